@@ -1,0 +1,73 @@
+/**
+ * `npm test`: generated-code check, typecheck, lint, unit tests, app build,
+ * then browser tests against a fresh stack. Ends with one line
+ * "N passed, N failed" summing the test runners.
+ * `--unit` stops after the unit tests.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+
+type Step = { name: string; cmd: string[]; report?: () => { passed: number; failed: number; skipped: number } };
+
+const unitOnly = process.argv.includes('--unit');
+
+function vitestReport() {
+  const r = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
+  return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+}
+
+function playwrightReport() {
+  const r = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+  const s = r.stats ?? {};
+  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 };
+}
+
+const steps: Step[] = [
+  ...(existsSync('scripts/gen_bridge.ts') ? [{ name: 'generated bridge is current', cmd: ['npx', 'tsx', 'scripts/gen_bridge.ts', '--check'] }] : []),
+  { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'typecheck (no DOM)', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.core.json'] },
+  { name: 'lint', cmd: ['npx', 'eslint', '--max-warnings', '0', '.'] },
+  {
+    name: 'unit tests',
+    cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'],
+    report: vitestReport,
+  },
+  ...(unitOnly
+    ? []
+    : [
+        { name: 'build', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
+        { name: 'browser tests', cmd: ['npx', 'playwright', 'test'], report: playwrightReport },
+      ]),
+];
+
+rmSync('test-results/unit.json', { force: true });
+rmSync('test-results/e2e.json', { force: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const broken: string[] = [];
+for (const step of steps) {
+  console.log(`\n=== ${step.name}: ${step.cmd.join(' ')}`);
+  const r = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit' });
+  let counted = false;
+  if (step.report) {
+    try {
+      const c = step.report();
+      passed += c.passed;
+      failed += c.failed;
+      skipped += c.skipped;
+      counted = true;
+    } catch {}
+  }
+  if (r.status !== 0) {
+    broken.push(step.name);
+    if (!counted) failed += 1;
+    // Later steps would only repeat the failure; stop at the first broken check.
+    if (!step.report) break;
+  }
+}
+
+if (broken.length) console.log(`\nFailed steps: ${broken.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(broken.length ? 1 : 0);
