@@ -1,6 +1,19 @@
+import { readdirSync, existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { aliases } from './aliases.ts';
+
+// The app is app/index.html; pages for the people who work on it (component
+// galleries, the emulator demo) live as app/dev/*.html and are built too.
+const devDir = fileURLToPath(new URL('./app/dev', import.meta.url));
+const devPages = existsSync(devDir)
+  ? Object.fromEntries(
+      readdirSync(devDir)
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => [`dev_${f.replace(/\.html$/, '')}`, `${devDir}/${f}`]),
+    )
+  : {};
 
 export default defineConfig({
   root: 'app',
@@ -11,6 +24,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), ...devPages },
+    },
   },
   worker: { format: 'es' },
 });
