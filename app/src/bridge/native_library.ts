@@ -21,4 +21,10 @@ export interface NativeLibrary {
   lookup(symbol: string): NativeFunction | undefined;
   /** Makes a host function callable by the library; returns its function pointer. */
   registerCallback(fn: NativeFunction): number;
+  /**
+   * Calls a function pointer that the library handed out, such as the
+   * release callback of external typed data (called with the element count
+   * and the peer pointer).
+   */
+  invoke?(fnPointer: number, ...args: NativeValue[]): NativeValue | void;
 }
