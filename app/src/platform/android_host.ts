@@ -1,0 +1,57 @@
+/**
+ * The Android host behind the host method channel, answering as the host
+ * code of the app would. Permission state and answers can be scripted
+ * (tests, developer pages); every call is recorded.
+ */
+import { MethodChannel, MissingPluginException, type HostEndpoint } from './method_channel';
+
+export interface HostCall {
+  method: string;
+  args: unknown;
+}
+
+export class WebAndroidHost implements HostEndpoint {
+  readonly calls: HostCall[] = [];
+  /** Granted state per Android permission name. */
+  readonly permissions = new Map<string, boolean>();
+  /** The answer a permission request gives; undefined leaves the request unanswered. */
+  requestAnswer: ((type: string) => boolean | undefined) | undefined = () => true;
+  appDir = '';
+  readonly actions: string[] = [];
+  softKeyboard = false;
+
+  constructor(readonly channelName: string) {}
+
+  handle(method: string, args: unknown): unknown {
+    this.calls.push({ method, args });
+    switch (method) {
+      case 'sync_app_dir':
+        this.appDir = typeof args === 'string' ? args : '';
+        return null;
+      case 'check_permission':
+        return this.permissions.get(String(args)) ?? false;
+      case 'request_permission': {
+        const type = String(args);
+        const answer = this.requestAnswer?.(type);
+        if (answer !== undefined) {
+          this.permissions.set(type, answer);
+          setTimeout(() => {
+            void MethodChannel.of(this.channelName)
+              .callFromHost('on_android_permission_result', { type, result: answer })
+              .catch(() => {});
+          }, 0);
+        }
+        return null;
+      }
+      case 'start_action':
+        this.actions.push(String(args));
+        return null;
+      case 'enable_soft_keyboard':
+        this.softKeyboard = args === true;
+        if (!this.softKeyboard) (globalThis as any).document?.activeElement?.blur?.();
+        return null;
+      default:
+        throw new MissingPluginException(this.channelName, method);
+    }
+  }
+}
