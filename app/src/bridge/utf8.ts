@@ -1,0 +1,106 @@
+/**
+ * UTF-8 for the bridge's texts. ASCII, the common case for option keys and
+ * values, is copied byte by byte; the rest is encoded here the way
+ * TextEncoder does (lone surrogates become U+FFFD) and decoded with
+ * TextDecoder.
+ */
+
+interface Utf8Decoder {
+  decode(input: Uint8Array): string;
+}
+
+let decoder: Utf8Decoder | undefined;
+
+function textDecoder(): Utf8Decoder {
+  if (!decoder) {
+    const ctor = (globalThis as unknown as { TextDecoder: new () => Utf8Decoder }).TextDecoder;
+    decoder = new ctor();
+  }
+  return decoder;
+}
+
+/** Number of UTF-8 bytes of `text`. */
+export function utf8Length(text: string): number {
+  const n = text.length;
+  let bytes = n;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 2; // four bytes for two code units
+      i++;
+    } else {
+      bytes += 2;
+    }
+  }
+  return bytes;
+}
+
+/** Writes the UTF-8 bytes of `text` at `at`; returns the offset after them. */
+export function writeUtf8(text: string, out: Uint8Array, at: number): number {
+  const n = text.length;
+  let p = at;
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && isLowSurrogate(next)) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[p++] = 0xf0 | (c >> 18);
+        out[p++] = 0x80 | ((c >> 12) & 0x3f);
+        out[p++] = 0x80 | ((c >> 6) & 0x3f);
+        out[p++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[p++] = 0xe0 | (c >> 12);
+    out[p++] = 0x80 | ((c >> 6) & 0x3f);
+    out[p++] = 0x80 | (c & 0x3f);
+  }
+  return p;
+}
+
+/** Decodes bytes [start, end) of `bytes`. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 64) {
+    let s = '';
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) return textDecoder().decode(bytes.subarray(start, end));
+      s += String.fromCharCode(b);
+    }
+    return s;
+  }
+  for (let i = start; i < end; i++) {
+    if (bytes[i] >= 0x80) return textDecoder().decode(bytes.subarray(start, end));
+  }
+  let s = '';
+  for (let i = start; i < end; i += 4096) {
+    s += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(end, i + 4096)) as unknown as number[]);
+  }
+  return s;
+}
+
+/** Decodes the NUL-terminated text at `at`. */
+export function readCString(bytes: Uint8Array, at: number): string {
+  const end = bytes.indexOf(0, at);
+  if (end < 0) throw new RangeError(`unterminated text at ${at}`);
+  return decodeUtf8(bytes, at, end);
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
