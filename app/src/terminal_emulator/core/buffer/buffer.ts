@@ -1,0 +1,500 @@
+/**
+ * One screen of the terminal: a ring of lines whose last `viewHeight` rows
+ * are the screen and the rest scrollback, with the cursor, the saved cursor,
+ * the scroll region and the character-set state.
+ */
+import { IndexAwareCircularBuffer } from '../../utils/circular_buffer';
+import { unicodeV11 } from '../../utils/unicode_v11';
+import { Charset } from '../charset';
+import { CursorStyle } from '../cursor_style';
+import { FormatError } from '../format_error';
+import { reflow } from '../reflow';
+import type { BufferRecord, LineRecord } from '../snapshot_record';
+import { contentOf, CellWord } from './cell';
+import type { CellAnchor } from './cell_anchor';
+import { CellOffset } from './cell_offset';
+import { BufferLine } from './line';
+import { BufferRangeLine } from './range_line';
+
+/** What a buffer reads of its terminal. */
+export interface BufferTerminal {
+  readonly viewWidth: number;
+  readonly viewHeight: number;
+  /** The pen. */
+  readonly cursor: CursorStyle;
+  readonly autoWrapMode: boolean;
+  readonly lineFeedMode: boolean;
+  readonly originMode: boolean;
+  readonly reflowEnabled: boolean;
+}
+
+/** Cells a terminal keeps at most; past it the oldest scrollback lines are dropped. */
+export const MAX_TERMINAL_CELLS = 4 * 1024 * 1024;
+
+const MAX_CODE_POINT = 0x10ffff;
+const REPLACEMENT = 0xfffd;
+
+export const defaultWordSeparators: ReadonlySet<number> = new Set([0, 32, 46, 58, 45, 92, 34, 42, 43, 47]);
+
+/** A line built from a record that the snapshot validator accepted, with room for at least `minCapacity` cells. */
+export function lineFromRecord(record: LineRecord, minCapacity: number): BufferLine {
+  const words = record.cells;
+  const line = new BufferLine(words.length >> 2, record.wrapped, minCapacity);
+  line.cells.set(words);
+  return line;
+}
+
+export function lineToRecord(line: BufferLine): LineRecord {
+  const n = Math.max(1, Math.min(line.length, line.capacity));
+  return { wrapped: line.isWrapped, cells: Array.from(line.cells.subarray(0, n * CellWord.size)) };
+}
+
+function isLineRecord(value: unknown): value is LineRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  const cells = r.cells;
+  if (typeof r.wrapped !== 'boolean' || !Array.isArray(cells)) return false;
+  if (cells.length === 0 || cells.length > 4000 || cells.length % 4 !== 0) return false;
+  for (const w of cells) if (!Number.isInteger(w) || w < 0 || w > 0xffffffff) return false;
+  return true;
+}
+
+export class Buffer {
+  readonly terminal: BufferTerminal;
+  readonly maxLines: number;
+  readonly isAltBuffer: boolean;
+  readonly lines: IndexAwareCircularBuffer<BufferLine>;
+  charset = new Charset();
+
+  private _cursorX = 0;
+  cursorY = 0;
+  _marginTop = 0;
+  _marginBottom = 0;
+  savedCursorX = 0;
+  savedCursorY = 0;
+  readonly savedCursorStyle = new CursorStyle();
+
+  constructor(terminal: BufferTerminal, maxLines: number, isAltBuffer = false) {
+    this.terminal = terminal;
+    this.maxLines = maxLines;
+    this.isAltBuffer = isAltBuffer;
+    this.lines = new IndexAwareCircularBuffer<BufferLine>(maxLines);
+    for (let i = 0; i < terminal.viewHeight; i++) this.lines.push(this._newEmptyLine());
+    this.resetVerticalMargins();
+  }
+
+  _newEmptyLine(cols = this.terminal.viewWidth): BufferLine {
+    return new BufferLine(cols);
+  }
+
+  // ---- coordinates
+
+  get viewWidth(): number {
+    return this.terminal.viewWidth;
+  }
+
+  get viewHeight(): number {
+    return this.terminal.viewHeight;
+  }
+
+  get height(): number {
+    return this.lines.length;
+  }
+
+  get scrollBack(): number {
+    return this.lines.length - this.terminal.viewHeight;
+  }
+
+  /** The raw cursor column, 0..width; the width means a wrap is pending. */
+  get cursorColumn(): number {
+    return this._cursorX;
+  }
+
+  /** The cursor column clamped to the last column. */
+  get cursorX(): number {
+    return Math.max(0, Math.min(this._cursorX, this.terminal.viewWidth - 1));
+  }
+
+  get absoluteCursorY(): number {
+    return this.cursorY + this.scrollBack;
+  }
+
+  get currentLine(): BufferLine {
+    return this.lines.get(this.absoluteCursorY);
+  }
+
+  get marginTop(): number {
+    return this._marginTop;
+  }
+
+  get marginBottom(): number {
+    return this._marginBottom;
+  }
+
+  get absoluteMarginTop(): number {
+    return this.scrollBack + this._marginTop;
+  }
+
+  get absoluteMarginBottom(): number {
+    return this.scrollBack + this._marginBottom;
+  }
+
+  get isInVerticalMargin(): boolean {
+    return this.cursorY >= this._marginTop && this.cursorY <= this._marginBottom;
+  }
+
+  /** The line at screen row `row`. */
+  screenLine(row: number): BufferLine {
+    return this.lines.get(this.scrollBack + row);
+  }
+
+  /** The cursor column bounded to the width, for operations that index cells. */
+  private get _boundedX(): number {
+    return Math.max(0, Math.min(this._cursorX, this.terminal.viewWidth));
+  }
+
+  /** A line about to be written up to the width: short restored lines are widened. */
+  private _writable(line: BufferLine): BufferLine {
+    const w = this.terminal.viewWidth;
+    if (line.length < w) line.resize(w);
+    return line;
+  }
+
+  // ---- printing
+
+  writeChar(codePoint: number): void {
+    let c = codePoint > MAX_CODE_POINT || codePoint < 0 ? REPLACEMENT : codePoint;
+    c = this.charset.translate(c);
+    const w = unicodeV11.wcwidth(c);
+    this._put(c, w);
+    if (w === 2) this._put(0, 0);
+  }
+
+  private _put(c: number, w: number): void {
+    const t = this.terminal;
+    const width = t.viewWidth;
+    if (this._cursorX >= width) {
+      this.index();
+      this._cursorX = 0;
+      if (t.autoWrapMode) this.currentLine.isWrapped = true;
+    }
+    const line = this.currentLine;
+    const x = this._cursorX;
+    if (x >= line.length) this._writable(line);
+    const pen = t.cursor;
+    line.setCell(x, pen.foreground, pen.background, pen.attrs, contentOf(c, w));
+    if (x < width) this._cursorX = x + 1;
+  }
+
+  // ---- line feeds and scrolling
+
+  lineFeed(): void {
+    this.index();
+    if (this.terminal.lineFeedMode) this.setCursorX(0);
+  }
+
+  index(): void {
+    if (!this.isInVerticalMargin) {
+      this.moveCursorY(1);
+      return;
+    }
+    if (this.cursorY !== this._marginBottom) {
+      this.moveCursorY(1);
+      return;
+    }
+    if (this._marginTop !== 0 || this.isAltBuffer) {
+      this.scrollUp(1);
+      return;
+    }
+    this.lines.insert(this.absoluteMarginBottom + 1, this._newEmptyLine());
+    this._enforceCellBudget();
+  }
+
+  reverseIndex(): void {
+    if (this.isInVerticalMargin && this.cursorY === this._marginTop) this.scrollDown(1);
+    else this.moveCursorY(-1);
+  }
+
+  scrollUp(n: number): void {
+    if (n > 0) this.lines.shiftRange(this.absoluteMarginTop, this.absoluteMarginBottom, n, () => this._newEmptyLine());
+  }
+
+  scrollDown(n: number): void {
+    if (n > 0) this.lines.shiftRange(this.absoluteMarginTop, this.absoluteMarginBottom, -n, () => this._newEmptyLine());
+  }
+
+  insertLines(n: number): void {
+    if (!this.isInVerticalMargin) return;
+    this._cursorX = 0;
+    if (n > 0) this.lines.shiftRange(this.absoluteCursorY, this.absoluteMarginBottom, -n, () => this._newEmptyLine());
+  }
+
+  deleteLines(n: number): void {
+    if (!this.isInVerticalMargin) return;
+    this._cursorX = 0;
+    if (n > 0) this.lines.shiftRange(this.absoluteCursorY, this.absoluteMarginBottom, n, () => this._newEmptyLine());
+  }
+
+  // ---- editing the cursor line
+
+  insertBlankChars(n: number): void {
+    this._writable(this.currentLine).insertCells(this._boundedX, n, this.terminal.cursor);
+  }
+
+  eraseChars(n: number): void {
+    const x = this._boundedX;
+    this._writable(this.currentLine).eraseRange(x, x + Math.max(0, n), this.terminal.cursor);
+  }
+
+  deleteChars(n: number): void {
+    const x = this._boundedX;
+    const m = Math.min(Math.max(0, n), this.terminal.viewWidth - x);
+    this._writable(this.currentLine).removeCells(x, m, this.terminal.cursor);
+  }
+
+  private _eraseWhole(line: BufferLine): void {
+    line.isWrapped = false;
+    this._writable(line).eraseRange(0, this.terminal.viewWidth, this.terminal.cursor);
+  }
+
+  eraseLineFromCursor(): void {
+    const line = this._writable(this.currentLine);
+    line.isWrapped = false;
+    line.eraseRange(this._boundedX, this.terminal.viewWidth, this.terminal.cursor);
+  }
+
+  eraseLineToCursor(): void {
+    const line = this._writable(this.currentLine);
+    line.isWrapped = false;
+    const w = this.terminal.viewWidth;
+    line.eraseRange(0, this._cursorX >= w ? w : this._cursorX + 1, this.terminal.cursor);
+  }
+
+  eraseLine(): void {
+    this._eraseWhole(this.currentLine);
+  }
+
+  eraseDisplayFromCursor(): void {
+    this.eraseLineFromCursor();
+    for (let i = this.absoluteCursorY + 1; i < this.lines.length; i++) this._eraseWhole(this.lines.get(i));
+  }
+
+  eraseDisplayToCursor(): void {
+    this.eraseLineToCursor();
+    for (let r = 0; r < this.cursorY; r++) this._eraseWhole(this.screenLine(r));
+  }
+
+  eraseDisplay(): void {
+    for (let r = 0; r < this.terminal.viewHeight; r++) this._eraseWhole(this.screenLine(r));
+  }
+
+  /** Forgets the scrollback; the screen stays. Forgotten lines are detached and the rest re-indexed. */
+  clearScrollback(): void {
+    const extra = this.scrollBack;
+    if (extra > 0) this.lines.trimStart(extra);
+  }
+
+  clear(): void {
+    this.lines.clear();
+    for (let i = 0; i < this.terminal.viewHeight; i++) this.lines.push(this._newEmptyLine());
+  }
+
+  // ---- cursor
+
+  setCursorX(x: number): void {
+    this._cursorX = Math.max(0, Math.min(x, this.terminal.viewWidth - 1));
+  }
+
+  setCursorY(y: number): void {
+    this.cursorY = Math.max(0, Math.min(y, this.terminal.viewHeight - 1));
+  }
+
+  moveCursorX(n: number): void {
+    this.setCursorX(this._cursorX + n);
+  }
+
+  moveCursorY(n: number): void {
+    this.setCursorY(this.cursorY + n);
+  }
+
+  setCursor(x: number, y: number): void {
+    if (this.terminal.originMode) this.cursorY = Math.max(0, Math.min(y + this._marginTop, this._marginBottom));
+    else this.setCursorY(y);
+    this.setCursorX(x);
+  }
+
+  /** One column right, up to the wrap-pending edge. */
+  cursorGoForward(): void {
+    this._cursorX = Math.min(this._cursorX + 1, this.terminal.viewWidth);
+  }
+
+  saveCursor(): void {
+    this.savedCursorX = this._cursorX;
+    this.savedCursorY = this.cursorY;
+    this.savedCursorStyle.setFrom(this.terminal.cursor);
+    this.charset.save();
+  }
+
+  restoreCursor(): void {
+    this._cursorX = this.savedCursorX;
+    this.cursorY = Math.max(0, Math.min(this.savedCursorY, this.terminal.viewHeight - 1));
+    this.terminal.cursor.setFrom(this.savedCursorStyle);
+    this.charset.restore();
+  }
+
+  // ---- margins
+
+  setVerticalMargins(top: number, bottom: number): void {
+    const h = this.terminal.viewHeight;
+    const t = Math.max(0, Math.min(top, h - 1));
+    const b = Math.max(0, Math.min(bottom, h - 1));
+    this._marginTop = Math.min(t, b);
+    this._marginBottom = Math.max(t, b);
+  }
+
+  resetVerticalMargins(): void {
+    this.setVerticalMargins(0, this.terminal.viewHeight - 1);
+  }
+
+  // ---- text and words
+
+  getText(range: BufferRangeLine): string {
+    const a = range.normalized;
+    let out = '';
+    const height = this.lines.length;
+    for (const segment of a.toSegments()) {
+      const row = segment.line;
+      if (row < 0 || row >= height) continue;
+      const line = this.lines.get(row);
+      if (row !== a.begin.y && row !== 0 && !line.isWrapped) out += '\n';
+      out += line.getText(segment.start ?? 0, segment.end ?? line.length);
+    }
+    return out;
+  }
+
+  getWordBoundary(offset: CellOffset): BufferRangeLine | null {
+    if (offset.y >= this.lines.length || offset.y < 0) return null;
+    const line = this.lines.get(offset.y);
+    const limit = Math.min(this.terminal.viewWidth, line.length);
+    const isSeparator = (x: number): boolean => x >= limit || defaultWordSeparators.has(line.getCodePoint(x));
+    let s = offset.x;
+    while (s > 0 && !isSeparator(s - 1)) s--;
+    let e = offset.x;
+    while (e < limit && !isSeparator(e)) e++;
+    if (s === e) return null;
+    return new BufferRangeLine(new CellOffset(s, offset.y), new CellOffset(e, offset.y));
+  }
+
+  createAnchor(x: number, y: number): CellAnchor {
+    return this.lines.get(y).createAnchor(x);
+  }
+
+  createAnchorFromOffset(offset: CellOffset): CellAnchor {
+    return this.createAnchor(offset.x, offset.y);
+  }
+
+  // ---- resize
+
+  resize(oldCols: number, oldRows: number, newCols: number, newRows: number): void {
+    const rewrap = newCols !== oldCols && this.terminal.reflowEnabled && !this.isAltBuffer;
+    let anchor: CellAnchor | null = null;
+    if (rewrap) {
+      const row = this.cursorY + this.lines.length - oldRows;
+      if (row >= 0 && row < this.lines.length) anchor = this.lines.get(row).createAnchor(this._cursorX);
+    }
+
+    if (newRows > oldRows) {
+      for (let i = oldRows; i < newRows; i++) {
+        if (this.lines.length < newRows) this.lines.push(this._newEmptyLine(newCols));
+        else this.cursorY++;
+      }
+    } else if (newRows < oldRows) {
+      for (let i = newRows; i < oldRows; i++) {
+        if (this.cursorY > newRows - 1) this.cursorY--;
+        else this.lines.pop();
+      }
+    }
+
+    this._cursorX = Math.max(0, Math.min(this._cursorX, newCols - 1));
+    this.cursorY = Math.max(0, Math.min(this.cursorY, newRows - 1));
+
+    if (newCols !== oldCols) {
+      if (!rewrap) {
+        this.lines.forEach((line) => line.resize(newCols));
+      } else {
+        const result = reflow(this.lines, oldCols, newCols);
+        while (result.length < newRows) result.push(this._newEmptyLine(newCols));
+        this.lines.replaceWith(result);
+        if (anchor !== null && anchor.attached) {
+          this._cursorX = Math.max(0, Math.min(anchor.x, newCols));
+          this.cursorY = Math.max(0, Math.min(anchor.y + newRows - this.lines.length, newRows - 1));
+        }
+      }
+    }
+    anchor?.dispose();
+    this._enforceCellBudget(newCols, newRows);
+  }
+
+  /** Drops the oldest scrollback lines while the buffer holds more cells than its share. */
+  private _enforceCellBudget(cols = this.terminal.viewWidth, rows = this.terminal.viewHeight): void {
+    const budget = Math.max(rows, Math.floor(MAX_TERMINAL_CELLS / Math.max(1, cols)) - rows);
+    const excess = this.lines.length - budget;
+    if (excess > 0) this.lines.dropOldest(Math.min(excess, this.lines.length - rows));
+  }
+
+  // ---- snapshots
+
+  toSnapshot(): BufferRecord {
+    const lines: LineRecord[] = [];
+    this.lines.forEach((line) => lines.push(lineToRecord(line)));
+    const s = this.savedCursorStyle;
+    return {
+      history_offset: this.lines.droppedLines,
+      cursor: [this._cursorX, this.cursorY],
+      margins: [this._marginTop, this._marginBottom],
+      saved: [this.savedCursorX, this.savedCursorY, s.foreground, s.background, s.attrs],
+      charset: this.charset.toSnapshot(),
+      lines,
+    };
+  }
+
+  /** Takes a buffer record that `validateTerminalSnapshot` accepted for the terminal's current size. */
+  restoreSnapshot(record: BufferRecord): void {
+    const w = this.terminal.viewWidth;
+    this._cursorX = record.cursor[0];
+    this.cursorY = record.cursor[1];
+    this._marginTop = record.margins[0];
+    this._marginBottom = record.margins[1];
+    this.savedCursorX = Math.min(record.saved[0], w);
+    this.savedCursorY = record.saved[1];
+    this.savedCursorStyle.foreground = record.saved[2] >>> 0;
+    this.savedCursorStyle.background = record.saved[3] >>> 0;
+    this.savedCursorStyle.attrs = record.saved[4] >>> 0;
+    this.charset.restoreSnapshot(record.charset);
+    this.lines.clear();
+    this.lines.restoreHistoryOffset(record.history_offset);
+    for (const r of record.lines) this.lines.push(lineFromRecord(r, w));
+    this._enforceCellBudget();
+  }
+
+  /**
+   * Puts host history lines above the held lines; `historyOffset` becomes
+   * the ring's `droppedLines`. Malformed records or offsets are refused
+   * before anything changes.
+   */
+  prependHistory(records: readonly LineRecord[], historyOffset: number): void {
+    if (!Array.isArray(records) || !Number.isInteger(historyOffset) || historyOffset < 0) throw new FormatError('History offset');
+    const w = this.terminal.viewWidth;
+    const history: BufferLine[] = [];
+    for (const r of records) {
+      if (!isLineRecord(r)) throw new FormatError('History line');
+      history.push(lineFromRecord(r, w));
+    }
+    const former = this.lines.toList();
+    this.lines.clear();
+    this.lines.restoreHistoryOffset(historyOffset);
+    this.lines.pushAll(history);
+    this.lines.pushAll(former);
+    this._enforceCellBudget();
+  }
+}

@@ -1,0 +1,48 @@
+/** The record of one control sequence, reused from sequence to sequence. */
+
+/** Parameters saturate here, so long digit runs cannot overflow. */
+export const MAX_PARAM = 65535;
+/** Mode numbers keep more digits (mode 10061000 must stay reachable). */
+export const MAX_MODE_PARAM = 99_999_999;
+
+export class Csi {
+  /** The private marker (: ; < = > ?) right after CSI, or 0 for none. */
+  prefix = 0;
+  /** Numeric parameters, each at most `MAX_PARAM`. */
+  readonly params: number[] = [];
+  /** The same parameters, each at most `MAX_MODE_PARAM`, for set and reset mode. */
+  readonly modeParams: number[] = [];
+  finalByte = 0;
+
+  clear(): void {
+    this.prefix = 0;
+    this.params.length = 0;
+    this.modeParams.length = 0;
+    this.finalByte = 0;
+  }
+
+  push(value: number): void {
+    this.params.push(value > MAX_PARAM ? MAX_PARAM : value);
+    this.modeParams.push(value);
+  }
+
+  /** The first parameter, or 1 when there is none (a given 0 stays 0). */
+  countOrOne(): number {
+    return this.params.length === 0 ? 1 : this.params[0];
+  }
+
+  /** The first parameter, with none and 0 both read as 1. */
+  countAtLeastOne(): number {
+    const n = this.params.length === 0 ? 0 : this.params[0];
+    return n === 0 ? 1 : n;
+  }
+
+  /** The parameter when there is exactly one, else 0. */
+  single(): number {
+    return this.params.length === 1 ? this.params[0] : 0;
+  }
+
+  toString(): string {
+    return this.params.join(';') + String.fromCodePoint(this.finalByte);
+  }
+}

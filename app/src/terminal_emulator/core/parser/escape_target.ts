@@ -1,0 +1,108 @@
+/**
+ * What the escape-sequence parser drives: the terminal's operations and the
+ * mode fields it sets directly. `Terminal` implements it.
+ */
+import type { MouseMode, MouseReportMode } from '../mouse/mouse_mode.ts';
+
+export interface EscapeTarget {
+  readonly viewWidth: number;
+  readonly viewHeight: number;
+  readonly cursor: EscapePen;
+
+  lineFeedMode: boolean;
+  cursorKeysMode: boolean;
+  originMode: boolean;
+  autoWrapMode: boolean;
+  mouseMode: MouseMode;
+  mouseReportMode: MouseReportMode;
+  cursorVisibleMode: boolean;
+  appKeypadMode: boolean;
+  bracketedPasteMode: boolean;
+
+  writeChar(codePoint: number): void;
+  /** Prints code points `start`..`end` of `block`, each as `writeChar` would. */
+  writeCodePoints(block: Uint32Array, start: number, end: number): void;
+  bell(): void;
+  backspaceReturn(): void;
+  tab(): void;
+  lineFeed(): void;
+  carriageReturn(): void;
+  shiftOut(): void;
+  shiftIn(): void;
+  designateCharset(slot: number, name: number): void;
+  index(): void;
+  nextLine(): void;
+  reverseIndex(): void;
+  setTapStop(): void;
+  clearTabStopUnderCursor(): void;
+  clearAllTabStops(): void;
+  saveCursor(): void;
+  restoreCursor(): void;
+  setCursor(x: number, y: number): void;
+  setCursorX(x: number): void;
+  setCursorY(y: number): void;
+  moveCursorX(dx: number): void;
+  moveCursorY(dy: number): void;
+  cursorNextLine(n: number): void;
+  cursorPrecedingLine(n: number): void;
+  insertBlankChars(n: number): void;
+  eraseChars(n: number): void;
+  deleteChars(n: number): void;
+  insertLines(n: number): void;
+  deleteLines(n: number): void;
+  scrollUp(n: number): void;
+  scrollDown(n: number): void;
+  eraseLine(): void;
+  eraseLineLeft(): void;
+  eraseLineRight(): void;
+  eraseDisplay(): void;
+  eraseDisplayAbove(): void;
+  eraseDisplayBelow(): void;
+  eraseScrollbackOnly(): void;
+  setMargins(top: number, bottom?: number): void;
+  resetCursorStyle(): void;
+  repeatPreviousCharacter(n: number): void;
+  useMainBuffer(): void;
+  useAltBuffer(): void;
+  clearAltBuffer(): void;
+  setUnknownDecMode(mode: number, enabled: boolean): void;
+  unknownOSC(code: string, args: string[]): void;
+  resize(width: number, height: number): void;
+
+  sendPrimaryDeviceAttributes(): void;
+  sendSecondaryDeviceAttributes(): void;
+  sendTertiaryDeviceAttributes(): void;
+  sendOperatingStatus(): void;
+  sendCursorPosition(): void;
+  sendSize(): void;
+}
+
+/** The pen operations that Select Graphic Rendition uses. */
+export interface EscapePen {
+  foreground: number;
+  background: number;
+  attrs: number;
+  reset(): void;
+  setBold(): void;
+  setFaint(): void;
+  setItalic(): void;
+  setUnderline(): void;
+  setBlink(): void;
+  setInverse(): void;
+  setInvisible(): void;
+  setStrikethrough(): void;
+  unsetBold(): void;
+  unsetFaint(): void;
+  unsetItalic(): void;
+  unsetUnderline(): void;
+  unsetBlink(): void;
+  unsetInverse(): void;
+  unsetInvisible(): void;
+  unsetStrikethrough(): void;
+  setForegroundColor256(n: number): void;
+  setBackgroundColor256(n: number): void;
+  setForegroundColorRgb(r: number, g: number, b: number): void;
+  setBackgroundColorRgb(r: number, g: number, b: number): void;
+  resetForegroundColor(): void;
+  resetBackgroundColor(): void;
+}

@@ -1,0 +1,111 @@
+/** Select Graphic Rendition (CSI m) applied to the pen. */
+import type { EscapePen } from './escape_target.ts';
+
+const NAMED = 0x2000000;
+
+/** Applies `params` from first to last; none resets the pen. */
+export function applySgr(pen: EscapePen, params: readonly number[]): void {
+  const n = params.length;
+  if (n === 0) {
+    pen.reset();
+    return;
+  }
+  for (let i = 0; i < n; i++) {
+    const p = params[i];
+    if (p >= 30 && p <= 37) pen.foreground = NAMED | (p - 30);
+    else if (p >= 40 && p <= 47) pen.background = NAMED | (p - 40);
+    else if (p >= 90 && p <= 97) pen.foreground = NAMED | (p - 90 + 8);
+    else if (p >= 100 && p <= 107) pen.background = NAMED | (p - 100 + 8);
+    else if (p === 38 || p === 48) i = extendedColor(pen, params, i, p === 38);
+    else applyAttribute(pen, p);
+  }
+}
+
+/**
+ * 38/48 ; 5 ; index or 38/48 ; 2 ; r ; g ; b. Returns the index of the last
+ * parameter used; a form cut short sets nothing and uses the rest.
+ */
+function extendedColor(pen: EscapePen, params: readonly number[], i: number, fg: boolean): number {
+  const n = params.length;
+  if (i + 1 >= n) return i;
+  const kind = params[i + 1];
+  if (kind === 5) {
+    if (i + 2 >= n) return n - 1;
+    if (fg) pen.setForegroundColor256(params[i + 2]);
+    else pen.setBackgroundColor256(params[i + 2]);
+    return i + 2;
+  }
+  if (kind === 2) {
+    if (i + 4 >= n) return n - 1;
+    const r = params[i + 2];
+    const g = params[i + 3];
+    const b = params[i + 4];
+    if (fg) pen.setForegroundColorRgb(r, g, b);
+    else pen.setBackgroundColorRgb(r, g, b);
+    return i + 4;
+  }
+  // Any other value is read again as an ordinary parameter.
+  return i;
+}
+
+function applyAttribute(pen: EscapePen, p: number): void {
+  switch (p) {
+    case 0:
+      pen.reset();
+      break;
+    case 1:
+      pen.setBold();
+      break;
+    case 2:
+      pen.setFaint();
+      break;
+    case 3:
+      pen.setItalic();
+      break;
+    case 4:
+      pen.setUnderline();
+      break;
+    case 5:
+      pen.setBlink();
+      break;
+    case 7:
+      pen.setInverse();
+      break;
+    case 8:
+      pen.setInvisible();
+      break;
+    case 9:
+      pen.setStrikethrough();
+      break;
+    case 21:
+      pen.unsetBold();
+      break;
+    case 22:
+      pen.unsetFaint();
+      break;
+    case 23:
+      pen.unsetItalic();
+      break;
+    case 24:
+      pen.unsetUnderline();
+      break;
+    case 25:
+      pen.unsetBlink();
+      break;
+    case 27:
+      pen.unsetInverse();
+      break;
+    case 28:
+      pen.unsetInvisible();
+      break;
+    case 29:
+      pen.unsetStrikethrough();
+      break;
+    case 39:
+      pen.resetForegroundColor();
+      break;
+    case 49:
+      pen.resetBackgroundColor();
+      break;
+  }
+}
