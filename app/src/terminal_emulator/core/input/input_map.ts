@@ -2,7 +2,7 @@
  * Maps from the browser's key names (KeyboardEvent code and key values such
  * as "KeyA", "ArrowUp", "Enter") and from typed characters to `TerminalKey`.
  */
-import { TerminalKey } from './terminal_key.ts';
+import { TerminalKey } from './terminal_key';
 
 /** Keys that only the keyboard table names; the browser has no key of their own. */
 const tableOnly = new Set<TerminalKey>([

@@ -2,9 +2,9 @@
  * Key encoders: the keyboard table first, then Ctrl+letter, then Alt+letter.
  * The first handler that returns text wins.
  */
-import { Keytab } from './keytab/keytab.ts';
-import { insertModifiers } from './keytab/keytab_escape.ts';
-import { TerminalKey } from './terminal_key.ts';
+import { Keytab } from './keytab/keytab';
+import { insertModifiers } from './keytab/keytab_escape';
+import { TerminalKey } from './terminal_key';
 
 export enum TerminalTargetPlatform {
   unknown = 'unknown',

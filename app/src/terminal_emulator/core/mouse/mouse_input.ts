@@ -2,7 +2,7 @@
  * Mouse reports: which events the host hears (by mouse mode) and how they
  * are encoded (normal, UTF-8, SGR, urxvt).
  */
-import { MouseMode, MouseReportMode } from './mouse_mode.ts';
+import { MouseMode, MouseReportMode } from './mouse_mode';
 
 export class TerminalMouseButton {
   static readonly left = new TerminalMouseButton('left', 0, false);

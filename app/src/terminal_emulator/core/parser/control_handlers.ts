@@ -1,6 +1,6 @@
 /** Single control code points (C0). 0x00..0x06 have no handler and are dropped. */
-import type { EscapeHandlerTable } from './parser_context.ts';
-import type { EscapeTarget } from './escape_target.ts';
+import type { EscapeHandlerTable } from './parser_context';
+import type { EscapeTarget } from './escape_target';
 
 const BEL = 0x07;
 const BS = 0x08;

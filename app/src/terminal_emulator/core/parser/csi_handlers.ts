@@ -3,10 +3,10 @@
  * final code point. Counts are bounded by the screen so absurd parameters
  * cannot make a write run long.
  */
-import { MAX_MODE_PARAM } from './csi.ts';
-import { applyModes } from './mode_handlers.ts';
-import { countSequenceUnit, type EscapeHandlerTable, type ParserContext } from './parser_context.ts';
-import { applySgr } from './sgr.ts';
+import { MAX_MODE_PARAM } from './csi';
+import { applyModes } from './mode_handlers';
+import { countSequenceUnit, type EscapeHandlerTable, type ParserContext } from './parser_context';
+import { applySgr } from './sgr';
 
 /** Outcome of reading a control sequence. */
 export const enum CsiRead {

@@ -2,7 +2,7 @@
  * Escape sequences of two or three code points (ESC 7, ESC ( 0, ...).
  * Any code point after ESC without a handler is dropped with the ESC.
  */
-import type { EscapeHandlerTable, ParserContext } from './parser_context.ts';
+import type { EscapeHandlerTable, ParserContext } from './parser_context';
 
 function _escHandleSaveCursor(p: ParserContext): boolean {
   p.terminal.saveCursor();

@@ -4,21 +4,21 @@
  * inside one, the queue rolls back to the ESC and the tail waits for the
  * next write.
  */
-import { ByteConsumer } from '../../utils/byte_consumer.ts';
-import { FastLookupTable } from '../../utils/lookup_table.ts';
-import { registerControlHandlers } from './control_handlers.ts';
-import { Csi } from './csi.ts';
-import { registerCsiHandlers } from './csi_handlers.ts';
-import { registerEscHandlers } from './esc_handlers.ts';
-import type { EscapeTarget } from './escape_target.ts';
-import { registerOscHandlers } from './osc_handlers.ts';
+import { ByteConsumer } from '../../utils/byte_consumer';
+import { FastLookupTable } from '../../utils/lookup_table';
+import { registerControlHandlers } from './control_handlers';
+import { Csi } from './csi';
+import { registerCsiHandlers } from './csi_handlers';
+import { registerEscHandlers } from './esc_handlers';
+import type { EscapeTarget } from './escape_target';
+import { registerOscHandlers } from './osc_handlers';
 import {
   EscapeHandlerTable,
   type CsiHandler,
   type EscHandler,
   type ParserContext,
   type SbcHandler,
-} from './parser_context.ts';
+} from './parser_context';
 
 const ESC = 0x1b;
 /** Code points above this are printed; at or below it they are control codes. */

@@ -2,7 +2,7 @@
  * What the escape-sequence parser drives: the terminal's operations and the
  * mode fields it sets directly. `Terminal` implements it.
  */
-import type { MouseMode, MouseReportMode } from '../mouse/mouse_mode.ts';
+import type { MouseMode, MouseReportMode } from '../mouse/mouse_mode';
 
 export interface EscapeTarget {
   readonly viewWidth: number;

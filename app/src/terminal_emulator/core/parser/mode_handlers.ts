@@ -1,7 +1,7 @@
 /** Set and reset mode (CSI h / CSI l): ANSI modes, and DEC private modes after "?". */
-import { MouseMode, MouseReportMode } from '../mouse/mouse_mode.ts';
-import type { Csi } from './csi.ts';
-import type { EscapeTarget } from './escape_target.ts';
+import { MouseMode, MouseReportMode } from '../mouse/mouse_mode';
+import type { Csi } from './csi';
+import type { EscapeTarget } from './escape_target';
 
 type ModeHandler = (t: EscapeTarget, enabled: boolean) => void;
 

@@ -2,8 +2,8 @@
  * Operating system commands (ESC ] ... BEL or ESC \). Titles are read and
  * dropped; every other command goes to the terminal's `unknownOSC`.
  */
-import { codePointsToString } from '../../utils/byte_consumer.ts';
-import { countSequenceUnit, type EscapeHandlerTable, type ParserContext } from './parser_context.ts';
+import { codePointsToString } from '../../utils/byte_consumer';
+import { countSequenceUnit, type EscapeHandlerTable, type ParserContext } from './parser_context';
 
 const BEL = 0x07;
 const ESC = 0x1b;

@@ -2,9 +2,9 @@
  * What a sequence handler sees of the parser, and the one registration
  * table that the handler families (control codes, ESC, CSI, OSC) fill.
  */
-import type { ByteConsumer } from '../../utils/byte_consumer.ts';
-import type { Csi } from './csi.ts';
-import type { EscapeTarget } from './escape_target.ts';
+import type { ByteConsumer } from '../../utils/byte_consumer';
+import type { Csi } from './csi';
+import type { EscapeTarget } from './escape_target';
 
 export interface ParserContext {
   readonly terminal: EscapeTarget;

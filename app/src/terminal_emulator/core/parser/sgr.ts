@@ -1,5 +1,5 @@
 /** Select Graphic Rendition (CSI m) applied to the pen. */
-import type { EscapePen } from './escape_target.ts';
+import type { EscapePen } from './escape_target';
 
 const NAMED = 0x2000000;
 

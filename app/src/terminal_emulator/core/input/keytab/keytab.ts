@@ -1,9 +1,9 @@
 /** A parsed keyboard table and its first-match lookup. */
-import type { TerminalKey } from '../terminal_key.ts';
-import { defaultKeytabSource } from './default_keytab.ts';
-import { KeytabParser } from './keytab_parse.ts';
-import type { KeytabRecord } from './keytab_record.ts';
-import { tokenize } from './keytab_token.ts';
+import type { TerminalKey } from '../terminal_key';
+import { defaultKeytabSource } from './default_keytab';
+import { KeytabParser } from './keytab_parse';
+import type { KeytabRecord } from './keytab_record';
+import { tokenize } from './keytab_token';
 
 export interface KeytabQuery {
   ctrl: boolean;

@@ -1,7 +1,7 @@
 /** Parser of keyboard-table tokens into a name and an ordered list of records. */
-import { TerminalKey } from '../terminal_key.ts';
-import { KeytabAction, KeytabActionType, KeytabRecord, keytabConditions, type KeytabConditions, type KeytabCondition } from './keytab_record.ts';
-import { KeytabTokenType, type KeytabToken } from './keytab_token.ts';
+import { TerminalKey } from '../terminal_key';
+import { KeytabAction, KeytabActionType, KeytabRecord, keytabConditions, type KeytabConditions, type KeytabCondition } from './keytab_record';
+import { KeytabTokenType, type KeytabToken } from './keytab_token';
 
 /** A token out of place, or a key name, condition word or status outside the tables. */
 export class ParseError extends Error {

@@ -1,6 +1,6 @@
 /** One `key` line of a keyboard table: the key, its conditions and its action. */
-import type { TerminalKey } from '../terminal_key.ts';
-import { keytabUnescape } from './keytab_escape.ts';
+import type { TerminalKey } from '../terminal_key';
+import { keytabUnescape } from './keytab_escape';
 
 export enum KeytabActionType {
   input = 'input',

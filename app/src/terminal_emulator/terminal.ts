@@ -1,0 +1,533 @@
+/**
+ * The emulator's model object: both screen buffers, the pen, the tab stops,
+ * the modes and the parser. Host output enters through `write`; replies and
+ * encoded input leave through `onOutput`.
+ */
+import { Buffer } from './core/buffer/buffer';
+import { CursorStyle } from './core/cursor_style';
+import { defaultInputHandler, TerminalTargetPlatform, type TerminalInputHandler } from './core/input/key_input';
+import type { TerminalKey } from './core/input/terminal_key';
+import {
+  defaultMouseHandler,
+  type MousePosition,
+  type TerminalMouseButton,
+  type TerminalMouseButtonState,
+  type TerminalMouseHandler,
+} from './core/mouse/mouse_input';
+import { MouseMode, MouseReportMode } from './core/mouse/mouse_mode';
+import { Observable } from './core/observable';
+import { EscapeParser } from './core/parser/escape_parser';
+import type { EscapeTarget } from './core/parser/escape_target';
+import { validateTerminalSnapshot, writeTerminalSnapshot } from './core/snapshot';
+import type { TerminalSnapshotRecord } from './core/snapshot_record';
+import { TabStops } from './core/tab_stops';
+
+/** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
+export interface TerminalTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: TerminalTimers = {
+  setTimeout: (fn, ms) => (globalThis as any).setTimeout(fn, ms),
+  clearTimeout: (handle) => (globalThis as any).clearTimeout(handle),
+};
+
+export interface TerminalOptions {
+  timers?: TerminalTimers;
+}
+
+/** DEC private mode of synchronized output, and how long it may withhold notifications. */
+const SYNCHRONIZED_OUTPUT_MODE = 2026;
+export const SYNCHRONIZED_OUTPUT_TIMEOUT_MS = 100;
+
+const ESC = '\x1b';
+
+/** Formats the replies that carry values. */
+export const EscapeEmitter = {
+  size(rows: number, cols: number): string {
+    return `${ESC}[8;${rows};${cols}t`;
+  },
+  cursorPosition(x: number, y: number): string {
+    return `${ESC}[${y};${x}R`;
+  },
+  bracketedPaste(text: string): string {
+    return `${ESC}[200~${text}${ESC}[201~`;
+  },
+};
+
+/**
+ * Pasted text as the host may receive it: no ESC or other controls except
+ * TAB, LF and CR, LF as CR, and no bracketed-paste markers inside.
+ */
+export function sanitizePaste(text: string): string {
+  return text
+    .replace(/\x1b\[20[01]~/g, '')
+    .replace(/\r\n/g, '\r')
+    .replace(/\n/g, '\r')
+    .replace(/[\x00-\x08\x0b-\x0c\x0e-\x1f\x7f-\x9f]/g, '');
+}
+
+let nextIdentity = 1;
+
+export interface KeyModifiers {
+  shift?: boolean;
+  alt?: boolean;
+  ctrl?: boolean;
+}
+
+export class Terminal extends Observable implements EscapeTarget {
+  readonly maxLines: number;
+  onOutput: ((data: string) => void) | undefined;
+  onResize: ((width: number, height: number, pixelWidth: number, pixelHeight: number) => void) | undefined;
+  onPrivateOsc: ((code: string, args: string[]) => void) | undefined;
+  keyInputHandler: TerminalInputHandler = defaultInputHandler;
+  mouseHandler: TerminalMouseHandler = defaultMouseHandler;
+
+  readonly emitter = EscapeEmitter;
+  readonly tabStops = new TabStops();
+  previousCodePoint = 0;
+  viewWidth = 80;
+  viewHeight = 24;
+  readonly cursor = new CursorStyle();
+
+  lineFeedMode = false;
+  cursorKeysMode = false;
+  originMode = false;
+  autoWrapMode = true;
+  mouseMode: MouseMode = MouseMode.none;
+  mouseReportMode: MouseReportMode = MouseReportMode.normal;
+  cursorVisibleMode = true;
+  appKeypadMode = false;
+  bracketedPasteMode = false;
+  reflowEnabled = true;
+
+  private _parser: EscapeParser | undefined;
+  private _mainBuffer: Buffer | undefined;
+  private _altBuffer: Buffer | undefined;
+  private _buffer: Buffer | undefined;
+  private _synchronizedOutput = false;
+  private _synchronizedOutputTimer: unknown = undefined;
+  private readonly _timers: TerminalTimers;
+  private readonly _identity = nextIdentity++;
+
+  constructor(maxLines: number, options: TerminalOptions = {}) {
+    super();
+    this.maxLines = maxLines;
+    this._timers = options.timers ?? globalTimers;
+  }
+
+  // ---- parts created on first use
+
+  get parser(): EscapeParser {
+    return (this._parser ??= new EscapeParser(this));
+  }
+
+  get mainBuffer(): Buffer {
+    return (this._mainBuffer ??= new Buffer(this, this.maxLines, false));
+  }
+
+  get altBuffer(): Buffer {
+    return (this._altBuffer ??= new Buffer(this, this.maxLines, true));
+  }
+
+  get buffer(): Buffer {
+    return (this._buffer ??= this.mainBuffer);
+  }
+
+  get isUsingAltBuffer(): boolean {
+    return this.buffer === this._altBuffer;
+  }
+
+  get synchronizedOutput(): boolean {
+    return this._synchronizedOutput;
+  }
+
+  // ---- the rest of the program
+
+  write(data: string): void {
+    this.parser.write(data);
+    if (!this._synchronizedOutput) this.notifyListeners();
+  }
+
+  textInput(text: string): void {
+    this.onOutput?.(text);
+  }
+
+  paste(text: string): void {
+    const clean = sanitizePaste(text);
+    if (this.bracketedPasteMode) this.onOutput?.(EscapeEmitter.bracketedPaste(clean));
+    else this.textInput(clean);
+  }
+
+  /** Encodes a key press; true when it produced text (sent when `onOutput` is set). */
+  keyInput(key: TerminalKey, modifiers: KeyModifiers = {}): boolean {
+    const text = this.keyInputHandler.call({
+      key,
+      shift: modifiers.shift ?? false,
+      alt: modifiers.alt ?? false,
+      ctrl: modifiers.ctrl ?? false,
+      state: this,
+      altBuffer: this.isUsingAltBuffer,
+      platform: TerminalTargetPlatform.unknown,
+    });
+    if (text === undefined) return false;
+    this.onOutput?.(text);
+    return true;
+  }
+
+  /** Reports a mouse event when the host asked for it; true when a report was produced. */
+  mouseInput(button: TerminalMouseButton, buttonState: TerminalMouseButtonState, position: MousePosition): boolean {
+    const text = this.mouseHandler.call({ button, buttonState, position, state: this });
+    if (text === undefined) return false;
+    this.onOutput?.(text);
+    return true;
+  }
+
+  resize(width: number, height: number, pixelWidth?: number, pixelHeight?: number): void {
+    const w = Math.max(1, Math.trunc(width) || 0);
+    const h = Math.max(1, Math.trunc(height) || 0);
+    this.onResize?.(w, h, pixelWidth ?? 0, pixelHeight ?? 0);
+    const main = this.mainBuffer;
+    const alt = this.altBuffer;
+    alt.resize(this.viewWidth, this.viewHeight, w, h);
+    main.resize(this.viewWidth, this.viewHeight, w, h);
+    this.viewWidth = w;
+    this.viewHeight = h;
+    if (this.isUsingAltBuffer) alt.clearScrollback();
+    alt.resetVerticalMargins();
+    main.resetVerticalMargins();
+  }
+
+  /** Replaces the whole state with a host snapshot; a record that fails validation changes nothing. */
+  restoreSnapshot(record: unknown): void {
+    validateTerminalSnapshot(record, this.maxLines);
+    const r = record as TerminalSnapshotRecord;
+    const main = this.mainBuffer;
+    const alt = this.altBuffer;
+    this.viewWidth = r.cols;
+    this.viewHeight = r.rows;
+    this.cursor.foreground = r.cursor[0] >>> 0;
+    this.cursor.background = r.cursor[1] >>> 0;
+    this.cursor.attrs = r.cursor[2] >>> 0;
+    const m = r.modes;
+    this.lineFeedMode = m[1];
+    this.cursorKeysMode = m[2];
+    this.originMode = m[4];
+    this.autoWrapMode = m[5];
+    this.cursorVisibleMode = m[7];
+    this.appKeypadMode = m[8];
+    this.bracketedPasteMode = m[11];
+    this.mouseMode = MouseMode.values[r.mouse[0]];
+    this.mouseReportMode = r.mouse[1] as MouseReportMode;
+    this.reflowEnabled = r.reflow;
+    main.restoreSnapshot(r.main);
+    alt.restoreSnapshot(r.alternate);
+    this._buffer = r.alt ? alt : main;
+    this.tabStops.restoreSnapshot(r.tabs);
+    this.previousCodePoint = r.previous;
+    this.parser.restorePending(r.pending);
+    this._endSynchronizedOutput();
+    this.notifyListeners();
+  }
+
+  /** The whole state as a host snapshot record, fitted into the record's limits. */
+  toSnapshot(): TerminalSnapshotRecord {
+    const modes = new Array<boolean>(12).fill(false);
+    modes[1] = this.lineFeedMode;
+    modes[2] = this.cursorKeysMode;
+    modes[4] = this.originMode;
+    modes[5] = this.autoWrapMode;
+    modes[7] = this.cursorVisibleMode;
+    modes[8] = this.appKeypadMode;
+    modes[11] = this.bracketedPasteMode;
+    return writeTerminalSnapshot(
+      {
+        cols: this.viewWidth,
+        rows: this.viewHeight,
+        pen: this.cursor,
+        modes,
+        mouseMode: this.mouseMode.index,
+        mouseReportMode: this.mouseReportMode,
+        alt: this.isUsingAltBuffer,
+        reflow: this.reflowEnabled,
+        previousCodePoint: this.previousCodePoint,
+        pending: this.parser.pendingText(),
+        tabStops: this.tabStops,
+        main: this.mainBuffer,
+        alternate: this.altBuffer,
+      },
+      this.maxLines,
+    );
+  }
+
+  /** Cancels the synchronized-output timer; the terminal stays usable. */
+  dispose(): void {
+    this._endSynchronizedOutput();
+  }
+
+  override toString(): string {
+    return `Terminal(#${this._identity.toString(16)}, ${this.viewWidth} x ${this.viewHeight}, ${this.buffer.height} lines)`;
+  }
+
+  // ---- operations the parser calls
+
+  writeChar(codePoint: number): void {
+    this.previousCodePoint = codePoint;
+    this.buffer.writeChar(codePoint);
+  }
+
+  writeCodePoints(block: Uint32Array, start: number, end: number): void {
+    const buffer = this.buffer;
+    for (let i = start; i < end; i++) buffer.writeChar(block[i]);
+    this.previousCodePoint = block[end - 1];
+  }
+
+  bell(): void {}
+
+  backspaceReturn(): void {
+    this.buffer.moveCursorX(-1);
+  }
+
+  tab(): void {
+    const buffer = this.buffer;
+    const c = buffer.cursorX;
+    const w = this.viewWidth;
+    const stop = c + 1 < w ? this.tabStops.nextStop(c, w) : -1;
+    if (stop >= 0) {
+      buffer.setCursorX(stop);
+    } else {
+      buffer.setCursorX(w - 1);
+      buffer.cursorGoForward();
+    }
+  }
+
+  lineFeed(): void {
+    this.buffer.lineFeed();
+  }
+
+  carriageReturn(): void {
+    this.buffer.setCursorX(0);
+  }
+
+  shiftOut(): void {
+    this.buffer.charset.use(1);
+  }
+
+  shiftIn(): void {
+    this.buffer.charset.use(0);
+  }
+
+  designateCharset(slot: number, name: number): void {
+    this.buffer.charset.designate(slot, name);
+  }
+
+  index(): void {
+    this.buffer.index();
+  }
+
+  nextLine(): void {
+    this.buffer.index();
+    this.buffer.setCursorX(0);
+  }
+
+  reverseIndex(): void {
+    this.buffer.reverseIndex();
+  }
+
+  setTapStop(): void {
+    this.tabStops.set(this.buffer.cursorX);
+  }
+
+  clearTabStopUnderCursor(): void {
+    this.tabStops.clear(this.buffer.cursorX);
+  }
+
+  clearAllTabStops(): void {
+    this.tabStops.clearAll();
+  }
+
+  saveCursor(): void {
+    this.buffer.saveCursor();
+  }
+
+  restoreCursor(): void {
+    this.buffer.restoreCursor();
+  }
+
+  setCursor(x: number, y: number): void {
+    this.buffer.setCursor(x, y);
+  }
+
+  setCursorX(x: number): void {
+    this.buffer.setCursorX(x);
+  }
+
+  setCursorY(y: number): void {
+    this.buffer.setCursorY(y);
+  }
+
+  moveCursorX(dx: number): void {
+    this.buffer.moveCursorX(dx);
+  }
+
+  moveCursorY(dy: number): void {
+    this.buffer.moveCursorY(dy);
+  }
+
+  cursorNextLine(n: number): void {
+    this.buffer.moveCursorY(n);
+    this.buffer.setCursorX(0);
+  }
+
+  cursorPrecedingLine(n: number): void {
+    this.buffer.moveCursorY(-n);
+    this.buffer.setCursorX(0);
+  }
+
+  insertBlankChars(n: number): void {
+    this.buffer.insertBlankChars(n);
+  }
+
+  eraseChars(n: number): void {
+    this.buffer.eraseChars(n);
+  }
+
+  deleteChars(n: number): void {
+    this.buffer.deleteChars(n);
+  }
+
+  insertLines(n: number): void {
+    this.buffer.insertLines(n);
+  }
+
+  deleteLines(n: number): void {
+    this.buffer.deleteLines(n);
+  }
+
+  scrollUp(n: number): void {
+    this.buffer.scrollUp(n);
+  }
+
+  scrollDown(n: number): void {
+    this.buffer.scrollDown(n);
+  }
+
+  eraseLine(): void {
+    this.buffer.eraseLine();
+  }
+
+  eraseLineLeft(): void {
+    this.buffer.eraseLineToCursor();
+  }
+
+  eraseLineRight(): void {
+    this.buffer.eraseLineFromCursor();
+  }
+
+  eraseDisplay(): void {
+    this.buffer.eraseDisplay();
+  }
+
+  eraseDisplayAbove(): void {
+    this.buffer.eraseDisplayToCursor();
+  }
+
+  eraseDisplayBelow(): void {
+    this.buffer.eraseDisplayFromCursor();
+  }
+
+  eraseScrollbackOnly(): void {
+    this.buffer.clearScrollback();
+  }
+
+  setMargins(top: number, bottom?: number): void {
+    const h = this.viewHeight;
+    const t = top < 0 ? 0 : top;
+    const b = bottom === undefined || bottom < 0 || bottom >= h ? h - 1 : bottom;
+    if (t >= b) return;
+    this.buffer.setVerticalMargins(t, b);
+    this.setCursor(0, 0);
+  }
+
+  resetCursorStyle(): void {
+    this.cursor.reset();
+  }
+
+  repeatPreviousCharacter(n: number): void {
+    const c = this.previousCodePoint;
+    if (c === 0) return;
+    const buffer = this.buffer;
+    for (let i = 0; i < n; i++) buffer.writeChar(c);
+  }
+
+  useMainBuffer(): void {
+    this._buffer = this.mainBuffer;
+  }
+
+  useAltBuffer(): void {
+    this._buffer = this.altBuffer;
+  }
+
+  clearAltBuffer(): void {
+    this.altBuffer.clear();
+  }
+
+  setUnknownDecMode(mode: number, enabled: boolean): void {
+    if (mode !== SYNCHRONIZED_OUTPUT_MODE) return;
+    if (!enabled) {
+      this._endSynchronizedOutput();
+      return;
+    }
+    if (this._synchronizedOutput) return;
+    this._synchronizedOutput = true;
+    this._synchronizedOutputTimer = this._timers.setTimeout(() => {
+      this._synchronizedOutputTimer = undefined;
+      this._endSynchronizedOutput();
+      this.notifyListeners();
+    }, SYNCHRONIZED_OUTPUT_TIMEOUT_MS);
+  }
+
+  private _endSynchronizedOutput(): void {
+    this._synchronizedOutput = false;
+    if (this._synchronizedOutputTimer !== undefined) {
+      this._timers.clearTimeout(this._synchronizedOutputTimer);
+      this._synchronizedOutputTimer = undefined;
+    }
+  }
+
+  unknownOSC(code: string, args: string[]): void {
+    this.onPrivateOsc?.(code, args);
+  }
+
+  // ---- replies
+
+  private _reply(text: string): void {
+    this.onOutput?.(text);
+  }
+
+  sendPrimaryDeviceAttributes(): void {
+    this._reply(`${ESC}[?1;2c`);
+  }
+
+  sendSecondaryDeviceAttributes(): void {
+    this._reply(`${ESC}[>0;0;0c`);
+  }
+
+  sendTertiaryDeviceAttributes(): void {
+    this._reply(`${ESC}P!|00000000${ESC}\\`);
+  }
+
+  sendOperatingStatus(): void {
+    this._reply(`${ESC}[0n`);
+  }
+
+  sendCursorPosition(): void {
+    const buffer = this.buffer;
+    this._reply(EscapeEmitter.cursorPosition(buffer.cursorX + 1, buffer.cursorY + 1));
+  }
+
+  sendSize(): void {
+    this._reply(EscapeEmitter.size(this.viewHeight, this.viewWidth));
+  }
+}
