@@ -91,19 +91,15 @@ function callerArgs(op: Operation): OperationArg[] {
   return op.args.filter((a) => a.fixed === undefined);
 }
 
+/** Positional parameters in C order; a trailing optional text may be left out. */
 function paramsOf(op: Operation): string {
   const args = callerArgs(op);
-  if (args.length === 0) return '';
-  const names = args.map((a) => a.name).join(', ');
-  const fields = args.map((a) => `${a.name}${a.kind === 'optionalText' ? '?' : ''}: ${paramType[a.kind]}`).join('; ');
-  return `{ ${names} }: { ${fields} }`;
-}
-
-function signatureParams(op: Operation): string {
-  const args = callerArgs(op);
-  if (args.length === 0) return '';
-  const fields = args.map((a) => `${a.name}${a.kind === 'optionalText' ? '?' : ''}: ${paramType[a.kind]}`).join('; ');
-  return `args: { ${fields} }`;
+  return args
+    .map((a, i) => {
+      const optional = a.kind === 'optionalText' && args.slice(i).every((b) => b.kind === 'optionalText');
+      return `${a.name}${optional ? '?' : ''}: ${paramType[a.kind]}`;
+    })
+    .join(', ');
 }
 
 function returnType(op: Operation): string {
@@ -169,7 +165,7 @@ export function generate(): string {
   out.push('export interface Corvanta {');
   for (const op of operations) {
     out.push(docOf(op));
-    out.push(`  ${op.method}(${signatureParams(op)}): ${returnType(op)};`);
+    out.push(`  ${op.method}(${paramsOf(op)}): ${returnType(op)};`);
   }
   out.push('}');
   out.push('');

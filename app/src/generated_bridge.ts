@@ -245,59 +245,59 @@ const kWillSessionCloseCloseSessionConstMeta: TaskDescriptor = { debugName: 'wil
 /** Every operation of the core. */
 export interface Corvanta {
   /** `start_global_event_stream`, stream. */
-  startGlobalEventStream(args: { appType: string }): BridgeStream<string>;
+  startGlobalEventStream(appType: string): BridgeStream<string>;
   /** `session_start`, stream. */
-  sessionStart(args: { sessionId: string; id: string }): BridgeStream<EventToUI>;
+  sessionStart(sessionId: string, id: string): BridgeStream<EventToUI>;
   /** `main_get_option`, async. */
-  mainGetOption(args: { key: string }): Promise<string>;
+  mainGetOption(key: string): Promise<string>;
   /** `main_get_option_sync`, sync. */
-  mainGetOptionSync(args: { key: string }): string;
+  mainGetOptionSync(key: string): string;
   /** `main_set_option`, async. */
-  mainSetOption(args: { key: string; value: string }): Promise<void>;
+  mainSetOption(key: string, value: string): Promise<void>;
   /** `main_get_options`, async. */
   mainGetOptions(): Promise<string>;
   /** `main_get_local_option`, sync. */
-  mainGetLocalOption(args: { key: string }): string;
+  mainGetLocalOption(key: string): string;
   /** `main_set_local_option`, async. */
-  mainSetLocalOption(args: { key: string; value: string }): Promise<void>;
+  mainSetLocalOption(key: string, value: string): Promise<void>;
   /** `main_get_peer_option`, async. */
-  mainGetPeerOption(args: { id: string; key: string }): Promise<string>;
+  mainGetPeerOption(id: string, key: string): Promise<string>;
   /** `main_get_peer_option_sync`, sync. */
-  mainGetPeerOptionSync(args: { id: string; key: string }): string;
+  mainGetPeerOptionSync(id: string, key: string): string;
   /** `main_set_peer_option`, async. */
-  mainSetPeerOption(args: { id: string; key: string; value: string }): Promise<void>;
+  mainSetPeerOption(id: string, key: string, value: string): Promise<void>;
   /** `main_get_peer_ui_option_sync`, sync. */
-  mainGetPeerUiOptionSync(args: { id: string; k: string }): string;
+  mainGetPeerUiOptionSync(id: string, k: string): string;
   /** `main_set_peer_ui_option_sync`, sync. */
-  mainSetPeerUiOptionSync(args: { id: string; k: string; v: string }): void;
+  mainSetPeerUiOptionSync(id: string, k: string, v: string): void;
   /** `main_get_user_default_option`, sync. */
-  mainGetUserDefaultOption(args: { key: string }): string;
+  mainGetUserDefaultOption(key: string): string;
   /** `main_set_user_default_option`, async. */
-  mainSetUserDefaultOption(args: { key: string; value: string }): Promise<void>;
+  mainSetUserDefaultOption(key: string, value: string): Promise<void>;
   /** `main_get_buildin_option`, sync. */
-  mainGetBuildinOption(args: { key: string }): string;
+  mainGetBuildinOption(key: string): string;
   /** `main_is_option_fixed`, sync. */
-  mainIsOptionFixed(args: { key: string }): boolean;
+  mainIsOptionFixed(key: string): boolean;
   /** `main_get_env`, sync; sends key = "DISABLE_CORVANTA_RESTORE_WINDOW_POSITION". */
   mainGetEnv(): string;
   /** `main_set_env`, sync; sends key = "IS_TERMINAL_ADMIN", value = "Y". */
   mainSetEnv(): void;
   /** `main_get_common`, async. */
-  mainGetCommon(args: { key: string }): Promise<string>;
+  mainGetCommon(key: string): Promise<string>;
   /** `main_get_common_sync`, sync. */
-  mainGetCommonSync(args: { key: string }): string;
+  mainGetCommonSync(key: string): string;
   /** `main_set_common`, async. */
-  mainSetCommon(args: { key: string; value: string }): Promise<void>;
+  mainSetCommon(key: string, value: string): Promise<void>;
   /** `main_get_my_id`, async. */
   mainGetMyId(): Promise<string>;
   /** `main_get_uuid`, async. */
   mainGetUuid(): Promise<string>;
   /** `main_device_id`, async. */
-  mainDeviceId(args: { id: string }): Promise<void>;
+  mainDeviceId(id: string): Promise<void>;
   /** `main_device_name`, async. */
-  mainDeviceName(args: { name: string }): Promise<void>;
+  mainDeviceName(name: string): Promise<void>;
   /** `main_change_id`, async. */
-  mainChangeId(args: { newId: string }): Promise<void>;
+  mainChangeId(newId: string): Promise<void>;
   /** `main_get_async_status`, async. */
   mainGetAsyncStatus(): Promise<string>;
   /** `main_get_fingerprint`, async. */
@@ -313,15 +313,15 @@ export interface Corvanta {
   /** `main_uri_prefix_sync`, sync. */
   mainUriPrefixSync(): string;
   /** `main_init`, async; sends customClientConfig = "". */
-  mainInit(args: { appDir: string }): Promise<void>;
+  mainInit(appDir: string): Promise<void>;
   /** `main_set_home_dir`, async. */
-  mainSetHomeDir(args: { home: string }): Promise<void>;
+  mainSetHomeDir(home: string): Promise<void>;
   /** `main_get_api_server`, async. */
   mainGetApiServer(): Promise<string>;
   /** `main_is_using_public_server`, async. */
   mainIsUsingPublicServer(): Promise<boolean>;
   /** `main_change_theme`, async. */
-  mainChangeTheme(args: { dark: string }): Promise<void>;
+  mainChangeTheme(dark: string): Promise<void>;
   /** `main_get_langs`, async. */
   mainGetLangs(): Promise<string>;
   /** `main_video_save_directory`, sync; sends root = false. */
@@ -347,7 +347,7 @@ export interface Corvanta {
   /** `main_max_encrypt_len`, sync. */
   mainMaxEncryptLen(): number;
   /** `main_resolve_avatar_url`, sync. */
-  mainResolveAvatarUrl(args: { avatar: string }): string;
+  mainResolveAvatarUrl(avatar: string): string;
   /** `main_start_service`, async. */
   mainStartService(): Promise<void>;
   /** `main_stop_service`, async. */
@@ -359,25 +359,25 @@ export interface Corvanta {
   /** `main_update_temporary_password`, async. */
   mainUpdateTemporaryPassword(): Promise<void>;
   /** `main_set_permanent_password_with_result`, async. */
-  mainSetPermanentPasswordWithResult(args: { password: string }): Promise<boolean>;
+  mainSetPermanentPasswordWithResult(password: string): Promise<boolean>;
   /** `main_generate2fa`, async. */
   mainGenerate2Fa(): Promise<string>;
   /** `main_verify2fa`, async. */
-  mainVerify2Fa(args: { code: string }): Promise<boolean>;
+  mainVerify2Fa(code: string): Promise<boolean>;
   /** `main_has_valid_2fa_sync`, sync. */
   mainHasValid2FaSync(): boolean;
   /** `main_verify_bot`, async. */
-  mainVerifyBot(args: { token: string }): Promise<string>;
+  mainVerifyBot(token: string): Promise<string>;
   /** `main_has_valid_bot_sync`, sync. */
   mainHasValidBotSync(): boolean;
   /** `main_get_trusted_devices`, async. */
   mainGetTrustedDevices(): Promise<string>;
   /** `main_remove_trusted_devices`, async. */
-  mainRemoveTrustedDevices(args: { json: string }): Promise<void>;
+  mainRemoveTrustedDevices(json: string): Promise<void>;
   /** `main_clear_trusted_devices`, async. */
   mainClearTrustedDevices(): Promise<void>;
   /** `main_get_peer_sync`, sync. */
-  mainGetPeerSync(args: { id: string }): string;
+  mainGetPeerSync(id: string): string;
   /** `main_load_recent_peers`, async. */
   mainLoadRecentPeers(): Promise<void>;
   /** `main_load_fav_peers`, async. */
@@ -387,253 +387,253 @@ export interface Corvanta {
   /** `main_discover`, async. */
   mainDiscover(): Promise<void>;
   /** `main_remove_discovered`, async. */
-  mainRemoveDiscovered(args: { id: string }): Promise<void>;
+  mainRemoveDiscovered(id: string): Promise<void>;
   /** `main_remove_peer`, async. */
-  mainRemovePeer(args: { id: string }): Promise<void>;
+  mainRemovePeer(id: string): Promise<void>;
   /** `main_peer_exists`, async. */
-  mainPeerExists(args: { id: string }): Promise<boolean>;
+  mainPeerExists(id: string): Promise<boolean>;
   /** `main_get_fav`, async. */
   mainGetFav(): Promise<string[]>;
   /** `main_store_fav`, async. */
-  mainStoreFav(args: { favs: readonly string[] }): Promise<void>;
+  mainStoreFav(favs: readonly string[]): Promise<void>;
   /** `main_set_peer_alias`, async. */
-  mainSetPeerAlias(args: { id: string; alias: string }): Promise<void>;
+  mainSetPeerAlias(id: string, alias: string): Promise<void>;
   /** `main_forget_password`, async. */
-  mainForgetPassword(args: { id: string }): Promise<void>;
+  mainForgetPassword(id: string): Promise<void>;
   /** `main_peer_has_password`, async. */
-  mainPeerHasPassword(args: { id: string }): Promise<boolean>;
+  mainPeerHasPassword(id: string): Promise<boolean>;
   /** `main_wol`, async. */
-  mainWol(args: { id: string }): Promise<void>;
+  mainWol(id: string): Promise<void>;
   /** `main_get_last_remote_id`, async. */
   mainGetLastRemoteId(): Promise<string>;
   /** `main_load_ab`, async. */
   mainLoadAb(): Promise<string>;
   /** `main_save_ab`, async. */
-  mainSaveAb(args: { json: string }): Promise<void>;
+  mainSaveAb(json: string): Promise<void>;
   /** `main_clear_ab`, async. */
   mainClearAb(): Promise<void>;
   /** `main_load_group`, async. */
   mainLoadGroup(): Promise<string>;
   /** `main_save_group`, async. */
-  mainSaveGroup(args: { json: string }): Promise<void>;
+  mainSaveGroup(json: string): Promise<void>;
   /** `main_clear_group`, async. */
   mainClearGroup(): Promise<void>;
   /** `main_http_request`, async. */
-  mainHttpRequest(args: { url: string; method: string; body?: string | null; header: string }): Promise<void>;
+  mainHttpRequest(url: string, method: string, body: string | null, header: string): Promise<void>;
   /** `main_get_http_status`, async. */
-  mainGetHttpStatus(args: { url: string }): Promise<string | null>;
+  mainGetHttpStatus(url: string): Promise<string | null>;
   /** `main_get_proxy_status`, async. */
   mainGetProxyStatus(): Promise<boolean>;
   /** `main_get_socks`, async. */
   mainGetSocks(): Promise<string[]>;
   /** `main_set_socks`, async. */
-  mainSetSocks(args: { proxy: string; username: string; password: string }): Promise<void>;
+  mainSetSocks(proxy: string, username: string, password: string): Promise<void>;
   /** `main_test_if_valid_server`, async. */
-  mainTestIfValidServer(args: { server: string; testWithProxy: boolean }): Promise<string>;
+  mainTestIfValidServer(server: string, testWithProxy: boolean): Promise<string>;
   /** `main_warm_up_connection`, async. */
-  mainWarmUpConnection(args: { id: string }): Promise<void>;
+  mainWarmUpConnection(id: string): Promise<void>;
   /** `main_handle_relay_id`, async. */
-  mainHandleRelayId(args: { id: string }): Promise<string>;
+  mainHandleRelayId(id: string): Promise<string>;
   /** `main_dev_preview_open`, async; sends password = "". */
-  mainDevPreviewOpen(args: { id: string; port: number }): Promise<string>;
+  mainDevPreviewOpen(id: string, port: number): Promise<string>;
   /** `main_dev_preview_list`, sync. */
   mainDevPreviewList(): string;
   /** `main_dev_preview_close`, async. */
-  mainDevPreviewClose(args: { id: string; port: number }): Promise<void>;
+  mainDevPreviewClose(id: string, port: number): Promise<void>;
   /** `main_deploy_device`, async. */
-  mainDeployDevice(args: { token: string; id: string }): Promise<string>;
+  mainDeployDevice(token: string, id: string): Promise<string>;
   /** `main_commit_phone_auth`, sync. */
-  mainCommitPhoneAuth(args: { expectedOrigin: string; expectedToken: string; token: string; userInfo: string }): boolean;
+  mainCommitPhoneAuth(expectedOrigin: string, expectedToken: string, token: string, userInfo: string): boolean;
   /** `main_get_software_update_url`, async. */
   mainGetSoftwareUpdateUrl(): Promise<void>;
   /** `session_add_sync`, sync; sends isRdp = false, switchUuid = "". */
-  sessionAddSync(args: { sessionId: string; id: string; isFileTransfer: boolean; isViewCamera: boolean; isPortForward: boolean; isTerminal: boolean; forceRelay: boolean; password: string; isSharedPassword: boolean; connToken?: string | null }): string;
+  sessionAddSync(sessionId: string, id: string, isFileTransfer: boolean, isViewCamera: boolean, isPortForward: boolean, isTerminal: boolean, forceRelay: boolean, password: string, isSharedPassword: boolean, connToken?: string | null): string;
   /** `session_close`, async. */
-  sessionClose(args: { sessionId: string }): Promise<void>;
+  sessionClose(sessionId: string): Promise<void>;
   /** `session_reconnect`, async. */
-  sessionReconnect(args: { sessionId: string; forceRelay: boolean }): Promise<void>;
+  sessionReconnect(sessionId: string, forceRelay: boolean): Promise<void>;
   /** `session_login`, async. */
-  sessionLogin(args: { sessionId: string; osUsername: string; osPassword: string; password: string; remember: boolean }): Promise<void>;
+  sessionLogin(sessionId: string, osUsername: string, osPassword: string, password: string, remember: boolean): Promise<void>;
   /** `session_send2fa`, async. */
-  sessionSend2Fa(args: { sessionId: string; code: string; trustThisDevice: boolean }): Promise<void>;
+  sessionSend2Fa(sessionId: string, code: string, trustThisDevice: boolean): Promise<void>;
   /** `session_get_remember`, async. */
-  sessionGetRemember(args: { sessionId: string }): Promise<boolean | null>;
+  sessionGetRemember(sessionId: string): Promise<boolean | null>;
   /** `session_get_enable_trusted_devices`, sync. */
-  sessionGetEnableTrustedDevices(args: { sessionId: string }): boolean;
+  sessionGetEnableTrustedDevices(sessionId: string): boolean;
   /** `session_get_conn_session_id`, sync. */
-  sessionGetConnSessionId(args: { sessionId: string }): string;
+  sessionGetConnSessionId(sessionId: string): string;
   /** `session_get_conn_token`, sync. */
-  sessionGetConnToken(args: { sessionId: string }): string | null;
+  sessionGetConnToken(sessionId: string): string | null;
   /** `session_switch_sides`, async. */
-  sessionSwitchSides(args: { sessionId: string }): Promise<void>;
+  sessionSwitchSides(sessionId: string): Promise<void>;
   /** `session_get_view_style`, async. */
-  sessionGetViewStyle(args: { sessionId: string }): Promise<string | null>;
+  sessionGetViewStyle(sessionId: string): Promise<string | null>;
   /** `session_set_view_style`, async. */
-  sessionSetViewStyle(args: { sessionId: string; value: string }): Promise<void>;
+  sessionSetViewStyle(sessionId: string, value: string): Promise<void>;
   /** `session_get_scroll_style`, async. */
-  sessionGetScrollStyle(args: { sessionId: string }): Promise<string | null>;
+  sessionGetScrollStyle(sessionId: string): Promise<string | null>;
   /** `session_get_edge_scroll_edge_thickness`, async. */
-  sessionGetEdgeScrollEdgeThickness(args: { sessionId: string }): Promise<number | null>;
+  sessionGetEdgeScrollEdgeThickness(sessionId: string): Promise<number | null>;
   /** `session_get_image_quality`, async. */
-  sessionGetImageQuality(args: { sessionId: string }): Promise<string | null>;
+  sessionGetImageQuality(sessionId: string): Promise<string | null>;
   /** `session_set_image_quality`, async. */
-  sessionSetImageQuality(args: { sessionId: string; value: string }): Promise<void>;
+  sessionSetImageQuality(sessionId: string, value: string): Promise<void>;
   /** `session_get_custom_image_quality`, async. */
-  sessionGetCustomImageQuality(args: { sessionId: string }): Promise<Int32Array | null>;
+  sessionGetCustomImageQuality(sessionId: string): Promise<Int32Array | null>;
   /** `session_set_custom_image_quality`, async. */
-  sessionSetCustomImageQuality(args: { sessionId: string; value: number }): Promise<void>;
+  sessionSetCustomImageQuality(sessionId: string, value: number): Promise<void>;
   /** `session_set_custom_fps`, async. */
-  sessionSetCustomFps(args: { sessionId: string; fps: number }): Promise<void>;
+  sessionSetCustomFps(sessionId: string, fps: number): Promise<void>;
   /** `session_alternative_codecs`, async. */
-  sessionAlternativeCodecs(args: { sessionId: string }): Promise<string>;
+  sessionAlternativeCodecs(sessionId: string): Promise<string>;
   /** `session_change_prefer_codec`, async. */
-  sessionChangePreferCodec(args: { sessionId: string }): Promise<void>;
+  sessionChangePreferCodec(sessionId: string): Promise<void>;
   /** `session_switch_display`, async; sends isDesktop = false. */
-  sessionSwitchDisplay(args: { sessionId: string; value: Int32Array | readonly number[] }): Promise<void>;
+  sessionSwitchDisplay(sessionId: string, value: Int32Array | readonly number[]): Promise<void>;
   /** `session_get_use_all_my_displays_for_the_remote_session`, sync. */
-  sessionGetUseAllMyDisplaysForTheRemoteSession(args: { sessionId: string }): string | null;
+  sessionGetUseAllMyDisplaysForTheRemoteSession(sessionId: string): string | null;
   /** `session_set_size`, async. */
-  sessionSetSize(args: { sessionId: string; display: number; width: number; height: number }): Promise<void>;
+  sessionSetSize(sessionId: string, display: number, width: number, height: number): Promise<void>;
   /** `session_refresh`, async. */
-  sessionRefresh(args: { sessionId: string; display: number }): Promise<void>;
+  sessionRefresh(sessionId: string, display: number): Promise<void>;
   /** `session_next_rgba`, sync. */
-  sessionNextRgba(args: { sessionId: string; display: number }): void;
+  sessionNextRgba(sessionId: string, display: number): void;
   /** `session_get_rgba_size`, sync. */
-  sessionGetRgbaSize(args: { sessionId: string; display: number }): number;
+  sessionGetRgbaSize(sessionId: string, display: number): number;
   /** `session_get_cursor_shape`, async. */
-  sessionGetCursorShape(args: { sessionId: string; id: string }): Promise<CursorShape | null>;
+  sessionGetCursorShape(sessionId: string, id: string): Promise<CursorShape | null>;
   /** `session_on_waiting_for_image_dialog_show`, async. */
-  sessionOnWaitingForImageDialogShow(args: { sessionId: string }): Promise<void>;
+  sessionOnWaitingForImageDialogShow(sessionId: string): Promise<void>;
   /** `session_send_mouse`, async. */
-  sessionSendMouse(args: { sessionId: string; msg: string }): Promise<void>;
+  sessionSendMouse(sessionId: string, msg: string): Promise<void>;
   /** `session_send_pointer`, async. */
-  sessionSendPointer(args: { sessionId: string; msg: string }): Promise<void>;
+  sessionSendPointer(sessionId: string, msg: string): Promise<void>;
   /** `session_handle_ui_key_event`, async. */
-  sessionHandleUiKeyEvent(args: { sessionId: string; character: string; usbHid: number; lockModes: number; downOrUp: boolean }): Promise<void>;
+  sessionHandleUiKeyEvent(sessionId: string, character: string, usbHid: number, lockModes: number, downOrUp: boolean): Promise<void>;
   /** `session_input_key`, async. */
-  sessionInputKey(args: { sessionId: string; name: string; down: boolean; press: boolean; alt: boolean; ctrl: boolean; shift: boolean; command: boolean }): Promise<void>;
+  sessionInputKey(sessionId: string, name: string, down: boolean, press: boolean, alt: boolean, ctrl: boolean, shift: boolean, command: boolean): Promise<void>;
   /** `session_input_string`, async. */
-  sessionInputString(args: { sessionId: string; value: string }): Promise<void>;
+  sessionInputString(sessionId: string, value: string): Promise<void>;
   /** `session_input_os_password`, async. */
-  sessionInputOsPassword(args: { sessionId: string; value: string }): Promise<void>;
+  sessionInputOsPassword(sessionId: string, value: string): Promise<void>;
   /** `session_ctrl_alt_del`, async. */
-  sessionCtrlAltDel(args: { sessionId: string }): Promise<void>;
+  sessionCtrlAltDel(sessionId: string): Promise<void>;
   /** `session_lock_screen`, async. */
-  sessionLockScreen(args: { sessionId: string }): Promise<void>;
+  sessionLockScreen(sessionId: string): Promise<void>;
   /** `session_get_keyboard_mode`, async. */
-  sessionGetKeyboardMode(args: { sessionId: string }): Promise<string | null>;
+  sessionGetKeyboardMode(sessionId: string): Promise<string | null>;
   /** `session_set_keyboard_mode`, async; sends value = "map". */
-  sessionSetKeyboardMode(args: { sessionId: string }): Promise<void>;
+  sessionSetKeyboardMode(sessionId: string): Promise<void>;
   /** `session_is_keyboard_mode_supported`, sync; sends mode = "map". */
-  sessionIsKeyboardModeSupported(args: { sessionId: string }): boolean;
+  sessionIsKeyboardModeSupported(sessionId: string): boolean;
   /** `session_get_reverse_mouse_wheel_sync`, sync. */
-  sessionGetReverseMouseWheelSync(args: { sessionId: string }): string | null;
+  sessionGetReverseMouseWheelSync(sessionId: string): string | null;
   /** `session_set_reverse_mouse_wheel`, async. */
-  sessionSetReverseMouseWheel(args: { sessionId: string; value: string }): Promise<void>;
+  sessionSetReverseMouseWheel(sessionId: string, value: string): Promise<void>;
   /** `session_toggle_option`, async. */
-  sessionToggleOption(args: { sessionId: string; value: string }): Promise<void>;
+  sessionToggleOption(sessionId: string, value: string): Promise<void>;
   /** `session_get_toggle_option`, async. */
-  sessionGetToggleOption(args: { sessionId: string; arg: string }): Promise<boolean | null>;
+  sessionGetToggleOption(sessionId: string, arg: string): Promise<boolean | null>;
   /** `session_get_toggle_option_sync`, sync. */
-  sessionGetToggleOptionSync(args: { sessionId: string; arg: string }): boolean;
+  sessionGetToggleOptionSync(sessionId: string, arg: string): boolean;
   /** `session_get_option`, async. */
-  sessionGetOption(args: { sessionId: string; arg: string }): Promise<string | null>;
+  sessionGetOption(sessionId: string, arg: string): Promise<string | null>;
   /** `session_peer_option`, async. */
-  sessionPeerOption(args: { sessionId: string; name: string; value: string }): Promise<void>;
+  sessionPeerOption(sessionId: string, name: string, value: string): Promise<void>;
   /** `session_get_peer_option`, async. */
-  sessionGetPeerOption(args: { sessionId: string; name: string }): Promise<string>;
+  sessionGetPeerOption(sessionId: string, name: string): Promise<string>;
   /** `session_set_ui_option`, async. */
-  sessionSetUiOption(args: { sessionId: string; k: string; v: string }): Promise<void>;
+  sessionSetUiOption(sessionId: string, k: string, v: string): Promise<void>;
   /** `session_get_ui_option`, async; sends k = "custom_scale_percent". */
-  sessionGetUiOption(args: { sessionId: string }): Promise<string | null>;
+  sessionGetUiOption(sessionId: string): Promise<string | null>;
   /** `session_get_common`, async; sends key = "system-unlock-status", param = "". */
-  sessionGetCommon(args: { sessionId: string }): Promise<string | null>;
+  sessionGetCommon(sessionId: string): Promise<string | null>;
   /** `session_set_common`, async; sends key = "continue-insecure-connection". */
-  sessionSetCommon(args: { sessionId: string; value: string }): Promise<void>;
+  sessionSetCommon(sessionId: string, value: string): Promise<void>;
   /** `session_toggle_privacy_mode`, async. */
-  sessionTogglePrivacyMode(args: { sessionId: string; implKey: string; on: boolean }): Promise<void>;
+  sessionTogglePrivacyMode(sessionId: string, implKey: string, on: boolean): Promise<void>;
   /** `session_is_multi_ui_session`, sync. */
-  sessionIsMultiUiSession(args: { sessionId: string }): boolean;
+  sessionIsMultiUiSession(sessionId: string): boolean;
   /** `session_read_remote_dir`, async. */
-  sessionReadRemoteDir(args: { sessionId: string; path: string; includeHidden: boolean }): Promise<void>;
+  sessionReadRemoteDir(sessionId: string, path: string, includeHidden: boolean): Promise<void>;
   /** `session_read_local_dir_sync`, async. */
-  sessionReadLocalDirSync(args: { sessionId: string; path: string; showHidden: boolean }): Promise<string>;
+  sessionReadLocalDirSync(sessionId: string, path: string, showHidden: boolean): Promise<string>;
   /** `session_read_remote_empty_dirs_recursive_sync`, async. */
-  sessionReadRemoteEmptyDirsRecursiveSync(args: { sessionId: string; path: string; includeHidden: boolean }): Promise<void>;
+  sessionReadRemoteEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<void>;
   /** `session_read_local_empty_dirs_recursive_sync`, async. */
-  sessionReadLocalEmptyDirsRecursiveSync(args: { sessionId: string; path: string; includeHidden: boolean }): Promise<string>;
+  sessionReadLocalEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<string>;
   /** `session_read_dir_to_remove_recursive`, async; sends showHidden = true. */
-  sessionReadDirToRemoveRecursive(args: { sessionId: string; actId: number; path: string; isRemote: boolean }): Promise<void>;
+  sessionReadDirToRemoveRecursive(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<void>;
   /** `session_send_files`, async; sends fileNum = 0. */
-  sessionSendFiles(args: { sessionId: string; actId: number; path: string; to: string; includeHidden: boolean; isRemote: boolean; isDir: boolean }): Promise<void>;
+  sessionSendFiles(sessionId: string, actId: number, path: string, to: string, includeHidden: boolean, isRemote: boolean, isDir: boolean): Promise<void>;
   /** `session_add_job`, async. */
-  sessionAddJob(args: { sessionId: string; actId: number; path: string; to: string; fileNum: number; includeHidden: boolean; isRemote: boolean }): Promise<void>;
+  sessionAddJob(sessionId: string, actId: number, path: string, to: string, fileNum: number, includeHidden: boolean, isRemote: boolean): Promise<void>;
   /** `session_resume_job`, async. */
-  sessionResumeJob(args: { sessionId: string; actId: number; isRemote: boolean }): Promise<void>;
+  sessionResumeJob(sessionId: string, actId: number, isRemote: boolean): Promise<void>;
   /** `session_cancel_job`, async. */
-  sessionCancelJob(args: { sessionId: string; actId: number }): Promise<void>;
+  sessionCancelJob(sessionId: string, actId: number): Promise<void>;
   /** `session_create_dir`, async. */
-  sessionCreateDir(args: { sessionId: string; actId: number; path: string; isRemote: boolean }): Promise<void>;
+  sessionCreateDir(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<void>;
   /** `session_remove_file`, async. */
-  sessionRemoveFile(args: { sessionId: string; actId: number; path: string; fileNum: number; isRemote: boolean }): Promise<void>;
+  sessionRemoveFile(sessionId: string, actId: number, path: string, fileNum: number, isRemote: boolean): Promise<void>;
   /** `session_remove_all_empty_dirs`, async. */
-  sessionRemoveAllEmptyDirs(args: { sessionId: string; actId: number; path: string; isRemote: boolean }): Promise<void>;
+  sessionRemoveAllEmptyDirs(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<void>;
   /** `session_rename_file`, async. */
-  sessionRenameFile(args: { sessionId: string; actId: number; path: string; newName: string; isRemote: boolean }): Promise<void>;
+  sessionRenameFile(sessionId: string, actId: number, path: string, newName: string, isRemote: boolean): Promise<void>;
   /** `session_set_confirm_override_file`, async. */
-  sessionSetConfirmOverrideFile(args: { sessionId: string; actId: number; fileNum: number; needOverride: boolean; remember: boolean; isUpload: boolean }): Promise<void>;
+  sessionSetConfirmOverrideFile(sessionId: string, actId: number, fileNum: number, needOverride: boolean, remember: boolean, isUpload: boolean): Promise<void>;
   /** `session_open_terminal`, async. */
-  sessionOpenTerminal(args: { sessionId: string; terminalId: number; rows: number; cols: number }): Promise<void>;
+  sessionOpenTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void>;
   /** `session_send_terminal_input`, async. */
-  sessionSendTerminalInput(args: { sessionId: string; terminalId: number; data: string }): Promise<void>;
+  sessionSendTerminalInput(sessionId: string, terminalId: number, data: string): Promise<void>;
   /** `session_resize_terminal`, async. */
-  sessionResizeTerminal(args: { sessionId: string; terminalId: number; rows: number; cols: number }): Promise<void>;
+  sessionResizeTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void>;
   /** `session_close_terminal`, async. */
-  sessionCloseTerminal(args: { sessionId: string; terminalId: number }): Promise<void>;
+  sessionCloseTerminal(sessionId: string, terminalId: number): Promise<void>;
   /** `session_send_workspace_request`, async. */
-  sessionSendWorkspaceRequest(args: { sessionId: string; requestId: string; payload: string; ticket: string }): Promise<void>;
+  sessionSendWorkspaceRequest(sessionId: string, requestId: string, payload: string, ticket: string): Promise<void>;
   /** `session_elevate_direct`, async. */
-  sessionElevateDirect(args: { sessionId: string }): Promise<void>;
+  sessionElevateDirect(sessionId: string): Promise<void>;
   /** `session_elevate_with_logon`, async. */
-  sessionElevateWithLogon(args: { sessionId: string; username: string; password: string }): Promise<void>;
+  sessionElevateWithLogon(sessionId: string, username: string, password: string): Promise<void>;
   /** `session_send_selected_session_id`, async. */
-  sessionSendSelectedSessionId(args: { sessionId: string; sid: string }): Promise<void>;
+  sessionSendSelectedSessionId(sessionId: string, sid: string): Promise<void>;
   /** `session_restart_remote_device`, async. */
-  sessionRestartRemoteDevice(args: { sessionId: string }): Promise<void>;
+  sessionRestartRemoteDevice(sessionId: string): Promise<void>;
   /** `session_record_screen`, async. */
-  sessionRecordScreen(args: { sessionId: string; start: boolean }): Promise<void>;
+  sessionRecordScreen(sessionId: string, start: boolean): Promise<void>;
   /** `session_get_is_recording`, sync. */
-  sessionGetIsRecording(args: { sessionId: string }): boolean;
+  sessionGetIsRecording(sessionId: string): boolean;
   /** `session_request_voice_call`, async. */
-  sessionRequestVoiceCall(args: { sessionId: string }): Promise<void>;
+  sessionRequestVoiceCall(sessionId: string): Promise<void>;
   /** `session_close_voice_call`, async. */
-  sessionCloseVoiceCall(args: { sessionId: string }): Promise<void>;
+  sessionCloseVoiceCall(sessionId: string): Promise<void>;
   /** `session_printer_response`, async. */
-  sessionPrinterResponse(args: { sessionId: string; id: number; path: string; printerName: string }): Promise<void>;
+  sessionPrinterResponse(sessionId: string, id: number, path: string, printerName: string): Promise<void>;
   /** `session_handle_screenshot`, async. */
-  sessionHandleScreenshot(args: { sessionId: string; action: string }): Promise<string>;
+  sessionHandleScreenshot(sessionId: string, action: string): Promise<string>;
   /** `session_send_chat`, async. */
-  sessionSendChat(args: { sessionId: string; text: string }): Promise<void>;
+  sessionSendChat(sessionId: string, text: string): Promise<void>;
   /** `session_get_audit_server_sync`, sync. */
-  sessionGetAuditServerSync(args: { sessionId: string; typ: string }): string;
+  sessionGetAuditServerSync(sessionId: string, typ: string): string;
   /** `session_get_audit_guid`, sync. */
-  sessionGetAuditGuid(args: { sessionId: string }): string;
+  sessionGetAuditGuid(sessionId: string): string;
   /** `session_set_audit_guid`, async. */
-  sessionSetAuditGuid(args: { sessionId: string; guid: string }): Promise<void>;
+  sessionSetAuditGuid(sessionId: string, guid: string): Promise<void>;
   /** `session_get_last_audit_note`, sync. */
-  sessionGetLastAuditNote(args: { sessionId: string }): string;
+  sessionGetLastAuditNote(sessionId: string): string;
   /** `cm_can_elevate`, sync. */
   cmCanElevate(): boolean;
   /** `cm_check_click_time`, async. */
-  cmCheckClickTime(args: { connId: number }): Promise<void>;
+  cmCheckClickTime(connId: number): Promise<void>;
   /** `cm_close_connection`, async. */
-  cmCloseConnection(args: { connId: number }): Promise<void>;
+  cmCloseConnection(connId: number): Promise<void>;
   /** `cm_close_connection_window`, async. */
-  cmCloseConnectionWindow(args: { connId: number }): Promise<void>;
+  cmCloseConnectionWindow(connId: number): Promise<void>;
   /** `cm_close_voice_call`, async. */
-  cmCloseVoiceCall(args: { id: number }): Promise<void>;
+  cmCloseVoiceCall(id: number): Promise<void>;
   /** `cm_elevate_portable`, async. */
-  cmElevatePortable(args: { connId: number }): Promise<void>;
+  cmElevatePortable(connId: number): Promise<void>;
   /** `cm_get_click_time`, async. */
   cmGetClickTime(): Promise<number>;
   /** `cm_get_clients_length`, async. */
@@ -641,17 +641,17 @@ export interface Corvanta {
   /** `cm_get_clients_state`, async. */
   cmGetClientsState(): Promise<string>;
   /** `cm_handle_incoming_voice_call`, async. */
-  cmHandleIncomingVoiceCall(args: { id: number; accept: boolean }): Promise<void>;
+  cmHandleIncomingVoiceCall(id: number, accept: boolean): Promise<void>;
   /** `cm_login_res`, async. */
-  cmLoginRes(args: { connId: number; res: boolean }): Promise<void>;
+  cmLoginRes(connId: number, res: boolean): Promise<void>;
   /** `cm_remove_disconnected_connection`, async. */
-  cmRemoveDisconnectedConnection(args: { connId: number }): Promise<void>;
+  cmRemoveDisconnectedConnection(connId: number): Promise<void>;
   /** `cm_send_chat`, async. */
-  cmSendChat(args: { connId: number; msg: string }): Promise<void>;
+  cmSendChat(connId: number, msg: string): Promise<void>;
   /** `cm_switch_back`, async. */
-  cmSwitchBack(args: { connId: number }): Promise<void>;
+  cmSwitchBack(connId: number): Promise<void>;
   /** `cm_switch_permission`, async. */
-  cmSwitchPermission(args: { connId: number; name: string; enabled: boolean }): Promise<void>;
+  cmSwitchPermission(connId: number, name: string, enabled: boolean): Promise<void>;
   /** `is_custom_client`, sync. */
   isCustomClient(): boolean;
   /** `is_disable_ab`, sync. */
@@ -669,27 +669,27 @@ export interface Corvanta {
   /** `is_preset_password_mobile_only`, sync. */
   isPresetPasswordMobileOnly(): boolean;
   /** `is_support_multi_ui_session`, sync. */
-  isSupportMultiUiSession(args: { version: string }): boolean;
+  isSupportMultiUiSession(version: string): boolean;
   /** `get_local_ui_option`, sync. */
-  getLocalUiOption(args: { k: string }): string;
+  getLocalUiOption(k: string): string;
   /** `set_local_ui_option`, async. */
-  setLocalUiOption(args: { k: string; v: string }): Promise<void>;
+  setLocalUiOption(k: string, v: string): Promise<void>;
   /** `get_voice_call_input_device`, async; sends isCm = true. */
   getVoiceCallInputDevice(): Promise<string>;
   /** `set_voice_call_input_device`, async; sends isCm = true. */
-  setVoiceCallInputDevice(args: { device: string }): Promise<void>;
+  setVoiceCallInputDevice(device: string): Promise<void>;
   /** `option_synced`, async. */
   optionSynced(): Promise<boolean>;
   /** `peer_get_sessions_count`, sync. */
-  peerGetSessionsCount(args: { id: string; connType: number }): number;
+  peerGetSessionsCount(id: string, connType: number): number;
   /** `query_onlines`, async. */
-  queryOnlines(args: { ids: readonly string[] }): Promise<void>;
+  queryOnlines(ids: readonly string[]): Promise<void>;
   /** `translate`, sync. */
-  translate(args: { name: string; locale: string }): string;
+  translate(name: string, locale: string): string;
   /** `version_to_number`, sync. */
-  versionToNumber(args: { v: string }): number;
+  versionToNumber(v: string): number;
   /** `will_session_close_close_session`, sync. */
-  willSessionCloseCloseSession(args: { sessionId: string }): boolean;
+  willSessionCloseCloseSession(sessionId: string): boolean;
 }
 
 /** The bridge object: one method per operation. Built once per process. */
@@ -704,32 +704,32 @@ export class CorvantaImpl implements Corvanta {
     return this._platform;
   }
 
-  startGlobalEventStream({ appType }: { appType: string }): BridgeStream<string> {
+  startGlobalEventStream(appType: string): BridgeStream<string> {
     const p = this._platform;
     const arg0 = p.encodeText(appType);
     return p.executeStream(kStartGlobalEventStreamConstMeta, (port_) => p.wire.wire_start_global_event_stream(port_, arg0), decodeText);
   }
 
-  sessionStart({ sessionId, id }: { sessionId: string; id: string }): BridgeStream<EventToUI> {
+  sessionStart(sessionId: string, id: string): BridgeStream<EventToUI> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(id);
     return p.executeStream(kSessionStartConstMeta, (port_) => p.wire.wire_session_start(port_, arg0, arg1), decodeEventToUI);
   }
 
-  mainGetOption({ key }: { key: string }): Promise<string> {
+  mainGetOption(key: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeNormal(kMainGetOptionConstMeta, (port_) => p.wire.wire_main_get_option(port_, arg0), decodeText);
   }
 
-  mainGetOptionSync({ key }: { key: string }): string {
+  mainGetOptionSync(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeSync(kMainGetOptionSyncConstMeta, () => p.wire.wire_main_get_option_sync(arg0), decodeText);
   }
 
-  mainSetOption({ key, value }: { key: string; value: string }): Promise<void> {
+  mainSetOption(key: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     const arg1 = p.encodeText(value);
@@ -741,34 +741,34 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainGetOptionsConstMeta, (port_) => p.wire.wire_main_get_options(port_), decodeText);
   }
 
-  mainGetLocalOption({ key }: { key: string }): string {
+  mainGetLocalOption(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeSync(kMainGetLocalOptionConstMeta, () => p.wire.wire_main_get_local_option(arg0), decodeText);
   }
 
-  mainSetLocalOption({ key, value }: { key: string; value: string }): Promise<void> {
+  mainSetLocalOption(key: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kMainSetLocalOptionConstMeta, (port_) => p.wire.wire_main_set_local_option(port_, arg0, arg1), decodeNothing);
   }
 
-  mainGetPeerOption({ id, key }: { id: string; key: string }): Promise<string> {
+  mainGetPeerOption(id: string, key: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(key);
     return p.executeNormal(kMainGetPeerOptionConstMeta, (port_) => p.wire.wire_main_get_peer_option(port_, arg0, arg1), decodeText);
   }
 
-  mainGetPeerOptionSync({ id, key }: { id: string; key: string }): string {
+  mainGetPeerOptionSync(id: string, key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(key);
     return p.executeSync(kMainGetPeerOptionSyncConstMeta, () => p.wire.wire_main_get_peer_option_sync(arg0, arg1), decodeText);
   }
 
-  mainSetPeerOption({ id, key, value }: { id: string; key: string; value: string }): Promise<void> {
+  mainSetPeerOption(id: string, key: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(key);
@@ -776,14 +776,14 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainSetPeerOptionConstMeta, (port_) => p.wire.wire_main_set_peer_option(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  mainGetPeerUiOptionSync({ id, k }: { id: string; k: string }): string {
+  mainGetPeerUiOptionSync(id: string, k: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(k);
     return p.executeSync(kMainGetPeerUiOptionSyncConstMeta, () => p.wire.wire_main_get_peer_ui_option_sync(arg0, arg1), decodeText);
   }
 
-  mainSetPeerUiOptionSync({ id, k, v }: { id: string; k: string; v: string }): void {
+  mainSetPeerUiOptionSync(id: string, k: string, v: string): void {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(k);
@@ -791,26 +791,26 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kMainSetPeerUiOptionSyncConstMeta, () => p.wire.wire_main_set_peer_ui_option_sync(arg0, arg1, arg2), decodeNothing);
   }
 
-  mainGetUserDefaultOption({ key }: { key: string }): string {
+  mainGetUserDefaultOption(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeSync(kMainGetUserDefaultOptionConstMeta, () => p.wire.wire_main_get_user_default_option(arg0), decodeText);
   }
 
-  mainSetUserDefaultOption({ key, value }: { key: string; value: string }): Promise<void> {
+  mainSetUserDefaultOption(key: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kMainSetUserDefaultOptionConstMeta, (port_) => p.wire.wire_main_set_user_default_option(port_, arg0, arg1), decodeNothing);
   }
 
-  mainGetBuildinOption({ key }: { key: string }): string {
+  mainGetBuildinOption(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeSync(kMainGetBuildinOptionConstMeta, () => p.wire.wire_main_get_buildin_option(arg0), decodeText);
   }
 
-  mainIsOptionFixed({ key }: { key: string }): boolean {
+  mainIsOptionFixed(key: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeSync(kMainIsOptionFixedConstMeta, () => p.wire.wire_main_is_option_fixed(arg0), decodeBool);
@@ -829,19 +829,19 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kMainSetEnvConstMeta, () => p.wire.wire_main_set_env(arg0, arg1), decodeNothing);
   }
 
-  mainGetCommon({ key }: { key: string }): Promise<string> {
+  mainGetCommon(key: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeNormal(kMainGetCommonConstMeta, (port_) => p.wire.wire_main_get_common(port_, arg0), decodeText);
   }
 
-  mainGetCommonSync({ key }: { key: string }): string {
+  mainGetCommonSync(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     return p.executeSync(kMainGetCommonSyncConstMeta, () => p.wire.wire_main_get_common_sync(arg0), decodeText);
   }
 
-  mainSetCommon({ key, value }: { key: string; value: string }): Promise<void> {
+  mainSetCommon(key: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(key);
     const arg1 = p.encodeText(value);
@@ -858,19 +858,19 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainGetUuidConstMeta, (port_) => p.wire.wire_main_get_uuid(port_), decodeText);
   }
 
-  mainDeviceId({ id }: { id: string }): Promise<void> {
+  mainDeviceId(id: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainDeviceIdConstMeta, (port_) => p.wire.wire_main_device_id(port_, arg0), decodeNothing);
   }
 
-  mainDeviceName({ name }: { name: string }): Promise<void> {
+  mainDeviceName(name: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(name);
     return p.executeNormal(kMainDeviceNameConstMeta, (port_) => p.wire.wire_main_device_name(port_, arg0), decodeNothing);
   }
 
-  mainChangeId({ newId }: { newId: string }): Promise<void> {
+  mainChangeId(newId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(newId);
     return p.executeNormal(kMainChangeIdConstMeta, (port_) => p.wire.wire_main_change_id(port_, arg0), decodeNothing);
@@ -911,14 +911,14 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kMainUriPrefixSyncConstMeta, () => p.wire.wire_main_uri_prefix_sync(), decodeText);
   }
 
-  mainInit({ appDir }: { appDir: string }): Promise<void> {
+  mainInit(appDir: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(appDir);
     const arg1 = p.encodeText('');
     return p.executeNormal(kMainInitConstMeta, (port_) => p.wire.wire_main_init(port_, arg0, arg1), decodeNothing);
   }
 
-  mainSetHomeDir({ home }: { home: string }): Promise<void> {
+  mainSetHomeDir(home: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(home);
     return p.executeNormal(kMainSetHomeDirConstMeta, (port_) => p.wire.wire_main_set_home_dir(port_, arg0), decodeNothing);
@@ -934,7 +934,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainIsUsingPublicServerConstMeta, (port_) => p.wire.wire_main_is_using_public_server(port_), decodeBool);
   }
 
-  mainChangeTheme({ dark }: { dark: string }): Promise<void> {
+  mainChangeTheme(dark: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(dark);
     return p.executeNormal(kMainChangeThemeConstMeta, (port_) => p.wire.wire_main_change_theme(port_, arg0), decodeNothing);
@@ -1001,7 +1001,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kMainMaxEncryptLenConstMeta, () => p.wire.wire_main_max_encrypt_len(), decodeInt);
   }
 
-  mainResolveAvatarUrl({ avatar }: { avatar: string }): string {
+  mainResolveAvatarUrl(avatar: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(avatar);
     return p.executeSync(kMainResolveAvatarUrlConstMeta, () => p.wire.wire_main_resolve_avatar_url(arg0), decodeText);
@@ -1032,7 +1032,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainUpdateTemporaryPasswordConstMeta, (port_) => p.wire.wire_main_update_temporary_password(port_), decodeNothing);
   }
 
-  mainSetPermanentPasswordWithResult({ password }: { password: string }): Promise<boolean> {
+  mainSetPermanentPasswordWithResult(password: string): Promise<boolean> {
     const p = this._platform;
     const arg0 = p.encodeText(password);
     return p.executeNormal(kMainSetPermanentPasswordWithResultConstMeta, (port_) => p.wire.wire_main_set_permanent_password_with_result(port_, arg0), decodeBool);
@@ -1043,7 +1043,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainGenerate2FaConstMeta, (port_) => p.wire.wire_main_generate2fa(port_), decodeText);
   }
 
-  mainVerify2Fa({ code }: { code: string }): Promise<boolean> {
+  mainVerify2Fa(code: string): Promise<boolean> {
     const p = this._platform;
     const arg0 = p.encodeText(code);
     return p.executeNormal(kMainVerify2FaConstMeta, (port_) => p.wire.wire_main_verify2fa(port_, arg0), decodeBool);
@@ -1054,7 +1054,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kMainHasValid2FaSyncConstMeta, () => p.wire.wire_main_has_valid_2fa_sync(), decodeBool);
   }
 
-  mainVerifyBot({ token }: { token: string }): Promise<string> {
+  mainVerifyBot(token: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(token);
     return p.executeNormal(kMainVerifyBotConstMeta, (port_) => p.wire.wire_main_verify_bot(port_, arg0), decodeText);
@@ -1070,7 +1070,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainGetTrustedDevicesConstMeta, (port_) => p.wire.wire_main_get_trusted_devices(port_), decodeText);
   }
 
-  mainRemoveTrustedDevices({ json }: { json: string }): Promise<void> {
+  mainRemoveTrustedDevices(json: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(json);
     return p.executeNormal(kMainRemoveTrustedDevicesConstMeta, (port_) => p.wire.wire_main_remove_trusted_devices(port_, arg0), decodeNothing);
@@ -1081,7 +1081,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainClearTrustedDevicesConstMeta, (port_) => p.wire.wire_main_clear_trusted_devices(port_), decodeNothing);
   }
 
-  mainGetPeerSync({ id }: { id: string }): string {
+  mainGetPeerSync(id: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeSync(kMainGetPeerSyncConstMeta, () => p.wire.wire_main_get_peer_sync(arg0), decodeText);
@@ -1107,19 +1107,19 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainDiscoverConstMeta, (port_) => p.wire.wire_main_discover(port_), decodeNothing);
   }
 
-  mainRemoveDiscovered({ id }: { id: string }): Promise<void> {
+  mainRemoveDiscovered(id: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainRemoveDiscoveredConstMeta, (port_) => p.wire.wire_main_remove_discovered(port_, arg0), decodeNothing);
   }
 
-  mainRemovePeer({ id }: { id: string }): Promise<void> {
+  mainRemovePeer(id: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainRemovePeerConstMeta, (port_) => p.wire.wire_main_remove_peer(port_, arg0), decodeNothing);
   }
 
-  mainPeerExists({ id }: { id: string }): Promise<boolean> {
+  mainPeerExists(id: string): Promise<boolean> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainPeerExistsConstMeta, (port_) => p.wire.wire_main_peer_exists(port_, arg0), decodeBool);
@@ -1130,32 +1130,32 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainGetFavConstMeta, (port_) => p.wire.wire_main_get_fav(port_), decodeTextList);
   }
 
-  mainStoreFav({ favs }: { favs: readonly string[] }): Promise<void> {
+  mainStoreFav(favs: readonly string[]): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeTextList(favs);
     return p.executeNormal(kMainStoreFavConstMeta, (port_) => p.wire.wire_main_store_fav(port_, arg0), decodeNothing);
   }
 
-  mainSetPeerAlias({ id, alias }: { id: string; alias: string }): Promise<void> {
+  mainSetPeerAlias(id: string, alias: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(alias);
     return p.executeNormal(kMainSetPeerAliasConstMeta, (port_) => p.wire.wire_main_set_peer_alias(port_, arg0, arg1), decodeNothing);
   }
 
-  mainForgetPassword({ id }: { id: string }): Promise<void> {
+  mainForgetPassword(id: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainForgetPasswordConstMeta, (port_) => p.wire.wire_main_forget_password(port_, arg0), decodeNothing);
   }
 
-  mainPeerHasPassword({ id }: { id: string }): Promise<boolean> {
+  mainPeerHasPassword(id: string): Promise<boolean> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainPeerHasPasswordConstMeta, (port_) => p.wire.wire_main_peer_has_password(port_, arg0), decodeBool);
   }
 
-  mainWol({ id }: { id: string }): Promise<void> {
+  mainWol(id: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainWolConstMeta, (port_) => p.wire.wire_main_wol(port_, arg0), decodeNothing);
@@ -1171,7 +1171,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainLoadAbConstMeta, (port_) => p.wire.wire_main_load_ab(port_), decodeText);
   }
 
-  mainSaveAb({ json }: { json: string }): Promise<void> {
+  mainSaveAb(json: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(json);
     return p.executeNormal(kMainSaveAbConstMeta, (port_) => p.wire.wire_main_save_ab(port_, arg0), decodeNothing);
@@ -1187,7 +1187,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainLoadGroupConstMeta, (port_) => p.wire.wire_main_load_group(port_), decodeText);
   }
 
-  mainSaveGroup({ json }: { json: string }): Promise<void> {
+  mainSaveGroup(json: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(json);
     return p.executeNormal(kMainSaveGroupConstMeta, (port_) => p.wire.wire_main_save_group(port_, arg0), decodeNothing);
@@ -1198,7 +1198,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainClearGroupConstMeta, (port_) => p.wire.wire_main_clear_group(port_), decodeNothing);
   }
 
-  mainHttpRequest({ url, method, body, header }: { url: string; method: string; body?: string | null; header: string }): Promise<void> {
+  mainHttpRequest(url: string, method: string, body: string | null, header: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(url);
     const arg1 = p.encodeText(method);
@@ -1207,7 +1207,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainHttpRequestConstMeta, (port_) => p.wire.wire_main_http_request(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  mainGetHttpStatus({ url }: { url: string }): Promise<string | null> {
+  mainGetHttpStatus(url: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeText(url);
     return p.executeNormal(kMainGetHttpStatusConstMeta, (port_) => p.wire.wire_main_get_http_status(port_, arg0), decodeOptionalText);
@@ -1223,7 +1223,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainGetSocksConstMeta, (port_) => p.wire.wire_main_get_socks(port_), decodeTextList);
   }
 
-  mainSetSocks({ proxy, username, password }: { proxy: string; username: string; password: string }): Promise<void> {
+  mainSetSocks(proxy: string, username: string, password: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(proxy);
     const arg1 = p.encodeText(username);
@@ -1231,26 +1231,26 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainSetSocksConstMeta, (port_) => p.wire.wire_main_set_socks(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  mainTestIfValidServer({ server, testWithProxy }: { server: string; testWithProxy: boolean }): Promise<string> {
+  mainTestIfValidServer(server: string, testWithProxy: boolean): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(server);
     const arg1 = p.encodeBool(testWithProxy);
     return p.executeNormal(kMainTestIfValidServerConstMeta, (port_) => p.wire.wire_main_test_if_valid_server(port_, arg0, arg1), decodeText);
   }
 
-  mainWarmUpConnection({ id }: { id: string }): Promise<void> {
+  mainWarmUpConnection(id: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainWarmUpConnectionConstMeta, (port_) => p.wire.wire_main_warm_up_connection(port_, arg0), decodeNothing);
   }
 
-  mainHandleRelayId({ id }: { id: string }): Promise<string> {
+  mainHandleRelayId(id: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     return p.executeNormal(kMainHandleRelayIdConstMeta, (port_) => p.wire.wire_main_handle_relay_id(port_, arg0), decodeText);
   }
 
-  mainDevPreviewOpen({ id, port }: { id: string; port: number }): Promise<string> {
+  mainDevPreviewOpen(id: string, port: number): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText('');
@@ -1263,21 +1263,21 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kMainDevPreviewListConstMeta, () => p.wire.wire_main_dev_preview_list(), decodeText);
   }
 
-  mainDevPreviewClose({ id, port }: { id: string; port: number }): Promise<void> {
+  mainDevPreviewClose(id: string, port: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeInt32(port);
     return p.executeNormal(kMainDevPreviewCloseConstMeta, (port_) => p.wire.wire_main_dev_preview_close(port_, arg0, arg1), decodeNothing);
   }
 
-  mainDeployDevice({ token, id }: { token: string; id: string }): Promise<string> {
+  mainDeployDevice(token: string, id: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeText(token);
     const arg1 = p.encodeText(id);
     return p.executeNormal(kMainDeployDeviceConstMeta, (port_) => p.wire.wire_main_deploy_device(port_, arg0, arg1), decodeText);
   }
 
-  mainCommitPhoneAuth({ expectedOrigin, expectedToken, token, userInfo }: { expectedOrigin: string; expectedToken: string; token: string; userInfo: string }): boolean {
+  mainCommitPhoneAuth(expectedOrigin: string, expectedToken: string, token: string, userInfo: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeText(expectedOrigin);
     const arg1 = p.encodeText(expectedToken);
@@ -1291,7 +1291,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kMainGetSoftwareUpdateUrlConstMeta, (port_) => p.wire.wire_main_get_software_update_url(port_), decodeNothing);
   }
 
-  sessionAddSync({ sessionId, id, isFileTransfer, isViewCamera, isPortForward, isTerminal, forceRelay, password, isSharedPassword, connToken }: { sessionId: string; id: string; isFileTransfer: boolean; isViewCamera: boolean; isPortForward: boolean; isTerminal: boolean; forceRelay: boolean; password: string; isSharedPassword: boolean; connToken?: string | null }): string {
+  sessionAddSync(sessionId: string, id: string, isFileTransfer: boolean, isViewCamera: boolean, isPortForward: boolean, isTerminal: boolean, forceRelay: boolean, password: string, isSharedPassword: boolean, connToken?: string | null): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(id);
@@ -1308,20 +1308,20 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kSessionAddSyncConstMeta, () => p.wire.wire_session_add_sync(arg0, arg1, arg2, arg3, arg4, arg5, arg6, arg7, arg8, arg9, arg10, arg11), decodeText);
   }
 
-  sessionClose({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionClose(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionCloseConstMeta, (port_) => p.wire.wire_session_close(port_, arg0), decodeNothing);
   }
 
-  sessionReconnect({ sessionId, forceRelay }: { sessionId: string; forceRelay: boolean }): Promise<void> {
+  sessionReconnect(sessionId: string, forceRelay: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeBool(forceRelay);
     return p.executeNormal(kSessionReconnectConstMeta, (port_) => p.wire.wire_session_reconnect(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionLogin({ sessionId, osUsername, osPassword, password, remember }: { sessionId: string; osUsername: string; osPassword: string; password: string; remember: boolean }): Promise<void> {
+  sessionLogin(sessionId: string, osUsername: string, osPassword: string, password: string, remember: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(osUsername);
@@ -1331,7 +1331,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionLoginConstMeta, (port_) => p.wire.wire_session_login(port_, arg0, arg1, arg2, arg3, arg4), decodeNothing);
   }
 
-  sessionSend2Fa({ sessionId, code, trustThisDevice }: { sessionId: string; code: string; trustThisDevice: boolean }): Promise<void> {
+  sessionSend2Fa(sessionId: string, code: string, trustThisDevice: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(code);
@@ -1339,107 +1339,107 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSend2FaConstMeta, (port_) => p.wire.wire_session_send2fa(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionGetRemember({ sessionId }: { sessionId: string }): Promise<boolean | null> {
+  sessionGetRemember(sessionId: string): Promise<boolean | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionGetRememberConstMeta, (port_) => p.wire.wire_session_get_remember(port_, arg0), decodeOptionalBool);
   }
 
-  sessionGetEnableTrustedDevices({ sessionId }: { sessionId: string }): boolean {
+  sessionGetEnableTrustedDevices(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetEnableTrustedDevicesConstMeta, () => p.wire.wire_session_get_enable_trusted_devices(arg0), decodeBool);
   }
 
-  sessionGetConnSessionId({ sessionId }: { sessionId: string }): string {
+  sessionGetConnSessionId(sessionId: string): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetConnSessionIdConstMeta, () => p.wire.wire_session_get_conn_session_id(arg0), decodeText);
   }
 
-  sessionGetConnToken({ sessionId }: { sessionId: string }): string | null {
+  sessionGetConnToken(sessionId: string): string | null {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetConnTokenConstMeta, () => p.wire.wire_session_get_conn_token(arg0), decodeOptionalText);
   }
 
-  sessionSwitchSides({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionSwitchSides(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionSwitchSidesConstMeta, (port_) => p.wire.wire_session_switch_sides(port_, arg0), decodeNothing);
   }
 
-  sessionGetViewStyle({ sessionId }: { sessionId: string }): Promise<string | null> {
+  sessionGetViewStyle(sessionId: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionGetViewStyleConstMeta, (port_) => p.wire.wire_session_get_view_style(port_, arg0), decodeOptionalText);
   }
 
-  sessionSetViewStyle({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
+  sessionSetViewStyle(sessionId: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kSessionSetViewStyleConstMeta, (port_) => p.wire.wire_session_set_view_style(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionGetScrollStyle({ sessionId }: { sessionId: string }): Promise<string | null> {
+  sessionGetScrollStyle(sessionId: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionGetScrollStyleConstMeta, (port_) => p.wire.wire_session_get_scroll_style(port_, arg0), decodeOptionalText);
   }
 
-  sessionGetEdgeScrollEdgeThickness({ sessionId }: { sessionId: string }): Promise<number | null> {
+  sessionGetEdgeScrollEdgeThickness(sessionId: string): Promise<number | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionGetEdgeScrollEdgeThicknessConstMeta, (port_) => p.wire.wire_session_get_edge_scroll_edge_thickness(port_, arg0), decodeOptionalInt);
   }
 
-  sessionGetImageQuality({ sessionId }: { sessionId: string }): Promise<string | null> {
+  sessionGetImageQuality(sessionId: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionGetImageQualityConstMeta, (port_) => p.wire.wire_session_get_image_quality(port_, arg0), decodeOptionalText);
   }
 
-  sessionSetImageQuality({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
+  sessionSetImageQuality(sessionId: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kSessionSetImageQualityConstMeta, (port_) => p.wire.wire_session_set_image_quality(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionGetCustomImageQuality({ sessionId }: { sessionId: string }): Promise<Int32Array | null> {
+  sessionGetCustomImageQuality(sessionId: string): Promise<Int32Array | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionGetCustomImageQualityConstMeta, (port_) => p.wire.wire_session_get_custom_image_quality(port_, arg0), decodeOptionalInt32List);
   }
 
-  sessionSetCustomImageQuality({ sessionId, value }: { sessionId: string; value: number }): Promise<void> {
+  sessionSetCustomImageQuality(sessionId: string, value: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(value);
     return p.executeNormal(kSessionSetCustomImageQualityConstMeta, (port_) => p.wire.wire_session_set_custom_image_quality(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionSetCustomFps({ sessionId, fps }: { sessionId: string; fps: number }): Promise<void> {
+  sessionSetCustomFps(sessionId: string, fps: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(fps);
     return p.executeNormal(kSessionSetCustomFpsConstMeta, (port_) => p.wire.wire_session_set_custom_fps(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionAlternativeCodecs({ sessionId }: { sessionId: string }): Promise<string> {
+  sessionAlternativeCodecs(sessionId: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionAlternativeCodecsConstMeta, (port_) => p.wire.wire_session_alternative_codecs(port_, arg0), decodeText);
   }
 
-  sessionChangePreferCodec({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionChangePreferCodec(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionChangePreferCodecConstMeta, (port_) => p.wire.wire_session_change_prefer_codec(port_, arg0), decodeNothing);
   }
 
-  sessionSwitchDisplay({ sessionId, value }: { sessionId: string; value: Int32Array | readonly number[] }): Promise<void> {
+  sessionSwitchDisplay(sessionId: string, value: Int32Array | readonly number[]): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeBool(false);
     const arg1 = p.encodeSessionId(sessionId);
@@ -1447,13 +1447,13 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSwitchDisplayConstMeta, (port_) => p.wire.wire_session_switch_display(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionGetUseAllMyDisplaysForTheRemoteSession({ sessionId }: { sessionId: string }): string | null {
+  sessionGetUseAllMyDisplaysForTheRemoteSession(sessionId: string): string | null {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetUseAllMyDisplaysForTheRemoteSessionConstMeta, () => p.wire.wire_session_get_use_all_my_displays_for_the_remote_session(arg0), decodeOptionalText);
   }
 
-  sessionSetSize({ sessionId, display, width, height }: { sessionId: string; display: number; width: number; height: number }): Promise<void> {
+  sessionSetSize(sessionId: string, display: number, width: number, height: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeSize(display);
@@ -1462,55 +1462,55 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSetSizeConstMeta, (port_) => p.wire.wire_session_set_size(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  sessionRefresh({ sessionId, display }: { sessionId: string; display: number }): Promise<void> {
+  sessionRefresh(sessionId: string, display: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeSize(display);
     return p.executeNormal(kSessionRefreshConstMeta, (port_) => p.wire.wire_session_refresh(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionNextRgba({ sessionId, display }: { sessionId: string; display: number }): void {
+  sessionNextRgba(sessionId: string, display: number): void {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeSize(display);
     return p.executeSync(kSessionNextRgbaConstMeta, () => p.wire.wire_session_next_rgba(arg0, arg1), decodeNothing);
   }
 
-  sessionGetRgbaSize({ sessionId, display }: { sessionId: string; display: number }): number {
+  sessionGetRgbaSize(sessionId: string, display: number): number {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeSize(display);
     return p.executeSync(kSessionGetRgbaSizeConstMeta, () => p.wire.wire_session_get_rgba_size(arg0, arg1), decodeInt);
   }
 
-  sessionGetCursorShape({ sessionId, id }: { sessionId: string; id: string }): Promise<CursorShape | null> {
+  sessionGetCursorShape(sessionId: string, id: string): Promise<CursorShape | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(id);
     return p.executeNormal(kSessionGetCursorShapeConstMeta, (port_) => p.wire.wire_session_get_cursor_shape(port_, arg0, arg1), decodeOptionalCursorShape);
   }
 
-  sessionOnWaitingForImageDialogShow({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionOnWaitingForImageDialogShow(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionOnWaitingForImageDialogShowConstMeta, (port_) => p.wire.wire_session_on_waiting_for_image_dialog_show(port_, arg0), decodeNothing);
   }
 
-  sessionSendMouse({ sessionId, msg }: { sessionId: string; msg: string }): Promise<void> {
+  sessionSendMouse(sessionId: string, msg: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(msg);
     return p.executeNormal(kSessionSendMouseConstMeta, (port_) => p.wire.wire_session_send_mouse(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionSendPointer({ sessionId, msg }: { sessionId: string; msg: string }): Promise<void> {
+  sessionSendPointer(sessionId: string, msg: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(msg);
     return p.executeNormal(kSessionSendPointerConstMeta, (port_) => p.wire.wire_session_send_pointer(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionHandleUiKeyEvent({ sessionId, character, usbHid, lockModes, downOrUp }: { sessionId: string; character: string; usbHid: number; lockModes: number; downOrUp: boolean }): Promise<void> {
+  sessionHandleUiKeyEvent(sessionId: string, character: string, usbHid: number, lockModes: number, downOrUp: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(character);
@@ -1520,7 +1520,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionHandleUiKeyEventConstMeta, (port_) => p.wire.wire_session_handle_ui_key_event(port_, arg0, arg1, arg2, arg3, arg4), decodeNothing);
   }
 
-  sessionInputKey({ sessionId, name, down, press, alt, ctrl, shift, command }: { sessionId: string; name: string; down: boolean; press: boolean; alt: boolean; ctrl: boolean; shift: boolean; command: boolean }): Promise<void> {
+  sessionInputKey(sessionId: string, name: string, down: boolean, press: boolean, alt: boolean, ctrl: boolean, shift: boolean, command: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(name);
@@ -1533,94 +1533,94 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionInputKeyConstMeta, (port_) => p.wire.wire_session_input_key(port_, arg0, arg1, arg2, arg3, arg4, arg5, arg6, arg7), decodeNothing);
   }
 
-  sessionInputString({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
+  sessionInputString(sessionId: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kSessionInputStringConstMeta, (port_) => p.wire.wire_session_input_string(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionInputOsPassword({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
+  sessionInputOsPassword(sessionId: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kSessionInputOsPasswordConstMeta, (port_) => p.wire.wire_session_input_os_password(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionCtrlAltDel({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionCtrlAltDel(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionCtrlAltDelConstMeta, (port_) => p.wire.wire_session_ctrl_alt_del(port_, arg0), decodeNothing);
   }
 
-  sessionLockScreen({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionLockScreen(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionLockScreenConstMeta, (port_) => p.wire.wire_session_lock_screen(port_, arg0), decodeNothing);
   }
 
-  sessionGetKeyboardMode({ sessionId }: { sessionId: string }): Promise<string | null> {
+  sessionGetKeyboardMode(sessionId: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionGetKeyboardModeConstMeta, (port_) => p.wire.wire_session_get_keyboard_mode(port_, arg0), decodeOptionalText);
   }
 
-  sessionSetKeyboardMode({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionSetKeyboardMode(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText('map');
     return p.executeNormal(kSessionSetKeyboardModeConstMeta, (port_) => p.wire.wire_session_set_keyboard_mode(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionIsKeyboardModeSupported({ sessionId }: { sessionId: string }): boolean {
+  sessionIsKeyboardModeSupported(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText('map');
     return p.executeSync(kSessionIsKeyboardModeSupportedConstMeta, () => p.wire.wire_session_is_keyboard_mode_supported(arg0, arg1), decodeBool);
   }
 
-  sessionGetReverseMouseWheelSync({ sessionId }: { sessionId: string }): string | null {
+  sessionGetReverseMouseWheelSync(sessionId: string): string | null {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetReverseMouseWheelSyncConstMeta, () => p.wire.wire_session_get_reverse_mouse_wheel_sync(arg0), decodeOptionalText);
   }
 
-  sessionSetReverseMouseWheel({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
+  sessionSetReverseMouseWheel(sessionId: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kSessionSetReverseMouseWheelConstMeta, (port_) => p.wire.wire_session_set_reverse_mouse_wheel(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionToggleOption({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
+  sessionToggleOption(sessionId: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(value);
     return p.executeNormal(kSessionToggleOptionConstMeta, (port_) => p.wire.wire_session_toggle_option(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionGetToggleOption({ sessionId, arg }: { sessionId: string; arg: string }): Promise<boolean | null> {
+  sessionGetToggleOption(sessionId: string, arg: string): Promise<boolean | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(arg);
     return p.executeNormal(kSessionGetToggleOptionConstMeta, (port_) => p.wire.wire_session_get_toggle_option(port_, arg0, arg1), decodeOptionalBool);
   }
 
-  sessionGetToggleOptionSync({ sessionId, arg }: { sessionId: string; arg: string }): boolean {
+  sessionGetToggleOptionSync(sessionId: string, arg: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(arg);
     return p.executeSync(kSessionGetToggleOptionSyncConstMeta, () => p.wire.wire_session_get_toggle_option_sync(arg0, arg1), decodeBool);
   }
 
-  sessionGetOption({ sessionId, arg }: { sessionId: string; arg: string }): Promise<string | null> {
+  sessionGetOption(sessionId: string, arg: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(arg);
     return p.executeNormal(kSessionGetOptionConstMeta, (port_) => p.wire.wire_session_get_option(port_, arg0, arg1), decodeOptionalText);
   }
 
-  sessionPeerOption({ sessionId, name, value }: { sessionId: string; name: string; value: string }): Promise<void> {
+  sessionPeerOption(sessionId: string, name: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(name);
@@ -1628,14 +1628,14 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionPeerOptionConstMeta, (port_) => p.wire.wire_session_peer_option(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionGetPeerOption({ sessionId, name }: { sessionId: string; name: string }): Promise<string> {
+  sessionGetPeerOption(sessionId: string, name: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(name);
     return p.executeNormal(kSessionGetPeerOptionConstMeta, (port_) => p.wire.wire_session_get_peer_option(port_, arg0, arg1), decodeText);
   }
 
-  sessionSetUiOption({ sessionId, k, v }: { sessionId: string; k: string; v: string }): Promise<void> {
+  sessionSetUiOption(sessionId: string, k: string, v: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(k);
@@ -1643,14 +1643,14 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSetUiOptionConstMeta, (port_) => p.wire.wire_session_set_ui_option(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionGetUiOption({ sessionId }: { sessionId: string }): Promise<string | null> {
+  sessionGetUiOption(sessionId: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText('custom_scale_percent');
     return p.executeNormal(kSessionGetUiOptionConstMeta, (port_) => p.wire.wire_session_get_ui_option(port_, arg0, arg1), decodeOptionalText);
   }
 
-  sessionGetCommon({ sessionId }: { sessionId: string }): Promise<string | null> {
+  sessionGetCommon(sessionId: string): Promise<string | null> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText('system-unlock-status');
@@ -1658,7 +1658,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionGetCommonConstMeta, (port_) => p.wire.wire_session_get_common(port_, arg0, arg1, arg2), decodeOptionalText);
   }
 
-  sessionSetCommon({ sessionId, value }: { sessionId: string; value: string }): Promise<void> {
+  sessionSetCommon(sessionId: string, value: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText('continue-insecure-connection');
@@ -1666,7 +1666,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSetCommonConstMeta, (port_) => p.wire.wire_session_set_common(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionTogglePrivacyMode({ sessionId, implKey, on }: { sessionId: string; implKey: string; on: boolean }): Promise<void> {
+  sessionTogglePrivacyMode(sessionId: string, implKey: string, on: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(implKey);
@@ -1674,13 +1674,13 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionTogglePrivacyModeConstMeta, (port_) => p.wire.wire_session_toggle_privacy_mode(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionIsMultiUiSession({ sessionId }: { sessionId: string }): boolean {
+  sessionIsMultiUiSession(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionIsMultiUiSessionConstMeta, () => p.wire.wire_session_is_multi_ui_session(arg0), decodeBool);
   }
 
-  sessionReadRemoteDir({ sessionId, path, includeHidden }: { sessionId: string; path: string; includeHidden: boolean }): Promise<void> {
+  sessionReadRemoteDir(sessionId: string, path: string, includeHidden: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(path);
@@ -1688,7 +1688,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionReadRemoteDirConstMeta, (port_) => p.wire.wire_session_read_remote_dir(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionReadLocalDirSync({ sessionId, path, showHidden }: { sessionId: string; path: string; showHidden: boolean }): Promise<string> {
+  sessionReadLocalDirSync(sessionId: string, path: string, showHidden: boolean): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(path);
@@ -1696,7 +1696,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionReadLocalDirSyncConstMeta, (port_) => p.wire.wire_session_read_local_dir_sync(port_, arg0, arg1, arg2), decodeText);
   }
 
-  sessionReadRemoteEmptyDirsRecursiveSync({ sessionId, path, includeHidden }: { sessionId: string; path: string; includeHidden: boolean }): Promise<void> {
+  sessionReadRemoteEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(path);
@@ -1704,7 +1704,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionReadRemoteEmptyDirsRecursiveSyncConstMeta, (port_) => p.wire.wire_session_read_remote_empty_dirs_recursive_sync(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionReadLocalEmptyDirsRecursiveSync({ sessionId, path, includeHidden }: { sessionId: string; path: string; includeHidden: boolean }): Promise<string> {
+  sessionReadLocalEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(path);
@@ -1712,7 +1712,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionReadLocalEmptyDirsRecursiveSyncConstMeta, (port_) => p.wire.wire_session_read_local_empty_dirs_recursive_sync(port_, arg0, arg1, arg2), decodeText);
   }
 
-  sessionReadDirToRemoveRecursive({ sessionId, actId, path, isRemote }: { sessionId: string; actId: number; path: string; isRemote: boolean }): Promise<void> {
+  sessionReadDirToRemoveRecursive(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1722,7 +1722,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionReadDirToRemoveRecursiveConstMeta, (port_) => p.wire.wire_session_read_dir_to_remove_recursive(port_, arg0, arg1, arg2, arg3, arg4), decodeNothing);
   }
 
-  sessionSendFiles({ sessionId, actId, path, to, includeHidden, isRemote, isDir }: { sessionId: string; actId: number; path: string; to: string; includeHidden: boolean; isRemote: boolean; isDir: boolean }): Promise<void> {
+  sessionSendFiles(sessionId: string, actId: number, path: string, to: string, includeHidden: boolean, isRemote: boolean, isDir: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1735,7 +1735,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSendFilesConstMeta, (port_) => p.wire.wire_session_send_files(port_, arg0, arg1, arg2, arg3, arg4, arg5, arg6, arg7), decodeNothing);
   }
 
-  sessionAddJob({ sessionId, actId, path, to, fileNum, includeHidden, isRemote }: { sessionId: string; actId: number; path: string; to: string; fileNum: number; includeHidden: boolean; isRemote: boolean }): Promise<void> {
+  sessionAddJob(sessionId: string, actId: number, path: string, to: string, fileNum: number, includeHidden: boolean, isRemote: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1747,7 +1747,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionAddJobConstMeta, (port_) => p.wire.wire_session_add_job(port_, arg0, arg1, arg2, arg3, arg4, arg5, arg6), decodeNothing);
   }
 
-  sessionResumeJob({ sessionId, actId, isRemote }: { sessionId: string; actId: number; isRemote: boolean }): Promise<void> {
+  sessionResumeJob(sessionId: string, actId: number, isRemote: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1755,14 +1755,14 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionResumeJobConstMeta, (port_) => p.wire.wire_session_resume_job(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionCancelJob({ sessionId, actId }: { sessionId: string; actId: number }): Promise<void> {
+  sessionCancelJob(sessionId: string, actId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
     return p.executeNormal(kSessionCancelJobConstMeta, (port_) => p.wire.wire_session_cancel_job(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionCreateDir({ sessionId, actId, path, isRemote }: { sessionId: string; actId: number; path: string; isRemote: boolean }): Promise<void> {
+  sessionCreateDir(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1771,7 +1771,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionCreateDirConstMeta, (port_) => p.wire.wire_session_create_dir(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  sessionRemoveFile({ sessionId, actId, path, fileNum, isRemote }: { sessionId: string; actId: number; path: string; fileNum: number; isRemote: boolean }): Promise<void> {
+  sessionRemoveFile(sessionId: string, actId: number, path: string, fileNum: number, isRemote: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1781,7 +1781,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionRemoveFileConstMeta, (port_) => p.wire.wire_session_remove_file(port_, arg0, arg1, arg2, arg3, arg4), decodeNothing);
   }
 
-  sessionRemoveAllEmptyDirs({ sessionId, actId, path, isRemote }: { sessionId: string; actId: number; path: string; isRemote: boolean }): Promise<void> {
+  sessionRemoveAllEmptyDirs(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1790,7 +1790,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionRemoveAllEmptyDirsConstMeta, (port_) => p.wire.wire_session_remove_all_empty_dirs(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  sessionRenameFile({ sessionId, actId, path, newName, isRemote }: { sessionId: string; actId: number; path: string; newName: string; isRemote: boolean }): Promise<void> {
+  sessionRenameFile(sessionId: string, actId: number, path: string, newName: string, isRemote: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1800,7 +1800,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionRenameFileConstMeta, (port_) => p.wire.wire_session_rename_file(port_, arg0, arg1, arg2, arg3, arg4), decodeNothing);
   }
 
-  sessionSetConfirmOverrideFile({ sessionId, actId, fileNum, needOverride, remember, isUpload }: { sessionId: string; actId: number; fileNum: number; needOverride: boolean; remember: boolean; isUpload: boolean }): Promise<void> {
+  sessionSetConfirmOverrideFile(sessionId: string, actId: number, fileNum: number, needOverride: boolean, remember: boolean, isUpload: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(actId);
@@ -1811,7 +1811,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSetConfirmOverrideFileConstMeta, (port_) => p.wire.wire_session_set_confirm_override_file(port_, arg0, arg1, arg2, arg3, arg4, arg5), decodeNothing);
   }
 
-  sessionOpenTerminal({ sessionId, terminalId, rows, cols }: { sessionId: string; terminalId: number; rows: number; cols: number }): Promise<void> {
+  sessionOpenTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(terminalId);
@@ -1820,7 +1820,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionOpenTerminalConstMeta, (port_) => p.wire.wire_session_open_terminal(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  sessionSendTerminalInput({ sessionId, terminalId, data }: { sessionId: string; terminalId: number; data: string }): Promise<void> {
+  sessionSendTerminalInput(sessionId: string, terminalId: number, data: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(terminalId);
@@ -1828,7 +1828,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSendTerminalInputConstMeta, (port_) => p.wire.wire_session_send_terminal_input(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionResizeTerminal({ sessionId, terminalId, rows, cols }: { sessionId: string; terminalId: number; rows: number; cols: number }): Promise<void> {
+  sessionResizeTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(terminalId);
@@ -1837,14 +1837,14 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionResizeTerminalConstMeta, (port_) => p.wire.wire_session_resize_terminal(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  sessionCloseTerminal({ sessionId, terminalId }: { sessionId: string; terminalId: number }): Promise<void> {
+  sessionCloseTerminal(sessionId: string, terminalId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(terminalId);
     return p.executeNormal(kSessionCloseTerminalConstMeta, (port_) => p.wire.wire_session_close_terminal(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionSendWorkspaceRequest({ sessionId, requestId, payload, ticket }: { sessionId: string; requestId: string; payload: string; ticket: string }): Promise<void> {
+  sessionSendWorkspaceRequest(sessionId: string, requestId: string, payload: string, ticket: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(requestId);
@@ -1853,13 +1853,13 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionSendWorkspaceRequestConstMeta, (port_) => p.wire.wire_session_send_workspace_request(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  sessionElevateDirect({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionElevateDirect(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionElevateDirectConstMeta, (port_) => p.wire.wire_session_elevate_direct(port_, arg0), decodeNothing);
   }
 
-  sessionElevateWithLogon({ sessionId, username, password }: { sessionId: string; username: string; password: string }): Promise<void> {
+  sessionElevateWithLogon(sessionId: string, username: string, password: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(username);
@@ -1867,45 +1867,45 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionElevateWithLogonConstMeta, (port_) => p.wire.wire_session_elevate_with_logon(port_, arg0, arg1, arg2), decodeNothing);
   }
 
-  sessionSendSelectedSessionId({ sessionId, sid }: { sessionId: string; sid: string }): Promise<void> {
+  sessionSendSelectedSessionId(sessionId: string, sid: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(sid);
     return p.executeNormal(kSessionSendSelectedSessionIdConstMeta, (port_) => p.wire.wire_session_send_selected_session_id(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionRestartRemoteDevice({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionRestartRemoteDevice(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionRestartRemoteDeviceConstMeta, (port_) => p.wire.wire_session_restart_remote_device(port_, arg0), decodeNothing);
   }
 
-  sessionRecordScreen({ sessionId, start }: { sessionId: string; start: boolean }): Promise<void> {
+  sessionRecordScreen(sessionId: string, start: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeBool(start);
     return p.executeNormal(kSessionRecordScreenConstMeta, (port_) => p.wire.wire_session_record_screen(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionGetIsRecording({ sessionId }: { sessionId: string }): boolean {
+  sessionGetIsRecording(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetIsRecordingConstMeta, () => p.wire.wire_session_get_is_recording(arg0), decodeBool);
   }
 
-  sessionRequestVoiceCall({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionRequestVoiceCall(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionRequestVoiceCallConstMeta, (port_) => p.wire.wire_session_request_voice_call(port_, arg0), decodeNothing);
   }
 
-  sessionCloseVoiceCall({ sessionId }: { sessionId: string }): Promise<void> {
+  sessionCloseVoiceCall(sessionId: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeNormal(kSessionCloseVoiceCallConstMeta, (port_) => p.wire.wire_session_close_voice_call(port_, arg0), decodeNothing);
   }
 
-  sessionPrinterResponse({ sessionId, id, path, printerName }: { sessionId: string; id: number; path: string; printerName: string }): Promise<void> {
+  sessionPrinterResponse(sessionId: string, id: number, path: string, printerName: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeInt32(id);
@@ -1914,41 +1914,41 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kSessionPrinterResponseConstMeta, (port_) => p.wire.wire_session_printer_response(port_, arg0, arg1, arg2, arg3), decodeNothing);
   }
 
-  sessionHandleScreenshot({ sessionId, action }: { sessionId: string; action: string }): Promise<string> {
+  sessionHandleScreenshot(sessionId: string, action: string): Promise<string> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(action);
     return p.executeNormal(kSessionHandleScreenshotConstMeta, (port_) => p.wire.wire_session_handle_screenshot(port_, arg0, arg1), decodeText);
   }
 
-  sessionSendChat({ sessionId, text }: { sessionId: string; text: string }): Promise<void> {
+  sessionSendChat(sessionId: string, text: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(text);
     return p.executeNormal(kSessionSendChatConstMeta, (port_) => p.wire.wire_session_send_chat(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionGetAuditServerSync({ sessionId, typ }: { sessionId: string; typ: string }): string {
+  sessionGetAuditServerSync(sessionId: string, typ: string): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(typ);
     return p.executeSync(kSessionGetAuditServerSyncConstMeta, () => p.wire.wire_session_get_audit_server_sync(arg0, arg1), decodeText);
   }
 
-  sessionGetAuditGuid({ sessionId }: { sessionId: string }): string {
+  sessionGetAuditGuid(sessionId: string): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetAuditGuidConstMeta, () => p.wire.wire_session_get_audit_guid(arg0), decodeText);
   }
 
-  sessionSetAuditGuid({ sessionId, guid }: { sessionId: string; guid: string }): Promise<void> {
+  sessionSetAuditGuid(sessionId: string, guid: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(guid);
     return p.executeNormal(kSessionSetAuditGuidConstMeta, (port_) => p.wire.wire_session_set_audit_guid(port_, arg0, arg1), decodeNothing);
   }
 
-  sessionGetLastAuditNote({ sessionId }: { sessionId: string }): string {
+  sessionGetLastAuditNote(sessionId: string): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kSessionGetLastAuditNoteConstMeta, () => p.wire.wire_session_get_last_audit_note(arg0), decodeText);
@@ -1959,31 +1959,31 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kCmCanElevateConstMeta, () => p.wire.wire_cm_can_elevate(), decodeBool);
   }
 
-  cmCheckClickTime({ connId }: { connId: number }): Promise<void> {
+  cmCheckClickTime(connId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     return p.executeNormal(kCmCheckClickTimeConstMeta, (port_) => p.wire.wire_cm_check_click_time(port_, arg0), decodeNothing);
   }
 
-  cmCloseConnection({ connId }: { connId: number }): Promise<void> {
+  cmCloseConnection(connId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     return p.executeNormal(kCmCloseConnectionConstMeta, (port_) => p.wire.wire_cm_close_connection(port_, arg0), decodeNothing);
   }
 
-  cmCloseConnectionWindow({ connId }: { connId: number }): Promise<void> {
+  cmCloseConnectionWindow(connId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     return p.executeNormal(kCmCloseConnectionWindowConstMeta, (port_) => p.wire.wire_cm_close_connection_window(port_, arg0), decodeNothing);
   }
 
-  cmCloseVoiceCall({ id }: { id: number }): Promise<void> {
+  cmCloseVoiceCall(id: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(id);
     return p.executeNormal(kCmCloseVoiceCallConstMeta, (port_) => p.wire.wire_cm_close_voice_call(port_, arg0), decodeNothing);
   }
 
-  cmElevatePortable({ connId }: { connId: number }): Promise<void> {
+  cmElevatePortable(connId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     return p.executeNormal(kCmElevatePortableConstMeta, (port_) => p.wire.wire_cm_elevate_portable(port_, arg0), decodeNothing);
@@ -2004,40 +2004,40 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kCmGetClientsStateConstMeta, (port_) => p.wire.wire_cm_get_clients_state(port_), decodeText);
   }
 
-  cmHandleIncomingVoiceCall({ id, accept }: { id: number; accept: boolean }): Promise<void> {
+  cmHandleIncomingVoiceCall(id: number, accept: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(id);
     const arg1 = p.encodeBool(accept);
     return p.executeNormal(kCmHandleIncomingVoiceCallConstMeta, (port_) => p.wire.wire_cm_handle_incoming_voice_call(port_, arg0, arg1), decodeNothing);
   }
 
-  cmLoginRes({ connId, res }: { connId: number; res: boolean }): Promise<void> {
+  cmLoginRes(connId: number, res: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     const arg1 = p.encodeBool(res);
     return p.executeNormal(kCmLoginResConstMeta, (port_) => p.wire.wire_cm_login_res(port_, arg0, arg1), decodeNothing);
   }
 
-  cmRemoveDisconnectedConnection({ connId }: { connId: number }): Promise<void> {
+  cmRemoveDisconnectedConnection(connId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     return p.executeNormal(kCmRemoveDisconnectedConnectionConstMeta, (port_) => p.wire.wire_cm_remove_disconnected_connection(port_, arg0), decodeNothing);
   }
 
-  cmSendChat({ connId, msg }: { connId: number; msg: string }): Promise<void> {
+  cmSendChat(connId: number, msg: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     const arg1 = p.encodeText(msg);
     return p.executeNormal(kCmSendChatConstMeta, (port_) => p.wire.wire_cm_send_chat(port_, arg0, arg1), decodeNothing);
   }
 
-  cmSwitchBack({ connId }: { connId: number }): Promise<void> {
+  cmSwitchBack(connId: number): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     return p.executeNormal(kCmSwitchBackConstMeta, (port_) => p.wire.wire_cm_switch_back(port_, arg0), decodeNothing);
   }
 
-  cmSwitchPermission({ connId, name, enabled }: { connId: number; name: string; enabled: boolean }): Promise<void> {
+  cmSwitchPermission(connId: number, name: string, enabled: boolean): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeInt32(connId);
     const arg1 = p.encodeText(name);
@@ -2085,19 +2085,19 @@ export class CorvantaImpl implements Corvanta {
     return p.executeSync(kIsPresetPasswordMobileOnlyConstMeta, () => p.wire.wire_is_preset_password_mobile_only(), decodeBool);
   }
 
-  isSupportMultiUiSession({ version }: { version: string }): boolean {
+  isSupportMultiUiSession(version: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeText(version);
     return p.executeSync(kIsSupportMultiUiSessionConstMeta, () => p.wire.wire_is_support_multi_ui_session(arg0), decodeBool);
   }
 
-  getLocalUiOption({ k }: { k: string }): string {
+  getLocalUiOption(k: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(k);
     return p.executeSync(kGetLocalUiOptionConstMeta, () => p.wire.wire_get_local_ui_option(arg0), decodeText);
   }
 
-  setLocalUiOption({ k, v }: { k: string; v: string }): Promise<void> {
+  setLocalUiOption(k: string, v: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeText(k);
     const arg1 = p.encodeText(v);
@@ -2110,7 +2110,7 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kGetVoiceCallInputDeviceConstMeta, (port_) => p.wire.wire_get_voice_call_input_device(port_, arg0), decodeText);
   }
 
-  setVoiceCallInputDevice({ device }: { device: string }): Promise<void> {
+  setVoiceCallInputDevice(device: string): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeBool(true);
     const arg1 = p.encodeText(device);
@@ -2122,33 +2122,33 @@ export class CorvantaImpl implements Corvanta {
     return p.executeNormal(kOptionSyncedConstMeta, (port_) => p.wire.wire_option_synced(port_), decodeBool);
   }
 
-  peerGetSessionsCount({ id, connType }: { id: string; connType: number }): number {
+  peerGetSessionsCount(id: string, connType: number): number {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeInt32(connType);
     return p.executeSync(kPeerGetSessionsCountConstMeta, () => p.wire.wire_peer_get_sessions_count(arg0, arg1), decodeInt);
   }
 
-  queryOnlines({ ids }: { ids: readonly string[] }): Promise<void> {
+  queryOnlines(ids: readonly string[]): Promise<void> {
     const p = this._platform;
     const arg0 = p.encodeTextList(ids);
     return p.executeNormal(kQueryOnlinesConstMeta, (port_) => p.wire.wire_query_onlines(port_, arg0), decodeNothing);
   }
 
-  translate({ name, locale }: { name: string; locale: string }): string {
+  translate(name: string, locale: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(name);
     const arg1 = p.encodeText(locale);
     return p.executeSync(kTranslateConstMeta, () => p.wire.wire_translate(arg0, arg1), decodeText);
   }
 
-  versionToNumber({ v }: { v: string }): number {
+  versionToNumber(v: string): number {
     const p = this._platform;
     const arg0 = p.encodeText(v);
     return p.executeSync(kVersionToNumberConstMeta, () => p.wire.wire_version_to_number(arg0), decodeInt);
   }
 
-  willSessionCloseCloseSession({ sessionId }: { sessionId: string }): boolean {
+  willSessionCloseCloseSession(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     return p.executeSync(kWillSessionCloseCloseSessionConstMeta, () => p.wire.wire_will_session_close_close_session(arg0), decodeBool);

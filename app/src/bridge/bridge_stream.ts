@@ -26,9 +26,17 @@ export class BridgeStream<T> {
     return this._portName;
   }
 
-  listen(listener: StreamListener<T>): Disposer {
+  /** Listens with a listener object, or with the three callbacks in order. */
+  listen(listener: StreamListener<T>): Disposer;
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Disposer;
+  listen(
+    first: StreamListener<T> | ((value: T) => void),
+    onError?: (error: unknown) => void,
+    onDone?: () => void,
+  ): Disposer {
     if (this._listened) throw new Error('Stream has already been listened to');
     this._listened = true;
+    const listener = typeof first === 'function' ? { onData: first, onError, onDone } : first;
     const { portName, cancel } = this._start(listener);
     this._portName = portName;
     return cancel;
