@@ -1,0 +1,325 @@
+/**
+ * One session of the core: what the app added, its event stream, and the
+ * connection (replaced on every reconnect) to the computer.
+ */
+import { logger } from '@app/utils/logger';
+import { CoreError, type CoreMemory, type CoreValue, type StreamSink } from '../contract';
+import type { ByteStream } from '../transport/byte_stream';
+import type { CursorImage, VideoFrame } from '../transport/frame_codec';
+import type { ComputerMessage, CoreMessage, SessionKind } from '../transport/protocol';
+import { FrameStore } from './frame_store';
+import { SessionConnection, type Credentials } from './session_connection';
+
+export type SessionState = 'added' | 'connecting' | 'connected' | 'disconnected' | 'closed';
+
+const NEXT_STATES: Record<SessionState, readonly SessionState[]> = {
+  added: ['connecting', 'closed'],
+  connecting: ['connecting', 'connected', 'disconnected', 'closed'],
+  connected: ['connecting', 'disconnected', 'closed'],
+  disconnected: ['connecting', 'closed'],
+  closed: [],
+};
+
+/** How long a request waits for the connection to come up before it fails. */
+export const CONNECTED_WAIT_MS = 10_000;
+
+export interface SessionConfig {
+  sessionId: string;
+  peerId: string;
+  kind: SessionKind;
+  forceRelay: boolean;
+  password: string;
+  isSharedPassword: boolean;
+  connToken: string | null;
+  admin: boolean;
+}
+
+export interface OpenedStream {
+  stream: ByteStream;
+  /** The bytes cannot be read on the way (in-process, TLS or loopback). */
+  secure: boolean;
+  direct: boolean;
+}
+
+export interface SessionEnv {
+  memory: CoreMemory;
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
+  open(peerId: string, forceRelay: boolean): OpenedStream;
+  newConnSessionId(): string;
+  client(): { id: string; name: string };
+  accessToken(): string;
+  storedPassword(peerId: string): string;
+  rememberPassword(peerId: string, password: string): void;
+  peerConnected(peerId: string, event: Record<string, unknown>): void;
+}
+
+export interface CursorShape {
+  hotx: number;
+  hoty: number;
+  width: number;
+  height: number;
+  colors: Uint8Array;
+}
+
+function msgbox(type: string, title: string, text: string, hasRetry: boolean): string {
+  return JSON.stringify({ name: 'msgbox', type, title, text, link: '', hasRetry: hasRetry ? 'true' : '' });
+}
+
+/** Texts the app's retry rules recognise, for the reasons a connection ends. */
+function endText(reason: string): string {
+  if (reason === 'offline') return 'Remote desktop is offline';
+  if (reason === 'connection reset') return 'Reset by the peer';
+  if (reason === 'closed') return 'Connection closed';
+  return reason;
+}
+
+export class Session {
+  private state: SessionState = 'added';
+  private sink: StreamSink | null = null;
+  private connection: SessionConnection | null = null;
+  private connSessionIdValue = '';
+  private connTokenValue: string | null;
+  /** The password that last got this session in; reused by reconnects. */
+  private workingPassword = '';
+  private loginPassword = '';
+  private remember = false;
+  private waiters: { resolve(): void; reject(e: Error): void; timer: unknown }[] = [];
+  readonly frames: FrameStore;
+  readonly cursors = new Map<string, CursorShape>();
+  readonly common = new Map<string, string>();
+  auditGuid = '';
+  recording = false;
+
+  constructor(
+    readonly config: SessionConfig,
+    private readonly env: SessionEnv,
+  ) {
+    this.frames = new FrameStore(env.memory);
+    this.connTokenValue = config.connToken;
+    this.loginPassword = config.password;
+  }
+
+  get sessionState(): SessionState {
+    return this.state;
+  }
+
+  get connSessionId(): string {
+    return this.connSessionIdValue;
+  }
+
+  get connToken(): string | null {
+    return this.connTokenValue;
+  }
+
+  get trustedDevices(): boolean {
+    return this.connection?.trustedDevices ?? false;
+  }
+
+  get isConnected(): boolean {
+    return this.state === 'connected';
+  }
+
+  /** Binds the app's stream and connects; a second start replaces the stream. */
+  start(sink: StreamSink): void {
+    if (this.state === 'closed') {
+      sink.error('session_closed', 'The session is closed');
+      return;
+    }
+    if (this.sink && !this.sink.closed) this.sink.end();
+    this.sink = sink;
+    this.connect();
+  }
+
+  reconnect(forceRelay: boolean): void {
+    if (this.state === 'closed') return;
+    if (forceRelay) this.config.forceRelay = true;
+    this.connect();
+  }
+
+  close(): void {
+    if (this.state === 'closed') return;
+    this.setState('closed');
+    this.connection?.close(true);
+    this.connection = null;
+    this.frames.clear();
+    this.cursors.clear();
+    this.rejectWaiters(new CoreError('session_closed', 'The session is closed'));
+    if (this.sink && !this.sink.closed) {
+      this.sink.add([0, 'close']);
+      this.sink.end();
+    }
+    this.sink = null;
+  }
+
+  login(osUsername: string, osPassword: string, password: string, remember: boolean): void {
+    if (password) this.loginPassword = password;
+    this.remember = remember;
+    this.connection?.login({ password: this.loginPassword, token: '', osUsername, osPassword, remember });
+  }
+
+  /** Sends at once when connected; input of a session that is not connected is dropped. */
+  sendIfConnected(message: CoreMessage): void {
+    if (this.state === 'connected') this.connection?.send(message);
+  }
+
+  /** Sends on the current connection whatever its state (answers to the computer's prompts). */
+  sendAnyState(message: CoreMessage): void {
+    this.connection?.send(message);
+  }
+
+  /** Sends once connected (waiting a bounded time); fails when the session closes first. */
+  async sendWhenConnected(message: CoreMessage): Promise<void> {
+    if (this.state === 'closed') throw new CoreError('session_closed', 'The session is closed');
+    if (this.state !== 'connected') await this.waitConnected();
+    this.connection?.send(message);
+  }
+
+  /** Posts an item on the app's stream of this session. */
+  post(item: CoreValue): void {
+    if (this.sink && !this.sink.closed) this.sink.add(item);
+  }
+
+  postEvent(event: Record<string, unknown>): void {
+    this.post([0, JSON.stringify(event)]);
+  }
+
+  releaseFrame(display: number): void {
+    if (this.frames.release(display)) this.post([1, display]);
+    this.sendIfConnected({ t: 'frame_ack', display });
+  }
+
+  private setState(next: SessionState): void {
+    if (!NEXT_STATES[this.state].includes(next)) throw new Error(`session cannot go from ${this.state} to ${next}`);
+    this.state = next;
+  }
+
+  private connect(): void {
+    this.connection?.close(false);
+    this.connection = null;
+    this.frames.clear();
+    this.setState('connecting');
+    this.connSessionIdValue = this.env.newConnSessionId();
+    let opened: OpenedStream;
+    try {
+      opened = this.env.open(this.config.peerId, this.config.forceRelay);
+    } catch (e) {
+      logger.warn('[Session] cannot open a connection:', (e as Error).message);
+      this.lost((e as Error).message || 'Failed to connect');
+      return;
+    }
+    const password = this.workingPassword || this.loginPassword || (this.config.isSharedPassword ? '' : this.env.storedPassword(this.config.peerId));
+    const credentials: Credentials = {
+      password,
+      token: !password && this.config.isSharedPassword ? this.env.accessToken() : '',
+    };
+    const client = this.env.client();
+    let connection: SessionConnection | null = null;
+    const isCurrent = () => connection !== null && this.connection === connection;
+    connection = new SessionConnection(
+      opened.stream,
+      {
+        connSessionId: this.connSessionIdValue,
+        kind: this.config.kind,
+        clientId: client.id,
+        clientName: client.name,
+        admin: this.config.admin,
+        timers: this.env.timers,
+      },
+      {
+        event: (text, name) => {
+          if (isCurrent()) this.onEvent(text, name);
+        },
+        control: (message) => {
+          if (isCurrent()) this.onControl(message);
+        },
+        video: (frame) => {
+          if (isCurrent()) this.onVideo(frame);
+        },
+        cursor: (cursor) => {
+          if (isCurrent()) this.onCursor(cursor);
+        },
+        authenticated: () => {
+          if (isCurrent()) this.onAuthenticated(credentials.password, opened);
+        },
+        ended: (reason) => {
+          if (isCurrent()) this.lost(reason);
+        },
+      },
+      credentials,
+    );
+    this.connection = connection;
+  }
+
+  private onAuthenticated(firstPassword: string, opened: OpenedStream): void {
+    this.workingPassword = this.loginPassword || firstPassword;
+    if (this.remember && this.loginPassword) this.env.rememberPassword(this.config.peerId, this.loginPassword);
+    this.setState('connected');
+    this.postEvent({ name: 'connection_ready', secure: String(opened.secure), direct: String(opened.direct), stream_type: '' });
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) {
+      this.env.timers.clearTimeout(w.timer);
+      w.resolve();
+    }
+  }
+
+  private onEvent(text: string, name: string): void {
+    if (name === 'peer_info') {
+      try {
+        this.env.peerConnected(this.config.peerId, JSON.parse(text) as Record<string, unknown>);
+      } catch {}
+    }
+    this.post([0, text]);
+  }
+
+  private onControl(message: ComputerMessage): void {
+    if (message.t === 'auth_ok') {
+      if (message.conn_token) this.connTokenValue = message.conn_token;
+    } else if (message.t === 'common') {
+      this.common.set(message.key, message.value);
+    }
+  }
+
+  private onVideo(frame: VideoFrame): void {
+    if (this.frames.put(frame.display, frame.pixels)) this.post([1, frame.display]);
+  }
+
+  private onCursor(cursor: CursorImage): void {
+    const id = String(cursor.id);
+    const shape = { hotx: cursor.hotx, hoty: cursor.hoty, width: cursor.width, height: cursor.height, colors: cursor.colors.slice() };
+    this.cursors.set(id, shape);
+    this.post([3, id, shape.hotx, shape.hoty, shape.width, shape.height, shape.colors]);
+  }
+
+  private lost(reason: string): void {
+    if (this.state === 'closed') return;
+    this.connection = null;
+    this.frames.clear();
+    this.setState('disconnected');
+    this.rejectWaiters(new CoreError('not_connected', `The session is not connected: ${reason}`));
+    if (reason) this.post([0, msgbox('error', 'Connection Error', endText(reason), true)]);
+  }
+
+  private waitConnected(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        resolve,
+        reject,
+        timer: this.env.timers.setTimeout(() => {
+          this.waiters = this.waiters.filter((w) => w !== waiter);
+          reject(new CoreError('timeout', 'The session did not connect in time'));
+        }, CONNECTED_WAIT_MS),
+      };
+      this.waiters.push(waiter);
+    });
+  }
+
+  private rejectWaiters(error: Error): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) {
+      this.env.timers.clearTimeout(w.timer);
+      w.reject(error);
+    }
+  }
+}

@@ -1,0 +1,234 @@
+/**
+ * One network connection of a session: the framed stream to the computer,
+ * the handshake, authentication, and the split of incoming frames into
+ * control messages, app events, pictures and cursor images.
+ */
+import { logger } from '@app/utils/logger';
+import type { ByteStream } from '../transport/byte_stream';
+import {
+  decodeCursorImage,
+  decodeJsonObject,
+  decodeUtf8,
+  decodeVideoFrame,
+  encodeJsonFrame,
+  FrameDecoder,
+  FrameKind,
+  WIRE_VERSION,
+  WireError,
+  type CursorImage,
+  type VideoFrame,
+} from '../transport/frame_codec';
+import { parseComputerMessage, passwordProof, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
+
+/** How long the computer has to answer the hello. */
+export const HANDSHAKE_TIMEOUT_MS = 15_000;
+
+export type ConnectionState = 'handshaking' | 'authenticating' | 'ready' | 'ended';
+
+const NEXT_STATES: Record<ConnectionState, readonly ConnectionState[]> = {
+  handshaking: ['authenticating', 'ended'],
+  authenticating: ['ready', 'ended'],
+  ready: ['ended'],
+  ended: [],
+};
+
+export interface Credentials {
+  password: string;
+  /** The account's access token, presented when there is no password. */
+  token: string;
+  osUsername?: string;
+  osPassword?: string;
+  remember?: boolean;
+}
+
+export interface ConnectionListener {
+  /** A validated event object for the app, with its original text. */
+  event(text: string, name: string): void;
+  control(message: ComputerMessage): void;
+  video(frame: VideoFrame): void;
+  cursor(cursor: CursorImage): void;
+  authenticated(): void;
+  /** The connection ended by itself (not by `close`). */
+  ended(reason: string): void;
+}
+
+export interface ConnectionSetup {
+  connSessionId: string;
+  kind: SessionKind;
+  clientId: string;
+  clientName: string;
+  admin: boolean;
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
+}
+
+export class SessionConnection {
+  private state: ConnectionState = 'handshaking';
+  private readonly decoder = new FrameDecoder();
+  private salt = '';
+  private challenge = '';
+  private handshakeTimer: unknown;
+  private pendingAuth: Credentials | null = null;
+  trustedDevices = false;
+
+  constructor(
+    private readonly stream: ByteStream,
+    private readonly setup: ConnectionSetup,
+    private readonly listener: ConnectionListener,
+    credentials: Credentials,
+  ) {
+    this.pendingAuth = credentials;
+    stream.setHandlers({
+      data: (bytes) => this.onData(bytes),
+      closed: (reason) => this.end(reason),
+    });
+    this.handshakeTimer = setup.timers.setTimeout(() => this.fail('timeout'), HANDSHAKE_TIMEOUT_MS);
+    this.send({
+      t: 'hello',
+      v: WIRE_VERSION,
+      conn_session_id: setup.connSessionId,
+      kind: setup.kind,
+      client_id: setup.clientId,
+      client_name: setup.clientName,
+      admin: setup.admin,
+    });
+  }
+
+  get connState(): ConnectionState {
+    return this.state;
+  }
+
+  get isReady(): boolean {
+    return this.state === 'ready';
+  }
+
+  send(message: CoreMessage): void {
+    if (this.state === 'ended') return;
+    this.stream.send(encodeJsonFrame(FrameKind.Control, message));
+  }
+
+  /** Answers a login request of the computer; before its hello the credentials wait. */
+  login(credentials: Credentials): void {
+    if (this.state === 'handshaking') {
+      this.pendingAuth = credentials;
+      return;
+    }
+    if (this.state !== 'authenticating') return;
+    this.sendAuth(credentials);
+  }
+
+  /** Ends the connection from this side; the listener is not told. */
+  close(sayBye: boolean): void {
+    if (this.state === 'ended') return;
+    if (sayBye) this.send({ t: 'close' });
+    this.setState('ended');
+    this.setup.timers.clearTimeout(this.handshakeTimer);
+    this.stream.close('closed');
+  }
+
+  private setState(next: ConnectionState): void {
+    if (!NEXT_STATES[this.state].includes(next)) throw new Error(`connection cannot go from ${this.state} to ${next}`);
+    this.state = next;
+  }
+
+  private sendAuth(c: Credentials): void {
+    const message: CoreMessage = { t: 'auth' };
+    if (c.password) message.proof = passwordProof(c.password, this.salt, this.challenge);
+    else if (c.token) message.token = c.token;
+    if (c.osUsername) message.os_username = c.osUsername;
+    if (c.osPassword) message.os_password = c.osPassword;
+    if (c.remember) message.remember = true;
+    this.send(message);
+  }
+
+  private onData(bytes: Uint8Array): void {
+    if (this.state === 'ended') return;
+    let frames;
+    try {
+      frames = this.decoder.push(bytes);
+    } catch (e) {
+      this.fail(`Connection closed: ${(e as Error).message}`);
+      return;
+    }
+    for (const frame of frames) {
+      if ((this.state as ConnectionState) === 'ended') return;
+      try {
+        this.onFrame(frame.kind, frame.payload);
+      } catch (e) {
+        if (!(e instanceof WireError)) throw e;
+        // A malformed message is skipped; the stream itself is still in step.
+        logger.warn('[SessionConnection] dropped a frame:', e.message);
+      }
+    }
+  }
+
+  private onFrame(kind: number, payload: Uint8Array): void {
+    switch (kind) {
+      case FrameKind.Control:
+        this.onControl(parseComputerMessage(decodeJsonObject(payload)));
+        return;
+      case FrameKind.Event: {
+        const text = decodeUtf8(payload);
+        const obj = decodeJsonObject(payload);
+        if (typeof obj.name !== 'string' || obj.name === '') throw new WireError('event has no name');
+        if (this.state === 'handshaking') throw new WireError('event before the hello');
+        this.listener.event(text, obj.name);
+        return;
+      }
+      case FrameKind.Video:
+        if (this.state !== 'ready') throw new WireError('picture before authentication');
+        this.listener.video(decodeVideoFrame(payload));
+        return;
+      case FrameKind.Cursor:
+        if (this.state !== 'ready') throw new WireError('cursor before authentication');
+        this.listener.cursor(decodeCursorImage(payload));
+        return;
+    }
+  }
+
+  private onControl(message: ComputerMessage): void {
+    switch (message.t) {
+      case 'hello': {
+        if (this.state !== 'handshaking') throw new WireError('second hello');
+        this.setup.timers.clearTimeout(this.handshakeTimer);
+        if (message.v !== WIRE_VERSION) {
+          this.fail('Version mismatch: the computer speaks another protocol version');
+          return;
+        }
+        this.salt = message.salt;
+        this.challenge = message.challenge;
+        this.trustedDevices = message.trusted_devices === true;
+        this.setState('authenticating');
+        const auth = this.pendingAuth;
+        this.pendingAuth = null;
+        if (auth) this.sendAuth(auth);
+        return;
+      }
+      case 'auth_ok':
+        if (this.state !== 'authenticating') throw new WireError('unexpected auth_ok');
+        this.setState('ready');
+        this.listener.control(message);
+        this.listener.authenticated();
+        return;
+      case 'bye':
+        // An empty reason: the computer already told the app why.
+        this.end(message.reason);
+        return;
+      default:
+        this.listener.control(message);
+    }
+  }
+
+  private fail(reason: string): void {
+    if (this.state === 'ended') return;
+    this.stream.close(reason);
+    this.end(reason);
+  }
+
+  private end(reason: string): void {
+    if (this.state === 'ended') return;
+    this.setState('ended');
+    this.setup.timers.clearTimeout(this.handshakeTimer);
+    this.stream.close(reason);
+    this.listener.ended(reason);
+  }
+}

@@ -1,0 +1,609 @@
+/**
+ * The session operations of the core ("session_..." symbols), called by the
+ * library layer with decoded arguments (see native/contract.ts).
+ */
+import { logger } from '@app/utils/logger';
+import { CoreError, type CoreValue, type SessionContext, type SessionManagerBase, type StreamSink } from '../contract';
+import { connectThroughRelay } from '../transport/websocket_transport';
+import type { CoreMessage, SessionKind } from '../transport/protocol';
+import { Session, type OpenedStream, type SessionEnv } from './session';
+import { SessionSettings } from './session_settings';
+
+/** Opens the byte stream of a new connection to a peer. */
+export type SessionConnector = (peerId: string, options: { forceRelay: boolean }) => OpenedStream;
+
+/** Fault knobs of the core's session side. */
+export interface SessionKnobs {
+  /** Delay of every asynchronous answer, in milliseconds. */
+  answerDelayMs: number;
+}
+
+export interface SessionManagerOptions {
+  connect?: SessionConnector;
+  knobs?: Partial<SessionKnobs>;
+}
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_INPUT_JSON = 16 * 1024;
+/** Order of the app's connection types, as `peerGetSessionsCount` numbers them. */
+const CONN_TYPE_KINDS: readonly (SessionKind | null)[] = ['desktop', 'file', 'port', null, 'camera', 'terminal'];
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+}
+
+function parseInputJson(msg: string): Record<string, unknown> {
+  if (msg.length > MAX_INPUT_JSON) throw new CoreError('invalid_argument', 'Input message is too long');
+  let value: unknown;
+  try {
+    value = JSON.parse(msg);
+  } catch {
+    throw new CoreError('invalid_argument', 'Input message is not JSON');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new CoreError('invalid_argument', 'Input message is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+function checkTerminalSize(rows: number, cols: number): void {
+  if (!(rows >= 1 && rows <= 1000 && cols >= 1 && cols <= 1000)) throw new CoreError('invalid_argument', 'Terminal size is out of range');
+}
+
+export class SessionManager implements SessionManagerBase {
+  private readonly sessions = new Map<string, Session>();
+  private readonly settings: SessionSettings;
+  private connector: SessionConnector;
+  readonly knobs: SessionKnobs;
+
+  constructor(
+    private readonly context: SessionContext,
+    options: SessionManagerOptions = {},
+  ) {
+    this.settings = new SessionSettings(context.options);
+    this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
+    this.knobs = { answerDelayMs: 0, ...options.knobs };
+  }
+
+  /** Replaces how connections are opened (tests connect to an in-process computer). */
+  setConnector(connect: SessionConnector): void {
+    this.connector = connect;
+  }
+
+  /** Test knob: drops the session's connection and connects again under a new connection id. */
+  forceReconnect(sessionId: string): void {
+    this.sessions.get(sessionId)?.reconnect(false);
+  }
+
+  dispose(): void {
+    for (const session of this.sessions.values()) session.close();
+    this.sessions.clear();
+  }
+
+  // Lifecycle and connection
+
+  sessionAddSync(
+    sessionId: string,
+    id: string,
+    isFileTransfer: boolean,
+    isViewCamera: boolean,
+    isPortForward: boolean,
+    isRdp: boolean,
+    isTerminal: boolean,
+    _switchUuid: string,
+    forceRelay: boolean,
+    password: string,
+    isSharedPassword: boolean,
+    connToken: string | null,
+  ): string {
+    if (!UUID_RE.test(sessionId)) return 'Invalid session id';
+    const peerId = id.trim();
+    if (!/^[A-Za-z0-9_.@:-]{1,64}$/.test(peerId)) return 'Invalid ID';
+    if (isRdp) return 'RDP sessions are not supported';
+    if ([isFileTransfer, isViewCamera, isPortForward, isTerminal].filter(Boolean).length > 1) return 'Invalid session kind';
+    if (this.sessions.has(sessionId)) return 'Session already exists';
+    const kind: SessionKind = isFileTransfer ? 'file' : isViewCamera ? 'camera' : isPortForward ? 'port' : isTerminal ? 'terminal' : 'desktop';
+    const admin = isTerminal && this.context.takeTerminalAdmin();
+    const session = new Session(
+      { sessionId, peerId, kind, forceRelay, password, isSharedPassword, connToken, admin },
+      this.sessionEnv(),
+    );
+    this.sessions.set(sessionId, session);
+    return '';
+  }
+
+  sessionStart(sink: StreamSink, sessionId: string, _id: string): void {
+    const session = this.sessions.get(sessionId);
+    if (!session) {
+      sink.error('no_session', 'No such session');
+      return;
+    }
+    session.start(sink);
+  }
+
+  sessionClose(sessionId: string): Promise<null> {
+    const session = this.sessions.get(sessionId);
+    if (session) {
+      this.sessions.delete(sessionId);
+      session.close();
+    }
+    return this.answer(null);
+  }
+
+  sessionReconnect(sessionId: string, forceRelay: boolean): Promise<null> {
+    this.get(sessionId).reconnect(forceRelay);
+    return this.answer(null);
+  }
+
+  sessionLogin(sessionId: string, osUsername: string, osPassword: string, password: string, remember: boolean): Promise<null> {
+    this.get(sessionId).login(osUsername, osPassword, password, remember);
+    return this.answer(null);
+  }
+
+  sessionSend2Fa(sessionId: string, code: string, trustThisDevice: boolean): Promise<null> {
+    return this.forward(sessionId, { t: '2fa', code: code.slice(0, 64), trust: trustThisDevice }, 'always');
+  }
+
+  sessionGetRemember(sessionId: string): Promise<boolean | null> {
+    return this.answer(this.settings.storedPassword(this.get(sessionId).config.peerId) !== '');
+  }
+
+  sessionGetEnableTrustedDevices(sessionId: string): boolean {
+    return this.get(sessionId).trustedDevices;
+  }
+
+  sessionGetConnSessionId(sessionId: string): string {
+    return this.get(sessionId).connSessionId;
+  }
+
+  sessionGetConnToken(sessionId: string): string | null {
+    return this.get(sessionId).connToken;
+  }
+
+  sessionSwitchSides(sessionId: string): Promise<null> {
+    return this.forward(sessionId, { t: 'action', value: 'switch_sides' });
+  }
+
+  // View
+
+  sessionGetViewStyle(sessionId: string): Promise<string | null> {
+    return this.answer(this.settings.getOrNull(this.peer(sessionId), 'view_style'));
+  }
+
+  sessionSetViewStyle(sessionId: string, value: string): Promise<null> {
+    return this.store(sessionId, 'view_style', value);
+  }
+
+  sessionGetScrollStyle(sessionId: string): Promise<string | null> {
+    return this.answer(this.settings.getOrNull(this.peer(sessionId), 'scroll_style'));
+  }
+
+  sessionGetEdgeScrollEdgeThickness(sessionId: string): Promise<number | null> {
+    const text = this.settings.getOrNull(this.peer(sessionId), 'edge-scroll-edge-thickness');
+    const value = text === null ? NaN : Number(text);
+    return this.answer(Number.isInteger(value) ? value : null);
+  }
+
+  sessionGetImageQuality(sessionId: string): Promise<string | null> {
+    return this.answer(this.settings.getOrNull(this.peer(sessionId), 'image_quality'));
+  }
+
+  sessionSetImageQuality(sessionId: string, value: string): Promise<null> {
+    return this.store(sessionId, 'image_quality', value);
+  }
+
+  sessionGetCustomImageQuality(sessionId: string): Promise<Int32Array | null> {
+    const value = Number(this.settings.getOrNull(this.peer(sessionId), 'custom_image_quality'));
+    return this.answer(Number.isInteger(value) && value > 0 ? Int32Array.of(value) : null);
+  }
+
+  sessionSetCustomImageQuality(sessionId: string, value: number): Promise<null> {
+    return this.store(sessionId, 'custom_image_quality', String(value));
+  }
+
+  sessionSetCustomFps(sessionId: string, fps: number): Promise<null> {
+    return this.store(sessionId, 'custom-fps', String(fps));
+  }
+
+  sessionAlternativeCodecs(sessionId: string): Promise<string> {
+    this.get(sessionId);
+    // The pictures are raw BGRA: there is no codec to switch to.
+    return this.answer(JSON.stringify({ vp8: false, av1: false, h264: false, h265: false }));
+  }
+
+  sessionChangePreferCodec(sessionId: string): Promise<null> {
+    this.get(sessionId);
+    return this.answer(null);
+  }
+
+  sessionSwitchDisplay(_isDesktop: boolean, sessionId: string, value: Int32Array): Promise<null> {
+    return this.forward(sessionId, { t: 'switch_display', displays: Array.from(value) });
+  }
+
+  sessionGetUseAllMyDisplaysForTheRemoteSession(sessionId: string): string | null {
+    return this.settings.getOrNull(this.peer(sessionId), 'use_all_my_displays_for_the_remote_session');
+  }
+
+  sessionSetSize(sessionId: string, _display: number, _width: number, _height: number): Promise<null> {
+    this.get(sessionId);
+    return this.answer(null);
+  }
+
+  sessionRefresh(sessionId: string, display: number): Promise<null> {
+    return this.forward(sessionId, { t: 'refresh', display });
+  }
+
+  sessionNextRgba(sessionId: string, display: number): null {
+    this.get(sessionId).releaseFrame(display);
+    return null;
+  }
+
+  sessionGetRgbaSize(sessionId: string, display: number): number {
+    return this.get(sessionId).frames.size(display);
+  }
+
+  /** `session_get_rgba`: offset of the held frame in the library's memory, 0 when none. */
+  sessionGetRgba(sessionId: string, display: number): number {
+    return this.sessions.get(sessionId)?.frames.pointer(display) ?? 0;
+  }
+
+  sessionGetCursorShape(sessionId: string, id: string): Promise<CoreValue> {
+    const shape = this.get(sessionId).cursors.get(id);
+    return this.answer(shape ? [shape.hotx, shape.hoty, shape.width, shape.height, shape.colors] : null);
+  }
+
+  sessionOnWaitingForImageDialogShow(sessionId: string): Promise<null> {
+    return this.forward(sessionId, { t: 'refresh', display: 0 });
+  }
+
+  // Input
+
+  sessionSendMouse(sessionId: string, msg: string): Promise<null> {
+    return this.forward(sessionId, { t: 'mouse', msg: parseInputJson(msg) });
+  }
+
+  sessionSendPointer(sessionId: string, msg: string): Promise<null> {
+    return this.forward(sessionId, { t: 'pointer', msg: parseInputJson(msg) });
+  }
+
+  sessionHandleUiKeyEvent(sessionId: string, character: string, usbHid: number, lockModes: number, downOrUp: boolean): Promise<null> {
+    return this.forward(sessionId, { t: 'key', character: character.slice(0, 16), usb_hid: usbHid & 0xffff, lock_modes: lockModes & 0xe, down: downOrUp });
+  }
+
+  sessionInputKey(sessionId: string, name: string, down: boolean, press: boolean, alt: boolean, ctrl: boolean, shift: boolean, command: boolean): Promise<null> {
+    return this.forward(sessionId, { t: 'input_key', key: name.slice(0, 64), down, press, alt, ctrl, shift, command });
+  }
+
+  sessionInputString(sessionId: string, value: string): Promise<null> {
+    return this.forward(sessionId, { t: 'text', value });
+  }
+
+  sessionInputOsPassword(sessionId: string, value: string): Promise<null> {
+    return this.forward(sessionId, { t: 'os_password', value: value.slice(0, 256) });
+  }
+
+  sessionCtrlAltDel(sessionId: string): Promise<null> {
+    return this.forward(sessionId, { t: 'action', value: 'ctrl_alt_del' });
+  }
+
+  sessionLockScreen(sessionId: string): Promise<null> {
+    return this.forward(sessionId, { t: 'action', value: 'lock_screen' });
+  }
+
+  sessionGetKeyboardMode(sessionId: string): Promise<string | null> {
+    return this.answer(this.settings.getOrNull(this.peer(sessionId), 'keyboard_mode'));
+  }
+
+  sessionSetKeyboardMode(sessionId: string, value: string): Promise<null> {
+    return this.store(sessionId, 'keyboard_mode', value);
+  }
+
+  sessionIsKeyboardModeSupported(sessionId: string, mode: string): boolean {
+    this.get(sessionId);
+    return mode === 'map';
+  }
+
+  sessionGetReverseMouseWheelSync(sessionId: string): string | null {
+    return this.settings.getOrNull(this.peer(sessionId), 'reverse_mouse_wheel');
+  }
+
+  sessionSetReverseMouseWheel(sessionId: string, value: string): Promise<null> {
+    return this.store(sessionId, 'reverse_mouse_wheel', value);
+  }
+
+  // Options and keyed channels
+
+  sessionToggleOption(sessionId: string, value: string): Promise<null> {
+    const session = this.get(sessionId);
+    if (!value.includes(':')) this.settings.flipToggle(session.config.peerId, value);
+    session.sendIfConnected({ t: 'toggle', value: value.slice(0, 256) });
+    return this.answer(null);
+  }
+
+  sessionGetToggleOption(sessionId: string, arg: string): Promise<boolean | null> {
+    return this.answer(this.settings.toggle(this.peer(sessionId), arg));
+  }
+
+  sessionGetToggleOptionSync(sessionId: string, arg: string): boolean {
+    return this.settings.toggle(this.peer(sessionId), arg);
+  }
+
+  sessionGetOption(sessionId: string, arg: string): Promise<string | null> {
+    return this.answer(this.settings.getOrNull(this.peer(sessionId), arg));
+  }
+
+  sessionPeerOption(sessionId: string, name: string, value: string): Promise<null> {
+    const session = this.get(sessionId);
+    this.settings.set(session.config.peerId, name, value);
+    if (name === 'system-unlock-request') session.sendIfConnected({ t: 'peer_option', key: name, value });
+    return this.answer(null);
+  }
+
+  sessionGetPeerOption(sessionId: string, name: string): Promise<string> {
+    return this.answer(this.settings.get(this.peer(sessionId), name));
+  }
+
+  sessionSetUiOption(sessionId: string, k: string, v: string): Promise<null> {
+    this.context.options.setPeerUiOption(this.peer(sessionId), k, v);
+    return this.answer(null);
+  }
+
+  sessionGetUiOption(sessionId: string, k: string): Promise<string | null> {
+    return this.answer(this.context.options.getPeerUiOption(this.peer(sessionId), k) || null);
+  }
+
+  sessionGetCommon(sessionId: string, key: string, _param: string): Promise<string | null> {
+    return this.answer(this.get(sessionId).common.get(key) ?? null);
+  }
+
+  sessionSetCommon(sessionId: string, key: string, value: string): Promise<null> {
+    const session = this.get(sessionId);
+    if (key === 'continue-insecure-connection' && value === 'N') session.close();
+    return this.answer(null);
+  }
+
+  sessionTogglePrivacyMode(sessionId: string, implKey: string, on: boolean): Promise<null> {
+    const session = this.get(sessionId);
+    this.settings.set(session.config.peerId, 'privacy-mode', on ? 'Y' : 'N');
+    session.sendIfConnected({ t: 'toggle', value: `privacy-mode:${implKey.slice(0, 64)}:${on ? 'on' : 'off'}` });
+    return this.answer(null);
+  }
+
+  sessionIsMultiUiSession(sessionId: string): boolean {
+    this.get(sessionId);
+    return false;
+  }
+
+  // Files on the computer
+
+  sessionReadRemoteDir(sessionId: string, path: string, includeHidden: boolean): Promise<null> {
+    return this.forward(sessionId, { t: 'read_dir', path, include_hidden: includeHidden }, 'wait');
+  }
+
+  sessionReadRemoteEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<null> {
+    return this.forward(sessionId, { t: 'empty_dirs', path, include_hidden: includeHidden }, 'wait');
+  }
+
+  sessionReadDirToRemoveRecursive(sessionId: string, actId: number, path: string, isRemote: boolean, showHidden: boolean): Promise<null> {
+    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
+    return this.forward(sessionId, { t: 'read_dir', path, include_hidden: showHidden, act_id: actId }, 'wait');
+  }
+
+  sessionCreateDir(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<null> {
+    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
+    return this.forward(sessionId, { t: 'create_dir', act_id: actId, path }, 'wait');
+  }
+
+  sessionRemoveFile(sessionId: string, actId: number, path: string, fileNum: number, isRemote: boolean): Promise<null> {
+    if (!isRemote) return this.localFilesUnavailable(sessionId, actId, fileNum);
+    return this.forward(sessionId, { t: 'remove_file', act_id: actId, path, file_num: fileNum }, 'wait');
+  }
+
+  sessionRemoveAllEmptyDirs(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<null> {
+    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
+    return this.forward(sessionId, { t: 'remove_dir', act_id: actId, path }, 'wait');
+  }
+
+  sessionRenameFile(sessionId: string, actId: number, path: string, newName: string, isRemote: boolean): Promise<null> {
+    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
+    return this.forward(sessionId, { t: 'rename', act_id: actId, path, new_name: newName }, 'wait');
+  }
+
+  // Native terminals
+
+  sessionOpenTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<null> {
+    checkTerminalSize(rows, cols);
+    return this.forward(sessionId, { t: 'terminal_open', id: terminalId, rows, cols }, 'wait');
+  }
+
+  sessionSendTerminalInput(sessionId: string, terminalId: number, data: string): Promise<null> {
+    return this.forward(sessionId, { t: 'terminal_input', id: terminalId, data }, 'wait');
+  }
+
+  sessionResizeTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<null> {
+    checkTerminalSize(rows, cols);
+    return this.forward(sessionId, { t: 'terminal_resize', id: terminalId, rows, cols }, 'wait');
+  }
+
+  sessionCloseTerminal(sessionId: string, terminalId: number): Promise<null> {
+    return this.forward(sessionId, { t: 'terminal_close', id: terminalId }, 'wait');
+  }
+
+  // Workspace requests
+
+  sessionSendWorkspaceRequest(sessionId: string, requestId: string, payload: string, ticket: string): Promise<null> {
+    if (requestId.length === 0 || requestId.length > 128) throw new CoreError('invalid_argument', 'Invalid request id');
+    return this.forward(sessionId, { t: 'workspace', request_id: requestId, payload, ticket }, 'wait');
+  }
+
+  // Elevation, the peer's user sessions, recording, voice call, printing, screenshots, chat
+
+  sessionElevateDirect(sessionId: string): Promise<null> {
+    return this.forward(sessionId, { t: 'action', value: 'elevate' });
+  }
+
+  sessionElevateWithLogon(sessionId: string, _username: string, _password: string): Promise<null> {
+    return this.forward(sessionId, { t: 'action', value: 'elevate' });
+  }
+
+  sessionSendSelectedSessionId(sessionId: string, sid: string): Promise<null> {
+    return this.forward(sessionId, { t: 'action', value: `select_session:${sid.slice(0, 64)}` });
+  }
+
+  sessionRestartRemoteDevice(sessionId: string): Promise<null> {
+    return this.forward(sessionId, { t: 'action', value: 'restart' });
+  }
+
+  sessionRecordScreen(sessionId: string, start: boolean): Promise<null> {
+    const session = this.get(sessionId);
+    session.recording = start;
+    session.postEvent({ name: 'record_status', start: String(start) });
+    return this.answer(null);
+  }
+
+  sessionGetIsRecording(sessionId: string): boolean {
+    return this.get(sessionId).recording;
+  }
+
+  sessionRequestVoiceCall(sessionId: string): Promise<null> {
+    const session = this.get(sessionId);
+    session.postEvent({ name: 'on_voice_call_waiting' });
+    session.sendIfConnected({ t: 'action', value: 'voice_call' });
+    return this.answer(null);
+  }
+
+  sessionCloseVoiceCall(sessionId: string): Promise<null> {
+    const session = this.get(sessionId);
+    session.sendIfConnected({ t: 'action', value: 'voice_call_end' });
+    session.postEvent({ name: 'on_voice_call_closed', reason: '' });
+    return this.answer(null);
+  }
+
+  sessionPrinterResponse(sessionId: string, _id: number, _path: string, _printerName: string): Promise<null> {
+    this.get(sessionId);
+    return this.answer(null);
+  }
+
+  sessionHandleScreenshot(sessionId: string, action: string): Promise<string> {
+    this.get(sessionId);
+    // No screenshot is ever announced; discarding always works.
+    return this.answer(action === '2' ? '' : 'No screenshot to handle');
+  }
+
+  sessionSendChat(sessionId: string, text: string): Promise<null> {
+    return this.forward(sessionId, { t: 'chat', text }, 'wait');
+  }
+
+  // Connection audit
+
+  sessionGetAuditServerSync(sessionId: string, typ: string): string {
+    this.get(sessionId);
+    const api = this.context.apiServer().replace(/\/+$/, '');
+    return api && /^[a-z/]+$/.test(typ) ? `${api}/api/audit/${typ}` : '';
+  }
+
+  sessionGetAuditGuid(sessionId: string): string {
+    return this.get(sessionId).auditGuid;
+  }
+
+  sessionSetAuditGuid(sessionId: string, guid: string): Promise<null> {
+    this.get(sessionId).auditGuid = guid.slice(0, 128);
+    return this.answer(null);
+  }
+
+  sessionGetLastAuditNote(sessionId: string): string {
+    this.get(sessionId);
+    return '';
+  }
+
+  // Not "session_" operations, answered here because only the manager knows sessions
+
+  willSessionCloseCloseSession(sessionId: string): boolean {
+    return this.sessions.has(sessionId);
+  }
+
+  peerGetSessionsCount(id: string, connType: number): number {
+    const kind = CONN_TYPE_KINDS[connType] ?? null;
+    if (kind === null) return 0;
+    let n = 0;
+    for (const s of this.sessions.values()) if (s.config.peerId === id && s.config.kind === kind && s.sessionState !== 'closed') n++;
+    return n;
+  }
+
+  // Helpers
+
+  private get(sessionId: string): Session {
+    const session = this.sessions.get(sessionId);
+    if (!session) throw new CoreError('no_session', 'No such session');
+    return session;
+  }
+
+  private peer(sessionId: string): string {
+    return this.get(sessionId).config.peerId;
+  }
+
+  private store(sessionId: string, key: string, value: string): Promise<null> {
+    this.settings.set(this.peer(sessionId), key, value);
+    return this.answer(null);
+  }
+
+  /**
+   * Sends a message to the computer. 'drop': input while not connected is
+   * dropped; 'wait': waits for the connection (bounded); 'always': sent in any
+   * connection state (answers to the computer's prompts).
+   */
+  private async forward(sessionId: string, message: CoreMessage, mode: 'drop' | 'wait' | 'always' = 'drop'): Promise<null> {
+    const session = this.get(sessionId);
+    if (mode === 'wait') await session.sendWhenConnected(message);
+    else if (mode === 'always') session.sendAnyState(message);
+    else session.sendIfConnected(message);
+    return this.answer(null);
+  }
+
+  private localFilesUnavailable(sessionId: string, actId: number, fileNum = 0): Promise<null> {
+    this.get(sessionId).postEvent({ name: 'job_error', id: String(actId), err: 'Files of this device are not available', file_num: String(fileNum) });
+    return this.answer(null);
+  }
+
+  private answer<T>(value: T): Promise<T> {
+    const delay = this.knobs.answerDelayMs;
+    if (delay <= 0) return Promise.resolve(value);
+    return new Promise((resolve) => this.context.host.setTimeout(() => resolve(value), delay));
+  }
+
+  private connectRelay(peerId: string): OpenedStream {
+    const WebSocketCtor = this.context.host.WebSocket;
+    if (!WebSocketCtor) throw new Error('No WebSocket to reach the relay');
+    const origin = this.context.apiServer();
+    if (!origin) throw new Error('No server is configured');
+    const url = new URL(origin);
+    return {
+      stream: connectThroughRelay(WebSocketCtor, origin, peerId),
+      secure: url.protocol === 'https:' || isLoopback(url.hostname),
+      direct: false,
+    };
+  }
+
+  private sessionEnv(): SessionEnv {
+    const ctx = this.context;
+    return {
+      memory: ctx.memory,
+      timers: ctx.host,
+      open: (peerId, forceRelay) => this.connector(peerId, { forceRelay }),
+      newConnSessionId: () => globalThis.crypto.randomUUID(),
+      client: () => {
+        const me = ctx.identity();
+        return { id: me.id, name: me.name };
+      },
+      accessToken: () => ctx.options.getLocalOption('access_token'),
+      storedPassword: (peerId) => this.settings.storedPassword(peerId),
+      rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),
+      peerConnected: (peerId, event) => {
+        const text = (k: string) => (typeof event[k] === 'string' ? (event[k] as string) : undefined);
+        try {
+          ctx.options.recordRecentPeer(peerId, { username: text('username'), hostname: text('hostname'), platform: text('platform') });
+        } catch (e) {
+          logger.warn('[SessionManager] cannot record the recent peer:', (e as Error).message);
+        }
+      },
+    };
+  }
+}

@@ -1,0 +1,67 @@
+/** One end of an ordered, reliable byte stream between the core and a computer. */
+export interface ByteStreamHandlers {
+  data(bytes: Uint8Array): void;
+  /** The other side went away or the transport failed; called at most once, never after a local close. */
+  closed(reason: string): void;
+}
+
+export interface ByteStream {
+  /** Queues bytes for the other side; dropped once the stream is closed. */
+  send(bytes: Uint8Array): void;
+  /** Ends the stream from this side; the other side sees `closed`. */
+  close(reason?: string): void;
+  /** Bytes that arrive before the handlers are set are kept and delivered then. */
+  setHandlers(handlers: ByteStreamHandlers): void;
+  readonly isClosed: boolean;
+}
+
+export interface StreamTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const defaultTimers: StreamTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** Shared buffering of data and close notices until handlers are attached. */
+export abstract class ByteStreamBase implements ByteStream {
+  private handlers: ByteStreamHandlers | null = null;
+  private pending: Uint8Array[] = [];
+  private pendingClose: string | null = null;
+  protected closedFlag = false;
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  abstract send(bytes: Uint8Array): void;
+  abstract close(reason?: string): void;
+
+  setHandlers(handlers: ByteStreamHandlers): void {
+    this.handlers = handlers;
+    const queued = this.pending;
+    this.pending = [];
+    for (const chunk of queued) handlers.data(chunk);
+    if (this.pendingClose !== null) {
+      const reason = this.pendingClose;
+      this.pendingClose = null;
+      handlers.closed(reason);
+    }
+  }
+
+  protected deliver(bytes: Uint8Array): void {
+    if (this.closedFlag) return;
+    if (this.handlers) this.handlers.data(bytes);
+    else this.pending.push(bytes);
+  }
+
+  /** Marks the stream closed by the other side and tells the handlers once. */
+  protected remoteClosed(reason: string): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    if (this.handlers) this.handlers.closed(reason);
+    else this.pendingClose = reason;
+  }
+}

@@ -1,0 +1,136 @@
+/**
+ * Control messages of the session protocol (frame kind Control), their
+ * validation and the password proof. Both the core and the computer use them.
+ */
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { WireError } from './frame_codec';
+
+export type SessionKind = 'desktop' | 'file' | 'camera' | 'port' | 'terminal';
+
+/** Longest text field of a control message (passwords, ids, terminal input chunks are far below). */
+export const MAX_TEXT = 1024 * 1024;
+export const MAX_SHORT_TEXT = 1024;
+
+/** The password proof: HMAC-SHA256 over the challenge, keyed by SHA-256 of salt and password. */
+export function passwordProof(password: string, salt: string, challenge: string): string {
+  const key = sha256(utf8ToBytes(salt + password));
+  return bytesToHex(hmac(sha256, key, utf8ToBytes(challenge)));
+}
+
+/** Constant-time comparison of two hex texts. */
+export function sameProof(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+type FieldType = 'string' | 'short' | 'int' | 'bool' | 'object' | 'ints' | 'any';
+type Schema = Record<string, FieldType | `${FieldType}?`>;
+
+/**
+ * Each message type with its fields; `?` marks optional ones. A message with a
+ * missing or mistyped field, or an unknown type, is refused whole.
+ */
+export const CORE_TO_COMPUTER = {
+  hello: { v: 'int', conn_session_id: 'short', kind: 'short', client_id: 'short', client_name: 'short', admin: 'bool?' },
+  auth: { proof: 'short?', token: 'string?', os_username: 'short?', os_password: 'short?', remember: 'bool?' },
+  '2fa': { code: 'short', trust: 'bool' },
+  mouse: { msg: 'object' },
+  pointer: { msg: 'object' },
+  key: { character: 'short', usb_hid: 'int', lock_modes: 'int', down: 'bool' },
+  input_key: { key: 'short', down: 'bool', press: 'bool', alt: 'bool', ctrl: 'bool', shift: 'bool', command: 'bool' },
+  text: { value: 'string' },
+  os_password: { value: 'short' },
+  action: { value: 'short' },
+  toggle: { value: 'short' },
+  peer_option: { key: 'short', value: 'string' },
+  refresh: { display: 'int' },
+  switch_display: { displays: 'ints' },
+  frame_ack: { display: 'int' },
+  terminal_open: { id: 'int', rows: 'int', cols: 'int' },
+  terminal_input: { id: 'int', data: 'string' },
+  terminal_resize: { id: 'int', rows: 'int', cols: 'int' },
+  terminal_close: { id: 'int' },
+  workspace: { request_id: 'short', payload: 'string', ticket: 'string' },
+  chat: { text: 'string' },
+  read_dir: { path: 'string', include_hidden: 'bool', act_id: 'int?' },
+  empty_dirs: { path: 'string', include_hidden: 'bool' },
+  create_dir: { act_id: 'int', path: 'string' },
+  remove_file: { act_id: 'int', path: 'string', file_num: 'int' },
+  remove_dir: { act_id: 'int', path: 'string' },
+  rename: { act_id: 'int', path: 'string', new_name: 'string' },
+  close: {},
+} as const satisfies Record<string, Schema>;
+
+export const COMPUTER_TO_CORE = {
+  hello: { v: 'int', salt: 'short', challenge: 'short', trusted_devices: 'bool?' },
+  auth_ok: { conn_token: 'short?' },
+  common: { key: 'short', value: 'string' },
+  bye: { reason: 'short' },
+} as const satisfies Record<string, Schema>;
+
+type FieldValue<F> = F extends 'string' | 'short'
+  ? string
+  : F extends 'int'
+    ? number
+    : F extends 'bool'
+      ? boolean
+      : F extends 'object'
+        ? Record<string, unknown>
+        : F extends 'ints'
+          ? number[]
+          : unknown;
+
+type Required<S> = { -readonly [K in keyof S as S[K] extends `${string}?` ? never : K]: FieldValue<S[K]> };
+type Optional<S> = { -readonly [K in keyof S as S[K] extends `${infer F}?` ? (F extends FieldType ? K : never) : never]?: S[K] extends `${infer F}?` ? FieldValue<F> : never };
+type MessageOf<T extends string, S> = { t: T } & Required<S> & Optional<S>;
+
+export type CoreMessage = { [T in keyof typeof CORE_TO_COMPUTER]: MessageOf<T, (typeof CORE_TO_COMPUTER)[T]> }[keyof typeof CORE_TO_COMPUTER];
+export type ComputerMessage = { [T in keyof typeof COMPUTER_TO_CORE]: MessageOf<T, (typeof COMPUTER_TO_CORE)[T]> }[keyof typeof COMPUTER_TO_CORE];
+
+function checkField(type: FieldType, value: unknown): boolean {
+  switch (type) {
+    case 'string':
+      return typeof value === 'string' && value.length <= MAX_TEXT;
+    case 'short':
+      return typeof value === 'string' && value.length <= MAX_SHORT_TEXT;
+    case 'int':
+      return typeof value === 'number' && Number.isSafeInteger(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'object':
+      return value !== null && typeof value === 'object' && !Array.isArray(value);
+    case 'ints':
+      return Array.isArray(value) && value.length <= 64 && value.every((v) => Number.isSafeInteger(v));
+    case 'any':
+      return true;
+  }
+}
+
+function validate<M>(table: Record<string, Schema>, obj: Record<string, unknown>): M {
+  const t = obj.t;
+  if (typeof t !== 'string' || !Object.hasOwn(table, t)) throw new WireError('unknown control message');
+  const schema = table[t];
+  for (const [key, spec] of Object.entries(schema)) {
+    const optional = spec.endsWith('?');
+    const type = (optional ? spec.slice(0, -1) : spec) as FieldType;
+    const value = obj[key];
+    if (value === undefined || value === null) {
+      if (optional) continue;
+      throw new WireError(`control message ${t} lacks ${key}`);
+    }
+    if (!checkField(type, value)) throw new WireError(`control message ${t} has a bad ${key}`);
+  }
+  return obj as M;
+}
+
+export function parseCoreMessage(obj: Record<string, unknown>): CoreMessage {
+  return validate<CoreMessage>(CORE_TO_COMPUTER, obj);
+}
+
+export function parseComputerMessage(obj: Record<string, unknown>): ComputerMessage {
+  return validate<ComputerMessage>(COMPUTER_TO_CORE, obj);
+}
