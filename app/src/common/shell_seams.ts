@@ -1,0 +1,117 @@
+/**
+ * What start-up and `connect` need of subsystems that land later: the
+ * app-wide session object, the account initialisation, the host channel
+ * handler, the pages `connect` opens and the home page. Each has a small
+ * default; the owning subsystem replaces it with `setShellSeams`.
+ */
+import type { ReactNode } from 'react';
+
+/** The app-wide session object as the shell uses it. */
+export interface GlobalFfiLike {
+  readonly sessionId: string;
+  /** The object's own dialog manager (the kit's `OverlayDialogManager`). */
+  readonly dialogManager: unknown;
+  invokeMethod(method: string, arg?: unknown): Promise<boolean>;
+  /** Change-notifying models provided at the root view, in order (session, image, cursor, canvas, peer tabs). */
+  readonly providers?: readonly unknown[];
+  readonly abModel?: { loadCache(): Promise<void> };
+  readonly groupModel?: { loadCache(): Promise<void> };
+  readonly userModel?: {
+    refreshCurrentUser(): Promise<void>;
+    readonly isLogin: boolean;
+    logOut(opts?: { apiServer?: string }): Promise<void>;
+  };
+  /** Events of the global stream that no handler took, while no session model is bound. */
+  onAppEvent?(evt: Record<string, unknown>): Promise<void> | void;
+}
+
+export interface ConnectPageArgs {
+  id: string;
+  password: string | undefined;
+  isSharedPassword: boolean | undefined;
+  forceRelay: boolean;
+}
+
+/** The shared "Connecting..." display of outgoing connections. */
+export interface ConnectionProgressLike {
+  run(isMounted: () => boolean, action: () => Promise<void>): Promise<void>;
+}
+
+export interface ShellSeams {
+  createGlobalFfi(): GlobalFfiLike;
+  initializeTolvaneAccount(): Promise<void>;
+  androidChannelInit(): void;
+  draggablePositionsLoad(): void;
+  showDeployPromptDialog(): void;
+  homePage(): ReactNode;
+  remotePage(args: ConnectPageArgs): ReactNode;
+  viewCameraPage(args: ConnectPageArgs): ReactNode;
+  fileManagerPage(args: ConnectPageArgs): ReactNode;
+  terminalPage(args: ConnectPageArgs & { parkOnLeave: boolean }): ReactNode;
+  createConnectionProgress(): ConnectionProgressLike;
+  /** Wraps every page (accessibility listener, then the privacy curtain host). */
+  wrapPage(page: ReactNode): ReactNode;
+  showToast(text: string): void;
+  /** The registered id fields of the connect page, if any. */
+  idFields(): { setText(text: string): void }[];
+}
+
+const noPage = (): ReactNode => null;
+
+let seams: ShellSeams = {
+  createGlobalFfi: () => ({
+    sessionId: crypto.randomUUID(),
+    dialogManager: undefined,
+    invokeMethod: async () => false,
+  }),
+  initializeTolvaneAccount: async () => {},
+  androidChannelInit: () => {},
+  draggablePositionsLoad: () => {},
+  showDeployPromptDialog: () => {},
+  homePage: noPage,
+  remotePage: noPage,
+  viewCameraPage: noPage,
+  fileManagerPage: noPage,
+  terminalPage: noPage,
+  createConnectionProgress: () => {
+    let running = false;
+    return {
+      async run(isMounted, action) {
+        if (running || !isMounted()) return;
+        running = true;
+        try {
+          await action();
+        } finally {
+          running = false;
+        }
+      },
+    };
+  },
+  wrapPage: (page) => page,
+  showToast: () => {},
+  idFields: () => [],
+};
+
+export function shellSeams(): ShellSeams {
+  return seams;
+}
+
+/** Fills (part of) the seams; returns the restorer. */
+export function setShellSeams(next: Partial<ShellSeams>): () => void {
+  const prev = seams;
+  seams = { ...seams, ...next };
+  return () => {
+    seams = prev;
+  };
+}
+
+let globalFfiInstance: GlobalFfiLike | undefined;
+
+/** The app-wide session object; undefined before start-up created it. */
+export function globalFfi(): GlobalFfiLike | undefined {
+  return globalFfiInstance;
+}
+
+export function setGlobalFfi(ffi: GlobalFfiLike | undefined): void {
+  globalFfiInstance = ffi;
+}

@@ -1,0 +1,101 @@
+/**
+ * `App`, the root view after a successful start: theme, the root overlay
+ * (dialogs and toasts), the stack navigator with the home page, and the
+ * app-wide models provided to every page.
+ */
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { appName } from '@app/common';
+import { logger } from '@app/utils/logger';
+import { globalFfi, shellSeams } from '@app/common/shell_seams';
+import { stateGlobal } from '@app/models/state_model';
+import { NavigatorView, rootNavigator } from '@app/platform/navigator';
+import { ThemeRoot } from '@app/common/theme/theme_root';
+import { MyTheme, themeState, updateSystemWindowTheme } from '@app/common/theme/my_theme';
+import { OverlayHost, globalKey } from '@app/common/widgets/overlay';
+import { HomePlaceholder } from './home_placeholder';
+import css from './shell_pages.module.css';
+
+export const supportedLocales: readonly string[] = [
+  'en-US', 'zh-CN', 'zh-TW', 'zh-SG',
+  'fr', 'de', 'it', 'ja', 'cs', 'pl', 'ko', 'hu', 'pt', 'ru', 'sk', 'id', 'da', 'eo', 'tr', 'kz', 'es', 'nl', 'nb', 'et',
+  'eu', 'bg', 'be', 'vn', 'uk', 'fa', 'ca', 'el', 'sv', 'sq', 'sr', 'th', 'sl', 'ro', 'lt', 'lv', 'ar', 'he', 'hr',
+];
+
+/** The app-wide change-notifying models (session, image, cursor, canvas, peer tabs). */
+const ProvidersContext = createContext<readonly unknown[]>([]);
+
+export function useAppProviders(): readonly unknown[] {
+  return useContext(ProvidersContext);
+}
+
+/** Rebuilds the whole tree on demand (`reloadCurrentWindow`). */
+let refresh: (() => void) | undefined;
+
+export function reloadCurrentWindow(): void {
+  if (!refresh) {
+    logger.warn('reload current window failed, global BuildContext does not exist');
+    return;
+  }
+  refresh();
+}
+
+function RefreshWrapper({ children }: { children: () => ReactNode }) {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const mine = () => setGeneration((g) => g + 1);
+    refresh = mine;
+    return () => {
+      if (refresh === mine) refresh = undefined;
+    };
+  }, []);
+  return <div key={generation} style={{ display: 'contents' }}>{children()}</div>;
+}
+
+/** Landscape only when width / height > 1; a square view counts as portrait. */
+export function isPortraitSize(width: number, height: number): boolean {
+  return !(height > 0 && width / height > 1);
+}
+
+function useOrientationAndBrightness(): void {
+  useEffect(() => {
+    const update = () => stateGlobal().setPortrait(isPortraitSize(window.innerWidth, window.innerHeight));
+    const frame = requestAnimationFrame(update);
+    window.addEventListener('resize', update);
+    const mm = window.matchMedia?.('(prefers-color-scheme: dark)');
+    const onBrightness = () => {
+      if (MyTheme.getThemeModePreference() !== 'system') return;
+      themeState.setPlatformBrightness(mm?.matches ? 'dark' : 'light');
+      void updateSystemWindowTheme();
+    };
+    mm?.addEventListener?.('change', onBrightness);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', update);
+      mm?.removeEventListener?.('change', onBrightness);
+    };
+  }, []);
+}
+
+export function App() {
+  useOrientationAndBrightness();
+  useEffect(() => {
+    document.title = appName();
+  }, []);
+  const nav = rootNavigator();
+  if (nav.depth === 0) nav.setHome(() => shellSeams().homePage() ?? <HomePlaceholder />, 'home');
+  return (
+    <RefreshWrapper>
+      {() => (
+        <ProvidersContext.Provider value={globalFfi()?.providers ?? []}>
+          <ThemeRoot>
+            <div className={css.appRoot} data-testid="app-root">
+              <OverlayHost overlayKey={globalKey}>
+                <NavigatorView navigator={nav} wrap={(page) => shellSeams().wrapPage(page)} />
+              </OverlayHost>
+            </div>
+          </ThemeRoot>
+        </ProvidersContext.Provider>
+      )}
+    </RefreshWrapper>
+  );
+}

@@ -1,0 +1,69 @@
+/** The first view: a dark start-up screen while the stages run, then the root view. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { initializeApp, type StartupSteps } from './startup_stages';
+import { MOBILE_STARTUP_STAGES, STAGE_TEXT, startupText, type MobileStartupStage } from './startup_text';
+import css from './shell_pages.module.css';
+
+function deviceLocale(): string {
+  return (globalThis as any).navigator?.language ?? 'en-US';
+}
+
+export interface MobileAppBootstrapProps {
+  steps: StartupSteps;
+  /** Builds the root view once the start succeeded. */
+  app: () => ReactNode;
+  locale?: string;
+}
+
+export function MobileAppBootstrap({ steps, app, locale = deviceLocale() }: MobileAppBootstrapProps) {
+  const [stage, setStage] = useState<MobileStartupStage>('localInitialization');
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Start after the first frame, so the start-up screen is on screen before any work.
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      void initializeApp(steps, {
+        setStage: (s) => mounted.current && setStage(s),
+        isMounted: () => mounted.current,
+        setFailed: () => setFailed(true),
+        setReady: () => mounted.current && setReady(true),
+      });
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+    // The stages run once per mount.
+  }, []);
+
+  if (ready) return <>{app()}</>;
+  const t = (key: string) => startupText(key, locale);
+  return (
+    <div className={css.bootstrap} data-testid="bootstrap" lang="en-US">
+      <div className={css.bootstrapColumn}>
+        {failed ? (
+          <>
+            <div style={{ height: 24 }} />
+            <h1 className={css.bootstrapTitle} data-testid="startup-failed">{t('Tolvane could not start')}</h1>
+            <div style={{ height: 12 }} />
+            <p className={css.bootstrapStage} data-testid="startup-failed-stage" data-stage={stage}>
+              {t(STAGE_TEXT[stage] ?? STAGE_TEXT[MOBILE_STARTUP_STAGES[0]])}
+            </p>
+            <div style={{ height: 12 }} />
+            <p className={css.bootstrapHint}>{t('Close and reopen the app. If this continues, contact support.')}</p>
+          </>
+        ) : (
+          <>
+            <div className={css.spinner} role="progressbar" aria-label={t('Starting Tolvane')} />
+            <div style={{ height: 24 }} />
+            <p className={css.bootstrapText} data-testid="startup-running">{t('Starting Tolvane')}</p>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
