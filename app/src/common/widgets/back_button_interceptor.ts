@@ -1,8 +1,10 @@
 /**
  * Named back-button interceptors: the most recently added runs first, and the
- * first one answering true consumes the press. The shell's navigator may
- * install its own service with `setBackButtonInterceptor`.
+ * first one answering true consumes the press. By default these are the root
+ * navigator's, so a shown dialog takes the phone's back gesture.
  */
+import { rootNavigator } from '@app/platform/navigator';
+
 export type BackInterceptor = () => boolean;
 
 export interface BackButtonInterceptorService {
@@ -12,41 +14,17 @@ export interface BackButtonInterceptorService {
   dispatch(): boolean;
 }
 
-export class BackButtonInterceptor implements BackButtonInterceptorService {
-  private readonly _items: { name: string; fn: BackInterceptor }[] = [];
-
-  add(name: string, interceptor: BackInterceptor): void {
-    this.removeByName(name);
-    this._items.push({ name, fn: interceptor });
-  }
-
-  removeByName(name: string): void {
-    const i = this._items.findIndex((x) => x.name === name);
-    if (i >= 0) this._items.splice(i, 1);
-  }
-
-  has(name: string): boolean {
-    return this._items.some((x) => x.name === name);
-  }
-
-  dispatch(): boolean {
-    for (const item of [...this._items].reverse()) {
-      if (item.fn()) return true;
-    }
-    return false;
-  }
-}
-
-let service: BackButtonInterceptorService = new BackButtonInterceptor();
+let override: BackButtonInterceptorService | null = null;
 
 export function backButtonInterceptor(): BackButtonInterceptorService {
-  return service;
+  return override ?? rootNavigator().backInterceptors;
 }
 
-export function setBackButtonInterceptor(next: BackButtonInterceptorService): () => void {
-  const prev = service;
-  service = next;
+/** Replaces the service (tests, other hosts); returns the restorer. */
+export function setBackButtonInterceptor(next: BackButtonInterceptorService | null): () => void {
+  const prev = override;
+  override = next;
   return () => {
-    service = prev;
+    override = prev;
   };
 }

@@ -5,59 +5,61 @@
  * real objects in with `setKitEnv` at start-up; each field has a harmless
  * default so views render before that (and in the gallery).
  */
+import type { Corvanta } from '@app/generated_bridge';
 import type { OverlayDialogManager } from './overlay_dialog_manager';
 
 type MaybePromise<T> = T | Promise<T>;
 
-/** The bridge calls of the kit's dialogs (positional arguments in C order). */
-export interface KitBridge {
-  mainGetLocalOption(key: string): string;
-  mainSetLocalOption(key: string, value: string): MaybePromise<void>;
-  mainChangeTheme(dark: string): MaybePromise<void>;
-  getLocalUiOption(key: string): string;
-  setLocalUiOption(key: string, value: string): MaybePromise<void>;
-  mainGetBuildinOption(key: string): string;
-  isPresetPasswordMobileOnly(): boolean;
-  mainGetOption(key: string): MaybePromise<string>;
-  mainSetOption(key: string, value: string): MaybePromise<void>;
-  mainGetOptions(): MaybePromise<string>;
-  mainGetCommon(key: string): MaybePromise<string>;
-  mainMaxEncryptLen(): number;
-  mainSetPermanentPasswordWithResult(password: string): MaybePromise<boolean>;
-  mainChangeId(newId: string): MaybePromise<void>;
-  mainGetAsyncStatus(): MaybePromise<string>;
-  mainUpdateTemporaryPassword(): MaybePromise<void>;
-  mainDeployDevice(token: string, id: string): MaybePromise<string>;
-  mainGetSocks(): MaybePromise<string[] | null>;
-  mainTestIfValidServer(server: string, testWithProxy: boolean): MaybePromise<string>;
-  mainSetSocks(proxy: string, username: string, password: string): MaybePromise<void>;
-  mainHasValidBotSync(): boolean;
-  mainVerifyBot(token: string): MaybePromise<string>;
-  mainHasValid2FaSync(): boolean;
-  mainGenerate2Fa(): MaybePromise<string>;
-  mainVerify2Fa(code: string): MaybePromise<boolean>;
-  mainClearTrustedDevices(): MaybePromise<void>;
-  mainRemoveTrustedDevices(json: string): MaybePromise<void>;
-  mainIsUsingPublicServer(): boolean;
-  mainGetApiServer(): MaybePromise<string>;
-  sessionSetCommon(sessionId: string, key: string, value: string): MaybePromise<void>;
-  sessionGetRemember(sessionId: string): MaybePromise<boolean | null>;
-  sessionGetEnableTrustedDevices(sessionId: string): boolean;
-  sessionElevateDirect(sessionId: string): MaybePromise<void>;
-  sessionElevateWithLogon(sessionId: string, username: string, password: string): MaybePromise<void>;
-  sessionSendSelectedSessionId(sessionId: string, sid: string): MaybePromise<void>;
-  sessionRestartRemoteDevice(sessionId: string): MaybePromise<void>;
-  sessionGetOption(sessionId: string, arg: string): MaybePromise<string | null>;
-  sessionPeerOption(sessionId: string, name: string, value: string): MaybePromise<void>;
-  sessionInputOsPassword(sessionId: string, value: string): MaybePromise<void>;
-  sessionGetCustomImageQuality(sessionId: string): MaybePromise<ArrayLike<number> | null>;
-  sessionSetCustomImageQuality(sessionId: string, value: number): MaybePromise<void>;
-  sessionSetCustomFps(sessionId: string, fps: number): MaybePromise<void>;
-  sessionGetAuditServerSync(sessionId: string, typ: string): string;
-  sessionGetAuditGuid(sessionId: string): string;
-  sessionGetLastAuditNote(sessionId: string): string;
-  willSessionCloseCloseSession(sessionId: string): boolean;
-}
+/** The bridge calls the kit's dialogs make (the bridge object satisfies it). */
+export type KitBridge = Pick<
+  Corvanta,
+  | 'mainGetLocalOption'
+  | 'mainSetLocalOption'
+  | 'mainChangeTheme'
+  | 'getLocalUiOption'
+  | 'setLocalUiOption'
+  | 'mainGetBuildinOption'
+  | 'isPresetPasswordMobileOnly'
+  | 'mainGetOption'
+  | 'mainSetOption'
+  | 'mainGetOptions'
+  | 'mainGetCommon'
+  | 'mainMaxEncryptLen'
+  | 'mainSetPermanentPasswordWithResult'
+  | 'mainChangeId'
+  | 'mainGetAsyncStatus'
+  | 'mainUpdateTemporaryPassword'
+  | 'mainDeployDevice'
+  | 'mainGetSocks'
+  | 'mainTestIfValidServer'
+  | 'mainSetSocks'
+  | 'mainHasValidBotSync'
+  | 'mainVerifyBot'
+  | 'mainHasValid2FaSync'
+  | 'mainGenerate2Fa'
+  | 'mainVerify2Fa'
+  | 'mainClearTrustedDevices'
+  | 'mainRemoveTrustedDevices'
+  | 'mainIsUsingPublicServer'
+  | 'mainGetApiServer'
+  | 'sessionSetCommon'
+  | 'sessionGetRemember'
+  | 'sessionGetEnableTrustedDevices'
+  | 'sessionElevateDirect'
+  | 'sessionElevateWithLogon'
+  | 'sessionSendSelectedSessionId'
+  | 'sessionRestartRemoteDevice'
+  | 'sessionGetOption'
+  | 'sessionPeerOption'
+  | 'sessionInputOsPassword'
+  | 'sessionGetCustomImageQuality'
+  | 'sessionSetCustomImageQuality'
+  | 'sessionSetCustomFps'
+  | 'sessionGetAuditServerSync'
+  | 'sessionGetAuditGuid'
+  | 'sessionGetLastAuditNote'
+  | 'willSessionCloseCloseSession'
+>;
 
 /** Option rules and build facts (the shell's option helpers). */
 export interface KitOptions {

@@ -85,7 +85,7 @@ describe('msgBox submit and cancel', () => {
 
   it('insecure connection: Disconnect tells the core N and closes the session', async () => {
     const calls: string[] = [];
-    const r = setKitEnv({ bind: { sessionSetCommon: async (_s: string, k: string, v: string) => void calls.push(`${k}=${v}`) } as any });
+    const r = setKitEnv({ bind: { sessionSetCommon: async (_s: string, v: string) => void calls.push(`continue-insecure-connection=${v}`) } as any });
     await act(async () => msgBox('s1', 'insecure-connection', 'Warn', 'x', '', kit.dm));
     expect(buttons()).toEqual(['Continue', 'Disconnect']);
     await act(async () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));

@@ -135,7 +135,7 @@ export function msgBox(sessionId: string, type: string, title: string, text: str
 
   if (type.includes('insecure-connection')) {
     const answer = async (value: 'Y' | 'N') => {
-      await bind().sessionSetCommon(sessionId, 'continue-insecure-connection', value);
+      await bind().sessionSetCommon(sessionId, value);
       dialogManager.dismissAll();
       if (value === 'N') closeSession(sessionId);
     };
