@@ -136,7 +136,8 @@ export class RecordingLibrary implements NativeLibrary {
     const at = this._top;
     this._top = (at + size + 7) & ~7;
     if (this._top > this._buffer.byteLength || this.growOnEveryAlloc) {
-      const bigger = new ArrayBuffer(Math.max(this._buffer.byteLength * 2, this._top + 1024));
+      const size = this._buffer.byteLength;
+      const bigger = new ArrayBuffer(this._top > size ? Math.max(size * 2, this._top + 1024) : size);
       new Uint8Array(bigger).set(new Uint8Array(this._buffer));
       this._buffer = bigger;
     }
