@@ -5,8 +5,8 @@ import { setKitEnv } from './kit_env';
 import { flush, setupKit } from './test_overlay';
 
 let kit: ReturnType<typeof setupKit>;
-let login: ReturnType<typeof vi.fn>;
-let send2FA: ReturnType<typeof vi.fn>;
+let login: ReturnType<typeof vi.fn<(...a: unknown[]) => void>>;
+let send2FA: ReturnType<typeof vi.fn<(...a: unknown[]) => void>>;
 let closed: number;
 let restore: () => void;
 let trusted = true;
