@@ -59,6 +59,7 @@ export type KitBridge = Pick<
   | 'sessionGetAuditGuid'
   | 'sessionGetLastAuditNote'
   | 'willSessionCloseCloseSession'
+  | 'versionToNumber'
 >;
 
 /** Option rules and build facts (the shell's option helpers). */
