@@ -16,7 +16,8 @@
  * anything else is answered with the code "core_error".
  *
  * `willSessionCloseCloseSession` and `peerGetSessionsCount` also go to the
- * manager when it has methods of those names.
+ * manager when it has methods of those names. The manager is built as
+ * `new SessionManager(context: SessionContext, options)`.
  */
 
 /** Bytes that stay in the core's memory; the app releases them when done. */
@@ -151,5 +152,11 @@ export interface SessionContext {
 export interface SessionManagerBase {
   /** Test knob: drop the connection of a session and reconnect it with a new connection id. */
   forceReconnect?(sessionId: string): void;
+  /** `session_get_rgba`: offset of the held frame of that display in `CoreMemory`, 0 when none. */
+  sessionGetRgba?(sessionId: string, display: number): number;
+  /** Answer of the keyed query "tolvane-open-sessions". */
+  openSessions?(): Array<{ peer_id: string; connected: boolean; type: string }>;
+  /** Answer of "tolvane-preview:" + peer id: base64 of the latest picture, "" when none. */
+  previewImage?(peerId: string): string;
   dispose?(): void;
 }

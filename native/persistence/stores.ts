@@ -1,0 +1,204 @@
+/**
+ * Where the core keeps its state: a plain key-value store for ordinary
+ * options (localStorage in the browser) and an encrypted vault for secrets.
+ *
+ * The vault holds every secret in memory and writes them as one AES-GCM
+ * blob into the plain store; the key is a non-extractable WebCrypto key
+ * (kept in IndexedDB in the browser, in memory in tests), so the plain
+ * store never holds a secret in the clear.
+ */
+import { logger } from '@app/utils/logger.ts';
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  get(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+interface WebStorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** A key-value store over web storage, every key under one prefix. */
+export function webStorageStore(storage: WebStorageLike, prefix = 'tolvane.core.'): KeyValueStore {
+  return {
+    get: (k) => storage.getItem(prefix + k),
+    set: (k, v) => {
+      try {
+        storage.setItem(prefix + k, v);
+      } catch (e) {
+        logger.error('[KeyValueStore] write failed:', e);
+      }
+    },
+    remove: (k) => storage.removeItem(prefix + k),
+  };
+}
+
+export interface SecretKeyProvider {
+  key(): Promise<CryptoKey>;
+}
+
+function subtle(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle;
+  if (!s) throw new Error('WebCrypto is not available');
+  return s;
+}
+
+function generateKey(): Promise<CryptoKey> {
+  return subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
+}
+
+/** A key that lives as long as this object (tests share one between libraries). */
+export class MemoryKeyProvider implements SecretKeyProvider {
+  private _key: Promise<CryptoKey> | undefined;
+  key(): Promise<CryptoKey> {
+    this._key ??= generateKey();
+    return this._key;
+  }
+}
+
+/** The browser's key: generated once, stored non-extractable in IndexedDB. */
+export class IndexedDbKeyProvider implements SecretKeyProvider {
+  private _key: Promise<CryptoKey> | undefined;
+  constructor(
+    private readonly _dbName = 'tolvane-core',
+    private readonly _storeName = 'keys',
+  ) {}
+
+  key(): Promise<CryptoKey> {
+    this._key ??= this._load();
+    return this._key;
+  }
+
+  private async _load(): Promise<CryptoKey> {
+    const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    if (!idb) throw new Error('IndexedDB is not available');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open(this._dbName, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(this._storeName);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const request = <T,>(mode: IDBTransactionMode, f: (s: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const r = f(db.transaction(this._storeName, mode).objectStore(this._storeName));
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const existing = await request<CryptoKey | undefined>('readonly', (s) => s.get('vault'));
+    if (existing) return existing;
+    const key = await generateKey();
+    await request('readwrite', (s) => s.put(key, 'vault'));
+    return key;
+  }
+}
+
+const VAULT_KEY = 'vault';
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export class SecretVault {
+  private readonly _values = new Map<string, string>();
+  private _saving: Promise<void> = Promise.resolve();
+  private _dirty = false;
+
+  constructor(
+    private readonly _kv: KeyValueStore,
+    private readonly _keys: SecretKeyProvider,
+  ) {}
+
+  /** Reads the encrypted blob; a blob that does not decrypt is dropped with a log line. */
+  async load(): Promise<void> {
+    const blob = this._kv.get(VAULT_KEY);
+    if (!blob) return;
+    try {
+      const raw = fromBase64(blob);
+      const iv = raw.slice(0, 12);
+      const plain = await subtle().decrypt({ name: 'AES-GCM', iv }, await this._keys.key(), raw.slice(12));
+      const entries = JSON.parse(new TextDecoder().decode(plain)) as Record<string, string>;
+      for (const [k, v] of Object.entries(entries)) if (typeof v === 'string' && !this._values.has(k)) this._values.set(k, v);
+    } catch (e) {
+      logger.error('[SecretVault] stored secrets could not be read:', e instanceof Error ? e.name : 'error');
+    }
+  }
+
+  get(name: string): string {
+    return this._values.get(name) ?? '';
+  }
+
+  has(name: string): boolean {
+    return this._values.has(name);
+  }
+
+  /** Empty text deletes. Returns a promise that settles once the change is on disk. */
+  set(name: string, value: string): Promise<void> {
+    if (value === '') this._values.delete(name);
+    else this._values.set(name, value);
+    return this._scheduleSave();
+  }
+
+  /** Deletes every secret whose name starts with `prefix`. */
+  deletePrefix(prefix: string): Promise<void> {
+    for (const k of [...this._values.keys()]) if (k.startsWith(prefix)) this._values.delete(k);
+    return this._scheduleSave();
+  }
+
+  /** Settles when every change so far is written. */
+  flush(): Promise<void> {
+    return this._saving;
+  }
+
+  private _scheduleSave(): Promise<void> {
+    if (this._dirty) return this._saving;
+    this._dirty = true;
+    this._saving = this._saving.then(async () => {
+      this._dirty = false;
+      try {
+        await this._write();
+      } catch (e) {
+        logger.error('[SecretVault] secrets could not be written:', e instanceof Error ? e.name : 'error');
+      }
+    });
+    return this._saving;
+  }
+
+  private async _write(): Promise<void> {
+    if (this._values.size === 0) {
+      this._kv.remove(VAULT_KEY);
+      return;
+    }
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const plain = new TextEncoder().encode(JSON.stringify(Object.fromEntries(this._values)));
+    const cipher = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv }, await this._keys.key(), plain));
+    const out = new Uint8Array(12 + cipher.length);
+    out.set(iv);
+    out.set(cipher, 12);
+    this._kv.set(VAULT_KEY, toBase64(out));
+  }
+}

@@ -1,0 +1,193 @@
+/**
+ * The C symbols of the library, generated at load time from the operation
+ * table: each decodes its arguments from memory, calls its handler and
+ * answers in the operation's mode.
+ */
+import { operations, operationSymbol, type ArgKind, type Operation, type ResultKind } from '@app/bridge/operations.ts';
+import type { NativeFunction, NativeValue } from '@app/bridge/native_library.ts';
+import { CoreDouble, CoreError, type CoreHost, type CoreValue } from './contract.ts';
+import type { CoreKnobs } from './knobs.ts';
+import type { LinearMemory } from './memory.ts';
+import {
+  encodeMessage,
+  newInt32List,
+  newStringList,
+  newUint8List,
+  readCString,
+  takeInt32List,
+  takeOptionalText,
+  takeSessionId,
+  takeText,
+  takeTextList,
+} from './message_codec.ts';
+import { PortPoster, PortSink, type PostFunction } from './port_poster.ts';
+
+export type Handler = (...args: any[]) => unknown;
+
+export interface SymbolLayerDeps {
+  mem: LinearMemory;
+  host: CoreHost;
+  knobs: CoreKnobs;
+  poster: PortPoster;
+  /** The handler of an operation; called once per operation at load time. */
+  handlerFor(op: Operation): Handler;
+  /** Host functions made callable through `registerCallback`. */
+  callback(ptr: number): NativeFunction | undefined;
+  /** The frame of a display, as a pointer into memory, or 0. */
+  frame(sessionId: string, display: number): number;
+}
+
+type ArgDecoder = (mem: LinearMemory, v: NativeValue) => unknown;
+
+const num = (v: NativeValue) => (typeof v === 'boolean' ? (v ? 1 : 0) : Number(v));
+
+const argDecoders: Record<ArgKind, ArgDecoder> = {
+  text: (mem, v) => takeText(mem, num(v)),
+  optionalText: (mem, v) => takeOptionalText(mem, num(v)),
+  sessionId: (mem, v) => takeSessionId(mem, num(v)),
+  int32List: (mem, v) => takeInt32List(mem, num(v)),
+  textList: (mem, v) => takeTextList(mem, num(v)),
+  bool: (_mem, v) => v === true || v === 1 || v === 1n,
+  int32: (_mem, v) => num(v) | 0,
+  uint32: (_mem, v) => num(v) >>> 0,
+  size: (_mem, v) => Math.max(0, Math.trunc(num(v))),
+};
+
+function badResult(kind: ResultKind, v: unknown): never {
+  throw new CoreError('bad_result', `core answered ${typeof v} where ${kind} was due`);
+}
+
+const isInt = (v: unknown) => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
+
+/** Checks a handler's value against the operation's result word. */
+export function toReplyValue(kind: ResultKind, v: unknown): CoreValue {
+  switch (kind) {
+    case 'nothing':
+      return null;
+    case 'text':
+      return typeof v === 'string' ? v : badResult(kind, v);
+    case 'optionalText':
+      return v == null ? null : typeof v === 'string' ? v : badResult(kind, v);
+    case 'bool':
+      return typeof v === 'boolean' ? v : badResult(kind, v);
+    case 'optionalBool':
+      return v == null ? null : typeof v === 'boolean' ? v : badResult(kind, v);
+    case 'int':
+      return isInt(v) ? (v as number) : badResult(kind, v);
+    case 'optionalInt':
+      return v == null ? null : isInt(v) ? (v as number) : badResult(kind, v);
+    case 'double':
+      return typeof v === 'number' ? new CoreDouble(v) : badResult(kind, v);
+    case 'textList':
+      return Array.isArray(v) && v.every((s) => typeof s === 'string') ? v : badResult(kind, v);
+    case 'optionalInt32List':
+      return v == null ? null : v instanceof Int32Array ? v : badResult(kind, v);
+    case 'optionalCursorShape':
+    case 'event':
+      return v == null && kind === 'optionalCursorShape' ? null : Array.isArray(v) ? (v as CoreValue) : badResult(kind, v);
+  }
+}
+
+function errorParts(e: unknown): [code: string, message: string, details: CoreValue] {
+  if (e instanceof CoreError) return [e.code, e.message, e.details];
+  if (e instanceof Error) return ['core_error', e.message, null];
+  return ['core_error', String(e), null];
+}
+
+export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction> {
+  const { mem, host, knobs, poster } = deps;
+  const symbols = new Map<string, NativeFunction>();
+
+  for (const op of operations) {
+    const handler = deps.handlerFor(op);
+    const decoders = op.args.map((a) => argDecoders[a.kind]);
+    const n = decoders.length;
+    const method = op.method;
+    const result = op.result;
+    const decode = (raw: NativeValue[], from: number): unknown[] => {
+      const args = new Array(n);
+      for (let i = 0; i < n; i++) args[i] = decoders[i](mem, raw[from + i]);
+      return args;
+    };
+
+    if (op.mode === 'sync') {
+      symbols.set(operationSymbol(op), (...raw) => {
+        let answer: CoreValue;
+        try {
+          const args = decode(raw, 0);
+          const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
+          if (failure) throw new CoreError(failure.code, failure.message);
+          const v = handler(...args);
+          if (v instanceof Promise) throw new CoreError('bad_result', `${op.native} answered asynchronously`);
+          answer = [toReplyValue(result, v), true];
+        } catch (e) {
+          answer = [errorParts(e)[1], false];
+        }
+        return encodeMessage(mem, answer);
+      });
+    } else if (op.mode === 'async') {
+      symbols.set(operationSymbol(op), (port, ...raw) => {
+        const args = decode(raw, 0);
+        const reply = (value: CoreValue) => {
+          if (knobs.neverAnswer.has(method)) return;
+          const delay = knobs.delays.get(method) ?? 0;
+          if (delay > 0) host.setTimeout(() => poster.post(port as number, value), delay);
+          else poster.post(port as number, value);
+        };
+        let p: Promise<unknown>;
+        const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
+        if (failure) p = Promise.reject(new CoreError(failure.code, failure.message, failure.details ?? null));
+        else {
+          try {
+            p = Promise.resolve(handler(...args));
+          } catch (e) {
+            p = Promise.reject(e);
+          }
+        }
+        p.then(
+          (v) => {
+            let value: CoreValue;
+            try {
+              value = [0, toReplyValue(result, v)];
+            } catch (e) {
+              value = [1, ...errorParts(e)];
+            }
+            reply(value);
+          },
+          (e) => reply([1, ...errorParts(e)]),
+        );
+      });
+    } else {
+      symbols.set(operationSymbol(op), (port, ...raw) => {
+        const sink = new PortSink(poster, port as number);
+        try {
+          const args = decode(raw, 0);
+          const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
+          if (failure) {
+            sink.error(failure.code, failure.message, failure.details ?? null);
+            return;
+          }
+          const r = handler(sink, ...args);
+          if (r instanceof Promise) r.catch((e) => sink.error(...errorParts(e)));
+        } catch (e) {
+          sink.error(...errorParts(e));
+        }
+      });
+    }
+  }
+
+  symbols.set('store_ui_post_cobject', (ptr) => {
+    const fn = deps.callback(num(ptr));
+    if (!fn) throw new Error(`no host function at ${String(ptr)}`);
+    poster.setPostFunction(fn as PostFunction);
+  });
+  symbols.set('new_uint_8_list_0', (len) => newUint8List(mem, num(len)));
+  symbols.set('new_int_32_list_0', (len) => newInt32List(mem, num(len)));
+  symbols.set('new_StringList_0', (len) => newStringList(mem, num(len)));
+  symbols.set('free_WireSyncReturn', (ptr) => mem.free(num(ptr)));
+  symbols.set('session_get_rgba', (idPtr, display) => deps.frame(readCString(mem.bytes, num(idPtr)), num(display) | 0));
+  // For C strings the app hands in (the session id of `session_get_rgba`).
+  symbols.set('malloc', (size) => mem.alloc(num(size)));
+  symbols.set('free', (ptr) => mem.free(num(ptr)));
+  return symbols;
+}
