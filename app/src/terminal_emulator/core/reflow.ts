@@ -55,7 +55,9 @@ export class _LineReflow {
   }
 
   add(line: BufferLine): void {
-    const t = line.getTrimmedLength(this.oldWidth);
+    // A wide character in the last old column has its placeholder on the next
+    // row; counting it here would copy a cell from past the old width.
+    const t = Math.min(line.getTrimmedLength(this.oldWidth), this.oldWidth);
     const newCols = this.newWidth;
     // Cells past the old width are not content; a reused line must not show them again.
     if (newCols > this.oldWidth) line.zeroFrom(this.oldWidth);
@@ -100,8 +102,11 @@ export class _LineReflow {
       }
       if (n === 0 && f === 0) n = 1;
       const target = b.line;
+      // An anchor just after the copied cells follows them only when they end
+      // the part; otherwise it is on the next cell, which may start a new row.
+      const last = from + n === to ? from + n : from + n - 1;
       for (const a of [...line.anchors]) {
-        if (a.x >= from && a.x <= from + n) a.reparent(target, a.x + f - from);
+        if (a.x >= from && a.x <= last) a.reparent(target, a.x + f - from);
       }
       target.copyFrom(line, from, f, n);
       b.length = f + n;

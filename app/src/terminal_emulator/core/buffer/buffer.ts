@@ -426,6 +426,12 @@ export class Buffer {
         while (result.length < newRows) result.push(this._newEmptyLine(newCols));
         this.lines.replaceWith(result);
         if (anchor !== null && anchor.attached) {
+          // Blank rows below the cursor give way before the cursor's own line leaves the screen.
+          while (this.lines.length > newRows && anchor.y < this.lines.length - newRows) {
+            const last = this.lines.last as BufferLine;
+            if (last === anchor.line || last.isWrapped || last.getTrimmedLength(newCols) !== 0) break;
+            this.lines.pop();
+          }
           this._cursorX = Math.max(0, Math.min(anchor.x, newCols));
           this.cursorY = Math.max(0, Math.min(anchor.y + newRows - this.lines.length, newRows - 1));
         }

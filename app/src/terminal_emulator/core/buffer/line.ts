@@ -76,16 +76,21 @@ export class BufferLine extends IndexedItem {
     return index >= 0 && index < this.capacity && this.cells[index * CellWord.size + CellWord.content] >>> CellContent.widthShift === 2;
   }
 
-  /** Empty cells and placeholders add nothing; a wide character whose placeholder is at or past `to` is left out. */
+  /**
+   * Empty cells and placeholders add nothing; a wide character whose
+   * placeholder is at or past `to` is left out, unless `to` takes in the whole
+   * line: a wide character in the last cell has its placeholder on the next row.
+   */
   getText(from = 0, to = this.length): string {
     const start = Math.max(0, from);
     const end = Math.min(to, this.length, this.capacity);
+    const limit = to >= this.length ? end + 1 : end;
     let out = '';
     const c = this.cells;
     for (let i = start; i < end; i++) {
       const content = c[i * CellWord.size + CellWord.content];
       const cp = content & CellContent.codePointMask;
-      if (cp !== 0 && i + (content >>> CellContent.widthShift) <= end) out += String.fromCodePoint(codePointOf(content));
+      if (cp !== 0 && i + (content >>> CellContent.widthShift) <= limit) out += String.fromCodePoint(codePointOf(content));
     }
     return out;
   }
