@@ -113,7 +113,9 @@ export class Terminal extends Observable implements EscapeTarget {
 
   constructor(maxLines: number, options: TerminalOptions = {}) {
     super();
-    this.maxLines = maxLines;
+    // The screen must fit in the ring of lines, so it is never taller than it.
+    this.maxLines = Math.max(1, Math.trunc(maxLines) || 1);
+    this.viewHeight = Math.min(this.viewHeight, this.maxLines);
     this._timers = options.timers ?? globalTimers;
   }
 
@@ -186,7 +188,7 @@ export class Terminal extends Observable implements EscapeTarget {
 
   resize(width: number, height: number, pixelWidth?: number, pixelHeight?: number): void {
     const w = Math.max(1, Math.trunc(width) || 0);
-    const h = Math.max(1, Math.trunc(height) || 0);
+    const h = Math.min(this.maxLines, Math.max(1, Math.trunc(height) || 0));
     this.onResize?.(w, h, pixelWidth ?? 0, pixelHeight ?? 0);
     const main = this.mainBuffer;
     const alt = this.altBuffer;

@@ -59,8 +59,25 @@ export class ByteConsumer {
     return this.length !== 0;
   }
 
+  /**
+   * A high surrogate that ended the last text: it waits for the next `add`,
+   * so a pair split between two writes still gives one code point.
+   */
+  private _carry = '';
+
   add(text: string): void {
-    if (text.length === 0) return;
+    if (this._carry !== '') {
+      text = this._carry + text;
+      this._carry = '';
+    }
+    const n = text.length;
+    if (n === 0) return;
+    const last = text.charCodeAt(n - 1);
+    if (last >= 0xd800 && last <= 0xdbff) {
+      this._carry = text[n - 1];
+      text = text.slice(0, n - 1);
+      if (text.length === 0) return;
+    }
     this._push(decodeCodePoints(text));
   }
 
@@ -116,6 +133,7 @@ export class ByteConsumer {
   }
 
   reset(): void {
+    this._carry = '';
     this._blocks.length = 0;
     this._consumedBlocks.length = 0;
     this._offset = 0;
@@ -157,6 +175,6 @@ export class ByteConsumer {
       if (offset < block.length) s += codePointsToString(block, Math.max(0, offset), block.length);
       offset -= block.length;
     }
-    return s;
+    return s + this._carry;
   }
 }

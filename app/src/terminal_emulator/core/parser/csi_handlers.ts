@@ -36,6 +36,11 @@ export function consumeCsi(p: ParserContext): CsiRead {
   let digitSeen = false;
   while (q.isNotEmpty) {
     const c = q.consume();
+    if (c >= 0x40 && c <= 0x7e) {
+      if (digitSeen) csi.push(v);
+      csi.finalByte = c;
+      return CsiRead.complete;
+    }
     if (!countSequenceUnit(p, c)) return CsiRead.dropped;
     if (c >= 0x30 && c <= 0x39) {
       v = v * 10 + (c - 0x30);
@@ -44,10 +49,6 @@ export function consumeCsi(p: ParserContext): CsiRead {
     } else if (c === 0x3b) {
       if (digitSeen) csi.push(v);
       v = 0;
-    } else if (c >= 0x40 && c <= 0x7e) {
-      if (digitSeen) csi.push(v);
-      csi.finalByte = c;
-      return CsiRead.complete;
     }
   }
   return CsiRead.incomplete;

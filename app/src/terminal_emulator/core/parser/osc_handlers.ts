@@ -42,15 +42,18 @@ function consumeOsc(p: ParserContext): OscRead {
   scratchLength = 0;
   while (q.isNotEmpty) {
     const c = q.consume();
-    if (!countSequenceUnit(p, c)) return OscRead.dropped;
     if (c === BEL) {
       args.push(takeArgument());
       return OscRead.complete;
     }
+    if (!countSequenceUnit(p, c)) {
+      // An ESC that no longer fits starts the next sequence instead.
+      if (c === ESC) q.rollback(1);
+      return OscRead.dropped;
+    }
     if (c === ESC) {
       if (q.isEmpty) return OscRead.incomplete;
       const d = q.consume();
-      if (!countSequenceUnit(p, d)) return OscRead.dropped;
       if (d === ST_FINAL) args.push(takeArgument());
       else scratchLength = 0;
       return OscRead.complete;

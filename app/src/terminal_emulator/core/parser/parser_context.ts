@@ -25,8 +25,9 @@ export type EscHandler = (parser: ParserContext) => boolean;
 export type CsiHandler = (parser: ParserContext) => void;
 
 /**
- * A pending sequence longer than this (from its ESC, in UTF-16 units) is
- * dropped where it reached the limit, and what follows is read as input.
+ * A sequence that needs more than this (from its ESC, in UTF-16 units,
+ * its final code point aside) is dropped where it reached the limit and
+ * what follows is read as input; so a pending tail never exceeds it.
  */
 export const MAX_SEQUENCE_UNITS = 65536;
 
