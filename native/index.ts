@@ -153,6 +153,7 @@ export function createNativeLibrary(options: NativeLibraryOptions = {}): StandIn
       callbacks.push(fn);
       return callbacks.length;
     },
+    invoke: (fnPointer) => poster.releases.invoke(Number(fnPointer)),
     flush: () => stores.flush(),
     dispose: () => sessions?.dispose?.(),
   };

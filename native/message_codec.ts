@@ -178,11 +178,37 @@ function extraSize(v: CoreValue): number {
   return 0;
 }
 
+/** Release callbacks of external bytes, as function pointers the app calls through `invoke`. */
+export class ReleaseTable {
+  private readonly _fns = new Map<number, () => void>();
+  private _next = 1;
+
+  register(fn: () => void): number {
+    const id = this._next++;
+    this._fns.set(id, fn);
+    return id;
+  }
+
+  /** Calls and forgets the callback; unknown pointers are ignored. */
+  invoke(id: number): void {
+    const fn = this._fns.get(id);
+    this._fns.delete(id);
+    fn?.();
+  }
+}
+
+let releases: ReleaseTable | undefined;
+
 /** Writes a value as one message-object block; free it with `mem.free`. */
-export function encodeMessage(mem: LinearMemory, value: CoreValue): number {
+export function encodeMessage(mem: LinearMemory, value: CoreValue, releaseTable?: ReleaseTable): number {
   const root = slotSize(value);
   const ptr = mem.alloc(root + extraSize(value));
-  writeObject(mem, value, ptr, ptr + root);
+  releases = releaseTable;
+  try {
+    writeObject(mem, value, ptr, ptr + root);
+  } finally {
+    releases = undefined;
+  }
   return ptr;
 }
 
@@ -265,7 +291,7 @@ function writeObject(mem: LinearMemory, v: CoreValue, at: number, cursor: number
     d.setBigInt64(at + 16, BigInt(v.length), true);
     setPtr(d, at + 24, v.ptr);
     setPtr(d, at + 32, v.ptr);
-    setPtr(d, at + 40, 0);
+    setPtr(d, at + 40, v.release && releases ? releases.register(v.release) : 0);
     return cursor;
   }
   throw new TypeError(`value cannot be encoded as a message object: ${String(v)}`);

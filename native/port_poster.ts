@@ -8,7 +8,7 @@
  */
 import type { CoreHost, CoreValue, StreamSink } from './contract.ts';
 import type { LinearMemory } from './memory.ts';
-import { encodeMessage } from './message_codec.ts';
+import { encodeMessage, ReleaseTable } from './message_codec.ts';
 import { logger } from '@app/utils/logger.ts';
 
 export type PostFunction = (port: number | bigint, message: number) => unknown;
@@ -17,6 +17,7 @@ export class PortPoster {
   private _queue: Array<[port: number | bigint, value: CoreValue]> = [];
   private _scheduled = false;
   private _post: PostFunction | undefined;
+  readonly releases = new ReleaseTable();
 
   constructor(
     private readonly _mem: LinearMemory,
@@ -52,7 +53,7 @@ export class PortPoster {
     for (const [port, value] of batch) {
       let ptr = 0;
       try {
-        ptr = encodeMessage(this._mem, value);
+        ptr = encodeMessage(this._mem, value, this.releases);
         post(port, ptr);
       } catch (e) {
         logger.error('[PortPoster] post failed:', e);

@@ -3,7 +3,7 @@
  * method is named like the bridge method it answers and takes its decoded
  * arguments in C order; asynchronous ones may return a Promise.
  */
-import { CoreError, type CoreHost, type SessionOptions, type StreamSink } from '../contract.ts';
+import { type CoreHost, type SessionOptions, type StreamSink } from '../contract.ts';
 import type { CoreKnobs } from '../knobs.ts';
 import { LANGUAGES, translateKey } from '../translations/index.ts';
 import type { BuildConfig } from './build_config.ts';
@@ -495,9 +495,7 @@ export class CoreService {
   cmHandleIncomingVoiceCall(_id: number, _accept: boolean): void {}
   cmLoginRes(_connId: number, _res: boolean): void {}
   cmRemoveDisconnectedConnection(_connId: number): void {}
-  cmSendChat(connId: number, _msg: string): void {
-    throw new CoreError('no_such_client', `no incoming client ${connId}`);
-  }
+  cmSendChat(_connId: number, _msg: string): void {}
   cmSwitchBack(_connId: number): void {}
   cmSwitchPermission(_connId: number, _name: string, _enabled: boolean): void {}
 
