@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { logger } from '@app/utils/logger';
 import { clientClose, showConnEndAuditDialogCloseCanceled } from './conn_end_audit_dialog';
@@ -10,14 +10,14 @@ let restore: () => void;
 let audit: { server: string; guid: string; last: string; willClose: boolean; fixed: boolean; ask: boolean; status: number };
 let stored: boolean[];
 let puts: { url: string; body: string }[];
-let session: KitSession & { reconnect: ReturnType<typeof vi.fn> };
+let session: KitSession & { reconnect: Mock<KitSession['reconnect']> };
 
 beforeEach(() => {
   kit = setupKit();
   audit = { server: 'https://audit', guid: 'g1', last: '', willClose: true, fixed: false, ask: true, status: 200 };
   stored = [];
   puts = [];
-  session = { sessionId: 's', id: 'p', dialogManager: kit.dm, reconnect: vi.fn(), peerVersion: () => '1.3.0', directText: () => '' };
+  session = { sessionId: 's', id: 'p', dialogManager: kit.dm, reconnect: vi.fn<KitSession['reconnect']>(), peerVersion: () => '1.3.0', directText: () => '' };
   restore = setKitEnv({
     bind: {
       sessionGetAuditServerSync: () => audit.server,
