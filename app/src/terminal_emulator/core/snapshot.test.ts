@@ -106,14 +106,15 @@ describe('validateTerminalSnapshot', () => {
     expect(() => validateTerminalSnapshot(record, 100)).toThrow(new FormatError('Invalid terminal snapshot'));
   });
 
-  it.each([
+  const good: Case[] = [
     ['pending of 65536 units', (r: Json) => (r.pending = 'x'.repeat(65536))],
     ['a line of 1000 cells', (r: Json) => (r.main.lines[0].cells = new Array<number>(4000).fill(0))],
     ['a wrap-pending cursor column', (r: Json) => (r.main.cursor = [5, 4])],
     ['a saved column of 1000', (r: Json) => (r.main.saved[0] = 1000)],
     ['unknown keys', (r: Json) => (r.extra = { anything: true })],
     ['lines of other widths', (r: Json) => (r.main.lines[0].cells = [0, 0, 0, A])],
-  ] as const)('accepts %s', (_what, change) => {
+  ];
+  it.each(good)('accepts %s', (_what, change) => {
     const record = goodRecord() as Json;
     change(record);
     expect(() => validateTerminalSnapshot(record, 100)).not.toThrow();
