@@ -1,0 +1,249 @@
+/**
+ * The simulated computer: accepts session connections over any byte stream
+ * and routes their messages to its services (desktop, clipboard, chat,
+ * terminals, files, workspace).
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { ByteStream } from '@native/transport/byte_stream';
+import type { CursorImage } from '@native/transport/frame_codec';
+import type { CoreMessage } from '@native/transport/protocol';
+import { type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
+import { arrowCursor } from './desktop/cursors';
+import { Desktop } from './desktop/desktop';
+import { FileError, FileService } from './files/file_service';
+import { ComputerConnection } from './session/computer_connection';
+import { TerminalService } from './terminal/terminal_service';
+
+export interface ComputerStats {
+  accepted: number;
+  /** Connections that ended, for whatever reason; each counts once. */
+  ended: number;
+  /** Close messages the phones sent. */
+  closeMessages: number;
+}
+
+export interface ChatLine {
+  from: 'phone' | 'computer';
+  text: string;
+}
+
+const MAX_CHAT_LINES = 200;
+const MAX_CLIPBOARD = 1024 * 1024;
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export class Computer {
+  readonly knobs: ComputerKnobs;
+  readonly desktop = new Desktop();
+  readonly cursor: CursorImage = arrowCursor();
+  readonly salt = randomBytes(16).toString('hex');
+  readonly trustedClients = new Set<string>();
+  readonly stats: ComputerStats = { accepted: 0, ended: 0, closeMessages: 0 };
+  readonly connections = new Set<ComputerConnection>();
+  readonly chat: ChatLine[] = [];
+  readonly terminals: TerminalService;
+  readonly files: FileService;
+  clipboard = '';
+  workspaceHandler: WorkspaceHandler | null = null;
+  private readonly clockTimer: ReturnType<typeof setInterval>;
+  private disposed = false;
+
+  constructor(readonly options: ComputerOptions) {
+    this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, ...options.knobs };
+    this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell });
+    this.files = new FileService(path.join(options.dataDir, 'files'));
+    this.tick();
+    this.clockTimer = setInterval(() => this.tick(), 1000);
+    this.clockTimer.unref?.();
+  }
+
+  /** Serves one session over a byte stream. */
+  accept(stream: ByteStream): ComputerConnection {
+    if (this.disposed) {
+      stream.close('computer is shut down');
+      throw new Error('The computer is shut down');
+    }
+    const connection = new ComputerConnection(this, stream);
+    this.connections.add(connection);
+    this.stats.accepted++;
+    return connection;
+  }
+
+  /** Fault knob: drops every open connection, as a network failure would. */
+  disconnectAll(reason = 'connection reset'): void {
+    for (const c of [...this.connections]) c.drop(reason);
+  }
+
+  /** The computer's clipboard changed: phones showing the desktop are offered it. */
+  setClipboard(text: string): void {
+    this.clipboard = text.slice(0, MAX_CLIPBOARD);
+    for (const c of this.connections) if (c.isReady && (c.kind === 'desktop' || c.kind === 'camera')) c.sendEvent({ name: 'clipboard_offer' });
+  }
+
+  /** A chat line typed on the computer. */
+  sendChat(text: string): void {
+    this.addChat({ from: 'computer', text });
+    for (const c of this.connections) if (c.isReady) c.sendEvent({ name: 'chat_client_mode', text });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearInterval(this.clockTimer);
+    this.disconnectAll('computer is shut down');
+    this.terminals.dispose();
+  }
+
+  /** @internal Called by a connection once it ends. */
+  connectionEnded(connection: ComputerConnection, _reason: string): void {
+    if (!this.connections.delete(connection)) return;
+    this.stats.ended++;
+    this.terminals.detach(connection.clientId, connection.terminalEvents);
+  }
+
+  /** @internal Messages of an authenticated connection. */
+  handle(c: ComputerConnection, m: CoreMessage): void {
+    switch (m.t) {
+      case 'mouse':
+        if (c.kind === 'desktop') this.desktop.handleMouse(m.msg);
+        return;
+      case 'key':
+        if (c.kind === 'desktop') this.desktop.handleKey(m.usb_hid, m.down);
+        return;
+      case 'input_key':
+        if (c.kind === 'desktop' && (m.press || m.down)) this.desktop.handleNamedKey(m.key, m.shift);
+        return;
+      case 'text':
+        if (c.kind === 'desktop') this.desktop.type(m.value);
+        return;
+      case 'frame_ack':
+        if (m.display === 0) c.frameAcked();
+        return;
+      case 'refresh':
+        c.refresh();
+        return;
+      case 'toggle':
+        this.onToggle(c, m.value);
+        return;
+      case 'chat':
+        this.addChat({ from: 'phone', text: m.text.slice(0, 4096) });
+        return;
+      case 'peer_option':
+        return;
+      case 'action':
+        if (m.value === 'voice_call') c.sendEvent({ name: 'on_voice_call_started' });
+        return;
+      case 'workspace':
+        this.onWorkspace(c, m);
+        return;
+      case 'terminal_open':
+      case 'terminal_input':
+      case 'terminal_resize':
+      case 'terminal_close':
+        this.onTerminal(c, m);
+        return;
+      case 'read_dir':
+      case 'empty_dirs':
+      case 'create_dir':
+      case 'remove_file':
+      case 'remove_dir':
+      case 'rename':
+        this.onFiles(c, m);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onToggle(c: ComputerConnection, value: string): void {
+    if (value === 'tolvane-clipboard:copy') {
+      // The copy keys copy the focused window's text, as a real desktop would.
+      this.setClipboard(this.desktop.focused.id === 'notes' ? this.desktop.notes : String(this.desktop.clicks));
+    } else if (value === 'tolvane-clipboard:take') {
+      if (this.clipboard) c.sendEvent({ name: 'clipboard', content: this.clipboard });
+    }
+  }
+
+  private onWorkspace(c: ComputerConnection, m: Extract<CoreMessage, { t: 'workspace' }>): void {
+    const reply = (requestId: string, payload: string) => c.sendEvent({ name: 'workspace_response', request_id: requestId, payload });
+    if (!this.workspaceHandler) {
+      reply(m.request_id, JSON.stringify({ ok: false, error: 'unavailable' }));
+      return;
+    }
+    this.workspaceHandler({ requestId: m.request_id, payload: m.payload, ticket: m.ticket, clientId: c.clientId, connSessionId: c.connSessionId }, reply);
+  }
+
+  private onTerminal(c: ComputerConnection, m: Extract<CoreMessage, { t: `terminal_${string}` }>): void {
+    if (c.kind !== 'terminal') {
+      c.sendEvent({ name: 'terminal_response', type: 'error', terminal_id: m.id, message: 'Not a terminal session' });
+      return;
+    }
+    const sizeOk = (rows: number, cols: number) => rows >= 1 && rows <= 1000 && cols >= 1 && cols <= 1000;
+    switch (m.t) {
+      case 'terminal_open':
+        if (sizeOk(m.rows, m.cols)) this.terminals.open(c.clientId, m.id, m.rows, m.cols, c.terminalEvents);
+        return;
+      case 'terminal_input':
+        this.terminals.input(c.clientId, m.id, m.data);
+        return;
+      case 'terminal_resize':
+        if (sizeOk(m.rows, m.cols)) this.terminals.resize(c.clientId, m.id, m.rows, m.cols);
+        return;
+      case 'terminal_close':
+        this.terminals.close(c.clientId, m.id);
+        return;
+    }
+  }
+
+  private onFiles(c: ComputerConnection, m: CoreMessage): void {
+    const actId = 'act_id' in m && typeof m.act_id === 'number' ? m.act_id : 0;
+    const fileNum = m.t === 'remove_file' ? m.file_num : 0;
+    try {
+      switch (m.t) {
+        case 'read_dir': {
+          const dir = actId ? this.files.readTree(m.path, m.include_hidden, actId) : this.files.readDir(m.path, m.include_hidden);
+          c.sendEvent({ name: 'file_dir', is_local: 'false', value: JSON.stringify(dir) });
+          return;
+        }
+        case 'empty_dirs':
+          c.sendEvent({ name: 'empty_dirs', value: JSON.stringify({ path: m.path, empty_dirs: this.files.emptyDirs(m.path, m.include_hidden) }) });
+          return;
+        case 'create_dir':
+          this.files.createDir(m.path);
+          break;
+        case 'remove_file':
+          this.files.removeFile(m.path);
+          break;
+        case 'remove_dir':
+          this.files.removeEmptyDirs(m.path);
+          break;
+        case 'rename':
+          this.files.rename(m.path, m.new_name);
+          break;
+        default:
+          return;
+      }
+      c.sendEvent({ name: 'job_done', id: String(actId), file_num: String(fileNum) });
+    } catch (e) {
+      const err = e instanceof FileError ? e.message : 'Failed to change the file';
+      c.sendEvent({ name: 'job_error', id: String(actId), err, file_num: String(fileNum) });
+    }
+  }
+
+  private addChat(line: ChatLine): void {
+    this.chat.push(line);
+    if (this.chat.length > MAX_CHAT_LINES) this.chat.splice(0, this.chat.length - MAX_CHAT_LINES);
+  }
+
+  private tick(): void {
+    const d = this.options.now?.() ?? new Date();
+    this.desktop.setClock(`${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`);
+  }
+}
+
+export function createComputer(options: ComputerOptions): Computer {
+  return new Computer(options);
+}

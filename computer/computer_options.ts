@@ -1,0 +1,46 @@
+/** Settings and fault knobs of the simulated computer. */
+
+export interface ComputerKnobs {
+  /** Delay of everything the computer sends, in milliseconds. */
+  replyDelayMs: number;
+  /** Events still to drop (each dropped event lowers it by one). */
+  dropReplies: number;
+  /** Send every event twice. */
+  duplicateReplies: boolean;
+  /** Refuse every password, right or wrong. */
+  refusePassword: boolean;
+}
+
+export interface WorkspaceRequest {
+  requestId: string;
+  payload: string;
+  ticket: string;
+  /** The phone's device id. */
+  clientId: string;
+  connSessionId: string;
+}
+
+/** Answers one workspace request; `reply` sends a `workspace_response` (and may be called again for pushed events). */
+export type WorkspaceHandler = (request: WorkspaceRequest, reply: (requestId: string, payload: string) => void) => void;
+
+export interface ComputerOptions {
+  /** The computer's peer id. */
+  peerId: string;
+  /** The peer password a phone must prove. */
+  password: string;
+  /** Data folder: terminals start in `<dataDir>/home`, files are served from `<dataDir>/files`. */
+  dataDir: string;
+  hostname?: string;
+  username?: string;
+  /** When set, a second factor is asked after the password. */
+  twoFactorCode?: string;
+  /** Checks an account access token: true when its user may use this computer. */
+  verifyAccountToken?: (token: string) => Promise<boolean>;
+  shell?: string;
+  knobs?: Partial<ComputerKnobs>;
+  /** Clock of the desktop's task bar. */
+  now?: () => Date;
+}
+
+export const COMPUTER_VERSION = '1.4.0';
+export const MAX_AUTH_ATTEMPTS = 5;

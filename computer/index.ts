@@ -1,0 +1,4 @@
+export { Computer, createComputer, type ChatLine, type ComputerStats } from './computer';
+export type { ComputerKnobs, ComputerOptions, WorkspaceHandler, WorkspaceRequest } from './computer_options';
+export { ComputerConnection } from './session/computer_connection';
+export { Desktop, DESKTOP_HEIGHT, DESKTOP_WIDTH, Colors, TITLE_HEIGHT } from './desktop/desktop';

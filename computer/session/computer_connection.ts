@@ -1,0 +1,280 @@
+/**
+ * One session connection on the computer's side: handshake, password or
+ * account check, optional second factor, then the services of its kind.
+ */
+import { randomBytes } from 'node:crypto';
+import type { ByteStream } from '@native/transport/byte_stream';
+import {
+  decodeJsonObject,
+  encodeCursorImage,
+  encodeJsonFrame,
+  encodeVideoFrame,
+  FrameDecoder,
+  FrameKind,
+  WIRE_VERSION,
+  WireError,
+} from '@native/transport/frame_codec';
+import { parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type CoreMessage, type SessionKind } from '@native/transport/protocol';
+import { MAX_AUTH_ATTEMPTS } from '../computer_options';
+import type { Computer } from '../computer';
+import { peerInfoEvent, permissionEvent } from './peer_info';
+
+export type ComputerConnectionState = 'hello' | 'auth' | 'second_factor' | 'ready' | 'ended';
+
+const KINDS: readonly SessionKind[] = ['desktop', 'file', 'camera', 'port', 'terminal'];
+
+function msgbox(type: string, title: string, text: string): Record<string, unknown> {
+  return { name: 'msgbox', type, title, text, link: '', hasRetry: '' };
+}
+
+export class ComputerConnection {
+  private state: ComputerConnectionState = 'hello';
+  private readonly decoder = new FrameDecoder();
+  private readonly challenge = randomBytes(16).toString('hex');
+  private attempts = 0;
+  private awaitingAck = false;
+  private frameDirty = false;
+  private unsubscribe: (() => void) | null = null;
+  kind: SessionKind = 'desktop';
+  clientId = '';
+  clientName = '';
+  connSessionId = '';
+  /** Every control message received, in order (tests read it). */
+  readonly received: CoreMessage[] = [];
+  private readonly terminalSink = (event: Record<string, unknown>) => this.sendEvent(event);
+
+  constructor(
+    private readonly computer: Computer,
+    private readonly stream: ByteStream,
+  ) {
+    stream.setHandlers({
+      data: (bytes) => this.onData(bytes),
+      closed: (reason) => this.end(reason),
+    });
+  }
+
+  get connectionState(): ComputerConnectionState {
+    return this.state;
+  }
+
+  get isReady(): boolean {
+    return this.state === 'ready';
+  }
+
+  sendEvent(event: Record<string, unknown>): void {
+    const knobs = this.computer.knobs;
+    if (knobs.dropReplies > 0) {
+      knobs.dropReplies--;
+      return;
+    }
+    const bytes = encodeJsonFrame(FrameKind.Event, event);
+    this.write(bytes);
+    if (knobs.duplicateReplies) this.write(bytes);
+  }
+
+  /** A new picture is ready: sent now, or after the phone released the last one. */
+  frameChanged(): void {
+    if (this.state !== 'ready' || !this.showsDesktop()) return;
+    if (this.awaitingAck) {
+      this.frameDirty = true;
+      return;
+    }
+    const desktop = this.computer.desktop;
+    this.awaitingAck = true;
+    this.frameDirty = false;
+    this.write(encodeVideoFrame({ display: 0, width: desktop.width, height: desktop.height, pixels: desktop.frame() }));
+  }
+
+  /** Fault knob: sends raw bytes as they are, framed or not. */
+  injectBytes(bytes: Uint8Array): void {
+    this.write(bytes);
+  }
+
+  /** Ends the connection from the computer's side (a disconnect knob). */
+  drop(reason = 'connection reset'): void {
+    if (this.state === 'ended') return;
+    this.stream.close(reason);
+    this.end(reason);
+  }
+
+  private showsDesktop(): boolean {
+    return this.kind === 'desktop' || this.kind === 'camera';
+  }
+
+  private write(bytes: Uint8Array): void {
+    const delay = this.computer.knobs.replyDelayMs;
+    if (delay > 0) setTimeout(() => this.stream.send(bytes), delay);
+    else this.stream.send(bytes);
+  }
+
+  private control(message: ComputerMessage): void {
+    this.write(encodeJsonFrame(FrameKind.Control, message));
+  }
+
+  private onData(bytes: Uint8Array): void {
+    if (this.state === 'ended') return;
+    let frames;
+    try {
+      frames = this.decoder.push(bytes);
+    } catch (e) {
+      this.drop(`bad data: ${(e as Error).message}`);
+      return;
+    }
+    for (const frame of frames) {
+      if ((this.state as ComputerConnectionState) === 'ended') return;
+      if (frame.kind !== FrameKind.Control) continue;
+      let message: CoreMessage;
+      try {
+        message = parseCoreMessage(decodeJsonObject(frame.payload));
+      } catch (e) {
+        if (e instanceof WireError) continue;
+        throw e;
+      }
+      this.received.push(message);
+      this.onMessage(message);
+    }
+  }
+
+  private onMessage(m: CoreMessage): void {
+    if (m.t === 'close') {
+      this.computer.stats.closeMessages++;
+      this.stream.close('closed');
+      this.end('closed by the phone');
+      return;
+    }
+    switch (this.state) {
+      case 'hello':
+        if (m.t === 'hello') this.onHello(m);
+        return;
+      case 'auth':
+        if (m.t === 'auth') void this.onAuth(m);
+        return;
+      case 'second_factor':
+        if (m.t === '2fa') this.onSecondFactor(m.code, m.trust);
+        return;
+      case 'ready':
+        this.computer.handle(this, m);
+        return;
+    }
+  }
+
+  private onHello(m: Extract<CoreMessage, { t: 'hello' }>): void {
+    if (m.v !== WIRE_VERSION) {
+      this.sendEvent(msgbox('error', 'Connection Error', 'Version mismatch: the computer speaks another protocol version'));
+      this.bye();
+      return;
+    }
+    if (!KINDS.includes(m.kind as SessionKind)) {
+      this.drop('unknown session kind');
+      return;
+    }
+    this.kind = m.kind as SessionKind;
+    this.clientId = m.client_id;
+    this.clientName = m.client_name;
+    this.connSessionId = m.conn_session_id;
+    this.state = 'auth';
+    this.control({ t: 'hello', v: WIRE_VERSION, salt: this.computer.salt, challenge: this.challenge, trusted_devices: this.computer.options.twoFactorCode !== undefined });
+  }
+
+  private async onAuth(m: Extract<CoreMessage, { t: 'auth' }>): Promise<void> {
+    if (m.proof) {
+      const expected = passwordProof(this.computer.options.password, this.computer.salt, this.challenge);
+      if (!this.computer.knobs.refusePassword && sameProof(m.proof, expected)) {
+        this.passed();
+        return;
+      }
+      if (++this.attempts >= MAX_AUTH_ATTEMPTS) {
+        this.sendEvent(msgbox('error', 'Connection Error', 'Too many wrong password attempts'));
+        this.bye();
+        return;
+      }
+      this.sendEvent(msgbox('re-input-password', 'Wrong Password', 'Do you want to enter again?'));
+      return;
+    }
+    if (m.token) {
+      const verify = this.computer.options.verifyAccountToken;
+      const ok = verify ? await verify(m.token).catch(() => false) : false;
+      if (this.state !== 'auth') return;
+      if (ok) {
+        this.passed();
+        return;
+      }
+      this.sendEvent(msgbox('error', 'Connection Error', 'Authentication failed: this account may not use this computer'));
+      this.bye();
+      return;
+    }
+    this.sendEvent(msgbox('input-password', 'Password Required', ''));
+  }
+
+  private passed(): void {
+    const code = this.computer.options.twoFactorCode;
+    if (code !== undefined && !this.computer.trustedClients.has(this.clientId)) {
+      this.state = 'second_factor';
+      this.sendEvent(msgbox('input-2fa', '2FA', ''));
+      return;
+    }
+    this.ready();
+  }
+
+  private onSecondFactor(code: string, trust: boolean): void {
+    if (sameProof(code, this.computer.options.twoFactorCode ?? '')) {
+      if (trust) this.computer.trustedClients.add(this.clientId);
+      this.ready();
+      return;
+    }
+    if (++this.attempts >= MAX_AUTH_ATTEMPTS) {
+      this.sendEvent(msgbox('error', 'Connection Error', 'Too many wrong 2FA codes'));
+      this.bye();
+      return;
+    }
+    this.sendEvent(msgbox('input-2fa', '2FA', 'Wrong 2FA Code'));
+  }
+
+  private ready(): void {
+    this.state = 'ready';
+    this.control({ t: 'auth_ok' });
+    const computer = this.computer;
+    this.sendEvent(peerInfoEvent(computer));
+    this.sendEvent(permissionEvent());
+    if (this.showsDesktop()) {
+      this.write(encodeCursorImage(computer.cursor));
+      this.sendEvent({ name: 'cursor_id', id: String(computer.cursor.id) });
+      this.unsubscribe = computer.desktop.onChange(() => this.frameChanged());
+      this.frameChanged();
+      if (computer.clipboard) this.sendEvent({ name: 'clipboard_offer' });
+    }
+  }
+
+  /** Called by the computer when the phone released the last picture. */
+  frameAcked(): void {
+    this.awaitingAck = false;
+    if (this.frameDirty) this.frameChanged();
+  }
+
+  /** Asked for a full picture again. */
+  refresh(): void {
+    this.frameDirty = true;
+    if (!this.awaitingAck) this.frameChanged();
+  }
+
+  /** The app was already told why; the phone ends without a second notice. */
+  private bye(): void {
+    this.control({ t: 'bye', reason: '' });
+    const stream = this.stream;
+    this.end('refused');
+    // Let the notice and the bye leave before the stream closes.
+    setTimeout(() => stream.close('refused'), this.computer.knobs.replyDelayMs + 10);
+  }
+
+  get terminalEvents(): (event: Record<string, unknown>) => void {
+    return this.terminalSink;
+  }
+
+  private end(reason: string): void {
+    if (this.state === 'ended') return;
+    this.state = 'ended';
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.computer.connectionEnded(this, reason);
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * Native terminals of the computer: one real pseudo-terminal per terminal id
+ * of a phone. A terminal outlives its connection for a while, so a reconnect
+ * re-attaches to it and gets the output it missed.
+ */
+import fs from 'node:fs';
+import * as pty from 'node-pty';
+
+export type TerminalEventSink = (event: Record<string, unknown>) => void;
+
+export const MAX_TERMINALS_PER_OWNER = 8;
+/** Output kept for a detached terminal, in characters. */
+export const MAX_PENDING_OUTPUT = 64 * 1024;
+export const DETACHED_TTL_MS = 5 * 60_000;
+export const MAX_INPUT_CHARS = 64 * 1024;
+
+interface Terminal {
+  id: number;
+  proc: pty.IPty;
+  sink: TerminalEventSink | null;
+  pending: string;
+  detachTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export interface TerminalServiceOptions {
+  /** Working folder of every shell; created when missing. */
+  workDir: string;
+  shell?: string;
+  detachedTtlMs?: number;
+}
+
+function response(id: number, fields: Record<string, unknown>): Record<string, unknown> {
+  return { name: 'terminal_response', terminal_id: id, ...fields };
+}
+
+function dataEvent(id: number, text: string): Record<string, unknown> {
+  return response(id, { type: 'data', data: Buffer.from(text, 'utf8').toString('base64') });
+}
+
+export class TerminalService {
+  private readonly owners = new Map<string, Map<number, Terminal>>();
+  private readonly shell: string;
+  private readonly ttl: number;
+
+  constructor(private readonly options: TerminalServiceOptions) {
+    this.shell = options.shell ?? (fs.existsSync('/bin/bash') ? '/bin/bash' : '/bin/sh');
+    this.ttl = options.detachedTtlMs ?? DETACHED_TTL_MS;
+  }
+
+  open(owner: string, id: number, rows: number, cols: number, sink: TerminalEventSink): void {
+    const terminals = this.terminalsOf(owner);
+    const existing = terminals.get(id);
+    if (existing) {
+      this.attach(existing, sink, rows, cols, terminals);
+      return;
+    }
+    if (terminals.size >= MAX_TERMINALS_PER_OWNER) {
+      sink(response(id, { type: 'opened', success: false, message: 'Too many terminals are open' }));
+      return;
+    }
+    let proc: pty.IPty;
+    try {
+      fs.mkdirSync(this.options.workDir, { recursive: true });
+      proc = pty.spawn(this.shell, [], {
+        name: 'xterm-256color',
+        rows,
+        cols,
+        cwd: this.options.workDir,
+        // Only what a shell needs: nothing of this program's own settings leaks in.
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: this.options.workDir, TERM: 'xterm-256color', LANG: 'C.UTF-8', SHELL: this.shell },
+      });
+    } catch (e) {
+      sink(response(id, { type: 'opened', success: false, message: `Cannot start a shell: ${(e as Error).message}` }));
+      return;
+    }
+    const terminal: Terminal = { id, proc, sink, pending: '', detachTimer: null };
+    terminals.set(id, terminal);
+    proc.onData((text) => {
+      if (terminal.sink) terminal.sink(dataEvent(id, text));
+      else terminal.pending = (terminal.pending + text).slice(-MAX_PENDING_OUTPUT);
+    });
+    proc.onExit(({ exitCode }) => {
+      if (terminals.get(id) !== terminal) return;
+      this.forget(owner, terminal);
+      terminal.sink?.(response(id, { type: 'closed', exit_code: exitCode }));
+    });
+    sink(response(id, { type: 'opened', success: true, message: '', service_id: '', replay_terminal_output: false, persistent_sessions: this.otherIds(terminals, id) }));
+  }
+
+  input(owner: string, id: number, data: string): void {
+    const terminal = this.owners.get(owner)?.get(id);
+    if (!terminal) return;
+    terminal.proc.write(data.slice(0, MAX_INPUT_CHARS));
+  }
+
+  resize(owner: string, id: number, rows: number, cols: number): void {
+    try {
+      this.owners.get(owner)?.get(id)?.proc.resize(cols, rows);
+    } catch {}
+  }
+
+  close(owner: string, id: number): void {
+    const terminal = this.owners.get(owner)?.get(id);
+    if (!terminal) return;
+    this.forget(owner, terminal);
+    terminal.proc.kill();
+    terminal.sink?.(response(id, { type: 'closed', exit_code: 0 }));
+  }
+
+  /** The owner's connection went away: its terminals keep running, unseen, for a while. */
+  detach(owner: string, sink: TerminalEventSink): void {
+    for (const terminal of this.owners.get(owner)?.values() ?? []) {
+      if (terminal.sink !== sink) continue;
+      terminal.sink = null;
+      terminal.detachTimer = setTimeout(() => this.close(owner, terminal.id), this.ttl);
+    }
+  }
+
+  dispose(): void {
+    for (const [owner, terminals] of this.owners) {
+      for (const terminal of [...terminals.values()]) {
+        this.forget(owner, terminal);
+        terminal.proc.kill();
+      }
+    }
+  }
+
+  private attach(terminal: Terminal, sink: TerminalEventSink, rows: number, cols: number, terminals: Map<number, Terminal>): void {
+    if (terminal.detachTimer) clearTimeout(terminal.detachTimer);
+    terminal.detachTimer = null;
+    terminal.sink = sink;
+    try {
+      terminal.proc.resize(cols, rows);
+    } catch {}
+    const pending = terminal.pending;
+    terminal.pending = '';
+    sink(
+      response(terminal.id, {
+        type: 'opened',
+        success: true,
+        message: pending ? 'Reconnected to existing terminal with pending output' : 'Reconnected to existing terminal',
+        service_id: '',
+        replay_terminal_output: pending !== '',
+        persistent_sessions: this.otherIds(terminals, terminal.id),
+      }),
+    );
+    if (pending) sink(dataEvent(terminal.id, pending));
+  }
+
+  private terminalsOf(owner: string): Map<number, Terminal> {
+    let terminals = this.owners.get(owner);
+    if (!terminals) {
+      terminals = new Map();
+      this.owners.set(owner, terminals);
+    }
+    return terminals;
+  }
+
+  private forget(owner: string, terminal: Terminal): void {
+    if (terminal.detachTimer) clearTimeout(terminal.detachTimer);
+    terminal.detachTimer = null;
+    const terminals = this.owners.get(owner);
+    terminals?.delete(terminal.id);
+    if (terminals?.size === 0) this.owners.delete(owner);
+  }
+
+  private otherIds(terminals: Map<number, Terminal>, id: number): number[] {
+    return [...terminals.keys()].filter((k) => k !== id);
+  }
+}

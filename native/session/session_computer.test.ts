@@ -1,0 +1,318 @@
+// The core's sessions against the simulated computer, through the bridge,
+// over the in-memory transport with every chunk split into 1-byte pieces.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CorvantaImpl, EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, forgetBridgeClassesForTests, type EventToUI } from '@app/bridge';
+import { logger } from '@app/utils/logger';
+import { Colors, createComputer, TITLE_HEIGHT, type Computer } from '@computer/index';
+import { createNativeLibrary, type StandInLibrary } from '../index';
+import { createMemoryPipe, type MemoryPipe } from '../transport/memory_transport';
+import { encodeFrame, encodeJsonFrame, FrameKind } from '../transport/frame_codec';
+
+const PEER = '123456789';
+const PASSWORD = 'open-sesame';
+
+let dataDir: string;
+let computer: Computer;
+let lib: StandInLibrary;
+let bridge: CorvantaImpl;
+let pipes: MemoryPipe[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  restoreLog = logger.setSink(() => {});
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-computer-'));
+  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
+  pipes = [];
+  lib = createNativeLibrary({
+    sessions: {
+      connect: () => {
+        const pipe = createMemoryPipe({ splitBytes: true });
+        pipes.push(pipe);
+        computer.accept(pipe.server);
+        return { stream: pipe.client, secure: true, direct: true };
+      },
+    },
+  });
+  await lib.ready;
+  forgetBridgeClassesForTests();
+  bridge = new CorvantaImpl(lib);
+});
+
+afterEach(() => {
+  lib.dispose();
+  computer.dispose();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  restoreLog();
+});
+
+/** The items of one session stream, with waits on what arrives. */
+class Watch {
+  readonly items: EventToUI[] = [];
+  done = false;
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly sessionId: string) {
+    bridge.sessionStart(sessionId, PEER).listen({
+      onData: (item) => this.push(item),
+      onError: () => this.finish(),
+      onDone: () => this.finish(),
+    });
+  }
+
+  events(name?: string): Record<string, unknown>[] {
+    return this.items
+      .filter((i): i is EventToUI_Event => i instanceof EventToUI_Event && i.field0 !== 'close')
+      .map((i) => JSON.parse(i.field0) as Record<string, unknown>)
+      .filter((e) => name === undefined || e.name === name);
+  }
+
+  async until<T>(probe: () => T | undefined | false, label: string, timeoutMs = 5000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = probe();
+      if (value !== undefined && value !== false) return value;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 20);
+      });
+    }
+  }
+
+  event(name: string, nth = 1, match: (e: Record<string, unknown>) => boolean = () => true): Promise<Record<string, unknown>> {
+    return this.until(() => this.events(name).filter(match)[nth - 1], `event ${name} #${nth}`);
+  }
+
+  private push(item: EventToUI): void {
+    this.items.push(item);
+    this.wake();
+  }
+
+  private finish(): void {
+    this.done = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+}
+
+function addSession(options: { password?: string; terminal?: boolean; shared?: boolean } = {}): string {
+  const id = crypto.randomUUID();
+  const error = bridge.sessionAddSync(id, PEER, false, false, false, options.terminal ?? false, false, options.password ?? PASSWORD, options.shared ?? false, null);
+  expect(error).toBe('');
+  return id;
+}
+
+/** Reads the held frame of display 0 through the `session_get_rgba` symbol, as the platform object does. */
+function readFrame(sessionId: string): Uint8Array | null {
+  const size = bridge.sessionGetRgbaSize(sessionId, 0);
+  if (size === 0) return null;
+  const text = new TextEncoder().encode(sessionId);
+  const cString = lib.heap.alloc(text.length + 1);
+  lib.heap.view(cString, text.length + 1).set([...text, 0]);
+  const ptr = Number(lib.lookup('session_get_rgba')!(cString, 0));
+  lib.heap.free(cString);
+  if (ptr === 0) return null;
+  return new Uint8Array(lib.memory(), ptr, size).slice();
+}
+
+function pixel(frame: Uint8Array, x: number, y: number): number {
+  const i = (y * computer.desktop.width + x) * 4;
+  // BGRA bytes to 0xRRGGBB.
+  return (frame[i + 2] << 16) | (frame[i + 1] << 8) | frame[i];
+}
+
+function frameNotices(watch: Watch): number {
+  return watch.items.filter((i) => i instanceof EventToUI_Rgba).length;
+}
+
+describe('a desktop session', () => {
+  it('logs in, shows the picture, follows a click, carries the cursor and the clipboard, and closes once', async () => {
+    const id = addSession();
+    const watch = new Watch(id);
+
+    const info = await watch.event('peer_info');
+    expect(info).toMatchObject({ hostname: expect.any(String), platform: 'Linux', current_display: '0' });
+    expect(JSON.parse(info.displays as string)).toEqual([expect.objectContaining({ width: 1280, height: 720 })]);
+    expect(watch.events('connection_ready')[0]).toMatchObject({ secure: 'true' });
+
+    // First picture, read in place with the size the notice promises.
+    await watch.until(() => frameNotices(watch) >= 1, 'first frame');
+    expect(bridge.sessionGetRgbaSize(id, 0)).toBe(1280 * 720 * 4);
+    const first = readFrame(id)!;
+    const counter = computer.desktop.windows.find((w) => w.id === 'counter')!;
+    const titleX = counter.x + counter.w - 20;
+    const titleY = counter.y + TITLE_HEIGHT / 2;
+    expect(pixel(first, titleX, titleY)).toBe(Colors.titleInactive);
+
+    // A click on the counter's title bar brings it to the front.
+    await bridge.sessionSendMouse(id, JSON.stringify({ x: String(titleX), y: String(titleY) }));
+    await bridge.sessionSendMouse(id, JSON.stringify({ type: 'down', buttons: 'left' }));
+    await bridge.sessionSendMouse(id, JSON.stringify({ type: 'up', buttons: 'left' }));
+    // No second notice while the first frame is held.
+    await watch.until(() => computer.desktop.focused.id === 'counter', 'the click');
+    expect(frameNotices(watch)).toBe(1);
+    bridge.sessionNextRgba(id, 0);
+    await watch.until(() => frameNotices(watch) >= 2, 'next frame');
+    expect(pixel(readFrame(id)!, titleX, titleY)).toBe(Colors.titleActive);
+
+    // The cursor image, and the same shape on request.
+    const cursor = await watch.until(() => watch.items.find((i): i is EventToUI_Cursor => i instanceof EventToUI_Cursor), 'cursor');
+    expect(cursor).toMatchObject({ id: '1', hotx: 0, hoty: 0, width: 12, height: 18 });
+    expect(cursor.colors.length).toBe(12 * 18 * 4);
+    const shape = await bridge.sessionGetCursorShape(id, '1');
+    expect(shape?.colors).toEqual(cursor.colors);
+    expect(await bridge.sessionGetCursorShape(id, '99')).toBeNull();
+
+    // Clipboard both ways: offered and taken from the computer, typed into it from the phone.
+    computer.setClipboard('copied on the computer');
+    await watch.event('clipboard_offer');
+    await bridge.sessionToggleOption(id, 'tolvane-clipboard:take');
+    expect(await watch.event('clipboard')).toMatchObject({ content: 'copied on the computer' });
+    await bridge.sessionInputString(id, 'pasted from the phone');
+    await watch.until(() => computer.desktop.notes.endsWith('pasted from the phone'), 'typed text');
+
+    await bridge.sessionClose(id);
+    await watch.until(() => watch.done, 'end of stream');
+    expect(watch.items.at(-1)).toEqual(new EventToUI_Event('close'));
+    await watch.until(() => computer.stats.ended === 1, 'computer end');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(computer.stats).toMatchObject({ accepted: 1, ended: 1, closeMessages: 1 });
+    expect(() => bridge.sessionGetRgbaSize(id, 0)).toThrow();
+  });
+
+  it('asks again after a wrong password and gets in with the right one', async () => {
+    const id = addSession({ password: 'wrong' });
+    const watch = new Watch(id);
+    expect(await watch.event('msgbox')).toMatchObject({ type: 're-input-password' });
+    await bridge.sessionLogin(id, '', '', PASSWORD, false);
+    await watch.event('peer_info');
+    expect(watch.events('peer_info')).toHaveLength(1);
+  });
+
+  it('presents the account token when the password is shared and empty', async () => {
+    const tokens: string[] = [];
+    computer.options.verifyAccountToken = async (token) => {
+      tokens.push(token);
+      return token === 'good-token';
+    };
+    lib.core.sessionOptions().setPeerOption(PEER, 'password', '');
+    const setToken = (t: string) => lib.core.mainCommitPhoneAuth(lib.core.mainGetApiServer().replace(/\/+$/, ''), lib.core.sessionOptions().getLocalOption('access_token'), t, t ? '{"name":"demo"}' : '');
+
+    expect(setToken('bad-token')).toBe(true);
+    const refused = new Watch(addSession({ password: '', shared: true }));
+    expect(await refused.event('msgbox')).toMatchObject({ type: 'error', title: 'Connection Error', text: expect.stringMatching(/^Authentication failed/) });
+    await new Promise((r) => setTimeout(r, 50));
+    // The computer's own notice is the only one.
+    expect(refused.events('msgbox')).toHaveLength(1);
+
+    expect(setToken('good-token')).toBe(true);
+    const allowed = new Watch(addSession({ password: '', shared: true }));
+    await allowed.event('peer_info');
+    expect(tokens).toEqual(['bad-token', 'good-token']);
+  });
+});
+
+describe('reconnecting', () => {
+  it('keeps the session id, changes the connection id and resumes the events', async () => {
+    const id = addSession();
+    const watch = new Watch(id);
+    await watch.event('peer_info');
+    const firstConn = bridge.sessionGetConnSessionId(id);
+
+    await bridge.sessionReconnect(id, false);
+    await watch.event('peer_info', 2);
+    const secondConn = bridge.sessionGetConnSessionId(id);
+    expect(secondConn).not.toBe(firstConn);
+
+    lib.sessions!.forceReconnect(id);
+    await watch.event('peer_info', 3);
+    expect(bridge.sessionGetConnSessionId(id)).not.toBe(secondConn);
+    expect(computer.stats.accepted).toBe(3);
+
+    // Input reaches the computer over the newest connection.
+    await bridge.sessionInputString(id, 'after reconnect');
+    await watch.until(() => computer.desktop.notes.endsWith('after reconnect'), 'input after reconnect');
+  });
+
+  it('reports a dropped connection as retryable and comes back on reconnect', async () => {
+    const id = addSession();
+    const watch = new Watch(id);
+    await watch.event('peer_info');
+    pipes[0].drop();
+    expect(await watch.event('msgbox')).toMatchObject({ type: 'error', title: 'Connection Error', text: 'Reset by the peer', hasRetry: 'true' });
+    await bridge.sessionReconnect(id, false);
+    await watch.event('peer_info', 2);
+  });
+});
+
+describe('a terminal session', () => {
+  it('runs a command in a real shell and shows its output', async () => {
+    const id = addSession({ terminal: true });
+    const watch = new Watch(id);
+    await watch.event('peer_info');
+    await bridge.sessionOpenTerminal(id, 1, 24, 80);
+    expect(await watch.event('terminal_response', 1, (e) => e.type === 'opened')).toMatchObject({ terminal_id: 1, success: true });
+
+    // The quotes keep the typed command itself from reading "hello".
+    await bridge.sessionSendTerminalInput(id, 1, "echo hel''lo\r");
+    const output = () =>
+      watch
+        .events('terminal_response')
+        .filter((e) => e.type === 'data')
+        .map((e) => Buffer.from(e.data as string, 'base64').toString('utf8'))
+        .join('');
+    await watch.until(() => /\bhello\r?\n/.test(output()), 'hello from the shell', 10_000);
+
+    await bridge.sessionCloseTerminal(id, 1);
+    expect(await watch.event('terminal_response', 1, (e) => e.type === 'closed')).toMatchObject({ terminal_id: 1 });
+  });
+});
+
+describe('bad input from the computer', () => {
+  type Case = [label: string, bytes: () => Uint8Array, outcome: 'skipped' | 'ended'];
+  const lengthOver = () => {
+    const b = new Uint8Array(5);
+    new DataView(b.buffer).setUint32(0, 0xffffff00, true);
+    b[4] = FrameKind.Event;
+    return b;
+  };
+  const cases: Case[] = [
+    ['a length over the cap', lengthOver, 'ended'],
+    ['an unknown frame kind', () => encodeFrame(9 as FrameKind, new Uint8Array(3)), 'ended'],
+    ['an event that is not JSON', () => encodeFrame(FrameKind.Event, new TextEncoder().encode('{"name": ')), 'skipped'],
+    ['an event without a name', () => encodeJsonFrame(FrameKind.Event, { type: 'data' }), 'skipped'],
+    ['an event that is a JSON list', () => encodeFrame(FrameKind.Event, new TextEncoder().encode('["peer_info"]')), 'skipped'],
+    ['an unknown control message', () => encodeJsonFrame(FrameKind.Control, { t: 'format_disk' }), 'skipped'],
+    ['a picture of the wrong length', () => encodeFrame(FrameKind.Video, new Uint8Array(40)), 'skipped'],
+    ['a cursor with its hot spot outside', () => encodeFrame(FrameKind.Cursor, new Uint8Array(20 + 4).fill(200)), 'skipped'],
+  ];
+
+  it.each(cases)('%s', async (_label, bytes, outcome) => {
+    const id = addSession();
+    const watch = new Watch(id);
+    await watch.event('peer_info');
+    const [connection] = computer.connections;
+    const before = watch.items.length;
+    connection.injectBytes(bytes());
+    connection.sendEvent({ name: 'chat_client_mode', text: 'still here' });
+    if (outcome === 'skipped') {
+      expect(await watch.event('chat_client_mode')).toMatchObject({ text: 'still here' });
+      expect(watch.items.length).toBe(before + 1);
+    } else {
+      expect(await watch.event('msgbox')).toMatchObject({ type: 'error', title: 'Connection Error', text: expect.stringMatching(/^Connection closed/) });
+      expect(watch.events('chat_client_mode')).toHaveLength(0);
+    }
+    // The core is still usable.
+    expect(bridge.sessionGetConnSessionId(id)).not.toBe('');
+    await bridge.sessionClose(id);
+    await watch.until(() => watch.done, 'end of stream');
+  });
+});
