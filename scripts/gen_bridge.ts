@@ -130,7 +130,13 @@ function methodBody(op: Operation): string[] {
   const symbol = operationSymbol(op);
   const dec = decoder[op.result];
   if (op.mode === 'sync') {
-    lines.push(`    return p.executeSync(${taskName(op)}, () => p.wire.${symbol}(${wireArgs.join(', ')}), ${dec});`);
+    lines.push('    let ret_: NativeValue | void;');
+    lines.push('    try {');
+    lines.push(`      ret_ = p.wire.${symbol}(${wireArgs.join(', ')});`);
+    lines.push('    } catch (error) {');
+    lines.push('      throw p.syncAbort(error);');
+    lines.push('    }');
+    lines.push(`    return p.finishSync(${taskName(op)}, Number(ret_), ${dec});`);
   } else {
     const exec = op.mode === 'async' ? 'executeNormal' : 'executeStream';
     const call = ['port_', ...wireArgs].join(', ');

@@ -726,7 +726,13 @@ export class CorvantaImpl implements Corvanta {
   mainGetOptionSync(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
-    return p.executeSync(kMainGetOptionSyncConstMeta, () => p.wire.wire_main_get_option_sync(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_option_sync(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetOptionSyncConstMeta, Number(ret_), decodeText);
   }
 
   mainSetOption(key: string, value: string): Promise<void> {
@@ -744,7 +750,13 @@ export class CorvantaImpl implements Corvanta {
   mainGetLocalOption(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
-    return p.executeSync(kMainGetLocalOptionConstMeta, () => p.wire.wire_main_get_local_option(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_local_option(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetLocalOptionConstMeta, Number(ret_), decodeText);
   }
 
   mainSetLocalOption(key: string, value: string): Promise<void> {
@@ -765,7 +777,13 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(key);
-    return p.executeSync(kMainGetPeerOptionSyncConstMeta, () => p.wire.wire_main_get_peer_option_sync(arg0, arg1), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_peer_option_sync(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetPeerOptionSyncConstMeta, Number(ret_), decodeText);
   }
 
   mainSetPeerOption(id: string, key: string, value: string): Promise<void> {
@@ -780,7 +798,13 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(k);
-    return p.executeSync(kMainGetPeerUiOptionSyncConstMeta, () => p.wire.wire_main_get_peer_ui_option_sync(arg0, arg1), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_peer_ui_option_sync(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetPeerUiOptionSyncConstMeta, Number(ret_), decodeText);
   }
 
   mainSetPeerUiOptionSync(id: string, k: string, v: string): void {
@@ -788,13 +812,25 @@ export class CorvantaImpl implements Corvanta {
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeText(k);
     const arg2 = p.encodeText(v);
-    return p.executeSync(kMainSetPeerUiOptionSyncConstMeta, () => p.wire.wire_main_set_peer_ui_option_sync(arg0, arg1, arg2), decodeNothing);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_set_peer_ui_option_sync(arg0, arg1, arg2);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainSetPeerUiOptionSyncConstMeta, Number(ret_), decodeNothing);
   }
 
   mainGetUserDefaultOption(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
-    return p.executeSync(kMainGetUserDefaultOptionConstMeta, () => p.wire.wire_main_get_user_default_option(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_user_default_option(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetUserDefaultOptionConstMeta, Number(ret_), decodeText);
   }
 
   mainSetUserDefaultOption(key: string, value: string): Promise<void> {
@@ -807,26 +843,50 @@ export class CorvantaImpl implements Corvanta {
   mainGetBuildinOption(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
-    return p.executeSync(kMainGetBuildinOptionConstMeta, () => p.wire.wire_main_get_buildin_option(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_buildin_option(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetBuildinOptionConstMeta, Number(ret_), decodeText);
   }
 
   mainIsOptionFixed(key: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeText(key);
-    return p.executeSync(kMainIsOptionFixedConstMeta, () => p.wire.wire_main_is_option_fixed(arg0), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_is_option_fixed(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainIsOptionFixedConstMeta, Number(ret_), decodeBool);
   }
 
   mainGetEnv(): string {
     const p = this._platform;
     const arg0 = p.encodeText('DISABLE_CORVANTA_RESTORE_WINDOW_POSITION');
-    return p.executeSync(kMainGetEnvConstMeta, () => p.wire.wire_main_get_env(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_env(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetEnvConstMeta, Number(ret_), decodeText);
   }
 
   mainSetEnv(): void {
     const p = this._platform;
     const arg0 = p.encodeText('IS_TERMINAL_ADMIN');
     const arg1 = p.encodeText('Y');
-    return p.executeSync(kMainSetEnvConstMeta, () => p.wire.wire_main_set_env(arg0, arg1), decodeNothing);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_set_env(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainSetEnvConstMeta, Number(ret_), decodeNothing);
   }
 
   mainGetCommon(key: string): Promise<string> {
@@ -838,7 +898,13 @@ export class CorvantaImpl implements Corvanta {
   mainGetCommonSync(key: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(key);
-    return p.executeSync(kMainGetCommonSyncConstMeta, () => p.wire.wire_main_get_common_sync(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_common_sync(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetCommonSyncConstMeta, Number(ret_), decodeText);
   }
 
   mainSetCommon(key: string, value: string): Promise<void> {
@@ -898,17 +964,35 @@ export class CorvantaImpl implements Corvanta {
 
   mainGetAppNameSync(): string {
     const p = this._platform;
-    return p.executeSync(kMainGetAppNameSyncConstMeta, () => p.wire.wire_main_get_app_name_sync(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_app_name_sync();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetAppNameSyncConstMeta, Number(ret_), decodeText);
   }
 
   mainGetLoginDeviceInfo(): string {
     const p = this._platform;
-    return p.executeSync(kMainGetLoginDeviceInfoConstMeta, () => p.wire.wire_main_get_login_device_info(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_login_device_info();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetLoginDeviceInfoConstMeta, Number(ret_), decodeText);
   }
 
   mainUriPrefixSync(): string {
     const p = this._platform;
-    return p.executeSync(kMainUriPrefixSyncConstMeta, () => p.wire.wire_main_uri_prefix_sync(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_uri_prefix_sync();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainUriPrefixSyncConstMeta, Number(ret_), decodeText);
   }
 
   mainInit(appDir: string): Promise<void> {
@@ -948,47 +1032,101 @@ export class CorvantaImpl implements Corvanta {
   mainVideoSaveDirectory(): string {
     const p = this._platform;
     const arg0 = p.encodeBool(false);
-    return p.executeSync(kMainVideoSaveDirectoryConstMeta, () => p.wire.wire_main_video_save_directory(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_video_save_directory(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainVideoSaveDirectoryConstMeta, Number(ret_), decodeText);
   }
 
   mainGetPrinterNames(): string {
     const p = this._platform;
-    return p.executeSync(kMainGetPrinterNamesConstMeta, () => p.wire.wire_main_get_printer_names(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_printer_names();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetPrinterNamesConstMeta, Number(ret_), decodeText);
   }
 
   mainGetInputSource(): string {
     const p = this._platform;
-    return p.executeSync(kMainGetInputSourceConstMeta, () => p.wire.wire_main_get_input_source(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_input_source();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetInputSourceConstMeta, Number(ret_), decodeText);
   }
 
   mainGetDisplays(): string {
     const p = this._platform;
-    return p.executeSync(kMainGetDisplaysConstMeta, () => p.wire.wire_main_get_displays(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_displays();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetDisplaysConstMeta, Number(ret_), decodeText);
   }
 
   mainCurrentIsWayland(): boolean {
     const p = this._platform;
-    return p.executeSync(kMainCurrentIsWaylandConstMeta, () => p.wire.wire_main_current_is_wayland(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_current_is_wayland();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainCurrentIsWaylandConstMeta, Number(ret_), decodeBool);
   }
 
   mainHasFileClipboard(): boolean {
     const p = this._platform;
-    return p.executeSync(kMainHasFileClipboardConstMeta, () => p.wire.wire_main_has_file_clipboard(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_has_file_clipboard();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainHasFileClipboardConstMeta, Number(ret_), decodeBool);
   }
 
   mainHasGpuTextureRender(): boolean {
     const p = this._platform;
-    return p.executeSync(kMainHasGpuTextureRenderConstMeta, () => p.wire.wire_main_has_gpu_texture_render(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_has_gpu_texture_render();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainHasGpuTextureRenderConstMeta, Number(ret_), decodeBool);
   }
 
   mainSupportedHwdecodings(): string {
     const p = this._platform;
-    return p.executeSync(kMainSupportedHwdecodingsConstMeta, () => p.wire.wire_main_supported_hwdecodings(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_supported_hwdecodings();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainSupportedHwdecodingsConstMeta, Number(ret_), decodeText);
   }
 
   mainAudioSupportLoopback(): boolean {
     const p = this._platform;
-    return p.executeSync(kMainAudioSupportLoopbackConstMeta, () => p.wire.wire_main_audio_support_loopback(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_audio_support_loopback();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainAudioSupportLoopbackConstMeta, Number(ret_), decodeBool);
   }
 
   mainGetSoundInputs(): Promise<string[]> {
@@ -998,13 +1136,25 @@ export class CorvantaImpl implements Corvanta {
 
   mainMaxEncryptLen(): number {
     const p = this._platform;
-    return p.executeSync(kMainMaxEncryptLenConstMeta, () => p.wire.wire_main_max_encrypt_len(), decodeInt);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_max_encrypt_len();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainMaxEncryptLenConstMeta, Number(ret_), decodeInt);
   }
 
   mainResolveAvatarUrl(avatar: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(avatar);
-    return p.executeSync(kMainResolveAvatarUrlConstMeta, () => p.wire.wire_main_resolve_avatar_url(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_resolve_avatar_url(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainResolveAvatarUrlConstMeta, Number(ret_), decodeText);
   }
 
   mainStartService(): Promise<void> {
@@ -1051,7 +1201,13 @@ export class CorvantaImpl implements Corvanta {
 
   mainHasValid2FaSync(): boolean {
     const p = this._platform;
-    return p.executeSync(kMainHasValid2FaSyncConstMeta, () => p.wire.wire_main_has_valid_2fa_sync(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_has_valid_2fa_sync();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainHasValid2FaSyncConstMeta, Number(ret_), decodeBool);
   }
 
   mainVerifyBot(token: string): Promise<string> {
@@ -1062,7 +1218,13 @@ export class CorvantaImpl implements Corvanta {
 
   mainHasValidBotSync(): boolean {
     const p = this._platform;
-    return p.executeSync(kMainHasValidBotSyncConstMeta, () => p.wire.wire_main_has_valid_bot_sync(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_has_valid_bot_sync();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainHasValidBotSyncConstMeta, Number(ret_), decodeBool);
   }
 
   mainGetTrustedDevices(): Promise<string> {
@@ -1084,7 +1246,13 @@ export class CorvantaImpl implements Corvanta {
   mainGetPeerSync(id: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(id);
-    return p.executeSync(kMainGetPeerSyncConstMeta, () => p.wire.wire_main_get_peer_sync(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_get_peer_sync(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainGetPeerSyncConstMeta, Number(ret_), decodeText);
   }
 
   mainLoadRecentPeers(): Promise<void> {
@@ -1260,7 +1428,13 @@ export class CorvantaImpl implements Corvanta {
 
   mainDevPreviewList(): string {
     const p = this._platform;
-    return p.executeSync(kMainDevPreviewListConstMeta, () => p.wire.wire_main_dev_preview_list(), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_dev_preview_list();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainDevPreviewListConstMeta, Number(ret_), decodeText);
   }
 
   mainDevPreviewClose(id: string, port: number): Promise<void> {
@@ -1283,7 +1457,13 @@ export class CorvantaImpl implements Corvanta {
     const arg1 = p.encodeText(expectedToken);
     const arg2 = p.encodeText(token);
     const arg3 = p.encodeText(userInfo);
-    return p.executeSync(kMainCommitPhoneAuthConstMeta, () => p.wire.wire_main_commit_phone_auth(arg0, arg1, arg2, arg3), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_main_commit_phone_auth(arg0, arg1, arg2, arg3);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kMainCommitPhoneAuthConstMeta, Number(ret_), decodeBool);
   }
 
   mainGetSoftwareUpdateUrl(): Promise<void> {
@@ -1305,7 +1485,13 @@ export class CorvantaImpl implements Corvanta {
     const arg9 = p.encodeText(password);
     const arg10 = p.encodeBool(isSharedPassword);
     const arg11 = p.encodeOptionalText(connToken);
-    return p.executeSync(kSessionAddSyncConstMeta, () => p.wire.wire_session_add_sync(arg0, arg1, arg2, arg3, arg4, arg5, arg6, arg7, arg8, arg9, arg10, arg11), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_add_sync(arg0, arg1, arg2, arg3, arg4, arg5, arg6, arg7, arg8, arg9, arg10, arg11);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionAddSyncConstMeta, Number(ret_), decodeText);
   }
 
   sessionClose(sessionId: string): Promise<void> {
@@ -1348,19 +1534,37 @@ export class CorvantaImpl implements Corvanta {
   sessionGetEnableTrustedDevices(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetEnableTrustedDevicesConstMeta, () => p.wire.wire_session_get_enable_trusted_devices(arg0), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_enable_trusted_devices(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetEnableTrustedDevicesConstMeta, Number(ret_), decodeBool);
   }
 
   sessionGetConnSessionId(sessionId: string): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetConnSessionIdConstMeta, () => p.wire.wire_session_get_conn_session_id(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_conn_session_id(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetConnSessionIdConstMeta, Number(ret_), decodeText);
   }
 
   sessionGetConnToken(sessionId: string): string | null {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetConnTokenConstMeta, () => p.wire.wire_session_get_conn_token(arg0), decodeOptionalText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_conn_token(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetConnTokenConstMeta, Number(ret_), decodeOptionalText);
   }
 
   sessionSwitchSides(sessionId: string): Promise<void> {
@@ -1450,7 +1654,13 @@ export class CorvantaImpl implements Corvanta {
   sessionGetUseAllMyDisplaysForTheRemoteSession(sessionId: string): string | null {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetUseAllMyDisplaysForTheRemoteSessionConstMeta, () => p.wire.wire_session_get_use_all_my_displays_for_the_remote_session(arg0), decodeOptionalText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_use_all_my_displays_for_the_remote_session(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetUseAllMyDisplaysForTheRemoteSessionConstMeta, Number(ret_), decodeOptionalText);
   }
 
   sessionSetSize(sessionId: string, display: number, width: number, height: number): Promise<void> {
@@ -1473,14 +1683,26 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeSize(display);
-    return p.executeSync(kSessionNextRgbaConstMeta, () => p.wire.wire_session_next_rgba(arg0, arg1), decodeNothing);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_next_rgba(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionNextRgbaConstMeta, Number(ret_), decodeNothing);
   }
 
   sessionGetRgbaSize(sessionId: string, display: number): number {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeSize(display);
-    return p.executeSync(kSessionGetRgbaSizeConstMeta, () => p.wire.wire_session_get_rgba_size(arg0, arg1), decodeInt);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_rgba_size(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetRgbaSizeConstMeta, Number(ret_), decodeInt);
   }
 
   sessionGetCursorShape(sessionId: string, id: string): Promise<CursorShape | null> {
@@ -1576,13 +1798,25 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText('map');
-    return p.executeSync(kSessionIsKeyboardModeSupportedConstMeta, () => p.wire.wire_session_is_keyboard_mode_supported(arg0, arg1), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_is_keyboard_mode_supported(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionIsKeyboardModeSupportedConstMeta, Number(ret_), decodeBool);
   }
 
   sessionGetReverseMouseWheelSync(sessionId: string): string | null {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetReverseMouseWheelSyncConstMeta, () => p.wire.wire_session_get_reverse_mouse_wheel_sync(arg0), decodeOptionalText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_reverse_mouse_wheel_sync(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetReverseMouseWheelSyncConstMeta, Number(ret_), decodeOptionalText);
   }
 
   sessionSetReverseMouseWheel(sessionId: string, value: string): Promise<void> {
@@ -1610,7 +1844,13 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(arg);
-    return p.executeSync(kSessionGetToggleOptionSyncConstMeta, () => p.wire.wire_session_get_toggle_option_sync(arg0, arg1), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_toggle_option_sync(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetToggleOptionSyncConstMeta, Number(ret_), decodeBool);
   }
 
   sessionGetOption(sessionId: string, arg: string): Promise<string | null> {
@@ -1677,7 +1917,13 @@ export class CorvantaImpl implements Corvanta {
   sessionIsMultiUiSession(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionIsMultiUiSessionConstMeta, () => p.wire.wire_session_is_multi_ui_session(arg0), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_is_multi_ui_session(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionIsMultiUiSessionConstMeta, Number(ret_), decodeBool);
   }
 
   sessionReadRemoteDir(sessionId: string, path: string, includeHidden: boolean): Promise<void> {
@@ -1890,7 +2136,13 @@ export class CorvantaImpl implements Corvanta {
   sessionGetIsRecording(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetIsRecordingConstMeta, () => p.wire.wire_session_get_is_recording(arg0), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_is_recording(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetIsRecordingConstMeta, Number(ret_), decodeBool);
   }
 
   sessionRequestVoiceCall(sessionId: string): Promise<void> {
@@ -1932,13 +2184,25 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
     const arg1 = p.encodeText(typ);
-    return p.executeSync(kSessionGetAuditServerSyncConstMeta, () => p.wire.wire_session_get_audit_server_sync(arg0, arg1), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_audit_server_sync(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetAuditServerSyncConstMeta, Number(ret_), decodeText);
   }
 
   sessionGetAuditGuid(sessionId: string): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetAuditGuidConstMeta, () => p.wire.wire_session_get_audit_guid(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_audit_guid(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetAuditGuidConstMeta, Number(ret_), decodeText);
   }
 
   sessionSetAuditGuid(sessionId: string, guid: string): Promise<void> {
@@ -1951,12 +2215,24 @@ export class CorvantaImpl implements Corvanta {
   sessionGetLastAuditNote(sessionId: string): string {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kSessionGetLastAuditNoteConstMeta, () => p.wire.wire_session_get_last_audit_note(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_session_get_last_audit_note(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kSessionGetLastAuditNoteConstMeta, Number(ret_), decodeText);
   }
 
   cmCanElevate(): boolean {
     const p = this._platform;
-    return p.executeSync(kCmCanElevateConstMeta, () => p.wire.wire_cm_can_elevate(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_cm_can_elevate();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kCmCanElevateConstMeta, Number(ret_), decodeBool);
   }
 
   cmCheckClickTime(connId: number): Promise<void> {
@@ -2047,54 +2323,114 @@ export class CorvantaImpl implements Corvanta {
 
   isCustomClient(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsCustomClientConstMeta, () => p.wire.wire_is_custom_client(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_custom_client();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsCustomClientConstMeta, Number(ret_), decodeBool);
   }
 
   isDisableAb(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsDisableAbConstMeta, () => p.wire.wire_is_disable_ab(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_disable_ab();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsDisableAbConstMeta, Number(ret_), decodeBool);
   }
 
   isDisableAccount(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsDisableAccountConstMeta, () => p.wire.wire_is_disable_account(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_disable_account();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsDisableAccountConstMeta, Number(ret_), decodeBool);
   }
 
   isDisableGroupPanel(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsDisableGroupPanelConstMeta, () => p.wire.wire_is_disable_group_panel(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_disable_group_panel();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsDisableGroupPanelConstMeta, Number(ret_), decodeBool);
   }
 
   isDisableSettings(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsDisableSettingsConstMeta, () => p.wire.wire_is_disable_settings(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_disable_settings();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsDisableSettingsConstMeta, Number(ret_), decodeBool);
   }
 
   isIncomingOnly(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsIncomingOnlyConstMeta, () => p.wire.wire_is_incoming_only(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_incoming_only();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsIncomingOnlyConstMeta, Number(ret_), decodeBool);
   }
 
   isOutgoingOnly(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsOutgoingOnlyConstMeta, () => p.wire.wire_is_outgoing_only(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_outgoing_only();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsOutgoingOnlyConstMeta, Number(ret_), decodeBool);
   }
 
   isPresetPasswordMobileOnly(): boolean {
     const p = this._platform;
-    return p.executeSync(kIsPresetPasswordMobileOnlyConstMeta, () => p.wire.wire_is_preset_password_mobile_only(), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_preset_password_mobile_only();
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsPresetPasswordMobileOnlyConstMeta, Number(ret_), decodeBool);
   }
 
   isSupportMultiUiSession(version: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeText(version);
-    return p.executeSync(kIsSupportMultiUiSessionConstMeta, () => p.wire.wire_is_support_multi_ui_session(arg0), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_is_support_multi_ui_session(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kIsSupportMultiUiSessionConstMeta, Number(ret_), decodeBool);
   }
 
   getLocalUiOption(k: string): string {
     const p = this._platform;
     const arg0 = p.encodeText(k);
-    return p.executeSync(kGetLocalUiOptionConstMeta, () => p.wire.wire_get_local_ui_option(arg0), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_get_local_ui_option(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kGetLocalUiOptionConstMeta, Number(ret_), decodeText);
   }
 
   setLocalUiOption(k: string, v: string): Promise<void> {
@@ -2126,7 +2462,13 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeText(id);
     const arg1 = p.encodeInt32(connType);
-    return p.executeSync(kPeerGetSessionsCountConstMeta, () => p.wire.wire_peer_get_sessions_count(arg0, arg1), decodeInt);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_peer_get_sessions_count(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kPeerGetSessionsCountConstMeta, Number(ret_), decodeInt);
   }
 
   queryOnlines(ids: readonly string[]): Promise<void> {
@@ -2139,19 +2481,37 @@ export class CorvantaImpl implements Corvanta {
     const p = this._platform;
     const arg0 = p.encodeText(name);
     const arg1 = p.encodeText(locale);
-    return p.executeSync(kTranslateConstMeta, () => p.wire.wire_translate(arg0, arg1), decodeText);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_translate(arg0, arg1);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kTranslateConstMeta, Number(ret_), decodeText);
   }
 
   versionToNumber(v: string): number {
     const p = this._platform;
     const arg0 = p.encodeText(v);
-    return p.executeSync(kVersionToNumberConstMeta, () => p.wire.wire_version_to_number(arg0), decodeInt);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_version_to_number(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kVersionToNumberConstMeta, Number(ret_), decodeInt);
   }
 
   willSessionCloseCloseSession(sessionId: string): boolean {
     const p = this._platform;
     const arg0 = p.encodeSessionId(sessionId);
-    return p.executeSync(kWillSessionCloseCloseSessionConstMeta, () => p.wire.wire_will_session_close_close_session(arg0), decodeBool);
+    let ret_: NativeValue | void;
+    try {
+      ret_ = p.wire.wire_will_session_close_close_session(arg0);
+    } catch (error) {
+      throw p.syncAbort(error);
+    }
+    return p.finishSync(kWillSessionCloseCloseSessionConstMeta, Number(ret_), decodeBool);
   }
 }
 

@@ -13,7 +13,7 @@ import { MessageReader, type WireValue } from './message_reader';
 import type { NativeLibrary, NativeValue } from './native_library';
 import { NativeMemory } from './native_memory';
 import { TaskQueue, type ScheduleTask } from './task_queue';
-import { utf8Length, writeUtf8 } from './utf8';
+import { TextCache } from './utf8';
 import type { HelperWire, WireBase } from './wire_base';
 
 /** What a task is, for port names and diagnostics; never sent to the core. */
@@ -57,6 +57,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
   private readonly _reader: MessageReader;
   private readonly _queue: TaskQueue;
   private readonly _ports = new Map<number, Port>();
+  private readonly _texts = new TextCache();
   private _nextPort = 1;
 
   constructor(
@@ -70,7 +71,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
     bridgeClasses.add(cls);
     const library: NativeLibrary = wire.library;
     this.memory = new NativeMemory(library);
-    this._reader = new MessageReader(this.memory, (callback, length, peer) => {
+    this._reader = new MessageReader(this.memory, this._texts, (callback, length, peer) => {
       if (callback !== 0 && library.invoke) library.invoke(callback, length, peer);
     });
     this._queue = new TaskQueue(options.scheduleTask);
@@ -82,11 +83,11 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
 
   /** A text as a core byte list of exactly its UTF-8 length. */
   encodeText(text: string): number {
-    const length = utf8Length(text);
-    const list = this._newList(this.wire.new_uint_8_list_0(length));
-    if (length > 0) {
+    const bytes = this._texts.encode(text);
+    const list = this._newList(this.wire.new_uint_8_list_0(bytes.length));
+    if (bytes.length > 0) {
       const mem = this.memory.refresh();
-      writeUtf8(text, mem.u8, mem.readPointer(list));
+      mem.u8.set(bytes, mem.readPointer(list));
     }
     return list;
   }
@@ -213,19 +214,27 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
     } catch (error) {
       throw syncAbort(error);
     }
+    return this.finishSync(_task, ret, decode);
+  }
+
+  /** Reads, decodes and releases a sync return (the second half of `executeSync`). */
+  finishSync<T>(_task: TaskDescriptor, ret: number, decode: Decoder<T>): T {
     try {
-      const raw = this._reader.read(ret);
-      if (!Array.isArray(raw) || raw.length !== 2) throw new TypeError('sync return is not a list of two');
-      const ok = raw[1];
-      if (typeof ok !== 'boolean') throw new TypeError('sync return flag is not a bool');
-      if (!ok) throw new BridgeError(EXECUTE_SYNC, decodeText(raw[0]), null);
-      return decode(raw[0]);
+      const answer = this._reader.readSyncReturn(ret);
+      if (answer.ok === null) throw new TypeError('sync return flag is not a bool');
+      if (!answer.ok) throw new BridgeError(EXECUTE_SYNC, decodeText(answer.value), null);
+      return decode(answer.value);
     } catch (error) {
       if (error instanceof BridgeError) throw error;
       throw syncAbort(error);
     } finally {
       this.wire.free_WireSyncReturn(ret);
     }
+  }
+
+  /** The error of a synchronous call that could not be made or read. */
+  syncAbort(error: unknown): BridgeError {
+    return syncAbort(error);
   }
 
   /** Stream call: the core is called when the stream gets its listener. */

@@ -10,7 +10,7 @@
  *   8 external typed data: as 7, plus peer pointer at +32, release callback at +40
  */
 import type { NativeMemory } from './native_memory';
-import { readCString } from './utf8';
+import type { TextCache } from './utf8';
 
 export const enum MessageKind {
   Null = 0,
@@ -68,10 +68,31 @@ export class MessageReader {
 
   constructor(
     private readonly _memory: NativeMemory,
+    private readonly _texts: TextCache,
     private readonly _release: ExternalRelease,
   ) {
     this._released = new FinalizationRegistry(([callback, length, peer]) => this._release(callback, length, peer));
   }
+
+  /**
+   * Reads a sync return, an array of [value, ok], without building the
+   * array. `ok` is null when the second element is not a bool.
+   */
+  readSyncReturn(ptr: number): { value: WireValue; ok: boolean | null } {
+    const mem = this._memory.refresh();
+    const view = mem.view;
+    if (view.getInt32(ptr, true) !== MessageKind.Array || mem.readPointer(ptr + 8) !== 2) {
+      throw new TypeError('sync return is not a list of two');
+    }
+    const items = mem.readPointer(ptr + 16);
+    const flag = mem.readPointer(items + 8);
+    const out = this._syncReturn;
+    out.value = this._read(mem.readPointer(items), 1);
+    out.ok = view.getInt32(flag, true) === MessageKind.Bool ? view.getUint8(flag + 8) !== 0 : null;
+    return out;
+  }
+
+  private readonly _syncReturn: { value: WireValue; ok: boolean | null } = { value: null, ok: null };
 
   /** Reads the message object at `ptr` from the current memory. */
   read(ptr: number): WireValue {
@@ -99,7 +120,7 @@ export class MessageReader {
       case MessageKind.Text: {
         const text = mem.readPointer(at);
         if (text === 0) throw new RangeError('null text pointer');
-        return readCString(mem.u8, text);
+        return this._texts.readCString(mem.u8, text);
       }
       case MessageKind.Array: {
         const count = mem.readPointer(at);

@@ -104,3 +104,54 @@ export function readCString(bytes: Uint8Array, at: number): string {
 function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
+
+const ENCODE_CACHE_LIMIT = 512;
+const CACHED_TEXT_MAX = 64;
+const DECODE_SLOTS = 256;
+
+/**
+ * Texts that cross the bridge repeat (option keys, peer ids, values), so
+ * short ones are kept: encoding reuses their bytes, decoding compares the
+ * bytes with the cached text instead of building a new string.
+ */
+export class TextCache {
+  private _encoded = new Map<string, Uint8Array>();
+  private readonly _decodedBytes: (Uint8Array | undefined)[] = new Array(DECODE_SLOTS).fill(undefined);
+  private readonly _decodedText: string[] = new Array(DECODE_SLOTS).fill('');
+
+  /** The UTF-8 bytes of `text`; the same array for a repeated short text. */
+  encode(text: string): Uint8Array {
+    const hit = this._encoded.get(text);
+    if (hit) return hit;
+    const bytes = new Uint8Array(utf8Length(text));
+    writeUtf8(text, bytes, 0);
+    if (text.length <= CACHED_TEXT_MAX) {
+      if (this._encoded.size >= ENCODE_CACHE_LIMIT) this._encoded = new Map();
+      this._encoded.set(text, bytes);
+    }
+    return bytes;
+  }
+
+  /** Decodes the NUL-terminated text at `at`. */
+  readCString(bytes: Uint8Array, at: number): string {
+    const end = bytes.indexOf(0, at);
+    if (end < 0) throw new RangeError(`unterminated text at ${at}`);
+    const length = end - at;
+    if (length === 0) return '';
+    if (length > CACHED_TEXT_MAX) return decodeUtf8(bytes, at, end);
+    // The slot comes from a few sampled bytes; the full compare below decides.
+    const slot =
+      (length * 7 + bytes[at] * 31 + bytes[end - 1] * 17 + bytes[at + (length >> 1)] * 13 + bytes[at + (length >> 2)]) &
+      (DECODE_SLOTS - 1);
+    const known = this._decodedBytes[slot];
+    if (known !== undefined && known.length === length) {
+      let i = 0;
+      while (i < length && known[i] === bytes[at + i]) i++;
+      if (i === length) return this._decodedText[slot];
+    }
+    const text = decodeUtf8(bytes, at, end);
+    this._decodedBytes[slot] = bytes.slice(at, end);
+    this._decodedText[slot] = text;
+    return text;
+  }
+}

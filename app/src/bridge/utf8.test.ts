@@ -1,0 +1,63 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { TextCache, decodeUtf8, utf8Length, writeUtf8 } from './utf8';
+
+const encoder = new TextEncoder();
+
+describe('UTF-8 codec', () => {
+  it('encodes like TextEncoder, lone surrogates included', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 80 }), (text) => {
+        const want = encoder.encode(text);
+        const out = new Uint8Array(utf8Length(text));
+        expect(writeUtf8(text, out, 0)).toBe(want.length);
+        expect(out).toEqual(want);
+      }),
+    );
+  });
+
+  it('decodes what it encoded, short and long', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 200 }), (text) => {
+        const bytes = encoder.encode(text);
+        expect(decodeUtf8(bytes, 0, bytes.length)).toBe(text);
+      }),
+    );
+  });
+});
+
+describe('TextCache', () => {
+  it('never answers a cached text for different bytes at the same place', () => {
+    const cache = new TextCache();
+    const memory = new Uint8Array(256);
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: 'grapheme-ascii', maxLength: 70 }), { maxLength: 40 }), (texts) => {
+        for (const text of texts) {
+          const bytes = encoder.encode(text);
+          memory.set(bytes, 16);
+          memory[16 + bytes.length] = 0;
+          expect(cache.readCString(memory, 16)).toBe(text);
+          expect(cache.encode(text)).toEqual(bytes);
+        }
+      }),
+    );
+  });
+
+  it.each([
+    ['same length, same sampled bytes', 'enable-a-x', 'enable-b-x'],
+    ['a non-ASCII text after an ASCII one', 'caf', 'ça'],
+  ])('tells apart %s', (_name, first, second) => {
+    const cache = new TextCache();
+    const memory = new Uint8Array(32);
+    for (const text of [first, second, first]) {
+      const bytes = encoder.encode(text);
+      memory.fill(0);
+      memory.set(bytes, 4);
+      expect(cache.readCString(memory, 4)).toBe(text);
+    }
+  });
+
+  it('refuses an unterminated text', () => {
+    expect(() => new TextCache().readCString(new Uint8Array([65, 66]), 0)).toThrow(RangeError);
+  });
+});
