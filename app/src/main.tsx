@@ -1,12 +1,14 @@
+/** The program's entry: the start-up screen at once, the stages after the first frame. */
 import { createRoot } from 'react-dom/client';
+import { logger } from '@app/utils/logger';
+import { App } from '@app/mobile/pages/app_root';
+import { MobileAppBootstrap } from '@app/mobile/pages/bootstrap_page';
+import { realStartupSteps, wirePlatform } from '@app/mobile/pages/startup_env';
 
-function FirstScreen() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1 style={{ fontSize: 22 }}>Tolvane Remote</h1>
-      <p data-testid="first-screen">Starting…</p>
-    </main>
-  );
+function main(args: string[]): void {
+  logger.info(`launch args: ${JSON.stringify(args)}`);
+  wirePlatform();
+  createRoot(document.getElementById('root')!).render(<MobileAppBootstrap steps={realStartupSteps} app={() => <App />} />);
 }
 
-createRoot(document.getElementById('root')!).render(<FirstScreen />);
+main([]);

@@ -54,6 +54,8 @@ export interface ShellSeams {
   showToast(text: string): void;
   /** The registered id fields of the connect page, if any. */
   idFields(): { setText(text: string): void }[];
+  /** Asks the user to confirm an action a link asks for; false when declined or no dialog can show. */
+  confirm(title: string, text: string, okLabel: string): Promise<boolean>;
 }
 
 const noPage = (): ReactNode => null;
@@ -90,6 +92,7 @@ let seams: ShellSeams = {
   wrapPage: (page) => page,
   showToast: () => {},
   idFields: () => [],
+  confirm: async () => false,
 };
 
 export function shellSeams(): ShellSeams {

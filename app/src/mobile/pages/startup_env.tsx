@@ -1,0 +1,153 @@
+/**
+ * The real start-up steps and the wiring of the shell into the kit: the
+ * platform hosts, the bridge, option rules, the app-wide session object.
+ */
+import { appName, isCustomClient, isOptionFixed, mainGetLocalBoolOptionSync, mainSetLocalBoolOption, translate } from '@app/common';
+import { connect, rootContext } from '@app/common/connect';
+import { initUniLinks } from '@app/common/deep_links';
+import { put } from '@app/common/locator';
+import { importConfig, ServerConfig, setServerConfig } from '@app/common/server_config';
+import { globalFfi, setGlobalFfi, shellSeams, type GlobalFfiLike } from '@app/common/shell_seams';
+import { updateSystemWindowTheme } from '@app/common/theme/my_theme';
+import { setBackButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
+import { setKitEnv, type KitBridge, type KitGlobalFfi } from '@app/common/widgets/kit_env';
+import { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
+import { showToast } from '@app/common/widgets/toast';
+import { AccessibilityListener } from '@app/common/widgets/accessibility_listener';
+import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
+import { setShellSeams } from '@app/common/shell_seams';
+import { checkUpdate } from '@app/features/coding_workspace/update/update_check';
+import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/models/platform_model';
+import { stateGlobal } from '@app/models/state_model';
+import { WebAndroidHost } from '@app/platform/android_host';
+import { clipboard } from '@app/platform/clipboard';
+import { setHostEndpoint } from '@app/platform/method_channel';
+import { rootNavigator } from '@app/platform/navigator';
+import { UPDATE_INSTALL_CHANNEL, WebUpdateInstaller } from '@app/platform/update_install';
+import { launchUrl } from '@app/platform/url_launcher';
+import { defaultAndroidChannelInit } from '@app/utils/android_permission';
+import { getHttpHeaders, put as httpPut } from '@app/utils/http_service';
+import { logger } from '@app/utils/logger';
+import type { StartupSteps } from './startup_stages';
+
+/** The app-wide session object until the session core provides its `FFI`. */
+class AppSession implements GlobalFfiLike, KitGlobalFfi {
+  readonly sessionId = crypto.randomUUID();
+  readonly dialogManager = new OverlayDialogManager();
+
+  async invokeMethod(method: string, arg?: unknown): Promise<boolean> {
+    return (await platformFFI().invokeMethod(method, arg)) === true;
+  }
+
+  login(osUsername: string, osPassword: string, sessionId: string, password: string, remember: boolean): void {
+    void bind().sessionLogin(sessionId, osUsername, osPassword, password, remember).catch(() => {});
+  }
+
+  send2FA(sessionId: string, code: string, trust: boolean): void {
+    void bind().sessionSend2Fa(sessionId, code, trust).catch(() => {});
+  }
+
+  async fetchID(): Promise<void> {}
+}
+
+function confirmDialog(title: string, text: string, okLabel: string): Promise<boolean> {
+  const dm = globalFfi()?.dialogManager as OverlayDialogManager | undefined;
+  if (!dm) return Promise.resolve(false);
+  return dm
+    .show<boolean>((_set, close) => (
+      <CustomAlertDialog
+        title={title}
+        content={<div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>}
+        actions={[dialogButton('Cancel', () => close(false), { isOutline: true }), dialogButton(okLabel, () => close(true))]}
+        onSubmit={() => close(true)}
+        onCancel={() => close(false)}
+      />
+    ), { backDismiss: true })
+    .then((v) => v === true, () => false);
+}
+
+/** Installs the platform hosts, the navigator's back handling and the shell's defaults. Once, before render. */
+export function wirePlatform(): void {
+  setHostEndpoint(HOST_CHANNEL_NAME, new WebAndroidHost(HOST_CHANNEL_NAME));
+  setHostEndpoint(UPDATE_INSTALL_CHANNEL, new WebUpdateInstaller());
+  rootNavigator().attachHistory(window);
+  setBackButtonInterceptor(rootNavigator().backInterceptors);
+  setShellSeams({
+    createGlobalFfi: () => new AppSession(),
+    androidChannelInit: defaultAndroidChannelInit,
+    showToast: (t) => showToast(t),
+    confirm: confirmDialog,
+    wrapPage: (page) => <AccessibilityListener>{page}</AccessibilityListener>,
+  });
+  setKitEnv({
+    translate,
+    options: {
+      isCustomClient,
+      appName,
+      isOptionFixed,
+      mainGetLocalBoolOption: mainGetLocalBoolOptionSync,
+      mainSetLocalBoolOption,
+    },
+    http: {
+      getHttpHeaders,
+      put: async (url, headers, body) => {
+        const r = await httpPut(url, headers, body);
+        return { status: r.statusCode, body: r.body };
+      },
+    },
+    serverConfig: {
+      setServerConfig: (fields, errors, c) => setServerConfig(fields, errors, new ServerConfig(c.idServer, c.relayServer, c.apiServer, c.key)),
+      importConfig: async (fields, errors, text) => {
+        importConfig(fields, errors, text);
+      },
+      encode: (c) => new ServerConfig(c.idServer, c.relayServer, c.apiServer, c.key).encode(),
+    },
+    globalFfi: () => globalFfi() as unknown as KitGlobalFfi | undefined,
+    popToHome: () => {
+      rootNavigator().popToFirst();
+      stateGlobal().homePageActive = true;
+    },
+    launchUrl: (url) => void launchUrl(url),
+    clipboard: { writeText: (t) => clipboard().writeText(t), readText: () => clipboard().readText() },
+    isAndroid: true,
+  });
+}
+
+export async function initGlobalFFI(): Promise<void> {
+  logger.info('[Startup] _globalFFI init');
+  const ffi = shellSeams().createGlobalFfi();
+  setGlobalFfi(ffi);
+  logger.info('[Startup] _globalFFI init end');
+  put(ffi.constructor as new () => GlobalFfiLike, ffi);
+  if (ffi.onAppEvent) platformFFI().setAppEventCallback((e) => ffi.onAppEvent?.(e));
+}
+
+function _registerEventHandler(): void {
+  platformFFI().registerEventHandler('android_needs_deploy', 'android_needs_deploy', () => {
+    requestAnimationFrame(() => shellSeams().showDeployPromptDialog());
+  });
+}
+
+export async function initEnv(): Promise<void> {
+  const { coreOpener } = await import('@app/platform/core_loader');
+  await platformFFI().init('main', coreOpener());
+  setKitEnv({ bind: bind() as unknown as KitBridge });
+  await initGlobalFFI();
+  _registerEventHandler();
+  await updateSystemWindowTheme();
+}
+
+export const realStartupSteps: StartupSteps = {
+  initEnv,
+  initializeTolvaneAccount: () => shellSeams().initializeTolvaneAccount(),
+  checkUpdate,
+  androidChannelInit: () => shellSeams().androidChannelInit(),
+  syncAndroidServiceAppDirConfigPath: () => platformFFI().syncAndroidServiceAppDirConfigPath(),
+  draggablePositionsLoad: () => shellSeams().draggablePositionsLoad(),
+  loadAbCache: async () => globalFfi()?.abModel?.loadCache(),
+  loadGroupCache: async () => globalFfi()?.groupModel?.loadCache(),
+  refreshCurrentUser: async () => globalFfi()?.userModel?.refreshCurrentUser(),
+  initUniLinks,
+};
+
+export { connect, rootContext };
