@@ -1,0 +1,37 @@
+import { test, expect } from './fixtures';
+
+test.describe('start-up', () => {
+  test('runs the three stages against the stand-in core and shows the root view', async ({ page, baseUrl, snap }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(baseUrl);
+    await expect(page.getByTestId('app-root')).toBeVisible();
+    await expect(page.getByTestId('bootstrap')).toHaveCount(0);
+    expect(logs.some((l) => l.includes('[PlatformFFI] initializing FFI main'))).toBe(true);
+    expect(logs.some((l) => l.includes('_globalFFI init end'))).toBe(true);
+    expect(logs.some((l) => l.includes('Mobile startup failed'))).toBe(false);
+    await snap('shell-root-view');
+  });
+
+  test('a core that cannot be opened shows the start-failure screen and logs the stage', async ({ page, baseUrl, snap }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.route('**/core_loader-*.js', (route) => route.abort());
+    await page.goto(baseUrl);
+    await expect(page.getByTestId('startup-failed')).toHaveText('Tolvane could not start');
+    await expect(page.getByTestId('startup-failed-stage')).toHaveText('Local initialization');
+    await expect(page.getByTestId('app-root')).toHaveCount(0);
+    expect(logs.some((l) => l.includes('Mobile startup failed at localInitialization ('))).toBe(true);
+    await snap('shell-start-failure');
+  });
+
+  test('the start-failure screen follows a Chinese device locale', async ({ browser, baseUrl }) => {
+    const context = await browser.newContext({ locale: 'zh-TW', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.route('**/core_loader-*.js', (route) => route.abort());
+    await page.goto(baseUrl);
+    await expect(page.getByTestId('startup-failed')).toHaveText('Tolvane 無法啟動');
+    await expect(page.getByTestId('startup-failed-stage')).toHaveText('本機初始化');
+    await context.close();
+  });
+});
