@@ -562,8 +562,8 @@ export class CoreService {
     try {
       const res = await this._post('/api/peers/online', { ids: wanted }, ONLINE_QUERY_DEADLINE_MS);
       if (res.ok) {
-        const body = (await res.json()) as { onlines?: unknown };
-        if (Array.isArray(body.onlines)) onlines = body.onlines.filter((s): s is string => typeof s === 'string' && wanted.includes(s));
+        const body = (await res.json()) as { online?: unknown };
+        if (Array.isArray(body.online)) onlines = body.online.filter((s): s is string => typeof s === 'string' && wanted.includes(s));
       }
     } catch {
       logger.debug('[CoreService] online query failed; peers count as offline');
@@ -576,10 +576,13 @@ export class CoreService {
     const url = this.mainGetApiServer().replace(/\/+$/, '') + path;
     const controller = new AbortController();
     const timer = this.host.setTimeout(() => controller.abort(), deadlineMs);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.stores.getLocal('access_token');
+    if (token !== '') headers['Authorization'] = `Bearer ${token}`;
     try {
       return await this.host.fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers,
         body: JSON.stringify(body),
         signal: controller.signal,
       });

@@ -3,7 +3,7 @@
  * two-factor enrolment, the notification bot and trusted devices.
  */
 import type { BuildConfig } from './build_config.ts';
-import { MAX_ENCRYPT_LEN } from './option_rules.ts';
+import { MAX_ENCRYPT_LEN, option2bool } from './option_rules.ts';
 import type { OptionStores } from './option_stores.ts';
 import { base32Decode, base32Encode, verifyTotp } from './totp.ts';
 
@@ -45,7 +45,7 @@ export class HostSecurity {
   updateTemporaryPassword(): void {
     const n = Number.parseInt(this._stores.getGlobal('temporary-password-length'), 10);
     const length = n === 8 || n === 10 ? n : 6;
-    const numeric = this._stores.getGlobal('allow-numeric-one-time-password') === 'Y';
+    const numeric = option2bool('allow-numeric-one-time-password', this._stores.getGlobal('allow-numeric-one-time-password'));
     this._temporary = randomText(numeric ? DIGITS : LETTERS, length);
   }
 

@@ -1,5 +1,6 @@
 /** Recent, favourite and discovered peers, and the account caches. */
 import type { PeerInfoUpdate } from '../contract.ts';
+import { option2bool } from './option_rules.ts';
 import type { OptionStores, PeerRecord } from './option_stores.ts';
 
 const MAX_RECENT = 200;
@@ -17,7 +18,7 @@ export function peerJson(r: PeerRecord | undefined, id: string): Record<string, 
     platform: r?.info.platform ?? '',
     alias: r?.options['alias'] ?? '',
     tags: [],
-    forceAlwaysRelay: r?.options['force-always-relay'] === 'Y' ? 'true' : 'false',
+    forceAlwaysRelay: String(option2bool('force-always-relay', r?.options['force-always-relay'] ?? '')),
     rdpPort: r?.options['rdp_port'] ?? '',
     rdpUsername: r?.options['rdp_username'] ?? '',
     loginName: '',
