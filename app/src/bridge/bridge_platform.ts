@@ -106,7 +106,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
     const mem = this.memory.refresh();
     const u8 = mem.u8;
     const at = mem.readPointer(list);
-    for (let i = 0; i < 16; i++) u8[at + i] = parseInt(hex.substr(i * 2, 2), 16);
+    for (let i = 0; i < 16; i++) u8[at + i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
     return list;
   }
 

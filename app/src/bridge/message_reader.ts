@@ -125,6 +125,7 @@ export class MessageReader {
       case MessageKind.Array: {
         const count = mem.readPointer(at);
         const items = mem.readPointer(at + 8);
+        if (items + count * 8 > mem.buffer.byteLength) throw new RangeError('array out of range');
         const out = new Array<WireValue>(count);
         for (let i = 0; i < count; i++) out[i] = this._read(mem.readPointer(items + i * 8), depth + 1);
         return out;
