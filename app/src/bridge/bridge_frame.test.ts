@@ -130,6 +130,13 @@ describe('synchronous calls', () => {
     expect(lib.frees).toHaveLength(1);
   });
 
+  it('raises EXECUTE_SYNC_ABORT when the core gives no answer at all, freeing nothing', () => {
+    const original = lib.lookup.bind(lib);
+    lib.lookup = (symbol) => (symbol === 'wire_main_get_local_option' ? () => 0 : original(symbol));
+    expect(catchSync(() => bridge.mainGetLocalOption('k')).code).toBe(EXECUTE_SYNC_ABORT);
+    expect(lib.frees).toHaveLength(0);
+  });
+
   it('names the unknown kind in its error text', () => {
     answer('wire_main_get_local_option', { raw: [new RawKind(9), true] });
     expect(catchSync(() => bridge.mainGetLocalOption('k')).message).toContain("Can't read invalid data type 9");

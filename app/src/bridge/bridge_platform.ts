@@ -220,6 +220,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
   /** Reads, decodes and releases a sync return (the second half of `executeSync`). */
   finishSync<T>(_task: TaskDescriptor, ret: number, decode: Decoder<T>): T {
     try {
+      if (!ret) throw new TypeError('the core gave no sync return');
       const answer = this._reader.readSyncReturn(ret);
       if (answer.ok === null) throw new TypeError('sync return flag is not a bool');
       if (!answer.ok) throw new BridgeError(EXECUTE_SYNC, decodeText(answer.value), null);
@@ -228,7 +229,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
       if (error instanceof BridgeError) throw error;
       throw syncAbort(error);
     } finally {
-      this.wire.free_WireSyncReturn(ret);
+      if (ret) this.wire.free_WireSyncReturn(ret);
     }
   }
 
