@@ -1,0 +1,96 @@
+/**
+ * The simulated computer as a program: registers with the relay of the
+ * account server and serves the sessions that come in.
+ *
+ *   tsx computer/main.ts --server http://127.0.0.1:21114 --peer 123456789 \
+ *     --host-key KEY --password PASS --data DIR
+ *
+ * Each flag can also come from the environment: TOLVANE_SERVER,
+ * TOLVANE_PEER_ID, TOLVANE_HOST_KEY, TOLVANE_PEER_PASSWORD,
+ * TOLVANE_COMPUTER_DATA, TOLVANE_TWO_FACTOR_CODE (optional).
+ */
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { createComputer, type Computer } from './computer';
+import { accountTokenVerifier, registerWithRelay, type RelayHost } from './relay_host';
+
+export interface ComputerProgramSettings {
+  server: string;
+  peerId: string;
+  hostKey: string;
+  password: string;
+  dataDir: string;
+  twoFactorCode?: string;
+  hostname?: string;
+}
+
+export interface RunningComputer {
+  computer: Computer;
+  relay: RelayHost;
+  stop(): void;
+}
+
+/** Starts a computer registered with the relay (also used by `npm start` in-process). */
+export function runComputer(settings: ComputerProgramSettings): RunningComputer {
+  const computer = createComputer({
+    peerId: settings.peerId,
+    password: settings.password,
+    dataDir: settings.dataDir,
+    twoFactorCode: settings.twoFactorCode,
+    hostname: settings.hostname,
+    verifyAccountToken: accountTokenVerifier(settings.server, settings.hostKey),
+  });
+  const relay = registerWithRelay(computer, { server: settings.server, peerId: settings.peerId, hostKey: settings.hostKey });
+  return {
+    computer,
+    relay,
+    stop() {
+      relay.close();
+      computer.dispose();
+    },
+  };
+}
+
+function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      server: { type: 'string' },
+      peer: { type: 'string' },
+      'host-key': { type: 'string' },
+      password: { type: 'string' },
+      data: { type: 'string' },
+      'two-factor-code': { type: 'string' },
+      hostname: { type: 'string' },
+    },
+  });
+  const env = process.env;
+  const pick = (flag: string | undefined, name: string, fallback?: string): string => {
+    const value = flag ?? env[name] ?? fallback;
+    if (value === undefined || value === '') throw new Error(`Missing setting: --${name.toLowerCase()} or ${name}`);
+    return value;
+  };
+  return {
+    server: pick(values.server, 'TOLVANE_SERVER', 'http://127.0.0.1:21114'),
+    peerId: pick(values.peer, 'TOLVANE_PEER_ID'),
+    hostKey: pick(values['host-key'], 'TOLVANE_HOST_KEY'),
+    password: pick(values.password, 'TOLVANE_PEER_PASSWORD'),
+    dataDir: path.resolve(pick(values.data, 'TOLVANE_COMPUTER_DATA', 'data/computer')),
+    twoFactorCode: values['two-factor-code'] ?? (env.TOLVANE_TWO_FACTOR_CODE || undefined),
+    hostname: values.hostname,
+  };
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  const settings = settingsFromCommandLine(process.argv.slice(2));
+  const running = runComputer(settings);
+  console.log(`Computer ${settings.peerId} is connecting to ${settings.server}`);
+  void running.relay.registered.then(() => console.log(`Computer ${settings.peerId} is online`));
+  const stop = () => {
+    running.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

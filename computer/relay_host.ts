@@ -1,0 +1,102 @@
+/**
+ * The computer's side of the relay: one control socket under its peer id,
+ * and one accepted socket per incoming session, served by the computer.
+ */
+import WebSocket from 'ws';
+import { logger } from '@app/utils/logger';
+import type { WebSocketLike } from '@native/contract';
+import { relayUrl, WebSocketStream } from '@native/transport/websocket_transport';
+import type { Computer } from './computer';
+
+export interface RelayHostOptions {
+  /** Origin of the account server, e.g. "http://127.0.0.1:21114". */
+  server: string;
+  peerId: string;
+  hostKey: string;
+  /** First wait before registering again after the control socket is lost. */
+  retryMs?: number;
+}
+
+export interface RelayHost {
+  /** Settles once the control socket is open for the first time. */
+  readonly registered: Promise<void>;
+  close(): void;
+}
+
+const MAX_RETRY_MS = 30_000;
+const CONN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function registerWithRelay(computer: Computer, options: RelayHostOptions): RelayHost {
+  const headers = { Authorization: `Bearer ${options.hostKey}` };
+  const firstRetry = options.retryMs ?? 1000;
+  let retry = firstRetry;
+  let closed = false;
+  let control: WebSocket | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let markRegistered: () => void = () => {};
+  const registered = new Promise<void>((resolve) => (markRegistered = resolve));
+
+  const accept = (conn: string) => {
+    const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024 });
+    try {
+      computer.accept(new WebSocketStream(socket as unknown as WebSocketLike));
+    } catch {
+      socket.close();
+    }
+  };
+
+  const connect = () => {
+    if (closed) return;
+    const socket = new WebSocket(relayUrl(options.server, '/relay/host', { peer: options.peerId }), { headers });
+    control = socket;
+    socket.on('open', () => {
+      retry = firstRetry;
+      logger.info('[RelayHost] registered with the relay');
+      markRegistered();
+    });
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      const m = message as { t?: unknown; conn?: unknown };
+      if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) accept(m.conn);
+    });
+    socket.on('error', (e) => logger.warn('[RelayHost] control socket error:', e.message));
+    socket.on('close', (code) => {
+      if (control === socket) control = null;
+      if (closed) return;
+      if (code === 4000) logger.warn('[RelayHost] replaced by a newer registration of this peer');
+      timer = setTimeout(connect, retry);
+      retry = Math.min(retry * 2, MAX_RETRY_MS);
+    });
+  };
+
+  connect();
+  return {
+    registered,
+    close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      control?.close();
+    },
+  };
+}
+
+/** Asks the account server whether an access token's user owns this computer. */
+export function accountTokenVerifier(server: string, hostKey: string): (token: string) => Promise<boolean> {
+  return async (token) => {
+    const response = await fetch(new URL('/api/host/account-access', server), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${hostKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ access_token: token }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok) return false;
+    const body = (await response.json()) as { allowed?: unknown };
+    return body.allowed === true;
+  };
+}
