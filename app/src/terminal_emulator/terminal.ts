@@ -3,7 +3,10 @@
  * the modes and the parser. Host output enters through `write`; replies and
  * encoded input leave through `onOutput`.
  */
-import { Buffer } from './core/buffer/buffer';
+import { Buffer, type BufferTerminal } from './core/buffer/buffer';
+import { CellContent, CellWord } from './core/buffer/cell';
+import { BufferLine } from './core/buffer/line';
+import { asciiTranslator } from './core/charset';
 import { CursorStyle } from './core/cursor_style';
 import { defaultInputHandler, TerminalTargetPlatform, type TerminalInputHandler } from './core/input/key_input';
 import type { TerminalKey } from './core/input/terminal_key';
@@ -68,6 +71,34 @@ export function sanitizePaste(text: string): string {
     .replace(/[\x00-\x08\x0b-\x0c\x0e-\x1f\x7f-\x9f]/g, '');
 }
 
+/**
+ * A buffer that reuses the line a full ring dropped for the next blank line,
+ * so steady scrolling into a full scrollback allocates nothing. A line is
+ * reused only once it has left the ring and holds no anchors.
+ */
+class RecyclingBuffer extends Buffer {
+  private _dropping: BufferLine | undefined;
+
+  constructor(terminal: BufferTerminal, maxLines: number, isAltBuffer: boolean) {
+    super(terminal, maxLines, isAltBuffer);
+  }
+
+  override _newEmptyLine(cols = this.terminal.viewWidth): BufferLine {
+    const old = this._dropping;
+    this._dropping = undefined;
+    // The oldest line of a full ring is the one the next insertion drops.
+    const lines = this.lines;
+    if (lines !== undefined && lines.length === this.maxLines && lines.length > 0) this._dropping = lines.get(0);
+    if (old !== undefined && !old.attached && old.anchors.length === 0 && old.capacity >= cols && old.capacity <= 2 * cols + 64) {
+      old.cells.fill(0);
+      old.length = cols;
+      old.isWrapped = false;
+      return old;
+    }
+    return new BufferLine(cols);
+  }
+}
+
 let nextIdentity = 1;
 
 export interface KeyModifiers {
@@ -126,11 +157,11 @@ export class Terminal extends Observable implements EscapeTarget {
   }
 
   get mainBuffer(): Buffer {
-    return (this._mainBuffer ??= new Buffer(this, this.maxLines, false));
+    return (this._mainBuffer ??= new RecyclingBuffer(this, this.maxLines, false));
   }
 
   get altBuffer(): Buffer {
-    return (this._altBuffer ??= new Buffer(this, this.maxLines, true));
+    return (this._altBuffer ??= new RecyclingBuffer(this, this.maxLines, true));
   }
 
   get buffer(): Buffer {
@@ -279,9 +310,59 @@ export class Terminal extends Observable implements EscapeTarget {
     this.buffer.writeChar(codePoint);
   }
 
+  /**
+   * Prints a run of code points. Printable ASCII through the ASCII set is
+   * written a line segment at a time, exactly as `Buffer.writeChar` would
+   * write it one by one; everything else goes through `writeChar`.
+   */
   writeCodePoints(block: Uint32Array, start: number, end: number): void {
     const buffer = this.buffer;
-    for (let i = start; i < end; i++) buffer.writeChar(block[i]);
+    const charset = buffer.charset;
+    const width = this.viewWidth;
+    const pen = this.cursor;
+    let i = start;
+    while (i < end) {
+      const c = block[i];
+      if (c < 0x20 || c > 0x7e || charset.current !== asciiTranslator) {
+        buffer.writeChar(c);
+        i++;
+        continue;
+      }
+      if (buffer.cursorColumn >= width) {
+        buffer.index();
+        buffer.setCursorX(0);
+        if (this.autoWrapMode) buffer.currentLine.isWrapped = true;
+      }
+      const x = buffer.cursorColumn;
+      const line = buffer.currentLine;
+      let stop = i + (width - x);
+      if (stop > end) stop = end;
+      if (x + (stop - i) > line.length) {
+        // A short restored line is widened once a character lands past its end.
+        let k = i + 1;
+        while (k < stop && block[k] >= 0x20 && block[k] <= 0x7e) k++;
+        if (x + (k - i) > line.length) line.resize(width);
+      }
+      const cells = line.cells;
+      const fg = pen.foreground;
+      const bg = pen.background;
+      const attrs = pen.attrs;
+      let w = x * CellWord.size;
+      let j = i;
+      for (; j < stop; j++) {
+        const d = block[j];
+        if (d < 0x20 || d > 0x7e) break;
+        cells[w] = fg;
+        cells[w + 1] = bg;
+        cells[w + 2] = attrs;
+        cells[w + 3] = d + CellContent.widthUnit;
+        w += CellWord.size;
+      }
+      // Leaves the cursor after the last cell written, the width meaning wrap pending.
+      buffer.setCursorX(x + (j - i) - 1);
+      buffer.cursorGoForward();
+      i = j;
+    }
     this.previousCodePoint = block[end - 1];
   }
 

@@ -11,8 +11,12 @@ const REPLACEMENT = 0xfffd;
 
 /** Decodes `text` into code points: a pair gives one, a lone surrogate its own value. */
 export function decodeCodePoints(text: string): Uint32Array {
+  return decodeInto(text, new Uint32Array(text.length));
+}
+
+/** Decodes into `out` (at least `text.length` long); returns the filled part. */
+function decodeInto(text: string, out: Uint32Array): Uint32Array {
   const n = text.length;
-  const out = new Uint32Array(n);
   let j = 0;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
@@ -26,7 +30,7 @@ export function decodeCodePoints(text: string): Uint32Array {
     }
     out[j++] = c;
   }
-  return j === n ? out : out.subarray(0, j);
+  return j === out.length ? out : out.subarray(0, j);
 }
 
 /** Text of code points `start`..`end` of `block`, built in slices to bound argument lists. */
@@ -72,13 +76,28 @@ export class ByteConsumer {
     }
     const n = text.length;
     if (n === 0) return;
+    if (this.length === 0) {
+      // Everything was read: no rollback can reach the old blocks.
+      this._blocks.length = 0;
+      this._consumedBlocks.length = 0;
+      this._offset = 0;
+    }
     const last = text.charCodeAt(n - 1);
     if (last >= 0xd800 && last <= 0xdbff) {
       this._carry = text[n - 1];
       text = text.slice(0, n - 1);
       if (text.length === 0) return;
     }
-    this._push(decodeCodePoints(text));
+    this._push(this._decode(text));
+  }
+
+  /** Decode storage reused while no block refers to it. */
+  private _spare = new Uint32Array(0);
+
+  private _decode(text: string): Uint32Array {
+    if (this._blocks.length !== 0 || this._consumedBlocks.length !== 0 || text.length < 256) return decodeCodePoints(text);
+    if (this._spare.length < text.length) this._spare = new Uint32Array(Math.max(text.length, this._spare.length * 2));
+    return decodeInto(text, this._spare);
   }
 
   /** Adds code points given as numbers; values beyond U+10FFFF become U+FFFD. */

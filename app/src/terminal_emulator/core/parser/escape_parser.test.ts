@@ -304,7 +304,7 @@ describe('window manipulation', () => {
     ['8;9999;9999', 1000, 500],
     ['8;0;0', 2, 2],
   ])('clamps ESC [ %s t', (params, cols, rows) => {
-    const t = makeTerminal();
+    const t = makeTerminal(5, 5, 1000);
     t.write(`${E}[${params}t`);
     expect([t.viewWidth, t.viewHeight]).toEqual([cols, rows]);
   });

@@ -1,0 +1,76 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Terminal } from './terminal';
+import { makeTerminal, screen, scrollback } from './terminal_fixture';
+
+const E = '\x1b';
+
+/** Prints every code point through the buffer one by one: the oracle for the bulk path. */
+class OneByOne extends Terminal {
+  override writeCodePoints(block: Uint32Array, start: number, end: number): void {
+    for (let i = start; i < end; i++) this.writeChar(block[i]);
+  }
+}
+
+const piece = fc.oneof(
+  fc.stringMatching(/^[ -~]{1,12}$/),
+  fc.constantFrom('\u4e00', '\u{1F600}', 'e\u0301', '\x7f', '\r', '\n', '\b', '\t'),
+  fc.constantFrom(`${E}(0`, `${E}(B`, `${E})0\x0e`, '\x0f', `${E}[?7l`, `${E}[?7h`, `${E}[31m`, `${E}[0m`, `${E}[3;4H`),
+  fc.constantFrom(`${E}[2@`, `${E}[3P`, `${E}7`, `${E}8`, `${E}[?1049h`, `${E}[?1049l`, `${E}[8;4;9t`, `${E}[3b`),
+);
+
+describe('printing runs', () => {
+  it('writes the same cells as printing one code point at a time', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        const fast = new Terminal(12);
+        const slow = new OneByOne(12);
+        for (const t of [fast, slow]) {
+          t.resize(7, 4);
+          t.write(text);
+        }
+        expect(JSON.stringify(fast.toSnapshot())).toBe(JSON.stringify(slow.toSnapshot()));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('widens a short restored line only when a character lands past its end', () => {
+    const host = makeTerminal(6, 2);
+    const record = host.toSnapshot();
+    record.main.lines[1] = { wrapped: false, cells: [0, 0, 0, 0x400041, 0, 0, 0, 0x400042] };
+    for (const [input, length] of [
+      ['\x1b[2;1HX', 2],
+      ['\x1b[2;1HXYZ', 6],
+    ] as const) {
+      const t = makeTerminal(6, 2);
+      t.restoreSnapshot(record);
+      t.write(input);
+      expect(t.buffer.screenLine(1).length).toBe(length);
+    }
+  });
+});
+
+describe('scrolling through a full ring of lines', () => {
+  it('keeps every line it still holds and blanks the new ones', () => {
+    const t = makeTerminal(5, 3, 6);
+    for (let i = 0; i < 20; i++) t.write(`${i}\r\n`);
+    t.write(`${E}[1;31m`);
+    expect(scrollback(t)).toEqual(['15', '16', '17']);
+    expect(screen(t)).toEqual(['18', '19', '']);
+    const cells = t.buffer.screenLine(2).cells;
+    expect([...cells.subarray(0, 8)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('does not bring back a selection whose line left the ring', () => {
+    const t = makeTerminal(5, 3, 6);
+    t.write('keep');
+    const anchor = t.buffer.createAnchor(0, 0);
+    for (let i = 0; i < 7; i++) t.write('\r\n');
+    expect(anchor.attached).toBe(false);
+    for (let i = 0; i < 12; i++) t.write(`${i}\r\n`);
+    expect(anchor.attached).toBe(false);
+    anchor.dispose();
+  });
+});

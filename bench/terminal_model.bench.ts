@@ -1,0 +1,142 @@
+/**
+ * Write throughput of the terminal model on three generated corpora, each
+ * beside a baseline loop over the same text's char codes.
+ */
+import { Terminal } from '../app/src/terminal_emulator/terminal';
+
+const E = '\x1b';
+const CHUNK = 64 * 1024;
+
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 0x100000000;
+  };
+}
+
+function listing(bytes: number): string {
+  const rnd = lcg(1);
+  const names = ['src', 'main.c', 'README.md', 'lib', 'index.ts', 'Makefile', 'notes.txt', 'build', 'a.out', 'config.json'];
+  const parts: string[] = [];
+  let size = 0;
+  let dir = 0;
+  while (size < bytes) {
+    const head = `\r\n./project/dir${dir++}:\r\ntotal ${Math.floor(rnd() * 900)}\r\n`;
+    parts.push(head);
+    size += head.length;
+    for (let i = 0; i < 20; i++) {
+      const isDir = rnd() < 0.3;
+      const line =
+        `${isDir ? 'd' : '-'}rwxr-xr-x  ${1 + Math.floor(rnd() * 9)} user  staff  ${String(Math.floor(rnd() * 100000)).padStart(7)} ` +
+        `Dec ${String(1 + Math.floor(rnd() * 28)).padStart(2)} 12:${String(Math.floor(rnd() * 60)).padStart(2, '0')} ` +
+        `${names[Math.floor(rnd() * names.length)]}${i}\r\n`;
+      parts.push(line);
+      size += line.length;
+    }
+  }
+  return parts.join('');
+}
+
+function colours(bytes: number): string {
+  const rnd = lcg(2);
+  const parts: string[] = [];
+  let size = 0;
+  while (size < bytes) {
+    let s: string;
+    const k = rnd();
+    if (k < 0.3) s = `${E}[38;5;${Math.floor(rnd() * 256)}m`;
+    else if (k < 0.5) s = `${E}[38;2;${Math.floor(rnd() * 256)};${Math.floor(rnd() * 256)};${Math.floor(rnd() * 256)}m`;
+    else if (k < 0.6) s = `${E}[48;5;${Math.floor(rnd() * 256)}m`;
+    else if (k < 0.75) s = `${E}[${31 + Math.floor(rnd() * 7)};1m`;
+    else if (k < 0.85) s = `${E}[0m`;
+    else s = '\r\n';
+    const text = 'word'.slice(0, 1 + Math.floor(rnd() * 4)) + ' ';
+    parts.push(s, text);
+    size += s.length + text.length;
+  }
+  return parts.join('');
+}
+
+function redraws(bytes: number): string {
+  const rnd = lcg(3);
+  const parts: string[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const frame: string[] = [`${E}[?2026h${E}[H`];
+    for (let row = 1; row <= 24; row++) {
+      frame.push(`${E}[${row};1H${E}[${rnd() < 0.5 ? 7 : 0}m${E}[K`);
+      let line = '';
+      for (let c = 0; c < 78; c++) line += String.fromCharCode(33 + Math.floor(rnd() * 90));
+      frame.push(line);
+    }
+    frame.push(`${E}[0m${E}[24;1H${E}[?2026l`);
+    const s = frame.join('');
+    parts.push(s);
+    size += s.length;
+  }
+  return parts.join('');
+}
+
+function baseline(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (h + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+/** Chunks as a pseudo-terminal hands them over. */
+function chunks(text: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += CHUNK) out.push(text.slice(i, i + CHUNK));
+  return out;
+}
+
+/** A session terminal of 80 x 24 with 10000 lines, as the workspace builds them. */
+function sessionTerminal(): Terminal {
+  const t = new Terminal(10000);
+  t.resize(80, 24);
+  return t;
+}
+
+function feed(t: Terminal, parts: readonly string[]): void {
+  for (const part of parts) t.write(part);
+}
+
+function measure(fn: () => void, bytes: number, minMs = 400): number {
+  fn();
+  let runs = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < minMs) {
+    fn();
+    runs++;
+    elapsed = performance.now() - start;
+  }
+  return (bytes * runs) / (elapsed / 1000) / 1e6;
+}
+
+const SIZE = 4 * 1024 * 1024;
+const corpora: [string, string][] = [
+  ['ls -lR listing', listing(SIZE)],
+  ['colour-heavy output', colours(SIZE)],
+  ['full-screen redraws', redraws(SIZE)],
+];
+
+let sink = 0;
+for (const [name, text] of corpora) {
+  const bytes = text.length;
+  const base = measure(() => {
+    sink ^= baseline(text);
+  }, bytes);
+  const parts = chunks(text);
+  // A fresh terminal per run (filling its scrollback), and one kept across runs (scrollback full).
+  const fresh = measure(() => feed(sessionTerminal(), parts), bytes);
+  const kept = sessionTerminal();
+  const steady = measure(() => feed(kept, parts), bytes);
+  console.log(
+    `${name.padEnd(22)} fresh ${fresh.toFixed(1).padStart(6)} MB/s   full scrollback ${steady.toFixed(1).padStart(6)} MB/s   ` +
+      `baseline ${base.toFixed(1).padStart(7)} MB/s   ratio ${(fresh / base).toFixed(3)} / ${(steady / base).toFixed(3)}`,
+  );
+}
+if (sink === 0x7fffffff) console.log('');
+console.log('target: at least 60 MB/s on the listing');
