@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileError, FileService } from './file_service';
+
+let base: string;
+let files: FileService;
+
+beforeEach(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-files-'));
+  fs.mkdirSync(path.join(base, 'root', 'docs', 'empty'), { recursive: true });
+  fs.writeFileSync(path.join(base, 'root', 'docs', 'a.txt'), 'abc');
+  fs.writeFileSync(path.join(base, 'root', '.hidden'), '');
+  fs.writeFileSync(path.join(base, 'secret.txt'), 'outside');
+  fs.symlinkSync(base, path.join(base, 'root', 'escape'));
+  files = new FileService(path.join(base, 'root'));
+});
+
+afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+describe('FileService', () => {
+  it('lists a directory as the phone sees it, hidden entries on request', () => {
+    const names = (hidden: boolean) => files.readDir('', hidden).entries.map((e) => e.name).sort();
+    expect(names(false)).toEqual(['docs', 'escape']);
+    expect(names(true)).toEqual(['.hidden', 'docs', 'escape']);
+    expect(files.readDir('/docs', false)).toMatchObject({ id: 0, path: '/docs', entries: expect.arrayContaining([{ entry_type: 4, modified_time: expect.any(Number), name: 'a.txt', size: 3 }]) });
+    expect(files.emptyDirs('/docs', false).map((d) => d.path)).toEqual(['/docs/empty']);
+    // Climbing above "/" stays at "/".
+    expect(files.readDir('/../..', false).path).toBe('/');
+  });
+
+  type Hostile = [label: string, act: () => unknown];
+  const hostile: Hostile[] = [
+    ['a symbolic link out of the root', () => files.readDir('/escape', false)],
+    ['a file through a link out of the root', () => files.removeFile('/escape/secret.txt')],
+    ['a new folder through a link out of the root', () => files.createDir('/escape/new')],
+    ['a rename into another folder', () => files.rename('/docs/a.txt', '../a.txt')],
+    ['removing the root', () => files.removeEmptyDirs('/')],
+    ['a NUL in a path', () => files.readDir('/docs\0', false)],
+  ];
+  it.each(hostile)('refuses %s', (_label, act) => {
+    expect(act).toThrow(FileError);
+    expect(fs.readFileSync(path.join(base, 'secret.txt'), 'utf8')).toBe('outside');
+    expect(fs.existsSync(path.join(base, 'new'))).toBe(false);
+  });
+});
