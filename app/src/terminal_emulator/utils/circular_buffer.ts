@@ -74,6 +74,11 @@ export class IndexAwareCircularBuffer<T extends IndexedItem> {
     return this._droppedLines;
   }
 
+  /** This ring as its items see their owner. */
+  private get _self(): IndexAwareCircularBuffer<IndexedItem> {
+    return this as unknown as IndexAwareCircularBuffer<IndexedItem>;
+  }
+
   get isFull(): boolean {
     return this._length === this._maxLength;
   }
@@ -110,20 +115,20 @@ export class IndexAwareCircularBuffer<T extends IndexedItem> {
     // An item is held by one slot at most: take it out of its old place first.
     const owner = item.owner;
     if (owner !== null) {
-      if (owner === (this as unknown as IndexAwareCircularBuffer<IndexedItem>)) {
+      if (owner === this._self) {
         const oldSlot = this._slot(item.index);
         if (this._slots[oldSlot] === item) this._slots[oldSlot] = undefined;
       }
       item._detach();
     }
     this._slots[slot] = item;
-    item._attach(this as unknown as IndexAwareCircularBuffer<IndexedItem>, index);
+    item._attach(this._self, index);
   }
 
   private _dropChild(slot: number): void {
     const item = this._slots[slot];
     if (item === undefined) return;
-    if (item.owner === (this as unknown as IndexAwareCircularBuffer<IndexedItem>)) item._detach();
+    if (item.owner === this._self) item._detach();
     this._slots[slot] = undefined;
   }
 
@@ -242,7 +247,7 @@ export class IndexAwareCircularBuffer<T extends IndexedItem> {
       const index = i - d;
       if (item.owner !== null) item._detach();
       this._slots[index] = item;
-      item._attach(this as unknown as IndexAwareCircularBuffer<IndexedItem>, index);
+      item._attach(this._self, index);
       this._length = index + 1;
     }
   }

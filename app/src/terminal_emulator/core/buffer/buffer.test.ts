@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_TERMINAL_CELLS } from './buffer';
 import { CellData } from './cell';
 import { CellOffset } from './cell_offset';
 import { BufferRangeLine } from './range_line';
@@ -242,6 +243,20 @@ describe('Buffer text and words', () => {
     expect(t.buffer.getWordBoundary(new CellOffset(3, 0))).toEqual(range(0, 0, 3, 0));
     expect(t.buffer.getWordBoundary(new CellOffset(8, 0))).toBeNull();
     expect(t.buffer.getWordBoundary(new CellOffset(0, 9))).toBeNull();
+  });
+});
+
+describe('Buffer cell budget', () => {
+  it('drops the oldest scrollback past 4 M cells, counting the lines as dropped', () => {
+    const t = new TestTerminal(1000, 4, 10000);
+    const first = t.buffer.createAnchor(0, 0);
+    t.write('\n'.repeat(4300));
+    const held = t.buffer.lines.length;
+    expect(held * 1000).toBeLessThanOrEqual(MAX_TERMINAL_CELLS);
+    expect(held).toBeGreaterThan(4000);
+    // the first three line feeds only move the cursor down the empty screen
+    expect(t.buffer.lines.droppedLines).toBe(4 + 4300 - 3 - held);
+    expect(first.attached).toBe(false);
   });
 });
 

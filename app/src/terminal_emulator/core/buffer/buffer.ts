@@ -5,15 +5,15 @@
  */
 import { IndexAwareCircularBuffer } from '../../utils/circular_buffer';
 import { unicodeV11 } from '../../utils/unicode_v11';
-import { Charset } from '../charset';
+import { asciiTranslator, Charset } from '../charset';
 import { CursorStyle } from '../cursor_style';
 import { FormatError } from '../format_error';
 import { reflow } from '../reflow';
 import type { BufferRecord, LineRecord } from '../snapshot_record';
-import { contentOf, CellWord } from './cell';
+import { CellContent, CellWord } from './cell';
 import type { CellAnchor } from './cell_anchor';
 import { CellOffset } from './cell_offset';
-import { BufferLine } from './line';
+import { _calcCapacity, BufferLine } from './line';
 import { BufferRangeLine } from './range_line';
 
 /** What a buffer reads of its terminal. */
@@ -32,6 +32,7 @@ export interface BufferTerminal {
 export const MAX_TERMINAL_CELLS = 4 * 1024 * 1024;
 
 const MAX_CODE_POINT = 0x10ffff;
+const NO_CELLS = new Uint32Array(0);
 const REPLACEMENT = 0xfffd;
 
 export const defaultWordSeparators: ReadonlySet<number> = new Set([0, 32, 46, 58, 45, 92, 34, 42, 43, 47]);
@@ -85,6 +86,33 @@ export class Buffer {
 
   _newEmptyLine(cols = this.terminal.viewWidth): BufferLine {
     return new BufferLine(cols);
+  }
+
+  /**
+   * Takes the cell arrays of the `count` lines from logical row `first`,
+   * which the caller is about to discard, to build the blank lines that
+   * replace them: a scroll then allocates nothing. Lines with anchors keep
+   * theirs, so whoever holds the anchor can still read them.
+   */
+  private _blankLines(first: number, count: number): () => BufferLine {
+    const w = this.terminal.viewWidth;
+    const size = _calcCapacity(w) * CellWord.size;
+    const pool: Uint32Array[] = [];
+    const end = Math.min(first + count, this.lines.length);
+    for (let i = Math.max(0, first); i < end; i++) {
+      const line = this.lines.get(i);
+      if (line.anchors.length === 0 && line.cells.length === size) {
+        pool.push(line.cells);
+        line.cells = NO_CELLS;
+        line.length = 0;
+      }
+    }
+    return () => {
+      const cells = pool.pop();
+      if (cells === undefined) return new BufferLine(w);
+      cells.fill(0);
+      return BufferLine.withCells(w, cells);
+    };
   }
 
   // ---- coordinates
@@ -163,9 +191,18 @@ export class Buffer {
   // ---- printing
 
   writeChar(codePoint: number): void {
-    let c = codePoint > MAX_CODE_POINT || codePoint < 0 ? REPLACEMENT : codePoint;
-    c = this.charset.translate(c);
-    const w = unicodeV11.wcwidth(c);
+    let c = codePoint;
+    let w: number;
+    if (c >= 32 && c < 127) {
+      // Printable ASCII: one cell, unless the line-drawing set maps it elsewhere.
+      const translate = this.charset.current;
+      if (translate !== asciiTranslator) c = translate(c);
+      w = c >= 32 && c < 127 ? 1 : unicodeV11.wcwidth(c);
+    } else {
+      if (c > MAX_CODE_POINT || c < 0) c = REPLACEMENT;
+      c = this.charset.translate(c);
+      w = unicodeV11.wcwidth(c);
+    }
     this._put(c, w);
     if (w === 2) this._put(0, 0);
   }
@@ -178,11 +215,17 @@ export class Buffer {
       this._cursorX = 0;
       if (t.autoWrapMode) this.currentLine.isWrapped = true;
     }
-    const line = this.currentLine;
+    const lines = this.lines;
+    const line = lines.get(this.cursorY + lines.length - t.viewHeight);
     const x = this._cursorX;
     if (x >= line.length) this._writable(line);
     const pen = t.cursor;
-    line.setCell(x, pen.foreground, pen.background, pen.attrs, contentOf(c, w));
+    const cells = line.cells;
+    const i = x * CellWord.size;
+    cells[i] = pen.foreground;
+    cells[i + 1] = pen.background;
+    cells[i + 2] = pen.attrs;
+    cells[i + 3] = c + w * CellContent.widthUnit;
     if (x < width) this._cursorX = x + 1;
   }
 
@@ -206,7 +249,9 @@ export class Buffer {
       this.scrollUp(1);
       return;
     }
-    this.lines.insert(this.absoluteMarginBottom + 1, this._newEmptyLine());
+    const lines = this.lines;
+    // A full ring drops its oldest line here: its cells become the new line's.
+    lines.insert(this.absoluteMarginBottom + 1, (lines.isFull ? this._blankLines(0, 1) : this._newEmptyLine.bind(this))());
     this._enforceCellBudget();
   }
 
@@ -215,24 +260,31 @@ export class Buffer {
     else this.moveCursorY(-1);
   }
 
+  /** Moves rows first..last (absolute) by n, n > 0 upwards; the lines pushed out are discarded. */
+  private _shift(first: number, last: number, n: number): void {
+    const k = Math.min(Math.abs(n), last - first + 1);
+    if (k <= 0) return;
+    this.lines.shiftRange(first, last, n, this._blankLines(n > 0 ? first : last - k + 1, k));
+  }
+
   scrollUp(n: number): void {
-    if (n > 0) this.lines.shiftRange(this.absoluteMarginTop, this.absoluteMarginBottom, n, () => this._newEmptyLine());
+    if (n > 0) this._shift(this.absoluteMarginTop, this.absoluteMarginBottom, n);
   }
 
   scrollDown(n: number): void {
-    if (n > 0) this.lines.shiftRange(this.absoluteMarginTop, this.absoluteMarginBottom, -n, () => this._newEmptyLine());
+    if (n > 0) this._shift(this.absoluteMarginTop, this.absoluteMarginBottom, -n);
   }
 
   insertLines(n: number): void {
     if (!this.isInVerticalMargin) return;
     this._cursorX = 0;
-    if (n > 0) this.lines.shiftRange(this.absoluteCursorY, this.absoluteMarginBottom, -n, () => this._newEmptyLine());
+    if (n > 0) this._shift(this.absoluteCursorY, this.absoluteMarginBottom, -n);
   }
 
   deleteLines(n: number): void {
     if (!this.isInVerticalMargin) return;
     this._cursorX = 0;
-    if (n > 0) this.lines.shiftRange(this.absoluteCursorY, this.absoluteMarginBottom, n, () => this._newEmptyLine());
+    if (n > 0) this._shift(this.absoluteCursorY, this.absoluteMarginBottom, n);
   }
 
   // ---- editing the cursor line

@@ -24,12 +24,21 @@ export class BufferLine extends IndexedItem {
   cells: Uint32Array;
   readonly anchors: CellAnchor[] = [];
 
-  /** `minCapacity` reserves room for at least that many cells (a restored short line, the screen width). */
-  constructor(length: number, isWrapped = false, minCapacity = 0) {
+  /**
+   * `minCapacity` reserves room for at least that many cells (a restored
+   * short line, the screen width); `cells`, when given, is the word array to
+   * use as it is.
+   */
+  constructor(length: number, isWrapped = false, minCapacity = 0, cells?: Uint32Array) {
     super();
     this.length = Math.max(0, length);
     this.isWrapped = isWrapped;
-    this.cells = new Uint32Array(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
+    this.cells = cells ?? new Uint32Array(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
+  }
+
+  /** A line over an existing word array (capacity = its length / 4). */
+  static withCells(length: number, cells: Uint32Array): BufferLine {
+    return new BufferLine(length, false, 0, cells);
   }
 
   get capacity(): number {
