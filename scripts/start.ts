@@ -1,58 +1,105 @@
 /**
- * `npm start`: builds the app and serves it on loopback.
+ * `npm start`: builds the app, then runs on loopback the account server
+ * (API, relay, downloads, the app) and one simulated computer registered
+ * to the demo account. Prints "Listening on <url>" once ready.
  * Flags: --port N (0 picks a free port), --host H, --data DIR, --no-build.
- * Prints "Listening on <url>" once ready.
+ *
+ * Settings (environment, defaults printed at start):
+ *   TOLVANE_DEMO_USER, TOLVANE_DEMO_PASSWORD, TOLVANE_DEMO_PHONE,
+ *   TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD, TOLVANE_HOST_KEY,
+ *   TOLVANE_CORS_ORIGINS (comma-separated), TOLVANE_TEST_FAULTS=1 (tests only).
  */
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createAccountServer } from '../server/index';
+import { seedDemo } from '../server/seed';
 
 const args = process.argv.slice(2);
 const flag = (name: string, fallback: string) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
+const setting = (name: string, fallback: string) => process.env[name] || fallback;
+
 const port = Number(flag('port', process.env.PORT ?? '8080'));
 const host = flag('host', '127.0.0.1');
-const root = resolve('dist/app');
+const dataDir = resolve(flag('data', '.data'));
+const appRoot = resolve('dist/app');
+
+const demo = {
+  user: setting('TOLVANE_DEMO_USER', 'demo'),
+  password: setting('TOLVANE_DEMO_PASSWORD', 'tolvane-demo-password'),
+  phone: setting('TOLVANE_DEMO_PHONE', '8613800138000'),
+  peerId: setting('TOLVANE_PEER_ID', '123456789'),
+  peerPassword: setting('TOLVANE_PEER_PASSWORD', 'tolvane-peer-password'),
+  hostKey: setting('TOLVANE_HOST_KEY', 'tolvane-demo-host-key'),
+};
+const testFaults = process.env.TOLVANE_TEST_FAULTS === '1' || process.env.TOLVANE_E2E === '1';
 
 if (!args.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
+mkdirSync(dataDir, { recursive: true });
+const server = createAccountServer({
+  database: join(dataDir, 'account.sqlite'),
+  downloadsDir: join(dataDir, 'downloads'),
+  staticRoot: existsSync(appRoot) ? appRoot : null,
+  corsOrigins: (process.env.TOLVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  testFaults,
+});
+seedDemo(server.deps, {
+  userName: demo.user,
+  displayName: 'Demo User',
+  password: demo.password,
+  phone: demo.phone,
+  computer: { peerId: demo.peerId, name: 'Demo workstation', platform: 'Linux', hostKey: demo.hostKey, osUsername: 'demo' },
+  release: { version: '1.6.0', build: 160, notes: 'Faster terminal restore and a steadier relay.' },
+});
 
-const server = createServer(async (req, res) => {
-  try {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
-    if (!path.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const st = await stat(path).catch(() => null);
-    if (!st || st.isDirectory()) path = join(root, 'index.html');
-    const body = await readFile(path);
-    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(500).end();
+let computer: ChildProcess | null = null;
+let stopping = false;
+
+function startComputer(url: string): void {
+  const main = resolve('computer/main.ts');
+  if (!existsSync(main)) {
+    console.log('Simulated computer: not available yet (computer/main.ts is missing); its device row is seeded.');
+    return;
   }
-});
+  computer = spawn('npx', ['tsx', main, '--server', url, '--peer', demo.peerId, '--data', join(dataDir, 'computer')], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      TOLVANE_SERVER_URL: url,
+      TOLVANE_PEER_ID: demo.peerId,
+      TOLVANE_PEER_PASSWORD: demo.peerPassword,
+      TOLVANE_HOST_KEY: demo.hostKey,
+      TOLVANE_COMPUTER_DATA: join(dataDir, 'computer'),
+    },
+  });
+  computer.on('exit', (code) => {
+    computer = null;
+    if (!stopping) console.log(`Simulated computer exited with ${code}`);
+  });
+}
 
-server.listen(port, host, () => {
-  const addr = server.address();
-  const actual = typeof addr === 'object' && addr ? addr.port : port;
-  console.log(`Listening on http://${host}:${actual}/`);
-});
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  computer?.kill('SIGTERM');
+  await server.close().catch(() => {});
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
+const url = await server.listen(port, host);
+startComputer(url);
+console.log(`Demo sign-in: user "${demo.user}", password "${demo.password}" (TOLVANE_DEMO_USER, TOLVANE_DEMO_PASSWORD)`);
+console.log(`Demo phone sign-in: +${demo.phone} (TOLVANE_DEMO_PHONE); SMS codes appear in this log`);
+console.log(`Demo computer: peer id ${demo.peerId}, peer password "${demo.peerPassword}" (TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD; host key from TOLVANE_HOST_KEY)`);
+if (testFaults) console.log('Test fault switches are ON (/__test/)');
+console.log(`QR sign-in page: ${url}/qr-login`);
+console.log(`Listening on ${url}/`);

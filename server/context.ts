@@ -1,0 +1,47 @@
+/** What every route module is given: the database, settings, clock, relay and faults. */
+import type { Context } from 'hono';
+import type { Db } from './db';
+import type { RelayHub } from './relay';
+import type { FaultSwitches } from './faults';
+
+export interface ServerSettings {
+  /** Origin the server names in links it hands out (QR codes, downloads, images). */
+  publicOrigin: string;
+  /** Folder of the files served under /downloads/. */
+  downloadsDir: string;
+  /** Built app served as static files, or null. */
+  staticRoot: string | null;
+  /** Origins allowed by CORS; "*" allows any. */
+  corsOrigins: string[];
+  /** New phone numbers become accounts at their first sign-in. */
+  registrationEnabled: boolean;
+  /** Address-book peer limit answered by /api/ab/settings (0: none). */
+  maxPeersPerBook: number;
+  /** Seconds a takeover waits before it reports the way clear. */
+  takeoverSettleSeconds: number;
+}
+
+export interface UserRow {
+  id: number;
+  name: string;
+  display_name: string;
+  avatar: string;
+  email: string;
+  note: string;
+  status: number;
+  is_admin: number;
+  password_hash: string | null;
+  phone: string | null;
+}
+
+export interface Deps {
+  db: Db;
+  settings: ServerSettings;
+  /** Milliseconds since the epoch; tests move it. */
+  now(): number;
+  relay: RelayHub;
+  faults: FaultSwitches;
+}
+
+export type Env = { Variables: { user: UserRow; tokenHash: string } };
+export type Ctx = Context<Env>;

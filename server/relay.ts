@@ -1,0 +1,236 @@
+/**
+ * The relay: computers keep a control socket under their peer id, phones
+ * connect to a peer, the computer accepts each connection with its own
+ * socket, and the relay pipes the two both ways, message for message.
+ *
+ *   GET /relay/host?peer=ID     Authorization: Bearer <host key>
+ *   GET /relay/connect?peer=ID  (closed 4404 "offline" without a control socket)
+ *   GET /relay/accept?conn=UUID Authorization: Bearer <host key>
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomUUID } from 'node:crypto';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { logger } from '@app/utils/logger';
+
+export const RELAY_MAX_MESSAGE = 16 * 1024 * 1024;
+/** Bytes a phone may send before its computer accepted. */
+export const RELAY_MAX_PENDING = 4 * 1024 * 1024;
+/** Above this many queued bytes on one side, the other side is paused. */
+const HIGH_WATER = 8 * 1024 * 1024;
+export const CLOSE_OFFLINE = 4404;
+const CLOSE_REPLACED = 4000;
+const CLOSE_NOT_ACCEPTED = 4408;
+const CLOSE_PENDING_FULL = 1009;
+const PEER_ID = /^[1-9][0-9]{5,15}$/;
+const CONN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export interface RelayOptions {
+  /** Whether this host key belongs to the computer registered under this peer id. */
+  authenticateHost(peerId: string, hostKey: string): boolean;
+  /** Milliseconds the computer has to accept an incoming connection. */
+  acceptTimeoutMs?: number;
+  /** Milliseconds between keep-alive pings of control sockets. */
+  pingIntervalMs?: number;
+}
+
+interface Pending {
+  peerId: string;
+  client: WebSocket;
+  queue: { data: RawData; isBinary: boolean }[];
+  bytes: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function closeCode(code: number): number {
+  return code === 1000 || (code >= 3000 && code <= 4999) ? code : 1000;
+}
+
+function hostKeyOf(req: IncomingMessage): string | null {
+  const h = req.headers.authorization ?? '';
+  return h.startsWith('Bearer ') && h.length <= 600 ? h.slice(7).trim() : null;
+}
+
+export class RelayHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: RELAY_MAX_MESSAGE });
+  private readonly hosts = new Map<string, WebSocket>();
+  private readonly pending = new Map<string, Pending>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly pinger: ReturnType<typeof setInterval>;
+  private readonly listeners = new Set<(peerId: string, online: boolean) => void>();
+
+  constructor(private readonly options: RelayOptions) {
+    this.pinger = setInterval(() => this.pingHosts(), options.pingIntervalMs ?? 30_000);
+    this.pinger.unref?.();
+  }
+
+  isOnline(peerId: string): boolean {
+    return this.hosts.has(peerId);
+  }
+
+  onlinePeers(): string[] {
+    return [...this.hosts.keys()];
+  }
+
+  /** Watches control sockets coming and going; returns the disposer. */
+  onPresence(fn: (peerId: string, online: boolean) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Sends a JSON message over a computer's control socket; false when offline. */
+  sendControl(peerId: string, message: Record<string, unknown>): boolean {
+    const ws = this.hosts.get(peerId);
+    if (!ws || ws.readyState !== ws.OPEN) return false;
+    ws.send(JSON.stringify(message));
+    return true;
+  }
+
+  /** Takes an HTTP upgrade; returns false when the path is not the relay's. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://relay');
+    const route = url.pathname;
+    if (route !== '/relay/host' && route !== '/relay/connect' && route !== '/relay/accept') return false;
+    socket.on('error', () => {});
+    if (route === '/relay/host') {
+      const peerId = url.searchParams.get('peer') ?? '';
+      const key = hostKeyOf(req);
+      if (!PEER_ID.test(peerId)) return (rejectUpgrade(socket, 400, 'Bad Request'), true);
+      if (!key || !this.options.authenticateHost(peerId, key)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.attachHost(peerId, ws));
+    } else if (route === '/relay/connect') {
+      const peerId = url.searchParams.get('peer') ?? '';
+      if (!PEER_ID.test(peerId)) return (rejectUpgrade(socket, 400, 'Bad Request'), true);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.attachClient(peerId, ws));
+    } else {
+      const connId = url.searchParams.get('conn') ?? '';
+      const key = hostKeyOf(req);
+      const p = this.pending.get(connId);
+      if (!CONN_ID.test(connId) || !p) return (rejectUpgrade(socket, 404, 'Not Found'), true);
+      if (!key || !this.options.authenticateHost(p.peerId, key)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
+      this.pending.delete(connId);
+      clearTimeout(p.timer);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.pipe(p, ws));
+    }
+    return true;
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+    for (const p of this.pending.values()) clearTimeout(p.timer);
+    for (const ws of this.wss.clients) ws.terminate();
+    this.hosts.clear();
+    this.pending.clear();
+    this.wss.close();
+  }
+
+  private attachHost(peerId: string, ws: WebSocket): void {
+    const older = this.hosts.get(peerId);
+    this.hosts.set(peerId, ws);
+    this.alive.add(ws);
+    if (older) older.close(CLOSE_REPLACED, 'replaced');
+    else this.emitPresence(peerId, true);
+    logger.info(`[Relay] computer ${peerId} registered`);
+    ws.on('pong', () => this.alive.add(ws));
+    ws.on('message', () => {});
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      if (this.hosts.get(peerId) === ws) {
+        this.hosts.delete(peerId);
+        this.emitPresence(peerId, false);
+        logger.info(`[Relay] computer ${peerId} went offline`);
+      }
+    });
+  }
+
+  private attachClient(peerId: string, client: WebSocket): void {
+    client.on('error', () => {});
+    const host = this.hosts.get(peerId);
+    if (!host || host.readyState !== host.OPEN) {
+      client.close(CLOSE_OFFLINE, 'offline');
+      return;
+    }
+    const connId = randomUUID();
+    const p: Pending = {
+      peerId,
+      client,
+      queue: [],
+      bytes: 0,
+      timer: setTimeout(() => {
+        if (this.pending.delete(connId)) client.close(CLOSE_NOT_ACCEPTED, 'not accepted');
+      }, this.options.acceptTimeoutMs ?? 10_000),
+    };
+    this.pending.set(connId, p);
+    client.on('message', (data, isBinary) => {
+      if (!this.pending.has(connId)) return;
+      p.bytes += size(data);
+      if (p.bytes > RELAY_MAX_PENDING) {
+        this.pending.delete(connId);
+        clearTimeout(p.timer);
+        client.close(CLOSE_PENDING_FULL, 'too much data before accept');
+        return;
+      }
+      p.queue.push({ data, isBinary });
+    });
+    client.on('close', () => {
+      if (this.pending.delete(connId)) clearTimeout(p.timer);
+    });
+    host.send(JSON.stringify({ t: 'incoming', conn: connId }));
+  }
+
+  private pipe(p: Pending, host: WebSocket): void {
+    const client = p.client;
+    host.on('error', () => {});
+    if (client.readyState !== client.OPEN) {
+      host.close(1000, 'peer closed');
+      return;
+    }
+    client.removeAllListeners('message');
+    client.removeAllListeners('close');
+    client.on('error', () => {});
+    for (const m of p.queue) host.send(m.data, { binary: m.isBinary });
+    p.queue = [];
+    forward(client, host);
+    forward(host, client);
+  }
+
+  private pingHosts(): void {
+    for (const ws of this.hosts.values()) {
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }
+
+  private emitPresence(peerId: string, online: boolean): void {
+    for (const fn of this.listeners) fn(peerId, online);
+  }
+}
+
+function size(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+/** Forwards every message of `from` to `to` as it came; closing one closes the other. */
+function forward(from: WebSocket, to: WebSocket): void {
+  from.on('message', (data, isBinary) => {
+    if (to.readyState !== to.OPEN) return;
+    to.send(data, { binary: isBinary }, () => {
+      if (to.bufferedAmount < HIGH_WATER && from.isPaused) from.resume();
+    });
+    if (to.bufferedAmount >= HIGH_WATER) from.pause();
+  });
+  from.on('close', (code, reason) => {
+    if (to.readyState === to.OPEN || to.readyState === to.CONNECTING) {
+      to.close(closeCode(code), reason.subarray(0, 120));
+    }
+  });
+}

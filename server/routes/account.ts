@@ -1,0 +1,59 @@
+/** Account-and-password sign-in, the current user and sign-out. */
+import { Hono } from 'hono';
+import type { Deps, Env } from '../context';
+import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
+import { verifyPassword } from '../secrets';
+import { clearFailures, FAILURES_BEFORE_CAPTCHA, recentFailures, recordFailure, takeCaptchaGrant } from '../throttle';
+import { findUserByName, signInAnswer, userJson } from '../users';
+import { bool, record, text } from '../validate';
+
+const loginRecord = record({
+  username: text(128, { min: 1 }),
+  password: text(1024, { min: 1 }),
+  id: text(64, { optional: true }),
+  uuid: text(128, { optional: true }),
+  autoLogin: bool({ optional: true }),
+  type: text(32, { optional: true }),
+  deviceInfo: { kind: 'object', maxBytes: 8192, optional: true },
+  captcha_token: text(128, { optional: true }),
+});
+
+const clientRecord = record({
+  id: text(64, { optional: true }),
+  uuid: text(128, { optional: true }),
+});
+
+export function accountRoutes(deps: Deps): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.post('/login', async (c) => {
+    const body = await readJson(c, loginRecord);
+    const key = `login:${body.username.toLowerCase()}`;
+    const solved = takeCaptchaGrant(deps, body.captcha_token);
+    if (!solved && recentFailures(deps, key) >= FAILURES_BEFORE_CAPTCHA) {
+      fail(403, 'Complete the security verification first.', 'captcha_required');
+    }
+    const user = findUserByName(deps, body.username);
+    if (!user || !verifyPassword(body.password, user.password_hash)) {
+      recordFailure(deps, key);
+      fail(401, 'Wrong username or password.', 'invalid_credentials');
+    }
+    if (user.status === 0) fail(403, 'This account is disabled.', 'account_disabled');
+    clearFailures(deps, key);
+    return c.json(signInAnswer(deps, user, body.id ?? '', body.uuid ?? ''));
+  });
+
+  app.post('/currentUser', requireUser(deps), async (c) => {
+    await readJson(c, clientRecord);
+    return c.json(userJson(c.get('user')));
+  });
+
+  app.post('/logout', async (c) => {
+    await readJson(c, clientRecord);
+    const found = userOfToken(deps, bearer(c));
+    if (found) deps.db.prepare('UPDATE access_tokens SET revoked = 1 WHERE hash = ?').run(found.hash);
+    return c.json({});
+  });
+
+  return app;
+}

@@ -1,0 +1,107 @@
+/** The account's devices: registration, heartbeat, list, rename, removal and online state. */
+import { Hono } from 'hono';
+import type { Deps, Env } from '../context';
+import { accountDeviceJson, type DeviceRow } from '../devices';
+import { bearer, fail, readJson, requireUser } from '../http';
+import { digest, newId, newToken } from '../secrets';
+import { record, text } from '../validate';
+
+const REMOTE_ID = /^[1-9][0-9]{5,15}$/;
+
+const registerRecord = record({
+  uuid: text(128, { min: 1 }),
+  name: text(1024),
+  os: text(128),
+  remote_id: text(16, { pattern: /^([1-9][0-9]{5,15})?$/ }),
+});
+const renameRecord = record({ name: text(1024, { pattern: /\S/ }) });
+const sysinfoRecord = record({
+  id: text(64),
+  hostname: text(1024),
+  os: text(128),
+  version: text(32),
+});
+const onlineRecord = record({ ids: { kind: 'texts', maxItems: 1000, max: 16 } });
+
+export function deviceRoutes(deps: Deps): Hono<Env> {
+  const app = new Hono<Env>();
+  const db = deps.db;
+  const auth = requireUser(deps);
+
+  app.post('/client-devices', auth, async (c) => {
+    const body = await readJson(c, registerRecord);
+    const user = c.get('user');
+    const existing = db.prepare("SELECT * FROM devices WHERE uuid = ? AND role = 'controller'").get(body.uuid) as DeviceRow | undefined;
+    if (existing && existing.user_id !== user.id) {
+      fail(409, 'This device belongs to another account.', 'device_owned_elsewhere');
+    }
+    // Each registration hands out a fresh device token; the one before stays valid until the next.
+    const token = newToken();
+    const now = deps.now();
+    let id: string;
+    if (existing) {
+      id = existing.id;
+      db.prepare(
+        `UPDATE devices SET name = ?, os = ?, remote_id = ?, prev_device_token_hash = device_token_hash,
+         device_token_hash = ?, last_seen = ? WHERE id = ?`,
+      ).run(body.name, body.os, body.remote_id, digest(token), now, id);
+    } else {
+      id = newId();
+      db.prepare(
+        `INSERT INTO devices (id, user_id, role, uuid, remote_id, name, os, device_token_hash, created_at, last_seen)
+         VALUES (?, ?, 'controller', ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, user.id, body.uuid, body.remote_id, body.name, body.os, digest(token), now, now);
+    }
+    return c.json({ id, role: 'controller', device_token: token });
+  });
+
+  app.put('/client-devices/:id', auth, async (c) => {
+    const body = await readJson(c, renameRecord);
+    const r = db.prepare('UPDATE devices SET name = ? WHERE id = ? AND user_id = ?').run(body.name.trim(), c.req.param('id'), c.get('user').id);
+    if (r.changes === 0) fail(404, 'Device not found.', 'not_found');
+    return c.json({});
+  });
+
+  app.delete('/client-devices/:id', auth, (c) => {
+    const r = db.prepare('DELETE FROM devices WHERE id = ? AND user_id = ?').run(c.req.param('id'), c.get('user').id);
+    if (r.changes === 0) fail(404, 'Device not found.', 'not_found');
+    return c.json({});
+  });
+
+  app.delete('/devices/:remoteId', auth, (c) => {
+    const remoteId = c.req.param('remoteId');
+    if (!REMOTE_ID.test(remoteId)) fail(404, 'Device not found.', 'not_found');
+    const r = db.prepare('DELETE FROM devices WHERE remote_id = ? AND user_id = ?').run(remoteId, c.get('user').id);
+    if (r.changes === 0) fail(404, 'Device not found.', 'not_found');
+    return c.json({});
+  });
+
+  app.get('/account-devices', auth, (c) => {
+    const rows = db
+      .prepare("SELECT * FROM devices WHERE user_id = ? ORDER BY role = 'controller', created_at, id")
+      .all(c.get('user').id) as DeviceRow[];
+    return c.json({ data: rows.map((d) => accountDeviceJson(deps, d)) });
+  });
+
+  app.post('/sysinfo', async (c) => {
+    const token = bearer(c, 'Device');
+    if (!token) fail(401, 'Unknown device.', 'unknown_device');
+    const body = await readJson(c, sysinfoRecord);
+    const hash = digest(token);
+    const r = db
+      .prepare(
+        `UPDATE devices SET last_seen = ?, version = ?, os = CASE WHEN ? <> '' THEN ? ELSE os END
+         WHERE role = 'controller' AND (device_token_hash = ? OR prev_device_token_hash = ?)`,
+      )
+      .run(deps.now(), body.version, body.os, body.os, hash, hash);
+    if (r.changes === 0) fail(401, 'Unknown device.', 'unknown_device');
+    return c.json({});
+  });
+
+  app.post('/peers/online', auth, async (c) => {
+    const body = await readJson(c, onlineRecord);
+    return c.json({ online: body.ids.filter((id) => REMOTE_ID.test(id) && deps.relay.isOnline(id)) });
+  });
+
+  return app;
+}

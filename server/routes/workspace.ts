@@ -1,0 +1,120 @@
+/**
+ * Workspace grants for phones, and the endpoints a computer calls with its
+ * host key: ticket checks, account checks and its status report.
+ */
+import { Hono } from 'hono';
+import type { Deps, Env, UserRow } from '../context';
+import { workstationByRemoteId, workstationOfHostKey, type DeviceRow } from '../devices';
+import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
+import { digest, newToken } from '../secrets';
+import { record, text } from '../validate';
+import { userJson } from '../users';
+
+/** Tickets live ten minutes; the phone renews them well before. */
+export const TICKET_LIFETIME_S = 600;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const grantRecord = record({
+  challenge: text(256, { min: 1 }),
+  ticket: text(64, { optional: true }),
+});
+const ticketCheckRecord = record({
+  ticket: text(64, { min: 1 }),
+  challenge: text(256, { min: 1 }),
+});
+const accessCheckRecord = record({ access_token: text(512, { min: 1 }) });
+const statusRecord = record({
+  name: text(1024, { optional: true }),
+  os: text(128, { optional: true }),
+  os_username: text(128, { optional: true }),
+  activity: { kind: 'object', maxBytes: 4096, optional: true },
+  dev_ports: { kind: 'any', maxBytes: 16384, optional: true },
+});
+
+interface GrantRow {
+  hash: string;
+  user_id: number;
+  remote_id: string;
+  challenge: string;
+  expires_at: number;
+}
+
+export function workspaceRoutes(deps: Deps): Hono<Env> {
+  const app = new Hono<Env>();
+  const db = deps.db;
+
+  app.post('/devices/:id/workspace-access', requireUser(deps), async (c) => {
+    const requestId = c.req.query('tolvane_request_id') ?? '';
+    if (!UUID.test(requestId)) fail(400, 'tolvane_request_id is invalid');
+    const body = await readJson(c, grantRecord);
+    const user = c.get('user');
+    const remoteId = c.req.param('id');
+    const device = workstationByRemoteId(deps, remoteId);
+    if (!device || device.user_id !== user.id) fail(404, 'Device not found.', 'not_found');
+    const now = deps.now();
+    const expires = now + TICKET_LIFETIME_S * 1000;
+    db.prepare('DELETE FROM workspace_grants WHERE expires_at < ?').run(now - 3600_000);
+    if (body.ticket) {
+      const renewed = db
+        .prepare(
+          `UPDATE workspace_grants SET expires_at = ?
+           WHERE hash = ? AND user_id = ? AND remote_id = ? AND challenge = ? AND expires_at > ?`,
+        )
+        .run(expires, digest(body.ticket), user.id, remoteId, body.challenge, now);
+      if (renewed.changes === 1) return c.json({ ticket: body.ticket, expires: Math.floor(expires / 1000) });
+    }
+    const ticket = newToken();
+    db.prepare(
+      'INSERT INTO workspace_grants (hash, user_id, remote_id, challenge, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(digest(ticket), user.id, remoteId, body.challenge, now, expires);
+    return c.json({ ticket, expires: Math.floor(expires / 1000) });
+  });
+
+  const host = new Hono<Env & { Variables: { device: DeviceRow } }>();
+  host.use('*', async (c, next) => {
+    const device = workstationOfHostKey(deps, bearer(c));
+    if (!device) fail(401, 'Unknown host key.', 'unknown_host');
+    c.set('device', device);
+    await next();
+  });
+
+  host.post('/workspace-ticket', async (c) => {
+    const body = await readJson(c, ticketCheckRecord);
+    const device = c.get('device');
+    const g = db.prepare('SELECT * FROM workspace_grants WHERE hash = ?').get(digest(body.ticket)) as GrantRow | undefined;
+    const valid =
+      g && g.remote_id === device.remote_id && g.challenge === body.challenge && g.expires_at > deps.now() && g.user_id === device.user_id;
+    if (!valid) return c.json({ valid: false });
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(g.user_id) as UserRow;
+    return c.json({ valid: true, user: userJson(user), expires: Math.floor(g.expires_at / 1000) });
+  });
+
+  host.post('/account-access', async (c) => {
+    const body = await readJson(c, accessCheckRecord);
+    const found = userOfToken(deps, body.access_token);
+    const device = c.get('device');
+    if (!found || found.user.id !== device.user_id) return c.json({ allowed: false });
+    return c.json({ allowed: true, user: userJson(found.user) });
+  });
+
+  host.post('/status', async (c) => {
+    const body = await readJson(c, statusRecord);
+    const d = c.get('device');
+    if (body.dev_ports !== undefined && !Array.isArray(body.dev_ports)) fail(400, 'dev_ports must be a list');
+    db.prepare(
+      `UPDATE devices SET name = ?, os = ?, os_username = ?, activity = ?, dev_ports = ?, last_seen = ? WHERE id = ?`,
+    ).run(
+      body.name?.trim() || d.name,
+      body.os ?? d.os,
+      body.os_username ?? d.os_username,
+      body.activity !== undefined ? JSON.stringify(body.activity) : d.activity,
+      body.dev_ports !== undefined ? JSON.stringify(body.dev_ports) : d.dev_ports,
+      deps.now(),
+      d.id,
+    );
+    return c.json({});
+  });
+
+  app.route('/host', host as unknown as Hono<Env>);
+  return app;
+}

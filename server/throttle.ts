@@ -1,0 +1,41 @@
+/** Failed sign-in counting and one-shot captcha grants. */
+import type { Deps } from './context';
+import { digest, newToken } from './secrets';
+
+/** Failures within this window count towards a captcha demand. */
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Failures after which a captcha is demanded. */
+export const FAILURES_BEFORE_CAPTCHA = 3;
+export const CAPTCHA_GRANT_LIFETIME_MS = 2 * 60 * 1000;
+
+export function recordFailure(deps: Deps, key: string): void {
+  const now = deps.now();
+  deps.db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - FAILURE_WINDOW_MS);
+  deps.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)').run(key, now);
+}
+
+export function clearFailures(deps: Deps, key: string): void {
+  deps.db.prepare('DELETE FROM login_failures WHERE key = ?').run(key);
+}
+
+export function recentFailures(deps: Deps, key: string): number {
+  const row = deps.db
+    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND at >= ?')
+    .get(key, deps.now() - FAILURE_WINDOW_MS) as { n: number };
+  return row.n;
+}
+
+export function issueCaptchaGrant(deps: Deps): string {
+  const token = newToken();
+  deps.db.prepare('INSERT INTO captcha_grants (hash, expires_at) VALUES (?, ?)').run(digest(token), deps.now() + CAPTCHA_GRANT_LIFETIME_MS);
+  return token;
+}
+
+/** Uses up a captcha grant; true when it was valid. */
+export function takeCaptchaGrant(deps: Deps, token: string | undefined): boolean {
+  if (!token) return false;
+  const r = deps.db
+    .prepare('UPDATE captcha_grants SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ?')
+    .run(digest(token), deps.now());
+  return r.changes === 1;
+}
