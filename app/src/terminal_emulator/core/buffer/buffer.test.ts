@@ -103,6 +103,18 @@ describe('Buffer index and scrolling', () => {
     expect(t.buffer.lines.droppedLines).toBe(3);
   });
 
+  it('brings in blank lines when scrolling, and leaves a discarded line with an anchor readable', () => {
+    const t = numbered(5);
+    const held = t.buffer.createAnchor(0, 0);
+    const top = t.buffer.screenLine(0);
+    t.buffer.scrollUp(2);
+    expect(t.screen()).toEqual(['3', '4', '5', '', '']);
+    expect([held.attached, top.getText()]).toEqual([false, '1']);
+    const full = numbered(8, 5);
+    full.write('\r\n6\r\n7');
+    expect(full.screen()).toEqual(['6', '7', '8', '6', '7']);
+  });
+
   it('reverse index scrolls down at the top of the region', () => {
     const t = numbered(5);
     t.buffer.setCursor(0, 0);
