@@ -220,6 +220,24 @@ describe('a desktop session', () => {
   });
 });
 
+describe('a second factor', () => {
+  it('is asked after the password, retried when wrong, and skipped for a trusted device', async () => {
+    computer.options.twoFactorCode = '246810';
+    const first = addSession();
+    const watch = new Watch(first);
+    expect(await watch.event('msgbox')).toMatchObject({ type: 'input-2fa' });
+    expect(bridge.sessionGetEnableTrustedDevices(first)).toBe(true);
+    await bridge.sessionSend2Fa(first, '000000', false);
+    expect(await watch.event('msgbox', 2)).toMatchObject({ type: 'input-2fa', text: 'Wrong 2FA Code' });
+    await bridge.sessionSend2Fa(first, '246810', true);
+    await watch.event('peer_info');
+
+    const again = new Watch(addSession());
+    await again.event('peer_info');
+    expect(again.events('msgbox')).toHaveLength(0);
+  });
+});
+
 describe('reconnecting', () => {
   it('keeps the session id, changes the connection id and resumes the events', async () => {
     const id = addSession();
@@ -270,6 +288,14 @@ describe('a terminal session', () => {
         .map((e) => Buffer.from(e.data as string, 'base64').toString('utf8'))
         .join('');
     await watch.until(() => /\bhello\r?\n/.test(output()), 'hello from the shell', 10_000);
+
+    // A new connection re-attaches to the running shell.
+    await bridge.sessionReconnect(id, false);
+    await watch.event('peer_info', 2);
+    await bridge.sessionOpenTerminal(id, 1, 24, 80);
+    expect(await watch.event('terminal_response', 2, (e) => e.type === 'opened')).toMatchObject({ success: true, message: expect.stringMatching(/^Reconnected to existing terminal/) });
+    await bridge.sessionSendTerminalInput(id, 1, "echo wor''ld\r");
+    await watch.until(() => /\bworld\r?\n/.test(output()), 'world from the same shell', 10_000);
 
     await bridge.sessionCloseTerminal(id, 1);
     expect(await watch.event('terminal_response', 1, (e) => e.type === 'closed')).toMatchObject({ terminal_id: 1 });
