@@ -20,6 +20,9 @@ export class LinearMemory implements CoreMemory {
   buffer: ArrayBuffer;
   bytes: Uint8Array;
   data: DataView;
+  /** Word views; every block and record starts 8-aligned, so index by `ptr >> 2`. */
+  u32: Uint32Array;
+  i32: Int32Array;
   private _top = FIRST_BLOCK;
   private readonly _free: number[][] = [];
   private _liveBlocks = 0;
@@ -31,6 +34,8 @@ export class LinearMemory implements CoreMemory {
     this.buffer = new ArrayBuffer(initialBytes);
     this.bytes = new Uint8Array(this.buffer);
     this.data = new DataView(this.buffer);
+    this.u32 = new Uint32Array(this.buffer);
+    this.i32 = new Int32Array(this.buffer);
     for (let i = 0; i <= MAX_CLASS; i++) this._free.push([]);
   }
 
@@ -90,11 +95,12 @@ export class LinearMemory implements CoreMemory {
     this.buffer = next;
     this.bytes = bytes;
     this.data = new DataView(next);
+    this.u32 = new Uint32Array(next);
+    this.i32 = new Int32Array(next);
   }
 }
 
 function sizeClass(n: number): number {
-  let cls = MIN_CLASS;
-  while (1 << cls < n) cls++;
-  return cls;
+  const cls = 32 - Math.clz32(n - 1);
+  return cls < MIN_CLASS ? MIN_CLASS : cls;
 }

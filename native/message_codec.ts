@@ -53,19 +53,20 @@ function newList(mem: LinearMemory, length: number, elementSize: number): number
   const n = length | 0;
   if (n < 0) throw new RangeError(`negative list length ${length}`);
   const ptr = mem.alloc(LIST_RECORD + n * elementSize);
-  const d = mem.data;
-  d.setUint32(ptr, ptr + LIST_RECORD, true);
-  d.setUint32(ptr + 4, 0, true);
-  d.setInt32(ptr + 8, n, true);
+  const w = ptr >> 2;
+  const u32 = mem.u32;
+  u32[w] = ptr + LIST_RECORD;
+  u32[w + 1] = 0;
+  mem.i32[w + 2] = n;
   return ptr;
 }
 
 function listElements(mem: LinearMemory, ptr: number): number {
-  return mem.data.getUint32(ptr, true);
+  return mem.u32[ptr >> 2];
 }
 
 function listLength(mem: LinearMemory, ptr: number): number {
-  return mem.data.getInt32(ptr + 8, true);
+  return mem.i32[(ptr >> 2) + 2];
 }
 
 /** Reads a `wire_uint_8_list` as UTF-8 and frees it. */
@@ -117,14 +118,39 @@ export function takeTextList(mem: LinearMemory, ptr: number): string[] {
   return out;
 }
 
+const KEY_CACHE_MAX = 4096;
+const keyCache = new Map<number, { bytes: Uint8Array; text: string }>();
+
+/**
+ * Short ASCII texts (option keys and values) come back from a cache keyed by
+ * a hash of their bytes, so repeated reads build no new strings.
+ */
 export function readUtf8(bytes: Uint8Array, at: number, length: number): string {
   if (length <= 64) {
-    let s = '';
+    let h = 0x811c9dc5 ^ length;
+    let ascii = true;
     for (let i = 0; i < length; i++) {
       const c = bytes[at + i];
-      if (c >= 0x80) return decoder.decode(bytes.subarray(at, at + length));
-      s += String.fromCharCode(c);
+      if (c >= 0x80) ascii = false;
+      h = Math.imul(h ^ c, 0x01000193);
     }
+    if (!ascii) return decoder.decode(bytes.subarray(at, at + length));
+    const hit = keyCache.get(h);
+    if (hit !== undefined && hit.bytes.length === length) {
+      const b = hit.bytes;
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (b[i] !== bytes[at + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return hit.text;
+    }
+    let s = '';
+    for (let i = 0; i < length; i++) s += String.fromCharCode(bytes[at + i]);
+    if (keyCache.size >= KEY_CACHE_MAX) keyCache.clear();
+    keyCache.set(h, { bytes: bytes.slice(at, at + length), text: s });
     return s;
   }
   return decoder.decode(bytes.subarray(at, at + length));
@@ -176,6 +202,51 @@ function extraSize(v: CoreValue): number {
   if (v instanceof Uint8Array) return align8(v.length);
   if (v instanceof Int32Array) return v.length * 4;
   return 0;
+}
+
+/**
+ * A `WireSyncReturn` [value, ok]; a plain value takes one fixed layout:
+ * array object, vector of two pointers, two value objects, then the text.
+ */
+export function encodeSyncReturn(mem: LinearMemory, value: CoreValue, ok: boolean): number {
+  if (typeof value !== 'string' && typeof value !== 'boolean' && value !== null && !(typeof value === 'number' && (value | 0) === value)) {
+    return encodeMessage(mem, [value, ok]);
+  }
+  const isText = typeof value === 'string';
+  const textLen = isText ? utf8Length(value) : 0;
+  const ptr = mem.alloc(72 + (isText ? align8(textLen + 1) : 0));
+  const u32 = mem.u32;
+  const b = mem.bytes;
+  const w = ptr >> 2;
+  // [0] array, [6] vector, [10] first value, [14] second value, [18] text
+  u32[w] = Kind.Array;
+  u32[w + 2] = 2;
+  u32[w + 3] = 0;
+  u32[w + 4] = ptr + 24;
+  u32[w + 5] = 0;
+  u32[w + 6] = ptr + 40;
+  u32[w + 7] = 0;
+  u32[w + 8] = ptr + 56;
+  u32[w + 9] = 0;
+  if (isText) {
+    const text = ptr + 72;
+    u32[w + 10] = Kind.Text;
+    u32[w + 12] = text;
+    u32[w + 13] = 0;
+    const n = writeUtf8(b, value, text);
+    b[text + n] = 0;
+  } else if (value === null) {
+    u32[w + 10] = Kind.Null;
+  } else if (typeof value === 'boolean') {
+    u32[w + 10] = Kind.Bool;
+    b[ptr + 48] = value ? 1 : 0;
+  } else {
+    u32[w + 10] = Kind.Int32;
+    mem.i32[w + 12] = value as number;
+  }
+  u32[w + 14] = Kind.Bool;
+  b[ptr + 64] = ok ? 1 : 0;
+  return ptr;
 }
 
 /** Release callbacks of external bytes, as function pointers the app calls through `invoke`. */
@@ -261,7 +332,7 @@ function writeObject(mem: LinearMemory, v: CoreValue, at: number, cursor: number
   if (Array.isArray(v)) {
     const items = v as readonly CoreValue[];
     d.setInt32(at, Kind.Array, true);
-    d.setBigInt64(at + 8, BigInt(items.length), true);
+    setPtr(d, at + 8, items.length);
     setPtr(d, at + 16, cursor);
     const vector = cursor;
     let next = cursor + items.length * 8;
@@ -276,7 +347,7 @@ function writeObject(mem: LinearMemory, v: CoreValue, at: number, cursor: number
     const isBytes = v instanceof Uint8Array;
     d.setInt32(at, Kind.TypedData, true);
     d.setInt32(at + 8, isBytes ? ElementType.Uint8 : ElementType.Int32, true);
-    d.setBigInt64(at + 16, BigInt(v.length), true);
+    setPtr(d, at + 16, v.length);
     setPtr(d, at + 24, cursor);
     if (isBytes) {
       mem.bytes.set(v, cursor);
@@ -288,7 +359,7 @@ function writeObject(mem: LinearMemory, v: CoreValue, at: number, cursor: number
   if (v instanceof ExternalBytes) {
     d.setInt32(at, Kind.ExternalTypedData, true);
     d.setInt32(at + 8, ElementType.Uint8, true);
-    d.setBigInt64(at + 16, BigInt(v.length), true);
+    setPtr(d, at + 16, v.length);
     setPtr(d, at + 24, v.ptr);
     setPtr(d, at + 32, v.ptr);
     setPtr(d, at + 40, v.release && releases ? releases.register(v.release) : 0);

@@ -9,7 +9,7 @@ import { CoreDouble, CoreError, type CoreHost, type CoreValue } from './contract
 import type { CoreKnobs } from './knobs.ts';
 import type { LinearMemory } from './memory.ts';
 import {
-  encodeMessage,
+  encodeSyncReturn,
   newInt32List,
   newStringList,
   newUint8List,
@@ -111,20 +111,28 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
     };
 
     if (op.mode === 'sync') {
-      symbols.set(operationSymbol(op), (...raw) => {
-        let answer: CoreValue;
+      const answer = (run: () => unknown): number => {
+        let v: CoreValue;
         try {
-          const args = decode(raw, 0);
           const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
           if (failure) throw new CoreError(failure.code, failure.message);
-          const v = handler(...args);
-          if (v instanceof Promise) throw new CoreError('bad_result', `${op.native} answered asynchronously`);
-          answer = [toReplyValue(result, v), true];
+          const r = run();
+          if (r instanceof Promise) throw new CoreError('bad_result', `${op.native} answered asynchronously`);
+          v = toReplyValue(result, r);
         } catch (e) {
-          answer = [errorParts(e)[1], false];
+          return encodeSyncReturn(mem, errorParts(e)[1], false);
         }
-        return encodeMessage(mem, answer);
-      });
+        return encodeSyncReturn(mem, v, true);
+      };
+      // Fixed arities keep the hot synchronous reads free of argument arrays.
+      const [d0, d1, d2] = decoders;
+      let fn: NativeFunction;
+      if (n === 0) fn = () => answer(() => handler());
+      else if (n === 1) fn = (a) => answer(() => handler(d0(mem, a)));
+      else if (n === 2) fn = (a, b) => answer(() => handler(d0(mem, a), d1(mem, b)));
+      else if (n === 3) fn = (a, b, c) => answer(() => handler(d0(mem, a), d1(mem, b), d2(mem, c)));
+      else fn = (...raw) => answer(() => handler(...decode(raw, 0)));
+      symbols.set(operationSymbol(op), fn);
     } else if (op.mode === 'async') {
       symbols.set(operationSymbol(op), (port, ...raw) => {
         const args = decode(raw, 0);
