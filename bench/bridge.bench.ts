@@ -67,7 +67,7 @@ class MinimalLibrary implements NativeLibrary {
     // A byte list carries no terminator; give the text reader one past its end.
     const end = this._u8[data + len];
     this._u8[data + len] = 0;
-    const key = this._keys.readCString(this._u8, data);
+    const key = this._keys.readCString(this._u8, this._view, data);
     this._u8[data + len] = end;
     return this._options.get(key) ?? '';
   }

@@ -30,13 +30,14 @@ describe('TextCache', () => {
   it('never answers a cached text for different bytes at the same place', () => {
     const cache = new TextCache();
     const memory = new Uint8Array(256);
+    const view = new DataView(memory.buffer);
     fc.assert(
       fc.property(fc.array(fc.string({ unit: 'grapheme-ascii', maxLength: 70 }), { maxLength: 40 }), (texts) => {
         for (const text of texts) {
           const bytes = encoder.encode(text);
           memory.set(bytes, 16);
           memory[16 + bytes.length] = 0;
-          expect(cache.readCString(memory, 16)).toBe(text);
+          expect(cache.readCString(memory, view, 16)).toBe(text);
           expect(cache.encode(text)).toEqual(bytes);
         }
       }),
@@ -49,15 +50,17 @@ describe('TextCache', () => {
   ])('tells apart %s', (_name, first, second) => {
     const cache = new TextCache();
     const memory = new Uint8Array(32);
+    const view = new DataView(memory.buffer);
     for (const text of [first, second, first]) {
       const bytes = encoder.encode(text);
       memory.fill(0);
       memory.set(bytes, 4);
-      expect(cache.readCString(memory, 4)).toBe(text);
+      expect(cache.readCString(memory, view, 4)).toBe(text);
     }
   });
 
   it('refuses an unterminated text', () => {
-    expect(() => new TextCache().readCString(new Uint8Array([65, 66]), 0)).toThrow(RangeError);
+    const bytes = new Uint8Array([65, 66]);
+    expect(() => new TextCache().readCString(bytes, new DataView(bytes.buffer), 0)).toThrow(RangeError);
   });
 });

@@ -101,6 +101,14 @@ export function readCString(bytes: Uint8Array, at: number): string {
   return decodeUtf8(bytes, at, end);
 }
 
+/** Compares `length` bytes of `known` with those at `at` of `view`, four at a time. */
+function sameBytes(known: DataView, view: DataView, at: number, length: number): boolean {
+  let i = 0;
+  for (; i + 4 <= length; i += 4) if (known.getUint32(i) !== view.getUint32(at + i)) return false;
+  for (; i < length; i++) if (known.getUint8(i) !== view.getUint8(at + i)) return false;
+  return true;
+}
+
 function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
@@ -116,7 +124,7 @@ const DECODE_SLOTS = 256;
  */
 export class TextCache {
   private _encoded = new Map<string, Uint8Array>();
-  private readonly _decodedBytes: (Uint8Array | undefined)[] = new Array(DECODE_SLOTS).fill(undefined);
+  private readonly _decodedBytes: (DataView | undefined)[] = new Array(DECODE_SLOTS).fill(undefined);
   private readonly _decodedText: string[] = new Array(DECODE_SLOTS).fill('');
 
   /** The UTF-8 bytes of `text`; the same array for a repeated short text. */
@@ -132,8 +140,8 @@ export class TextCache {
     return bytes;
   }
 
-  /** Decodes the NUL-terminated text at `at`. */
-  readCString(bytes: Uint8Array, at: number): string {
+  /** Decodes the NUL-terminated text at `at`; `bytes` and `view` cover the same memory. */
+  readCString(bytes: Uint8Array, view: DataView, at: number): string {
     const end = bytes.indexOf(0, at);
     if (end < 0) throw new RangeError(`unterminated text at ${at}`);
     const length = end - at;
@@ -144,13 +152,11 @@ export class TextCache {
       (length * 7 + bytes[at] * 31 + bytes[end - 1] * 17 + bytes[at + (length >> 1)] * 13 + bytes[at + (length >> 2)]) &
       (DECODE_SLOTS - 1);
     const known = this._decodedBytes[slot];
-    if (known !== undefined && known.length === length) {
-      let i = 0;
-      while (i < length && known[i] === bytes[at + i]) i++;
-      if (i === length) return this._decodedText[slot];
+    if (known !== undefined && known.byteLength === length && sameBytes(known, view, at, length)) {
+      return this._decodedText[slot];
     }
     const text = decodeUtf8(bytes, at, end);
-    this._decodedBytes[slot] = bytes.slice(at, end);
+    this._decodedBytes[slot] = new DataView(bytes.slice(at, end).buffer);
     this._decodedText[slot] = text;
     return text;
   }
