@@ -350,3 +350,22 @@ describe('replies and small operations', () => {
     expect(calls).toEqual(['erase', 'osc 99', 'resize 20x10']);
   });
 });
+
+describe('a failing operation', () => {
+  it('drops its sequence, reads the rest, notifies and then reports the failure', () => {
+    class Faulty extends Terminal {
+      override eraseScrollbackOnly(): void {
+        throw new Error('broken');
+      }
+    }
+    const t = new Faulty(50);
+    t.resize(5, 5);
+    let notified = 0;
+    t.addListener(() => notified++);
+    expect(() => t.write('a\x1b[3Jb')).toThrow('broken');
+    expect(screen(t)[0]).toBe('ab');
+    expect(notified).toBe(1);
+    t.write('c');
+    expect(screen(t)[0]).toBe('abc');
+  });
+});

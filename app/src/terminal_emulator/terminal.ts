@@ -179,8 +179,11 @@ export class Terminal extends Observable implements EscapeTarget {
   // ---- the rest of the program
 
   write(data: string): void {
-    this.parser.write(data);
-    if (!this._synchronizedOutput) this.notifyListeners();
+    try {
+      this.parser.write(data);
+    } finally {
+      if (!this._synchronizedOutput) this.notifyListeners();
+    }
   }
 
   textInput(text: string): void {

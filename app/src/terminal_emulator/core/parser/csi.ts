@@ -8,41 +8,43 @@ export const MAX_MODE_PARAM = 99_999_999;
 export class Csi {
   /** The private marker (: ; < = > ?) right after CSI, or 0 for none. */
   prefix = 0;
-  /** Numeric parameters, each at most `MAX_PARAM`. */
+  /** Numeric parameters, each at most `MAX_PARAM`; the first `count` are this sequence's. */
   readonly params: number[] = [];
   /** The same parameters, each at most `MAX_MODE_PARAM`, for set and reset mode. */
   readonly modeParams: number[] = [];
+  /** How many parameters the sequence has (the arrays are reused and not shortened). */
+  count = 0;
   finalByte = 0;
 
   clear(): void {
     this.prefix = 0;
-    this.params.length = 0;
-    this.modeParams.length = 0;
+    this.count = 0;
     this.finalByte = 0;
   }
 
   push(value: number): void {
-    this.params.push(value > MAX_PARAM ? MAX_PARAM : value);
-    this.modeParams.push(value);
+    const i = this.count++;
+    this.params[i] = value > MAX_PARAM ? MAX_PARAM : value;
+    this.modeParams[i] = value;
   }
 
   /** The first parameter, or 1 when there is none (a given 0 stays 0). */
   countOrOne(): number {
-    return this.params.length === 0 ? 1 : this.params[0];
+    return this.count === 0 ? 1 : this.params[0];
   }
 
   /** The first parameter, with none and 0 both read as 1. */
   countAtLeastOne(): number {
-    const n = this.params.length === 0 ? 0 : this.params[0];
+    const n = this.count === 0 ? 0 : this.params[0];
     return n === 0 ? 1 : n;
   }
 
   /** The parameter when there is exactly one, else 0. */
   single(): number {
-    return this.params.length === 1 ? this.params[0] : 0;
+    return this.count === 1 ? this.params[0] : 0;
   }
 
   toString(): string {
-    return this.params.join(';') + String.fromCodePoint(this.finalByte);
+    return this.params.slice(0, this.count).join(';') + String.fromCodePoint(this.finalByte);
   }
 }

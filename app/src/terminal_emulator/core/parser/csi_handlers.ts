@@ -5,7 +5,7 @@
  */
 import { MAX_MODE_PARAM } from './csi';
 import { applyModes } from './mode_handlers';
-import { countSequenceUnit, type EscapeHandlerTable, type ParserContext } from './parser_context';
+import { countSequenceUnit, MAX_SEQUENCE_UNITS, type EscapeHandlerTable, type ParserContext } from './parser_context';
 import { applySgr } from './sgr';
 
 /** Outcome of reading a control sequence. */
@@ -21,7 +21,7 @@ const RESIZE_MIN = 2;
 const RESIZE_MAX_COLS = 1000;
 const RESIZE_MAX_ROWS = 500;
 
-/** Reads the sequence after ESC [ into `parser.csi`. */
+/** Reads the sequence after ESC [ into `parser.csi`, straight from the queue's blocks. */
 export function consumeCsi(p: ParserContext): CsiRead {
   const q = p.queue;
   const csi = p.csi;
@@ -34,23 +34,39 @@ export function consumeCsi(p: ParserContext): CsiRead {
   }
   let v = 0;
   let digitSeen = false;
+  let units = p.sequenceUnits;
   while (q.isNotEmpty) {
-    const c = q.consume();
-    if (c >= 0x40 && c <= 0x7e) {
-      if (digitSeen) csi.push(v);
-      csi.finalByte = c;
-      return CsiRead.complete;
+    const block = q.currentBlock();
+    const start = q.offset;
+    const end = block.length;
+    let i = start;
+    while (i < end) {
+      const c = block[i++];
+      if (c >= 0x40 && c <= 0x7e) {
+        q.skip(i - start);
+        p.sequenceUnits = units;
+        if (digitSeen) csi.push(v);
+        csi.finalByte = c;
+        return CsiRead.complete;
+      }
+      units += c > 0xffff ? 2 : 1;
+      if (units > MAX_SEQUENCE_UNITS) {
+        q.skip(i - start);
+        p.sequenceUnits = units;
+        return CsiRead.dropped;
+      }
+      if (c >= 0x30 && c <= 0x39) {
+        v = v * 10 + (c - 0x30);
+        if (v > MAX_MODE_PARAM) v = MAX_MODE_PARAM;
+        digitSeen = true;
+      } else if (c === 0x3b) {
+        if (digitSeen) csi.push(v);
+        v = 0;
+      }
     }
-    if (!countSequenceUnit(p, c)) return CsiRead.dropped;
-    if (c >= 0x30 && c <= 0x39) {
-      v = v * 10 + (c - 0x30);
-      if (v > MAX_MODE_PARAM) v = MAX_MODE_PARAM;
-      digitSeen = true;
-    } else if (c === 0x3b) {
-      if (digitSeen) csi.push(v);
-      v = 0;
-    }
+    q.skip(i - start);
   }
+  p.sequenceUnits = units;
   return CsiRead.incomplete;
 }
 
@@ -99,7 +115,7 @@ function _csiHandleCursorHorizontalAbsolute(p: ParserContext): void {
 
 function _csiHandleCursorPosition(p: ParserContext): void {
   const params = p.csi.params;
-  if (params.length === 2) p.terminal.setCursor(params[1] - 1, params[0] - 1);
+  if (p.csi.count === 2) p.terminal.setCursor(params[1] - 1, params[0] - 1);
   else p.terminal.setCursor(0, 0);
 }
 
@@ -181,7 +197,7 @@ function _csiHandleLinePositionAbsolute(p: ParserContext): void {
 }
 
 function _csiHandleTabClear(p: ParserContext): void {
-  if (p.csi.params.length === 1 && p.csi.params[0] !== 0) p.terminal.clearAllTabStops();
+  if (p.csi.count === 1 && p.csi.params[0] !== 0) p.terminal.clearAllTabStops();
   else p.terminal.clearTabStopUnderCursor();
 }
 
@@ -194,21 +210,21 @@ function _csiHandleResetMode(p: ParserContext): void {
 }
 
 function _csiHandleSelectGraphicRendition(p: ParserContext): void {
-  applySgr(p.terminal.cursor, p.csi.params);
+  applySgr(p.terminal.cursor, p.csi.params, p.csi.count);
 }
 
 function _csiHandleDeviceStatusReport(p: ParserContext): void {
   const params = p.csi.params;
-  if (params.length === 0) return;
+  if (p.csi.count === 0) return;
   if (params[0] === 5) p.terminal.sendOperatingStatus();
   else if (params[0] === 6) p.terminal.sendCursorPosition();
 }
 
 function _csiHandleSetMargins(p: ParserContext): void {
   const params = p.csi.params;
-  if (params.length > 2) return;
-  const top = params.length === 0 ? 1 : params[0];
-  const bottom = params.length === 2 ? params[1] - 1 : undefined;
+  if (p.csi.count > 2) return;
+  const top = p.csi.count === 0 ? 1 : params[0];
+  const bottom = p.csi.count === 2 ? params[1] - 1 : undefined;
   p.terminal.setMargins(top - 1, bottom);
 }
 
@@ -218,8 +234,8 @@ function clamp(v: number, lo: number, hi: number): number {
 
 function _csiHandleWindowManipulation(p: ParserContext): void {
   const params = p.csi.params;
-  if (params.length === 0) return;
-  if (params[0] === 8 && params.length === 3) {
+  if (p.csi.count === 0) return;
+  if (params[0] === 8 && p.csi.count === 3) {
     p.terminal.resize(clamp(params[2], RESIZE_MIN, RESIZE_MAX_COLS), clamp(params[1], RESIZE_MIN, RESIZE_MAX_ROWS));
   } else if (params[0] === 18) {
     p.terminal.sendSize();

@@ -82,7 +82,22 @@ export class EscapeParser implements ParserContext {
     this.queue.add(text);
     this._processing = true;
     try {
-      this._process();
+      // A sequence whose operation fails is dropped and the rest still
+      // read; the first failure then reaches the caller.
+      let failed = false;
+      let failure: unknown;
+      for (;;) {
+        const before = this.queue.totalConsumed;
+        try {
+          this._process();
+          break;
+        } catch (e) {
+          if (!failed) failure = e;
+          failed = true;
+          if (this.queue.totalConsumed === before) break;
+        }
+      }
+      if (failed) throw failure;
     } finally {
       this._processing = false;
     }

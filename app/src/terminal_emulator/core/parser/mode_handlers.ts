@@ -106,13 +106,13 @@ const decModes = new Map<number, ModeHandler>([
 export function applyModes(t: EscapeTarget, csi: Csi, enabled: boolean): void {
   const modes = csi.modeParams;
   if (csi.prefix === 0x3f /* ? */) {
-    for (let i = 0; i < modes.length; i++) {
+    for (let i = 0; i < csi.count; i++) {
       const handler = decModes.get(modes[i]);
       if (handler !== undefined) handler(t, enabled);
       else t.setUnknownDecMode(modes[i], enabled);
     }
   } else {
-    for (let i = 0; i < modes.length; i++) {
+    for (let i = 0; i < csi.count; i++) {
       if (modes[i] === ANSI_LINE_FEED_MODE) t.lineFeedMode = enabled;
     }
   }

@@ -3,9 +3,8 @@ import type { EscapePen } from './escape_target';
 
 const NAMED = 0x2000000;
 
-/** Applies `params` from first to last; none resets the pen. */
-export function applySgr(pen: EscapePen, params: readonly number[]): void {
-  const n = params.length;
+/** Applies the first `n` of `params` from first to last; none resets the pen. */
+export function applySgr(pen: EscapePen, params: readonly number[], n: number): void {
   if (n === 0) {
     pen.reset();
     return;
@@ -16,7 +15,7 @@ export function applySgr(pen: EscapePen, params: readonly number[]): void {
     else if (p >= 40 && p <= 47) pen.background = NAMED | (p - 40);
     else if (p >= 90 && p <= 97) pen.foreground = NAMED | (p - 90 + 8);
     else if (p >= 100 && p <= 107) pen.background = NAMED | (p - 100 + 8);
-    else if (p === 38 || p === 48) i = extendedColor(pen, params, i, p === 38);
+    else if (p === 38 || p === 48) i = extendedColor(pen, params, n, i, p === 38);
     else applyAttribute(pen, p);
   }
 }
@@ -25,8 +24,7 @@ export function applySgr(pen: EscapePen, params: readonly number[]): void {
  * 38/48 ; 5 ; index or 38/48 ; 2 ; r ; g ; b. Returns the index of the last
  * parameter used; a form cut short sets nothing and uses the rest.
  */
-function extendedColor(pen: EscapePen, params: readonly number[], i: number, fg: boolean): number {
-  const n = params.length;
+function extendedColor(pen: EscapePen, params: readonly number[], n: number, i: number, fg: boolean): number {
   if (i + 1 >= n) return i;
   const kind = params[i + 1];
   if (kind === 5) {
