@@ -207,14 +207,14 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
    * Synchronous call: reads the sync return, decodes it, and releases it
    * exactly once whatever happens.
    */
-  executeSync<T>(_task: TaskDescriptor, call: () => NativeValue | void, decode: Decoder<T>): T {
+  executeSync<T>(task: TaskDescriptor, call: () => NativeValue | void, decode: Decoder<T>): T {
     let ret: number;
     try {
       ret = Number(call());
     } catch (error) {
       throw syncAbort(error);
     }
-    return this.finishSync(_task, ret, decode);
+    return this.finishSync(task, ret, decode);
   }
 
   /** Reads, decodes and releases a sync return (the second half of `executeSync`). */

@@ -10,19 +10,22 @@ interface Channel {
   port2: { postMessage(data: unknown): void };
 }
 
-const g = globalThis as unknown as {
+export interface SchedulerGlobals {
   setImmediate?: (fn: () => void) => unknown;
   setTimeout: (fn: () => void, ms: number) => unknown;
   MessageChannel?: new () => Channel;
-};
+}
 
-function pickScheduler(): ScheduleTask {
+/** The best later-task scheduler that `g` offers. */
+export function pickScheduler(g: SchedulerGlobals = globalThis as unknown as SchedulerGlobals): ScheduleTask {
   if (typeof g.setImmediate === 'function') {
     const setImmediate = g.setImmediate;
     return (run) => void setImmediate(run);
   }
   if (typeof g.MessageChannel === 'function') {
     const channel = new g.MessageChannel();
+    // Node keeps a process alive while a port listens; browsers do not care.
+    (channel.port1 as { unref?: () => void }).unref?.();
     const pending: (() => void)[] = [];
     channel.port1.onmessage = () => {
       const run = pending.shift();
