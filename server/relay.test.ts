@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket, type RawData } from 'ws';
+import { CLOSE_OFFLINE } from './relay';
+import { DEMO, startTestServer, type TestServer } from './test_support';
+
+let t: TestServer;
+let sockets: WebSocket[] = [];
+beforeEach(async () => {
+  t = await startTestServer({ relayAcceptTimeoutMs: 300 });
+  sockets = [];
+});
+afterEach(async () => {
+  for (const s of sockets) if (s.readyState !== s.CLOSED && s.readyState !== s.CONNECTING) s.terminate();
+  await t.close();
+});
+
+const PEER = DEMO.computer.peerId;
+const KEY = DEMO.computer.hostKey;
+
+type Message = { data: RawData; isBinary: boolean };
+
+function open(path: string, key?: string): WebSocket {
+  const ws = new WebSocket(t.url.replace('http', 'ws') + path, key ? { headers: { authorization: `Bearer ${key}` } } : {});
+  ws.on('error', () => {});
+  sockets.push(ws);
+  // Messages are buffered from the start, so none is lost between "open" and the first wait.
+  const queue: Message[] = [];
+  const waiters: ((m: Message) => void)[] = [];
+  ws.on('message', (data, isBinary) => {
+    const w = waiters.shift();
+    if (w) w({ data, isBinary });
+    else queue.push({ data, isBinary });
+  });
+  inboxes.set(ws, () => {
+    const m = queue.shift();
+    return m ? Promise.resolve(m) : new Promise<Message>((res) => waiters.push(res));
+  });
+  return ws;
+}
+const inboxes = new WeakMap<WebSocket, () => Promise<Message>>();
+const opened = (ws: WebSocket) => new Promise<void>((res, rej) => (ws.once('open', () => res()), ws.once('error', rej)));
+const nextMessage = (ws: WebSocket) => inboxes.get(ws)!();
+const closed = (ws: WebSocket) => new Promise<{ code: number; reason: string }>((res) => ws.once('close', (code, reason) => res({ code, reason: reason.toString() })));
+const refusedWith = (ws: WebSocket) => new Promise<number>((res) => ws.once('unexpected-response', (_req, r) => res(r.statusCode ?? 0)));
+
+/** A computer online with a control socket that accepts every incoming connection. */
+async function hostAccepting(): Promise<{ control: WebSocket; accepted: Promise<WebSocket> }> {
+  const control = open(`/relay/host?peer=${PEER}`, KEY);
+  await opened(control);
+  const accepted = nextMessage(control).then(async ({ data }) => {
+    const m = JSON.parse(data.toString()) as { t: string; conn: string };
+    expect(m.t).toBe('incoming');
+    const side = open(`/relay/accept?conn=${m.conn}`, KEY);
+    await opened(side);
+    return side;
+  });
+  return { control, accepted };
+}
+
+describe('relay', () => {
+  it('pipes text and binary both ways, in order, and closes the other side', async () => {
+    const { accepted } = await hostAccepting();
+    const phone = open(`/relay/connect?peer=${PEER}`);
+    await opened(phone);
+    // Sent before the computer accepted: held and delivered first.
+    phone.send('hello');
+    const host = await accepted;
+    const first = await nextMessage(host);
+    expect(first).toMatchObject({ isBinary: false });
+    expect(first.data.toString()).toBe('hello');
+
+    phone.send(Buffer.from([1, 2, 3]));
+    const bin = await nextMessage(host);
+    expect(bin.isBinary).toBe(true);
+    expect([...(bin.data as Buffer)]).toEqual([1, 2, 3]);
+
+    host.send('{"name":"peer_info"}');
+    expect((await nextMessage(phone)).data.toString()).toBe('{"name":"peer_info"}');
+    host.send(new Uint8Array([9, 8]));
+    const back = await nextMessage(phone);
+    expect(back.isBinary).toBe(true);
+
+    const phoneClosed = closed(phone);
+    host.close(4100, 'bye');
+    expect(await phoneClosed).toEqual({ code: 4100, reason: 'bye' });
+  });
+
+  it('closes the computer side when the phone leaves', async () => {
+    const { accepted } = await hostAccepting();
+    const phone = open(`/relay/connect?peer=${PEER}`);
+    await opened(phone);
+    const host = await accepted;
+    const hostClosed = closed(host);
+    phone.close(1000);
+    expect((await hostClosed).code).toBe(1000);
+  });
+
+  it('closes with 4404 "offline" when the peer has no control socket', async () => {
+    const phone = open(`/relay/connect?peer=${PEER}`);
+    expect(await closed(phone)).toEqual({ code: CLOSE_OFFLINE, reason: 'offline' });
+  });
+
+  it('gives up on a connection the computer does not accept in time', async () => {
+    const control = open(`/relay/host?peer=${PEER}`, KEY);
+    await opened(control);
+    const phone = open(`/relay/connect?peer=${PEER}`);
+    expect((await closed(phone)).code).toBe(4408);
+  });
+
+  it.each([
+    ['a wrong host key', `/relay/host?peer=${PEER}`, 'wrong', 401],
+    ['no host key', `/relay/host?peer=${PEER}`, undefined, 401],
+    ["another computer's peer id", '/relay/host?peer=222222222', KEY, 401],
+    ['a malformed peer id', '/relay/host?peer=abc', KEY, 400],
+    ['an unknown connection', '/relay/accept?conn=00000000-0000-4000-8000-000000000000', KEY, 404],
+  ])('refuses %s', async (_name, path, key, status) => {
+    expect(await refusedWith(open(path, key))).toBe(status);
+  });
+
+  it('refuses to accept a connection with a wrong key', async () => {
+    const control = open(`/relay/host?peer=${PEER}`, KEY);
+    await opened(control);
+    const incoming = nextMessage(control);
+    open(`/relay/connect?peer=${PEER}`);
+    const { conn } = JSON.parse((await incoming).data.toString()) as { conn: string };
+    expect(await refusedWith(open(`/relay/accept?conn=${conn}`, 'wrong'))).toBe(401);
+  });
+
+  it('replaces an older control socket and tracks presence', async () => {
+    const a = open(`/relay/host?peer=${PEER}`, KEY);
+    await opened(a);
+    const aClosed = closed(a);
+    const b = open(`/relay/host?peer=${PEER}`, KEY);
+    await opened(b);
+    expect((await aClosed).code).toBe(4000);
+    expect(t.server.relay.isOnline(PEER)).toBe(true);
+    const bClosed = closed(b);
+    b.close();
+    await bClosed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.server.relay.isOnline(PEER)).toBe(false);
+  });
+});
