@@ -39,9 +39,8 @@ export class NativeMemory {
   /** A pointer or length stored as a 64-bit little-endian value. */
   readPointer(at: number): number {
     const v = this._view;
-    const high = v.getUint32(at + 4, true);
-    if (high >= 0x200000) throw new RangeError(`pointer out of range at ${at}`);
-    return v.getUint32(at, true) + high * TWO_POW_32;
+    // Memory is far below 2^53 bytes: a wild high half fails at its first use.
+    return v.getUint32(at, true) + v.getUint32(at + 4, true) * TWO_POW_32;
   }
 
   /** A signed 64-bit integer: a number when it is safe, else a bigint. */

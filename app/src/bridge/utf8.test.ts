@@ -59,6 +59,18 @@ describe('TextCache', () => {
     }
   });
 
+  it('finds the end of a text at any alignment, up to the last byte of memory', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 90 }), fc.nat(7), fc.boolean(), (text, offset, atEnd) => {
+        const bytes = encoder.encode(text);
+        const memory = new Uint8Array(offset + bytes.length + 1 + (atEnd ? 0 : 64)).fill(0xff);
+        memory.set(bytes, offset);
+        memory[offset + bytes.length] = 0;
+        expect(new TextCache().readCString(memory, new DataView(memory.buffer), offset)).toBe(text);
+      }),
+    );
+  });
+
   it('refuses an unterminated text', () => {
     const bytes = new Uint8Array([65, 66]);
     expect(() => new TextCache().readCString(bytes, new DataView(bytes.buffer), 0)).toThrow(RangeError);

@@ -101,6 +101,19 @@ export function readCString(bytes: Uint8Array, at: number): string {
   return decodeUtf8(bytes, at, end);
 }
 
+/** Offset of the first NUL at or after `at`, scanning a word at a time. */
+function findNul(view: DataView, at: number): number {
+  const size = view.byteLength;
+  let p = at;
+  while (p + 4 <= size) {
+    const w = view.getUint32(p, true);
+    if (((w - 0x01010101) & ~w & 0x80808080) !== 0) break;
+    p += 4;
+  }
+  for (; p < size; p++) if (view.getUint8(p) === 0) return p;
+  throw new RangeError(`unterminated text at ${at}`);
+}
+
 /** Compares `length` bytes of `known` with those at `at` of `view`, four at a time. */
 function sameBytes(known: DataView, view: DataView, at: number, length: number): boolean {
   let i = 0;
@@ -142,8 +155,7 @@ export class TextCache {
 
   /** Decodes the NUL-terminated text at `at`; `bytes` and `view` cover the same memory. */
   readCString(bytes: Uint8Array, view: DataView, at: number): string {
-    const end = bytes.indexOf(0, at);
-    if (end < 0) throw new RangeError(`unterminated text at ${at}`);
+    const end = findNul(view, at);
     const length = end - at;
     if (length === 0) return '';
     if (length > CACHED_TEXT_MAX) return decodeUtf8(bytes, at, end);
