@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BufferLine } from '../core/buffer/line';
 import { IndexAwareCircularBuffer } from './circular_buffer';
@@ -147,5 +148,139 @@ describe('IndexAwareCircularBuffer', () => {
     expect(ring.pop()).toBe(d);
     expect(d.attached).toBe(false);
     expect(text(ring)).toBe('BC');
+  });
+});
+
+type Op =
+  | { op: 'push' }
+  | { op: 'insert'; at: number }
+  | { op: 'remove'; count: number }
+  | { op: 'trimStart'; count: number }
+  | { op: 'dropOldest'; count: number }
+  | { op: 'shift'; first: number; last: number; n: number }
+  | { op: 'set'; at: number }
+  | { op: 'pop' }
+  | { op: 'replace'; keep: number; fresh: number };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  { arbitrary: fc.constant({ op: 'push' } as const), weight: 4 },
+  fc.record({ op: fc.constant('insert' as const), at: fc.nat(8) }),
+  fc.record({ op: fc.constant('remove' as const), count: fc.integer({ min: -1, max: 4 }) }),
+  fc.record({ op: fc.constant('trimStart' as const), count: fc.nat(4) }),
+  fc.record({ op: fc.constant('dropOldest' as const), count: fc.nat(3) }),
+  fc.record({ op: fc.constant('shift' as const), first: fc.nat(6), last: fc.nat(6), n: fc.integer({ min: -4, max: 4 }) }),
+  fc.record({ op: fc.constant('set' as const), at: fc.nat(6) }),
+  fc.constant({ op: 'pop' } as const),
+  fc.record({ op: fc.constant('replace' as const), keep: fc.nat(6), fresh: fc.nat(4) }),
+);
+
+describe('IndexAwareCircularBuffer against a plain list', () => {
+  it('holds the same lines, each knowing its row, and detaches exactly the lines that left', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 6 }), fc.array(opArb, { minLength: 10, maxLength: 80 }), (capacity, ops) => {
+        const ring = new IndexAwareCircularBuffer<BufferLine>(capacity);
+        let model: BufferLine[] = [];
+        let dropped = 0;
+        const made: BufferLine[] = [];
+        const fresh = () => {
+          const line = new BufferLine(1);
+          made.push(line);
+          return line;
+        };
+        for (const o of ops) {
+          switch (o.op) {
+            case 'push':
+              ring.push(fresh());
+              model.push(made[made.length - 1]);
+              if (model.length > capacity) {
+                model.shift();
+                dropped++;
+              }
+              break;
+            case 'insert': {
+              if (o.at > model.length) {
+                expect(() => ring.insert(o.at, new BufferLine(1))).toThrow(/index/);
+                break;
+              }
+              const line = fresh();
+              ring.insert(o.at, line);
+              if (o.at === model.length) {
+                model.push(line);
+              } else if (model.length === capacity) {
+                if (o.at > 0) {
+                  model.splice(o.at, 0, line);
+                  model.shift();
+                  dropped++;
+                }
+              } else {
+                model.splice(o.at, 0, line);
+              }
+              if (model.length > capacity) {
+                model.shift();
+                dropped++;
+              }
+              break;
+            }
+            case 'remove':
+              ring.remove(o.count);
+              if (o.count > 0) model = model.slice(o.count);
+              break;
+            case 'trimStart':
+              ring.trimStart(o.count);
+              model = model.slice(o.count);
+              break;
+            case 'dropOldest': {
+              const k = Math.min(o.count, model.length);
+              ring.dropOldest(o.count);
+              model = model.slice(k);
+              dropped += k;
+              break;
+            }
+            case 'shift': {
+              if (model.length === 0) break;
+              const first = o.first % model.length;
+              const last = first + (o.last % (model.length - first));
+              const region = model.slice(first, last + 1);
+              const k = Math.min(Math.abs(o.n), region.length);
+              const blanks: BufferLine[] = [];
+              ring.shiftRange(first, last, o.n, () => {
+                const b = fresh();
+                blanks.push(b);
+                return b;
+              });
+              const moved = o.n > 0 ? [...region.slice(k), ...blanks] : o.n < 0 ? [...blanks, ...region.slice(0, region.length - k)] : region;
+              model.splice(first, region.length, ...moved);
+              break;
+            }
+            case 'set': {
+              if (o.at >= model.length) {
+                expect(() => ring.set(o.at, new BufferLine(1))).toThrow(/index/);
+                break;
+              }
+              const line = fresh();
+              ring.set(o.at, line);
+              model[o.at] = line;
+              break;
+            }
+            case 'pop':
+              ring.pop();
+              model.pop();
+              break;
+            case 'replace': {
+              const lines = [...model.slice(0, o.keep), ...Array.from({ length: o.fresh }, fresh)];
+              ring.replaceWith(lines);
+              model = lines.slice(Math.max(0, lines.length - capacity));
+              break;
+            }
+          }
+          expect(ring.toList().map((l) => made.indexOf(l))).toEqual(model.map((l) => made.indexOf(l)));
+          expect(ring.droppedLines).toBe(dropped);
+          const held = new Set(model);
+          model.forEach((line, i) => expect(line.index).toBe(i));
+          for (const line of made) expect(line.attached).toBe(held.has(line));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
