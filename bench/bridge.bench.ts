@@ -25,11 +25,22 @@ class MinimalLibrary implements NativeLibrary {
   private _post: NativeFunction | undefined;
   private readonly _options = new Map([[KEY, VALUE]]);
   private readonly _keys = new TextCache();
+  /** With `prepared`, every sync read answers one message written up front: what is left is the bridge's own cost. */
+  private readonly _prepared: number = 0;
+  /** Where the arena starts over; the prepared message stays below it. */
+  private readonly _base: number = 8;
+
+  constructor(prepared = false) {
+    if (prepared) {
+      this._prepared = this._reply(VALUE, true);
+      this._base = this._top;
+    }
+  }
   private readonly _symbols: Record<string, NativeFunction> = {
     store_ui_post_cobject: (p) => void (this._post = this._callbacks[Number(p) - 1]),
     new_uint_8_list_0: (len) => this._list(Number(len)),
     free_WireSyncReturn: () => {},
-    wire_main_get_option_sync: (list) => this._reply(this._get(Number(list)), true),
+    wire_main_get_option_sync: (list) => this._prepared || this._reply(this._get(Number(list)), true),
     wire_main_get_option: (port, list) => {
       const msg = this._reply(this._get(Number(list)), false);
       this._post!(port, msg);
@@ -47,7 +58,7 @@ class MinimalLibrary implements NativeLibrary {
   }
 
   private _alloc(size: number): number {
-    if (this._top + size > this._buffer.byteLength) this._top = 8;
+    if (this._top + size > this._buffer.byteLength) this._top = this._base;
     const at = this._top;
     this._top = (at + size + 7) & ~7;
     return at;
@@ -130,6 +141,7 @@ async function subjects(): Promise<Subject[]> {
     }
   }
   out.push({ library: new MinimalLibrary(), name: 'the minimal library of this file' });
+  out.push({ library: new MinimalLibrary(true), name: 'a library answering one prepared message (the bridge alone)' });
   return out;
 }
 
