@@ -138,7 +138,7 @@ describe('Buffer snapshot restore', () => {
     record.lines.unshift({ wrapped: false, cells: [1, 2, 3, A] });
     record.lines[3] = { wrapped: true, cells: [0x2000001, 0x6010203, 32, A, 0, 0, 0, 0x4e00 | (2 << 22), 0, 0, 0, 0] };
     Object.assign(record, { history_offset: 42, cursor: [5, 2], margins: [1, 3], saved: [3, 4, 7, 8, 9] });
-    record.charset = [{ 0: 48, 1: 66 }, 1, { 0: 48 }, 0];
+    record.charset = [{ 0: 48, 1: 66 }, 1, { 0: 48 }, 1];
     t.main.restoreSnapshot(record);
     expect(t.main.toSnapshot()).toEqual(record);
     expect([t.main.scrollBack, t.main.lines.droppedLines]).toEqual([1, 42]);
@@ -186,7 +186,7 @@ function copyOf(t: Terminal): Terminal {
 describe('toSnapshot and restore', () => {
   it('round-trips a terminal that then paints and behaves the same', () => {
     fc.assert(
-      fc.property(fc.array(chunk, { maxLength: 40 }), fc.array(chunk, { maxLength: 15 }), fc.integer({ min: 2, max: 8 }), (before, after, width) => {
+      fc.property(fc.array(chunk, { minLength: 5, maxLength: 60 }), fc.array(chunk, { maxLength: 20 }), fc.integer({ min: 2, max: 8 }), (before, after, width) => {
         const t = makeTerminal(width, 4, 12);
         t.write(before.join(''));
         const copy = copyOf(t);
