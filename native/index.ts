@@ -82,6 +82,15 @@ export function defaultCoreHost(overrides: Partial<CoreHost> = {}): CoreHost {
   };
 }
 
+/** localStorage where the page may use it, else memory (Node, sandboxed frames). */
+function defaultStore(): KeyValueStore {
+  try {
+    const ls = g.localStorage;
+    if (ls) return webStorageStore(ls);
+  } catch {}
+  return new MemoryKeyValueStore();
+}
+
 /** Operations the session side answers besides the "session_" ones. */
 const SESSION_BOUND = new Set(['willSessionCloseCloseSession', 'peerGetSessionsCount']);
 
@@ -95,7 +104,7 @@ export function createNativeLibrary(options: NativeLibraryOptions = {}): StandIn
   const host = defaultCoreHost(options.host);
   const knobs = options.knobs ?? new CoreKnobs();
   const config = buildConfig(options.config);
-  const store = options.store ?? (g.localStorage ? webStorageStore(g.localStorage) : new MemoryKeyValueStore());
+  const store = options.store ?? defaultStore();
   const keys = options.secretKeys ?? (g.indexedDB ? new IndexedDbKeyProvider() : new MemoryKeyProvider());
   const heap = new LinearMemory(options.initialMemoryBytes);
   const vault = new SecretVault(store, keys);

@@ -17,6 +17,8 @@ import { SharedChat } from './shared_chat.ts';
 import { logger } from '@app/utils/logger.ts';
 
 const ONLINE_QUERY_DEADLINE_MS = 10_000;
+const UPDATE_DEADLINE_MS = 15_000;
+const UPDATE_ARCH = 'arm64';
 const API_PORT = 21114;
 
 /** What the core asks of the session side beyond the session operations. */
@@ -469,7 +471,7 @@ export class CoreService {
     return true;
   }
   mainGetSoftwareUpdateUrl(): void {
-    this.host.setTimeout(() => this.postGlobal(JSON.stringify({ name: 'check_software_update_finish', url: '' })), 0);
+    void this._checkUpdate();
   }
 
   // ---- connection manager: this phone has no incoming clients yet ----
@@ -554,6 +556,34 @@ export class CoreService {
   }
   willSessionCloseCloseSession(sessionId: string): boolean {
     return this.sessions.willSessionCloseCloseSession?.(sessionId) ?? true;
+  }
+
+  /** Posts `check_software_update_finish` with the download URL of a newer release, or without one. */
+  private async _checkUpdate(): Promise<void> {
+    let url: string | undefined;
+    try {
+      const base = this.mainGetApiServer().replace(/\/+$/, '');
+      const res = await this._get(`${base}/api/updates/latest?platform=android&arch=${UPDATE_ARCH}`, UPDATE_DEADLINE_MS);
+      if (res.ok) {
+        const body = (await res.json()) as { version?: unknown; url?: unknown };
+        if (typeof body.version === 'string' && typeof body.url === 'string' && /^https?:\/\//.test(body.url)) {
+          if (versionToNumber(body.version) > versionToNumber(this.config.version)) url = body.url;
+        }
+      }
+    } catch {
+      logger.debug('[CoreService] update check failed');
+    }
+    this.postGlobal(JSON.stringify(url === undefined ? { name: 'check_software_update_finish' } : { name: 'check_software_update_finish', url }));
+  }
+
+  private async _get(url: string, deadlineMs: number): Promise<Response> {
+    const controller = new AbortController();
+    const timer = this.host.setTimeout(() => controller.abort(), deadlineMs);
+    try {
+      return await this.host.fetch(url, { method: 'GET', signal: controller.signal });
+    } finally {
+      this.host.clearTimeout(timer);
+    }
   }
 
   private async _queryOnlines(ids: string[]): Promise<void> {
