@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CellOffset } from './buffer/cell_offset';
 import { BufferRangeLine } from './buffer/range_line';
-import { TestTerminal } from './buffer/testing';
+import { TestTerminal } from './buffer/buffer_fixture';
 import type { Buffer } from './buffer/buffer';
 
 const wrappedFlags = (t: TestTerminal) => t.buffer.lines.toList().map((l) => l.isWrapped);

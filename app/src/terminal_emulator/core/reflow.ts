@@ -104,9 +104,11 @@ export class _LineReflow {
       const target = b.line;
       // An anchor just after the copied cells follows them only when they end
       // the part; otherwise it is on the next cell, which may start a new row.
-      const last = from + n === to ? from + n : from + n - 1;
-      for (const a of [...line.anchors]) {
-        if (a.x >= from && a.x <= last) a.reparent(target, a.x + f - from);
+      if (line.anchors.length > 0) {
+        const last = from + n === to ? from + n : from + n - 1;
+        for (const a of [...line.anchors]) {
+          if (a.x >= from && a.x <= last) a.reparent(target, a.x + f - from);
+        }
       }
       target.copyFrom(line, from, f, n);
       b.length = f + n;

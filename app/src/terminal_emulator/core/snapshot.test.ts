@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { makeTerminal, screen, scrollback } from '../terminal_fixture';
 import { Terminal } from '../terminal';
-import { TestTerminal } from './buffer/testing';
+import { TestTerminal } from './buffer/buffer_fixture';
 import { FormatError } from './format_error';
 import { validateTerminalSnapshot } from './snapshot';
 import type { BufferRecord, TerminalSnapshotRecord } from './snapshot_record';

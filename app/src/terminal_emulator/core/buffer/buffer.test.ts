@@ -3,7 +3,7 @@ import { MAX_TERMINAL_CELLS } from './buffer';
 import { CellData } from './cell';
 import { CellOffset } from './cell_offset';
 import { BufferRangeLine } from './range_line';
-import { TestTerminal } from './testing';
+import { TestTerminal } from './buffer_fixture';
 
 const range = (x1: number, y1: number, x2: number, y2: number) => new BufferRangeLine(new CellOffset(x1, y1), new CellOffset(x2, y2));
 
