@@ -12,6 +12,7 @@ import { type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from 
 import { arrowCursor } from './desktop/cursors';
 import { Desktop } from './desktop/desktop';
 import { FileError, FileService } from './files/file_service';
+import { ConnectionTransfers } from './files/transfer_service';
 import { ComputerConnection } from './session/computer_connection';
 import { TerminalService } from './terminal/terminal_service';
 
@@ -48,6 +49,7 @@ export class Computer {
   readonly files: FileService;
   clipboard = '';
   workspaceHandler: WorkspaceHandler | null = null;
+  private readonly transfers = new WeakMap<ComputerConnection, ConnectionTransfers>();
   private readonly clockTimer: ReturnType<typeof setInterval>;
   private disposed = false;
 
@@ -101,6 +103,7 @@ export class Computer {
   connectionEnded(connection: ComputerConnection, _reason: string): void {
     if (!this.connections.delete(connection)) return;
     this.stats.ended++;
+    this.transfers.get(connection)?.cancelAll();
     this.terminals.detach(connection.clientId, connection.terminalEvents);
   }
 
@@ -144,6 +147,12 @@ export class Computer {
       case 'terminal_resize':
       case 'terminal_close':
         this.onTerminal(c, m);
+        return;
+      case 'file_send':
+      case 'file_cancel':
+      case 'file_write':
+      case 'file_write_end':
+        this.transfersOf(c).handle(m);
         return;
       case 'read_dir':
       case 'empty_dirs':
@@ -231,6 +240,15 @@ export class Computer {
       const err = e instanceof FileError ? e.message : 'Failed to change the file';
       c.sendEvent({ name: 'job_error', id: String(actId), err, file_num: String(fileNum) });
     }
+  }
+
+  private transfersOf(c: ComputerConnection): ConnectionTransfers {
+    let t = this.transfers.get(c);
+    if (!t) {
+      t = new ConnectionTransfers(this.files, c);
+      this.transfers.set(c, t);
+    }
+    return t;
   }
 
   private addChat(line: ChatLine): void {

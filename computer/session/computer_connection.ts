@@ -107,6 +107,10 @@ export class ComputerConnection {
     else this.stream.send(bytes);
   }
 
+  sendControl(message: ComputerMessage): void {
+    this.control(message);
+  }
+
   private control(message: ComputerMessage): void {
     this.write(encodeJsonFrame(FrameKind.Control, message));
   }

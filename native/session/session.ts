@@ -8,6 +8,8 @@ import type { ByteStream } from '../transport/byte_stream';
 import type { CursorImage, VideoFrame } from '../transport/frame_codec';
 import type { ComputerMessage, CoreMessage, SessionKind } from '../transport/protocol';
 import { FrameStore } from './frame_store';
+import type { LocalFiles } from './local_files';
+import { TransferJobs } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
 
 export type SessionState = 'added' | 'connecting' | 'connected' | 'disconnected' | 'closed';
@@ -51,6 +53,7 @@ export interface SessionEnv {
   storedPassword(peerId: string): string;
   rememberPassword(peerId: string, password: string): void;
   peerConnected(peerId: string, event: Record<string, unknown>): void;
+  localFiles: LocalFiles;
 }
 
 export interface CursorShape {
@@ -85,6 +88,7 @@ export class Session {
   private remember = false;
   private waiters: { resolve(): void; reject(e: Error): void; timer: unknown }[] = [];
   readonly frames: FrameStore;
+  readonly transfers: TransferJobs;
   readonly cursors = new Map<string, CursorShape>();
   readonly common = new Map<string, string>();
   auditGuid = '';
@@ -95,6 +99,10 @@ export class Session {
     private readonly env: SessionEnv,
   ) {
     this.frames = new FrameStore(env.memory);
+    this.transfers = new TransferJobs(env.localFiles, {
+      send: (message) => this.sendWhenConnected(message),
+      postEvent: (event) => this.postEvent(event),
+    });
     this.connTokenValue = config.connToken;
     this.loginPassword = config.password;
   }
@@ -143,6 +151,7 @@ export class Session {
     this.connection = null;
     this.frames.clear();
     this.cursors.clear();
+    this.transfers.clear();
     this.rejectWaiters(new CoreError('session_closed', 'The session is closed'));
     if (this.sink && !this.sink.closed) {
       this.sink.add([0, 'close']);
@@ -277,6 +286,8 @@ export class Session {
       if (message.conn_token) this.connTokenValue = message.conn_token;
     } else if (message.t === 'common') {
       this.common.set(message.key, message.value);
+    } else if (message.t === 'file_data' || message.t === 'file_send_end') {
+      this.transfers.onComputerMessage(message);
     }
   }
 

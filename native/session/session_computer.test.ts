@@ -103,9 +103,9 @@ class Watch {
   }
 }
 
-function addSession(options: { password?: string; terminal?: boolean; shared?: boolean } = {}): string {
+function addSession(options: { password?: string; terminal?: boolean; shared?: boolean; files?: boolean } = {}): string {
   const id = crypto.randomUUID();
-  const error = bridge.sessionAddSync(id, PEER, false, false, false, options.terminal ?? false, false, options.password ?? PASSWORD, options.shared ?? false, null);
+  const error = bridge.sessionAddSync(id, PEER, options.files ?? false, false, false, options.terminal ?? false, false, options.password ?? PASSWORD, options.shared ?? false, null);
   expect(error).toBe('');
   return id;
 }
@@ -299,6 +299,51 @@ describe('a terminal session', () => {
 
     await bridge.sessionCloseTerminal(id, 1);
     expect(await watch.event('terminal_response', 1, (e) => e.type === 'closed')).toMatchObject({ terminal_id: 1 });
+  });
+});
+
+describe('a file-transfer session', () => {
+  const big = Uint8Array.from({ length: 300 * 1024 }, (_, i) => (i * 7) & 0xff);
+
+  it('lists, downloads a folder, uploads a file and refuses names that climb out', async () => {
+    fs.mkdirSync(path.join(dataDir, 'files', 'work', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'files', 'work', 'big.bin'), big);
+    fs.writeFileSync(path.join(dataDir, 'files', 'work', 'sub', 'note.txt'), 'hi');
+    const id = addSession({ files: true });
+    const watch = new Watch(id);
+    await watch.event('peer_info');
+
+    await bridge.sessionReadRemoteDir(id, '/work', false);
+    const listing = JSON.parse((await watch.event('file_dir')).value as string);
+    expect(listing).toMatchObject({ id: 0, path: '/work' });
+    expect(listing.entries.map((e: { name: string }) => e.name).sort()).toEqual(['big.bin', 'sub']);
+
+    const home = '/storage/emulated/0/Download';
+    await bridge.sessionSendFiles(id, 7, '/work', `${home}/work`, false, true, true);
+    expect(await watch.event('job_done', 1, (e) => e.id === '7')).toMatchObject({ file_num: '1' });
+    const local = lib.sessions!.localFiles;
+    expect(local.readFile(`${home}/work/big.bin`)).toEqual(big);
+    expect(new TextDecoder().decode(local.readFile(`${home}/work/sub/note.txt`))).toBe('hi');
+    const phoneDir = JSON.parse(await bridge.sessionReadLocalDirSync(id, `${home}/work`, false));
+    expect(phoneDir.entries.map((e: { name: string }) => e.name).sort()).toEqual(['big.bin', 'sub']);
+
+    local.writeFile(`${home}/photo.jpg`, big.subarray(0, 1000));
+    await bridge.sessionSendFiles(id, 8, `${home}/photo.jpg`, '/uploads/photo.jpg', false, false, false);
+    await watch.event('job_done', 1, (e) => e.id === '8');
+    expect(fs.readFileSync(path.join(dataDir, 'files', 'uploads', 'photo.jpg'))).toEqual(Buffer.from(big.subarray(0, 1000)));
+
+    await bridge.sessionAddJob(id, 9, '/work/sub', `${home}/evil`, 0, false, true);
+    await bridge.sessionResumeJob(id, 9, true);
+    await watch.event('job_done', 1, (e) => e.id === '9');
+    const [connection] = computer.connections;
+    await bridge.sessionAddJob(id, 10, '/work/sub', `${home}/evil`, 0, false, true);
+    connection.sendControl({ t: 'file_data', act_id: 10, file_num: 0, name: '../../../outside.txt', data: '', last: true });
+    expect(await watch.event('job_error', 1, (e) => e.id === '10')).toMatchObject({ err: 'The computer sent an invalid file name' });
+    expect(local.exists('/storage/outside.txt')).toBe(false);
+
+    await bridge.sessionSendFiles(id, 11, `${home}/photo.jpg`, '/../../escape.jpg', false, false, false);
+    await watch.until(() => fs.existsSync(path.join(dataDir, 'files', 'escape.jpg')), 'upload kept in the root');
+    expect(fs.existsSync(path.join(dataDir, 'escape.jpg'))).toBe(false);
   });
 });
 

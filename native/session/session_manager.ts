@@ -6,6 +6,7 @@ import { logger } from '@app/utils/logger';
 import { CoreError, type CoreValue, type SessionContext, type SessionManagerBase, type StreamSink } from '../contract';
 import { connectThroughRelay } from '../transport/websocket_transport';
 import type { CoreMessage, SessionKind } from '../transport/protocol';
+import { LocalFileError, LocalFiles } from './local_files';
 import { Session, type OpenedStream, type SessionEnv } from './session';
 import { SessionSettings } from './session_settings';
 
@@ -51,6 +52,8 @@ function checkTerminalSize(rows: number, cols: number): void {
 export class SessionManager implements SessionManagerBase {
   private readonly sessions = new Map<string, Session>();
   private readonly settings: SessionSettings;
+  /** The phone's own files (pickers add to them, downloads land in them). */
+  readonly localFiles: LocalFiles;
   private connector: SessionConnector;
   readonly knobs: SessionKnobs;
 
@@ -59,6 +62,7 @@ export class SessionManager implements SessionManagerBase {
     options: SessionManagerOptions = {},
   ) {
     this.settings = new SessionSettings(context.options);
+    this.localFiles = new LocalFiles(() => context.host.now());
     this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
     this.knobs = { answerDelayMs: 0, ...options.knobs };
   }
@@ -372,39 +376,87 @@ export class SessionManager implements SessionManagerBase {
     return false;
   }
 
-  // Files on the computer
+  // Files: the computer's through the connection, the phone's in the core
 
   sessionReadRemoteDir(sessionId: string, path: string, includeHidden: boolean): Promise<null> {
     return this.forward(sessionId, { t: 'read_dir', path, include_hidden: includeHidden }, 'wait');
+  }
+
+  sessionReadLocalDirSync(sessionId: string, path: string, showHidden: boolean): Promise<string> {
+    this.get(sessionId);
+    try {
+      return this.answer(JSON.stringify(this.localFiles.readDir(path, showHidden)));
+    } catch (e) {
+      return this.answer(JSON.stringify({ error: (e as Error).message }));
+    }
   }
 
   sessionReadRemoteEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<null> {
     return this.forward(sessionId, { t: 'empty_dirs', path, include_hidden: includeHidden }, 'wait');
   }
 
+  sessionReadLocalEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<string> {
+    this.get(sessionId);
+    try {
+      return this.answer(JSON.stringify(this.localFiles.emptyDirs(path, includeHidden)));
+    } catch {
+      return this.answer('[]');
+    }
+  }
+
   sessionReadDirToRemoveRecursive(sessionId: string, actId: number, path: string, isRemote: boolean, showHidden: boolean): Promise<null> {
-    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
-    return this.forward(sessionId, { t: 'read_dir', path, include_hidden: showHidden, act_id: actId }, 'wait');
+    if (isRemote) return this.forward(sessionId, { t: 'read_dir', path, include_hidden: showHidden, act_id: actId }, 'wait');
+    return this.local(sessionId, actId, 0, () => {
+      const entries = this.localFiles.files(path, showHidden).map((f) => ({ entry_type: 4, modified_time: 0, name: f.name, size: f.size }));
+      this.get(sessionId).postEvent({ name: 'file_dir', is_local: 'true', value: JSON.stringify({ id: actId, path, entries }) });
+      return false;
+    });
   }
 
   sessionCreateDir(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<null> {
-    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
-    return this.forward(sessionId, { t: 'create_dir', act_id: actId, path }, 'wait');
+    if (isRemote) return this.forward(sessionId, { t: 'create_dir', act_id: actId, path }, 'wait');
+    return this.local(sessionId, actId, 0, () => this.localFiles.mkdir(path));
   }
 
   sessionRemoveFile(sessionId: string, actId: number, path: string, fileNum: number, isRemote: boolean): Promise<null> {
-    if (!isRemote) return this.localFilesUnavailable(sessionId, actId, fileNum);
-    return this.forward(sessionId, { t: 'remove_file', act_id: actId, path, file_num: fileNum }, 'wait');
+    if (isRemote) return this.forward(sessionId, { t: 'remove_file', act_id: actId, path, file_num: fileNum }, 'wait');
+    return this.local(sessionId, actId, fileNum, () => this.localFiles.remove(path));
   }
 
   sessionRemoveAllEmptyDirs(sessionId: string, actId: number, path: string, isRemote: boolean): Promise<null> {
-    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
-    return this.forward(sessionId, { t: 'remove_dir', act_id: actId, path }, 'wait');
+    if (isRemote) return this.forward(sessionId, { t: 'remove_dir', act_id: actId, path }, 'wait');
+    return this.local(sessionId, actId, 0, () => this.localFiles.removeEmptyDirs(path));
   }
 
   sessionRenameFile(sessionId: string, actId: number, path: string, newName: string, isRemote: boolean): Promise<null> {
-    if (!isRemote) return this.localFilesUnavailable(sessionId, actId);
-    return this.forward(sessionId, { t: 'rename', act_id: actId, path, new_name: newName }, 'wait');
+    if (isRemote) return this.forward(sessionId, { t: 'rename', act_id: actId, path, new_name: newName }, 'wait');
+    return this.local(sessionId, actId, 0, () => this.localFiles.rename(path, newName));
+  }
+
+  sessionSendFiles(sessionId: string, actId: number, path: string, to: string, _fileNum: number, includeHidden: boolean, isRemote: boolean, _isDir: boolean): Promise<null> {
+    const session = this.get(sessionId);
+    session.transfers.add(actId, path, to, includeHidden, isRemote);
+    return this.startJob(session, actId);
+  }
+
+  sessionAddJob(sessionId: string, actId: number, path: string, to: string, _fileNum: number, includeHidden: boolean, isRemote: boolean): Promise<null> {
+    this.get(sessionId).transfers.add(actId, path, to, includeHidden, isRemote);
+    return this.answer(null);
+  }
+
+  sessionResumeJob(sessionId: string, actId: number, _isRemote: boolean): Promise<null> {
+    return this.startJob(this.get(sessionId), actId);
+  }
+
+  sessionCancelJob(sessionId: string, actId: number): Promise<null> {
+    this.get(sessionId).transfers.cancel(actId);
+    return this.answer(null);
+  }
+
+  sessionSetConfirmOverrideFile(sessionId: string, _actId: number, _fileNum: number, _needOverride: boolean, _remember: boolean, _isUpload: boolean): Promise<null> {
+    // Transfers overwrite without asking, so there is never a question to answer.
+    this.get(sessionId);
+    return this.answer(null);
   }
 
   // Native terminals
@@ -558,8 +610,21 @@ export class SessionManager implements SessionManagerBase {
     return this.answer(null);
   }
 
-  private localFilesUnavailable(sessionId: string, actId: number, fileNum = 0): Promise<null> {
-    this.get(sessionId).postEvent({ name: 'job_error', id: String(actId), err: 'Files of this device are not available', file_num: String(fileNum) });
+  /** Runs a job on the phone's files and reports it as the computer's jobs are reported. */
+  private local(sessionId: string, actId: number, fileNum: number, act: () => void | false): Promise<null> {
+    const session = this.get(sessionId);
+    try {
+      if (act() !== false) session.postEvent({ name: 'job_done', id: String(actId), file_num: String(fileNum), speed: '0' });
+    } catch (e) {
+      const err = e instanceof LocalFileError ? e.message : 'Failed to change the file';
+      session.postEvent({ name: 'job_error', id: String(actId), err, file_num: String(fileNum) });
+    }
+    return this.answer(null);
+  }
+
+  /** Starts a transfer; the job's course arrives as events, so the call does not wait for it. */
+  private startJob(session: Session, actId: number): Promise<null> {
+    session.transfers.resume(actId).catch((e: Error) => session.postEvent({ name: 'job_error', id: String(actId), err: e.message, file_num: '0' }));
     return this.answer(null);
   }
 
@@ -596,6 +661,7 @@ export class SessionManager implements SessionManagerBase {
       accessToken: () => ctx.options.getLocalOption('access_token'),
       storedPassword: (peerId) => this.settings.storedPassword(peerId),
       rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),
+      localFiles: this.localFiles,
       peerConnected: (peerId, event) => {
         const text = (k: string) => (typeof event[k] === 'string' ? (event[k] as string) : undefined);
         try {

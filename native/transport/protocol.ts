@@ -13,6 +13,28 @@ export type SessionKind = 'desktop' | 'file' | 'camera' | 'port' | 'terminal';
 export const MAX_TEXT = 1024 * 1024;
 export const MAX_SHORT_TEXT = 1024;
 
+/** Bytes of one file block on the wire (base64 in a control message). */
+export const FILE_BLOCK_BYTES = 192 * 1024;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** A relative name inside a transfer: no absolute path, no "..", no NUL. */
+export function isSafeRelativeName(name: string): boolean {
+  if (name.startsWith('/') || name.includes('\\') || name.includes('\0')) return false;
+  return name === '' || name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
 /** The password proof: HMAC-SHA256 over the challenge, keyed by SHA-256 of salt and password. */
 export function passwordProof(password: string, salt: string, challenge: string): string {
   const key = sha256(utf8ToBytes(salt + password));
@@ -62,6 +84,10 @@ export const CORE_TO_COMPUTER = {
   remove_file: { act_id: 'int', path: 'string', file_num: 'int' },
   remove_dir: { act_id: 'int', path: 'string' },
   rename: { act_id: 'int', path: 'string', new_name: 'string' },
+  file_send: { act_id: 'int', path: 'string', include_hidden: 'bool' },
+  file_cancel: { act_id: 'int' },
+  file_write: { act_id: 'int', to: 'string', file_num: 'int', name: 'string', data: 'string', last: 'bool' },
+  file_write_end: { act_id: 'int', file_num: 'int' },
   close: {},
 } as const satisfies Record<string, Schema>;
 
@@ -69,6 +95,8 @@ export const COMPUTER_TO_CORE = {
   hello: { v: 'int', salt: 'short', challenge: 'short', trusted_devices: 'bool?' },
   auth_ok: { conn_token: 'short?' },
   common: { key: 'short', value: 'string' },
+  file_data: { act_id: 'int', file_num: 'int', name: 'string', data: 'string', last: 'bool' },
+  file_send_end: { act_id: 'int', file_num: 'int' },
   bye: { reason: 'short' },
 } as const satisfies Record<string, Schema>;
 
