@@ -3,9 +3,8 @@
  * the modes and the parser. Host output enters through `write`; replies and
  * encoded input leave through `onOutput`.
  */
-import { Buffer, type BufferTerminal } from './core/buffer/buffer';
+import { Buffer } from './core/buffer/buffer';
 import { CellContent, CellWord } from './core/buffer/cell';
-import { BufferLine } from './core/buffer/line';
 import { asciiTranslator } from './core/charset';
 import { CursorStyle } from './core/cursor_style';
 import { defaultInputHandler, TerminalTargetPlatform, type TerminalInputHandler } from './core/input/key_input';
@@ -24,6 +23,7 @@ import type { EscapeTarget } from './core/parser/escape_target';
 import { validateTerminalSnapshot, writeTerminalSnapshot } from './core/snapshot';
 import type { TerminalSnapshotRecord } from './core/snapshot_record';
 import { TabStops } from './core/tab_stops';
+import { codePointAt } from './utils/byte_consumer';
 
 /** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
 export interface TerminalTimers {
@@ -71,32 +71,18 @@ export function sanitizePaste(text: string): string {
     .replace(/[\x00-\x08\x0b-\x0c\x0e-\x1f\x7f-\x9f]/g, '');
 }
 
-/**
- * A buffer that reuses the line a full ring dropped for the next blank line,
- * so steady scrolling into a full scrollback allocates nothing. A line is
- * reused only once it has left the ring and holds no anchors.
- */
-class RecyclingBuffer extends Buffer {
-  private _dropping: BufferLine | undefined;
+function isPrintableAscii(c: number): boolean {
+  return c >= 0x20 && c <= 0x7e;
+}
 
-  constructor(terminal: BufferTerminal, maxLines: number, isAltBuffer: boolean) {
-    super(terminal, maxLines, isAltBuffer);
+/** The last code point of units `start`..`end` of `text` (a pair ending there is joined). */
+function lastCodePoint(text: string, start: number, end: number): number {
+  const c = text.charCodeAt(end - 1);
+  if (c >= 0xdc00 && c <= 0xdfff && end - 2 >= start) {
+    const h = text.charCodeAt(end - 2);
+    if (h >= 0xd800 && h <= 0xdbff) return codePointAt(text, end - 2);
   }
-
-  override _newEmptyLine(cols = this.terminal.viewWidth): BufferLine {
-    const old = this._dropping;
-    this._dropping = undefined;
-    // The oldest line of a full ring is the one the next insertion drops.
-    const lines = this.lines;
-    if (lines !== undefined && lines.length === this.maxLines && lines.length > 0) this._dropping = lines.get(0);
-    if (old !== undefined && !old.attached && old.anchors.length === 0 && old.capacity >= cols && old.capacity <= 2 * cols + 64) {
-      old.cells.fill(0);
-      old.length = cols;
-      old.isWrapped = false;
-      return old;
-    }
-    return new BufferLine(cols);
-  }
+  return c;
 }
 
 let nextIdentity = 1;
@@ -157,11 +143,11 @@ export class Terminal extends Observable implements EscapeTarget {
   }
 
   get mainBuffer(): Buffer {
-    return (this._mainBuffer ??= new RecyclingBuffer(this, this.maxLines, false));
+    return (this._mainBuffer ??= new Buffer(this, this.maxLines, false));
   }
 
   get altBuffer(): Buffer {
-    return (this._altBuffer ??= new RecyclingBuffer(this, this.maxLines, true));
+    return (this._altBuffer ??= new Buffer(this, this.maxLines, true));
   }
 
   get buffer(): Buffer {
@@ -318,17 +304,18 @@ export class Terminal extends Observable implements EscapeTarget {
    * written a line segment at a time, exactly as `Buffer.writeChar` would
    * write it one by one; everything else goes through `writeChar`.
    */
-  writeCodePoints(block: Uint32Array, start: number, end: number): void {
+  writeCodePoints(block: string, start: number, end: number): void {
     const buffer = this.buffer;
     const charset = buffer.charset;
     const width = this.viewWidth;
     const pen = this.cursor;
     let i = start;
     while (i < end) {
-      const c = block[i];
+      const c = block.charCodeAt(i);
       if (c < 0x20 || c > 0x7e || charset.current !== asciiTranslator) {
-        buffer.writeChar(c);
-        i++;
+        const cp = codePointAt(block, i);
+        buffer.writeChar(cp);
+        i += cp > 0xffff ? 2 : 1;
         continue;
       }
       if (buffer.cursorColumn >= width) {
@@ -343,7 +330,7 @@ export class Terminal extends Observable implements EscapeTarget {
       if (x + (stop - i) > line.length) {
         // A short restored line is widened once a character lands past its end.
         let k = i + 1;
-        while (k < stop && block[k] >= 0x20 && block[k] <= 0x7e) k++;
+        while (k < stop && isPrintableAscii(block.charCodeAt(k))) k++;
         if (x + (k - i) > line.length) line.resize(width);
       }
       const cells = line.cells;
@@ -353,7 +340,7 @@ export class Terminal extends Observable implements EscapeTarget {
       let w = x * CellWord.size;
       let j = i;
       for (; j < stop; j++) {
-        const d = block[j];
+        const d = block.charCodeAt(j);
         if (d < 0x20 || d > 0x7e) break;
         cells[w] = fg;
         cells[w + 1] = bg;
@@ -366,7 +353,7 @@ export class Terminal extends Observable implements EscapeTarget {
       buffer.cursorGoForward();
       i = j;
     }
-    this.previousCodePoint = block[end - 1];
+    this.previousCodePoint = lastCodePoint(block, start, end);
   }
 
   bell(): void {}

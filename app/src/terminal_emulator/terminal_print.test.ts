@@ -7,8 +7,8 @@ const E = '\x1b';
 
 /** Prints every code point through the buffer one by one: the oracle for the bulk path. */
 class OneByOne extends Terminal {
-  override writeCodePoints(block: Uint32Array, start: number, end: number): void {
-    for (let i = start; i < end; i++) this.writeChar(block[i]);
+  override writeCodePoints(block: string, start: number, end: number): void {
+    for (const ch of block.slice(start, end)) this.writeChar(ch.codePointAt(0)!);
   }
 }
 

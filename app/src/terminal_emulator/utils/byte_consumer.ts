@@ -1,59 +1,52 @@
 /**
- * The parser's input queue: code points held as blocks, one block per `add`.
- * Blocks are never copied; reading moves an offset, and blocks read in full
- * wait in `_consumedBlocks` until `unrefConsumedBlocks`, so a rollback can
- * step back into them.
+ * The parser's input queue: the host's text held as blocks, one block per
+ * `add`, read as code points. Blocks are never copied or decoded ahead:
+ * reading moves an offset, and blocks read in full wait in
+ * `_consumedBlocks` until `unrefConsumedBlocks`, so a rollback can step back
+ * into them. Positions and counts are UTF-16 units; a surrogate pair is one
+ * code point of two units, and a lone surrogate reads as its own value.
  */
 
 /** Code points above the Unicode range read as the replacement character. */
 const MAX_CODE_POINT = 0x10ffff;
 const REPLACEMENT = 0xfffd;
 
-/** Decodes `text` into code points: a pair gives one, a lone surrogate its own value. */
-export function decodeCodePoints(text: string): Uint32Array {
-  return decodeInto(text, new Uint32Array(text.length));
-}
-
-/** Decodes into `out` (at least `text.length` long); returns the filled part. */
-function decodeInto(text: string, out: Uint32Array): Uint32Array {
-  const n = text.length;
-  let j = 0;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        out[j++] = ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
-        i++;
-        continue;
-      }
-    }
-    out[j++] = c;
-  }
-  return j === out.length ? out : out.subarray(0, j);
-}
-
-/** Text of code points `start`..`end` of `block`, built in slices to bound argument lists. */
-export function codePointsToString(block: ArrayLike<number>, start: number, end: number): string {
+/** Text of code points `start`..`end` of `codePoints`, built in slices to bound argument lists. */
+export function codePointsToString(codePoints: ArrayLike<number>, start: number, end: number): string {
   let s = '';
   const SLICE = 4096;
   for (let i = start; i < end; i += SLICE) {
     const stop = Math.min(end, i + SLICE);
     const part: number[] = [];
-    for (let k = i; k < stop; k++) part.push(block[k]);
+    for (let k = i; k < stop; k++) part.push(codePoints[k]);
     s += String.fromCodePoint(...part);
   }
   return s;
 }
 
+/** The code point at unit `i` of `text`, joining a surrogate pair that starts there. */
+export function codePointAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    const d = text.charCodeAt(i + 1);
+    if (d >= 0xdc00 && d <= 0xdfff) return ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
+  }
+  return c;
+}
+
 export class ByteConsumer {
-  private _blocks: Uint32Array[] = [];
-  private _consumedBlocks: Uint32Array[] = [];
+  private _blocks: string[] = [];
+  private _consumedBlocks: string[] = [];
   private _offset = 0;
-  /** Code points not yet consumed. */
+  /** UTF-16 units not yet consumed. */
   length = 0;
-  /** Running count of consumed code points. */
+  /** Running count of consumed units. */
   totalConsumed = 0;
+  /**
+   * A high surrogate that ended the last text: it waits for the next `add`,
+   * so a pair split between two writes still gives one code point.
+   */
+  private _carry = '';
 
   get isEmpty(): boolean {
     return this.length === 0;
@@ -63,12 +56,6 @@ export class ByteConsumer {
     return this.length !== 0;
   }
 
-  /**
-   * A high surrogate that ended the last text: it waits for the next `add`,
-   * so a pair split between two writes still gives one code point.
-   */
-  private _carry = '';
-
   add(text: string): void {
     if (this._carry !== '') {
       text = this._carry + text;
@@ -76,66 +63,49 @@ export class ByteConsumer {
     }
     const n = text.length;
     if (n === 0) return;
-    if (this.length === 0) {
-      // Everything was read: no rollback can reach the old blocks.
-      this._blocks.length = 0;
-      this._consumedBlocks.length = 0;
-      this._offset = 0;
-    }
     const last = text.charCodeAt(n - 1);
     if (last >= 0xd800 && last <= 0xdbff) {
       this._carry = text[n - 1];
       text = text.slice(0, n - 1);
       if (text.length === 0) return;
     }
-    this._push(this._decode(text));
-  }
-
-  /** Decode storage reused while no block refers to it. */
-  private _spare = new Uint32Array(0);
-
-  private _decode(text: string): Uint32Array {
-    if (this._blocks.length !== 0 || this._consumedBlocks.length !== 0 || text.length < 256) return decodeCodePoints(text);
-    if (this._spare.length < text.length) this._spare = new Uint32Array(Math.max(text.length, this._spare.length * 2));
-    return decodeInto(text, this._spare);
+    if (this.length === 0) {
+      // Everything was read: no rollback can reach the old blocks.
+      this._blocks.length = 0;
+      this._consumedBlocks.length = 0;
+      this._offset = 0;
+    }
+    this._blocks.push(text);
+    this.length += text.length;
   }
 
   /** Adds code points given as numbers; values beyond U+10FFFF become U+FFFD. */
   addCodePoints(codePoints: ArrayLike<number>): void {
-    if (codePoints.length === 0) return;
-    const block = new Uint32Array(codePoints.length);
+    const clean: number[] = [];
     for (let i = 0; i < codePoints.length; i++) {
       const c = codePoints[i];
-      block[i] = c >= 0 && c <= MAX_CODE_POINT ? c : REPLACEMENT;
+      clean.push(c >= 0 && c <= MAX_CODE_POINT ? c : REPLACEMENT);
     }
-    this._push(block);
+    this.add(codePointsToString(clean, 0, clean.length));
   }
 
-  private _push(block: Uint32Array): void {
-    this._blocks.push(block);
-    this.length += block.length;
-  }
-
+  /** The next code point, consumed. Only while the queue is not empty. */
   consume(): number {
-    let block = this._blocks[0];
-    while (this._offset >= block.length) {
-      this._consumedBlocks.push(this._blocks.shift()!);
-      this._offset -= block.length;
-      block = this._blocks[0];
-    }
-    this.length--;
-    this.totalConsumed++;
-    return block[this._offset++];
-  }
-
-  peek(): number {
-    const block = this._blocks[0];
-    if (block !== undefined && this._offset < block.length) return block[this._offset];
-    const c = this.consume();
-    this.rollback(1);
+    const block = this.currentBlock();
+    const c = codePointAt(block, this._offset);
+    const units = c > 0xffff ? 2 : 1;
+    this._offset += units;
+    this.length -= units;
+    this.totalConsumed += units;
     return c;
   }
 
+  /** The next code point, not consumed. Only while the queue is not empty. */
+  peek(): number {
+    return codePointAt(this.currentBlock(), this._offset);
+  }
+
+  /** Moves back `n` units, possibly into blocks already consumed. */
   rollback(n = 1): void {
     this._offset -= n;
     this.totalConsumed -= n;
@@ -161,10 +131,10 @@ export class ByteConsumer {
   }
 
   /**
-   * The block being read, with the read position inside it; moves past
-   * exhausted blocks first. Only while the queue is not empty.
+   * The block being read, with the read position `offset` inside it; moves
+   * past exhausted blocks first. Only while the queue is not empty.
    */
-  currentBlock(): Uint32Array {
+  currentBlock(): string {
     let block = this._blocks[0];
     while (this._offset >= block.length) {
       this._consumedBlocks.push(this._blocks.shift()!);
@@ -179,20 +149,21 @@ export class ByteConsumer {
     return this._offset;
   }
 
-  /** Consumes `n` code points of the current block (n within its rest). */
+  /** Consumes `n` units of the current block (n within its rest, ending on a code point). */
   skip(n: number): void {
     this._offset += n;
     this.length -= n;
     this.totalConsumed += n;
   }
 
-  /** The unconsumed code points as text (for snapshots). */
+  /** The unconsumed text (for snapshots). */
   pendingText(): string {
     let s = '';
     let offset = this._offset;
     for (const block of this._blocks) {
-      if (offset < block.length) s += codePointsToString(block, Math.max(0, offset), block.length);
+      if (offset < block.length) s += offset > 0 ? block.slice(offset) : block;
       offset -= block.length;
+      if (offset < 0) offset = 0;
     }
     return s + this._carry;
   }

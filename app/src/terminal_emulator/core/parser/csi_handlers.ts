@@ -41,7 +41,7 @@ export function consumeCsi(p: ParserContext): CsiRead {
     const end = block.length;
     let i = start;
     while (i < end) {
-      const c = block[i++];
+      const c = block.charCodeAt(i++);
       if (c >= 0x40 && c <= 0x7e) {
         q.skip(i - start);
         p.sequenceUnits = units;
@@ -49,8 +49,8 @@ export function consumeCsi(p: ParserContext): CsiRead {
         csi.finalByte = c;
         return CsiRead.complete;
       }
-      units += c > 0xffff ? 2 : 1;
-      if (units > MAX_SEQUENCE_UNITS) {
+      // Units, not code points: a pair counts twice.
+      if (++units > MAX_SEQUENCE_UNITS) {
         q.skip(i - start);
         p.sequenceUnits = units;
         return CsiRead.dropped;

@@ -341,6 +341,22 @@ describe('hostile input', () => {
     expect(screen(t)[4].endsWith('AB')).toBe(true);
   });
 
+  it('drops an over-long control sequence and prints what follows', () => {
+    const t = makeTerminal(5, 5, 20000);
+    t.resize(100, 5);
+    t.write(`${E}[${'1'.repeat(70000)}mX`);
+    expect(t.cursor.attrs).toBe(0);
+    expect(screen(t)[4].endsWith('11mX')).toBe(true);
+  });
+
+  it('reads output that an owner writes from inside a callback after the current write', () => {
+    const t = makeTerminal();
+    t.onOutput = () => t.write('R');
+    t.onPrivateOsc = () => t.write('O');
+    t.write(`a${E}[5nb${E}]7;x\x07c`);
+    expect(screen(t)[0]).toBe('abcRO');
+  });
+
   it.each<[bodyLength: number, dispatched: boolean]>([
     [65532, true],
     [65533, false],

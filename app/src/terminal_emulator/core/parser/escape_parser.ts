@@ -129,7 +129,7 @@ export class EscapeParser implements ParserContext {
       let end = start;
       const limit = block.length;
       while (end < limit) {
-        const c = block[end];
+        const c = block.charCodeAt(end);
         if (c <= LAST_CONTROL || c === ESC) break;
         end++;
       }

@@ -20,8 +20,11 @@ export interface EscapeTarget {
   bracketedPasteMode: boolean;
 
   writeChar(codePoint: number): void;
-  /** Prints code points `start`..`end` of `block`, each as `writeChar` would. */
-  writeCodePoints(block: Uint32Array, start: number, end: number): void;
+  /**
+   * Prints the code points in UTF-16 units `start`..`end` of `block`, each as
+   * `writeChar` would; the range holds no control code and no split pair.
+   */
+  writeCodePoints(block: string, start: number, end: number): void;
   bell(): void;
   backspaceReturn(): void;
   tab(): void;
