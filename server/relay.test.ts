@@ -126,6 +126,16 @@ describe('relay', () => {
     expect(await refusedWith(open(`/relay/accept?conn=${conn}`, 'wrong'))).toBe(401);
   });
 
+  it('closes a phone that sends too much before the computer accepts', async () => {
+    const control = open(`/relay/host?peer=${PEER}`, KEY);
+    await opened(control);
+    const phone = open(`/relay/connect?peer=${PEER}`);
+    await opened(phone);
+    const chunk = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < 5; i++) phone.send(chunk);
+    expect((await closed(phone)).code).toBe(1009);
+  });
+
   it('replaces an older control socket and tracks presence', async () => {
     const a = open(`/relay/host?peer=${PEER}`, KEY);
     await opened(a);

@@ -84,9 +84,9 @@ export function deviceRoutes(deps: Deps): Hono<Env> {
   });
 
   app.post('/sysinfo', async (c) => {
+    const body = await readJson(c, sysinfoRecord);
     const token = bearer(c, 'Device');
     if (!token) fail(401, 'Unknown device.', 'unknown_device');
-    const body = await readJson(c, sysinfoRecord);
     const hash = digest(token);
     const r = db
       .prepare(
