@@ -170,7 +170,7 @@ export class CoreService {
     if (key.startsWith('tolvane-global-chat-attachment:')) {
       const op = key.slice('tolvane-global-chat-attachment:'.length);
       if (this.sessions.globalChatAttachment) return this.sessions.globalChatAttachment(op);
-      return JSON.stringify({ ok: false, kind: 'attachment_error', error: 'Attachments are not available on this device' });
+      return JSON.stringify({ ok: false, kind: 'attachment_error', code: 'unavailable', error: 'Files on this phone cannot be shared from here' });
     }
     return '';
   }
