@@ -302,6 +302,26 @@ describe('a terminal session', () => {
   });
 });
 
+describe('workspace requests', () => {
+  it('reach the workspace service with their ticket and come back as workspace_response events', async () => {
+    const seen: { requestId: string; ticket: string; connSessionId: string }[] = [];
+    computer.workspaceHandler = (request, reply) => {
+      seen.push(request);
+      reply(request.requestId, JSON.stringify({ ok: true, echo: JSON.parse(request.payload) }));
+      reply('stream-event', JSON.stringify({ event: 'output' }));
+    };
+    const id = addSession({ terminal: true });
+    const watch = new Watch(id);
+    // Sent before the connection is up: it waits for it.
+    const sent = bridge.sessionSendWorkspaceRequest(id, 'req-1', JSON.stringify({ op: 'ping' }), 'ticket-abc');
+    await watch.event('peer_info');
+    await sent;
+    expect(await watch.event('workspace_response')).toMatchObject({ request_id: 'req-1', payload: JSON.stringify({ ok: true, echo: { op: 'ping' } }) });
+    expect(await watch.event('workspace_response', 2)).toMatchObject({ request_id: 'stream-event' });
+    expect(seen).toEqual([expect.objectContaining({ requestId: 'req-1', ticket: 'ticket-abc', connSessionId: bridge.sessionGetConnSessionId(id) })]);
+  });
+});
+
 describe('a file-transfer session', () => {
   const big = Uint8Array.from({ length: 300 * 1024 }, (_, i) => (i * 7) & 0xff);
 
