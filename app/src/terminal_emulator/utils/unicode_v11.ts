@@ -36,6 +36,10 @@ export class UnicodeV11 {
     return (UnicodeV11._table ??= UnicodeV11.buildTable());
   }
 
+  bisearch(codePoint: number, ranges: readonly number[]): boolean {
+    return bisearch(codePoint, ranges);
+  }
+
   wcwidth(codePoint: number): number {
     if (codePoint < 32) return 0;
     if (codePoint < 127) return 1;
