@@ -154,7 +154,7 @@ export class HttpService {
       return { statusCode: v.status_code, headers, body: v.body, bodyBytes: encodeBody(v.body, headers) };
     } catch (e) {
       // The reply itself may hold account data: it goes to the caller, never to the log.
-      logger.warn(`[HttpService] Failed to parse response: ${String(e)}`);
+      logger.warn(`[HttpService] Failed to parse response: ${e instanceof SyntaxError ? 'not JSON' : e instanceof Error ? e.message : 'unknown error'}`);
       throw new Error(`Failed to parse response.\n${reply}`, { cause: e });
     }
   }

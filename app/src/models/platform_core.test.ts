@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createNativeLibrary, MemoryKeyProvider, MemoryKeyValueStore } from '@native/index';
+import { CorvantaImpl, forgetBridgeClassesForTests } from '@app/bridge/index';
+import { bool2option, mainGetLocalBoolOptionSync, mainSetLocalBoolOption, translate, whitelistNotEmpty } from '@app/common';
+import { logger } from '@app/utils/logger';
+import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_system';
+import { PlatformFFI, androidVersion } from './platform_model';
+import { startTestCore } from './test_core';
+
+describe('PlatformFFI over the stand-in core', () => {
+  it('hands the device facts to the core and reads its global events', async () => {
+    const { bind, platform, lib } = await startTestCore();
+    expect(androidVersion).toBe(34);
+    expect(platform.dir).toBe('/documents');
+    expect(platform.homeDir).toBe('/support');
+    expect(platform.bridgeReady).toBe(true);
+    void lib;
+    const got = new Promise<Record<string, unknown>>((resolve) => platform.registerEventHandler('load_recent_peers', 'test', (e) => resolve(e)));
+    await bind.mainLoadRecentPeers();
+    expect((await got).name).toBe('load_recent_peers');
+  });
+
+  it('fails the caller when the core does not start, instead of swallowing it', async () => {
+    forgetBridgeClassesForTests();
+    const platform = PlatformFFI.resetForTests();
+    const lib = createNativeLibrary({ sessions: false, store: new MemoryKeyValueStore(), secretKeys: new MemoryKeyProvider() });
+    lib.knobs.fail('mainInit', { code: 'init_failed', message: 'disk full' });
+    const restore = logger.setSink(() => {});
+    await expect(
+      platform.init('main', { openLibrary: () => lib, createBind: (l) => new CorvantaImpl(l) }, {
+        dirs: createAppDirectories(new MemoryFileSystem()),
+        device: { read: async () => ({ brand: 'T', model: 'P', sdkInt: 34, deviceId: '1' }) },
+      }),
+    ).rejects.toThrow();
+    restore();
+  });
+
+  it('a library that cannot be opened fails init before anything else', async () => {
+    const platform = PlatformFFI.resetForTests();
+    await expect(platform.init('main', { openLibrary: () => Promise.reject(new Error('no library')), createBind: () => { throw new Error('x'); } })).rejects.toThrow('no library');
+    expect(platform.bridgeReady).toBe(false);
+    expect(() => platform.ffiBind).toThrow(/_ffiBind/);
+  });
+});
+
+describe('options and translate over the stand-in core', () => {
+  it('round-trips local booleans by the key rules of an ordinary build', async () => {
+    const { bind } = await startTestCore();
+    expect(mainGetLocalBoolOptionSync('keep-awake-during-outgoing-sessions')).toBe(true);
+    await mainSetLocalBoolOption('keep-awake-during-outgoing-sessions', false);
+    expect(bind.mainGetLocalOption('keep-awake-during-outgoing-sessions')).toBe('N');
+    expect(bool2option('enable-udp-punch', true)).toBe('Y');
+    expect(bool2option('enable-file-transfer', true)).toBe('');
+    expect(bool2option('allow-remote-config', false)).toBe('');
+    await bind.mainSetOption('whitelist', ',');
+    expect(whitelistNotEmpty()).toBe(false);
+  });
+
+  it('a custom-client build stores the defaults explicitly', async () => {
+    await startTestCore({ config: { customClient: true } });
+    expect(bool2option('enable-file-transfer', true)).toBe('Y');
+    expect(bool2option('allow-remote-config', false)).toBe('N');
+  });
+
+  it('translates through the core and splits "Failed to" texts at ": "', async () => {
+    await startTestCore();
+    expect(translate('Failed to connect: Timeout')).toBe(`${translate('Failed to connect')}: ${translate('Timeout')}`);
+    expect(translate('powered_by_me')).toBe('Powered by Tolvane Remote');
+  });
+});
