@@ -72,6 +72,28 @@ export class MemoryKeyProvider implements SecretKeyProvider {
   }
 }
 
+/** The part of IndexedDB the key store uses (the browser's; absent in Node). */
+interface IdbRequest<T> {
+  result: T;
+  error: unknown;
+  onsuccess: (() => void) | null;
+  onerror: (() => void) | null;
+}
+interface IdbStore {
+  get(key: string): IdbRequest<unknown>;
+  put(value: unknown, key: string): IdbRequest<unknown>;
+}
+interface IdbDatabase {
+  createObjectStore(name: string): unknown;
+  transaction(name: string, mode: 'readonly' | 'readwrite'): { objectStore(name: string): IdbStore };
+}
+interface IdbOpenRequest extends IdbRequest<IdbDatabase> {
+  onupgradeneeded: (() => void) | null;
+}
+interface IdbFactory {
+  open(name: string, version: number): IdbOpenRequest;
+}
+
 /** The browser's key: generated once, stored non-extractable in IndexedDB. */
 export class IndexedDbKeyProvider implements SecretKeyProvider {
   private _key: Promise<CryptoKey> | undefined;
@@ -86,18 +108,18 @@ export class IndexedDbKeyProvider implements SecretKeyProvider {
   }
 
   private async _load(): Promise<CryptoKey> {
-    const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    const idb = (globalThis as { indexedDB?: IdbFactory }).indexedDB;
     if (!idb) throw new Error('IndexedDB is not available');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const db = await new Promise<IdbDatabase>((resolve, reject) => {
       const req = idb.open(this._dbName, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(this._storeName);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    const request = <T,>(mode: IDBTransactionMode, f: (s: IDBObjectStore) => IDBRequest<T>) =>
+    const request = <T,>(mode: 'readonly' | 'readwrite', f: (s: IdbStore) => IdbRequest<unknown>) =>
       new Promise<T>((resolve, reject) => {
         const r = f(db.transaction(this._storeName, mode).objectStore(this._storeName));
-        r.onsuccess = () => resolve(r.result);
+        r.onsuccess = () => resolve(r.result as T);
         r.onerror = () => reject(r.error);
       });
     const existing = await request<CryptoKey | undefined>('readonly', (s) => s.get('vault'));
