@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { Colors, Desktop, TITLE_HEIGHT } from './desktop';
+
+function at(d: Desktop, x: number, y: number): number {
+  const f = d.frame();
+  const i = (y * d.width + x) * 4;
+  return (f[i + 2] << 16) | (f[i + 1] << 8) | f[i];
+}
+
+function click(d: Desktop, x: number, y: number): void {
+  d.handleMouse({ x: String(x), y: String(y) });
+  d.handleMouse({ type: 'down', buttons: 'left' });
+  d.handleMouse({ type: 'up', buttons: 'left' });
+}
+
+describe('Desktop', () => {
+  it('counts a click on the button only when pressed and released on it', () => {
+    const d = new Desktop();
+    const b = d.buttonRect();
+    click(d, b.x + 5, b.y + 5);
+    expect(d.clicks).toBe(1);
+    // Pressed on the button, released elsewhere: no click.
+    d.handleMouse({ x: String(b.x + 5), y: String(b.y + 5) });
+    d.handleMouse({ type: 'down', buttons: 'left' });
+    d.handleMouse({ x: String(b.x - 50), y: String(b.y + 5) });
+    d.handleMouse({ type: 'up', buttons: 'left' });
+    expect(d.clicks).toBe(1);
+  });
+
+  it('drags a window by its title bar and redraws it at the new place', () => {
+    const d = new Desktop();
+    const notes = d.windows.find((w) => w.id === 'notes')!;
+    const [x0, y0] = [notes.x, notes.y];
+    d.handleMouse({ x: String(x0 + 200), y: String(y0 + 10) });
+    d.handleMouse({ type: 'down', buttons: 'left' });
+    d.handleMouse({ x: String(x0 + 260), y: String(y0 + 50) });
+    d.handleMouse({ type: 'up', buttons: 'left' });
+    expect([notes.x, notes.y]).toEqual([x0 + 60, y0 + 40]);
+    expect(at(d, notes.x + notes.w - 5, notes.y + TITLE_HEIGHT / 2)).toBe(Colors.titleActive);
+  });
+
+  it('types keys, named keys and text into the notes, with backspace', () => {
+    const d = new Desktop();
+    type Input = ['hid', number, boolean] | ['vk', string, boolean] | ['text', string];
+    const inputs: Input[] = [
+      ['hid', 225, true],
+      ['hid', 4, true],
+      ['hid', 4, false],
+      ['hid', 225, false],
+      ['hid', 5, true],
+      ['vk', 'VK_C', false],
+      ['vk', 'VK_BACK', false],
+      ['text', 'xy'],
+    ];
+    for (const i of inputs) {
+      if (i[0] === 'hid') d.handleKey(i[1], i[2]);
+      else if (i[0] === 'vk') d.handleNamedKey(i[1], i[2]);
+      else d.type(i[1]);
+    }
+    expect(d.notes).toBe('Abxy');
+  });
+
+  it('ignores mouse messages with bad coordinates and clamps the pointer to the screen', () => {
+    const d = new Desktop();
+    d.handleMouse({ x: 'NaN', y: '1' });
+    expect(d.pointer).toEqual({ x: d.width / 2, y: d.height / 2 });
+    d.handleMouse({ x: '-50', y: '99999' });
+    expect(d.pointer).toEqual({ x: 0, y: d.height - 1 });
+  });
+});
