@@ -1,6 +1,6 @@
 /**
  * The host's terminal snapshot: its validator, and the writer that produces
- * the same record from a terminal's state. Restoring is done by the pieces
+ * the same record from a terminal's state. Restoring is done by the objects
  * that own the state (terminal, buffers, charsets, tab stops).
  */
 import type { Buffer } from './buffer/buffer';
