@@ -10,7 +10,7 @@ import { join } from 'node:path';
  */
 export default async function globalSetup() {
   const data = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
-  const child = spawn('npx', ['tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, TOLVANE_E2E: '1' },
   });

@@ -68,7 +68,8 @@ function startComputer(url: string): void {
     console.log('Simulated computer: not available yet (computer/main.ts is missing); its device row is seeded.');
     return;
   }
-  computer = spawn('npx', ['tsx', main, '--server', url, '--peer', demo.peerId, '--data', join(dataDir, 'computer')], {
+  // Run under this node directly (no npx wrapper), so a signal to it reaches the computer itself.
+  computer = spawn(process.execPath, ['--import', 'tsx', main, '--server', url, '--peer', demo.peerId, '--data', join(dataDir, 'computer')], {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
@@ -92,6 +93,7 @@ async function stop(): Promise<void> {
   await server.close().catch(() => {});
   process.exit(0);
 }
+process.on('exit', () => computer?.kill('SIGTERM'));
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
 
