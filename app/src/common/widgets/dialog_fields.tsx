@@ -33,6 +33,8 @@ export interface DialogTextFieldProps {
   /** Labels are translated by the caller; this one shows as given. */
   rawLabel?: boolean;
   trailing?: ReactNode;
+  /** Names a field that shows no label. */
+  ariaLabel?: string;
   onKeyDown?: (e: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
 }
 
@@ -92,6 +94,7 @@ export const DialogTextField = observer(function DialogTextField(props: DialogTe
     spellCheck: false,
     onKeyDown: props.onKeyDown,
     'aria-invalid': props.errorText ? true : undefined,
+    'aria-label': props.label ? undefined : (props.ariaLabel ?? props.hintText),
   } as const;
 
   const hasError = !!props.errorText;
@@ -100,9 +103,11 @@ export const DialogTextField = observer(function DialogTextField(props: DialogTe
       <div className={`${css.field} ${hasError ? css.fieldError : ''} ${props.enabled === false ? css.fieldDisabled : ''}`}>
         {props.prefixIcon && <span className={css.prefix}>{props.prefixIcon}</span>}
         <div className={css.fieldInner}>
-          <label className={css.label} htmlFor={id}>
-            {props.label}
-          </label>
+          {props.label && (
+            <label className={css.label} htmlFor={id}>
+              {props.label}
+            </label>
+          )}
           {multiline ? (
             <textarea
               {...common}
