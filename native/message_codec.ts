@@ -135,6 +135,7 @@ export function readUtf8(bytes: Uint8Array, at: number, length: number): string 
       h = Math.imul(h ^ c, 0x01000193);
     }
     if (!ascii) return decoder.decode(bytes.subarray(at, at + length));
+    h &= 0x3fffffff; // stays a small integer key
     const hit = keyCache.get(h);
     if (hit !== undefined && hit.bytes.length === length) {
       const b = hit.bytes;
