@@ -5,7 +5,7 @@
  * `--unit` stops after the unit tests.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 
 type Step = { name: string; cmd: string[]; report?: () => { passed: number; failed: number; skipped: number } };
 
@@ -23,7 +23,8 @@ function playwrightReport() {
 }
 
 const steps: Step[] = [
-  ...(existsSync('scripts/gen_bridge.ts') ? [{ name: 'generated bridge is current', cmd: ['npx', 'tsx', 'scripts/gen_bridge.ts', '--check'] }] : []),
+  { name: 'generated bridge is current', cmd: ['npx', 'tsx', 'scripts/gen_bridge.ts', '--check'] },
+  { name: 'generated width table is current', cmd: ['npx', 'tsx', 'scripts/gen_char_widths.ts', '--check'] },
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'typecheck (no DOM)', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.core.json'] },
   { name: 'lint', cmd: ['npx', 'eslint', '--max-warnings', '0', '.'] },
