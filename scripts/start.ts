@@ -7,7 +7,8 @@
  * Settings (environment, defaults printed at start):
  *   TOLVANE_DEMO_USER, TOLVANE_DEMO_PASSWORD, TOLVANE_DEMO_PHONE,
  *   TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD, TOLVANE_HOST_KEY,
- *   TOLVANE_CORS_ORIGINS (comma-separated), TOLVANE_TEST_FAULTS=1 (tests only).
+ *   TOLVANE_PUBLIC_ORIGIN, TOLVANE_CORS_ORIGINS (comma-separated),
+ *   TOLVANE_TEST_FAULTS=1 (tests only). See server/README.md.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -47,6 +48,7 @@ const server = createAccountServer({
   database: join(dataDir, 'account.sqlite'),
   downloadsDir: join(dataDir, 'downloads'),
   staticRoot: existsSync(appRoot) ? appRoot : null,
+  publicOrigin: process.env.TOLVANE_PUBLIC_ORIGIN || undefined,
   corsOrigins: (process.env.TOLVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   testFaults,
 });
@@ -73,7 +75,7 @@ function startComputer(url: string): void {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
-      TOLVANE_SERVER_URL: url,
+      TOLVANE_SERVER: url,
       TOLVANE_PEER_ID: demo.peerId,
       TOLVANE_PEER_PASSWORD: demo.peerPassword,
       TOLVANE_HOST_KEY: demo.hostKey,
