@@ -71,7 +71,7 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     return value;
   };
   return {
-    server: pick(values.server, 'TOLVANE_SERVER', 'http://127.0.0.1:21114'),
+    server: pick(values.server ?? env.TOLVANE_SERVER_URL, 'TOLVANE_SERVER', 'http://127.0.0.1:21114'),
     peerId: pick(values.peer, 'TOLVANE_PEER_ID'),
     hostKey: pick(values['host-key'], 'TOLVANE_HOST_KEY'),
     password: pick(values.password, 'TOLVANE_PEER_PASSWORD'),

@@ -179,6 +179,16 @@ describe('a desktop session', () => {
     await bridge.sessionInputString(id, 'pasted from the phone');
     await watch.until(() => computer.desktop.notes.endsWith('pasted from the phone'), 'typed text');
 
+    // Chat both ways.
+    await bridge.sessionSendChat(id, 'hello computer');
+    await watch.until(() => computer.chat.length === 1, 'chat on the computer');
+    computer.sendChat('hello phone');
+    expect(await watch.event('chat_client_mode')).toMatchObject({ text: 'hello phone' });
+    expect(computer.chat).toEqual([
+      { from: 'phone', text: 'hello computer' },
+      { from: 'computer', text: 'hello phone' },
+    ]);
+
     await bridge.sessionClose(id);
     await watch.until(() => watch.done, 'end of stream');
     expect(watch.items.at(-1)).toEqual(new EventToUI_Event('close'));
