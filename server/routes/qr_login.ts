@@ -101,7 +101,8 @@ export function qrLoginRoutes(deps: Deps): { api: Hono<Env>; pages: Hono<Env> } 
     const id = newQrRequestId();
     const now = deps.now();
     db.prepare('DELETE FROM qr_requests WHERE expires_at < ?').run(now);
-    const ip = c.req.header('x-forwarded-for')?.split(',')[0]?.trim() || (c.env as any)?.incoming?.socket?.remoteAddress || '';
+    // The server answers directly (no proxy in front), so the socket's address is the browser's.
+    const ip = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? '';
     db.prepare('INSERT INTO qr_requests (id, client_type, browser, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       id,
       desktop ? 'desktop' : 'web',
