@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { en } from './en.ts';
+import { zhCn } from './zh_cn.ts';
+import { zhTw } from './zh_tw.ts';
+
+/** Keys written as identifiers ("not_ready_status", "wrong-2fa-code") are not readable English themselves. */
+const isIdentifierKey = (k: string) => /^[a-z0-9]+([_-][a-z0-9]+)+$/.test(k);
+
+describe('translation tables', () => {
+  it.each([
+    ['simplified Chinese', zhCn],
+    ['traditional Chinese', zhTw],
+  ] as const)('give every identifier key of the %s table an English text too', (_name, table) => {
+    const missing = Object.keys(table).filter((k) => isIdentifierKey(k) && !(k in en));
+    expect(missing).toEqual([]);
+  });
+
+  it('carry the same identifier keys in both Chinese tables', () => {
+    const keys = (t: Record<string, string>) => Object.keys(t).filter(isIdentifierKey).sort();
+    expect(keys(zhTw)).toEqual(keys(zhCn));
+  });
+});
