@@ -5,7 +5,7 @@ export const MAX_PARAM = 65535;
 /** Mode numbers keep more digits (mode 10061000 must stay reachable). */
 export const MAX_MODE_PARAM = 99_999_999;
 
-export class Csi {
+export class _Csi {
   /** The private marker (: ; < = > ?) right after CSI, or 0 for none. */
   prefix = 0;
   /** Numeric parameters, each at most `MAX_PARAM`; the first `count` are this sequence's. */

@@ -7,7 +7,7 @@
 import { ByteConsumer } from '../../utils/byte_consumer';
 import { FastLookupTable } from '../../utils/lookup_table';
 import { registerControlHandlers } from './control_handlers';
-import { Csi } from './csi';
+import { _Csi } from './csi';
 import { registerCsiHandlers } from './csi_handlers';
 import { registerEscHandlers } from './esc_handlers';
 import type { EscapeTarget } from './escape_target';
@@ -50,7 +50,7 @@ function handlerTables(): HandlerTables {
 
 export class EscapeParser implements ParserContext {
   readonly queue = new ByteConsumer();
-  readonly csi = new Csi();
+  readonly csi = new _Csi();
   readonly oscArgs: string[] = [];
   sequenceUnits = 0;
   private _tokenStart = 0;

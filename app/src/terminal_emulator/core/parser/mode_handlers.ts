@@ -1,6 +1,6 @@
 /** Set and reset mode (CSI h / CSI l): ANSI modes, and DEC private modes after "?". */
 import { MouseMode, MouseReportMode } from '../mouse/mouse_mode';
-import type { Csi } from './csi';
+import type { _Csi } from './csi';
 import type { EscapeTarget } from './escape_target';
 
 type ModeHandler = (t: EscapeTarget, enabled: boolean) => void;
@@ -103,7 +103,7 @@ const decModes = new Map<number, ModeHandler>([
 ]);
 
 /** Applies every parameter of `csi` as a mode, in order. */
-export function applyModes(t: EscapeTarget, csi: Csi, enabled: boolean): void {
+export function applyModes(t: EscapeTarget, csi: _Csi, enabled: boolean): void {
   const modes = csi.modeParams;
   if (csi.prefix === 0x3f /* ? */) {
     for (let i = 0; i < csi.count; i++) {

@@ -3,13 +3,13 @@
  * table that the handler families (control codes, ESC, CSI, OSC) fill.
  */
 import type { ByteConsumer } from '../../utils/byte_consumer';
-import type { Csi } from './csi';
+import type { _Csi } from './csi';
 import type { EscapeTarget } from './escape_target';
 
 export interface ParserContext {
   readonly terminal: EscapeTarget;
   readonly queue: ByteConsumer;
-  readonly csi: Csi;
+  readonly csi: _Csi;
   readonly oscArgs: string[];
   /** Code points of the sequence being read, counted from its ESC, in UTF-16 units. */
   sequenceUnits: number;
