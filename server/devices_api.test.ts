@@ -104,6 +104,15 @@ describe('account devices', () => {
     expect((await call('DELETE', '/api/devices/123456789')).status).toBe(404);
   });
 
+  it('drops the relay registration of a removed computer', async () => {
+    const ws = await hostOnline();
+    const gone = new Promise<number>((res) => ws.once('close', (code) => res(code)));
+    expect((await call('DELETE', '/api/devices/123456789')).status).toBe(200);
+    expect(await gone).toBe(4401);
+    const again = new WebSocket(`${t.url.replace('http', 'ws')}/relay/host?peer=123456789`, { headers: { authorization: `Bearer ${DEMO.computer.hostKey}` } });
+    expect(await new Promise((res) => again.once('unexpected-response', (_q, r) => res(r.statusCode)))).toBe(401);
+  });
+
   it("refuses to touch another user's device", async () => {
     const list = await json<{ data: { id: string }[] }>(call('GET', '/api/account-devices'));
     const eve = await otherUserToken();

@@ -20,6 +20,7 @@ export const RELAY_MAX_PENDING = 4 * 1024 * 1024;
 const HIGH_WATER = 8 * 1024 * 1024;
 export const CLOSE_OFFLINE = 4404;
 const CLOSE_REPLACED = 4000;
+const CLOSE_REMOVED = 4401;
 const CLOSE_NOT_ACCEPTED = 4408;
 const CLOSE_PENDING_FULL = 1009;
 const PEER_ID = /^[1-9][0-9]{5,15}$/;
@@ -88,6 +89,11 @@ export class RelayHub {
     if (!ws || ws.readyState !== ws.OPEN) return false;
     ws.send(JSON.stringify(message));
     return true;
+  }
+
+  /** Closes a computer's control socket (its registration was withdrawn). */
+  dropHost(peerId: string): void {
+    this.hosts.get(peerId)?.close(CLOSE_REMOVED, 'removed');
   }
 
   /** Takes an HTTP upgrade; returns false when the path is not the relay's. */

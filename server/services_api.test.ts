@@ -34,6 +34,24 @@ describe('desktop takeover', () => {
     control.close();
   });
 
+  it("does not tell another account's computer", async () => {
+    const eveToken = await (async () => {
+      (await import('./users')).createUser(t.server.deps, { name: 'eve', password: 'eve-password-long' });
+      return t.signIn('eve', 'eve-password-long');
+    })();
+    const control = new WebSocket(`${t.url.replace('http', 'ws')}/relay/host?peer=${DEMO.computer.peerId}`, {
+      headers: { authorization: `Bearer ${DEMO.computer.hostKey}` },
+    });
+    const messages: string[] = [];
+    control.on('message', (d) => messages.push(d.toString()));
+    await new Promise((res) => control.once('open', res));
+    const r = await call('POST', '/api/desktop/takeover', { source: '555555555', target: DEMO.computer.peerId, action: 'request' }, eveToken);
+    expect(r.status).toBe(200);
+    await new Promise((res) => setTimeout(res, 50));
+    expect(messages).toEqual([]);
+    control.close();
+  });
+
   it('refuses a status without a request, an unknown device token and a bad action', async () => {
     expect((await call('POST', '/api/desktop/takeover', { source: '1', target: '2', action: 'status' })).status).toBe(409);
     expect((await call('POST', '/api/desktop/takeover', { source: '1', target: '2', action: 'request' }, token, { 'X-Tolvane-Device': 'forged' })).status).toBe(403);

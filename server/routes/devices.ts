@@ -62,17 +62,22 @@ export function deviceRoutes(deps: Deps): Hono<Env> {
     return c.json({});
   });
 
+  /** Removes the user's device rows; a removed computer leaves the relay at once. */
+  function remove(where: string, key: string, userId: number): void {
+    const rows = db.prepare(`DELETE FROM devices WHERE ${where} = ? AND user_id = ? RETURNING role, remote_id`).all(key, userId) as Pick<DeviceRow, 'role' | 'remote_id'>[];
+    if (rows.length === 0) fail(404, 'Device not found.', 'not_found');
+    for (const r of rows) if (r.role === 'workstation') deps.relay.dropHost(r.remote_id);
+  }
+
   app.delete('/client-devices/:id', auth, (c) => {
-    const r = db.prepare('DELETE FROM devices WHERE id = ? AND user_id = ?').run(c.req.param('id'), c.get('user').id);
-    if (r.changes === 0) fail(404, 'Device not found.', 'not_found');
+    remove('id', c.req.param('id'), c.get('user').id);
     return c.json({});
   });
 
   app.delete('/devices/:remoteId', auth, (c) => {
     const remoteId = c.req.param('remoteId');
     if (!REMOTE_ID.test(remoteId)) fail(404, 'Device not found.', 'not_found');
-    const r = db.prepare('DELETE FROM devices WHERE remote_id = ? AND user_id = ?').run(remoteId, c.get('user').id);
-    if (r.changes === 0) fail(404, 'Device not found.', 'not_found');
+    remove('remote_id', remoteId, c.get('user').id);
     return c.json({});
   });
 

@@ -1,6 +1,7 @@
 /** Session side-services: desktop takeover, transfer reports and connection audit notes. */
 import { Hono } from 'hono';
 import type { Deps, Env } from '../context';
+import { workstationByRemoteId } from '../devices';
 import { fail, query, readJson, requireUser } from '../http';
 import { digest, newId } from '../secrets';
 import { int, record, text } from '../validate';
@@ -48,8 +49,10 @@ export function sessionRoutes(deps: Deps): Hono<Env> {
         `INSERT INTO takeovers (user_id, source, target, requested_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, source, target) DO UPDATE SET requested_at = excluded.requested_at`,
       ).run(user.id, body.source, body.target, now);
-      // The computers close their desktop connections that form the loop.
-      for (const peer of [body.target, body.source]) deps.relay.sendControl(peer, { t: 'takeover', source: body.source, target: body.target });
+      // The account's own computers close their desktop connections that form the loop; others are not told.
+      for (const peer of new Set([body.target, body.source])) {
+        if (workstationByRemoteId(deps, peer)?.user_id === user.id) deps.relay.sendControl(peer, { t: 'takeover', source: body.source, target: body.target });
+      }
     }
     const row = db
       .prepare('SELECT requested_at FROM takeovers WHERE user_id = ? AND source = ? AND target = ?')
