@@ -54,6 +54,7 @@ export class EscapeParser implements ParserContext {
   readonly oscArgs: string[] = [];
   sequenceUnits = 0;
   private _tokenStart = 0;
+  private _processing = false;
   private readonly _sbcHandlers: FastLookupTable<SbcHandler>;
   private readonly _escHandlers: FastLookupTable<EscHandler>;
   private readonly _csiHandlers: FastLookupTable<CsiHandler>;
@@ -68,8 +69,6 @@ export class EscapeParser implements ParserContext {
   get tokenEnd(): number {
     return this.queue.totalConsumed;
   }
-
-  private _processing = false;
 
   write(text: string): void {
     // A write from inside a handler (an owner's callback) joins the queue
