@@ -38,7 +38,7 @@ export function AddressBookTag({ name, chosen, color, onTap }: { name: string; c
       className={css.chip}
       aria-pressed={chosen}
       onClick={onTap}
-      style={{ background: chosen ? cssColor(c) : 'var(--card)', color: chosen ? '#fff' : 'var(--dialog-text)', minHeight: 32, cursor: 'pointer' }}
+      style={{ background: chosen ? cssColor(c) : 'var(--card)', color: chosen ? '#fff' : 'var(--dialog-text)', minHeight: 44, minWidth: 44, borderRadius: 22, padding: '0 14px', fontSize: 14, cursor: 'pointer' }}
     >
       {name}
     </button>

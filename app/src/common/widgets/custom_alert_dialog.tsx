@@ -57,10 +57,11 @@ export function CustomAlertDialog({ title, content, actions, contentConstraints,
   tabUsed.current = false;
   const maxWidth = contentConstraints?.maxWidth ?? 500;
 
+  // Focus comes in when the dialog appears; later builds leave it where the user put it.
   useLayoutEffect(() => {
     const el = scope.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-  });
+  }, []);
 
   useEffect(() => {
     const env = kitEnv();

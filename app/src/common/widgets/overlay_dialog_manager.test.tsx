@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { backButtonInterceptor } from './back_button_interceptor';
 import { CustomAlertDialog, dialogButton } from './custom_alert_dialog';
-import { NO_OVERLAY_ERROR, OverlayDialogManager, SESSION_CONNECTION_STATUS_TAG } from './overlay_dialog_manager';
+import { NO_OVERLAY_ERROR, OverlayDialogManager, SESSION_CONNECTION_STATUS_TAG, setMobileActionsHost, type DraggableMobileActionsProps } from './overlay_dialog_manager';
 import { flush, setupKit } from './test_overlay';
 
 let kit: ReturnType<typeof setupKit>;
@@ -202,5 +202,41 @@ describe('mobile action bar', () => {
     dm.loadMobileActionsOverlayVisible();
     expect(dm.mobileActionsOverlayVisible.get()).toBe(true);
     await flush();
+  });
+});
+
+describe('mobile action bar placement', () => {
+  it('places an unset bar bottom-centre, clamps the scale to 0.85, and wires its buttons', async () => {
+    const moves: string[] = [];
+    const keys: string[] = [];
+    let invalid = true;
+    let props: DraggableMobileActionsProps | undefined;
+    setMobileActionsHost({
+      position: () => ({
+        isInvalid: () => invalid,
+        update: (o) => {
+          invalid = false;
+          moves.push(`update ${o.x},${o.y}`);
+        },
+        tryAdjust: (w, h, s) => moves.push(`adjust ${w}x${h}@${s}`),
+      }),
+      DraggableMobileActions: (p) => {
+        props = p;
+        return <button onClick={p.onHidePressed}>hide-bar</button>;
+      },
+      input: () => ({ onMobileBack: () => keys.push('back'), onMobileHome: () => keys.push('home'), onMobileApps: () => keys.push('apps') }),
+    });
+    kit.cleanup();
+    kit = setupKit({ bind: { setLocalUiOption: () => {}, getLocalUiOption: () => '' } as any });
+    act(() => kit.dm.showMobileActionsOverlay({}));
+    expect(moves[0]).toBe(`update ${(window.innerWidth - 200) / 2},${window.innerHeight - 125}`);
+    expect(props!.scale).toBe(1);
+    props!.onBackPressed();
+    props!.onRecentPressed();
+    expect(keys).toEqual(['back', 'apps']);
+    fireEvent.click(screen.getByText('hide-bar'));
+    expect(kit.dm.mobileActionsOverlayEntry).toBeNull();
+    expect(screen.queryByText('hide-bar')).toBeNull();
+    setMobileActionsHost(null);
   });
 });

@@ -4,7 +4,7 @@
  * tags are how subsystems find each other's dialogs.
  */
 import { observable, runInAction } from 'mobx';
-import type { ReactNode, PointerEvent } from 'react';
+import type { ComponentType, ReactNode, PointerEvent } from 'react';
 import { logger } from '@app/utils/logger';
 import { backButtonInterceptor } from './back_button_interceptor';
 import { connectionViews, type ConnectionWaitClock } from './connection_views';
@@ -70,9 +70,30 @@ export interface ShowOptions {
   clickMaskDismiss?: boolean;
 }
 
-/** The hooks a session view gives the floating mobile action bar (remote Android screens). */
+/** The persisted position of the mobile action bar (the remote view's draggable positions). */
+export interface MobileActionsPosition {
+  isInvalid(): boolean;
+  update(offset: { x: number; y: number }): void;
+  tryAdjust(width: number, height: number, scale: number): void;
+}
+
+export interface DraggableMobileActionsProps {
+  position: MobileActionsPosition;
+  width: number;
+  height: number;
+  scale: number;
+  onBackPressed: () => void;
+  onHomePressed: () => void;
+  onRecentPressed: () => void;
+  onHidePressed: () => void;
+}
+
+/** What the remote view gives the floating Android action bar: its view, position and input. */
 export interface MobileActionsHost {
-  buildBar(hide: () => void, session: unknown): ReactNode;
+  position(): MobileActionsPosition;
+  DraggableMobileActions: ComponentType<DraggableMobileActionsProps>;
+  /** The session's `InputModel.onMobileBack` / `onMobileHome` / `onMobileApps`. */
+  input(session: unknown): { onMobileBack(): void; onMobileHome(): void; onMobileApps(): void };
 }
 
 let mobileActionsHost: MobileActionsHost | null = null;
@@ -81,8 +102,37 @@ export function setMobileActionsHost(host: MobileActionsHost | null): void {
   mobileActionsHost = host;
 }
 
+export const MOBILE_ACTIONS_WIDTH = 200;
+export const MOBILE_ACTIONS_HEIGHT = 45;
+const MIN_MOBILE_ACTIONS_SCALE = 0.85;
+
+export function computeOverlayPosition(screenWidth: number, screenHeight: number, scale: number): { x: number; y: number } {
+  return { x: (screenWidth - MOBILE_ACTIONS_WIDTH * scale) / 2, y: screenHeight - 125 * scale };
+}
+
+export function makeMobileActions(host: MobileActionsHost, session: unknown, hide: () => void, scale: number): ReactNode {
+  const s = Math.max(scale, MIN_MOBILE_ACTIONS_SCALE);
+  const position = host.position();
+  if (position.isInvalid()) position.update(computeOverlayPosition(window.innerWidth, window.innerHeight, s));
+  else position.tryAdjust(MOBILE_ACTIONS_WIDTH, MOBILE_ACTIONS_HEIGHT, s);
+  const input = host.input(session);
+  const Bar = host.DraggableMobileActions;
+  return (
+    <Bar
+      position={position}
+      width={MOBILE_ACTIONS_WIDTH}
+      height={MOBILE_ACTIONS_HEIGHT}
+      scale={s}
+      onBackPressed={() => input.onMobileBack()}
+      onHomePressed={() => input.onMobileHome()}
+      onRecentPressed={() => input.onMobileApps()}
+      onHidePressed={hide}
+    />
+  );
+}
+
 export function makeMobileActionsOverlayEntry(hide: () => void, session: unknown): OverlayEntry {
-  return new OverlayEntry(() => mobileActionsHost?.buildBar(hide, session) ?? null);
+  return new OverlayEntry(() => (mobileActionsHost ? makeMobileActions(mobileActionsHost, session, hide, 1.0) : null));
 }
 
 let managerIds = 0;
