@@ -48,6 +48,14 @@ export const defaultBuildConfig: BuildConfig = {
   env: {},
 };
 
+/** A record without a prototype, so keys such as "constructor" read as absent. */
+export function plainRecord(from: Readonly<Record<string, string>> = {}): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [k, v] of Object.entries(from)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
 export function buildConfig(overrides: Partial<BuildConfig> = {}): BuildConfig {
-  return { ...defaultBuildConfig, ...overrides };
+  const c = { ...defaultBuildConfig, ...overrides };
+  return { ...c, builtinOptions: plainRecord(c.builtinOptions), fixedOptions: plainRecord(c.fixedOptions), env: plainRecord(c.env) };
 }

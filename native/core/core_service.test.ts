@@ -28,6 +28,20 @@ describe('option boolean rules', () => {
   });
 });
 
+describe('keys that name object built-ins', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('%s reads as unset and round-trips in every store', async (key) => {
+    fresh({ builtinOptions: { 'hide-stop-service': 'Y' } });
+    const c = lib.core;
+    expect([c.mainGetOptionSync(key), c.mainGetLocalOption(key), c.mainGetPeerOptionSync('1', key), c.mainGetBuildinOption(key), c.mainGetEnv(key)]).toEqual(['', '', '', '', '']);
+    expect(c.mainIsOptionFixed(key)).toBe(false);
+    await c.mainSetOption(key, 'g');
+    await c.mainSetPeerOption('1', key, 'p');
+    c.mainSetPeerUiOptionSync('1', key, 'u');
+    expect([c.mainGetOptionSync(key), c.mainGetPeerOptionSync('1', key), c.mainGetPeerUiOptionSync('1', key)]).toEqual(['g', 'p', 'u']);
+    expect(JSON.parse(c.mainGetOptions())[key]).toBe('g');
+  });
+});
+
 describe('id change', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -229,6 +243,7 @@ describe('small channels', () => {
     ['not_ready_status', 'en_US', 'Not ready. Please check your connection'],
     ['Ready', 'zh_HK', '就緒'],
     ['No such key here', 'zh_CN', 'No such key here'],
+    ['constructor', 'zh_CN', 'constructor'],
   ];
   it.each(translations)('translates %s for %s', (key, locale, text) => {
     fresh();

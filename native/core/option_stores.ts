@@ -6,7 +6,7 @@
  * the vault only.
  */
 import type { KeyValueStore, SecretVault } from '../persistence/stores.ts';
-import type { BuildConfig } from './build_config.ts';
+import { plainRecord, type BuildConfig } from './build_config.ts';
 import { SECRET_GLOBAL_OPTIONS, SECRET_LOCAL_OPTIONS, SECRET_PEER_OPTIONS } from './option_rules.ts';
 
 export interface PeerInfo {
@@ -72,8 +72,8 @@ export class OptionStores {
       if (!r || typeof r !== 'object') continue;
       this.peers.set(id, {
         id,
-        options: { ...(r.options ?? {}) },
-        ui: { ...(r.ui ?? {}) },
+        options: plainRecord(r.options),
+        ui: plainRecord(r.ui),
         info: { username: '', hostname: '', platform: '', ...(r.info ?? {}) },
         recentAt: typeof r.recentAt === 'number' ? r.recentAt : 0,
       });
@@ -146,7 +146,7 @@ export class OptionStores {
   ensurePeer(id: string): PeerRecord {
     let r = this.peers.get(id);
     if (!r) {
-      r = { id, options: {}, ui: {}, info: { username: '', hostname: '', platform: '' }, recentAt: 0 };
+      r = { id, options: plainRecord(), ui: plainRecord(), info: { username: '', hostname: '', platform: '' }, recentAt: 0 };
       this.peers.set(id, r);
     }
     return r;

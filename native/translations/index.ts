@@ -20,5 +20,6 @@ export function languageCode(locale: string): string {
 
 export function translateKey(name: string, locale: string): string {
   const table = tables[languageCode(locale)];
-  return table[name] ?? en[name] ?? name;
+  if (Object.hasOwn(table, name)) return table[name];
+  return Object.hasOwn(en, name) ? en[name] : name;
 }
