@@ -168,7 +168,14 @@ export class Computer {
   }
 
   private onToggle(c: ComputerConnection, value: string): void {
-    if (value === 'tolvane-clipboard:copy') {
+    if (value === 'tolvane-session:foreground') {
+      // The phone came back and asks whether this connection still carries.
+      c.sendEvent({ name: 'session_probe_ok' });
+    } else if (value === 'tolvane-video:pause') {
+      c.pauseVideo();
+    } else if (value.startsWith('tolvane-video:resume:')) {
+      c.resumeVideo();
+    } else if (value === 'tolvane-clipboard:copy') {
       // The copy keys copy the focused window's text, as a real desktop would.
       this.setClipboard(this.desktop.focused.id === 'notes' ? this.desktop.notes : String(this.desktop.clicks));
     } else if (value === 'tolvane-clipboard:take') {

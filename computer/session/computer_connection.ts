@@ -33,6 +33,7 @@ export class ComputerConnection {
   private readonly challenge = randomBytes(16).toString('hex');
   private attempts = 0;
   private awaitingAck = false;
+  private videoPaused = false;
   private frameDirty = false;
   private unsubscribe: (() => void) | null = null;
   kind: SessionKind = 'desktop';
@@ -75,7 +76,7 @@ export class ComputerConnection {
   /** A new picture is ready: sent now, or after the phone released the last one. */
   frameChanged(): void {
     if (this.state !== 'ready' || !this.showsDesktop()) return;
-    if (this.awaitingAck) {
+    if (this.awaitingAck || this.videoPaused) {
       this.frameDirty = true;
       return;
     }
@@ -253,6 +254,16 @@ export class ComputerConnection {
   frameAcked(): void {
     this.awaitingAck = false;
     if (this.frameDirty) this.frameChanged();
+  }
+
+  /** The phone stopped looking at the desktop: no pictures until it resumes. */
+  pauseVideo(): void {
+    this.videoPaused = true;
+  }
+
+  resumeVideo(): void {
+    this.videoPaused = false;
+    this.refresh();
   }
 
   /** Asked for a full picture again. */

@@ -179,6 +179,21 @@ describe('a desktop session', () => {
     await bridge.sessionInputString(id, 'pasted from the phone');
     await watch.until(() => computer.desktop.notes.endsWith('pasted from the phone'), 'typed text');
 
+    // The foreground probe is answered by the computer itself.
+    await bridge.sessionToggleOption(id, 'tolvane-session:foreground');
+    await watch.event('session_probe_ok');
+
+    // Paused video sends no picture until it is resumed.
+    await bridge.sessionToggleOption(id, 'tolvane-video:pause');
+    bridge.sessionNextRgba(id, 0);
+    const paused = frameNotices(watch);
+    await bridge.sessionInputString(id, '!');
+    await watch.until(() => computer.desktop.notes.endsWith('!'), 'typed while paused');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(frameNotices(watch)).toBe(paused);
+    await bridge.sessionToggleOption(id, 'tolvane-video:resume:0');
+    await watch.until(() => frameNotices(watch) > paused, 'frame after resume');
+
     // Chat both ways.
     await bridge.sessionSendChat(id, 'hello computer');
     await watch.until(() => computer.chat.length === 1, 'chat on the computer');
