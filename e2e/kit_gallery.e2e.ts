@@ -54,3 +54,26 @@ test('a dialog keeps focus inside and answers Enter and Esc', async ({ page, bas
   await page.keyboard.press('Enter');
   await expect(page.getByText('token is required!')).toBeVisible();
 });
+
+test('dialogs store through the stand-in core', async ({ page, baseUrl }) => {
+  await page.goto(`${baseUrl}dev/kit.html`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+
+  await page.getByTestId('open-permanent-password').click();
+  await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(0);
+  await page.getByLabel('Password', { exact: true }).fill('Abcdefg1');
+  await page.getByLabel('Confirmation').fill('Abcdefg1');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByTestId('open-permanent-password').click();
+  await expect(page.getByRole('button', { name: 'Remove' })).toBeVisible();
+  await page.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByTestId('open-otp-length').click();
+  await page.getByLabel('10', { exact: true }).check();
+  await expect(page.getByRole('status').filter({ hasText: 'Successful' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByTestId('open-otp-length').click();
+  await expect(page.getByLabel('10', { exact: true })).toBeChecked();
+});
