@@ -39,3 +39,29 @@ test('the page meets a rate limit with retry-after through the fault switch', as
   });
   expect(statuses).toEqual([429, '9', 200]);
 });
+
+test('the page signs in by SMS code after solving the slider captcha', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl);
+  const answer = await page.evaluate(async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    // A number of its own, so no other test meets its cooldown.
+    const number = { country: 'US', phone: `20255${String(Date.now() % 100000).padStart(5, '0')}`, purpose: 'login' };
+    await fetch('/__test/faults', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/phone/code', kind: 'captcha_required', count: 1 }),
+    });
+    const demanded = await (await post('/api/phone/code', number)).json();
+    const puzzle = await (await post('/api/phone/captcha', {})).json();
+    const { x } = await (await fetch(`/__test/captcha?id=${puzzle.id}`)).json();
+    const { token } = await (await post('/api/phone/captcha/verify', { id: puzzle.id, x })).json();
+    const sent = await (await post('/api/phone/code', { ...number, captcha_token: token })).json();
+    const { code } = await (await fetch(`/__test/sms?phone=1${number.phone}`)).json();
+    const login = await post('/api/phone/login', { id: '1', uuid: 'e2e', deviceInfo: {}, autoLogin: true, method: 'sms', challenge_id: sent.challenge_id, code, type: 'account' });
+    return { demanded: demanded.code, status: login.status, body: await login.json() };
+  });
+  expect(answer.demanded).toBe('captcha_required');
+  expect(answer.status).toBe(200);
+  expect(answer.body.type).toBe('access_token');
+});

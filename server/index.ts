@@ -7,6 +7,7 @@ import { cors } from 'hono/cors';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logger } from '@app/utils/logger';
 import type { Deps, Env, ServerSettings } from './context';
@@ -65,7 +66,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
   const db = openDb(options.database);
   const settings: ServerSettings = {
     publicOrigin: options.publicOrigin?.replace(/\/+$/, '') ?? '',
-    downloadsDir: options.downloadsDir ?? (options.database === ':memory:' ? join(process.cwd(), 'downloads') : join(options.database, '..', 'downloads')),
+    downloadsDir: options.downloadsDir ?? (options.database === ':memory:' ? join(tmpdir(), 'tolvane-downloads') : join(options.database, '..', 'downloads')),
     staticRoot: options.staticRoot ?? null,
     corsOrigins: options.corsOrigins ?? [],
     registrationEnabled: options.registrationEnabled ?? true,
@@ -110,6 +111,11 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     app.delete('/__test/faults', (c) => {
       deps.faults.clear();
       return c.json({});
+    });
+    app.get('/__test/captcha', (c) => {
+      const row = db.prepare('SELECT x FROM captchas WHERE id = ?').get(c.req.query('id') ?? '') as { x: number } | undefined;
+      if (!row) fail(404, 'No such puzzle.');
+      return c.json({ x: row.x });
     });
     app.get('/__test/sms', (c) => {
       const code = deps.faults.smsCodes.get(c.req.query('phone') ?? '');
