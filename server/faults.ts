@@ -1,13 +1,13 @@
 /**
  * Fault switches for tests: answer chosen requests with a revoked sign-in,
- * a rate limit, an HTML server error, a captcha demand, or a delay. Off unless the server is
+ * a rate limit, an HTML server error, a captcha demand, a 404 (an older server), or a delay. Off unless the server is
  * created with `testFaults`; then reachable over HTTP under /__test/.
  */
 import type { MiddlewareHandler } from 'hono';
 import type { Env } from './context';
 import { int, record, text } from './validate';
 
-export type FaultKind = 'revoked' | 'rate_limit' | 'server_error_html' | 'delay' | 'captcha_required';
+export type FaultKind = 'revoked' | 'rate_limit' | 'server_error_html' | 'delay' | 'captcha_required' | 'not_found';
 
 export interface FaultRule {
   /** Requests whose path begins with this. */
@@ -23,7 +23,7 @@ export interface FaultRule {
 export const faultRuleRecord = record({
   path: text(256, { pattern: /^\/[\x21-\x7e]*$/ }),
   method: text(8, { optional: true, pattern: /^[A-Z]+$/ }),
-  kind: text(32, { pattern: /^(revoked|rate_limit|server_error_html|delay|captcha_required)$/ }),
+  kind: text(32, { pattern: /^(revoked|rate_limit|server_error_html|delay|captcha_required|not_found)$/ }),
   retryAfter: int(0, 86400, { optional: true }),
   delayMs: int(0, 30_000, { optional: true }),
   count: int(1, 1000, { optional: true }),
@@ -74,6 +74,8 @@ export class FaultSwitches {
         case 'rate_limit':
           c.header('Retry-After', String(rule.retryAfter ?? 30));
           return c.json({ error: 'Too many requests. Please try again later.', code: 'rate_limited' }, 429);
+        case 'not_found':
+          return c.json({ error: 'Not found.' }, 404);
         case 'captcha_required':
           return c.json({ error: 'Complete the security verification first.', code: 'captcha_required' }, 403);
         case 'server_error_html':

@@ -182,6 +182,7 @@ describe('fault switches', () => {
     ['revoked', {}, 401, async (r) => expect(typeof (await r.json()).error).toBe('string')],
     ['rate_limit', { retryAfter: 17 }, 429, async (r) => expect(r.headers.get('retry-after')).toBe('17')],
     ['server_error_html', {}, 500, async (r) => expect(await r.text()).toContain('<html>')],
+    ['not_found', {}, 404, async (r) => expect(typeof (await r.json()).error).toBe('string')],
     ['captcha_required', {}, 403, async (r) => expect((await r.json()).code).toBe('captcha_required')],
   ])('answers with the %s fault, then recovers', async (kind, extra, status, check) => {
     expect((await call('POST', '/__test/faults', { path: '/api/currentUser', kind, count: 1, ...extra }, '')).status).toBe(200);
