@@ -103,7 +103,8 @@ export class SessionManager implements SessionManagerBase {
     if (!/^[A-Za-z0-9_.@:-]{1,64}$/.test(peerId)) return 'Invalid ID';
     if (isRdp) return 'RDP sessions are not supported';
     if ([isFileTransfer, isViewCamera, isPortForward, isTerminal].filter(Boolean).length > 1) return 'Invalid session kind';
-    if (this.sessions.has(sessionId)) return 'Session already exists';
+    // Adding an id again (a restart without a close) replaces the old session.
+    this.sessions.get(sessionId)?.close();
     const kind: SessionKind = isFileTransfer ? 'file' : isViewCamera ? 'camera' : isPortForward ? 'port' : isTerminal ? 'terminal' : 'desktop';
     const admin = isTerminal && this.context.takeTerminalAdmin();
     const session = new Session(
