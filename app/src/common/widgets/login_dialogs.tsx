@@ -23,7 +23,7 @@ function globalFfi() {
 }
 
 function showLoggingIn(dialogManager: OverlayDialogManager): void {
-  dialogManager.showLoading(translate('Logging in...'), { onCancel: closeConnection });
+  dialogManager.showLoading('Logging in...', { onCancel: closeConnection });
 }
 
 export function enterPasswordDialog(sessionId: string, dialogManager: OverlayDialogManager): Promise<void> {

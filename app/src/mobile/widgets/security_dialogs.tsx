@@ -56,7 +56,7 @@ async function whitelistDialog(kind: WhitelistKind, callback: () => void): Promi
           await bind().mainSetOption(key, value);
         } catch (e) {
           logger.debug(`[Whitelist] store failed: ${String(e)}`);
-          error = 'Failed';
+          error = translate('Failed');
           setBusy(busy, false);
           return setState();
         }
@@ -88,7 +88,7 @@ async function whitelistDialog(kind: WhitelistKind, callback: () => void): Promi
                   {translate(t)}
                 </p>
               ))}
-              <DialogTextField label="" ariaLabel={translate(kind === 'ip' ? 'IP Whitelisting' : 'ID whitelisting')} controller={field} keyboardType="multiline" minLines={3} maxLines={12} enabled={!fixed} errorText={error ? translate(error) : null} />
+              <DialogTextField label="" ariaLabel={translate(kind === 'ip' ? 'IP Whitelisting' : 'ID whitelisting')} controller={field} keyboardType="multiline" minLines={3} maxLines={12} enabled={!fixed} errorText={error || null} />
               <Held busy={busy}>{(b) => <ProgressBar show={b} />}</Held>
             </div>
           }
