@@ -1,0 +1,133 @@
+/**
+ * Start-up of the app in Chromium at phone size: time from navigation to the
+ * root view, and the gzip size of the JavaScript the page loads first; each
+ * beside the same figures of a bare React page built the same way.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'fflate';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { aliases } from '../aliases.ts';
+
+const RUNS = 7;
+const ROOT_SELECTOR = '[data-testid="app-root"]';
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+}
+
+async function buildBare(outDir: string): Promise<void> {
+  // Inside the project so the page resolves the same react and react-dom.
+  const cache = join('node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const src = mkdtempSync(join(cache, 'tolvane-bare-src-'));
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<div data-testid=\"app-root\">Hello</div>);\n",
+  );
+  try {
+    await build({
+      configFile: false,
+      root: src,
+      logLevel: 'warn',
+      plugins: [react()],
+      resolve: { alias: aliases },
+      build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+    });
+  } finally {
+    rmSync(src, { recursive: true, force: true });
+  }
+}
+
+/** gzip bytes of the entry script and its module preloads. */
+function initialJsGzip(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
+  let total = 0;
+  for (const s of new Set(srcs)) total += gzipSync(readFileSync(join(dir, s.replace(/^\//, '').replace(/^\.\//, '')))).length;
+  return total;
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    const file = path.startsWith(dir) && existsSync(path) && extname(path) ? path : join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })));
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function timeToRoot(url: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.addInitScript((selector: string) => {
+        const w = window as unknown as { __rootAt?: number };
+        new MutationObserver((_m, obs) => {
+          if (document.querySelector(selector)) {
+            w.__rootAt = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }, ROOT_SELECTOR);
+      await page.goto(url);
+      await page.waitForSelector(ROOT_SELECTOR, { timeout: 30_000 });
+      times.push(await page.evaluate(() => (window as unknown as { __rootAt: number }).__rootAt));
+      await context.close();
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-app-'));
+  const bareDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-bare-'));
+  mkdirSync(appDir, { recursive: true });
+  try {
+    await buildApp(appDir);
+    await buildBare(bareDir);
+    const app = await serve(appDir);
+    const bare = await serve(bareDir);
+    try {
+      const appMs = await timeToRoot(app.url);
+      const bareMs = await timeToRoot(bare.url);
+      const appKb = initialJsGzip(appDir) / 1024;
+      const bareKb = initialJsGzip(bareDir) / 1024;
+      console.log(`navigation to root view (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}`);
+      console.log(`initial JavaScript (gzip): app ${appKb.toFixed(1)} KiB, bare React page ${bareKb.toFixed(1)} KiB, ratio ${(appKb / bareKb).toFixed(2)}`);
+    } finally {
+      app.server.close();
+      bare.server.close();
+    }
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(bareDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
