@@ -140,6 +140,13 @@ describe('phone sign-in', () => {
     expect(await late.json()).toMatchObject({ code: 'code_expired' });
   });
 
+  it('keeps a sign-in code out of the verification step, still usable to sign in', async () => {
+    const { challenge_id } = (await (await post('/api/phone/code', { ...phone, purpose: 'login' })).json()) as { challenge_id: string };
+    const code = await smsCode(full);
+    expect((await post('/api/phone/verify', { challenge_id, code })).status).toBe(400);
+    expect((await post('/api/phone/login', { challenge_id, code })).status).toBe(200);
+  });
+
   it('refuses an expired code', async () => {
     const { challenge_id } = (await (await post('/api/phone/code', { ...phone, purpose: 'login' })).json()) as { challenge_id: string };
     t.clock.now += 301_000;

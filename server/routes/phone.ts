@@ -99,9 +99,9 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
   const demandCaptcha = (): never => fail(403, 'Complete the security verification first.', 'captcha_required');
 
   /** Checks a code against its challenge; the challenge dies after success or too many misses. */
-  function useChallenge(challengeId: string, code: string, purpose: string | null): ChallengeRow {
+  function useChallenge(challengeId: string, code: string, purposes: string[]): ChallengeRow {
     const ch = db.prepare('SELECT * FROM phone_challenges WHERE id = ?').get(challengeId) as ChallengeRow | undefined;
-    if (!ch || ch.used || ch.expires_at <= deps.now() || (purpose && ch.purpose !== purpose)) {
+    if (!ch || ch.used || ch.expires_at <= deps.now() || !purposes.includes(ch.purpose)) {
       fail(400, 'The code has expired. Request a new code.', 'code_expired');
     }
     if (digest(`${ch.id}:${code}`) !== ch.code_hash) {
@@ -168,8 +168,7 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
   app.post('/verify', async (c) => {
     const body = await readJson(c, verifyRecord);
     guardFailures(body.challenge_id, body.captcha_token);
-    const ch = useChallenge(body.challenge_id, body.code, null);
-    if (ch.purpose === 'login') fail(400, 'This code signs in; it cannot be verified alone.', 'wrong_purpose');
+    const ch = useChallenge(body.challenge_id, body.code, ['register', 'reset_password']);
     const token = newToken();
     db.prepare('INSERT INTO phone_verifications (hash, phone, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
       digest(token),
@@ -183,7 +182,7 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
   app.post('/login', async (c) => {
     const body = await readJson(c, loginRecord);
     guardFailures(body.challenge_id, body.captcha_token);
-    const ch = useChallenge(body.challenge_id, body.code, 'login');
+    const ch = useChallenge(body.challenge_id, body.code, ['login']);
     let user = findUserByPhone(deps, ch.phone);
     if (!user) {
       if (!deps.settings.registrationEnabled) fail(403, 'No account uses this phone number.', 'no_account');
