@@ -5,7 +5,7 @@
 import { logger } from '@app/utils/logger';
 import { CoreError, type CoreValue, type SessionContext, type SessionManagerBase, type StreamSink } from '../contract';
 import { connectThroughRelay } from '../transport/websocket_transport';
-import type { CoreMessage, SessionKind } from '../transport/protocol';
+import { MAX_TEXT, type CoreMessage, type SessionKind } from '../transport/protocol';
 import { LocalFileError, LocalFiles } from './local_files';
 import { Session, type OpenedStream, type SessionEnv } from './session';
 import { SessionSettings } from './session_settings';
@@ -43,6 +43,12 @@ function parseInputJson(msg: string): Record<string, unknown> {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new CoreError('invalid_argument', 'Input message is not a JSON object');
   return value as Record<string, unknown>;
+}
+
+/** Texts the computer would refuse are refused here, where the caller can see it. */
+function checkText(value: string, what: string): string {
+  if (value.length > MAX_TEXT) throw new CoreError('invalid_argument', `${what} is too long`);
+  return value;
 }
 
 function checkTerminalSize(rows: number, cols: number): void {
@@ -278,7 +284,7 @@ export class SessionManager implements SessionManagerBase {
   }
 
   sessionInputString(sessionId: string, value: string): Promise<null> {
-    return this.forward(sessionId, { t: 'text', value });
+    return this.forward(sessionId, { t: 'text', value: checkText(value, 'Text') });
   }
 
   sessionInputOsPassword(sessionId: string, value: string): Promise<null> {
@@ -468,7 +474,7 @@ export class SessionManager implements SessionManagerBase {
   }
 
   sessionSendTerminalInput(sessionId: string, terminalId: number, data: string): Promise<null> {
-    return this.forward(sessionId, { t: 'terminal_input', id: terminalId, data }, 'wait');
+    return this.forward(sessionId, { t: 'terminal_input', id: terminalId, data: checkText(data, 'Terminal input') }, 'wait');
   }
 
   sessionResizeTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<null> {
@@ -484,7 +490,7 @@ export class SessionManager implements SessionManagerBase {
 
   sessionSendWorkspaceRequest(sessionId: string, requestId: string, payload: string, ticket: string): Promise<null> {
     if (requestId.length === 0 || requestId.length > 128) throw new CoreError('invalid_argument', 'Invalid request id');
-    return this.forward(sessionId, { t: 'workspace', request_id: requestId, payload, ticket }, 'wait');
+    return this.forward(sessionId, { t: 'workspace', request_id: requestId, payload: checkText(payload, 'Workspace request'), ticket: checkText(ticket, 'Ticket') }, 'wait');
   }
 
   // Elevation, the peer's user sessions, recording, voice call, printing, screenshots, chat
@@ -542,7 +548,7 @@ export class SessionManager implements SessionManagerBase {
   }
 
   sessionSendChat(sessionId: string, text: string): Promise<null> {
-    return this.forward(sessionId, { t: 'chat', text }, 'wait');
+    return this.forward(sessionId, { t: 'chat', text: checkText(text, 'Chat message') }, 'wait');
   }
 
   // Connection audit
