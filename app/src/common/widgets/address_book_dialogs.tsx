@@ -32,13 +32,14 @@ const set = <T,>(b: Box<T>, v: T) => runInAction(() => b.set(v));
 /** A tag chip: chosen chips take the tag's colour. */
 export function AddressBookTag({ name, chosen, color, onTap }: { name: string; chosen: boolean; color?: number; onTap: () => void }) {
   const c = color ?? str2color2(name);
+  const luminance = (0.299 * ((c >>> 16) & 0xff) + 0.587 * ((c >>> 8) & 0xff) + 0.114 * (c & 0xff)) / 255;
   return (
     <button
       type="button"
       className={css.chip}
       aria-pressed={chosen}
       onClick={onTap}
-      style={{ background: chosen ? cssColor(c) : 'var(--card)', color: chosen ? '#fff' : 'var(--dialog-text)', minHeight: 44, minWidth: 44, borderRadius: 22, padding: '0 14px', fontSize: 14, cursor: 'pointer' }}
+      style={{ background: chosen ? cssColor(c) : 'var(--card)', color: chosen ? (luminance > 0.6 ? '#1d241b' : '#fff') : 'var(--dialog-text)', minHeight: 44, minWidth: 44, borderRadius: 22, padding: '0 14px', fontSize: 14, cursor: 'pointer' }}
     >
       {name}
     </button>
