@@ -205,21 +205,21 @@ function extraSize(v: CoreValue): number {
   return 0;
 }
 
+const isPlain = (v: CoreValue): v is string | boolean | number | null =>
+  v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && (v | 0) === v);
+
 /**
- * A `WireSyncReturn` [value, ok]; a plain value takes one fixed layout:
- * array object, vector of two pointers, two value objects, then the text.
+ * A two-element array of plain values ([value, ok] sync returns, [0, value]
+ * replies) in one fixed layout: array object, vector of two pointers, two
+ * value objects, then the texts.
  */
-export function encodeSyncReturn(mem: LinearMemory, value: CoreValue, ok: boolean): number {
-  if (typeof value !== 'string' && typeof value !== 'boolean' && value !== null && !(typeof value === 'number' && (value | 0) === value)) {
-    return encodeMessage(mem, [value, ok]);
-  }
-  const isText = typeof value === 'string';
-  const textLen = isText ? utf8Length(value) : 0;
-  const ptr = mem.alloc(72 + (isText ? align8(textLen + 1) : 0));
+export function encodePair(mem: LinearMemory, a: CoreValue, b: CoreValue): number {
+  if (!isPlain(a) || !isPlain(b)) return encodeMessage(mem, [a, b]);
+  const lenA = typeof a === 'string' ? utf8Length(a) : -1;
+  const lenB = typeof b === 'string' ? utf8Length(b) : -1;
+  const ptr = mem.alloc(72 + (lenA >= 0 ? align8(lenA + 1) : 0) + (lenB >= 0 ? align8(lenB + 1) : 0));
   const u32 = mem.u32;
-  const b = mem.bytes;
   const w = ptr >> 2;
-  // [0] array, [6] vector, [10] first value, [14] second value, [18] text
   u32[w] = Kind.Array;
   u32[w + 2] = 2;
   u32[w + 3] = 0;
@@ -229,25 +229,38 @@ export function encodeSyncReturn(mem: LinearMemory, value: CoreValue, ok: boolea
   u32[w + 7] = 0;
   u32[w + 8] = ptr + 56;
   u32[w + 9] = 0;
-  if (isText) {
-    const text = ptr + 72;
-    u32[w + 10] = Kind.Text;
-    u32[w + 12] = text;
-    u32[w + 13] = 0;
-    const n = writeUtf8(b, value, text);
-    b[text + n] = 0;
-  } else if (value === null) {
-    u32[w + 10] = Kind.Null;
-  } else if (typeof value === 'boolean') {
-    u32[w + 10] = Kind.Bool;
-    b[ptr + 48] = value ? 1 : 0;
-  } else {
-    u32[w + 10] = Kind.Int32;
-    mem.i32[w + 12] = value as number;
-  }
-  u32[w + 14] = Kind.Bool;
-  b[ptr + 64] = ok ? 1 : 0;
+  let text = ptr + 72;
+  text = writePlain(mem, a, ptr + 40, text);
+  writePlain(mem, b, ptr + 56, text);
   return ptr;
+}
+
+/** Writes a plain value object at `at` (8-aligned); a text goes to `text`. Returns the next text offset. */
+function writePlain(mem: LinearMemory, v: string | boolean | number | null, at: number, text: number): number {
+  const w = at >> 2;
+  const u32 = mem.u32;
+  if (typeof v === 'string') {
+    u32[w] = Kind.Text;
+    u32[w + 2] = text;
+    u32[w + 3] = 0;
+    const n = writeUtf8(mem.bytes, v, text);
+    mem.bytes[text + n] = 0;
+    return text + align8(n + 1);
+  }
+  if (v === null) u32[w] = Kind.Null;
+  else if (typeof v === 'boolean') {
+    u32[w] = Kind.Bool;
+    mem.bytes[at + 8] = v ? 1 : 0;
+  } else {
+    u32[w] = Kind.Int32;
+    mem.i32[w + 2] = v;
+  }
+  return text;
+}
+
+/** A `WireSyncReturn` [value, ok]. */
+export function encodeSyncReturn(mem: LinearMemory, value: CoreValue, ok: boolean): number {
+  return encodePair(mem, value, ok);
 }
 
 /** Release callbacks of external bytes, as function pointers the app calls through `invoke`. */
@@ -273,6 +286,7 @@ let releases: ReleaseTable | undefined;
 
 /** Writes a value as one message-object block; free it with `mem.free`. */
 export function encodeMessage(mem: LinearMemory, value: CoreValue, releaseTable?: ReleaseTable): number {
+  if (Array.isArray(value) && value.length === 2 && isPlain(value[0]) && isPlain(value[1])) return encodePair(mem, value[0], value[1]);
   const root = slotSize(value);
   const ptr = mem.alloc(root + extraSize(value));
   releases = releaseTable;

@@ -134,36 +134,39 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
       else fn = (...raw) => answer(() => handler(...decode(raw, 0)));
       symbols.set(operationSymbol(op), fn);
     } else if (op.mode === 'async') {
+      const reply = (port: NativeValue, value: CoreValue) => {
+        if (knobs.neverAnswer.size > 0 && knobs.neverAnswer.has(method)) return;
+        const delay = knobs.delays.size > 0 ? (knobs.delays.get(method) ?? 0) : 0;
+        if (delay > 0) host.setTimeout(() => poster.post(port as number, value), delay);
+        else poster.post(port as number, value);
+      };
+      const succeed = (port: NativeValue, v: unknown) => {
+        let value: CoreValue;
+        try {
+          value = [0, toReplyValue(result, v)];
+        } catch (e) {
+          value = [1, ...errorParts(e)];
+        }
+        reply(port, value);
+      };
+      const fail = (port: NativeValue, e: unknown) => reply(port, [1, ...errorParts(e)]);
       symbols.set(operationSymbol(op), (port, ...raw) => {
         const args = decode(raw, 0);
-        const reply = (value: CoreValue) => {
-          if (knobs.neverAnswer.has(method)) return;
-          const delay = knobs.delays.get(method) ?? 0;
-          if (delay > 0) host.setTimeout(() => poster.post(port as number, value), delay);
-          else poster.post(port as number, value);
-        };
-        let p: Promise<unknown>;
         const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
-        if (failure) p = Promise.reject(new CoreError(failure.code, failure.message, failure.details ?? null));
-        else {
-          try {
-            p = Promise.resolve(handler(...args));
-          } catch (e) {
-            p = Promise.reject(e);
-          }
+        if (failure) {
+          fail(port, new CoreError(failure.code, failure.message, failure.details ?? null));
+          return;
         }
-        p.then(
-          (v) => {
-            let value: CoreValue;
-            try {
-              value = [0, toReplyValue(result, v)];
-            } catch (e) {
-              value = [1, ...errorParts(e)];
-            }
-            reply(value);
-          },
-          (e) => reply([1, ...errorParts(e)]),
-        );
+        let v: unknown;
+        try {
+          v = handler(...args);
+        } catch (e) {
+          fail(port, e);
+          return;
+        }
+        // An answer at hand is queued at once; the poster still delivers it on a later task.
+        if (v instanceof Promise) v.then((r) => succeed(port, r), (e) => fail(port, e));
+        else succeed(port, v);
       });
     } else {
       symbols.set(operationSymbol(op), (port, ...raw) => {
