@@ -4,21 +4,18 @@
  * system installer only after the user confirms.
  */
 import { translate } from '@app/common';
-import { CustomAlertDialog } from '@app/common/widgets/custom_alert_dialog';
 import { appDirectories } from '@app/platform/file_system';
 import { MethodChannel } from '@app/platform/method_channel';
 import { packageInfo } from '@app/platform/package_info';
 import { UPDATE_INSTALL_CHANNEL } from '@app/platform/update_install';
 import { launchUrl } from '@app/platform/url_launcher';
-import { shellSeams } from '@app/common/shell_seams';
 import { hostEnv } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
 import { UpdateCacheFull, _liveUpdateDirectories } from './update_cache';
-import { dialogManager, showAlert, showUpdateDialog, Spinner, UpdateProgressDialog } from './update_dialogs';
+import { updateUi } from './update_dialogs';
 import { UpdateDownload, type VerifiedFile } from './update_download';
 import { fetchUpdate } from './update_fetch';
 import { compareRelease, runtimeVersionText, updateArchitecture, type UpdateRelease } from './update_release';
-import css from './update.module.css';
 
 /** Whether the screen that started the flow is still there. */
 export interface UpdateContext {
@@ -57,7 +54,7 @@ function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> 
 }
 
 export async function _browserFallback(ctx: UpdateContext, release: UpdateRelease): Promise<void> {
-  const choice = await showUpdateDialog(
+  const choice = await updateUi().ask(
     undefined,
     translate('The browser can download this installer, but the app cannot verify that downloaded file. Complete installation using your system installer.'),
     [
@@ -70,7 +67,7 @@ export async function _browserFallback(ctx: UpdateContext, release: UpdateReleas
   try {
     ok = await launchUrl(release.url.toString());
   } catch {}
-  if (!ok) await showAlert(undefined, translate('Unable to open the download'));
+  if (!ok) await updateUi().ask(undefined, translate('Unable to open the download'), [{ label: 'OK', value: 'ok', primary: true }]);
 }
 
 async function openInstaller(file: VerifiedFile): Promise<string> {
@@ -93,21 +90,14 @@ function confirmText(platform: string): string {
 
 /** Waits until the progress dialog is closed or the download ends. */
 async function showProgress(download: UpdateDownload): Promise<void> {
-  const dm = dialogManager();
-  if (!dm || download.done) {
-    await download.result.catch(() => {});
-    return;
-  }
-  const tag = 'update-progress';
-  const closed = dm
-    .show<void>((_s, close) => <UpdateProgressDialog download={download} onClose={() => close()} />, { tag, clickMaskDismiss: true, backDismiss: true })
-    .catch(() => {});
+  if (download.done) return;
+  const view = updateUi().progress(download);
   const ended = download.result.then(
     () => {},
     () => {},
   );
-  await Promise.race([closed, ended]);
-  dm.dismissByTag(tag);
+  await Promise.race([view.closed, ended]);
+  view.dismiss();
 }
 
 export async function _downloadAndOpen(ctx: UpdateContext, release: UpdateRelease, platform: string): Promise<void> {
@@ -132,14 +122,14 @@ export async function _downloadAndOpen(ctx: UpdateContext, release: UpdateReleas
     } finally {
       currentDownload = undefined;
     }
-    const choice = await showUpdateDialog('Download verified', confirmText(platform), [
+    const choice = await updateUi().ask(translate('Download verified'), confirmText(platform), [
       { label: 'Cancel', value: 'cancel' },
       { label: 'Open installer', value: 'open', primary: true },
     ]);
     if (choice !== 'open' || !ctx.mounted()) return;
     let answer = await openInstaller(file);
     while (answer === 'permission_required' && ctx.mounted()) {
-      const next = await showUpdateDialog(
+      const next = await updateUi().ask(
         undefined,
         translate(PERMISSION_TEXT),
         [
@@ -147,14 +137,12 @@ export async function _downloadAndOpen(ctx: UpdateContext, release: UpdateReleas
           { label: 'Settings', value: 'settings' },
           { label: 'Retry', value: 'retry', primary: true },
         ],
-        {
-          onButton: (v) => {
-            if (v !== 'settings') return true;
-            installChannel()
-              .invokeMethod('settings')
-              .catch(() => shellSeams().showToast(translate(OPEN_FAILED_TEXT)));
-            return false;
-          },
+        (v) => {
+          if (v !== 'settings') return true;
+          installChannel()
+            .invokeMethod('settings')
+            .catch(() => updateUi().snack(translate(OPEN_FAILED_TEXT)));
+          return false;
         },
       );
       if (next !== 'retry') break;
@@ -165,20 +153,20 @@ export async function _downloadAndOpen(ctx: UpdateContext, release: UpdateReleas
       const permission = answer === 'permission_required';
       const buttons = [{ label: 'OK', value: 'ok', primary: true }];
       if (!permission) buttons.unshift({ label: 'Open browser', value: 'browser', primary: false });
-      const v = await showUpdateDialog(undefined, translate(permission ? PERMISSION_TEXT : OPEN_FAILED_TEXT), buttons);
+      const v = await updateUi().ask(undefined, translate(permission ? PERMISSION_TEXT : OPEN_FAILED_TEXT), buttons);
       if (v === 'browser') await _browserFallback(ctx, release);
     }
   } catch (e) {
     if (!ctx.mounted()) return;
     if (e instanceof UpdateCacheFull) {
-      const v = await showUpdateDialog(undefined, translate('Update cache is full. Existing installer files are kept because they may still be in use.'), [
+      const v = await updateUi().ask(undefined, translate('Update cache is full. Existing installer files are kept because they may still be in use.'), [
         { label: 'Cancel', value: 'cancel' },
         { label: 'Open browser', value: 'browser', primary: true },
       ]);
       if (v === 'browser') await _browserFallback(ctx, release);
     } else {
       logger.warn(`[Update] download failed (${e instanceof Error ? e.name : typeof e})`);
-      const v = await showUpdateDialog(undefined, translate('Download or verification failed. No update was installed.'), [
+      const v = await updateUi().ask(undefined, translate('Download or verification failed. No update was installed.'), [
         { label: 'Cancel', value: 'cancel' },
         { label: 'Retry', value: 'retry', primary: true },
       ]);
@@ -216,41 +204,16 @@ export async function showUpdateCheck(ctx: UpdateContext): Promise<void> {
 async function runCheck(ctx: UpdateContext): Promise<void> {
   const platform = 'android';
   const arch = updateArchitecture(runtimeVersionText());
-  const dm = dialogManager();
-  const tag = 'update-checking';
   let cancel!: () => void;
   const cancelled = new Promise<never>((_, reject) => {
     cancel = () => reject(new Cancelled('cancelled'));
   });
   cancelled.catch(() => {});
   let wasCancelled = false;
-  dm
-    ?.show<void>((_s, close) => (
-      <CustomAlertDialog
-        title={translate('Check for updates')}
-        content={
-          <div className={css.checking}>
-            <Spinner size={22} />
-            <span>{translate('Checking…')}</span>
-          </div>
-        }
-        actions={[
-          <button
-            key="cancel"
-            type="button"
-            className={css.button}
-            onClick={() => {
-              wasCancelled = true;
-              cancel();
-              close();
-            }}
-          >
-            {translate('Cancel')}
-          </button>,
-        ]}
-      />
-    ), { tag, clickMaskDismiss: false, backDismiss: false })
-    .catch(() => {});
+  const checking = updateUi().checking(() => {
+    wasCancelled = true;
+    cancel();
+  });
   let release: UpdateRelease | null;
   let installed: { version: string; buildNumber: string } | undefined;
   try {
@@ -259,15 +222,15 @@ async function runCheck(ctx: UpdateContext): Promise<void> {
       installed = await Promise.race([withTimeout(packageInfo(), 10_000, 'timeout'), cancelled]);
       release = await Promise.race([fetchUpdate(platform, arch), cancelled]);
     } finally {
-      dm?.dismissByTag(tag);
+      checking.dismiss();
     }
     if (wasCancelled || !ctx.mounted()) return;
     if (!release || compareRelease(release.version, release.build, installed!.version, installed!.buildNumber) < 1) {
-      await showUpdateDialog('Check for updates', translate('No update available'), [{ label: 'OK', value: 'ok', primary: true }]);
+      await updateUi().ask(translate('Check for updates'), translate('No update available'), [{ label: 'OK', value: 'ok', primary: true }]);
       return;
     }
     const text = `${release.version}+${release.build}\n\n${release.notes}\n\n${translate('Download the installer and verify it against the update information before opening it.')}`;
-    const v = await showUpdateDialog('Update available', text, [
+    const v = await updateUi().ask(translate('Update available'), text, [
       { label: 'Cancel', value: 'cancel' },
       { label: 'Download', value: 'download', primary: true },
     ]);
@@ -275,7 +238,7 @@ async function runCheck(ctx: UpdateContext): Promise<void> {
   } catch (e) {
     if (e instanceof Cancelled || wasCancelled || !ctx.mounted()) return;
     logger.warn(`[Update] check failed: ${e instanceof Error ? e.message : String(e)}`);
-    await showUpdateDialog('Check for updates', translate('Could not check for updates. Please try again later.'), [{ label: 'OK', value: 'ok', primary: true }]);
+    await updateUi().ask(translate('Check for updates'), translate('Could not check for updates. Please try again later.'), [{ label: 'OK', value: 'ok', primary: true }]);
   }
 }
 

@@ -97,8 +97,16 @@ export function updateArchitecture(runtimeVersion: string): 'arm64' | 'x64' | nu
   return (m?.[1] as 'arm64' | 'x64' | undefined) ?? null;
 }
 
+let runtimeOverride: string | undefined;
+
+/** Tests: pretend another runtime. */
+export function setRuntimeVersionText(text: string | undefined): void {
+  runtimeOverride = text;
+}
+
 /** The runtime's version text in the form `updateArchitecture` reads. */
 export function runtimeVersionText(): string {
+  if (runtimeOverride !== undefined) return runtimeOverride;
   const nav = (globalThis as any).navigator;
   const ua: string = nav?.userAgent ?? '';
   const uaArch: string = nav?.userAgentData?.architecture ?? '';
