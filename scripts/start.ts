@@ -6,7 +6,7 @@
  *
  * Settings (environment, defaults printed at start):
  *   TOLVANE_DEMO_USER, TOLVANE_DEMO_PASSWORD, TOLVANE_DEMO_PHONE,
- *   TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD, TOLVANE_HOST_KEY,
+ *   TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD, TOLVANE_HOST_KEY, TOLVANE_COMPUTER_OS,
  *   TOLVANE_PUBLIC_ORIGIN, TOLVANE_CORS_ORIGINS (comma-separated),
  *   TOLVANE_TEST_FAULTS=1 (tests only). See server/README.md.
  */
@@ -35,6 +35,8 @@ const demo = {
   peerId: setting('TOLVANE_PEER_ID', '123456789'),
   peerPassword: setting('TOLVANE_PEER_PASSWORD', 'tolvane-peer-password'),
   hostKey: setting('TOLVANE_HOST_KEY', 'tolvane-demo-host-key'),
+  // The app's devices page lists desktop workstations only (macOS and Windows).
+  computerOs: setting('TOLVANE_COMPUTER_OS', 'Mac OS'),
 };
 const testFaults = process.env.TOLVANE_TEST_FAULTS === '1' || process.env.TOLVANE_E2E === '1';
 
@@ -57,7 +59,7 @@ seedDemo(server.deps, {
   displayName: 'Demo User',
   password: demo.password,
   phone: demo.phone,
-  computer: { peerId: demo.peerId, name: 'Demo workstation', platform: 'Linux', hostKey: demo.hostKey, osUsername: 'demo' },
+  computer: { peerId: demo.peerId, name: 'Demo workstation', platform: demo.computerOs, hostKey: demo.hostKey, osUsername: 'demo' },
   release: { version: '1.6.0', build: 160, notes: 'Faster terminal restore and a steadier relay.' },
 });
 

@@ -38,7 +38,7 @@ export function seedDemo(deps: Deps, seed: DemoSeed): void {
          VALUES (?, ?, 'workstation', ?, ?, ?, ?, ?, ?)`,
       ).run(newId(), user.id, c.peerId, c.name, c.platform, c.osUsername, digest(c.hostKey), deps.now());
     } else {
-      db.prepare('UPDATE devices SET host_key_hash = ? WHERE id = ?').run(digest(c.hostKey), existing.id);
+      db.prepare('UPDATE devices SET host_key_hash = ?, os = ? WHERE id = ?').run(digest(c.hostKey), c.platform, existing.id);
     }
   })();
   seedRelease(deps, seed.release);
