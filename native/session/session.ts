@@ -8,6 +8,7 @@ import type { ByteStream } from '../transport/byte_stream';
 import type { CursorImage, VideoFrame } from '../transport/frame_codec';
 import type { ComputerMessage, CoreMessage, SessionKind } from '../transport/protocol';
 import { FrameStore } from './frame_store';
+import { previewPngBase64 } from './preview_image';
 import type { LocalFiles } from './local_files';
 import { TransferJobs } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
@@ -91,6 +92,9 @@ export class Session {
   readonly transfers: TransferJobs;
   readonly cursors = new Map<string, CursorShape>();
   readonly common = new Map<string, string>();
+  /** The latest picture of display 0, for previews. */
+  lastPicture: { pixels: Uint8Array; width: number; height: number; version: number } | null = null;
+  private previewCache: { version: number; text: string } | null = null;
   auditGuid = '';
   recording = false;
 
@@ -291,7 +295,16 @@ export class Session {
     }
   }
 
+  /** A PNG of the latest picture as base64, '' when there is none. */
+  preview(): string {
+    const picture = this.lastPicture;
+    if (!picture || this.state !== 'connected') return '';
+    if (this.previewCache?.version !== picture.version) this.previewCache = { version: picture.version, text: previewPngBase64(picture.pixels, picture.width, picture.height) };
+    return this.previewCache.text;
+  }
+
   private onVideo(frame: VideoFrame): void {
+    if (frame.display === 0) this.lastPicture = { pixels: frame.pixels, width: frame.width, height: frame.height, version: (this.lastPicture?.version ?? 0) + 1 };
     if (this.frames.put(frame.display, frame.pixels)) this.post([1, frame.display]);
   }
 

@@ -8,6 +8,7 @@ import { CorvantaImpl, EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, forget
 import { logger } from '@app/utils/logger';
 import { Colors, createComputer, TITLE_HEIGHT, type Computer } from '@computer/index';
 import { createNativeLibrary, type StandInLibrary } from '../index';
+import { unzlibSync } from 'fflate';
 import { createMemoryPipe, type MemoryPipe } from '../transport/memory_transport';
 import { encodeFrame, encodeJsonFrame, FrameKind } from '../transport/frame_codec';
 
@@ -151,6 +152,16 @@ describe('a desktop session', () => {
     const titleX = counter.x + counter.w - 20;
     const titleY = counter.y + TITLE_HEIGHT / 2;
     expect(pixel(first, titleX, titleY)).toBe(Colors.titleInactive);
+
+    // The home's view of open sessions, with a small preview of the picture.
+    expect(JSON.parse(await lib.core.mainGetCommon('tolvane-open-sessions'))).toEqual([{ peer_id: PEER, connected: true, type: 'remote' }]);
+    const png = Buffer.from(await lib.core.mainGetCommon(`tolvane-preview:${PEER}`), 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([320, 180]);
+    const idat = png.indexOf('IDAT');
+    const rows = unzlibSync(png.subarray(idat + 4, idat + 4 + png.readUInt32BE(idat - 4)));
+    const at = 175 * (1 + 320 * 3) + 1 + 100 * 3;
+    expect((rows[at] << 16) | (rows[at + 1] << 8) | rows[at + 2]).toBe(Colors.taskbar);
 
     // A click on the counter's title bar brings it to the front.
     await bridge.sessionSendMouse(id, JSON.stringify({ x: String(titleX), y: String(titleY) }));

@@ -579,6 +579,25 @@ export class SessionManager implements SessionManagerBase {
     return this.sessions.has(sessionId);
   }
 
+  /** The sessions the home lists: remote desktops and terminals, with whether each is connected. */
+  openSessions(): Array<{ peer_id: string; connected: boolean; type: string }> {
+    const out: Array<{ peer_id: string; connected: boolean; type: string }> = [];
+    for (const s of this.sessions.values()) {
+      if (s.config.kind === 'desktop' || s.config.kind === 'terminal') out.push({ peer_id: s.config.peerId, connected: s.isConnected, type: s.config.kind === 'desktop' ? 'remote' : 'terminal' });
+    }
+    return out;
+  }
+
+  /** Base64 PNG of the latest picture of a connected desktop session to the peer, '' when none. */
+  previewImage(peerId: string): string {
+    for (const s of this.sessions.values()) {
+      if (s.config.peerId !== peerId || s.config.kind !== 'desktop') continue;
+      const text = s.preview();
+      if (text) return text;
+    }
+    return '';
+  }
+
   peerGetSessionsCount(id: string, connType: number): number {
     const kind = CONN_TYPE_KINDS[connType] ?? null;
     if (kind === null) return 0;
