@@ -196,12 +196,20 @@ describe('small channels', () => {
     expect(a).not.toBe(b);
   });
 
-  it('scopes the terminal administrator flag to the next terminal session', () => {
-    fresh();
-    lib.core.mainSetEnv('IS_TERMINAL_ADMIN', 'Y');
-    expect(lib.core.mainGetEnv('IS_TERMINAL_ADMIN')).toBe('');
-    expect(lib.core.takeTerminalAdmin()).toBe(true);
-    expect(lib.core.takeTerminalAdmin()).toBe(false);
+  it('scopes the terminal administrator flag to the next terminal session, opened soon after', () => {
+    vi.useFakeTimers();
+    try {
+      fresh();
+      lib.core.mainSetEnv('IS_TERMINAL_ADMIN', 'Y');
+      expect(lib.core.mainGetEnv('IS_TERMINAL_ADMIN')).toBe('');
+      expect(lib.core.takeTerminalAdmin()).toBe(true);
+      expect(lib.core.takeTerminalAdmin()).toBe(false);
+      lib.core.mainSetEnv('IS_TERMINAL_ADMIN', 'Y');
+      vi.advanceTimersByTime(61_000);
+      expect(lib.core.takeTerminalAdmin()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('derives the account server from the rendezvous server when none is set', async () => {

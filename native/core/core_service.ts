@@ -18,6 +18,8 @@ import { logger } from '@app/utils/logger.ts';
 
 const ONLINE_QUERY_DEADLINE_MS = 10_000;
 const UPDATE_DEADLINE_MS = 15_000;
+/** How long a terminal administrator request waits for its terminal session. */
+const TERMINAL_ADMIN_WINDOW_MS = 60_000;
 const UPDATE_ARCH = 'arm64';
 const API_PORT = 21114;
 
@@ -47,7 +49,7 @@ export class CoreService {
   private _theme = 'system';
   private _clickTime = 0;
   private _nextJobId = 1;
-  private _terminalAdmin = false;
+  private _terminalAdminAt: number | null = null;
   private readonly _env = new Map<string, string>();
   private readonly _previews: Array<{ id: string; port: number; error: string }> = [];
 
@@ -80,10 +82,13 @@ export class CoreService {
     };
   }
 
-  /** True once after `mainSetEnv("IS_TERMINAL_ADMIN", "Y")`; reading clears it. */
+  /**
+   * True once after `mainSetEnv("IS_TERMINAL_ADMIN", "Y")`, for the terminal
+   * session opened right after it; reading clears it, and so does time.
+   */
   takeTerminalAdmin(): boolean {
-    const v = this._terminalAdmin;
-    this._terminalAdmin = false;
+    const v = this._terminalAdminAt !== null && this.host.now() - this._terminalAdminAt <= TERMINAL_ADMIN_WINDOW_MS;
+    this._terminalAdminAt = null;
     return v;
   }
 
@@ -147,7 +152,7 @@ export class CoreService {
   }
   mainSetEnv(key: string, value: string): void {
     // The administrator flag is scoped to the next terminal session only.
-    if (key === 'IS_TERMINAL_ADMIN') this._terminalAdmin = value === 'Y';
+    if (key === 'IS_TERMINAL_ADMIN') this._terminalAdminAt = value === 'Y' ? this.host.now() : null;
     else if (value === '') this._env.delete(key);
     else this._env.set(key, value);
   }
