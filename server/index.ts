@@ -18,6 +18,7 @@ import { errorResponse, fail, HttpError, readJson } from './http';
 import { RelayHub } from './relay';
 import { digest } from './secrets';
 import { staticApp } from './static_files';
+import { record, text } from './validate';
 import { accountRoutes } from './routes/account';
 import { addressBookRoutes } from './routes/address_book';
 import { deviceRoutes } from './routes/devices';
@@ -110,6 +111,15 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     });
     app.delete('/__test/faults', (c) => {
       deps.faults.clear();
+      return c.json({});
+    });
+    app.post('/__test/relay/cut', async (c) => {
+      const { peer } = await readJson(c, record({ peer: text(16, { pattern: /^[1-9][0-9]{5,15}$/ }) }));
+      return c.json({ cut: deps.relay.cutConnections(peer) });
+    });
+    app.post('/__test/relay/offline', async (c) => {
+      const { peer } = await readJson(c, record({ peer: text(16, { pattern: /^[1-9][0-9]{5,15}$/ }) }));
+      deps.relay.dropHost(peer);
       return c.json({});
     });
     app.get('/__test/captcha', (c) => {

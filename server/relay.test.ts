@@ -85,6 +85,18 @@ describe('relay', () => {
     expect(await phoneClosed).toEqual({ code: 4100, reason: 'bye' });
   });
 
+  it('cuts piped connections on the test switch, as a lost network would', async () => {
+    const { accepted } = await hostAccepting();
+    const phone = open(`/relay/connect?peer=${PEER}`);
+    await opened(phone);
+    const host = await accepted;
+    const [phoneGone, hostGone] = [closed(phone), closed(host)];
+    const r = await t.request('/__test/relay/cut', { method: 'POST', json: { peer: PEER } });
+    expect(await r.json()).toEqual({ cut: 1 });
+    expect((await phoneGone).code).toBe(1006);
+    expect((await hostGone).code).toBe(1006);
+  });
+
   it('closes the computer side when the phone leaves', async () => {
     const { accepted } = await hostAccepting();
     const phone = open(`/relay/connect?peer=${PEER}`);

@@ -63,6 +63,7 @@ export class RelayHub {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: ReturnType<typeof setInterval>;
   private readonly listeners = new Set<(peerId: string, online: boolean) => void>();
+  private readonly pipes = new Map<string, Set<WebSocket>>();
 
   constructor(private readonly options: RelayOptions) {
     this.pinger = setInterval(() => this.pingHosts(), options.pingIntervalMs ?? 30_000);
@@ -94,6 +95,15 @@ export class RelayHub {
   /** Closes a computer's control socket (its registration was withdrawn). */
   dropHost(peerId: string): void {
     this.hosts.get(peerId)?.close(CLOSE_REMOVED, 'removed');
+  }
+
+  /** Cuts every piped connection of a peer without a close handshake, as a lost network would (tests). */
+  cutConnections(peerId: string): number {
+    const sockets = this.pipes.get(peerId);
+    if (!sockets) return 0;
+    this.pipes.delete(peerId);
+    for (const ws of sockets) ws.terminate();
+    return sockets.size / 2;
   }
 
   /** Takes an HTTP upgrade; returns false when the path is not the relay's. */
@@ -131,6 +141,7 @@ export class RelayHub {
     for (const ws of this.wss.clients) ws.terminate();
     this.hosts.clear();
     this.pending.clear();
+    this.pipes.clear();
     this.wss.close();
   }
 
@@ -202,6 +213,18 @@ export class RelayHub {
     p.queue = [];
     forward(client, host);
     forward(host, client);
+    let set = this.pipes.get(p.peerId);
+    if (!set) this.pipes.set(p.peerId, (set = new Set()));
+    set.add(client).add(host);
+    const forget = () => {
+      const current = this.pipes.get(p.peerId);
+      if (!current) return;
+      current.delete(client);
+      current.delete(host);
+      if (current.size === 0) this.pipes.delete(p.peerId);
+    };
+    client.once('close', forget);
+    host.once('close', forget);
   }
 
   private pingHosts(): void {
