@@ -1,0 +1,6 @@
+/** Shape of the terminal cursor. */
+export enum TerminalCursorType {
+  block = 'block',
+  underline = 'underline',
+  verticalBar = 'verticalBar',
+}
