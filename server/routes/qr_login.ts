@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import QRCode from 'qrcode';
 import type { Deps, Env, UserRow } from '../context';
 import { fail, readJson, requireUser } from '../http';
-import { newQrRequestId } from '../secrets';
+import { digest, newQrRequestId } from '../secrets';
 import { bool, record, text } from '../validate';
 import { signInAnswer } from '../users';
 
@@ -65,7 +65,7 @@ export function qrLoginRoutes(deps: Deps): { api: Hono<Env>; pages: Hono<Env> } 
   const auth = requireUser(deps);
 
   const pending = (id: string): QrRow => {
-    const row = db.prepare("SELECT * FROM qr_requests WHERE id = ? AND state = 'pending' AND expires_at > ?").get(id, deps.now()) as QrRow | undefined;
+    const row = db.prepare("SELECT * FROM qr_requests WHERE id = ? AND state = 'pending' AND expires_at > ?").get(digest(id), deps.now()) as QrRow | undefined;
     if (!row) fail(404, 'This sign-in code has expired.', 'not_found');
     return row;
   };
@@ -86,7 +86,7 @@ export function qrLoginRoutes(deps: Deps): { api: Hono<Env>; pages: Hono<Env> } 
   // Polled by the page that shows the code; the approved sign-in is handed out once.
   api.post('/qr-login/status', async (c) => {
     const { request } = await readJson(c, inspectRecord);
-    const row = db.prepare('SELECT * FROM qr_requests WHERE id = ? AND expires_at > ?').get(request, deps.now()) as QrRow | undefined;
+    const row = db.prepare('SELECT * FROM qr_requests WHERE id = ? AND expires_at > ?').get(digest(request), deps.now()) as QrRow | undefined;
     if (!row || row.state === 'done') fail(404, 'This sign-in code has expired.', 'not_found');
     if (row.state !== 'approved') return c.json({ state: row.state });
     const taken = db.prepare("UPDATE qr_requests SET state = 'done' WHERE id = ? AND state = 'approved'").run(row.id);
@@ -103,8 +103,9 @@ export function qrLoginRoutes(deps: Deps): { api: Hono<Env>; pages: Hono<Env> } 
     db.prepare('DELETE FROM qr_requests WHERE expires_at < ?').run(now);
     // The server answers directly (no proxy in front), so the socket's address is the browser's.
     const ip = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? '';
+    // The request id lets the page collect a sign-in, so only its digest is kept.
     db.prepare('INSERT INTO qr_requests (id, client_type, browser, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
+      digest(id),
       desktop ? 'desktop' : 'web',
       (c.req.header('user-agent') ?? '').slice(0, 256),
       String(ip).slice(0, 64),
