@@ -1,6 +1,10 @@
 /**
  * The stand-in core library: linear memory, the 228 symbols plus
  * `session_get_rgba`, and the `CoreService` behind them.
+ *
+ * Beside those it exports `malloc(size)` and `free(ptr)` for the C strings
+ * the app hands in, and `invoke(fnPointer)` calls the release callback of
+ * external bytes.
  */
 import type { Operation } from '@app/bridge/operations.ts';
 import type { NativeFunction, NativeLibrary } from '@app/bridge/native_library.ts';
