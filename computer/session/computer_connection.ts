@@ -40,6 +40,7 @@ export class ComputerConnection {
   clientId = '';
   clientName = '';
   connSessionId = '';
+  private admin = false;
   /** Every control message received, in order (tests read it). */
   readonly received: CoreMessage[] = [];
   private readonly terminalSink = (event: Record<string, unknown>) => this.sendEvent(event);
@@ -177,6 +178,7 @@ export class ComputerConnection {
     this.clientId = m.client_id;
     this.clientName = m.client_name;
     this.connSessionId = m.conn_session_id;
+    this.admin = m.admin === true;
     this.state = 'auth';
     this.control({ t: 'hello', v: WIRE_VERSION, salt: this.computer.salt, challenge: this.challenge, trusted_devices: this.computer.options.twoFactorCode !== undefined });
   }
@@ -212,6 +214,12 @@ export class ComputerConnection {
   }
 
   private passed(): void {
+    if (this.admin && this.kind === 'terminal') {
+      // This computer has no administrator account to run a shell as; say so instead of giving a plain shell.
+      this.sendEvent(msgbox('error', 'Connection Error', 'Administrator terminals are not available on this computer'));
+      this.bye();
+      return;
+    }
     const code = this.computer.options.twoFactorCode;
     if (code !== undefined && !this.computer.trustedClients.has(this.clientId)) {
       this.state = 'second_factor';

@@ -308,6 +308,14 @@ describe('reconnecting', () => {
 });
 
 describe('a terminal session', () => {
+  it('asked as administrator is refused plainly, and only the next session asks', async () => {
+    lib.core.mainSetEnv('IS_TERMINAL_ADMIN', 'Y');
+    const admin = new Watch(addSession({ terminal: true }));
+    expect(await admin.event('msgbox')).toMatchObject({ type: 'error', text: 'Administrator terminals are not available on this computer' });
+    const plain = new Watch(addSession({ terminal: true }));
+    await plain.event('peer_info');
+  });
+
   it('runs a command in a real shell and shows its output', async () => {
     const id = addSession({ terminal: true });
     const watch = new Watch(id);

@@ -1,0 +1,99 @@
+/**
+ * The state and history texts of a host terminal: base64 of gzip of JSON.
+ * The state carries the screen and the newest lines; the history carries the
+ * older lines, and ends exactly where the state's lines begin.
+ */
+import { gzipSync, gunzipSync, strFromU8, strToU8 } from 'fflate';
+import type { BufferRecord, LineRecord, TerminalSnapshotRecord } from '@app/terminal_emulator/core/snapshot_record';
+import type { Terminal } from '@app/terminal_emulator/terminal';
+import type { ControlFilterState } from './control_filter';
+
+export const STATE_VERSION = 1;
+/** Lines of each buffer that travel in the state; older ones go in the history. */
+export const STATE_LINES = 1000;
+/** Largest state or history text the phone takes, in characters. */
+export const MAX_STATE_TEXT = 6_291_456;
+/** Largest inflated JSON we hand out, as the phone's inflate cap. */
+const MAX_INFLATED = 32 * 1024 * 1024;
+
+export interface TerminalStateRecord {
+  version: 1;
+  terminal: TerminalSnapshotRecord;
+  control: ControlFilterState;
+  title: string;
+}
+
+export interface HistoryBufferRecord {
+  history_offset: number;
+  lines: LineRecord[];
+}
+
+export interface TerminalHistoryRecord {
+  version: 1;
+  cols: number;
+  rows: number;
+  buffers: { main: HistoryBufferRecord; alternate: HistoryBufferRecord };
+}
+
+export interface EncodedTerminal {
+  state: string;
+  /** None when neither buffer has lines older than the state's. */
+  history: string | null;
+}
+
+export class StateTooLargeError extends Error {
+  constructor() {
+    super('Terminal state limit');
+  }
+}
+
+function split(buffer: BufferRecord, keep: number): { kept: BufferRecord; older: HistoryBufferRecord } {
+  const cut = Math.max(0, buffer.lines.length - keep);
+  return {
+    kept: { ...buffer, history_offset: buffer.history_offset + cut, lines: buffer.lines.slice(cut) },
+    older: { history_offset: buffer.history_offset, lines: buffer.lines.slice(0, cut) },
+  };
+}
+
+export function packJson(value: unknown): string {
+  const bytes = strToU8(JSON.stringify(value));
+  if (bytes.length > MAX_INFLATED) throw new StateTooLargeError();
+  const text = Buffer.from(gzipSync(bytes, { level: 6 })).toString('base64');
+  if (text.length > MAX_STATE_TEXT) throw new StateTooLargeError();
+  return text;
+}
+
+/** The reverse of `packJson`, for tests and tools. */
+export function unpackJson(text: string): unknown {
+  return JSON.parse(strFromU8(gunzipSync(Buffer.from(text, 'base64'))));
+}
+
+/** Encodes the terminal as it is now. */
+export function encodeTerminal(terminal: Terminal, control: ControlFilterState, title: string, stateLines = STATE_LINES): EncodedTerminal {
+  const snapshot = terminal.toSnapshot();
+  const keep = Math.max(snapshot.rows, stateLines);
+  const main = split(snapshot.main, keep);
+  const alternate = split(snapshot.alternate, keep);
+  const record: TerminalStateRecord = {
+    version: STATE_VERSION,
+    terminal: { ...snapshot, main: main.kept, alternate: alternate.kept },
+    control,
+    title,
+  };
+  const state = packJson(record);
+  if (main.older.lines.length === 0 && alternate.older.lines.length === 0) return { state, history: null };
+  const history: TerminalHistoryRecord = {
+    version: STATE_VERSION,
+    cols: snapshot.cols,
+    rows: snapshot.rows,
+    buffers: { main: main.older, alternate: alternate.older },
+  };
+  let historyText: string | null;
+  try {
+    historyText = packJson(history);
+  } catch (e) {
+    if (!(e instanceof StateTooLargeError)) throw e;
+    historyText = null;
+  }
+  return { state, history: historyText };
+}

@@ -1,0 +1,74 @@
+/** Caps, codes and field readers of the workspace service's messages. */
+
+/** Largest message text taken, in characters (the phone sends at most 524,288). */
+export const MAX_MESSAGE_CHARS = 524_288;
+export const MAX_TICKET_CHARS = 64;
+export const MAX_ID_CHARS = 128;
+export const MAX_CWD_CHARS = 4096;
+export const MAX_TITLE_CHARS = 1024;
+/** Decoded bytes of one input. */
+export const MAX_INPUT_BYTES = 65_536;
+export const MAX_SESSIONS = 32;
+export const MAX_CONNECTIONS_PER_LINK = 8;
+export const MAX_LINKS = 256;
+export const MIN_ROWS = 2;
+export const MAX_ROWS = 500;
+export const MIN_COLS = 2;
+export const MAX_COLS = 1000;
+/** Frames and characters of one observe reply. */
+export const MAX_OBSERVE_FRAMES = 1024;
+export const MAX_OBSERVE_CHARS = 256 * 1024;
+
+export type WorkspaceCode =
+  | 'invalid_input'
+  | 'unsupported'
+  | 'unavailable'
+  | 'auth_network_unavailable'
+  | 'denied'
+  | 'stale_target'
+  | 'busy'
+  | 'conflict';
+
+/** A refusal carrying its code; the service answers it as an error object. */
+export class WorkspaceRefusal extends Error {
+  constructor(readonly code: WorkspaceCode) {
+    super(code);
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function errorObject(code: WorkspaceCode): JsonObject {
+  return { kind: 'error', code };
+}
+
+export function text(o: JsonObject, key: string, max: number, fallback?: string): string {
+  const v = o[key] ?? fallback;
+  if (typeof v !== 'string' || v.length > max) throw new WorkspaceRefusal('invalid_input');
+  return v;
+}
+
+export function integer(o: JsonObject, key: string, min: number, max: number, fallback?: number): number {
+  const v = o[key] ?? fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new WorkspaceRefusal('invalid_input');
+  return v;
+}
+
+export function flag(o: JsonObject, key: string, fallback = false): boolean {
+  const v = o[key] ?? fallback;
+  if (typeof v !== 'boolean') throw new WorkspaceRefusal('invalid_input');
+  return v;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decodes strict base64 of at most `maxBytes` bytes. */
+export function base64Bytes(o: JsonObject, key: string, maxBytes: number): Buffer {
+  const v = text(o, key, Math.ceil(maxBytes / 3) * 4);
+  if (v.length % 4 !== 0 || !BASE64.test(v)) throw new WorkspaceRefusal('invalid_input');
+  return Buffer.from(v, 'base64');
+}

@@ -1,0 +1,393 @@
+/**
+ * The computer's workspace service: hands each phone session a challenge,
+ * takes messages only with a ticket the account server issued for it, and
+ * serves logical connections (connect, keep-alive, requests, stream frames).
+ * The terminal operations live in workspace_operations.ts.
+ */
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { logger } from '@app/utils/logger';
+import type { WorkspaceHandler, WorkspaceRequest } from '../computer_options';
+import type { TicketVerdict, TicketVerifier } from './ticket_verifier';
+import {
+  errorObject,
+  integer,
+  isObject,
+  MAX_CONNECTIONS_PER_LINK,
+  MAX_ID_CHARS,
+  MAX_INPUT_BYTES,
+  MAX_LINKS,
+  MAX_MESSAGE_CHARS,
+  MAX_TICKET_CHARS,
+  text,
+  base64Bytes,
+  WorkspaceRefusal,
+  type JsonObject,
+} from './workspace_messages';
+import { WorkspaceOperations } from './workspace_operations';
+import { WorkspaceSubscription } from './workspace_subscription';
+
+export interface WorkspaceKnobs {
+  /** Delay of every answer and pushed event, in milliseconds. */
+  replyDelayMs: number;
+  /** Answers and events still to drop (each one dropped lowers it by one). */
+  dropReplies: number;
+  /** Send every answer and event twice. */
+  duplicateReplies: boolean;
+  /** Refuse every ticket, as if the account server said no. */
+  refuseTickets: boolean;
+  /** Act as if the account server cannot be reached. */
+  authNetworkUnavailable: boolean;
+}
+
+export interface WorkspaceServiceOptions {
+  /** The folder every path is confined to; sessions start in it. */
+  rootDir: string;
+  verifyTicket: TicketVerifier;
+  shell?: string;
+  knobs?: Partial<WorkspaceKnobs>;
+  /** A logical connection without any message for this long is dropped. */
+  idleTimeoutMs?: number;
+}
+
+export type Reply = (requestId: string, payload: string) => void;
+
+/** One phone session (one session connection of the computer). */
+interface Link {
+  key: string;
+  challenge: string;
+  /** Tickets found valid, with the time their check runs out. */
+  tickets: Map<string, number>;
+  chain: Promise<void>;
+  lastSeen: number;
+}
+
+/** A logical workspace connection of a phone. */
+export interface WorkspaceConnection {
+  id: string;
+  link: Link;
+  streaming: boolean;
+  reply: Reply;
+  lastSeen: number;
+  subscription: WorkspaceSubscription | null;
+  subscriptionCounter: number;
+  /** Instance this connection follows. */
+  followed: string | null;
+  inputSequence: number;
+}
+
+const STREAM_EVENT = 'stream-event';
+/** A ticket the server confirmed is taken without asking again for this long. */
+const TICKET_CHECK_MS = 30_000;
+const DEFAULT_IDLE_MS = 30_000;
+const SWEEP_MS = 5_000;
+
+function newChallenge(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export class WorkspaceService {
+  readonly knobs: WorkspaceKnobs;
+  readonly rootDir: string;
+  hostEpoch = randomUUID();
+  readonly operations: WorkspaceOperations;
+  private readonly links = new Map<string, Link>();
+  readonly connections = new Map<string, WorkspaceConnection>();
+  private readonly sweepTimer: ReturnType<typeof setInterval>;
+  private readonly idleMs: number;
+  private disposed = false;
+
+  constructor(private readonly options: WorkspaceServiceOptions) {
+    this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refuseTickets: false, authNetworkUnavailable: false, ...options.knobs };
+    fs.mkdirSync(options.rootDir, { recursive: true });
+    this.rootDir = fs.realpathSync(options.rootDir);
+    this.idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;
+    this.operations = new WorkspaceOperations(this, { rootDir: this.rootDir, shell: options.shell ?? (fs.existsSync('/bin/bash') ? '/bin/bash' : '/bin/sh') });
+    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
+    this.sweepTimer.unref?.();
+  }
+
+  /** The computer's workspace hook. */
+  readonly handler: WorkspaceHandler = (request, reply) => this.handle(request, reply);
+
+  /** Takes one workspace message; answers (and later pushed events) go through `reply`. */
+  handle(request: WorkspaceRequest, reply: Reply): void {
+    if (this.disposed) return;
+    const link = this.linkOf(`${request.clientId}\n${request.connSessionId}`);
+    // One phone session's messages are served in their order, tickets checked first.
+    link.chain = link.chain
+      .then(() => this.process(link, request, reply))
+      .catch((e: unknown) => {
+        logger.error('[WorkspaceService] message failed:', e);
+        this.send(reply, request.requestId, errorObject('unavailable'));
+      });
+  }
+
+  /** Fault knob: forgets every logical connection, as a lost service state would. */
+  dropConnections(): void {
+    for (const c of [...this.connections.values()]) this.closeConnection(c);
+  }
+
+  /** Fault knob: the service restarts: new epoch, new challenges, no connections. Terminals keep running. */
+  restart(): void {
+    this.dropConnections();
+    this.links.clear();
+    this.hostEpoch = randomUUID();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearInterval(this.sweepTimer);
+    this.dropConnections();
+    this.operations.dispose();
+  }
+
+  // ---- sending
+
+  send(reply: Reply, requestId: string, body: JsonObject): void {
+    const knobs = this.knobs;
+    if (knobs.dropReplies > 0) {
+      knobs.dropReplies--;
+      return;
+    }
+    const payload = JSON.stringify(body);
+    const out = () => {
+      reply(requestId, payload);
+      if (knobs.duplicateReplies) reply(requestId, payload);
+    };
+    if (knobs.replyDelayMs > 0) setTimeout(out, knobs.replyDelayMs);
+    else out();
+  }
+
+  /** Pushes one stream event to a connection. */
+  push(c: WorkspaceConnection, result: JsonObject): void {
+    if (this.connections.get(c.id) !== c) return;
+    this.send(c.reply, STREAM_EVENT, { host_epoch: this.hostEpoch, result });
+  }
+
+  /** Pushes the session list to every streaming connection. */
+  pushSessions(): void {
+    for (const c of this.connections.values()) if (c.streaming) this.push(c, { kind: 'sessions', connection: c.id, ...this.operations.sessionList() });
+  }
+
+  /** Starts a fresh stream of `instance` for the connection (a follow, a resync, a new grid). */
+  subscribe(c: WorkspaceConnection, instance: string): void {
+    c.subscription?.stop();
+    c.subscription = null;
+    const session = this.operations.session(instance);
+    if (!session || !c.streaming || this.connections.get(c.id) !== c) return;
+    const sub = new WorkspaceSubscription(
+      ++c.subscriptionCounter,
+      c.id,
+      session,
+      (result) => this.push(c, result),
+      () => queueMicrotask(() => c.subscription === sub && this.subscribe(c, instance)),
+    );
+    c.subscription = sub;
+    if (!sub.start() && c.subscription === sub) c.subscription = null;
+  }
+
+  // ---- messages
+
+  private async process(link: Link, request: WorkspaceRequest, reply: Reply): Promise<void> {
+    link.lastSeen = Date.now();
+    const answer = (body: JsonObject) => this.send(reply, request.requestId, body);
+    if (request.payload.length > MAX_MESSAGE_CHARS || request.ticket.length > MAX_TICKET_CHARS) {
+      answer(errorObject('invalid_input'));
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(request.payload);
+    } catch {
+      message = null;
+    }
+    if (!isObject(message) || typeof message.kind !== 'string') {
+      answer(errorObject('invalid_input'));
+      return;
+    }
+    if (request.ticket === '') {
+      answer({ kind: 'challenge', challenge: link.challenge });
+      return;
+    }
+    const verdict = await this.checkTicket(link, request.ticket);
+    if (this.disposed) return;
+    if (verdict !== 'valid') {
+      answer(errorObject(verdict === 'unreachable' ? 'auth_network_unavailable' : 'denied'));
+      return;
+    }
+    try {
+      this.dispatch(link, message, reply, answer);
+    } catch (e) {
+      if (!(e instanceof WorkspaceRefusal)) throw e;
+      answer(errorObject(e.code));
+    }
+  }
+
+  private dispatch(link: Link, m: JsonObject, reply: Reply, answer: (body: JsonObject) => void): void {
+    switch (m.kind) {
+      case 'connect_stream':
+      case 'connect':
+      case 'connect_attachment':
+        answer(this.connect(link, m.kind === 'connect_stream', reply));
+        return;
+      case 'disconnect': {
+        const c = this.connections.get(typeof m.connection === 'string' ? m.connection : '');
+        if (c && c.link === link) this.closeConnection(c);
+        answer({ kind: 'ok' });
+        return;
+      }
+      case 'keepalive':
+        this.connectionOf(link, m);
+        answer({ kind: 'ok' });
+        return;
+      case 'request': {
+        const c = this.connectionOf(link, m);
+        const envelope = m.request;
+        if (!isObject(envelope) || envelope.version !== 1 || !isObject(envelope.operation)) throw new WorkspaceRefusal('invalid_input');
+        const requestId = text(envelope, 'request_id', MAX_ID_CHARS);
+        const epoch = this.hostEpoch;
+        const { result, after } = this.operations.run(c, envelope.operation);
+        answer({ version: 1, request_id: requestId, host_epoch: epoch, result });
+        after?.();
+        return;
+      }
+      case 'stream':
+        this.streamFrame(this.connectionOf(link, m), m.frame, answer);
+        return;
+      case 'upload':
+        answer({ kind: 'upload_error', code: 'unsupported' });
+        return;
+      case 'chat_attachment':
+        answer({ kind: 'attachment_error', code: 'unsupported' });
+        return;
+      default:
+        answer(errorObject('unsupported'));
+    }
+  }
+
+  private connect(link: Link, streaming: boolean, reply: Reply): JsonObject {
+    const own = [...this.connections.values()].filter((c) => c.link === link);
+    if (own.length >= MAX_CONNECTIONS_PER_LINK) this.closeConnection(own[0]);
+    const c: WorkspaceConnection = {
+      id: randomUUID(),
+      link,
+      streaming,
+      reply,
+      lastSeen: Date.now(),
+      subscription: null,
+      subscriptionCounter: 0,
+      followed: null,
+      inputSequence: 0,
+    };
+    this.connections.set(c.id, c);
+    return {
+      kind: 'connected',
+      connection: c.id,
+      host_epoch: this.hostEpoch,
+      streaming,
+      progressive_state: false,
+      shared_input: true,
+      selection_sync: false,
+      upload: false,
+      upload_places: false,
+      upload_sha256: false,
+      home_dir: this.rootDir,
+    };
+  }
+
+  private streamFrame(c: WorkspaceConnection, frame: unknown, answer: (body: JsonObject) => void): void {
+    if (!isObject(frame)) throw new WorkspaceRefusal('invalid_input');
+    switch (frame.kind) {
+      case 'consumed': {
+        const subscription = integer(frame, 'subscription', 1, Number.MAX_SAFE_INTEGER);
+        const credit = integer(frame, 'credit', 0, Number.MAX_SAFE_INTEGER);
+        if (c.subscription?.id === subscription) c.subscription.consume(credit);
+        answer({ kind: 'ok' });
+        return;
+      }
+      case 'resync':
+        answer({ kind: 'ok' });
+        if (c.followed) this.subscribe(c, c.followed);
+        return;
+      case 'input': {
+        const instance = text(frame, 'instance', MAX_ID_CHARS);
+        const sequence = integer(frame, 'sequence', 1, Number.MAX_SAFE_INTEGER);
+        const data = base64Bytes(frame, 'data', MAX_INPUT_BYTES);
+        const session = this.operations.session(instance);
+        const epoch = this.hostEpoch;
+        if (!session || session.closed) {
+          answer({ host_epoch: epoch, result: errorObject('unavailable') });
+          return;
+        }
+        // A repeated frame is acknowledged again but not typed twice.
+        if (sequence > c.inputSequence) {
+          c.inputSequence = sequence;
+          session.writeInput(data);
+        }
+        answer({ host_epoch: epoch, result: { kind: 'ok', sequence } });
+        return;
+      }
+      case 'focus':
+      case 'progressive':
+        answer({ kind: 'ok' });
+        return;
+      default:
+        throw new WorkspaceRefusal('unsupported');
+    }
+  }
+
+  private connectionOf(link: Link, m: JsonObject): WorkspaceConnection {
+    const c = this.connections.get(typeof m.connection === 'string' ? m.connection : '');
+    if (!c || c.link !== link) throw new WorkspaceRefusal('stale_target');
+    c.lastSeen = Date.now();
+    return c;
+  }
+
+  private closeConnection(c: WorkspaceConnection): void {
+    c.subscription?.stop();
+    c.subscription = null;
+    this.connections.delete(c.id);
+  }
+
+  // ---- tickets
+
+  private async checkTicket(link: Link, ticket: string): Promise<TicketVerdict> {
+    if (this.knobs.authNetworkUnavailable) return 'unreachable';
+    if (this.knobs.refuseTickets) {
+      link.tickets.clear();
+      return 'invalid';
+    }
+    const now = Date.now();
+    if ((link.tickets.get(ticket) ?? 0) > now) return 'valid';
+    const verdict = await this.options.verifyTicket(ticket, link.challenge);
+    if (verdict === 'valid') link.tickets.set(ticket, Date.now() + TICKET_CHECK_MS);
+    else link.tickets.delete(ticket);
+    return verdict;
+  }
+
+  private linkOf(key: string): Link {
+    let link = this.links.get(key);
+    if (!link) {
+      if (this.links.size >= MAX_LINKS) this.forgetLink([...this.links.values()].sort((a, b) => a.lastSeen - b.lastSeen)[0]);
+      link = { key, challenge: newChallenge(), tickets: new Map(), chain: Promise.resolve(), lastSeen: Date.now() };
+      this.links.set(key, link);
+    }
+    return link;
+  }
+
+  private forgetLink(link: Link): void {
+    for (const c of [...this.connections.values()]) if (c.link === link) this.closeConnection(c);
+    this.links.delete(link.key);
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const c of [...this.connections.values()]) if (now - c.lastSeen > this.idleMs) this.closeConnection(c);
+    for (const link of [...this.links.values()]) {
+      const inUse = [...this.connections.values()].some((c) => c.link === link);
+      if (!inUse && now - link.lastSeen > 10 * this.idleMs) this.links.delete(link.key);
+    }
+  }
+}

@@ -1,0 +1,131 @@
+/**
+ * One phone's stream of one terminal session: the grid, the state in chunks,
+ * the history in chunks, then live output, all within a credit window that
+ * the phone opens with "consumed" frames.
+ */
+import { logger } from '@app/utils/logger';
+import { StateTooLargeError } from './terminal_state';
+import { splitText, type WorkspaceTerminal } from './workspace_terminal';
+
+/** Characters of "data" a subscription may have sent beyond what the phone consumed. */
+export const CREDIT_WINDOW = 512 * 1024;
+/** Largest "data" of one chunk, in characters. */
+export const MAX_CHUNK_CHARS = 65_536;
+
+type Result = Record<string, unknown>;
+
+interface QueuedEvent {
+  result: Result;
+  /** Data characters, counted into the credit when sent. */
+  data?: string;
+}
+
+export class WorkspaceSubscription {
+  private readonly queue: QueuedEvent[] = [];
+  /** Data characters sent: the credit of the last data event. */
+  private sent = 0;
+  private consumed = 0;
+  private next = 0;
+  private active = true;
+
+  constructor(
+    readonly id: number,
+    private readonly connection: string,
+    readonly session: WorkspaceTerminal,
+    private readonly push: (result: Result) => void,
+    /** Asked when the subscription cannot go on (its output is gone): the owner starts a fresh one. */
+    private readonly restart: () => void,
+  ) {}
+
+  get instanceId(): string {
+    return this.session.instanceId;
+  }
+
+  /** Sends the grid and the state (and queues history); false when the state cannot be made. */
+  start(): boolean {
+    const session = this.session;
+    this.push(this.event('stream_grid', { grid: { cols: session.cols, rows: session.rows }, can_resize: true }));
+    let encoded;
+    try {
+      encoded = session.encode();
+    } catch (e) {
+      if (!(e instanceof StateTooLargeError)) logger.error('[WorkspaceSubscription] state failed:', e);
+      this.push(this.event('stream_error', { subscription: this.id, code: 'unavailable' }));
+      this.active = false;
+      return false;
+    }
+    this.push(
+      this.event('state_begin', {
+        subscription: this.id,
+        size: encoded.state.length,
+        sequence: encoded.sequence,
+        history_pending: encoded.history !== null,
+      }),
+    );
+    for (const data of splitText(encoded.state, MAX_CHUNK_CHARS)) this.queue.push({ result: this.event('state_chunk', { subscription: this.id }), data });
+    this.queue.push({ result: this.event('state_end', { subscription: this.id, sequence: encoded.sequence }) });
+    if (encoded.history === null) {
+      this.queue.push({ result: this.event('history_unavailable', { subscription: this.id }) });
+    } else {
+      const size = encoded.history.length;
+      let offset = 0;
+      for (const data of splitText(encoded.history, MAX_CHUNK_CHARS)) {
+        this.queue.push({ result: this.event('history_chunk', { subscription: this.id, offset, size }), data });
+        offset += data.length;
+      }
+    }
+    this.next = encoded.sequence + 1;
+    this.pump();
+    return true;
+  }
+
+  /** The phone consumed up to `credit`; more may flow. */
+  consume(credit: number): void {
+    if (!this.active || credit < this.consumed || credit > this.sent) return;
+    this.consumed = credit;
+    this.pump();
+  }
+
+  stop(): void {
+    this.active = false;
+    this.queue.length = 0;
+  }
+
+  /** Sends what the window allows: queued chunks first, then the session's new output. */
+  pump(): void {
+    while (this.active && this.sent - this.consumed < CREDIT_WINDOW) {
+      const queued = this.queue.shift();
+      if (queued) {
+        this.send(queued.result, queued.data);
+        continue;
+      }
+      if (this.next > this.session.sequence) break;
+      const frame = this.session.frameAt(this.next);
+      if (!frame) {
+        // Output this phone has not been sent is gone from the log: a fresh state covers it.
+        this.stop();
+        this.restart();
+        return;
+      }
+      this.next++;
+      this.send(this.event('stream_output', { subscription: this.id, sequence: frame.sequence }), Buffer.from(frame.text, 'utf8').toString('base64'));
+    }
+    if (this.active && this.session.closed && this.queue.length === 0 && this.next > this.session.sequence) {
+      this.active = false;
+      this.push(this.event('stream_closed', {}));
+    }
+  }
+
+  private send(result: Result, data: string | undefined): void {
+    if (data !== undefined) {
+      this.sent += data.length;
+      result.data = data;
+      result.credit = this.sent;
+    }
+    this.push(result);
+  }
+
+  private event(kind: string, fields: Result): Result {
+    return { kind, connection: this.connection, instance_id: this.session.instanceId, ...fields };
+  }
+}

@@ -1,0 +1,210 @@
+/**
+ * One terminal session of the workspace service: a shell in a real
+ * pseudo-terminal whose screen the host keeps in its own emulator, and a
+ * numbered log of the output frames the phones are streamed.
+ */
+import { randomUUID } from 'node:crypto';
+import * as pty from 'node-pty';
+import { Emitter } from '@app/common/lifecycle';
+import { Terminal } from '@app/terminal_emulator/terminal';
+import { ControlFilter } from './control_filter';
+import { encodeTerminal, type EncodedTerminal } from './terminal_state';
+
+/** The phone's emulator keeps as many lines; the host keeps the same so both drop alike. */
+export const TERMINAL_MAX_LINES = 10_000;
+/** Characters of one output frame: its UTF-8 fits in 65,536 characters of base64. */
+export const MAX_FRAME_CHARS = 16_384;
+/** Output kept for catching up, in characters. */
+export const MAX_LOG_CHARS = 2 * 1024 * 1024;
+
+export interface OutputFrame {
+  sequence: number;
+  text: string;
+}
+
+export interface WorkspaceTerminalOptions {
+  terminalId: number;
+  cwd: string;
+  rows: number;
+  cols: number;
+  shell: string;
+  /** HOME of the shell. */
+  home: string;
+}
+
+export interface WorkspaceSessionInfo {
+  instance_id: string;
+  cwd: string;
+  pid: number;
+  workspace_id: string;
+  service_id: string;
+  terminal_id: number;
+  closed: boolean;
+  title: string | null;
+  rows: number;
+  cols: number;
+}
+
+/** Splits text into pieces of at most `max` code units without cutting a surrogate pair. */
+export function splitText(text: string, max: number): string[] {
+  const parts: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let end = Math.min(text.length, i + max);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    parts.push(text.slice(i, end));
+    i = end;
+  }
+  return parts;
+}
+
+export class WorkspaceTerminal {
+  readonly instanceId = randomUUID();
+  readonly terminalId: number;
+  readonly cwd: string;
+  readonly terminal = new Terminal(TERMINAL_MAX_LINES);
+  readonly filter = new ControlFilter();
+  /** A title the user gave; wins over the shell's. */
+  userTitle: string | null = null;
+  closed = false;
+  /** Sequence of the newest output frame; 0 before any output. */
+  sequence = 0;
+  private readonly frames: OutputFrame[] = [];
+  private logChars = 0;
+  private readonly proc: pty.IPty;
+  private readonly outputEmitter = new Emitter<OutputFrame>();
+  private readonly closedEmitter = new Emitter<void>();
+  private readonly titleEmitter = new Emitter<void>();
+  readonly onOutput = this.outputEmitter.event;
+  readonly onClosed = this.closedEmitter.event;
+  readonly onTitle = this.titleEmitter.event;
+
+  constructor(options: WorkspaceTerminalOptions) {
+    this.terminalId = options.terminalId;
+    this.cwd = options.cwd;
+    this.terminal.resize(options.cols, options.rows);
+    this.proc = pty.spawn(options.shell, [], {
+      name: 'xterm-256color',
+      rows: options.rows,
+      cols: options.cols,
+      cwd: options.cwd,
+      // Only what a shell needs: nothing of this program's own settings leaks in.
+      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: options.home, TERM: 'xterm-256color', LANG: 'C.UTF-8', SHELL: options.shell },
+    });
+    // The host answers the terminal's queries itself: streamed phones do not.
+    this.terminal.onOutput = (reply) => this.writeInput(reply);
+    this.proc.onData((text) => this.onData(text));
+    this.proc.onExit(() => this.markClosed());
+  }
+
+  get pid(): number {
+    return this.proc.pid;
+  }
+
+  get rows(): number {
+    return this.terminal.viewHeight;
+  }
+
+  get cols(): number {
+    return this.terminal.viewWidth;
+  }
+
+  get title(): string | null {
+    return this.userTitle ?? (this.filter.title || null);
+  }
+
+  /** Sequence of the oldest frame still kept (one past the newest when none is). */
+  get firstSequence(): number {
+    return this.frames.length > 0 ? this.frames[0].sequence : this.sequence + 1;
+  }
+
+  info(): WorkspaceSessionInfo {
+    return {
+      instance_id: this.instanceId,
+      cwd: this.cwd,
+      pid: this.pid,
+      workspace_id: '',
+      service_id: '',
+      terminal_id: this.terminalId,
+      closed: this.closed,
+      title: this.title,
+      rows: this.rows,
+      cols: this.cols,
+    };
+  }
+
+  frameAt(sequence: number): OutputFrame | undefined {
+    const first = this.firstSequence;
+    if (sequence < first || sequence > this.sequence) return undefined;
+    return this.frames[sequence - first];
+  }
+
+  /** Frames after `after`, at most `maxFrames` and about `maxChars` characters. */
+  framesAfter(after: number, maxFrames: number, maxChars: number): OutputFrame[] {
+    const out: OutputFrame[] = [];
+    let chars = 0;
+    for (let s = Math.max(after + 1, this.firstSequence); s <= this.sequence && out.length < maxFrames; s++) {
+      const f = this.frameAt(s)!;
+      if (out.length > 0 && chars + f.text.length > maxChars) break;
+      out.push(f);
+      chars += f.text.length;
+    }
+    return out;
+  }
+
+  /** The screen as it is after frame `sequence`. */
+  encode(): EncodedTerminal & { sequence: number } {
+    return { ...encodeTerminal(this.terminal, this.filter.state, this.title ?? ''), sequence: this.sequence };
+  }
+
+  writeInput(data: string | Buffer): void {
+    if (this.closed) return;
+    this.proc.write(data);
+  }
+
+  resize(cols: number, rows: number): void {
+    if (this.closed || (cols === this.cols && rows === this.rows)) return;
+    this.terminal.resize(cols, rows);
+    try {
+      this.proc.resize(cols, rows);
+    } catch {
+      // The shell is already gone; its exit closes the session.
+    }
+  }
+
+  end(): void {
+    if (this.closed) return;
+    this.proc.kill();
+    this.markClosed();
+  }
+
+  dispose(): void {
+    this.end();
+    this.terminal.dispose();
+    this.outputEmitter.dispose();
+    this.closedEmitter.dispose();
+    this.titleEmitter.dispose();
+  }
+
+  private onData(text: string): void {
+    if (this.closed) return;
+    const title = this.filter.title;
+    const filtered = this.filter.feed(text, (value) => this.writeInput(`\x1b[>${value};0m`));
+    this.terminal.write(filtered);
+    for (const part of splitText(text, MAX_FRAME_CHARS)) {
+      const frame = { sequence: ++this.sequence, text: part };
+      this.frames.push(frame);
+      this.logChars += part.length;
+      this.outputEmitter.fire(frame);
+    }
+    while (this.logChars > MAX_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
+    if (this.filter.title !== title && this.userTitle === null) this.titleEmitter.fire();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closedEmitter.fire();
+  }
+}
