@@ -22,7 +22,8 @@ test('the page signs in through the API and reads the account devices', async ({
   );
   expect(result).toMatchObject({ loginStatus: 200, type: 'access_token', user: DEMO_USER, devicesStatus: 200 });
   const workstation = result.devices.data.find((d: { role: string }) => d.role === 'workstation');
-  expect(workstation).toMatchObject({ remote_id: DEMO_PEER, remote_ready: true });
+  // npm start announces the stack once its computer holds a relay control socket.
+  expect(workstation).toMatchObject({ remote_id: DEMO_PEER, remote_ready: true, online: true });
 });
 
 test('the page meets a rate limit with retry-after through the fault switch', async ({ page, baseUrl }) => {

@@ -101,8 +101,25 @@ process.on('exit', () => computer?.kill('SIGTERM'));
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
 
+/** Settles once the demo computer holds its relay control socket, or after `ms`. */
+function computerOnline(ms: number): Promise<boolean> {
+  if (server.relay.isOnline(demo.peerId)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => (off(), resolve(false)), ms);
+    const off = server.relay.onPresence((peer, online) => {
+      if (peer === demo.peerId && online) {
+        clearTimeout(timer);
+        off();
+        resolve(true);
+      }
+    });
+  });
+}
+
 const url = await server.listen(port, host);
 startComputer(url);
+// Announce the stack only once the computer is reachable, so the first screens see it online.
+if (computer && !(await computerOnline(20_000))) console.log('Simulated computer: not online yet; going on without waiting');
 console.log(`Demo sign-in: user "${demo.user}", password "${demo.password}" (TOLVANE_DEMO_USER, TOLVANE_DEMO_PASSWORD)`);
 console.log(`Demo phone sign-in: +${demo.phone} (TOLVANE_DEMO_PHONE); SMS codes appear in this log`);
 console.log(`Demo computer: peer id ${demo.peerId}, peer password "${demo.peerPassword}" (TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD; host key from TOLVANE_HOST_KEY)`);
