@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, type RawData } from 'ws';
-import { CLOSE_OFFLINE } from './relay';
+import { CLOSE_OFFLINE, RELAY_MAX_MESSAGE } from './relay';
 import { DEMO, startTestServer, type TestServer } from './test_support';
 
 let t: TestServer;
@@ -95,6 +95,17 @@ describe('relay', () => {
     expect(await r.json()).toEqual({ cut: 1 });
     expect((await phoneGone).code).toBe(1006);
     expect((await hostGone).code).toBe(1006);
+  });
+
+  it('refuses a message above 16 MiB and closes both sides', async () => {
+    const { accepted } = await hostAccepting();
+    const phone = open(`/relay/connect?peer=${PEER}`);
+    await opened(phone);
+    const host = await accepted;
+    const [phoneGone, hostGone] = [closed(phone), closed(host)];
+    phone.send(Buffer.alloc(RELAY_MAX_MESSAGE + 1));
+    expect((await phoneGone).code).toBe(1009);
+    expect((await hostGone).code).toBe(1000);
   });
 
   it('closes the computer side when the phone leaves', async () => {
