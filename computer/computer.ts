@@ -200,7 +200,7 @@ export class Computer {
     const sizeOk = (rows: number, cols: number) => rows >= 1 && rows <= 1000 && cols >= 1 && cols <= 1000;
     switch (m.t) {
       case 'terminal_open':
-        if (sizeOk(m.rows, m.cols)) this.terminals.open(c.clientId, m.id, m.rows, m.cols, c.terminalEvents);
+        if (sizeOk(m.rows, m.cols)) this.terminals.open(c.clientId, m.id, m.rows, m.cols, c.terminalEvents, () => c.backlog());
         return;
       case 'terminal_input':
         this.terminals.input(c.clientId, m.id, m.data);

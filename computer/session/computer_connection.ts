@@ -87,6 +87,11 @@ export class ComputerConnection {
     this.write(encodeVideoFrame({ display: 0, width: desktop.width, height: desktop.height, pixels: desktop.frame() }));
   }
 
+  /** Bytes still on their way to the phone. */
+  backlog(): number {
+    return this.stream.bufferedAmount ?? 0;
+  }
+
   /** Fault knob: sends raw bytes as they are, framed or not. */
   injectBytes(bytes: Uint8Array): void {
     this.write(bytes);

@@ -13,11 +13,17 @@ export const MAX_TERMINALS_PER_OWNER = 8;
 export const MAX_PENDING_OUTPUT = 64 * 1024;
 export const DETACHED_TTL_MS = 5 * 60_000;
 export const MAX_INPUT_CHARS = 64 * 1024;
+/** Above this many bytes on their way to the phone the shell is paused, below the low mark it goes on. */
+export const OUTPUT_HIGH_WATER = 2 * 1024 * 1024;
+export const OUTPUT_LOW_WATER = 256 * 1024;
+const DRAIN_POLL_MS = 20;
 
 interface Terminal {
   id: number;
   proc: pty.IPty;
   sink: TerminalEventSink | null;
+  backlog: () => number;
+  paused: ReturnType<typeof setInterval> | null;
   pending: string;
   detachTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -47,10 +53,11 @@ export class TerminalService {
     this.ttl = options.detachedTtlMs ?? DETACHED_TTL_MS;
   }
 
-  open(owner: string, id: number, rows: number, cols: number, sink: TerminalEventSink): void {
+  open(owner: string, id: number, rows: number, cols: number, sink: TerminalEventSink, backlog: () => number = () => 0): void {
     const terminals = this.terminalsOf(owner);
     const existing = terminals.get(id);
     if (existing) {
+      existing.backlog = backlog;
       this.attach(existing, sink, rows, cols, terminals);
       return;
     }
@@ -73,11 +80,15 @@ export class TerminalService {
       sink(response(id, { type: 'opened', success: false, message: `Cannot start a shell: ${(e as Error).message}` }));
       return;
     }
-    const terminal: Terminal = { id, proc, sink, pending: '', detachTimer: null };
+    const terminal: Terminal = { id, proc, sink, backlog, paused: null, pending: '', detachTimer: null };
     terminals.set(id, terminal);
     proc.onData((text) => {
-      if (terminal.sink) terminal.sink(dataEvent(id, text));
-      else terminal.pending = (terminal.pending + text).slice(-MAX_PENDING_OUTPUT);
+      if (terminal.sink) {
+        terminal.sink(dataEvent(id, text));
+        this.throttle(terminal);
+      } else {
+        terminal.pending = (terminal.pending + text).slice(-MAX_PENDING_OUTPUT);
+      }
     });
     proc.onExit(({ exitCode }) => {
       if (terminals.get(id) !== terminal) return;
@@ -147,6 +158,23 @@ export class TerminalService {
     if (pending) sink(dataEvent(terminal.id, pending));
   }
 
+  /** Pauses a shell whose output the phone is not taking fast enough. */
+  private throttle(terminal: Terminal): void {
+    if (terminal.paused || terminal.backlog() < OUTPUT_HIGH_WATER) return;
+    terminal.proc.pause();
+    terminal.paused = setInterval(() => {
+      if (terminal.sink && terminal.backlog() > OUTPUT_LOW_WATER) return;
+      this.unthrottle(terminal);
+    }, DRAIN_POLL_MS);
+  }
+
+  private unthrottle(terminal: Terminal): void {
+    if (!terminal.paused) return;
+    clearInterval(terminal.paused);
+    terminal.paused = null;
+    terminal.proc.resume();
+  }
+
   private terminalsOf(owner: string): Map<number, Terminal> {
     let terminals = this.owners.get(owner);
     if (!terminals) {
@@ -157,6 +185,7 @@ export class TerminalService {
   }
 
   private forget(owner: string, terminal: Terminal): void {
+    this.unthrottle(terminal);
     if (terminal.detachTimer) clearTimeout(terminal.detachTimer);
     terminal.detachTimer = null;
     const terminals = this.owners.get(owner);

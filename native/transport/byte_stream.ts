@@ -13,6 +13,8 @@ export interface ByteStream {
   /** Bytes that arrive before the handlers are set are kept and delivered then. */
   setHandlers(handlers: ByteStreamHandlers): void;
   readonly isClosed: boolean;
+  /** Bytes sent but not yet taken by the transport (senders slow down when it grows). */
+  readonly bufferedAmount?: number;
 }
 
 export interface StreamTimers {

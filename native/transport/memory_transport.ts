@@ -10,6 +10,7 @@ export interface MemoryPipeKnobs {
 
 class MemoryEnd extends ByteStreamBase {
   peer: MemoryEnd | null = null;
+  bufferedAmount = 0;
 
   constructor(
     private readonly knobs: MemoryPipeKnobs,
@@ -22,7 +23,9 @@ class MemoryEnd extends ByteStreamBase {
     const peer = this.peer;
     if (this.closedFlag || !peer) return;
     const copy = bytes.slice();
+    this.bufferedAmount += copy.length;
     this.schedule(() => {
+      this.bufferedAmount -= copy.length;
       if (this.knobs.splitBytes) {
         for (let i = 0; i < copy.length && !peer.isClosed; i++) peer.deliver(copy.subarray(i, i + 1));
       } else {

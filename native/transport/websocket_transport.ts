@@ -50,6 +50,10 @@ export class WebSocketStream extends ByteStreamBase {
     if (socket.readyState === OPEN) this.flush();
   }
 
+  get bufferedAmount(): number {
+    return this.queuedBytes + ((this.socket as { bufferedAmount?: number }).bufferedAmount ?? 0);
+  }
+
   send(bytes: Uint8Array): void {
     if (this.closedFlag) return;
     if (this.socket.readyState === OPEN && this.queued.length === 0) {
