@@ -65,11 +65,19 @@ export class StackNavigator {
   private _history: HistoryBinding | undefined;
   readonly backInterceptors = new BackInterceptors();
 
-  /** Sets the first page (the home). */
+  private _hasHome = false;
+
+  /** Sets the first page (the home), below any page pushed before it. */
   setHome(build: () => ReactNode, name = 'home'): void {
     const key = this._nextKey++;
-    this._routes = [{ key, name, build, resolve: () => {} }, ...this._routes.slice(1)];
+    const home = { key, name, build, resolve: () => {} };
+    this._routes = this._hasHome ? [home, ...this._routes.slice(1)] : [home, ...this._routes];
+    this._hasHome = true;
     this._changed();
+  }
+
+  get hasHome(): boolean {
+    return this._hasHome;
   }
 
   get depth(): number {

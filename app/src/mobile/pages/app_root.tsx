@@ -82,7 +82,7 @@ export function App() {
     document.title = appName();
   }, []);
   const nav = rootNavigator();
-  if (nav.depth === 0) nav.setHome(() => shellSeams().homePage() ?? <HomePlaceholder />, 'home');
+  if (!nav.hasHome) nav.setHome(() => shellSeams().homePage() ?? <HomePlaceholder />, 'home');
   return (
     <RefreshWrapper>
       {() => (

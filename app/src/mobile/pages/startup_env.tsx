@@ -7,11 +7,12 @@ import { connect, rootContext } from '@app/common/connect';
 import { initUniLinks } from '@app/common/deep_links';
 import { put } from '@app/common/locator';
 import { importConfig, ServerConfig, setServerConfig } from '@app/common/server_config';
-import { globalFfi, setGlobalFfi, shellSeams, type GlobalFfiLike } from '@app/common/shell_seams';
+import { globalFfi, setGlobalFfi, shellSeams, type ConnectionProgressLike, type GlobalFfiLike } from '@app/common/shell_seams';
 import { updateSystemWindowTheme } from '@app/common/theme/my_theme';
 import { setBackButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { setKitEnv, type KitBridge, type KitGlobalFfi } from '@app/common/widgets/kit_env';
 import { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
+import { globalKey } from '@app/common/widgets/overlay';
 import { showToast } from '@app/common/widgets/toast';
 import { AccessibilityListener } from '@app/common/widgets/accessibility_listener';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
@@ -66,6 +67,27 @@ function confirmDialog(title: string, text: string, okLabel: string): Promise<bo
     .then((v) => v === true, () => false);
 }
 
+/** The "Connecting..." cover of outgoing connections until the workspace views provide theirs. */
+function createConnectionProgress(): ConnectionProgressLike {
+  let showing = false;
+  return {
+    async run(isMounted, action) {
+      if (showing || !isMounted()) return;
+      showing = true;
+      const dm = globalFfi()?.dialogManager as OverlayDialogManager | undefined;
+      let tag: string | undefined;
+      try {
+        tag = dm?.showLoading(translate('Connecting...'));
+        await new Promise<void>((r) => requestAnimationFrame(() => r()));
+        await action();
+      } finally {
+        if (tag !== undefined) dm?.dismissByTag(tag);
+        showing = false;
+      }
+    },
+  };
+}
+
 /** Installs the platform hosts, the navigator's back handling and the shell's defaults. Once, before render. */
 export function wirePlatform(): void {
   setHostEndpoint(HOST_CHANNEL_NAME, new WebAndroidHost(HOST_CHANNEL_NAME));
@@ -78,6 +100,7 @@ export function wirePlatform(): void {
     showToast: (t) => showToast(t),
     confirm: confirmDialog,
     wrapPage: (page) => <AccessibilityListener>{page}</AccessibilityListener>,
+    createConnectionProgress,
   });
   setKitEnv({
     translate,
@@ -147,7 +170,22 @@ export const realStartupSteps: StartupSteps = {
   loadAbCache: async () => globalFfi()?.abModel?.loadCache(),
   loadGroupCache: async () => globalFfi()?.groupModel?.loadCache(),
   refreshCurrentUser: async () => globalFfi()?.userModel?.refreshCurrentUser(),
-  initUniLinks,
+  initUniLinks: async () => {
+    await rootViewMounted();
+    return initUniLinks();
+  },
 };
+
+/** Links open pages and dialogs: wait until the root view's overlay is there (a few frames at most). */
+function rootViewMounted(): Promise<void> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    const check = () => {
+      if (globalKey.currentState || ++frames > 120) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
 
 export { connect, rootContext };
