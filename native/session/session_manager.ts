@@ -51,6 +51,17 @@ function checkText(value: string, what: string): string {
   return value;
 }
 
+/** A version-4 UUID; `randomUUID` is missing outside secure contexts (a phone on plain http). */
+function randomUuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 function checkTerminalSize(rows: number, cols: number): void {
   if (!(rows >= 1 && rows <= 1000 && cols >= 1 && cols <= 1000)) throw new CoreError('invalid_argument', 'Terminal size is out of range');
 }
@@ -679,7 +690,7 @@ export class SessionManager implements SessionManagerBase {
       memory: ctx.memory,
       timers: ctx.host,
       open: (peerId, forceRelay) => this.connector(peerId, { forceRelay }),
-      newConnSessionId: () => globalThis.crypto.randomUUID(),
+      newConnSessionId: randomUuid,
       client: () => {
         const me = ctx.identity();
         return { id: me.id, name: me.name };
