@@ -3,7 +3,8 @@ import { bind } from '@app/models/platform_model';
 import { stateGlobal } from '@app/models/state_model';
 import { rootNavigator, type StackNavigator } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
-import { formatID } from './formatter/id_formatter';
+import { formatID, IDTextEditingController, TextEditingController } from './formatter/id_formatter';
+import { tryFind } from './locator';
 import { shellSeams, type ConnectionProgressLike } from './shell_seams';
 
 export interface ConnectContext {
@@ -46,8 +47,12 @@ export async function connect(context: ConnectContext, id: string, opts: Connect
 async function _connectToPeer(context: ConnectContext, id: string, opts: ConnectOptions): Promise<void> {
   if (id === '') return;
   if (opts.isTargetCurrent && !opts.isTargetCurrent()) return;
+  // The connect page registers its id fields while it exists.
   try {
-    for (const f of shellSeams().idFields()) f.setText(formatID(id));
+    const idField = tryFind(IDTextEditingController);
+    if (idField) idField.text = formatID(id);
+    const textField = tryFind(TextEditingController);
+    if (textField) textField.text = formatID(id);
   } catch {}
   const bare = id.replace(/\s/g, '');
   const resolved = await bind().mainHandleRelayId(bare);

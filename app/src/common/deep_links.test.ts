@@ -3,6 +3,8 @@ import { startTestCore } from '@app/models/test_core';
 import { resetRootNavigator, rootNavigator } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { translate } from '@app/common';
+import { put, remove } from './locator';
+import { IDTextEditingController } from './formatter/id_formatter';
 import { handleUriLink, redactLink } from './deep_links';
 import { resetConnectForTests } from './connect';
 import { ServerConfig, setServerConfig } from './server_config';
@@ -71,6 +73,18 @@ describe('deep links', () => {
     await settle();
     if (expected === null) expect(opened).toEqual([]);
     else expect(opened).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('shows the id in the connect page\'s registered id field, grouped', async () => {
+    await startTestCore();
+    const field = put(IDTextEditingController, new IDTextEditingController());
+    try {
+      handleUriLink({ uriString: 'tolvaneremote://123456789' });
+      await settle();
+      expect(field.text).toBe('123 456 789');
+    } finally {
+      remove(IDTextEditingController);
+    }
   });
 
   it('the empty link counts as handled; an unparsable text does not', async () => {

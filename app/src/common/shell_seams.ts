@@ -52,8 +52,6 @@ export interface ShellSeams {
   /** Wraps every page (accessibility listener, then the privacy curtain host). */
   wrapPage(page: ReactNode): ReactNode;
   showToast(text: string): void;
-  /** The registered id fields of the connect page, if any. */
-  idFields(): { setText(text: string): void }[];
   /** Asks the user to confirm an action a link asks for; false when declined or no dialog can show. */
   confirm(title: string, text: string, okLabel: string): Promise<boolean>;
 }
@@ -91,7 +89,6 @@ let seams: ShellSeams = {
   },
   wrapPage: (page) => page,
   showToast: () => {},
-  idFields: () => [],
   confirm: async () => false,
 };
 

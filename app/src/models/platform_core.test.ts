@@ -68,3 +68,12 @@ describe('options and translate over the stand-in core', () => {
     expect(translate('powered_by_me')).toBe('Powered by Tolvane Remote');
   });
 });
+
+describe('frame reads', () => {
+  it('answers null when the core has no frame, and frees the session id it placed in core memory', async () => {
+    const { platform, lib } = await startTestCore();
+    const before = lib.heap.liveBlocks;
+    expect(platform.getRgba('7b0e1c52-6f57-4a64-8d67-0d2c8c3c9a10', 0, 1024)).toBeNull();
+    expect(lib.heap.liveBlocks).toBe(before);
+  });
+});
