@@ -11,7 +11,6 @@ import {
   errorObject,
   flag,
   integer,
-  isObject,
   MAX_COLS,
   MAX_CWD_CHARS,
   MAX_ID_CHARS,
@@ -143,7 +142,7 @@ export class WorkspaceOperations {
         const rows = integer(op, 'rows', MIN_ROWS, MAX_ROWS, 24);
         const cols = integer(op, 'cols', MIN_COLS, MAX_COLS, 80);
         const session = this.createSession(cwd, rows, cols);
-        return { result: { kind: 'created', session: { ...session.info(), lease_generation: ++this.leaseGeneration } }, after: () => this.service.pushSessions() };
+        return { result: { kind: 'created', session: { ...session.info(), lease_generation: ++this.leaseGeneration } } };
       }
       case 'rename': {
         const session = this.existing(op);
@@ -232,8 +231,4 @@ export class WorkspaceOperations {
       this.sessions.delete(id);
     }
   }
-}
-
-export function isOperation(v: unknown): v is JsonObject {
-  return isObject(v);
 }

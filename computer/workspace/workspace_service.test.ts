@@ -1,0 +1,303 @@
+// The workspace service against the real account server (in-process), with
+// shells in real pseudo-terminals.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Terminal } from '@app/terminal_emulator/terminal';
+import { screen as screenRows } from '@app/terminal_emulator/terminal_fixture';
+import { logger } from '@app/utils/logger';
+import { DEMO, startTestServer, type TestServer } from '@server/test_support';
+import { accountTicketVerifier } from './ticket_verifier';
+import type { JsonObject } from './workspace_messages';
+import { WorkspaceService } from './workspace_service';
+import { StreamedScreen, TestPhone } from './workspace_test_phone';
+
+let server: TestServer;
+let accessToken: string;
+let root: string;
+let service: WorkspaceService;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  accessToken = await server.signIn();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  restoreLog = logger.setSink(() => {});
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-workspace-'));
+  fs.mkdirSync(path.join(root, 'project'));
+  service = new WorkspaceService({ rootDir: root, verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey), shell: '/bin/sh' });
+});
+
+afterEach(() => {
+  service.dispose();
+  fs.rmSync(root, { recursive: true, force: true });
+  restoreLog();
+});
+
+/** The phone's grant request, as the app makes it. */
+async function grant(challenge: string, peer = DEMO.computer.peerId): Promise<string> {
+  const r = await server.request(`/api/devices/${peer}/workspace-access?tolvane_request_id=${randomUUID()}`, {
+    method: 'POST',
+    token: accessToken,
+    json: { challenge },
+  });
+  expect(r.status).toBe(200);
+  return ((await r.json()) as { ticket: string }).ticket;
+}
+
+/** The whole handshake: challenge, grant, connect with the ticket. */
+async function connect(phone: TestPhone, kind = 'connect_stream'): Promise<JsonObject> {
+  const challenge = await phone.send({ kind }, '');
+  expect(challenge).toMatchObject({ kind: 'challenge', challenge: expect.any(String) });
+  expect((challenge.challenge as string).length).toBeLessThanOrEqual(96);
+  phone.ticket = await grant(challenge.challenge as string);
+  return phone.send({ kind });
+}
+
+/** Host and phone terminals agree: every line, cursor, mode and offset. */
+async function sameScreen(phone: TestPhone, screen: StreamedScreen, instance: string): Promise<void> {
+  const host = service.operations.session(instance)!;
+  await phone.until(async () => {
+    await screen.catchUp();
+    return screen.live && screen.sequence === host.sequence;
+  }, 'the stream to catch up');
+  expect(screen.terminal.toSnapshot()).toEqual(host.terminal.toSnapshot());
+}
+
+/** Every row of the main buffer as text. */
+function mainRows(t: Terminal): string[] {
+  const rows: string[] = [];
+  const lines = t.mainBuffer.lines;
+  for (let r = 0; r < lines.length; r++) {
+    const line = lines.get(r);
+    let s = '';
+    for (let x = 0; x < line.length; x++) s += String.fromCodePoint(line.getCodePoint(x) || 32);
+    rows.push(s.trimEnd());
+  }
+  return rows;
+}
+
+describe('the handshake', () => {
+  it('answers a message without a ticket with the challenge, and connects with a granted ticket', async () => {
+    const phone = new TestPhone(service);
+    const connected = await connect(phone);
+    expect(connected).toMatchObject({ kind: 'connected', connection: expect.any(String), host_epoch: service.hostEpoch, streaming: true, shared_input: true, home_dir: fs.realpathSync(root) });
+    expect(await phone.send({ kind: 'keepalive', connection: connected.connection })).toEqual({ kind: 'ok' });
+    // The challenge stays for the phone session; the next connect needs no new ticket.
+    expect(await phone.send({ kind: 'connect' })).toMatchObject({ kind: 'connected', streaming: false });
+  });
+
+  it('refuses wrong, foreign and other-computer tickets', async () => {
+    const phone = new TestPhone(service);
+    const challenge = (await phone.send({ kind: 'connect_stream' }, '')).challenge as string;
+    const other = new TestPhone(service, 'phone-2');
+    const otherChallenge = (await other.send({ kind: 'connect_stream' }, '')).challenge as string;
+    expect(otherChallenge).not.toBe(challenge);
+    const foreign = await grant(otherChallenge);
+    const cases: [label: string, ticket: string][] = [
+      ['made up', 'x'.repeat(43)],
+      ["another phone session's", foreign],
+      ['too long', 'y'.repeat(65)],
+    ];
+    for (const [label, ticket] of cases) {
+      const answer = await phone.send({ kind: 'connect_stream' }, ticket);
+      expect(answer.kind, label).toBe('error');
+      expect(['denied', 'invalid_input'], label).toContain(answer.code);
+    }
+    expect(await other.send({ kind: 'connect_stream' }, foreign)).toMatchObject({ kind: 'connected' });
+  });
+
+  it('answers auth_network_unavailable when the account server cannot be reached', async () => {
+    const unreachable = new WorkspaceService({ rootDir: root, verifyTicket: accountTicketVerifier('http://127.0.0.1:1', 'k') });
+    try {
+      const phone = new TestPhone(unreachable);
+      await phone.send({ kind: 'connect_stream' }, '');
+      expect(await phone.send({ kind: 'connect_stream' }, 'z'.repeat(43))).toEqual({ kind: 'error', code: 'auth_network_unavailable' });
+    } finally {
+      unreachable.dispose();
+    }
+  });
+
+  it('obeys its ticket knobs and forgets connections on a restart with a new host_epoch', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    service.knobs.authNetworkUnavailable = true;
+    expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'error', code: 'auth_network_unavailable' });
+    service.knobs.authNetworkUnavailable = false;
+    service.knobs.refuseTickets = true;
+    expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'error', code: 'denied' });
+    service.knobs.refuseTickets = false;
+    const epoch = service.hostEpoch;
+    service.restart();
+    expect(service.hostEpoch).not.toBe(epoch);
+    // The old challenge is gone with the old service: the ticket no longer fits.
+    expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'error', code: 'denied' });
+    expect((await connect(phone)).host_epoch).toBe(service.hostEpoch);
+  });
+
+  it('refuses malformed messages whole', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const cases: [label: string, message: JsonObject, code: string][] = [
+      ['unknown kind', { kind: 'launch' }, 'unsupported'],
+      ['no kind', { connection }, 'invalid_input'],
+      ['unknown connection', { kind: 'keepalive', connection: 'nope' }, 'stale_target'],
+      ['envelope without operation', { kind: 'request', connection, request: { version: 1, request_id: 'r' } }, 'invalid_input'],
+      ['envelope of version 2', { kind: 'request', connection, request: { version: 2, request_id: 'r', operation: { kind: 'list' } } }, 'invalid_input'],
+      ['frame of no kind', { kind: 'stream', connection, frame: {} }, 'unsupported'],
+      ['input not base64', { kind: 'stream', connection, frame: { kind: 'input', instance: 'i', sequence: 1, data: '%%%' } }, 'invalid_input'],
+    ];
+    for (const [label, message, code] of cases) expect(await phone.send(message), label).toEqual({ kind: 'error', code });
+    expect(await phone.send({ kind: 'keepalive', connection, pad: 'p'.repeat(524_289) })).toEqual({ kind: 'error', code: 'invalid_input' });
+  });
+});
+
+describe('terminal operations', () => {
+  it('creates, lists, types into, renames, resizes and ends a session', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone, 'connect')).connection as string;
+    expect(await phone.op(connection, { kind: 'list' })).toEqual({ kind: 'sessions', sessions: [], sessions_revision: 0 });
+    const created = await phone.op(connection, { kind: 'create', cwd: 'project', rows: 24, cols: 80 });
+    const session = created.session as JsonObject;
+    expect(created).toMatchObject({ kind: 'created', session: { cwd: path.join(fs.realpathSync(root), 'project'), closed: false, rows: 24, cols: 80, lease_generation: 1 } });
+    const instance = session.instance_id as string;
+    const listed = await phone.op(connection, { kind: 'list' });
+    expect(listed.sessions).toEqual([expect.objectContaining({ instance_id: instance, pid: expect.any(Number) })]);
+
+    await phone.op(connection, { kind: 'follow', instance });
+    expect(await phone.op(connection, { kind: 'shared_input', instance, response: false, data: Buffer.from('echo wor""ld\r').toString('base64') })).toEqual({ kind: 'ok' });
+    let after = 0;
+    let output = '';
+    await phone.until(async () => {
+      const observed = await phone.op(connection, { kind: 'observe', instance, after });
+      for (const f of observed.frames as { sequence: number; data: string }[]) {
+        expect(f.sequence).toBe(after + 1);
+        after = f.sequence;
+        output += Buffer.from(f.data, 'base64').toString('utf8');
+      }
+      return /world\r?\n/.test(output);
+    }, 'the echo in observed output');
+
+    expect(await phone.op(connection, { kind: 'rename', instance, title: '  build  ' })).toEqual({ kind: 'ok' });
+    expect(await phone.op(connection, { kind: 'shared_resize', instance, rows: 30, cols: 100 })).toEqual({ kind: 'ok' });
+    expect((await phone.op(connection, { kind: 'list' })).sessions).toEqual([expect.objectContaining({ title: 'build', rows: 30, cols: 100 })]);
+    expect(await phone.op(connection, { kind: 'shared_end', instance })).toEqual({ kind: 'ok' });
+    expect(await phone.op(connection, { kind: 'shared_end', instance })).toEqual({ kind: 'error', code: 'conflict' });
+    expect(await phone.op(connection, { kind: 'shared_input', instance, response: false, data: 'YQ==' })).toEqual({ kind: 'error', code: 'unavailable' });
+  });
+
+  it('keeps every folder inside the root', async () => {
+    fs.symlinkSync(os.tmpdir(), path.join(root, 'escape'));
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const cases: [cwd: string, code: string][] = [
+      ['..', 'denied'],
+      ['/etc', 'denied'],
+      ['escape', 'denied'],
+      ['project/../../', 'denied'],
+      ['missing', 'invalid_input'],
+      ['a\0b', 'invalid_input'],
+    ];
+    for (const [cwd, code] of cases) expect(await phone.op(connection, { kind: 'create', cwd }), cwd).toEqual({ kind: 'error', code });
+    const sizes: JsonObject[] = [{ rows: 1 }, { cols: 1001 }, { rows: '24' }];
+    for (const size of sizes) expect(await phone.op(connection, { kind: 'create', cwd: '', ...size })).toEqual({ kind: 'error', code: 'invalid_input' });
+    expect((await phone.op(connection, { kind: 'list' })).sessions).toEqual([]);
+  });
+});
+
+describe('streaming', () => {
+  it('streams state, history and output, and acknowledges input frames', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const created = await phone.op(connection, { kind: 'create', cwd: '', rows: 10, cols: 40 });
+    const instance = (created.session as JsonObject).instance_id as string;
+    const host = service.operations.session(instance)!;
+    host.writeInput('seq 1 2500; printf "\\033]0;counting\\007"\r');
+    await phone.until(() => mainRows(host.terminal).includes('2500') && host.title === 'counting', 'the count on the host');
+
+    const screen = new StreamedScreen(phone, connection, instance);
+    expect(await phone.op(connection, { kind: 'follow', instance, allow_closed: true })).toMatchObject({ kind: 'following', instance_id: instance });
+    await sameScreen(phone, screen, instance);
+    expect(screen.historyApplied).toBe(true);
+    expect(screen.title).toBe('counting');
+    expect(phone.results('stream_grid')[0]).toMatchObject({ grid: { cols: 40, rows: 10 }, can_resize: true });
+
+    const acks = await Promise.all(
+      ['echo one\r', 'echo two\r'].map((t, i) => phone.frame(connection, { kind: 'input', instance, sequence: i + 1, data: Buffer.from(t).toString('base64') })),
+    );
+    expect(acks).toEqual([1, 2].map((sequence) => ({ host_epoch: service.hostEpoch, result: { kind: 'ok', sequence } })));
+    // A repeated frame is acknowledged but not typed again.
+    expect(await phone.frame(connection, { kind: 'input', instance, sequence: 2, data: Buffer.from('echo two\r').toString('base64') })).toMatchObject({ result: { kind: 'ok', sequence: 2 } });
+    await phone.until(() => mainRows(host.terminal).filter((r) => r === 'two').length === 1, 'two on the host');
+    await sameScreen(phone, screen, instance);
+
+    // A new grid comes with a fresh state drawn in it.
+    await phone.op(connection, { kind: 'shared_resize', instance, rows: 12, cols: 30 });
+    await phone.until(() => phone.results('state_begin').length === 2, 'a second state');
+    await sameScreen(phone, screen, instance);
+    expect(screen.subscription).toBe(2);
+  });
+
+  it('holds output back until the phone consumes it', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const instance = ((await phone.op(connection, { kind: 'create', cwd: '' })).session as JsonObject).instance_id as string;
+    await phone.op(connection, { kind: 'follow', instance });
+    await phone.until(() => phone.results('state_end').length === 1, 'the state');
+    const host = service.operations.session(instance)!;
+    // Output without consuming anything: the window fills and stops the flow.
+    host.writeInput('head -c 3000000 /dev/zero | tr "\\0" "x"\r');
+    await phone.until(() => host.sequence > 100, 'much output on the host', 15_000);
+    await new Promise((r) => setTimeout(r, 200));
+    const credits = phone.results().filter((r) => typeof r.credit === 'number').map((r) => r.credit as number);
+    expect(Math.max(...credits)).toBeLessThan(600 * 1024);
+    const screen = new StreamedScreen(phone, connection, instance);
+    await sameScreen(phone, screen, instance);
+  });
+
+  it('loses no output across a dropped connection: a reconnect brings the exact screen back', async () => {
+    const phone = new TestPhone(service);
+    const first = (await connect(phone)).connection as string;
+    const instance = ((await phone.op(first, { kind: 'create', cwd: '', rows: 8, cols: 50 })).session as JsonObject).instance_id as string;
+    const host = service.operations.session(instance)!;
+    await phone.op(first, { kind: 'follow', instance });
+    const before = new StreamedScreen(phone, first, instance);
+    await sameScreen(phone, before, instance);
+
+    // Output keeps coming while the phone is gone and the service forgets it.
+    host.writeInput('i=0; while [ $i -lt 1500 ]; do echo "line $i"; i=$((i+1)); done; printf "\\033[?1049h\\033[2;3Halt screen"\r');
+    service.dropConnections();
+    expect(await phone.send({ kind: 'keepalive', connection: first })).toEqual({ kind: 'error', code: 'stale_target' });
+    await phone.until(() => host.terminal.isUsingAltBuffer, 'the shell to finish', 15_000);
+
+    // A new phone session: new challenge, new ticket, new connection.
+    const again = new TestPhone(service, phone.clientId);
+    const second = (await connect(again)).connection as string;
+    expect((await again.op(second, { kind: 'list' })).sessions).toEqual([expect.objectContaining({ instance_id: instance })]);
+    await again.op(second, { kind: 'follow', instance });
+    const after = new StreamedScreen(again, second, instance);
+    await sameScreen(again, after, instance);
+    expect(after.historyApplied).toBe(true);
+    expect(mainRows(after.terminal)).toContain('line 1499');
+    expect(mainRows(after.terminal)).toContain('line 0');
+    expect(screenRows(after.terminal)[1]).toMatch(/^ {2}alt screen/);
+  });
+
+  it('tells followers when a session ends', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const instance = ((await phone.op(connection, { kind: 'create', cwd: '' })).session as JsonObject).instance_id as string;
+    await phone.op(connection, { kind: 'follow', instance });
+    await phone.frame(connection, { kind: 'input', instance, sequence: 1, data: Buffer.from('exit\r').toString('base64') });
+    await phone.until(() => phone.results('stream_closed').length === 1, 'stream_closed');
+    expect(phone.results('sessions').at(-1)).toMatchObject({ connection, sessions: [expect.objectContaining({ instance_id: instance, closed: true })] });
+  });
+});

@@ -1,0 +1,165 @@
+/**
+ * A phone's side of the workspace service for tests: sends messages through
+ * the service's entry, matches answers to request ids, collects pushed
+ * events, and rebuilds a streamed terminal in our own emulator.
+ */
+import { randomUUID } from 'node:crypto';
+import { Terminal } from '@app/terminal_emulator/terminal';
+import type { LineRecord } from '@app/terminal_emulator/core/snapshot_record';
+import { ControlFilter } from './control_filter';
+import { unpackJson, type TerminalHistoryRecord, type TerminalStateRecord } from './terminal_state';
+import type { JsonObject } from './workspace_messages';
+import type { WorkspaceService } from './workspace_service';
+import { TERMINAL_MAX_LINES } from './workspace_terminal';
+
+export class TestPhone {
+  readonly events: JsonObject[] = [];
+  private readonly pending = new Map<string, (payload: string) => void>();
+  private readonly waiters = new Set<() => void>();
+  /** Answers that matched no open request (late or duplicated ones). */
+  readonly stray: string[] = [];
+  ticket = '';
+
+  constructor(
+    private readonly service: WorkspaceService,
+    readonly clientId = 'phone-1',
+    readonly connSessionId = randomUUID(),
+  ) {}
+
+  /** Sends one message and waits for its answer. */
+  send(message: JsonObject, ticket = this.ticket, timeoutMs = 5000): Promise<JsonObject> {
+    const requestId = randomUUID();
+    return new Promise<JsonObject>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(requestId);
+        reject(new Error(`no answer to ${String(message.kind)}`));
+      }, timeoutMs);
+      this.pending.set(requestId, (payload) => {
+        clearTimeout(timer);
+        resolve(JSON.parse(payload) as JsonObject);
+      });
+      this.service.handle({ requestId, payload: JSON.stringify(message), ticket, clientId: this.clientId, connSessionId: this.connSessionId }, (id, payload) =>
+        this.receive(id, payload),
+      );
+    });
+  }
+
+  async op(connection: string, operation: JsonObject): Promise<JsonObject> {
+    const reply = await this.send({ kind: 'request', connection, request: { version: 1, request_id: `local-${randomUUID()}`, operation } });
+    return reply.result as JsonObject;
+  }
+
+  frame(connection: string, frame: JsonObject): Promise<JsonObject> {
+    return this.send({ kind: 'stream', connection, frame });
+  }
+
+  results(kind?: string): JsonObject[] {
+    return this.events.map((e) => e.result as JsonObject).filter((r) => kind === undefined || r.kind === kind);
+  }
+
+  async until<T>(probe: () => T | undefined | false, label: string, timeoutMs = 8000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const v = probe();
+      if (v !== undefined && v !== false) return v;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.waiters.delete(done);
+          resolve();
+        };
+        this.waiters.add(done);
+        setTimeout(done, 20);
+      });
+    }
+  }
+
+  private receive(requestId: string, payload: string): void {
+    if (requestId === 'stream-event') {
+      this.events.push(JSON.parse(payload) as JsonObject);
+    } else {
+      const resolve = this.pending.get(requestId);
+      this.pending.delete(requestId);
+      if (resolve) resolve(payload);
+      else this.stray.push(payload);
+    }
+    for (const w of [...this.waiters]) w();
+  }
+}
+
+/**
+ * The phone's picture of one streamed session, rebuilt from the events in
+ * their order and acknowledged with "consumed" frames.
+ */
+export class StreamedScreen {
+  readonly terminal = new Terminal(TERMINAL_MAX_LINES);
+  readonly filter = new ControlFilter();
+  subscription = 0;
+  sequence = 0;
+  live = false;
+  historyApplied = false;
+  title = '';
+  private read = 0;
+  private state = '';
+  private history = '';
+
+  constructor(
+    private readonly phone: TestPhone,
+    private readonly connection: string,
+    private readonly instance: string,
+  ) {}
+
+  /** Applies the events that arrived since the last call. */
+  async catchUp(): Promise<void> {
+    const events = this.phone.events;
+    for (; this.read < events.length; this.read++) {
+      const r = events[this.read].result as JsonObject;
+      if (r.connection !== this.connection || r.instance_id !== this.instance) continue;
+      await this.apply(r);
+    }
+  }
+
+  private async apply(r: JsonObject): Promise<void> {
+    switch (r.kind) {
+      case 'state_begin':
+        this.subscription = r.subscription as number;
+        this.sequence = r.sequence as number;
+        this.state = '';
+        this.live = false;
+        return;
+      case 'state_chunk':
+        this.state += r.data as string;
+        break;
+      case 'state_end': {
+        const state = unpackJson(this.state) as TerminalStateRecord;
+        this.filter.restoreState(state.control);
+        this.terminal.restoreSnapshot(state.terminal);
+        this.title = state.title;
+        this.live = true;
+        this.historyApplied = false;
+        return;
+      }
+      case 'history_chunk':
+        if ((r.offset as number) === 0) this.history = '';
+        this.history += r.data as string;
+        if (this.history.length === r.size) this.applyHistory(unpackJson(this.history) as TerminalHistoryRecord);
+        break;
+      case 'stream_output': {
+        if (!this.live || r.sequence !== this.sequence + 1) throw new Error(`output ${String(r.sequence)} after ${this.sequence}`);
+        this.sequence++;
+        this.terminal.write(this.filter.feed(Buffer.from(r.data as string, 'base64').toString('utf8')));
+        break;
+      }
+      default:
+        return;
+    }
+    await this.phone.frame(this.connection, { kind: 'consumed', subscription: r.subscription, credit: r.credit });
+  }
+
+  private applyHistory(h: TerminalHistoryRecord): void {
+    const prepend = (buffer: typeof this.terminal.mainBuffer, lines: LineRecord[], offset: number) => buffer.prependHistory(lines, offset);
+    prepend(this.terminal.mainBuffer, h.buffers.main.lines, h.buffers.main.history_offset);
+    prepend(this.terminal.altBuffer, h.buffers.alternate.lines, h.buffers.alternate.history_offset);
+    this.historyApplied = true;
+  }
+}
