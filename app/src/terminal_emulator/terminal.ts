@@ -45,6 +45,8 @@ const SYNCHRONIZED_OUTPUT_MODE = 2026;
 export const SYNCHRONIZED_OUTPUT_TIMEOUT_MS = 100;
 
 const ESC = '\x1b';
+/** Code points up to this one are control codes of the parser. */
+const LAST_CONTROL = 0x0f;
 
 /** Formats the replies that carry values. */
 export const EscapeEmitter = {
@@ -73,16 +75,6 @@ export function sanitizePaste(text: string): string {
 
 function isPrintableAscii(c: number): boolean {
   return c >= 0x20 && c <= 0x7e;
-}
-
-/** The last code point of units `start`..`end` of `text` (a pair ending there is joined). */
-function lastCodePoint(text: string, start: number, end: number): number {
-  const c = text.charCodeAt(end - 1);
-  if (c >= 0xdc00 && c <= 0xdfff && end - 2 >= start) {
-    const h = text.charCodeAt(end - 2);
-    if (h >= 0xd800 && h <= 0xdbff) return codePointAt(text, end - 2);
-  }
-  return c;
 }
 
 let nextIdentity = 1;
@@ -300,22 +292,27 @@ export class Terminal extends Observable implements EscapeTarget {
   }
 
   /**
-   * Prints a run of code points. Printable ASCII through the ASCII set is
-   * written a line segment at a time, exactly as `Buffer.writeChar` would
-   * write it one by one; everything else goes through `writeChar`.
+   * Prints from unit `start` of `block` up to its first control code (0x00
+   * to 0x0F or ESC) or its end, and returns where it stopped. Printable ASCII
+   * through the ASCII set is written a line segment at a time, exactly as
+   * `Buffer.writeChar` would write it one by one; everything else goes
+   * through `writeChar`.
    */
-  writeCodePoints(block: string, start: number, end: number): void {
+  printRun(block: string, start: number): number {
     const buffer = this.buffer;
     const charset = buffer.charset;
     const width = this.viewWidth;
     const pen = this.cursor;
+    const limit = block.length;
     let i = start;
-    while (i < end) {
+    let last = 0;
+    while (i < limit) {
       const c = block.charCodeAt(i);
+      if (c <= LAST_CONTROL || c === 0x1b) break;
       if (c < 0x20 || c > 0x7e || charset.current !== asciiTranslator) {
-        const cp = codePointAt(block, i);
-        buffer.writeChar(cp);
-        i += cp > 0xffff ? 2 : 1;
+        last = codePointAt(block, i);
+        buffer.writeChar(last);
+        i += last > 0xffff ? 2 : 1;
         continue;
       }
       if (buffer.cursorColumn >= width) {
@@ -326,7 +323,7 @@ export class Terminal extends Observable implements EscapeTarget {
       const x = buffer.cursorColumn;
       const line = buffer.currentLine;
       let stop = i + (width - x);
-      if (stop > end) stop = end;
+      if (stop > limit) stop = limit;
       if (x + (stop - i) > line.length) {
         // A short restored line is widened once a character lands past its end.
         let k = i + 1;
@@ -348,12 +345,14 @@ export class Terminal extends Observable implements EscapeTarget {
         cells[w + 3] = d + CellContent.widthUnit;
         w += CellWord.size;
       }
+      last = block.charCodeAt(j - 1);
       // Leaves the cursor after the last cell written, the width meaning wrap pending.
       buffer.setCursorX(x + (j - i) - 1);
       buffer.cursorGoForward();
       i = j;
     }
-    this.previousCodePoint = lastCodePoint(block, start, end);
+    if (i > start) this.previousCodePoint = last;
+    return i;
   }
 
   bell(): void {}

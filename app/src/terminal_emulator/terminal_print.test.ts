@@ -7,8 +7,15 @@ const E = '\x1b';
 
 /** Prints every code point through the buffer one by one: the oracle for the bulk path. */
 class OneByOne extends Terminal {
-  override writeCodePoints(block: string, start: number, end: number): void {
-    for (const ch of block.slice(start, end)) this.writeChar(ch.codePointAt(0)!);
+  override printRun(block: string, start: number): number {
+    let i = start;
+    for (const ch of block.slice(start)) {
+      const c = ch.codePointAt(0)!;
+      if (c <= 0x0f || c === 0x1b) break;
+      this.writeChar(c);
+      i += ch.length;
+    }
+    return i;
   }
 }
 

@@ -125,16 +125,10 @@ export class EscapeParser implements ParserContext {
       // Runs of printable code points go to the terminal in one call.
       const block = q.currentBlock();
       const start = q.offset;
-      let end = start;
-      const limit = block.length;
-      while (end < limit) {
-        const c = block.charCodeAt(end);
-        if (c <= LAST_CONTROL || c === ESC) break;
-        end++;
-      }
-      if (end > start) {
+      const c0 = block.charCodeAt(start);
+      if (c0 > LAST_CONTROL && c0 !== ESC) {
+        const end = terminal.printRun(block, start);
         q.skip(end - start);
-        terminal.writeCodePoints(block, start, end);
         continue;
       }
 

@@ -21,10 +21,11 @@ export interface EscapeTarget {
 
   writeChar(codePoint: number): void;
   /**
-   * Prints the code points in UTF-16 units `start`..`end` of `block`, each as
-   * `writeChar` would; the range holds no control code and no split pair.
+   * Prints from UTF-16 unit `start` of `block`, each code point as
+   * `writeChar` would, up to the first code point at or below 0x0F, ESC or
+   * the end; returns the unit where it stopped.
    */
-  writeCodePoints(block: string, start: number, end: number): void;
+  printRun(block: string, start: number): number;
   bell(): void;
   backspaceReturn(): void;
   tab(): void;
