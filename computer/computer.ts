@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ByteStream } from '@native/transport/byte_stream';
 import type { CursorImage } from '@native/transport/frame_codec';
 import type { CoreMessage } from '@native/transport/protocol';
-import { type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
+import { LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
 import { arrowCursor } from './desktop/cursors';
 import { Desktop } from './desktop/desktop';
 import { FileError, FileService } from './files/file_service';
@@ -48,6 +48,8 @@ export class Computer {
   readonly terminals: TerminalService;
   readonly files: FileService;
   clipboard = '';
+  /** Times of recent wrong passwords, over all connections. */
+  private readonly authFailures: number[] = [];
   workspaceHandler: WorkspaceHandler | null = null;
   private readonly transfers = new WeakMap<ComputerConnection, ConnectionTransfers>();
   private readonly clockTimer: ReturnType<typeof setInterval>;
@@ -97,6 +99,18 @@ export class Computer {
     clearInterval(this.clockTimer);
     this.disconnectAll('computer is shut down');
     this.terminals.dispose();
+  }
+
+  /** @internal Records a wrong password of any connection, so new connections cannot keep guessing. */
+  noteAuthFailure(): void {
+    this.authFailures.push(Date.now());
+    if (this.authFailures.length > LOCKOUT_FAILURES) this.authFailures.shift();
+  }
+
+  /** @internal */
+  get authLocked(): boolean {
+    const since = Date.now() - LOCKOUT_WINDOW_MS;
+    return this.authFailures.filter((t) => t > since).length >= LOCKOUT_FAILURES;
   }
 
   /** @internal Called by a connection once it ends. */

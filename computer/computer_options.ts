@@ -44,3 +44,6 @@ export interface ComputerOptions {
 
 export const COMPUTER_VERSION = '1.4.0';
 export const MAX_AUTH_ATTEMPTS = 5;
+/** Wrong passwords of all connections together that lock password checks for a while. */
+export const LOCKOUT_FAILURES = 20;
+export const LOCKOUT_WINDOW_MS = 60_000;

@@ -190,11 +190,17 @@ export class ComputerConnection {
 
   private async onAuth(m: Extract<CoreMessage, { t: 'auth' }>): Promise<void> {
     if (m.proof) {
+      if (this.computer.authLocked) {
+        this.sendEvent(msgbox('error', 'Connection Error', 'Too many wrong password attempts, try again later'));
+        this.bye();
+        return;
+      }
       const expected = passwordProof(this.computer.options.password, this.computer.salt, this.challenge);
       if (!this.computer.knobs.refusePassword && sameProof(m.proof, expected)) {
         this.passed();
         return;
       }
+      this.computer.noteAuthFailure();
       if (++this.attempts >= MAX_AUTH_ATTEMPTS) {
         this.sendEvent(msgbox('error', 'Connection Error', 'Too many wrong password attempts'));
         this.bye();

@@ -233,6 +233,21 @@ describe('a desktop session', () => {
     expect(watch.events('peer_info')).toHaveLength(1);
   });
 
+  it('stops password checks for a while after many wrong ones over several connections', async () => {
+    for (let round = 0; round < 4; round++) {
+      const id = addSession({ password: 'guess' });
+      const watch = new Watch(id);
+      for (let attempt = 1; attempt < 5; attempt++) {
+        await watch.event('msgbox', attempt);
+        await bridge.sessionLogin(id, '', '', `guess-${attempt}`, false);
+      }
+      expect(await watch.event('msgbox', 5)).toMatchObject({ text: 'Too many wrong password attempts' });
+    }
+    const right = new Watch(addSession());
+    expect(await right.event('msgbox')).toMatchObject({ type: 'error', text: 'Too many wrong password attempts, try again later' });
+    expect(right.events('peer_info')).toHaveLength(0);
+  });
+
   it('presents the account token when the password is shared and empty', async () => {
     const tokens: string[] = [];
     computer.options.verifyAccountToken = async (token) => {
