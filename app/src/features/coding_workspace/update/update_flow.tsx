@@ -185,6 +185,14 @@ export async function _downloadAndOpen(ctx: UpdateContext, release: UpdateReleas
   if (retry) await _downloadAndOpen(ctx, release, platform);
 }
 
+/**
+ * The desktop hand-off to the system's opener. A phone build has no desktop
+ * opener and no processes to run, so every platform answers "failed" here.
+ */
+export async function openDesktopUpdate(_file: VerifiedFile, _platform: string): Promise<'opened' | 'failed'> {
+  return 'failed';
+}
+
 class Cancelled extends Error {
   override name = 'Cancelled';
 }
