@@ -261,6 +261,7 @@ export class Session {
       credentials,
     );
     this.connection = connection;
+    connection.start();
   }
 
   private onAuthenticated(firstPassword: string, opened: OpenedStream): void {

@@ -311,6 +311,24 @@ describe('reconnecting', () => {
     await watch.until(() => computer.desktop.notes.endsWith('after reconnect'), 'input after reconnect');
   });
 
+  it('reports a connection that could not even open, and a stream closed before the hello', async () => {
+    const sessions = lib.sessions!;
+    sessions.setConnector(() => {
+      throw new Error('Network is unreachable');
+    });
+    const id = addSession();
+    const watch = new Watch(id);
+    expect(await watch.event('msgbox')).toMatchObject({ title: 'Connection Error', text: 'Network is unreachable', hasRetry: 'true' });
+
+    sessions.setConnector(() => {
+      const pipe = createMemoryPipe();
+      pipe.drop();
+      return { stream: pipe.client, secure: true, direct: true };
+    });
+    await bridge.sessionReconnect(id, false);
+    expect(await watch.event('msgbox', 2)).toMatchObject({ text: 'Reset by the peer' });
+  });
+
   it('reports a dropped connection as retryable and comes back on reconnect', async () => {
     const id = addSession();
     const watch = new Watch(id);

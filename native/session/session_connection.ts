@@ -77,19 +77,24 @@ export class SessionConnection {
     credentials: Credentials,
   ) {
     this.pendingAuth = credentials;
-    stream.setHandlers({
+  }
+
+  /** Says hello; the listener may be called from here on (even at once, for a stream that already failed). */
+  start(): void {
+    this.stream.setHandlers({
       data: (bytes) => this.onData(bytes),
       closed: (reason) => this.end(reason),
     });
-    this.handshakeTimer = setup.timers.setTimeout(() => this.fail('timeout'), HANDSHAKE_TIMEOUT_MS);
+    if (this.state === 'ended') return;
+    this.handshakeTimer = this.setup.timers.setTimeout(() => this.fail('timeout'), HANDSHAKE_TIMEOUT_MS);
     this.send({
       t: 'hello',
       v: WIRE_VERSION,
-      conn_session_id: setup.connSessionId,
-      kind: setup.kind,
-      client_id: setup.clientId,
-      client_name: setup.clientName,
-      admin: setup.admin,
+      conn_session_id: this.setup.connSessionId,
+      kind: this.setup.kind,
+      client_id: this.setup.clientId,
+      client_name: this.setup.clientName,
+      admin: this.setup.admin,
     });
   }
 
