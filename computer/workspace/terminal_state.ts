@@ -71,16 +71,26 @@ export function unpackJson(text: string): unknown {
 /** Encodes the terminal as it is now. */
 export function encodeTerminal(terminal: Terminal, control: ControlFilterState, title: string, stateLines = STATE_LINES): EncodedTerminal {
   const snapshot = terminal.toSnapshot();
-  const keep = Math.max(snapshot.rows, stateLines);
-  const main = split(snapshot.main, keep);
-  const alternate = split(snapshot.alternate, keep);
-  const record: TerminalStateRecord = {
+  let keep = Math.max(snapshot.rows, stateLines);
+  let main = split(snapshot.main, keep);
+  let alternate = split(snapshot.alternate, keep);
+  const record = (): TerminalStateRecord => ({
     version: STATE_VERSION,
     terminal: { ...snapshot, main: main.kept, alternate: alternate.kept },
     control,
     title,
-  };
-  const state = packJson(record);
+  });
+  let state: string;
+  try {
+    state = packJson(record());
+  } catch (e) {
+    // A wide, busy screen: the state takes the screen alone and the rest goes in the history.
+    if (!(e instanceof StateTooLargeError) || keep === snapshot.rows) throw e;
+    keep = snapshot.rows;
+    main = split(snapshot.main, keep);
+    alternate = split(snapshot.alternate, keep);
+    state = packJson(record());
+  }
   if (main.older.lines.length === 0 && alternate.older.lines.length === 0) return { state, history: null };
   const history: TerminalHistoryRecord = {
     version: STATE_VERSION,
