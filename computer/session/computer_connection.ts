@@ -21,6 +21,7 @@ import { peerInfoEvent, permissionEvent } from './peer_info';
 
 export type ComputerConnectionState = 'hello' | 'auth' | 'second_factor' | 'ready' | 'ended';
 
+const MAX_RECEIVED_KEPT = 200;
 const KINDS: readonly SessionKind[] = ['desktop', 'file', 'camera', 'port', 'terminal'];
 
 function msgbox(type: string, title: string, text: string): Record<string, unknown> {
@@ -41,7 +42,7 @@ export class ComputerConnection {
   clientName = '';
   connSessionId = '';
   private admin = false;
-  /** Every control message received, in order (tests read it). */
+  /** The latest control messages received, in order (tests read them). */
   readonly received: CoreMessage[] = [];
   private readonly terminalSink = (event: Record<string, unknown>) => this.sendEvent(event);
 
@@ -142,6 +143,7 @@ export class ComputerConnection {
         throw e;
       }
       this.received.push(message);
+      if (this.received.length > MAX_RECEIVED_KEPT) this.received.shift();
       this.onMessage(message);
     }
   }
