@@ -6,6 +6,7 @@ import { logger } from '@app/utils/logger';
 import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_system';
 import { PlatformFFI, androidVersion } from './platform_model';
 import { startTestCore } from './test_core';
+import { StateGlobal } from './state_model';
 
 describe('PlatformFFI over the stand-in core', () => {
   it('hands the device facts to the core and reads its global events', async () => {
@@ -75,5 +76,24 @@ describe('frame reads', () => {
     const before = lib.heap.liveBlocks;
     expect(platform.getRgba('7b0e1c52-6f57-4a64-8d67-0d2c8c3c9a10', 0, 1024)).toBeNull();
     expect(lib.heap.liveBlocks).toBe(before);
+  });
+});
+
+describe('StateGlobal', () => {
+  it('asks the core for the input source once, unless forced', async () => {
+    const { bind } = await startTestCore();
+    const state = StateGlobal.resetForTests();
+    let calls = 0;
+    const real = bind.mainGetInputSource.bind(bind);
+    (bind as { mainGetInputSource: typeof real }).mainGetInputSource = () => (calls++, 'Input source 2');
+    try {
+      expect(state.getInputSource()).toBe('Input source 2');
+      expect(state.isInputSourceUi()).toBe(true);
+      expect(calls).toBe(1);
+      state.getInputSource({ force: true });
+      expect(calls).toBe(2);
+    } finally {
+      (bind as { mainGetInputSource: typeof real }).mainGetInputSource = real;
+    }
   });
 });
