@@ -13,6 +13,21 @@ test.describe('start-up', () => {
     await snap('shell-root-view');
   });
 
+  test('the start-up screen is on screen while the core loads', async ({ page, baseUrl }) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/core_loader-*.js', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(baseUrl);
+    await expect(page.getByTestId('startup-running')).toHaveText('Starting Tolvane');
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    release();
+    await expect(page.getByTestId('app-root')).toBeVisible();
+    await expect(page.getByTestId('bootstrap')).toHaveCount(0);
+  });
+
   test('a core that cannot be opened shows the start-failure screen and logs the stage', async ({ page, baseUrl, snap }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
