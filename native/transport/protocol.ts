@@ -142,9 +142,9 @@ function validate<M>(table: Record<string, Schema>, obj: Record<string, unknown>
   const t = obj.t;
   if (typeof t !== 'string' || !Object.hasOwn(table, t)) throw new WireError('unknown control message');
   const schema = table[t];
-  for (const [key, spec] of Object.entries(schema)) {
-    const optional = spec.endsWith('?');
-    const type = (optional ? spec.slice(0, -1) : spec) as FieldType;
+  for (const [key, fieldSpec] of Object.entries(schema)) {
+    const optional = fieldSpec.endsWith('?');
+    const type = (optional ? fieldSpec.slice(0, -1) : fieldSpec) as FieldType;
     const value = obj[key];
     if (value === undefined || value === null) {
       if (optional) continue;
