@@ -138,9 +138,9 @@ describe('the handshake', () => {
     const epoch = service.hostEpoch;
     service.restart();
     expect(service.hostEpoch).not.toBe(epoch);
-    // The old challenge is gone with the old service: the ticket no longer fits.
-    expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'error', code: 'denied' });
-    expect((await connect(phone)).host_epoch).toBe(service.hostEpoch);
+    // The connection is gone with the old service; the ticket still fits the challenge.
+    expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'error', code: 'stale_target' });
+    expect((await phone.send({ kind: 'connect_stream' })).host_epoch).toBe(service.hostEpoch);
   });
 
   it('refuses malformed messages whole', async () => {
@@ -299,5 +299,39 @@ describe('streaming', () => {
     await phone.frame(connection, { kind: 'input', instance, sequence: 1, data: Buffer.from('exit\r').toString('base64') });
     await phone.until(() => phone.results('stream_closed').length === 1, 'stream_closed');
     expect(phone.results('sessions').at(-1)).toMatchObject({ connection, sessions: [expect.objectContaining({ instance_id: instance, closed: true })] });
+  });
+});
+
+describe('fault knobs', () => {
+  it('drop, duplicate and delay answers', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const keepalive = () => phone.send({ kind: 'keepalive', connection }, phone.ticket, 400);
+
+    service.knobs.dropReplies = 1;
+    await expect(keepalive()).rejects.toThrow('no answer');
+    expect(await keepalive()).toEqual({ kind: 'ok' });
+
+    service.knobs.duplicateReplies = true;
+    await keepalive();
+    await phone.until(() => phone.stray.length === 1, 'the duplicate');
+    service.knobs.duplicateReplies = false;
+
+    service.knobs.replyDelayMs = 150;
+    const start = Date.now();
+    await keepalive();
+    expect(Date.now() - start).toBeGreaterThanOrEqual(140);
+  });
+
+  it('forgets a connection that stays silent', async () => {
+    const quick = new WorkspaceService({ rootDir: root, verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey), idleTimeoutMs: 50 });
+    try {
+      const phone = new TestPhone(quick);
+      const connection = (await connect(phone)).connection as string;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'error', code: 'stale_target' });
+    } finally {
+      quick.dispose();
+    }
   });
 });

@@ -79,8 +79,9 @@ export interface WorkspaceConnection {
 const STREAM_EVENT = 'stream-event';
 /** A ticket the server confirmed is taken without asking again for this long. */
 const TICKET_CHECK_MS = 30_000;
-const DEFAULT_IDLE_MS = 30_000;
-const SWEEP_MS = 5_000;
+/** Phones skip keep-alives in the background; a connection waits this long for them. */
+const DEFAULT_IDLE_MS = 120_000;
+const MAX_SWEEP_MS = 5_000;
 
 function newChallenge(): string {
   return randomBytes(32).toString('base64url');
@@ -103,7 +104,7 @@ export class WorkspaceService {
     this.rootDir = fs.realpathSync(options.rootDir);
     this.idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;
     this.operations = new WorkspaceOperations(this, { rootDir: this.rootDir, shell: options.shell ?? (fs.existsSync('/bin/bash') ? '/bin/bash' : '/bin/sh') });
-    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
+    this.sweepTimer = setInterval(() => this.sweep(), Math.max(10, Math.min(MAX_SWEEP_MS, this.idleMs / 2)));
     this.sweepTimer.unref?.();
   }
 
@@ -128,10 +129,14 @@ export class WorkspaceService {
     for (const c of [...this.connections.values()]) this.closeConnection(c);
   }
 
-  /** Fault knob: the service restarts: new epoch, new challenges, no connections. Terminals keep running. */
+  /**
+   * Fault knob: the service restarts with a new epoch and no connections;
+   * tickets are checked anew. Challenges and terminals live on, as they
+   * would in a host that keeps them across its service's restarts.
+   */
   restart(): void {
     this.dropConnections();
-    this.links.clear();
+    for (const link of this.links.values()) link.tickets.clear();
     this.hostEpoch = randomUUID();
   }
 

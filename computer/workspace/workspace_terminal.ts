@@ -40,7 +40,8 @@ export interface WorkspaceSessionInfo {
   service_id: string;
   terminal_id: number;
   closed: boolean;
-  title: string | null;
+  /** Absent when neither the user nor the shell gave one. */
+  title?: string;
   rows: number;
   cols: number;
 }
@@ -120,6 +121,7 @@ export class WorkspaceTerminal {
   }
 
   info(): WorkspaceSessionInfo {
+    const title = this.title;
     return {
       instance_id: this.instanceId,
       cwd: this.cwd,
@@ -128,7 +130,7 @@ export class WorkspaceTerminal {
       service_id: '',
       terminal_id: this.terminalId,
       closed: this.closed,
-      title: this.title,
+      ...(title !== null ? { title } : {}),
       rows: this.rows,
       cols: this.cols,
     };
