@@ -142,9 +142,9 @@ function validate<M>(table: Record<string, Schema>, obj: Record<string, unknown>
   const t = obj.t;
   if (typeof t !== 'string' || !Object.hasOwn(table, t)) throw new WireError('unknown control message');
   const schema = table[t];
-  for (const [key, fieldSpec] of Object.entries(schema)) {
-    const optional = fieldSpec.endsWith('?');
-    const type = (optional ? fieldSpec.slice(0, -1) : fieldSpec) as FieldType;
+  for (const [key, declared] of Object.entries(schema)) {
+    const optional = declared.endsWith('?');
+    const type = (optional ? declared.slice(0, -1) : declared) as FieldType;
     const value = obj[key];
     if (value === undefined || value === null) {
       if (optional) continue;
