@@ -34,6 +34,3 @@ let vendorOverride: string | undefined;
 export function setVendorUpdateOrigin(origin: string | undefined): void {
   vendorOverride = origin;
 }
-
-/** True in development builds; fault knobs in the URL are honoured only then. */
-export const isDevelopmentBuild: boolean = (import.meta as any).env?.DEV === true || (import.meta as any).env?.MODE === 'test';
