@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
 import { startTestCore } from '@app/models/test_core';
 import { logger } from './logger';
-import { decode_http_response, get, getHttpHeaders, HttpService, post } from './http_service';
+import { decode_http_response, get, getHttpHeaders, HttpService, post, TimeoutError } from './http_service';
 
 /** Echoes method, headers and body back as JSON; /missing answers 404, /slow waits. */
 let echo: Server;
@@ -15,6 +15,7 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
+      if (req.url === '/hang') return;
       const delay = req.url?.startsWith('/slow') ? 150 : 0;
       setTimeout(() => {
         res.writeHead(req.url === '/missing' ? 404 : 200, { 'content-type': 'application/json; charset=utf-8' });
@@ -26,7 +27,10 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((r) => echo.close(() => r())));
+afterAll(() => {
+  echo.closeAllConnections();
+  return new Promise<void>((r) => echo.close(() => r()));
+});
 
 /** Counts the requests the app itself sends (the direct path); the core has its own client. */
 function countDirect(): { urls: string[]; restore: () => void } {
@@ -81,6 +85,24 @@ describe('HttpService', () => {
       urls.length = 0;
       await expect(post(refused, undefined, 'x')).rejects.toThrow();
       expect(urls).toEqual([`POST ${refused}`]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a direct request that gets no answer fails with the time-out, without a second attempt', async () => {
+    const { bind } = await startTestCore();
+    await bind.mainSetLocalOption('enable-ui-http-on-core', 'N');
+    const urls: string[] = [];
+    // Timers run a thousand times faster, so the 30-second limit passes in 30 ms.
+    const restore = setHostEnv({
+      ...defaultHostEnv,
+      setTimeout: (fn, ms) => defaultHostEnv.setTimeout(fn, ms / 1000),
+      fetch: (u, i) => (urls.push(String(u)), defaultHostEnv.fetch(u, i)),
+    });
+    try {
+      await expect(get(`${base}/hang`)).rejects.toThrow(TimeoutError);
+      expect(urls).toHaveLength(1);
     } finally {
       restore();
     }
