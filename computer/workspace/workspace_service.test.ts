@@ -95,7 +95,7 @@ describe('the handshake', () => {
     expect(await phone.send({ kind: 'connect' })).toMatchObject({ kind: 'connected', streaming: false });
   });
 
-  it('refuses wrong, foreign and other-computer tickets', async () => {
+  it('refuses made-up, oversized and foreign tickets', async () => {
     const phone = new TestPhone(service);
     const challenge = (await phone.send({ kind: 'connect_stream' }, '')).challenge as string;
     const other = new TestPhone(service, 'phone-2');
@@ -113,6 +113,21 @@ describe('the handshake', () => {
       expect(['denied', 'invalid_input'], label).toContain(answer.code);
     }
     expect(await other.send({ kind: 'connect_stream' }, foreign)).toMatchObject({ kind: 'connected' });
+  });
+
+  it('keeps the ticket across a session reconnect and drops the connections of the ended session', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const other = new TestPhone(service, 'phone-2');
+    const kept = (await connect(other)).connection as string;
+    service.sessionEnded(phone.connSessionId);
+    const reconnected = new TestPhone(service, phone.clientId);
+    reconnected.ticket = phone.ticket;
+    expect(await reconnected.send({ kind: 'keepalive', connection })).toEqual({ kind: 'error', code: 'stale_target' });
+    expect(await reconnected.send({ kind: 'connect_stream' })).toMatchObject({ kind: 'connected' });
+    expect(await other.send({ kind: 'keepalive', connection: kept })).toEqual({ kind: 'ok' });
+    // Another phone cannot use a connection it did not open.
+    expect(await other.send({ kind: 'keepalive', connection: (await reconnected.send({ kind: 'connect' })).connection })).toEqual({ kind: 'error', code: 'stale_target' });
   });
 
   it('answers auth_network_unavailable when the account server cannot be reached', async () => {

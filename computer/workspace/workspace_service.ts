@@ -52,7 +52,10 @@ export interface WorkspaceServiceOptions {
 
 export type Reply = (requestId: string, payload: string) => void;
 
-/** One phone session (one session connection of the computer). */
+/**
+ * One phone (by its device id): its challenge lives across its session
+ * reconnects, so a ticket stays good while the phone's core reconnects.
+ */
 interface Link {
   key: string;
   challenge: string;
@@ -67,7 +70,9 @@ export interface WorkspaceConnection {
   id: string;
   link: Link;
   streaming: boolean;
+  /** Where pushed events go: the session connection that last carried a message for this connection. */
   reply: Reply;
+  sessionId: string;
   lastSeen: number;
   subscription: WorkspaceSubscription | null;
   subscriptionCounter: number;
@@ -114,7 +119,7 @@ export class WorkspaceService {
   /** Takes one workspace message; answers (and later pushed events) go through `reply`. */
   handle(request: WorkspaceRequest, reply: Reply): void {
     if (this.disposed) return;
-    const link = this.linkOf(`${request.clientId}\n${request.connSessionId}`);
+    const link = this.linkOf(request.clientId);
     // One phone session's messages are served in their order, tickets checked first.
     link.chain = link.chain
       .then(() => this.process(link, request, reply))
@@ -122,6 +127,11 @@ export class WorkspaceService {
         logger.error('[WorkspaceService] message failed:', e);
         this.send(reply, request.requestId, errorObject('unavailable'));
       });
+  }
+
+  /** The computer's session connection ended: the connections it carried go with it. */
+  sessionEnded(connSessionId: string): void {
+    for (const c of [...this.connections.values()]) if (c.sessionId === connSessionId) this.closeConnection(c);
   }
 
   /** Fault knob: forgets every logical connection, as a lost service state would. */
@@ -223,19 +233,20 @@ export class WorkspaceService {
       return;
     }
     try {
-      this.dispatch(link, message, reply, answer);
+      this.dispatch(link, message, request, reply, answer);
     } catch (e) {
       if (!(e instanceof WorkspaceRefusal)) throw e;
       answer(errorObject(e.code));
     }
   }
 
-  private dispatch(link: Link, m: JsonObject, reply: Reply, answer: (body: JsonObject) => void): void {
+  private dispatch(link: Link, m: JsonObject, request: WorkspaceRequest, reply: Reply, answer: (body: JsonObject) => void): void {
+    const connectionOf = () => this.connectionOf(link, m, request.connSessionId, reply);
     switch (m.kind) {
       case 'connect_stream':
       case 'connect':
       case 'connect_attachment':
-        answer(this.connect(link, m.kind === 'connect_stream', reply));
+        answer(this.connect(link, m.kind === 'connect_stream', request.connSessionId, reply));
         return;
       case 'disconnect': {
         const c = this.connections.get(typeof m.connection === 'string' ? m.connection : '');
@@ -244,11 +255,11 @@ export class WorkspaceService {
         return;
       }
       case 'keepalive':
-        this.connectionOf(link, m);
+        connectionOf();
         answer({ kind: 'ok' });
         return;
       case 'request': {
-        const c = this.connectionOf(link, m);
+        const c = connectionOf();
         const envelope = m.request;
         if (!isObject(envelope) || envelope.version !== 1 || !isObject(envelope.operation)) throw new WorkspaceRefusal('invalid_input');
         const requestId = text(envelope, 'request_id', MAX_ID_CHARS);
@@ -259,7 +270,7 @@ export class WorkspaceService {
         return;
       }
       case 'stream':
-        this.streamFrame(this.connectionOf(link, m), m.frame, answer);
+        this.streamFrame(connectionOf(), m.frame, answer);
         return;
       case 'upload':
         answer({ kind: 'upload_error', code: 'unsupported' });
@@ -272,7 +283,7 @@ export class WorkspaceService {
     }
   }
 
-  private connect(link: Link, streaming: boolean, reply: Reply): JsonObject {
+  private connect(link: Link, streaming: boolean, sessionId: string, reply: Reply): JsonObject {
     const own = [...this.connections.values()].filter((c) => c.link === link);
     if (own.length >= MAX_CONNECTIONS_PER_LINK) this.closeConnection(own[0]);
     const c: WorkspaceConnection = {
@@ -280,6 +291,7 @@ export class WorkspaceService {
       link,
       streaming,
       reply,
+      sessionId,
       lastSeen: Date.now(),
       subscription: null,
       subscriptionCounter: 0,
@@ -343,10 +355,12 @@ export class WorkspaceService {
     }
   }
 
-  private connectionOf(link: Link, m: JsonObject): WorkspaceConnection {
+  private connectionOf(link: Link, m: JsonObject, sessionId: string, reply: Reply): WorkspaceConnection {
     const c = this.connections.get(typeof m.connection === 'string' ? m.connection : '');
     if (!c || c.link !== link) throw new WorkspaceRefusal('stale_target');
     c.lastSeen = Date.now();
+    c.sessionId = sessionId;
+    c.reply = reply;
     return c;
   }
 
