@@ -35,12 +35,13 @@ export class TerminalScrollGestureHandler {
   private _pendingWheelStep: number | undefined;
   private _lineRemainder = 0;
   private _lastPointerPosition: Offset = zeroOffset;
+  private _attached = false;
   readonly scrollView: InfiniteScrollView;
 
   constructor(public options: TerminalScrollGestureHandlerOptions) {
     this._terminal = options.terminal;
-    this._terminal.addListener(this._onTerminalChange);
     this._active = isActive(this._terminal);
+    this.attach();
     this.scrollView = new InfiniteScrollView((p) => this._onScroll(p), options.env);
   }
 
@@ -58,11 +59,25 @@ export class TerminalScrollGestureHandler {
 
   set terminal(value: Terminal) {
     if (value === this._terminal) return;
-    this._terminal.removeListener(this._onTerminalChange);
+    if (this._attached) this._terminal.removeListener(this._onTerminalChange);
     this._terminal = value;
     this.options.terminal = value;
-    value.addListener(this._onTerminalChange);
+    if (this._attached) value.addListener(this._onTerminalChange);
     this._onTerminalChange();
+  }
+
+  /** Follows the terminal's changes again after `detach`. */
+  attach(): void {
+    if (this._attached) return;
+    this._attached = true;
+    this._terminal.addListener(this._onTerminalChange);
+    this._onTerminalChange();
+  }
+
+  detach(): void {
+    if (!this._attached) return;
+    this._attached = false;
+    this._terminal.removeListener(this._onTerminalChange);
   }
 
   private readonly _onTerminalChange = (): void => {
@@ -139,7 +154,7 @@ export class TerminalScrollGestureHandler {
   }
 
   dispose(): void {
-    this._terminal.removeListener(this._onTerminalChange);
+    this.detach();
     this.scrollView.dispose();
   }
 }

@@ -55,9 +55,9 @@ export interface TerminalGestureCallbacks {
   onDragStart?(d: GestureDetails): void;
   onDragUpdate?(d: GestureDetails): void;
   onDragEnd?(d: GestureDetails): void;
-  /** A finger drag: `dy` pixels moved down since the last update. */
+  /** A finger drag: `dx`, `dy` pixels moved right and down since the last update. */
   onScrollStart?(d: GestureDetails): void;
-  onScrollUpdate?(d: GestureDetails, dy: number): void;
+  onScrollUpdate?(d: GestureDetails, dy: number, dx: number): void;
   /** `velocity` in pixels per second, positive downward. */
   onScrollEnd?(d: GestureDetails, velocity: number): void;
 }
@@ -153,7 +153,7 @@ export class TerminalGestureDetector {
         } else {
           t.phase = 'scroll';
           this.callbacks.onScrollStart?.(details(t.down));
-          this.callbacks.onScrollUpdate?.(details(s), s.globalPosition.y - t.down.globalPosition.y);
+          this.callbacks.onScrollUpdate?.(details(s), s.globalPosition.y - t.down.globalPosition.y, s.globalPosition.x - t.down.globalPosition.x);
         }
         return;
       }
@@ -164,7 +164,7 @@ export class TerminalGestureDetector {
         this.callbacks.onDragUpdate?.(details(s));
         return;
       case 'scroll':
-        this.callbacks.onScrollUpdate?.(details(s), s.globalPosition.y - prev.globalPosition.y);
+        this.callbacks.onScrollUpdate?.(details(s), s.globalPosition.y - prev.globalPosition.y, s.globalPosition.x - prev.globalPosition.x);
         return;
       case 'done':
         return;

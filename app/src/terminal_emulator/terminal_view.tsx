@@ -1,0 +1,59 @@
+/**
+ * The one view through which every screen shows a `Terminal`: the painted
+ * screen with its scrollback, gestures, keyboard or on-screen keyboard
+ * input, copy, paste and select all.
+ */
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { TerminalViewState, type TerminalViewConfig } from './ui/view_state';
+import css from './terminal_view.module.css';
+
+export type TerminalViewProps = TerminalViewConfig & {
+  ref?: Ref<TerminalViewState>;
+  className?: string;
+  'data-testid'?: string;
+};
+
+export function TerminalView(props: TerminalViewProps) {
+  const { ref, className, 'data-testid': testId, ...config } = props;
+  const [state] = useState(() => new TerminalViewState(config));
+  const root = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLCanvasElement>(null);
+  const cursor = useRef<HTMLCanvasElement>(null);
+  const selection = useRef<HTMLCanvasElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+  useImperativeHandle(ref, () => state, [state]);
+
+  useLayoutEffect(() => {
+    state.mount({
+      root: root.current!,
+      content: content.current!,
+      box: box.current!,
+      textCanvas: text.current!,
+      cursorCanvas: cursor.current!,
+      selectionCanvas: selection.current!,
+      input: input.current!,
+    });
+    return () => state.dispose();
+  }, [state]);
+
+  useLayoutEffect(() => {
+    state.update(config);
+  });
+
+  return (
+    <div ref={root} className={className ? `${css.root} ${className}` : css.root} data-testid={testId} role="application" aria-label="Terminal">
+      <div ref={content} className={css.content}>
+        <div ref={box} className={css.box}>
+          <canvas ref={text} className={css.layer} />
+          <canvas ref={cursor} className={css.layer} />
+          <canvas ref={selection} className={css.layer} />
+        </div>
+      </div>
+      <textarea ref={input} className={css.input} tabIndex={-1} hidden={config.hardwareKeysOnly ?? false} />
+    </div>
+  );
+}
+
+export { TerminalViewState };
