@@ -12,6 +12,7 @@ import { NavigatorView, rootNavigator } from '@app/platform/navigator';
 import { ThemeRoot } from '@app/common/theme/theme_root';
 import { MyTheme, themeState, updateSystemWindowTheme } from '@app/common/theme/my_theme';
 import { OverlayHost, globalKey } from '@app/common/widgets/overlay';
+import { CompactNoticeHost } from '@app/common/widgets/toast';
 import { HomePlaceholder } from './home_placeholder';
 import css from './shell_pages.module.css';
 
@@ -90,7 +91,9 @@ export function App() {
           <ThemeRoot>
             <div className={css.appRoot} data-testid="app-root">
               <OverlayHost overlayKey={globalKey}>
-                <NavigatorView navigator={nav} wrap={(page) => shellSeams().wrapPage(page)} />
+                <CompactNoticeHost>
+                  <NavigatorView navigator={nav} wrap={(page) => shellSeams().wrapPage(page)} />
+                </CompactNoticeHost>
               </OverlayHost>
             </div>
           </ThemeRoot>
