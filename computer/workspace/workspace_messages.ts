@@ -15,9 +15,9 @@ export const MIN_ROWS = 2;
 export const MAX_ROWS = 500;
 export const MIN_COLS = 2;
 export const MAX_COLS = 1000;
-/** Frames and characters of one observe reply. */
+/** Frames of one observe reply, and their base64 characters (the reply stays within the phone's 524,288). */
 export const MAX_OBSERVE_FRAMES = 1024;
-export const MAX_OBSERVE_CHARS = 256 * 1024;
+export const MAX_OBSERVE_DATA = 384 * 1024;
 
 export type WorkspaceCode =
   | 'invalid_input'

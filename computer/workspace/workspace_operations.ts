@@ -15,7 +15,7 @@ import {
   MAX_CWD_CHARS,
   MAX_ID_CHARS,
   MAX_INPUT_BYTES,
-  MAX_OBSERVE_CHARS,
+  MAX_OBSERVE_DATA,
   MAX_OBSERVE_FRAMES,
   MAX_ROWS,
   MAX_SESSIONS,
@@ -27,6 +27,7 @@ import {
   type JsonObject,
 } from './workspace_messages';
 import type { WorkspaceConnection, WorkspaceService } from './workspace_service';
+import { gridEvent } from './workspace_subscription';
 import { WorkspaceTerminal, type WorkspaceSessionInfo } from './workspace_terminal';
 
 export interface OperationOutcome {
@@ -68,6 +69,8 @@ export class WorkspaceOperations {
   private revision = 0;
   private nextTerminalId = 1;
   private leaseGeneration = 0;
+  /** The connection that sizes each session's grid: the first follower, or the one that last focused it. */
+  private readonly resizers = new Map<string, string>();
 
   constructor(
     private readonly service: WorkspaceService,
@@ -114,6 +117,21 @@ export class WorkspaceOperations {
     session.onTitle(() => this.changed());
     this.changed();
     return session;
+  }
+
+  /** True when `c` sizes the session; the first streaming follower does until another focuses it. */
+  claimResize(session: WorkspaceTerminal, c: WorkspaceConnection): boolean {
+    const current = this.resizers.get(session.instanceId);
+    if (current === undefined || !this.service.connections.has(current)) this.resizers.set(session.instanceId, c.id);
+    return this.resizers.get(session.instanceId) === c.id;
+  }
+
+  /** The user engaged the session on `c`: it sizes the grid from now on, and every follower is told. */
+  focus(c: WorkspaceConnection, instance: string): void {
+    const session = this.sessions.get(instance);
+    if (!session || session.closed || this.resizers.get(instance) === c.id) return;
+    this.resizers.set(instance, c.id);
+    for (const f of this.followers(session)) this.service.push(f, gridEvent(f.id, session, f === c));
   }
 
   dispose(): void {
@@ -177,12 +195,12 @@ export class WorkspaceOperations {
   }
 
   private observe(session: WorkspaceTerminal, after: number): JsonObject {
-    const frames = session.framesAfter(after, MAX_OBSERVE_FRAMES, MAX_OBSERVE_CHARS);
+    const frames = session.framesAfter(after, MAX_OBSERVE_FRAMES, MAX_OBSERVE_DATA);
     const first = frames.length > 0 ? frames[0].sequence : session.sequence + 1;
     return {
       kind: 'observe',
       instance_id: session.instanceId,
-      frames: frames.map((f) => ({ sequence: f.sequence, data: Buffer.from(f.text, 'utf8').toString('base64') })),
+      frames: frames.map((f) => ({ sequence: f.sequence, data: f.data })),
       latest_sequence: session.sequence,
       // Output between `after` and the first frame is gone from the log.
       truncated: first > after + 1 && after < session.sequence,
@@ -227,6 +245,7 @@ export class WorkspaceOperations {
     for (const [id, at] of this.closedAt) {
       if (now - at < CLOSED_TTL_MS) continue;
       this.closedAt.delete(id);
+      this.resizers.delete(id);
       this.sessions.get(id)?.dispose();
       this.sessions.delete(id);
     }

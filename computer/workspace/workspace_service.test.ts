@@ -276,6 +276,28 @@ describe('streaming', () => {
     expect(Math.max(...credits)).toBeLessThan(600 * 1024);
     const screen = new StreamedScreen(phone, connection, instance);
     await sameScreen(phone, screen, instance);
+    // Polled output of the same burst stays within the phone's reply cap.
+    const reply = await phone.send({ kind: 'request', connection, request: { version: 1, request_id: 'local-9', operation: { kind: 'observe', instance, after: 0 } } });
+    expect(JSON.stringify(reply).length).toBeLessThanOrEqual(524_288);
+    expect((reply.result as JsonObject).truncated).toBe(true);
+  });
+
+  it('lets one follower size the grid, the one that focused last', async () => {
+    const first = new TestPhone(service);
+    const a = (await connect(first)).connection as string;
+    const instance = ((await first.op(a, { kind: 'create', cwd: '' })).session as JsonObject).instance_id as string;
+    const second = new TestPhone(service, 'phone-2');
+    const b = (await connect(second)).connection as string;
+    await first.op(a, { kind: 'follow', instance });
+    await second.op(b, { kind: 'follow', instance });
+    const grants = (phone: TestPhone) => phone.results('stream_grid').map((g) => g.can_resize);
+    expect([grants(first), grants(second)]).toEqual([[true], [false]]);
+    expect(await second.frame(b, { kind: 'focus', instance })).toEqual({ kind: 'ok' });
+    await first.until(() => grants(first).length === 2, 'the new grant');
+    expect([grants(first), grants(second)]).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 
   it('loses no output across a dropped connection: a reconnect brings the exact screen back', async () => {

@@ -198,6 +198,7 @@ export class WorkspaceService {
       session,
       (result) => this.push(c, result),
       () => queueMicrotask(() => c.subscription === sub && this.subscribe(c, instance)),
+      this.operations.claimResize(session, c),
     );
     c.subscription = sub;
     if (!sub.start() && c.subscription === sub) c.subscription = null;
@@ -347,6 +348,9 @@ export class WorkspaceService {
         return;
       }
       case 'focus':
+        this.operations.focus(c, text(frame, 'instance', MAX_ID_CHARS));
+        answer({ kind: 'ok' });
+        return;
       case 'progressive':
         answer({ kind: 'ok' });
         return;

@@ -14,6 +14,10 @@ export const MAX_CHUNK_CHARS = 65_536;
 
 type Result = Record<string, unknown>;
 
+export function gridEvent(connection: string, session: WorkspaceTerminal, canResize: boolean): Result {
+  return { kind: 'stream_grid', connection, instance_id: session.instanceId, grid: { cols: session.cols, rows: session.rows }, can_resize: canResize };
+}
+
 interface QueuedEvent {
   result: Result;
   /** Data characters, counted into the credit when sent. */
@@ -35,6 +39,8 @@ export class WorkspaceSubscription {
     private readonly push: (result: Result) => void,
     /** Asked when the subscription cannot go on (its output is gone): the owner starts a fresh one. */
     private readonly restart: () => void,
+    /** This phone sizes the session's grid. */
+    private readonly canResize: boolean,
   ) {}
 
   get instanceId(): string {
@@ -44,7 +50,7 @@ export class WorkspaceSubscription {
   /** Sends the grid and the state (and queues history); false when the state cannot be made. */
   start(): boolean {
     const session = this.session;
-    this.push(this.event('stream_grid', { grid: { cols: session.cols, rows: session.rows }, can_resize: true }));
+    this.push(gridEvent(this.connection, session, this.canResize));
     let encoded;
     try {
       encoded = session.encode();
@@ -108,7 +114,7 @@ export class WorkspaceSubscription {
         return;
       }
       this.next++;
-      this.send(this.event('stream_output', { subscription: this.id, sequence: frame.sequence }), Buffer.from(frame.text, 'utf8').toString('base64'));
+      this.send(this.event('stream_output', { subscription: this.id, sequence: frame.sequence }), frame.data);
     }
     if (this.active && this.session.closed && this.queue.length === 0 && this.next > this.session.sequence) {
       this.active = false;

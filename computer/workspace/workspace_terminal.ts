@@ -20,6 +20,8 @@ export const MAX_LOG_CHARS = 2 * 1024 * 1024;
 export interface OutputFrame {
   sequence: number;
   text: string;
+  /** Base64 of the text's UTF-8, as it travels. */
+  data: string;
 }
 
 export interface WorkspaceTerminalOptions {
@@ -142,15 +144,15 @@ export class WorkspaceTerminal {
     return this.frames[sequence - first];
   }
 
-  /** Frames after `after`, at most `maxFrames` and about `maxChars` characters. */
-  framesAfter(after: number, maxFrames: number, maxChars: number): OutputFrame[] {
+  /** Frames after `after`: at most `maxFrames`, and at most `maxData` characters of base64 unless one frame alone is more. */
+  framesAfter(after: number, maxFrames: number, maxData: number): OutputFrame[] {
     const out: OutputFrame[] = [];
     let chars = 0;
     for (let s = Math.max(after + 1, this.firstSequence); s <= this.sequence && out.length < maxFrames; s++) {
       const f = this.frameAt(s)!;
-      if (out.length > 0 && chars + f.text.length > maxChars) break;
+      if (out.length > 0 && chars + f.data.length > maxData) break;
       out.push(f);
-      chars += f.text.length;
+      chars += f.data.length;
     }
     return out;
   }
@@ -195,7 +197,7 @@ export class WorkspaceTerminal {
     const filtered = this.filter.feed(text, (value) => this.writeInput(`\x1b[>${value};0m`));
     this.terminal.write(filtered);
     for (const part of splitText(text, MAX_FRAME_CHARS)) {
-      const frame = { sequence: ++this.sequence, text: part };
+      const frame = { sequence: ++this.sequence, text: part, data: Buffer.from(part, 'utf8').toString('base64') };
       this.frames.push(frame);
       this.logChars += part.length;
       this.outputEmitter.fire(frame);
