@@ -10,7 +10,7 @@ export interface LogSink {
 }
 
 const consoleSink: LogSink = (level, message) => {
-  const c = globalThis.console;
+  const c = (globalThis as unknown as { console: { log(m: string): void; warn(m: string): void; error(m: string): void } }).console;
   if (level === 'error') c.error(message);
   else if (level === 'warn') c.warn(message);
   else c.log(message);
