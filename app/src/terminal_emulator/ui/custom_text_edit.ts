@@ -42,6 +42,8 @@ export class CustomTextEdit {
   private _element: HTMLTextAreaElement | null = null;
   private _connected = false;
   private _currentEditingState: TextEditingValue = emptyEditingValue;
+  /** Between compositionstart and compositionend, whatever the input events say. */
+  private _composing = false;
 
   constructor(options: CustomTextEditOptions) {
     this._options = options;
@@ -222,7 +224,7 @@ export class CustomTextEdit {
   private readonly _onInput = (e: Event): void => {
     const el = this._element;
     if (el === null) return;
-    this.updateEditingValue(this._valueOf(el, (e as InputEvent).isComposing === true));
+    this.updateEditingValue(this._valueOf(el, this._composing || (e as InputEvent).isComposing === true));
   };
 
   private readonly _onComposition = (e: CompositionEvent): void => {
@@ -230,8 +232,10 @@ export class CustomTextEdit {
     if (el === null) return;
     if (e.type === 'compositionend') {
       // The committed text stands in the field now (Chromium fires input before this event).
+      this._composing = false;
       this.updateEditingValue(this._valueOf(el, false));
     } else {
+      this._composing = true;
       this._currentEditingState = { ...this._valueOf(el, true), composingStart: 0, composingEnd: Math.max(1, el.value.length) };
     }
   };
