@@ -13,6 +13,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createComputer, type Computer } from './computer';
 import { accountTokenVerifier, registerWithRelay, type RelayHost } from './relay_host';
+import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
 
 export interface ComputerProgramSettings {
   server: string;
@@ -27,6 +28,7 @@ export interface ComputerProgramSettings {
 export interface RunningComputer {
   computer: Computer;
   relay: RelayHost;
+  workspace: WorkspaceService;
   stop(): void;
 }
 
@@ -40,12 +42,18 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     hostname: settings.hostname,
     verifyAccountToken: accountTokenVerifier(settings.server, settings.hostKey),
   });
+  const workspace = attachWorkspaceService(computer, {
+    rootDir: path.join(settings.dataDir, 'home'),
+    verifyTicket: accountTicketVerifier(settings.server, settings.hostKey),
+  });
   const relay = registerWithRelay(computer, { server: settings.server, peerId: settings.peerId, hostKey: settings.hostKey });
   return {
     computer,
     relay,
+    workspace,
     stop() {
       relay.close();
+      workspace.dispose();
       computer.dispose();
     },
   };

@@ -120,7 +120,7 @@ export class WorkspaceService {
   handle(request: WorkspaceRequest, reply: Reply): void {
     if (this.disposed) return;
     const link = this.linkOf(request.clientId);
-    // One phone session's messages are served in their order, tickets checked first.
+    // One phone's messages are served in their order, tickets checked first.
     link.chain = link.chain
       .then(() => this.process(link, request, reply))
       .catch((e: unknown) => {
