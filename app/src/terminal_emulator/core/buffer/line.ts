@@ -18,6 +18,23 @@ export function _calcCapacity(n: number): number {
   return 256 + Math.ceil((n - 256) / 32) * 32;
 }
 
+// New lines are carved from shared slabs: one allocation per many lines
+// keeps a fast-scrolling fresh terminal out of the allocator and the GC.
+const SLAB_WORDS = 64 * 1024;
+let slab = new Uint32Array(0);
+let slabUsed = 0;
+
+function allocCells(words: number): Uint32Array {
+  if (words > SLAB_WORDS / 4) return new Uint32Array(words);
+  if (slabUsed + words > slab.length) {
+    slab = new Uint32Array(SLAB_WORDS);
+    slabUsed = 0;
+  }
+  const cells = slab.subarray(slabUsed, slabUsed + words);
+  slabUsed += words;
+  return cells;
+}
+
 export class BufferLine extends IndexedItem {
   length: number;
   isWrapped: boolean;
@@ -33,7 +50,7 @@ export class BufferLine extends IndexedItem {
     super();
     this.length = Math.max(0, length);
     this.isWrapped = isWrapped;
-    this.cells = cells ?? new Uint32Array(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
+    this.cells = cells ?? allocCells(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
   }
 
   /** A line over an existing word array (capacity = its length / 4). */
