@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RemoteWorkspaceTransport, WorkspaceAuthFault, type JsonObject, type RemoteWorkspaceGrant } from './remote_workspace_transport';
+
+const TICKET = 't'.repeat(43);
+
+interface Sent {
+  id: string;
+  message: JsonObject;
+  ticket: string;
+}
+
+/** A transport whose sends are recorded; `reply` answers one of them. */
+function rig(opts: { attachmentOnly?: boolean; challenge?: string; grant?: () => Promise<RemoteWorkspaceGrant> } = {}) {
+  const sent: Sent[] = [];
+  const grants: (string | undefined)[] = [];
+  let current = true;
+  const events: JsonObject[] = [];
+  const t = new RemoteWorkspaceTransport(
+    (challenge, previous) => {
+      grants.push(previous);
+      expect(challenge).toBe(opts.challenge ?? 'c-1');
+      return opts.grant ? opts.grant() : Promise.resolve({ ticket: TICKET, expiry: Date.now() + 600_000 });
+    },
+    () => current,
+    async (id, payload, ticket) => {
+      sent.push({ id, message: JSON.parse(payload) as JsonObject, ticket });
+    },
+    { attachmentOnly: opts.attachmentOnly },
+  );
+  t.onStreamEvent = (e) => events.push(e);
+  const reply = (i: number, body: JsonObject) => t.receive({ request_id: sent[i]!.id, payload: JSON.stringify(body) });
+  return { t, sent, grants, events, reply, setCurrent: (v: boolean) => (current = v) };
+}
+
+/** Lets queued microtasks and zero-delay work run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Runs the handshake to a connected link; the host answers as told. */
+async function connected(r: ReturnType<typeof rig>, reply: JsonObject = { kind: 'connected', connection: 'k1', streaming: true }) {
+  const p = r.t.request('{"kind":"connect"}');
+  await flush();
+  r.reply(r.sent.length - 1, { kind: 'challenge', challenge: r.sent.length ? 'c-1' : '' });
+  await flush();
+  r.reply(r.sent.length - 1, reply);
+  return JSON.parse(await p) as JsonObject;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('handshake', () => {
+  it('connects without a ticket, then again with the granted ticket, and adopts the reply', async () => {
+    const r = rig();
+    const reply = await connected(r, { kind: 'connected', connection: 'k1', streaming: true, upload: true, home_dir: '/home/u' });
+    expect(reply.connection).toBe('k1');
+    expect(r.sent.map((s) => [s.message.kind, s.ticket])).toEqual([
+      ['connect_stream', ''],
+      ['connect_stream', TICKET],
+    ]);
+    expect(r.grants).toEqual([undefined]);
+    expect([r.t.connection, r.t.streaming, r.t.uploadSupported, r.t.homeDir]).toEqual(['k1', true, true, '/home/u']);
+  });
+
+  it('an attachment link sends connect_attachment both times', async () => {
+    const r = rig({ attachmentOnly: true });
+    await connected(r, { kind: 'connected', connection: 'k1' });
+    expect(r.sent.map((s) => s.message.kind)).toEqual(['connect_attachment', 'connect_attachment']);
+  });
+
+  it.each(['invalid_input', 'unsupported'])('falls back to connect when the host refuses connect_stream with %s', async (code) => {
+    const r = rig();
+    const p = r.t.request('{"kind":"connect"}');
+    await flush();
+    r.reply(0, { kind: 'error', code });
+    await flush();
+    r.reply(1, { kind: 'challenge', challenge: 'c-1' });
+    await flush();
+    r.reply(2, { kind: 'connected', connection: 'k1' });
+    await p;
+    expect(r.sent.map((s) => s.message.kind)).toEqual(['connect_stream', 'connect', 'connect']);
+  });
+
+  it('a challenge of 97 characters fails with unsupported and asks for no ticket', async () => {
+    const r = rig();
+    const p = r.t.request('{"kind":"connect"}');
+    await flush();
+    r.reply(0, { kind: 'challenge', challenge: 'x'.repeat(97) });
+    await expect(p).rejects.toMatchObject({ code: 'unsupported' });
+    expect(r.grants).toEqual([]);
+  });
+
+  it('a request before any connect fails with unsupported', async () => {
+    await expect(rig().t.request('{"kind":"request","connection":"k"}')).rejects.toMatchObject({ code: 'unsupported' });
+  });
+
+  it.each([
+    ['auth_network_unavailable', WorkspaceAuthFault.controller],
+    ['denied', undefined],
+    ['invalid_input', undefined],
+  ] as const)('a grant failing with %s is answered as that error', async (code, fault) => {
+    const r = rig({ grant: () => Promise.reject(Object.assign(new Error(code), { code })) });
+    const p = r.t.request('{"kind":"connect"}');
+    await flush();
+    r.reply(0, { kind: 'challenge', challenge: 'c-1' });
+    expect(JSON.parse(await p)).toEqual({ kind: 'error', code });
+    expect(r.t.authFault).toBe(fault);
+  });
+
+  it('a grant that does not answer within 10 s is auth_network_unavailable', async () => {
+    const r = rig({ grant: () => new Promise(() => {}) });
+    const p = r.t.request('{"kind":"connect"}');
+    await flush();
+    r.reply(0, { kind: 'challenge', challenge: 'c-1' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(JSON.parse(await p)).toEqual({ kind: 'error', code: 'auth_network_unavailable' });
+    expect(r.t.authFault).toBe(WorkspaceAuthFault.controller);
+  });
+});
+
+describe('replies and time-outs', () => {
+  it('a reply later than 12 s leaves the link result_unknown until reset; disconnect still goes', async () => {
+    const r = rig();
+    await connected(r, { kind: 'connected', connection: 'k1' });
+    const p = r.t.request('{"kind":"request","connection":"k1","request":{}}');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(JSON.parse(await p)).toEqual({ kind: 'error', code: 'result_unknown' });
+    r.reply(2, { kind: 'late' });
+    expect(JSON.parse(await r.t.request('{"kind":"request","connection":"k1"}'))).toMatchObject({ code: 'result_unknown' });
+    const d = r.t.request('{"kind":"disconnect","connection":"k1"}');
+    await flush();
+    r.reply(3, { kind: 'disconnected' });
+    expect(JSON.parse(await d)).toEqual({ kind: 'disconnected' });
+    r.t.reset();
+    await expect(r.t.request('{"kind":"request","connection":"k1"}')).rejects.toMatchObject({ code: 'unsupported' });
+  });
+
+  it('a keepalive time-out answers timeout and is not sticky', async () => {
+    const r = rig();
+    await connected(r, { kind: 'connected', connection: 'k1' });
+    const p = r.t.request('{"kind":"keepalive","connection":"k1"}');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(JSON.parse(await p)).toEqual({ kind: 'error', code: 'timeout' });
+    const q = r.t.request('{"kind":"keepalive","connection":"k1"}');
+    await flush();
+    r.reply(3, { kind: 'ok' });
+    expect(JSON.parse(await q)).toEqual({ kind: 'ok' });
+  });
+
+  it('reset fails every open request with stale_target', async () => {
+    const r = rig();
+    await connected(r);
+    const p = r.t.request('{"kind":"request","connection":"k1"}');
+    await flush();
+    r.t.reset();
+    await expect(p).rejects.toMatchObject({ code: 'stale_target' });
+  });
+
+  it('a payload over 524,288 characters fails as invalid_input', async () => {
+    const r = rig();
+    await connected(r, { kind: 'connected', connection: 'k1' });
+    const big = JSON.stringify({ kind: 'request', connection: 'k1', pad: 'x'.repeat(524_288) });
+    await expect(r.t.request(big)).rejects.toMatchObject({ code: 'invalid_input' });
+  });
+
+  it('a stale link fails requests with stale_target', async () => {
+    const r = rig();
+    r.setCurrent(false);
+    await expect(r.t.request('{"kind":"connect"}')).rejects.toMatchObject({ code: 'stale_target' });
+  });
+});
+
+describe('streaming flow', () => {
+  it('refuses the 129th waiting send, and a payload whose UTF-8 passes 1 MiB on an empty chain', async () => {
+    const sent: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((res) => (release = res));
+    const r = rig();
+    await connected(r);
+    (r.t as unknown as { send: (id: string, p: string) => Promise<void> }).send = async (_id, p) => {
+      sent.push(p);
+      await gate;
+    };
+    const waiting = Array.from({ length: 128 }, (_, i) => r.t.request(JSON.stringify({ kind: 'stream', connection: 'k1', frame: { kind: 'input', n: i } })));
+    waiting.forEach((w) => w.catch(() => {}));
+    await flush();
+    await expect(r.t.request('{"kind":"stream","connection":"k1","frame":{"kind":"input"}}')).rejects.toMatchObject({ code: 'busy' });
+    release();
+    const fresh = rig();
+    await connected(fresh);
+    const wide = JSON.stringify({ kind: 'stream', connection: 'k1', frame: { kind: 'input', data: '€'.repeat(360_000) } });
+    expect(wide.length).toBeLessThanOrEqual(524_288);
+    await expect(fresh.t.request(wide)).rejects.toMatchObject({ code: 'busy' });
+  });
+
+  it('five credits of one subscription in one turn send only the fifth; all callers get ok', async () => {
+    const r = rig();
+    await connected(r);
+    const calls = [1, 2, 3, 4, 5].map((n) =>
+      r.t.request(JSON.stringify({ kind: 'stream', connection: 'k1', frame: { kind: 'consumed', subscription: 's', bytes: n } })),
+    );
+    const answers = await Promise.all(calls);
+    expect(answers.map((a) => JSON.parse(a))).toEqual(Array(5).fill({ kind: 'ok' }));
+    const credits = r.sent.filter((s) => (s.message.frame as JsonObject | undefined)?.kind === 'consumed');
+    expect(credits.map((s) => (s.message.frame as JsonObject).bytes)).toEqual([5]);
+  });
+
+  it('a renewed ticket that differs sets a sticky invalid_input and tells the listener with the connection', async () => {
+    let n = 0;
+    const r = rig({
+      grant: () => Promise.resolve(n++ === 0 ? { ticket: TICKET, expiry: Date.now() + 300_000 } : { ticket: 'u'.repeat(43), expiry: Date.now() + 600_000 }),
+    });
+    await connected(r);
+    const p = r.t.request('{"kind":"stream","connection":"k1","frame":{"kind":"input"}}');
+    await flush();
+    r.reply(2, { kind: 'ok' });
+    await p;
+    expect(r.events).toEqual([{ result: { kind: 'stream_error', connection: 'k1', code: 'invalid_input' } }]);
+    expect(JSON.parse(await r.t.request('{"kind":"request","connection":"k1"}'))).toEqual({ kind: 'error', code: 'invalid_input' });
+  });
+
+  it('an expired ticket on a streaming link is auth_network_unavailable', async () => {
+    const r = rig({ grant: () => Promise.resolve({ ticket: TICKET, expiry: Date.now() + 1000 }) });
+    await connected(r);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(JSON.parse(await r.t.request('{"kind":"request","connection":"k1"}'))).toEqual({ kind: 'error', code: 'auth_network_unavailable' });
+  });
+});
+
+describe('receive', () => {
+  it('hands pushed events to the listener; a broken one becomes a stream_error with the connection id', async () => {
+    const r = rig();
+    await connected(r);
+    r.t.receive({ request_id: 'stream-event', payload: '{"result":{"kind":"stream_output"}}' });
+    r.t.receive({ request_id: 'stream-event', payload: '[1]' });
+    r.t.receive({ request_id: 'stream-event', payload: '{broken' });
+    expect(r.events).toEqual([
+      { result: { kind: 'stream_output' } },
+      { result: { kind: 'stream_error', connection: 'k1', code: 'invalid_input' } },
+    ]);
+  });
+
+  it('an unknown request id changes nothing', async () => {
+    const r = rig();
+    await connected(r);
+    r.t.receive({ request_id: 'nobody', payload: '{}' });
+    const p = r.t.request('{"kind":"request","connection":"k1"}');
+    await flush();
+    r.reply(2, { kind: 'fine' });
+    expect(JSON.parse(await p)).toEqual({ kind: 'fine' });
+  });
+});

@@ -1,0 +1,497 @@
+/**
+ * The request channel to a computer's workspace service over an open
+ * session: connect handshake with the host's challenge and a grant ticket,
+ * replies matched by request id, time-outs, streaming flow limits, credit
+ * coalescing, sticky failures and the hand-off of pushed stream events.
+ */
+import { hostEnv } from '@app/common/host_env';
+import { newRequestId } from './workspace_ids';
+
+/** A ticket for one host challenge and the time it stops being valid. */
+export interface RemoteWorkspaceGrant {
+  ticket: string;
+  /** Milliseconds since the epoch. */
+  expiry: number;
+}
+
+export enum WorkspaceAuthFault {
+  /** This phone could not reach the account server while getting a ticket. */
+  controller = 'controller',
+  /** The computer reported that it could not reach the account server. */
+  host = 'host',
+}
+
+/** A failure of the link, carrying its code as message and `code`. */
+export class WorkspaceStateError extends Error {
+  override name = 'WorkspaceStateError';
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+export function failureCode(e: unknown): string | undefined {
+  if (e instanceof WorkspaceStateError) return e.code;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export type GrantCallback = (challenge: string, previousTicket: string | undefined) => Promise<RemoteWorkspaceGrant>;
+export type SendCallback = (requestId: string, payload: string, ticket: string) => Promise<void>;
+
+export const MAX_PAYLOAD_CHARS = 524_288;
+export const MAX_CHALLENGE_CHARS = 96;
+export const REPLY_TIMEOUT_MS = 12_000;
+export const UPLOAD_TIMEOUT_MS = 40_000;
+export const GRANT_WAIT_MS = 10_000;
+/** A streaming link renews its ticket from this long before expiry. */
+export const RENEW_BEFORE_MS = 330_000;
+/** Other links refresh in the foreground when less than this remains. */
+export const REFRESH_BEFORE_MS = 15_000;
+export const RENEW_RETRY_MS = 5_000;
+export const MAX_IN_FLIGHT = 128;
+export const MAX_IN_FLIGHT_BYTES = 1_048_576;
+export const STREAM_EVENT_ID = 'stream-event';
+
+const CONNECT_KINDS = new Set(['connect', 'connect_stream', 'connect_attachment']);
+
+interface Completer {
+  promise: Promise<string>;
+  resolve(v: string): void;
+  reject(e: unknown): void;
+  done: boolean;
+}
+
+function completer(): Completer {
+  let resolve!: (v: string) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<string>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  const c: Completer = {
+    promise,
+    done: false,
+    resolve: (v) => {
+      if (c.done) return;
+      c.done = true;
+      resolve(v);
+    },
+    reject: (e) => {
+      if (c.done) return;
+      c.done = true;
+      reject(e);
+    },
+  };
+  promise.catch(() => {});
+  return c;
+}
+
+interface PendingCredit {
+  payload: string;
+  sent: Promise<void>;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** Resolves to the value, or to TIMED_OUT after `ms`. */
+function within<T>(p: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  const env = hostEnv();
+  return new Promise((resolve, reject) => {
+    const h = env.setTimeout(() => resolve(TIMED_OUT), ms);
+    p.then(
+      (v) => {
+        env.clearTimeout(h);
+        resolve(v);
+      },
+      (e) => {
+        env.clearTimeout(h);
+        reject(e);
+      },
+    );
+  });
+}
+
+function errorReply(code: string): string {
+  return JSON.stringify({ kind: 'error', code });
+}
+
+function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+export class RemoteWorkspaceTransport {
+  readonly attachmentOnly: boolean;
+  private _pending = new Map<string, Completer>();
+  private _sendChain: Promise<void> = Promise.resolve();
+  private _credits = new Map<string, PendingCredit>();
+  private _inFlight = 0;
+  private _inFlightBytes = 0;
+  private _challenge: string | undefined;
+  private _grant: RemoteWorkspaceGrant | undefined;
+  private _grantRequest: Promise<RemoteWorkspaceGrant> | undefined;
+  private _renewNotBefore: number | undefined;
+  private _failureCode: string | undefined;
+  private _resultUnknown = false;
+  private _generation = 0;
+  private _disposed = false;
+
+  streaming = false;
+  connection: string | undefined;
+  uploadSupported = false;
+  uploadPlaces = false;
+  uploadSha256 = false;
+  homeDir = '';
+  authFault: WorkspaceAuthFault | undefined;
+  onStreamEvent: ((event: JsonObject) => void) | undefined;
+
+  constructor(
+    private readonly grant: GrantCallback,
+    private readonly isCurrent: () => boolean,
+    private readonly send: SendCallback,
+    options: { attachmentOnly?: boolean } = {},
+  ) {
+    this.attachmentOnly = options.attachmentOnly ?? false;
+  }
+
+  private get _current(): boolean {
+    return !this._disposed && this.isCurrent();
+  }
+
+  /** In-flight sends on the streaming chain (tests and diagnostics). */
+  get inFlight(): number {
+    return this._inFlight;
+  }
+
+  private _stale(g: number): boolean {
+    return g !== this._generation || !this._current;
+  }
+
+  async request(payload: string): Promise<string> {
+    if (!this._current) throw new WorkspaceStateError('stale_target');
+    const g = this._generation;
+    let message: JsonObject;
+    try {
+      const parsed: unknown = JSON.parse(payload);
+      if (!isJsonObject(parsed)) throw new Error('not an object');
+      message = parsed;
+    } catch {
+      throw new WorkspaceStateError('invalid_input');
+    }
+    let kind = message.kind;
+    if (kind === 'connect') {
+      kind = this.attachmentOnly ? 'connect_attachment' : 'connect_stream';
+      message.kind = kind;
+      payload = JSON.stringify(message);
+    }
+    if (this._resultUnknown && kind !== 'disconnect') return errorReply('result_unknown');
+    if (kind === 'disconnect') return this._exchange(payload, this._grant?.ticket ?? '');
+    if (this._failureCode !== undefined) return errorReply(this._failureCode);
+
+    if (typeof kind === 'string' && CONNECT_KINDS.has(kind)) {
+      let reply = await this._exchange(payload, '');
+      if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+      let decoded = safeDecode(reply);
+      if (kind === 'connect_stream' && decoded?.kind === 'error' && (decoded.code === 'invalid_input' || decoded.code === 'unsupported')) {
+        kind = 'connect';
+        message.kind = kind;
+        payload = JSON.stringify(message);
+        reply = await this._exchange(payload, '');
+        if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+        decoded = safeDecode(reply);
+      }
+      if (decoded?.kind !== 'challenge' || typeof decoded.challenge !== 'string') {
+        return decoded ? JSON.stringify(decoded) : reply;
+      }
+      this._challenge = decoded.challenge;
+    }
+
+    const challenge = this._challenge;
+    if (challenge === undefined || challenge.length > MAX_CHALLENGE_CHARS) throw new WorkspaceStateError('unsupported');
+    const env = hostEnv();
+    const remaining = this._grant ? this._grant.expiry - env.now() : undefined;
+
+    if (this.streaming && remaining !== undefined && remaining <= 0) return errorReply('auth_network_unavailable');
+    if (
+      this.streaming &&
+      remaining !== undefined &&
+      remaining < RENEW_BEFORE_MS &&
+      this._grantRequest === undefined &&
+      (this._renewNotBefore === undefined || this._renewNotBefore <= env.now())
+    ) {
+      this._renew(challenge, g);
+    }
+    if (remaining === undefined || (!this.streaming && remaining < REFRESH_BEFORE_MS)) {
+      let req = this._grantRequest;
+      if (req === undefined) {
+        req = this.grant(challenge, this._grant && remaining !== undefined && remaining > 0 ? this._grant.ticket : undefined);
+        this._grantRequest = req;
+      }
+      let result: RemoteWorkspaceGrant | typeof TIMED_OUT;
+      try {
+        result = await within(req, GRANT_WAIT_MS);
+      } catch (e) {
+        if (this._grantRequest === req) this._grantRequest = undefined;
+        if (this._stale(g) || this._challenge !== challenge) throw new WorkspaceStateError('stale_target');
+        const code = failureCode(e);
+        if (code === 'auth_network_unavailable' || code === 'denied' || code === 'invalid_input') {
+          if (code === 'auth_network_unavailable') this.authFault = WorkspaceAuthFault.controller;
+          return errorReply(code);
+        }
+        throw e;
+      }
+      if (this._grantRequest === req) this._grantRequest = undefined;
+      if (this._stale(g) || this._challenge !== challenge) throw new WorkspaceStateError('stale_target');
+      if (result === TIMED_OUT) {
+        this.authFault = WorkspaceAuthFault.controller;
+        return errorReply('auth_network_unavailable');
+      }
+      this._grant = result;
+    }
+    const ticket = this._grant?.ticket ?? '';
+
+    const frame = message.frame;
+    if (kind === 'stream' && isJsonObject(frame) && (frame.kind === 'consumed' || frame.kind === 'resync')) {
+      if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+      if (frame.kind === 'consumed') await this._sendCredit(message, payload, ticket);
+      else await this._dispatch(newRequestId(), payload, ticket);
+      return JSON.stringify({ kind: 'ok' });
+    }
+
+    if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+    const upload = kind === 'upload' || kind === 'chat_attachment';
+    const reply = await this._exchange(payload, ticket, upload);
+    if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+    if (typeof kind === 'string' && CONNECT_KINDS.has(kind)) this._adoptConnectReply(reply);
+    return reply;
+  }
+
+  private _adoptConnectReply(reply: string): void {
+    const r = safeDecode(reply) ?? {};
+    this.authFault = r.code === 'auth_network_unavailable' ? WorkspaceAuthFault.host : undefined;
+    this.streaming = r.streaming === true;
+    this.connection = typeof r.connection === 'string' ? r.connection : undefined;
+    this.uploadSupported = r.upload === true;
+    this.uploadPlaces = r.upload_places === true;
+    this.uploadSha256 = r.upload_sha256 === true;
+    if (typeof r.home_dir === 'string') this.homeDir = r.home_dir;
+  }
+
+  private _renew(challenge: string, g: number): void {
+    const old = this._grant!;
+    const req = this.grant(challenge, old.ticket);
+    this._grantRequest = req;
+    void within(req, GRANT_WAIT_MS)
+      .then(
+        (result) => {
+          if (this._stale(g)) return;
+          if (result === TIMED_OUT) return this._renewFailed('auth_network_unavailable');
+          if (result.ticket !== old.ticket || !(result.expiry > hostEnv().now())) return this._renewFailed('invalid_input');
+          this._grant = result;
+          this._renewNotBefore = undefined;
+        },
+        (e: unknown) => {
+          if (this._stale(g)) return;
+          this._renewFailed(failureCode(e) ?? 'invalid_input');
+        },
+      )
+      .finally(() => {
+        if (this._grantRequest === req) this._grantRequest = undefined;
+      });
+  }
+
+  private _renewFailed(reason: string): void {
+    if (reason === 'auth_network_unavailable') {
+      this._renewNotBefore = hostEnv().now() + RENEW_RETRY_MS;
+      return;
+    }
+    this._failureCode = reason;
+    this._emitStreamError(reason);
+  }
+
+  private _emitStreamError(code: string): void {
+    const listener = this.onStreamEvent;
+    if (!listener) return;
+    try {
+      listener({ result: { kind: 'stream_error', connection: this.connection ?? null, code } });
+    } catch {
+      // The listener's own failure has nowhere further to go.
+    }
+  }
+
+  private async _exchange(payload: string, ticket: string, upload = false): Promise<string> {
+    if (!this._current) throw new WorkspaceStateError('stale_target');
+    if (payload.length > MAX_PAYLOAD_CHARS) throw new WorkspaceStateError('invalid_input');
+    const g = this._generation;
+    const id = newRequestId();
+    const c = completer();
+    this._pending.set(id, c);
+    this._dispatch(id, payload, ticket).catch((e: unknown) => c.reject(e));
+    let result: string | typeof TIMED_OUT;
+    try {
+      result = await within(c.promise, upload ? UPLOAD_TIMEOUT_MS : REPLY_TIMEOUT_MS);
+    } finally {
+      if (this._pending.get(id) === c) this._pending.delete(id);
+    }
+    if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+    if (result !== TIMED_OUT) return result;
+    c.done = true;
+    if (upload) return JSON.stringify({ kind: 'upload_error', code: 'timeout' });
+    if (safeDecode(payload)?.kind === 'keepalive') return errorReply('timeout');
+    this._resultUnknown = true;
+    return errorReply('result_unknown');
+  }
+
+  private _dispatch(requestId: string, payload: string, ticket: string): Promise<void> {
+    if (!this.streaming) return this.send(requestId, payload, ticket);
+    const bytes = utf8Length(payload);
+    if (this._inFlight >= MAX_IN_FLIGHT || this._inFlightBytes + bytes > MAX_IN_FLIGHT_BYTES) {
+      return Promise.reject(new WorkspaceStateError('busy'));
+    }
+    this._inFlight++;
+    this._inFlightBytes += bytes;
+    const g = this._generation;
+    const isDisconnect = safeDecode(payload)?.kind === 'disconnect';
+    const step = this._sendChain.then(async () => {
+      if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+      if (!isDisconnect && this._resultUnknown) throw new WorkspaceStateError('result_unknown');
+      if (!isDisconnect && this._failureCode !== undefined) throw new WorkspaceStateError(this._failureCode);
+      await this.send(requestId, payload, ticket);
+    });
+    const settled = step.then(
+      () => {},
+      () => {},
+    );
+    this._sendChain = settled;
+    void settled.then(() => {
+      this._inFlight--;
+      this._inFlightBytes -= bytes;
+    });
+    return step;
+  }
+
+  private _sendCredit(message: JsonObject, payload: string, ticket: string): Promise<void> {
+    const frame = message.frame as JsonObject;
+    const g = this._generation;
+    const key = JSON.stringify([g, message.connection ?? null, frame.subscription ?? null]);
+    const existing = this._credits.get(key);
+    if (existing) {
+      existing.payload = payload;
+      return existing.sent;
+    }
+    const entry: PendingCredit = { payload, sent: Promise.resolve() };
+    entry.sent = (async () => {
+      await Promise.resolve();
+      try {
+        for (;;) {
+          if (this._disposed || !this.isCurrent() || this._generation !== g) throw new WorkspaceStateError('stale_target');
+          const sending = entry.payload;
+          await this._dispatch(newRequestId(), sending, ticket);
+          if (entry.payload === sending) return;
+        }
+      } finally {
+        this._credits.delete(key);
+      }
+    })();
+    entry.sent.catch(() => {});
+    this._credits.set(key, entry);
+    return entry.sent;
+  }
+
+  /** Entry for the session's `workspace_response` events. */
+  receive(event: JsonObject): void {
+    const requestId = event.request_id;
+    const payload = event.payload;
+    if (requestId === STREAM_EVENT_ID) {
+      if (this._disposed || !this.isCurrent() || this._failureCode !== undefined) return;
+      if (typeof payload !== 'string' || payload.length > MAX_PAYLOAD_CHARS) return;
+      try {
+        const decoded: unknown = JSON.parse(payload);
+        if (!isJsonObject(decoded)) return;
+        this.onStreamEvent?.(decoded);
+      } catch {
+        this._emitStreamError('invalid_input');
+      }
+      return;
+    }
+    if (typeof requestId !== 'string') return;
+    const c = this._pending.get(requestId);
+    if (!c || c.done) return;
+    if (!this._current) c.reject(new WorkspaceStateError('stale_target'));
+    else if (typeof payload === 'string' && payload.length <= MAX_PAYLOAD_CHARS) c.resolve(payload);
+    else c.reject(new WorkspaceStateError('invalid_input'));
+  }
+
+  async upload(op: JsonObject): Promise<JsonObject> {
+    if (!this._current || !this.uploadSupported || this.connection === undefined) return { kind: 'upload_error', code: 'unavailable' };
+    return this._longExchange('upload', op, 'upload_error');
+  }
+
+  async attachment(op: JsonObject): Promise<JsonObject> {
+    if (!this._current || this.connection === undefined) return { kind: 'attachment_error', code: 'unavailable' };
+    const r = await this._longExchange('chat_attachment', op, 'attachment_error');
+    return r.kind === 'upload_error' ? { ...r, kind: 'attachment_error' } : r;
+  }
+
+  private async _longExchange(kind: string, op: JsonObject, errorKind: string): Promise<JsonObject> {
+    let reply: string;
+    try {
+      reply = await this.request(JSON.stringify({ kind, connection: this.connection, op }));
+    } catch (e) {
+      if (failureCode(e) !== undefined) return { kind: errorKind, code: 'interrupted' };
+      throw e;
+    }
+    const decoded = safeDecode(reply);
+    return decoded ?? { kind: errorKind, code: 'invalid_input' };
+  }
+
+  reset(): void {
+    this._generation++;
+    this._sendChain = Promise.resolve();
+    this.streaming = false;
+    this._grantRequest = undefined;
+    this._renewNotBefore = undefined;
+    this._failureCode = undefined;
+    this.connection = undefined;
+    this.uploadSupported = false;
+    this.uploadPlaces = false;
+    this.uploadSha256 = false;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const c of pending) c.reject(new WorkspaceStateError('stale_target'));
+    this._resultUnknown = false;
+    this._grant = undefined;
+    this._challenge = undefined;
+    this.homeDir = '';
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.onStreamEvent = undefined;
+    this.reset();
+  }
+}
+
+function safeDecode(text: string): JsonObject | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
