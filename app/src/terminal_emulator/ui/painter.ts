@@ -169,12 +169,18 @@ export class TerminalPainter {
     canvas.textBaseline = 'middle';
   }
 
-  paintLine(canvas: PaintCanvas, x: number, y: number, line: BufferLine): void {
+  /**
+   * Paints one line with its top left at (x, y). `rowHeight` bounds the
+   * backgrounds, so rows at fractional heights never leave slivers in the
+   * row below.
+   */
+  paintLine(canvas: PaintCanvas, x: number, y: number, line: BufferLine, rowHeight?: number): void {
     const cells = line.cells;
     const n = Math.min(line.length, cells.length / CellWord.size);
     const cell = this.cellSize;
     const cw = cell.width;
     const ch = cell.height;
+    const bh = rowHeight ?? ch;
     for (let i = 0; i < n; ) {
       const w = i * CellWord.size;
       const fg = cells[w];
@@ -185,10 +191,10 @@ export class TerminalPainter {
       const cx = x + i * cw;
       if (flags & TextAttr.inverse) {
         this._fill(canvas, this._cssOf(this.resolveForegroundColor(fg)));
-        canvas.fillRect(cx, y, (wide ? cw * 2 : cw) + 1, ch);
+        canvas.fillRect(cx, y, (wide ? cw * 2 : cw) + 1, bh);
       } else if ((bg & ColorWord.kindMask) !== 0) {
         this._fill(canvas, this._cssOf(this.resolveBackgroundColor(bg)));
-        canvas.fillRect(cx, y, (wide ? cw * 2 : cw) + 1, ch);
+        canvas.fillRect(cx, y, (wide ? cw * 2 : cw) + 1, bh);
       }
       const cp = content & 0x1fffff;
       // Concealed text keeps its background only, so hidden input stays hidden.

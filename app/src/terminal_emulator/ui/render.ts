@@ -482,17 +482,17 @@ export class RenderTerminal {
     }
     for (let i = first; i <= last; i++) {
       const slot = i - first;
-      const y = Math.trunc(i * ch + lineOffset);
+      const y = this._rowTop(i * ch + lineOffset);
       const line = lines.get(i);
       const row = this._rows[slot];
       if (!all && row !== undefined && row.y === y && sameCells(row, line)) continue;
+      const next = this._rowTop((i + 1) * ch + lineOffset);
       if (!all) {
-        const next = Math.trunc((i + 1) * ch + lineOffset);
         ctx.fillStyle = bg;
         ctx.fillRect(0, y, width, next - y);
         painter.beginPaint(ctx);
       }
-      painter.paintLine(ctx, 0, y, line);
+      painter.paintLine(ctx, 0, y, line, next - y);
       this.stats.textRows++;
       const n = line.length * CellWord.size;
       const keep = row !== undefined && row.cells.length >= n ? row.cells : new Uint32Array(n);
@@ -503,6 +503,15 @@ export class RenderTerminal {
     this._rowsFirst = first;
     this._rowsOffset = lineOffset;
     this._textAll = false;
+  }
+
+  /**
+   * A row's top, cut to a whole device pixel: strips then meet on pixel
+   * edges and repainting one row leaves no blended seam on its neighbours.
+   */
+  private _rowTop(y: number): number {
+    const r = this._pixelRatio;
+    return Math.trunc(y * r) / r;
   }
 
   private _paintCursor(layer: RenderLayer, first: number, last: number): void {

@@ -455,7 +455,7 @@ export class TerminalViewState {
       root?.setPointerCapture(e.pointerId);
     } catch {}
     // Keeps the browser from moving focus or starting its own selection; focus is the view's call.
-    if (e.pointerType === 'mouse') e.preventDefault();
+    e.preventDefault();
     this._scrollController.stopFling();
     this._scrollHandler.pointerDown({ x: e.clientX, y: e.clientY });
     this._detector.pointerDown(this._sample(e));

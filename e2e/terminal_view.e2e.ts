@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// The terminal view on its demo page, fed by the page's local shell.
+
+async function open(page: Page, baseUrl: string, query = '') {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${baseUrl}dev/terminal.html${query}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await expect.poll(() => lines(page)).toContain('Tolvane terminal demo. Type help for commands.');
+  return errors;
+}
+
+function lines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__terminalDemo.lines());
+}
+
+/** Pixels of the text layer in a band of rows that differ from the background. */
+function inkInRows(page: Page, firstRow: number, rowCount: number): Promise<number> {
+  return page.evaluate(
+    ([first, count]) => {
+      const canvas = document.querySelector('[data-testid="terminal"] canvas') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d')!;
+      const view = (window as any).__terminalDemo.view;
+      const ratio = canvas.width / parseFloat(canvas.style.width);
+      const lh = view.renderTerminal.lineHeight * ratio;
+      const data = ctx.getImageData(0, Math.floor(first * lh), canvas.width, Math.ceil(count * lh)).data;
+      const [r, g, b] = [data[0], data[1], data[2]];
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 60) ink++;
+      return ink;
+    },
+    [firstRow, rowCount] as const,
+  );
+}
+
+test('typing a command shows its answer painted', async ({ page, baseUrl, snap }) => {
+  const errors = await open(page, baseUrl);
+  await page.getByTestId('terminal').tap();
+  await page.keyboard.type('echo hello from the phone');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lines(page)).toContain('hello from the phone');
+  const all = await lines(page);
+  const row = all.indexOf('hello from the phone');
+  expect(await inkInRows(page, row, 1)).toBeGreaterThan(200);
+  expect(await inkInRows(page, all.length - 2, 1)).toBe(0);
+  await page.keyboard.type('colors');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lines(page)).toContain('bold faint italic underline inverse truecolor');
+  await page.waitForTimeout(100);
+  await snap('terminal-view-typed');
+  expect(errors).toEqual([]);
+});
+
+test('select all and paste go through the view, not to the host as control keys', async ({ page, baseUrl, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await open(page, baseUrl);
+  await page.getByTestId('terminal').tap();
+  await page.evaluate(() => navigator.clipboard.writeText('echo pasted\n'));
+  await page.keyboard.press('Control+v');
+  await expect.poll(() => lines(page)).toContain('pasted');
+  await page.keyboard.press('Control+a');
+  const selected = await page.evaluate(() => {
+    const d = (window as any).__terminalDemo;
+    const sel = d.view.controller.selection;
+    return sel ? d.terminal.buffer.getText(sel) : '';
+  });
+  expect(selected).toContain('echo pasted');
+});
+
+test('a touch drag in a full-screen program becomes arrow keys', async ({ page, baseUrl, snap }) => {
+  await open(page, baseUrl);
+  await page.getByTestId('terminal').tap();
+  await page.keyboard.type('alt');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lines(page)).toContain('> line 1');
+  const box = (await page.getByTestId('terminal').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height * 0.6;
+  const client = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y0 - i * 12);
+  await touch('touchEnd', y0 - 120);
+  await expect.poll(async () => (await lines(page)).find((l) => l.startsWith('>'))).not.toBe('> line 1');
+  await snap('terminal-view-full-screen');
+  await page.keyboard.type('q');
+  await expect.poll(() => lines(page)).toContain('demo:~$ alt');
+});
