@@ -79,7 +79,7 @@ test('a touch drag in a full-screen program becomes arrow keys', async ({ page, 
   const x = box.x + box.width / 2;
   const y0 = box.y + box.height * 0.6;
   const client = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', y0);
   for (let i = 1; i <= 10; i++) await touch('touchMove', y0 - i * 12);
