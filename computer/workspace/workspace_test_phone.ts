@@ -100,6 +100,7 @@ export class StreamedScreen {
   historyApplied = false;
   title = '';
   private read = 0;
+  private credit = 0;
   private state = '';
   private history = '';
 
@@ -122,6 +123,7 @@ export class StreamedScreen {
   private async apply(r: JsonObject): Promise<void> {
     switch (r.kind) {
       case 'state_begin':
+        if (r.subscription !== this.subscription) this.credit = 0;
         this.subscription = r.subscription as number;
         this.sequence = r.sequence as number;
         this.state = '';
@@ -153,10 +155,18 @@ export class StreamedScreen {
       default:
         return;
     }
+    // The host counts every data character of the subscription, as the phone checks.
+    if (r.credit !== this.credit + (r.data as string).length) throw new Error(`credit ${String(r.credit)} after ${this.credit}`);
+    this.credit = r.credit as number;
     await this.phone.frame(this.connection, { kind: 'consumed', subscription: r.subscription, credit: r.credit });
   }
 
   private applyHistory(h: TerminalHistoryRecord): void {
+    const t = this.terminal;
+    // As the phone: the history must be drawn in this grid and end where each buffer's lines begin.
+    if (h.cols !== t.viewWidth || h.rows !== t.viewHeight) throw new Error('history of another grid');
+    const meets = (buffer: typeof t.mainBuffer, b: TerminalHistoryRecord['buffers']['main']) => b.history_offset + b.lines.length === buffer.lines.droppedLines;
+    if (!meets(t.mainBuffer, h.buffers.main) || !meets(t.altBuffer, h.buffers.alternate)) throw new Error('history does not meet the restored lines');
     const prepend = (buffer: typeof this.terminal.mainBuffer, lines: LineRecord[], offset: number) => buffer.prependHistory(lines, offset);
     prepend(this.terminal.mainBuffer, h.buffers.main.lines, h.buffers.main.history_offset);
     prepend(this.terminal.altBuffer, h.buffers.alternate.lines, h.buffers.alternate.history_offset);
