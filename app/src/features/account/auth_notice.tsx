@@ -1,0 +1,13 @@
+/** The notice line of the sign-in view and the captcha: red when failed, the theme accent otherwise. */
+import css from './phone_auth.module.css';
+
+export function AuthNotice({ text, failed, live = false }: { text: string; failed: boolean; live?: boolean }) {
+  return (
+    <div className={`${css.notice} ${failed ? css.noticeFailed : ''}`} role={failed ? 'alert' : 'status'} aria-live={live ? 'polite' : undefined} data-testid="auth-notice">
+      <span className={css.noticeIcon} aria-hidden="true">
+        {failed ? '!' : 'i'}
+      </span>
+      <span>{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+/**
+ * Reads QR codes from the back camera (getUserMedia frames) and from picked
+ * pictures. Frames are sampled a few times a second and skipped while paused.
+ */
+import jsQR from 'jsqr';
+
+export const SCAN_INTERVAL_MS = 200;
+
+export type ScannerError = 'no_permission' | 'no_camera';
+
+function decodePixels(data: Uint8ClampedArray, width: number, height: number): string | null {
+  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
+  return code && code.data !== '' ? code.data : null;
+}
+
+/** The text of the first QR code in a picture, or null. */
+export async function decodeImageFile(file: Blob): Promise<string | null> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const scale = Math.min(1, 1600 / Math.max(bitmap.width, bitmap.height));
+    const w = Math.max(1, Math.round(bitmap.width * scale));
+    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return decodePixels(ctx.getImageData(0, 0, w, h).data, w, h);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export class CameraQrScanner {
+  private _stream: MediaStream | null = null;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _paused = false;
+  private _disposed = false;
+  private readonly _canvas = document.createElement('canvas');
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly onCode: (text: string) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    if (!navigator.mediaDevices?.getUserMedia) throw Object.assign(new Error('no camera'), { scannerError: 'no_camera' as ScannerError });
+    try {
+      this._stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    } catch (e) {
+      const denied = (e as { name?: string }).name === 'NotAllowedError' || (e as { name?: string }).name === 'SecurityError';
+      throw Object.assign(new Error('camera refused'), { scannerError: (denied ? 'no_permission' : 'no_camera') as ScannerError });
+    }
+    if (this._disposed) {
+      this._stopTracks();
+      return;
+    }
+    this.video.srcObject = this._stream;
+    await this.video.play().catch(() => {});
+    this._timer = setInterval(() => this._tick(), SCAN_INTERVAL_MS);
+  }
+
+  pause(): void {
+    this._paused = true;
+  }
+
+  resume(): void {
+    this._paused = false;
+  }
+
+  private _tick(): void {
+    if (this._paused || this._disposed) return;
+    const v = this.video;
+    if (v.readyState < 2 || v.videoWidth === 0) return;
+    const scale = Math.min(1, 960 / Math.max(v.videoWidth, v.videoHeight));
+    const w = Math.round(v.videoWidth * scale);
+    const h = Math.round(v.videoHeight * scale);
+    this._canvas.width = w;
+    this._canvas.height = h;
+    const ctx = this._canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return;
+    ctx.drawImage(v, 0, 0, w, h);
+    const text = decodePixels(ctx.getImageData(0, 0, w, h).data, w, h);
+    if (text !== null) this.onCode(text);
+  }
+
+  private _stopTracks(): void {
+    for (const t of this._stream?.getTracks() ?? []) t.stop();
+    this._stream = null;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._stopTracks();
+    this.video.srcObject = null;
+  }
+}

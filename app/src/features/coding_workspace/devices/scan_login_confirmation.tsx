@@ -1,0 +1,49 @@
+/** Asks the signed-in user to allow a browser or a computer to sign in to the account. */
+import { translate } from '@app/common';
+import css from './devices_dialogs.module.css';
+
+export interface ScanLoginConfirmationProps {
+  browser: string;
+  ip: string;
+  desktop: boolean;
+  close: (allowed: boolean) => void;
+}
+
+/** The last paragraph of a tip; the whole text when it has no blank line. */
+export function lastParagraph(text: string): string {
+  const parts = text.split('\n\n');
+  return parts[parts.length - 1]!;
+}
+
+export function ScanLoginConfirmation({ browser, ip, desktop, close }: ScanLoginConfirmationProps) {
+  return (
+    <div className={css.dialog} role="dialog" aria-modal="true" data-testid="scan-login-confirmation">
+      <div className={css.tile} aria-hidden="true">
+        {desktop ? '💻' : '🖥'}
+      </div>
+      <h2 className={css.title} style={{ textAlign: 'center' }}>
+        {translate(desktop ? 'Allow this computer to sign in?' : 'Allow this browser to sign in?')}
+      </h2>
+      <div className={css.details}>
+        <div className={css.browser} data-testid="scan-login-browser">
+          {browser === '' ? '-' : browser}
+        </div>
+        <div>
+          {translate('IP')} <span data-testid="scan-login-ip">{ip === '' ? '-' : ip}</span>
+        </div>
+      </div>
+      <div className={css.tip}>
+        <span aria-hidden="true">✔</span>
+        <span>{lastParagraph(translate(desktop ? 'desktop-login-confirm-tip' : 'web-login-confirm-tip'))}</span>
+      </div>
+      <div className={css.buttonRow}>
+        <button type="button" className={css.secondary} onClick={() => close(false)} data-testid="deny-sign-in">
+          {translate('Deny sign-in')}
+        </button>
+        <button type="button" className={css.primary} onClick={() => close(true)} data-testid="allow-sign-in">
+          {translate('Allow sign-in')}
+        </button>
+      </div>
+    </div>
+  );
+}
