@@ -220,7 +220,7 @@ export const PhoneAuthView = observer(function PhoneAuthView({ controller: c, la
           <p className={css.storyText}>{t('Connect to a familiar computer.\nMove comfortably between phone and desktop.')}</p>
           <div aria-hidden="true" className={css.brand}>
             <TolvaneBrandMark size={48} radius={10} />
-            <span>🔗</span>
+            <span>⟷</span>
             <span>{t('Your workspace')}</span>
           </div>
           <p className={css.storyText}>{`✓ ${t('Your connections, your choice')}`}</p>

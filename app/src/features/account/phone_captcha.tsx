@@ -4,6 +4,7 @@
  * and hand the grant back to the controller.
  */
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type KeyboardEvent } from 'react';
+import { Icon } from '@app/common/widgets/icons';
 import { AuthNotice } from './auth_notice';
 import type { PhoneAuthApi } from './phone_auth_api';
 import { phoneAuthText } from './phone_auth_strings';
@@ -166,7 +167,7 @@ export function PhoneCaptchaPrompt({ api, language, onVerified, onCancel }: Phon
   return (
     <div className={css.card} role="dialog" aria-modal="true" aria-label={t('Security verification')} data-testid="phone-captcha">
       <div className={css.cardHeader}>
-        <span aria-hidden="true">🛡</span>
+        <Icon name="shield" size={20} />
         <span>{t('Security verification')}</span>
         <button type="button" className={css.close} onClick={onCancel} aria-label={t('Close')} title={t('Close')}>
           ×

@@ -3,15 +3,9 @@
  * that outlives the time-out is aborted before the next one may start.
  */
 import { hostEnv } from '@app/common/host_env';
+import { DeviceLoadFailure } from './device_workspace_model';
 
-export type DeviceListError = 'unavailable' | 'expired';
-
-export class DeviceLoadFailure extends Error {
-  constructor(readonly error: DeviceListError) {
-    super(`device_list_${error}`);
-    this.name = 'DeviceLoadFailure';
-  }
-}
+export { DeviceLoadFailure } from './device_workspace_model';
 
 /** The sign-in is missing or was refused (401). */
 export class DeviceAccountExpired extends Error {

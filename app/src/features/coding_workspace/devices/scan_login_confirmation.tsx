@@ -1,5 +1,6 @@
 /** Asks the signed-in user to allow a browser or a computer to sign in to the account. */
 import { translate } from '@app/common';
+import { Icon } from '@app/common/widgets/icons';
 import css from './devices_dialogs.module.css';
 
 export interface ScanLoginConfirmationProps {
@@ -19,7 +20,9 @@ export function ScanLoginConfirmation({ browser, ip, desktop, close }: ScanLogin
   return (
     <div className={css.dialog} role="dialog" aria-modal="true" data-testid="scan-login-confirmation">
       <div className={css.tile} aria-hidden="true">
-        {desktop ? '💻' : '🖥'}
+        <svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+          {desktop ? <path d="M5 6h14v9H5zM3 18h18" /> : <path d="M3 4h18v12H3zM8 20h8M12 16v4" />}
+        </svg>
       </div>
       <h2 className={css.title} style={{ textAlign: 'center' }}>
         {translate(desktop ? 'Allow this computer to sign in?' : 'Allow this browser to sign in?')}
@@ -33,7 +36,7 @@ export function ScanLoginConfirmation({ browser, ip, desktop, close }: ScanLogin
         </div>
       </div>
       <div className={css.tip}>
-        <span aria-hidden="true">✔</span>
+        <Icon name="check" size={18} />
         <span>{lastParagraph(translate(desktop ? 'desktop-login-confirm-tip' : 'web-login-confirm-tip'))}</span>
       </div>
       <div className={css.buttonRow}>
