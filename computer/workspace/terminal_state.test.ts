@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTerminal, screen } from '@app/terminal_emulator/terminal_fixture';
-import { encodeTerminal, unpackJson, type TerminalHistoryRecord, type TerminalStateRecord } from './terminal_state';
+import { encodeTerminal, packHistory, unpackJson, type TerminalHistoryRecord, type TerminalStateRecord } from './terminal_state';
 
 const control = { pending: '', string: null, escape: false };
 
@@ -11,7 +11,7 @@ describe('encodeTerminal', () => {
     host.write('\x1b[?1049hALT');
     const { state, history } = encodeTerminal(host, control, 'top', 8);
     const s = unpackJson(state) as TerminalStateRecord;
-    const h = unpackJson(history!) as TerminalHistoryRecord;
+    const h = unpackJson(packHistory(history!)!) as TerminalHistoryRecord;
     expect(s).toMatchObject({ version: 1, title: 'top', control });
     expect(s.terminal.main.lines).toHaveLength(8);
     expect(h).toMatchObject({ version: 1, cols: 5, rows: 3 });

@@ -37,8 +37,8 @@ export interface TerminalHistoryRecord {
 
 export interface EncodedTerminal {
   state: string;
-  /** None when neither buffer has lines older than the state's. */
-  history: string | null;
+  /** Lines older than the state's (packed later, with `packHistory`); none when there are none. */
+  history: TerminalHistoryRecord | null;
 }
 
 export class StateTooLargeError extends Error {
@@ -92,18 +92,30 @@ export function encodeTerminal(terminal: Terminal, control: ControlFilterState, 
     state = packJson(record());
   }
   if (main.older.lines.length === 0 && alternate.older.lines.length === 0) return { state, history: null };
-  const history: TerminalHistoryRecord = {
-    version: STATE_VERSION,
-    cols: snapshot.cols,
-    rows: snapshot.rows,
-    buffers: { main: main.older, alternate: alternate.older },
+  return {
+    state,
+    history: { version: STATE_VERSION, cols: snapshot.cols, rows: snapshot.rows, buffers: { main: main.older, alternate: alternate.older } },
   };
-  let historyText: string | null;
-  try {
-    historyText = packJson(history);
-  } catch (e) {
-    if (!(e instanceof StateTooLargeError)) throw e;
-    historyText = null;
+}
+
+function newest(b: HistoryBufferRecord, keep: number): HistoryBufferRecord {
+  const cut = Math.max(0, b.lines.length - keep);
+  return { history_offset: b.history_offset + cut, lines: b.lines.slice(cut) };
+}
+
+/**
+ * The history text; when it does not fit the caps the oldest lines give way
+ * (the rest still ends where the state's lines begin). None when even a
+ * small part does not fit.
+ */
+export function packHistory(history: TerminalHistoryRecord): string | null {
+  let keep = Math.max(history.buffers.main.lines.length, history.buffers.alternate.lines.length);
+  for (let attempt = 0; attempt < 4 && keep > 0; attempt++, keep >>= 1) {
+    try {
+      return packJson({ ...history, buffers: { main: newest(history.buffers.main, keep), alternate: newest(history.buffers.alternate, keep) } });
+    } catch (e) {
+      if (!(e instanceof StateTooLargeError)) throw e;
+    }
   }
-  return { state, history: historyText };
+  return null;
 }

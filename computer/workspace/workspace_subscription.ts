@@ -4,7 +4,7 @@
  * the phone opens with "consumed" frames.
  */
 import { logger } from '@app/utils/logger';
-import { StateTooLargeError } from './terminal_state';
+import { packHistory, StateTooLargeError, type TerminalHistoryRecord } from './terminal_state';
 import { splitText, type WorkspaceTerminal } from './workspace_terminal';
 
 /** Characters of "data" a subscription may have sent beyond what the phone consumed. */
@@ -31,6 +31,8 @@ export class WorkspaceSubscription {
   private consumed = 0;
   private next = 0;
   private active = true;
+  /** The history is being packed: nothing after it goes out yet. */
+  private historyPending = false;
 
   constructor(
     readonly id: number,
@@ -70,19 +72,38 @@ export class WorkspaceSubscription {
     );
     for (const data of splitText(encoded.state, MAX_CHUNK_CHARS)) this.queue.push({ result: this.event('state_chunk', { subscription: this.id }), data });
     this.queue.push({ result: this.event('state_end', { subscription: this.id, sequence: encoded.sequence }) });
+    this.next = encoded.sequence + 1;
     if (encoded.history === null) {
       this.queue.push({ result: this.event('history_unavailable', { subscription: this.id }) });
     } else {
-      const size = encoded.history.length;
+      // The state goes out first; the larger history is packed on a later turn.
+      this.historyPending = true;
+      const history = encoded.history;
+      setImmediate(() => this.queueHistory(history));
+    }
+    this.pump();
+    return true;
+  }
+
+  private queueHistory(history: TerminalHistoryRecord): void {
+    this.historyPending = false;
+    if (!this.active) return;
+    let text: string | null = null;
+    try {
+      text = packHistory(history);
+    } catch (e) {
+      logger.error('[WorkspaceSubscription] history failed:', e);
+    }
+    if (text === null) {
+      this.queue.push({ result: this.event('history_unavailable', { subscription: this.id }) });
+    } else {
       let offset = 0;
-      for (const data of splitText(encoded.history, MAX_CHUNK_CHARS)) {
-        this.queue.push({ result: this.event('history_chunk', { subscription: this.id, offset, size }), data });
+      for (const data of splitText(text, MAX_CHUNK_CHARS)) {
+        this.queue.push({ result: this.event('history_chunk', { subscription: this.id, offset, size: text.length }), data });
         offset += data.length;
       }
     }
-    this.next = encoded.sequence + 1;
     this.pump();
-    return true;
   }
 
   /** The phone consumed up to `credit`; more may flow. */
@@ -105,7 +126,7 @@ export class WorkspaceSubscription {
         this.send(queued.result, queued.data);
         continue;
       }
-      if (this.next > this.session.sequence) break;
+      if (this.historyPending || this.next > this.session.sequence) break;
       const frame = this.session.frameAt(this.next);
       if (!frame) {
         // Output this phone has not been sent is gone from the log: a fresh state covers it.
@@ -116,7 +137,7 @@ export class WorkspaceSubscription {
       this.next++;
       this.send(this.event('stream_output', { subscription: this.id, sequence: frame.sequence }), frame.data);
     }
-    if (this.active && this.session.closed && this.queue.length === 0 && this.next > this.session.sequence) {
+    if (this.active && this.session.closed && !this.historyPending && this.queue.length === 0 && this.next > this.session.sequence) {
       this.active = false;
       this.push(this.event('stream_closed', {}));
     }

@@ -57,10 +57,10 @@ export class TestPhone {
     return this.events.map((e) => e.result as JsonObject).filter((r) => kind === undefined || r.kind === kind);
   }
 
-  async until<T>(probe: () => T | undefined | false, label: string, timeoutMs = 8000): Promise<T> {
+  async until<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, label: string, timeoutMs = 8000): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const v = probe();
+      const v = await probe();
       if (v !== undefined && v !== false) return v;
       if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
       await new Promise<void>((resolve) => {
@@ -98,6 +98,8 @@ export class StreamedScreen {
   sequence = 0;
   live = false;
   historyApplied = false;
+  /** No history is on its way: applied, unavailable, or none announced. */
+  historySettled = true;
   title = '';
   private read = 0;
   private credit = 0;
@@ -128,6 +130,7 @@ export class StreamedScreen {
         this.sequence = r.sequence as number;
         this.state = '';
         this.live = false;
+        this.historySettled = r.history_pending !== true;
         return;
       case 'state_chunk':
         this.state += r.data as string;
@@ -141,6 +144,9 @@ export class StreamedScreen {
         this.historyApplied = false;
         return;
       }
+      case 'history_unavailable':
+        this.historySettled = true;
+        return;
       case 'history_chunk':
         if ((r.offset as number) === 0) this.history = '';
         this.history += r.data as string;
@@ -171,5 +177,6 @@ export class StreamedScreen {
     prepend(this.terminal.mainBuffer, h.buffers.main.lines, h.buffers.main.history_offset);
     prepend(this.terminal.altBuffer, h.buffers.alternate.lines, h.buffers.alternate.history_offset);
     this.historyApplied = true;
+    this.historySettled = true;
   }
 }
