@@ -271,6 +271,9 @@ describe('streaming', () => {
     // Output without consuming anything: the window fills and stops the flow.
     host.writeInput('head -c 3000000 /dev/zero | tr "\\0" "x"\r');
     await phone.until(() => host.sequence > 100, 'much output on the host', 15_000);
+    // A credit beyond what was sent opens nothing.
+    const subscription = phone.results('state_begin').at(-1)!.subscription;
+    await phone.frame(connection, { kind: 'consumed', subscription, credit: 1e12 });
     await new Promise((r) => setTimeout(r, 200));
     const credits = phone.results().filter((r) => typeof r.credit === 'number').map((r) => r.credit as number);
     expect(Math.max(...credits)).toBeLessThan(600 * 1024);
