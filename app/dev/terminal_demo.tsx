@@ -1,6 +1,7 @@
 /**
- * The terminal view on its own page, fed by a local shell. `?cols=N` turns
- * off resizing and scrolls sideways over an N-column terminal.
+ * The terminal view on its own page, fed by a local shell. `?cols=N`
+ * (and `&rows=M`) turns off resizing and scrolls sideways over an N-column
+ * terminal; `?keys=hardware` takes hardware keys only.
  */
 import { createRoot } from 'react-dom/client';
 import { useMemo } from 'react';
@@ -13,6 +14,7 @@ import { LocalEchoHost, type DemoHost } from './terminal_demo_host';
 
 const params = new URLSearchParams(location.search);
 const fixedCols = Number(params.get('cols')) || 0;
+const fixedRows = Number(params.get('rows')) || 24;
 const hardwareKeysOnly = params.get('keys') === 'hardware';
 
 const terminal = new Terminal(10000);
@@ -20,7 +22,7 @@ const host: DemoHost = new LocalEchoHost();
 terminal.onOutput = (data) => host.input(data);
 terminal.onResize = (cols, rows) => host.resize(cols, rows);
 host.onOutput = (data) => terminal.write(data);
-if (fixedCols > 0) terminal.resize(fixedCols, 24);
+if (fixedCols > 0) terminal.resize(fixedCols, fixedRows);
 
 const style = new TerminalStyle(14, 1.25, 'monospace');
 const padding = edgeInsetsAll(6);

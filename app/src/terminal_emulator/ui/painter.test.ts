@@ -81,7 +81,14 @@ describe('TerminalPainter', () => {
   it('paints coloured backgrounds one pixel wider, and default ones not at all', () => {
     const c = paint('a\x1b[41mb\x1b[0mc');
     expect(c.calls.filter((x) => x[0] === 'fillRect')).toEqual([['fillRect', 10, 0, 11, 15, 'rgb(205,49,49)']]);
-    expect(c.texts()).toEqual(['a', 'b', 'c']);
+    // One style in adjacent cells is drawn as one run.
+    expect(c.texts()).toEqual(['abc']);
+  });
+
+  it('breaks runs at a change of colour or font and at empty cells, and lets plain spaces join', () => {
+    expect(paint('ab [31mc[0md', theme, 8).texts()).toEqual(['ab', 'c', 'd']);
+    expect(paint('a b[1mc', theme, 8).texts()).toEqual(['a b', 'c']);
+    expect(paint('a[2Cb', theme, 8).texts()).toEqual(['a', 'b']);
   });
 
   it('draws a wide character once over two cells of background', () => {

@@ -8,7 +8,7 @@ import type { BufferLine } from '../core/buffer/line';
 import { ColorWord, TextAttr } from '../core/cursor_style';
 import { TerminalCursorType } from './cursor_type';
 import { PaletteBuilder } from './palette_builder';
-import { CellKey, ParagraphCache } from './paragraph_cache';
+import { CellKey, ParagraphCache, type GlyphParagraph } from './paragraph_cache';
 import { readableTerminalForeground } from './terminal_contrast';
 import { cssColor, type TerminalTheme } from './terminal_theme';
 import { cssFont, TextScaler, type TerminalStyle } from './terminal_text_style';
@@ -40,6 +40,13 @@ export interface Size {
 const MEASURE_TEXT = 'mmmmmmmmmm';
 const FAINT_ALPHA = 128;
 const NO_BREAK_SPACE = '\u00a0';
+
+/** The text without its trailing plain spaces (a no-break space stays: it carries an underline). */
+function trimSpaces(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x20) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
 
 let sharedMeasureContext: { measureText(text: string): { width: number }; font: string } | null | undefined;
 
@@ -76,6 +83,12 @@ export class TerminalPainter {
   // Canvas state last set by this painter, so a run of alike glyphs sets it once.
   private _lastFont = '';
   private _lastFill = '';
+  /**
+   * Device pixels per logical pixel. Glyphs start on whole device pixels:
+   * text at fractional offsets rasterises once per offset and paints at
+   * about half the speed.
+   */
+  pixelRatio = 1;
 
   constructor(
     theme: TerminalTheme,
@@ -107,6 +120,7 @@ export class TerminalPainter {
     if (value.equals(this._textStyle)) return;
     this._textStyle = value;
     this._cellSize = undefined;
+    this._monospace.clear();
     this._paragraphCache.clear();
   }
 
@@ -118,12 +132,14 @@ export class TerminalPainter {
     if (value.equals(this._textScaler)) return;
     this._textScaler = value;
     this._cellSize = undefined;
+    this._monospace.clear();
     this._paragraphCache.clear();
   }
 
   /** Fonts installed or loaded: measure again and lay glyphs out anew. */
   clearFontCache(): void {
     this._cellSize = undefined;
+    this._monospace.clear();
     this._paragraphCache.clear();
   }
 
@@ -170,62 +186,116 @@ export class TerminalPainter {
   }
 
   /**
-   * Paints one line with its top left at (x, y). `rowHeight` bounds the
-   * backgrounds, so rows at fractional heights never leave slivers in the
-   * row below.
+   * Paints one line with its top left at (x, y): first every cell's
+   * background, then the glyphs. `rowHeight` bounds the backgrounds, so rows
+   * at fractional heights never leave slivers in the row below.
    */
   paintLine(canvas: PaintCanvas, x: number, y: number, line: BufferLine, rowHeight?: number): void {
     const cells = line.cells;
     const n = Math.min(line.length, cells.length / CellWord.size);
-    const cell = this.cellSize;
-    const cw = cell.width;
-    const ch = cell.height;
-    const bh = rowHeight ?? ch;
+    const cw = this.cellSize.width;
+    const bh = rowHeight ?? this.cellSize.height;
     for (let i = 0; i < n; ) {
       const w = i * CellWord.size;
-      const fg = cells[w];
+      const flags = cells[w + 2];
       const bg = cells[w + 1];
+      const wide = cells[w + 3] >>> 22 === 2;
+      if (flags & TextAttr.inverse) {
+        this._fill(canvas, this._cssOf(this.resolveForegroundColor(cells[w])));
+        canvas.fillRect(x + i * cw, y, (wide ? cw * 2 : cw) + 1, bh);
+      } else if ((bg & ColorWord.kindMask) !== 0) {
+        this._fill(canvas, this._cssOf(this.resolveBackgroundColor(bg)));
+        canvas.fillRect(x + i * cw, y, (wide ? cw * 2 : cw) + 1, bh);
+      }
+      i += wide ? 2 : 1;
+    }
+    const run = this._run;
+    run.length = 0;
+    for (let i = 0; i < n; ) {
+      const w = i * CellWord.size;
       const flags = cells[w + 2];
       const content = cells[w + 3];
       const wide = content >>> 22 === 2;
-      const cx = x + i * cw;
-      if (flags & TextAttr.inverse) {
-        this._fill(canvas, this._cssOf(this.resolveForegroundColor(fg)));
-        canvas.fillRect(cx, y, (wide ? cw * 2 : cw) + 1, bh);
-      } else if ((bg & ColorWord.kindMask) !== 0) {
-        this._fill(canvas, this._cssOf(this.resolveBackgroundColor(bg)));
-        canvas.fillRect(cx, y, (wide ? cw * 2 : cw) + 1, bh);
-      }
       const cp = content & 0x1fffff;
       // Concealed text keeps its background only, so hidden input stays hidden.
-      if (cp !== 0 && (flags & TextAttr.invisible) === 0) this._paintGlyph(canvas, cx, y, fg, bg, flags, content, cp, ch);
+      if (cp === 0 || (flags & TextAttr.invisible) !== 0) {
+        this._flushRun(canvas, y);
+      } else if (cp === 0x20 && (flags & TextAttr.underline) === 0) {
+        // A plain space has no ink: it only carries an open run on.
+        if (run.length > 0) run.text += ' ';
+        if (run.length > 0) run.length++;
+      } else {
+        const p = this._paragraph(cells[w], cells[w + 1], flags, content, cp);
+        const ascii = cp > 0x20 && cp < 0x7f && this._isMonospace(p.font);
+        if (ascii && run.length > 0 && run.paragraph!.font === p.font && run.paragraph!.fillStyle === p.fillStyle && run.paragraph!.underline === p.underline && run.start + run.length === i) {
+          run.text += p.text;
+          run.length++;
+        } else {
+          this._flushRun(canvas, y);
+          run.paragraph = p;
+          run.text = p.text;
+          run.start = i;
+          run.x = x + i * cw;
+          run.length = wide ? 2 : 1;
+          if (!ascii) this._flushRun(canvas, y);
+        }
+      }
       i += wide ? 2 : 1;
     }
+    this._flushRun(canvas, y);
   }
 
-  private _paintGlyph(canvas: PaintCanvas, x: number, y: number, fg: number, bg: number, flags: number, content: number, cp: number, ch: number): void {
-    const key = this._key.set(fg, bg, flags, content, this._textScaler.scaleFactor);
-    let p = this._paragraphCache.getLayoutFromCache(key);
-    if (p === undefined) {
-      let color = this.resolveForegroundColor(fg);
-      let behind = this.resolveBackgroundColor(bg);
-      if (flags & TextAttr.inverse) [color, behind] = [behind, color];
-      color = readableTerminalForeground(color, behind, this._theme.minimumContrastRatio);
-      if (flags & TextAttr.faint) color = ((FAINT_ALPHA << 24) | (color & 0xffffff)) >>> 0;
-      const style = this._textStyle.toTextStyle(color, (flags & TextAttr.bold) !== 0, (flags & TextAttr.italic) !== 0, (flags & TextAttr.underline) !== 0);
-      const text = cp === 0x20 && style.underline ? NO_BREAK_SPACE : String.fromCodePoint(cp);
-      p = this._paragraphCache.performAndCacheLayout(text, style, this._textScaler, key);
+  /** Glyphs of one style in adjacent cells, drawn with one call. */
+  private readonly _run = { paragraph: undefined as GlyphParagraph | undefined, text: '', start: 0, length: 0, x: 0 };
+
+  private _flushRun(canvas: PaintCanvas, y: number): void {
+    const run = this._run;
+    const p = run.paragraph;
+    if (run.length === 0 || p === undefined) {
+      run.length = 0;
+      return;
     }
+    const ch = this.cellSize.height;
     if (p.font !== this._lastFont) {
       canvas.font = p.font;
       this._lastFont = p.font;
     }
     this._fill(canvas, p.fillStyle);
-    canvas.fillText(p.text, x, y + ch / 2);
+    const r = this.pixelRatio;
+    canvas.fillText(trimSpaces(run.text), Math.round(run.x * r) / r, y + ch / 2);
     if (p.underline) {
       const uy = Math.round(y + ch / 2 + p.fontSize * 0.45);
-      canvas.fillRect(x, Math.min(uy, y + ch - 1), this.cellSize.width * ((content >>> 22) === 2 ? 2 : 1), 1);
+      canvas.fillRect(run.x, Math.min(uy, y + ch - 1), this.cellSize.width * run.length, 1);
     }
+    run.length = 0;
+    run.paragraph = undefined;
+  }
+
+  private _paragraph(fg: number, bg: number, flags: number, content: number, cp: number): GlyphParagraph {
+    const key = this._key.set(fg, bg, flags, content, this._textScaler.scaleFactor);
+    const hit = this._paragraphCache.getLayoutFromCache(key);
+    if (hit !== undefined) return hit;
+    let color = this.resolveForegroundColor(fg);
+    let behind = this.resolveBackgroundColor(bg);
+    if (flags & TextAttr.inverse) [color, behind] = [behind, color];
+    color = readableTerminalForeground(color, behind, this._theme.minimumContrastRatio);
+    if (flags & TextAttr.faint) color = ((FAINT_ALPHA << 24) | (color & 0xffffff)) >>> 0;
+    const style = this._textStyle.toTextStyle(color, (flags & TextAttr.bold) !== 0, (flags & TextAttr.italic) !== 0, (flags & TextAttr.underline) !== 0);
+    const text = cp === 0x20 && style.underline ? NO_BREAK_SPACE : String.fromCodePoint(cp);
+    return this._paragraphCache.performAndCacheLayout(text, style, this._textScaler, key);
+  }
+
+  private readonly _monospace = new Map<string, boolean>();
+
+  /** Whether printable ASCII in this font advances exactly one cell, so a run can be drawn at once. */
+  private _isMonospace(font: string): boolean {
+    let v = this._monospace.get(font);
+    if (v === undefined) {
+      const expected = this.cellSize.width * 10;
+      v = ['iiiiiiiiii', 'WWWWWWWWWW', '..........', '@@@@@@@@@@'].every((t) => Math.abs(this._measure(t, font) - expected) < 0.05);
+      this._monospace.set(font, v);
+    }
+    return v;
   }
 
   private readonly _css = new Map<number, string>();

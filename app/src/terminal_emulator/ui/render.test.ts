@@ -155,7 +155,7 @@ describe('RenderTerminal painting', () => {
     s.terminal.write('c');
     expect(s.env.pendingFrames).toBe(1);
     s.env.frame();
-    expect(s.layers.text.context.texts()).toEqual(['a', 'b', 'c']);
+    expect(s.layers.text.context.texts()).toEqual(['abc']);
     s.layers.text.context.take();
     s.terminal.write('\r\n\x1b[31mz');
     s.env.frame();
@@ -212,7 +212,7 @@ describe('RenderTerminal painting', () => {
     s.render.terminal = t;
     t.write('hi');
     s.env.frame();
-    expect(s.layers.text.context.texts()).toEqual(['h', 'i']);
+    expect(s.layers.text.context.texts()).toEqual(['hi']);
     expect(screen(t)[0]).toBe('hi');
   });
 });

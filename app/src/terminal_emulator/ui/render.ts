@@ -351,6 +351,7 @@ export class RenderTerminal {
     if (w !== this._size.width || h !== this._size.height || pixelRatio !== this._pixelRatio) {
       this._size = { width: w, height: h };
       this._pixelRatio = pixelRatio;
+      this.painter.pixelRatio = pixelRatio;
       this._resizeLayers();
     }
     this.performLayout();
