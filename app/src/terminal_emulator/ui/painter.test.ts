@@ -119,6 +119,12 @@ describe('TerminalPainter', () => {
     expect(c.calls.filter((x) => x[0] === 'fillRect')).toHaveLength(1);
   });
 
+  it('underlines only the underlined cells of a run that plain spaces joined', () => {
+    const c = paint('\x1b[4mab\x1b[24m  ', theme, 8);
+    expect(c.texts()).toEqual(['ab']);
+    expect(c.calls.filter((x) => x[0] === 'fillRect').map((x) => x[3])).toEqual([20]);
+  });
+
   it('underlines a space but not an empty cell', () => {
     const c = paint('\x1b[4m \x1b[0m\x1b[4m\x1b[2C');
     expect(c.texts()).toEqual(['\u00a0']);

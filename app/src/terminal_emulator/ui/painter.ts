@@ -230,6 +230,7 @@ export class TerminalPainter {
         if (ascii && run.length > 0 && run.paragraph!.font === p.font && run.paragraph!.fillStyle === p.fillStyle && run.paragraph!.underline === p.underline && run.start + run.length === i) {
           run.text += p.text;
           run.length++;
+          run.ink = run.length;
         } else {
           this._flushRun(canvas, y);
           run.paragraph = p;
@@ -237,6 +238,7 @@ export class TerminalPainter {
           run.start = i;
           run.x = x + i * cw;
           run.length = wide ? 2 : 1;
+          run.ink = run.length;
           if (!ascii) this._flushRun(canvas, y);
         }
       }
@@ -246,7 +248,7 @@ export class TerminalPainter {
   }
 
   /** Glyphs of one style in adjacent cells, drawn with one call. */
-  private readonly _run = { paragraph: undefined as GlyphParagraph | undefined, text: '', start: 0, length: 0, x: 0 };
+  private readonly _run = { paragraph: undefined as GlyphParagraph | undefined, text: '', start: 0, length: 0, ink: 0, x: 0 };
 
   private _flushRun(canvas: PaintCanvas, y: number): void {
     const run = this._run;
@@ -265,7 +267,8 @@ export class TerminalPainter {
     canvas.fillText(trimSpaces(run.text), Math.round(run.x * r) / r, y + ch / 2);
     if (p.underline) {
       const uy = Math.round(y + ch / 2 + p.fontSize * 0.45);
-      canvas.fillRect(run.x, Math.min(uy, y + ch - 1), this.cellSize.width * run.length, 1);
+      // Plain spaces that joined the run carry no underline of their own.
+      canvas.fillRect(run.x, Math.min(uy, y + ch - 1), this.cellSize.width * run.ink, 1);
     }
     run.length = 0;
     run.paragraph = undefined;
