@@ -27,7 +27,12 @@ export type WorkspaceCode =
   | 'denied'
   | 'stale_target'
   | 'busy'
-  | 'conflict';
+  | 'conflict'
+  | 'unknown_upload'
+  | 'bad_offset'
+  | 'too_large'
+  | 'corrupt'
+  | 'io';
 
 /** A refusal carrying its code; the service answers it as an error object. */
 export class WorkspaceRefusal extends Error {

@@ -209,6 +209,18 @@ describe('terminal operations', () => {
     expect(await phone.op(connection, { kind: 'shared_input', instance, response: false, data: 'YQ==' })).toEqual({ kind: 'error', code: 'unavailable' });
   });
 
+  it('takes uploads on a connection that announced them', async () => {
+    const phone = new TestPhone(service);
+    const connected = await connect(phone);
+    expect(connected).toMatchObject({ upload: true, upload_places: true, upload_sha256: true });
+    const connection = connected.connection as string;
+    const ready = await phone.send({ kind: 'upload', connection, op: { step: 'begin', name: 'hello.txt', size: 2, place: 'downloads' } });
+    expect(await phone.send({ kind: 'upload', connection, op: { step: 'chunk', id: ready.id, offset: 0, data: 'aGk=' } })).toEqual({ kind: 'upload_ack', offset: 2 });
+    const done = await phone.send({ kind: 'upload', connection, op: { step: 'finish', id: ready.id } });
+    expect(fs.readFileSync(done.path as string, 'utf8')).toBe('hi');
+    expect(await phone.send({ kind: 'upload', connection: 'gone', op: { step: 'begin', name: 'x', size: 1 } })).toEqual({ kind: 'error', code: 'stale_target' });
+  });
+
   it('keeps every folder inside the root', async () => {
     fs.symlinkSync(os.tmpdir(), path.join(root, 'escape'));
     const phone = new TestPhone(service);

@@ -24,6 +24,7 @@ import {
   WorkspaceRefusal,
   type JsonObject,
 } from './workspace_messages';
+import { UploadService } from './upload_service';
 import { WorkspaceOperations } from './workspace_operations';
 import { WorkspaceSubscription } from './workspace_subscription';
 
@@ -97,6 +98,7 @@ export class WorkspaceService {
   readonly rootDir: string;
   hostEpoch = randomUUID();
   readonly operations: WorkspaceOperations;
+  readonly uploads: UploadService;
   private readonly links = new Map<string, Link>();
   readonly connections = new Map<string, WorkspaceConnection>();
   private readonly sweepTimer: ReturnType<typeof setInterval>;
@@ -109,6 +111,7 @@ export class WorkspaceService {
     this.rootDir = fs.realpathSync(options.rootDir);
     this.idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;
     this.operations = new WorkspaceOperations(this, { rootDir: this.rootDir, shell: options.shell ?? (fs.existsSync('/bin/bash') ? '/bin/bash' : '/bin/sh') });
+    this.uploads = new UploadService(this.rootDir);
     this.sweepTimer = setInterval(() => this.sweep(), Math.max(10, Math.min(MAX_SWEEP_MS, this.idleMs / 2)));
     this.sweepTimer.unref?.();
   }
@@ -156,6 +159,7 @@ export class WorkspaceService {
     clearInterval(this.sweepTimer);
     this.dropConnections();
     this.operations.dispose();
+    this.uploads.dispose();
   }
 
   // ---- sending
@@ -274,7 +278,8 @@ export class WorkspaceService {
         this.streamFrame(connectionOf(), m.frame, answer);
         return;
       case 'upload':
-        answer({ kind: 'upload_error', code: 'unsupported' });
+        connectionOf();
+        answer(this.uploads.run(link.key, m.op));
         return;
       case 'chat_attachment':
         answer({ kind: 'attachment_error', code: 'unsupported' });
@@ -308,9 +313,9 @@ export class WorkspaceService {
       progressive_state: false,
       shared_input: true,
       selection_sync: false,
-      upload: false,
-      upload_places: false,
-      upload_sha256: false,
+      upload: true,
+      upload_places: true,
+      upload_sha256: true,
       home_dir: this.rootDir,
     };
   }
