@@ -1,6 +1,7 @@
 // The phone's terminal surface fed with what the computer's encoder writes.
 import { describe, expect, it } from 'vitest';
 import { encodeTerminal, unpackJson } from '@computer/workspace/terminal_state';
+import { historyRecord } from './workspace_test_support';
 import { TerminalKey } from '@app/terminal_emulator/core/input/terminal_key';
 import { MouseMode, MouseReportMode } from '@app/terminal_emulator/core/mouse/mouse_mode';
 import { TerminalMouseButton, TerminalMouseButtonState } from '@app/terminal_emulator/core/mouse/mouse_input';
@@ -23,7 +24,7 @@ function host(n: number) {
   const t = makeTerminal(10, 3, 10_000);
   for (let i = 0; i < n; i++) t.write(`${i === 0 ? '' : '\r\n'}L${i}`);
   const e = encodeTerminal(t, CONTROL, 'x', 3);
-  return { state: unpackJson(e.state) as Record<string, unknown>, history: (e.history ? unpackJson(e.history) : null) as Record<string, any> };
+  return { state: unpackJson(e.state) as Record<string, unknown>, history: historyRecord(e.history) as Record<string, any> };
 }
 
 describe('restoreHostState and appendHostHistory', () => {
@@ -83,7 +84,7 @@ describe('restoreHostState and appendHostHistory', () => {
     for (let i = 0; i < 11_000; i++) t.write(`\r\nL${i}`);
     const e = encodeTerminal(t, CONTROL, 'x', 9000);
     s.restoreHostState(unpackJson(e.state));
-    const history = unpackJson(e.history!) as Record<string, any>;
+    const history = historyRecord(e.history) as Record<string, any>;
     const before = history.buffers.main.history_offset as number;
     s.appendHostHistory(history);
     expect(s.mainBuffer.lines.length).toBe(10_000);

@@ -2,6 +2,7 @@
 import { gzipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { encodeTerminal } from '@computer/workspace/terminal_state';
+import { historyText } from './workspace_test_support';
 import { makeTerminal } from '@app/terminal_emulator/terminal_fixture';
 import { base64ToBytes, decodeTerminalHistory, decodeTerminalHistoryText, decodeTerminalState } from './terminal_core_session';
 import { _LimitedStateSink, inflateTerminalState } from './terminal_state_inflate';
@@ -21,7 +22,7 @@ describe('decodeTerminalState', () => {
     const { state, history } = hostState();
     const s = decodeTerminalState(base64ToBytes(state));
     expect(s).toMatchObject({ version: 1, title: 'shell', control: CONTROL });
-    const h = decodeTerminalHistoryText(history!);
+    const h = decodeTerminalHistoryText(historyText(history)!);
     expect(h).toMatchObject({ version: 1, cols: 10, rows: 3 });
   });
 
