@@ -58,7 +58,8 @@ export function confinedFolder(root: string, requested: string): string {
     throw new WorkspaceRefusal('invalid_input');
   }
   const rel = path.relative(root, real);
-  if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) throw new WorkspaceRefusal('denied');
+  // Not "denied": that code ends the phone's whole workspace link, a bad folder only this request.
+  if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) throw new WorkspaceRefusal('invalid_input');
   if (!fs.statSync(real).isDirectory()) throw new WorkspaceRefusal('invalid_input');
   return real;
 }

@@ -225,18 +225,12 @@ describe('terminal operations', () => {
     fs.symlinkSync(os.tmpdir(), path.join(root, 'escape'));
     const phone = new TestPhone(service);
     const connection = (await connect(phone)).connection as string;
-    const cases: [cwd: string, code: string][] = [
-      ['..', 'denied'],
-      ['/etc', 'denied'],
-      ['escape', 'denied'],
-      ['project/../../', 'denied'],
-      ['missing', 'invalid_input'],
-      ['a\0b', 'invalid_input'],
-    ];
-    for (const [cwd, code] of cases) expect(await phone.op(connection, { kind: 'create', cwd }), cwd).toEqual({ kind: 'error', code });
+    const cwds = ['..', '/etc', 'escape', 'project/../../', 'missing', 'a\0b', path.join(root, '..')];
+    for (const cwd of cwds) expect(await phone.op(connection, { kind: 'create', cwd }), cwd).toEqual({ kind: 'error', code: 'invalid_input' });
+    expect(await phone.op(connection, { kind: 'create', cwd: path.join(root, 'project') })).toMatchObject({ kind: 'created' });
     const sizes: JsonObject[] = [{ rows: 1 }, { cols: 1001 }, { rows: '24' }];
     for (const size of sizes) expect(await phone.op(connection, { kind: 'create', cwd: '', ...size })).toEqual({ kind: 'error', code: 'invalid_input' });
-    expect((await phone.op(connection, { kind: 'list' })).sessions).toEqual([]);
+    expect((await phone.op(connection, { kind: 'list' })).sessions).toHaveLength(1);
   });
 });
 
