@@ -1,0 +1,38 @@
+/**
+ * Features next to the session core that hear about its state: system
+ * unlock, the workspace's close router, the desktop take-over prompt, and
+ * the screenshot and print-job prompts. Their subsystems install theirs.
+ */
+import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
+import type { EventMap } from './session_parts';
+import type { FFI } from './model';
+
+export interface SystemUnlockNotices {
+  disconnected(sessionId: string): void;
+  connected(session: FFI): void;
+  authenticated(session: FFI): void;
+  peerRevoked(session: FFI): void;
+}
+
+export interface WorkspaceCloseRouterLike {
+  noteMessage(sessionId: string): void;
+}
+
+export interface SessionRequests {
+  onScreenshot(evt: EventMap, sessionId: string): Promise<void> | void;
+  onRequest(evt: EventMap, sessionId: string): Promise<void> | void;
+}
+
+export interface SessionNeighbours {
+  systemUnlock: SystemUnlockNotices;
+  workspaceCloseRouter: WorkspaceCloseRouterLike;
+  showDesktopTakeover(dm: OverlayDialogManager, isCurrent: () => boolean, onConfirmed: () => void, peerId: string): void;
+  requests: SessionRequests;
+}
+
+export const defaultSessionNeighbours: SessionNeighbours = {
+  systemUnlock: { disconnected: () => {}, connected: () => {}, authenticated: () => {}, peerRevoked: () => {} },
+  workspaceCloseRouter: { noteMessage: () => {} },
+  showDesktopTakeover: () => {},
+  requests: { onScreenshot: () => {}, onRequest: () => {} },
+};
