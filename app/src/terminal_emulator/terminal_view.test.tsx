@@ -140,6 +140,34 @@ describe('TerminalView keys', () => {
   });
 });
 
+describe('TerminalView DOM wiring', () => {
+  it('takes hardware keys on its root, preventing the browser only for keys it used', () => {
+    const v = mount({ hardwareKeysOnly: true });
+    const root = v.r.container.firstElementChild as HTMLElement;
+    const send = (init: KeyboardEventInit) => {
+      const e = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+      root.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(send({ key: 'ArrowUp', code: 'ArrowUp' })).toBe(true);
+    expect(send({ key: 'x', code: 'KeyX' })).toBe(true);
+    expect(send({ key: 'Shift', code: 'ShiftLeft', shiftKey: true })).toBe(false);
+    expect(v.out).toEqual(['\x1b[A', 'x']);
+  });
+
+  it('sends text the browser pastes through the filtered paste and clears the selection', () => {
+    const v = mount();
+    v.terminal.write('abc\x1b[?2004h');
+    v.state.actions.selectAll();
+    const root = v.r.container.firstElementChild as HTMLElement;
+    const e = new Event('paste', { bubbles: true, cancelable: true }) as any;
+    e.clipboardData = { getData: (type: string) => (type === 'text/plain' ? 'x\x1b[201~y\x07' : '') };
+    root.dispatchEvent(e);
+    expect(v.out).toEqual(['\x1b[200~xy\x1b[201~']);
+    expect(v.state.controller.selection).toBeUndefined();
+  });
+});
+
 describe('TerminalView text input', () => {
   it('swallows keys while composing and sends the committed text once, then empties the field', () => {
     const v = mount();
