@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makeTerminal, screen } from '@app/terminal_emulator/terminal_fixture';
-import { encodeTerminal, packHistory, unpackJson, type TerminalHistoryRecord, type TerminalStateRecord } from './terminal_state';
+import { encodeTerminal, MAX_COMPRESSED, packHistory, packJson, StateTooLargeError, unpackJson, type TerminalHistoryRecord, type TerminalStateRecord } from './terminal_state';
 
 const control = { pending: '', string: null, escape: false };
 
@@ -30,5 +31,13 @@ describe('encodeTerminal', () => {
     const host = makeTerminal(5, 3, 20);
     host.write('a\r\nb');
     expect(encodeTerminal(host, control, '').history).toBeNull();
+  });
+});
+
+describe('packJson', () => {
+  it('refuses what the phone would not decode: more than 4 MiB compressed', () => {
+    const incompressible = randomBytes(MAX_COMPRESSED + 200 * 1024).toString('base64');
+    expect(() => packJson({ incompressible })).toThrow(StateTooLargeError);
+    expect(unpackJson(packJson({ small: 'x'.repeat(1000) }))).toEqual({ small: 'x'.repeat(1000) });
   });
 });

@@ -13,6 +13,8 @@ export const STATE_VERSION = 1;
 export const STATE_LINES = 1000;
 /** Largest state or history text the phone takes, in characters. */
 export const MAX_STATE_TEXT = 6_291_456;
+/** Largest compressed state or history the phone decodes, in bytes. */
+export const MAX_COMPRESSED = 4 * 1024 * 1024;
 /** Largest inflated JSON we hand out, as the phone's inflate cap. */
 const MAX_INFLATED = 32 * 1024 * 1024;
 
@@ -58,7 +60,9 @@ function split(buffer: BufferRecord, keep: number): { kept: BufferRecord; older:
 export function packJson(value: unknown): string {
   const bytes = strToU8(JSON.stringify(value));
   if (bytes.length > MAX_INFLATED) throw new StateTooLargeError();
-  const text = Buffer.from(gzipSync(bytes, { level: 6 })).toString('base64');
+  const compressed = gzipSync(bytes, { level: 6 });
+  if (compressed.length > MAX_COMPRESSED) throw new StateTooLargeError();
+  const text = Buffer.from(compressed).toString('base64');
   if (text.length > MAX_STATE_TEXT) throw new StateTooLargeError();
   return text;
 }
