@@ -1,0 +1,285 @@
+// The controller's cycle with fake timers; the host's answers are scripted
+// per message kind so each case shows one rule.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalWorkspaceController } from './local_workspace_controller';
+import type { JsonObject } from './remote_workspace_transport';
+
+type Answer = (m: JsonObject) => JsonObject | Promise<JsonObject>;
+
+interface Host {
+  connect?: Answer;
+  keepalive?: Answer;
+  op?: (op: JsonObject, m: JsonObject) => JsonObject | Promise<JsonObject>;
+  epoch?: string;
+}
+
+const SESSION = { instance_id: 'i1', cwd: '/home', pid: 7 };
+
+function rig(host: Host = {}) {
+  const sent: JsonObject[] = [];
+  const times: number[] = [];
+  let resets = 0;
+  const epoch = () => host.epoch ?? 'e1';
+  const request = async (payload: string): Promise<string> => {
+    const m = JSON.parse(payload) as JsonObject;
+    sent.push(m);
+    if (m.kind === 'connect') {
+      times.push(Date.now());
+      return JSON.stringify(await (host.connect ?? (() => ({ kind: 'connected', connection: 'k1', host_epoch: epoch(), streaming: true, shared_input: true })))(m));
+    }
+    if (m.kind === 'keepalive') return JSON.stringify(await (host.keepalive ?? (() => ({ kind: 'ok' })))(m));
+    if (m.kind === 'disconnect' || m.kind === 'stream') return '{"kind":"ok"}';
+    const req = m.request as JsonObject;
+    const op = req.operation as JsonObject;
+    const result = host.op ? await host.op(op, m) : op.kind === 'list' ? { kind: 'sessions', sessions: [SESSION] } : { kind: 'ok' };
+    return JSON.stringify({ version: 1, request_id: req.request_id, host_epoch: epoch(), result });
+  };
+  const output: string[] = [];
+  const c = new LocalWorkspaceController(
+    () => {},
+    () => {},
+    (_i, t) => output.push(`out:${t}`),
+    (_i, t) => output.push(`replay:${t}`),
+    () => output.push('clear'),
+    () => {},
+    request,
+    () => resets++,
+  );
+  return { c, sent, times, output, resets: () => resets };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connect and reconnect', () => {
+  it('waits 500, 1000, 2000, 4000, 5000, 5000 ms then 30 s between failing attempts, and resets after a success', async () => {
+    let fail = true;
+    const r = rig({ connect: () => (fail ? { kind: 'error', code: 'unavailable' } : { kind: 'connected', connection: 'k1', host_epoch: 'e1' }) });
+    await r.c.connect();
+    expect(r.c.reason).toBe('unavailable');
+    for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(i < 6 ? 5000 : 30_000);
+    const gaps = r.times.slice(1).map((t, i) => t - r.times[i]!);
+    expect(gaps.slice(0, 8)).toEqual([500, 1000, 2000, 4000, 5000, 5000, 30_000, 30_000]);
+    fail = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.c.connection).toBe('k1');
+    expect([r.c._attempt, r.c._retryDelayMs, r.c.reason]).toEqual([0, 500, undefined]);
+  });
+
+  it('a connected reply without host_epoch fails with unavailable and retries 500 ms later', async () => {
+    let n = 0;
+    const r = rig({ connect: () => (n++ === 0 ? { kind: 'connected', connection: 'k1' } : { kind: 'connected', connection: 'k2', host_epoch: 'e' }) });
+    await r.c.connect();
+    expect(r.c.reason).toBe('unavailable');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(r.c.connection).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.c.connection).toBe('k2');
+  });
+
+  it('a connect reply after dispose sends a disconnect for it and changes nothing', async () => {
+    let answer!: (v: JsonObject) => void;
+    const r = rig({ connect: () => new Promise((res) => (answer = res)) });
+    const p = r.c.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    r.c.dispose();
+    answer({ kind: 'connected', connection: 'late', host_epoch: 'e1' });
+    await p;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sent.at(-1)).toEqual({ kind: 'disconnect', connection: 'late' });
+    expect(r.c.connection).toBeUndefined();
+  });
+
+  it('schedules nothing in the background and reconnects on return to the foreground', async () => {
+    const r = rig({ connect: () => ({ kind: 'error', code: 'busy' }) });
+    r.c.setForeground(false);
+    await r.c.connect();
+    expect(r.c.retryTimer).toBeUndefined();
+    r.c.setForeground(true);
+    expect(r.c.retryTimer).toBeDefined();
+  });
+
+  it('after denied no later failure changes the reason or schedules anything', async () => {
+    const r = rig();
+    await r.c.connect();
+    r.c._streamFailure('denied');
+    r.c._streamFailure('connection_lost');
+    expect([r.c.reason, r.c.retryTimer]).toEqual(['denied', undefined]);
+  });
+
+  it('detach keeping sessions keeps list and selection and marks each session replaying from 0', async () => {
+    const r = rig();
+    await r.c.connect();
+    r.c.select('i1');
+    r.c.active!.after = 40;
+    r.c.active!.replaying = false;
+    await r.c.detach({ keepSessions: true });
+    expect([r.c.instance, r.c.active?.after, r.c.active?.replaying, r.c.connection]).toEqual(['i1', 0, true, undefined]);
+  });
+});
+
+describe('keep-alive', () => {
+  type Case = [label: string, answers: JsonObject[], reason: string | undefined];
+  const cases: Case[] = [
+    ['one failure is tolerated', [{ kind: 'error', code: 'unavailable' }, { kind: 'ok' }], undefined],
+    ['the second in a row fails the stream', [{ kind: 'error', code: 'unavailable' }, { kind: 'error', code: 'unavailable' }], 'unavailable'],
+    ['stale_target fails it at once', [{ kind: 'error', code: 'stale_target' }], 'stale_target'],
+    ['denied fails it at once', [{ kind: 'error', code: 'denied' }], 'denied'],
+    ['timeout is reported as connection_lost', [{ kind: 'error', code: 'timeout' }, { kind: 'error', code: 'timeout' }], 'connection_lost'],
+  ];
+  it.each(cases)('%s', async (_label, answers, reason) => {
+    let n = 0;
+    const r = rig({ keepalive: () => answers[Math.min(n++, answers.length - 1)]! });
+    await r.c.connect();
+    await vi.advanceTimersByTimeAsync(5000 * answers.length);
+    expect(r.c.reason).toBe(reason);
+  });
+});
+
+describe('operations', () => {
+  it('a reply from another host epoch fails with stale_target and raises the generation', async () => {
+    const host: Host = { connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', shared_input: true }) };
+    const r = rig(host);
+    await r.c.connect();
+    const g = r.c.generation;
+    host.epoch = 'e2';
+    await expect(r.c.refresh()).rejects.toMatchObject({ code: 'stale_target' });
+    expect(r.c.reason).toBe('stale_target');
+    expect(r.c.generation).toBeGreaterThan(g);
+  });
+
+  it('while polling, a stale observe ends the polling cycle and a reconnect follows', async () => {
+    let observeCode: string | undefined;
+    const r = rig({
+      connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', shared_input: true }),
+      op: (op) => {
+        if (op.kind === 'list') return { kind: 'sessions', sessions: [SESSION] };
+        if (op.kind === 'observe') return observeCode ? { kind: 'error', code: observeCode } : { kind: 'observe', frames: [] };
+        return { kind: 'ok' };
+      },
+    });
+    await r.c.connect();
+    r.c.select('i1');
+    await vi.advanceTimersByTimeAsync(200);
+    observeCode = 'stale_target';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(r.c.reason).toBe('stale_target');
+    expect(r.c.retryTimer).toBeDefined();
+    observeCode = undefined;
+    await vi.advanceTimersByTimeAsync(500);
+    expect([r.c.reason, r.resets()]).toEqual([undefined, 1]);
+  });
+
+  it('joins two queued shared inputs for one session into one request; a list between keeps them apart', async () => {
+    const inputs: string[] = [];
+    const r = rig({
+      connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', shared_input: true }),
+      op: (op) => {
+        if (op.kind === 'list') return { kind: 'sessions', sessions: [SESSION] };
+        if (op.kind === 'follow') return { kind: 'following', can_respond: true };
+        if (op.kind === 'shared_input') inputs.push(atob(String(op.data)));
+        if (op.kind === 'observe') return { kind: 'observe', frames: [] };
+        return { kind: 'ok' };
+      },
+    });
+    await r.c.connect();
+    r.c.select('i1');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(r.c.writer).toBe(true);
+    const a = r.c.input('ab');
+    const b = r.c.input('cd');
+    void r.c.refresh();
+    const c = r.c.input('ef');
+    expect(await Promise.all([a, b, c])).toEqual([true, true, true]);
+    expect(inputs).toEqual(['abcd', 'ef']);
+  });
+
+  it('catches up a session joined midway: frames up to latest_sequence replay, later ones are live', async () => {
+    const frames = [1, 2, 3].map((n) => ({ sequence: n, data: btoa(`f${n}`) }));
+    const r = rig({
+      connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', shared_input: true }),
+      op: (op) => {
+        if (op.kind === 'list') return { kind: 'sessions', sessions: [SESSION] };
+        if (op.kind === 'observe') return { kind: 'observe', frames: op.after === 0 ? frames : [], latest_sequence: 2 };
+        return { kind: 'following' };
+      },
+    });
+    await r.c.connect();
+    r.c.select('i1');
+    await r.c.poll();
+    expect(r.output).toEqual(['replay:f1f2', 'out:f3']);
+    expect([r.c.active?.after, r.c.active?.replaying]).toEqual([3, false]);
+  });
+
+  it('an observe frame at or below after fails with invalid_input', async () => {
+    const r = rig({
+      connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', shared_input: true }),
+      op: (op) =>
+        op.kind === 'list' ? { kind: 'sessions', sessions: [SESSION] } : op.kind === 'observe' ? { kind: 'observe', frames: [{ sequence: 0, data: '' }] } : { kind: 'ok' },
+    });
+    await r.c.connect();
+    r.c.select('i1');
+    await r.c.poll();
+    expect(r.c.reason).toBe('invalid_input');
+  });
+
+  it('a lower sessions_revision keeps the list; a selection with a closed session is refused', async () => {
+    let list: JsonObject = { kind: 'sessions', sessions: [SESSION], sessions_revision: 5, selection: { revision: 1, session: null } };
+    const r = rig({
+      connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', shared_input: true, selection_sync: true }),
+      op: (op) => (op.kind === 'list' ? list : { kind: 'ok' }),
+    });
+    await r.c.connect();
+    list = { kind: 'sessions', sessions: [], sessions_revision: 4, selection: { revision: 2, session: null } };
+    await r.c.refresh();
+    expect(r.c.sessions.map((s) => s.instanceId)).toEqual(['i1']);
+    list = { kind: 'sessions', sessions: [SESSION], sessions_revision: 6, selection: { revision: 3, session: { ...SESSION, closed: true } } };
+    await expect(r.c.refresh()).rejects.toMatchObject({ code: 'invalid_input' });
+  });
+});
+
+describe('streaming actions', () => {
+  it('three resizes within 150 ms send only the last; input with response true sends nothing', async () => {
+    const resizes: JsonObject[] = [];
+    const r = rig({ op: (op) => (op.kind === 'shared_resize' && resizes.push(op), op.kind === 'list' ? { kind: 'sessions', sessions: [SESSION] } : { kind: 'ok' }) });
+    await r.c.connect();
+    r.c.select('i1');
+    await vi.advanceTimersByTimeAsync(0);
+    r.c.receiveStreamEvent({ host_epoch: 'e1', result: { kind: 'stream_grid', connection: 'k1', instance_id: 'i1', grid: { cols: 80, rows: 24 }, can_resize: true } });
+    r.c._streamReady = true;
+    void r.c.resize(100, 30);
+    void r.c.resize(101, 30);
+    void r.c.resize(102, 30);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(resizes.map((o) => o.cols)).toEqual([102]);
+    const before = r.sent.length;
+    expect(await r.c.input('x', { response: true })).toBe(false);
+    expect(r.sent.length).toBe(before);
+  });
+
+  it('a stream_grid with a new size stops input until the next state; the same size does not', async () => {
+    const r = rig();
+    await r.c.connect();
+    r.c.select('i1');
+    await vi.advanceTimersByTimeAsync(0);
+    r.c._streamReady = true;
+    const grid = (cols: number) =>
+      r.c.receiveStreamEvent({ host_epoch: 'e1', result: { kind: 'stream_grid', connection: 'k1', instance_id: 'i1', grid: { cols, rows: 24 }, can_resize: true } });
+    grid(80);
+    expect(r.c._streamReady).toBe(true);
+    grid(90);
+    expect([r.c._streamReady, r.c.active?.cols]).toEqual([false, 90]);
+  });
+
+  it('a stream_error "unavailable" of the current epoch is session_unavailable', async () => {
+    const r = rig();
+    await r.c.connect();
+    r.c.receiveStreamEvent({ host_epoch: 'e1', result: { kind: 'stream_error', connection: 'k1', code: 'unavailable' } });
+    expect(r.c.reason).toBe('session_unavailable');
+    expect(r.c.canManageSessions).toBe(true);
+  });
+});
