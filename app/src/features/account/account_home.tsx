@@ -9,6 +9,7 @@ import { listenUniLinks } from '@app/common/deep_links';
 import { globalFfi } from '@app/common/shell_seams';
 import { loginDialog, logOutConfirmDialog } from '@app/common/widgets/login';
 import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
+import { showTolvaneDevices } from '@app/common/widgets/tolvane_devices_dialog';
 import { showToast } from '@app/common/widgets/toast';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { MobileAboutDialog } from '@app/features/coding_workspace/devices/mobile_about_dialog';
@@ -41,6 +42,9 @@ export const AccountHome = observer(function AccountHome() {
             {user.networkError !== '' && <div className={css.error}>{user.networkError}</div>}
             <button type="button" className={css.button} data-testid="scan-login" onClick={() => void openWebLoginScan()}>
               {translate('Scan to sign in')}
+            </button>
+            <button type="button" className={`${css.button} ${css.outline}`} data-testid="account-devices" onClick={() => void showTolvaneDevices()}>
+              {translate('Account devices')}
             </button>
             <button type="button" className={`${css.button} ${css.outline}`} data-testid="logout" onClick={() => logOutConfirmDialog()}>
               {translate('Logout')}
