@@ -10,6 +10,8 @@ import { WorkspaceDevPort, WorkspaceTelemetry } from './workspace_telemetry';
 export const PAGE_SIZE = 50;
 export const MAX_PAGE = 20;
 
+export type DeviceOpenMode = 'files' | 'terminal' | 'desktop';
+
 export type DeviceListError = 'unauthenticated' | 'unavailable' | 'invalidData';
 
 export class DeviceLoadFailure extends Error {

@@ -1,0 +1,392 @@
+/**
+ * The home on normal builds: binds the device list to the signed-in account,
+ * loads its computers, polls the core for open sessions and previews, and
+ * opens computers in files, terminal or desktop mode.
+ */
+import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
+import { useEffect, useState } from 'react';
+import { translate } from '@app/common';
+import { ChangeNotifier } from '@app/common/change_notifier';
+import { connect, rootContext } from '@app/common/connect';
+import { listenUniLinks } from '@app/common/deep_links';
+import { hostEnv, type TimerHandle } from '@app/common/host_env';
+import { logOutConfirmDialog, loginDialog } from '@app/common/widgets/login';
+import { renameTolvaneDevice, removeTolvaneDevice } from '@app/common/widgets/tolvane_account_devices';
+import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
+import { ServerProfileIdentity } from '@app/features/coding_workspace/common/identity_scope';
+import { isAllowedAccountOrigin, stripSlashes } from '@app/models/account_origin';
+import { bind } from '@app/models/platform_model';
+import { AppAway } from '@app/models/session_presence';
+import { stateGlobal } from '@app/models/state_model';
+import { userModel } from '@app/models/user_model';
+import { rootNavigator } from '@app/platform/navigator';
+import { loadAccountDevices } from './account_device_request';
+import { backgroundMayBeLimited, showBackgroundConnectionSettings } from './background_connection_settings';
+import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type WorkspaceDevice } from './device_workspace_model';
+import { DeviceWorkspacePage } from './device_workspace_page';
+import { showHomeNotice } from './home_dialogs';
+import { openMobileDeviceWorkspace, remoteWebTunnelOpener, RetainedMobileWorkspaces, ValueNotifier } from './retained_workspaces';
+import type { WorkspaceDevPort } from './workspace_telemetry';
+
+export const ACCOUNT_SYNC_MS = 15_000;
+export const LIVE_POLL_MS = 3_000;
+
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x));
+const sameMap = (a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>) => a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+
+function isBase64(text: string): boolean {
+  try {
+    atob(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function storedToken(): string {
+  return bind().mainGetLocalOption('access_token');
+}
+
+/** The account binding under the current server settings; undefined when there is none. */
+export async function readDeviceAccount(accessToken: string): Promise<DeviceAccountSession | undefined> {
+  const b = bind();
+  const options: unknown = JSON.parse(await b.mainGetOptions());
+  const api = stripSlashes(await b.mainGetApiServer());
+  // The stand-in stack serves plain http on loopback; anything else must be https.
+  if (!isAllowedAccountOrigin(api)) return undefined;
+  const opt = (key: string): string => {
+    const v = (options as Record<string, unknown>)[key];
+    if (v === undefined || v === null) return '';
+    if (typeof v !== 'string') throw new TypeError(`option ${key} is not text`);
+    return v;
+  };
+  const rendezvous = opt('custom-rendezvous-server');
+  const relay = opt('relay-server') || rendezvous;
+  const identity = new ServerProfileIdentity(api, rendezvous, relay, opt('key'));
+  const u = userModel();
+  return new DeviceAccountSession(identity.origin, accessToken, u.displayNameOrUserName, identity.id);
+}
+
+/** Everything the home holds per account, and its timers. */
+export class TolvaneMobileHomeState extends ChangeNotifier {
+  readonly model: DeviceWorkspaceModel;
+  readonly workspaces = new RetainedMobileWorkspaces();
+  remoteOpen: ReadonlySet<string> = new Set();
+  terminalOpen: ReadonlySet<string> = new Set();
+  /** Preview image URLs by device id. */
+  previews: ReadonlyMap<string, string> = new Map();
+  private _previewTexts: ReadonlyMap<string, string> = new Map();
+  private readonly _webPorts = new Map<string, ValueNotifier<readonly WorkspaceDevPort[]>>();
+  private _accountGeneration = 0;
+  private _deviceGeneration = 0;
+  private _syncing = false;
+  private _liveBusy = false;
+  private _routing: string | undefined;
+  private _foreground = true;
+  private _shown = true;
+  private _opening = false;
+  private _backgroundNoticeShown = false;
+  private readonly _disposers: (() => void)[] = [];
+  private readonly _timers: TimerHandle[] = [];
+
+  constructor() {
+    super('TolvaneMobileHomeState');
+    this.model = new DeviceWorkspaceModel((s) => {
+      const g = this._deviceGeneration;
+      return loadAccountDevices(s, () => this._matches(s, g));
+    });
+  }
+
+  start(): void {
+    this._disposers.push(this.model.addListener(() => this._followWeb()));
+    this._disposers.push(this.workspaces.addListener(() => this._workspaceChanged()));
+    const onVisibility = () => this._setForeground(typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', onVisibility);
+      this._disposers.push(() => document.removeEventListener('visibilitychange', onVisibility));
+    }
+    const lost = (frozen: boolean) => void this._backgroundLost(frozen);
+    AppAway.onBackgroundLost = lost;
+    this._disposers.push(() => {
+      if (AppAway.onBackgroundLost === lost) AppAway.onBackgroundLost = null;
+    });
+    this._disposers.push(reaction(() => userModel().userName, () => void this.syncAccount()));
+    const env = hostEnv();
+    this._timers.push(
+      env.setInterval(() => {
+        if (this._foreground && !this.model.loading && !this._syncing) void this.syncAccount();
+      }, ACCOUNT_SYNC_MS),
+      env.setInterval(() => {
+        if (this._foreground) void this.refreshLive();
+      }, LIVE_POLL_MS),
+    );
+    void this.syncAccount();
+  }
+
+  override dispose(): void {
+    this._shown = false;
+    this._accountGeneration++;
+    for (const t of this._timers) hostEnv().clearInterval(t);
+    for (const d of this._disposers.splice(0)) d();
+    this.workspaces.dispose();
+    for (const n of this._webPorts.values()) n.dispose();
+    this._webPorts.clear();
+    this.model.dispose();
+    super.dispose();
+  }
+
+  get accountScope(): string {
+    return `${userModel().userName}|${tolvaneRoutingSnapshot()}`;
+  }
+
+  private _setForeground(foreground: boolean): void {
+    const back = foreground && !this._foreground;
+    this._foreground = foreground;
+    this.workspaces.setForeground(foreground);
+    if (back) void this.syncAccount();
+  }
+
+  _matches(session: DeviceAccountSession, generation: number): boolean {
+    const current = this.model.session;
+    return (
+      this._shown &&
+      this._deviceGeneration === generation &&
+      userModel().userName !== '' &&
+      storedToken() === session.accessToken &&
+      current !== undefined &&
+      current.sameSession(session)
+    );
+  }
+
+  _valid(session: DeviceAccountSession, generation: number): boolean {
+    return this._matches(session, generation) && this._routing === tolvaneRoutingSnapshot();
+  }
+
+  async syncAccount(): Promise<void> {
+    const generation = ++this._accountGeneration;
+    const routing = tolvaneRoutingSnapshot();
+    const token = storedToken();
+    if (userModel().userName === '' || token === '') {
+      this._deviceGeneration++;
+      this._clearWorkspaces();
+      this._syncing = false;
+      this._routing = undefined;
+      if (!this._shown) return;
+      const had = this.model.session !== undefined;
+      this.model.syncAccount(undefined);
+      if (had) rootNavigator().popToFirst();
+      return;
+    }
+    this._syncing = true;
+    let session: DeviceAccountSession | undefined;
+    try {
+      session = await readDeviceAccount(token);
+    } catch {
+      session = undefined;
+    }
+    if (!this._shown || generation !== this._accountGeneration) return;
+    this._syncing = false;
+    if (userModel().userName === '' || storedToken() !== token || tolvaneRoutingSnapshot() !== routing) return;
+    const held = this.model.session;
+    if (!session || (held && !held.sameSession(session))) {
+      this._deviceGeneration++;
+      this._clearWorkspaces();
+      rootNavigator().popToFirst();
+    }
+    this._routing = session ? routing : undefined;
+    this.model.syncAccount(session);
+    if (session) await this.model.refresh();
+  }
+
+  private _clearWorkspaces(): void {
+    this.remoteOpen = new Set();
+    this.terminalOpen = new Set();
+    this.previews = new Map();
+    this._previewTexts = new Map();
+    this.workspaces.clear();
+    for (const n of this._webPorts.values()) n.dispose();
+    this._webPorts.clear();
+    this.notifyListeners();
+  }
+
+  async refreshLive(): Promise<void> {
+    const session = this.model.session;
+    if (this._liveBusy || !session || !this._shown) return;
+    this._liveBusy = true;
+    const generation = this._deviceGeneration;
+    try {
+      const b = bind();
+      const open: unknown = JSON.parse(await b.mainGetCommon('tolvane-open-sessions'));
+      if (!Array.isArray(open)) return;
+      const ids = new Set(this.model.devices.map((d) => d.id));
+      const remote = new Set<string>();
+      const terminal = new Set<string>();
+      for (const e of open) {
+        if (e === null || typeof e !== 'object') continue;
+        const { peer_id: peer, connected, type } = e as Record<string, unknown>;
+        if (typeof peer !== 'string' || !ids.has(peer) || connected !== true) continue;
+        if (type === 'remote') remote.add(peer);
+        else if (type === 'terminal') terminal.add(peer);
+      }
+      const texts = new Map<string, string>();
+      const previews = new Map<string, string>();
+      for (const id of remote) {
+        const text = await b.mainGetCommon(`tolvane-preview:${id}`);
+        if (text === '') continue;
+        if (text !== this._previewTexts.get(id) && !isBase64(text)) continue;
+        texts.set(id, text);
+        previews.set(id, `data:image/png;base64,${text}`);
+      }
+      if (!this._valid(session, generation)) return;
+      if (sameSet(remote, this.remoteOpen) && sameSet(terminal, this.terminalOpen) && sameMap(texts, this._previewTexts)) return;
+      this.remoteOpen = remote;
+      this.terminalOpen = terminal;
+      this._previewTexts = texts;
+      this.previews = previews;
+      this.notifyListeners();
+    } catch {
+      // The last state stays.
+    } finally {
+      this._liveBusy = false;
+    }
+  }
+
+  async open(device: WorkspaceDevice, mode: DeviceOpenMode): Promise<void> {
+    const s = this.model.session;
+    if (s && mode !== 'files' && this._matches(s, this._deviceGeneration)) {
+      if (this.workspaces.resume(device.id, s.accessToken, tolvaneRoutingSnapshot())) {
+        await this.workspaces.active?.select?.(mode);
+        return;
+      }
+    }
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await this._openDevice(device, mode);
+    } finally {
+      this._opening = false;
+    }
+  }
+
+  private async _openDevice(device: WorkspaceDevice, mode: DeviceOpenMode): Promise<void> {
+    const s = this.model.session;
+    const g = this._deviceGeneration;
+    if (!s || !this._valid(s, g)) return;
+    let fresh: DeviceAccountSession | undefined;
+    try {
+      fresh = await readDeviceAccount(s.accessToken);
+    } catch {
+      return;
+    }
+    if (!this._valid(s, g) || !fresh || !fresh.sameSession(s)) return;
+    const target = this.model.workstations.find((d) => d.id === device.id);
+    if (!target?.online) return;
+    if (mode === 'files') {
+      await connect(rootContext(), device.id, {
+        showConnectionProgress: false,
+        requireAccountAuthentication: true,
+        isTerminal: false,
+        isFileTransfer: true,
+        isTargetCurrent: () => this._valid(s, g),
+      });
+      return;
+    }
+    let ports = this._webPorts.get(device.id);
+    if (!ports) {
+      ports = new ValueNotifier<readonly WorkspaceDevPort[]>(device.devPorts);
+      this._webPorts.set(device.id, ports);
+    }
+    ports.value = device.devPorts;
+    await openMobileDeviceWorkspace({
+      deviceId: device.id,
+      slot: mode,
+      deviceName: device.name,
+      isCurrent: () => this._valid(s, g),
+      openLink: (port) => this.devPortLink(device, port),
+      workspaces: this.workspaces,
+      webPorts: ports,
+    });
+  }
+
+  async devPortLink(device: WorkspaceDevice, port: number): Promise<string> {
+    const s = this.model.session;
+    const g = this._deviceGeneration;
+    const tunnel = remoteWebTunnelOpener();
+    if (!s || !this._valid(s, g) || !tunnel) throw new Error(translate('Unable to connect to this computer right now'));
+    return tunnel(device.id, () => this._valid(s, g), port);
+  }
+
+  async rename(device: WorkspaceDevice, name: string): Promise<void> {
+    await renameTolvaneDevice(device.accountId, name);
+    await this.model.refresh();
+  }
+
+  async remove(device: WorkspaceDevice): Promise<void> {
+    await removeTolvaneDevice(device.accountId, device.id);
+    this.workspaces.close(device.id);
+    await this.model.refresh();
+  }
+
+  async login(): Promise<void> {
+    await loginDialog();
+    if (this._shown) await this.syncAccount();
+  }
+
+  private _followWeb(): void {
+    const devices = this.model.devices;
+    for (const [id, n] of this._webPorts) n.value = devices.find((d) => d.id === id)?.devPorts ?? [];
+  }
+
+  private _workspaceChanged(): void {
+    const none = this.workspaces.activeId === undefined;
+    if (none) void this.refreshLive();
+    stateGlobal().homePageActive = none;
+    this.notifyListeners();
+  }
+
+  private async _backgroundLost(frozen: boolean): Promise<void> {
+    if (!frozen || this._backgroundNoticeShown) return;
+    if (!(await backgroundMayBeLimited()) || !this._shown) return;
+    this._backgroundNoticeShown = true;
+    showHomeNotice(translate('The system paused this app in the background, so the connection had to be rebuilt.'), {
+      duration: 8000,
+      actionLabel: translate('Settings'),
+      onAction: () => void showBackgroundConnectionSettings(),
+    });
+  }
+}
+
+export const TolvaneMobileHome = observer(function TolvaneMobileHome() {
+  const [state, setState] = useState<TolvaneMobileHomeState>();
+  useEffect(() => {
+    const s = new TolvaneMobileHomeState();
+    s.start();
+    setState(s);
+    const stopLinks = listenUniLinks();
+    return () => {
+      stopLinks();
+      s.dispose();
+    };
+  }, []);
+  if (!state) return null;
+  state.track();
+  return (
+    <DeviceWorkspacePage
+      accountScope={state.accountScope}
+      isSessionKept={(id) => state.workspaces.peers.includes(id)}
+      desktopSessions={state.remoteOpen}
+      terminalSessions={state.terminalOpen}
+      previews={state.previews}
+      onBackgroundSettings={() => void showBackgroundConnectionSettings()}
+      model={state.model}
+      onLogin={() => state.login()}
+      onLogout={() => logOutConfirmDialog()}
+      onOpen={(d, m) => void state.open(d, m)}
+      loadVersion={() => bind().mainGetVersion()}
+      onRename={(d, n) => state.rename(d, n)}
+      onRemove={(d) => state.remove(d)}
+      onOpenDevPort={(d, p) => state.devPortLink(d, p).then(() => undefined)}
+    />
+  );
+});
