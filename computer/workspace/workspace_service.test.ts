@@ -342,8 +342,14 @@ describe('streaming', () => {
     const connection = (await connect(phone)).connection as string;
     const instance = ((await phone.op(connection, { kind: 'create', cwd: '' })).session as JsonObject).instance_id as string;
     await phone.op(connection, { kind: 'follow', instance });
-    await phone.frame(connection, { kind: 'input', instance, sequence: 1, data: Buffer.from('exit\r').toString('base64') });
+    await phone.frame(connection, { kind: 'input', instance, sequence: 1, data: Buffer.from('echo last""words; exit\r').toString('base64') });
     await phone.until(() => phone.results('stream_closed').length === 1, 'stream_closed');
+    // Everything the shell wrote comes before the end.
+    const streamed = phone
+      .results('stream_output')
+      .map((r) => Buffer.from(r.data as string, 'base64').toString('utf8'))
+      .join('');
+    expect(streamed).toMatch(/lastwords\r?\n/);
     expect(phone.results('sessions').at(-1)).toMatchObject({ connection, sessions: [expect.objectContaining({ instance_id: instance, closed: true })] });
   });
 });

@@ -16,6 +16,7 @@ export const TERMINAL_MAX_LINES = 10_000;
 export const MAX_FRAME_CHARS = 16_384;
 /** Output kept for catching up, in characters. */
 export const MAX_LOG_CHARS = 2 * 1024 * 1024;
+const EXIT_SETTLE_MS = 100;
 
 export interface OutputFrame {
   sequence: number;
@@ -76,6 +77,7 @@ export class WorkspaceTerminal {
   private readonly frames: OutputFrame[] = [];
   private logChars = 0;
   private readonly proc: pty.IPty;
+  private exitTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly outputEmitter = new Emitter<OutputFrame>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly titleEmitter = new Emitter<void>();
@@ -98,7 +100,10 @@ export class WorkspaceTerminal {
     // The host answers the terminal's queries itself: streamed phones do not.
     this.terminal.onOutput = (reply) => this.writeInput(reply);
     this.proc.onData((text) => this.onData(text));
-    this.proc.onExit(() => this.markClosed());
+    // The last output can be read after the exit is reported; give it a moment.
+    this.proc.onExit(() => {
+      this.exitTimer = setTimeout(() => this.markClosed(), EXIT_SETTLE_MS);
+    });
   }
 
   get pid(): number {
@@ -184,6 +189,7 @@ export class WorkspaceTerminal {
   }
 
   dispose(): void {
+    clearTimeout(this.exitTimer);
     this.end();
     this.terminal.dispose();
     this.outputEmitter.dispose();
