@@ -349,7 +349,13 @@ export class FFI {
         () => {
           const models = [...this.terminalModels.values()];
           this.terminalModels.clear();
-          for (const m of models) m.dispose();
+          for (const m of models) {
+            try {
+              m.dispose();
+            } catch (e) {
+              logger.warn(`[FFI] terminal dispose failed: ${String(e)}`);
+            }
+          }
         },
       ],
       [
