@@ -53,6 +53,23 @@ test('typing a command shows its answer painted', async ({ page, baseUrl, snap }
   expect(errors).toEqual([]);
 });
 
+test('a real shell of the simulated computer answers a typed command', async ({ page, baseUrl, snap }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('dialog', (d) => d.accept(process.env.TOLVANE_PEER_PASSWORD ?? 'tolvane-peer-password'));
+  await page.goto(`${baseUrl}dev/terminal.html?peer=${process.env.TOLVANE_PEER_ID ?? '123456789'}`);
+  await expect(page.locator('body[data-shell="opened"]')).toBeAttached({ timeout: 20_000 });
+  await page.getByTestId('terminal').tap();
+  // The quotes keep the echoed command line itself from reading as the answer.
+  await page.keyboard.type("echo hel''lo from the shell");
+  await page.keyboard.press('Enter');
+  await expect.poll(() => lines(page), { timeout: 10_000 }).toContain('hello from the shell');
+  const all = await lines(page);
+  expect(await inkInRows(page, all.indexOf('hello from the shell'), 1)).toBeGreaterThan(200);
+  await snap('terminal-view-shell');
+  expect(errors).toEqual([]);
+});
+
 test('select all and paste go through the view, not to the host as control keys', async ({ page, baseUrl, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await open(page, baseUrl);

@@ -1,7 +1,8 @@
 /**
  * The terminal view on its own page, fed by a local shell. `?cols=N`
  * (and `&rows=M`) turns off resizing and scrolls sideways over an N-column
- * terminal; `?keys=hardware` takes hardware keys only.
+ * terminal; `?keys=hardware` takes hardware keys only. `?peer=ID` runs a
+ * real shell of that computer instead, asking for its peer password.
  */
 import { createRoot } from 'react-dom/client';
 import { useMemo } from 'react';
@@ -11,6 +12,7 @@ import { defaultTerminalTheme } from '@app/terminal_emulator/ui/default_theme';
 import { edgeInsetsAll } from '@app/terminal_emulator/ui/geometry';
 import { TerminalStyle } from '@app/terminal_emulator/ui/terminal_text_style';
 import { LocalEchoHost, type DemoHost } from './terminal_demo_host';
+import { RemoteShellHost } from './terminal_remote_host';
 
 const params = new URLSearchParams(location.search);
 const fixedCols = Number(params.get('cols')) || 0;
@@ -18,7 +20,14 @@ const fixedRows = Number(params.get('rows')) || 24;
 const hardwareKeysOnly = params.get('keys') === 'hardware';
 
 const terminal = new Terminal(10000);
-const host: DemoHost = new LocalEchoHost();
+const peer = params.get('peer');
+const host: DemoHost = peer ? new RemoteShellHost(peer, window.prompt('Peer password of the computer') ?? '') : new LocalEchoHost();
+if (host instanceof RemoteShellHost) {
+  host.onState = (state, message) => {
+    document.body.dataset.shell = state;
+    if (state === 'closed') terminal.write(`\r\n[${message || 'closed'}]\r\n`);
+  };
+}
 terminal.onOutput = (data) => host.input(data);
 terminal.onResize = (cols, rows) => host.resize(cols, rows);
 host.onOutput = (data) => terminal.write(data);
