@@ -223,8 +223,13 @@ export class PhoneAuthController extends ChangeNotifier {
       this._notice('Phone sign-in is unavailable.');
       return false;
     }
-    if (this.route === PhoneAuthRoute.register || !validAuthPhone(this.country, this.phone)) {
+    if (!validAuthPhone(this.country, this.phone)) {
       this._notice(Object.hasOwn(INVALID_PHONE, this.country) ? INVALID_PHONE[this.country]! : 'Enter a valid Vietnam mobile number (9-10 digits).');
+      return false;
+    }
+    // No screen takes the terms agreement, so registration never goes ahead.
+    if (this.route === PhoneAuthRoute.register) {
+      this._notice(this.registrationEnabled ? 'Read and agree to the Terms of Service and Privacy Policy.' : 'Registration is unavailable.');
       return false;
     }
     return true;
