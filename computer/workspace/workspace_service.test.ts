@@ -265,6 +265,11 @@ describe('streaming', () => {
     await phone.until(() => phone.results('state_begin').length === 2, 'a second state');
     await sameScreen(phone, screen, instance);
     expect(screen.subscription).toBe(2);
+    // A resync asks for the picture again.
+    expect(await phone.frame(connection, { kind: 'resync' })).toEqual({ kind: 'ok' });
+    await phone.until(() => phone.results('state_begin').length === 3, 'a third state');
+    await sameScreen(phone, screen, instance);
+    expect(screen.subscription).toBe(3);
   });
 
   it('holds output back until the phone consumes it', async () => {
