@@ -1,0 +1,144 @@
+/**
+ * A session drawn in the browser: the stand-in core, the bridge, `FFI` and
+ * the texture surface, fed by a small in-page computer that sends 1920 x
+ * 1080 BGRA pictures as fast as the phone releases them. The frame path
+ * benchmark drives it; `bare` times plain texture uploads of the same
+ * pictures on a second canvas.
+ */
+import { CorvantaImpl } from '@app/bridge/index';
+import { FFI } from '@app/models/model';
+import { PlatformFFI } from '@app/models/platform_model';
+import { bindRemoteImage } from '@app/models/desktop_render/remote_image_view';
+import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_system';
+import { createNativeLibrary, MemoryKeyProvider, MemoryKeyValueStore } from '@native/index';
+import { createMemoryPipe } from '@native/transport/memory_transport';
+import { encodeJsonFrame, encodeVideoFrame, FrameDecoder, FrameKind, WIRE_VERSION, decodeJsonObject } from '@native/transport/frame_codec';
+import type { ByteStream } from '@native/transport/byte_stream';
+
+const W = 1920;
+const H = 1080;
+const PICTURES = 8;
+
+/** Distinct pictures, made once, so the producer costs nothing per frame. */
+const pictures = Array.from({ length: PICTURES }, (_, k) => {
+  const p = new Uint8Array(W * H * 4);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const i = (y * W + x) * 4;
+      p[i] = (x + k * 32) & 255;
+      p[i + 1] = (y + k * 16) & 255;
+      p[i + 2] = (x ^ y) & 255;
+      p[i + 3] = 255;
+    }
+  return p;
+});
+/** The same pictures framed for the wire once, as a computer with an encoder would hand them over. */
+const framed = pictures.map((pixels) => encodeVideoFrame({ display: 0, width: W, height: H, pixels }));
+
+/** The computer's side of one session: login, peer info, then a picture per release. */
+function serve(stream: ByteStream, stats: { sent: number }): void {
+  const decoder = new FrameDecoder();
+  let k = 0;
+  const send = () => {
+    stream.send(framed[k++ % PICTURES]);
+    stats.sent++;
+  };
+  const event = (e: Record<string, unknown>) => stream.send(encodeJsonFrame(FrameKind.Event, e));
+  stream.setHandlers({
+    data: (bytes) => {
+      for (const f of decoder.push(bytes)) {
+        if (f.kind !== FrameKind.Control) continue;
+        const m = decodeJsonObject(f.payload);
+        if (m.t === 'hello') stream.send(encodeJsonFrame(FrameKind.Control, { t: 'hello', v: WIRE_VERSION, salt: 's', challenge: 'c', trusted_devices: false }));
+        else if (m.t === 'auth') {
+          stream.send(encodeJsonFrame(FrameKind.Control, { t: 'auth_ok' }));
+          event({
+            name: 'peer_info',
+            version: '1.4.0',
+            username: 'bench',
+            hostname: 'bench',
+            platform: 'Linux',
+            sas_enabled: 'false',
+            current_display: '0',
+            displays: JSON.stringify([{ x: 0, y: 0, width: W, height: H, cursor_embedded: 0 }]),
+            features: JSON.stringify({}),
+            resolutions: JSON.stringify({ resolutions: [] }),
+          });
+          send();
+        } else if (m.t === 'frame_ack') send();
+      }
+    },
+    closed: () => {},
+  });
+}
+
+async function start() {
+  const stats = { sent: 0 };
+  const lib = createNativeLibrary({
+    store: new MemoryKeyValueStore(),
+    secretKeys: new MemoryKeyProvider(),
+    sessions: {
+      connect: () => {
+        const pipe = createMemoryPipe();
+        serve(pipe.server, stats);
+        return { stream: pipe.client, secure: true, direct: true };
+      },
+    },
+  });
+  await lib.ready;
+  const platform = PlatformFFI.resetForTests();
+  const device = { read: async () => ({ brand: 'Bench', model: 'Page', sdkInt: 34, deviceId: '1' }) };
+  await platform.init('main', { openLibrary: () => lib, createBind: (l) => new CorvantaImpl(l) }, { dirs: createAppDirectories(new MemoryFileSystem()), device });
+
+  const screen = document.getElementById('screen') as HTMLCanvasElement;
+  const ffi = FFI.newSession();
+  const binding = bindRemoteImage(ffi, screen, { preferCanvas2d: new URLSearchParams(location.search).has('canvas2d') });
+
+  /** Frames uploaded per second through the whole path, over `ms`. */
+  async function path(ms: number): Promise<{ fps: number; draws: number; kind: string }> {
+    let uploads = 0;
+    const decoder = ffi.imageModel.decoder;
+    ffi.imageModel.decoder = {
+      decode: (b, w, h) => {
+        uploads++;
+        return decoder.decode(b, w, h);
+      },
+    };
+    if (!ffi.id) ffi.start('123456789', false, { password: 'bench' });
+    await new Promise((r) => setTimeout(r, 300));
+    const u0 = uploads;
+    const d0 = binding.surface.draws;
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, ms));
+    const gl = screen.getContext('webgl2');
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    const t = performance.now() - t0;
+    ffi.imageModel.decoder = decoder;
+    return { fps: ((uploads - u0) * 1000) / t, draws: binding.surface.draws - d0, kind: binding.surface.kind };
+  }
+
+  /** Plain texSubImage2D of the same pictures, one per task, as fast as it goes. */
+  async function bare(ms: number): Promise<{ fps: number }> {
+    const canvas = document.getElementById('bare') as HTMLCanvasElement;
+    canvas.width = 400;
+    canvas.height = 800;
+    const gl = canvas.getContext('webgl2', { alpha: false, antialias: false })!;
+    const tex = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, W, H, 0, gl.RGBA, gl.UNSIGNED_BYTE, pictures[0]);
+    let n = 0;
+    const t0 = performance.now();
+    while (performance.now() - t0 < ms) {
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, pictures[n % PICTURES]);
+      n++;
+      if (n % 4 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    return { fps: (n * 1000) / (performance.now() - t0) };
+  }
+
+  (window as unknown as { __framePath: unknown }).__framePath = { path, bare, stats, ffi };
+  document.body.dataset.ready = 'true';
+}
+
+void start();

@@ -1,0 +1,38 @@
+/**
+ * The frame path in Chromium: 1920 x 1080 pictures from an in-page computer
+ * through the stand-in core, the bridge, `FFI` and the WebGL2 texture
+ * upload to the canvas, beside a bare texSubImage2D loop of the same
+ * pictures in the same page. Target: the whole path at 70 % of the bare rate
+ * or more.
+ */
+import { createServer } from 'vite';
+import { chromium } from 'playwright-core';
+
+const MS = 3000;
+
+const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false } });
+await server.listen();
+const base = server.resolvedUrls!.local[0];
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] });
+
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  page.on('pageerror', (e) => console.log('page error:', String(e)));
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(`${base}dev/frame_path.html`);
+  await page.waitForSelector('body[data-ready="true"]', { timeout: 60_000 });
+  const result = await page.evaluate(async (ms) => {
+    const fp = (window as any).__framePath;
+    const path = await fp.path(ms);
+    const bare = await fp.bare(ms);
+    return { path, bare };
+  }, MS);
+  const ratio = result.path.fps / result.bare.fps;
+  console.log(`surface: ${result.path.kind}`);
+  console.log(`whole path: ${result.path.fps.toFixed(1)} frames/s (${result.path.draws} draws)`);
+  console.log(`bare texSubImage2D: ${result.bare.fps.toFixed(1)} frames/s`);
+  console.log(`ratio: ${(ratio * 100).toFixed(0)} % (target 70 %)`);
+} finally {
+  await browser.close();
+  await server.close();
+}
