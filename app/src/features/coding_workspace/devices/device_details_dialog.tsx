@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/common';
 import { Icon } from '@app/common/widgets/icons';
+import { clipboard } from '@app/platform/clipboard';
 import { PlatformBadge, platformName } from './platform_badge';
 import css from './device_home.module.css';
 
@@ -27,7 +28,7 @@ export function DeviceDetailsDialog({ name, os, deviceId, online, controllerOnly
   }, []);
   const copy = async () => {
     try {
-      await navigator.clipboard.writeText(deviceId);
+      await clipboard().writeText(deviceId);
     } catch {
       return;
     }

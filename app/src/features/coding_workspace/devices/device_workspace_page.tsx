@@ -5,9 +5,16 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { appName, translate } from '@app/common';
-import { themeState } from '@app/common/theme/my_theme';
-import { Icon } from '@app/common/widgets/icons';
+import { MyTheme, themeState } from '@app/common/theme/my_theme';
+import { Icon, type IconName } from '@app/common/widgets/icons';
 import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
+import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
+import { showUpdateCheck } from '@app/features/coding_workspace/update/update_flow';
+import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
+import { rootNavigator } from '@app/platform/navigator';
+import { DeviceAppSettingsPage } from './device_app_settings';
+import { MobileAboutDialog } from './mobile_about_dialog';
+import { showMobileLanguageSettings } from './mobile_language_dialog';
 import { openWebLoginScan } from './web_login_scan';
 import { DeviceCardSurface } from './device_card_surface';
 import { DeviceDetailsDialog } from './device_details_dialog';
@@ -226,6 +233,35 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
     }
   };
 
+  const settings = ({ downloadsOnly = false, themeOnly = false } = {}) =>
+    void rootNavigator().push(() => (
+      <DeviceAppSettingsPage showTheme={!downloadsOnly} showDownloads={!themeOnly} themeMode={MyTheme.getThemeModePreference()} onThemeChanged={(m) => MyTheme.changeDarkMode(m)} />
+    ));
+
+  const about = async () => {
+    const raw = await props.loadVersion().catch(() => '');
+    const version = await installedAboutVersion(raw ?? '');
+    if (!shown.current) return;
+    await showHomeDialog<void>((close) => (
+      <MobileAboutDialog
+        version={version}
+        onClose={() => close()}
+        onCheckUpdates={() => {
+          close();
+          void showUpdateCheck({ mounted: () => shown.current });
+        }}
+      />
+    ));
+  };
+
+  const language = async () => {
+    try {
+      if ((await showMobileLanguageSettings(() => shown.current)) && shown.current) reloadCurrentWindow();
+    } catch {
+      if (shown.current) showHomeNotice(translate('Operation failed'));
+    }
+  };
+
   const deviceCard = (device: WorkspaceDevice) => {
     const fine = model.error === undefined;
     const captured = session;
@@ -315,6 +351,9 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
             <PlatformBadge os="" size={42} />
             <div className={css.emptyTitle}>{translate(filtered ? 'No matching workstations' : 'Add a workstation to your devices')}</div>
             <p className={css.mutedCenter}>{translate('Log in with the same account on Mac or Windows to add it automatically.')}</p>
+            <button type="button" className={css.outlined} onClick={() => settings({ downloadsOnly: true })}>
+              {translate('Download desktop client')}
+            </button>
           </div>
         )}
         <div className={css.cards}>{visible.map(deviceCard)}</div>
@@ -327,6 +366,19 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
     );
   };
 
+  const profileTile = (icon: IconName, title: string, subtitle: string | undefined, onClick: () => void, testId: string) => (
+    <button type="button" className={css.tile} onClick={onClick} data-testid={testId}>
+      <span className={css.tileIcon}>
+        <Icon name={icon} size={20} />
+      </span>
+      <span className={css.grow}>
+        <div>{translate(title)}</div>
+        {subtitle !== undefined && <div className={css.smallMuted}>{subtitle}</div>}
+      </span>
+      <span className={css.chevron}>›</span>
+    </button>
+  );
+
   const settingsView = () => (
     <div className={css.settings} data-testid="settings-view">
       <div className={css.profile}>
@@ -335,16 +387,11 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
         </div>
         <div className={css.profileName}>{session?.userLabel}</div>
       </div>
-      <button type="button" className={css.tile} onClick={props.onBackgroundSettings} data-testid="permissions-tile">
-        <span className={css.tileIcon}>
-          <Icon name="shield" size={20} />
-        </span>
-        <span className={css.grow}>
-          <div>{translate('Permissions')}</div>
-          <div className={css.smallMuted}>{translate('Keep CorVanta background service')}</div>
-        </span>
-        <span className={css.chevron}>›</span>
-      </button>
+      {profileTile('shield', 'Permissions', translate('Keep CorVanta background service'), props.onBackgroundSettings, 'permissions-tile')}
+      {profileTile('eye', 'Theme', undefined, () => settings({ themeOnly: true }), 'theme-tile')}
+      {profileTile('book', 'Language', undefined, () => void language(), 'language-tile')}
+      {profileTile('apps', 'Download desktop client', 'macOS · Windows', () => settings({ downloadsOnly: true }), 'download-tile')}
+      {profileTile('info', 'About', translate('Version'), () => void about(), 'about-tile')}
       <button type="button" className={css.logout} onClick={props.onLogout} data-testid="home-logout">
         {translate('Logout')}
       </button>
