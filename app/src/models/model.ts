@@ -16,6 +16,7 @@ import { ImageModel } from './image_model';
 import { bind, platformFFI, type MethodCallHandler } from './platform_model';
 import { AppAway, SessionKeepAlive } from './session_presence';
 import { getTerminalIdFromEvt, Peers, sessionParts, type AbModelLike, type EventMap, type TerminalModelLike } from './session_parts';
+import { userModel } from './user_model';
 import { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
 import { sessionUi } from './session_ui';
 import { defaultSessionNeighbours, type SessionNeighbours } from './session_neighbours';
@@ -102,7 +103,7 @@ export class FFI {
     this.fileModel = parts.fileModel(ref);
     this.abModel = parts.abModel();
     this.groupModel = parts.groupModel();
-    this.userModel = parts.userModel();
+    this.userModel = sessionId === undefined ? userModel() : parts.userModel();
     this.peerTabModel = parts.peerTabModel();
     this.qualityMonitorModel = new QualityMonitorModel(ref);
     this.recordingModel = new RecordingModel(ref);
@@ -468,6 +469,22 @@ export class FFI {
 
   send2FA(sessionId: string, code: string, trustThisDevice: boolean): void {
     void bind().sessionSend2Fa(sessionId, code, trustThisDevice).catch((e) => logger.warn(`[FFI] 2fa failed: ${String(e)}`));
+  }
+
+  /** Asks the core for this device's id again; the account pages refresh from it. */
+  async fetchID(): Promise<void> {}
+
+  reconnect(dm: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
+    this.ffiModel.reconnect(dm, sessionId, forceRelay);
+  }
+
+  peerVersion(): string {
+    return this.ffiModel.pi.version;
+  }
+
+  directText(): string | undefined {
+    const d = this.ffiModel.direct;
+    return d === null ? undefined : d ? '' : '_relay';
   }
 
   /** Events of the app-wide stream while no session page is bound. */

@@ -18,6 +18,7 @@ import { AccessibilityListener } from '@app/common/widgets/accessibility_listene
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { setShellSeams } from '@app/common/shell_seams';
 import { checkUpdate } from '@app/features/coding_workspace/update/update_check';
+import { initGlobalFfiSession } from '@app/models/model';
 import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/models/platform_model';
 import { stateGlobal } from '@app/models/state_model';
 import { WebAndroidHost } from '@app/platform/android_host';
@@ -30,26 +31,6 @@ import { defaultAndroidChannelInit } from '@app/utils/android_permission';
 import { getHttpHeaders, put as httpPut } from '@app/utils/http_service';
 import { logger } from '@app/utils/logger';
 import type { StartupSteps } from './startup_stages';
-
-/** The app-wide session object until the session core provides its `FFI`. */
-class AppSession implements GlobalFfiLike, KitGlobalFfi {
-  readonly sessionId = crypto.randomUUID();
-  readonly dialogManager = new OverlayDialogManager();
-
-  async invokeMethod(method: string, arg?: unknown): Promise<boolean> {
-    return (await platformFFI().invokeMethod(method, arg)) === true;
-  }
-
-  login(osUsername: string, osPassword: string, sessionId: string, password: string, remember: boolean): void {
-    void bind().sessionLogin(sessionId, osUsername, osPassword, password, remember).catch(() => {});
-  }
-
-  send2FA(sessionId: string, code: string, trust: boolean): void {
-    void bind().sessionSend2Fa(sessionId, code, trust).catch(() => {});
-  }
-
-  async fetchID(): Promise<void> {}
-}
 
 function confirmDialog(title: string, text: string, okLabel: string): Promise<boolean> {
   const dm = globalFfi()?.dialogManager as OverlayDialogManager | undefined;
@@ -95,7 +76,7 @@ export function wirePlatform(): void {
   rootNavigator().attachHistory(window);
   setBackButtonInterceptor(rootNavigator().backInterceptors);
   setShellSeams({
-    createGlobalFfi: () => new AppSession(),
+    createGlobalFfi: () => initGlobalFfiSession(),
     androidChannelInit: defaultAndroidChannelInit,
     showToast: (t) => showToast(t),
     confirm: confirmDialog,
