@@ -1,0 +1,139 @@
+/**
+ * One device workspace: a computer's terminal and remote desktop, each in
+ * its own slot, and the process-wide router through which dialogs and
+ * session events reach the workspace that shows a session.
+ */
+import { ChangeNotifier } from '@app/common/change_notifier';
+import { bind } from '@app/models/platform_model';
+import { logger } from '@app/utils/logger';
+
+export type WorkspaceSlot = 'terminal' | 'desktop';
+
+export const WORKSPACE_SLOTS: readonly WorkspaceSlot[] = ['terminal', 'desktop'];
+
+export function workspaceSlotText(slot: WorkspaceSlot): string {
+  return `WorkspaceSlot.${slot}`;
+}
+
+export interface WorkspaceConnection {
+  readonly id: string;
+  readonly forceRelay: boolean;
+}
+
+export class DeviceWorkspaceSession extends ChangeNotifier {
+  readonly openSlots = new Set<WorkspaceSlot>();
+  current: WorkspaceSlot;
+  unseen: WorkspaceSlot | null = null;
+  closed = false;
+  opener: ((slot: WorkspaceSlot) => Promise<boolean>) | null = null;
+  selectHandler: ((slot: WorkspaceSlot) => Promise<void>) | null = null;
+  backHandler: (() => void) | null = null;
+  onBack: (() => void) | null;
+
+  constructor(
+    initial: WorkspaceSlot,
+    readonly onClose: () => void,
+    readonly peerId: string,
+    { onBack = null }: { onBack?: (() => void) | null } = {},
+  ) {
+    super('DeviceWorkspaceSession');
+    this.openSlots.add(initial);
+    this.current = initial;
+    this.onBack = onBack;
+  }
+
+  isOpen(slot: WorkspaceSlot): boolean {
+    return this.openSlots.has(slot);
+  }
+
+  open(slot: WorkspaceSlot): void {
+    this.openSlots.add(slot);
+    this.show(slot);
+  }
+
+  show(slot: WorkspaceSlot): void {
+    if (!this.openSlots.has(slot)) return;
+    if (this.unseen === slot) this.unseen = null;
+    this.current = slot;
+    this.notifyListeners();
+  }
+
+  close(slot: WorkspaceSlot): void {
+    if (!this.openSlots.delete(slot)) return;
+    if (this.unseen === slot) this.unseen = null;
+    if (this.openSlots.size > 0) {
+      if (this.current === slot) this.current = this.openSlots.values().next().value!;
+      this.notifyListeners();
+      return;
+    }
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+  }
+
+  closeRequested(): void {
+    this.close(this.unseen ?? this.current);
+  }
+
+  noteMessage(slot: WorkspaceSlot): void {
+    if (slot !== this.current && this.openSlots.has(slot)) this.unseen = slot;
+  }
+
+  /** Opens the terminal slot out of sight (the desktop dock needs one for uploads). */
+  async openInBackground(): Promise<boolean> {
+    if (this.openSlots.has('terminal')) return true;
+    const opener = this.opener;
+    const opened = opener ? await opener('terminal') : false;
+    if (!opened || this.closed) return false;
+    this.openSlots.add('terminal');
+    this.notifyListeners();
+    return true;
+  }
+}
+
+export const WorkspaceCloseRouter = {
+  active: null as DeviceWorkspaceSession | null,
+  sessions: new Map<string, readonly [DeviceWorkspaceSession, WorkspaceSlot]>(),
+
+  /** Closes the current slot of the workspace in front; false when there is none. */
+  route(): boolean {
+    const a = WorkspaceCloseRouter.active;
+    if (!a) return false;
+    a.closeRequested();
+    return true;
+  },
+
+  routeSession(sessionId: string): boolean {
+    const e = WorkspaceCloseRouter.sessions.get(sessionId);
+    if (!e) return false;
+    e[0].close(e[1]);
+    return true;
+  },
+
+  noteMessage(sessionId: string): void {
+    const e = WorkspaceCloseRouter.sessions.get(sessionId);
+    if (e) e[0].noteMessage(e[1]);
+  },
+
+  /** Drops the entry of a session that ends, only while it still points at that slot. */
+  forget(sessionId: string, session: DeviceWorkspaceSession, slot: WorkspaceSlot): void {
+    const e = WorkspaceCloseRouter.sessions.get(sessionId);
+    if (e && e[0] === session && e[1] === slot) WorkspaceCloseRouter.sessions.delete(sessionId);
+  },
+};
+
+/** Resolves a computer's peer id for one slot; null when the id is empty or the account moved on. */
+export async function prepareWorkspaceConnection(deviceId: string, isCurrent: () => boolean): Promise<WorkspaceConnection | null> {
+  if (deviceId === '' || !isCurrent()) return null;
+  const normalised = deviceId.replaceAll(' ', '');
+  const b = bind();
+  const resolved = await b.mainHandleRelayId(normalised);
+  if (!isCurrent()) return null;
+  const forceRelay = resolved !== normalised;
+  if (!forceRelay) {
+    Promise.resolve()
+      .then(() => b.mainWarmUpConnection(resolved))
+      .catch((e: unknown) => logger.debug(`[DeviceWorkspace] warm-up failed: ${String(e)}`));
+  }
+  return { id: resolved, forceRelay };
+}
