@@ -363,6 +363,36 @@ export class CanvasModel extends ChangeNotifier {
     this.scrollY = Number.isFinite(fy) ? fy : 0;
   }
 
+  /** Slides a picture larger than the canvas so the part under a hovering pointer stays on screen. */
+  moveDesktopMouse(px: number, py: number): void {
+    const { width: W, height: H } = this.size;
+    const dw = this.getDisplayWidth();
+    const dh = this.getDisplayHeight();
+    try {
+      if (W === 0 || H === 0) return;
+      const sw = dw * this.scale;
+      const sh = dh * this.scale;
+      const dx = sw > W ? Math.trunc(px - sw * (px / W) - this.x) : 0;
+      const dy = sh > H ? Math.trunc(py - sh * (py / H) - this.y) : 0;
+      this.x += dx;
+      this.y += dy;
+      if (dx !== 0 || dy !== 0) this.notifyListeners();
+    } catch (e) {
+      logger.warn(`[CanvasModel] (x,y) (${px},${py}), (_x,_y) (${this.x},${this.y}), _scale ${this.scale}, display size (${dw},${dh}), size ${W} x ${H}, , ${String(e)}`);
+    }
+  }
+
+  updateLocalCursor(px: number, py: number): void {
+    const session = this.session();
+    if (!session || session.ffiModel.viewOnly || !session.ffiModel.keyboard) return;
+    session.cursorModel.moveLocal({ x: px, y: py });
+  }
+
+  /** Edge scrolling is never armed on the phone: the canvas stays where it is. */
+  edgeScrollMouse(_px: number, _py: number): void {
+    if (this.edgeScrollState === EdgeScrollState.inactive) return;
+  }
+
   clear(): void {
     this.cancelSettle();
     this.x = 0;

@@ -323,6 +323,32 @@ describe('canvas', () => {
     expect(ffi.canvasModel.scale).toBeCloseTo(scale);
   });
 
+  type MoveCase = [pointer: [number, number], expected: [number, number]];
+  it.each<MoveCase>([
+    [[0, 400], [0, -140]],
+    [[400, 400], [-1520, -140]],
+    [[200, 0], [-760, 0]],
+    [[200, 800], [-760, -280]],
+  ])('a hovering pointer at %j slides a 1:1 picture to %j', async (pointer, expected) => {
+    const ffi = canvasSession('original');
+    ffi.canvasModel.update(0, 0, 1);
+    ffi.canvasModel.updateSize();
+    ffi.canvasModel.moveDesktopMouse(...pointer);
+    expect([ffi.canvasModel.x, ffi.canvasModel.y]).toEqual(expected);
+  });
+
+  it('a fitting picture never slides, and a view-only session keeps its local cursor', async () => {
+    const ffi = canvasSession('adaptive');
+    await ffi.canvasModel.updateViewStyle();
+    const before = [ffi.canvasModel.x, ffi.canvasModel.y];
+    ffi.canvasModel.moveDesktopMouse(390, 790);
+    expect([ffi.canvasModel.x, ffi.canvasModel.y]).toEqual(before);
+    ffi.ffiModel.viewOnly = true;
+    const x = ffi.cursorModel.x;
+    ffi.canvasModel.updateLocalCursor(100, 100);
+    expect(ffi.cursorModel.x).toBe(x);
+  });
+
   it('an unknown scroll style falls back to scrollauto', async () => {
     const ffi = canvasSession('adaptive', { scroll: 'sideways' });
     await ffi.canvasModel.updateScrollStyle();
