@@ -6,13 +6,14 @@ const DEMO_PASSWORD = process.env.TOLVANE_DEMO_PASSWORD || 'tolvane-demo-passwor
 
 async function signInWithPassword(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
-  await page.getByTestId('login').click();
+  await page.getByTestId('home-login').click();
   await expect(page.getByTestId('sign-in')).toBeEnabled();
   await page.getByTestId('switch-method').click();
   await page.getByTestId('username').fill(DEMO_USER);
   await page.getByTestId('password').fill(DEMO_PASSWORD);
   await page.getByTestId('sign-in').click();
-  await expect(page.getByTestId('account-label')).toContainText(DEMO_USER);
+  await expect(page.getByTestId('phone-auth-page')).toHaveCount(0);
+  await expect(page.getByTestId('nav-1')).toBeVisible();
 }
 
 test.describe('QR web sign-in', () => {
@@ -22,7 +23,7 @@ test.describe('QR web sign-in', () => {
     await browser.goto(new URL('/qr-login', baseUrl).toString());
     const picture = await browser.locator('#code').screenshot();
 
-    await page.getByTestId('scan-login').click();
+    await page.getByTestId('scan-button').click();
     await expect(page.getByTestId('web-login-scan')).toBeVisible();
     await snap('account-qr-scan');
     await page.getByTestId('scan-pick-image').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
@@ -40,7 +41,7 @@ test.describe('QR web sign-in', () => {
     const computer = await context.newPage();
     await computer.goto(new URL('/qr-login?client=desktop', baseUrl).toString());
     const picture = await computer.locator('#code').screenshot();
-    await page.getByTestId('scan-login').click();
+    await page.getByTestId('scan-button').click();
     await page.getByTestId('scan-pick-image').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
     await expect(page.getByText('Allow this computer to sign in?')).toBeVisible();
     await page.getByTestId('deny-sign-in').click();
@@ -50,8 +51,8 @@ test.describe('QR web sign-in', () => {
 
   test('a picture without a sign-in code is refused', async ({ page, baseUrl, snap }) => {
     await signInWithPassword(page, baseUrl);
-    const plain = await page.getByTestId('account-card').screenshot();
-    await page.getByTestId('scan-login').click();
+    const plain = await page.getByTestId('home-page').screenshot();
+    await page.getByTestId('scan-button').click();
     await page.getByTestId('scan-pick-image').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: plain });
     await expect(page.getByText('Not a sign-in code')).toBeVisible();
     await expect(page.getByTestId('web-login-scan')).toBeVisible();

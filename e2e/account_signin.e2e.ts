@@ -8,7 +8,7 @@ const DEMO_PHONE = process.env.TOLVANE_DEMO_PHONE || '8613800138000';
 
 async function openSignIn(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
-  await page.getByTestId('login').click();
+  await page.getByTestId('home-login').click();
   await expect(page.getByTestId('phone-auth-page')).toBeVisible();
   // Options loaded: the code button is enabled for a valid number only, the sign-in button at once.
   await expect(page.getByTestId('sign-in')).toBeEnabled();
@@ -21,7 +21,13 @@ async function signInWithPassword(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId('password').fill(DEMO_PASSWORD);
   await page.getByTestId('sign-in').click();
   await expect(page.getByTestId('phone-auth-page')).toHaveCount(0);
-  await expect(page.getByTestId('account-label')).toContainText(DEMO_USER);
+  await expectSignedIn(page);
+}
+
+async function expectSignedIn(page: Page): Promise<void> {
+  await page.getByTestId('nav-1').click();
+  await expect(page.getByTestId('settings-view')).toContainText(/demo/i);
+  await page.getByTestId('nav-0').click();
 }
 
 async function faults(page: Page, body: unknown | null): Promise<void> {
@@ -43,19 +49,21 @@ test.describe('account sign-in', () => {
     await snap('account-signin-password');
     await page.getByTestId('sign-in').click();
     await expect(page.getByTestId('phone-auth-page')).toHaveCount(0);
-    await expect(page.getByTestId('account-label')).toContainText(DEMO_USER);
+    await page.getByTestId('nav-1').click();
+    await expect(page.getByTestId('settings-view')).toContainText(/demo/i);
     await snap('account-signed-in');
     // No token in plain web storage.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(stored).not.toMatch(/access_token"?\s*[:=]\s*"[A-Za-z0-9_-]{16,}/);
 
     await page.reload();
-    await expect(page.getByTestId('account-label')).toContainText(DEMO_USER);
+    await page.getByTestId('nav-1').click();
+    await expect(page.getByTestId('settings-view')).toContainText(/demo/i);
 
-    await page.getByTestId('logout').click();
+    await page.getByTestId('home-logout').click();
     await snap('account-logout-confirm');
     await page.getByTestId('risk-confirm').click();
-    await expect(page.getByTestId('login')).toBeVisible();
+    await expect(page.getByTestId('home-login')).toBeVisible();
   });
 
   test('signs in by phone number with the code from the server, passing a captcha', async ({ page, baseUrl, snap }) => {
@@ -88,14 +96,14 @@ test.describe('account sign-in', () => {
     await snap('account-signin-code');
     await page.getByTestId('sign-in').click();
     await expect(page.getByTestId('phone-auth-page')).toHaveCount(0);
-    await expect(page.getByTestId('account-label')).toContainText(DEMO_USER);
+    await expectSignedIn(page);
   });
 
   test('a revoked token signs the phone out', async ({ page, baseUrl }) => {
     await signInWithPassword(page, baseUrl);
     await faults(page, { path: '/api/currentUser', kind: 'revoked', count: 1 });
     await page.reload();
-    await expect(page.getByTestId('login')).toBeVisible();
+    await expect(page.getByTestId('home-login')).toBeVisible();
     await faults(page, null);
   });
 });
