@@ -8,6 +8,7 @@ import {
   _applyTolvaneServers,
   _sendHeartbeat,
   _usingTolvaneApi,
+  initializeTolvaneAccount,
   remoteIdOf,
   STATUS_AFTER_LOGIN,
   STATUS_CONTROLLER,
@@ -71,6 +72,20 @@ describe('server profile', () => {
     await bind.mainSetOption('api-server', 'https://elsewhere.example.com');
     vi.spyOn(bind, 'mainSetOption').mockRejectedValueOnce(new Error('disk full'));
     expect(await _applyTolvaneServers()).toBe(false);
+  });
+
+  it('lets start-up go on after a failed write and applies the profile on a retry', async () => {
+    await bind.mainSetOption('key', 'user-key');
+    vi.spyOn(bind, 'mainSetOption').mockRejectedValueOnce(new Error('disk full'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      await initializeTolvaneAccount();
+      expect(bind.mainGetOptionSync('key')).toBe('user-key');
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(bind.mainGetOptionSync('key')).toBe(BUILTIN_SERVER_KEY));
   });
 
   type RemoteCase = [id: string, sent: string];
