@@ -300,7 +300,15 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
           <span className={css.dot} style={{ background: device.online ? 'var(--ws-accent)' : 'var(--ws-muted)' }} />
           {translate(device.online ? 'Recently online' : 'Offline')}
         </div>
-        <WorkspacePersonalityStrip telemetry={fine ? device.activity : WorkspaceTelemetry.empty} online={device.online} dark={dark} />
+        <WorkspacePersonalityStrip
+          telemetry={fine ? device.activity : WorkspaceTelemetry.empty}
+          online={device.online}
+          dark={dark}
+          compact
+          accountScope={props.accountScope}
+          deviceId={device.id}
+          deviceName={device.name}
+        />
         <div className={css.actions}>
           <MobileDeviceAction desktop active={fine && props.desktopSessions.has(device.id)} onPressed={enabled ? press('desktop') : undefined} />
           <MobileDeviceAction desktop={false} active={fine && props.terminalSessions.has(device.id)} onPressed={enabled ? press('terminal') : undefined} />

@@ -1,8 +1,13 @@
 /** The card's activity strip: CPU and memory figures while a fresh reading exists. */
-import { useEffect, useReducer } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useReducer, useRef } from 'react';
 import { translate } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
 import { cssColor, lerpColor, type Color } from '@app/common/theme/colors';
+import { DeviceRunner } from './device_runner';
+import { showDeviceRunnerPicker } from './device_runner_picker';
+import { DeviceRunnerPreferences } from './device_runner_preferences';
+import { showHomeNotice } from './home_dialogs';
 import { WEATHER_FRESH_MS, type WorkspaceTelemetry } from './workspace_telemetry';
 import css from './device_home.module.css';
 
@@ -49,8 +54,32 @@ function Metric({ label, value, color, rainbow = false, testId }: { label: strin
   );
 }
 
-export function WorkspacePersonalityStrip({ telemetry, online, dark }: { telemetry: WorkspaceTelemetry; online: boolean; dark: boolean }) {
+export interface WorkspacePersonalityStripProps {
+  telemetry: WorkspaceTelemetry;
+  online: boolean;
+  dark: boolean;
+  compact?: boolean;
+  accountScope?: string;
+  deviceId?: string;
+  deviceName?: string;
+  preferences?: DeviceRunnerPreferences;
+  pickRunner?: (deviceName: string, compact: boolean, current: string) => Promise<string | null>;
+}
+
+export const WorkspacePersonalityStrip = observer(function WorkspacePersonalityStrip(props: WorkspacePersonalityStripProps) {
+  const { telemetry, online, dark, compact = true, accountScope = '', deviceId = '', deviceName = '' } = props;
+  const prefs = props.preferences ?? DeviceRunnerPreferences.instance;
+  const pick = props.pickRunner ?? showDeviceRunnerPicker;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const target = useRef({ accountScope, deviceId });
+  target.current = { accountScope, deviceId };
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const weather = telemetry.weather;
   const live = online && weather !== undefined && weather.isFresh();
   useEffect(() => {
@@ -62,10 +91,38 @@ export function WorkspacePersonalityStrip({ telemetry, online, dark }: { telemet
   }, [online, weather]);
   const cpu = live ? weather.cpuPercent : undefined;
   const memory = live ? weather.memoryPercent : undefined;
+  const cpuCss = cpu === undefined ? 'var(--ws-muted)' : cssColor(cpuColor(cpu, dark));
+  const runnerId = prefs.selection(accountScope, deviceId);
+
+  const change = async () => {
+    const current = runnerId;
+    const scope = accountScope;
+    const id = deviceId;
+    const choice = await pick(deviceName, compact, current);
+    if (!shown.current || !choice || choice === current) return;
+    // The card may show another account or computer by now, or the choice changed elsewhere.
+    if (target.current.accountScope !== scope || target.current.deviceId !== id || prefs.selection(scope, id) !== current) return;
+    try {
+      await prefs.select(scope, id, choice);
+    } catch {
+      if (shown.current) showHomeNotice(translate('Failed'));
+    }
+  };
+
   return (
     <div className={css.strip} data-testid="activity-strip">
-      <Metric label={translate('CPU')} value={cpu} color={cpu === undefined ? 'var(--ws-muted)' : cssColor(cpuColor(cpu, dark))} testId="cpu" />
+      <Metric label={translate('CPU')} value={cpu} color={cpuCss} testId="cpu" />
       <Metric label={translate('Memory')} value={memory} color="var(--ws-accent)" rainbow testId="memory" />
+      <button
+        type="button"
+        className={css.runnerButton}
+        title={translate('Change animation')}
+        disabled={accountScope === '' || deviceId === ''}
+        onClick={() => void change()}
+        data-testid="runner-button"
+      >
+        <DeviceRunner runnerId={runnerId} cpuPercent={cpu} active={live} offline={!online} fixedSize={compact} width={40} height={24} color={cpuCss} />
+      </button>
     </div>
   );
-}
+});
