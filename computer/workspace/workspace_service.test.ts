@@ -257,7 +257,8 @@ describe('streaming', () => {
     expect(acks).toEqual([1, 2].map((sequence) => ({ host_epoch: service.hostEpoch, result: { kind: 'ok', sequence } })));
     // A repeated frame is acknowledged but not typed again.
     expect(await phone.frame(connection, { kind: 'input', instance, sequence: 2, data: Buffer.from('echo two\r').toString('base64') })).toMatchObject({ result: { kind: 'ok', sequence: 2 } });
-    await phone.until(() => mainRows(host.terminal).filter((r) => r === 'two').length === 1, 'two on the host');
+    // Typed ahead, the output can follow the shell's prompt on its row.
+    await phone.until(() => mainRows(host.terminal).filter((r) => /^(# )?two$/.test(r)).length === 1, 'two on the host');
     await sameScreen(phone, screen, instance);
 
     // A new grid comes with a fresh state drawn in it.
@@ -337,8 +338,9 @@ describe('streaming', () => {
     const after = new StreamedScreen(again, second, instance);
     await sameScreen(again, after, instance);
     expect(after.historyApplied).toBe(true);
-    expect(mainRows(after.terminal)).toContain('line 1499');
-    expect(mainRows(after.terminal)).toContain('line 0');
+    // Every line the shell wrote while the phone was away is there, in order (the prompt may lead the first).
+    const numbered = mainRows(after.terminal).flatMap((r) => /line (\d+)$/.exec(r)?.[1] ?? []).map(Number);
+    expect(numbered).toEqual(Array.from({ length: 1500 }, (_, i) => i));
     expect(screenRows(after.terminal)[1]).toMatch(/^ {2}alt screen/);
   });
 
