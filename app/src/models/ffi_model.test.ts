@@ -355,3 +355,26 @@ describe('canvas', () => {
     expect(ffi.canvasModel.scrollStyle).toBe('scrollauto');
   });
 });
+
+describe('screenshot and print jobs', () => {
+  it('a screenshot error is shown in a plain box and sends no action', async () => {
+    const act = vi.spyOn(bind(), 'sessionHandleScreenshot').mockResolvedValue('');
+    const ffi = session();
+    await ffi.ffiModel.startEventListener(ffi.sessionId, PEER)({ name: 'screenshot', msg: 'no display' });
+    expect(ui.boxes).toEqual([{ type: 'custom-nook-nocancel-hasclose', text: 'no display', retry: null }]);
+    expect(act).not.toHaveBeenCalled();
+  });
+
+  it("the default printer with don't-ask-again remembers the choice and prints on its own next time", async () => {
+    const { answerPrintJob, PrinterState } = await import('./session_requests');
+    const respond = vi.spyOn(bind(), 'sessionPrinterResponse').mockResolvedValue();
+    const s = new PrinterState();
+    s.dontAsk.set(true);
+    expect(await answerPrintJob('sid', { id: 7, path: '/job.pdf' }, s)).toBe(true);
+    expect(respond).toHaveBeenCalledWith('sid', 7, '/job.pdf', '');
+    await vi.waitFor(() => expect(bind().mainGetLocalOption('allow-printer-auto-print')).toBe('Y'));
+    expect(bind().mainGetLocalOption('printer-incomming-job-action')).toBe('');
+    expect(await answerPrintJob('sid', { id: '7', path: '/job.pdf' }, s)).toBe(false);
+    expect(respond).toHaveBeenCalledTimes(1);
+  });
+});

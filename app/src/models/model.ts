@@ -19,6 +19,7 @@ import { getTerminalIdFromEvt, Peers, sessionParts, type AbModelLike, type Event
 import { userModel } from './user_model';
 import { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
 import { sessionUi } from './session_ui';
+import { sessionRequests } from './session_requests';
 import { defaultSessionNeighbours, type SessionNeighbours } from './session_neighbours';
 import type { ShellBind } from './shell_bind';
 
@@ -83,7 +84,7 @@ export class FFI {
   sessionCloseSent = false;
   startGeneration = 0;
   /** Neighbouring features the session tells about its state (system unlock, workspace router, take-over, print and screenshot prompts). */
-  neighbours: SessionNeighbours = defaultSessionNeighbours;
+  neighbours: SessionNeighbours;
   private _gpuTextureOk = false;
 
   /**
@@ -113,6 +114,7 @@ export class FFI {
     this.recentPeersModel = new Peers('load_recent_peers', 'recent peer');
     this.favoritePeersModel = new Peers('load_fav_peers', 'fav peer');
     this.lanPeersModel = new Peers('load_lan_peers', 'discovered peer');
+    this.neighbours = { ...defaultSessionNeighbours, requests: sessionRequests(() => this.dialogManager) };
   }
 
   /** A fresh session id for an owner of a real session. */
