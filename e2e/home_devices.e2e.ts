@@ -3,6 +3,17 @@ import { expect, test } from './fixtures';
 
 const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
 const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
+const HOST_KEY = process.env.TOLVANE_HOST_KEY ?? 'tolvane-demo-host-key';
+
+/** The computer reports its load and one web service, as its status report does. */
+async function reportActivity(page: Page, baseUrl: string) {
+  const observed = Math.floor(Date.now() / 1000);
+  const r = await page.request.post(new URL('/api/host/status', baseUrl).toString(), {
+    headers: { authorization: `Bearer ${HOST_KEY}` },
+    data: { activity: { weather: { cpu_percent: 42.4, memory_percent: 63.0, observed_at: observed } }, dev_ports: [{ port: 5173, name: 'vite', title: '' }] },
+  });
+  expect(r.status()).toBe(200);
+}
 
 async function signIn(page: Page, baseUrl: string) {
   await page.goto(baseUrl);
@@ -28,13 +39,23 @@ const card = (page: Page) => page.getByTestId(`device-card-${PEER}`);
 test('the home lists the account computer, tells a server error from an expired login, and renames and removes it', async ({ page, baseUrl, snap }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.emulateMedia({ colorScheme: 'light' });
+  await reportActivity(page, baseUrl);
   await signIn(page, baseUrl);
   await expect(card(page).getByTestId('device-status')).toHaveText('Recently online');
-  await expect(card(page).getByTestId('activity-strip')).toBeVisible();
+  await expect(card(page).getByTestId('cpu')).toContainText('42%');
+  await expect(card(page).getByTestId('memory')).toContainText('63%');
   await expect(card(page).getByTestId('open-desktop')).toBeEnabled();
   await snap('home-light');
   await page.emulateMedia({ colorScheme: 'dark' });
   await snap('home-dark');
+  await card(page).getByTestId('device-options-button').click();
+  await expect(page.getByTestId('option-web')).toContainText('1');
+  await page.getByTestId('option-web').click();
+  await expect(page.getByTestId('web-services')).toContainText('Port 5173 · vite');
+  await snap('home-web-services-dark');
+  await page.keyboard.press('Escape');
+  await page.goBack().catch(() => undefined);
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // A failing list keeps the card, shows the sync error and stays signed in.
   await page.request.post(new URL('/__test/faults', baseUrl).toString(), { data: { path: '/api/account-devices', kind: 'server_error_html' } });
