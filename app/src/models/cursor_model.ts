@@ -56,6 +56,66 @@ export function decodeCursor(width: number, height: number, colors: Uint8Array):
   return new CursorPicture(width, height, colors.slice());
 }
 
+/** A built-in cursor picture, drawn once on first use. */
+export class PredefinedCursor {
+  private _image: CursorPicture | null = null;
+  constructor(
+    readonly id: string,
+    private readonly draw: () => Uint8Array,
+    private readonly hot: (w: number, h: number) => Point,
+  ) {}
+  get image(): CursorPicture {
+    return (this._image ??= new CursorPicture(PREDEFINED_SIDE, PREDEFINED_SIDE, this.draw()));
+  }
+  get hotx(): number {
+    return this.hot(PREDEFINED_SIDE, PREDEFINED_SIDE).x;
+  }
+  get hoty(): number {
+    return this.hot(PREDEFINED_SIDE, PREDEFINED_SIDE).y;
+  }
+}
+
+const PREDEFINED_SIDE = 32;
+
+function paint(fn: (x: number, y: number) => [number, number, number, number] | null): Uint8Array {
+  const out = new Uint8Array(PREDEFINED_SIDE * PREDEFINED_SIDE * 4);
+  for (let y = 0; y < PREDEFINED_SIDE; y++)
+    for (let x = 0; x < PREDEFINED_SIDE; x++) {
+      const c = fn(x + 0.5, y + 0.5);
+      if (c) out.set(c, (y * PREDEFINED_SIDE + x) * 4);
+    }
+  return out;
+}
+
+/** A blue disc about 16 pixels across with a darker rim, translucent inside. */
+export const preDefaultCursor = new PredefinedCursor(
+  '-1',
+  () =>
+    paint((x, y) => {
+      const d = Math.hypot(x - 16, y - 16);
+      if (d > 8) return null;
+      return d > 6.5 ? [0x1e, 0x4f, 0xb8, 0xff] : [0x3d, 0x8b, 0xf2, 0x80];
+    }),
+  (w, h) => ({ x: w / 2, y: h / 2 }),
+);
+
+/** A red no-entry sign with a white arrow outlined in black over its lower right. */
+export const preForbiddenCursor = new PredefinedCursor(
+  '-2',
+  () =>
+    paint((x, y) => {
+      // Arrow: a right triangle from (14, 14), white with a black edge.
+      const ax = x - 14;
+      const ay = y - 14;
+      if (ax >= 0 && ay >= 0 && ax <= ay * 0.7 && ay <= 16) return ax > ay * 0.7 - 1.2 || ay > 15 || ax < 1 ? [0, 0, 0, 0xff] : [0xff, 0xff, 0xff, 0xff];
+      const d = Math.hypot(x - 12, y - 12);
+      const ring = d <= 11 && d >= 8.5;
+      const slash = d < 8.5 && Math.abs(x - 12 - (y - 12)) < 1.8;
+      return ring || slash ? [0xe0, 0x20, 0x20, 0xff] : null;
+    }),
+  () => ({ x: 0, y: 0 }),
+);
+
 interface CachedImage {
   image: CursorPicture;
   hotx: number;
@@ -87,6 +147,8 @@ export class CursorModel extends ChangeNotifier {
 
   constructor(private readonly parent: SessionRef) {
     super();
+    void preDefaultCursor.image;
+    void preForbiddenCursor.image;
   }
 
   private session(): FFI | undefined {

@@ -122,6 +122,11 @@ export class FFI {
     return new FFI(newSessionId());
   }
 
+  /** The change-notifying models the root view provides for the app-wide object. */
+  get providers(): readonly unknown[] {
+    return [this.ffiModel, this.imageModel, this.cursorModel, this.canvasModel, this.peerTabModel];
+  }
+
   get dialogManager(): OverlayDialogManager {
     return (this._dialogManager ??= new OverlayDialogManager());
   }
@@ -328,7 +333,7 @@ export class FFI {
   }
 
   /** Closes the session; every step is attempted, and the core hears `sessionClose` once per start. */
-  async close(): Promise<void> {
+  async close({ closeSession = true }: { closeSession?: boolean } = {}): Promise<void> {
     const steps: [string, () => Promise<void> | void][] = [
       ['system unlock', () => this.systemUnlock.disconnected(this.sessionId)],
       [
@@ -395,7 +400,7 @@ export class FFI {
         logger.warn(`[FFI] close step ${label} failed: ${String(e)}`);
       }
     }
-    if (!this.addFailed && !this.sessionCloseSent) {
+    if (closeSession && !this.addFailed && !this.sessionCloseSent) {
       this.sessionCloseSent = true;
       try {
         await bind().sessionClose(this.sessionId);
