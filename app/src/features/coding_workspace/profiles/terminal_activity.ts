@@ -8,21 +8,31 @@ const OPTIONAL: Record<'package' | 'entrypoint' | 'module' | 'version', RegExp> 
   version: /^\d{1,9}\.\d{1,9}\.\d{1,9}$/,
 };
 
-export class TerminalActivity {
-  constructor(
-    readonly executable: string,
-    readonly interactive: boolean,
-    readonly packageName: string | undefined = undefined,
-    readonly entrypoint: string | undefined = undefined,
-    readonly module: string | undefined = undefined,
-    readonly version: string | undefined = undefined,
-  ) {
-    Object.freeze(this);
-  }
+export interface TerminalActivityFields {
+  executable: string;
+  interactive: boolean;
+  package?: string;
+  entrypoint?: string;
+  module?: string;
+  version?: string;
+}
 
-  /** The activity's `package` member (a reserved word as a parameter name). */
-  get package(): string | undefined {
-    return this.packageName;
+export class TerminalActivity {
+  readonly executable: string;
+  readonly interactive: boolean;
+  readonly package: string | undefined;
+  readonly entrypoint: string | undefined;
+  readonly module: string | undefined;
+  readonly version: string | undefined;
+
+  constructor(f: TerminalActivityFields) {
+    this.executable = f.executable;
+    this.interactive = f.interactive;
+    this.package = f.package;
+    this.entrypoint = f.entrypoint;
+    this.module = f.module;
+    this.version = f.version;
+    Object.freeze(this);
   }
 
   /** The activity of a host record, or undefined when it is not one; optional members that do not match are dropped. */
@@ -34,6 +44,13 @@ export class TerminalActivity {
       const member = v[key];
       return typeof member === 'string' && OPTIONAL[key].test(member) ? member : undefined;
     };
-    return new TerminalActivity(v.executable, v.interactive, pick('package'), pick('entrypoint'), pick('module'), pick('version'));
+    return new TerminalActivity({
+      executable: v.executable,
+      interactive: v.interactive,
+      package: pick('package'),
+      entrypoint: pick('entrypoint'),
+      module: pick('module'),
+      version: pick('version'),
+    });
   }
 }
