@@ -59,6 +59,11 @@ export class RetainedMobileWorkspaces extends ChangeNotifier {
     return this._activeId === null ? null : (this._entries.get(this._activeId)?.session ?? null);
   }
 
+  /** The session retained for a computer, if any. */
+  sessionOf(deviceId: string): DeviceWorkspaceSession | null {
+    return this._entries.get(deviceId)?.session ?? null;
+  }
+
   get peers(): string[] {
     this.track();
     return [...this._entries.keys()];

@@ -4,10 +4,19 @@
  * and the session model, the shared "Connecting..." cover of `connect`, and
  * the opener of the mobile home.
  */
+import { setMobileDeviceWorkspaceOpener } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { setKitEnv } from '@app/common/widgets/kit_env';
+import { showToast } from '@app/common/widgets/toast';
+import { translate } from '@app/common/widgets/kit_env';
+import { defaultSessionNeighbours } from '@app/models/session_neighbours';
+import { logger } from '@app/utils/logger';
 import { setConnectionViews, type ConnectionStatusContentProps, type SessionConnectionNoticeProps } from '@app/common/widgets/connection_views';
 import { ConnectionFailureContent } from '../common/connection_failure';
 import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHint } from '../common/connection_status_views';
 import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
+import { WorkspaceCloseRouter } from './device_workspace_session';
+import { workspacesOfHome } from './home_workspaces';
+import { openMobileDeviceWorkspace } from './open_mobile_device_workspace';
 
 function KitConnectionStatusContent({ text, onCancel, clock }: ConnectionStatusContentProps) {
   return <ConnectionStatusContent text={text} onCancel={onCancel} waitClock={clock} />;
@@ -32,8 +41,36 @@ export function installConnectionViews(): () => void {
   });
 }
 
+export function installCloseRouter(): void {
+  setKitEnv({ routeClose: () => WorkspaceCloseRouter.route(), routeSessionClose: (id) => WorkspaceCloseRouter.routeSession(id) });
+  defaultSessionNeighbours.workspaceCloseRouter = WorkspaceCloseRouter;
+}
+
+export function installHomeOpener(): () => void {
+  return setMobileDeviceWorkspaceOpener(async (a) => {
+    try {
+      await openMobileDeviceWorkspace({
+        mounted: () => true,
+        deviceId: a.deviceId,
+        slot: a.slot,
+        deviceName: a.deviceName,
+        isCurrent: a.isCurrent,
+        openService: a.openLink,
+        workspaces: workspacesOfHome(a.workspaces),
+        services: a.webPorts,
+      });
+    } catch (e) {
+      // The peer id could not be resolved: tell the user instead of failing silently.
+      logger.warn(`[DeviceWorkspace] open failed: ${String(e)}`);
+      if (a.isCurrent()) showToast(translate('Unable to connect to this computer right now'));
+    }
+  });
+}
+
 export function installWorkspace(): void {
   installConnectionViews();
+  installCloseRouter();
+  installHomeOpener();
 }
 
 installWorkspace();

@@ -1,0 +1,82 @@
+/**
+ * Opening a computer as a device workspace: resolve its peer id, make the
+ * workspace with its first slot, and hand its screen to the retained
+ * workspaces. The slot builder and the opener made here serve the screen.
+ */
+import type { ReactNode } from 'react';
+import type { ChangeNotifier } from '@app/common/change_notifier';
+import { bind } from '@app/models/platform_model';
+import { FFI } from '@app/models/model';
+import { stateGlobal } from '@app/models/state_model';
+import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
+import { DeviceWorkspaceSession, prepareWorkspaceConnection, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
+import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
+import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
+import { workspaceSlotPages } from './workspace_slot_pages';
+
+export interface OpenMobileDeviceWorkspaceArgs {
+  /** Whether the calling screen is still mounted. */
+  mounted: () => boolean;
+  deviceId: string;
+  slot: WorkspaceSlot;
+  deviceName: string;
+  isCurrent: () => boolean;
+  openService: (port: number) => Promise<string>;
+  workspaces: RetainedMobileWorkspaces;
+  services: ChangeNotifier | null;
+}
+
+/** Builds what the screen shows in each slot; the desktop keeps one session object for the workspace's life. */
+export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Map<WorkspaceSlot, WorkspaceConnection>) {
+  let desktop: FFI | null = null;
+  return (slot: WorkspaceSlot, slotVisible: ObservableFlag): ReactNode => {
+    const c = connections.get(slot)!;
+    const pages = workspaceSlotPages();
+    const common = {
+      peerId: c.id,
+      isSharedPassword: true,
+      forceRelay: c.forceRelay,
+      visible: slotVisible,
+      onBack: () => session.onBack?.(),
+      workspace: session,
+    };
+    if (slot === 'terminal') return pages.terminalPage({ ...common, ffi: FFI.newSession(), onClose: () => session.close('terminal') });
+    desktop ??= FFI.newSession();
+    return pages.remotePage({ ...common, ffi: desktop, onClose: () => session.close('desktop') });
+  };
+}
+
+/** Answers the session when a workspace was opened, null when the open stopped quietly. */
+export async function openMobileDeviceWorkspace(a: OpenMobileDeviceWorkspaceArgs): Promise<DeviceWorkspaceSession | null> {
+  const first = await prepareWorkspaceConnection(a.deviceId, a.isCurrent);
+  if (!first || !a.mounted() || !a.isCurrent()) return null;
+  const connections = new Map<WorkspaceSlot, WorkspaceConnection>([[a.slot, first]]);
+  const { workspaces, deviceId } = a;
+  const session = new DeviceWorkspaceSession(a.slot, () => workspaces.close(deviceId), first.id, { onBack: () => workspaces.hide() });
+  const opener = async (slot: WorkspaceSlot): Promise<boolean> => {
+    const c = await prepareWorkspaceConnection(first.id, a.isCurrent);
+    if (!c) return false;
+    connections.set(slot, c);
+    return true;
+  };
+  const slotBuilder = makeSlotBuilder(session, connections);
+  workspaces.add(
+    deviceId,
+    (visible) => (
+      <MobileDeviceWorkspacePage
+        session={session}
+        deviceName={a.deviceName}
+        visible={visible}
+        services={a.services}
+        openService={a.openService}
+        slotBuilder={slotBuilder}
+        opener={opener}
+      />
+    ),
+    bind().mainGetLocalOption('access_token'),
+    tolvaneRoutingSnapshot(),
+    session,
+  );
+  stateGlobal().homePageActive = false;
+  return session;
+}
