@@ -8,6 +8,8 @@ import { appName, translate } from '@app/common';
 import { MyTheme, themeState } from '@app/common/theme/my_theme';
 import { Icon, type IconName } from '@app/common/widgets/icons';
 import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
+import { WorkspaceAdSlot } from '@app/features/coding_workspace/advertising/workspace_ad_slot';
+import { UpdateNotice } from '@app/features/coding_workspace/update/update_notice';
 import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
 import { showUpdateCheck } from '@app/features/coding_workspace/update/update_flow';
 import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
@@ -43,6 +45,15 @@ export interface DeviceWorkspacePageProps {
 }
 
 export const RENAME_MAX = 64;
+/** How far the list must be pulled down from its top to refresh. */
+export const PULL_REFRESH_PX = 72;
+
+let sharedChatOpener: (() => void) | undefined;
+
+/** The shared chat installs its opener here; the "Transfer hub" entry shows once one is set. */
+export function setSharedTextChatOpener(open: (() => void) | undefined): void {
+  sharedChatOpener = open;
+}
 
 /** The computer may be opened: same account, a list without errors, and it is online. */
 export function isCurrentDevice(model: DeviceWorkspaceModel, captured: DeviceAccountSession | undefined, id: string): boolean {
@@ -188,10 +199,19 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
+    const notice = new UpdateNotice({
+      mounted: () => shown.current,
+      foreground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+      showSnackBar: (text, actionLabel, onAction, durationMs) => showHomeNotice(text, { duration: durationMs, actionLabel, onAction }),
+      checkForUpdates: () => void showUpdateCheck({ mounted: () => shown.current }),
+    });
+    notice.start();
     return () => {
       shown.current = false;
+      notice.dispose();
     };
   }, []);
+  const pullFrom = useRef<number | undefined>(undefined);
   const dark = themeState.brightness === 'dark';
   const session = model.session;
   const signedOut = !session || model.error === 'unauthenticated';
@@ -345,6 +365,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
             <option value="1">{translate('Recently online')}</option>
           </select>
         </div>
+        <WorkspaceAdSlot key={`workspace-ad-${props.accountScope}`} slot={props.accountScope} desktop={false} apiServer={session?.origin ?? null} />
         {model.error !== undefined && (
           <div className={css.syncError} data-testid="sync-error">
             <span>{translate('Unable to sync devices. Check your network and try again.')}</span>
@@ -442,19 +463,41 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
           </svg>
         </button>
       </header>
-      <main className={css.body}>{view === 1 ? settingsView() : devicesView()}</main>
+      <main
+        className={css.body}
+        onTouchStart={(e) => {
+          pullFrom.current = view === 0 && window.scrollY <= 0 ? e.touches[0].clientY : undefined;
+        }}
+        onTouchEnd={(e) => {
+          const from = pullFrom.current;
+          pullFrom.current = undefined;
+          if (from !== undefined && e.changedTouches[0].clientY - from >= PULL_REFRESH_PX) void model.refresh();
+        }}
+      >
+        {view === 1 ? settingsView() : devicesView()}
+      </main>
       {!signedOut && (
         <nav className={css.nav}>
           {(
             [
               ['Devices', 0],
+              ['Transfer hub', 2],
               ['Settings', 1],
             ] as const
-          ).map(([label, value]) => (
-            <button type="button" key={value} className={`${css.navEntry} ${tab === value ? css.navSelected : ''}`} aria-selected={tab === value} onClick={() => setTab(value)} data-testid={`nav-${value}`}>
-              {translate(label)}
-            </button>
-          ))}
+          )
+            .filter(([, value]) => value !== 2 || sharedChatOpener !== undefined)
+            .map(([label, value]) => (
+              <button
+                type="button"
+                key={value}
+                className={`${css.navEntry} ${tab === value ? css.navSelected : ''}`}
+                aria-selected={tab === value}
+                onClick={() => (value === 2 ? sharedChatOpener?.() : setTab(value))}
+                data-testid={`nav-${value}`}
+              >
+                {translate(label)}
+              </button>
+            ))}
         </nav>
       )}
     </div>
