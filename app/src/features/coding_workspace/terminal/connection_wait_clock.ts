@@ -6,30 +6,32 @@
  */
 import { hostEnv } from '@app/common/host_env';
 
-/** A time point in whole microseconds of the wall clock. */
-export type Micros = number;
+/**
+ * A time point in milliseconds of the wall clock the screens read
+ * (`hostEnv().now()`); fractions carry finer resolution where the clock has it.
+ */
+export type TimePoint = number;
 
-const HANDOVER_GRACE_US = 1_500_000;
-const US_PER_SECOND = 1_000_000;
+const HANDOVER_GRACE_MS = 1500;
+const MS_PER_SECOND = 1000;
 
-/** Now in microseconds, from the clock the screens read. */
-export function nowMicros(): Micros {
-  return Math.round(hostEnv().now() * 1000);
+function wallClock(): TimePoint {
+  return hostEnv().now();
 }
 
 export class ConnectionWaitClock {
-  startedAt: Micros | null = null;
-  releasedAt: Micros | null = null;
+  startedAt: TimePoint | null = null;
+  releasedAt: TimePoint | null = null;
   holds = 0;
 
-  constructor(private readonly now: () => Micros = nowMicros) {}
+  constructor(private readonly now: () => TimePoint = wallClock) {}
 
   /** Counts one holder in; returns the start of the wait it belongs to. */
-  hold(): Micros {
+  hold(): TimePoint {
     const now = this.now();
     if (this.startedAt === null) {
       this.startedAt = now;
-    } else if (this.holds === 0 && (this.releasedAt === null || now - this.releasedAt > HANDOVER_GRACE_US)) {
+    } else if (this.holds === 0 && (this.releasedAt === null || now - this.releasedAt > HANDOVER_GRACE_MS)) {
       this.startedAt = now;
     }
     this.holds++;
@@ -48,8 +50,8 @@ export class ConnectionWaitClock {
   }
 
   /** Whole seconds waited, truncated toward zero; 0 before the first hold. */
-  elapsedSeconds(now: Micros = this.now()): number {
+  elapsedSeconds(now: TimePoint = this.now()): number {
     if (this.startedAt === null) return 0;
-    return Math.trunc((now - this.startedAt) / US_PER_SECOND);
+    return Math.trunc((now - this.startedAt) / MS_PER_SECOND);
   }
 }
