@@ -4,6 +4,7 @@ import { mainGetLocalBoolOptionSync, translate, versionCmp } from '@app/common';
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { BlockInputState, ConnectionTypeState, CurrentDisplayState, FingerprintState, KeyboardEnabledState, PrivacyModeState, ShowRemoteCursorState } from '@app/common/shared_state';
+import type { MsgBoxOptions } from '@app/common/widgets/msg_box';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { logger } from '@app/utils/logger';
 import { get as httpGet, getHttpHeaders } from '@app/utils/http_service';
@@ -772,7 +773,7 @@ export class FfiModel extends ChangeNotifier {
         return;
       case 'relay-hint':
       case 'relay-hint2':
-        this.showRelayHintDialog(sessionId, type, title, text, dm);
+        void this.showRelayHintDialog(sessionId, type, title, text, dm);
         return;
     }
     if (text === 'Connected, waiting for image...') {
@@ -809,12 +810,26 @@ export class FfiModel extends ChangeNotifier {
   showMsgBox(sessionId: string, type: string, title: string, text: string, link: string, hasRetry: boolean, dm: OverlayDialogManager): void {
     const session = this.session();
     const keep = this._keepsNetworkConnection();
+    const askNote = !!session && (title === 'Connection Error' || type === 'restarting') && sessionUi().allowAskNote(session);
+    const noteThenClose = async () => {
+      if (session) await sessionUi().endNote(session, type, title, text);
+      sessionUi().closeConnection();
+    };
     if (hasRetry && keep && title === 'Connection Error') {
       dm.dismissAll();
       this.beginConnectionRecovery();
       if (!this._pictureWaitCoverOwnsStatus()) sessionUi().status(dm, translate(UNSTABLE_TEXT), { appearAfterMs: STATUS_DELAY_MS });
+    } else if (askNote && !hasRetry) {
+      void noteThenClose();
     } else if (session) {
-      sessionUi().msgBox(sessionId, type, title, text, link, dm, hasRetry ? { reconnect: (d, id, force) => this.reconnect(d, id, force), reconnectTimeout: this.retryDelay } : {});
+      const opts: MsgBoxOptions = hasRetry ? { reconnect: (d, id, force) => this.reconnect(d, id, force), reconnectTimeout: this.retryDelay } : {};
+      if (askNote && hasRetry) {
+        opts.onSubmit = () => {
+          this.retryTimer = cancel(this.retryTimer);
+          void noteThenClose();
+        };
+      }
+      sessionUi().msgBox(sessionId, type, title, text, link, dm, opts);
     }
     this.retryTimer = cancel(this.retryTimer);
     if (!hasRetry) {
@@ -830,8 +845,16 @@ export class FfiModel extends ChangeNotifier {
     else this.retryDelay = 2 * this.retryDelay;
   }
 
-  showRelayHintDialog(sessionId: string, type: string, title: string, text: string, dm: OverlayDialogManager): void {
-    sessionUi().msgBox(sessionId, type, title, text, '', dm, { reconnect: (d, id) => this.reconnect(d, id, false) });
+  async showRelayHintDialog(sessionId: string, type: string, title: string, text: string, dm: OverlayDialogManager): Promise<void> {
+    const session = this.session();
+    if (session && this.pi.isLoaded && sessionUi().allowAskNote(session)) {
+      if (!(await sessionUi().endNote(session, type, title, text))) sessionUi().closeConnection();
+      return;
+    }
+    sessionUi().connectionDialog(dm, `${sessionId}-${type}`, 'failure', text, {
+      onClose: () => sessionUi().closeConnection(),
+      onRetry: () => this.reconnect(dm, sessionId, false),
+    });
   }
 
   cancelMsgBox(evt: EventMap, sessionId: string): void {
@@ -968,7 +991,7 @@ export class FfiModel extends ChangeNotifier {
     if (this._keepsNetworkConnection()) {
       if (!this._pictureWaitCoverOwnsStatus()) sessionUi().status(dm, translate(text), { tag, appearAfterMs: STATUS_DELAY_MS });
     } else {
-      sessionUi().msgBox(sessionId, 'waiting-for-image', '', text, '', dm);
+      sessionUi().connectionDialog(dm, tag, 'status', translate(text), { onClose: () => sessionUi().closeConnection() });
     }
     this.waitingForImage = true;
     this.waitingForImageTimer = cancel(this.waitingForImageTimer);

@@ -10,6 +10,11 @@ import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_ma
 import { showElevationError, showOnBlockDialog, showWaitAcceptDialog, showWaitUacDialog, showWindowsSessionsDialog } from '@app/common/widgets/session_control_dialogs';
 import { showToast } from '@app/common/widgets/toast';
 import { clipboard } from '@app/platform/clipboard';
+import { createElement } from 'react';
+import { allowAskForNoteAtEndOfConnection, showConnEndAuditDialogCloseCanceled } from '@app/common/widgets/conn_end_audit_dialog';
+import { connectionViews } from '@app/common/widgets/connection_views';
+import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
+import type { KitSession } from '@app/common/widgets/kit_env';
 import { logger } from '@app/utils/logger';
 
 export interface SessionUi {
@@ -21,6 +26,12 @@ export interface SessionUi {
   status(dm: OverlayDialogManager, text: string, opts: { tag?: string; appearAfterMs?: number }): void;
   loading(dm: OverlayDialogManager, text: string): void;
   closeConnection(): void;
+  /** Whether the end-of-connection note may be asked for now. */
+  allowAskNote(session: KitSession): boolean;
+  /** The end-of-connection note; true when the user kept the session open. */
+  endNote(session: KitSession, type: string, title: string, text: string): Promise<boolean>;
+  /** A dialog with a connection status (waiting) or failure (with Close and Retry) body, tagged. */
+  connectionDialog(dm: OverlayDialogManager, tag: string, kind: 'status' | 'failure', text: string, actions: { onClose: () => void; onRetry?: () => void }): void;
   writeClipboard(text: string): Promise<void>;
   /** A link of the app-wide stream; true when it was handled. */
   handleUriLink(link: string): Promise<boolean>;
@@ -70,6 +81,38 @@ const kitUi: SessionUi = {
   status: (dm, text, opts) => guard('status', () => dm.showConnectionStatus(text, opts)),
   loading: (dm, text) => guard('loading', () => dm.showLoading(text, { onCancel: () => closeConnection() })),
   closeConnection: () => guard('closeConnection', () => closeConnection()),
+  allowAskNote: (session) => {
+    try {
+      return allowAskForNoteAtEndOfConnection(session, false);
+    } catch {
+      return false;
+    }
+  },
+  endNote: async (session, type, title, text) => {
+    try {
+      return await showConnEndAuditDialogCloseCanceled({ ffi: session, type, title, text });
+    } catch {
+      return false;
+    }
+  },
+  connectionDialog: (dm, tag, kind, text, { onClose, onRetry }) =>
+    guard('connectionDialog', () => {
+      const views = connectionViews();
+      return dm
+        .show<void>(
+          (_set, close) => {
+            const shut = () => {
+              onClose();
+              close();
+            };
+            const content = kind === 'status' ? createElement(views.ConnectionStatusContent, { text, onCancel: shut, clock: dm.connectionWaitClock }) : createElement(views.ConnectionFailureContent, { text });
+            const actions = kind === 'failure' ? [dialogButton('Close', shut, { isOutline: true }), dialogButton('Retry', () => onRetry?.())] : [];
+            return createElement(CustomAlertDialog, { content, actions, contentConstraints: { maxWidth: kind === 'status' ? 360 : 380 }, onCancel: shut });
+          },
+          { tag },
+        )
+        .catch(() => {});
+    }),
   writeClipboard: (text) => clipboard().writeText(text),
   handleUriLink: async (link) => (await import('@app/common/deep_links')).handleUriLink({ uriString: link }),
 };
