@@ -1,25 +1,21 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { startTestCore } from '@app/models/test_core';
 import { resetUserModelForTests, setAccountLinks } from '@app/models/user_model';
 import { resetRootNavigator } from '@app/platform/navigator';
 import { setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
-import { TolvaneMobileHomeState } from './tolvane_mobile_home';
-import type { DeviceWorkspaceSession } from './retained_workspaces';
+import { WebSocket } from 'ws';
+import { openSessionSets, TolvaneMobileHomeState } from './tolvane_mobile_home';
+import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, type DeviceWorkspaceSession } from './retained_workspaces';
 
 let srv: TestServer;
 let bind: Awaited<ReturnType<typeof startTestCore>>['bind'];
 let home: TolvaneMobileHomeState;
 
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-
 beforeEach(async () => {
+  srv = await startTestServer();
   ({ bind } = await startTestCore({ config: { defaultApiServer: srv.url } }));
-  await fetch(`${srv.url}/__test/faults`, { method: 'DELETE' });
   setAccountLinks({ pullOtherModels: async () => {}, resetOtherModels: async () => {} });
   resetUserModelForTests();
   resetRootNavigator();
@@ -37,9 +33,10 @@ beforeEach(async () => {
   expect(bind.mainCommitPhoneAuth(srv.url, '', token, JSON.stringify({ name: DEMO.userName }))).toBe(true);
   home = new TolvaneMobileHomeState();
 });
-afterEach(() => {
+afterEach(async () => {
   home.dispose();
   setTolvaneProfileForTests(undefined);
+  await srv.close();
 });
 
 const signIn = async (name = DEMO.userName) => {
@@ -93,5 +90,83 @@ describe('the home binds the device list to the signed-in account', () => {
     expect(home.model.devices[0].name).toBe('Studio');
     await home.remove(home.model.devices[0]);
     expect(home.model.devices).toEqual([]);
+  });
+});
+
+describe('opening a computer', () => {
+  let host: WebSocket | undefined;
+  let opened: OpenWorkspaceArgs[];
+  let restoreOpener: () => void;
+  beforeEach(() => {
+    opened = [];
+    restoreOpener = setMobileDeviceWorkspaceOpener(async (a) => void opened.push(a));
+  });
+  afterEach(() => {
+    restoreOpener();
+    host?.close();
+    host = undefined;
+  });
+
+  /** The seeded computer reports itself as a Mac and, when asked, comes online at the relay. */
+  async function computer(online: boolean) {
+    await srv.request('/api/host/status', { method: 'POST', token: DEMO.computer.hostKey, json: { os: 'Mac OS' } });
+    if (online) {
+      host = new WebSocket(`${srv.url.replace('http', 'ws')}/relay/host?peer=${DEMO.computer.peerId}`, { headers: { authorization: `Bearer ${DEMO.computer.hostKey}` } });
+      await new Promise((resolve, reject) => host!.once('open', resolve).once('error', reject));
+    }
+    await signIn();
+    await home.syncAccount();
+    return home.model.workstations[0];
+  }
+
+  it('does nothing for a computer that is offline', async () => {
+    const desk = await computer(false);
+    await home.open(desk, 'terminal');
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the workspace of an online computer with its web services, while the binding holds', async () => {
+    const desk = await computer(true);
+    expect(desk.online).toBe(true);
+    await home.open(desk, 'terminal');
+    expect(opened.map((a) => [a.deviceId, a.slot, a.isCurrent()])).toEqual([[DEMO.computer.peerId, 'terminal', true]]);
+    await bind.mainSetOption('key', 'other');
+    expect(opened[0].isCurrent()).toBe(false);
+  });
+
+  it('brings a retained workspace back with the slot asked for, but never for files', async () => {
+    const desk = await computer(true);
+    const selected: string[] = [];
+    const ws = { ...keptWorkspace(desk.id), routing: (await import('@app/common/widgets/tolvane_account')).tolvaneRoutingSnapshot(), select: async (slot: string) => void selected.push(slot) };
+    home.workspaces.register(ws);
+    home.workspaces.hide();
+    await home.open(desk, 'desktop');
+    expect([selected, opened.length, home.workspaces.activeId]).toEqual([['desktop'], 0, desk.id]);
+    home.workspaces.hide();
+    await home.open(desk, 'files');
+    expect(home.workspaces.activeId).toBeUndefined();
+  });
+});
+
+describe('openSessionSets', () => {
+  const ids = new Set(['111111', '222222']);
+  it('takes connected sessions of listed computers by kind and ignores the rest', () => {
+    const sets = openSessionSets(
+      [
+        { peer_id: '111111', connected: true, type: 'remote' },
+        { peer_id: '222222', connected: true, type: 'terminal' },
+        { peer_id: '222222', connected: false, type: 'remote' },
+        { peer_id: '333333', connected: true, type: 'remote' },
+        { peer_id: 111111, connected: true, type: 'remote' },
+        'x',
+        null,
+      ],
+      ids,
+    );
+    expect(sets && [[...sets.remote], [...sets.terminal]]).toEqual([['111111'], ['222222']]);
+  });
+
+  it('reads nothing from an answer that is not a list', () => {
+    expect(openSessionSets({}, ids)).toBeUndefined();
   });
 });

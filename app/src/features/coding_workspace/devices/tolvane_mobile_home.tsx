@@ -10,6 +10,7 @@ import { translate } from '@app/common';
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { connect, rootContext } from '@app/common/connect';
 import { listenUniLinks } from '@app/common/deep_links';
+import { shellSeams, type ConnectionProgressLike } from '@app/common/shell_seams';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { logOutConfirmDialog, loginDialog } from '@app/common/widgets/login';
 import { renameTolvaneDevice, removeTolvaneDevice } from '@app/common/widgets/tolvane_account_devices';
@@ -42,6 +43,21 @@ function isBase64(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The computers of the list with a connected desktop or terminal session, from the core's answer. */
+export function openSessionSets(answer: unknown, ids: ReadonlySet<string>): { remote: Set<string>; terminal: Set<string> } | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  const remote = new Set<string>();
+  const terminal = new Set<string>();
+  for (const e of answer) {
+    if (e === null || typeof e !== 'object') continue;
+    const { peer_id: peer, connected, type } = e as Record<string, unknown>;
+    if (typeof peer !== 'string' || !ids.has(peer) || connected !== true) continue;
+    if (type === 'remote') remote.add(peer);
+    else if (type === 'terminal') terminal.add(peer);
+  }
+  return { remote, terminal };
 }
 
 function storedToken(): string {
@@ -85,7 +101,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   private _routing: string | undefined;
   private _foreground = true;
   private _shown = true;
-  private _opening = false;
+  private _progress: ConnectionProgressLike | undefined;
   private _backgroundNoticeShown = false;
   private readonly _disposers: (() => void)[] = [];
   private readonly _timers: TimerHandle[] = [];
@@ -127,6 +143,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   override dispose(): void {
     this._shown = false;
     this._accountGeneration++;
+    (this._progress as { dispose?(): void } | undefined)?.dispose?.();
     for (const t of this._timers) hostEnv().clearInterval(t);
     for (const d of this._disposers.splice(0)) d();
     this.workspaces.dispose();
@@ -217,18 +234,9 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     const generation = this._deviceGeneration;
     try {
       const b = bind();
-      const open: unknown = JSON.parse(await b.mainGetCommon('tolvane-open-sessions'));
-      if (!Array.isArray(open)) return;
-      const ids = new Set(this.model.devices.map((d) => d.id));
-      const remote = new Set<string>();
-      const terminal = new Set<string>();
-      for (const e of open) {
-        if (e === null || typeof e !== 'object') continue;
-        const { peer_id: peer, connected, type } = e as Record<string, unknown>;
-        if (typeof peer !== 'string' || !ids.has(peer) || connected !== true) continue;
-        if (type === 'remote') remote.add(peer);
-        else if (type === 'terminal') terminal.add(peer);
-      }
+      const sets = openSessionSets(JSON.parse(await b.mainGetCommon('tolvane-open-sessions')), new Set(this.model.devices.map((d) => d.id)));
+      if (!sets) return;
+      const { remote, terminal } = sets;
       const texts = new Map<string, string>();
       const previews = new Map<string, string>();
       for (const id of remote) {
@@ -260,13 +268,9 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
         return;
       }
     }
-    if (this._opening) return;
-    this._opening = true;
-    try {
-      await this._openDevice(device, mode);
-    } finally {
-      this._opening = false;
-    }
+    // One open at a time, under the "Connecting..." cover.
+    this._progress ??= shellSeams().createConnectionProgress();
+    await this._progress.run(() => this._shown, () => this._openDevice(device, mode));
   }
 
   private async _openDevice(device: WorkspaceDevice, mode: DeviceOpenMode): Promise<void> {
