@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TerminalControlCompatibility } from './terminal_control_compatibility';
 
@@ -59,5 +60,26 @@ describe('TerminalControlCompatibility.restoreState', () => {
     f.feed(`${E}[`, () => {});
     expect(() => f.restoreState(state)).toThrow('Invalid terminal control state');
     expect(f.toState()).toEqual({ pending: `${E}[`, string: null, escape: false });
+  });
+});
+
+describe('chunking', () => {
+  it('output split at any points equals the output of one call', () => {
+    const alphabet = fc.constantFrom('\x1b', '[', '?', '>', '4', '1', ';', 'm', ']', 'P', '_', '\\', '\x07', '\x18', 'a', 'h');
+    fc.assert(
+      fc.property(fc.array(alphabet, { maxLength: 60 }), fc.array(fc.nat(60)), (chars, cuts) => {
+        const text = chars.join('');
+        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+        const pieces: string[] = [];
+        let at = 0;
+        for (const p of points) {
+          pieces.push(text.slice(at, p));
+          at = p;
+        }
+        pieces.push(text.slice(at));
+        expect(run(pieces)).toEqual(run([text]));
+      }),
+      { seed: 8103, numRuns: 500 },
+    );
   });
 });

@@ -49,8 +49,15 @@ export class TerminalControlCompatibility {
         this.pending = '\x1b';
       }
       if (this.pending === '') {
-        if (c === ESC) this.pending = '\x1b';
-        else out += text[i];
+        if (c === ESC) {
+          this.pending = '\x1b';
+          continue;
+        }
+        // Plain text up to the next ESC passes as one piece.
+        const next = text.indexOf('\x1b', i);
+        const end = next < 0 ? text.length : next;
+        out += text.slice(i, end);
+        i = end - 1;
         continue;
       }
       const ch = text[i]!;

@@ -1,0 +1,124 @@
+/**
+ * Terminal output over the workspace link, in process: MB/s of host output
+ * from pushed stream events through the transport, the controller and the
+ * stream view onto the phone's terminal surface, beside the raw transport
+ * (the same events parsed and handed to a listener that does nothing).
+ */
+import { encodeTerminal } from '../computer/workspace/terminal_state';
+import { LocalTerminalSurface } from '../app/src/features/coding_workspace/terminal/local_terminal_surface';
+import { LocalWorkspaceController } from '../app/src/features/coding_workspace/terminal/local_workspace_controller';
+import { RemoteWorkspaceTransport, type JsonObject } from '../app/src/features/coding_workspace/terminal/remote_workspace_transport';
+import { Terminal } from '../app/src/terminal_emulator/terminal';
+
+const CHUNK_BYTES = 16_384;
+const CHUNKS = 1024;
+const ROUNDS = 3;
+
+function outputChunk(seed: number): string {
+  let s = '';
+  for (let i = 0; s.length < CHUNK_BYTES; i++) {
+    const n = seed * 1000 + i;
+    s += `\x1b[3${n % 8}m${String(n).padStart(6, '0')}\x1b[0m  build/step_${n % 97}.o compiled in ${(n % 1000) / 10} ms\r\n`;
+  }
+  return s.slice(0, CHUNK_BYTES);
+}
+
+const chunks = Array.from({ length: 16 }, (_, i) => Buffer.from(outputChunk(i)).toString('base64'));
+
+/** A transport whose sends are answered on a later microtask by `answer`. */
+function transportOf(answer: (m: JsonObject, ticket: string) => string): RemoteWorkspaceTransport {
+  const t: RemoteWorkspaceTransport = new RemoteWorkspaceTransport(
+    async () => ({ ticket: 't'.repeat(43), expiry: Date.now() + 600_000 }),
+    () => true,
+    async (id, payload, ticket) => {
+      const m = JSON.parse(payload) as JsonObject;
+      queueMicrotask(() => t.receive({ request_id: id, payload: answer(m, ticket) }));
+    },
+  );
+  return t;
+}
+
+function streamEvent(result: JsonObject): JsonObject {
+  return { request_id: 'stream-event', payload: JSON.stringify({ host_epoch: 'e1', result: { connection: 'k1', instance_id: 'i1', subscription: 1, ...result } }) };
+}
+
+/** A connected, live link whose surface takes the output; answers the events to push. */
+async function liveLink(): Promise<{ transport: RemoteWorkspaceTransport; surface: LocalTerminalSurface; events: () => JsonObject[] }> {
+  const transport = transportOf((m, ticket) => {
+    if (m.kind === 'connect_stream') {
+      return ticket === ''
+        ? JSON.stringify({ kind: 'challenge', challenge: 'c' })
+        : JSON.stringify({ kind: 'connected', connection: 'k1', host_epoch: 'e1', streaming: true, shared_input: true });
+    }
+    if (m.kind === 'request') {
+      const req = m.request as JsonObject;
+      const op = req.operation as JsonObject;
+      const result = op.kind === 'list' ? { kind: 'sessions', sessions: [{ instance_id: 'i1', cwd: '/', pid: 1 }] } : { kind: 'following' };
+      return JSON.stringify({ version: 1, request_id: req.request_id, host_epoch: 'e1', result });
+    }
+    return '{"kind":"ok"}';
+  });
+  const surface = new LocalTerminalSurface(() => ({ foreground: '#ffffff', background: '#000000' }), () => false);
+  surface.resize(120, 40);
+  const c = new LocalWorkspaceController(
+    (_i, cols, rows) => surface.resize(cols, rows),
+    () => {},
+    (_i, t) => surface.writeHostOutput(t, false),
+    (_i, t) => surface.writeHostOutput(t, true),
+    () => {},
+    (_i, s) => surface.restoreHostState(s),
+    (p) => transport.request(p),
+    () => transport.reset(),
+  );
+  transport.onStreamEvent = (e) => c.receiveStreamEvent(e);
+  await c.connect();
+  c.select('i1');
+  await new Promise((r) => setTimeout(r, 0));
+  const state = encodeTerminal(new Terminal(10_000), { pending: '', string: null, escape: false }, 'bench').state;
+  transport.receive(streamEvent({ kind: 'state_begin', size: state.length, sequence: 0, history_pending: false }));
+  transport.receive(streamEvent({ kind: 'state_chunk', data: state, credit: state.length }));
+  transport.receive(streamEvent({ kind: 'state_end', sequence: 0 }));
+  if (!c.writer) throw new Error('the link did not go live');
+  let credit = state.length;
+  let sequence = 0;
+  const events = () =>
+    Array.from({ length: CHUNKS }, (_, i) => {
+      const data = chunks[i % chunks.length]!;
+      credit += data.length;
+      return streamEvent({ kind: 'stream_output', data, credit, sequence: ++sequence });
+    });
+  return { transport, surface, events };
+}
+
+function rawTransport(): { transport: RemoteWorkspaceTransport; events: () => JsonObject[] } {
+  const transport = transportOf(() => '{}');
+  transport.onStreamEvent = () => {};
+  let sequence = 0;
+  return { transport, events: () => Array.from({ length: CHUNKS }, (_, i) => streamEvent({ kind: 'stream_output', data: chunks[i % chunks.length]!, credit: 0, sequence: ++sequence })) };
+}
+
+function mbPerSecond(run: () => void): number {
+  const t0 = performance.now();
+  run();
+  const s = (performance.now() - t0) / 1000;
+  return (CHUNK_BYTES * CHUNKS) / 1e6 / s;
+}
+
+async function main(): Promise<void> {
+  const link = await liveLink();
+  const raw = rawTransport();
+  let best = { link: 0, raw: 0 };
+  for (let round = 0; round < ROUNDS; round++) {
+    const le = link.events();
+    const re = raw.events();
+    best = {
+      link: Math.max(best.link, mbPerSecond(() => le.forEach((e) => link.transport.receive(e)))),
+      raw: Math.max(best.raw, mbPerSecond(() => re.forEach((e) => raw.transport.receive(e)))),
+    };
+  }
+  console.log(`terminal output over the link to the surface: ${best.link.toFixed(1)} MB/s`);
+  console.log(`raw transport (parse and hand off):           ${best.raw.toFixed(1)} MB/s`);
+  console.log(`ratio link / raw: ${(best.link / best.raw).toFixed(3)}`);
+}
+
+void main();
