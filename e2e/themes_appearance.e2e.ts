@@ -78,3 +78,21 @@ test('a failed save is reported', async ({ page, baseUrl, snap }) => {
   await page.getByTestId('terminal-appearance-save').click();
   await expect(page.getByText('Could not save appearance')).toBeVisible();
 });
+
+test('appearance dialog on a wide screen puts the preview beside the settings', async ({ page, baseUrl, snap }) => {
+  await page.setViewportSize({ width: 1024, height: 800 });
+  await page.goto(`${baseUrl}dev/themes.html`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.getByTestId('open-appearance').click();
+  const preview = page.getByTestId('terminal-appearance-preview');
+  await expect(preview).toBeVisible();
+  const cards = await page.getByTestId('terminal-theme-card-builtin-dark').boundingBox();
+  const pane = await preview.boundingBox();
+  expect(pane!.x).toBeGreaterThan(cards!.x + cards!.width);
+  expect(pane!.height).toBe(372);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('terminal-appearance-dialog')).toHaveCount(0);
+  await page.getByTestId('open-appearance').click();
+  await page.waitForTimeout(200);
+  await snap('themes-dialog-wide');
+});

@@ -4,7 +4,7 @@
  * Save hands the edited appearance to the caller.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { themeState } from '@app/common/theme/my_theme';
 import { CustomAlertDialog, Icon, dialogButton, translate, type OverlayDialogManager } from '@app/common/widgets';
 import { Terminal } from '@app/terminal_emulator/terminal';
@@ -128,6 +128,12 @@ const _AppearanceDialog = observer(function _AppearanceDialog({ appearance, mana
     return terminal;
   });
   const shown = useRef(true);
+  const frame = useRef<HTMLDivElement>(null);
+  // Focus comes into the dialog once, so Escape and Tab work from the start.
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
   const draftRef = useRef(draft);
   draftRef.current = draft;
   const themesRef = useRef(themes);
@@ -299,7 +305,22 @@ const _AppearanceDialog = observer(function _AppearanceDialog({ appearance, mana
 
   return (
     <div style={{ width: `min(100%, ${maxWidth}px)`, maxHeight: '100%', display: 'flex', padding: `0 ${Math.max(0, margin - 12)}px`, boxSizing: 'border-box' }}>
-      <div className={css.frame} role="dialog" aria-modal="true" aria-label={translate('Terminal appearance')} data-testid="terminal-appearance-dialog">
+      <div
+        ref={frame}
+        className={css.frame}
+        role="dialog"
+        aria-modal="true"
+        aria-label={translate('Terminal appearance')}
+        data-testid="terminal-appearance-dialog"
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape' || e.repeat) return;
+          e.preventDefault();
+          e.stopPropagation();
+          if (menuOpen) setMenuOpen(false);
+          else close();
+        }}
+      >
         <div className={css.titleRow}>
           <span>{translate('Terminal appearance')}</span>
           <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={() => close()}>
