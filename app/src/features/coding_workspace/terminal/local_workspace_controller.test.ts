@@ -242,6 +242,24 @@ describe('operations', () => {
   });
 });
 
+describe('host restart', () => {
+  it('after a new host epoch the stream reconnects, and events of the old epoch change nothing', async () => {
+    const host: Host = {};
+    const r = rig(host);
+    await r.c.connect();
+    r.c.select('i1');
+    await vi.advanceTimersByTimeAsync(0);
+    host.epoch = 'e2';
+    await r.c.refresh().catch(() => {});
+    expect(r.c.reason).toBe('stale_target');
+    await vi.advanceTimersByTimeAsync(500);
+    expect([r.c.hostEpoch, r.c.reason, r.c.instance]).toEqual(['e2', undefined, 'i1']);
+    r.c.receiveStreamEvent({ host_epoch: 'e1', result: { kind: 'stream_grid', connection: 'k1', instance_id: 'i1', grid: { cols: 99, rows: 24 } } });
+    r.c.receiveStreamEvent({ host_epoch: 'e1', result: { kind: 'stream_closed', connection: 'k1', instance_id: 'i1' } });
+    expect([r.c.active?.cols, r.c.active?.closed]).toEqual([80, false]);
+  });
+});
+
 describe('streaming actions', () => {
   it('three resizes within 150 ms send only the last; input with response true sends nothing', async () => {
     const resizes: JsonObject[] = [];

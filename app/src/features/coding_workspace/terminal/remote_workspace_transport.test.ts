@@ -255,3 +255,59 @@ describe('receive', () => {
     expect(JSON.parse(await p)).toEqual({ kind: 'fine' });
   });
 });
+
+describe('upload and attachment', () => {
+  it('answers unavailable without the upload capability', async () => {
+    const r = rig();
+    await connected(r, { kind: 'connected', connection: 'k1' });
+    expect(await r.t.upload({ kind: 'begin' })).toEqual({ kind: 'upload_error', code: 'unavailable' });
+  });
+
+  it('waits 40 s for an upload reply, then answers timeout without going sticky', async () => {
+    const r = rig();
+    await connected(r, { kind: 'connected', connection: 'k1', upload: true });
+    const p = r.t.upload({ kind: 'begin' });
+    await vi.advanceTimersByTimeAsync(12_000);
+    r.reply(2, { kind: 'upload_ok' });
+    expect(await p).toEqual({ kind: 'upload_ok' });
+    const q = r.t.attachment({ kind: 'get' });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(await q).toEqual({ kind: 'attachment_error', code: 'timeout' });
+    expect(r.sent[3]!.message).toEqual({ kind: 'chat_attachment', connection: 'k1', op: { kind: 'get' } });
+  });
+
+  it('a failure during the request is interrupted', async () => {
+    const r = rig();
+    await connected(r, { kind: 'connected', connection: 'k1', upload: true });
+    const p = r.t.upload({ kind: 'begin' });
+    await flush();
+    r.t.reset();
+    expect(await p).toEqual({ kind: 'upload_error', code: 'interrupted' });
+  });
+});
+
+describe('background renewal', () => {
+  it('keeps the old ticket when the account server is unreachable and tries again after 5 s', async () => {
+    let n = 0;
+    const r = rig({
+      grant: () =>
+        n++ === 0
+          ? Promise.resolve({ ticket: TICKET, expiry: Date.now() + 300_000 })
+          : Promise.reject(Object.assign(new Error('x'), { code: 'auth_network_unavailable' })),
+    });
+    await connected(r);
+    const send = async () => {
+      const p = r.t.request('{"kind":"stream","connection":"k1","frame":{"kind":"input"}}');
+      await flush();
+      r.reply(r.sent.length - 1, { kind: 'ok' });
+      return JSON.parse(await p) as JsonObject;
+    };
+    expect(await send()).toEqual({ kind: 'ok' });
+    expect(await send()).toEqual({ kind: 'ok' });
+    expect(n).toBe(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    await send();
+    expect(n).toBe(3);
+    expect(r.sent.at(-1)!.ticket).toBe(TICKET);
+  });
+});
