@@ -4,7 +4,6 @@ import { test, expect } from './fixtures';
 // The stack of the global setup runs with the demo defaults of scripts/start.ts.
 const DEMO_USER = process.env.TOLVANE_DEMO_USER || 'demo';
 const DEMO_PASSWORD = process.env.TOLVANE_DEMO_PASSWORD || 'tolvane-demo-password';
-const DEMO_PHONE = process.env.TOLVANE_DEMO_PHONE || '8613800138000';
 
 async function openSignIn(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
@@ -30,9 +29,10 @@ async function expectSignedIn(page: Page): Promise<void> {
   await page.getByTestId('nav-0').click();
 }
 
-async function faults(page: Page, body: unknown | null): Promise<void> {
+/** Adds a fault switch; tests share one stack, so each is limited to a count and none clears the others'. */
+async function fault(page: Page, body: unknown): Promise<void> {
   await page.evaluate(async (b) => {
-    await fetch('/__test/faults', b === null ? { method: 'DELETE' } : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
+    await fetch('/__test/faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
   }, body);
 }
 
@@ -66,44 +66,48 @@ test.describe('account sign-in', () => {
     await expect(page.getByTestId('home-login')).toBeVisible();
   });
 
-  test('signs in by phone number with the code from the server, passing a captcha', async ({ page, baseUrl, snap }) => {
+  test('signs in by phone number with the code from the server, passing the captcha it asks for after wrong codes', async ({ page, baseUrl, snap }) => {
+    // A number of its own (the server makes its account at the first sign-in), so no other test meets its limits.
+    const number = '13912345678';
     await openSignIn(page, baseUrl);
-    await faults(page, null);
-    await faults(page, { path: '/api/phone/code', kind: 'captcha_required', count: 1 });
-    const national = DEMO_PHONE.replace(/^86/, '');
-    await page.getByTestId('phone').fill(national);
+    await page.getByTestId('phone').fill(number);
+    await page.getByTestId('get-code').click();
+    await expect(page.getByTestId('get-code')).toContainText('Resend in');
+    const code = await page.evaluate(async (phone) => {
+      const r = await fetch(`/__test/sms?phone=${phone}`);
+      return ((await r.json()) as { code: string }).code;
+    }, `86${number}`);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId('code').fill(wrong);
+      await page.getByTestId('sign-in').click();
+      await expect(page.getByTestId('auth-notice')).toContainText('The verification code is wrong.');
+      await expect(page.getByTestId('sign-in')).toBeEnabled();
+    }
     let puzzleId = '';
     page.on('response', async (r) => {
       if (r.url().endsWith('/api/phone/captcha') && r.status() === 200) puzzleId = ((await r.json()) as { id: string }).id;
     });
-    await page.getByTestId('get-code').click();
+    await page.getByTestId('code').fill(code);
+    await snap('account-signin-code');
+    await page.getByTestId('sign-in').click();
     await expect(page.getByTestId('phone-captcha')).toBeVisible();
     await expect(page.getByTestId('phone-captcha-piece')).toBeVisible();
     await expect.poll(() => puzzleId).not.toBe('');
     await snap('account-captcha');
     const x = await page.evaluate(async (id) => ((await (await fetch(`/__test/captcha?id=${id}`)).json()) as { x: number }).x, puzzleId);
-    const piece = page.getByTestId('phone-captcha-piece');
-    await piece.focus();
+    await page.getByTestId('phone-captcha-piece').focus();
     for (let i = 0; i < Math.round(x / 4.8); i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('phone-captcha')).toHaveCount(0);
-    await expect(page.getByTestId('get-code')).toContainText('Resend in');
-    const code = await page.evaluate(async (phone) => {
-      const r = await fetch(`/__test/sms?phone=${phone}`);
-      return ((await r.json()) as { code: string }).code;
-    }, DEMO_PHONE);
-    await page.getByTestId('code').fill(code);
-    await snap('account-signin-code');
-    await page.getByTestId('sign-in').click();
     await expect(page.getByTestId('phone-auth-page')).toHaveCount(0);
-    await expectSignedIn(page);
+    await page.getByTestId('nav-1').click();
+    await expect(page.getByTestId('settings-view')).toContainText('5678');
   });
 
   test('a revoked token signs the phone out', async ({ page, baseUrl }) => {
     await signInWithPassword(page, baseUrl);
-    await faults(page, { path: '/api/currentUser', kind: 'revoked', count: 1 });
+    await fault(page, { path: '/api/currentUser', kind: 'revoked', count: 1 });
     await page.reload();
     await expect(page.getByTestId('home-login')).toBeVisible();
-    await faults(page, null);
   });
 });
