@@ -129,7 +129,7 @@ export const WorkspaceDesktopSlot = observer(function WorkspaceDesktopSlot(a: Sl
 
   const unavailable = recovery.current?.unavailable ?? false;
   return (
-    <div data-role="remote-page" style={{ position: 'absolute', inset: 0, background: '#212121' }}>
+    <div data-role="remote-page" data-session={ffi.sessionId} style={{ position: 'absolute', inset: 0, background: '#212121' }}>
       <canvas ref={canvas} data-role="remote-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
       {!hasPicture && (
         <PictureWaitCover
