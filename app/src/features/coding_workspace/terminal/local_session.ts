@@ -1,5 +1,6 @@
 /** One host terminal session as the shared terminal page knows it. */
-import { isJsonObject, type JsonObject } from './remote_workspace_transport';
+import { TerminalActivity } from '@app/features/coding_workspace/profiles/terminal_activity';
+import type { JsonObject } from './remote_workspace_transport';
 
 export const MAX_INSTANCE_ID_CHARS = 128;
 export const MAX_CWD_CHARS = 4096;
@@ -13,8 +14,8 @@ export class LocalSession {
   terminalId: number;
   closed: boolean;
   title: string | undefined;
-  /** The host's activity record, kept as it came (the terminal screens read it). */
-  activity: JsonObject | undefined;
+  /** What the host reports running; none when missing or invalid. */
+  activity: TerminalActivity | undefined;
   rows: number;
   cols: number;
   leaseGeneration: number | undefined;
@@ -36,9 +37,7 @@ export class LocalSession {
     if (closed !== undefined && closed !== null && typeof closed !== 'boolean') throw new TypeError('closed');
     this.closed = closed === true;
     this.title = opt(o, 'title', 'string');
-    const activity = o.activity;
-    if (activity !== undefined && activity !== null && !isJsonObject(activity)) throw new TypeError('activity');
-    this.activity = activity ?? undefined;
+    this.activity = TerminalActivity.parse(o.activity);
     this.rows = optInt(o, 'rows') ?? 24;
     this.cols = optInt(o, 'cols') ?? 80;
     this.leaseGeneration = undefined;

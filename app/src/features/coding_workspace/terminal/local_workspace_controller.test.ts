@@ -242,6 +242,23 @@ describe('operations', () => {
   });
 });
 
+describe('session records', () => {
+  it('keeps a held record across lists, taking the new title and activity; a wrong-typed key refuses the list', async () => {
+    let sessions: JsonObject[] = [SESSION];
+    const r = rig({ op: (op) => (op.kind === 'list' ? { kind: 'sessions', sessions } : { kind: 'ok' }) });
+    await r.c.connect();
+    const held = r.c.sessions[0]!;
+    held.after = 12;
+    sessions = [{ ...SESSION, title: 'vim', activity: { executable: 'vim', interactive: true } }, { instance_id: 'i2', cwd: '/', pid: 2, activity: { executable: 'NO WAY' } }];
+    await r.c.refresh();
+    expect(r.c.sessions[0]).toBe(held);
+    expect([held.after, held.title, held.activity?.executable, r.c.sessions[1]!.activity]).toEqual([12, 'vim', 'vim', undefined]);
+    sessions = [{ ...SESSION, pid: '7' }];
+    await expect(r.c.refresh()).rejects.toThrow();
+    expect(r.c.sessions).toHaveLength(2);
+  });
+});
+
 describe('host restart', () => {
   it('after a new host epoch the stream reconnects, and events of the old epoch change nothing', async () => {
     const host: Host = {};
