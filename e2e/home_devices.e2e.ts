@@ -1,5 +1,47 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test as base } from './fixtures';
+
+// A stack of its own: this test removes the demo computer from the account.
+let stack: ChildProcess | undefined;
+let data = '';
+let stackUrl = '';
+
+const test = base.extend<{ baseUrl: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseUrl: async ({}, use) => use(stackUrl),
+});
+
+test.beforeAll(async () => {
+  data = mkdtempSync(join(tmpdir(), 'tolvane-home-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TOLVANE_E2E: '1' },
+  });
+  stack = child;
+  let log = '';
+  stackUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      log += c.toString();
+      const m = /Listening on (http:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => void (log += c.toString()));
+    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${log}`)));
+  });
+});
+
+test.afterAll(() => {
+  stack?.kill('SIGTERM');
+  rmSync(data, { recursive: true, force: true });
+});
 
 const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
 const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';

@@ -1,10 +1,20 @@
-/** Puts the device home in the shell's home page. */
+/** Puts the device home in the shell's home page, except on incoming-only builds. */
 import { createElement } from 'react';
-import { setShellSeams } from '@app/common/shell_seams';
+import { setShellSeams, shellSeams } from '@app/common/shell_seams';
+import { bind } from '@app/models/platform_model';
 import { TolvaneMobileHome } from './tolvane_mobile_home';
 
+function incomingOnly(): boolean {
+  try {
+    return bind().isIncomingOnly();
+  } catch {
+    return false;
+  }
+}
+
 export function installDeviceHome(): void {
-  setShellSeams({ homePage: () => createElement(TolvaneMobileHome) });
+  const previous = shellSeams().homePage;
+  setShellSeams({ homePage: () => (incomingOnly() ? previous() : createElement(TolvaneMobileHome)) });
 }
 
 installDeviceHome();
