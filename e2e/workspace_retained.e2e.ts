@@ -88,6 +88,16 @@ test('a workspace opened from the home is kept while the user is on the list, re
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(card).toBeVisible();
+
+  // Terminal mode on a kept workspace opens its terminal slot beside the desktop.
+  await card.getByTestId('open-terminal').click();
+  await expect(page.locator('[data-role="terminal-page"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-role="remote-page"]')).toBeHidden();
+  expect(await sessionOf()).toBe(first);
+  await expect(page.locator('[data-role="terminal-page"] [data-role="connection-signal"]')).toBeVisible({ timeout: 20_000 });
+  await snap('workspace-terminal');
+  await page.goBack();
+  await expect(card).toBeVisible();
   await expect(page.locator('[data-role="workspace-layer"]')).toHaveCount(1);
   await page.getByTestId('nav-1').click();
   await page.getByTestId('home-logout').click();
