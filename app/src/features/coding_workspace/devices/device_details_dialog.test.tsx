@@ -41,5 +41,7 @@ describe('DeviceCardSurface', () => {
     expect(screen.queryByTestId('device-preview')).toBeNull();
     view.rerender(<DeviceCardSurface preview="data:image/png;base64,AAAA" previewKey="device-preview:1">x</DeviceCardSurface>);
     expect(screen.getByTestId('device-preview').getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    fireEvent.error(screen.getByTestId('device-preview'));
+    expect([!!screen.queryByTestId('device-preview'), !!screen.queryByTestId('device-preview-veil')]).toEqual([false, true]);
   });
 });

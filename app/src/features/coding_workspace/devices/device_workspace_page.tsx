@@ -22,6 +22,7 @@ import { DeviceCardSurface } from './device_card_surface';
 import { DeviceDetailsDialog } from './device_details_dialog';
 import type { DeviceAccountSession, DeviceOpenMode, DeviceWorkspaceModel, WorkspaceDevice } from './device_workspace_model';
 import { showHomeDialog, showHomeNotice } from './home_dialogs';
+import { systemUnlockEntry } from './retained_workspaces';
 import { PlatformBadge } from './platform_badge';
 import { WorkspacePersonalityStrip } from './workspace_personality_strip';
 import { WorkspaceTelemetry } from './workspace_telemetry';
@@ -154,6 +155,7 @@ const OptionsSheet = observer(function OptionsSheet({ device, current, close }: 
       {entry('files', 'File manager', current)}
       {entry('web', 'Remote Web', current, ports > 0 ? String(ports) : undefined)}
       {entry('info', 'Device information', true)}
+      {systemUnlockEntry()?.supported === true && entry('system-unlock', 'System unlock', true)}
       {device.accountId !== '' && !device.accountId.startsWith('remote:') && entry('rename', 'Rename', true)}
       {device.accountId !== '' && entry('remove', 'Remove from account', true, undefined, true)}
     </div>
@@ -240,6 +242,8 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
       if (isCurrentDevice(model, captured, device.id)) props.onOpen(device, 'files');
     } else if (answer === 'web') {
       if (isCurrentDevice(model, captured, device.id)) await remoteWeb(device, captured);
+    } else if (answer === 'system-unlock') {
+      await systemUnlockEntry()?.showSettings(device.id);
     } else if (answer === 'info') {
       await showHomeDialog<void>((close) => (
         <DeviceDetailsDialog name={device.name} os={device.os} deviceId={device.id} online={device.online} controllerOnly={!device.isWorkstation} onClose={() => close()} />

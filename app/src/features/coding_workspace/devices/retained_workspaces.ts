@@ -143,3 +143,19 @@ export function setRemoteWebTunnelOpener(next: RemoteWebTunnelOpener | undefined
 export function remoteWebTunnelOpener(): RemoteWebTunnelOpener | undefined {
   return tunnel;
 }
+
+export interface SystemUnlockEntry {
+  readonly supported: boolean;
+  showSettings(deviceId: string): Promise<void>;
+}
+
+let systemUnlock: SystemUnlockEntry | undefined;
+
+/** The system unlock of the remote tools installs its settings entry here. */
+export function setSystemUnlockEntry(entry: SystemUnlockEntry | undefined): void {
+  systemUnlock = entry;
+}
+
+export function systemUnlockEntry(): SystemUnlockEntry | undefined {
+  return systemUnlock;
+}
