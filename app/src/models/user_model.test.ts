@@ -159,6 +159,23 @@ describe('UserModel against the account server', () => {
     expect(dismissed).toBe(1);
   });
 
+  it('keeps the user signed in and says so when the core refuses the sign-out commit', async () => {
+    await signedIn();
+    const m = resetUserModelForTests();
+    await m.refreshCurrentUser();
+    const toasts: string[] = [];
+    const restore = setAccountLinks({ showToast: (t) => void toasts.push(t) });
+    const commit = bind.mainCommitPhoneAuth.bind(bind);
+    bind.mainCommitPhoneAuth = () => false;
+    await expect(m.reset(bind.mainGetLocalOption('access_token'))).rejects.toThrow('Unable to save sign-out. Please retry.');
+    await m.logOut();
+    bind.mainCommitPhoneAuth = commit;
+    restore();
+    expect(toasts).toEqual(['Request failed. Please try again later.']);
+    expect(m.isLogin).toBe(true);
+    expect(bind.mainGetLocalOption('access_token')).not.toBe('');
+  });
+
   it('refuses to send a token to a plain http origin off this machine', () => {
     expect(isAllowedAccountOrigin('http://example.com')).toBe(false);
     expect(isAllowedAccountOrigin('http://127.0.0.1:8080/')).toBe(true);
