@@ -4,18 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalTerminalSurface } from '@app/features/coding_workspace/terminal/local_terminal_surface';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
 import { logger } from '@app/utils/logger';
+import type { FFI } from './model';
+import type { TerminalModelLike } from './session_parts';
 import { TerminalModel, type TerminalSession } from './terminal_model';
 
 function rig(id = 1, registered: number[] = []) {
   const calls: [string, ...unknown[]][] = [];
+  const ops = {
+    sessionOpenTerminal: async (...a: unknown[]) => void calls.push(['open', ...a]),
+    sessionResizeTerminal: async (...a: unknown[]) => void calls.push(['resize', ...a]),
+    sessionSendTerminalInput: async (...a: unknown[]) => void calls.push(['input', ...a]),
+  };
   const session: TerminalSession = {
     sessionId: 's-1',
-    bind: {
-      sessionOpenTerminal: async (...a) => void calls.push(['open', ...a]),
-      sessionResizeTerminal: async (...a) => void calls.push(['resize', ...a]),
-      sessionSendTerminalInput: async (...a) => void calls.push(['input', ...a]),
-    },
-    registeredTerminalIds: () => registered,
+    bind: () => ops,
+    terminalModels: new Map(registered.map((id) => [id, {}])),
   };
   const surface = new LocalTerminalSurface(() => ({ foreground: '#fff', background: '#000' }), () => true);
   const model = new TerminalModel(session, id, surface);
@@ -98,10 +101,14 @@ describe('TerminalModel', () => {
 
   it('an open that does not answer in 5 s shows the time-out', async () => {
     const r = rig();
-    r.model.ffi.bind.sessionOpenTerminal = () => new Promise(() => {});
+    r.model.ffi.bind().sessionOpenTerminal = () => new Promise(() => {});
     const p = r.model.openTerminal();
     await vi.advanceTimersByTimeAsync(5000);
     await p;
     expect(r.model._outputChunks.join('')).toBe('Failed to open terminal: Connection timeout\r\n');
   });
 });
+
+// Checked by the compiler: the session object and its registry take these types as they are.
+void ((ffi: FFI): TerminalSession => ffi);
+void ((m: TerminalModel): TerminalModelLike => m);

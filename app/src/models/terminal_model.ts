@@ -10,16 +10,17 @@ import { TerminalController } from '@app/terminal_emulator/core/controller/termi
 import { logger } from '@app/utils/logger';
 import { WheelButtonFixMouseHandler } from './terminal_mouse_handler';
 
-/** What the model needs of its session: its id, the terminal operations and the registered ids. */
+export interface TerminalOperations {
+  sessionOpenTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void>;
+  sessionResizeTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void>;
+  sessionSendTerminalInput(sessionId: string, terminalId: number, data: string): Promise<void>;
+}
+
+/** What the model needs of its session (the session object `FFI` has these): id, bridge, registered terminals. */
 export interface TerminalSession {
   readonly sessionId: string;
-  readonly bind: {
-    sessionOpenTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void>;
-    sessionResizeTerminal(sessionId: string, terminalId: number, rows: number, cols: number): Promise<void>;
-    sessionSendTerminalInput(sessionId: string, terminalId: number, data: string): Promise<void>;
-  };
-  /** Ids of the terminals registered with the session. */
-  registeredTerminalIds(): Iterable<number>;
+  bind(): TerminalOperations;
+  readonly terminalModels: { keys(): Iterable<number> };
   dismissDialogs?(): void;
 }
 
@@ -113,8 +114,8 @@ export class TerminalModel extends ChangeNotifier {
     return false;
   }
 
-  async openTerminal(options: { force?: boolean } = {}): Promise<void> {
-    if (this.opened && !options.force) return;
+  async openTerminal(force = false): Promise<void> {
+    if (this.opened && !force) return;
     const rows = this.terminal.viewHeight < 1 ? 24 : this.terminal.viewHeight;
     const cols = this.terminal.viewWidth < 1 ? 80 : this.terminal.viewWidth;
     logger.debug(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this.ffi.sessionId}, size: ${cols}x${rows}`);
@@ -122,7 +123,7 @@ export class TerminalModel extends ChangeNotifier {
     let timer: unknown;
     try {
       await Promise.race([
-        this.ffi.bind.sessionOpenTerminal(this.ffi.sessionId, this.terminalId, rows, cols),
+        this.ffi.bind().sessionOpenTerminal(this.ffi.sessionId, this.terminalId, rows, cols),
         new Promise<never>((_, reject) => {
           timer = env.setTimeout(() => reject(new OpenTimeout()), OPEN_TIMEOUT_MS);
         }),
@@ -138,7 +139,7 @@ export class TerminalModel extends ChangeNotifier {
 
   onReady(): void {
     this.ffi.dismissDialogs?.();
-    this.openTerminal({ force: this.opened }).catch((e: unknown) => logger.warn(`[TerminalModel] Error opening terminal: ${String(e)}`));
+    this.openTerminal(this.opened).catch((e: unknown) => logger.warn(`[TerminalModel] Error opening terminal: ${String(e)}`));
   }
 
   handleTerminalResponse(evt: Evt): void {
@@ -179,7 +180,7 @@ export class TerminalModel extends ChangeNotifier {
     this._sendBufferedInput()
       .catch((e: unknown) => logger.warn(`[TerminalModel] Error processing buffered input: ${String(e)}`))
       .finally(() => this.notifyListeners());
-    const registered = new Set(this.ffi.registeredTerminalIds());
+    const registered = new Set(this.ffi.terminalModels.keys());
     const list = Array.isArray(evt.persistent_sessions) ? evt.persistent_sessions : [];
     const ids = list.filter((v): v is number => typeof v === 'number' && Number.isInteger(v) && !registered.has(v));
     this.onPersistentSessions?.(serviceId, ids);
@@ -260,7 +261,7 @@ export class TerminalModel extends ChangeNotifier {
     logger.debug(`[TerminalModel] Terminal resized to ${figures}`);
     if (!this._viewReady) this._scheduleReadyCheck();
     if (this.opened) {
-      this.ffi.bind
+      this.ffi.bind()
         .sessionResizeTerminal(this.ffi.sessionId, this.terminalId, rows, cols)
         .catch((e: unknown) => logger.warn(`[TerminalModel] Error resizing terminal: ${String(e)}`));
     }
@@ -270,7 +271,7 @@ export class TerminalModel extends ChangeNotifier {
     if (this._disposed) return;
     const data = text === '\n' ? '\r' : text;
     if (this.opened) {
-      this.ffi.bind
+      this.ffi.bind()
         .sessionSendTerminalInput(this.ffi.sessionId, this.terminalId, data)
         .catch((e: unknown) => logger.warn(`[TerminalModel] Error sending terminal input: ${String(e)}`));
       return;
@@ -284,7 +285,7 @@ export class TerminalModel extends ChangeNotifier {
     this._inputBuffer = [];
     for (const text of pending) {
       try {
-        await this.ffi.bind.sessionSendTerminalInput(this.ffi.sessionId, this.terminalId, text);
+        await this.ffi.bind().sessionSendTerminalInput(this.ffi.sessionId, this.terminalId, text);
       } catch (e) {
         logger.warn(`[TerminalModel] Error sending buffered input: ${String(e)}`);
       }

@@ -19,6 +19,7 @@ import { LocalTerminalSurface } from './local_terminal_surface';
 import { LocalWorkspaceController } from './local_workspace_controller';
 import type { JsonObject } from './remote_workspace_transport';
 import { createWorkspaceTransport, type WorkspaceSession } from './workspace_session_link';
+import type { FFI } from '@app/models/model';
 
 const PASSWORD = 'open-sesame';
 let server: TestServer;
@@ -75,15 +76,15 @@ function openSession(): WorkspaceSession {
   expect(bridge.sessionAddSync(id, DEMO.computer.peerId, false, false, false, true, false, PASSWORD, false, null)).toBe('');
   const session: WorkspaceSession = {
     sessionId: id,
-    isCurrent: () => true,
-    sendWorkspaceRequest: (...a) => bridge.sessionSendWorkspaceRequest(...a),
-    onWorkspaceResponse: undefined,
+    closed: false,
+    bind: () => bridge,
+    ffiModel: { onWorkspaceResponse: null },
   };
   bridge.sessionStart(id, DEMO.computer.peerId).listen({
     onData: (item) => {
       if (!(item instanceof EventToUI_Event) || item.field0 === 'close') return;
       const e = JSON.parse(item.field0) as JsonObject;
-      if (e.name === 'workspace_response') session.onWorkspaceResponse?.(e);
+      if (e.name === 'workspace_response') session.ffiModel.onWorkspaceResponse?.(e);
     },
     onError: () => {},
     onDone: () => {},
@@ -127,7 +128,10 @@ describe('the workspace link over a session', () => {
     } finally {
       controller.dispose();
       transport.dispose();
-      expect(session.onWorkspaceResponse).toBeUndefined();
+      expect(session.ffiModel.onWorkspaceResponse).toBeNull();
     }
   });
 });
+
+// Checked by the compiler: the session object serves as the link's session.
+void ((ffi: FFI): WorkspaceSession => ffi);

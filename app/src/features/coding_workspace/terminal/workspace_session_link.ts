@@ -6,14 +6,13 @@
 import { RemoteWorkspaceTransport, type JsonObject } from './remote_workspace_transport';
 import { requestWorkspaceGrant } from './workspace_grant';
 
-/** What the link needs of a session: its id and state, the core's send, and the response hook. */
+/** What the link needs of a session (the session object `FFI` has these): id, closed flag, bridge, response hook. */
 export interface WorkspaceSession {
   readonly sessionId: string;
-  /** Connected and not replaced. */
-  isCurrent(): boolean;
-  sendWorkspaceRequest(sessionId: string, requestId: string, payload: string, ticket: string): Promise<void>;
-  /** The session model's handler of `workspace_response` events; none when not installed. */
-  onWorkspaceResponse: ((event: JsonObject) => void) | undefined;
+  readonly closed: boolean;
+  bind(): { sessionSendWorkspaceRequest(sessionId: string, requestId: string, payload: string, ticket: string): Promise<void> };
+  /** The session model's handler of `workspace_response` events. */
+  readonly ffiModel: { onWorkspaceResponse: ((event: JsonObject) => void) | null };
 }
 
 export interface WorkspaceAccount {
@@ -28,21 +27,21 @@ export function createWorkspaceTransport(
   session: WorkspaceSession,
   deviceId: string,
   account: WorkspaceAccount,
-  options: { attachmentOnly?: boolean } = {},
+  options: { attachmentOnly?: boolean; isCurrent?: () => boolean } = {},
 ): RemoteWorkspaceTransport {
-  const current = () => session.isCurrent();
+  const current = () => !session.closed && (options.isCurrent?.() ?? true);
   const transport = new RemoteWorkspaceTransport(
     (challenge, previous) =>
       requestWorkspaceGrant(deviceId, challenge, previous, () => current() && account.signedIn(), () => account.accessToken(), { origin: account.origin }),
     current,
-    (requestId, payload, ticket) => session.sendWorkspaceRequest(session.sessionId, requestId, payload, ticket),
-    options,
+    (requestId, payload, ticket) => session.bind().sessionSendWorkspaceRequest(session.sessionId, requestId, payload, ticket),
+    { attachmentOnly: options.attachmentOnly },
   );
   const handler = (event: JsonObject) => transport.receive(event);
-  session.onWorkspaceResponse = handler;
+  session.ffiModel.onWorkspaceResponse = handler;
   const dispose = transport.dispose.bind(transport);
   transport.dispose = () => {
-    if (session.onWorkspaceResponse === handler) session.onWorkspaceResponse = undefined;
+    if (session.ffiModel.onWorkspaceResponse === handler) session.ffiModel.onWorkspaceResponse = null;
     dispose();
   };
   return transport;
