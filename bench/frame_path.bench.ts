@@ -25,10 +25,11 @@ try {
     const fp = (window as any).__framePath;
     const path = await fp.path(ms);
     const bare = await fp.bare(ms);
-    return { path, bare };
+    return { path, bare, pixel: fp.checkPixel() };
   }, MS);
   const ratio = result.path.fps / result.bare.fps;
-  console.log(`surface: ${result.path.kind}`);
+  console.log(`surface: ${result.path.kind}; picture on screen matches the frame: ${result.pixel.ok} (got ${result.pixel.got}, want ${result.pixel.want})`);
+  if (!result.pixel.ok) process.exitCode = 1;
   console.log(`whole path: ${result.path.fps.toFixed(1)} frames/s (${result.path.draws} draws)`);
   console.log(`bare texSubImage2D: ${result.bare.fps.toFixed(1)} frames/s`);
   console.log(`ratio: ${(ratio * 100).toFixed(0)} % (target 70 %)`);

@@ -137,7 +137,24 @@ async function start() {
     return { fps: (n * 1000) / (performance.now() - t0) };
   }
 
-  (window as unknown as { __framePath: unknown }).__framePath = { path, bare, stats, ffi };
+  /** Draws the last picture at 1:1 and compares a screen pixel with the picture's (BGRA) bytes. */
+  function checkPixel(): { ok: boolean; got: number[]; want: number[] } {
+    const picture = ffi.imageModel.image;
+    binding.surface.drawNow(picture, { x: 0, y: 0, scale: 1 });
+    const gl = screen.getContext('webgl2')!;
+    const out = new Uint8Array(4);
+    // Screen (10, 10) from the top; GL rows count from the bottom.
+    gl.readPixels(10, screen.height - 11, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+    const got = [out[0], out[1], out[2]];
+    const wants = pictures.map((p) => {
+      const i = (10 * W + 10) * 4;
+      return [p[i + 2], p[i + 1], p[i]];
+    });
+    const want = wants.find((w) => w.every((v, i) => Math.abs(v - got[i]) <= 1)) ?? wants[0];
+    return { ok: want.every((v, i) => Math.abs(v - got[i]) <= 1), got, want };
+  }
+
+  (window as unknown as { __framePath: unknown }).__framePath = { path, bare, stats, ffi, checkPixel };
   document.body.dataset.ready = 'true';
 }
 
