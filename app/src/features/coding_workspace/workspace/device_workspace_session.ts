@@ -42,6 +42,11 @@ export class DeviceWorkspaceSession extends ChangeNotifier {
     this.onBack = onBack;
   }
 
+  /** The workspace in front of the user, if any. */
+  static get currentWorkspaceSession(): DeviceWorkspaceSession | null {
+    return WorkspaceCloseRouter.active;
+  }
+
   isOpen(slot: WorkspaceSlot): boolean {
     return this.openSlots.has(slot);
   }

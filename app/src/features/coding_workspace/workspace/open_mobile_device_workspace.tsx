@@ -5,11 +5,13 @@
  */
 import type { ReactNode } from 'react';
 import type { ChangeNotifier } from '@app/common/change_notifier';
+import { OverlayHost } from '@app/common/widgets/overlay';
+import { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import { bind } from '@app/models/platform_model';
 import { FFI } from '@app/models/model';
 import { stateGlobal } from '@app/models/state_model';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
-import { DeviceWorkspaceSession, prepareWorkspaceConnection, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
+import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
 import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
 import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
 import { workspaceSlotPages } from './workspace_slot_pages';
@@ -40,8 +42,20 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
       onBack: () => session.onBack?.(),
       workspace: session,
     };
-    if (slot === 'terminal') return pages.terminalPage({ ...common, ffi: FFI.newSession(), onClose: () => session.close('terminal') });
+    if (slot === 'terminal') {
+      // The terminal's dialogs appear inside its slot, and hold back presses only while it is seen.
+      const ffi = FFI.newSession();
+      const keys = new OverlayKeyState();
+      keys.backGate = () => slotVisible.value;
+      ffi.dialogManager.overlayKeyState = keys;
+      return (
+        <OverlayHost overlayKey={keys.overlayKey}>
+          {pages.terminalPage({ ...common, ffi, onClose: () => session.close('terminal') })}
+        </OverlayHost>
+      );
+    }
     desktop ??= FFI.newSession();
+    WorkspaceCloseRouter.sessions.set(desktop.sessionId, [session, 'desktop']);
     return pages.remotePage({ ...common, ffi: desktop, onClose: () => session.close('desktop') });
   };
 }
