@@ -378,3 +378,89 @@ describe('screenshot and print jobs', () => {
     expect(respond).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('start and the session stream', () => {
+  type Handlers = { onData(item: unknown): void; onError(e: unknown): void; onDone(): void };
+  function fakeStreams() {
+    const streams: Handlers[] = [];
+    vi.spyOn(bind(), 'sessionAddSync').mockReturnValue('');
+    vi.spyOn(bind(), 'sessionStart').mockImplementation(() => ({ listen: (h: Handlers) => void streams.push(h) }) as never);
+    const close = vi.spyOn(bind(), 'sessionClose').mockResolvedValue();
+    return { streams, close };
+  }
+  const text = async (h: Handlers, value: unknown) => {
+    const { EventToUI_Event } = await import('@app/bridge/index');
+    h.onData(new EventToUI_Event(typeof value === 'string' ? value : JSON.stringify(value)));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('a second start silences the first stream', async () => {
+    const { streams } = fakeStreams();
+    const ffi = session();
+    ffi.start(PEER);
+    ffi.start(PEER);
+    await text(streams[0], { name: 'permission', keyboard: 'false' });
+    expect(ffi.ffiModel.keyboard).toBe(true);
+    await text(streams[1], { name: 'permission', keyboard: 'false' });
+    expect(ffi.ffiModel.keyboard).toBe(false);
+  });
+
+  it('a "close" text ends the listener, and close still tells the core once', async () => {
+    const { streams, close } = fakeStreams();
+    const ffi = session();
+    ffi.start(PEER);
+    await text(streams[0], 'close');
+    expect(ffi.closed).toBe(true);
+    await text(streams[0], { name: 'permission', keyboard: 'false' });
+    expect(ffi.ffiModel.keyboard).toBe(true);
+    await ffi.close();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stream that ends before the peer info runs the owner hook, closes the core session once and shows no box', async () => {
+    const { streams, close } = fakeStreams();
+    const ffi = session();
+    const hook = vi.fn();
+    ffi.ffiModel.onStartFailure = hook;
+    ffi.start(PEER);
+    streams[0].onDone();
+    streams[0].onError(new Error('late'));
+    await ffi.close();
+    expect(hook).toHaveBeenCalledOnce();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(ui.boxes).toEqual([]);
+  });
+
+  it('the failure box is not shown when close comes before the next frame', async () => {
+    vi.useFakeTimers();
+    const { streams } = fakeStreams();
+    const ffi = session();
+    ffi.start(PEER);
+    streams[0].onDone();
+    await ffi.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ui.boxes).toEqual([]);
+  });
+
+  it('a GPU texture notice without GPU rendering changes nothing', async () => {
+    const { streams } = fakeStreams();
+    vi.spyOn(bind(), 'mainHasGpuTextureRender').mockReturnValue(false);
+    const ffi = session();
+    ffi.start(PEER);
+    const { EventToUI_Texture } = await import('@app/bridge/index');
+    streams[0].onData(new EventToUI_Texture(0, true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ffi.textureModel.controls.size).toBe(0);
+    expect(ffi.ffiModel.waitingForFirstImage).toBe(true);
+  });
+
+  it('a text that is not a JSON object is dropped and the stream goes on', async () => {
+    const { streams } = fakeStreams();
+    const ffi = session();
+    ffi.start(PEER);
+    await text(streams[0], '[1,2]');
+    await text(streams[0], '{not json');
+    await text(streams[0], { name: 'permission', keyboard: 'false' });
+    expect(ffi.ffiModel.keyboard).toBe(false);
+  });
+});
