@@ -7,7 +7,8 @@ import { resetRootNavigator } from '@app/platform/navigator';
 import { setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
 import { WebSocket } from 'ws';
 import { openSessionSets, TolvaneMobileHomeState } from './tolvane_mobile_home';
-import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, type DeviceWorkspaceSession } from './retained_workspaces';
+import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, type DeviceWorkspaceSession } from './retained_workspaces';
+import { rootNavigator } from '@app/platform/navigator';
 
 let srv: TestServer;
 let bind: Awaited<ReturnType<typeof startTestCore>>['bind'];
@@ -145,6 +146,23 @@ describe('opening a computer', () => {
     home.workspaces.hide();
     await home.open(desk, 'files');
     expect(home.workspaces.activeId).toBeUndefined();
+  });
+});
+
+describe('web services', () => {
+  afterEach(() => setRemoteWebTunnelOpener(undefined));
+
+  it('fails with the notice text without a tunnel, and opens a page on the tunnel link', async () => {
+    await signIn();
+    await home.syncAccount();
+    const [desk] = home.model.devices;
+    await expect(home.openDevPort(desk, 5173)).rejects.toThrow('Unable to connect to this computer right now');
+    const asked: [string, number][] = [];
+    setRemoteWebTunnelOpener(async (id, _current, port) => (asked.push([id, port]), 'http://127.0.0.1:40001/'));
+    const depth = rootNavigator().depth;
+    void home.openDevPort(desk, 5173);
+    await expect.poll(() => rootNavigator().depth).toBe(depth + 1);
+    expect(asked).toEqual([[desk.id, 5173]]);
   });
 });
 

@@ -27,6 +27,7 @@ import { backgroundMayBeLimited, showBackgroundConnectionSettings } from './back
 import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type WorkspaceDevice } from './device_workspace_model';
 import { DeviceWorkspacePage } from './device_workspace_page';
 import { showHomeNotice } from './home_dialogs';
+import { RemoteWebPage, remoteWebDeviceAddress } from './remote_web_page';
 import { openMobileDeviceWorkspace, remoteWebTunnelOpener, RetainedMobileWorkspaces, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 
@@ -321,6 +322,23 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     return tunnel(device.id, () => this._valid(s, g), port);
   }
 
+  /** Opens one web service of a computer in a full page; a link that cannot be made fails to the caller. */
+  async openDevPort(device: WorkspaceDevice, port: number): Promise<void> {
+    const s = this.model.session;
+    const g = this._deviceGeneration;
+    let link: string | undefined;
+    this._progress ??= shellSeams().createConnectionProgress();
+    await this._progress.run(
+      () => this._shown,
+      async () => {
+        link = await this.devPortLink(device, port);
+      },
+    );
+    if (!this._shown || link === undefined || !s || !this._valid(s, g)) return;
+    const href = link;
+    await rootNavigator().push(() => <RemoteWebPage link={href} address={remoteWebDeviceAddress(device.id, port)} />);
+  }
+
   async rename(device: WorkspaceDevice, name: string): Promise<void> {
     await renameTolvaneDevice(device.accountId, name);
     await this.model.refresh();
@@ -390,7 +408,7 @@ export const TolvaneMobileHome = observer(function TolvaneMobileHome() {
       loadVersion={() => bind().mainGetVersion()}
       onRename={(d, n) => state.rename(d, n)}
       onRemove={(d) => state.remove(d)}
-      onOpenDevPort={(d, p) => state.devPortLink(d, p).then(() => undefined)}
+      onOpenDevPort={(d, p) => state.openDevPort(d, p)}
     />
   );
 });
