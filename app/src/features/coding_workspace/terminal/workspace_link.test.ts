@@ -151,6 +151,44 @@ describe('the workspace link against the computer', () => {
     }
   });
 
+  it('a late joiner gets the older lines as history above its screen', async () => {
+    const a = page();
+    const b = page();
+    try {
+      await a.controller.connect();
+      await a.controller.create(a.transport.homeDir);
+      const instance = await until(() => a.controller.writer && a.controller.instance, 'a live session');
+      await a.controller.input('i=0; while [ $i -lt 1500 ]; do echo row$i; i=$((i+1)); done\r');
+      await until(() => shows(a.surface(instance), 'row1499'), 'the output');
+      await b.controller.connect();
+      b.controller.select(instance);
+      await until(() => b.controller.writer, 'b live');
+      await until(() => !b.controller.historyLoading && scrollback(b.surface(instance)).includes('row0'), 'the history');
+      expect(scrollback(b.surface(instance)).filter((l) => /^row\d+$/.test(l)).length).toBeGreaterThan(1400);
+    } finally {
+      a.dispose();
+      b.dispose();
+    }
+  });
+
+  it('a resize from the writer reaches the host and comes back as the grid', async () => {
+    const p = page();
+    try {
+      await p.controller.connect();
+      await p.controller.create(p.transport.homeDir);
+      const instance = await until(() => p.controller.writer && p.controller.instance, 'live');
+      p.controller.focusStream();
+      await until(() => p.controller.canResize, 'the grid');
+      await p.controller.resize(100, 30);
+      await until(() => p.controller.active?.cols === 100 && p.controller.active.rows === 30, 'the new grid');
+      await until(() => p.controller.writer, 'live again');
+      expect([p.surface(instance).viewWidth, p.surface(instance).viewHeight]).toEqual([100, 30]);
+      expect(service.operations.session(instance)!.terminal.viewWidth).toBe(100);
+    } finally {
+      p.dispose();
+    }
+  });
+
   it('ending the session marks it closed', async () => {
     const p = page();
     try {
