@@ -10,6 +10,7 @@ import { Icon } from '@app/common/widgets/icons';
 import { translate } from '@app/common/widgets/kit_env';
 import { FFI } from '@app/models/model';
 import { PixelPicture } from '@app/models/image_model';
+import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
 import { PictureWaitCover } from '../desktop/picture_wait_cover';
 import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '../desktop/workspace_video';
@@ -77,7 +78,11 @@ function useSlotSession(a: SlotPageArgs, slot: WorkspaceSlot, isTerminal: boolea
       recovery.current = new NativeAccountAuthRecovery(ffi, a.peerId, () => alive, a.onBack, onChanged);
     }
     ffi.ffiModel.isWorkspaceVisible = () => visible.value;
-    ffi.start(a.peerId, a.isSharedPassword, { forceRelay: a.forceRelay, isTerminal });
+    try {
+      ffi.start(a.peerId, a.isSharedPassword, { forceRelay: a.forceRelay, isTerminal });
+    } catch (e) {
+      logger.warn(`[DeviceWorkspace] ${slot} session did not start: ${String(e)}`);
+    }
     return () => {
       alive = false;
       recovery.current?.dispose();
