@@ -116,8 +116,10 @@ test('the home lists the account computer, tells a server error from an expired 
   await expect(card(page)).toBeVisible({ timeout: 15_000 });
 
   await card(page).getByTestId('device-options-button').click();
+  await snap('home-options-light');
   await page.getByTestId('option-rename').click();
   await page.getByTestId('rename-field').fill('  Studio Mac  ');
+  await snap('home-rename-light');
   await page.getByTestId('rename-save').click();
   await expect(card(page).getByTestId('device-name')).toHaveText('Studio Mac');
   await page.reload();
