@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '@server/test_support';
 import { UserPayload } from '@app/common/zels/zels';
+import { APP_VERSION } from '@app/consts';
 import { DeviceAccountExpired, DeviceLoadFailure } from '@app/features/coding_workspace/devices/device_request_queue';
 import { startTestCore } from '@app/models/test_core';
 import { resetUserModelForTests, setAccountLinks } from '@app/models/user_model';
@@ -113,6 +114,8 @@ describe('device registration and heartbeat', () => {
     expect(deviceToken).not.toBe('');
     await _sendHeartbeat();
     expect(await bind.mainGetOption('tolvane-device-token')).toBe(deviceToken);
+    const row = srv.server.db.prepare("SELECT version FROM devices WHERE role = 'controller'").get() as { version: string };
+    expect(row.version).toBe(APP_VERSION);
   });
 
   it('clears the device token when the heartbeat is refused', async () => {
