@@ -64,7 +64,7 @@ export class FFI {
   readonly serverModel;
   readonly chatModel;
   readonly fileModel;
-  readonly abModel: AbModelLike;
+  readonly abModel: AbModelLike | undefined;
   readonly groupModel;
   readonly userModel;
   readonly peerTabModel;

@@ -185,8 +185,9 @@ export interface SessionParts {
   fileModel(parent: SessionRef): FileModelLike;
   serverModel(parent: SessionRef): ServerModelLike;
   inputModel(parent: SessionRef): InputModelLike;
-  abModel(): AbModelLike;
-  groupModel(): GroupModelLike;
+  /** Undefined until the address-book subsystem installs its model. */
+  abModel(): AbModelLike | undefined;
+  groupModel(): GroupModelLike | undefined;
   userModel(): UserModel;
   peerTabModel(): unknown;
   cmFileModel(): unknown;
@@ -198,8 +199,8 @@ let parts: SessionParts = {
   fileModel: (p) => new DefaultFileModel(p),
   serverModel: (p) => new DefaultServerModel(p),
   inputModel: (p) => new DefaultInputModel(p),
-  abModel: () => ({ changePersonalHashPassword: () => {}, loadCache: async () => {} }),
-  groupModel: () => ({ loadCache: async () => {} }),
+  abModel: () => undefined,
+  groupModel: () => undefined,
   userModel: () => new UserModel(),
   peerTabModel: () => ({}),
   cmFileModel: () => ({}),
