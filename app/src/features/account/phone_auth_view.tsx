@@ -26,8 +26,16 @@ export interface PhoneAuthViewProps {
   onOpenLegal: (page: 'terms' | 'privacy') => void;
 }
 
+export const WIDE_LAYOUT_MAX_TEXT_SCALE = 1.6;
+
+/** The user's text scale: the root font size against the 16 px default. */
+function textScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 function useWide(): boolean {
-  const read = () => typeof window !== 'undefined' && window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH;
+  const read = () => typeof window !== 'undefined' && window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH && textScale() < WIDE_LAYOUT_MAX_TEXT_SCALE;
   const [wide, setWide] = useState(read);
   useEffect(() => {
     const on = () => setWide(read());
