@@ -47,6 +47,7 @@ export class HomeLinkedWorkspaces extends RetainedMobileWorkspaces {
   override close(deviceId: string): void {
     super.close(deviceId);
     this.home.close(deviceId);
+    this._dropLayerWhenEmpty();
   }
 
   override dispose(): void {
@@ -55,11 +56,17 @@ export class HomeLinkedWorkspaces extends RetainedMobileWorkspaces {
     super.dispose();
   }
 
+  /** With nothing kept the layer goes, so no empty host lingers over a later home. */
+  private _dropLayerWhenEmpty(): void {
+    if (this.peers.length === 0) this._layer.remove();
+  }
+
   private _follow(): void {
     const home = this.home;
     if (home.foreground !== this.foreground) this.setForeground(home.foreground);
     const kept = new Set(home.peers);
     for (const id of this.peers) if (!kept.has(id)) super.close(id);
+    this._dropLayerWhenEmpty();
     const active = home.activeId;
     if (active === undefined) {
       if (this.activeId !== null) super.hide();

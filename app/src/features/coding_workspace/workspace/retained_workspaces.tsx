@@ -141,7 +141,7 @@ export class RetainedMobileWorkspaces extends ChangeNotifier {
   }
 }
 
-const BACK_GUARD = 'retained-mobile-workspaces';
+let hosts = 0;
 
 /**
  * The retained workspaces over the home view: every layer stays mounted,
@@ -158,14 +158,15 @@ export const RetainedMobileWorkspaceHost = observer(function RetainedMobileWorks
   const activeId = workspaces.activeId;
   useEffect(() => {
     const interceptors = rootNavigator().backInterceptors;
-    interceptors.add(BACK_GUARD, () => {
+    const guard = `retained-mobile-workspaces-${++hosts}`;
+    interceptors.add(guard, () => {
       const active = workspaces.activeId === null ? null : workspaces.active;
       if (!active) return false;
       if (active.backHandler) active.backHandler();
       else workspaces.hide();
       return true;
     });
-    return () => interceptors.removeByName(BACK_GUARD);
+    return () => interceptors.removeByName(guard);
   }, [workspaces]);
   return (
     <>
