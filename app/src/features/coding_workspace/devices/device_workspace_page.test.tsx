@@ -131,7 +131,9 @@ describe('DeviceWorkspacePage', () => {
     let release!: (v: unknown) => void;
     const { model } = await pageWith([], {}, true, new Promise((r) => (release = r)));
     expect(screen.getByTestId('devices-empty').textContent).toContain('Add a workstation to your devices');
-    fireEvent.change(screen.getByTestId('device-filter'), { target: { value: '1' } });
+    fireEvent.click(screen.getByTestId('device-filter'));
+    fireEvent.click(screen.getByTestId('filter-online'));
+    expect(screen.getByTestId('device-filter').textContent).toBe('Recently online');
     expect(screen.getByTestId('devices-empty').textContent).toContain('No matching workstations');
     act(() => model.syncAccount(new DeviceAccountSession('https://acc.test', 'other', 'Ann', 'p')));
     let loading!: Promise<void>;

@@ -79,6 +79,20 @@ export function visibleDevices(devices: readonly WorkspaceDevice[], onlineOnly: 
   return devices.filter((d) => (!onlineOnly || d.online) && (q === '' || `${d.name} ${d.id} ${d.os}`.toLowerCase().includes(q)));
 }
 
+const NAV_ICONS = {
+  0: 'M3 5h13v9H3zM7 18h5M9.5 14v4M18 8h3v11h-3z',
+  2: 'M4 5h16v11H9l-5 4z',
+  1: 'M12 9a3 3 0 110 6 3 3 0 010-6zM12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1',
+} as const;
+
+function NavIcon({ value }: { value: 0 | 1 | 2 }) {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" aria-hidden>
+      <path d={NAV_ICONS[value]} />
+    </svg>
+  );
+}
+
 function MobileDeviceAction({ desktop, active, onPressed }: { desktop: boolean; active: boolean; onPressed?: () => void }) {
   return (
     <button
@@ -198,6 +212,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   const [onlineOnly, setOnlineOnly] = useState(false);
+  const [filterOpen, setFilterOpen] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -364,10 +379,39 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
         )}
         <div className={css.titleRow}>
           <h1 className={css.pageTitle}>{translate('My devices')}</h1>
-          <select className={css.filter} title={translate('Filter devices')} value={onlineOnly ? '1' : '0'} onChange={(e) => setOnlineOnly(e.target.value === '1')} data-testid="device-filter">
-            <option value="0">{translate('All workstations')}</option>
-            <option value="1">{translate('Recently online')}</option>
-          </select>
+          <div className={css.filterWrap}>
+            <button type="button" className={css.filter} title={translate('Filter devices')} aria-haspopup="menu" aria-expanded={filterOpen} onClick={() => setFilterOpen(!filterOpen)} data-testid="device-filter">
+              {translate(onlineOnly ? 'Recently online' : 'All')}
+              <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.4} aria-hidden>
+                <path d="M7 10l5 5 5-5" />
+              </svg>
+            </button>
+            {filterOpen && (
+              <div className={css.filterMenu} role="menu">
+                {(
+                  [
+                    ['All workstations', false],
+                    ['Recently online', true],
+                  ] as const
+                ).map(([label, value]) => (
+                  <button
+                    type="button"
+                    role="menuitemradio"
+                    aria-checked={onlineOnly === value}
+                    key={label}
+                    className={css.filterItem}
+                    onClick={() => {
+                      setOnlineOnly(value);
+                      setFilterOpen(false);
+                    }}
+                    data-testid={`filter-${value ? 'online' : 'all'}`}
+                  >
+                    {translate(label)}
+                  </button>
+                ))}
+              </div>
+            )}
+          </div>
         </div>
         <WorkspaceAdSlot key={`workspace-ad-${props.accountScope}`} slot={props.accountScope} desktop={false} apiServer={session?.origin ?? null} />
         {model.error !== undefined && (
@@ -499,6 +543,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
                 onClick={() => (value === 2 ? sharedChatOpener?.() : setTab(value))}
                 data-testid={`nav-${value}`}
               >
+                <NavIcon value={value} />
                 {translate(label)}
               </button>
             ))}
