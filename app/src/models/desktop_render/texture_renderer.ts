@@ -37,6 +37,8 @@ export interface DrawPlacement {
 
 export interface FrameSurface extends FrameDecoder {
   readonly kind: 'webgl2' | 'canvas2d';
+  /** Uploads at once, so the core's buffer may be released when this returns. */
+  decode(bgra: Uint8Array, width: number, height: number): Picture | null;
   /** Asks for one draw in the next animation frame; repeated asks in one frame draw once. */
   requestDraw(picture: Picture | null, placement: DrawPlacement): void;
   /** Draws now (benchmarks and tests). */
