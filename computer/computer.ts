@@ -51,6 +51,8 @@ export class Computer {
   /** Times of recent wrong passwords, over all connections. */
   private readonly authFailures: number[] = [];
   workspaceHandler: WorkspaceHandler | null = null;
+  /** Told when a session connection ends, so the workspace drops what that connection carried. */
+  workspaceSessionEnded: ((connSessionId: string) => void) | null = null;
   private readonly transfers = new WeakMap<ComputerConnection, ConnectionTransfers>();
   private readonly clockTimer: ReturnType<typeof setInterval>;
   private disposed = false;
@@ -119,6 +121,7 @@ export class Computer {
     this.stats.ended++;
     this.transfers.get(connection)?.cancelAll();
     this.terminals.detach(connection.clientId, connection.terminalEvents);
+    this.workspaceSessionEnded?.(connection.connSessionId);
   }
 
   /** @internal Messages of an authenticated connection. */

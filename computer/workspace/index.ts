@@ -9,5 +9,6 @@ export { unpackJson } from './terminal_state';
 export function attachWorkspaceService(computer: Computer, options: WorkspaceServiceOptions): WorkspaceService {
   const service = new WorkspaceService(options);
   computer.workspaceHandler = service.handler;
+  computer.workspaceSessionEnded = (connSessionId) => service.sessionEnded(connSessionId);
   return service;
 }

@@ -147,5 +147,10 @@ describe('the workspace over a session', () => {
         .join('');
       return /seashell\r?\n/.test(output);
     }, 'the echo in the streamed output');
+
+    // The session connection ends: the workspace connection it carried goes with it.
+    expect(service.connections.has(connection)).toBe(true);
+    computer.disconnectAll();
+    await link.until(() => !service.connections.has(connection), 'the workspace connection to end');
   });
 });
