@@ -61,7 +61,6 @@ export function ConnectionSignal(props: ConnectionSignalProps) {
   const tone = connectionSignalTone(props);
   const [open, setOpen] = useState(false);
   if (tone === 'disconnected') return null;
-  const [inner, outer] = TONE_COLORS[tone];
   const tip = connectionSignalTooltip(props);
   return (
     <button
@@ -74,15 +73,22 @@ export function ConnectionSignal(props: ConnectionSignalProps) {
       onBlur={() => setOpen(false)}
       style={{ position: 'relative', width: 24, height: 32, padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
-      <span
-        style={{
-          width: 8,
-          height: 8,
-          borderRadius: '50%',
-          background: `radial-gradient(circle at 30% 27.5%, ${cssColor(inner)} 0%, ${cssColor(outer)} 100%)`,
-          transition: reducedMotion() ? 'none' : `background ${TONE_ANIMATION_MS}ms`,
-        }}
-      />
+      {/* One layer per tone, cross-faded, so a change of tone blends its colours. */}
+      <span style={{ position: 'relative', width: 8, height: 8 }}>
+        {(Object.keys(TONE_COLORS) as (keyof typeof TONE_COLORS)[]).map((t) => (
+          <span
+            key={t}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              borderRadius: '50%',
+              background: `radial-gradient(circle at 30% 27.5%, ${cssColor(TONE_COLORS[t][0])} 0%, ${cssColor(TONE_COLORS[t][1])} 100%)`,
+              opacity: t === tone ? 1 : 0,
+              transition: reducedMotion() ? 'none' : `opacity ${TONE_ANIMATION_MS}ms`,
+            }}
+          />
+        ))}
+      </span>
       {open && (
         <span
           role="tooltip"
