@@ -9,6 +9,9 @@ import { WebSocket } from 'ws';
 import { openSessionSets, TolvaneMobileHomeState } from './tolvane_mobile_home';
 import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, type DeviceWorkspaceSession } from './retained_workspaces';
 import { rootNavigator } from '@app/platform/navigator';
+import { setHostEndpoint } from '@app/platform/method_channel';
+import { HOST_CHANNEL_NAME } from '@app/models/platform_model';
+import { AppAway } from '@app/models/session_presence';
 
 let srv: TestServer;
 let bind: Awaited<ReturnType<typeof startTestCore>>['bind'];
@@ -163,6 +166,28 @@ describe('web services', () => {
     void home.openDevPort(desk, 5173);
     await expect.poll(() => rootNavigator().depth).toBe(depth + 1);
     expect(asked).toEqual([[desk.id, 5173]]);
+  });
+});
+
+describe('the background notice', () => {
+  it('asks the host only after a freeze, and at most once per home while the app may be limited', async () => {
+    const asked: string[] = [];
+    let status: Record<string, boolean> = { battery_exempt: true };
+    const restore = setHostEndpoint(HOST_CHANNEL_NAME, { handle: (m) => (asked.push(m), status) });
+    home.start();
+    const lost = AppAway.onBackgroundLost!;
+    lost(false);
+    lost(true);
+    await expect.poll(() => asked.length).toBe(1);
+    status = { battery_exempt: false };
+    lost(true);
+    await expect.poll(() => asked.length).toBe(2);
+    lost(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toEqual(['session_keepalive_status', 'session_keepalive_status']);
+    home.dispose();
+    expect(AppAway.onBackgroundLost).toBeNull();
+    restore();
   });
 });
 
