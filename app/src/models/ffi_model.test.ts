@@ -464,3 +464,87 @@ describe('start and the session stream', () => {
     expect(ffi.ffiModel.keyboard).toBe(false);
   });
 });
+
+describe('foreground checks of a session that keeps its connection', () => {
+  function kept() {
+    vi.useFakeTimers();
+    const toggles: string[] = [];
+    vi.spyOn(bind(), 'sessionToggleOption').mockImplementation(async (_s, name) => void toggles.push(name));
+    const reconnect = vi.spyOn(bind(), 'sessionReconnect').mockResolvedValue();
+    const refresh = vi.spyOn(bind(), 'sessionRefresh').mockResolvedValue();
+    const ffi = session();
+    ffi.ffiModel.msgBoxInterceptor = () => false;
+    ffi.ffiModel.isWorkspaceVisible = () => true;
+    loaded(ffi);
+    return { ffi, m: ffi.ffiModel, toggles, reconnect, refresh };
+  }
+
+  it('back from the background: recovery until the probe answer and a frame after it', async () => {
+    const { m, toggles, reconnect, refresh } = kept();
+    m.appVisibilityChanged(false);
+    m.appVisibilityChanged(true);
+    expect(toggles).toEqual(['tolvane-session:background', 'tolvane-session:foreground']);
+    expect(m.recovering).toBe(true);
+    expect(m.keyboard).toBe(false);
+    expect(m.acceptForegroundFrame()).toBe(false);
+    vi.advanceTimersByTime(3000);
+    await m.startEventListener(m.sessionId, PEER)({ name: 'session_probe_ok' });
+    expect(refresh).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(3000);
+    expect(m.acceptForegroundFrame()).toBe(true);
+    expect(m.recovering).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(reconnect).not.toHaveBeenCalled();
+  });
+
+  it('no probe answer within 4 s reconnects', () => {
+    const { m, reconnect } = kept();
+    m.appVisibilityChanged(false);
+    m.appVisibilityChanged(true);
+    vi.advanceTimersByTime(4000);
+    expect(reconnect).toHaveBeenCalledOnce();
+  });
+
+  it('back from a system picker: only the live check, no recovery', () => {
+    const { m, reconnect } = kept();
+    const away = AppAway.instance;
+    away.pickerDepth = 1;
+    away.onPaused();
+    away.pickerDepth = 0;
+    m.appVisibilityChanged(false);
+    m.appVisibilityChanged(true);
+    expect(m.recovering).toBe(false);
+    vi.advanceTimersByTime(4000);
+    expect(reconnect).toHaveBeenCalledOnce();
+  });
+
+  it('a network change while the foreground deadline runs arms nothing more', () => {
+    const { m, toggles } = kept();
+    m.appVisibilityChanged(false);
+    m.appVisibilityChanged(true);
+    const before = toggles.length;
+    m.networkSwitched();
+    expect(toggles.length).toBe(before);
+    expect(m.liveCheckTimer).toBeNull();
+  });
+
+  it('the live check leaves a pending retry countdown alone', async () => {
+    const { m, reconnect } = kept();
+    m.networkSwitched();
+    await m.startEventListener(m.sessionId, PEER)({ ...offline, text: 'Remote desktop is offline', hasRetry: 'true' });
+    vi.advanceTimersByTime(999);
+    expect(reconnect).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reconnect).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(3000);
+    expect(reconnect).toHaveBeenCalledOnce();
+  });
+
+  it('a session without an owner hook ignores the app going away and back', () => {
+    const { m, toggles } = kept();
+    m.msgBoxInterceptor = null;
+    m.appVisibilityChanged(false);
+    m.appVisibilityChanged(true);
+    expect(toggles).toEqual([]);
+  });
+});
