@@ -4,7 +4,7 @@ import { ControlFilter } from './control_filter';
 const E = '\x1b';
 
 describe('ControlFilter', () => {
-  type Case = [label: string, pieces: string[], output: string, queries: number[]];
+  type Case = [label: string, chunks: string[], output: string, queries: number[]];
   const cases: Case[] = [
     ['plain text', ['hello'], 'hello', []],
     ['a DCS string closed by ST is dropped', [`${E}P1$r${E}\\after`], 'after', []],
@@ -21,14 +21,14 @@ describe('ControlFilter', () => {
     ['ordinary CSI passes at once', [`${E}[2J`], `${E}[2J`, []],
   ];
 
-  it.each(cases)('%s', (_label, pieces, output, queries) => {
+  it.each(cases)('%s', (_label, chunks, output, queries) => {
     const f = new ControlFilter();
     const seen: number[] = [];
-    expect(pieces.map((p) => f.feed(p, (v) => seen.push(v))).join('')).toBe(output);
+    expect(chunks.map((p) => f.feed(p, (v) => seen.push(v))).join('')).toBe(output);
     expect(seen).toEqual(queries);
   });
 
-  it('reads window titles from OSC 0 and 2, also split across pieces', () => {
+  it('reads window titles from OSC 0 and 2, also split across chunks', () => {
     const f = new ControlFilter();
     f.feed(`${E}]2;build`);
     f.feed(` log${E}\\`);

@@ -1,5 +1,5 @@
 /**
- * The control-string filter every piece of shell output passes before the
+ * The control-string filter all shell output passes before the
  * host's emulator sees it. The phone runs the same filter over the output it
  * is streamed, and restores its state from the terminal state, so both
  * emulators see exactly the same text. The host also reads window titles
@@ -40,7 +40,7 @@ export class ControlFilter {
   title = '';
   private oscBody = '';
 
-  /** Filters one piece of output; `onModifierQuery` gets each key-modifier query value answered. */
+  /** Filters one chunk of output; `onModifierQuery` gets each key-modifier query value answered. */
   feed(text: string, onModifierQuery?: (value: number) => void): string {
     let out = '';
     for (let i = 0; i < text.length; i++) {

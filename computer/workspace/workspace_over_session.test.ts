@@ -1,5 +1,5 @@
 // Workspace messages from the app's bridge through the core's session to the
-// computer and back, over the in-memory transport split into 1-byte pieces,
+// computer and back, over the in-memory transport split into single bytes,
 // with tickets from the real account server.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';

@@ -49,7 +49,7 @@ export interface WorkspaceSessionInfo {
   cols: number;
 }
 
-/** Splits text into pieces of at most `max` code units without cutting a surrogate pair. */
+/** Splits text into parts of at most `max` code units without cutting a surrogate pair. */
 export function splitText(text: string, max: number): string[] {
   const parts: string[] = [];
   let i = 0;
