@@ -7,7 +7,8 @@ import { connect, rootContext } from '@app/common/connect';
 import { initUniLinks } from '@app/common/deep_links';
 import { put } from '@app/common/locator';
 import { importConfig, ServerConfig, setServerConfig } from '@app/common/server_config';
-import { globalFfi, setGlobalFfi, shellSeams, type ConnectionProgressLike, type GlobalFfiLike } from '@app/common/shell_seams';
+import { globalFfi, setGlobalFfi, shellSeams, type GlobalFfiLike } from '@app/common/shell_seams';
+import { ConnectionProgress } from '@app/features/coding_workspace/common/connection_progress';
 import { updateSystemWindowTheme } from '@app/common/theme/my_theme';
 import { setBackButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { setKitEnv, type KitBridge, type KitGlobalFfi } from '@app/common/widgets/kit_env';
@@ -48,27 +49,6 @@ function confirmDialog(title: string, text: string, okLabel: string): Promise<bo
     .then((v) => v === true, () => false);
 }
 
-/** The "Connecting..." cover of outgoing connections until the workspace views provide theirs. */
-function createConnectionProgress(): ConnectionProgressLike {
-  let showing = false;
-  return {
-    async run(isMounted, action) {
-      if (showing || !isMounted()) return;
-      showing = true;
-      const dm = globalFfi()?.dialogManager as OverlayDialogManager | undefined;
-      let tag: string | undefined;
-      try {
-        tag = dm?.showLoading(translate('Connecting...'));
-        await new Promise<void>((r) => requestAnimationFrame(() => r()));
-        await action();
-      } finally {
-        if (tag !== undefined) dm?.dismissByTag(tag);
-        showing = false;
-      }
-    },
-  };
-}
-
 /** Installs the platform hosts, the navigator's back handling and the shell's defaults. Once, before render. */
 export function wirePlatform(): void {
   setHostEndpoint(HOST_CHANNEL_NAME, new WebAndroidHost(HOST_CHANNEL_NAME));
@@ -81,7 +61,7 @@ export function wirePlatform(): void {
     showToast: (t) => showToast(t),
     confirm: confirmDialog,
     wrapPage: (page) => <AccessibilityListener>{page}</AccessibilityListener>,
-    createConnectionProgress,
+    createConnectionProgress: () => new ConnectionProgress(),
   });
   setKitEnv({
     translate,
