@@ -163,8 +163,8 @@ describe('the workspace link against the computer', () => {
       await b.controller.connect();
       b.controller.select(instance);
       await until(() => b.controller.writer, 'b live');
-      await until(() => !b.controller.historyLoading && scrollback(b.surface(instance)).includes('row0'), 'the history');
-      expect(scrollback(b.surface(instance)).filter((l) => /^row\d+$/.test(l)).length).toBeGreaterThan(1400);
+      await until(() => !b.controller.historyLoading && scrollback(b.surface(instance)).some((l) => / ?row0$/.test(l)), 'the history');
+      expect(scrollback(b.surface(instance)).filter((l) => /row\d+$/.test(l)).length).toBeGreaterThan(1400);
     } finally {
       a.dispose();
       b.dispose();

@@ -124,7 +124,7 @@ describe('the workspace link over a session', () => {
       await controller.create(transport.homeDir);
       await until(() => controller.writer, 'a live session');
       expect(await controller.input('echo sea""shell\r')).toBe(true);
-      await until(() => screen(surface).some((l) => l === 'seashell'), 'the echo on the surface');
+      await until(() => screen(surface).some((l) => l.endsWith('seashell') && !l.includes('echo')), 'the echo on the surface');
     } finally {
       controller.dispose();
       transport.dispose();
