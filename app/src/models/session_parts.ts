@@ -67,7 +67,7 @@ export interface TerminalModelLike {
 
 /** How a terminal response names its terminal. */
 export function getTerminalIdFromEvt(evt: EventMap): number | null {
-  const v = evt['terminal_id'] ?? evt['id'];
+  const v = evt['terminal_id'];
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseInt(v, 10) : NaN;
   return Number.isInteger(n) ? n : null;
 }
