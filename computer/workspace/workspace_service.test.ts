@@ -141,6 +141,17 @@ describe('the handshake', () => {
     }
   });
 
+  it('answers busy once too many messages of one phone wait for a slow ticket check', async () => {
+    const stuck = new WorkspaceService({ rootDir: root, verifyTicket: () => new Promise(() => {}) });
+    try {
+      const phone = new TestPhone(stuck);
+      for (let i = 0; i < 512; i++) void phone.send({ kind: 'keepalive', connection: 'c' }, 't'.repeat(43), 2000).catch(() => {});
+      expect(await phone.send({ kind: 'keepalive', connection: 'c' }, 't'.repeat(43))).toEqual({ kind: 'error', code: 'busy' });
+    } finally {
+      stuck.dispose();
+    }
+  });
+
   it('obeys its ticket knobs and forgets connections on a restart with a new host_epoch', async () => {
     const phone = new TestPhone(service);
     const connection = (await connect(phone)).connection as string;

@@ -63,6 +63,8 @@ interface Link {
   /** Tickets found valid, with the time their check runs out. */
   tickets: Map<string, number>;
   chain: Promise<void>;
+  /** Messages waiting on the chain. */
+  queued: number;
   lastSeen: number;
 }
 
@@ -87,6 +89,8 @@ const STREAM_EVENT = 'stream-event';
 const TICKET_CHECK_MS = 30_000;
 /** Phones skip keep-alives in the background; a connection waits this long for them. */
 const DEFAULT_IDLE_MS = 120_000;
+/** Messages of one phone that may wait for their turn (the phone keeps at most 128 sends in flight). */
+const MAX_QUEUED_MESSAGES = 512;
 const MAX_SWEEP_MS = 5_000;
 
 function newChallenge(): string {
@@ -123,13 +127,19 @@ export class WorkspaceService {
   handle(request: WorkspaceRequest, reply: Reply): void {
     if (this.disposed) return;
     const link = this.linkOf(request.clientId);
+    if (link.queued >= MAX_QUEUED_MESSAGES) {
+      this.send(reply, request.requestId, errorObject('busy'));
+      return;
+    }
+    link.queued++;
     // One phone's messages are served in their order, tickets checked first.
     link.chain = link.chain
       .then(() => this.process(link, request, reply))
       .catch((e: unknown) => {
         logger.error('[WorkspaceService] message failed:', e);
         this.send(reply, request.requestId, errorObject('unavailable'));
-      });
+      })
+      .finally(() => link.queued--);
   }
 
   /** The computer's session connection ended: the connections it carried go with it. */
@@ -399,7 +409,7 @@ export class WorkspaceService {
     let link = this.links.get(key);
     if (!link) {
       if (this.links.size >= MAX_LINKS) this.forgetLink([...this.links.values()].sort((a, b) => a.lastSeen - b.lastSeen)[0]);
-      link = { key, challenge: newChallenge(), tickets: new Map(), chain: Promise.resolve(), lastSeen: Date.now() };
+      link = { key, challenge: newChallenge(), tickets: new Map(), chain: Promise.resolve(), queued: 0, lastSeen: Date.now() };
       this.links.set(key, link);
     }
     return link;
