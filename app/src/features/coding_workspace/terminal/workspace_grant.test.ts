@@ -56,6 +56,12 @@ describe('requestWorkspaceGrant against the account server', () => {
     await expect(grant()).rejects.toMatchObject({ code });
   });
 
+  it('an origin that may not carry the token is denied', async () => {
+    await expect(
+      requestWorkspaceGrant(DEMO.computer.peerId, 'c', undefined, () => true, () => token, { origin: 'http://example.com' }),
+    ).rejects.toMatchObject({ code: 'denied' });
+  });
+
   it('a computer of another account is denied', async () => {
     await expect(grant({ peer: '999999999' })).rejects.toMatchObject({ code: 'denied' });
   });

@@ -32,9 +32,13 @@ export async function requestWorkspaceGrant(
 ): Promise<RemoteWorkspaceGrant> {
   const token = accessToken();
   if (!isCurrent() || token === '') throw new WorkspaceStateError('denied');
-  const url =
-    accountUrl(options.origin, `/api/devices/${encodeURIComponent(deviceId)}/workspace-access`) +
-    `?tolvane_request_id=${newRequestId()}`;
+  let url: string;
+  try {
+    url = accountUrl(options.origin, `/api/devices/${encodeURIComponent(deviceId)}/workspace-access`) + `?tolvane_request_id=${newRequestId()}`;
+  } catch {
+    // An origin that may not carry the token: no request is made.
+    throw new WorkspaceStateError('denied');
+  }
   const body: Record<string, string> = { challenge };
   if (previousTicket !== undefined) body.ticket = previousTicket;
   const post = options.post ?? httpPost;
