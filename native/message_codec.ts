@@ -71,7 +71,7 @@ function listLength(mem: LinearMemory, ptr: number): number {
 
 /** Reads a `wire_uint_8_list` as UTF-8 and frees it. */
 export function takeText(mem: LinearMemory, ptr: number): string {
-  const text = readUtf8(mem.bytes, listElements(mem, ptr), listLength(mem, ptr));
+  const text = readUtf8(mem.bytes, listElements(mem, ptr), listLength(mem, ptr), mem.u32);
   mem.free(ptr);
   return text;
 }
@@ -118,43 +118,59 @@ export function takeTextList(mem: LinearMemory, ptr: number): string[] {
   return out;
 }
 
-const KEY_CACHE_MAX = 4096;
-const keyCache = new Map<number, { bytes: Uint8Array; text: string }>();
+const CACHED_BYTES_MAX = 64;
+const KEY_SLOTS = 1024;
+const cachedBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(KEY_SLOTS).fill(undefined);
+const cachedWords: Uint32Array[] = new Array<Uint32Array>(KEY_SLOTS).fill(new Uint32Array(0));
+const cachedTexts: string[] = new Array<string>(KEY_SLOTS).fill('');
 
 /**
- * Short ASCII texts (option keys and values) come back from a cache keyed by
- * a hash of their bytes, so repeated reads build no new strings.
+ * Short texts (option keys and values) come back from a cache of recent
+ * ones, so repeated reads build no new strings. The slot comes from a few
+ * sampled bytes; the full compare decides.
  */
-export function readUtf8(bytes: Uint8Array, at: number, length: number): string {
-  if (length <= 64) {
-    let h = 0x811c9dc5 ^ length;
-    let ascii = true;
-    for (let i = 0; i < length; i++) {
-      const c = bytes[at + i];
-      if (c >= 0x80) ascii = false;
-      h = Math.imul(h ^ c, 0x01000193);
+export function readUtf8(bytes: Uint8Array, at: number, length: number, u32?: Uint32Array): string {
+  if (length === 0) return '';
+  if (length > CACHED_BYTES_MAX) return decoder.decode(bytes.subarray(at, at + length));
+  const end = at + length;
+  const slot =
+    (length * 7 + bytes[at] * 31 + bytes[end - 1] * 17 + bytes[at + (length >> 1)] * 13 + bytes[at + (length >> 2)] * 5) & (KEY_SLOTS - 1);
+  const known = cachedBytes[slot];
+  if (known !== undefined && known.length === length) {
+    let i = 0;
+    if (u32 !== undefined && (at & 3) === 0) {
+      // Whole words first: the heap's lists start 8-aligned.
+      const words = cachedWords[slot];
+      const w = at >> 2;
+      const n = length >> 2;
+      let k = 0;
+      while (k < n && words[k] === u32[w + k]) k++;
+      if (k === n) i = n << 2;
     }
-    if (!ascii) return decoder.decode(bytes.subarray(at, at + length));
-    h &= 0x3fffffff; // stays a small integer key
-    const hit = keyCache.get(h);
-    if (hit !== undefined && hit.bytes.length === length) {
-      const b = hit.bytes;
-      let same = true;
-      for (let i = 0; i < length; i++) {
-        if (b[i] !== bytes[at + i]) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return hit.text;
-    }
-    let s = '';
-    for (let i = 0; i < length; i++) s += String.fromCharCode(bytes[at + i]);
-    if (keyCache.size >= KEY_CACHE_MAX) keyCache.clear();
-    keyCache.set(h, { bytes: bytes.slice(at, at + length), text: s });
-    return s;
+    while (i < length && known[i] === bytes[at + i]) i++;
+    if (i === length) return cachedTexts[slot];
   }
-  return decoder.decode(bytes.subarray(at, at + length));
+  let s = '';
+  for (let i = at; i < end; i++) {
+    const c = bytes[i];
+    if (c >= 0x80) {
+      s = decoder.decode(bytes.subarray(at, end));
+      break;
+    }
+    s += String.fromCharCode(c);
+  }
+  const text = internalized(s);
+  const copy = new Uint8Array((length + 3) & ~3);
+  copy.set(bytes.subarray(at, end));
+  cachedBytes[slot] = copy.subarray(0, length);
+  cachedWords[slot] = new Uint32Array(copy.buffer);
+  cachedTexts[slot] = text;
+  return text;
+}
+
+/** The same text as a flat, internalized string: the stores look it up as a key. */
+function internalized(s: string): string {
+  return Object.keys({ [s]: 0 })[0] ?? s;
 }
 
 /** Reads a NUL-terminated UTF-8 string (the C strings of `session_get_rgba`). */
@@ -205,7 +221,7 @@ function extraSize(v: CoreValue): number {
   return 0;
 }
 
-const isPlain = (v: CoreValue): v is string | boolean | number | null =>
+export const isPlain = (v: CoreValue): v is string | boolean | number | null =>
   v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && (v | 0) === v);
 
 /**
@@ -217,7 +233,16 @@ export function encodePair(mem: LinearMemory, a: CoreValue, b: CoreValue): numbe
   if (!isPlain(a) || !isPlain(b)) return encodeMessage(mem, [a, b]);
   const lenA = typeof a === 'string' ? utf8Length(a) : -1;
   const lenB = typeof b === 'string' ? utf8Length(b) : -1;
-  const ptr = mem.alloc(72 + (lenA >= 0 ? align8(lenA + 1) : 0) + (lenB >= 0 ? align8(lenB + 1) : 0));
+  const ptr = mem.alloc(PAIR_BYTES + (lenA >= 0 ? align8(lenA + 1) : 0) + (lenB >= 0 ? align8(lenB + 1) : 0));
+  writePair(mem, ptr, a, b);
+  return ptr;
+}
+
+/** Bytes of a plain pair before its texts. */
+export const PAIR_BYTES = 72;
+
+/** Writes a plain pair at `ptr` (8-aligned), its texts after the fixed part; the caller made room. */
+export function writePair(mem: LinearMemory, ptr: number, a: string | boolean | number | null, b: string | boolean | number | null): void {
   const u32 = mem.u32;
   const w = ptr >> 2;
   u32[w] = Kind.Array;
@@ -229,10 +254,9 @@ export function encodePair(mem: LinearMemory, a: CoreValue, b: CoreValue): numbe
   u32[w + 7] = 0;
   u32[w + 8] = ptr + 56;
   u32[w + 9] = 0;
-  let text = ptr + 72;
+  let text = ptr + PAIR_BYTES;
   text = writePlain(mem, a, ptr + 40, text);
   writePlain(mem, b, ptr + 56, text);
-  return ptr;
 }
 
 /** Writes a plain value object at `at` (8-aligned); a text goes to `text`. Returns the next text offset. */

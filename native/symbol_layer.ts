@@ -9,7 +9,6 @@ import { CoreDouble, CoreError, type CoreHost, type CoreValue } from './contract
 import type { CoreKnobs } from './knobs.ts';
 import type { LinearMemory } from './memory.ts';
 import {
-  encodeSyncReturn,
   newInt32List,
   newStringList,
   newUint8List,
@@ -21,6 +20,7 @@ import {
   takeTextList,
 } from './message_codec.ts';
 import { PortPoster, PortSink, type PostFunction } from './port_poster.ts';
+import { SyncReturns } from './sync_returns.ts';
 
 export type Handler = (...args: any[]) => unknown;
 
@@ -97,6 +97,7 @@ function errorParts(e: unknown): [code: string, message: string, details: CoreVa
 export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction> {
   const { mem, host, knobs, poster } = deps;
   const symbols = new Map<string, NativeFunction>();
+  const returns = new SyncReturns(mem);
 
   for (const op of operations) {
     const handler = deps.handlerFor(op);
@@ -111,27 +112,86 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
     };
 
     if (op.mode === 'sync') {
-      const answer = (run: () => unknown): number => {
+      const answer = (r: unknown): number => {
+        if (r instanceof Promise) return returns.failed(`${op.native} answered asynchronously`);
         let v: CoreValue;
         try {
-          const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
-          if (failure) throw new CoreError(failure.code, failure.message);
-          const r = run();
-          if (r instanceof Promise) throw new CoreError('bad_result', `${op.native} answered asynchronously`);
           v = toReplyValue(result, r);
         } catch (e) {
-          return encodeSyncReturn(mem, errorParts(e)[1], false);
+          return returns.failed(errorParts(e)[1]);
         }
-        return encodeSyncReturn(mem, v, true);
+        return returns.ok(v);
       };
-      // Fixed arities keep the hot synchronous reads free of argument arrays.
+      const scripted = () => {
+        const failure = knobs.takeFailure(method);
+        if (failure) throw new CoreError(failure.code, failure.message);
+      };
+      // Fixed arities keep the hot synchronous reads free of closures and argument arrays.
       const [d0, d1, d2] = decoders;
       let fn: NativeFunction;
-      if (n === 0) fn = () => answer(() => handler());
-      else if (n === 1) fn = (a) => answer(() => handler(d0(mem, a)));
-      else if (n === 2) fn = (a, b) => answer(() => handler(d0(mem, a), d1(mem, b)));
-      else if (n === 3) fn = (a, b, c) => answer(() => handler(d0(mem, a), d1(mem, b), d2(mem, c)));
-      else fn = (...raw) => answer(() => handler(...decode(raw, 0)));
+      if (n === 0) {
+        fn = () => {
+          let r: unknown;
+          try {
+            if (knobs.failures.size > 0) scripted();
+            r = handler();
+          } catch (e) {
+            return returns.failed(errorParts(e)[1]);
+          }
+          return answer(r);
+        };
+      } else if (n === 1) {
+        fn = (a) => {
+          let r: unknown;
+          try {
+            const x = d0(mem, a);
+            if (knobs.failures.size > 0) scripted();
+            r = handler(x);
+          } catch (e) {
+            return returns.failed(errorParts(e)[1]);
+          }
+          return answer(r);
+        };
+      } else if (n === 2) {
+        fn = (a, b) => {
+          let r: unknown;
+          try {
+            const x = d0(mem, a);
+            const y = d1(mem, b);
+            if (knobs.failures.size > 0) scripted();
+            r = handler(x, y);
+          } catch (e) {
+            return returns.failed(errorParts(e)[1]);
+          }
+          return answer(r);
+        };
+      } else if (n === 3) {
+        fn = (a, b, c) => {
+          let r: unknown;
+          try {
+            const x = d0(mem, a);
+            const y = d1(mem, b);
+            const z = d2(mem, c);
+            if (knobs.failures.size > 0) scripted();
+            r = handler(x, y, z);
+          } catch (e) {
+            return returns.failed(errorParts(e)[1]);
+          }
+          return answer(r);
+        };
+      } else {
+        fn = (...raw) => {
+          let r: unknown;
+          try {
+            const args = decode(raw, 0);
+            if (knobs.failures.size > 0) scripted();
+            r = handler(...args);
+          } catch (e) {
+            return returns.failed(errorParts(e)[1]);
+          }
+          return answer(r);
+        };
+      }
       symbols.set(operationSymbol(op), fn);
     } else if (op.mode === 'async') {
       const reply = (port: NativeValue, value: CoreValue) => {
@@ -195,7 +255,7 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
   symbols.set('new_uint_8_list_0', (len) => newUint8List(mem, num(len)));
   symbols.set('new_int_32_list_0', (len) => newInt32List(mem, num(len)));
   symbols.set('new_StringList_0', (len) => newStringList(mem, num(len)));
-  symbols.set('free_WireSyncReturn', (ptr) => mem.free(num(ptr)));
+  symbols.set('free_WireSyncReturn', (ptr) => returns.release(num(ptr)));
   symbols.set('session_get_rgba', (idPtr, display) => deps.frame(readCString(mem.bytes, num(idPtr)), num(display) | 0));
   // For C strings the app hands in (the session id of `session_get_rgba`).
   symbols.set('malloc', (size) => mem.alloc(num(size)));
