@@ -272,6 +272,11 @@ describe('streaming', () => {
     await phone.until(() => mainRows(host.terminal).filter((r) => /^(# )?two$/.test(r)).length === 1, 'two on the host');
     await sameScreen(phone, screen, instance);
 
+    // Colours, wide characters and a pair of surrogates arrive as the host drew them.
+    host.writeInput("printf '\\033[1;31m\\344\\275\\240\\345\\245\\275 \\360\\237\\230\\200\\033[0m done\\n'\r");
+    await phone.until(() => mainRows(host.terminal).some((r) => r.endsWith(' done') && r.includes('\u{1F600}')), 'the wide text on the host');
+    await sameScreen(phone, screen, instance);
+
     // A new grid comes with a fresh state drawn in it.
     await phone.op(connection, { kind: 'shared_resize', instance, rows: 12, cols: 30 });
     await phone.until(() => phone.results('state_begin').length === 2, 'a second state');
