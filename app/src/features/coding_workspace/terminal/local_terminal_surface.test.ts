@@ -92,6 +92,20 @@ describe('restoreHostState and appendHostHistory', () => {
   });
 });
 
+describe('eraseScrollbackOnly', () => {
+  it('removes the lines above the screen, keeps the screen and the cursor, and refuses a later history', () => {
+    const { s } = surface();
+    const h = host(8);
+    s.restoreHostState(h.state);
+    s.write('\x1b[3J');
+    expect([scrollback(s), screen(s)]).toEqual([[], ['L5', 'L6', 'L7']]);
+    s.write('\r\nnext');
+    expect(screen(s)).toEqual(['L6', 'L7', 'next']);
+    s.appendHostHistory(h.history);
+    expect(scrollback(s)).toEqual(['L5']);
+  });
+});
+
 describe('host queries', () => {
   it('answers OSC 11 with the last six digits of an eight-digit colour, doubled', () => {
     const { s, out } = surface();
