@@ -20,7 +20,7 @@ import { userModel } from './user_model';
 import { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
 import { sessionUi } from './session_ui';
 import { sessionRequests } from './session_requests';
-import { defaultSessionNeighbours, type SessionNeighbours } from './session_neighbours';
+import { defaultSessionNeighbours, installedSessionRequests, type SessionNeighbours } from './session_neighbours';
 import type { ShellBind } from './shell_bind';
 
 export enum ConnType {
@@ -114,7 +114,7 @@ export class FFI {
     this.recentPeersModel = new Peers('load_recent_peers', 'recent peer');
     this.favoritePeersModel = new Peers('load_fav_peers', 'fav peer');
     this.lanPeersModel = new Peers('load_lan_peers', 'discovered peer');
-    this.neighbours = { ...defaultSessionNeighbours, requests: sessionRequests(() => this.dialogManager) };
+    this.neighbours = { ...defaultSessionNeighbours(), requests: installedSessionRequests() ?? sessionRequests(() => this.dialogManager) };
   }
 
   /** A fresh session id for an owner of a real session. */

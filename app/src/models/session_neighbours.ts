@@ -30,9 +30,29 @@ export interface SessionNeighbours {
   requests: SessionRequests;
 }
 
-export const defaultSessionNeighbours: SessionNeighbours = {
+const noNeighbours: SessionNeighbours = {
   systemUnlock: { disconnected: () => {}, connected: () => {}, authenticated: () => {}, peerRevoked: () => {} },
   workspaceCloseRouter: { noteMessage: () => {} },
   showDesktopTakeover: () => {},
   requests: { onScreenshot: () => {}, onRequest: () => {} },
 };
+
+let installed: Partial<SessionNeighbours> = {};
+
+/** The neighbours every new session starts with; their subsystems install theirs here. */
+export function defaultSessionNeighbours(): SessionNeighbours {
+  return { ...noNeighbours, ...installed };
+}
+
+/** The prompts installed by a subsystem, when one did. */
+export function installedSessionRequests(): SessionRequests | undefined {
+  return installed.requests;
+}
+
+export function setSessionNeighbours(next: Partial<SessionNeighbours>): () => void {
+  const prev = installed;
+  installed = { ...installed, ...next };
+  return () => {
+    installed = prev;
+  };
+}
