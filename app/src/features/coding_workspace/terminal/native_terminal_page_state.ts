@@ -88,6 +88,7 @@ export class NativeTerminalPageState extends ChangeNotifier {
   private readonly _offs: (() => void)[] = [];
   /** Depth of host output being written per tab: output then is the emulator's own replies. */
   private readonly _writing = new Map<number, number>();
+  private readonly _modelOffs = new Map<number, () => void>();
 
   constructor(private readonly o: NativeTerminalPageOptions) {
     super('NativeTerminalPageState');
@@ -229,7 +230,7 @@ export class NativeTerminalPageState extends ChangeNotifier {
     );
     const model = new TerminalModel(this._ffi, id, surface);
     this._gateOutput(id, surface);
-    model.addListener(this.changed);
+    this._modelOffs.set(id, model.addListener(this.changed));
     model.onClosed = () => this._closed(id);
     model.onPersistentSessions = (serviceId, ids) => this._opened(id, serviceId, ids);
     this._ffi.registerTerminalModel(id, model);
@@ -268,7 +269,8 @@ export class NativeTerminalPageState extends ChangeNotifier {
 
   private _opened(id: number, serviceId: string | undefined, persistent: number[]): void {
     if (!this.mounted || this.leaving) return;
-    if (serviceId === undefined || serviceId === '' || serviceId.length > MAX_SERVICE_ID_CHARS) {
+    // An empty id is the host's one unnamed service; a missing one is a host that cannot name it.
+    if (serviceId === undefined || serviceId.length > MAX_SERVICE_ID_CHARS) {
       // The tab can never take input; say why rather than wait forever.
       const text = translate(UNSUPPORTED_SERVICE_TEXT);
       this.models.get(id)?.terminal.write(`\r\n${text}\r\n`);
@@ -305,7 +307,8 @@ export class NativeTerminalPageState extends ChangeNotifier {
     if (!m) return;
     this.models.delete(id);
     this._ffi.unregisterTerminalModel(id);
-    m.removeListener(this.changed);
+    this._modelOffs.get(id)?.();
+    this._modelOffs.delete(id);
     m.onClosed = undefined;
     m.onPersistentSessions = undefined;
     m.dispose();
@@ -429,14 +432,16 @@ export class NativeTerminalPageState extends ChangeNotifier {
     return alias || this._ffi.ffiModel.pi.hostname || this.o.id;
   }
 
-  async dispose(): Promise<void> {
+  /** Tear-down: no callback of a closing tab may lead back into leaving. */
+  async tearDown(): Promise<void> {
     for (const off of this._offs.splice(0)) off();
     this.leaving = true;
     this.mounted = false;
-    for (const m of this.models.values()) {
-      m.removeListener(this.changed);
+    for (const [id, m] of this.models) {
+      this._modelOffs.get(id)?.();
       m.onClosed = undefined;
     }
+    this._modelOffs.clear();
     await this._ffi.close();
   }
 }
