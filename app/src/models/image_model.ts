@@ -62,8 +62,6 @@ export class ImageModel extends ChangeNotifier {
   useTextureRender = false;
   callbacksOnFirstImage: ((peerId: string) => void)[] = [];
   decoder: FrameDecoder = defaultDecoder;
-  /** Frames dropped because their bytes did not match their display's size. */
-  rejectedFrames = 0;
 
   constructor(
     private readonly parent: SessionRef,
@@ -89,7 +87,6 @@ export class ImageModel extends ChangeNotifier {
     const h = r ? Math.trunc(r.bottom - r.top) : 0;
     if (w <= 0 || h <= 0 || w > MAX_FRAME_SIDE || h > MAX_FRAME_SIDE || rgba.length !== w * h * 4) {
       // The display record and the buffer disagree (a resize in flight): skip it and ask for a whole picture.
-      this.rejectedFrames++;
       if (session && !session.closed) void session.bind().sessionRefresh(this.sessionId, display).catch(() => {});
       throw new Error(`frame of ${rgba.length} bytes does not fit ${w}x${h}`);
     }
