@@ -1,5 +1,5 @@
 // A whole session through the models: the simulated computer, the stand-in
-// core over the in-memory transport (split into 1-byte pieces), the bridge,
+// core over the in-memory transport (split into 1-byte chunks), the bridge,
 // the platform object, `FFI` and its models.
 import fs from 'node:fs';
 import os from 'node:os';
