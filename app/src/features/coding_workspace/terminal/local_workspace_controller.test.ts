@@ -253,9 +253,9 @@ describe('session records', () => {
     await r.c.refresh();
     expect(r.c.sessions[0]).toBe(held);
     expect([held.after, held.title, held.activity?.executable, r.c.sessions[1]!.activity]).toEqual([12, 'vim', 'vim', undefined]);
-    sessions = [{ ...SESSION, pid: '7' }];
+    sessions = [{ ...SESSION, title: 'half', closed: true }, { ...SESSION, instance_id: 'i3', pid: '7' }];
     await expect(r.c.refresh()).rejects.toThrow();
-    expect(r.c.sessions).toHaveLength(2);
+    expect([r.c.sessions.length, held.title, held.closed]).toEqual([2, 'vim', false]);
   });
 });
 

@@ -7,28 +7,15 @@
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv, type HostEnv, type TimerHandle } from '@app/common/host_env';
 import { LocalSession, MAX_CWD_CHARS, MAX_INSTANCE_ID_CHARS } from './local_session';
+import { _Failure, RETRYABLE_CODES } from './workspace_failure';
+import { readObserveFrames, rebuildSessionList } from './workspace_session_list';
 import { bytesToBase64, MAX_SHARED_INPUT_BYTES, PendingTerminalInput } from './pending_terminal_input';
 import { isJsonObject, MAX_PAYLOAD_CHARS, WorkspaceStateError, type JsonObject } from './remote_workspace_transport';
-import { base64ToBytes, type JsonMap } from './terminal_core_session';
+import type { JsonMap } from './terminal_core_session';
 import { decodeHistoryOffThread, type HistoryDecoder } from './terminal_history_decoder';
 import { TerminalInputStream, TerminalStreamView } from './workspace_stream';
 
-/** The controller's failure, carrying its code. */
-export class _Failure extends Error {
-  override name = '_Failure';
-  constructor(readonly code: string) {
-    super(code);
-  }
-}
-
-export const RETRYABLE_CODES: ReadonlySet<string> = new Set([
-  'connection_lost',
-  'auth_network_unavailable',
-  'unavailable',
-  'result_unknown',
-  'stale_target',
-  'busy',
-]);
+export { _Failure, RETRYABLE_CODES };
 
 export const KEEPALIVE_INTERVAL_MS = 5000;
 export const POLL_INTERVAL_MS = 200;
@@ -43,8 +30,6 @@ export const MAX_OBSERVE_FRAMES = 1024;
 /** A reply whose frames carry less than this has caught up. */
 export const CATCH_UP_BYTES = 60_416;
 const REFRESH_EVERY_POLLS = 10;
-
-const utf8 = new TextDecoder('utf-8');
 
 export interface LocalWorkspaceControllerOptions {
   completionBasedPolling?: boolean;
@@ -591,22 +576,7 @@ export class LocalWorkspaceController extends ChangeNotifier {
   }
 
   private _rebuildSessions(list: unknown[], limits: boolean): void {
-    const next: LocalSession[] = [];
-    for (const entry of list) {
-      if (!isJsonObject(entry)) throw new _Failure('invalid_input');
-      const s = LocalSession.fromJson(entry);
-      if (limits && (s.instanceId.length > MAX_INSTANCE_ID_CHARS || s.cwd.length > MAX_CWD_CHARS)) throw new _Failure('invalid_input');
-      const held = this.sessions.find((x) => x.instanceId === s.instanceId);
-      if (held) {
-        held.closed = s.closed;
-        held.title = s.title;
-        held.activity = s.activity;
-        next.push(held);
-      } else {
-        next.push(s);
-      }
-    }
-    this.sessions = next;
+    this.sessions = rebuildSessionList(this.sessions, list, limits);
   }
 
   _acceptSessionsRevision(reply: JsonObject): boolean {
@@ -873,19 +843,7 @@ export class LocalWorkspaceController extends ChangeNotifier {
       const frames = r.frames;
       if (!Array.isArray(frames) || frames.length > MAX_OBSERVE_FRAMES) throw new _Failure('invalid_input');
       if (a.replaying && a.latestSequence === undefined && isInt(r.latest_sequence, a.after)) a.latestSequence = r.latest_sequence;
-      let last = a.after;
-      let replay = '';
-      let live = '';
-      let bytes = 0;
-      for (const f of frames) {
-        if (!isJsonObject(f) || !isInt(f.sequence, last + 1) || typeof f.data !== 'string') throw new _Failure('invalid_input');
-        const raw = base64ToBytes(f.data);
-        bytes += raw.length;
-        const text = utf8.decode(raw);
-        if (a.replaying && !(a.latestSequence !== undefined && f.sequence > a.latestSequence)) replay += text;
-        else live += text;
-        last = f.sequence;
-      }
+      const { replay, live, bytes, last } = readObserveFrames(a, frames);
       if (r.truncated === true) this.onClear(a.instanceId);
       a.after = last;
       if (isInt(r.rows, 2, 500) && isInt(r.cols, 2, 1000)) {
