@@ -58,10 +58,9 @@ const offline = { name: 'msgbox', type: 'error', title: 'Connection Error', text
 describe('session ids', () => {
   it('only the app-wide object keeps the fixed id; each session gets its own', () => {
     const a = initGlobalFfiSession();
-    expect(new FFI().sessionId).toBe(a.sessionId);
-    const s1 = FFI.newSession();
-    const s2 = FFI.newSession();
-    expect(new Set([a.sessionId, s1.sessionId, s2.sessionId]).size).toBe(3);
+    expect(initGlobalFfiSession()).toBe(a);
+    const ids = [a.sessionId, new FFI().sessionId, new FFI().sessionId, FFI.newSession().sessionId];
+    expect(new Set(ids).size).toBe(4);
   });
 });
 

@@ -87,12 +87,9 @@ export class FFI {
   neighbours: SessionNeighbours;
   private _gpuTextureOk = false;
 
-  /**
-   * Without an id this is the app-wide session object, which keeps one fixed
-   * id; every other session gets a fresh one.
-   */
-  constructor(sessionId?: string) {
-    this.sessionId = sessionId ?? (appWideSessionId ??= newSessionId());
+  /** Every session gets its own id unless one is given; only the app-wide object keeps a fixed one. */
+  constructor(sessionId?: string, { appWide = false }: { appWide?: boolean } = {}) {
+    this.sessionId = appWide ? (appWideSessionId ??= newSessionId()) : (sessionId ?? newSessionId());
     const ref = new WeakRef(this);
     const parts = sessionParts();
     this.imageModel = new ImageModel(ref, this.sessionId);
@@ -104,7 +101,7 @@ export class FFI {
     this.fileModel = parts.fileModel(ref);
     this.abModel = parts.abModel();
     this.groupModel = parts.groupModel();
-    this.userModel = sessionId === undefined ? userModel() : parts.userModel();
+    this.userModel = appWide ? userModel() : parts.userModel();
     this.peerTabModel = parts.peerTabModel();
     this.qualityMonitorModel = new QualityMonitorModel(ref);
     this.recordingModel = new RecordingModel(ref);
@@ -517,7 +514,7 @@ let globalSession: FFI | undefined;
 
 /** The app-wide session object, made once at start-up. */
 export function initGlobalFfiSession(): FFI {
-  globalSession ??= new FFI();
+  globalSession ??= new FFI(undefined, { appWide: true });
   return globalSession;
 }
 
