@@ -341,7 +341,13 @@ export class RemoteWorkspaceTransport {
     const id = newRequestId();
     const c = completer();
     this._pending.set(id, c);
-    this._dispatch(id, payload, ticket).catch((e: unknown) => c.reject(e));
+    let sent: Promise<void>;
+    try {
+      sent = this._dispatch(id, payload, ticket);
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
+    sent.catch((e: unknown) => c.reject(e));
     let result: string | typeof TIMED_OUT;
     try {
       result = await within(c.promise, upload ? UPLOAD_TIMEOUT_MS : REPLY_TIMEOUT_MS);
