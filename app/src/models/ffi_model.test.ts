@@ -348,6 +348,33 @@ describe('canvas', () => {
     expect(ffi.cursorModel.x).toBe(x);
   });
 
+  it('settles after a pinch in 280 ms, and a settled canvas starts no animation', async () => {
+    vi.useFakeTimers();
+    const ffi = canvasSession('adaptive');
+    const c = ffi.canvasModel;
+    c.update(5, 5, 0.1);
+    c.settleMobileCanvas();
+    expect(c.settleTimer).not.toBeNull();
+    vi.advanceTimersByTime(288);
+    expect(c.settleTimer).toBeNull();
+    expect(c.scale).toBeCloseTo(400 / 1920);
+    expect(c.y).toBeCloseTo((800 - 1080 * (400 / 1920)) / 2);
+    c.settleMobileCanvas();
+    expect(c.settleTimer).toBeNull();
+  });
+
+  it('a pinch stops at the largest scale and keeps the focal point under the fingers', () => {
+    const ffi = canvasSession('adaptive');
+    const c = ffi.canvasModel;
+    ffi.imageModel.image = new PixelPicture(1920, 1080, new Uint8Array(0));
+    c.update(0, 0, 0.5);
+    const focal = { x: 100, y: 200 };
+    const remoteX = (focal.x - c.x) / c.scale;
+    c.updateScale(100, focal);
+    expect(c.scale).toBeCloseTo(ffi.imageModel.maxScale);
+    expect((focal.x - c.x) / c.scale).toBeCloseTo(remoteX);
+  });
+
   it('an unknown scroll style falls back to scrollauto', async () => {
     const ffi = canvasSession('adaptive', { scroll: 'sideways' });
     await ffi.canvasModel.updateScrollStyle();
