@@ -7,6 +7,7 @@ import { realStartupSteps, wirePlatform } from '@app/mobile/pages/startup_env';
 import '@app/features/account/account_wiring';
 import '@app/features/coding_workspace/devices/home_wiring';
 import '@app/features/coding_workspace/workspace/workspace_wiring';
+import '@app/mobile/pages/terminal_page';
 
 function main(args: string[]): void {
   logger.info(`launch args: ${JSON.stringify(args)}`);

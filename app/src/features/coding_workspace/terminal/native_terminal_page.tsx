@@ -1,0 +1,157 @@
+/**
+ * `NativeMobileTerminalPage`: the terminals of a remote session in tabs,
+ * drawn with the workspace scaffold, each tab's terminal view inside the
+ * cursor-following viewport.
+ */
+import { observer } from 'mobx-react-lite';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { translate } from '@app/common/widgets/kit_env';
+import { showCompactNotice } from '@app/common/widgets/toast';
+import { closeConnection } from '@app/common/widgets/msg_box';
+import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
+import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
+import { FFI } from '@app/models/model';
+import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
+import { TerminalView } from '@app/terminal_emulator/terminal_view';
+import { useRoute } from '@app/platform/navigator';
+import { logger } from '@app/utils/logger';
+import { NativeConnectionSignal } from '../common/connection_signal';
+import { showTerminalAppearanceDialog } from '../themes/terminal_appearance_dialog';
+import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
+import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from '../workspace/device_workspace_session';
+import { TerminalViewport } from './cursor_following_viewport';
+import { NativeTerminalPageState, type BooleanListenable } from './native_terminal_page_state';
+import { MobileTerminalWorkspace } from './terminal_scaffold';
+import css from './terminal_pages.module.css';
+
+const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
+
+export interface NativeMobileTerminalPageProps {
+  id: string;
+  onBack?: () => void;
+  onClose?: () => void;
+  visibility?: BooleanListenable;
+  session?: DeviceWorkspaceSession;
+  dialogOverlay?: OverlayKeyState;
+  password?: string;
+  forceRelay: boolean;
+  isSharedPassword?: boolean;
+  /** The session to run; a workspace that made one already hands it in. */
+  ffi?: FFI;
+}
+
+export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPage(p: NativeMobileTerminalPageProps) {
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const [page, setPage] = useState<NativeTerminalPageState | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const ffi = p.ffi ?? FFI.newSession();
+    if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
+    if (p.session) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [p.session, 'terminal']);
+    const state = new NativeTerminalPageState({
+      id: p.id,
+      ffi,
+      onBack: p.onBack,
+      onClose: p.onClose,
+      visibility: p.visibility,
+      password: p.password,
+      forceRelay: p.forceRelay,
+      isSharedPassword: p.isSharedPassword,
+      isTopmost: () => routeRef.current?.isCurrent() ?? true,
+      notice: (text) => showCompactNotice(null, text),
+      closeConnection: (id) => closeConnection(id),
+    });
+    const off = state.addListener(rebuild);
+    setPage(state);
+    // The back gesture goes back through the page, never popping it by itself.
+    const backName = `native-terminal-page:${ffi.sessionId}`;
+    backButtonInterceptor().add(backName, () => {
+      if (!(routeRef.current?.isCurrent() ?? true) || (p.visibility && !p.visibility.value)) return false;
+      state.back();
+      return true;
+    });
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current || [...state.models.values()].some((m) => m.opened)) return;
+      ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => state.leave() });
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      off();
+      backButtonInterceptor().removeByName(backName);
+      if (p.dialogOverlay) ffi.dialogManager.dismissAll();
+      if (p.session) WorkspaceCloseRouter.forget(ffi.sessionId, p.session, 'terminal');
+      state.tearDown().catch((e: unknown) => logger.warn(`[NativeTerminalPage] close failed: ${String(e)}`));
+    };
+  }, []);
+
+  if (!page) return <div className={css.workspace} />;
+  const built = page.token();
+  const active = page.models.get(page.activeId);
+  const appearance = page.appearance;
+  const theme = appearance.theme.terminalTheme;
+
+  const openAppearance = async () => {
+    page.raiseGeneration();
+    const next = await showTerminalAppearanceDialog(page.ffi.dialogManager, appearance);
+    if (next && mounted.current) await page.saveAppearance(next).catch((e: unknown) => logger.warn(`[NativeTerminalPage] appearance not stored: ${String(e)}`));
+  };
+
+  const body = !active ? (
+    <div className={css.centred}>{translate('Connecting to terminal…')}</div>
+  ) : (
+    <TerminalViewport
+      key={page.activeId}
+      terminal={active.terminal}
+      followCursor={false}
+      loading={false}
+      revealToken={page.revealRequest}
+      jumpTooltip={translate('Jump to latest')}
+      builder={(scroll) => (
+        <TerminalView
+          data-testid="terminal-view"
+          terminal={active.terminal}
+          controller={active.terminalController}
+          theme={theme}
+          textStyle={terminalStyle(appearance)}
+          cursorType={terminalCursorType(appearance.cursor)}
+          padding={PADDING}
+          scrollController={scroll}
+          autoResize
+          autofocus={false}
+          alwaysShowCursor={false}
+          readOnly={false}
+          hardwareKeysOnly
+          onSelectionCompleted={(text) => void copyTerminalSelection({ mounted: () => mounted.current, hasScaffold: true }, text)}
+        />
+      )}
+    />
+  );
+
+  return (
+    <div className={css.nativeTheme} data-role="native-terminal-page" data-session={page.ffi.sessionId}>
+      <MobileTerminalWorkspace
+        canAdd
+        tabs={page.tabs}
+        activeId={page.activeId}
+        title={page.title}
+        body={body}
+        bottom={<div className={css.emptyBand} />}
+        signal={<NativeConnectionSignal ffi={page.ffi} active={page.ffi.ffiModel.pi.isLoaded} unstable={false} />}
+        onBack={() => page.back()}
+        onAdd={() => page.add()}
+        onAppearance={() => void openAppearance()}
+        onSelect={(id) => page.select(id)}
+        onClose={(id) => page.closeFromScreen(id, built)}
+        onRename={(id, name) => page.renameFromScreen(id, name, built)}
+        dialogs={page.ffi.dialogManager}
+        dark
+      />
+    </div>
+  );
+});
