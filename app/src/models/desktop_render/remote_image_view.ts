@@ -20,6 +20,10 @@ export function bindRemoteImage(ffi: FFI, canvas: HTMLCanvasElement, opts: { pre
     const c = ffi.canvasModel;
     surface.requestDraw(image.image, { x: c.x, y: c.y + c.getAdjustY(), scale: c.scale });
   };
+  surface.onContextRestored = () => {
+    const d = ffi.ffiModel.pi.currentDisplay;
+    void ffi.bind().sessionRefresh(ffi.sessionId, d === -1 ? 0 : d).catch(() => {});
+  };
   const offImage = image.addListener(redraw);
   const offCanvas = ffi.canvasModel.addListener(redraw);
   redraw();

@@ -44,6 +44,8 @@ export interface FrameSurface extends FrameDecoder {
   /** Draws now (benchmarks and tests). */
   drawNow(picture: Picture | null, placement: DrawPlacement): void;
   readonly draws: number;
+  /** Called when a lost drawing context is back and needs a whole picture. */
+  onContextRestored: (() => void) | null;
   dispose(): void;
 }
 
@@ -99,19 +101,33 @@ abstract class SurfaceBase {
 
 class WebGlSurface extends SurfaceBase implements FrameSurface {
   readonly kind = 'webgl2' as const;
-  private readonly program: WebGLProgram;
-  private readonly texture: WebGLTexture;
-  private readonly uRect: WebGLUniformLocation | null;
-  private readonly uView: WebGLUniformLocation | null;
+  private program!: WebGLProgram;
+  private texture!: WebGLTexture;
+  private uRect: WebGLUniformLocation | null = null;
+  private uView: WebGLUniformLocation | null = null;
   private texW = 0;
   private texH = 0;
-  private current: SurfacePicture | null = null;
+  private readonly onLost = (e: Event) => e.preventDefault();
+  private readonly onRestored = () => {
+    this.setup();
+    this.onContextRestored?.();
+  };
 
   constructor(
     canvas: HTMLCanvasElement,
     private readonly gl: WebGL2RenderingContext,
   ) {
     super(canvas);
+    this.setup();
+    // Phones drop GL contexts in the background; the picture comes back with the next frame.
+    canvas.addEventListener('webglcontextlost', this.onLost);
+    canvas.addEventListener('webglcontextrestored', this.onRestored);
+  }
+
+  private setup(): void {
+    const gl = this.gl;
+    this.texW = 0;
+    this.texH = 0;
     this.program = link(gl);
     gl.useProgram(this.program);
     const buf = gl.createBuffer();
@@ -129,6 +145,8 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
   }
 
+  onContextRestored: (() => void) | null = null;
+
   decode(bgra: Uint8Array, width: number, height: number): Picture | null {
     const gl = this.gl;
     if (gl.isContextLost()) return null;
@@ -140,8 +158,7 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     } else {
       gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bgra);
     }
-    this.current = new SurfacePicture(width, height, this);
-    return this.current;
+    return new SurfacePicture(width, height, this);
   }
 
   drawNow(picture: Picture | null, placement: DrawPlacement): void {
@@ -167,6 +184,8 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
 
   override dispose(): void {
     super.dispose();
+    this.canvas.removeEventListener('webglcontextlost', this.onLost);
+    this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
     this.gl.deleteTexture(this.texture);
     this.gl.deleteProgram(this.program);
   }
@@ -174,6 +193,7 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
 
 class Canvas2dSurface extends SurfaceBase implements FrameSurface {
   readonly kind = 'canvas2d' as const;
+  onContextRestored: (() => void) | null = null;
   private readonly back: HTMLCanvasElement;
   private readonly backCtx: CanvasRenderingContext2D;
   private image: ImageData | null = null;
