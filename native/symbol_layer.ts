@@ -41,8 +41,11 @@ type ArgDecoder = (mem: LinearMemory, v: NativeValue) => unknown;
 
 const num = (v: NativeValue) => (typeof v === 'boolean' ? (v ? 1 : 0) : Number(v));
 
+// Held here once: some module loaders turn every use of an imported name into a property read.
+const takeTextArg = takeText;
+
 const argDecoders: Record<ArgKind, ArgDecoder> = {
-  text: (mem, v) => takeText(mem, num(v)),
+  text: (mem, v) => takeTextArg(mem, typeof v === 'number' ? v : num(v)),
   optionalText: (mem, v) => takeOptionalText(mem, num(v)),
   sessionId: (mem, v) => takeSessionId(mem, num(v)),
   int32List: (mem, v) => takeInt32List(mem, num(v)),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNativeLibrary, type StandInLibrary } from '../index.ts';
+import { MemoryKeyValueStore, createNativeLibrary, type StandInLibrary } from '../index.ts';
 import { option2bool } from './option_rules.ts';
 import { base32Decode, totp } from './totp.ts';
 
@@ -39,6 +39,18 @@ describe('keys that name object built-ins', () => {
     c.mainSetPeerUiOptionSync('1', key, 'u');
     expect([c.mainGetOptionSync(key), c.mainGetPeerOptionSync('1', key), c.mainGetPeerUiOptionSync('1', key)]).toEqual(['g', 'p', 'u']);
     expect(JSON.parse(c.mainGetOptions())[key]).toBe('g');
+  });
+});
+
+describe('stored global options', () => {
+  it('never let a stored plain value shadow a fixed or a secret option', async () => {
+    const store = new MemoryKeyValueStore();
+    store.set('global', JSON.stringify({ 'custom-rendezvous-server': 'stored', bot: 'plain-secret', theme: 'dark' }));
+    lib = createNativeLibrary({ sessions: false, store, config: { fixedOptions: { 'custom-rendezvous-server': 'fixed' } } });
+    await lib.ready;
+    const c = lib.core;
+    expect([c.mainGetOptionSync('custom-rendezvous-server'), c.mainGetOptionSync('bot'), c.mainGetOptionSync('theme')]).toEqual(['fixed', '', 'dark']);
+    expect(JSON.parse(c.mainGetOptions())).not.toHaveProperty('bot');
   });
 });
 

@@ -63,6 +63,10 @@ export class OptionStores {
     private readonly _config: BuildConfig,
   ) {
     this.global = toMap(readJson(_kv, 'global', {}));
+    // Fixed and secret keys never live in the plain map, so a hit there is the answer.
+    for (const key of [...this.global.keys()]) {
+      if (_config.fixedOptions[key] !== undefined || SECRET_GLOBAL_OPTIONS.has(key)) this.global.delete(key);
+    }
     this.local = toMap(readJson(_kv, 'local', {}));
     this.localUi = toMap(readJson(_kv, 'localUi', {}));
     this.userDefault = toMap(readJson(_kv, 'userDefault', {}));
@@ -82,10 +86,12 @@ export class OptionStores {
 
   // ---- global ----
   getGlobal(key: string): string {
+    const plain = this.global.get(key);
+    if (plain !== undefined) return plain;
     const fixed = this._config.fixedOptions[key];
     if (fixed !== undefined) return fixed;
     if (SECRET_GLOBAL_OPTIONS.has(key)) return this.vault.get('global:' + key);
-    return this.global.get(key) ?? '';
+    return '';
   }
 
   setGlobal(key: string, value: string): Promise<void> {
