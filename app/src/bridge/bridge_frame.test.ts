@@ -94,6 +94,12 @@ describe('argument encoding', () => {
     expect(lib.callsOf('wire_main_store_fav')[0].args[0]).toEqual(['plain', 'é', '€', '😀', 'a\ufffdb']);
   });
 
+  it('copies texts of every length whole, short and long', async () => {
+    const texts = [...Array(10).keys()].map((n) => 'abcdefghij'.slice(0, n)).concat(['é'.repeat(5), 'x'.repeat(70)]);
+    await bridge.mainStoreFav(texts);
+    expect(lib.callsOf('wire_main_store_fav')[0].args[0]).toEqual(texts);
+  });
+
   it('re-reads memory after every call into a library that replaces its buffer', async () => {
     lib.growOnEveryAlloc = true;
     answer('wire_main_get_peer_option_sync', { value: 'grown ✓' });

@@ -51,6 +51,8 @@ interface Port {
 
 const UUID = /^([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{12})$/i;
 const TWO_POW_32 = 4294967296;
+/** Texts up to this many bytes are copied word by word. */
+const SHORT_TEXT = 64;
 
 export abstract class BridgePlatform<W extends WireBase & HelperWire> {
   readonly memory: NativeMemory;
@@ -83,11 +85,25 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
 
   /** A text as a core byte list of exactly its UTF-8 length. */
   encodeText(text: string): number {
-    const bytes = this._texts.encode(text);
-    const list = this._newList(this.wire.new_uint_8_list_0(bytes.length));
-    if (bytes.length > 0) {
+    const encoded = this._texts.encoded(text);
+    const bytes = encoded.bytes;
+    const length = bytes.length;
+    const list = this._newList(this.wire.new_uint_8_list_0(length));
+    if (length > 0) {
       const mem = this.memory.refresh();
-      mem.u8.set(bytes, mem.readPointer(list));
+      const u8 = mem.u8;
+      const at = mem.readPointer(list);
+      if ((at & 3) === 0 && length <= SHORT_TEXT && at + length <= u8.length) {
+        // Whole words, then the tail: never a byte past the list.
+        const u32 = mem.u32;
+        const words = encoded.words;
+        const w = at >> 2;
+        const n = length >> 2;
+        for (let i = 0; i < n; i++) u32[w + i] = words[i];
+        for (let i = n << 2; i < length; i++) u8[at + i] = bytes[i];
+      } else {
+        u8.set(bytes, at);
+      }
     }
     return list;
   }

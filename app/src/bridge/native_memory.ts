@@ -11,6 +11,7 @@ export class NativeMemory {
   private _buffer: ArrayBuffer | undefined;
   private _u8 = new Uint8Array(0);
   private _view = new DataView(new ArrayBuffer(0));
+  private _u32 = new Uint32Array(0);
 
   constructor(private readonly _library: NativeLibrary) {}
 
@@ -20,6 +21,7 @@ export class NativeMemory {
       this._buffer = buffer;
       this._u8 = new Uint8Array(buffer);
       this._view = new DataView(buffer);
+      this._u32 = new Uint32Array(buffer, 0, buffer.byteLength >>> 2);
     }
     return this;
   }
@@ -32,6 +34,11 @@ export class NativeMemory {
     return this._u8;
   }
 
+  /** Whole words in the platform's byte order (little-endian where the bridge runs). */
+  get u32(): Uint32Array {
+    return this._u32;
+  }
+
   get view(): DataView {
     return this._view;
   }
@@ -40,7 +47,10 @@ export class NativeMemory {
   readPointer(at: number): number {
     const v = this._view;
     // Memory is far below 2^53 bytes: a wild high half fails at its first use.
-    return v.getUint32(at, true) + v.getUint32(at + 4, true) * TWO_POW_32;
+    const low = v.getUint32(at, true);
+    const high = v.getUint32(at + 4, true);
+    // The common case stays a small integer for the optimiser.
+    return high === 0 ? low : low + high * TWO_POW_32;
   }
 
   /** A signed 64-bit integer: a number when it is safe, else a bigint. */

@@ -47,6 +47,7 @@ describe('TextCache', () => {
   it.each([
     ['same length, same sampled bytes', 'enable-a-x', 'enable-b-x'],
     ['a non-ASCII text after an ASCII one', 'caf', 'ça'],
+    ['a longer text with the same start at the same place', 'abc', 'abcd'],
   ])('tells apart %s', (_name, first, second) => {
     const cache = new TextCache();
     const memory = new Uint8Array(32);

@@ -129,32 +129,61 @@ function isLowSurrogate(c: number): boolean {
 const ENCODE_CACHE_LIMIT = 512;
 const CACHED_TEXT_MAX = 64;
 const DECODE_SLOTS = 256;
+const PLACE_SLOTS = 256;
+
+/** A text's UTF-8 bytes, and the same bytes as whole little-endian words for aligned copies. */
+export interface EncodedText {
+  readonly bytes: Uint8Array;
+  readonly words: Uint32Array;
+}
 
 /**
  * Texts that cross the bridge repeat (option keys, peer ids, values), so
  * short ones are kept: encoding reuses their bytes, decoding compares the
  * bytes with the cached text instead of building a new string.
+ *
+ * Decoding looks first at the text last read at the same place: a library
+ * that answers a repeated value from the same memory is then checked in one
+ * pass over the bytes and their terminator.
  */
 export class TextCache {
-  private _encoded = new Map<string, Uint8Array>();
+  private _encoded = new Map<string, EncodedText>();
+  /** Bytes of each cached text, its NUL included. */
   private readonly _decodedBytes: (DataView | undefined)[] = new Array(DECODE_SLOTS).fill(undefined);
   private readonly _decodedText: string[] = new Array(DECODE_SLOTS).fill('');
+  private readonly _placeAt = new Float64Array(PLACE_SLOTS).fill(-1);
+  /** Bytes of the text read there, its NUL included. */
+  private readonly _placeBytes: DataView[] = new Array<DataView>(PLACE_SLOTS).fill(new DataView(new ArrayBuffer(0)));
+  private readonly _placeText: string[] = new Array(PLACE_SLOTS).fill('');
 
   /** The UTF-8 bytes of `text`; the same array for a repeated short text. */
   encode(text: string): Uint8Array {
+    return this.encoded(text).bytes;
+  }
+
+  /** `encode` with the word view of the bytes; the words past the text's end are 0. */
+  encoded(text: string): EncodedText {
     const hit = this._encoded.get(text);
     if (hit) return hit;
-    const bytes = new Uint8Array(utf8Length(text));
-    writeUtf8(text, bytes, 0);
+    const length = utf8Length(text);
+    const buffer = new ArrayBuffer((length + 3) & ~3);
+    const entry: EncodedText = { bytes: new Uint8Array(buffer, 0, length), words: new Uint32Array(buffer) };
+    writeUtf8(text, entry.bytes, 0);
     if (text.length <= CACHED_TEXT_MAX) {
       if (this._encoded.size >= ENCODE_CACHE_LIMIT) this._encoded = new Map();
-      this._encoded.set(text, bytes);
+      this._encoded.set(text, entry);
     }
-    return bytes;
+    return entry;
   }
 
   /** Decodes the NUL-terminated text at `at`; `bytes` and `view` cover the same memory. */
   readCString(bytes: Uint8Array, view: DataView, at: number): string {
+    const place = (at >>> 3) & (PLACE_SLOTS - 1);
+    if (this._placeAt[place] === at) {
+      const known = this._placeBytes[place];
+      const n = known.byteLength;
+      if (at + n <= view.byteLength && sameBytes(known, view, at, n)) return this._placeText[place];
+    }
     const end = findNul(view, at);
     const length = end - at;
     if (length === 0) return '';
@@ -163,13 +192,19 @@ export class TextCache {
     const slot =
       (length * 7 + bytes[at] * 31 + bytes[end - 1] * 17 + bytes[at + (length >> 1)] * 13 + bytes[at + (length >> 2)]) &
       (DECODE_SLOTS - 1);
-    const known = this._decodedBytes[slot];
-    if (known !== undefined && known.byteLength === length && sameBytes(known, view, at, length)) {
-      return this._decodedText[slot];
+    let known = this._decodedBytes[slot];
+    let text: string;
+    if (known !== undefined && known.byteLength === length + 1 && sameBytes(known, view, at, length)) {
+      text = this._decodedText[slot];
+    } else {
+      text = decodeUtf8(bytes, at, end);
+      known = new DataView(bytes.slice(at, end + 1).buffer);
+      this._decodedBytes[slot] = known;
+      this._decodedText[slot] = text;
     }
-    const text = decodeUtf8(bytes, at, end);
-    this._decodedBytes[slot] = new DataView(bytes.slice(at, end).buffer);
-    this._decodedText[slot] = text;
+    this._placeAt[place] = at;
+    this._placeBytes[place] = known;
+    this._placeText[place] = text;
     return text;
   }
 }
