@@ -12,7 +12,7 @@ import { backButtonInterceptor } from '@app/common/widgets/back_button_intercept
 import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import { FFI } from '@app/models/model';
 import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
-import { TerminalView } from '@app/terminal_emulator/terminal_view';
+import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/terminal_view';
 import { useRoute } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
@@ -47,6 +47,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const [page, setPage] = useState<NativeTerminalPageState | null>(null);
+  const view = useRef<TerminalViewState | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -68,6 +69,9 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
     });
     const off = state.addListener(rebuild);
     setPage(state);
+    // Browser tests read the shown rows here; the canvas holds no text.
+    const probes = ((globalThis as any).__terminalPages ??= new Map<string, () => string[]>()) as Map<string, () => string[]>;
+    probes.set(ffi.sessionId, () => view.current?.visibleLineTexts() ?? []);
     // The back gesture goes back through the page, never popping it by itself.
     const backName = `native-terminal-page:${ffi.sessionId}`;
     backButtonInterceptor().add(backName, () => {
@@ -81,6 +85,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
     });
     return () => {
       mounted.current = false;
+      probes.delete(ffi.sessionId);
       cancelAnimationFrame(frame);
       off();
       backButtonInterceptor().removeByName(backName);
@@ -115,6 +120,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
       builder={(scroll) => (
         <TerminalView
           data-testid="terminal-view"
+          ref={view}
           terminal={active.terminal}
           controller={active.terminalController}
           theme={theme}

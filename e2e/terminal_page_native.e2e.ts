@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// The native terminal page opened by a terminal link, against the demo computer.
+
+const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
+const PASSWORD = process.env.TOLVANE_PEER_PASSWORD ?? 'tolvane-peer-password';
+
+/** The text of the rows the active terminal view shows. */
+function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const session = document.querySelector('[data-role="native-terminal-page"]')?.getAttribute('data-session') ?? '';
+    const probe = (window as any).__terminalPages?.get(session);
+    return probe ? (probe() as string[]).join('\n') : '';
+  });
+}
+
+/** Pixels of the terminal's text layer that differ from its background. */
+function ink(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('[data-testid="terminal-view"] canvas') as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0) return 0;
+    const ctx = canvas.getContext('2d')!;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const [r, g, b] = [data[0], data[1], data[2]];
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 60) n++;
+    return n;
+  });
+}
+
+test('a terminal link opens the native terminal page: type, see it painted, a second tab, and back', async ({ page, baseUrl, snap }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const link = `tolvaneremote://terminal/${PEER}?password=${encodeURIComponent(PASSWORD)}`;
+  await page.goto(`${baseUrl}?link=${encodeURIComponent(link)}`);
+  const term = page.locator('[data-role="native-terminal-page"]');
+  await expect(term).toBeVisible({ timeout: 20_000 });
+  const tabs = term.getByRole('tab');
+  await expect(tabs).toHaveCount(1);
+  await expect(tabs.first()).toHaveText('Terminal 1');
+  await expect.poll(() => ink(page), { timeout: 15_000 }).toBeGreaterThan(50);
+
+  await page.getByTestId('terminal-view').click();
+  const before = await ink(page);
+  await page.keyboard.type('echo main-road');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => visibleText(page), { timeout: 10_000 }).toMatch(/\nmain-road/);
+  expect(await ink(page)).toBeGreaterThan(before);
+  await snap('terminal-native-echo');
+
+  await term.getByRole('button', { name: 'New terminal session' }).click();
+  await expect(tabs).toHaveCount(2);
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => visibleText(page), { timeout: 10_000 }).not.toContain('main-road');
+  await snap('terminal-native-second-tab');
+
+  await tabs.first().click();
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => visibleText(page), { timeout: 10_000 }).toMatch(/\nmain-road/);
+  await snap('terminal-native-back-to-first');
+  expect(errors).toEqual([]);
+});
