@@ -7,6 +7,7 @@ import { MouseMode, MouseReportMode } from '@app/terminal_emulator/core/mouse/mo
 import { TerminalMouseButton, TerminalMouseButtonState } from '@app/terminal_emulator/core/mouse/mouse_input';
 import { makeTerminal, screen, scrollback } from '@app/terminal_emulator/terminal_fixture';
 import { logger } from '@app/utils/logger';
+import { MAX_OSC52_CHARS, TerminalClipboardWritePermission } from '@app/models/corvanta_terminal';
 import { LocalTerminalSurface } from './local_terminal_surface';
 
 const CONTROL = { pending: '', string: null, escape: false };
@@ -142,6 +143,22 @@ describe('host queries', () => {
       '[CorVantaTerminal] Rejected OSC 52 clipboard query',
       '[CorVantaTerminal] Rejected malformed OSC 52 command',
     ]);
+  });
+});
+
+describe('OSC 52 with writes allowed by the owner', () => {
+  it('sets the clipboard from valid base64 within the cap, and still never answers a query', () => {
+    const { s, out } = surface();
+    const restore = logger.setSink(() => {});
+    const written: string[] = [];
+    s.clipboardWritePermission = () => TerminalClipboardWritePermission.allowed;
+    s.clipboardWriter = (t) => written.push(t);
+    s.write('\x1b]52;c;aGVsbG8=\x07');
+    s.write('\x1b]52;c;?\x07');
+    s.write(`\x1b]52;c;${'QUFB'.repeat(MAX_OSC52_CHARS / 4 + 1)}\x07`);
+    s.write('\x1b]52;c;not base64!\x07');
+    restore();
+    expect([written, out]).toEqual([['hello'], []]);
   });
 });
 
