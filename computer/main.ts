@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { createComputer, type Computer } from './computer';
 import { accountTokenVerifier, registerWithRelay, type RelayHost } from './relay_host';
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
+import { startStatusReports, type StatusReporter } from './status_report';
 
 export interface ComputerProgramSettings {
   server: string;
@@ -29,6 +30,7 @@ export interface RunningComputer {
   computer: Computer;
   relay: RelayHost;
   workspace: WorkspaceService;
+  status: StatusReporter;
   stop(): void;
 }
 
@@ -47,11 +49,14 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     verifyTicket: accountTicketVerifier(settings.server, settings.hostKey),
   });
   const relay = registerWithRelay(computer, { server: settings.server, peerId: settings.peerId, hostKey: settings.hostKey });
+  const status = startStatusReports(settings.server, settings.hostKey);
   return {
     computer,
     relay,
     workspace,
+    status,
     stop() {
+      status.stop();
       relay.close();
       workspace.dispose();
       computer.dispose();
