@@ -19,17 +19,17 @@ class MemoryEnd extends ByteStreamBase {
     super();
   }
 
+  /** The bytes are handed over as they are, not copied: the sender must not change them afterwards. */
   send(bytes: Uint8Array): void {
     const peer = this.peer;
     if (this.closedFlag || !peer) return;
-    const copy = bytes.slice();
-    this.bufferedAmount += copy.length;
+    this.bufferedAmount += bytes.length;
     this.schedule(() => {
-      this.bufferedAmount -= copy.length;
+      this.bufferedAmount -= bytes.length;
       if (this.knobs.splitBytes) {
-        for (let i = 0; i < copy.length && !peer.isClosed; i++) peer.deliver(copy.subarray(i, i + 1));
+        for (let i = 0; i < bytes.length && !peer.isClosed; i++) peer.deliver(bytes.subarray(i, i + 1));
       } else {
-        peer.deliver(copy);
+        peer.deliver(bytes);
       }
     });
   }
