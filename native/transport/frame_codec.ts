@@ -83,9 +83,14 @@ export function decodeUtf8(payload: Uint8Array): string {
  * Incremental frame decoder. `push` returns the frames completed by the chunk;
  * an oversize length or an unknown kind throws WireError, after which the
  * stream is unusable (the caller ends the connection).
+ *
+ * A payload that lies whole inside one chunk comes out as a view of that
+ * chunk, not a copy: senders and transports must not reuse a chunk's bytes.
+ * A payload split over chunks is gathered into a buffer of its own.
  */
 export class FrameDecoder {
   private readonly header = new Uint8Array(HEADER_BYTES);
+  private readonly headerView = new DataView(this.header.buffer);
   private headerFill = 0;
   private payload: Uint8Array | null = null;
   private payloadFill = 0;
@@ -103,14 +108,19 @@ export class FrameDecoder {
         this.headerFill += take;
         pos += take;
         if (this.headerFill < HEADER_BYTES) break;
-        const length = new DataView(this.header.buffer).getUint32(0, true);
+        this.headerFill = 0;
+        const length = this.headerView.getUint32(0, true);
         const kind = this.header[4];
         if (kind < FrameKind.Control || kind > FrameKind.Cursor) return this.fail(`unknown frame kind ${kind}`);
         if (length > capFor(kind)) return this.fail(`frame length ${length} is over the cap`);
+        if (chunk.length - pos >= length) {
+          frames.push({ kind, payload: chunk.subarray(pos, pos + length) });
+          pos += length;
+          continue;
+        }
         this.kind = kind;
         this.payload = new Uint8Array(length);
         this.payloadFill = 0;
-        this.headerFill = 0;
       }
       const take = Math.min(this.payload.length - this.payloadFill, chunk.length - pos);
       this.payload.set(chunk.subarray(pos, pos + take), this.payloadFill);
