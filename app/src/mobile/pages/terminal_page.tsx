@@ -4,11 +4,12 @@
  * terminal page; any other the native terminal page. Importing this module
  * installs it as the page of `connect` with the terminal flag.
  */
-import type { ReactNode } from 'react';
 import { setShellSeams } from '@app/common/shell_seams';
 import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import type { FFI } from '@app/models/model';
 import { NativeMobileTerminalPage } from '@app/features/coding_workspace/terminal/native_terminal_page';
+import { SharedMobileTerminalPage } from '@app/features/coding_workspace/terminal/shared_terminal_page';
+import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
 import type { BooleanListenable } from '@app/features/coding_workspace/terminal/native_terminal_page_state';
 import type { DeviceWorkspaceSession } from '@app/features/coding_workspace/workspace/device_workspace_session';
 
@@ -27,35 +28,44 @@ export interface TerminalPageProps {
   ffi?: FFI;
 }
 
-export type SharedTerminalPageBuilder = (props: TerminalPageProps) => ReactNode;
-
-/** The shared terminal page's builder; the native page serves until the shared page installs its own. */
-let sharedTerminalPage: SharedTerminalPageBuilder = (props) => <NativeMobileTerminalPage {...props} />;
-
-export function setSharedTerminalPage(builder: SharedTerminalPageBuilder): () => void {
-  const prev = sharedTerminalPage;
-  sharedTerminalPage = builder;
-  return () => {
-    sharedTerminalPage = prev;
-  };
-}
-
 /** Which page state a `TerminalPage` shows. */
 export function terminalPageKind(isSharedPassword: boolean | undefined): 'shared' | 'native' {
   return isSharedPassword === true ? 'shared' : 'native';
 }
 
 export function TerminalPage(props: TerminalPageProps) {
-  if (terminalPageKind(props.isSharedPassword) === 'shared') return <>{sharedTerminalPage(props)}</>;
+  if (terminalPageKind(props.isSharedPassword) === 'shared') return <SharedMobileTerminalPage {...props} />;
   return <NativeMobileTerminalPage {...props} />;
 }
 
 export function installTerminalPage(): () => void {
-  return setShellSeams({
+  const offConnect = setShellSeams({
     terminalPage: (a) => (
       <TerminalPage id={a.id} password={a.password} isSharedPassword={a.isSharedPassword} forceRelay={a.forceRelay} parkOnLeave={a.parkOnLeave} />
     ),
   });
+  const offSlot = setWorkspaceSlotPages({
+    terminalPage: (a) => (
+      <div data-role="terminal-page" style={{ position: 'absolute', inset: 0 }}>
+        <TerminalPage
+          id={a.peerId}
+          ffi={a.ffi}
+          isSharedPassword={a.isSharedPassword}
+          forceRelay={a.forceRelay}
+          visibility={a.visible}
+          onBack={a.onBack}
+          onClose={a.onClose}
+          session={a.workspace}
+          dialogOverlay={a.ffi.dialogManager.overlayKeyState}
+          parkOnLeave={false}
+        />
+      </div>
+    ),
+  });
+  return () => {
+    offSlot();
+    offConnect();
+  };
 }
 
 installTerminalPage();

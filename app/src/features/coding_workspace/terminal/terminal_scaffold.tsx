@@ -95,6 +95,12 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
   }, []);
   const latest = useRef(p);
   latest.current = p;
+  const root = useRef<HTMLDivElement>(null);
+  // The active tab is kept in sight when the strip scrolls.
+  useEffect(() => {
+    const tab = root.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [p.activeId, p.tabs.length]);
   const screenWidth = typeof window !== 'undefined' ? window.innerWidth : 400;
   const current = currentTab(p.tabs, p.activeId);
   const menuStyle = new WorkspaceMenuStyle(new DesktopWorkspaceColors(p.dark ?? true));
@@ -135,7 +141,7 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
   ));
 
   return (
-    <div className={css.workspace} data-role="mobile-terminal-workspace">
+    <div className={css.workspace} data-role="mobile-terminal-workspace" ref={root}>
       <div className={css.topBar}>
         <button type="button" className={css.iconButton} title={translate('Back to devices')} aria-label={translate('Back to devices')} onClick={p.onBack}>
           <TerminalIcon name="back" />

@@ -1,0 +1,249 @@
+/**
+ * `SharedMobileTerminalPage`: the computer's shared terminal sessions over
+ * the workspace link, drawn with the workspace scaffold; the active session's
+ * terminal sits inside the cursor-following and touch viewports.
+ */
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { translate } from '@app/common/widgets/kit_env';
+import { showCompactNotice } from '@app/common/widgets/toast';
+import { closeConnection } from '@app/common/widgets/msg_box';
+import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
+import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
+import { FFI } from '@app/models/model';
+import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
+import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/terminal_view';
+import { useRoute } from '@app/platform/navigator';
+import { logger } from '@app/utils/logger';
+import { NativeConnectionSignal } from '../common/connection_signal';
+import { PictureWaitCover } from '../desktop/picture_wait_cover';
+import { showTerminalAppearanceDialog } from '../themes/terminal_appearance_dialog';
+import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
+import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from '../workspace/device_workspace_session';
+import { TerminalViewport } from './cursor_following_viewport';
+import type { BooleanListenable } from './native_terminal_page_state';
+import { SharedTerminalPageState } from './shared_terminal_page_state';
+import { MobileTerminalWorkspace, UploadDropHint } from './terminal_scaffold';
+import { TerminalTouchViewport } from './terminal_touch_viewport';
+import css from './terminal_pages.module.css';
+
+const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
+const PAGE_BACKGROUND = 0xff101512;
+
+export interface SharedMobileTerminalPageProps {
+  id: string;
+  onBack?: () => void;
+  onClose?: () => void;
+  visibility?: BooleanListenable;
+  session?: DeviceWorkspaceSession;
+  dialogOverlay?: OverlayKeyState;
+  password?: string;
+  forceRelay: boolean;
+  /** A session the opener made already (the device workspace does). */
+  ffi?: FFI;
+}
+
+export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
+  const route = useRoute();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const [page, setPage] = useState<SharedTerminalPageState | null>(null);
+  const view = useRef<TerminalViewState | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const ffi = p.ffi ?? FFI.newSession();
+    if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
+    if (p.session) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [p.session, 'terminal']);
+    const state = new SharedTerminalPageState({
+      id: p.id,
+      ffi,
+      onBack: p.onBack,
+      onClose: p.onClose,
+      visibility: p.visibility,
+      password: p.password,
+      forceRelay: p.forceRelay,
+      isTopmost: () => routeRef.current?.isCurrent() ?? true,
+      notice: (text) => showCompactNotice(null, text),
+      closeConnection: (id) => closeConnection(id),
+    });
+    const off = state.addListener(rebuild);
+    setPage(state);
+    // Browser tests read the shown rows here; the canvas holds no text.
+    const probes = ((globalThis as any).__terminalPages ??= new Map<string, () => string[]>()) as Map<string, () => string[]>;
+    probes.set(ffi.sessionId, () => view.current?.visibleLineTexts() ?? []);
+    const onVisibility = () => state.workspace.setForeground(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    const backName = `shared-terminal-page:${ffi.sessionId}`;
+    backButtonInterceptor().add(backName, () => {
+      if (!(routeRef.current?.isCurrent() ?? true) || !state.visible) return false;
+      state.back();
+      return true;
+    });
+    return () => {
+      mounted.current = false;
+      probes.delete(ffi.sessionId);
+      off();
+      document.removeEventListener('visibilitychange', onVisibility);
+      backButtonInterceptor().removeByName(backName);
+      if (p.dialogOverlay) ffi.dialogManager.dismissAll();
+      if (p.session) WorkspaceCloseRouter.forget(ffi.sessionId, p.session, 'terminal');
+      state.tearDown().catch((e: unknown) => logger.warn(`[SharedTerminalPage] close failed: ${String(e)}`));
+    };
+  }, []);
+
+  if (!page) return <div className={css.workspace} />;
+  const built = page.token();
+  const hostEpoch = page.workspace.hostEpoch ?? '';
+  const instanceOf = new Map(page.workspace.sessions.filter((s) => !s.closed).map((s) => [s.terminalId, s.instanceId]));
+  const active = page.active;
+  const appearance = page.appearance;
+  const theme = appearance.theme.terminalTheme;
+
+  const openAppearance = async () => {
+    page.raiseGeneration();
+    const next = await showTerminalAppearanceDialog(page.ffi.dialogManager, appearance);
+    if (next && mounted.current) await page.saveAppearance(next).catch((e: unknown) => logger.warn(`[SharedTerminalPage] appearance not stored: ${String(e)}`));
+  };
+
+  const retry = () => void page.retry().catch((e: unknown) => logger.warn(`[SharedTerminalPage] retry failed: ${String(e)}`));
+
+  const statusView = () => {
+    switch (page.screen) {
+      case 'hidden':
+      case 'dialog':
+        return null;
+      case 'timedOut':
+        return (
+          <div className={css.centred} style={{ flexDirection: 'column', gap: 8 }}>
+            <div style={{ fontWeight: 600, fontSize: 16 }}>{translate('Timeout')}</div>
+            <div>{translate('Unable to open the terminal right now. Please reconnect.')}</div>
+            <button type="button" className={css.retryButton} onClick={retry}>
+              {translate('Retry')}
+            </button>
+          </div>
+        );
+      case 'waiting':
+        return (
+          <PictureWaitCover
+            key={page.waitStart ?? 0}
+            background={PAGE_BACKGROUND}
+            foreground={0xffe3e8df}
+            message={translate(page.recovering ? 'The connection is temporarily unstable. Reconnecting…' : 'Connecting to terminal…')}
+            detail={page.status.text}
+            isReconnecting={() => page.recovering}
+            waitClock={page.ffi.dialogManager.connectionWaitClock}
+            onReconnect={retry}
+            stage="loadingDesktop"
+          />
+        );
+      default: {
+        const s = page.status;
+        return (
+          <div className={css.centred} style={{ flexDirection: 'column', gap: 6 }}>
+            <div>{s.text}</div>
+            {s.waitText && <div style={{ fontSize: 12, opacity: 0.7 }}>{s.waitText}</div>}
+            {s.isFailure && (
+              <button type="button" className={css.textButton} onClick={retry}>
+                {translate('Retry')}
+              </button>
+            )}
+          </div>
+        );
+      }
+    }
+  };
+
+  const terminalBody = () => {
+    const instance = active!.instanceId;
+    const terminal = page.surface(instance);
+    return (
+      <TerminalViewport
+        key={instance}
+        terminal={terminal}
+        followCursor={!page.workspace.canResize}
+        loading={page.workspace.historyLoading}
+        revealToken={page.revealRequest}
+        jumpTooltip={translate('Jump to latest')}
+        builder={(scroll) => (
+          <TerminalTouchViewport
+            terminal={terminal}
+            revealToken={page.revealRequest}
+            scrollController={scroll}
+            resetTooltip={translate('Reset canvas')}
+            background={theme.background}
+            builder={(horizontal, flag, viewRef) => (
+              <div style={{ width: '100%', height: '100%' }} onPointerDown={() => page.workspace.focusStream()}>
+                <TerminalView
+                  key={instance}
+                  ref={(v) => {
+                    viewRef.current = v;
+                    view.current = v;
+                  }}
+                  data-testid="terminal-view"
+                  terminal={terminal}
+                  controller={page.controller(instance)}
+                  theme={theme}
+                  textStyle={terminalStyle(appearance)}
+                  padding={PADDING}
+                  scrollController={scroll}
+                  horizontalScroll={horizontal}
+                  autoResize={page.workspace.canResize && !flag}
+                  autofocus={false}
+                  onSelectionCompleted={(text) => void copyTerminalSelection({ mounted: () => mounted.current, hasScaffold: true }, text)}
+                  cursorType={terminalCursorType(appearance.cursor)}
+                  alwaysShowCursor={false}
+                  readOnly={!page.canType}
+                  hardwareKeysOnly
+                />
+              </div>
+            )}
+          />
+        )}
+      />
+    );
+  };
+
+  const body = (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      {active === undefined ? statusView() : terminalBody()}
+      <UploadDropHint visible={false} />
+    </div>
+  );
+
+  const bottom = (
+    <div>
+      {page.ready && !page.workspace.sharedInput && (
+        <div className={css.smallNote}>{translate('The workstation terminal service needs an update. Existing tasks will keep running.')}</div>
+      )}
+      {active?.closed && <div className={css.smallNote}>{translate('Session ended')}</div>}
+      <div className={css.emptyBand} />
+    </div>
+  );
+
+  return (
+    <div className={css.nativeTheme} data-role="shared-terminal-page" data-session={page.ffi.sessionId} data-screen={page.screen}>
+      <MobileTerminalWorkspace
+        canAdd={page.canAdd}
+        tabs={page.tabs}
+        activeId={active?.terminalId}
+        title={page.title}
+        body={body}
+        bottom={bottom}
+        signal={<NativeConnectionSignal ffi={page.ffi} active={page.connected} unstable={false} />}
+        onBack={() => page.back()}
+        onAdd={() => void page.newSession()}
+        onAppearance={() => void openAppearance()}
+        onSelect={(id) => page.select(id)}
+        onClose={(id) => {
+          const instance = instanceOf.get(id);
+          if (instance !== undefined) void page.close(instance, hostEpoch);
+        }}
+        onRename={(id, name) => void page.rename(id, name, built)}
+        dialogs={page.ffi.dialogManager}
+        dark
+      />
+    </div>
+  );
+}

@@ -1,0 +1,675 @@
+/**
+ * The state of the shared terminal page: the computer's workspace terminal
+ * sessions over the workspace link, carried by a terminal-kind session that
+ * the signed-in account authenticates. It keeps the link in step with the
+ * native connection, watches the opening for 45 s, reconnects on request,
+ * and feeds one local terminal per host session.
+ */
+import { ChangeNotifier } from '@app/common/change_notifier';
+import { hostEnv, type TimerHandle } from '@app/common/host_env';
+import { translate } from '@app/common/widgets/kit_env';
+import { InputResult, InputTargetKind, InputTargetToken } from '@app/common/widgets/remote_input_controls/input_target';
+import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
+import { stripSlashes } from '@app/models/account_origin';
+import type { FFI } from '@app/models/model';
+import type { ShellBind } from '@app/models/shell_bind';
+import { userModel } from '@app/models/user_model';
+import { TerminalController } from '@app/terminal_emulator/core/controller/terminal_controller';
+import { logger } from '@app/utils/logger';
+import { loadTerminalAppearance, sharedTerminalStartAppearance, storeTerminalAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
+import type { LocalSession } from './local_session';
+import { LocalTerminalSurface } from './local_terminal_surface';
+import { LocalWorkspaceController, RETRYABLE_CODES } from './local_workspace_controller';
+import { RemoteWorkspaceTransport, type JsonObject } from './remote_workspace_transport';
+import { terminalConnectStatus, terminalPeerAuthenticated, type TerminalConnectStatus } from './terminal_connect_status';
+import { TerminalInputTarget } from './terminal_input_target';
+import { TerminalOpenAttempt } from './terminal_open_attempt';
+import { TerminalTitleStore } from './terminal_title_store';
+import { requestWorkspaceGrant } from './workspace_grant';
+import type { BooleanListenable } from './native_terminal_page_state';
+import type { MobileTerminalTab } from './terminal_scaffold';
+
+const ACCESS_TOKEN = 'access_token';
+const STALE_REPLY = '{"kind":"error","code":"stale_target"}';
+const WAIT_TICK_MS = 1000;
+/** The page reconnects a stalled link by itself at most this often. */
+const STALLED_RETRY_MS = 5000;
+/** Keys held while the link's own request is under way, in UTF-16 units. */
+const MAX_HELD_KEYS = 65_536;
+
+/** The notice of an input result on the shared page; none for an accepted one. */
+export function sharedInputNotice(result: InputResult, o: { reconnecting: boolean; lastInputElsewhere: boolean }): string | undefined {
+  switch (result) {
+    case InputResult.accepted:
+      return undefined;
+    case InputResult.unsupported:
+      return 'This terminal does not support this key combination. Try another key.';
+    case InputResult.unsupportedEdit:
+      return 'This phone input method edit could not be synced. Reopen the phone keyboard.';
+    case InputResult.resultUnknown:
+      return 'The result is unknown. Input will not be resent automatically.';
+  }
+  if (o.reconnecting) return 'Reconnecting. Your last input was not sent. Reenter it later.';
+  if (result === InputResult.staleTarget) return o.lastInputElsewhere ? 'The target changed. Select the session again.' : 'Reconnected. Your last input was not sent. Type it again.';
+  return 'Unable to type right now. Reconnect the terminal.';
+}
+
+export interface SharedTerminalPageOptions {
+  id: string;
+  ffi: FFI;
+  onBack?: () => void;
+  onClose?: () => void;
+  visibility?: BooleanListenable;
+  password?: string;
+  forceRelay?: boolean;
+  isTopmost: () => boolean;
+  notice: (text: string) => void;
+  closeConnection: (peerId: string) => void;
+  /** Start the session; false when the host started it already. */
+  startSession?: boolean;
+}
+
+export type SharedScreen = 'hidden' | 'timedOut' | 'dialog' | 'waiting' | 'status' | 'open';
+
+export class SharedTerminalPageState extends ChangeNotifier {
+  readonly surfaces = new Map<string, LocalTerminalSurface>();
+  readonly controllers = new Map<string, TerminalController>();
+  appearance: TerminalAppearance = sharedTerminalStartAppearance();
+  generation = 0;
+  revealRequest = 0;
+  reconnecting = false;
+  resetting = false;
+  leaving = false;
+  mounted = true;
+  authenticatedId: string | null = null;
+  createWhenEmpty = true;
+  applyingHostSize = false;
+  lastInputInstance: string | null = null;
+  waitStart: number | null = null;
+  readonly input: TerminalInputTarget;
+  readonly workspace: LocalWorkspaceController;
+  readonly transport: RemoteWorkspaceTransport;
+  private readonly _ffi: FFI;
+  private readonly _bind: ShellBind;
+  private readonly _credential: string;
+  private readonly _routing: string;
+  private readonly _titles: TerminalTitleStore;
+  private readonly _openAttempt: TerminalOpenAttempt;
+  private _waitTicker: TimerHandle | undefined;
+  private _waitedFrom = 0;
+  private readonly _offs: (() => void)[] = [];
+  private _connecting = false;
+  private _lastStalledRetry = -Infinity;
+  private _held: { instance: string; data: string } | undefined;
+
+  constructor(private readonly o: SharedTerminalPageOptions) {
+    super('SharedTerminalPageState');
+    this._ffi = o.ffi;
+    this._bind = o.ffi.bind();
+    if (o.visibility) {
+      const off = o.visibility.addListener(this._visibilityChanged);
+      if (off) this._offs.push(off);
+    }
+    this._credential = this._option(ACCESS_TOKEN);
+    this._routing = this._routingNow();
+    this._titles = new TerminalTitleStore(
+      (k) => this._option(k),
+      (k, v) => this._bind.mainSetLocalOption(k, v),
+    );
+    this.appearance = loadTerminalAppearance(this._bind, sharedTerminalStartAppearance());
+    this.transport = new RemoteWorkspaceTransport(
+      async (challenge, ticket) => {
+        const origin = stripSlashes(await this._bind.mainGetApiServer());
+        return requestWorkspaceGrant(o.id, challenge, ticket, () => this.connected && this._signedIn(), () => this._credential, { origin });
+      },
+      () => this.connected,
+      (requestId, payload, ticket) => this._bind.sessionSendWorkspaceRequest(this._ffi.sessionId, requestId, payload, ticket),
+    );
+    this.workspace = new LocalWorkspaceController(
+      (instance, cols, rows) => this._onGrid(instance, cols, rows),
+      (instance, history) => this.surface(instance).appendHostHistory(history),
+      (instance, text) => this.surface(instance).writeHostOutput(text, false),
+      (instance, text) => this.surface(instance).writeHostOutput(text, true),
+      (instance) => this.surface(instance).write('\x1b[2J\x1b[3J\x1b[H'),
+      (instance, state) => {
+        this.controllers.get(instance)?.clearSelection();
+        this.surface(instance).restoreHostState(state);
+      },
+      (payload) => this._guardedRequest(payload),
+      () => this.transport.reset(),
+      { completionBasedPolling: true },
+    );
+    this._offs.push(this.workspace.addListener(this.changed));
+    this.input = new TerminalInputTarget({
+      token: () => this.token(),
+      ready: () => this.canWrite,
+      permitted: () => this.canWrite,
+      onText: (token, text, raw) => this._send(token, text, raw),
+      applicationCursor: () => {
+        const a = this.active;
+        return a ? this.surface(a.instanceId).cursorKeysMode : false;
+      },
+    });
+    this.transport.onStreamEvent = (e) => this.workspace.receiveStreamEvent(e);
+    const receiver = (e: Record<string, unknown>) => this.transport.receive(e as JsonObject);
+    o.ffi.ffiModel.onWorkspaceResponse = receiver;
+    this._offs.push(() => {
+      if (o.ffi.ffiModel.onWorkspaceResponse === receiver) o.ffi.ffiModel.onWorkspaceResponse = null;
+    });
+    this._offs.push(o.ffi.ffiModel.addListener(this.changed));
+    this._openAttempt = new TerminalOpenAttempt(() => this._openTimedOut());
+    if (o.startSession !== false) {
+      o.ffi.start(o.id, true, { password: o.password, forceRelay: o.forceRelay ?? false, isTerminal: true });
+    }
+    o.ffi.ffiModel.updateEventListener(o.ffi.sessionId, o.id);
+    this._openAttempt.start();
+  }
+
+  get ffi(): FFI {
+    return this._ffi;
+  }
+
+  private _option(key: string): string {
+    try {
+      return this._bind.mainGetLocalOption(key);
+    } catch {
+      return '';
+    }
+  }
+
+  private _routingNow(): string {
+    try {
+      return tolvaneRoutingSnapshot();
+    } catch {
+      return '';
+    }
+  }
+
+  private _signedIn(): boolean {
+    try {
+      return userModel().userName !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- predicates
+
+  get visible(): boolean {
+    return this.o.visibility?.value ?? true;
+  }
+
+  get nativeId(): string {
+    let conn = '';
+    try {
+      conn = this._bind.sessionGetConnSessionId(this._ffi.sessionId);
+    } catch {}
+    return `${this._ffi.sessionId}:${conn}:0`;
+  }
+
+  get current(): boolean {
+    return this.mounted && !this.leaving && !this._ffi.closed && this._option(ACCESS_TOKEN) === this._credential && this._routingNow() === this._routing;
+  }
+
+  get authenticated(): boolean {
+    const m = this._ffi.ffiModel;
+    return this.current && terminalPeerAuthenticated({ secure: m.secure === true, peerInfoReady: m.pi.isLoaded, recovering: m.recovering });
+  }
+
+  get connected(): boolean {
+    return this.authenticated && !this.resetting && this.authenticatedId === this.nativeId;
+  }
+
+  get ready(): boolean {
+    return this.workspace.connection !== undefined;
+  }
+
+  get failed(): boolean {
+    return this.workspace.reason !== undefined;
+  }
+
+  get recovering(): boolean {
+    return this.workspace.reconnecting || this.workspace.retryTimer !== undefined;
+  }
+
+  get expired(): boolean {
+    return this._openAttempt.expired;
+  }
+
+  get active(): LocalSession | undefined {
+    return this.workspace.active;
+  }
+
+  get waiting(): boolean {
+    return !this.expired && this.active === undefined && (this.recovering || (!this.failed && !this.ready));
+  }
+
+  get connectionNoticeShown(): boolean {
+    const dm = this._ffi.dialogManager;
+    const sid = this._ffi.sessionId;
+    return dm.existing('session-connection-status') || dm.existing(`${sid}-waiting-for-image`) || dm.existing(`${sid}-account-auth`);
+  }
+
+  get screen(): SharedScreen {
+    if (!this.visible) return 'hidden';
+    if (this.expired) return 'timedOut';
+    if (this.connectionNoticeShown) return 'dialog';
+    if (this.waiting) return 'waiting';
+    if (this.active === undefined) return 'status';
+    return 'open';
+  }
+
+  get waitedSeconds(): number {
+    return this.waitStart === null ? 0 : Math.trunc((hostEnv().now() - this._waitedFrom) / 1000);
+  }
+
+  get status(): TerminalConnectStatus {
+    return terminalConnectStatus(this.connected, this.workspace.reason, this.transport.authFault, this.ready, this.recovering, this.waitedSeconds);
+  }
+
+  get canWrite(): boolean {
+    return this.connected && !this.expired && !this.reconnecting && !this.failed && this.workspace.writer && this.o.isTopmost() && this.visible;
+  }
+
+  /**
+   * Like `canWrite`, but also through the short spells while the link's own
+   * request is under way (the writer flag drops while it is busy): keys typed
+   * then are queued by the link, not lost, and the view is not made read-only.
+   */
+  get canType(): boolean {
+    if (this.canWrite) return true;
+    return this.connected && !this.expired && !this.reconnecting && this.workspace.inputTransitionPending && this.o.isTopmost() && this.visible;
+  }
+
+  get canAdd(): boolean {
+    return this.connected && this.workspace.sharedInput && !this.reconnecting && this.workspace.canManageSessions && this.ready && !this.workspace.busy;
+  }
+
+  get tabs(): MobileTerminalTab[] {
+    const epoch = this.workspace.hostEpoch ?? '';
+    return this.workspace.sessions
+      .filter((s) => !s.closed)
+      .map((s) => ({
+        id: s.terminalId,
+        label: s.title ?? this._titles.title(epoch, s.instanceId) ?? translate('Terminal %id%').replace('%id%', String(s.terminalId)),
+      }));
+  }
+
+  token(): InputTargetToken {
+    const a = this.active;
+    return new InputTargetToken({
+      sessionSource: 'native-account-session',
+      route: this._routing,
+      peerId: this.o.id,
+      scopeId: '',
+      connectionKey: `${this.nativeId}:${this.workspace.connection ?? ''}`,
+      workspaceId: a?.workspaceId ?? '',
+      serviceId: a?.serviceId ?? '',
+      terminalKey: a?.instanceId ?? '',
+      hostKind: 'nativeHost',
+      stamp: 0n,
+      linkGeneration: this.workspace.generation,
+      terminalId: a?.terminalId ?? 0,
+      leaseGeneration: a?.leaseGeneration ?? 0,
+      generation: this.generation,
+      kind: InputTargetKind.terminal,
+    });
+  }
+
+  // ---- terminals
+
+  surface(instance: string): LocalTerminalSurface {
+    let s = this.surfaces.get(instance);
+    if (s) return s;
+    const surface = new LocalTerminalSurface(
+      () => ({ foreground: this.appearance.theme.colors.foreground, background: this.appearance.theme.colors.background }),
+      () => this.canWrite && this.workspace.canRespond && this.workspace.instance === instance,
+    );
+    surface.onOutput = (data) => {
+      if (!this.canType || this.workspace.instance !== instance) return;
+      if (surface.replaying) return;
+      if (surface.writingHostOutput && !this.workspace.canRespond) return;
+      if (!this.canWrite || this._held !== undefined) {
+        if (surface.writingHostOutput) return;
+        this._hold(instance, data);
+        return;
+      }
+      void this.workspace.input(data, { response: surface.writingHostOutput });
+    };
+    surface.onResize = (cols, rows) => {
+      if (this.applyingHostSize || !this.canWrite || !this.workspace.canResize) return;
+      if (this.workspace.instance === instance) void this.workspace.resize(cols, rows);
+    };
+    this.surfaces.set(instance, surface);
+    s = surface;
+    return s;
+  }
+
+  controller(instance: string): TerminalController {
+    let c = this.controllers.get(instance);
+    if (!c) this.controllers.set(instance, (c = new TerminalController()));
+    return c;
+  }
+
+  /** Keeps keys typed while the link is briefly busy; they go out in order once it can take them. */
+  private _hold(instance: string, data: string): void {
+    const held = this._held?.instance === instance ? this._held.data + data : data;
+    this._held = held.length > MAX_HELD_KEYS ? undefined : { instance, data: held };
+  }
+
+  private _flushHeld(): void {
+    const h = this._held;
+    if (h === undefined || !this.canWrite) return;
+    this._held = undefined;
+    if (this.workspace.instance !== h.instance) return;
+    void this.workspace.input(h.data);
+  }
+
+  private _onGrid(instance: string, cols: number, rows: number): void {
+    if (this.workspace.canRespond && !(this.active?.replaying ?? false)) return;
+    this.applyingHostSize = true;
+    try {
+      this.surface(instance).resize(cols, rows);
+    } finally {
+      this.applyingHostSize = false;
+    }
+  }
+
+  private _guardedRequest(payload: string): Promise<string> {
+    if (this.expired) {
+      let kind: unknown;
+      try {
+        kind = (JSON.parse(payload) as JsonObject).kind;
+      } catch {}
+      if (kind !== 'disconnect') return Promise.resolve(STALE_REPLY);
+    }
+    return this.transport.request(payload);
+  }
+
+  // ---- reconciliation
+
+  readonly changed = (): void => {
+    if (!this.mounted || this.leaving) return;
+    if (this.authenticated && this.authenticatedId === null) this.authenticatedId = this.nativeId;
+    if (this.authenticated && this.authenticatedId !== this.nativeId && !this.resetting) void this._resetConnection(this.nativeId);
+    const w = this.workspace;
+    if (!this.expired && this.connected && this.ready && !w.busy && this.active !== undefined && !this.failed) this._openAttempt.complete();
+    if (!this.expired && this.connected && !this.reconnecting && !this.recovering && !this.ready && !w.busy && !this.failed) this._connect();
+    // Polling stopped on a retryable failure and nothing reconnects: reconnect the link here.
+    const now = hostEnv().now();
+    if (!this.expired && this.connected && !this.reconnecting && !this.recovering && !w.busy && w.foreground && RETRYABLE_CODES.has(w.reason ?? '') && now - this._lastStalledRetry >= STALLED_RETRY_MS) {
+      this._lastStalledRetry = now;
+      void this.retry().catch((e: unknown) => logger.warn(`[SharedTerminalPage] reconnect failed: ${String(e)}`));
+    }
+    if (this.ready && !w.busy && !w.selectionSync && w.instance === undefined) {
+      const first = w.sessions.find((s) => !s.closed);
+      if (first) w.select(first.instanceId);
+    }
+    if (this.createWhenEmpty && this.connected && this.ready && !w.busy && !this.failed && w.sharedInput) {
+      this.createWhenEmpty = false;
+      if (w.sessions.every((s) => s.closed)) void this.newSession();
+    }
+    if (this._held !== undefined && !this.canType) this._held = undefined;
+    this._flushHeld();
+    this._trackWait();
+    this.notifyListeners();
+  };
+
+  private _connect(): void {
+    if (this._connecting) return;
+    this._connecting = true;
+    this.workspace
+      .connect()
+      .catch((e: unknown) => logger.debug(`[SharedTerminalPage] connect failed: ${String(e)}`))
+      .finally(() => {
+        this._connecting = false;
+      });
+  }
+
+  private async _resetConnection(identity: string): Promise<void> {
+    this.resetting = true;
+    this.transport.reset();
+    await this.workspace.detach({ keepSessions: true }).catch(() => {});
+    if (!this.mounted || this.leaving) return;
+    this.surfaces.clear();
+    this.workspace.reason = undefined;
+    this.authenticatedId = identity;
+    this.resetting = false;
+    this.generation++;
+    this.changed();
+  }
+
+  private _openTimedOut(): void {
+    if (!this.mounted || this.leaving) return;
+    const works = this.connected && this.ready && !this.workspace.busy && this.active !== undefined && !this.failed;
+    if (works || (this.failed && !this.recovering && !this.workspace.busy)) {
+      this._openAttempt.complete();
+      this.changed();
+      return;
+    }
+    this.generation++;
+    this._ffi.cancelConnectionStartWait();
+    this._ffi.dialogManager.dismissByTag('session-connection-status');
+    this.transport.reset();
+    this.workspace.detach({ keepSessions: true }).catch(() => {});
+    this._endWait();
+    this.notifyListeners();
+  }
+
+  async retry(): Promise<void> {
+    if (this.reconnecting || (this.recovering && !this.expired)) return;
+    this._openAttempt.start();
+    this.createWhenEmpty = true;
+    this._endWait();
+    if (this.connected) {
+      this.reconnecting = true;
+      this.generation++;
+      this.notifyListeners();
+      try {
+        await this.workspace.detach({ keepSessions: true }).catch(() => {});
+        this.transport.reset();
+        this.surfaces.clear();
+        if (this.mounted && !this.leaving) {
+          this.workspace.reason = undefined;
+          await this.workspace.connect();
+        }
+      } finally {
+        this.reconnecting = false;
+        this.changed();
+      }
+      return;
+    }
+    if (this._ffi.startupFailed) {
+      this._ffi.dialogManager.dismissAll();
+      this._ffi.ffiModel.clear();
+      this.authenticatedId = null;
+      this._ffi.start(this.o.id, true, { password: this.o.password, forceRelay: this.o.forceRelay ?? false, isTerminal: true });
+      return;
+    }
+    this._ffi.ffiModel.reconnect(this._ffi.dialogManager, this._ffi.sessionId, false);
+  }
+
+  // ---- tracked wait
+
+  private _trackWait(): void {
+    if (this.waiting && this.visible) {
+      if (this.waitStart === null) {
+        this.waitStart = this._waitedFrom = hostEnv().now();
+        this._waitTicker = hostEnv().setInterval(() => {
+          if (this.mounted) this.notifyListeners();
+        }, WAIT_TICK_MS);
+      }
+    } else if (this.waitStart !== null) {
+      this._endWait();
+    }
+  }
+
+  private _endWait(): void {
+    if (this.waitStart === null) return;
+    this.waitStart = null;
+    hostEnv().clearInterval(this._waitTicker);
+    this._waitTicker = undefined;
+  }
+
+  private readonly _visibilityChanged = (): void => {
+    if (this.visible && this.waiting) this._endWait();
+    this.generation++;
+    this.changed();
+  };
+
+  // ---- sessions
+
+  async newSession(): Promise<void> {
+    if (!this.connected || !this.ready) return;
+    const home = this.transport.homeDir;
+    if (home === '') {
+      this.feedback(InputResult.unavailable);
+      return;
+    }
+    this.generation++;
+    await this.workspace.create(home).catch((e: unknown) => logger.warn(`[SharedTerminalPage] create failed: ${String(e)}`));
+  }
+
+  select(terminalId: number): void {
+    const s = this.workspace.sessions.find((x) => x.terminalId === terminalId);
+    if (!s) return;
+    this.generation++;
+    this.workspace.select(s.instanceId);
+  }
+
+  async close(instance: string, hostEpoch: string): Promise<void> {
+    const find = () => this.workspace.sessions.find((s) => s.instanceId === instance && !s.closed);
+    const session = find();
+    if (!session) return;
+    const epochMatches = () => (this.workspace.hostEpoch ?? '') === hostEpoch;
+    const w = this.workspace;
+    if (this.connected && epochMatches() && !w.canManageSessions && !this.recovering && ['connection_lost', 'unavailable', 'result_unknown', 'stale_target', 'auth_network_unavailable'].includes(w.reason ?? '')) {
+      await this.retry().catch(() => {});
+    }
+    if (!this.mounted || !find()) return;
+    if (!(this.connected && epochMatches() && w.canManageSessions)) {
+      this._toast('Session is still open');
+      return;
+    }
+    w.select(instance);
+    this.generation++;
+    let result: string | undefined;
+    try {
+      await w.poll();
+      if (w.instance !== instance || !epochMatches()) {
+        if (this.mounted) this._toast('Session is still open');
+        return;
+      }
+      result = await w.end();
+    } catch {
+      result = undefined;
+    }
+    if (!this.mounted || !find()) return;
+    this._toast(
+      result === 'unsupported'
+        ? 'This host cannot safely end the foreground task. Exit the task in the terminal before closing the session. Your task is still running.'
+        : 'Session is still open',
+    );
+  }
+
+  /** A rename of the screen built with `built`; while streaming the host decides, and a refusal keeps the old name. */
+  async rename(terminalId: number, name: string, built: InputTargetToken): Promise<void> {
+    const s = this.workspace.sessions.find((x) => x.terminalId === terminalId);
+    if (!s || built.connectionKey !== this.token().connectionKey) return;
+    if (this.workspace.streaming) {
+      const before = s.title;
+      try {
+        await this.workspace.rename(s.instanceId, name);
+      } catch {
+        if (!this.mounted) return;
+        s.title = before;
+        this._toast('Unable to rename this session right now');
+        this.changed();
+      }
+      return;
+    }
+    await this._titles.rename(this.workspace.hostEpoch ?? '', s.instanceId, name).catch((e: unknown) => logger.warn(`[SharedTerminalPage] rename not stored: ${String(e)}`));
+    if (this.mounted) this.changed();
+  }
+
+  // ---- input
+
+  private async _send(token: InputTargetToken, text: string, raw: boolean): Promise<InputResult> {
+    if (!token.equals(this.token())) return InputResult.staleTarget;
+    if (!this.canWrite) return InputResult.unavailable;
+    const surface = this.surfaces.get(token.terminalKey);
+    const data = raw && surface?.bracketedPasteMode ? `\x1b[200~${text}\x1b[201~` : text;
+    this.revealRequest++;
+    this.notifyListeners();
+    const ok = await this.workspace.input(data);
+    if (ok) {
+      this.lastInputInstance = token.terminalKey;
+      return InputResult.accepted;
+    }
+    return InputResult.resultUnknown;
+  }
+
+  feedback(result: InputResult): void {
+    const text = sharedInputNotice(result, {
+      reconnecting: this.recovering || this.reconnecting || !this.connected,
+      lastInputElsewhere: this.lastInputInstance !== null && this.lastInputInstance !== this.workspace.instance,
+    });
+    if (text !== undefined) this._toast(text);
+  }
+
+  private _toast(text: string): void {
+    if (this.mounted) this.o.notice(translate(text));
+  }
+
+  async saveAppearance(next: TerminalAppearance): Promise<void> {
+    if (!this.mounted) return;
+    this.appearance = next;
+    this.notifyListeners();
+    await storeTerminalAppearance(this._bind, next);
+  }
+
+  raiseGeneration(): void {
+    this.generation++;
+    this.notifyListeners();
+  }
+
+  get title(): string {
+    let alias = '';
+    try {
+      alias = this._bind.mainGetPeerOptionSync(this.o.id, 'alias').trim();
+    } catch {}
+    return alias || this._ffi.ffiModel.pi.hostname || this.o.id;
+  }
+
+  // ---- leaving
+
+  back(): void {
+    if (!this.o.onBack) {
+      this.leave();
+      return;
+    }
+    this.generation++;
+    this.o.onBack();
+  }
+
+  leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.generation++;
+    this._ffi.dialogManager.dismissAll();
+    if (this.o.onClose) this.o.onClose();
+    else this.o.closeConnection(this.o.id);
+  }
+
+  async tearDown(): Promise<void> {
+    this._openAttempt.stop();
+    this.leaving = true;
+    this._endWait();
+    for (const off of this._offs.splice(0)) off();
+    this.mounted = false;
+    for (const c of this.controllers.values()) c.dispose();
+    this.workspace.dispose();
+    this.transport.dispose();
+    await this._ffi.close();
+  }
+}
