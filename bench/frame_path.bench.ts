@@ -2,8 +2,9 @@
  * The frame path in Chromium: 1920 x 1080 pictures from an in-page computer
  * through the stand-in core, the bridge, `FFI` and the WebGL2 texture
  * upload to the canvas, beside a bare texSubImage2D loop of the same
- * pictures in the same page. Target: the whole path at 70 % of the bare rate
- * or more.
+ * pictures in the same page (run before and after the path, with the session
+ * paused; the path is set against their mean). Target: the whole path at
+ * 70 % of the bare rate or more.
  */
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
@@ -23,15 +24,17 @@ try {
   await page.waitForSelector('body[data-ready="true"]', { timeout: 60_000 });
   const result = await page.evaluate(async (ms) => {
     const fp = (window as any).__framePath;
+    const before = await fp.bare(ms);
     const path = await fp.path(ms);
-    const bare = await fp.bare(ms);
-    return { path, bare, pixel: fp.checkPixel() };
+    const after = await fp.bare(ms);
+    return { path, before, after, pixel: fp.checkPixel() };
   }, MS);
-  const ratio = result.path.fps / result.bare.fps;
+  const bare = (result.before.fps + result.after.fps) / 2;
+  const ratio = result.path.fps / bare;
   console.log(`surface: ${result.path.kind}; picture on screen matches the frame: ${result.pixel.ok} (got ${result.pixel.got}, want ${result.pixel.want})`);
   if (!result.pixel.ok) process.exitCode = 1;
   console.log(`whole path: ${result.path.fps.toFixed(1)} frames/s (${result.path.draws} draws)`);
-  console.log(`bare texSubImage2D: ${result.bare.fps.toFixed(1)} frames/s`);
+  console.log(`bare texSubImage2D: ${bare.toFixed(1)} frames/s (${result.before.fps.toFixed(1)} before, ${result.after.fps.toFixed(1)} after)`);
   console.log(`ratio: ${(ratio * 100).toFixed(0)} % (target 70 %)`);
 } finally {
   await browser.close();

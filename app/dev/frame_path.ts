@@ -35,13 +35,32 @@ const pictures = Array.from({ length: PICTURES }, (_, k) => {
 /** The same pictures framed for the wire once, as a computer with an encoder would hand them over. */
 const framed = pictures.map((pixels) => encodeVideoFrame({ display: 0, width: W, height: H, pixels }));
 
+interface Feed {
+  sent: number;
+  /** While set, released pictures are not followed by new ones, so the bare loop runs alone. */
+  paused: boolean;
+  /** Sends the picture a release asked for while paused. */
+  sendOwed(): void;
+}
+
 /** The computer's side of one session: login, peer info, then a picture per release. */
-function serve(stream: ByteStream, stats: { sent: number }): void {
+function serve(stream: ByteStream, stats: Feed): void {
   const decoder = new FrameDecoder();
   let k = 0;
+  let owed = false;
   const send = () => {
+    if (stats.paused) {
+      owed = true;
+      return;
+    }
     stream.send(framed[k++ % PICTURES]);
     stats.sent++;
+  };
+  stats.sendOwed = () => {
+    if (owed) {
+      owed = false;
+      send();
+    }
   };
   const event = (e: Record<string, unknown>) => stream.send(encodeJsonFrame(FrameKind.Event, e));
   stream.setHandlers({
@@ -73,7 +92,7 @@ function serve(stream: ByteStream, stats: { sent: number }): void {
 }
 
 async function start() {
-  const stats = { sent: 0 };
+  const stats: Feed = { sent: 0, paused: false, sendOwed: () => {} };
   const lib = createNativeLibrary({
     store: new MemoryKeyValueStore(),
     secretKeys: new MemoryKeyProvider(),
@@ -104,6 +123,8 @@ async function start() {
         return decoder.decode(b, w, h);
       },
     };
+    stats.paused = false;
+    stats.sendOwed();
     if (!ffi.id) ffi.start('123456789', false, { password: 'bench' });
     await new Promise((r) => setTimeout(r, 300));
     const u0 = uploads;
@@ -117,8 +138,10 @@ async function start() {
     return { fps: ((uploads - u0) * 1000) / t, draws: binding.surface.draws - d0, kind: binding.surface.kind };
   }
 
-  /** Plain texSubImage2D of the same pictures, one per task, as fast as it goes. */
+  /** Plain texSubImage2D of the same pictures, one per task, as fast as it goes, with the session paused. */
   async function bare(ms: number): Promise<{ fps: number }> {
+    stats.paused = true;
+    await new Promise((r) => setTimeout(r, 100));
     const canvas = document.getElementById('bare') as HTMLCanvasElement;
     canvas.width = 400;
     canvas.height = 800;
