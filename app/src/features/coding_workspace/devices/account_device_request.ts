@@ -1,8 +1,8 @@
 /** The request that fetches the account's computers for the device list. */
+import { JsonReal, JsonSyntaxError, decodeJson } from '@app/common/json_lexemes';
 import { get } from '@app/utils/http_service';
 import { DeviceRequestQueue } from './device_request_queue';
 import { DeviceLoadFailure, type DeviceAccountSession, workstationPage } from './device_workspace_model';
-import { JsonDouble, JsonSyntaxError, parseJsonNumbers } from './json_numbers';
 
 export const ACCOUNT_DEVICES_PATH = '/api/account-devices';
 export const MAX_DEVICE_BODY_CHARS = 524_288;
@@ -21,12 +21,12 @@ export function readAccountDevices(status: number, body: string): ReturnType<typ
   if (body.length > MAX_DEVICE_BODY_CHARS) throw new DeviceLoadFailure('invalidData');
   let decoded: unknown;
   try {
-    decoded = parseJsonNumbers(body);
+    decoded = decodeJson(body);
   } catch (e) {
     if (e instanceof JsonSyntaxError) throw new DeviceLoadFailure('invalidData');
     throw e;
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded) || decoded instanceof JsonDouble) {
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded) || decoded instanceof JsonReal) {
     throw new DeviceLoadFailure('invalidData');
   }
   const data = (decoded as Record<string, unknown>).data;

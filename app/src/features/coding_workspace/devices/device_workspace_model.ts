@@ -4,7 +4,7 @@
  * with its load state, paging and failure kinds.
  */
 import { ChangeNotifier } from '@app/common/change_notifier';
-import { JsonDouble, jsonInteger } from './json_numbers';
+import { JsonReal, jsonInteger } from '@app/common/json_lexemes';
 import { WorkspaceDevPort, WorkspaceTelemetry } from './workspace_telemetry';
 
 export const PAGE_SIZE = 50;
@@ -24,7 +24,7 @@ export class DeviceLoadFailure extends Error {
 type JsonMap = Record<string, unknown>;
 
 function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonReal);
 }
 
 const REMOTE_ID = /^[1-9][0-9]{5,15}$/;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
-import { parseJsonNumbers, writeJson } from './json_numbers';
+import { decodeJson, encodeJson } from '@app/common/json_lexemes';
 import { WorkspaceDevPort, WorkspaceTelemetry, WorkspaceWeather } from './workspace_telemetry';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -28,7 +28,7 @@ describe('WorkspaceWeather.parse', () => {
     ['6 s ahead is not', `{"cpu_percent":1,"memory_percent":1,"observed_at":${sec(6)}}`, false],
   ];
   it.each(cases)('%s', (_n, json, ok) => {
-    expect(WorkspaceWeather.parse(parseJsonNumbers(json), NOW) !== undefined).toBe(ok);
+    expect(WorkspaceWeather.parse(decodeJson(json), NOW) !== undefined).toBe(ok);
   });
 
   it('goes stale 90 seconds after the reading', () => {
@@ -48,9 +48,9 @@ describe('WorkspaceTelemetry', () => {
 
   it('writes integral percentages as doubles and reads them back', () => {
     const t = WorkspaceTelemetry.parse({ weather: { cpu_percent: 120 / 2, memory_percent: 12.5, observed_at: sec(0) } });
-    const text = writeJson(t.toJson());
+    const text = encodeJson(t.toJson());
     expect(text).toBe(`{"weather":{"cpu_percent":60.0,"memory_percent":12.5,"observed_at":${sec(0)}}}`);
-    const back = WorkspaceTelemetry.parse(parseJsonNumbers(text));
+    const back = WorkspaceTelemetry.parse(decodeJson(text));
     expect(back.weather).toEqual(t.weather);
   });
 });
@@ -58,7 +58,7 @@ describe('WorkspaceTelemetry', () => {
 describe('WorkspaceDevPort.listFrom', () => {
   it('keeps entries with a port from 1 to 65535, texts or empty', () => {
     const list = WorkspaceDevPort.listFrom(
-      parseJsonNumbers('[{"port":0},{"port":65536},{"port":"8080"},{"port":3000.0},7,{"port":65535,"title":5,"name":"vite"},{"port":65535}]'),
+      decodeJson('[{"port":0},{"port":65536},{"port":"8080"},{"port":3000.0},7,{"port":65535,"title":5,"name":"vite"},{"port":65535}]'),
     );
     expect(list).toEqual([new WorkspaceDevPort(65535, 'vite', ''), new WorkspaceDevPort(65535, '', '')]);
   });
@@ -68,13 +68,13 @@ describe('WorkspaceDevPort.listFrom', () => {
   });
 });
 
-describe('parseJsonNumbers', () => {
+describe('decodeJson', () => {
   it.each(['{"a":1,}', '[1 2]', '01', '"\u0001"', '{"a":1} x', ''])('refuses %j', (text) => {
-    expect(() => parseJsonNumbers(text)).toThrow();
+    expect(() => decodeJson(text)).toThrow();
   });
 
   it('reads what JSON.parse reads, doubles aside', () => {
     const text = '{"s":"a\\"\\u00e9","n":[-1,0,2e3,1.5],"b":[true,false,null],"__proto__":{"x":1}}';
-    expect(JSON.parse(JSON.stringify(parseJsonNumbers(text)))).toEqual(JSON.parse(text));
+    expect(JSON.parse(JSON.stringify(decodeJson(text)))).toEqual(JSON.parse(text));
   });
 });

@@ -3,7 +3,7 @@
  * with strict readers and the freshness rule for readings.
  */
 import { hostEnv } from '@app/common/host_env';
-import { JsonDouble, jsonInteger, jsonNumber } from './json_numbers';
+import { JsonReal, jsonInteger, jsonNumber } from '@app/common/json_lexemes';
 
 /** A reading is fresh for this long after it was taken. */
 export const WEATHER_FRESH_MS = 90_000;
@@ -12,7 +12,7 @@ export const WEATHER_AHEAD_MS = 5_000;
 const MAX_OBSERVED_AT = 253_402_300_799;
 
 function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonDouble);
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonReal);
 }
 
 function fresh(observedAt: number, now: number): boolean {
@@ -68,14 +68,14 @@ export class WorkspaceTelemetry {
     return this.weather === undefined;
   }
 
-  /** Percentages stay doubles when written with `writeJson` (50 goes out as 50.0). */
+  /** Percentages stay doubles when written with `encodeJson` (50 goes out as 50.0). */
   toJson(): Record<string, unknown> {
     const w = this.weather;
     if (!w) return {};
     return {
       weather: {
-        cpu_percent: new JsonDouble(w.cpuPercent),
-        memory_percent: new JsonDouble(w.memoryPercent),
+        cpu_percent: new JsonReal(w.cpuPercent),
+        memory_percent: new JsonReal(w.memoryPercent),
         observed_at: Math.floor(w.observedAt / 1000),
       },
     };

@@ -5,7 +5,7 @@
  */
 import { TerminalCursorType } from '@app/terminal_emulator/ui/cursor_type';
 import { TerminalStyle, terminalFontFamilyFallback } from '@app/terminal_emulator/ui/terminal_text_style';
-import { decodeJson, encodeJson, jsonNumber } from './json_text';
+import { decodeJson, encodeJson, jsonNumber } from '@app/common/json_lexemes';
 import { FormatError, checkDataBounds, checkKeys, dataString, isJsonObject, type JsonObject } from './theme_data';
 import { TerminalThemePack } from './terminal_theme_pack';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, checkDataBounds, dataString } from './theme_data';
-import { decodeJson } from './json_text';
+import { decodeJson } from '@app/common/json_lexemes';
 import { TerminalThemePack, terminalColorNames } from './terminal_theme_pack';
 
 function packJson(over: Record<string, unknown> = {}, colors: Record<string, unknown> = {}): Record<string, unknown> {

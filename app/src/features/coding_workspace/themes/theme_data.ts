@@ -3,7 +3,7 @@
  * fields, allowed keys and the size bounds of a decoded value.
  */
 import { FormatError } from '@app/terminal_emulator/core/format_error';
-import { JsonReal } from './json_text';
+import { JsonReal } from '@app/common/json_lexemes';
 
 export { FormatError };
 

@@ -6,7 +6,7 @@
  * before the parser sees the text.
  */
 import { SaxesParser } from 'saxes';
-import { decodeJson } from './json_text';
+import { decodeJson } from '@app/common/json_lexemes';
 import { FormatError, checkDataBounds, checkKeys, dataString, isJsonObject, utf8Length, type JsonObject } from './theme_data';
 import { terminalColorNames, TerminalThemePack, type TerminalColorName } from './terminal_theme_pack';
 
