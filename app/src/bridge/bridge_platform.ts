@@ -88,7 +88,8 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
     const encoded = this._texts.encoded(text);
     const bytes = encoded.bytes;
     const length = bytes.length;
-    const list = this._newList(this.wire.new_uint_8_list_0(length));
+    const list = Number(this.wire.new_uint_8_list_0(length));
+    if (!list) throw noList();
     if (length > 0) {
       const mem = this.memory.refresh();
       const u8 = mem.u8;
@@ -171,7 +172,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
 
   private _newList(ptr: NativeValue | void): number {
     const list = Number(ptr);
-    if (!list) throw new Error('the core did not allocate the list');
+    if (!list) throw noList();
     return list;
   }
 
@@ -235,18 +236,19 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
 
   /** Reads, decodes and releases a sync return (the second half of `executeSync`). */
   finishSync<T>(_task: TaskDescriptor, ret: number, decode: Decoder<T>): T {
+    // Failures are built outside: a small hot path is inlined into every generated method.
+    let answer: SyncAnswer | null = null;
     try {
-      if (!ret) throw new TypeError('the core gave no sync return');
-      const answer = this._reader.readSyncReturn(ret);
-      if (answer.ok === null) throw new TypeError('sync return flag is not a bool');
-      if (!answer.ok) throw new BridgeError(EXECUTE_SYNC, decodeText(answer.value), null);
-      return decode(answer.value);
+      if (ret) {
+        answer = this._reader.readSyncReturn(ret);
+        if (answer.ok === true) return decode(answer.value);
+      }
     } catch (error) {
-      if (error instanceof BridgeError) throw error;
-      throw syncAbort(error);
+      throw error instanceof BridgeError ? error : syncAbort(error);
     } finally {
       if (ret) this.wire.free_WireSyncReturn(ret);
     }
+    throw syncFailure(answer);
   }
 
   /** The error of a synchronous call that could not be made or read. */
@@ -340,6 +342,25 @@ function replyError(message: readonly WireValue[]): unknown {
 
 function unsupported(message: readonly WireValue[]): Error {
   return new Error(`Unsupported message, action=${formatValue(message[0])} raw=${formatValue(message)}`);
+}
+
+function noList(): Error {
+  return new Error('the core did not allocate the list');
+}
+
+type SyncAnswer = { value: WireValue; ok: boolean | null };
+
+/** The error of a sync return that was missing, malformed or [text, false]. */
+function syncFailure(answer: SyncAnswer | null): BridgeError {
+  if (answer === null) return syncAbort(new TypeError('the core gave no sync return'));
+  if (answer.ok === null) return syncAbort(new TypeError('sync return flag is not a bool'));
+  let text: string;
+  try {
+    text = decodeText(answer.value);
+  } catch (error) {
+    return syncAbort(error);
+  }
+  return new BridgeError(EXECUTE_SYNC, text, null);
 }
 
 function syncAbort(error: unknown): BridgeError {

@@ -81,9 +81,7 @@ export class MessageReader {
   readSyncReturn(ptr: number): { value: WireValue; ok: boolean | null } {
     const mem = this._memory.refresh();
     const view = mem.view;
-    if (view.getInt32(ptr, true) !== MessageKind.Array || mem.readPointer(ptr + 8) !== 2) {
-      throw new TypeError('sync return is not a list of two');
-    }
+    if (view.getInt32(ptr, true) !== MessageKind.Array || mem.readPointer(ptr + 8) !== 2) throw notAPair();
     const items = mem.readPointer(ptr + 16);
     const flag = mem.readPointer(items + 8);
     const out = this._syncReturn;
@@ -161,6 +159,10 @@ export class MessageReader {
     this._released.register(wrapped, [callback, length, peer]);
     return wrapped;
   }
+}
+
+function notAPair(): TypeError {
+  return new TypeError('sync return is not a list of two');
 }
 
 function copyTyped(ctor: TypedCtor, buffer: ArrayBuffer, data: number, length: number, size: number): TypedData {

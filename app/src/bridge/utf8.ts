@@ -184,6 +184,11 @@ export class TextCache {
       const n = known.byteLength;
       if (at + n <= view.byteLength && sameBytes(known, view, at, n)) return this._placeText[place];
     }
+    return this._readNew(bytes, view, at, place);
+  }
+
+  /** A text that is not the one last read at its place; kept apart so the check above stays small enough to inline. */
+  private _readNew(bytes: Uint8Array, view: DataView, at: number, place: number): string {
     const end = findNul(view, at);
     const length = end - at;
     if (length === 0) return '';
