@@ -262,6 +262,10 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
   symbols.set('session_get_rgba', (idPtr, display) => deps.frame(readCString(mem.bytes, num(idPtr)), num(display) | 0));
   // For C strings the app hands in (the session id of `session_get_rgba`).
   symbols.set('malloc', (size) => mem.alloc(num(size)));
-  symbols.set('free', (ptr) => mem.free(num(ptr)));
+  symbols.set('free', (ptr) => {
+    const p = num(ptr);
+    if (returns.owns(p)) throw new CoreError('bad_pointer', `a sync return is released with free_WireSyncReturn: ${p}`);
+    mem.free(p);
+  });
   return symbols;
 }

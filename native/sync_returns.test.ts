@@ -3,6 +3,7 @@ import { MessageReader } from '@app/bridge/message_reader.ts';
 import { NativeMemory } from '@app/bridge/native_memory.ts';
 import { TextCache } from '@app/bridge/utf8.ts';
 import type { CoreValue } from './contract.ts';
+import { createNativeLibrary } from './index.ts';
 import { LinearMemory } from './memory.ts';
 import { newUint8List, readUtf8, takeText } from './message_codec.ts';
 import { SyncReturns } from './sync_returns.ts';
@@ -77,6 +78,14 @@ describe('sync returns', () => {
     returns.release(ptr);
     expect(() => returns.release(ptr)).toThrow(/not lent/);
     expect(() => returns.release(ptr + 8)).toThrow(/not lent/);
+  });
+
+  it('are refused by the plain free of the library', () => {
+    const lib = createNativeLibrary({ sessions: false });
+    const list = Number(lib.lookup('new_uint_8_list_0')!(0));
+    const ret = Number(lib.lookup('wire_main_get_local_option')!(list));
+    expect(() => lib.lookup('free')!(ret)).toThrow(/free_WireSyncReturn/);
+    lib.lookup('free_WireSyncReturn')!(ret);
   });
 });
 

@@ -61,9 +61,14 @@ export class SyncReturns {
     return encodePair(this._mem, message, false);
   }
 
+  /** Whether `ptr` points into the slots (which only `release` may take back). */
+  owns(ptr: number): boolean {
+    return ptr >= this._base && ptr < this._end;
+  }
+
   /** `free_WireSyncReturn`: gives a slot back, or frees the heap block. */
   release(ptr: number): void {
-    if (ptr < this._base || ptr >= this._end) {
+    if (!this.owns(ptr)) {
       this._mem.free(ptr);
       return;
     }
