@@ -9,7 +9,7 @@ import { showCompactNotice } from '@app/common/widgets/toast';
 import { closeConnection } from '@app/common/widgets/msg_box';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
-import { FFI } from '@app/models/model';
+import type { FFI } from '@app/models/model';
 import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
 import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/terminal_view';
 import { useRoute } from '@app/platform/navigator';
@@ -38,6 +38,7 @@ export interface SharedMobileTerminalPageProps {
   dialogOverlay?: OverlayKeyState;
   password?: string;
   forceRelay: boolean;
+  parkOnLeave?: boolean;
   /** A session the opener made already (the device workspace does). */
   ffi?: FFI;
 }
@@ -53,12 +54,10 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const ffi = p.ffi ?? FFI.newSession();
-    if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
-    if (p.session) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [p.session, 'terminal']);
     const state = new SharedTerminalPageState({
       id: p.id,
-      ffi,
+      ffi: p.ffi,
+      parkOnLeave: p.parkOnLeave,
       onBack: p.onBack,
       onClose: p.onClose,
       visibility: p.visibility,
@@ -68,6 +67,9 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       notice: (text) => showCompactNotice(null, text),
       closeConnection: (id) => closeConnection(id),
     });
+    const ffi = state.ffi;
+    if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
+    if (p.session) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [p.session, 'terminal']);
     const off = state.addListener(rebuild);
     setPage(state);
     // Browser tests read the shown rows here; the canvas holds no text.

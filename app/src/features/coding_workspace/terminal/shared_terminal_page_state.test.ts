@@ -21,6 +21,7 @@ import { userModel } from '@app/models/user_model';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
 import { logger } from '@app/utils/logger';
 import { SharedTerminalPageState } from './shared_terminal_page_state';
+import { TerminalConnectionKeeper } from './terminal_connection_keeper';
 
 const PASSWORD = 'open-sesame';
 let server: TestServer;
@@ -93,11 +94,11 @@ async function until<T>(probe: () => T | undefined | null | false, label: string
   }
 }
 
-function openPage(extra: { onBack?: () => void } = {}) {
+function openPage(extra: { onBack?: () => void; parkOnLeave?: boolean; ffi?: FFI } = {}) {
   const left: string[] = [];
   const page = new SharedTerminalPageState({
     id: DEMO.computer.peerId,
-    ffi: FFI.newSession(),
+    ffi: 'parkOnLeave' in extra ? undefined : FFI.newSession(),
     password: PASSWORD,
     isTopmost: () => true,
     notice: (t) => notices.push(t),
@@ -141,6 +142,40 @@ describe('shared terminal page', () => {
     plain.page.back();
     plain.page.back();
     expect(plain.left).toEqual([DEMO.computer.peerId]);
+  });
+});
+
+describe('shared terminal page parking', () => {
+  afterEach(() => TerminalConnectionKeeper.closeAll());
+
+  it('parks on leaving and the next page of the computer takes the session back', async () => {
+    const first = openPage({ parkOnLeave: true });
+    await until(() => first.page.screen === 'open' && first.page.canWrite, 'first page open');
+    const sessionId = first.page.ffi.sessionId;
+    expect(first.page.keepable).toBe(true);
+    await first.page.tearDown();
+    expect(first.page.ffi.closed).toBe(false);
+    const second = openPage({ parkOnLeave: true });
+    expect([second.page.resumed, second.page.ffi.sessionId]).toEqual([true, sessionId]);
+    await until(() => second.page.screen === 'open' && second.page.canWrite, 'second page open on the kept session');
+  });
+
+  it('closes a parked session of another account instead of taking it', async () => {
+    const first = openPage({ parkOnLeave: true });
+    await until(() => first.page.screen === 'open', 'first page open');
+    await first.page.tearDown();
+    await bind().mainSetLocalOption('access_token', 'another-token');
+    const second = openPage({ parkOnLeave: true });
+    expect(second.page.resumed).toBe(false);
+    expect(second.page.ffi.sessionId).not.toBe(first.page.ffi.sessionId);
+    await until(() => first.page.ffi.closed, 'parked session closed');
+  });
+
+  it('a page without parking closes its session on leaving', async () => {
+    const { page } = openPage();
+    await until(() => page.screen === 'open', 'open');
+    await page.tearDown();
+    expect(page.ffi.closed).toBe(true);
   });
 });
 

@@ -11,8 +11,9 @@ import { translate } from '@app/common/widgets/kit_env';
 import { InputResult, InputTargetKind, InputTargetToken } from '@app/common/widgets/remote_input_controls/input_target';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { stripSlashes } from '@app/models/account_origin';
-import type { FFI } from '@app/models/model';
+import { FFI } from '@app/models/model';
 import type { ShellBind } from '@app/models/shell_bind';
+import { bind as shellBind } from '@app/models/platform_model';
 import { userModel } from '@app/models/user_model';
 import { TerminalController } from '@app/terminal_emulator/core/controller/terminal_controller';
 import { logger } from '@app/utils/logger';
@@ -23,6 +24,7 @@ import { LocalWorkspaceController, RETRYABLE_CODES } from './local_workspace_con
 import { RemoteWorkspaceTransport, type JsonObject } from './remote_workspace_transport';
 import { terminalConnectStatus, terminalPeerAuthenticated, type TerminalConnectStatus } from './terminal_connect_status';
 import { TerminalInputTarget } from './terminal_input_target';
+import { TerminalConnectionKeeper, type FfiConnection } from './terminal_connection_keeper';
 import { TerminalOpenAttempt } from './terminal_open_attempt';
 import { TerminalTitleStore } from './terminal_title_store';
 import { requestWorkspaceGrant } from './workspace_grant';
@@ -34,6 +36,20 @@ const STALE_REPLY = '{"kind":"error","code":"stale_target"}';
 const WAIT_TICK_MS = 1000;
 /** The page reconnects a stalled link by itself at most this often. */
 const STALLED_RETRY_MS = 5000;
+/** A detach before parking must finish within this, else the session is closed. */
+const PARK_DETACH_MS = 2000;
+
+/** A parked native session, as the keeper holds it. */
+export class FfiParkedConnection implements FfiConnection {
+  onFailure: (() => void) | undefined;
+  constructor(readonly ffi: FFI) {}
+  get closed(): boolean {
+    return this.ffi.closed;
+  }
+  close(): void {
+    void this.ffi.close();
+  }
+}
 /** Keys held while the link's own request is under way, in UTF-16 units. */
 const MAX_HELD_KEYS = 65_536;
 
@@ -56,7 +72,10 @@ export function sharedInputNotice(result: InputResult, o: { reconnecting: boolea
 
 export interface SharedTerminalPageOptions {
   id: string;
-  ffi: FFI;
+  /** The session a host made already; none makes one or takes back a parked one. */
+  ffi?: FFI;
+  /** Keep the native session for the next page of this computer when leaving. */
+  parkOnLeave?: boolean;
   onBack?: () => void;
   onClose?: () => void;
   visibility?: BooleanListenable;
@@ -86,6 +105,10 @@ export class SharedTerminalPageState extends ChangeNotifier {
   applyingHostSize = false;
   lastInputInstance: string | null = null;
   waitStart: number | null = null;
+  /** The native session was taken back from a parked page. */
+  resumed = false;
+  /** Set while the link is detached for parking: the link may still talk then. */
+  parking = false;
   readonly input: TerminalInputTarget;
   readonly workspace: LocalWorkspaceController;
   readonly transport: RemoteWorkspaceTransport;
@@ -101,17 +124,21 @@ export class SharedTerminalPageState extends ChangeNotifier {
   private _connecting = false;
   private _lastStalledRetry = -Infinity;
   private _held: { instance: string; data: string } | undefined;
+  private _offReceiver: () => void = () => {};
 
   constructor(private readonly o: SharedTerminalPageOptions) {
     super('SharedTerminalPageState');
-    this._ffi = o.ffi;
-    this._bind = o.ffi.bind();
+    this._bind = o.ffi ? o.ffi.bind() : shellBind();
+    this._credential = this._option(ACCESS_TOKEN);
+    this._routing = this._routingNow();
+    const parked = o.ffi === undefined ? TerminalConnectionKeeper.take(o.id, this._credential, this._routing) : undefined;
+    const taken = parked instanceof FfiParkedConnection ? parked.ffi : undefined;
+    if (parked && !taken) parked.close();
+    this._ffi = taken ?? o.ffi ?? FFI.newSession();
     if (o.visibility) {
       const off = o.visibility.addListener(this._visibilityChanged);
       if (off) this._offs.push(off);
     }
-    this._credential = this._option(ACCESS_TOKEN);
-    this._routing = this._routingNow();
     this._titles = new TerminalTitleStore(
       (k) => this._option(k),
       (k, v) => this._bind.mainSetLocalOption(k, v),
@@ -152,17 +179,21 @@ export class SharedTerminalPageState extends ChangeNotifier {
     });
     this.transport.onStreamEvent = (e) => this.workspace.receiveStreamEvent(e);
     const receiver = (e: Record<string, unknown>) => this.transport.receive(e as JsonObject);
-    o.ffi.ffiModel.onWorkspaceResponse = receiver;
-    this._offs.push(() => {
-      if (o.ffi.ffiModel.onWorkspaceResponse === receiver) o.ffi.ffiModel.onWorkspaceResponse = null;
-    });
-    this._offs.push(o.ffi.ffiModel.addListener(this.changed));
+    const ffi = this._ffi;
+    ffi.ffiModel.onWorkspaceResponse = receiver;
+    this._offReceiver = () => {
+      if (ffi.ffiModel.onWorkspaceResponse === receiver) ffi.ffiModel.onWorkspaceResponse = null;
+    };
+    this._offs.push(ffi.ffiModel.addListener(this.changed));
     this._openAttempt = new TerminalOpenAttempt(() => this._openTimedOut());
-    if (o.startSession !== false) {
-      o.ffi.start(o.id, true, { password: o.password, forceRelay: o.forceRelay ?? false, isTerminal: true });
+    this.resumed = taken !== undefined;
+    if (!this.resumed && o.startSession !== false) {
+      ffi.start(o.id, true, { password: o.password, forceRelay: o.forceRelay ?? false, isTerminal: true });
     }
-    o.ffi.ffiModel.updateEventListener(o.ffi.sessionId, o.id);
+    ffi.ffiModel.updateEventListener(ffi.sessionId, o.id);
     this._openAttempt.start();
+    // A session taken back is connected already: nothing else would reconcile it now.
+    if (this.resumed) queueMicrotask(() => this.changed());
   }
 
   get ffi(): FFI {
@@ -208,7 +239,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
   }
 
   get current(): boolean {
-    return this.mounted && !this.leaving && !this._ffi.closed && this._option(ACCESS_TOKEN) === this._credential && this._routingNow() === this._routing;
+    return (this.parking || (this.mounted && !this.leaving)) && !this._ffi.closed && this._option(ACCESS_TOKEN) === this._credential && this._routingNow() === this._routing;
   }
 
   get authenticated(): boolean {
@@ -661,15 +692,65 @@ export class SharedTerminalPageState extends ChangeNotifier {
     else this.o.closeConnection(this.o.id);
   }
 
+  /** Whether the native session may be kept for the next page of this computer. */
+  get keepable(): boolean {
+    const m = this._ffi.ffiModel;
+    return (
+      !this._ffi.closed &&
+      m.secure === true &&
+      m.pi.isLoaded &&
+      this.ready &&
+      !this.failed &&
+      !this.reconnecting &&
+      !this.resetting &&
+      this._signedIn() &&
+      this._option(ACCESS_TOKEN) === this._credential &&
+      this._routingNow() === this._routing
+    );
+  }
+
   async tearDown(): Promise<void> {
     this._openAttempt.stop();
+    const park = (this.o.parkOnLeave ?? false) && this.keepable;
     this.leaving = true;
     this._endWait();
     for (const off of this._offs.splice(0)) off();
     this.mounted = false;
     for (const c of this.controllers.values()) c.dispose();
+    if (park) {
+      this.parking = true;
+      await this._keepConnection();
+      return;
+    }
+    this._offReceiver();
     this.workspace.dispose();
     this.transport.dispose();
     await this._ffi.close();
+  }
+
+  private async _keepConnection(): Promise<void> {
+    let done = false;
+    let timer: TimerHandle | undefined;
+    await Promise.race([
+      this.workspace.detach().then(
+        () => {
+          done = true;
+        },
+        () => {},
+      ),
+      new Promise<void>((resolve) => {
+        timer = hostEnv().setTimeout(resolve, PARK_DETACH_MS);
+      }),
+    ]);
+    hostEnv().clearTimeout(timer);
+    this.parking = false;
+    this._offReceiver();
+    this.workspace.dispose();
+    this.transport.dispose();
+    if (!done || this._ffi.closed) {
+      await this._ffi.close();
+      return;
+    }
+    TerminalConnectionKeeper.park(this.o.id, new FfiParkedConnection(this._ffi), this._credential, this._routing);
   }
 }
