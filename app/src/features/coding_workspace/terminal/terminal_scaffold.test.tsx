@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flush, setupKit } from '@app/common/widgets/test_overlay';
+import { MobileTerminalWorkspace, showRenameDialog, titleMaxWidth, type MobileTerminalTab } from './terminal_scaffold';
+
+let kit: ReturnType<typeof setupKit>;
+beforeEach(() => {
+  kit = setupKit();
+});
+afterEach(() => {
+  kit.cleanup();
+  cleanup();
+});
+
+function workspace(tabs: MobileTerminalTab[], activeId: number | undefined, canAdd = true) {
+  const calls: string[] = [];
+  render(
+    <MobileTerminalWorkspace
+      canAdd={canAdd}
+      tabs={tabs}
+      activeId={activeId}
+      title="build-box"
+      body={<div />}
+      bottom={<div />}
+      signal={<span />}
+      onBack={() => calls.push('back')}
+      onAdd={() => calls.push('add')}
+      onAppearance={() => calls.push('appearance')}
+      onSelect={(id) => calls.push(`select ${id}`)}
+      onClose={(id) => calls.push(`close ${id}`)}
+      onRename={(id, name) => calls.push(`rename ${id} ${name}`)}
+      dialogs={kit.dm}
+    />,
+  );
+  return calls;
+}
+
+function menuItems(): string[] {
+  fireEvent.click(screen.getByRole('button', { name: 'Session and appearance' }));
+  return screen.queryAllByRole('menuitem').map((m) => m.textContent ?? '');
+}
+
+describe('terminal workspace scaffold', () => {
+  it('with no tabs offers only the appearance, and + follows canAdd', () => {
+    workspace([], undefined, false);
+    expect(menuItems()).toEqual(['Themes and fonts']);
+    expect((screen.getByRole('button', { name: 'New terminal session' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('an active id that matches no tab highlights nothing and hides the tab items', () => {
+    workspace([{ id: 1, label: 'Terminal 2' }], 9);
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false']);
+    expect(menuItems()).toEqual(['Themes and fonts']);
+  });
+
+  it('ends the current tab only after the confirmation', async () => {
+    const calls = workspace(
+      [
+        { id: 0, label: 'Terminal 1' },
+        { id: 4, label: 'logs' },
+      ],
+      4,
+    );
+    expect(menuItems()).toEqual(['Rename', 'Themes and fonts', 'End session…']);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'End session…' }));
+    await flush();
+    expect(screen.getByText('Close “logs”?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'End session' }));
+    await flush();
+    expect(calls).toEqual(['close 4']);
+  });
+
+  it.each<[screenWidth: number, max: number]>([
+    [300, 72],
+    [500, 110],
+    [1000, 140],
+  ])('the title at %ipx gets at most %ipx', (w, max) => {
+    expect(titleMaxWidth(w)).toBe(max);
+  });
+});
+
+describe('rename dialog', () => {
+  async function open(label: string) {
+    let result: Promise<string | null> = Promise.resolve(null);
+    await act(async () => {
+      result = showRenameDialog(kit.dm, label);
+    });
+    await flush();
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    return { result, field };
+  }
+
+  it.each<[name: string]>([['   '], ['tab\there']])('keeps the dialog open for %j', async (name) => {
+    const { field } = await open('Terminal 1');
+    fireEvent.change(field, { target: { value: name } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Save' })).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+  });
+
+  it('answers the trimmed name', async () => {
+    const { result, field } = await open('Terminal 1');
+    expect(field.value).toBe('Terminal 1');
+    fireEvent.change(field, { target: { value: '  deploy  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(await result).toBe('deploy');
+  });
+});
