@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LinearMemory } from '../memory';
+import { FrameKind, VIDEO_HEADER_BYTES } from '../transport/frame_codec';
 import { FrameStore } from './frame_store';
 
 describe('FrameStore', () => {
@@ -25,5 +26,62 @@ describe('FrameStore', () => {
     store.clear();
     expect(store.size(1)).toBe(0);
     expect(store.release(1)).toBe(false);
+  });
+
+  /** A picture gathered in the store's own room, as the decoder does with a split payload. */
+  function gathered(store: FrameStore, fill: number) {
+    const room = store.placePayload(FrameKind.Video, VIDEO_HEADER_BYTES + 16)!;
+    room.bytes().fill(fill);
+    const pixels = room.bytes().subarray(VIDEO_HEADER_BYTES);
+    return { room, pixels };
+  }
+
+  it('holds a gathered picture in its own block, keeps it readable until the next one, and frees every block', () => {
+    const memory = new LinearMemory();
+    const store = new FrameStore(memory);
+    expect(store.placePayload(FrameKind.Event, 100)).toBeNull();
+
+    const first = gathered(store, 5);
+    const blocks = memory.liveBlocks;
+    expect(store.put(0, first.pixels, first.room)).toBe(true);
+    // The connection releases every room after the frame; a taken one stays.
+    first.room.release();
+    expect(memory.liveBlocks).toBe(blocks);
+    expect(store.pointer(0)).toBe(first.pixels.byteOffset);
+    expect(store.size(0)).toBe(16);
+
+    // Released by the app, its pixels still read right until a newer picture comes.
+    expect(store.release(0)).toBe(false);
+    const other = memory.alloc(VIDEO_HEADER_BYTES + 16);
+    memory.view(other, VIDEO_HEADER_BYTES + 16).fill(0);
+    memory.free(other);
+    expect(Array.from(first.pixels)).toEqual(Array(16).fill(5));
+    const kept = store.detach(first.pixels);
+    const plain = new Uint8Array(16);
+    expect(store.detach(plain)).toBe(plain);
+
+    const second = gathered(store, 6);
+    store.put(0, second.pixels, second.room);
+    const third = gathered(store, 7);
+    store.put(0, third.pixels, third.room);
+    const fourth = gathered(store, 8);
+    // Latest wins in the waiting slot; the one it replaced is freed.
+    expect(store.put(0, fourth.pixels, fourth.room)).toBe(false);
+    expect(store.release(0)).toBe(true);
+    expect(Array.from(memory.view(store.pointer(0), 16))).toEqual(Array(16).fill(8));
+
+    store.clear();
+    for (const g of [second, third, fourth]) g.room.release();
+    expect(memory.liveBlocks).toBe(0);
+    expect(Array.from(kept)).toEqual(Array(16).fill(5));
+  });
+
+  it('gives back a room that was never taken', () => {
+    const memory = new LinearMemory();
+    const store = new FrameStore(memory);
+    const { room } = gathered(store, 1);
+    room.release();
+    room.release();
+    expect(memory.liveBlocks).toBe(0);
   });
 });

@@ -1,8 +1,51 @@
 import type { CoreMemory } from '../contract';
+import { FrameKind, type PayloadPlacer, type PayloadRoom } from '../transport/frame_codec';
 
 interface HeldFrame {
+  /** Start of the heap block. */
+  block: number;
+  /** First pixel byte inside the block. */
   ptr: number;
   size: number;
+  /** The block was the decoder's room, so views of it went out with the frame. */
+  adopted: boolean;
+}
+
+interface WaitingFrame {
+  pixels: Uint8Array;
+  /** The heap block holding the pixels, 0 when they are still the transport's bytes. */
+  block: number;
+  ptr: number;
+}
+
+/** A heap block a split video payload is gathered in; the store takes it over as the frame's. */
+class HeapRoom implements PayloadRoom {
+  private state: 'open' | 'taken' | 'released' = 'open';
+
+  constructor(
+    readonly memory: CoreMemory,
+    readonly block: number,
+    readonly length: number,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.state === 'open';
+  }
+
+  bytes(): Uint8Array {
+    return this.memory.view(this.block, this.length);
+  }
+
+  release(): void {
+    if (this.state !== 'open') return;
+    this.state = 'released';
+    this.memory.free(this.block);
+  }
+
+  take(): number {
+    this.state = 'taken';
+    return this.block;
+  }
 }
 
 /**
@@ -10,20 +53,47 @@ interface HeldFrame {
  * for the app (in the library's memory, read in place); a newer picture that
  * arrives meanwhile waits in one slot (latest wins) until the app releases
  * the held one.
+ *
+ * Pixels that arrive whole are copied into the heap once, when they become
+ * the held frame. A picture split over chunks is gathered straight into a
+ * heap block (`placePayload`) that becomes the held frame as it is. The last
+ * such block of a display outlives its release until the next picture of the
+ * display arrives, since views of it went out with the frame.
  */
 export class FrameStore {
   private readonly held = new Map<number, HeldFrame>();
-  private readonly waiting = new Map<number, Uint8Array>();
+  private readonly waiting = new Map<number, WaitingFrame>();
+  private readonly shown = new Map<number, number>();
+  private readonly heapViews = new WeakSet<Uint8Array>();
 
   constructor(private readonly memory: CoreMemory) {}
 
-  /** Takes a new picture; true when it became the held frame (the app must be told). */
-  put(display: number, pixels: Uint8Array): boolean {
+  /** Gathers split video payloads in heap blocks; other kinds in plain buffers. */
+  readonly placePayload: PayloadPlacer = (kind, length) => {
+    if (kind !== FrameKind.Video) return null;
+    return new HeapRoom(this.memory, this.memory.alloc(length), length);
+  };
+
+  /**
+   * Takes a new picture; true when it became the held frame (the app must be
+   * told). `room` is the frame's payload room when the decoder gathered it
+   * in one; the pixels must then lie at its end.
+   */
+  put(display: number, pixels: Uint8Array, room?: PayloadRoom): boolean {
+    const frame: WaitingFrame = { pixels, block: 0, ptr: 0 };
+    if (room instanceof HeapRoom && room.memory === this.memory && room.isOpen) {
+      frame.block = room.take();
+      frame.ptr = frame.block + room.length - pixels.length;
+      this.heapViews.add(pixels);
+    }
+    this.freeShown(display);
     if (this.held.has(display)) {
-      this.waiting.set(display, pixels);
+      const replaced = this.waiting.get(display);
+      if (replaced) this.memory.free(replaced.block);
+      this.waiting.set(display, frame);
       return false;
     }
-    this.hold(display, pixels);
+    this.hold(display, frame);
     return true;
   }
 
@@ -40,8 +110,13 @@ export class FrameStore {
   release(display: number): boolean {
     const frame = this.held.get(display);
     if (frame) {
-      this.memory.free(frame.ptr);
       this.held.delete(display);
+      if (frame.adopted) {
+        this.freeShown(display);
+        this.shown.set(display, frame.block);
+      } else {
+        this.memory.free(frame.block);
+      }
     }
     const next = this.waiting.get(display);
     if (!next) return false;
@@ -50,15 +125,35 @@ export class FrameStore {
     return true;
   }
 
-  clear(): void {
-    for (const frame of this.held.values()) this.memory.free(frame.ptr);
-    this.held.clear();
-    this.waiting.clear();
+  /** Pixels from `put` that stay valid after `clear`: a copy when they lie in the heap, else the same array. */
+  detach(pixels: Uint8Array): Uint8Array {
+    return this.heapViews.has(pixels) ? pixels.slice() : pixels;
   }
 
-  private hold(display: number, pixels: Uint8Array): void {
-    const ptr = this.memory.alloc(pixels.length);
-    this.memory.view(ptr, pixels.length).set(pixels);
-    this.held.set(display, { ptr, size: pixels.length });
+  clear(): void {
+    for (const frame of this.held.values()) this.memory.free(frame.block);
+    for (const frame of this.waiting.values()) this.memory.free(frame.block);
+    for (const block of this.shown.values()) this.memory.free(block);
+    this.held.clear();
+    this.waiting.clear();
+    this.shown.clear();
+  }
+
+  private freeShown(display: number): void {
+    const block = this.shown.get(display);
+    if (block === undefined) return;
+    this.shown.delete(display);
+    this.memory.free(block);
+  }
+
+  private hold(display: number, frame: WaitingFrame): void {
+    const size = frame.pixels.length;
+    if (frame.block !== 0) {
+      this.held.set(display, { block: frame.block, ptr: frame.ptr, size, adopted: true });
+      return;
+    }
+    const block = this.memory.alloc(size);
+    this.memory.view(block, size).set(frame.pixels);
+    this.held.set(display, { block, ptr: block, size, adopted: false });
   }
 }

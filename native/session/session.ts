@@ -5,7 +5,7 @@
 import { logger } from '@app/utils/logger';
 import { CoreError, type CoreMemory, type CoreValue, type StreamSink } from '../contract';
 import type { ByteStream } from '../transport/byte_stream';
-import type { CursorImage, VideoFrame } from '../transport/frame_codec';
+import type { CursorImage, PayloadRoom, VideoFrame } from '../transport/frame_codec';
 import type { ComputerMessage, CoreMessage, SessionKind } from '../transport/protocol';
 import { FrameStore } from './frame_store';
 import { previewPngBase64 } from './preview_image';
@@ -209,6 +209,7 @@ export class Session {
   private connect(): void {
     this.connection?.close(false);
     this.connection = null;
+    if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();
     this.setState('connecting');
     this.connSessionIdValue = this.env.newConnSessionId();
@@ -237,6 +238,7 @@ export class Session {
         clientName: client.name,
         admin: this.config.admin,
         timers: this.env.timers,
+        placePayload: this.frames.placePayload,
       },
       {
         event: (text, name) => {
@@ -245,8 +247,8 @@ export class Session {
         control: (message) => {
           if (isCurrent()) this.onControl(message);
         },
-        video: (frame) => {
-          if (isCurrent()) this.onVideo(frame);
+        video: (frame, room) => {
+          if (isCurrent()) this.onVideo(frame, room);
         },
         cursor: (cursor) => {
           if (isCurrent()) this.onCursor(cursor);
@@ -304,9 +306,9 @@ export class Session {
     return this.previewCache.text;
   }
 
-  private onVideo(frame: VideoFrame): void {
+  private onVideo(frame: VideoFrame, room?: PayloadRoom): void {
     if (frame.display === 0) this.lastPicture = { pixels: frame.pixels, width: frame.width, height: frame.height, version: (this.lastPicture?.version ?? 0) + 1 };
-    if (this.frames.put(frame.display, frame.pixels)) this.post([1, frame.display]);
+    if (this.frames.put(frame.display, frame.pixels, room)) this.post([1, frame.display]);
   }
 
   private onCursor(cursor: CursorImage): void {
@@ -319,6 +321,7 @@ export class Session {
   private lost(reason: string): void {
     if (this.state === 'closed') return;
     this.connection = null;
+    if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();
     this.setState('disconnected');
     this.rejectWaiters(new CoreError('not_connected', `The session is not connected: ${reason}`));

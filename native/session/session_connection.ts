@@ -16,6 +16,9 @@ import {
   WIRE_VERSION,
   WireError,
   type CursorImage,
+  type Frame,
+  type PayloadPlacer,
+  type PayloadRoom,
   type VideoFrame,
 } from '../transport/frame_codec';
 import { parseComputerMessage, passwordProof, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
@@ -45,7 +48,8 @@ export interface ConnectionListener {
   /** A validated event object for the app, with its original text. */
   event(text: string, name: string): void;
   control(message: ComputerMessage): void;
-  video(frame: VideoFrame): void;
+  /** `room` holds the payload when it was gathered in one; taking it over keeps it from being released. */
+  video(frame: VideoFrame, room?: PayloadRoom): void;
   cursor(cursor: CursorImage): void;
   authenticated(): void;
   /** The connection ended by itself (not by `close`). */
@@ -59,11 +63,13 @@ export interface ConnectionSetup {
   clientName: string;
   admin: boolean;
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
+  /** Where payloads split over chunks are gathered (pictures straight into the frame memory). */
+  placePayload?: PayloadPlacer;
 }
 
 export class SessionConnection {
   private state: ConnectionState = 'handshaking';
-  private readonly decoder = new FrameDecoder();
+  private readonly decoder: FrameDecoder;
   private salt = '';
   private challenge = '';
   private handshakeTimer: unknown;
@@ -77,6 +83,7 @@ export class SessionConnection {
     credentials: Credentials,
   ) {
     this.pendingAuth = credentials;
+    this.decoder = new FrameDecoder(setup.placePayload ?? null);
   }
 
   /** Says hello; the listener may be called from here on (even at once, for a stream that already failed). */
@@ -127,6 +134,7 @@ export class SessionConnection {
     if (sayBye) this.send({ t: 'close' });
     this.setState('ended');
     this.setup.timers.clearTimeout(this.handshakeTimer);
+    this.decoder.dispose();
     this.stream.close('closed');
   }
 
@@ -155,18 +163,19 @@ export class SessionConnection {
       return;
     }
     for (const frame of frames) {
-      if ((this.state as ConnectionState) === 'ended') return;
       try {
-        this.onFrame(frame.kind, frame.payload);
+        if ((this.state as ConnectionState) !== 'ended') this.onFrame(frame);
       } catch (e) {
         if (!(e instanceof WireError)) throw e;
         // A malformed message is skipped; the stream itself is still in step.
         logger.warn('[SessionConnection] dropped a frame:', e.message);
+      } finally {
+        frame.room?.release();
       }
     }
   }
 
-  private onFrame(kind: number, payload: Uint8Array): void {
+  private onFrame({ kind, payload, room }: Frame): void {
     switch (kind) {
       case FrameKind.Control:
         this.onControl(parseComputerMessage(decodeJsonObject(payload)));
@@ -181,7 +190,7 @@ export class SessionConnection {
       }
       case FrameKind.Video:
         if (this.state !== 'ready') throw new WireError('picture before authentication');
-        this.listener.video(decodeVideoFrame(payload));
+        this.listener.video(decodeVideoFrame(payload), room);
         return;
       case FrameKind.Cursor:
         if (this.state !== 'ready') throw new WireError('cursor before authentication');
@@ -233,6 +242,7 @@ export class SessionConnection {
     if (this.state === 'ended') return;
     this.setState('ended');
     this.setup.timers.clearTimeout(this.handshakeTimer);
+    this.decoder.dispose();
     this.stream.close(reason);
     this.listener.ended(reason);
   }

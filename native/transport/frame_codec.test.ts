@@ -10,6 +10,7 @@ import {
   FrameKind,
   MAX_JSON_PAYLOAD,
   WireError,
+  type PayloadRoom,
 } from './frame_codec';
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -42,6 +43,58 @@ describe('FrameDecoder', () => {
         expect(out.map((f) => ({ kind: f.kind, payload: Array.from(f.payload) }))).toEqual(frames.map((f) => ({ kind: f.kind, payload: Array.from(f.payload) })));
       }),
     );
+  });
+
+  /** A placer over one shared buffer that moves on every `bytes()` call, as a growing heap would. */
+  function movingPlacer() {
+    const rooms: { kind: number; length: number; released: boolean }[] = [];
+    const place = (kind: number, length: number): PayloadRoom | null => {
+      if (kind !== FrameKind.Video) return null;
+      const record = { kind, length, released: false };
+      rooms.push(record);
+      let store = new Uint8Array(length);
+      return {
+        bytes: () => {
+          const moved = new Uint8Array(length);
+          moved.set(store);
+          store = moved;
+          return store;
+        },
+        release: () => {
+          record.released = true;
+        },
+      };
+    };
+    return { rooms, place };
+  }
+
+  it('gathers split payloads in the placer\'s room, however the stream is cut, and hands whole ones over as views', () => {
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ minLength: 1, maxLength: 200 }), { minLength: 1, maxLength: 5 }), fc.integer({ min: 1, max: 64 }), (payloads, cut) => {
+        const bytes = concat(payloads.map((p) => encodeFrame(FrameKind.Video, p)));
+        const { rooms, place } = movingPlacer();
+        const decoder = new FrameDecoder(place);
+        const out = [];
+        for (let pos = 0; pos < bytes.length; pos += cut) out.push(...decoder.push(bytes.subarray(pos, pos + cut)));
+        expect(out.map((f) => Array.from(f.payload))).toEqual(payloads.map((p) => Array.from(p)));
+        for (const f of out) {
+          if (f.room) expect(f.room.bytes()).toEqual(f.payload);
+          // A payload without a room is a view of the chunk, not a copy.
+          else expect(f.payload.buffer).toBe(bytes.buffer);
+        }
+        expect(rooms.length).toBe(out.filter((f) => f.room).length);
+      }),
+    );
+  });
+
+  it('releases the room of a payload cut off by the end of the stream', () => {
+    const { rooms, place } = movingPlacer();
+    const decoder = new FrameDecoder(place);
+    const bytes = encodeFrame(FrameKind.Video, new Uint8Array(10).fill(3));
+    expect(decoder.push(bytes.subarray(0, 9))).toEqual([]);
+    decoder.dispose();
+    expect(rooms).toEqual([{ kind: FrameKind.Video, length: 10, released: true }]);
+    expect(() => decoder.push(bytes.subarray(9))).toThrow(WireError);
   });
 
   type Case = [label: string, header: number[]];

@@ -37,7 +37,20 @@ export class WireError extends Error {
 export interface Frame {
   kind: number;
   payload: Uint8Array;
+  /** Set when the payload was gathered in a placer's room; its taker releases it once done. */
+  room?: PayloadRoom;
 }
+
+/** Storage a payload split over chunks is gathered in, so that it lands in its final place. */
+export interface PayloadRoom {
+  /** The room's bytes, as many as the payload; asked again for every chunk, as the storage may move in between. */
+  bytes(): Uint8Array;
+  /** Gives the storage back unless its owner took it over; safe to call again. */
+  release(): void;
+}
+
+/** Offers a room for a split payload of that kind and length; null gathers it in a plain buffer. */
+export type PayloadPlacer = (kind: number, length: number) => PayloadRoom | null;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -86,23 +99,29 @@ export function decodeUtf8(payload: Uint8Array): string {
  *
  * A payload that lies whole inside one chunk comes out as a view of that
  * chunk, not a copy: senders and transports must not reuse a chunk's bytes.
- * A payload split over chunks is gathered into a buffer of its own.
+ * A payload split over chunks is gathered in the placer's room when it
+ * offers one, else in a buffer of its own.
  */
 export class FrameDecoder {
   private readonly header = new Uint8Array(HEADER_BYTES);
   private readonly headerView = new DataView(this.header.buffer);
   private headerFill = 0;
-  private payload: Uint8Array | null = null;
+  /** Length of the payload being gathered; -1 while reading a header. */
+  private payloadLength = -1;
   private payloadFill = 0;
+  private buffer: Uint8Array | null = null;
+  private room: PayloadRoom | null = null;
   private kind = 0;
   private failed = false;
+
+  constructor(private readonly place: PayloadPlacer | null = null) {}
 
   push(chunk: Uint8Array): Frame[] {
     if (this.failed) throw new WireError('stream already failed');
     const frames: Frame[] = [];
     let pos = 0;
     while (pos < chunk.length) {
-      if (this.payload === null) {
+      if (this.payloadLength < 0) {
         const take = Math.min(HEADER_BYTES - this.headerFill, chunk.length - pos);
         this.header.set(chunk.subarray(pos, pos + take), this.headerFill);
         this.headerFill += take;
@@ -118,20 +137,40 @@ export class FrameDecoder {
           pos += length;
           continue;
         }
+        try {
+          this.room = this.place?.(kind, length) ?? null;
+        } catch (e) {
+          this.failed = true;
+          throw e;
+        }
+        this.buffer = this.room ? null : new Uint8Array(length);
         this.kind = kind;
-        this.payload = new Uint8Array(length);
+        this.payloadLength = length;
         this.payloadFill = 0;
       }
-      const take = Math.min(this.payload.length - this.payloadFill, chunk.length - pos);
-      this.payload.set(chunk.subarray(pos, pos + take), this.payloadFill);
+      const take = Math.min(this.payloadLength - this.payloadFill, chunk.length - pos);
+      const target = this.room ? this.room.bytes() : this.buffer!;
+      target.set(chunk.subarray(pos, pos + take), this.payloadFill);
       this.payloadFill += take;
       pos += take;
-      if (this.payloadFill === this.payload.length) {
-        frames.push({ kind: this.kind, payload: this.payload });
-        this.payload = null;
+      if (this.payloadFill === this.payloadLength) {
+        const room = this.room;
+        frames.push(room ? { kind: this.kind, payload: room.bytes(), room } : { kind: this.kind, payload: target });
+        this.payloadLength = -1;
+        this.buffer = null;
+        this.room = null;
       }
     }
     return frames;
+  }
+
+  /** Gives back the room of a payload cut off by the end of the stream; the decoder takes no more chunks. */
+  dispose(): void {
+    this.failed = true;
+    this.room?.release();
+    this.room = null;
+    this.buffer = null;
+    this.payloadLength = -1;
   }
 
   private fail(message: string): never {
