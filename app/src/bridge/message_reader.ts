@@ -118,7 +118,7 @@ export class MessageReader {
       case MessageKind.Text: {
         const text = mem.readPointer(at);
         if (text === 0) throw new RangeError('null text pointer');
-        return this._texts.readCString(mem.u8, mem.view, text);
+        return this._texts.readCString(mem.u8, mem.view, text, mem.u32);
       }
       case MessageKind.Array: {
         const count = mem.readPointer(at);

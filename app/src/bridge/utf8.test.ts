@@ -31,6 +31,7 @@ describe('TextCache', () => {
     const cache = new TextCache();
     const memory = new Uint8Array(256);
     const view = new DataView(memory.buffer);
+    const words = new Uint32Array(memory.buffer);
     fc.assert(
       fc.property(fc.array(fc.string({ unit: 'grapheme-ascii', maxLength: 70 }), { maxLength: 40 }), (texts) => {
         for (const text of texts) {
@@ -38,6 +39,7 @@ describe('TextCache', () => {
           memory.set(bytes, 16);
           memory[16 + bytes.length] = 0;
           expect(cache.readCString(memory, view, 16)).toBe(text);
+          expect(cache.readCString(memory, view, 16, words)).toBe(text);
           expect(cache.encode(text)).toEqual(bytes);
         }
       }),
@@ -56,7 +58,7 @@ describe('TextCache', () => {
       const bytes = encoder.encode(text);
       memory.fill(0);
       memory.set(bytes, 4);
-      expect(cache.readCString(memory, view, 4)).toBe(text);
+      expect(cache.readCString(memory, view, 4, new Uint32Array(memory.buffer))).toBe(text);
     }
   });
 

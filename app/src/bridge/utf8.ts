@@ -122,10 +122,24 @@ function sameBytes(known: DataView, view: DataView, at: number, length: number):
   return true;
 }
 
+/**
+ * `sameBytes` for a text and its NUL at an aligned place: whole words, the
+ * last one masked to the bytes that belong to the text.
+ */
+function sameWords(known: Uint32Array, u32: Uint32Array, w: number, length: number): boolean {
+  const n = length >> 2;
+  for (let i = 0; i < n; i++) if (known[i] !== u32[w + i]) return false;
+  const rest = length & 3;
+  if (rest === 0) return true;
+  const mask = (1 << (rest * 8)) - 1;
+  return ((u32[w + n] ^ known[n]) & mask) === 0;
+}
+
 function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const ENCODE_CACHE_LIMIT = 512;
 const CACHED_TEXT_MAX = 64;
 const DECODE_SLOTS = 256;
@@ -151,6 +165,9 @@ export class TextCache {
   /** Bytes of each cached text, its NUL included. */
   private readonly _decodedBytes: (DataView | undefined)[] = new Array(DECODE_SLOTS).fill(undefined);
   private readonly _decodedText: string[] = new Array(DECODE_SLOTS).fill('');
+  /** The same bytes as little-endian words, zero past the NUL. */
+  private readonly _decodedWords: Uint32Array[] = new Array<Uint32Array>(DECODE_SLOTS).fill(new Uint32Array(0));
+  private readonly _placeWords: Uint32Array[] = new Array<Uint32Array>(PLACE_SLOTS).fill(new Uint32Array(0));
   private readonly _placeAt = new Float64Array(PLACE_SLOTS).fill(-1);
   /** Bytes of the text read there, its NUL included. */
   private readonly _placeBytes: DataView[] = new Array<DataView>(PLACE_SLOTS).fill(new DataView(new ArrayBuffer(0)));
@@ -176,13 +193,17 @@ export class TextCache {
     return entry;
   }
 
-  /** Decodes the NUL-terminated text at `at`; `bytes` and `view` cover the same memory. */
-  readCString(bytes: Uint8Array, view: DataView, at: number): string {
+  /** Decodes the NUL-terminated text at `at`; `bytes`, `view` and `u32` (when given) cover the same memory. */
+  readCString(bytes: Uint8Array, view: DataView, at: number, u32?: Uint32Array): string {
     const place = (at >>> 3) & (PLACE_SLOTS - 1);
     if (this._placeAt[place] === at) {
       const known = this._placeBytes[place];
       const n = known.byteLength;
-      if (at + n <= view.byteLength && sameBytes(known, view, at, n)) return this._placeText[place];
+      if (u32 !== undefined && LITTLE_ENDIAN && (at & 3) === 0 && (at >> 2) + (n >> 2) < u32.length) {
+        if (sameWords(this._placeWords[place], u32, at >> 2, n)) return this._placeText[place];
+      } else if (at + n <= view.byteLength && sameBytes(known, view, at, n)) {
+        return this._placeText[place];
+      }
     }
     return this._readNew(bytes, view, at, place);
   }
@@ -203,12 +224,16 @@ export class TextCache {
       text = this._decodedText[slot];
     } else {
       text = decodeUtf8(bytes, at, end);
-      known = new DataView(bytes.slice(at, end + 1).buffer);
+      const copy = new Uint8Array((length + 4) & ~3);
+      copy.set(bytes.subarray(at, end + 1));
+      known = new DataView(copy.buffer, 0, length + 1);
       this._decodedBytes[slot] = known;
+      this._decodedWords[slot] = new Uint32Array(copy.buffer);
       this._decodedText[slot] = text;
     }
     this._placeAt[place] = at;
     this._placeBytes[place] = known;
+    this._placeWords[place] = this._decodedWords[slot];
     this._placeText[place] = text;
     return text;
   }
