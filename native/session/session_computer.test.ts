@@ -329,6 +329,27 @@ describe('reconnecting', () => {
     expect(await watch.event('msgbox', 2)).toMatchObject({ text: 'Reset by the peer' });
   });
 
+  it('gives back the memory of a picture cut off by a dropped connection', async () => {
+    const id = addSession();
+    const watch = new Watch(id);
+    await watch.until(() => frameNotices(watch) >= 1, 'first frame');
+    await bridge.sessionClose(id);
+    await watch.until(() => watch.done, 'end of stream');
+    const idle = lib.heap.liveBlocks;
+
+    const second = new Watch(addSession());
+    await second.until(() => frameNotices(second) >= 1, 'first frame');
+    const held = lib.heap.liveBlocks;
+    const picture = encodeFrame(FrameKind.Video, new Uint8Array(16 + 64 * 64 * 4));
+    [...computer.connections].at(-1)!.injectBytes(picture.subarray(0, 1000));
+    await second.until(() => lib.heap.liveBlocks > held, 'picture begun');
+    pipes.at(-1)!.drop();
+    await second.event('msgbox');
+    await bridge.sessionClose(second.sessionId);
+    await second.until(() => second.done, 'end of stream');
+    expect(lib.heap.liveBlocks).toBe(idle);
+  });
+
   it('reports a dropped connection as retryable and comes back on reconnect', async () => {
     const id = addSession();
     const watch = new Watch(id);
