@@ -15,6 +15,7 @@ import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/ter
 import { useRoute } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
+import { SessionConnectionNotice } from '../common/connection_status_views';
 import { PictureWaitCover } from '../desktop/picture_wait_cover';
 import { showTerminalAppearanceDialog } from '../themes/terminal_appearance_dialog';
 import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
@@ -22,7 +23,7 @@ import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from '../workspace/
 import { TerminalViewport } from './cursor_following_viewport';
 import type { BooleanListenable } from './native_terminal_page_state';
 import { SharedTerminalPageState } from './shared_terminal_page_state';
-import { MobileTerminalWorkspace, UploadDropHint } from './terminal_scaffold';
+import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
 import css from './terminal_pages.module.css';
 
@@ -54,7 +55,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const state = new SharedTerminalPageState({
+    const state: SharedTerminalPageState = new SharedTerminalPageState({
       id: p.id,
       ffi: p.ffi,
       parkOnLeave: p.parkOnLeave,
@@ -66,6 +67,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       isTopmost: () => routeRef.current?.isCurrent() ?? true,
       notice: (text) => showCompactNotice(null, text),
       closeConnection: (id) => closeConnection(id),
+      confirm: (title: string, message: string): Promise<boolean> => showConfirmDialog(state.ffi.dialogManager, title, message),
     });
     const ffi = state.ffi;
     if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
@@ -207,10 +209,38 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     );
   };
 
+  const notice = () => {
+    if (!(page.expired || page.sessionNeedsRecovery) || page.connectionNoticeShown) return null;
+    const unavailable = page.workspace.reason === 'session_unavailable';
+    const text = page.expired
+      ? 'Timeout'
+      : unavailable
+        ? 'This terminal is unavailable. Close it or create a new terminal.'
+        : page.sessionRecovering
+          ? 'The connection is temporarily unstable. Reconnecting…'
+          : 'Unable to type right now. Reconnect the terminal.';
+    const action = unavailable ? () => void page.closeUnavailable() : page.workspace.reconnecting || page.recovering || page.reconnecting ? undefined : retry;
+    const identity = [page.expired, page.recovering, page.reconnecting, page.connected, page.ready].join(':');
+    const at = page.expired || !page.recovering || page.reconnecting ? 0 : 4000;
+    return (
+      <div className={css.noticeSlot}>
+        <SessionConnectionNotice
+          key={identity}
+          text={translate(text)}
+          waiting={page.sessionRecovering}
+          actionLabel={translate(unavailable ? 'Close terminal session' : 'Reconnect')}
+          onAction={action}
+          appearAfter={at}
+        />
+      </div>
+    );
+  };
+
   const body = (
     <div style={{ position: 'absolute', inset: 0 }}>
       {active === undefined ? statusView() : terminalBody()}
       <UploadDropHint visible={false} />
+      {notice()}
     </div>
   );
 

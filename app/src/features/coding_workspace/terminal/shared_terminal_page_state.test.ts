@@ -103,6 +103,7 @@ function openPage(extra: { onBack?: () => void; parkOnLeave?: boolean; ffi?: FFI
     isTopmost: () => true,
     notice: (t) => notices.push(t),
     closeConnection: (id) => left.push(id),
+    confirm: async () => true,
     ...extra,
   });
   pages.push(page);

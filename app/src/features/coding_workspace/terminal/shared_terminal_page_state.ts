@@ -24,6 +24,7 @@ import { LocalWorkspaceController, RETRYABLE_CODES } from './local_workspace_con
 import { RemoteWorkspaceTransport, type JsonObject } from './remote_workspace_transport';
 import { terminalConnectStatus, terminalPeerAuthenticated, type TerminalConnectStatus } from './terminal_connect_status';
 import { TerminalInputTarget } from './terminal_input_target';
+import { NativeAccountAuthRecovery } from '../workspace/account_auth_recovery';
 import { TerminalConnectionKeeper, type FfiConnection } from './terminal_connection_keeper';
 import { TerminalOpenAttempt } from './terminal_open_attempt';
 import { TerminalTitleStore } from './terminal_title_store';
@@ -84,6 +85,8 @@ export interface SharedTerminalPageOptions {
   isTopmost: () => boolean;
   notice: (text: string) => void;
   closeConnection: (peerId: string) => void;
+  /** Asks the user: "Cancel" answers false, "Continue" true. */
+  confirm: (title: string, message: string) => Promise<boolean>;
   /** Start the session; false when the host started it already. */
   startSession?: boolean;
 }
@@ -109,6 +112,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
   resumed = false;
   /** Set while the link is detached for parking: the link may still talk then. */
   parking = false;
+  recovery: NativeAccountAuthRecovery | null = null;
   readonly input: TerminalInputTarget;
   readonly workspace: LocalWorkspaceController;
   readonly transport: RemoteWorkspaceTransport;
@@ -190,6 +194,18 @@ export class SharedTerminalPageState extends ChangeNotifier {
     if (!this.resumed && o.startSession !== false) {
       ffi.start(o.id, true, { password: o.password, forceRelay: o.forceRelay ?? false, isTerminal: true });
     }
+    if (NativeAccountAuthRecovery.eligible(o.password, true)) {
+      this.recovery = new NativeAccountAuthRecovery(
+        ffi,
+        o.id,
+        () => this.mounted && !this.leaving,
+        () => this.leave(),
+        () => {
+          this.generation++;
+          this.changed();
+        },
+      );
+    }
     ffi.ffiModel.updateEventListener(ffi.sessionId, o.id);
     this._openAttempt.start();
     // A session taken back is connected already: nothing else would reconcile it now.
@@ -235,11 +251,14 @@ export class SharedTerminalPageState extends ChangeNotifier {
     try {
       conn = this._bind.sessionGetConnSessionId(this._ffi.sessionId);
     } catch {}
-    return `${this._ffi.sessionId}:${conn}:0`;
+    return `${this._ffi.sessionId}:${conn}:${this.recovery?.revision ?? 0}`;
   }
 
   get current(): boolean {
-    return (this.parking || (this.mounted && !this.leaving)) && !this._ffi.closed && this._option(ACCESS_TOKEN) === this._credential && this._routingNow() === this._routing;
+    return (
+      (this.parking || (this.mounted && !this.leaving && !(this.recovery?.unavailable ?? false))) &&
+      !this._ffi.closed && this._option(ACCESS_TOKEN) === this._credential && this._routingNow() === this._routing
+    );
   }
 
   get authenticated(): boolean {
@@ -279,6 +298,20 @@ export class SharedTerminalPageState extends ChangeNotifier {
     const dm = this._ffi.dialogManager;
     const sid = this._ffi.sessionId;
     return dm.existing('session-connection-status') || dm.existing(`${sid}-waiting-for-image`) || dm.existing(`${sid}-account-auth`);
+  }
+
+  get sessionRecovering(): boolean {
+    if (this.expired) return false;
+    if (this.recovering || this.reconnecting) return true;
+    if (this.failed) return false;
+    return this.connected ? !this.ready : true;
+  }
+
+  get sessionNeedsRecovery(): boolean {
+    const a = this.active;
+    if (!a || (a.closed && this.workspace.reason !== 'session_unavailable')) return false;
+    if (!this.connected || !this.ready || this.recovering || this.reconnecting || this.failed) return true;
+    return this.workspace.sharedInput && !this.workspace.writer && !this.workspace.inputTransitionPending;
   }
 
   get screen(): SharedScreen {
@@ -603,6 +636,18 @@ export class SharedTerminalPageState extends ChangeNotifier {
     );
   }
 
+  /** Ends the active session after the user confirms; offered while the host calls it unavailable. */
+  async closeUnavailable(): Promise<void> {
+    const a = this.active;
+    const epoch = this.workspace.hostEpoch ?? '';
+    if (!a) return;
+    const ok = await this.o.confirm(
+      translate('Close terminal session'),
+      translate('This ends the tasks in this terminal. To leave them running, cancel and return to the workspace.'),
+    );
+    if (ok && this.mounted) await this.close(a.instanceId, epoch);
+  }
+
   /** A rename of the screen built with `built`; while streaming the host decides, and a refusal keeps the old name. */
   async rename(terminalId: number, name: string, built: InputTargetToken): Promise<void> {
     const s = this.workspace.sessions.find((x) => x.terminalId === terminalId);
@@ -703,6 +748,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
       !this.failed &&
       !this.reconnecting &&
       !this.resetting &&
+      !(this.recovery?.unavailable ?? false) &&
       this._signedIn() &&
       this._option(ACCESS_TOKEN) === this._credential &&
       this._routingNow() === this._routing
@@ -717,6 +763,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
     for (const off of this._offs.splice(0)) off();
     this.mounted = false;
     for (const c of this.controllers.values()) c.dispose();
+    this.recovery?.dispose();
     if (park) {
       this.parking = true;
       await this._keepConnection();

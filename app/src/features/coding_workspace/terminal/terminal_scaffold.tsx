@@ -295,3 +295,20 @@ export function UploadDropHint({ visible }: { visible: boolean }) {
     </div>
   );
 }
+
+/** The pages' confirmation: "Cancel" answers false, "Continue" true; dismissing answers false. */
+export async function showConfirmDialog(dialogs: OverlayDialogManager, title: string, message: string): Promise<boolean> {
+  const r = await dialogs.show<boolean>(
+    (_set, close) => (
+      <CustomAlertDialog
+        title={title}
+        content={<div>{message}</div>}
+        actions={[dialogButton(translate('Cancel'), () => close(false), { isOutline: true }), dialogButton(translate('Continue'), () => close(true))]}
+        onSubmit={() => close(true)}
+        onCancel={() => close(false)}
+      />
+    ),
+    { backDismiss: true },
+  );
+  return r === true;
+}
