@@ -311,7 +311,7 @@ describe('streaming', () => {
     const reply = await phone.send({ kind: 'request', connection, request: { version: 1, request_id: 'local-9', operation: { kind: 'observe', instance, after: 0 } } });
     expect(JSON.stringify(reply).length).toBeLessThanOrEqual(524_288);
     expect((reply.result as JsonObject).truncated).toBe(true);
-  });
+  }, 60_000); // megabytes through a real shell: slow on a busy machine
 
   it('lets one follower size the grid, the one that focused last', async () => {
     const first = new TestPhone(service);
