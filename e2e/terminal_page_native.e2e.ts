@@ -59,5 +59,13 @@ test('a terminal link opens the native terminal page: type, see it painted, a se
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => visibleText(page), { timeout: 10_000 }).toMatch(/\nmain-road/);
   await snap('terminal-native-back-to-first');
+
+  // The phone keyboard line of the input panel types into the active tab.
+  await term.getByRole('button', { name: 'Phone keyboard' }).click();
+  const line = term.getByRole('textbox', { name: 'Phone keyboard' });
+  await line.fill('echo phone-line');
+  await line.press('Enter');
+  await expect.poll(() => visibleText(page), { timeout: 10_000 }).toMatch(/\nphone-line/);
+  await snap('terminal-native-phone-keyboard');
   expect(errors).toEqual([]);
 });

@@ -12,6 +12,7 @@ import { backButtonInterceptor } from '@app/common/widgets/back_button_intercept
 import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import { FFI } from '@app/models/model';
 import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
+import type { TerminalModel } from '@app/models/terminal_model';
 import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/terminal_view';
 import { useRoute } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
@@ -21,7 +22,9 @@ import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance
 import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from '../workspace/device_workspace_session';
 import { TerminalViewport } from './cursor_following_viewport';
 import { NativeTerminalPageState, type BooleanListenable } from './native_terminal_page_state';
-import { MobileTerminalWorkspace } from './terminal_scaffold';
+import { MobileTerminalWorkspace, showConfirmDialog } from './terminal_scaffold';
+import { RemoteInputControls } from './terminal_input_panel';
+import { useToolProfile } from './use_tool_profile';
 import css from './terminal_pages.module.css';
 
 const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
@@ -38,6 +41,14 @@ export interface NativeMobileTerminalPageProps {
   isSharedPassword?: boolean;
   /** The session to run; a workspace that made one already hands it in. */
   ffi?: FFI;
+}
+
+/** The text of a tab's selection in its current buffer; none without one. */
+function selectedText(m: TerminalModel | undefined): string | undefined {
+  const sel = m?.terminalController.selection;
+  if (!m || sel === undefined) return undefined;
+  const text = m.terminal.buffer.getText(sel);
+  return text === '' ? undefined : text;
 }
 
 export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPage(p: NativeMobileTerminalPageProps) {
@@ -95,6 +106,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
     };
   }, []);
 
+  const profile = useToolProfile(undefined);
   if (!page) return <div className={css.workspace} />;
   const built = page.token();
   const active = page.models.get(page.activeId);
@@ -147,7 +159,31 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
         activeId={page.activeId}
         title={page.title}
         body={body}
-        bottom={<div className={css.emptyBand} />}
+        bottom={
+          profile ? (
+            <RemoteInputControls
+              key={page.activeId}
+              target={page.input}
+              profile={profile}
+              confirm={() =>
+                showConfirmDialog(
+                  page.ffi.dialogManager,
+                  translate('Switch tool permission mode'),
+                  translate('This key changes the permission mode of the current AI tool. Confirm to continue.'),
+                )
+              }
+              inputBlocked={() => !page.ready}
+              feedback={(r) => page.feedback(r)}
+              onKeyboardOpened={() => page.bumpReveal()}
+              selectedText={() => selectedText(active)}
+              onJumpToLatest={() => page.bumpReveal()}
+              active={p.visibility?.value ?? true}
+              generation={page.generation}
+            />
+          ) : (
+            <div className={css.emptyBand} />
+          )
+        }
         signal={<NativeConnectionSignal ffi={page.ffi} active={page.ffi.ffiModel.pi.isLoaded} unstable={false} />}
         onBack={() => page.back()}
         onAdd={() => page.add()}

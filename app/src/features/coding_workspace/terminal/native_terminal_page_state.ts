@@ -398,6 +398,12 @@ export class NativeTerminalPageState extends ChangeNotifier {
     await storeTerminalAppearance(this._bind, next);
   }
 
+  /** The viewport brings the newest output into view. */
+  bumpReveal(): void {
+    this.revealRequest++;
+    this.changed();
+  }
+
   raiseGeneration(): void {
     this.generation++;
     this.changed();

@@ -24,6 +24,8 @@ import { TerminalViewport } from './cursor_following_viewport';
 import type { BooleanListenable } from './native_terminal_page_state';
 import { SharedTerminalPageState } from './shared_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
+import { RemoteInputControls } from './terminal_input_panel';
+import { useToolProfile } from './use_tool_profile';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
 import css from './terminal_pages.module.css';
 
@@ -97,6 +99,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     };
   }, []);
 
+  const profile = useToolProfile(page?.active?.activity);
   if (!page) return <div className={css.workspace} />;
   const built = page.token();
   const hostEpoch = page.workspace.hostEpoch ?? '';
@@ -250,7 +253,29 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
         <div className={css.smallNote}>{translate('The workstation terminal service needs an update. Existing tasks will keep running.')}</div>
       )}
       {active?.closed && <div className={css.smallNote}>{translate('Session ended')}</div>}
-      <div className={css.emptyBand} />
+      {profile && (
+        <RemoteInputControls
+          key={`${active?.instanceId ?? ''}:${page.workspace.generation}`}
+          target={page.input}
+          profile={profile}
+          confirm={() => showConfirmDialog(page.ffi.dialogManager, translate('Switch tool permissions'), translate('Confirm to change the permission mode of the current CLI.'))}
+          inputBlocked={() => !page.canWrite}
+          feedback={(r) => page.feedback(r)}
+          onKeyboardOpened={() => {
+            page.workspace.focusStream();
+            page.bumpReveal();
+          }}
+          selectedText={() => {
+            if (!active) return undefined;
+            const sel = page.controllers.get(active.instanceId)?.selection;
+            const text = sel === undefined ? '' : page.surface(active.instanceId).buffer.getText(sel);
+            return text === '' ? undefined : text;
+          }}
+          onJumpToLatest={() => page.bumpReveal()}
+          active={page.visible}
+          generation={page.generation}
+        />
+      )}
     </div>
   );
 

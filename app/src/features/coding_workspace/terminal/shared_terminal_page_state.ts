@@ -704,6 +704,12 @@ export class SharedTerminalPageState extends ChangeNotifier {
     await storeTerminalAppearance(this._bind, next);
   }
 
+  /** The viewports bring the cursor into view. */
+  bumpReveal(): void {
+    this.revealRequest++;
+    this.notifyListeners();
+  }
+
   raiseGeneration(): void {
     this.generation++;
     this.notifyListeners();

@@ -1,0 +1,34 @@
+/** The tool profile of a terminal page: the registry is loaded once, the profile resolved per build. */
+import { useEffect, useState } from 'react';
+import { logger } from '@app/utils/logger';
+import type { TerminalActivity } from '../profiles/terminal_activity';
+import { ToolProfileRegistry } from '../profiles/tool_profile_registry';
+import { ToolProfileResolver, type ResolvedToolProfile } from '../profiles/tool_profile_resolver';
+
+let shared: Promise<ToolProfileRegistry> | undefined;
+
+function loadRegistry(): Promise<ToolProfileRegistry> {
+  shared ??= ToolProfileRegistry.loadAssets().catch((e: unknown) => {
+    shared = undefined;
+    throw e;
+  });
+  return shared;
+}
+
+/** None until the profiles are loaded, and when they cannot be. */
+export function useToolProfile(activity: TerminalActivity | undefined): ResolvedToolProfile | undefined {
+  const [registry, setRegistry] = useState<ToolProfileRegistry | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadRegistry().then(
+      (r) => {
+        if (live) setRegistry(r);
+      },
+      (e: unknown) => logger.warn(`[TerminalPage] tool profiles not loaded: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return registry ? new ToolProfileResolver(registry).resolve({ activity }) : undefined;
+}
