@@ -168,7 +168,9 @@ export class TextCache {
   /** The same bytes as little-endian words, zero past the NUL. */
   private readonly _decodedWords: Uint32Array[] = new Array<Uint32Array>(DECODE_SLOTS).fill(new Uint32Array(0));
   private readonly _placeWords: Uint32Array[] = new Array<Uint32Array>(PLACE_SLOTS).fill(new Uint32Array(0));
-  private readonly _placeAt = new Float64Array(PLACE_SLOTS).fill(-1);
+  /** Places as int32: a text at or past 2 GiB is never kept by place. */
+  private readonly _placeAt = new Int32Array(PLACE_SLOTS).fill(-1);
+  private readonly _placeLength = new Int32Array(PLACE_SLOTS);
   /** Bytes of the text read there, its NUL included. */
   private readonly _placeBytes: DataView[] = new Array<DataView>(PLACE_SLOTS).fill(new DataView(new ArrayBuffer(0)));
   private readonly _placeText: string[] = new Array(PLACE_SLOTS).fill('');
@@ -197,11 +199,10 @@ export class TextCache {
   readCString(bytes: Uint8Array, view: DataView, at: number, u32?: Uint32Array): string {
     const place = (at >>> 3) & (PLACE_SLOTS - 1);
     if (this._placeAt[place] === at) {
-      const known = this._placeBytes[place];
-      const n = known.byteLength;
+      const n = this._placeLength[place];
       if (u32 !== undefined && LITTLE_ENDIAN && (at & 3) === 0 && (at >> 2) + (n >> 2) < u32.length) {
         if (sameWords(this._placeWords[place], u32, at >> 2, n)) return this._placeText[place];
-      } else if (at + n <= view.byteLength && sameBytes(known, view, at, n)) {
+      } else if (at + n <= view.byteLength && sameBytes(this._placeBytes[place], view, at, n)) {
         return this._placeText[place];
       }
     }
@@ -231,7 +232,8 @@ export class TextCache {
       this._decodedWords[slot] = new Uint32Array(copy.buffer);
       this._decodedText[slot] = text;
     }
-    this._placeAt[place] = at;
+    this._placeAt[place] = at <= 0x7fffffff ? at : -1;
+    this._placeLength[place] = length + 1;
     this._placeBytes[place] = known;
     this._placeWords[place] = this._decodedWords[slot];
     this._placeText[place] = text;
