@@ -169,11 +169,15 @@ export function TerminalTouchViewport(props: TerminalTouchViewportProps) {
       if (tr.claimed) return;
       tr.claimed = true;
       state.gestureStart(tr.pointers.size === 1 && tr.down ? tr.down : centroid(tr.pointers));
-      // The terminal view lets go of the pointers the pinch has taken.
-      for (const id of tr.pointers.keys()) {
-        e.target?.dispatchEvent(new PointerEvent('pointercancel', { pointerId: id, bubbles: true }));
+      // The terminal view lets go of the pointers the pinch has taken; these cancels are not ours to count.
+      cancelling = true;
+      try {
+        for (const id of tr.pointers.keys()) e.target?.dispatchEvent(new PointerEvent('pointercancel', { pointerId: id, bubbles: true }));
+      } finally {
+        cancelling = false;
       }
     };
+    let cancelling = false;
     const gate = () => state.zoomed && !applicationScroll(latest.current.terminal);
     const onDown = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') return;
@@ -208,7 +212,7 @@ export function TerminalTouchViewport(props: TerminalTouchViewportProps) {
       state.gestureUpdate(tr.pointers.size, scale, focal);
     };
     const onUp = (e: PointerEvent) => {
-      if (!tr.pointers.has(e.pointerId)) return;
+      if (cancelling || !tr.pointers.has(e.pointerId)) return;
       const v = velocity();
       tr.pointers.delete(e.pointerId);
       if (tr.claimed) {
