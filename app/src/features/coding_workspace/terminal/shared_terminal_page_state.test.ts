@@ -202,4 +202,21 @@ describe('shared terminal page watchdog', () => {
       vi.useRealTimers();
     }
   });
+
+  it('keeps a definite failure on screen when the 45 s pass', async () => {
+    online = false;
+    const { page } = openPage();
+    const { vi } = await import('vitest');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      await page.retry();
+      runInAction(() => {
+        page.workspace.reason = 'denied';
+      });
+      await vi.advanceTimersByTimeAsync(46_000);
+      expect([page.expired, page.screen, page.status.text]).toEqual([false, 'status', 'Unable to open the terminal right now. Please reconnect.']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
