@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 import { moveInOrder, reconcileOrder, slotWidth, TerminalTabStrip } from './terminal_tab_strip';
 
 describe('tab strip order', () => {
@@ -37,5 +42,34 @@ describe('tab strip order', () => {
       ['terminal-tab-slot-0', 'five'],
       ['terminal-tab-slot-1', 'seven'],
     ]);
+  });
+
+  it('a long press and drag moves the first of four tabs between the old third and fourth', () => {
+    vi.useFakeTimers();
+    const ids = [1, 2, 3, 4];
+    const { container } = render(<TerminalTabStrip ids={ids}>{ids.map((id) => <span key={id}>{`t${id}`}</span>)}</TerminalTabStrip>);
+    const slots = () => [...container.querySelectorAll('[data-key]')];
+    const first = slots()[0] as HTMLElement;
+    const at = (type: string, x: number) => {
+      const e = new Event(type, { bubbles: true });
+      Object.defineProperties(e, { clientX: { value: x }, clientY: { value: 10 }, button: { value: 0 }, pointerId: { value: 1 } });
+      fireEvent(first, e);
+    };
+    at('pointerdown', 10);
+    act(() => vi.advanceTimersByTime(500));
+    at('pointermove', 200);
+    at('pointerup', 3 * 92);
+    expect(slots().map((s) => s.textContent)).toEqual(['t2', 't3', 't1', 't4']);
+  });
+
+  it('a short press is a tap, not a drag', () => {
+    vi.useFakeTimers();
+    const ids = [1, 2];
+    const { container } = render(<TerminalTabStrip ids={ids}>{ids.map((id) => <span key={id}>{`t${id}`}</span>)}</TerminalTabStrip>);
+    const first = container.querySelector('[data-key]') as HTMLElement;
+    fireEvent.pointerDown(first, { button: 0, clientX: 10 });
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.pointerUp(first, { clientX: 150 });
+    expect([...container.querySelectorAll('[data-key]')].map((s) => s.textContent)).toEqual(['t1', 't2']);
   });
 });
