@@ -80,6 +80,9 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
     });
     const off = state.addListener(rebuild);
     setPage(state);
+    // The session model goes easy on a slot the user does not see.
+    const visibility = p.visibility;
+    if (visibility) ffi.ffiModel.isWorkspaceVisible = () => visibility.value;
     // Browser tests read the shown rows here; the canvas holds no text.
     const probes = ((globalThis as any).__terminalPages ??= new Map<string, () => string[]>()) as Map<string, () => string[]>;
     probes.set(ffi.sessionId, () => view.current?.visibleLineTexts() ?? []);
@@ -97,6 +100,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
     return () => {
       mounted.current = false;
       probes.delete(ffi.sessionId);
+      if (visibility) ffi.ffiModel.isWorkspaceVisible = null;
       cancelAnimationFrame(frame);
       off();
       backButtonInterceptor().removeByName(backName);

@@ -76,6 +76,9 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     if (p.session) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [p.session, 'terminal']);
     const off = state.addListener(rebuild);
     setPage(state);
+    // The session model goes easy on a slot the user does not see.
+    const visibility = p.visibility;
+    if (visibility) ffi.ffiModel.isWorkspaceVisible = () => visibility.value;
     // Browser tests read the shown rows here; the canvas holds no text.
     const probes = ((globalThis as any).__terminalPages ??= new Map<string, () => string[]>()) as Map<string, () => string[]>;
     probes.set(ffi.sessionId, () => view.current?.visibleLineTexts() ?? []);
@@ -90,6 +93,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     return () => {
       mounted.current = false;
       probes.delete(ffi.sessionId);
+      if (visibility) ffi.ffiModel.isWorkspaceVisible = null;
       off();
       document.removeEventListener('visibilitychange', onVisibility);
       backButtonInterceptor().removeByName(backName);
