@@ -70,6 +70,22 @@ describe('terminal workspace scaffold', () => {
     expect(calls).toEqual(['close 4']);
   });
 
+  it.each<[pointer: string, opens: boolean]>([
+    ['mouse', true],
+    ['touch', false],
+  ])('a secondary press by %s opens the tab sheet: %s', async (pointer, opens) => {
+    workspace([{ id: 2, label: 'logs' }], 2);
+    const tab = screen.getByRole('tab');
+    const down = new Event('pointerdown', { bubbles: true });
+    Object.defineProperty(down, 'pointerType', { value: pointer });
+    fireEvent(tab, down);
+    fireEvent.contextMenu(tab);
+    await flush();
+    expect(screen.queryByRole('menuitem', { name: 'Close session' }) !== null).toBe(opens);
+    kit.dm.dismissAll();
+    await flush();
+  });
+
   it.each<[screenWidth: number, max: number]>([
     [300, 72],
     [500, 110],

@@ -122,6 +122,8 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
     await tabAction(tab, action);
   };
 
+  // A long touch press drags the tab; only a mouse or stylus secondary press opens its sheet.
+  const lastPointer = useRef('mouse');
   const tabButtons = p.tabs.map((t) => (
     <button
       key={t.id}
@@ -131,9 +133,12 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
       data-tab-id={t.id}
       className={t.id === p.activeId ? `${css.tab} ${css.tabActive}` : css.tab}
       onClick={() => p.onSelect(t.id)}
+      onPointerDown={(e) => {
+        lastPointer.current = e.pointerType;
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
-        void openSheet(t);
+        if (lastPointer.current !== 'touch') void openSheet(t);
       }}
     >
       {t.label}
