@@ -67,5 +67,19 @@ test('a terminal link opens the native terminal page: type, see it painted, a se
   await line.press('Enter');
   await expect.poll(() => visibleText(page), { timeout: 10_000 }).toMatch(/\nphone-line/);
   await snap('terminal-native-phone-keyboard');
+
+  // Rename through the session menu; the new name is the tab's label.
+  await term.getByRole('button', { name: 'Session and appearance' }).click();
+  await page.getByRole('menuitem', { name: 'Rename' }).click();
+  const name = page.getByRole('textbox', { name: 'Session name' });
+  await name.fill('  builds  ');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(tabs.first()).toHaveText('builds');
+  await term.getByRole('button', { name: 'Session and appearance' }).click();
+  await snap('terminal-native-menu');
+  await page.getByRole('menuitem', { name: 'Themes and fonts' }).click();
+  await expect(page.getByTestId('terminal-appearance-dialog')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('terminal-appearance-dialog')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
