@@ -73,7 +73,10 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     });
     const ffi = state.ffi;
     if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
-    if (p.session) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [p.session, 'terminal']);
+    // The workspace shown at the moment stands in when none hosts the page; either must be this computer's.
+    const host = p.session ?? WorkspaceCloseRouter.active;
+    const routed = host !== null && host.peerId === p.id ? host : null;
+    if (routed) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [routed, 'terminal']);
     const off = state.addListener(rebuild);
     setPage(state);
     // The session model goes easy on a slot the user does not see.
@@ -98,7 +101,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       document.removeEventListener('visibilitychange', onVisibility);
       backButtonInterceptor().removeByName(backName);
       if (p.dialogOverlay) ffi.dialogManager.dismissAll();
-      if (p.session) WorkspaceCloseRouter.forget(ffi.sessionId, p.session, 'terminal');
+      if (routed) WorkspaceCloseRouter.forget(ffi.sessionId, routed, 'terminal');
       state.tearDown().catch((e: unknown) => logger.warn(`[SharedTerminalPage] close failed: ${String(e)}`));
     };
   }, []);
