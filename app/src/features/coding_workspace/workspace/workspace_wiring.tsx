@@ -8,7 +8,7 @@ import { setMobileDeviceWorkspaceOpener } from '@app/features/coding_workspace/d
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { showToast } from '@app/common/widgets/toast';
 import { translate } from '@app/common/widgets/kit_env';
-import { defaultSessionNeighbours } from '@app/models/session_neighbours';
+import { setSessionNeighbours } from '@app/models/session_neighbours';
 import { logger } from '@app/utils/logger';
 import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
 import { setConnectionViews, type ConnectionStatusContentProps, type SessionConnectionNoticeProps } from '@app/common/widgets/connection_views';
@@ -45,7 +45,7 @@ export function installConnectionViews(): () => void {
 
 export function installCloseRouter(): void {
   setKitEnv({ routeClose: () => WorkspaceCloseRouter.route(), routeSessionClose: (id) => WorkspaceCloseRouter.routeSession(id) });
-  defaultSessionNeighbours.workspaceCloseRouter = WorkspaceCloseRouter;
+  setSessionNeighbours({ workspaceCloseRouter: WorkspaceCloseRouter });
 }
 
 export function installHomeOpener(): () => void {
