@@ -41,9 +41,9 @@ test('typing a command shows its answer painted', async ({ page, baseUrl, snap }
   await page.keyboard.type('echo hello from the phone');
   await page.keyboard.press('Enter');
   await expect.poll(() => lines(page)).toContain('hello from the phone');
+  // Painting follows the model on the next animation frame.
+  await expect.poll(async () => inkInRows(page, (await lines(page)).indexOf('hello from the phone'), 1)).toBeGreaterThan(200);
   const all = await lines(page);
-  const row = all.indexOf('hello from the phone');
-  expect(await inkInRows(page, row, 1)).toBeGreaterThan(200);
   expect(await inkInRows(page, all.length - 2, 1)).toBe(0);
   await page.keyboard.type('colors');
   await page.keyboard.press('Enter');
@@ -64,8 +64,7 @@ test('a real shell of the simulated computer answers a typed command', async ({ 
   await page.keyboard.type("echo hel''lo from the shell");
   await page.keyboard.press('Enter');
   await expect.poll(() => lines(page), { timeout: 10_000 }).toContain('hello from the shell');
-  const all = await lines(page);
-  expect(await inkInRows(page, all.indexOf('hello from the shell'), 1)).toBeGreaterThan(200);
+  await expect.poll(async () => inkInRows(page, (await lines(page)).indexOf('hello from the shell'), 1)).toBeGreaterThan(200);
   await snap('terminal-view-shell');
   expect(errors).toEqual([]);
 });
