@@ -183,7 +183,8 @@ describe('shared terminal page parking', () => {
 describe('shared terminal page watchdog', () => {
   it('times out after 45 s without an open session, answers requests with stale_target, and Retry starts a new window', async () => {
     online = false;
-    const { page } = openPage();
+    const ffi = FFI.newSession();
+    const { page } = openPage({ ffi });
     await until(() => page.status.text === 'Connecting to the computer…', 'waiting status', 2000);
     expect(page.screen).toBe('waiting');
     const { vi } = await import('vitest');
@@ -196,8 +197,11 @@ describe('shared terminal page watchdog', () => {
       await vi.advanceTimersByTimeAsync(1_500);
       expect(page.screen).toBe('timedOut');
       expect(await page.workspace.request('{"kind":"list"}')).toBe('{"kind":"error","code":"stale_target"}');
+      // Over the time-out view a late native failure is absorbed, not shown as an error box.
+      expect(ffi.ffiModel.onStartFailure).not.toBeNull();
       await page.retry();
       expect(page.expired).toBe(false);
+      expect(ffi.ffiModel.onStartFailure).toBeNull();
     } finally {
       vi.useRealTimers();
     }

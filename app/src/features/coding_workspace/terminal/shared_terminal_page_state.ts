@@ -512,6 +512,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
       return;
     }
     this.generation++;
+    this._ffi.ffiModel.onStartFailure = this._expiredErrorHandler;
     this._ffi.cancelConnectionStartWait();
     this._ffi.dialogManager.dismissByTag('session-connection-status');
     this.transport.reset();
@@ -520,8 +521,20 @@ export class SharedTerminalPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Absorbs later native failures while the time-out view is shown: no error box, no automatic reconnect. */
+  private readonly _expiredErrorHandler = (): void => {
+    this._ffi.cancelConnectionStartWait();
+    this._ffi.dialogManager.dismissByTag('session-connection-status');
+  };
+
+  private _clearExpiredErrorHandler(): void {
+    const m = this._ffi.ffiModel;
+    if (m.onStartFailure === this._expiredErrorHandler) m.onStartFailure = null;
+  }
+
   async retry(): Promise<void> {
     if (this.reconnecting || (this.recovering && !this.expired)) return;
+    this._clearExpiredErrorHandler();
     this._openAttempt.start();
     this.createWhenEmpty = true;
     this._endWait();
@@ -763,6 +776,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
 
   async tearDown(): Promise<void> {
     this._openAttempt.stop();
+    this._clearExpiredErrorHandler();
     const park = (this.o.parkOnLeave ?? false) && this.keepable;
     this.leaving = true;
     this._endWait();
