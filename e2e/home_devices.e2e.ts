@@ -1,50 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
+import { ownStack, signInByPhone, PEER } from './stack';
 
 // A stack of its own: this test removes the demo computer from the account.
-let stack: ChildProcess | undefined;
-let data = '';
-let stackUrl = '';
+const stack = ownStack('tolvane-home-e2e-');
 
 const test = base.extend<{ baseUrl: string }>({
   // eslint-disable-next-line no-empty-pattern
-  baseUrl: async ({}, use) => use(stackUrl),
+  baseUrl: async ({}, use) => use(stack.url),
 });
 
-test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'tolvane-home-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TOLVANE_E2E: '1' },
-  });
-  stack = child;
-  let log = '';
-  stackUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      log += c.toString();
-      const m = /Listening on (http:\/\/\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => void (log += c.toString()));
-    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${log}`)));
-  });
-});
-
-test.afterAll(() => {
-  stack?.kill('SIGTERM');
-  rmSync(data, { recursive: true, force: true });
-});
-
-const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
-const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
 const HOST_KEY = process.env.TOLVANE_HOST_KEY ?? 'tolvane-demo-host-key';
 
 /** The computer reports its load and one web service, as its status report does. */
@@ -57,32 +22,13 @@ async function reportActivity(page: Page, baseUrl: string) {
   expect(r.status()).toBe(200);
 }
 
-async function signIn(page: Page, baseUrl: string) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-login').click();
-  await page.getByTestId('country').selectOption('CN');
-  await page.getByTestId('phone').fill(PHONE.replace(/^86/, ''));
-  await page.getByTestId('get-code').click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, baseUrl).toString());
-      code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
-      return code;
-    })
-    .not.toBe('');
-  await page.getByTestId('code').fill(code);
-  await page.getByTestId('sign-in').click();
-  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
-}
-
 const card = (page: Page) => page.getByTestId(`device-card-${PEER}`);
 
 test('the home lists the account computer, tells a server error from an expired login, and renames and removes it', async ({ page, baseUrl, snap }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.emulateMedia({ colorScheme: 'light' });
   await reportActivity(page, baseUrl);
-  await signIn(page, baseUrl);
+  await signInByPhone(page, baseUrl);
   await expect(card(page).getByTestId('device-status')).toHaveText('Recently online');
   await expect(card(page).getByTestId('cpu')).toContainText('42%');
   await expect(card(page).getByTestId('memory')).toContainText('63%');

@@ -1,68 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
-const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
+import { ownStack, signInByPhone, PEER } from './stack';
 
 // A stack of its own: other browser tests remove the demo computer from the account.
-let stack: ChildProcess | undefined;
-let data = '';
-let url = '';
-
-test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'tolvane-ws-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TOLVANE_E2E: '1' },
-  });
-  stack = child;
-  let log = '';
-  url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      log += c.toString();
-      const m = /Listening on (http:\/\/\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => void (log += c.toString()));
-    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${log}`)));
-  });
-});
-
-test.afterAll(() => {
-  stack?.kill('SIGTERM');
-  if (data) rmSync(data, { recursive: true, force: true });
-});
-
-async function signIn(page: Page) {
-  await page.goto(url);
-  await page.getByTestId('home-login').click();
-  await page.getByTestId('country').selectOption('CN');
-  await page.getByTestId('phone').fill(PHONE.replace(/^86/, ''));
-  await page.getByTestId('get-code').click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, url).toString());
-      code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
-      return code;
-    })
-    .not.toBe('');
-  await page.getByTestId('code').fill(code);
-  await page.getByTestId('sign-in').click();
-  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
-}
+const stack = ownStack('tolvane-ws-e2e-');
 
 test('a workspace opened from the home is kept while the user is on the list, resumed, and closed on sign-out', async ({ page, snap }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await signIn(page);
+  await signInByPhone(page, stack.url);
   const card = page.getByTestId(`device-card-${PEER}`);
   const workspace = page.locator('[data-role="device-workspace"]');
   await card.getByTestId('open-desktop').click();

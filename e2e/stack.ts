@@ -1,0 +1,101 @@
+/**
+ * A whole `npm start` stack (server, relay and one simulated computer) on a
+ * free port with a temporary data folder. The global setup starts the shared
+ * one; tests that change the account (remove the computer, freeze it) start
+ * one of their own with `ownStack`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+export const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
+export const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
+
+export interface Stack {
+  url: string;
+  data: string;
+  child: ChildProcess;
+  stop(): void;
+}
+
+export async function startStack(prefix = 'tolvane-e2e-'): Promise<Stack> {
+  const data = mkdtempSync(join(tmpdir(), prefix));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TOLVANE_E2E: '1' },
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      log += c.toString();
+      const m = /Listening on (http:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => void (log += c.toString()));
+    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${log}`)));
+  });
+  return {
+    url,
+    data,
+    child,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A stack for the tests of one file: started before them, stopped after. */
+export function ownStack(prefix: string): { readonly url: string; readonly data: string } {
+  let stack: Stack | undefined;
+  test.beforeAll(async () => {
+    stack = await startStack(prefix);
+  });
+  test.afterAll(() => stack?.stop());
+  return {
+    get url() {
+      if (!stack) throw new Error('the stack is not started');
+      return stack.url;
+    },
+    get data() {
+      if (!stack) throw new Error('the stack is not started');
+      return stack.data;
+    },
+  };
+}
+
+/** Signs in by phone number with the code the server would have sent, and waits for the computer's card. */
+export async function signInByPhone(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('home-login').click();
+  await page.getByTestId('country').selectOption('CN');
+  await page.getByTestId('phone').fill(PHONE.replace(/^86/, ''));
+  await page.getByTestId('get-code').click();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, url).toString());
+      code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
+      return code;
+    })
+    .not.toBe('');
+  await page.getByTestId('code').fill(code);
+  await page.getByTestId('sign-in').click();
+  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
+}
+
+/** The rows the shared terminal page's view shows. */
+export function sharedTerminalText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const session = document.querySelector('[data-role="shared-terminal-page"]')?.getAttribute('data-session') ?? '';
+    const probe = (window as any).__terminalPages?.get(session);
+    return probe ? (probe() as string[]).join('\n') : '';
+  });
+}
