@@ -307,7 +307,13 @@ describe('streaming', () => {
     expect(Math.max(...credits)).toBeLessThan(600 * 1024);
     const screen = new StreamedScreen(phone, connection, instance);
     await sameScreen(phone, screen, instance);
-    // Polled output of the same burst stays within the phone's reply cap.
+    // Polled output of the same burst stays within the phone's reply cap and
+    // says what the log has already dropped. Keep consuming until the burst
+    // has pushed its first frames out of the log (the flow waits for the phone).
+    await phone.until(async () => {
+      await screen.catchUp();
+      return host.firstSequence > 1;
+    }, 'the log to drop its oldest output', 30_000);
     const reply = await phone.send({ kind: 'request', connection, request: { version: 1, request_id: 'local-9', operation: { kind: 'observe', instance, after: 0 } } });
     expect(JSON.stringify(reply).length).toBeLessThanOrEqual(524_288);
     expect((reply.result as JsonObject).truncated).toBe(true);
