@@ -1,28 +1,15 @@
 /**
  * Views and rules the dialog manager and the message box take from the
  * device workspace (connection status, in-session notice, failure view) and
- * the terminal screens (the connection wait clock). Those subsystems install
+ * the terminal screens. Those subsystems install
  * theirs with `setConnectionViews`; the plain versions here stand until then.
  */
 import { useEffect, useState, type ComponentType } from 'react';
 import { translate } from './kit_env';
 import { Icon } from './icons';
 import css from './kit.module.css';
+import type { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
 
-/** How long a connection has been waited for; a manager owns one with hold count 0. */
-export interface ConnectionWaitClock {
-  reset(): void;
-}
-
-export class SimpleConnectionWaitClock implements ConnectionWaitClock {
-  holdCount = 0;
-  startedAt: number | null = null;
-  lastReleasedAt: number | null = null;
-  reset(): void {
-    this.startedAt = this.holdCount >= 1 ? Date.now() : null;
-    this.lastReleasedAt = null;
-  }
-}
 
 export interface ConnectionStatusContentProps {
   text: string;
@@ -39,7 +26,6 @@ export interface SessionConnectionNoticeProps {
 }
 
 export interface ConnectionViews {
-  newConnectionWaitClock(): ConnectionWaitClock;
   showsConnectingSlowHint(text: string): boolean;
   ConnectionStatusContent: ComponentType<ConnectionStatusContentProps>;
   SessionConnectionNotice: ComponentType<SessionConnectionNoticeProps>;
@@ -119,7 +105,6 @@ function PlainConnectionFailureContent({ text }: { text: string }) {
 }
 
 let views: ConnectionViews = {
-  newConnectionWaitClock: () => new SimpleConnectionWaitClock(),
   showsConnectingSlowHint,
   ConnectionStatusContent: PlainConnectionStatusContent,
   SessionConnectionNotice: PlainSessionConnectionNotice,

@@ -7,7 +7,8 @@ import { observable, runInAction } from 'mobx';
 import type { ComponentType, ReactNode, PointerEvent } from 'react';
 import { logger } from '@app/utils/logger';
 import { backButtonInterceptor } from './back_button_interceptor';
-import { connectionViews, type ConnectionWaitClock } from './connection_views';
+import { connectionViews } from './connection_views';
+import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
 import { CustomAlertDialog } from './custom_alert_dialog';
 import { bind, translate } from './kit_env';
 import { globalKey, GlobalKey, OverlayEntry, type BuildContext, type OverlayState } from './overlay';
@@ -150,7 +151,7 @@ function DialogMask({ clickMaskDismiss, onMaskTap, children }: { clickMaskDismis
 }
 
 export class OverlayDialogManager {
-  readonly connectionWaitClock: ConnectionWaitClock = connectionViews().newConnectionWaitClock();
+  readonly connectionWaitClock = new ConnectionWaitClock();
   readonly dialogs = new Map<string, Dialog<any>>();
   overlayKeyState = new OverlayKeyState();
   tagCount = 0;

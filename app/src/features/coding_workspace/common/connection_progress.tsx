@@ -11,7 +11,7 @@ import type { Brightness } from '@app/common/theme/my_theme';
 import { translate } from '@app/common/widgets/kit_env';
 import { useWorkspaceColors, WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { ConnectionStatusContent } from './connection_status_views';
-import { newWaitClock } from './wait_clock';
+import { ConnectionWaitClock } from '../terminal/connection_wait_clock';
 
 export interface ConnectionProgressOptions {
   /** The cover's brightness; the app theme's when absent. */
@@ -55,7 +55,7 @@ export class ConnectionProgress {
   async run(isMounted: () => boolean, open: () => Promise<void>, opts: ConnectionProgressOptions = {}): Promise<void> {
     if (this._disposed || this._entry !== null || !isMounted()) return;
     const overlay = (opts.overlay ?? (() => globalKey.currentState))();
-    const clock = newWaitClock();
+    const clock = new ConnectionWaitClock();
     const theme = opts.theme ?? null;
     const entry = new OverlayEntry(() => (
       <WorkspaceBrightness.Provider value={theme}>

@@ -8,7 +8,7 @@ import { cssColor, withOpacity, type Color } from '@app/common/theme/colors';
 import { Icon } from '@app/common/widgets/icons';
 import { translate } from '@app/common/widgets/kit_env';
 import { buttonCss, useWorkspaceColors } from '../desktop/desktop_workspace_colors';
-import { holdWaitClock, newWaitClock, releaseWaitClock, type AnyWaitClock } from './wait_clock';
+import { ConnectionWaitClock } from '../terminal/connection_wait_clock';
 
 /** The hint shows once a wait has lasted this long. */
 export const SLOW_HINT_AFTER_S = 8;
@@ -69,14 +69,14 @@ export function ConnectionProgressVisual({ spinning, color }: { spinning: boolea
 }
 
 /** "Waiting (N s)" from the eighth second of the clock's wait on; nothing before. */
-export function ConnectingSlowHint({ waitClock }: { waitClock?: AnyWaitClock }) {
-  const clock = useRef<AnyWaitClock | null>(null);
+export function ConnectingSlowHint({ waitClock }: { waitClock?: ConnectionWaitClock }) {
+  const clock = useRef<ConnectionWaitClock | null>(null);
   const startedAt = useRef(0);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const muted = useWorkspaceColors().muted;
   if (clock.current === null) {
-    clock.current = waitClock ?? newWaitClock();
-    startedAt.current = holdWaitClock(clock.current);
+    clock.current = waitClock ?? new ConnectionWaitClock();
+    startedAt.current = clock.current.hold();
   }
   useEffect(() => {
     const c = clock.current!;
@@ -84,7 +84,7 @@ export function ConnectingSlowHint({ waitClock }: { waitClock?: AnyWaitClock }) 
     const timer = env.setInterval(tick, SLOW_HINT_TICK_MS);
     return () => {
       env.clearInterval(timer);
-      releaseWaitClock(c);
+      c.release();
     };
   }, []);
   const elapsed = Math.trunc((hostEnv().now() - startedAt.current) / 1000);
@@ -99,7 +99,7 @@ export function ConnectingSlowHint({ waitClock }: { waitClock?: AnyWaitClock }) 
 export interface ConnectionStatusContentProps {
   text: string;
   onCancel?: () => void;
-  waitClock?: AnyWaitClock;
+  waitClock?: ConnectionWaitClock;
 }
 
 export function ConnectionStatusContent({ text, onCancel, waitClock }: ConnectionStatusContentProps) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { SimpleConnectionWaitClock } from '@app/common/widgets/connection_views';
+import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { ConnectionFailureContent } from './connection_failure';
@@ -99,7 +99,7 @@ describe('connecting status', () => {
   });
 
   it('a box that replaces another within 1.5 s on a shared clock keeps counting', () => {
-    const clock = new SimpleConnectionWaitClock();
+    const clock = new ConnectionWaitClock();
     const first = render(<ConnectionStatusContent text="Connecting..." waitClock={clock} />);
     tick(5000);
     first.unmount();
@@ -107,11 +107,11 @@ describe('connecting status', () => {
     render(<ConnectionStatusContent text="Connecting..." waitClock={clock} />);
     tick(2000);
     expect(screen.getByText('Waiting (8 s)')).toBeTruthy();
-    expect(clock.holdCount).toBe(1);
+    expect(clock.holds).toBe(1);
   });
 
   it('after a longer break on the same clock the count starts again', () => {
-    const clock = new SimpleConnectionWaitClock();
+    const clock = new ConnectionWaitClock();
     const first = render(<ConnectionStatusContent text="Connecting..." waitClock={clock} />);
     tick(5000);
     first.unmount();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { SimpleConnectionWaitClock } from '@app/common/widgets/connection_views';
+import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
 import { themeState } from '@app/common/theme/my_theme';
 import { PictureWaitCover, isDarkColor, type PictureWaitCoverProps } from './picture_wait_cover';
 
@@ -10,7 +10,7 @@ const DESKTOP_BG = 0xff212121;
 function cover(over: Partial<PictureWaitCoverProps> = {}) {
   const props: PictureWaitCoverProps = {
     background: DESKTOP_BG,
-    waitClock: new SimpleConnectionWaitClock(),
+    waitClock: new ConnectionWaitClock(),
     isReconnecting: () => false,
     stage: 'loadingDesktop',
     ...over,
@@ -80,8 +80,8 @@ describe('PictureWaitCover', () => {
   });
 
   it('counts its own marks from its start while the hint counts from the shared clock', () => {
-    const clock = new SimpleConnectionWaitClock();
-    clock.holdCount = 1;
+    const clock = new ConnectionWaitClock();
+    clock.holds = 1;
     clock.startedAt = Date.now() - 7000;
     cover({ waitClock: clock });
     tick(1200);

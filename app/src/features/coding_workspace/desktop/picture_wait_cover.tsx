@@ -9,7 +9,7 @@ import { blueOf, cssColor, greenOf, redOf, withOpacity, WHITE, type Color } from
 import { themeState } from '@app/common/theme/my_theme';
 import { translate } from '@app/common/widgets/kit_env';
 import { ConnectingSlowHint, ConnectionProgressVisual } from '../common/connection_status_views';
-import type { AnyWaitClock } from '../common/wait_clock';
+import type { ConnectionWaitClock } from '../terminal/connection_wait_clock';
 import { buttonCss, DesktopWorkspaceColors, WORKSPACE_ACCENT_DARK, WORKSPACE_ACCENT_LIGHT } from './desktop_workspace_colors';
 
 export type ComputerConnectionStage = 'first' | 'loadingDesktop' | 'reconnecting';
@@ -44,7 +44,7 @@ export interface PictureWaitCoverProps {
   message?: string;
   detail?: string;
   foreground?: Color;
-  waitClock: AnyWaitClock;
+  waitClock: ConnectionWaitClock;
   isReconnecting: () => boolean;
   onReconnect?: () => void;
   onBack?: () => void;

@@ -73,6 +73,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     });
     const ffi = state.ffi;
     if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
+    ffi.dialogManager.connectionWaitClock.reset();
     // The workspace shown at the moment stands in when none hosts the page; either must be this computer's.
     const host = p.session ?? WorkspaceCloseRouter.active;
     const routed = host !== null && host.peerId === p.id ? host : null;
@@ -147,7 +148,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
             message={translate(page.recovering ? 'The connection is temporarily unstable. Reconnecting…' : 'Connecting to terminal…')}
             detail={page.status.text}
             isReconnecting={() => page.recovering}
-            waitClock={page.ffi.dialogManager.connectionWaitClock}
+            waitClock={page.waitClock}
             onReconnect={retry}
             stage="loadingDesktop"
           />

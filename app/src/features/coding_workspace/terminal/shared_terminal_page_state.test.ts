@@ -224,3 +224,41 @@ describe('shared terminal page watchdog', () => {
     }
   });
 });
+
+describe('shared terminal page tracked wait', () => {
+  it('counts the wait on its own clock, shows it from 8 s, and starts again from zero when the slot is shown again', async () => {
+    online = false;
+    const listeners = new Set<() => void>();
+    const visibility = {
+      value: true,
+      addListener(l: () => void) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const setVisible = (v: boolean) => {
+      visibility.value = v;
+      for (const l of listeners) l();
+    };
+    const { vi } = await import('vitest');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    try {
+      const { page } = openPage({ visibility });
+      page.changed();
+      expect([page.screen, page.waitClock.holds]).toEqual(['waiting', 1]);
+      await vi.advanceTimersByTimeAsync(7_900);
+      expect([page.waitedSeconds, page.status.waitText]).toEqual([7, undefined]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(page.status.waitText).toBe('Waiting (8 s)');
+      setVisible(false);
+      expect([page.waitStart, page.waitClock.holds]).toEqual([null, 0]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      setVisible(true);
+      expect(page.waitClock.holds).toBe(1);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(page.waitedSeconds).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -7,6 +7,7 @@
  */
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
+import { ConnectionWaitClock } from './connection_wait_clock';
 import { translate } from '@app/common/widgets/kit_env';
 import { InputResult, InputTargetKind, InputTargetToken } from '@app/common/widgets/remote_input_controls/input_target';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
@@ -107,6 +108,8 @@ export class SharedTerminalPageState extends ChangeNotifier {
   createWhenEmpty = true;
   applyingHostSize = false;
   lastInputInstance: string | null = null;
+  /** The page's own wait: each tracked wait holds it, and its end resets it. */
+  readonly waitClock = new ConnectionWaitClock();
   waitStart: number | null = null;
   /** The native session was taken back from a parked page. */
   resumed = false;
@@ -123,7 +126,6 @@ export class SharedTerminalPageState extends ChangeNotifier {
   private readonly _titles: TerminalTitleStore;
   private readonly _openAttempt: TerminalOpenAttempt;
   private _waitTicker: TimerHandle | undefined;
-  private _waitedFrom = 0;
   private readonly _offs: (() => void)[] = [];
   private _connecting = false;
   private _lastStalledRetry = -Infinity;
@@ -324,7 +326,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
   }
 
   get waitedSeconds(): number {
-    return this.waitStart === null ? 0 : Math.trunc((hostEnv().now() - this._waitedFrom) / 1000);
+    return this.waitStart === null ? 0 : this.waitClock.elapsedSeconds();
   }
 
   get status(): TerminalConnectStatus {
@@ -571,7 +573,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
   private _trackWait(): void {
     if (this.waiting && this.visible) {
       if (this.waitStart === null) {
-        this.waitStart = this._waitedFrom = hostEnv().now();
+        this.waitStart = this.waitClock.hold();
         this._waitTicker = hostEnv().setInterval(() => {
           if (this.mounted) this.notifyListeners();
         }, WAIT_TICK_MS);
@@ -586,10 +588,17 @@ export class SharedTerminalPageState extends ChangeNotifier {
     this.waitStart = null;
     hostEnv().clearInterval(this._waitTicker);
     this._waitTicker = undefined;
+    this.waitClock.release();
+    this.waitClock.reset();
   }
 
   private readonly _visibilityChanged = (): void => {
-    if (this.visible && this.waiting) this._endWait();
+    if (this.visible && this.waiting) {
+      // The count starts again when the user comes back to the slot.
+      this._endWait();
+      this.waitClock.reset();
+      this._ffi.dialogManager.connectionWaitClock.reset();
+    }
     this.generation++;
     this.changed();
   };

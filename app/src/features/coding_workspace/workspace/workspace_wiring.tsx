@@ -10,7 +10,6 @@ import { showToast } from '@app/common/widgets/toast';
 import { translate } from '@app/common/widgets/kit_env';
 import { setSessionNeighbours } from '@app/models/session_neighbours';
 import { logger } from '@app/utils/logger';
-import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
 import { setConnectionViews, type ConnectionStatusContentProps, type SessionConnectionNoticeProps } from '@app/common/widgets/connection_views';
 import { ConnectionFailureContent } from '../common/connection_failure';
 import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHint } from '../common/connection_status_views';
@@ -39,7 +38,6 @@ export function installConnectionViews(): () => void {
     SessionConnectionNotice: KitSessionConnectionNotice,
     ConnectionFailureContent,
     describesConnectionFailure: ConnectionFailureContent.describes,
-    newConnectionWaitClock: () => new ConnectionWaitClock(),
   });
 }
 
