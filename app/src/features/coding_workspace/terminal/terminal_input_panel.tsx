@@ -26,6 +26,8 @@ export interface RemoteInputControlsProps {
   active: boolean;
   /** A change leaves the phone keyboard and drops what is half typed. */
   generation: number;
+  /** Shown as "Upload attachment" only when given. */
+  onUpload?: () => void;
 }
 
 export function RemoteInputControls(p: RemoteInputControlsProps) {
@@ -133,6 +135,11 @@ export function RemoteInputControls(p: RemoteInputControlsProps) {
             {a.label}
           </button>
         ))}
+        {p.onUpload && (
+          <button type="button" className={css.toolButton} onClick={p.onUpload}>
+            {translate('Upload attachment')}
+          </button>
+        )}
         <button type="button" className={css.toolButton} onClick={paste}>
           {translate('Paste')}
         </button>
