@@ -22,6 +22,7 @@ import { screen } from '@app/terminal_emulator/terminal_fixture';
 import { logger } from '@app/utils/logger';
 import { SharedTerminalPageState } from './shared_terminal_page_state';
 import { TerminalConnectionKeeper } from './terminal_connection_keeper';
+import type { BooleanListenable } from './native_terminal_page_state';
 
 const PASSWORD = 'open-sesame';
 let server: TestServer;
@@ -94,7 +95,7 @@ async function until<T>(probe: () => T | undefined | null | false, label: string
   }
 }
 
-function openPage(extra: { onBack?: () => void; parkOnLeave?: boolean; ffi?: FFI } = {}) {
+function openPage(extra: { onBack?: () => void; parkOnLeave?: boolean; ffi?: FFI; visibility?: BooleanListenable } = {}) {
   const left: string[] = [];
   const page = new SharedTerminalPageState({
     id: DEMO.computer.peerId,

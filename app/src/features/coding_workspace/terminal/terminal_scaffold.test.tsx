@@ -62,6 +62,9 @@ describe('terminal workspace scaffold', () => {
       4,
     );
     expect(menuItems()).toEqual(['Rename', 'Themes and fonts', 'End session…']);
+    const label = (name: string) => screen.getByRole('menuitem', { name }).querySelector<HTMLElement>('[data-role="label"]')!.style.color;
+    expect(label('End session…')).not.toBe(label('Rename'));
+    expect(screen.getAllByRole('menuitem').map((m) => (m.firstElementChild as HTMLElement).style.height)).toEqual(['44px', '44px', '44px']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'End session…' }));
     await flush();
     expect(screen.getByText('Close “logs”?')).toBeTruthy();

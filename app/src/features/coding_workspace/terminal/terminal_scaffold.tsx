@@ -10,8 +10,8 @@ import { DialogTextField } from '@app/common/widgets/dialog_fields';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { TextEditingController } from '@app/common/widgets/text_controller';
-import { DesktopWorkspaceColors } from '../desktop/desktop_workspace_colors';
-import { TerminalIcon } from './terminal_page_icons';
+import { DesktopWorkspaceColors, workspaceMenuItem, type WorkspaceMenuEntry } from '../desktop/desktop_workspace_colors';
+import { TerminalIcon, type TerminalIconName } from './terminal_page_icons';
 import { TerminalTabStrip, MIN_TAB_WIDTH } from './terminal_tab_strip';
 import { TerminalTitleStore } from './terminal_title_store';
 import css from './terminal_pages.module.css';
@@ -190,7 +190,7 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
                 <div className={css.menuDivider} />
                 {current && (
                   <MenuItem
-                    label={translate('Rename')}
+                    entry={workspaceMenuItem(menuStyle.colors, 'rename', icon('rename'), 'Rename', { height: MENU_ITEM_HEIGHT })}
                     onClick={() => {
                       setMenuOpen(false);
                       void tabAction(current, 'rename');
@@ -198,7 +198,7 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
                   />
                 )}
                 <MenuItem
-                  label={translate('Themes and fonts')}
+                  entry={workspaceMenuItem(menuStyle.colors, 'theme', icon('palette'), 'Themes and fonts', { height: MENU_ITEM_HEIGHT })}
                   onClick={() => {
                     setMenuOpen(false);
                     p.onAppearance();
@@ -208,8 +208,7 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
                   <>
                     <div className={css.menuDivider} />
                     <MenuItem
-                      danger
-                      label={translate('End session…')}
+                      entry={workspaceMenuItem(menuStyle.colors, 'close', icon('endSession'), 'End session…', { danger: true, height: MENU_ITEM_HEIGHT })}
                       onClick={() => {
                         setMenuOpen(false);
                         void tabAction(current, 'close');
@@ -228,10 +227,15 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
   );
 }
 
-function MenuItem({ label, onClick, danger }: { label: string; onClick: () => void; danger?: boolean }) {
+const MENU_ITEM_HEIGHT = 44;
+const SHEET_COLORS = new DesktopWorkspaceColors(true);
+
+const icon = (name: TerminalIconName) => (size: number, color: string) => <TerminalIcon name={name} size={size} color={color} />;
+
+function MenuItem({ entry, onClick }: { entry: WorkspaceMenuEntry; onClick: () => void }) {
   return (
-    <button type="button" role="menuitem" className={danger ? `${css.menuItem} ${css.menuDanger}` : css.menuItem} onClick={onClick}>
-      {label}
+    <button type="button" role="menuitem" className={css.menuEntry} disabled={!entry.enabled} onClick={onClick}>
+      {entry.view}
     </button>
   );
 }
@@ -245,8 +249,8 @@ export function showTabSheet(dialogs: OverlayDialogManager, tab: MobileTerminalT
           <div style={{ fontWeight: 600, fontSize: 15 }}>{tab.label}</div>
           <div style={{ fontSize: 13, opacity: 0.7 }}>{title}</div>
         </div>
-        <MenuItem label={translate('Rename')} onClick={() => close('rename')} />
-        <MenuItem label={translate('Close session')} onClick={() => close('close')} />
+        <MenuItem entry={workspaceMenuItem(SHEET_COLORS, 'rename', icon('rename'), 'Rename', { height: MENU_ITEM_HEIGHT })} onClick={() => close('rename')} />
+        <MenuItem entry={workspaceMenuItem(SHEET_COLORS, 'close', icon('endSession'), 'Close session', { height: MENU_ITEM_HEIGHT })} onClick={() => close('close')} />
       </div>
     ),
     { clickMaskDismiss: true, backDismiss: true },
