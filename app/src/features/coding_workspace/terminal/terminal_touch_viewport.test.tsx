@@ -9,7 +9,7 @@ import { TerminalTouchViewport } from './terminal_touch_viewport';
 afterEach(cleanup);
 
 /** A viewport over a 40-column grid of 10 x 20 cells; the view is a stand-in that only reports its metrics. */
-function mount() {
+function mount(safeArea?: () => { left: number; top: number; right: number; bottom: number }) {
   const env = new FakeHostEnv();
   const terminal = makeTerminal(40, 10, 100);
   const scroll = new CursorScrollController(() => terminal, () => false, env);
@@ -22,6 +22,7 @@ function mount() {
       resetTooltip="Reset canvas"
       background={0xff101512}
       env={env}
+      safeArea={safeArea}
       builder={(_h, flag, viewRef) => {
         viewRef.current = fakeView;
         return <div data-testid="child" data-flag={String(flag)} />;
@@ -29,7 +30,7 @@ function mount() {
     />,
   );
   const root = screen.getByTestId('child').closest('[data-zoomed]') as HTMLElement;
-  return { root, scroll, env };
+  return { root, scroll, env, content: screen.getByTestId('child').parentElement as HTMLElement };
 }
 
 /** An event with the given fields, whatever the DOM stand-in's constructors carry over. */
@@ -78,5 +79,12 @@ describe('terminal touch viewport', () => {
     scroll.jumpTo(100);
     scroll.scrollBy(50);
     expect(scroll.pixels).toBe(100);
+  });
+
+  it('lays the zoomed grid out with the safe-area top and bottom added to the view padding', () => {
+    const { root, content } = mount(() => ({ left: 30, top: 44, right: 30, bottom: 34 }));
+    act(() => ctrlWheel(root, -100));
+    // 40 x 10 cells of 10 x 20 px; only the vertical insets count.
+    expect([content.style.width, content.style.height]).toEqual(['400.5px', '278.5px']);
   });
 });

@@ -8,6 +8,8 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNod
 import { hostEnv, type HostEnv } from '@app/common/host_env';
 import type { Terminal } from '@app/terminal_emulator/terminal';
 import type { TerminalViewState } from '@app/terminal_emulator/terminal_view';
+import type { EdgeInsets } from '@app/terminal_emulator/ui/geometry';
+import { safeAreaInsets } from '@app/platform/safe_area';
 import { ScrollPosition } from '@app/terminal_emulator/ui/scroll_position';
 import { CursorScrollController } from './cursor_following_viewport';
 import { TerminalIcon } from './terminal_page_icons';
@@ -29,6 +31,8 @@ export interface TerminalTouchViewportProps {
   /** ARGB colour behind the zoomed grid. */
   background: number;
   env?: HostEnv;
+  /** The screen's safe-area insets; their top and bottom add to the grid's padding. */
+  safeArea?: () => EdgeInsets;
 }
 
 function cssColor(argb: number): string {
@@ -81,7 +85,9 @@ export function TerminalTouchViewport(props: TerminalTouchViewportProps) {
           const v = viewRef.current;
           if (!v) return undefined;
           try {
-            return { cell: v.renderTerminal.cellSize, padding: v.padding };
+            const pad = v.padding;
+            const inset = (latest.current.safeArea ?? safeAreaInsets)();
+            return { cell: v.renderTerminal.cellSize, padding: { left: pad.left, top: pad.top + inset.top, right: pad.right, bottom: pad.bottom + inset.bottom } };
           } catch {
             return undefined;
           }
