@@ -16,7 +16,10 @@ export const TERMINAL_MAX_LINES = 10_000;
 export const MAX_FRAME_CHARS = 16_384;
 /** Output kept for catching up, in characters. */
 export const MAX_LOG_CHARS = 2 * 1024 * 1024;
+/** After the shell exits, the session ends once its output has been quiet this long. */
 const EXIT_SETTLE_MS = 100;
+/** ...and at the latest this long after the exit. */
+const EXIT_SETTLE_MAX_MS = 2_000;
 
 export interface OutputFrame {
   sequence: number;
@@ -78,6 +81,7 @@ export class WorkspaceTerminal {
   private logChars = 0;
   private readonly proc: pty.IPty;
   private exitTimer: ReturnType<typeof setTimeout> | undefined;
+  private exitedAt: number | undefined;
   private readonly outputEmitter = new Emitter<OutputFrame>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly titleEmitter = new Emitter<void>();
@@ -100,9 +104,10 @@ export class WorkspaceTerminal {
     // The host answers the terminal's queries itself: streamed phones do not.
     this.terminal.onOutput = (reply) => this.writeInput(reply);
     this.proc.onData((text) => this.onData(text));
-    // The last output can be read after the exit is reported; give it a moment.
+    // The last output can be read after the exit is reported: wait until it has gone quiet.
     this.proc.onExit(() => {
-      this.exitTimer = setTimeout(() => this.markClosed(), EXIT_SETTLE_MS);
+      this.exitedAt = Date.now();
+      this.settleExit();
     });
   }
 
@@ -210,6 +215,13 @@ export class WorkspaceTerminal {
     }
     while (this.logChars > MAX_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
     if (this.filter.title !== title && this.userTitle === null) this.titleEmitter.fire();
+    if (this.exitedAt !== undefined) this.settleExit();
+  }
+
+  private settleExit(): void {
+    clearTimeout(this.exitTimer);
+    const left = this.exitedAt! + EXIT_SETTLE_MAX_MS - Date.now();
+    this.exitTimer = setTimeout(() => this.markClosed(), Math.max(0, Math.min(EXIT_SETTLE_MS, left)));
   }
 
   private markClosed(): void {
