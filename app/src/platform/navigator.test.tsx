@@ -83,4 +83,24 @@ describe('StackNavigator', () => {
     expect(screen.getByText('home')).toBeTruthy();
     detach();
   });
+
+  it('a page of a nested navigator is current only while the page holding that navigator is', () => {
+    const outer = new StackNavigator();
+    const inner = new StackNavigator();
+    function Page({ name }: { name: string }) {
+      const route = useRoute();
+      return <p>{`${name} ${route?.isCurrent() ? 'current' : 'below'}`}</p>;
+    }
+    inner.setHome(() => <Page name="inner" />);
+    outer.setHome(() => <NavigatorView navigator={inner} />);
+    render(<NavigatorView navigator={outer} />);
+    expect(screen.getByText('inner current')).toBeTruthy();
+    act(() => void outer.push(() => <Page name="cover" />));
+    // The outer push does not re-render the inner page: read the live answer.
+    act(() => void inner.push(() => <Page name="inner-top" />));
+    expect(screen.getByText('inner-top below')).toBeTruthy();
+    act(() => void outer.pop());
+    act(() => void inner.pop());
+    expect(screen.getByText('inner current')).toBeTruthy();
+  });
 });

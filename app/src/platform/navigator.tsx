@@ -260,9 +260,14 @@ export function useRoute(): RouteInfo | null {
   return useContext(RouteContext);
 }
 
-/** Renders the stack: every page stays mounted, only the top one is shown. */
+/**
+ * Renders the stack: every page stays mounted, only the top one is shown.
+ * Inside a page of another navigator, a route is current only while that
+ * page is current too.
+ */
 export function NavigatorView({ navigator, wrap }: { navigator: StackNavigator; wrap?: (page: ReactNode) => ReactNode }) {
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  const outer = useContext(RouteContext);
   const routes = navigator.routes;
   return (
     <>
@@ -272,7 +277,7 @@ export function NavigatorView({ navigator, wrap }: { navigator: StackNavigator; 
           key: r.key,
           name: r.name,
           navigator,
-          isCurrent: () => navigator.isTopmost(r.key),
+          isCurrent: () => navigator.isTopmost(r.key) && (outer?.isCurrent() ?? true),
           pop: (result) => navigator.popRoute(r.key, result),
         };
         const page = r.build() ?? <div />;
