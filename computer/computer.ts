@@ -142,6 +142,9 @@ export class Computer {
       case 'frame_ack':
         if (m.display === 0) c.frameAcked();
         return;
+      case 'ping':
+        c.sendControl({ t: 'pong', n: m.n });
+        return;
       case 'refresh':
         c.refresh();
         return;

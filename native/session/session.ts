@@ -25,6 +25,8 @@ const NEXT_STATES: Record<SessionState, readonly SessionState[]> = {
 
 /** How long a request waits for the connection to come up before it fails. */
 export const CONNECTED_WAIT_MS = 10_000;
+/** How often a connected session measures its round trip to the computer. */
+export const PING_INTERVAL_MS = 3_000;
 
 export interface SessionConfig {
   sessionId: string;
@@ -88,6 +90,9 @@ export class Session {
   private loginPassword = '';
   private remember = false;
   private waiters: { resolve(): void; reject(e: Error): void; timer: unknown }[] = [];
+  private pingTimer: unknown;
+  private ping: { n: number; sentAt: number } | undefined;
+  private pingCount = 0;
   readonly frames: FrameStore;
   readonly transfers: TransferJobs;
   readonly cursors = new Map<string, CursorShape>();
@@ -151,6 +156,7 @@ export class Session {
   close(): void {
     if (this.state === 'closed') return;
     this.setState('closed');
+    this.stopPings();
     this.connection?.close(true);
     this.connection = null;
     this.frames.clear();
@@ -207,6 +213,7 @@ export class Session {
   }
 
   private connect(): void {
+    this.stopPings();
     this.connection?.close(false);
     this.connection = null;
     if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
@@ -271,6 +278,7 @@ export class Session {
     if (this.remember && this.loginPassword) this.env.rememberPassword(this.config.peerId, this.loginPassword);
     this.setState('connected');
     this.postEvent({ name: 'connection_ready', secure: String(opened.secure), direct: String(opened.direct), stream_type: '' });
+    this.startPings();
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) {
@@ -293,6 +301,12 @@ export class Session {
       if (message.conn_token) this.connTokenValue = message.conn_token;
     } else if (message.t === 'common') {
       this.common.set(message.key, message.value);
+    } else if (message.t === 'pong') {
+      const p = this.ping;
+      if (p === undefined || p.n !== message.n) return;
+      this.ping = undefined;
+      const delay = Math.max(0, Math.round(performance.now() - p.sentAt));
+      this.postEvent({ name: 'update_quality_status', delay: String(delay) });
     } else if (message.t === 'file_data' || message.t === 'file_send_end') {
       this.transfers.onComputerMessage(message);
     }
@@ -318,8 +332,29 @@ export class Session {
     this.post([3, id, shape.hotx, shape.hoty, shape.width, shape.height, shape.colors]);
   }
 
+  /** Round trips measured every few seconds become the session's delay figure. */
+  private startPings(): void {
+    this.stopPings();
+    const connection = this.connection;
+    const tick = () => {
+      if (this.state !== 'connected' || this.connection !== connection) return;
+      const n = ++this.pingCount;
+      this.ping = { n, sentAt: performance.now() };
+      connection?.send({ t: 'ping', n });
+      this.pingTimer = this.env.timers.setTimeout(tick, PING_INTERVAL_MS);
+    };
+    tick();
+  }
+
+  private stopPings(): void {
+    if (this.pingTimer !== undefined) this.env.timers.clearTimeout(this.pingTimer);
+    this.pingTimer = undefined;
+    this.ping = undefined;
+  }
+
   private lost(reason: string): void {
     if (this.state === 'closed') return;
+    this.stopPings();
     this.connection = null;
     if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();

@@ -289,6 +289,20 @@ describe('a second factor', () => {
   });
 });
 
+describe('connection quality', () => {
+  it('measures the round trip to the computer as the delay figure', async () => {
+    computer.knobs.replyDelayMs = 40;
+    try {
+      const id = addSession({ terminal: true });
+      const watch = new Watch(id);
+      const q = await watch.event('update_quality_status');
+      expect(Number(q.delay)).toBeGreaterThanOrEqual(40);
+    } finally {
+      computer.knobs.replyDelayMs = 0;
+    }
+  });
+});
+
 describe('reconnecting', () => {
   it('keeps the session id, changes the connection id and resumes the events', async () => {
     const id = addSession();

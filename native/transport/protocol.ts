@@ -72,6 +72,7 @@ export const CORE_TO_COMPUTER = {
   refresh: { display: 'int' },
   switch_display: { displays: 'ints' },
   frame_ack: { display: 'int' },
+  ping: { n: 'int' },
   terminal_open: { id: 'int', rows: 'int', cols: 'int' },
   terminal_input: { id: 'int', data: 'string' },
   terminal_resize: { id: 'int', rows: 'int', cols: 'int' },
@@ -98,6 +99,7 @@ export const COMPUTER_TO_CORE = {
   file_data: { act_id: 'int', file_num: 'int', name: 'string', data: 'string', last: 'bool' },
   file_send_end: { act_id: 'int', file_num: 'int' },
   bye: { reason: 'short' },
+  pong: { n: 'int' },
 } as const satisfies Record<string, Schema>;
 
 type FieldValue<F> = F extends 'string' | 'short'
