@@ -128,4 +128,20 @@ export interface GuardedInputTarget {
   readonly kind: InputTargetKind;
   sendText(token: InputTargetToken, text: string, raw: boolean): Promise<InputResult>;
   sendKey(token: InputTargetToken, key: string, repeat?: number): Promise<InputResult>;
+  /** Lets go of every key the target holds down on the remote side. */
+  releaseHeldInputs?(): Promise<void>;
+  /** None when the token is current and input may go; else the refusal. */
+  check?(token: InputTargetToken): InputResult | undefined;
+}
+
+/** A target that holds keys down on the remote computer until they are released. */
+export interface KeyHoldingTarget extends GuardedInputTarget {
+  readonly capsLock: boolean;
+  holdKey(token: InputTargetToken, key: string): Promise<InputResult>;
+  releaseKey(token: InputTargetToken, key: string): Promise<InputResult>;
+  repeatHeldKey(token: InputTargetToken, key: string): Promise<InputResult>;
+}
+
+export function isKeyHoldingTarget(target: GuardedInputTarget): target is KeyHoldingTarget {
+  return target.kind === InputTargetKind.desktop && typeof (target as Partial<KeyHoldingTarget>).holdKey === 'function';
 }
