@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { CoreKnobs } from '@native/index';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { startTestCore } from '@app/models/test_core';
+import { resetRootNavigator, useRoute, type StackNavigator } from '@app/platform/navigator';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
-import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
-import { ObservableFlag } from './retained_workspaces';
+import { MobileDeviceWorkspacePage, setWorkspaceControl } from './mobile_device_workspace_page';
+import { ObservableFlag, RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from './retained_workspaces';
 
 const tick = async (ms: number) => {
   await act(async () => {
@@ -119,3 +120,123 @@ describe('MobileDeviceWorkspacePage', () => {
     expect(session.selectHandler).toBeNull();
   });
 });
+
+/** A slot page that pushes a page of its own into the navigator it sits in. */
+function SlotPage({ slot, pushed }: { slot: WorkspaceSlot; pushed: Map<WorkspaceSlot, Promise<unknown>> }) {
+  const route = useRoute();
+  return (
+    <div>
+      <p>{`${slot} page ${route?.isCurrent() ? 'on top' : 'covered'}`}</p>
+      <button type="button" onClick={() => pushed.set(slot, route!.navigator.push(() => <p>{`${slot} sub-page`}</p>))}>
+        {`push ${slot}`}
+      </button>
+    </div>
+  );
+}
+
+/** Whether the text is on screen: present and under no hidden box. */
+function shown(text: string): boolean {
+  const el = screen.queryByText(text);
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) if (n.style.display === 'none') return false;
+  return el !== null;
+}
+
+describe('MobileDeviceWorkspacePage slot navigators', () => {
+  let root: StackNavigator;
+  let restoreControl: () => void;
+
+  beforeEach(() => {
+    root = resetRootNavigator();
+    setWorkspaceControl(({ back }) => (
+      <button type="button" onClick={back}>
+        workspace back
+      </button>
+    ));
+    restoreControl = () => setWorkspaceControl(null);
+  });
+  afterEach(() => restoreControl());
+
+  function retained(initial: WorkspaceSlot = 'terminal') {
+    const workspaces = new RetainedMobileWorkspaces();
+    const session = new DeviceWorkspaceSession(initial, () => workspaces.close('pc'), 'pc', { onBack: () => workspaces.hide() });
+    const pushed = new Map<WorkspaceSlot, Promise<unknown>>();
+    render(<RetainedMobileWorkspaceHost workspaces={workspaces} home={<p>device list</p>} />);
+    act(() =>
+      workspaces.add(
+        'pc',
+        (visible) => (
+          <MobileDeviceWorkspacePage
+            session={session}
+            deviceName="Studio"
+            visible={visible}
+            services={null}
+            openService={async () => ''}
+            opener={async () => true}
+            slotBuilder={(slot) => <SlotPage slot={slot} pushed={pushed} />}
+          />
+        ),
+        'tok',
+        'route',
+        session,
+      ),
+    );
+    const back = () => act(() => void root.handleBack());
+    return { workspaces, session, pushed, back };
+  }
+
+  it('back pops a page pushed in the terminal slot and stays in the workspace; with nothing to pop it returns to the list and keeps the workspace', async () => {
+    const { workspaces, session, pushed, back } = retained();
+    fireEvent.click(screen.getByText('push terminal'));
+    expect([shown('terminal sub-page'), shown('terminal page covered')]).toEqual([true, false]);
+    back();
+    expect(screen.queryByText('terminal sub-page')).toBeNull();
+    expect(shown('terminal page on top')).toBe(true);
+    expect(workspaces.activeId).toBe('pc');
+    expect(await pushed.get('terminal')).toBeUndefined();
+
+    // The workspace control's back takes the same way.
+    fireEvent.click(screen.getByText('push terminal'));
+    fireEvent.click(screen.getByText('workspace back'));
+    expect([screen.queryByText('terminal sub-page'), workspaces.activeId]).toEqual([null, 'pc']);
+
+    back();
+    expect(workspaces.activeId).toBeNull();
+    expect(shown('device list')).toBe(true);
+    expect([workspaces.peers, session.closed, session.isOpen('terminal')]).toEqual([['pc'], false, true]);
+    expect(screen.getByText('terminal page on top')).toBeTruthy();
+    act(() => void workspaces.resume('pc', 'tok', 'route'));
+    expect(shown('terminal page on top')).toBe(true);
+  });
+
+  it('each slot keeps its own pages across switches and while the workspace is hidden', async () => {
+    const { workspaces, session, back } = retained();
+    fireEvent.click(screen.getByText('push terminal'));
+    act(() => session.open('desktop'));
+    expect([shown('desktop page on top'), shown('terminal sub-page')]).toEqual([true, false]);
+    fireEvent.click(screen.getByText('push desktop'));
+    back();
+    expect([screen.queryByText('desktop sub-page'), workspaces.activeId]).toEqual([null, 'pc']);
+    expect(screen.getByText('terminal sub-page')).toBeTruthy();
+
+    await act(async () => void (await session.selectHandler!('terminal')));
+    expect(shown('terminal sub-page')).toBe(true);
+    act(() => workspaces.hide());
+    act(() => void workspaces.resume('pc', 'tok', 'route'));
+    expect(shown('terminal sub-page')).toBe(true);
+    back();
+    expect([shown('terminal page on top'), workspaces.activeId]).toEqual([true, 'pc']);
+  });
+
+  it('a closed slot drops its pages and completes them empty; opened again it starts on its own page', async () => {
+    const { session, pushed } = retained();
+    act(() => session.open('desktop'));
+    act(() => session.show('terminal'));
+    fireEvent.click(screen.getByText('push terminal'));
+    act(() => session.close('terminal'));
+    expect(await pushed.get('terminal')).toBeUndefined();
+    expect(screen.queryByText('terminal sub-page')).toBeNull();
+    act(() => session.open('terminal'));
+    expect([shown('terminal page on top'), screen.queryByText('terminal sub-page')]).toEqual([true, null]);
+  });
+});
+

@@ -9,6 +9,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv } from '@app/common/host_env';
 import { translate } from '@app/common/widgets/kit_env';
+import { NavigatorView, StackNavigator } from '@app/platform/navigator';
 import { ConnectionProgress } from '../common/connection_progress';
 import { SessionConnectionNotice } from '../common/connection_status_views';
 import { WORKSPACE_SLOTS, WorkspaceCloseRouter, type DeviceWorkspaceSession, type WorkspaceSlot } from './device_workspace_session';
@@ -59,6 +60,8 @@ function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
 
 class PageState {
   readonly slotViews = new Map<WorkspaceSlot, ReactNode>();
+  /** Each open slot's own navigator: what a slot page pushes stays in that slot. */
+  readonly navigators = new Map<WorkspaceSlot, StackNavigator>();
   readonly slotVisible = new Map<WorkspaceSlot, ObservableFlag>(WORKSPACE_SLOTS.map((s) => [s, new ObservableFlag(false)]));
   readonly progress = new ConnectionProgress();
   mounted = false;
@@ -73,10 +76,31 @@ class PageState {
     for (const slot of WORKSPACE_SLOTS) {
       const flag = this.slotVisible.get(slot)!;
       const open = session.isOpen(slot);
-      if (open && !this.slotViews.has(slot)) this.slotViews.set(slot, slotBuilder(slot, flag));
-      else if (!open) this.slotViews.delete(slot);
+      if (open && !this.slotViews.has(slot)) {
+        const content = slotBuilder(slot, flag);
+        const navigator = new StackNavigator();
+        navigator.setHome(() => content, slot);
+        this.navigators.set(slot, navigator);
+        this.slotViews.set(slot, <NavigatorView navigator={navigator} />);
+      } else if (!open) {
+        this.dropSlot(slot);
+      }
       flag.value = open && session.current === slot && seen && !this.curtained;
     }
+  }
+
+  /** Pops the top route of the slot in front; false when only its page is left. */
+  popCurrentSlot(): boolean {
+    return this.navigators.get(this.props.session.current)?.pop() ?? false;
+  }
+
+  dropSlot(slot: WorkspaceSlot): void {
+    this.slotViews.delete(slot);
+    const navigator = this.navigators.get(slot);
+    if (!navigator) return;
+    this.navigators.delete(slot);
+    // Whoever awaits a page of the closed slot gets it back empty, as after a back.
+    navigator.popToFirst();
   }
 }
 
@@ -126,6 +150,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
 
   const back = (): void => {
     if (state.curtained) return;
+    if (state.popCurrentSlot()) return;
     session.onBack?.();
   };
 
@@ -161,7 +186,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
       offSession();
       if (WorkspaceCloseRouter.active === session) WorkspaceCloseRouter.active = null;
       for (const f of state.slotVisible.values()) f.dispose();
-      state.slotViews.clear();
+      for (const slot of WORKSPACE_SLOTS) state.dropSlot(slot);
     };
   }, [state, session, visible, services]);
 

@@ -108,4 +108,29 @@ describe('RetainedMobileWorkspaceHost', () => {
     expect(layer('a')).toBeTruthy();
     expect(screen.getByText('device list').parentElement!.style.display).toBe('contents');
   });
+
+  it('back pops a page pushed in the active layer before the workspace hears it; a removed layer completes its pages empty', async () => {
+    const nav = resetRootNavigator();
+    const { r, add } = setup();
+    render(<RetainedMobileWorkspaceHost workspaces={r} home={<div>device list</div>} />);
+    let s!: DeviceWorkspaceSession;
+    act(() => void (s = add('a')));
+    const back = vi.fn();
+    s.backHandler = back;
+    const [[, layer]] = r.layers;
+    let pushed!: Promise<unknown>;
+    act(() => void (pushed = layer.navigator.push(() => <div>layer page</div>)));
+    expect(screen.getByText('layer page')).toBeTruthy();
+    act(() => void nav.handleBack());
+    expect(screen.queryByText('layer page')).toBeNull();
+    expect([back.mock.calls.length, r.activeId]).toEqual([0, 'a']);
+    expect(await pushed).toBeUndefined();
+    act(() => void nav.handleBack());
+    expect(back).toHaveBeenCalledOnce();
+
+    act(() => void (pushed = layer.navigator.push(() => <div>layer page</div>)));
+    act(() => r.close('a'));
+    expect(await pushed).toBeUndefined();
+  });
 });
+

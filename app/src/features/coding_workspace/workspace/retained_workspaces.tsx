@@ -5,7 +5,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { ChangeNotifier } from '@app/common/change_notifier';
-import { rootNavigator } from '@app/platform/navigator';
+import { NavigatorView, rootNavigator, StackNavigator } from '@app/platform/navigator';
 import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from './device_workspace_session';
 
 /** A boolean whose listeners hear every change. */
@@ -27,6 +27,8 @@ export class ObservableFlag extends ChangeNotifier {
 class RetainedWorkspace {
   readonly visible = new ObservableFlag(false);
   readonly page: ReactNode;
+  /** The layer's own navigator, its first page the workspace screen: what the workspace pushes stays in its layer. */
+  readonly navigator = new StackNavigator();
   constructor(
     readonly accessToken: string,
     readonly routing: string,
@@ -34,6 +36,13 @@ class RetainedWorkspace {
     build: (visible: ObservableFlag) => ReactNode,
   ) {
     this.page = build(this.visible);
+    const page = this.page;
+    this.navigator.setHome(() => page, 'device-workspace');
+  }
+
+  dispose(): void {
+    this.visible.dispose();
+    this.navigator.popToFirst();
   }
 }
 
@@ -57,6 +66,16 @@ export class RetainedMobileWorkspaces extends ChangeNotifier {
 
   get active(): DeviceWorkspaceSession | null {
     return this._activeId === null ? null : (this._entries.get(this._activeId)?.session ?? null);
+  }
+
+  /** One back press while a workspace is in front: its layer's pages first, then its back action. */
+  back(): boolean {
+    const e = this._activeId === null ? undefined : this._entries.get(this._activeId);
+    if (!e) return false;
+    if (e.navigator.pop()) return true;
+    if (e.session.backHandler) e.session.backHandler();
+    else this.hide();
+    return true;
   }
 
   /** The session retained for a computer, if any. */
@@ -104,7 +123,7 @@ export class RetainedMobileWorkspaces extends ChangeNotifier {
   clear(): void {
     for (const e of this._entries.values()) {
       e.visible.value = false;
-      e.visible.dispose();
+      e.dispose();
     }
     this._entries.clear();
     this._activeId = null;
@@ -119,7 +138,7 @@ export class RetainedMobileWorkspaces extends ChangeNotifier {
 
   override dispose(): void {
     if (WorkspaceCloseRouter.active !== null && WorkspaceCloseRouter.active === this.active) WorkspaceCloseRouter.active = null;
-    for (const e of this._entries.values()) e.visible.dispose();
+    for (const e of this._entries.values()) e.dispose();
     this._entries.clear();
     this._activeId = null;
     super.dispose();
@@ -130,7 +149,7 @@ export class RetainedMobileWorkspaces extends ChangeNotifier {
     if (!e) return;
     this._entries.delete(deviceId);
     e.visible.value = false;
-    e.visible.dispose();
+    e.dispose();
     if (this._activeId === deviceId) this._activeId = null;
   }
 
@@ -159,13 +178,7 @@ export const RetainedMobileWorkspaceHost = observer(function RetainedMobileWorks
   useEffect(() => {
     const interceptors = rootNavigator().backInterceptors;
     const guard = `retained-mobile-workspaces-${++hosts}`;
-    interceptors.add(guard, () => {
-      const active = workspaces.activeId === null ? null : workspaces.active;
-      if (!active) return false;
-      if (active.backHandler) active.backHandler();
-      else workspaces.hide();
-      return true;
-    });
+    interceptors.add(guard, () => workspaces.back());
     return () => interceptors.removeByName(guard);
   }, [workspaces]);
   return (
@@ -183,7 +196,7 @@ export const RetainedMobileWorkspaceHost = observer(function RetainedMobileWorks
           inert={id !== activeId}
           style={{ position: 'fixed', inset: 0, zIndex: 100, display: id === activeId ? 'block' : 'none' }}
         >
-          {e.page}
+          <NavigatorView navigator={e.navigator} />
         </div>
       ))}
     </>
