@@ -3,6 +3,7 @@
  * of a phone. A terminal outlives its connection for a while, so a reconnect
  * re-attaches to it and gets the output it missed.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import * as pty from 'node-pty';
 
@@ -44,6 +45,8 @@ function dataEvent(id: number, text: string): Record<string, unknown> {
 }
 
 export class TerminalService {
+  /** Names this run of the service: a restarted computer is a new service, whose terminals are new. */
+  readonly serviceId = randomUUID();
   private readonly owners = new Map<string, Map<number, Terminal>>();
   private readonly shell: string;
   private readonly ttl: number;
@@ -95,7 +98,7 @@ export class TerminalService {
       this.forget(owner, terminal);
       terminal.sink?.(response(id, { type: 'closed', exit_code: exitCode }));
     });
-    sink(response(id, { type: 'opened', success: true, message: '', service_id: '', replay_terminal_output: false, persistent_sessions: this.otherIds(terminals, id) }));
+    sink(response(id, { type: 'opened', success: true, message: '', service_id: this.serviceId, replay_terminal_output: false, persistent_sessions: this.otherIds(terminals, id) }));
   }
 
   input(owner: string, id: number, data: string): void {
@@ -150,7 +153,7 @@ export class TerminalService {
         type: 'opened',
         success: true,
         message: pending ? 'Reconnected to existing terminal with pending output' : 'Reconnected to existing terminal',
-        service_id: '',
+        service_id: this.serviceId,
         replay_terminal_output: pending !== '',
         persistent_sessions: this.otherIds(terminals, terminal.id),
       }),

@@ -149,17 +149,18 @@ describe('native terminal page', () => {
     const { page } = openPage();
     await until(() => page.ready, 'first tab ready');
     const model = page.models.get(0)!;
-    model.onPersistentSessions?.('', [3, 7]);
+    expect(page.serviceId).not.toBe('');
+    model.onPersistentSessions?.(page.serviceId, [3, 7]);
     expect([...page.models.keys()]).toEqual([0, 3, 7]);
     expect(page.activeId).toBe(0);
     expect(page.nextId).toBe(8);
   });
 
-  it('says so when the host names no terminal service, and the tab never takes input', async () => {
+  it.each([undefined, ''])('says so when the host names no terminal service (%j), and the tab never takes input', async (serviceId) => {
     const { page } = openPage();
     await until(() => page.ready, 'first tab ready');
     page.add({ open: false, restoreId: 5 });
-    page.models.get(5)!.onPersistentSessions?.(undefined, []);
+    page.models.get(5)!.onPersistentSessions?.(serviceId, []);
     expect(notices).toEqual([UNSUPPORTED_SERVICE_TEXT]);
     expect(page.openedIds.has(5)).toBe(false);
   });

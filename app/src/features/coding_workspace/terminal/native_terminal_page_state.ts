@@ -269,8 +269,8 @@ export class NativeTerminalPageState extends ChangeNotifier {
 
   private _opened(id: number, serviceId: string | undefined, persistent: number[]): void {
     if (!this.mounted || this.leaving) return;
-    // An empty id is the host's one unnamed service; a missing one is a host that cannot name it.
-    if (serviceId === undefined || serviceId.length > MAX_SERVICE_ID_CHARS) {
+    // A host that cannot name its terminal service cannot keep tabs apart from another run of it.
+    if (serviceId === undefined || serviceId === '' || serviceId.length > MAX_SERVICE_ID_CHARS) {
       // The tab can never take input; say why rather than wait forever.
       const text = translate(UNSUPPORTED_SERVICE_TEXT);
       this.models.get(id)?.terminal.write(`\r\n${text}\r\n`);
