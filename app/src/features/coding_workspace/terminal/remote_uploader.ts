@@ -1,0 +1,424 @@
+/**
+ * `RemoteUploader`: the upload queue into a computer. One file at a time, in
+ * base64 chunks with up to three awaiting their acknowledgement; transient
+ * failures are retried with growing pauses, and "finish" carries the file's
+ * SHA-256 where the host checks it. It reaches the host only through `send`.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { ChangeNotifier } from '@app/common/change_notifier';
+import { hostEnv } from '@app/common/host_env';
+import { appDirectories, type AppFileSystem } from '@app/platform/file_system';
+import { logger } from '@app/utils/logger';
+import { bytesToBase64 } from './pending_terminal_input';
+import type { JsonObject } from './remote_workspace_transport';
+import { FileSystemError, UploadItem, UploadState, type UploadSource } from './upload_item';
+
+export const UPLOAD_CHUNK_BYTES = 196_608;
+/** Chunks awaiting their acknowledgement at once. */
+export const UPLOAD_WINDOW = 3;
+export const MAX_UPLOAD_SOURCES = 32;
+export const MAX_UPLOAD_FILE_BYTES = 2_147_483_648;
+/** Sends of one step, the first included. */
+const STEP_ATTEMPTS = 4;
+const AUTH_PAUSE_MS = 500;
+const MAX_DETAIL_CHARS = 32;
+/** Blocks read from the file; the read buffer holds at most one beyond a chunk. */
+const READ_BLOCK_BYTES = 65_536;
+
+export type UploadSend = (op: JsonObject) => Promise<JsonObject>;
+
+export interface RemoteUploaderOptions {
+  /** Whether "begin" may carry a place. */
+  placesSupported?: () => boolean;
+  /** Called after each item finished or failed, with the log line's detail. */
+  onSettled?: (item: UploadItem, elapsedMs: number, detail: string) => void;
+  /** Re-establishes the link; answers whether it is up again. */
+  reconnect?: () => Promise<boolean>;
+  /** Where source paths are read; the app's file area by default. */
+  files?: AppFileSystem;
+}
+
+const _never = () => false;
+
+function _transient(code: unknown): boolean {
+  return code === 'timeout' || code === 'auth_network_unavailable';
+}
+
+function _linkLost(reply: JsonObject): boolean {
+  const code = reply.code;
+  return (reply.kind === 'error' && !_transient(code)) || code === 'interrupted' || code === 'unknown_upload';
+}
+
+function codeOf(reply: JsonObject): string | undefined {
+  return typeof reply.code === 'string' ? reply.code : undefined;
+}
+
+function _pause(code: unknown, attempt: number): Promise<void> {
+  const ms = code === 'auth_network_unavailable' ? attempt * AUTH_PAUSE_MS : 0;
+  return new Promise((resolve) => hostEnv().setTimeout(resolve, ms));
+}
+
+/** One chunk in flight. */
+interface _Chunk {
+  offset: number;
+  bytes: Uint8Array;
+  reply: Promise<JsonObject> | null;
+  attempts: number;
+}
+
+/** A reply future whose failure is looked at only where it is awaited. */
+function quiet(p: Promise<JsonObject>): Promise<JsonObject> {
+  p.catch(() => {});
+  return p;
+}
+
+/** The file read as a stream of blocks; every failure is a `FileSystemError`. */
+class _FileStream {
+  private readonly it: AsyncIterator<Uint8Array>;
+  private ended = false;
+
+  constructor(files: AppFileSystem, path: string) {
+    try {
+      this.it = files.readChunks(path, READ_BLOCK_BYTES)[Symbol.asyncIterator]();
+    } catch (e) {
+      throw new FileSystemError(`cannot open ${path}`, { cause: e });
+    }
+  }
+
+  async next(): Promise<Uint8Array | null> {
+    if (this.ended) return null;
+    let r: IteratorResult<Uint8Array>;
+    try {
+      r = await this.it.next();
+    } catch (e) {
+      this.ended = true;
+      throw new FileSystemError('cannot read the file', { cause: e });
+    }
+    if (r.done) {
+      this.ended = true;
+      return null;
+    }
+    return r.value;
+  }
+
+  async cancel(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    try {
+      await this.it.return?.();
+    } catch {
+      // The stream is given up either way.
+    }
+  }
+}
+
+export class RemoteUploader extends ChangeNotifier {
+  readonly items: UploadItem[] = [];
+  private readonly _queue: [UploadItem, object][] = [];
+  private _pumping = false;
+  private _disposed = false;
+  private _linkLostFlag = false;
+  private readonly _placesSupported: () => boolean;
+  private readonly _files: AppFileSystem | undefined;
+
+  constructor(
+    private readonly isConnected: () => boolean,
+    private readonly onDone: (item: UploadItem, tag: object) => Promise<boolean>,
+    private readonly send: UploadSend,
+    private readonly sha256Supported: () => boolean,
+    private readonly o: RemoteUploaderOptions = {},
+  ) {
+    super('RemoteUploader');
+    this._placesSupported = o.placesSupported ?? _never;
+    this._files = o.files;
+  }
+
+  get busy(): boolean {
+    return this._pumping || this._queue.length > 0;
+  }
+
+  get doneCount(): number {
+    return this.items.filter((i) => i.state === UploadState.done).length;
+  }
+
+  /** Queues the sources; answers the names it refused (over 2 GiB, already waiting, beyond the 32nd). */
+  add(sources: readonly UploadSource[], tag: object, o: { place?: string | null } = {}): string[] {
+    const rejected: string[] = [];
+    for (const source of sources.slice(0, MAX_UPLOAD_SOURCES)) {
+      if (source.size > MAX_UPLOAD_FILE_BYTES || this.isWaiting(source)) {
+        rejected.push(source.name);
+        continue;
+      }
+      const item = new UploadItem(source, tag, o.place ?? null);
+      this.items.push(item);
+      this._queue.push([item, tag]);
+    }
+    for (const source of sources.slice(MAX_UPLOAD_SOURCES)) rejected.push(source.name);
+    this._notify();
+    this._startPump();
+    return rejected;
+  }
+
+  isWaiting(source: UploadSource): boolean {
+    return this.items.some((i) => (i.state === UploadState.queued || i.state === UploadState.uploading) && i.source.sameAs(source));
+  }
+
+  cancel(item: UploadItem): void {
+    if (item.state !== UploadState.queued && item.state !== UploadState.uploading) return;
+    item.cancelled = true;
+    for (let i = this._queue.length - 1; i >= 0; i--) if (this._queue[i]![0] === item) this._queue.splice(i, 1);
+    this._drop(item);
+    this._notify();
+  }
+
+  cancelAll(): void {
+    for (const item of [...this.items]) this.cancel(item);
+  }
+
+  retry(item: UploadItem): void {
+    if (item.state !== UploadState.failed) return;
+    item.update({ state: UploadState.queued, progress: 0, code: null });
+    this._queue.push([item, item.tag]);
+    this._notify();
+    this._startPump();
+  }
+
+  remove(item: UploadItem): void {
+    if (item.state === UploadState.queued || item.state === UploadState.uploading) return;
+    this._drop(item);
+    this._notify();
+  }
+
+  dismissFinished(): void {
+    for (let i = this.items.length - 1; i >= 0; i--) {
+      const s = this.items[i]!.state;
+      if (s === UploadState.done || s === UploadState.failed) this.items.splice(i, 1);
+    }
+    this._notify();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    super.dispose();
+  }
+
+  private _drop(item: UploadItem): void {
+    const at = this.items.indexOf(item);
+    if (at >= 0) this.items.splice(at, 1);
+  }
+
+  private _notify(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  private _startPump(): void {
+    // `add` and `retry` return before anything is sent.
+    queueMicrotask(() => {
+      this._pump().catch((e: unknown) => logger.warn(`[RemoteUploader] pump stopped: ${String(e)}`));
+    });
+  }
+
+  private async _pump(): Promise<void> {
+    if (this._pumping) return;
+    this._pumping = true;
+    try {
+      while (this._queue.length > 0 && !this._disposed) {
+        const [item, tag] = this._queue.shift()!;
+        const started = hostEnv().now();
+        item.step = 'begin';
+        item.stalls = 0;
+        item.resent = false;
+        if (!this.isConnected()) {
+          item.update({ state: UploadState.failed, code: 'interrupted' });
+          this._settled(item, hostEnv().now() - started, 'closed');
+          this._notify();
+          continue;
+        }
+        if (this._linkLostFlag && this.o.reconnect) this._linkLostFlag = !(await this.o.reconnect());
+        await this._upload(item);
+        if (item.cancelled) {
+          this._drop(item);
+          this._notify();
+          continue;
+        }
+        if (item.state === UploadState.failed && this._linkLostFlag && this.o.reconnect) {
+          this._linkLostFlag = !(await this.o.reconnect());
+          if (!this._linkLostFlag && this.isConnected()) {
+            item.update({ state: UploadState.queued, progress: 0, code: null, resent: true });
+            await this._upload(item);
+          }
+        }
+        this._settled(item, hostEnv().now() - started);
+        if (item.state === UploadState.done) {
+          const inserted = await this.onDone(item, tag);
+          item.update({ inserted });
+        }
+        this._notify();
+      }
+    } finally {
+      this._pumping = false;
+      this._notify();
+    }
+  }
+
+  private async _upload(item: UploadItem): Promise<void> {
+    item.update({ state: UploadState.uploading });
+    let id: string | undefined;
+    try {
+      const begin: JsonObject = { step: 'begin', name: item.source.name, size: item.source.size };
+      if (item.place !== null && this._placesSupported()) begin.place = item.place;
+      const ready = await this._patiently(item, begin);
+      if (ready.kind !== 'upload_ready' || typeof ready.id !== 'string') {
+        this._fail(item, codeOf(ready) ?? 'unavailable', ready);
+        return;
+      }
+      id = ready.id;
+      if (item.cancelled) return;
+      const digest = await this._sendChunks(item, id);
+      if (digest === null || item.cancelled) return;
+      const finish: JsonObject = { step: 'finish', id };
+      if (this.sha256Supported()) finish.sha256 = digest;
+      const done = await this._patiently(item, finish);
+      if (done.kind === 'upload_done' && typeof done.path === 'string') item.update({ state: UploadState.done, progress: 1, path: done.path });
+      else this._fail(item, codeOf(done) ?? 'interrupted', done);
+    } catch (e) {
+      this._fail(item, e instanceof FileSystemError ? 'unreadable' : 'interrupted');
+    } finally {
+      if (id !== undefined && item.state !== UploadState.done) {
+        try {
+          await this.send({ step: 'abort', id });
+        } catch {
+          // An abort's reply is never looked at.
+        }
+      }
+    }
+  }
+
+  private async _patiently(item: UploadItem, op: JsonObject): Promise<JsonObject> {
+    item.step = String(op.step);
+    for (let attempt = 1; ; attempt++) {
+      const reply = await this.send(op);
+      if (!_transient(reply.code) || attempt === STEP_ATTEMPTS || !this.isConnected()) return reply;
+      item.stalls++;
+      await _pause(reply.code, attempt);
+    }
+  }
+
+  /** Sends the file's bytes; answers the hex digest once every chunk is acknowledged, or null. */
+  private async _sendChunks(item: UploadItem, id: string): Promise<string | null> {
+    item.step = 'chunk';
+    const stream = new _FileStream(this._files ?? appDirectories().fs, item.source.path);
+    const hash = sha256.create();
+    const buffer: Uint8Array[] = [];
+    let buffered = 0;
+    let nextOffset = 0;
+    const inFlight: _Chunk[] = [];
+    const size = item.source.size;
+
+    const readChunk = async (): Promise<_Chunk | null> => {
+      while (buffered < UPLOAD_CHUNK_BYTES) {
+        const block = await stream.next();
+        if (block === null) break;
+        if (block.length === 0) continue;
+        buffer.push(block);
+        buffered += block.length;
+      }
+      if (buffered === 0) return null;
+      const take = Math.min(buffered, UPLOAD_CHUNK_BYTES);
+      const bytes = takeBytes(buffer, take);
+      buffered -= take;
+      hash.update(bytes);
+      const chunk: _Chunk = { offset: nextOffset, bytes, reply: null, attempts: 0 };
+      nextOffset += bytes.length;
+      return chunk;
+    };
+    const sendChunk = (c: _Chunk) => {
+      c.reply = quiet(this.send({ step: 'chunk', id, offset: c.offset, data: bytesToBase64(c.bytes) }));
+    };
+
+    try {
+      let ended = false;
+      for (;;) {
+        if (item.cancelled) return null;
+        while (!ended && inFlight.length < UPLOAD_WINDOW) {
+          const c = await readChunk();
+          if (c === null) {
+            ended = true;
+            break;
+          }
+          sendChunk(c);
+          inFlight.push(c);
+        }
+        if (inFlight.length === 0) return bytesToHex(hash.digest());
+        if (!this.isConnected()) {
+          this._fail(item, 'interrupted');
+          return null;
+        }
+        const head = inFlight[0]!;
+        const reply = await head.reply!;
+        const end = head.offset + head.bytes.length;
+        const expected = typeof reply.offset === 'number' && Number.isInteger(reply.offset) ? reply.offset : undefined;
+        const acked = (reply.kind === 'upload_ack' && reply.offset === end) || (reply.code === 'bad_offset' && expected !== undefined && expected >= end);
+        if (acked) {
+          inFlight.shift();
+          item.update({ progress: size === 0 ? 1 : Math.min(1, end / size) });
+          continue;
+        }
+        item.stalls++;
+        const retryable = _transient(reply.code) || (reply.code === 'bad_offset' && expected === head.offset);
+        if (retryable) head.attempts++;
+        if (!retryable || head.attempts >= STEP_ATTEMPTS) {
+          this._fail(item, codeOf(reply) ?? 'interrupted', reply);
+          return null;
+        }
+        await Promise.allSettled(inFlight.slice(1).map((c) => c.reply));
+        await _pause(reply.code, head.attempts);
+        for (const c of inFlight) sendChunk(c);
+      }
+    } finally {
+      await Promise.allSettled(inFlight.map((c) => c.reply));
+      await stream.cancel();
+    }
+  }
+
+  private _fail(item: UploadItem, code: string, reply?: JsonObject): void {
+    if (_linkLost(reply ?? { code })) this._linkLostFlag = true;
+    item.update({ state: UploadState.failed, code });
+  }
+
+  private _settled(item: UploadItem, elapsedMs: number, given?: string): void {
+    let detail = given;
+    if (detail === undefined) {
+      detail =
+        item.state === UploadState.done
+          ? [item.resent ? 'resent' : '', item.stalls > 0 ? `stalls:${item.stalls}` : ''].filter((w) => w !== '').join(' ')
+          : `${item.step}:${item.code ?? ''}`;
+    }
+    if (detail.length > MAX_DETAIL_CHARS) detail = detail.slice(0, MAX_DETAIL_CHARS);
+    const outcome = item.state === UploadState.done ? 'done' : 'failed';
+    logger.debug(`[upload] ${outcome} bytes=${item.source.size} ms=${Math.floor(elapsedMs)} detail=${detail} link=${this.isConnected() ? 'up' : 'closed'}`);
+    this.o.onSettled?.(item, elapsedMs, detail);
+  }
+}
+
+/** The first `n` buffered bytes; a single block that fits is taken without a copy. */
+function takeBytes(buffer: Uint8Array[], n: number): Uint8Array {
+  const first = buffer[0]!;
+  if (first.length === n) return buffer.shift()!;
+  if (first.length > n) {
+    buffer[0] = first.subarray(n);
+    return first.subarray(0, n);
+  }
+  const out = new Uint8Array(n);
+  let at = 0;
+  while (at < n) {
+    const b = buffer[0]!;
+    const part = Math.min(b.length, n - at);
+    out.set(b.subarray(0, part), at);
+    at += part;
+    if (part === b.length) buffer.shift();
+    else buffer[0] = b.subarray(part);
+  }
+  return out;
+}
