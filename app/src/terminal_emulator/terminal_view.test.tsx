@@ -132,6 +132,24 @@ describe('TerminalView keys', () => {
     expect(v.out).toEqual([]);
   });
 
+  it('takes the focus back when a focused read-only view becomes writable, unless another field took it', () => {
+    const v = mount({ hardwareKeysOnly: true });
+    v.focusNode.requestFocus();
+    expect(v.focusNode.hasFocus).toBe(true);
+    v.r.rerender(<TerminalView {...v.props} readOnly />);
+    // A browser drops the focus of an element that stops being focusable.
+    (document.activeElement as HTMLElement).blur();
+    v.r.rerender(<TerminalView {...v.props} readOnly={false} />);
+    expect(v.focusNode.hasFocus).toBe(true);
+
+    const other = document.body.appendChild(document.createElement('input'));
+    v.r.rerender(<TerminalView {...v.props} readOnly />);
+    other.focus();
+    v.r.rerender(<TerminalView {...v.props} readOnly={false} />);
+    expect(document.activeElement).toBe(other);
+    other.remove();
+  });
+
   it('inserts an ignored hardware key that types a character', () => {
     const v = mount({ hardwareKeysOnly: true });
     expect(v.state.dispatchKey(key('é', 'KeyE'))).toBe(KeyEventResult.handled);

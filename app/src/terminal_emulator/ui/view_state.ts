@@ -100,6 +100,7 @@ export class TerminalViewState {
   private _lastWideCursor: CellOffset;
   private _revealSubscribed: Terminal | undefined;
   private _wantKeyboard = false;
+  private _refocusWhenWritable = false;
   private _disposed = false;
 
   constructor(config: TerminalViewConfig) {
@@ -272,6 +273,8 @@ export class TerminalViewState {
   private _buildKeyboardLayer(): void {
     const els = this._elements;
     if (this._hardwareKeysOnly) {
+      // A view made read-only while focused takes the focus back once it is writable again.
+      if (this._focusNode.hasFocus) this._refocusWhenWritable = true;
       this._textEdit?.dispose();
       this._textEdit = undefined;
       this._keyboardListener?.unmount();
@@ -283,7 +286,13 @@ export class TerminalViewState {
           onInsert: this._onInsert,
           onKeyEvent: this._handleKeyEvent,
         });
-        if (els) this._keyboardListener.mount(els.root);
+        if (els) {
+          this._keyboardListener.mount(els.root);
+          const doc = els.root.ownerDocument;
+          const elsewhere = doc.activeElement !== null && doc.activeElement !== doc.body && !els.root.contains(doc.activeElement);
+          if (this._refocusWhenWritable && !elsewhere) this._focusNode.requestFocus();
+        }
+        this._refocusWhenWritable = false;
       } else if (els) {
         els.root.removeAttribute('tabindex');
       }
