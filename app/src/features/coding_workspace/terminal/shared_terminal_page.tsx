@@ -26,6 +26,7 @@ import { SharedTerminalPageState } from './shared_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
 import { RemoteInputControls } from './terminal_input_panel';
 import { useToolProfile } from './use_tool_profile';
+import { UploadTray } from './upload_tray';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
 import css from './terminal_pages.module.css';
 
@@ -252,6 +253,11 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       {active === undefined ? statusView() : terminalBody()}
       <UploadDropHint visible={false} />
       {notice()}
+      <UploadTray
+        uploader={page.uploader}
+        onInsertAgain={(item) => page.insertAgain(item)}
+        onCopyPath={(item) => void page.copyPath(item).catch((e: unknown) => logger.warn(`[SharedTerminalPage] path not copied: ${String(e)}`))}
+      />
     </div>
   );
 
@@ -282,6 +288,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
           onJumpToLatest={() => page.bumpReveal()}
           active={page.visible}
           generation={page.generation}
+          onUpload={() => void page.pickAndUpload().catch((e: unknown) => logger.warn(`[SharedTerminalPage] upload failed: ${String(e)}`))}
         />
       )}
     </div>

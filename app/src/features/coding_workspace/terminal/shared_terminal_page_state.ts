@@ -32,6 +32,16 @@ import { TerminalTitleStore } from './terminal_title_store';
 import { requestWorkspaceGrant } from './workspace_grant';
 import type { BooleanListenable } from './native_terminal_page_state';
 import type { MobileTerminalTab } from './terminal_scaffold';
+import { clipboard } from '@app/platform/clipboard';
+import { FormatError } from '@app/terminal_emulator/core/format_error';
+import { deliveryReceiptScope, DeviceDeliveryReceipts } from '../devices/device_delivery_receipts';
+import { DeviceWorkspaceSession } from '../workspace/device_workspace_session';
+import { isDesktopUploadOrigin, WorkspaceUploads, type WorkspaceUploadLink } from '../workspace/workspace_uploads';
+import { remoteFileReferences } from './remote_file_references';
+import { RemoteUploader } from './remote_uploader';
+import type { UploadItem, UploadSource } from './upload_item';
+import { chooseUploadSources } from './upload_source_sheet';
+import { clearPickedCopies } from './upload_sources';
 
 const ACCESS_TOKEN = 'access_token';
 const STALE_REPLY = '{"kind":"error","code":"stale_target"}';
@@ -90,6 +100,8 @@ export interface SharedTerminalPageOptions {
   confirm: (title: string, message: string) => Promise<boolean>;
   /** Start the session; false when the host started it already. */
   startSession?: boolean;
+  /** What to upload; the "Send files" sheet by default. */
+  chooseFiles?: () => Promise<UploadSource[]>;
 }
 
 export type SharedScreen = 'hidden' | 'timedOut' | 'dialog' | 'waiting' | 'status' | 'open';
@@ -116,7 +128,10 @@ export class SharedTerminalPageState extends ChangeNotifier {
   /** Set while the link is detached for parking: the link may still talk then. */
   parking = false;
   recovery: NativeAccountAuthRecovery | null = null;
+  /** Registered while this computer's workspace is the one shown. */
+  uploadLink: WorkspaceUploadLink | null = null;
   readonly input: TerminalInputTarget;
+  readonly uploader: RemoteUploader;
   readonly workspace: LocalWorkspaceController;
   readonly transport: RemoteWorkspaceTransport;
   private readonly _ffi: FFI;
@@ -134,6 +149,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
 
   constructor(private readonly o: SharedTerminalPageOptions) {
     super('SharedTerminalPageState');
+    void clearPickedCopies();
     this._bind = o.ffi ? o.ffi.bind() : shellBind();
     this._credential = this._option(ACCESS_TOKEN);
     this._routing = this._routingNow();
@@ -183,6 +199,21 @@ export class SharedTerminalPageState extends ChangeNotifier {
         return a ? this.surface(a.instanceId).cursorKeysMode : false;
       },
     });
+    this.uploader = new RemoteUploader(
+      () => this.connected,
+      (item, tag) => this.typeUploaded(item, tag),
+      (op) => this.transport.upload(op),
+      () => this.transport.uploadSha256,
+      { placesSupported: () => this.transport.uploadPlaces },
+    );
+    DeviceDeliveryReceipts.instance.bind(deliveryReceiptScope(this._credential, this._routing), o.id, this.uploader, () => this.current);
+    if (DeviceWorkspaceSession.currentWorkspaceSession?.peerId === o.id) {
+      this.uploadLink = WorkspaceUploads.register(o.id, {
+        uploader: this.uploader,
+        isReady: () => this.mounted && !this.leaving && this.connected && this.ready,
+        uploadsSupported: () => this.transport.uploadSupported,
+      });
+    }
     this.transport.onStreamEvent = (e) => this.workspace.receiveStreamEvent(e);
     const receiver = (e: Record<string, unknown>) => this.transport.receive(e as JsonObject);
     const ffi = this._ffi;
@@ -719,6 +750,74 @@ export class SharedTerminalPageState extends ChangeNotifier {
     if (this.mounted) this.o.notice(translate(text));
   }
 
+  // ---- uploads
+
+  /** The input panel's upload action. */
+  async pickAndUpload(): Promise<void> {
+    if (!this.canWrite) {
+      this.feedback(InputResult.unavailable);
+      return;
+    }
+    if (!this.transport.uploadSupported) {
+      this._toast('Update the app on this computer to upload files to it');
+      return;
+    }
+    const token = this.token();
+    const sources = await this._chooseFiles();
+    if (sources.length > 0) this.upload(sources, token);
+  }
+
+  private _chooseFiles(): Promise<UploadSource[]> {
+    if (this.o.chooseFiles) return this.o.chooseFiles();
+    return chooseUploadSources(this._ffi.dialogManager, (text) => this.mounted && this.o.notice(text), {
+      destination: translate('Attachments folder on the computer, kept for 14 days'),
+    });
+  }
+
+  /** Queues the sources for the terminal of `token`, with a notice of what was skipped or queued. */
+  upload(sources: readonly UploadSource[], token: InputTargetToken): void {
+    if (!this.mounted) return;
+    const u = this.uploader;
+    const wasBusy = u.busy;
+    const waiting = sources.filter((s) => u.isWaiting(s)).length;
+    const rejected = u.add(sources, token).length;
+    if (rejected > waiting) this._toast('Some files were skipped: more than 32 files, or larger than 2 GB');
+    else if (waiting > 0) this._toast('This file is already uploading.');
+    else if (wasBusy) this._toast('Added to the queue. It uploads after the current files finish.');
+  }
+
+  /** Types an arrived file's reference into its terminal; true when the host took it. */
+  async typeUploaded(item: UploadItem, tag: object): Promise<boolean> {
+    if (isDesktopUploadOrigin(tag)) return tag.typePath(item);
+    if (item.path === null || !this.mounted || !(tag instanceof InputTargetToken)) return false;
+    const now = this.token();
+    // The same terminal after a reconnect of the link.
+    const token = tag.peerId === now.peerId && tag.terminalKey !== '' && tag.terminalKey === now.terminalKey && tag.terminalId === now.terminalId ? now : tag;
+    let text: string;
+    try {
+      text = remoteFileReferences([item.path], this._ffi.ffiModel.pi.platform === 'Windows');
+    } catch (e) {
+      if (e instanceof FormatError) return false;
+      throw e;
+    }
+    return (await this.input.sendText(token, text, true)) === InputResult.accepted;
+  }
+
+  /** The tray's "Add path to the prompt again". */
+  async insertAgain(item: UploadItem): Promise<void> {
+    const inserted = await this.typeUploaded(item, this.token());
+    if (!this.mounted) return;
+    item.update({ inserted });
+    if (!inserted) this.feedback(InputResult.staleTarget);
+  }
+
+  /** The tray's "Copy path". */
+  async copyPath(item: UploadItem): Promise<void> {
+    if (item.path === null) return;
+    await clipboard().writeText(item.path);
+    this._toast('Path copied');
+  }
+
   async saveAppearance(next: TerminalAppearance): Promise<void> {
     if (!this.mounted) return;
     this.appearance = next;
@@ -789,7 +888,11 @@ export class SharedTerminalPageState extends ChangeNotifier {
     const park = (this.o.parkOnLeave ?? false) && this.keepable;
     this.leaving = true;
     this._endWait();
+    if (this.uploadLink) WorkspaceUploads.unregister(this.o.id, this.uploadLink);
+    this.uploadLink = null;
     for (const off of this._offs.splice(0)) off();
+    DeviceDeliveryReceipts.instance.unbind(this.uploader);
+    this.uploader.dispose();
     this.mounted = false;
     for (const c of this.controllers.values()) c.dispose();
     this.recovery?.dispose();
