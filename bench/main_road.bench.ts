@@ -6,14 +6,12 @@
  * Baselines in the same run: opening a WebSocket to a loopback echo server
  * and getting its first message back, and one echo round trip over it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { startStack } from '../scripts/stack';
 
 const RUNS = 20;
 const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
@@ -26,29 +24,6 @@ const NAME_HELPER = 'window.__name = (f) => f;';
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-async function startStack(data: string): Promise<{ child: ChildProcess; url: string }> {
-  if (!existsSync('dist/app/index.html')) throw new Error('dist/app is not built: run `npm run build` first');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TOLVANE_E2E: '1' },
-  });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      log += c.toString();
-      const m = /Listening on (http:\/\/\S+?)\/?\s/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => void (log += c.toString()));
-    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${log}`)));
-  });
-  return { child, url };
 }
 
 async function waitFor(what: string, probe: () => Promise<boolean>, ms = 15_000): Promise<void> {
@@ -67,7 +42,7 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId('get-code').click();
   let code = '';
   await waitFor('the SMS code', async () => {
-    const r = await page.request.get(`${url}/__test/sms?phone=${PHONE}`);
+    const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, url).toString());
     code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
     return code !== '';
   });
@@ -176,8 +151,8 @@ async function echoBaselines(browser: Browser): Promise<{ open: number; trip: nu
 }
 
 async function main(): Promise<void> {
-  const data = mkdtempSync(join(tmpdir(), 'tolvane-bench-road-'));
-  const stack = await startStack(data);
+  if (!existsSync('dist/app/index.html')) throw new Error('dist/app is not built: run `npm run build` first');
+  const stack = await startStack('tolvane-bench-road-');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
   try {
     const first = await browser.newContext(CONTEXT);
@@ -195,8 +170,7 @@ async function main(): Promise<void> {
     console.log(`typed key to painted echo (median of ${RUNS}): app ${key.toFixed(1)} ms, loopback WebSocket echo ${base.trip.toFixed(2)} ms, ratio ${(key / base.trip).toFixed(1)}`);
   } finally {
     await browser.close();
-    stack.child.kill('SIGTERM');
-    rmSync(data, { recursive: true, force: true });
+    stack.stop();
   }
 }
 

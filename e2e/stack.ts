@@ -4,53 +4,14 @@
  * one; tests that change the account (remove the computer, freeze it) start
  * one of their own with `ownStack`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { startStack, type Stack } from '../scripts/stack';
 import { expect, test } from './fixtures';
+
+export { startStack, type Stack };
 
 export const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
 export const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
-
-export interface Stack {
-  url: string;
-  data: string;
-  child: ChildProcess;
-  stop(): void;
-}
-
-export async function startStack(prefix = 'tolvane-e2e-'): Promise<Stack> {
-  const data = mkdtempSync(join(tmpdir(), prefix));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TOLVANE_E2E: '1' },
-  });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      log += c.toString();
-      const m = /Listening on (http:\/\/\S+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => void (log += c.toString()));
-    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${log}`)));
-  });
-  return {
-    url,
-    data,
-    child,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(data, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A stack for the tests of one file: started before them, stopped after. */
 export function ownStack(prefix: string): { readonly url: string; readonly data: string } {

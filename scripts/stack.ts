@@ -1,0 +1,47 @@
+/**
+ * A whole `npm start` stack (server, relay and one simulated computer) on a
+ * free port with a temporary data folder, for browser tests and benchmarks.
+ * The app must be built already (dist/app).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Stack {
+  url: string;
+  data: string;
+  child: ChildProcess;
+  stop(): void;
+}
+
+export async function startStack(prefix = 'tolvane-stack-'): Promise<Stack> {
+  const data = mkdtempSync(join(tmpdir(), prefix));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TOLVANE_E2E: '1' },
+  });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
+    child.stdout!.on('data', (c: Buffer) => {
+      log += c.toString();
+      const m = /Listening on (http:\/\/\S+)/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr!.on('data', (c: Buffer) => void (log += c.toString()));
+    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${log}`)));
+  });
+  return {
+    url,
+    data,
+    child,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
