@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { NavigatorView, StackNavigator } from '@app/platform/navigator';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
 import { makeSlotBuilder } from './open_mobile_device_workspace';
 import { ObservableFlag } from './retained_workspaces';
@@ -41,13 +42,21 @@ describe('slot builder', () => {
       expect([seen[1].forceRelay, seen[1].isSharedPassword]).toEqual([true, true]);
 
       const visible = new ObservableFlag(false);
-      const { getByText } = render(<>{build('terminal', visible)}</>);
+      const slot = new StackNavigator();
+      const content = build('terminal', visible);
+      slot.setHome(() => content);
+      const { getByText } = render(<NavigatorView navigator={slot} />);
       expect(getByText('terminal')).toBeTruthy();
       const terminal = seen[2];
       expect(terminal.ffi).not.toBe(seen[0].ffi);
       expect(terminal.ffi.dialogManager.overlayKeyState.overlayKey.mounted).toBe(true);
       expect(terminal.ffi.dialogManager.overlayKeyState.backGate!()).toBe(false);
       visible.value = true;
+      expect(terminal.ffi.dialogManager.overlayKeyState.backGate!()).toBe(true);
+      // A page of the slot over the terminal takes the back press, not the dialog under it.
+      act(() => void slot.push(() => <div>slot page</div>));
+      expect(terminal.ffi.dialogManager.overlayKeyState.backGate!()).toBe(false);
+      act(() => void slot.pop());
       expect(terminal.ffi.dialogManager.overlayKeyState.backGate!()).toBe(true);
       terminal.onClose();
       expect(session.isOpen('terminal')).toBe(false);

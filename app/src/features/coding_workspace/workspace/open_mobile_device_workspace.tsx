@@ -10,6 +10,7 @@ import { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import { bind } from '@app/models/platform_model';
 import { FFI } from '@app/models/model';
 import { stateGlobal } from '@app/models/state_model';
+import { useRoute } from '@app/platform/navigator';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
 import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
@@ -28,6 +29,13 @@ export interface OpenMobileDeviceWorkspaceArgs {
   services: ChangeNotifier | null;
 }
 
+/** The terminal's dialogs take back presses only while its slot is seen and no page of the slot covers them. */
+function TerminalSlotOverlay({ keys, visible, children }: { keys: OverlayKeyState; visible: ObservableFlag; children: ReactNode }) {
+  const route = useRoute();
+  keys.backGate = () => visible.value && (route?.isCurrent() ?? true);
+  return <OverlayHost overlayKey={keys.overlayKey}>{children}</OverlayHost>;
+}
+
 /** Builds what the screen shows in each slot; the desktop keeps one session object for the workspace's life. */
 export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Map<WorkspaceSlot, WorkspaceConnection>) {
   let desktop: FFI | null = null;
@@ -43,15 +51,15 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
       workspace: session,
     };
     if (slot === 'terminal') {
-      // The terminal's dialogs appear inside its slot, and hold back presses only while it is seen.
+      // The terminal's dialogs appear inside its slot.
       const ffi = FFI.newSession();
       const keys = new OverlayKeyState();
       keys.backGate = () => slotVisible.value;
       ffi.dialogManager.overlayKeyState = keys;
       return (
-        <OverlayHost overlayKey={keys.overlayKey}>
+        <TerminalSlotOverlay keys={keys} visible={slotVisible}>
           {pages.terminalPage({ ...common, ffi, onClose: () => session.close('terminal') })}
-        </OverlayHost>
+        </TerminalSlotOverlay>
       );
     }
     desktop ??= FFI.newSession();
