@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { CoreKnobs } from '@native/index';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { startTestCore } from '@app/models/test_core';
@@ -121,9 +122,12 @@ describe('MobileDeviceWorkspacePage', () => {
   });
 });
 
+const slotPageMounts = new Map<WorkspaceSlot, number>();
+
 /** A slot page that pushes a page of its own into the navigator it sits in. */
 function SlotPage({ slot, pushed }: { slot: WorkspaceSlot; pushed: Map<WorkspaceSlot, Promise<unknown>> }) {
   const route = useRoute();
+  useEffect(() => void slotPageMounts.set(slot, (slotPageMounts.get(slot) ?? 0) + 1), [slot]);
   return (
     <div>
       <p>{`${slot} page ${route?.isCurrent() ? 'on top' : 'covered'}`}</p>
@@ -237,6 +241,14 @@ describe('MobileDeviceWorkspacePage slot navigators', () => {
     expect(screen.queryByText('terminal sub-page')).toBeNull();
     act(() => session.open('terminal'));
     expect([shown('terminal page on top'), screen.queryByText('terminal sub-page')]).toEqual([true, null]);
+
+    // Closed and opened again within one update: still a new page.
+    slotPageMounts.clear();
+    act(() => {
+      session.close('terminal');
+      session.open('terminal');
+    });
+    expect(slotPageMounts.get('terminal')).toBe(1);
   });
 });
 

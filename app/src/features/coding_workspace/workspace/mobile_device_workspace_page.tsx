@@ -66,6 +66,7 @@ class PageState {
   readonly progress = new ConnectionProgress();
   mounted = false;
   busy = false;
+  private _builds = 0;
   curtained = false;
 
   constructor(public props: MobileDeviceWorkspacePageProps) {}
@@ -81,7 +82,8 @@ class PageState {
         const navigator = new StackNavigator();
         navigator.setHome(() => content, slot);
         this.navigators.set(slot, navigator);
-        this.slotViews.set(slot, <NavigatorView navigator={navigator} />);
+        // A fresh key: a slot closed and opened again in one update still starts anew.
+        this.slotViews.set(slot, <NavigatorView key={++this._builds} navigator={navigator} />);
       } else if (!open) {
         this.dropSlot(slot);
       }
