@@ -23,7 +23,8 @@ import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from '../workspace/
 import { TerminalViewport } from './cursor_following_viewport';
 import { NativeTerminalPageState, type BooleanListenable } from './native_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog } from './terminal_scaffold';
-import { RemoteInputControls } from './terminal_input_panel';
+import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
+import { RemoteKeyboardPanel, remoteKeyboardPlatformOf } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
 import { useToolProfile } from './use_tool_profile';
 import css from './terminal_pages.module.css';
 
@@ -169,20 +170,23 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
               key={page.activeId}
               target={page.input}
               profile={profile}
-              confirm={() =>
+              confirmShortcut={() =>
                 showConfirmDialog(
                   page.ffi.dialogManager,
                   translate('Switch tool permission mode'),
                   translate('This key changes the permission mode of the current AI tool. Confirm to continue.'),
                 )
               }
-              inputBlocked={() => !page.ready}
-              feedback={(r) => page.feedback(r)}
-              onKeyboardOpened={() => page.bumpReveal()}
+              writeBlocked={() => !page.ready}
+              onResult={(r) => page.feedback(r)}
+              onKeyboardShown={() => page.bumpReveal()}
               selectedText={() => selectedText(active)}
-              onJumpToLatest={() => page.bumpReveal()}
-              active={p.visibility?.value ?? true}
+              initialPanel={RemoteKeyboardPanel.computer}
+              workbench
+              visible={p.visibility?.value ?? true}
               generation={page.generation}
+              platform={remoteKeyboardPlatformOf(page.ffi.ffiModel.pi.platform)}
+              dialogs={page.ffi.dialogManager}
             />
           ) : (
             <div className={css.emptyBand} />

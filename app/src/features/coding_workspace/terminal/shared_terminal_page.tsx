@@ -24,7 +24,8 @@ import { TerminalViewport } from './cursor_following_viewport';
 import type { BooleanListenable } from './native_terminal_page_state';
 import { SharedTerminalPageState } from './shared_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
-import { RemoteInputControls } from './terminal_input_panel';
+import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
+import { RemoteKeyboardPanel, remoteKeyboardPlatformOf } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
 import { useToolProfile } from './use_tool_profile';
 import { UploadTray } from './upload_tray';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
@@ -272,10 +273,10 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
           key={`${active?.instanceId ?? ''}:${page.workspace.generation}`}
           target={page.input}
           profile={profile}
-          confirm={() => showConfirmDialog(page.ffi.dialogManager, translate('Switch tool permissions'), translate('Confirm to change the permission mode of the current CLI.'))}
-          inputBlocked={() => !page.canWrite}
-          feedback={(r) => page.feedback(r)}
-          onKeyboardOpened={() => {
+          confirmShortcut={() => showConfirmDialog(page.ffi.dialogManager, translate('Switch tool permissions'), translate('Confirm to change the permission mode of the current CLI.'))}
+          writeBlocked={() => !page.canWrite}
+          onResult={(r) => page.feedback(r)}
+          onKeyboardShown={() => {
             page.workspace.focusStream();
             page.bumpReveal();
           }}
@@ -286,9 +287,13 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
             return text === '' ? undefined : text;
           }}
           onJumpToLatest={() => page.bumpReveal()}
-          active={page.visible}
+          initialPanel={RemoteKeyboardPanel.computer}
+          workbench
+          visible={page.visible}
           generation={page.generation}
-          onUpload={() => void page.pickAndUpload().catch((e: unknown) => logger.warn(`[SharedTerminalPage] upload failed: ${String(e)}`))}
+          platform={remoteKeyboardPlatformOf(page.ffi.ffiModel.pi.platform)}
+          dialogs={page.ffi.dialogManager}
+          onUpload={() => page.pickAndUpload().catch((e: unknown) => logger.warn(`[SharedTerminalPage] upload failed: ${String(e)}`))}
         />
       )}
     </div>
