@@ -1,21 +1,13 @@
 /**
- * What the home uses of the device workspace: the retained workspaces it
- * keeps per account, and the opener the workspace subsystem registers. Until
- * one is registered a computer opens through the shell's `connect`.
+ * What the home uses of the device workspace to open a computer: the opener
+ * the workspace subsystem registers. Until one is registered a computer opens
+ * through the shell's `connect`.
  */
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { connect, rootContext } from '@app/common/connect';
+import type { WorkspaceSlot } from '../workspace/device_workspace_session';
+import type { RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
-
-export type WorkspaceSlot = 'terminal' | 'desktop';
-
-export interface DeviceWorkspaceSession {
-  readonly deviceId: string;
-  readonly accessToken: string;
-  readonly routing: string;
-  select?(slot: WorkspaceSlot): Promise<void>;
-  dispose(): void;
-}
 
 /** A value holder whose listeners hear every set. */
 export class ValueNotifier<T> extends ChangeNotifier {
@@ -29,70 +21,6 @@ export class ValueNotifier<T> extends ChangeNotifier {
   set value(v: T) {
     this._value = v;
     this.notifyListeners();
-  }
-}
-
-export class RetainedMobileWorkspaces extends ChangeNotifier {
-  private readonly _sessions = new Map<string, DeviceWorkspaceSession>();
-  activeId: string | undefined;
-  foreground = true;
-
-  get peers(): string[] {
-    this.track();
-    return [...this._sessions.keys()];
-  }
-
-  get active(): DeviceWorkspaceSession | undefined {
-    return this.activeId === undefined ? undefined : this._sessions.get(this.activeId);
-  }
-
-  register(session: DeviceWorkspaceSession): void {
-    const old = this._sessions.get(session.deviceId);
-    if (old && old !== session) old.dispose();
-    this._sessions.set(session.deviceId, session);
-    this.activeId = session.deviceId;
-    this.notifyListeners();
-  }
-
-  resume(deviceId: string, accessToken: string, routing: string): boolean {
-    const s = this._sessions.get(deviceId);
-    if (!s || accessToken === '' || s.accessToken !== accessToken || s.routing !== routing) return false;
-    this.activeId = deviceId;
-    this.notifyListeners();
-    return true;
-  }
-
-  hide(): void {
-    this.activeId = undefined;
-    this.notifyListeners();
-  }
-
-  close(deviceId: string): void {
-    const s = this._sessions.get(deviceId);
-    if (!s) return;
-    this._sessions.delete(deviceId);
-    if (this.activeId === deviceId) this.activeId = undefined;
-    s.dispose();
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    const all = [...this._sessions.values()];
-    this._sessions.clear();
-    this.activeId = undefined;
-    for (const s of all) s.dispose();
-    this.notifyListeners();
-  }
-
-  setForeground(foreground: boolean): void {
-    this.foreground = foreground;
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    for (const s of this._sessions.values()) s.dispose();
-    this._sessions.clear();
-    super.dispose();
   }
 }
 

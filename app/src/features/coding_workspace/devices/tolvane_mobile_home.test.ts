@@ -7,7 +7,9 @@ import { resetRootNavigator } from '@app/platform/navigator';
 import { setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
 import { WebSocket } from 'ws';
 import { openSessionSets, TolvaneMobileHomeState } from './tolvane_mobile_home';
-import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, type DeviceWorkspaceSession } from './retained_workspaces';
+import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener } from './retained_workspaces';
+import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
+import { DeviceWorkspaceSession, type WorkspaceSlot } from '../workspace/device_workspace_session';
 import { rootNavigator } from '@app/platform/navigator';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { HOST_CHANNEL_NAME } from '@app/models/platform_model';
@@ -48,8 +50,11 @@ const signIn = async (name = DEMO.userName) => {
   runInAction(() => (userModel().userName = name));
 };
 
-function keptWorkspace(deviceId: string): DeviceWorkspaceSession & { disposed: boolean } {
-  return { deviceId, accessToken: bind.mainGetLocalOption('access_token'), routing: 'r', disposed: false, dispose() { this.disposed = true; } };
+/** Keeps a workspace of the computer in the home's registry, as an opened one would be. */
+function keepWorkspace(deviceId: string, routing = 'r'): DeviceWorkspaceSession {
+  const session = new DeviceWorkspaceSession('terminal', () => home.workspaces.close(deviceId), deviceId, { onBack: () => home.workspaces.hide() });
+  home.workspaces.add(deviceId, () => null, bind.mainGetLocalOption('access_token'), routing, session);
+  return session;
 }
 
 describe('the home binds the device list to the signed-in account', () => {
@@ -59,14 +64,14 @@ describe('the home binds the device list to the signed-in account', () => {
     expect(home.model.devices.map((d) => d.id)).toEqual([DEMO.computer.peerId]);
     expect(home.model.session?.userLabel).toBe(DEMO.userName);
 
-    const ws = keptWorkspace(DEMO.computer.peerId);
-    home.workspaces.register(ws);
+    keepWorkspace(DEMO.computer.peerId);
+    expect(home.workspaces.peers).toEqual([DEMO.computer.peerId]);
     await fetch(`${srv.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ path: '/api/account-devices', kind: 'delay', delayMs: 300 }) });
     const running = home.model.refresh();
     await signIn('');
     await home.syncAccount();
     await running;
-    expect([home.model.session, home.model.devices.length, ws.disposed]).toEqual([undefined, 0, true]);
+    expect([home.model.session, home.model.devices.length, home.workspaces.peers]).toEqual([undefined, 0, []]);
   });
 
   it('starts a new binding when the relay server changes', async () => {
@@ -141,14 +146,14 @@ describe('opening a computer', () => {
   it('brings a retained workspace back with the slot asked for, but never for files', async () => {
     const desk = await computer(true);
     const selected: string[] = [];
-    const ws = { ...keptWorkspace(desk.id), routing: (await import('@app/common/widgets/tolvane_account')).tolvaneRoutingSnapshot(), select: async (slot: string) => void selected.push(slot) };
-    home.workspaces.register(ws);
+    const ws = keepWorkspace(desk.id, tolvaneRoutingSnapshot());
+    ws.selectHandler = async (slot: WorkspaceSlot) => void selected.push(slot);
     home.workspaces.hide();
     await home.open(desk, 'desktop');
     expect([selected, opened.length, home.workspaces.activeId]).toEqual([['desktop'], 0, desk.id]);
     home.workspaces.hide();
     await home.open(desk, 'files');
-    expect(home.workspaces.activeId).toBeUndefined();
+    expect(home.workspaces.activeId).toBeNull();
   });
 });
 

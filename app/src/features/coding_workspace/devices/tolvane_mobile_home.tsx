@@ -28,7 +28,8 @@ import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type W
 import { DeviceWorkspacePage } from './device_workspace_page';
 import { showHomeNotice } from './home_dialogs';
 import { RemoteWebPage, remoteWebDeviceAddress } from './remote_web_page';
-import { openMobileDeviceWorkspace, remoteWebTunnelOpener, RetainedMobileWorkspaces, ValueNotifier } from './retained_workspaces';
+import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
+import { openMobileDeviceWorkspace, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 
 export const ACCOUNT_SYNC_MS = 15_000;
@@ -265,7 +266,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     const s = this.model.session;
     if (s && mode !== 'files' && this._matches(s, this._deviceGeneration)) {
       if (this.workspaces.resume(device.id, s.accessToken, tolvaneRoutingSnapshot())) {
-        await this.workspaces.active?.select?.(mode);
+        await this.workspaces.active?.selectHandler?.(mode);
         return;
       }
     }
@@ -361,7 +362,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   }
 
   private _workspaceChanged(): void {
-    const none = this.workspaces.activeId === undefined;
+    const none = this.workspaces.activeId === null;
     if (none) void this.refreshLive();
     stateGlobal().homePageActive = none;
     this.notifyListeners();
@@ -393,22 +394,28 @@ export const TolvaneMobileHome = observer(function TolvaneMobileHome() {
   }, []);
   if (!state) return null;
   state.track();
+  // The retained workspaces stack over the device list; only the one in front is shown.
   return (
-    <DeviceWorkspacePage
-      accountScope={state.accountScope}
-      isSessionKept={(id) => state.workspaces.peers.includes(id)}
-      desktopSessions={state.remoteOpen}
-      terminalSessions={state.terminalOpen}
-      previews={state.previews}
-      onBackgroundSettings={() => void showBackgroundConnectionSettings()}
-      model={state.model}
-      onLogin={() => state.login()}
-      onLogout={() => logOutConfirmDialog()}
-      onOpen={(d, m) => void state.open(d, m)}
-      loadVersion={() => bind().mainGetVersion()}
-      onRename={(d, n) => state.rename(d, n)}
-      onRemove={(d) => state.remove(d)}
-      onOpenDevPort={(d, p) => state.openDevPort(d, p)}
+    <RetainedMobileWorkspaceHost
+      workspaces={state.workspaces}
+      home={
+        <DeviceWorkspacePage
+          accountScope={state.accountScope}
+          isSessionKept={(id) => state.workspaces.peers.includes(id)}
+          desktopSessions={state.remoteOpen}
+          terminalSessions={state.terminalOpen}
+          previews={state.previews}
+          onBackgroundSettings={() => void showBackgroundConnectionSettings()}
+          model={state.model}
+          onLogin={() => state.login()}
+          onLogout={() => logOutConfirmDialog()}
+          onOpen={(d, m) => void state.open(d, m)}
+          loadVersion={() => bind().mainGetVersion()}
+          onRename={(d, n) => state.rename(d, n)}
+          onRemove={(d) => state.remove(d)}
+          onOpenDevPort={(d, p) => state.openDevPort(d, p)}
+        />
+      }
     />
   );
 });

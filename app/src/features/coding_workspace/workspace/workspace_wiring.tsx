@@ -15,7 +15,6 @@ import { ConnectionFailureContent } from '../common/connection_failure';
 import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHint } from '../common/connection_status_views';
 import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { WorkspaceCloseRouter } from './device_workspace_session';
-import { workspacesOfHome } from './home_workspaces';
 import { openMobileDeviceWorkspace } from './open_mobile_device_workspace';
 
 function KitConnectionStatusContent({ text, onCancel, clock }: ConnectionStatusContentProps) {
@@ -56,7 +55,7 @@ export function installHomeOpener(): () => void {
         deviceName: a.deviceName,
         isCurrent: a.isCurrent,
         openService: a.openLink,
-        workspaces: workspacesOfHome(a.workspaces),
+        workspaces: a.workspaces,
         services: a.webPorts,
       });
     } catch (e) {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { CoreKnobs } from '@native/index';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
-import { openMobileDeviceWorkspace as homeOpens, RetainedMobileWorkspaces as HomeRegistry, ValueNotifier } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { openMobileDeviceWorkspace as homeOpens, ValueNotifier } from '@app/features/coding_workspace/devices/retained_workspaces';
 import { startTestCore } from '@app/models/test_core';
 import { WorkspaceCloseRouter } from './device_workspace_session';
-import { workspacesOfHome } from './home_workspaces';
+import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from './retained_workspaces';
 import { installHomeOpener } from './workspace_wiring';
 import { setWorkspaceSlotPages } from './workspace_slot_pages';
 
@@ -35,7 +35,14 @@ afterEach(() => {
   WorkspaceCloseRouter.active = null;
 });
 
-function open(home: HomeRegistry, slot: 'terminal' | 'desktop' = 'desktop', isCurrent = () => true) {
+/** The home's registry with its host on screen, as the home shows it. */
+function homeRegistry(): RetainedMobileWorkspaces {
+  const home = new RetainedMobileWorkspaces();
+  render(<RetainedMobileWorkspaceHost workspaces={home} home={<div>device list</div>} />);
+  return home;
+}
+
+function open(home: RetainedMobileWorkspaces, slot: 'terminal' | 'desktop' = 'desktop', isCurrent = () => true) {
   return act(() =>
     homeOpens({ deviceId: PEER, slot, deviceName: 'Studio', isCurrent, openLink: async () => '', workspaces: home, webPorts: new ValueNotifier([]) }),
   );
@@ -43,42 +50,41 @@ function open(home: HomeRegistry, slot: 'terminal' | 'desktop' = 'desktop', isCu
 
 describe('workspaces opened from the home', () => {
   it('are kept in the home registry; the home hides, resumes and clears them', async () => {
-    const home = new HomeRegistry();
+    const home = homeRegistry();
     await open(home);
-    const mine = workspacesOfHome(home);
     expect(home.peers).toEqual([PEER]);
     expect(screen.getByText(`desktop of ${PEER}`)).toBeTruthy();
-    const session = mine.active!;
+    const session = home.active!;
     expect(WorkspaceCloseRouter.active).toBe(session);
 
     act(() => session.onBack!());
-    expect([home.activeId, mine.activeId, WorkspaceCloseRouter.active]).toEqual([undefined, null, null]);
-    act(() => void home.resume(PEER, 'tok', mine.layers[0][1].routing));
-    expect(mine.active).toBe(session);
+    expect([home.activeId, WorkspaceCloseRouter.active]).toEqual([null, null]);
+    act(() => void home.resume(PEER, 'tok', home.layers[0][1].routing));
+    expect(home.active).toBe(session);
 
     act(() => home.setForeground(false));
     expect(WorkspaceCloseRouter.active).toBeNull();
     act(() => home.setForeground(true));
     act(() => home.clear());
-    expect(mine.peers).toEqual([]);
+    expect(home.peers).toEqual([]);
     expect(screen.queryByText(`desktop of ${PEER}`)).toBeNull();
   });
 
   it('a workspace whose last slot closes leaves the home registry; a second open replaces the first', async () => {
-    const home = new HomeRegistry();
+    const home = homeRegistry();
     await open(home);
-    const first = workspacesOfHome(home).active!;
+    const first = home.active!;
     await open(home, 'terminal');
-    const second = workspacesOfHome(home).active!;
+    const second = home.active!;
     expect(second).not.toBe(first);
-    expect(workspacesOfHome(home).peers).toEqual([PEER]);
+    expect(home.peers).toEqual([PEER]);
     expect(screen.getByText(`terminal of ${PEER}`)).toBeTruthy();
     act(() => second.close('terminal'));
-    expect([home.peers, workspacesOfHome(home).peers]).toEqual([[], []]);
+    expect(home.peers).toEqual([]);
   });
 
   it('opens nothing when the account moved on, and reports a peer id that cannot be resolved', async () => {
-    const home = new HomeRegistry();
+    const home = homeRegistry();
     await open(home, 'desktop', () => false);
     expect(home.peers).toEqual([]);
     knobs.fail('mainHandleRelayId', { code: 'bad_id', message: 'no such id' });
