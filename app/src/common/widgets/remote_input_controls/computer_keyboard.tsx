@@ -3,7 +3,7 @@
  * shortcut buttons, or the Fn layer) and Fn on top, then the five key rows.
  * Keys answer pointers themselves; the press logic is computer_keyboard_state.ts.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { translate } from '@app/common/widgets/kit_env';
 import type { ShortcutAction } from '@app/features/coding_workspace/profiles/tool_profile';
@@ -35,6 +35,25 @@ export function keyboardHeight(available: number, width: number, compact: boolea
   if (compact) return Math.min(192, Math.max(144, 0.24 * available));
   const large = width >= 1200 && available >= 800;
   return Math.min(large ? 240 : 216, 0.3 * available);
+}
+
+/** Labels are scaled down, never up, to fit their key. */
+function FitLabel({ className, children, fitKey }: { className: string; children: ReactNode; fitKey: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    el.style.transform = '';
+    const room = box.clientWidth - 2;
+    const need = el.scrollWidth;
+    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
+  }, [fitKey]);
+  return (
+    <span ref={ref} className={className}>
+      {children}
+    </span>
+  );
 }
 
 function vibrate(): void {
@@ -139,8 +158,10 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
         }}
       >
         <span className={`${css.face} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`}>
-          {second !== undefined && <span className={css.second}>{second}</span>}
-          <span className={css.main}>{main}</span>
+          <FitLabel className={`${css.fit} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`} fitKey={`${main}|${second ?? ''}|${width}|${r}`}>
+            {second !== undefined && <span className={css.second}>{second}</span>}
+            <span className={css.main}>{main}</span>
+          </FitLabel>
         </span>
       </button>
     );
@@ -159,9 +180,11 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => void state.command(a)}
     >
-      <span className={`${css.face} ${r >= 26 ? css.faceStacked : ''}`}>
-        <span className={css.main}>{a.value}</span>
-        {r >= 26 && <span className={css.shortcutLabel}>{translate(a.label)}</span>}
+      <span className={css.face}>
+        <span className={`${css.fit} ${r >= 26 ? css.faceStacked : ''}`}>
+          <span className={css.main}>{a.value}</span>
+          {r >= 26 && <span className={css.shortcutLabel}>{translate(a.label)}</span>}
+        </span>
       </span>
     </button>
   );
