@@ -56,8 +56,16 @@ function freeName(folder: string, name: string): string {
   }
 }
 
+/** A finished upload, kept so that a "finish" repeated after a lost reply gets the same answer. */
+interface Finished {
+  owner: string;
+  path: string;
+  at: number;
+}
+
 export class UploadService {
   private readonly uploads = new Map<string, Upload>();
+  private readonly finished = new Map<string, Finished>();
 
   constructor(private readonly rootDir: string) {}
 
@@ -71,8 +79,11 @@ export class UploadService {
           return this.begin(owner, op);
         case 'chunk':
           return this.chunk(this.find(owner, op), op);
-        case 'finish':
+        case 'finish': {
+          const done = this.finished.get(typeof op.id === 'string' ? op.id : '');
+          if (done && done.owner === owner) return { kind: 'upload_done', path: done.path };
           return this.finish(this.find(owner, op), op);
+        }
         case 'abort': {
           const upload = this.uploads.get(typeof op.id === 'string' ? op.id : '');
           if (upload && upload.owner === owner) this.drop(upload);
@@ -121,7 +132,8 @@ export class UploadService {
 
   private finish(upload: Upload, op: JsonObject): JsonObject {
     if (upload.received !== upload.size) return uploadError('bad_offset', { offset: upload.received });
-    const digest = upload.hash.digest('hex');
+    // A copy: a refused finish may be sent again.
+    const digest = upload.hash.copy().digest('hex');
     if (op.sha256 !== undefined && text(op, 'sha256', 64) !== digest) {
       this.drop(upload);
       return uploadError('corrupt');
@@ -130,6 +142,7 @@ export class UploadService {
     this.uploads.delete(upload.id);
     const finalPath = path.join(upload.folder, freeName(upload.folder, upload.name));
     fs.renameSync(upload.partPath, finalPath);
+    this.finished.set(upload.id, { owner: upload.owner, path: finalPath, at: Date.now() });
     return { kind: 'upload_done', path: finalPath };
   }
 
@@ -153,5 +166,6 @@ export class UploadService {
   private expire(): void {
     const now = Date.now();
     for (const upload of [...this.uploads.values()]) if (now - upload.lastSeen > UPLOAD_IDLE_MS) this.drop(upload);
+    for (const [id, done] of this.finished) if (now - done.at > UPLOAD_IDLE_MS) this.finished.delete(id);
   }
 }

@@ -284,6 +284,17 @@ describe('lost and refused replies', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('a finish whose reply was lost is sent again and answered with the same file', async () => {
+    const r = await rig();
+    let lost = false;
+    r.state.fault = (op, pass) => (op.step === 'finish' && !lost ? ((lost = true), pass(op).then(() => ({ kind: 'upload_error', code: 'timeout' }))) : undefined);
+    r.uploader.add([await r.file('once.txt', bytes(30))], TAG);
+    await r.idle();
+    const item = r.uploader.items[0]!;
+    expect([item.state, item.stalls, item.path]).toEqual([UploadState.done, 1, path.join(uploadsDir(), 'once.txt')]);
+    expect(fs.readdirSync(uploadsDir())).toEqual(['once.txt']);
+  });
+
   it('a digest mismatch fails the item as corrupt and the host keeps nothing', async () => {
     const r = await rig();
     r.state.fault = (op, pass) => {
