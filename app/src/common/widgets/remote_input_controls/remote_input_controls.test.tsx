@@ -1,0 +1,175 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClipboard } from '@app/platform/clipboard';
+import { flush } from '@app/common/widgets/test_overlay';
+import { InputResult, InputTargetKind } from './input_target';
+import { RecordingTarget, ScriptedKeyboard } from './input_test_support';
+import { RemoteKeyboardPanel, RemoteKeyboardPlatform } from './keyboard_layouts';
+import { RemoteInputControls, type RemoteInputControlsProps } from './remote_input_controls';
+import { editingValue, type HardwareKeyEvent } from './text_input';
+
+beforeEach(() => (window as any).happyDOM?.setViewport({ width: 390, height: 844 }));
+afterEach(cleanup);
+
+const shown = () => document.querySelector('[data-role="remote-input-controls"]')!.getAttribute('data-panel');
+const button = (name: string) => screen.getByRole('button', { name });
+
+function panel(over: Partial<RemoteInputControlsProps> = {}, target = new RecordingTarget()) {
+  const keyboard = new ScriptedKeyboard();
+  const results: InputResult[] = [];
+  const changes: RemoteKeyboardPanel[] = [];
+  const props: RemoteInputControlsProps = {
+    target,
+    onResult: (r) => results.push(r),
+    platform: RemoteKeyboardPlatform.generic,
+    initialPanel: RemoteKeyboardPanel.computer,
+    workbench: true,
+    visible: true,
+    generation: 0,
+    textInput: keyboard,
+    onPanelChanged: (p) => changes.push(p),
+    ...over,
+  };
+  const view = render(<RemoteInputControls {...props} />);
+  const rerender = (more: Partial<RemoteInputControlsProps>) => view.rerender(<RemoteInputControls {...props} {...more} />);
+  const press = (e: Partial<HardwareKeyEvent>) =>
+    keyboard.handlers.map((h) => h({ type: 'down', physical: 'KeyC', logical: 'C', ctrl: false, shift: false, alt: false, meta: false, ...e }));
+  return { target, keyboard, results, changes, rerender, press };
+}
+
+describe('which panel is open', () => {
+  it('starts with the first panel and closes it on a second tap of its selector on a phone', () => {
+    const p = panel();
+    expect(shown()).toBe('computer');
+    fireEvent.click(button('Computer keyboard'));
+    expect(shown()).toBe('hidden');
+    expect(p.changes).toEqual([RemoteKeyboardPanel.hidden]);
+    fireEvent.click(button('Computer keyboard'));
+    expect(shown()).toBe('computer');
+  });
+
+  it('keeps the keyboard open on a tablet, where it is pinned', () => {
+    (window as any).happyDOM.setViewport({ width: 820, height: 1180 });
+    panel();
+    fireEvent.click(button('Computer keyboard'));
+    expect(shown()).toBe('computer');
+  });
+
+  it('opens the phone keyboard through the bridge and types into the target', async () => {
+    const p = panel();
+    let opened = 0;
+    p.rerender({ onKeyboardShown: () => opened++ });
+    fireEvent.click(button('Phone keyboard'));
+    expect(shown()).toBe('phone');
+    expect(opened).toBe(1);
+    expect(p.keyboard.open).toBe(true);
+    act(() => p.keyboard.client!.updateEditingValue(editingValue('  ls')));
+    act(() => p.keyboard.client!.performAction('send'));
+    await flush();
+    expect(p.target.sent).toEqual(['text:ls', 'key:enter']);
+  });
+
+  it('falls back with unavailable when the phone keyboard cannot open', () => {
+    const p = panel();
+    p.target.ready = false;
+    fireEvent.click(button('Phone keyboard'));
+    expect(shown()).toBe('hidden');
+    expect(p.results).toEqual([InputResult.unavailable]);
+  });
+
+  it('leaves the phone keyboard on a new generation and releases held inputs', () => {
+    const p = panel();
+    fireEvent.click(button('Phone keyboard'));
+    const released = p.target.released;
+    p.target.bump();
+    p.rerender({ generation: 1 });
+    expect(shown()).toBe('hidden');
+    expect(p.keyboard.open).toBe(false);
+    expect(p.target.released).toBeGreaterThan(released);
+  });
+
+  it('returns to the first panel when it becomes active again from the phone keyboard', () => {
+    const p = panel();
+    fireEvent.click(button('Phone keyboard'));
+    p.rerender({ visible: false });
+    expect(p.keyboard.open).toBe(false);
+    p.rerender({ visible: true });
+    expect(shown()).toBe('computer');
+  });
+
+  it('reopens a fresh phone keyboard after an edit it could not mirror', async () => {
+    const p = panel();
+    fireEvent.click(button('Phone keyboard'));
+    const first = p.keyboard.client;
+    act(() => p.keyboard.client!.updateEditingValue(editingValue('  teh ')));
+    act(() => p.keyboard.client!.updateEditingValue(editingValue('  the ')));
+    await flush();
+    expect(p.keyboard.client).not.toBe(first);
+    expect(p.keyboard.open).toBe(true);
+    expect(p.results).not.toContain(InputResult.unsupportedEdit);
+  });
+});
+
+describe('bar actions', () => {
+  it('shows the upload action only enabled when given, and keeps it busy while the flow runs', async () => {
+    panel();
+    expect((button('Upload attachment') as HTMLButtonElement).disabled).toBe(true);
+    cleanup();
+    let finish!: () => void;
+    const p = panel({ onUpload: () => new Promise<void>((r) => (finish = r)) });
+    fireEvent.click(button('Upload attachment'));
+    expect(shown()).toBe('hidden');
+    await act(async () => finish());
+    await flush();
+    expect(shown()).toBe('computer');
+    expect(p.results).toEqual([]);
+  });
+
+  it('copies nothing and reports nothing without a selection', async () => {
+    let written = '';
+    const restore = setClipboard({ readText: async () => '', writeText: async (t) => void (written = t) });
+    try {
+      const p = panel({ selectedText: () => undefined });
+      fireEvent.click(button('More'));
+      fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
+      await flush();
+      expect([written, p.results]).toEqual(['', []]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('offers no Hide row in the More sheet while hidden, and disables copy and paste when not ready', () => {
+    const p = panel({ initialPanel: RemoteKeyboardPanel.hidden });
+    p.target.ready = false;
+    fireEvent.click(button('More'));
+    const sheet = screen.getByRole('dialog', { name: 'More' });
+    expect(sheet.querySelectorAll('button')).toHaveLength(2);
+    expect((screen.getByRole('button', { name: 'Paste' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('hardware clipboard keys of a terminal', () => {
+  it('copies once for a key that repeats, swallows its key-up, and leaves other chords alone', async () => {
+    let written: string[] = [];
+    const restore = setClipboard({ readText: async () => '', writeText: async (t) => void written.push(t) });
+    try {
+      const p = panel({ selectedText: () => 'picked' });
+      const chord = { ctrl: true, shift: true };
+      expect(p.press(chord)).toContain('handled');
+      expect(p.press({ ...chord, type: 'repeat' })).toContain('handled');
+      expect(p.press({ ...chord, type: 'up' })).toContain('handled');
+      expect(p.press({ ctrl: true })).not.toContain('handled');
+      await flush();
+      expect(written).toEqual(['picked']);
+      written = [];
+    } finally {
+      restore();
+    }
+  });
+
+  it('ignores them for a desktop target', () => {
+    const p = panel({}, new RecordingTarget(InputTargetKind.desktop));
+    expect(p.press({ ctrl: true, shift: true })).not.toContain('handled');
+  });
+});
