@@ -43,5 +43,24 @@ test('a file picked from the terminal page uploads into the computer and its pat
 
   expect(existsSync(remote)).toBe(true);
   expect(readFileSync(remote, 'utf8')).toBe(content);
+
+  // A photo: its row shows a thumbnail, and tapping it opens the picture with its remote path.
+  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 240 } });
+  await shared.getByRole('button', { name: 'Upload attachment' }).click();
+  const photos = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Photos and videos' }).click();
+  await photos;
+  await page.locator('input[data-role="upload-file-input"]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: picture });
+  const row = tray.locator('[data-upload-state="done"]', { hasText: 'screen.png' });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(row.locator('canvas')).toBeVisible();
+  await snap('terminal-upload-tray-photo');
+  await row.getByRole('button', { name: 'screen.png' }).click();
+  const viewer = page.getByRole('dialog', { name: 'screen.png' });
+  await expect(viewer).toContainText(join(realpathSync(join(stack.data, 'computer', 'home')), 'uploads', 'screen.png'));
+  await expect(viewer.locator('img')).toBeVisible();
+  await snap('terminal-upload-photo-viewer');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
   expect(errors).toEqual([]);
 });

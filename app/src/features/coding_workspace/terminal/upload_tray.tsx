@@ -4,6 +4,7 @@
  * and actions. It goes by itself 4 s after every file arrived.
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { translate } from '@app/common/widgets/kit_env';
@@ -145,7 +146,7 @@ export const UploadTray = observer(function UploadTray({ uploader, onInsertAgain
           <IconButton icon={busy ? 'stop' : 'close'} tip={closeTip()} onPress={closeOrStop} />
         </div>
       )}
-      {viewing && <ImageViewer item={viewing} onClose={() => setViewing(null)} />}
+      {viewing && createPortal(<ImageViewer item={viewing} onClose={() => setViewing(null)} />, document.body)}
     </div>
   );
 });
