@@ -4,7 +4,7 @@
  * arrival, and wears an error badge when it needs attention. It moves only
  * while the page is in the foreground and the system allows animation.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { translate } from '@app/common/widgets/kit_env';
 import { UploadIcon } from './upload_icons';
@@ -31,20 +31,25 @@ function foreground(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
-/** Whether the parcel may move now; follows the system setting and the page's visibility. */
-function useMayMove(): boolean {
-  const [may, setMay] = useState(() => !reducedMotion() && foreground());
+/** Whether the parcel may move now: on screen, the page in the foreground and animation allowed by the system. */
+function useMayMove(view: RefObject<Element | null>): boolean {
+  const [settings, setSettings] = useState(() => !reducedMotion() && foreground());
+  const [onScreen, setOnScreen] = useState(true);
   useEffect(() => {
-    const update = () => setMay(!reducedMotion() && foreground());
+    const update = () => setSettings(!reducedMotion() && foreground());
     const mq = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
     mq?.addEventListener?.('change', update);
     document.addEventListener('visibilitychange', update);
+    const el = view.current;
+    const seen = el && typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => setOnScreen(entries.some((e) => e.isIntersecting))) : null;
+    if (el) seen?.observe(el);
     return () => {
       mq?.removeEventListener?.('change', update);
       document.removeEventListener('visibilitychange', update);
+      seen?.disconnect();
     };
-  }, []);
-  return may;
+  }, [view]);
+  return settings && onScreen;
 }
 
 const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
@@ -85,7 +90,8 @@ export function ParcelPicture({ state, t, animate }: { state: UploadState; t: nu
 }
 
 export function DeliveryParcel({ state, size = 30 }: { state: UploadState; size?: number }) {
-  const mayMove = useMayMove();
+  const view = useRef<HTMLSpanElement>(null);
+  const mayMove = useMayMove(view);
   const [t, setT] = useState(1);
   const previous = useRef(state);
   const arrival = useRef(false);
@@ -128,8 +134,9 @@ export function DeliveryParcel({ state, size = 30 }: { state: UploadState; size?
 
   const label = translate(parcelStateText[state]);
   return (
-    <span role="img" aria-label={label} title={label} data-parcel={state} style={{ position: 'relative', display: 'inline-block', width: size, height: size, flex: 'none' }}>
-      <svg width={size} height={size} viewBox="0 0 30 30" aria-hidden="true" style={{ display: 'block', overflow: 'visible' }}>
+    <span ref={view} role="img" aria-label={label} title={label} data-parcel={state} style={{ position: 'relative', display: 'inline-block', width: size, height: size, flex: 'none' }}>
+      {/* Its own layer: the moving parcel repaints nothing around it. */}
+      <svg width={size} height={size} viewBox="0 0 30 30" aria-hidden="true" style={{ display: 'block', overflow: 'visible', willChange: 'transform' }}>
         <ParcelPicture state={state} t={t} animate={mayMove} />
       </svg>
       {state === UploadState.failed && (
