@@ -3,9 +3,11 @@
  * to send, and `chooseUploadSources`, which runs the chosen picker and turns
  * its result into upload sources.
  */
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { IObservableValue } from 'mobx';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useKeyboardInset } from '@app/common/widgets/custom_alert_dialog';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { AppAway } from '@app/models/session_presence';
@@ -26,6 +28,9 @@ export interface UploadSourceSheetProps {
   onClose: (choice: UploadSourceChoice | null) => void;
 }
 
+/** A drag down by this much closes the sheet, in CSS pixels. */
+const DISMISS_DRAG_PX = 80;
+
 export function _placeLabel(label: string): string {
   if (label === 'Computer desktop') return translate('Desktop');
   if (label === "Computer's Downloads folder") return translate('Downloads');
@@ -33,7 +38,23 @@ export function _placeLabel(label: string): string {
 }
 
 export const UploadSourceSheet = observer(function UploadSourceSheet(p: UploadSourceSheetProps) {
+  useKeyboardInset();
   const chosen = p.place?.get() ?? null;
+  const [drag, setDrag] = useState(0);
+  const dragStart = useRef<number | null>(null);
+  const grab = (e: ReactPointerEvent) => {
+    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    dragStart.current = e.clientY;
+  };
+  const pull = (e: ReactPointerEvent) => {
+    if (dragStart.current !== null) setDrag(Math.max(0, e.clientY - dragStart.current));
+  };
+  const release = () => {
+    if (dragStart.current === null) return;
+    dragStart.current = null;
+    if (drag >= DISMISS_DRAG_PX) p.onClose(null);
+    else setDrag(0);
+  };
   const source = (label: string, icon: 'photo' | 'file' | 'folder', choice: UploadSourceChoice) => (
     <button type="button" className={css.sheetSource} onClick={() => p.onClose(choice)}>
       <UploadIcon name={icon} size={22} />
@@ -42,8 +63,10 @@ export const UploadSourceSheet = observer(function UploadSourceSheet(p: UploadSo
   );
   return (
     <div className={css.sheetMask} onPointerUp={(e) => e.target === e.currentTarget && p.onClose(null)}>
-      <div className={css.sheet} role="dialog" aria-label={translate('Send files')} data-testid="upload-source-sheet">
-        <div className={css.sheetHandle} />
+      <div className={css.sheet} role="dialog" aria-label={translate('Send files')} data-testid="upload-source-sheet" style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}>
+        <div className={css.sheetGrip} onPointerDown={grab} onPointerMove={pull} onPointerUp={release} onPointerCancel={release}>
+          <div className={css.sheetHandle} />
+        </div>
         <div className={css.sheetHeader}>
           <span className={css.sheetTitle}>{translate('Send files')}</span>
           <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={() => p.onClose(null)}>

@@ -185,6 +185,22 @@ describe('the Send files sheet', () => {
     expect(chooser).not.toHaveBeenCalled();
   });
 
+  it('dragging it down far enough closes it with nothing; a short drag leaves it open', async () => {
+    const chooser = vi.fn(async () => null);
+    const picked = chooseUploadSources(kit.dm, () => {}, { chooser });
+    await flush();
+    const grip = screen.getByTestId('upload-source-sheet').firstElementChild!;
+    fireEvent.pointerDown(grip, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(grip, { clientY: 140, pointerId: 1 });
+    fireEvent.pointerUp(grip, { clientY: 140, pointerId: 1 });
+    expect(screen.queryByTestId('upload-source-sheet')).not.toBeNull();
+    fireEvent.pointerDown(grip, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(grip, { clientY: 220, pointerId: 1 });
+    fireEvent.pointerUp(grip, { clientY: 220, pointerId: 1 });
+    expect(await picked).toEqual([]);
+    expect(chooser).not.toHaveBeenCalled();
+  });
+
   it('a failing picker gives the unreadable notice and an empty list', async () => {
     const errors: string[] = [];
     const picked = chooseUploadSources(kit.dm, (t) => errors.push(t), {
