@@ -79,6 +79,7 @@ export class DomTextInputService implements TextInputService {
         padding: '0',
         pointerEvents: 'none',
       });
+      f.addEventListener('beforeinput', (e) => this._onBeforeInput(e as InputEvent));
       f.addEventListener('input', (e) => this._onInput(e as InputEvent));
       f.addEventListener('compositionstart', () => {
         this._composeStart = Math.min(f.selectionStart ?? f.value.length, f.selectionEnd ?? f.value.length);
@@ -87,10 +88,18 @@ export class DomTextInputService implements TextInputService {
         this._composeStart = -1;
         this._connection?.client.updateEditingValue(this._read(false));
       });
-      document.body.appendChild(f);
       this._field = f;
     }
+    // A page that hosted the field may have gone with it.
+    if (!this._field.isConnected) document.body.appendChild(this._field);
     return this._field;
+  }
+
+  /** Places the field inside a view (the panel that opens the keyboard), so it belongs to that page. */
+  host(element: HTMLElement | null): void {
+    const f = this.field;
+    const parent = element ?? document.body;
+    if (f.parentElement !== parent) parent.appendChild(f);
   }
 
   attach(client: TextInputClient, _configuration: TextInputConfiguration): TextInputConnection {
@@ -158,6 +167,25 @@ export class DomTextInputService implements TextInputService {
     const start = f.selectionStart ?? end;
     const range = composing && this._composeStart >= 0 ? { start: this._composeStart, end } : NO_RANGE;
     return { text: f.value, selection: { start, end }, composing: range };
+  }
+
+  /**
+   * Nobody can see a selection in the hidden field, so typed or pasted text
+   * that would replace one (a select-all, a caret moved by the page) goes to
+   * its end, where the remote text continues.
+   */
+  private _onBeforeInput(e: InputEvent): void {
+    const c = this._connection;
+    const f = this.field;
+    if (!c || e.isComposing || (e.inputType !== 'insertText' && e.inputType !== 'insertFromPaste')) return;
+    const end = f.value.length;
+    if (f.selectionStart === end && f.selectionEnd === end) return;
+    const data = e.data ?? e.dataTransfer?.getData('text/plain') ?? '';
+    if (data === '') return;
+    e.preventDefault();
+    f.value += data;
+    f.setSelectionRange(f.value.length, f.value.length);
+    c.client.updateEditingValue(this._read(false));
   }
 
   private _onInput(e: InputEvent): void {

@@ -12,7 +12,7 @@ import { isLargeMobileWorkbench, mobileWorkbenchPanelHeight } from '@app/feature
 import { useRoute } from '@app/platform/navigator';
 import { askForBlockedClipboardText } from './blocked_clipboard_dialog';
 import { ComputerKeyboard } from './computer_keyboard';
-import { domTextInput } from './dom_text_input';
+import { DomTextInputService, domTextInput } from './dom_text_input';
 import { InputTargetKind } from './input_target';
 import { RemoteKeyboardPanel } from './keyboard_layouts';
 import { PanelIcon, type PanelIconName } from './panel_icons';
@@ -69,11 +69,13 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
   const live = useRef({ screen, route, dialogs: p.dialogs });
   live.current = { screen, route, dialogs: p.dialogs };
   const options: RemoteInputControlsOptions = { ...p, hasTrackpad: p.trackpad != null };
+  const textInput = useRef(p.textInput ?? domTextInput()).current;
 
+  const root = useRef<HTMLDivElement>(null);
   const stateRef = useRef<RemoteInputControlsState | undefined>(undefined);
   if (!stateRef.current) {
     stateRef.current = new RemoteInputControlsState(options, {
-      textInput: p.textInput ?? domTextInput(),
+      textInput,
       large: () => isLargeMobileWorkbench(metrics(live.current.screen)),
       keyboardInset: () => live.current.screen.keyboardInset,
       routeIsCurrent: () => live.current.route?.isCurrent() ?? true,
@@ -87,6 +89,9 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
         return askForBlockedClipboardText(dialogs);
       },
       notice: defaultNotice,
+      beforePhoneKeyboard: () => {
+        if (textInput instanceof DomTextInputService) textInput.host(root.current);
+      },
     });
   }
   const state = stateRef.current;
@@ -189,7 +194,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
 
   const sheet = state.sheet;
   return (
-    <div className={`${css.controls} ${hidden ? css.controlsHidden : css.controlsOpen}`} data-role="remote-input-controls" data-panel={panel}>
+    <div ref={root} className={`${css.controls} ${hidden ? css.controlsHidden : css.controlsOpen}`} data-role="remote-input-controls" data-panel={panel}>
       {state.snack && (
         <div className={css.snack} role="status">
           <span className={css.snackText}>{translate(state.snack.text)}</span>

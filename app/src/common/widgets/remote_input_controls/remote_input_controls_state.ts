@@ -55,6 +55,8 @@ export interface PanelEnvironment {
   routeIsCurrent: () => boolean;
   askForText: () => Promise<string | undefined>;
   notice: (text: string) => void;
+  /** Runs before the phone keyboard opens (the browser field moves into the panel). */
+  beforePhoneKeyboard?: () => void;
 }
 
 export const defaultNotice = (text: string) => showCompactNotice(null, translate(text));
@@ -207,6 +209,7 @@ export class RemoteInputControlsState {
     if (panel === this.panel) next = this.pinned ? panel : this.rest;
     this.panel = next;
     if (next === RemoteKeyboardPanel.phone || next === RemoteKeyboardPanel.computer) this.o.onKeyboardShown?.();
+    if (next === RemoteKeyboardPanel.phone) this.env.beforePhoneKeyboard?.();
     if (next === RemoteKeyboardPanel.phone && !this._phone.activate()) {
       this.panel = this.pinned ? RemoteKeyboardPanel.computer : this.rest;
       this.o.onResult(InputResult.unavailable);
@@ -348,6 +351,7 @@ export class RemoteInputControlsState {
     if (r === InputResult.unsupportedEdit && this._mounted && this.panel === RemoteKeyboardPanel.phone && this.o.target.ready) {
       this._phone.dispose();
       this._makeBridge();
+      this.env.beforePhoneKeyboard?.();
       if (this._phone.activate()) {
         this.env.notice('Keyboard restored. Please reenter the last edit.');
         return;
