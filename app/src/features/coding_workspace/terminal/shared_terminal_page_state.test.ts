@@ -1,114 +1,21 @@
 // The shared terminal page's state over a real session and link: the
 // simulated computer with its workspace service, the stand-in core over the
 // in-memory transport in 1-byte pieces, tickets from the real account server.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
-import { createComputer, type Computer } from '@computer/index';
-import { attachWorkspaceService, accountTicketVerifier, type WorkspaceService } from '@computer/workspace/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { DEMO, startTestServer, type TestServer } from '@server/test_support';
+import { DEMO } from '@server/test_support';
 import { InputResult } from '@app/common/widgets/remote_input_controls/input_target';
-import { resetLocator } from '@app/common/locator';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
-import { setSessionUi } from '@app/models/session_ui';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
-import { userModel } from '@app/models/user_model';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
-import { logger } from '@app/utils/logger';
-import { SharedTerminalPageState } from './shared_terminal_page_state';
-import { TerminalConnectionKeeper } from './terminal_connection_keeper';
 import type { BooleanListenable } from './native_terminal_page_state';
+import { until, useSharedPageBench } from './shared_page_test_support';
+import { TerminalConnectionKeeper } from './terminal_connection_keeper';
 
-const PASSWORD = 'open-sesame';
-let server: TestServer;
-let token: string;
-let dataDir: string;
-let computer: Computer;
-let service: WorkspaceService;
-let restore: (() => void)[] = [];
-let pages: SharedTerminalPageState[] = [];
-let notices: string[] = [];
-let online = true;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  server.clock.now = Date.now();
-  token = await server.signIn();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  online = true;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-shared-term-'));
-  computer = createComputer({ peerId: DEMO.computer.peerId, password: PASSWORD, dataDir });
-  service = attachWorkspaceService(computer, {
-    rootDir: path.join(dataDir, 'home'),
-    verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey),
-    shell: '/bin/sh',
-  });
-  restore.push(setSessionUi({ msgBox: () => {}, loading: () => {}, status: () => {}, toast: () => {} }));
-  const { lib } = await startTestCore({
-    config: { defaultApiServer: server.url },
-    sessions: {
-      connect: () => {
-        if (!online) throw new Error('offline');
-        const pipe = createMemoryPipe({ splitBytes: true });
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  await bind().mainSetLocalOption('access_token', token);
-  runInAction(() => (userModel().userName = DEMO.userName));
-  pages = [];
-  notices = [];
-});
-
-afterEach(async () => {
-  for (const p of pages) await p.tearDown().catch(() => {});
-  runInAction(() => (userModel().userName = ''));
-  for (const r of restore.reverse()) r();
-  service.dispose();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const bench = useSharedPageBench();
 
 function openPage(extra: { onBack?: () => void; parkOnLeave?: boolean; ffi?: FFI; visibility?: BooleanListenable } = {}) {
-  const left: string[] = [];
-  const page = new SharedTerminalPageState({
-    id: DEMO.computer.peerId,
-    ffi: 'parkOnLeave' in extra ? undefined : FFI.newSession(),
-    password: PASSWORD,
-    isTopmost: () => true,
-    notice: (t) => notices.push(t),
-    closeConnection: (id) => left.push(id),
-    confirm: async () => true,
-    ...extra,
-  });
-  pages.push(page);
-  return { page, left };
+  return bench.openPage(extra);
 }
 
 describe('shared terminal page', () => {
@@ -183,7 +90,7 @@ describe('shared terminal page parking', () => {
 
 describe('shared terminal page watchdog', () => {
   it('times out after 45 s without an open session, answers requests with stale_target, and Retry starts a new window', async () => {
-    online = false;
+    bench.online = false;
     const ffi = FFI.newSession();
     const { page } = openPage({ ffi });
     await until(() => page.status.text === 'Connecting to the computer…', 'waiting status', 2000);
@@ -209,7 +116,7 @@ describe('shared terminal page watchdog', () => {
   });
 
   it('keeps a definite failure on screen when the 45 s pass', async () => {
-    online = false;
+    bench.online = false;
     const { page } = openPage();
     const { vi } = await import('vitest');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -228,7 +135,7 @@ describe('shared terminal page watchdog', () => {
 
 describe('shared terminal page tracked wait', () => {
   it('counts the wait on its own clock, shows it from 8 s, and starts again from zero when the slot is shown again', async () => {
-    online = false;
+    bench.online = false;
     const listeners = new Set<() => void>();
     const visibility = {
       value: true,

@@ -2,120 +2,25 @@
 // simulated computer with its workspace service, the stand-in core over the
 // in-memory transport, tickets from the real account server.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runInAction } from 'mobx';
-import { createComputer, type Computer } from '@computer/index';
-import { attachWorkspaceService, accountTicketVerifier, type WorkspaceService } from '@computer/workspace/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { DEMO, startTestServer, type TestServer } from '@server/test_support';
-import { resetLocator } from '@app/common/locator';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
-import { bind } from '@app/models/platform_model';
-import { setSessionUi } from '@app/models/session_ui';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
-import { userModel } from '@app/models/user_model';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { DEMO } from '@server/test_support';
 import { appDirectories } from '@app/platform/file_system';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
-import { logger } from '@app/utils/logger';
 import { deliveryReceiptScope, DeviceDeliveryReceipts } from '../devices/device_delivery_receipts';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter } from '../workspace/device_workspace_session';
 import { WorkspaceUploads } from '../workspace/workspace_uploads';
-import { SharedTerminalPageState } from './shared_terminal_page_state';
 import { UploadItem, UploadSource, UploadState } from './upload_item';
 import type { BooleanListenable } from './native_terminal_page_state';
+import { until, useSharedPageBench } from './shared_page_test_support';
+import type { SharedTerminalPageState } from './shared_terminal_page_state';
 
-const PASSWORD = 'open-sesame';
-let server: TestServer;
-let token: string;
-let dataDir: string;
-let computer: Computer;
-let service: WorkspaceService;
-let restore: (() => void)[] = [];
-let pages: SharedTerminalPageState[] = [];
-let notices: string[] = [];
-let online = true;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  server.clock.now = Date.now();
-  token = await server.signIn();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  online = true;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-shared-term-'));
-  computer = createComputer({ peerId: DEMO.computer.peerId, password: PASSWORD, dataDir });
-  service = attachWorkspaceService(computer, {
-    rootDir: path.join(dataDir, 'home'),
-    verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey),
-    shell: '/bin/sh',
-  });
-  restore.push(setSessionUi({ msgBox: () => {}, loading: () => {}, status: () => {}, toast: () => {} }));
-  const { lib } = await startTestCore({
-    config: { defaultApiServer: server.url },
-    sessions: {
-      connect: () => {
-        if (!online) throw new Error('offline');
-        const pipe = createMemoryPipe({ splitBytes: true });
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  await bind().mainSetLocalOption('access_token', token);
-  runInAction(() => (userModel().userName = DEMO.userName));
-  pages = [];
-  notices = [];
-  DeviceDeliveryReceipts.resetForTests();
-  WorkspaceUploads.resetForTests();
-});
-
-afterEach(async () => {
-  for (const p of pages) await p.tearDown().catch(() => {});
-  runInAction(() => (userModel().userName = ''));
-  for (const r of restore.reverse()) r();
-  service.dispose();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const bench = useSharedPageBench();
+const notices = bench.notices;
 
 function openPage(extra: { chooseFiles?: () => Promise<UploadSource[]>; visibility?: BooleanListenable } = {}) {
-  const left: string[] = [];
-  const page = new SharedTerminalPageState({
-    id: DEMO.computer.peerId,
-    ffi: FFI.newSession(),
-    password: PASSWORD,
-    isTopmost: () => true,
-    notice: (t) => notices.push(t),
-    closeConnection: (id) => left.push(id),
-    confirm: async () => true,
-    ...extra,
-  });
-  pages.push(page);
-  return { page, left };
+  return bench.openPage(extra);
 }
-
 
 async function file(name: string, text: string): Promise<UploadSource> {
   const files = appDirectories().fs;
@@ -124,7 +29,7 @@ async function file(name: string, text: string): Promise<UploadSource> {
   return UploadSource.of(`/tmp/picks/${name}`);
 }
 
-const home = () => fs.realpathSync(path.join(dataDir, 'home'));
+const home = () => fs.realpathSync(path.join(bench.dataDir, 'home'));
 const shows = (page: SharedTerminalPageState, text: string) => screen(page.surface(page.active!.instanceId)).join('').includes(text);
 
 describe('uploads from the shared terminal page', () => {
@@ -140,7 +45,7 @@ describe('uploads from the shared terminal page', () => {
     expect(fs.readFileSync(remoteB, 'utf8')).toBe('beta');
     await until(() => shows(page, `${remoteA} '${remoteB}'`), 'the typed paths');
     expect(notices).toEqual([]);
-    const receipt = DeviceDeliveryReceipts.instance.receipt(deliveryReceiptScope(token, page.token().route), DEMO.computer.peerId);
+    const receipt = DeviceDeliveryReceipts.instance.receipt(deliveryReceiptScope(bench.token, page.token().route), DEMO.computer.peerId);
     expect(receipt?.files.map((f) => [f.name, f.state, f.path])).toEqual([
       ['a.txt', UploadState.done, remoteA],
       ['b c.txt', UploadState.done, remoteB],
@@ -188,7 +93,7 @@ describe('uploads from the shared terminal page', () => {
   it('registers its upload link while its computer’s workspace is shown, until it ends', async () => {
     const workspace = new DeviceWorkspaceSession('terminal', () => {}, DEMO.computer.peerId);
     WorkspaceCloseRouter.active = workspace;
-    restore.push(() => (WorkspaceCloseRouter.active = null));
+    onTestFinished(() => void (WorkspaceCloseRouter.active = null));
     const { page } = openPage();
     const link = WorkspaceUploads.of(DEMO.computer.peerId);
     expect(link).toBe(page.uploadLink);
