@@ -5,14 +5,14 @@
  * generation, and passes a readiness test, so nothing typed for one tab,
  * connection or state reaches another.
  */
-import { ChangeNotifier } from '@app/common/change_notifier';
 import { InputResult, InputTargetKind, InputTargetToken } from '@app/common/widgets/remote_input_controls/input_target';
 import { translate } from '@app/common/widgets/kit_env';
 import type { FFI } from '@app/models/model';
 import { TerminalModel } from '@app/models/terminal_model';
 import type { ShellBind } from '@app/models/shell_bind';
 import { logger } from '@app/utils/logger';
-import { loadTerminalAppearance, nativeTerminalStartAppearance, storeTerminalAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
+import { loadTerminalAppearance, nativeTerminalStartAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
+import { TerminalPageStateBase, type TerminalPageLeaveOptions } from './terminal_page_state_base';
 import { LocalTerminalSurface } from './local_terminal_surface';
 import { TerminalInputTarget } from './terminal_input_target';
 import { TerminalTitleStore } from './terminal_title_store';
@@ -67,19 +67,15 @@ export interface NativeTerminalPageOptions {
   startSession?: boolean;
 }
 
-export class NativeTerminalPageState extends ChangeNotifier {
+export class NativeTerminalPageState extends TerminalPageStateBase {
   readonly models = new Map<number, TerminalModel>();
   readonly titles = new Map<number, string>();
   readonly closingIds = new Set<number>();
   readonly openedIds = new Set<number>();
-  appearance: TerminalAppearance = nativeTerminalStartAppearance();
+  override appearance: TerminalAppearance = nativeTerminalStartAppearance();
   activeId = 0;
   nextId = 0;
-  generation = 0;
-  revealRequest = 0;
   serviceId = '';
-  leaving = false;
-  mounted = true;
   readonly input: TerminalInputTarget;
   private readonly _ffi: FFI;
   private readonly _credential: string;
@@ -121,6 +117,22 @@ export class NativeTerminalPageState extends ChangeNotifier {
 
   get ffi(): FFI {
     return this._ffi;
+  }
+
+  protected get pageOptions(): TerminalPageLeaveOptions {
+    return this.o;
+  }
+
+  protected get pageSession(): FFI {
+    return this._ffi;
+  }
+
+  protected get pageBind(): ShellBind {
+    return this._bind;
+  }
+
+  protected override rebuild(): void {
+    this.changed();
   }
 
   private _option(key: string): string {
@@ -387,55 +399,6 @@ export class NativeTerminalPageState extends ChangeNotifier {
       this.changed();
     }
     return InputResult.accepted;
-  }
-
-  // ---- appearance
-
-  async saveAppearance(next: TerminalAppearance): Promise<void> {
-    if (!this.mounted) return;
-    this.appearance = next;
-    this.changed();
-    await storeTerminalAppearance(this._bind, next);
-  }
-
-  /** The viewport brings the newest output into view. */
-  bumpReveal(): void {
-    this.revealRequest++;
-    this.changed();
-  }
-
-  raiseGeneration(): void {
-    this.generation++;
-    this.changed();
-  }
-
-  // ---- leaving
-
-  back(): void {
-    if (!this.o.onBack) {
-      this.leave();
-      return;
-    }
-    this.generation++;
-    this.o.onBack();
-  }
-
-  leave(): void {
-    if (this.leaving) return;
-    this.leaving = true;
-    this.generation++;
-    this._ffi.dialogManager.dismissAll();
-    if (this.o.onClose) this.o.onClose();
-    else this.o.closeConnection(this.o.id);
-  }
-
-  /** The page's title: the peer's alias, else its host name, else its id. */
-  get title(): string {
-    let alias = '';
-    try {
-      alias = this._bind.mainGetPeerOptionSync(this.o.id, 'alias').trim();
-    } catch {}
-    return alias || this._ffi.ffiModel.pi.hostname || this.o.id;
   }
 
   /** Tear-down: no callback of a closing tab may lead back into leaving. */

@@ -5,7 +5,6 @@
  * native connection, watches the opening for 45 s, reconnects on request,
  * and feeds one local terminal per host session.
  */
-import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { ConnectionWaitClock } from './connection_wait_clock';
 import { translate } from '@app/common/widgets/kit_env';
@@ -18,7 +17,8 @@ import { bind as shellBind } from '@app/models/platform_model';
 import { userModel } from '@app/models/user_model';
 import { TerminalController } from '@app/terminal_emulator/core/controller/terminal_controller';
 import { logger } from '@app/utils/logger';
-import { loadTerminalAppearance, sharedTerminalStartAppearance, storeTerminalAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
+import { loadTerminalAppearance, sharedTerminalStartAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
+import { TerminalPageStateBase, type TerminalPageLeaveOptions } from './terminal_page_state_base';
 import type { LocalSession } from './local_session';
 import { LocalTerminalSurface } from './local_terminal_surface';
 import { LocalWorkspaceController, RETRYABLE_CODES } from './local_workspace_controller';
@@ -106,16 +106,12 @@ export interface SharedTerminalPageOptions {
 
 export type SharedScreen = 'hidden' | 'timedOut' | 'dialog' | 'waiting' | 'status' | 'open';
 
-export class SharedTerminalPageState extends ChangeNotifier {
+export class SharedTerminalPageState extends TerminalPageStateBase {
   readonly surfaces = new Map<string, LocalTerminalSurface>();
   readonly controllers = new Map<string, TerminalController>();
-  appearance: TerminalAppearance = sharedTerminalStartAppearance();
-  generation = 0;
-  revealRequest = 0;
+  override appearance: TerminalAppearance = sharedTerminalStartAppearance();
   reconnecting = false;
   resetting = false;
-  leaving = false;
-  mounted = true;
   authenticatedId: string | null = null;
   createWhenEmpty = true;
   applyingHostSize = false;
@@ -247,6 +243,18 @@ export class SharedTerminalPageState extends ChangeNotifier {
 
   get ffi(): FFI {
     return this._ffi;
+  }
+
+  protected get pageOptions(): TerminalPageLeaveOptions {
+    return this.o;
+  }
+
+  protected get pageSession(): FFI {
+    return this._ffi;
+  }
+
+  protected get pageBind(): ShellBind {
+    return this._bind;
   }
 
   private _option(key: string): string {
@@ -818,51 +826,7 @@ export class SharedTerminalPageState extends ChangeNotifier {
     this._toast('Path copied');
   }
 
-  async saveAppearance(next: TerminalAppearance): Promise<void> {
-    if (!this.mounted) return;
-    this.appearance = next;
-    this.notifyListeners();
-    await storeTerminalAppearance(this._bind, next);
-  }
-
-  /** The viewports bring the cursor into view. */
-  bumpReveal(): void {
-    this.revealRequest++;
-    this.notifyListeners();
-  }
-
-  raiseGeneration(): void {
-    this.generation++;
-    this.notifyListeners();
-  }
-
-  get title(): string {
-    let alias = '';
-    try {
-      alias = this._bind.mainGetPeerOptionSync(this.o.id, 'alias').trim();
-    } catch {}
-    return alias || this._ffi.ffiModel.pi.hostname || this.o.id;
-  }
-
-  // ---- leaving
-
-  back(): void {
-    if (!this.o.onBack) {
-      this.leave();
-      return;
-    }
-    this.generation++;
-    this.o.onBack();
-  }
-
-  leave(): void {
-    if (this.leaving) return;
-    this.leaving = true;
-    this.generation++;
-    this._ffi.dialogManager.dismissAll();
-    if (this.o.onClose) this.o.onClose();
-    else this.o.closeConnection(this.o.id);
-  }
+  // ---- parking
 
   /** Whether the native session may be kept for the next page of this computer. */
   get keepable(): boolean {

@@ -1,0 +1,86 @@
+/**
+ * What the native and the shared terminal page states have alike: the input
+ * generation and reveal counters, the appearance, the title, and going back
+ * or leaving the page.
+ */
+import { ChangeNotifier } from '@app/common/change_notifier';
+import type { FFI } from '@app/models/model';
+import type { ShellBind } from '@app/models/shell_bind';
+import { storeTerminalAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
+
+export interface TerminalPageLeaveOptions {
+  id: string;
+  /** Back to the device list, keeping the terminals. */
+  onBack?: () => void;
+  /** Closes the terminal slot of the hosting workspace. */
+  onClose?: () => void;
+  /** Leaves without a workspace slot to close (closes the connection view). */
+  closeConnection: (peerId: string) => void;
+}
+
+export abstract class TerminalPageStateBase extends ChangeNotifier {
+  abstract appearance: TerminalAppearance;
+  /** Every change makes the input tokens taken before it stale. */
+  generation = 0;
+  /** Every change makes the viewports reveal the cursor. */
+  revealRequest = 0;
+  leaving = false;
+  mounted = true;
+
+  protected abstract get pageOptions(): TerminalPageLeaveOptions;
+  protected abstract get pageSession(): FFI;
+  protected abstract get pageBind(): ShellBind;
+
+  /** Redraws after one of the changes here. */
+  protected rebuild(): void {
+    this.notifyListeners();
+  }
+
+  async saveAppearance(next: TerminalAppearance): Promise<void> {
+    if (!this.mounted) return;
+    this.appearance = next;
+    this.rebuild();
+    await storeTerminalAppearance(this.pageBind, next);
+  }
+
+  /** The viewports bring the cursor into view. */
+  bumpReveal(): void {
+    this.revealRequest++;
+    this.rebuild();
+  }
+
+  raiseGeneration(): void {
+    this.generation++;
+    this.rebuild();
+  }
+
+  /** The page's title: the peer's alias, else its host name, else its id. */
+  get title(): string {
+    const id = this.pageOptions.id;
+    let alias = '';
+    try {
+      alias = this.pageBind.mainGetPeerOptionSync(id, 'alias').trim();
+    } catch {}
+    return alias || this.pageSession.ffiModel.pi.hostname || id;
+  }
+
+  back(): void {
+    const o = this.pageOptions;
+    if (!o.onBack) {
+      this.leave();
+      return;
+    }
+    this.generation++;
+    o.onBack();
+  }
+
+  leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.generation++;
+    this.pageSession.dialogManager.dismissAll();
+    const o = this.pageOptions;
+    if (o.onClose) o.onClose();
+    else o.closeConnection(o.id);
+  }
+}
