@@ -57,7 +57,8 @@ test('the input panel types into the shared terminal with the computer keyboard 
   await panel.getByRole('button', { name: 'Phone keyboard' }).click();
   await expect(panel).toHaveAttribute('data-panel', 'phone');
   await expect(page.locator('[data-role="phone-keyboard-field"]')).toBeFocused();
-  await page.keyboard.type('echo phone-typed');
+  // One committed candidate, then the keyboard's action key.
+  await page.keyboard.insertText('echo phone-typed');
   await page.keyboard.press('Enter');
   await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(/^phone-typed *$/m);
   await page.keyboard.press('Backspace');

@@ -144,7 +144,7 @@ export class DomTextInputService implements TextInputService {
   }
 
   private _onKey(e: KeyboardEvent, type: 'down' | 'up'): void {
-    if (e.isComposing) return;
+    if (e.isComposing || this._typingElsewhere(e.target)) return;
     const event = toKeyEvent(e, type);
     // The newest handler first: the phone keyboard, when open, before the panel.
     for (const h of [...this._handlers].reverse()) {
@@ -159,6 +159,12 @@ export class DomTextInputService implements TextInputService {
       e.preventDefault();
       c.client.performAction('send');
     }
+  }
+
+  /** Keys typed into another text field of the page (a dialog's) are that field's. */
+  private _typingElsewhere(target: EventTarget | null): boolean {
+    if (!(target instanceof HTMLElement) || target === this._field) return false;
+    return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable;
   }
 
   private _read(composing: boolean): TextEditingValue {
