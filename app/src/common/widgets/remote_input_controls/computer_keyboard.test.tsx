@@ -11,6 +11,7 @@ import { InputResult, InputTargetKind } from './input_target';
 import { RecordingTarget, ScriptedKeyboard, testToken } from './input_test_support';
 import { RemoteKeyboardPanel, RemoteKeyboardPlatform } from './keyboard_layouts';
 import { RemoteInputControls, type RemoteInputControlsProps } from './remote_input_controls';
+import { keyboardHeight } from './computer_keyboard';
 
 beforeEach(() => (window as any).happyDOM?.setViewport({ width: 390, height: 844 }));
 afterEach(cleanup);
@@ -259,5 +260,46 @@ describe('shortcut buttons of the tool profile', () => {
     await flush();
     expect(t.sent).toEqual([]);
     expect(results).toEqual([InputResult.staleTarget]);
+  });
+});
+
+describe('keyboard size and touches', () => {
+  it.each<[available: number, width: number, compact: boolean, height: number | null, expected: number]>([
+    [700, 390, true, null, 168],
+    [500, 390, true, null, 144],
+    [1000, 390, true, null, 192],
+    [700, 390, false, null, 210],
+    [900, 1300, false, null, 240],
+    [700, 390, true, 17, 17],
+  ])('A=%d W=%d compact=%s height=%s is %d high', (available, width, compact, height, expected) => {
+    expect(keyboardHeight(available, width, compact, height)).toBe(expected);
+  });
+
+  it('ignores a touch of contact size exactly 1 and takes the one re-sent with size 0.1', async () => {
+    const t = terminalTarget();
+    panel(t.target);
+    fireEvent.pointerDown(key('x'), { pointerId: 7, pointerType: 'touch', width: 1, height: 1 });
+    fireEvent.pointerUp(key('x'), { pointerId: 7, pointerType: 'touch' });
+    fireEvent.pointerDown(key('x'), { pointerId: 107, pointerType: 'touch', width: 0.1, height: 0.1 });
+    fireEvent.pointerUp(key('x'), { pointerId: 107, pointerType: 'touch' });
+    await flush();
+    expect(t.bytes).toEqual(['x']);
+  });
+
+  it('releases every held key and latch when the app goes to the background', async () => {
+    const t = new RecordingTarget(InputTargetKind.desktop);
+    panel(t);
+    tap('ctrl');
+    down('a');
+    await flush();
+    const before = t.released;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    try {
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    } finally {
+      delete (document as any).visibilityState;
+    }
+    expect(t.released).toBeGreaterThan(before);
+    expect(key('ctrl').getAttribute('aria-pressed')).toBe('false');
   });
 });
