@@ -7,6 +7,7 @@
 import { logger } from '@app/utils/logger';
 import { platformFFI } from './platform_model';
 import { UserModel } from './user_model';
+import { InputModel } from './input_model';
 import type { SessionRef } from './session_ref';
 
 export type EventMap = Record<string, unknown>;
@@ -72,16 +73,8 @@ export function getTerminalIdFromEvt(evt: EventMap): number | null {
   return Number.isInteger(n) ? n : null;
 }
 
-/** The input model of the session (the remote view subsystem fills it). */
-export interface InputModelLike {
-  readonly relativeMouseMode: boolean;
-  setRelativeMouseMode(on: boolean): void;
-  exitRelativeMouseModeWithKeyRelease(): void;
-  updatePointerLockCenter(): void;
-  updateKeyboardMode(): void;
-  resetModifiers(): void;
-  moveMouse(x: number, y: number): Promise<void>;
-}
+/** The input model of the session: the one sender of its mouse, key, touch and scroll packets. */
+export type InputModelLike = InputModel;
 
 export interface VirtualMouseModeLike {
   loadOptions(): Promise<void> | void;
@@ -160,26 +153,6 @@ class DefaultServerModel implements ServerModelLike {
   updateVoiceCallState(): void {}
 }
 
-class DefaultInputModel implements InputModelLike {
-  relativeMouseMode = false;
-  constructor(readonly parent: SessionRef) {}
-  setRelativeMouseMode(on: boolean): void {
-    this.relativeMouseMode = on;
-  }
-  exitRelativeMouseModeWithKeyRelease(): void {
-    this.relativeMouseMode = false;
-  }
-  updatePointerLockCenter(): void {}
-  updateKeyboardMode(): void {}
-  resetModifiers(): void {}
-  async moveMouse(x: number, y: number): Promise<void> {
-    const session = this.parent.deref();
-    if (!session) return;
-    const msg = { type: 'move', x: String(Math.trunc(x)), y: String(Math.trunc(y)), ctrl: 'false', shift: 'false', alt: 'false', command: 'false' };
-    await session.bind().sessionSendMouse(session.sessionId, JSON.stringify(msg));
-  }
-}
-
 export interface SessionParts {
   chatModel(parent: SessionRef): ChatModelLike;
   fileModel(parent: SessionRef): FileModelLike;
@@ -198,7 +171,7 @@ let parts: SessionParts = {
   chatModel: (p) => new DefaultChatModel(p),
   fileModel: (p) => new DefaultFileModel(p),
   serverModel: (p) => new DefaultServerModel(p),
-  inputModel: (p) => new DefaultInputModel(p),
+  inputModel: (p) => new InputModel(p),
   abModel: () => undefined,
   groupModel: () => undefined,
   userModel: () => new UserModel(),
