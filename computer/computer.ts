@@ -130,6 +130,9 @@ export class Computer {
       case 'mouse':
         if (c.kind === 'desktop') this.desktop.handleMouse(m.msg);
         return;
+      case 'pointer':
+        if (c.kind === 'desktop') this.desktop.handlePointer(m.msg);
+        return;
       case 'key':
         if (c.kind === 'desktop') this.desktop.handleKey(m.usb_hid, m.down);
         return;

@@ -67,4 +67,42 @@ describe('Desktop', () => {
     d.handleMouse({ x: '-50', y: '99999' });
     expect(d.pointer).toEqual({ x: 0, y: d.height - 1 });
   });
+
+  it('presses at the pointer when a button packet carries zero coordinates', () => {
+    const d = new Desktop();
+    const b = d.buttonRect();
+    d.handleMouse({ type: '', buttons: '', x: String(b.x + 5), y: String(b.y + 5) });
+    d.handleMouse({ type: 'down', buttons: 'left', x: '0', y: '0' });
+    d.handleMouse({ type: 'up', buttons: 'left', x: '0', y: '0' });
+    expect(d.clicks).toBe(1);
+    expect(d.pointer).toEqual({ x: b.x + 5, y: b.y + 5 });
+  });
+
+  it('records wheels, scrolls, right clicks, relative moves and touch packets without moving the pointer to their values', () => {
+    const d = new Desktop();
+    const start = { ...d.pointer };
+    d.handleMouse({ id: '1', type: 'wheel', y: '-3' });
+    d.handleMouse({ type: 'trackpad', x: '1', y: '0' });
+    d.handleMouse({ type: 'scroll', x: '0.0', y: '-12.5', phase: 'update', reset: 'false', wheel: 'true' });
+    expect(d.wheel).toEqual({ x: 1, y: -15.5 });
+    expect(d.pointer).toEqual(start);
+    d.handleMouse({ type: 'down', buttons: 'right', x: '0', y: '0' });
+    d.handleMouse({ type: 'up', buttons: 'right', x: '0', y: '0' });
+    expect([d.rightClicks, d.clicks]).toEqual([1, 0]);
+    d.handleMouse({ type: 'move_relative', x: '-10', y: '4' });
+    expect(d.pointer).toEqual({ x: start.x - 10, y: start.y + 4 });
+    d.handlePointer({ k: 'touch', v: { t: 'pan_start', v: { x: 3, y: 4 } } });
+    d.handlePointer({ k: 'touch', v: { t: 'scale', v: 120 } });
+    d.handlePointer({ k: 'mouse', v: { t: 'x', v: 1 } });
+    expect(d.touches).toEqual([
+      { t: 'pan_start', v: { x: 3, y: 4 } },
+      { t: 'scale', v: 120 },
+    ]);
+  });
+
+  it('types Enter sent by name as a new line', () => {
+    const d = new Desktop();
+    for (const name of ['VK_H', 'VK_ENTER', 'VK_I', 'VK_RETURN']) d.handleNamedKey(name, false);
+    expect(d.notes).toBe('h\ni\n');
+  });
 });

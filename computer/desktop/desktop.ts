@@ -54,7 +54,14 @@ function hidToChar(usage: number, shift: boolean): string | null {
   return null;
 }
 
-const VK_NAMES: Record<string, string> = { VK_RETURN: '\n', VK_BACK: '\b', VK_SPACE: ' ', VK_TAB: ' ' };
+const VK_NAMES: Record<string, string> = { VK_RETURN: '\n', VK_ENTER: '\n', VK_BACK: '\b', VK_SPACE: ' ', VK_TAB: ' ' };
+const MAX_TOUCHES = 200;
+
+/** A touch packet of the app as the desktop saw it. */
+export interface TouchRecord {
+  t: string;
+  v: unknown;
+}
 
 export class Desktop {
   readonly width = DESKTOP_WIDTH;
@@ -71,6 +78,11 @@ export class Desktop {
   ];
   pointer = { x: DESKTOP_WIDTH / 2, y: DESKTOP_HEIGHT / 2 };
   clicks = 0;
+  rightClicks = 0;
+  /** Wheel and scroll steps received, summed per axis (notches, or pixels of precise scrolls). */
+  readonly wheel = { x: 0, y: 0 };
+  /** Touch packets received, oldest first. */
+  readonly touches: TouchRecord[] = [];
   notes = '';
   clock = '00:00:00';
   private buttonDown = false;
@@ -114,14 +126,43 @@ export class Desktop {
     this.changed();
   }
 
-  /** One mouse message of the app: moves carry "x"/"y" texts, buttons carry "type" and "buttons". */
+  /**
+   * One mouse message of the app: moves carry "x"/"y" texts and no type (or
+   * an empty one); buttons carry "type" "down"/"up" and "buttons"; wheels,
+   * scrolls and relative moves carry their own types.
+   */
   handleMouse(msg: Record<string, unknown>): void {
     const x = Number(msg.x);
     const y = Number(msg.y);
-    if (msg.x !== undefined && msg.y !== undefined && Number.isFinite(x) && Number.isFinite(y)) this.moveTo(x, y);
+    const hasXY = msg.x !== undefined && msg.y !== undefined && Number.isFinite(x) && Number.isFinite(y);
+    const type = msg.type ?? '';
+    if ((type === '' || type === 'move') && hasXY) this.moveTo(x, y);
+    else if (type === 'move_relative' && hasXY) this.moveTo(this.pointer.x + x, this.pointer.y + y);
+    else if (type === 'wheel' || type === 'trackpad' || type === 'scroll') this.scrollBy(Number(msg.x) || 0, Number(msg.y) || 0);
+    if (msg.buttons === 'right' && type === 'up') {
+      this.rightClicks++;
+      this.changed();
+    }
     if (msg.buttons !== 'left') return;
-    if (msg.type === 'down') this.press();
-    else if (msg.type === 'up') this.release();
+    if (type === 'down') this.press();
+    else if (type === 'up') this.release();
+  }
+
+  /** One touch packet of the app: {"k": "touch", "v": {"t": type, "v": value}}. */
+  handlePointer(msg: Record<string, unknown>): void {
+    const v = msg.v;
+    if (msg.k !== 'touch' || !v || typeof v !== 'object') return;
+    const { t, v: value } = v as { t?: unknown; v?: unknown };
+    if (typeof t !== 'string') return;
+    this.touches.push({ t, v: value });
+    if (this.touches.length > MAX_TOUCHES) this.touches.shift();
+    this.changed();
+  }
+
+  private scrollBy(dx: number, dy: number): void {
+    this.wheel.x += dx;
+    this.wheel.y += dy;
+    this.changed();
   }
 
   handleKey(usage: number, down: boolean): void {

@@ -8,6 +8,7 @@ import { logger } from '@app/utils/logger';
 import { platformFFI } from './platform_model';
 import { UserModel } from './user_model';
 import { InputModel } from './input_model';
+import { VirtualMouseMode } from './virtual_mouse_mode';
 import type { SessionRef } from './session_ref';
 
 export type EventMap = Record<string, unknown>;
@@ -76,9 +77,7 @@ export function getTerminalIdFromEvt(evt: EventMap): number | null {
 /** The input model of the session: the one sender of its mouse, key, touch and scroll packets. */
 export type InputModelLike = InputModel;
 
-export interface VirtualMouseModeLike {
-  loadOptions(): Promise<void> | void;
-}
+export type VirtualMouseModeLike = VirtualMouseMode;
 
 /** A peer list fed by app-wide load events. */
 export class Peers {
@@ -177,7 +176,7 @@ let parts: SessionParts = {
   userModel: () => new UserModel(),
   peerTabModel: () => ({}),
   cmFileModel: () => ({}),
-  virtualMouseMode: () => ({ loadOptions: () => {} }),
+  virtualMouseMode: () => new VirtualMouseMode(),
 };
 
 export function sessionParts(): SessionParts {
