@@ -42,6 +42,27 @@ describe('shared terminal page', () => {
     await until(() => page.active?.terminalId === first, 'back on the first');
   });
 
+  it('keys sent while the link is busy with its own request wait for it, in order, instead of being refused', async () => {
+    const { page } = openPage();
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    const surface = page.surface(page.active!.instanceId);
+    // A link that follows the host's selection cannot take input while its own request runs.
+    runInAction(() => {
+      page.workspace.selectionSync = true;
+      page.workspace.busy = true;
+    });
+    expect([page.canWrite, page.canType]).toEqual([false, true]);
+    const token = page.input.token;
+    const sent = ['echo ', 'in-', 'order\r'].map((t) => page.input.sendText(token, t, true));
+    runInAction(() => {
+      page.workspace.busy = false;
+      page.workspace.selectionSync = false;
+    });
+    page.changed();
+    expect(await Promise.all(sent)).toEqual([InputResult.accepted, InputResult.accepted, InputResult.accepted]);
+    await until(() => screen(surface).some((l) => l === 'in-order'), 'the keys in order');
+  });
+
   it('leaves once without onBack and keeps the page with it', async () => {
     const backs: string[] = [];
     const withBack = openPage({ onBack: () => backs.push('back') });

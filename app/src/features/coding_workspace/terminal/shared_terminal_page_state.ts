@@ -64,6 +64,8 @@ export class FfiParkedConnection implements FfiConnection {
 }
 /** Keys held while the link's own request is under way, in UTF-16 units. */
 const MAX_HELD_KEYS = 65_536;
+/** How long a send waits for the link to finish its own request before it gives up unsent. */
+const WRITABLE_WAIT_MS = 3000;
 
 /** The notice of an input result on the shared page; none for an accepted one. */
 export function sharedInputNotice(result: InputResult, o: { reconnecting: boolean; lastInputElsewhere: boolean }): string | undefined {
@@ -141,6 +143,8 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
   private _connecting = false;
   private _lastStalledRetry = -Infinity;
   private _held: { instance: string; data: string } | undefined;
+  /** Sends waiting, in order, for the link to take input again. */
+  private readonly _writableWaiters: { wake: (ok: boolean) => void }[] = [];
   private _offReceiver: () => void = () => {};
 
   constructor(private readonly o: SharedTerminalPageOptions) {
@@ -187,8 +191,9 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     this._offs.push(this.workspace.addListener(this.changed));
     this.input = new TerminalInputTarget({
       token: () => this.token(),
-      ready: () => this.canWrite,
-      permitted: () => this.canWrite,
+      // Through the link's own short requests input waits instead of being refused.
+      ready: () => this.canType,
+      permitted: () => this.canType,
       onText: (token, text, raw) => this._send(token, text, raw),
       applicationCursor: () => {
         const a = this.active;
@@ -516,6 +521,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     }
     if (this._held !== undefined && !this.canType) this._held = undefined;
     this._flushHeld();
+    this._wakeWriters();
     this._trackWait();
     this.notifyListeners();
   };
@@ -731,9 +737,38 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
 
   // ---- input
 
+  /** True once the link takes input again (after the sends waiting before), false when it will not soon. */
+  private _whenWritable(): Promise<boolean> {
+    if (this.canWrite && this._writableWaiters.length === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const waiter = {
+        wake: (ok: boolean) => {
+          hostEnv().clearTimeout(timer);
+          resolve(ok);
+        },
+      };
+      const timer = hostEnv().setTimeout(() => {
+        const i = this._writableWaiters.indexOf(waiter);
+        if (i >= 0) this._writableWaiters.splice(i, 1);
+        resolve(false);
+      }, WRITABLE_WAIT_MS);
+      this._writableWaiters.push(waiter);
+    });
+  }
+
+  private _wakeWriters(): void {
+    if (this._writableWaiters.length === 0) return;
+    if (!this.mounted || this.leaving) for (const w of this._writableWaiters.splice(0)) w.wake(false);
+    else if (this.canWrite) for (const w of this._writableWaiters.splice(0)) w.wake(true);
+    else if (!this.canType) for (const w of this._writableWaiters.splice(0)) w.wake(false);
+  }
+
   private async _send(token: InputTargetToken, text: string, raw: boolean): Promise<InputResult> {
     if (!token.equals(this.token())) return InputResult.staleTarget;
-    if (!this.canWrite) return InputResult.unavailable;
+    if (!this.canType) return InputResult.unavailable;
+    // Nothing has gone out yet: a wait that ends without the link is plainly unavailable.
+    if (!(await this._whenWritable())) return InputResult.unavailable;
+    if (!token.equals(this.token())) return InputResult.staleTarget;
     const surface = this.surfaces.get(token.terminalKey);
     const data = raw && surface?.bracketedPasteMode ? `\x1b[200~${text}\x1b[201~` : text;
     this.revealRequest++;
@@ -858,6 +893,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     DeviceDeliveryReceipts.instance.unbind(this.uploader);
     this.uploader.dispose();
     this.mounted = false;
+    this._wakeWriters();
     for (const c of this.controllers.values()) c.dispose();
     this.recovery?.dispose();
     if (park) {
