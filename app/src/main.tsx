@@ -8,6 +8,7 @@ import '@app/features/account/account_wiring';
 import '@app/features/coding_workspace/devices/home_wiring';
 import '@app/features/coding_workspace/workspace/workspace_wiring';
 import '@app/mobile/pages/terminal_page';
+import '@app/mobile/pages/remote_page_wiring';
 
 function main(args: string[]): void {
   logger.info(`launch args: ${JSON.stringify(args)}`);

@@ -1,0 +1,271 @@
+/**
+ * `RemotePage`: one remote desktop on the phone. It runs the session, paints
+ * the remote picture with the gesture region over it, the floating mouse,
+ * the connection signal and the dock, waits for the first picture behind a
+ * cover, and follows the workspace's visibility.
+ */
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
+import { BlockableOverlay, CursorPaint, QualityMonitor } from '@app/common/widgets/session_overlays';
+import { NativeConnectionSignal } from '@app/features/coding_workspace/common/connection_signal';
+import { PictureWaitCover } from '@app/features/coding_workspace/desktop/picture_wait_cover';
+import { MobileDesktopViewport } from '@app/features/coding_workspace/devices/mobile_desktop_viewport';
+import { RemoteSessionControls } from '@app/features/coding_workspace/devices/remote_session_controls';
+import { createFrameSurface, type DrawPlacement, type FrameSurface } from '@app/models/desktop_render/texture_renderer';
+import type { FFI } from '@app/models/model';
+import { logger } from '@app/utils/logger';
+import { remotePageParts } from './remote_page_parts';
+import { RemotePageState, type Orientation, type RemotePageProps } from './remote_page_state';
+
+export { RemotePageState, type RemotePageProps } from './remote_page_state';
+
+const DESKTOP_BACKGROUND = 0xff212121;
+const DARK = '#212121';
+
+/** Where the picture goes: at the canvas offset, scaled; a Linux display's own scale is taken out. */
+export function imagePlacement(ffi: FFI): DrawPlacement {
+  const c = ffi.canvasModel;
+  const pi = ffi.ffiModel.pi;
+  let s = c.scale;
+  if (pi.platform === 'Linux') {
+    const cur = pi.getCurDisplays();
+    if (cur.length > 0 && cur[0].scale > 1) s = c.scale / cur[0].scale;
+  }
+  return { x: c.x, y: c.y + c.getAdjustY(), scale: s };
+}
+
+/** The remote frame: decoded straight into the canvas's surface, drawn once per animation frame. */
+export function ImagePaint({ ffi }: { ffi: FFI }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let surface: FrameSurface;
+    try {
+      surface = createFrameSurface(canvas);
+    } catch (e) {
+      logger.warn(`[RemotePage] no drawing surface: ${String(e)}`);
+      return;
+    }
+    const image = ffi.imageModel;
+    const prevDecoder = image.decoder;
+    image.decoder = surface;
+    const redraw = () => surface.requestDraw(image.image, imagePlacement(ffi));
+    surface.onContextRestored = () => {
+      const d = ffi.ffiModel.pi.currentDisplay;
+      void ffi.bind().sessionRefresh(ffi.sessionId, d === -1 ? 0 : d).catch(() => {});
+    };
+    const offs = [image.addListener(redraw), ffi.canvasModel.addListener(redraw), ffi.ffiModel.addListener(redraw)];
+    const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const ro = RO ? new RO(redraw) : null;
+    ro?.observe(canvas);
+    // A picture decoded elsewhere cannot be drawn here: ask for a whole one.
+    if (image.image) void ffi.bind().sessionRefresh(ffi.sessionId, Math.max(0, ffi.ffiModel.pi.currentDisplay)).catch(() => {});
+    redraw();
+    return () => {
+      for (const off of offs) off();
+      ro?.disconnect();
+      if (image.decoder === surface) image.decoder = prevDecoder;
+      surface.dispose();
+    };
+  }, [ffi]);
+  return <canvas ref={ref} data-role="remote-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />;
+}
+
+/** Keeps the child clear of the system areas; with `reserveBottom` the image stays above the navigation area. */
+export function MobileDesktopSafeArea({ reserveBottom, children }: { reserveBottom: boolean; children: ReactNode }) {
+  return (
+    <div
+      data-role="desktop-safe-area"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+        paddingBottom: reserveBottom ? 'env(safe-area-inset-bottom, 0px)' : 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function currentOrientation(): Orientation {
+  const w = globalThis as { innerWidth?: number; innerHeight?: number };
+  return (w.innerWidth ?? 0) > (w.innerHeight ?? 0) ? 'landscape' : 'portrait';
+}
+
+const DesktopStack = observer(function DesktopStack({ state }: { state: RemotePageState }) {
+  const { ffi } = state;
+  const m = ffi.ffiModel;
+  m.track();
+  state.pointerPreferences?.track();
+  const { FloatingMouse, FloatingMouseWidgets } = remotePageParts();
+  const showCursorPaint = !m.isPeerAndroid && !ffi.canvasModel.cursorEmbedded && !ffi.inputModel.relativeMouseMode;
+  return (
+    <div data-role="desktop-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: DARK }}>
+      <ImagePaint ffi={ffi} />
+      <div style={{ position: 'absolute', top: 40, right: 8 }}>
+        <QualityMonitor model={ffi.qualityMonitorModel} />
+      </div>
+      {showCursorPaint && <CursorPaint ffi={ffi} id={state.props.id} cursorSize={state.pointerPreferences?.cursorSize ?? 20} />}
+      <div style={{ position: 'absolute', top: 8, right: 8 }}>
+        <NativeConnectionSignal ffi={ffi} active={!state.recoveryUnavailable} unstable={false} />
+      </div>
+      {m.touchMode ? <FloatingMouse ffi={ffi} /> : <FloatingMouseWidgets ffi={ffi} />}
+    </div>
+  );
+});
+
+const Body = observer(function Body({ state }: { state: RemotePageState }) {
+  const { ffi } = state;
+  const parts = remotePageParts();
+  state.track();
+  const orientation = currentOrientation();
+  useEffect(() => state.orientationSeen(orientation), [orientation, state]);
+  const mobileBody = <MobileDesktopViewport ffi={ffi} child={<DesktopStack state={state} />} />;
+  const physicalMouse = (ffi.inputModel as { isPhysicalMouse?: { get(): boolean } | boolean }).isPhysicalMouse;
+  const usesPhysicalMouse = typeof physicalMouse === 'boolean' ? physicalMouse : (physicalMouse?.get() ?? false);
+  const prefs = state.pointerPreferences;
+  return (
+    <MobileDesktopSafeArea reserveBottom={!state.keyboardPanelShown}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, background: DARK }}>
+        {usesPhysicalMouse ? (
+          mobileBody
+        ) : (
+          <parts.RawTouchGestureDetectorRegion ffi={ffi} mouseDeltaTransform={(dx, dy) => prefs?.relativeDelta(dx, dy) ?? { x: dx, y: dy }}>
+            {mobileBody}
+          </parts.RawTouchGestureDetectorRegion>
+        )}
+      </div>
+    </MobileDesktopSafeArea>
+  );
+});
+
+/** Pointer and key input around the page body; keys only once the peer is known. */
+const RawPointerAndKeyBody = observer(function RawPointerAndKeyBody({ state, children }: { state: RemotePageState; children: ReactNode }) {
+  const { ffi } = state;
+  const m = ffi.ffiModel;
+  m.track();
+  const parts = remotePageParts();
+  const cursor = m.keyboard ? 'none' : 'default';
+  const inner = m.pi.isLoaded ? (
+    <parts.RawKeyFocusScope ffi={ffi} focusNode={state.physicalKeyFocusNode}>
+      {children}
+    </parts.RawKeyFocusScope>
+  ) : (
+    children
+  );
+  return (
+    <parts.RawPointerMouseRegion ffi={ffi} cursor={cursor}>
+      {inner}
+    </parts.RawPointerMouseRegion>
+  );
+});
+
+const BottomBar = observer(function BottomBar({ state }: { state: RemotePageState }) {
+  const { ffi } = state;
+  const m = ffi.ffiModel;
+  m.track();
+  state.track();
+  const loaded = m.pi.isLoaded;
+  const waiting = m.waitingForFirstImage;
+  const parts = remotePageParts();
+  useEffect(() => {
+    if (!(loaded && waiting)) m.tryShowAndroidActionsOverlay();
+  }, [loaded, waiting, m]);
+  const recovery = state.authRecovery;
+  return (
+    <>
+      {loaded && waiting && (
+        <div data-role="picture-wait" style={{ position: 'absolute', inset: 0 }}>
+          <PictureWaitCover
+            background={DESKTOP_BACKGROUND}
+            waitClock={ffi.dialogManager.connectionWaitClock}
+            isReconnecting={() => ffi.ffiModel.recovering}
+            onReconnect={() => ffi.ffiModel.reconnect(ffi.dialogManager, ffi.sessionId, false)}
+            onBack={() => state.endConnection()}
+            stage="loadingDesktop"
+          />
+        </div>
+      )}
+      <div
+        data-role="remote-bottom"
+        style={{ position: state.keyboardPanelShown ? 'relative' : 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
+      >
+        {!state.keyboardPanelShown && loaded && !waiting && (
+          <div style={{ pointerEvents: 'auto' }}>
+            <RemoteSessionControls key={ffi.sessionId} ffi={ffi} />
+          </div>
+        )}
+        <div style={{ pointerEvents: 'auto', width: '100%' }}>
+          {state.pointerPreferences && (
+            <parts.NativeMobileDesktopDock
+              ffi={ffi}
+              peerId={state.props.id}
+              recoveryGeneration={() => recovery?.revision ?? 0}
+              recoveryUnavailable={() => recovery?.unavailable ?? false}
+              pointerPreferences={state.pointerPreferences}
+              visible={state.props.workspaceVisible ?? null}
+              onPanelChanged={(p) => state.setKeyboardPanel(p)}
+              onDisconnect={() => state.endConnection()}
+              topInset={0}
+            />
+          )}
+        </div>
+      </div>
+    </>
+  );
+});
+
+/** The overlay of the page's dialogs; while the peer is unknown a plain dark area covers the page. */
+const PageOverlay = observer(function PageOverlay({ state }: { state: RemotePageState }) {
+  const m = state.ffi.ffiModel;
+  m.track();
+  const body = m.pi.isLoaded ? null : <div data-role="empty-overlay" style={{ position: 'absolute', inset: 0, background: DARK }} />;
+  return <BlockableOverlay blockState={state.blockableOverlayState} body={body} />;
+});
+
+export function RemotePage(props: RemotePageProps) {
+  const [state] = useState(() => new RemotePageState(props));
+  useEffect(() => {
+    state.start();
+    const frame = requestAnimationFrame(() => state.afterFirstLayout());
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    const onKeyboard = () => state.onSoftKeyboardChanged();
+    vv?.addEventListener('resize', onKeyboard);
+    state.own(() => vv?.removeEventListener('resize', onKeyboard));
+    const onLifecycle = () => {
+      if (document.visibilityState === 'visible') state.onAppResumed();
+    };
+    document.addEventListener('visibilitychange', onLifecycle);
+    state.own(() => document.removeEventListener('visibilitychange', onLifecycle));
+    const backName = `remote-page:${state.sessionId}`;
+    backButtonInterceptor().add(backName, () => {
+      if (!state.visible) return false;
+      state.back();
+      return true;
+    });
+    state.own(() => backButtonInterceptor().removeByName(backName));
+    return () => {
+      cancelAnimationFrame(frame);
+      void state.dispose().catch((e: unknown) => logger.warn(`[RemotePage] dispose failed: ${String(e)}`));
+    };
+  }, [state]);
+  return (
+    <div data-role="remote-page" data-session={state.sessionId} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <RawPointerAndKeyBody state={state}>
+          <Body state={state} />
+        </RawPointerAndKeyBody>
+      </div>
+      <BottomBar state={state} />
+      <PageOverlay state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,315 @@
+/**
+ * The life of a remote desktop page: its start-up, the loading screen after
+ * the first layout, the first-frame step, the Wayland keyboard gate, the
+ * workspace visibility (video paused while hidden), and the close.
+ */
+import { reaction } from 'mobx';
+import { mainGetPeerBoolOptionSync } from '@app/common';
+import { ChangeNotifier } from '@app/common/change_notifier';
+import type { Disposer } from '@app/common/lifecycle';
+import { initSharedStates, removeSharedStates } from '@app/common/shared_state';
+import { clientClose } from '@app/common/widgets/conn_end_audit_dialog';
+import { translate } from '@app/common/widgets/kit_env';
+import { closeConnection } from '@app/common/widgets/msg_box';
+import { BlockableOverlayState } from '@app/common/widgets/session_overlays';
+import { showToast } from '@app/common/widgets/toast';
+import {
+  ALLOW_WAYLAND_KEYBOARD,
+  clearWaylandKeyboardPromptSuppressedForConnection,
+  setKeyboardInputAllowed,
+  shouldShowWaylandKeyboardPrompt,
+} from '@app/common/widgets/wayland_keyboard_prompt';
+import { isAndroid } from '@app/consts';
+import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '@app/features/coding_workspace/desktop/workspace_video';
+import { NativeAccountAuthRecovery } from '@app/features/coding_workspace/workspace/account_auth_recovery';
+import { WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
+import type { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
+import { globalFfiSession, FFI } from '@app/models/model';
+import { bind } from '@app/models/platform_model';
+import { logger } from '@app/utils/logger';
+import { WakelockManager } from '@app/utils/wakelock';
+import { FocusNode, remotePageParts, SystemBars, type PointerPreferencesLike, type RemoteKeyboardPanelName } from './remote_page_parts';
+
+export interface RemotePageProps {
+  id: string;
+  ffi?: FFI;
+  onBack?: () => void;
+  onEnd?: () => void;
+  password?: string;
+  isSharedPassword?: boolean;
+  forceRelay?: boolean;
+  workspaceVisible?: ObservableFlag | null;
+}
+
+/** The chat model as the page uses it (the chat subsystem fills in the rest). */
+interface PageChat {
+  readonly clientModeID: number;
+  setVoiceCallNotStarted?(): void;
+  changeCurrentKey?(key: { peerId: string; connId: number }): void;
+  onVoiceCallClosed(): void;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export const ORIENTATION_SETTLE_MS = 200;
+
+function readNumber(key: string, fallback: number): number {
+  let text: string;
+  try {
+    text = bind().mainGetLocalOption(key).trim();
+  } catch {
+    return fallback;
+  }
+  const v = text === '' ? NaN : Number(text);
+  return Number.isFinite(v) ? v : fallback;
+}
+
+export class RemotePageState extends ChangeNotifier {
+  readonly ffi: FFI;
+  readonly blockableOverlayState = new BlockableOverlayState();
+  readonly softKeyboardFocusNode = new FocusNode();
+  readonly physicalKeyFocusNode = new FocusNode();
+  pointerPreferences: PointerPreferencesLike | null = null;
+  authRecovery: NativeAccountAuthRecovery | null = null;
+  waylandGateChecked = false;
+  keyboardPanelShown = true;
+  pausedDisplays: number[] = [];
+  lastOrientation: Orientation | null = null;
+  mounted = true;
+  private _peerInfoWorker: Disposer | null = null;
+  private _visibilityOff: Disposer | null = null;
+  private readonly _subscriptions: Disposer[] = [];
+
+  constructor(readonly props: RemotePageProps) {
+    super('RemotePageState');
+    const ffi = props.ffi ?? globalFfiSession();
+    if (!ffi) throw new Error('[RemotePage] no session object');
+    this.ffi = ffi;
+    initSharedStates(props.id);
+    this.chat.setVoiceCallNotStarted?.();
+    ffi.dialogManager.loadMobileActionsOverlayVisible();
+  }
+
+  private get chat(): PageChat {
+    return this.ffi.chatModel as unknown as PageChat;
+  }
+
+  /** True unless the hosting workspace says it does not show this page. */
+  get visible(): boolean {
+    const v = this.props.workspaceVisible;
+    return !v || v.value;
+  }
+
+  get sessionId(): string {
+    return this.ffi.sessionId;
+  }
+
+  /** Rebuilds the page when it is still mounted. */
+  rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** Ties a release to the page's close. */
+  own(d: Disposer): void {
+    this._subscriptions.push(d);
+  }
+
+  start(): void {
+    const { ffi, props } = this;
+    const m = ffi.ffiModel;
+    const speed = readNumber('mobile-pointer-speed', 1.2);
+    const size = readNumber('mobile-pointer-size', 20);
+    this.pointerPreferences = remotePageParts().pointerPreferences(size, speed);
+    const isVisible = () => !(props.workspaceVisible && !props.workspaceVisible.value);
+    m.isWorkspaceVisible = isVisible;
+    this.blockableOverlayState.isVisible = isVisible;
+    this.blockableOverlayState.applyFfi(ffi);
+    m.updateEventListener(this.sessionId, props.id);
+    ffi.start(props.id, props.isSharedPassword ?? false, { password: props.password ?? '', forceRelay: props.forceRelay ?? false });
+    this.invoke('enable_soft_keyboard', true);
+    if (NativeAccountAuthRecovery.eligible(props.password, props.isSharedPassword)) {
+      this.authRecovery = new NativeAccountAuthRecovery(ffi, props.id, () => this.mounted, () => this.endConnection(), () => this.rebuild());
+    }
+    if (this.visible) {
+      WakelockManager.enable();
+      this.physicalKeyFocusNode.requestFocus();
+    }
+    void ffi.qualityMonitorModel.checkShowQualityMonitor(this.sessionId).catch(() => {});
+    this.chat.changeCurrentKey?.({ peerId: props.id, connId: this.chat.clientModeID });
+    ffi.imageModel.addCallbackOnFirstImage(() => this.firstFrame());
+    if (props.workspaceVisible) this._visibilityOff = props.workspaceVisible.addListener(() => this.workspaceVisibilityChanged());
+    setKeyboardInputAllowed(ffi, true);
+    this._peerInfoWorker = reaction(
+      () => this.ffi.ffiModel.pi.isLoaded,
+      (loaded) => {
+        if (loaded) this.initWaylandKeyboardGateIfNeeded();
+      },
+    );
+    if (m.pi.isLoaded) this.initWaylandKeyboardGateIfNeeded();
+    this.rebuild();
+  }
+
+  private invoke(method: string, arg: unknown): Promise<void> {
+    return this.ffi.invokeMethod(method, arg).then(
+      () => {},
+      (e: unknown) => logger.debug(`[RemotePage] ${method} failed: ${String(e)}`),
+    );
+  }
+
+  get recoveryUnavailable(): boolean {
+    return this.authRecovery?.unavailable ?? false;
+  }
+
+  afterFirstLayout(): void {
+    if (!this.mounted || this.ffi.closed) return;
+    if (this.visible) SystemBars.hide();
+    if (!this.ffi.ffiModel.waitingForFirstImage || this.recoveryUnavailable) return;
+    const dm = this.ffi.dialogManager;
+    if (!this.authRecovery) dm.showLoading(translate('Connecting...'), { onCancel: () => this.endConnection() });
+    else dm.showConnectionStatus(translate('Connecting...'));
+  }
+
+  firstFrame(): void {
+    if (this.props.workspaceVisible && !this.props.workspaceVisible.value) this.workspaceVisibilityChanged();
+    const m = this.ffi.ffiModel;
+    if (!m.touchMode) m.toggleTouchMode();
+    let recording: boolean;
+    try {
+      recording = bind().sessionGetIsRecording(this.sessionId);
+    } catch {
+      recording = false;
+    }
+    this.ffi.recordingModel.updateStatus(recording);
+    if (recording) showToast(translate('Automatically record outgoing sessions'));
+  }
+
+  private shouldGateKeyboardForWayland(): boolean {
+    const pi = this.ffi.ffiModel.pi;
+    return isAndroid && pi.platform === 'Linux' && pi.isWayland;
+  }
+
+  initWaylandKeyboardGateIfNeeded(): void {
+    if (!this.mounted || this.waylandGateChecked) return;
+    if (!this.shouldGateKeyboardForWayland()) return;
+    this.waylandGateChecked = true;
+    const consent = mainGetPeerBoolOptionSync(this.props.id, ALLOW_WAYLAND_KEYBOARD);
+    if (shouldShowWaylandKeyboardPrompt(consent, this.sessionId, true)) {
+      setKeyboardInputAllowed(this.ffi, false);
+      this.invoke('enable_soft_keyboard', false);
+      this.softKeyboardFocusNode.unfocus();
+      this.physicalKeyFocusNode.requestFocus();
+      this.rebuild();
+    } else {
+      setKeyboardInputAllowed(this.ffi, true);
+    }
+  }
+
+  workspaceVisibilityChanged(): void {
+    if (!this.mounted) return;
+    const dm = this.ffi.dialogManager;
+    if (this.visible) {
+      WakelockManager.enable();
+      SystemBars.hide();
+      requestAnimationFrame(() => {
+        if (this.mounted && this.visible) this.physicalKeyFocusNode.requestFocus();
+      });
+      if (dm.mobileActionsOverlayVisible.get()) dm.showMobileActionsOverlay(this.ffi);
+      const displays = this.pausedDisplays;
+      this.pausedDisplays = [];
+      void resumeDesktopVideo(this.sessionId, displays).catch((e: unknown) => logger.debug(`[RemotePage] resume failed: ${String(e)}`));
+    } else {
+      WakelockManager.disable();
+      this.softKeyboardFocusNode.unfocus();
+      this.physicalKeyFocusNode.unfocus();
+      dm.hideMobileActionsOverlay({ store: false });
+      this.invoke('enable_soft_keyboard', true);
+      void SystemBars.show();
+      if (this.ffi.ffiModel.pi.isLoaded) {
+        if (this.pausedDisplays.length === 0) this.pausedDisplays = visibleDisplays(this.ffi);
+        void pauseDesktopVideo(this.sessionId).catch((e: unknown) => logger.debug(`[RemotePage] pause failed: ${String(e)}`));
+      }
+    }
+  }
+
+  onSoftKeyboardChanged(): void {
+    this.rebuild();
+  }
+
+  onAppResumed(): void {
+    if (this.visible) this.invoke('try_sync_clipboard', null);
+  }
+
+  /** The orientation seen by a layout; a change resets the mobile actions and the view style after 200 ms. */
+  orientationSeen(o: Orientation): void {
+    if (o === this.lastOrientation) return;
+    const t = setTimeout(() => {
+      if (!this.mounted) return;
+      this.ffi.dialogManager.resetMobileActionsOverlay(this.ffi);
+      this.lastOrientation = o;
+      void this.ffi.canvasModel.updateViewStyle().catch(() => {});
+    }, ORIENTATION_SETTLE_MS);
+    this.own(() => clearTimeout(t));
+  }
+
+  endConnection(): void {
+    if (this.props.onEnd) this.props.onEnd();
+    else closeConnection();
+  }
+
+  /** The back gesture: the workspace's own back, else a question before closing. */
+  back(): void {
+    if (this.props.onBack) this.props.onBack();
+    else void clientClose(this.sessionId, this.ffi as never).catch(() => {});
+  }
+
+  setKeyboardPanel(panel: RemoteKeyboardPanelName): void {
+    const shown = panel !== 'hidden';
+    if (shown === this.keyboardPanelShown) return;
+    this.keyboardPanelShown = shown;
+    this.rebuild();
+  }
+
+  override async dispose(): Promise<void> {
+    const { ffi } = this;
+    const wasVisible = this.visible;
+    this.mounted = false;
+    ffi.ffiModel.isWorkspaceVisible = null;
+    const entry = WorkspaceCloseRouter.sessions.get(this.sessionId);
+    if (entry && entry[1] === 'desktop') WorkspaceCloseRouter.sessions.delete(this.sessionId);
+    this.pointerPreferences?.dispose();
+    this._visibilityOff?.();
+    this._visibilityOff = null;
+    this.authRecovery?.dispose();
+    for (const d of this._subscriptions.splice(0)) d();
+    // The session object closes later; the core hears the close once.
+    if (!ffi.addFailed && !ffi.sessionCloseSent) ffi.sessionCloseSent = true;
+    void bind()
+      .sessionClose(this.sessionId)
+      .catch((e: unknown) => logger.debug(`[RemotePage] sessionClose failed: ${String(e)}`));
+    ffi.dialogManager.hideMobileActionsOverlay({ store: false });
+    ffi.imageModel.disposeImage();
+    ffi.cursorModel.disposeImages();
+    if (wasVisible) await this.invoke('enable_soft_keyboard', true);
+    this.softKeyboardFocusNode.dispose();
+    this.physicalKeyFocusNode.dispose();
+    clearWaylandKeyboardPromptSuppressedForConnection(this.sessionId);
+    this._peerInfoWorker?.();
+    this._peerInfoWorker = null;
+    setKeyboardInputAllowed(ffi, true);
+    try {
+      await ffi.close();
+    } catch (e) {
+      logger.warn(`[RemotePage] close failed: ${String(e)}`);
+    }
+    ffi.dialogManager.dismissAll();
+    if (wasVisible) await SystemBars.show();
+    WakelockManager.disable();
+    removeSharedStates(this.props.id);
+    this.chat.onVoiceCallClosed();
+    this.releaseNotifier();
+  }
+
+  private releaseNotifier(): void {
+    super.dispose();
+  }
+}

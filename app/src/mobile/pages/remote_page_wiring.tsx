@@ -1,0 +1,42 @@
+/**
+ * Installs the remote desktop page: the page `connect` opens, the desktop
+ * slot of device workspaces, the start-up load of the floating windows'
+ * positions and the mobile actions bar of the dialog manager.
+ */
+import { setShellSeams } from '@app/common/shell_seams';
+import { draggablePositions, type DraggableKeyPosition } from '@app/common/widgets/draggable_positions';
+import { DraggableMobileActions } from '@app/common/widgets/draggable_overlays';
+import { setMobileActionsHost } from '@app/common/widgets/overlay_dialog_manager';
+import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
+import { RemotePage } from './remote_page';
+
+interface MobileNavigationInput {
+  onMobileBack?(): void;
+  onMobileHome?(): void;
+  onMobileApps?(): void;
+}
+
+export function installRemotePage(): () => void {
+  const offShell = setShellSeams({
+    remotePage: (a) => <RemotePage id={a.id} password={a.password} isSharedPassword={a.isSharedPassword} forceRelay={a.forceRelay} />,
+    draggablePositionsLoad: () => draggablePositions().load(),
+  });
+  const offSlot = setWorkspaceSlotPages({
+    remotePage: (a) => <RemotePage id={a.peerId} ffi={a.ffi} isSharedPassword={a.isSharedPassword} forceRelay={a.forceRelay} workspaceVisible={a.visible} onBack={a.onBack} onEnd={a.onClose} />,
+  });
+  setMobileActionsHost({
+    position: () => draggablePositions().mobileActions,
+    DraggableMobileActions: (p) => <DraggableMobileActions {...p} position={p.position as DraggableKeyPosition} />,
+    input: (session) => {
+      const m = ((session as { inputModel?: MobileNavigationInput }).inputModel ?? {}) as MobileNavigationInput;
+      return { onMobileBack: () => m.onMobileBack?.(), onMobileHome: () => m.onMobileHome?.(), onMobileApps: () => m.onMobileApps?.() };
+    },
+  });
+  return () => {
+    setMobileActionsHost(null);
+    offSlot();
+    offShell();
+  };
+}
+
+installRemotePage();
