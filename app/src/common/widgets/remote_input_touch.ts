@@ -1,0 +1,290 @@
+/**
+ * What the touch gesture region does with each recognised gesture: in touch
+ * mode the finger is the pointer, in mouse mode the screen is a trackpad for
+ * the remote cursor. Two fingers zoom the canvas, three scroll.
+ */
+import { hostEnv } from '@app/common/host_env';
+import { MouseButtons, type InputModel } from '@app/models/input_model';
+import type { FFI } from '@app/models/model';
+import { isTouchBased, zeroOffset, type Offset, type PointerDeviceKind } from './gesture_arena';
+import type {
+  DragEndDetails,
+  DragStartDetails,
+  DragUpdateDetails,
+  LongPressMoveUpdateDetails,
+  ScaleEndDetails,
+  ScaleStartDetails,
+  ScaleUpdateDetails,
+  TapDownDetails,
+  TapUpDetails,
+} from './gesture_recognizers';
+import { isSpecialHoldDragActive } from './gestures';
+
+/** A pan that starts this soon after a long-press down presses where the finger landed. */
+export const kPanAfterTouchDownMs = 500;
+/** Vertical movement per wheel step of the three-finger drag is more than 4 px. */
+const kThreeFingerScrollDivisor = 4;
+
+let lastSpecialHoldDragFocalPoint: Offset = zeroOffset;
+
+export function _lastSpecialHoldDragFocalPoint(): Offset {
+  return lastSpecialHoldDragFocalPoint;
+}
+
+export type MouseDeltaTransform = (delta: Offset) => Offset;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export class RawTouchGestureDetectorRegionState {
+  _lastDeviceKind: PointerDeviceKind | null = null;
+  _pendingTapDown: TapDownDetails | null = null;
+  _lastTouchPosition: Offset = zeroOffset;
+  _lastMouseModeDownPosition: Offset | null = null;
+  _longPressDownPosition: Offset = zeroOffset;
+  _longPressDownTime = 0;
+  _touchPanStarted = false;
+  _lastScale = 1.0;
+  _threeFingerScrollSum = 0.0;
+
+  private _inputModel: InputModel | null = null;
+
+  constructor(
+    readonly ffi: FFI,
+    public mouseDeltaTransform: MouseDeltaTransform | null = null,
+    /** The logical size of the view the region is shown in. */
+    public viewSize: () => Size = () => ({ width: 0, height: 0 }),
+  ) {}
+
+  get inputModel(): InputModel {
+    return (this._inputModel ??= this.ffi.inputModel);
+  }
+
+  get ffiModel() {
+    return this.ffi.ffiModel;
+  }
+
+  private get cursor() {
+    return this.ffi.cursorModel;
+  }
+
+  get handleTouch(): boolean {
+    return this.ffiModel.touchMode;
+  }
+
+  get isAndroidPeer(): boolean {
+    return this.ffiModel.pi.platform === 'Android';
+  }
+
+  get isNotTouchBasedDevice(): boolean {
+    return !isTouchBased(this._lastDeviceKind);
+  }
+
+  private _kind(kind: PointerDeviceKind | null | undefined): void {
+    if (kind) this._lastDeviceKind = kind;
+  }
+
+  shouldBlockMouseModeEvent(): boolean {
+    return this._lastMouseModeDownPosition !== null && this.cursor.shouldBlock(this._lastMouseModeDownPosition);
+  }
+
+  private _moveTo(p: Offset): Promise<boolean> {
+    return this.cursor.move(p);
+  }
+
+  private _transformed(delta: Offset): Offset {
+    return this.mouseDeltaTransform ? this.mouseDeltaTransform(delta) : delta;
+  }
+
+  onTapDown = async (d: TapDownDetails): Promise<void> => {
+    this._kind(d.kind);
+    if (this.isNotTouchBasedDevice) return;
+    if (this.handleTouch) {
+      this._lastTouchPosition = d.localPosition;
+      this._pendingTapDown = d;
+    } else {
+      this._lastMouseModeDownPosition = d.localPosition;
+    }
+  };
+
+  onTapUp = async (d: TapUpDetails): Promise<void> => {
+    const down = this._pendingTapDown;
+    this._pendingTapDown = null;
+    if (this.isNotTouchBasedDevice || !this.handleTouch) return;
+    if (await this._moveTo(d.localPosition)) {
+      if (down && !this._touchPanStarted) await this.inputModel.tapDown(MouseButtons.left);
+      await this.inputModel.tapUp(MouseButtons.left);
+    }
+  };
+
+  onTap = async (): Promise<void> => {
+    if (this.isNotTouchBasedDevice || this.handleTouch) return;
+    if (!this.shouldBlockMouseModeEvent()) await this.inputModel.tap(MouseButtons.left);
+  };
+
+  onDoubleTapDown = async (d: TapDownDetails): Promise<void> => {
+    this._kind(d.kind);
+    if (this.isNotTouchBasedDevice) return;
+    if (this.handleTouch) {
+      this._lastTouchPosition = d.localPosition;
+      await this._moveTo(d.localPosition);
+    } else {
+      this._lastMouseModeDownPosition = d.localPosition;
+    }
+  };
+
+  onDoubleTap = async (): Promise<void> => {
+    if (this.isNotTouchBasedDevice) return;
+    if (this.handleTouch ? !this.cursor.isInRemoteRect(this._lastTouchPosition) : this.shouldBlockMouseModeEvent()) return;
+    await this.inputModel.tap(MouseButtons.left);
+    await this.inputModel.tap(MouseButtons.left);
+  };
+
+  onLongPressDown = async (d: TapDownDetails): Promise<void> => {
+    this._kind(d.kind);
+    if (this.isNotTouchBasedDevice) return;
+    if (!this.handleTouch) {
+      this._lastMouseModeDownPosition = d.localPosition;
+      return;
+    }
+    this._lastTouchPosition = d.localPosition;
+    this._longPressDownPosition = d.localPosition;
+    if (!this.cursor.isInRemoteRect(d.localPosition)) return;
+    this._longPressDownTime = hostEnv().now();
+    if (this.isAndroidPeer) {
+      await this._moveTo(d.localPosition);
+      await this.inputModel.tapDown(MouseButtons.left);
+    }
+  };
+
+  onLongPress = async (): Promise<void> => {
+    if (this.isNotTouchBasedDevice || this.isAndroidPeer) return;
+    if (this.handleTouch) {
+      if (await this._moveTo(this._longPressDownPosition)) await this.inputModel.tap(MouseButtons.right);
+    } else if (!this.shouldBlockMouseModeEvent()) {
+      await this.inputModel.tap(MouseButtons.right);
+    }
+  };
+
+  onLongPressMoveUpdate = async (d: LongPressMoveUpdateDetails): Promise<void> => {
+    if (this.isNotTouchBasedDevice || !this.handleTouch || !this.isAndroidPeer) return;
+    if (this.cursor.isInRemoteRect(d.localPosition)) await this._moveTo(d.localPosition);
+  };
+
+  onLongPressUp = async (): Promise<void> => {
+    if (this.isNotTouchBasedDevice || !this.handleTouch) return;
+    await this.inputModel.tapUp(MouseButtons.left);
+  };
+
+  onOneFingerPanStart = async (d: DragStartDetails): Promise<void> => {
+    const down = this._pendingTapDown;
+    this._pendingTapDown = null;
+    this._kind(d.kind);
+    if (this.isNotTouchBasedDevice) return;
+    if (this.handleTouch) {
+      if (down) await this._moveTo(down.localPosition);
+      if (this.cursor.shouldBlock(d.localPosition) || !this.cursor.isInRemoteRect(d.localPosition)) return;
+      this._touchPanStarted = true;
+      if (hostEnv().now() - this._longPressDownTime < kPanAfterTouchDownMs) await this._moveTo(this._longPressDownPosition);
+      if (!this.inputModel.relativeMouseMode) await this.inputModel.sendMouse('down', MouseButtons.left);
+      await this._moveTo(d.localPosition);
+      return;
+    }
+    const v = this.cursor.getVisibleRect();
+    const { x, y } = this.cursor;
+    if (!(x >= v.left - 1 && x <= v.right + 1 && y >= v.top - 1 && y <= v.bottom + 1)) {
+      const size = this.viewSize();
+      await this._moveTo({ x: size.width / 2, y: size.height / 2 });
+    }
+  };
+
+  onOneFingerPanUpdate = async (d: DragUpdateDetails): Promise<void> => {
+    if (this.isNotTouchBasedDevice || this.cursor.shouldBlock(d.localPosition)) return;
+    const touch = this.handleTouch;
+    if (touch && !this._touchPanStarted) return;
+    if (this.inputModel.relativeMouseMode) {
+      await this.inputModel.sendMobileRelativeMouseMove(d.delta.x, d.delta.y);
+      return;
+    }
+    await this.cursor.updatePan(touch ? d.delta : this._transformed(d.delta), d.localPosition, touch);
+  };
+
+  onOneFingerPanEnd = async (_d: DragEndDetails): Promise<void> => {
+    this._touchPanStarted = false;
+    if (this.isNotTouchBasedDevice || !this.handleTouch) return;
+    if (!this.inputModel.relativeMouseMode) await this.inputModel.sendMouse('up', MouseButtons.left);
+  };
+
+  onOneFingerPanCancel = async (): Promise<void> => {
+    this._touchPanStarted = false;
+  };
+
+  onTwoFingerScaleStart = async (d: ScaleStartDetails): Promise<void> => {
+    this._pendingTapDown = null;
+    if (this.isNotTouchBasedDevice) return;
+    if (isSpecialHoldDragActive()) lastSpecialHoldDragFocalPoint = d.focalPoint;
+  };
+
+  onTwoFingerScaleUpdate = async (d: ScaleUpdateDetails): Promise<void> => {
+    if (this.isNotTouchBasedDevice) return;
+    if (isSpecialHoldDragActive()) {
+      const last = lastSpecialHoldDragFocalPoint;
+      const movement = { x: (d.focalPoint.x - last.x) * 2, y: (d.focalPoint.y - last.y) * 2 };
+      lastSpecialHoldDragFocalPoint = d.focalPoint;
+      await this.cursor.updatePan(movement, d.focalPoint, this.handleTouch);
+      return;
+    }
+    const canvas = this.ffi.canvasModel;
+    // The canvas is laid out in the region, so zoom around the region's own point.
+    canvas.updateScale(d.scale / this._lastScale, d.localFocalPoint);
+    this._lastScale = d.scale;
+    canvas.panX(d.focalPointDelta.x);
+    canvas.panY(d.focalPointDelta.y);
+  };
+
+  onTwoFingerScaleEnd = async (_d: ScaleEndDetails): Promise<void> => {
+    if (this.isNotTouchBasedDevice) return;
+    this._lastScale = 1;
+    this.ffi.canvasModel.settleMobileCanvas();
+    if (!isSpecialHoldDragActive()) await this.inputModel.sendMouse('up', MouseButtons.left);
+  };
+
+  onThreeFingerVerticalDragUpdate = async (d: DragUpdateDetails): Promise<void> => {
+    this._threeFingerScrollSum += d.delta.y / kThreeFingerScrollDivisor;
+    if (this._threeFingerScrollSum > 1.0) {
+      this._threeFingerScrollSum = 0;
+      await this.inputModel.scroll(1);
+    } else if (this._threeFingerScrollSum < -1.0) {
+      this._threeFingerScrollSum = 0;
+      await this.inputModel.scroll(-1);
+    }
+  };
+
+  onHoldDragStart = async (d: DragStartDetails): Promise<void> => {
+    this._kind(d.kind);
+    if (this.isNotTouchBasedDevice || this.handleTouch || isSpecialHoldDragActive()) return;
+    await this.inputModel.sendMouse('down', MouseButtons.left);
+  };
+
+  onHoldDragUpdate = async (d: DragUpdateDetails): Promise<void> => {
+    if (this.isNotTouchBasedDevice || this.handleTouch || isSpecialHoldDragActive()) return;
+    await this.cursor.updatePan(this._transformed(d.delta), d.localPosition, false);
+  };
+
+  onHoldDragEnd = async (_d: DragEndDetails): Promise<void> => {
+    if (this.isNotTouchBasedDevice || this.handleTouch) return;
+    await this.inputModel.sendMouse('up', MouseButtons.left);
+  };
+
+  onDoubleFinerTapDown = async (d: TapDownDetails): Promise<void> => {
+    this._kind(d.kind);
+  };
+
+  onDoubleFinerTap = async (d: TapDownDetails): Promise<void> => {
+    this._kind(d.kind);
+    if (this.isNotTouchBasedDevice || this.handleTouch) return;
+    await this.inputModel.tap(MouseButtons.right);
+  };
+}
