@@ -8,8 +8,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { translate } from '@app/common/widgets/kit_env';
 import { showCompactNotice } from '@app/common/widgets/toast';
 import { closeConnection } from '@app/common/widgets/msg_box';
-import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
-import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import { FFI } from '@app/models/model';
 import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
 import type { TerminalModel } from '@app/models/terminal_model';
@@ -19,29 +17,20 @@ import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
 import { showTerminalAppearanceDialog } from '../themes/terminal_appearance_dialog';
 import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
-import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from '../workspace/device_workspace_session';
+import { WorkspaceCloseRouter } from '../workspace/device_workspace_session';
 import { TerminalViewport } from './cursor_following_viewport';
-import { NativeTerminalPageState, type BooleanListenable } from './native_terminal_page_state';
+import { NativeTerminalPageState } from './native_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog } from './terminal_scaffold';
 import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
 import { RemoteKeyboardPanel, remoteKeyboardPlatformOf } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
 import { useToolProfile } from './use_tool_profile';
+import { attachTerminalPage, type TerminalPageHostProps } from './terminal_page_host';
 import css from './terminal_pages.module.css';
 
 const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
 
-export interface NativeMobileTerminalPageProps {
-  id: string;
-  onBack?: () => void;
-  onClose?: () => void;
-  visibility?: BooleanListenable;
-  session?: DeviceWorkspaceSession;
-  dialogOverlay?: OverlayKeyState;
-  password?: string;
-  forceRelay: boolean;
+export interface NativeMobileTerminalPageProps extends TerminalPageHostProps {
   isSharedPassword?: boolean;
-  /** The session to run; a workspace that made one already hands it in. */
-  ffi?: FFI;
 }
 
 /** The text of a tab's selection in its current buffer; none without one. */
@@ -79,20 +68,15 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
       notice: (text) => showCompactNotice(null, text),
       closeConnection: (id) => closeConnection(id),
     });
-    const off = state.addListener(rebuild);
     setPage(state);
-    // The session model goes easy on a slot the user does not see.
-    const visibility = p.visibility;
-    if (visibility) ffi.ffiModel.isWorkspaceVisible = () => visibility.value;
-    // Browser tests read the shown rows here; the canvas holds no text.
-    const probes = ((globalThis as any).__terminalPages ??= new Map<string, () => string[]>()) as Map<string, () => string[]>;
-    probes.set(ffi.sessionId, () => view.current?.visibleLineTexts() ?? []);
-    // The back gesture goes back through the page, never popping it by itself.
-    const backName = `native-terminal-page:${ffi.sessionId}`;
-    backButtonInterceptor().add(backName, () => {
-      if (!(routeRef.current?.isCurrent() ?? true) || (p.visibility && !p.visibility.value)) return false;
-      state.back();
-      return true;
+    const detach = attachTerminalPage({
+      name: 'native-terminal-page',
+      ffi,
+      state,
+      rebuild,
+      visibility: p.visibility,
+      view,
+      takesBack: () => (routeRef.current?.isCurrent() ?? true) && !(p.visibility && !p.visibility.value),
     });
     const frame = requestAnimationFrame(() => {
       if (!mounted.current || [...state.models.values()].some((m) => m.opened)) return;
@@ -100,11 +84,8 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
     });
     return () => {
       mounted.current = false;
-      probes.delete(ffi.sessionId);
-      if (visibility) ffi.ffiModel.isWorkspaceVisible = null;
       cancelAnimationFrame(frame);
-      off();
-      backButtonInterceptor().removeByName(backName);
+      detach();
       if (p.dialogOverlay) ffi.dialogManager.dismissAll();
       if (p.session) WorkspaceCloseRouter.forget(ffi.sessionId, p.session, 'terminal');
       state.tearDown().catch((e: unknown) => logger.warn(`[NativeTerminalPage] close failed: ${String(e)}`));

@@ -7,9 +7,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { translate } from '@app/common/widgets/kit_env';
 import { showCompactNotice } from '@app/common/widgets/toast';
 import { closeConnection } from '@app/common/widgets/msg_box';
-import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
-import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
-import type { FFI } from '@app/models/model';
 import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
 import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/terminal_view';
 import { useRoute } from '@app/platform/navigator';
@@ -19,9 +16,8 @@ import { SessionConnectionNotice } from '../common/connection_status_views';
 import { PictureWaitCover } from '../desktop/picture_wait_cover';
 import { showTerminalAppearanceDialog } from '../themes/terminal_appearance_dialog';
 import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
-import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from '../workspace/device_workspace_session';
+import { WorkspaceCloseRouter } from '../workspace/device_workspace_session';
 import { TerminalViewport } from './cursor_following_viewport';
-import type { BooleanListenable } from './native_terminal_page_state';
 import { SharedTerminalPageState } from './shared_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
 import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
@@ -29,23 +25,14 @@ import { RemoteKeyboardPanel, remoteKeyboardPlatformOf } from '@app/common/widge
 import { useToolProfile } from './use_tool_profile';
 import { UploadTray } from './upload_tray';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
+import { attachTerminalPage, type TerminalPageHostProps } from './terminal_page_host';
 import css from './terminal_pages.module.css';
 
 const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
 const PAGE_BACKGROUND = 0xff101512;
 
-export interface SharedMobileTerminalPageProps {
-  id: string;
-  onBack?: () => void;
-  onClose?: () => void;
-  visibility?: BooleanListenable;
-  session?: DeviceWorkspaceSession;
-  dialogOverlay?: OverlayKeyState;
-  password?: string;
-  forceRelay: boolean;
+export interface SharedMobileTerminalPageProps extends TerminalPageHostProps {
   parkOnLeave?: boolean;
-  /** A session the opener made already (the device workspace does). */
-  ffi?: FFI;
 }
 
 export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
@@ -80,29 +67,22 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     const host = p.session ?? WorkspaceCloseRouter.active;
     const routed = host !== null && host.peerId === p.id ? host : null;
     if (routed) WorkspaceCloseRouter.sessions.set(ffi.sessionId, [routed, 'terminal']);
-    const off = state.addListener(rebuild);
     setPage(state);
-    // The session model goes easy on a slot the user does not see.
-    const visibility = p.visibility;
-    if (visibility) ffi.ffiModel.isWorkspaceVisible = () => visibility.value;
-    // Browser tests read the shown rows here; the canvas holds no text.
-    const probes = ((globalThis as any).__terminalPages ??= new Map<string, () => string[]>()) as Map<string, () => string[]>;
-    probes.set(ffi.sessionId, () => view.current?.visibleLineTexts() ?? []);
+    const detach = attachTerminalPage({
+      name: 'shared-terminal-page',
+      ffi,
+      state,
+      rebuild,
+      visibility: p.visibility,
+      view,
+      takesBack: () => (routeRef.current?.isCurrent() ?? true) && state.visible,
+    });
     const onVisibility = () => state.workspace.setForeground(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
-    const backName = `shared-terminal-page:${ffi.sessionId}`;
-    backButtonInterceptor().add(backName, () => {
-      if (!(routeRef.current?.isCurrent() ?? true) || !state.visible) return false;
-      state.back();
-      return true;
-    });
     return () => {
       mounted.current = false;
-      probes.delete(ffi.sessionId);
-      if (visibility) ffi.ffiModel.isWorkspaceVisible = null;
-      off();
+      detach();
       document.removeEventListener('visibilitychange', onVisibility);
-      backButtonInterceptor().removeByName(backName);
       if (p.dialogOverlay) ffi.dialogManager.dismissAll();
       if (routed) WorkspaceCloseRouter.forget(ffi.sessionId, routed, 'terminal');
       state.tearDown().catch((e: unknown) => logger.warn(`[SharedTerminalPage] close failed: ${String(e)}`));
