@@ -74,7 +74,7 @@ function rig({ platform = 'Linux', version = '1.4.6', camera = false, width = 10
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const mouse = (sent: Sent[]) => sent.filter((s) => s[0] === 'mouse').map((s) => s[1]);
+const mouse = (sent: Sent[]) => sent.filter((s) => s[0] === 'mouse').map((s) => s[1] as Record<string, string>);
 
 describe('gates and button, move and wheel packets', () => {
   it('a camera session sends no button, move, wheel, touch or pinch packet; a HID key tap still goes out', async () => {
