@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { globalKey, OverlayEntry, type OverlayState } from '@app/common/widgets/overlay';
-import { rootNavigator } from '@app/platform/navigator';
+import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { safeAreaInsets } from '@app/platform/safe_area';
 import type { EdgeInsets, Rect } from '@app/terminal_emulator/ui/geometry';
 
@@ -294,14 +294,14 @@ export function showMenu<T>(context: MenuContext, items: readonly PopupMenuEntry
       done = true;
       leave();
       entry.remove();
-      rootNavigator().backInterceptors.removeByName(backName);
+      backButtonInterceptor().removeByName(backName);
       resolve(value as T | undefined);
     };
     const stack = context.navigator instanceof PopupRouteStack ? context.navigator : popupRoutes;
     leave = stack.push(close);
     const entry = new OverlayEntry(() => <PopupMenuView items={items} position={position} elevation={elevation ?? DEFAULT_MENU_ELEVATION} context={context} onClose={(v) => close(v)} />);
     overlay.insert(entry);
-    rootNavigator().backInterceptors.add(backName, () => {
+    backButtonInterceptor().add(backName, () => {
       close(undefined);
       return true;
     });
