@@ -144,6 +144,10 @@ export abstract class OneSequenceGestureRecognizer extends GestureRecognizer {
     if (this._trackedPointers.size === 0) this.didStopTrackingLastPointer(pointer);
   }
 
+  stopTrackingAll(): void {
+    for (const p of [...this._trackedPointers]) this.stopTrackingPointer(p);
+  }
+
   stopTrackingIfPointerNoLongerDown(event: GesturePointerEvent): void {
     if (event.type === 'up' || event.type === 'cancel') this.stopTrackingPointer(event.pointer);
   }
@@ -183,17 +187,23 @@ export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGesture
   protected didExceedDeadline(): void {}
 
   addAllowedPointer(event: GesturePointerEvent): void {
-    this.startTrackingPointer(event.pointer);
-    if (this.state === 'ready') {
-      this.state = 'possible';
-      this.primaryPointer = event.pointer;
-      this.initialPosition = event.position;
-      if (this.deadlineMs !== null) {
-        this._timer = new OneShotTimer(this.deadlineMs, () => {
-          this._timer = null;
-          if (this.state === 'possible') this.didExceedDeadline();
-        });
+    if (this.state !== 'ready') {
+      // A further finger makes this more than a one-finger gesture.
+      if (this.state === 'possible') {
+        this.resolve(GestureDisposition.rejected);
+        this.stopTrackingAll();
       }
+      return;
+    }
+    this.startTrackingPointer(event.pointer);
+    this.state = 'possible';
+    this.primaryPointer = event.pointer;
+    this.initialPosition = event.position;
+    if (this.deadlineMs !== null) {
+      this._timer = new OneShotTimer(this.deadlineMs, () => {
+        this._timer = null;
+        if (this.state === 'possible') this.didExceedDeadline();
+      });
     }
   }
 

@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '@app/utils/logger';
+import { GestureBinding, type GesturePointerEvent, type Offset, type PointerAcceptor, type PointerEventType } from './gesture_arena';
+import { DoubleTapGestureRecognizer, LongPressGestureRecognizer, TapGestureRecognizer } from './gesture_recognizers';
+import { CustomTouchGestureRecognizer, DoubleFinerTapGestureRecognizer, GestureState, HoldTapMoveGestureRecognizer, setSpecialHoldDragActive } from './gestures';
+
+let binding: GestureBinding;
+let log: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  binding = new GestureBinding();
+  log = [];
+  restoreLog = logger.setSink(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setSpecialHoldDragActive(false);
+  restoreLog();
+});
+
+/** Fake fingers: each call is one pointer event at the current fake time. */
+function fingers(recognizers: PointerAcceptor[]) {
+  const last = new Map<number, Offset>();
+  const send = (type: PointerEventType, pointer: number, x: number, y: number) => {
+    const prev = last.get(pointer) ?? { x, y };
+    const e: GesturePointerEvent = {
+      type,
+      pointer,
+      kind: 'touch',
+      buttons: type === 'up' || type === 'cancel' ? 0 : 1,
+      position: { x, y },
+      localPosition: { x: x - 10, y: y - 20 },
+      delta: { x: x - prev.x, y: y - prev.y },
+      timeStamp: Date.now(),
+    };
+    last.set(pointer, { x, y });
+    binding.handlePointerEvent(e, type === 'down' ? recognizers : []);
+  };
+  return {
+    down: (p: number, x: number, y: number) => send('down', p, x, y),
+    move: (p: number, x: number, y: number) => send('move', p, x, y),
+    up: (p: number) => {
+      const at = last.get(p)!;
+      send('up', p, at.x, at.y);
+    },
+    cancel: (p: number) => {
+      const at = last.get(p)!;
+      send('cancel', p, at.x, at.y);
+    },
+  };
+}
+
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+function holdTapMove() {
+  const r = new HoldTapMoveGestureRecognizer(binding);
+  r.onHoldDragStart = (d) => log.push(`start ${d.kind}`);
+  r.onHoldDragUpdate = (d) => log.push(`update ${d.delta.x},${d.delta.y}`);
+  r.onHoldDragEnd = () => log.push('end');
+  return r;
+}
+
+function doubleFiner() {
+  const r = new DoubleFinerTapGestureRecognizer(binding);
+  r.onDoubleFinerTapDown = (d) => log.push(`finger down ${d.globalPosition.x}`);
+  r.onDoubleFinerTap = (d) => log.push(`two-finger tap ${d.kind}`);
+  return r;
+}
+
+function customTouch() {
+  const r = new CustomTouchGestureRecognizer(binding);
+  r.onOneFingerPanStart = (d) => log.push(`pan start ${d.globalPosition.x},${d.globalPosition.y}`);
+  r.onOneFingerPanUpdate = (d) => log.push(`pan ${d.delta.x},${d.delta.y}`);
+  r.onOneFingerPanEnd = () => log.push('pan end');
+  r.onOneFingerPanCancel = () => log.push('pan cancel');
+  r.onTwoFingerScaleStart = (d) => log.push(`scale start ${d.focalPoint.x},${d.focalPoint.y}`);
+  r.onTwoFingerScaleUpdate = (d) => log.push(`scale ${d.pointerCount}`);
+  r.onTwoFingerScaleEnd = () => log.push('scale end');
+  r.onThreeFingerVerticalDragUpdate = (d) => log.push(`three ${d.delta.y}`);
+  return r;
+}
+
+/** The six recognisers in the touch region's order. */
+function regionSet() {
+  const tap = new TapGestureRecognizer(undefined, binding);
+  tap.onTapDown = () => log.push('tap down');
+  tap.onTapUp = () => log.push('tap up');
+  tap.onTap = () => log.push('tap');
+  const dt = new DoubleTapGestureRecognizer(binding);
+  dt.onDoubleTapDown = () => log.push('double down');
+  dt.onDoubleTap = () => log.push('double tap');
+  const lp = new LongPressGestureRecognizer(undefined, binding);
+  lp.onLongPressDown = () => log.push('long down');
+  lp.onLongPress = () => log.push('long press');
+  lp.onLongPressUp = () => log.push('long up');
+  return [tap, dt, lp, holdTapMove(), doubleFiner(), customTouch()];
+}
+
+describe('tap then hold and move', () => {
+  it('a second touch held still for 300 ms starts the drag; later moves are reported without slop', async () => {
+    const f = fingers([holdTapMove()]);
+    f.down(1, 100, 100);
+    await wait(50);
+    f.up(1);
+    await wait(50);
+    f.down(2, 105, 100);
+    await wait(299);
+    expect(log).toEqual([]);
+    await wait(1);
+    expect(log).toEqual(['start touch']);
+    f.move(2, 107, 100);
+    f.up(2);
+    expect(log).toEqual(['start touch', 'update 2,0', 'end']);
+  });
+
+  it('a second touch moving past 18 px starts the drag at once', async () => {
+    const f = fingers([holdTapMove()]);
+    f.down(1, 100, 100);
+    await wait(50);
+    f.up(1);
+    f.down(2, 100, 100);
+    f.move(2, 110, 100);
+    expect(log).toEqual([]);
+    f.move(2, 120, 100);
+    expect(log).toEqual(['start touch', 'update 10,0']);
+  });
+
+  it('a second touch within 40 ms of the first down starts over as a first tap', async () => {
+    const f = fingers([holdTapMove()]);
+    f.down(1, 100, 100);
+    await wait(10);
+    f.up(1);
+    await wait(10);
+    f.down(2, 100, 100);
+    f.move(2, 130, 100);
+    f.up(2);
+    expect(log).toEqual([]);
+    await wait(100);
+    f.down(3, 130, 100);
+    await wait(300);
+    expect(log).toEqual(['start touch']);
+  });
+
+  it('a second touch 150 px away is ignored and no drag starts', async () => {
+    const f = fingers([holdTapMove()]);
+    f.down(1, 100, 100);
+    await wait(50);
+    f.up(1);
+    f.down(2, 250, 100);
+    await wait(400);
+    f.move(2, 300, 100);
+    expect(log).toEqual([]);
+  });
+
+  it('no second touch within 300 ms of the lift: the held tap is released to the other recognisers', async () => {
+    const tap = new TapGestureRecognizer(undefined, binding);
+    tap.onTap = () => log.push('tap');
+    const f = fingers([tap, holdTapMove()]);
+    f.down(1, 100, 100);
+    await wait(50);
+    f.up(1);
+    await wait(299);
+    expect(log).toEqual([]);
+    await wait(1);
+    expect(log).toEqual(['tap']);
+  });
+
+  it('a second touch lifted within the slop reports the end and never starts afterwards', async () => {
+    const f = fingers([holdTapMove()]);
+    f.down(1, 100, 100);
+    await wait(50);
+    f.up(1);
+    f.down(2, 100, 100);
+    f.move(2, 110, 100);
+    await wait(100);
+    f.up(2);
+    await wait(500);
+    expect(log).toEqual(['end']);
+  });
+});
+
+describe('two-finger tap', () => {
+  it('two fingers 50 ms apart, lifted in the window: one finger-down report, then the tap at 300 ms', async () => {
+    const f = fingers([doubleFiner()]);
+    f.down(1, 100, 100);
+    await wait(50);
+    f.down(2, 160, 100);
+    await wait(50);
+    f.up(1);
+    f.up(2);
+    await wait(199);
+    expect(log).toEqual(['finger down 160']);
+    await wait(1);
+    expect(log).toEqual(['finger down 160', 'two-finger tap touch']);
+  });
+
+  type Case = [name: string, run: (f: ReturnType<typeof fingers>) => void];
+  const none: Case[] = [
+    ['three fingers', (f) => [1, 2, 3].forEach((p) => f.down(p, 100 + p * 40, 100)) || [1, 2, 3].forEach((p) => f.up(p))],
+    ['one finger', (f) => (f.down(1, 100, 100), f.up(1))],
+    ['a finger that slides 20 px', (f) => (f.down(1, 100, 100), f.down(2, 150, 100), f.move(2, 170, 100), f.up(1), f.up(2))],
+  ];
+  it.each(none)('%s: no two-finger tap', async (_n, run) => {
+    run(fingers([doubleFiner()]));
+    await wait(400);
+    expect(log.filter((l) => l.startsWith('two-finger'))).toEqual([]);
+  });
+});
+
+describe('finger-count states', () => {
+  it('a second finger during a pan ends the pan and starts the scale at the first two-finger update', async () => {
+    const r = customTouch();
+    const f = fingers([r]);
+    f.down(1, 100, 100);
+    f.move(1, 140, 100);
+    f.move(1, 150, 100);
+    expect(log).toEqual(['pan start 140,100', 'pan 40,0', 'pan 10,0']);
+    expect(r.currentState).toBe(GestureState.oneFingerPan);
+    log.length = 0;
+    f.down(2, 250, 100);
+    expect(log).toEqual(['pan end']);
+    f.move(2, 260, 100);
+    expect(log).toEqual(['pan end', 'scale start 205,100', 'scale 2']);
+  });
+
+  it('three fingers, one lifts: updates stay three-finger until 200 ms of quiet, then the scale starts', async () => {
+    const r = customTouch();
+    const f = fingers([r]);
+    f.down(1, 100, 100);
+    f.down(2, 150, 100);
+    f.down(3, 200, 100);
+    f.move(3, 200, 220);
+    expect(r.currentState).toBe(GestureState.threeFingerVerticalDrag);
+    f.up(3);
+    log.length = 0;
+    f.move(1, 100, 110);
+    f.move(2, 150, 110);
+    expect(log).toEqual(['three 5', 'three 5']);
+    await wait(200);
+    expect(log).toEqual(['three 5', 'three 5', 'scale start 125,110']);
+    f.move(1, 100, 120);
+    expect(log.at(-1)).toBe('scale 2');
+  });
+
+  it('a lift that leaves no finger returns to none at once; one that leaves a finger, after 200 ms', async () => {
+    const r = customTouch();
+    const f = fingers([r]);
+    f.down(1, 100, 100);
+    f.move(1, 150, 100);
+    f.up(1);
+    expect(r.currentState).toBe(GestureState.none);
+    f.down(2, 100, 100);
+    f.down(3, 200, 100);
+    f.move(3, 260, 100);
+    f.up(3);
+    expect(log.at(-1)).toBe('scale end');
+    expect(r.currentState).toBe(GestureState.twoFingerScale);
+    await wait(200);
+    expect(r.currentState).toBe(GestureState.none);
+  });
+
+  it('while a floating button holds, the scale end returns to none at once', async () => {
+    const r = customTouch();
+    const f = fingers([r]);
+    f.down(1, 100, 100);
+    f.down(2, 200, 100);
+    f.move(2, 260, 100);
+    setSpecialHoldDragActive(true);
+    f.up(2);
+    expect(r.currentState).toBe(GestureState.none);
+  });
+});
+
+describe('the region set in one arena', () => {
+  it('a tap is reported only once the double-tap holds let go, 300 ms after the lift', async () => {
+    const f = fingers(regionSet());
+    f.down(1, 100, 100);
+    await wait(100);
+    expect(log).toEqual(['long down', 'tap down']);
+    f.up(1);
+    await wait(299);
+    expect(log).toEqual(['long down', 'tap down']);
+    await wait(1);
+    expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap']);
+  });
+
+  it('a double tap reports the double tap and no single tap', async () => {
+    const f = fingers(regionSet());
+    f.down(1, 100, 100);
+    await wait(60);
+    f.up(1);
+    await wait(60);
+    f.down(2, 104, 100);
+    await wait(30);
+    f.up(2);
+    await wait(600);
+    expect(log.filter((l) => l.startsWith('tap') || l.startsWith('double'))).toEqual(['double down', 'double tap']);
+  });
+
+  it('a long press wins at 500 ms and reports its lift', async () => {
+    const f = fingers(regionSet());
+    f.down(1, 100, 100);
+    await wait(500);
+    f.up(1);
+    await wait(400);
+    expect(log).toEqual(['long down', 'tap down', 'long press', 'long up']);
+  });
+
+  it('a pan past the slop goes to the multi-finger recogniser alone', async () => {
+    const f = fingers(regionSet());
+    f.down(1, 100, 100);
+    f.move(1, 120, 100);
+    f.move(1, 140, 100);
+    f.up(1);
+    await wait(600);
+    expect(log).toEqual(['long down', 'pan start 140,100', 'pan 20,0', 'pan end']);
+  });
+
+  it('tap, then touch and hold: the hold-drag claims the second touch', async () => {
+    const f = fingers(regionSet());
+    f.down(1, 100, 100);
+    await wait(50);
+    f.up(1);
+    await wait(50);
+    f.down(2, 100, 100);
+    await wait(300);
+    f.move(2, 130, 100);
+    f.up(2);
+    await wait(400);
+    expect(log.filter((l) => /^(start|update|end)/.test(l))).toEqual(['start touch', 'update 30,0', 'end']);
+  });
+
+  it('two fingers tapped together report a two-finger tap and no clicks', async () => {
+    const f = fingers(regionSet());
+    f.down(1, 100, 100);
+    f.down(2, 160, 100);
+    await wait(60);
+    f.up(1);
+    f.up(2);
+    await wait(600);
+    expect(log).toContain('two-finger tap touch');
+    expect(log).not.toContain('tap');
+    expect(log).not.toContain('long press');
+  });
+});

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '@app/common/locator';
+import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { Display } from '@app/models/peer_info';
+import { bind } from '@app/models/platform_model';
+import { AppAway } from '@app/models/session_presence';
+import { startTestCore } from '@app/models/test_core';
+import { logger } from '@app/utils/logger';
+import type { Offset } from './gesture_arena';
+import type { ScaleUpdateDetails } from './gesture_recognizers';
+import { setSpecialHoldDragActive } from './gestures';
+import { RawTouchGestureDetectorRegionState } from './remote_input_touch';
+
+let restore: (() => void)[] = [];
+
+beforeEach(async () => {
+  restore = [logger.setSink(() => {})];
+  resetLocator();
+  resetGlobalFfiForTests();
+  AppAway.resetForTests();
+  await startTestCore();
+});
+
+afterEach(() => {
+  setSpecialHoldDragActive(false);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const r of restore.reverse()) r();
+});
+
+/** A session showing a 1000 x 500 display at scale 1 in a 400 x 800 view; `sent` lists its mouse packets. */
+function region({ touchMode = true, platform = 'Windows' } = {}) {
+  const ffi = FFI.newSession();
+  ffi.ffiModel.pi.platform = platform;
+  ffi.ffiModel.pi.setDisplays([Object.assign(new Display(), { width: 1000, height: 500 })]);
+  ffi.ffiModel.pi.currentDisplay = 0;
+  ffi.ffiModel.touchMode = touchMode;
+  ffi.canvasModel.setMobileWorkspaceViewport({ width: 400, height: 800 });
+  ffi.canvasModel.update(0, 0, 1);
+  const sent: string[] = [];
+  vi.spyOn(bind(), 'sessionSendMouse').mockImplementation(async (_id, msg) => {
+    const m = JSON.parse(msg) as Record<string, string>;
+    if (m.type === 'wheel') sent.push(`wheel ${m.y}`);
+    else if (m.type === undefined) sent.push(`move ${m.x},${m.y}`);
+    else sent.push(`${m.type} ${m.buttons}`);
+  });
+  const state = new RawTouchGestureDetectorRegionState(ffi, (d) => ({ x: d.x * 2, y: d.y * 2 }), () => ({ width: 400, height: 800 }));
+  return { ffi, state, sent };
+}
+
+const at = (x: number, y: number) => ({ globalPosition: { x, y }, localPosition: { x, y }, kind: 'touch' as const });
+const drag = (dx: number, dy: number, x = 50, y = 50) => ({ delta: { x: dx, y: dy }, globalPosition: { x, y }, localPosition: { x, y } });
+const scale = (s: number, focal: Offset, delta: Offset = { x: 0, y: 0 }): ScaleUpdateDetails => ({ scale: s, focalPoint: focal, localFocalPoint: focal, focalPointDelta: delta, pointerCount: 2 });
+
+describe('touch mode: the finger is the pointer', () => {
+  it('a tap moves the cursor to the finger and clicks there', async () => {
+    const { state, sent } = region();
+    await state.onTapDown(at(50, 60));
+    await state.onTapUp(at(50, 60));
+    expect(sent).toEqual(['move 50,60', 'down left', 'up left']);
+  });
+
+  it('a tap on a floating control sends nothing', async () => {
+    const { ffi, state, sent } = region();
+    ffi.cursorModel.addBlockedRect({ left: 0, top: 0, right: 100, bottom: 100 });
+    await state.onTapDown(at(50, 60));
+    await state.onTapUp(at(50, 60));
+    expect(sent).toEqual([]);
+  });
+
+  it('a mouse driving the touch recognisers is ignored; a stylus counts as touch', async () => {
+    const { state, sent } = region();
+    await state.onTapDown({ ...at(50, 60), kind: 'mouse' });
+    await state.onTapUp(at(50, 60));
+    expect(sent).toEqual([]);
+    await state.onTapDown({ ...at(50, 60), kind: 'stylus' });
+    await state.onTapUp(at(50, 60));
+    expect(sent).toEqual(['move 50,60', 'down left', 'up left']);
+  });
+
+  it('a pan that starts outside the remote picture presses nothing and ignores its moves, yet its end releases', async () => {
+    const { state, sent } = region();
+    await state.onLongPressDown(at(50, 700));
+    await state.onOneFingerPanStart(at(50, 740));
+    await state.onOneFingerPanUpdate(drag(0, 10, 50, 750));
+    await state.onOneFingerPanEnd({ velocity: { x: 0, y: 0 } });
+    expect(sent).toEqual(['up left']);
+  });
+
+  it('a pan begun within 500 ms of the touch presses where the finger landed, then follows to where the pan was seen', async () => {
+    const { state, sent } = region();
+    await state.onLongPressDown(at(100, 100));
+    await state.onOneFingerPanStart(at(140, 100));
+    await state.onOneFingerPanUpdate(drag(10, 0, 150, 100));
+    await state.onOneFingerPanEnd({ velocity: { x: 0, y: 0 } });
+    expect(sent).toEqual(['move 100,100', 'down left', 'move 140,100', 'move 150,100', 'up left']);
+  });
+
+  it('a long press on a computer gives a right click at the press and a left release at the lift', async () => {
+    const { state, sent } = region();
+    await state.onLongPressDown(at(80, 90));
+    await state.onLongPress();
+    await state.onLongPressUp();
+    expect(sent).toEqual(['move 80,90', 'down right', 'up right', 'up left']);
+  });
+
+  it('a long press on an Android peer presses at the touch-down and drags with the finger', async () => {
+    const { state, sent } = region({ platform: 'Android' });
+    await state.onLongPressDown(at(80, 90));
+    await state.onLongPress();
+    await state.onLongPressMoveUpdate({ globalPosition: { x: 90, y: 95 }, localPosition: { x: 90, y: 95 }, offsetFromOrigin: { x: 10, y: 5 } });
+    await state.onLongPressUp();
+    expect(sent).toEqual(['move 80,90', 'down left', 'move 90,95', 'up left']);
+  });
+
+  it('a double tap outside the picture sends no clicks', async () => {
+    const { state, sent } = region();
+    await state.onDoubleTapDown(at(50, 700));
+    await state.onDoubleTap();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('mouse mode: the screen is a trackpad', () => {
+  it('a pan while the cursor is off the visible picture first brings it to the middle of the view', async () => {
+    const { state, sent } = region({ touchMode: false });
+    await state.onOneFingerPanStart(at(300, 300));
+    expect(sent).toEqual(['move 200,400']);
+  });
+
+  it('pan moves follow the finger times the pointer speed', async () => {
+    const { ffi, state, sent } = region({ touchMode: false });
+    ffi.cursorModel.showControllerMove(200, 200);
+    ffi.imageModel.image = { width: 1000, height: 500 } as never;
+    await state.onTapDown(at(50, 60));
+    await state.onOneFingerPanUpdate(drag(5, 3));
+    expect(sent).toEqual(['move 210,206']);
+  });
+
+  type Click = [name: string, run: (s: RawTouchGestureDetectorRegionState) => Promise<void>, sent: string[]];
+  const clicks: Click[] = [
+    ['tap', async (s) => (await s.onTapDown(at(50, 60)), await s.onTap()), ['down left', 'up left']],
+    ['double tap', async (s) => (await s.onDoubleTapDown(at(50, 60)), await s.onDoubleTap()), ['down left', 'up left', 'down left', 'up left']],
+    ['long press', async (s) => (await s.onLongPressDown(at(50, 60)), await s.onLongPress()), ['down right', 'up right']],
+    ['two-finger tap', async (s) => (await s.onDoubleFinerTapDown(at(50, 60)), await s.onDoubleFinerTap(at(0, 0))), ['down right', 'up right']],
+  ];
+  it.each(clicks)('%s clicks at the cursor', async (_n, run, expected) => {
+    const { state, sent } = region({ touchMode: false });
+    await run(state);
+    expect(sent).toEqual(expected);
+  });
+
+  it.each(clicks.slice(0, 3))('%s whose touch-down landed on a floating control sends nothing', async (_n, run) => {
+    const { ffi, state, sent } = region({ touchMode: false });
+    ffi.cursorModel.addBlockedRect({ left: 0, top: 0, right: 100, bottom: 100 });
+    await run(state);
+    expect(sent).toEqual([]);
+  });
+
+  it('tap then hold drags with the left button; a held floating button leaves press and moves to it', async () => {
+    const { ffi, state, sent } = region({ touchMode: false });
+    ffi.cursorModel.showControllerMove(200, 200);
+    ffi.imageModel.image = { width: 1000, height: 500 } as never;
+    await state.onHoldDragStart(at(0, 0));
+    await state.onHoldDragUpdate(drag(4, 0));
+    await state.onHoldDragEnd({ velocity: { x: 0, y: 0 } });
+    expect(sent).toEqual(['down left', 'move 208,200', 'up left']);
+    sent.length = 0;
+    setSpecialHoldDragActive(true);
+    await state.onHoldDragStart(at(0, 0));
+    await state.onHoldDragUpdate(drag(4, 0));
+    await state.onHoldDragEnd({ velocity: { x: 0, y: 0 } });
+    expect(sent).toEqual(['up left']);
+  });
+});
+
+describe('two and three fingers', () => {
+  it('a pinch zooms by the ratio of successive scales, settles at the end and releases the left button', async () => {
+    const { ffi, state, sent } = region();
+    await state.onTapDown(at(10, 10));
+    const zoom = vi.spyOn(ffi.canvasModel, 'updateScale');
+    const settle = vi.spyOn(ffi.canvasModel, 'settleMobileCanvas');
+    await state.onTwoFingerScaleStart({ focalPoint: { x: 100, y: 100 }, localFocalPoint: { x: 100, y: 100 }, pointerCount: 2 });
+    await state.onTwoFingerScaleUpdate(scale(1.5, { x: 100, y: 100 }, { x: 4, y: 0 }));
+    await state.onTwoFingerScaleUpdate(scale(1.8, { x: 100, y: 100 }));
+    expect(zoom.mock.calls.map((c) => c[0])).toEqual([1.5, 1.2]);
+    expect(ffi.canvasModel.x).toBe(4);
+    await state.onTwoFingerScaleEnd({ velocity: { x: 0, y: 0 }, pointerCount: 0 });
+    expect(settle).toHaveBeenCalledTimes(1);
+    expect(state._lastScale).toBe(1);
+    expect(state._pendingTapDown).toBeNull();
+    expect(sent).toEqual(['up left']);
+  });
+
+  it('while a floating button holds, two fingers drag the cursor by twice their movement and release nothing', async () => {
+    const { ffi, state, sent } = region();
+    ffi.cursorModel.showControllerMove(100, 100);
+    setSpecialHoldDragActive(true);
+    await state.onTapDown(at(50, 50));
+    await state.onTwoFingerScaleStart({ focalPoint: { x: 50, y: 50 }, localFocalPoint: { x: 50, y: 50 }, pointerCount: 2 });
+    await state.onTwoFingerScaleUpdate(scale(1.4, { x: 55, y: 52 }));
+    await state.onTwoFingerScaleEnd({ velocity: { x: 0, y: 0 }, pointerCount: 0 });
+    expect(ffi.canvasModel.scale).toBe(1);
+    expect(sent).toEqual(['move 110,104']);
+  });
+
+  it('three fingers send one wheel step per more than 4 px, downward positive', async () => {
+    const { state, sent } = region();
+    await state.onThreeFingerVerticalDragUpdate(drag(0, 3));
+    expect(sent).toEqual([]);
+    await state.onThreeFingerVerticalDragUpdate(drag(0, 3));
+    await state.onThreeFingerVerticalDragUpdate(drag(0, -3));
+    await state.onThreeFingerVerticalDragUpdate(drag(0, -3));
+    expect(sent).toEqual(['wheel 1', 'wheel -1']);
+  });
+});
