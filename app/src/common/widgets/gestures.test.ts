@@ -199,7 +199,13 @@ describe('two-finger tap', () => {
 
   type Case = [name: string, run: (f: ReturnType<typeof fingers>) => void];
   const none: Case[] = [
-    ['three fingers', (f) => [1, 2, 3].forEach((p) => f.down(p, 100 + p * 40, 100)) || [1, 2, 3].forEach((p) => f.up(p))],
+    [
+      'three fingers',
+      (f) => {
+        for (const p of [1, 2, 3]) f.down(p, 100 + p * 40, 100);
+        for (const p of [1, 2, 3]) f.up(p);
+      },
+    ],
     ['one finger', (f) => (f.down(1, 100, 100), f.up(1))],
     ['a finger that slides 20 px', (f) => (f.down(1, 100, 100), f.down(2, 150, 100), f.move(2, 170, 100), f.up(1), f.up(2))],
   ];
