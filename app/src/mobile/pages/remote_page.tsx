@@ -7,6 +7,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
+import { RawKeyFocusScope, RawPointerMouseRegion, RawTouchGestureDetectorRegion } from '@app/common/widgets/remote_input';
 import { BlockableOverlay, CursorPaint, QualityMonitor } from '@app/common/widgets/session_overlays';
 import { NativeConnectionSignal } from '@app/features/coding_workspace/common/connection_signal';
 import { PictureWaitCover } from '@app/features/coding_workspace/desktop/picture_wait_cover';
@@ -124,23 +125,20 @@ const DesktopStack = observer(function DesktopStack({ state }: { state: RemotePa
 
 const Body = observer(function Body({ state }: { state: RemotePageState }) {
   const { ffi } = state;
-  const parts = remotePageParts();
   state.track();
   const orientation = currentOrientation();
   useEffect(() => state.orientationSeen(orientation), [orientation, state]);
   const mobileBody = <MobileDesktopViewport ffi={ffi} child={<DesktopStack state={state} />} />;
-  const physicalMouse = (ffi.inputModel as { isPhysicalMouse?: { get(): boolean } | boolean }).isPhysicalMouse;
-  const usesPhysicalMouse = typeof physicalMouse === 'boolean' ? physicalMouse : (physicalMouse?.get() ?? false);
   const prefs = state.pointerPreferences;
   return (
     <MobileDesktopSafeArea reserveBottom={!state.keyboardPanelShown}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, background: DARK }}>
-        {usesPhysicalMouse ? (
+        {ffi.inputModel.isPhysicalMouse ? (
           mobileBody
         ) : (
-          <parts.RawTouchGestureDetectorRegion ffi={ffi} mouseDeltaTransform={(dx, dy) => prefs?.relativeDelta(dx, dy) ?? { x: dx, y: dy }}>
+          <RawTouchGestureDetectorRegion ffi={ffi} mouseDeltaTransform={(d) => (prefs ? prefs.relativeDelta(d) : d)}>
             {mobileBody}
-          </parts.RawTouchGestureDetectorRegion>
+          </RawTouchGestureDetectorRegion>
         )}
       </div>
     </MobileDesktopSafeArea>
@@ -152,19 +150,18 @@ const RawPointerAndKeyBody = observer(function RawPointerAndKeyBody({ state, chi
   const { ffi } = state;
   const m = ffi.ffiModel;
   m.track();
-  const parts = remotePageParts();
-  const cursor = m.keyboard ? 'none' : 'default';
+  const cursor = m.keyboard ? 'none' : null;
   const inner = m.pi.isLoaded ? (
-    <parts.RawKeyFocusScope ffi={ffi} focusNode={state.physicalKeyFocusNode}>
+    <RawKeyFocusScope focusNode={state.physicalKeyFocusNode} inputModel={ffi.inputModel}>
       {children}
-    </parts.RawKeyFocusScope>
+    </RawKeyFocusScope>
   ) : (
     children
   );
   return (
-    <parts.RawPointerMouseRegion ffi={ffi} cursor={cursor}>
+    <RawPointerMouseRegion inputModel={ffi.inputModel} cursor={cursor}>
       {inner}
-    </parts.RawPointerMouseRegion>
+    </RawPointerMouseRegion>
   );
 });
 
@@ -231,6 +228,27 @@ const PageOverlay = observer(function PageOverlay({ state }: { state: RemotePage
   return <BlockableOverlay blockState={state.blockableOverlayState} body={body} />;
 });
 
+export interface RemotePageProbe {
+  loaded: boolean;
+  waitingForFirstImage: boolean;
+  touchMode: boolean;
+  canvas: { x: number; y: number; scale: number };
+  cursor: { x: number; y: number };
+  keyboardPanelShown: boolean;
+}
+
+function probeOf(state: RemotePageState): RemotePageProbe {
+  const { ffiModel: m, canvasModel: c, cursorModel: cur } = state.ffi;
+  return {
+    loaded: m.pi.isLoaded,
+    waitingForFirstImage: m.waitingForFirstImage,
+    touchMode: m.touchMode,
+    canvas: { x: c.x, y: c.y + c.getAdjustY(), scale: c.scale },
+    cursor: { x: cur.x, y: cur.y },
+    keyboardPanelShown: state.keyboardPanelShown,
+  };
+}
+
 export function RemotePage(props: RemotePageProps) {
   const [state] = useState(() => new RemotePageState(props));
   useEffect(() => {
@@ -252,6 +270,10 @@ export function RemotePage(props: RemotePageProps) {
       return true;
     });
     state.own(() => backButtonInterceptor().removeByName(backName));
+    // Browser tests read where the picture lies; the canvas holds no readable pixels.
+    const probes = ((globalThis as any).__remotePages ??= new Map<string, () => RemotePageProbe>()) as Map<string, () => RemotePageProbe>;
+    probes.set(state.sessionId, () => probeOf(state));
+    state.own(() => probes.delete(state.sessionId));
     return () => {
       cancelAnimationFrame(frame);
       void state.dispose().catch((e: unknown) => logger.warn(`[RemotePage] dispose failed: ${String(e)}`));

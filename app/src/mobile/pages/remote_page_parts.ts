@@ -1,48 +1,13 @@
 /**
  * The views of neighbouring subsystems that the remote desktop page places
- * (gesture and pointer regions, the key focus scope, the floating mouse and
- * the dock), the pointer preferences, and the page's small platform helpers
- * (focus nodes, system bars). Each view has a plain default; the page's
- * wiring installs the real ones with `setRemotePageParts`.
+ * (the floating mouse and the dock), the pointer preferences, and the
+ * system bars. Each view has an empty default; the page's wiring installs
+ * the real ones with `setRemotePageParts`.
  */
-import { createElement, Fragment, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { ChangeNotifier } from '@app/common/change_notifier';
 import type { FFI } from '@app/models/model';
 import type { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
-
-/** A focus target the page can ask to take or drop the keyboard focus. */
-export class FocusNode {
-  element: HTMLElement | null = null;
-  disposed = false;
-  private _wanted = false;
-
-  get hasFocus(): boolean {
-    return !!this.element && this.element.ownerDocument.activeElement === this.element;
-  }
-
-  /** Attaches the element that represents this node; a pending request is applied. */
-  attach(el: HTMLElement | null): void {
-    this.element = el;
-    if (el && this._wanted) el.focus({ preventScroll: true });
-  }
-
-  requestFocus(): void {
-    if (this.disposed) return;
-    this._wanted = true;
-    this.element?.focus({ preventScroll: true });
-  }
-
-  unfocus(): void {
-    this._wanted = false;
-    if (this.hasFocus) this.element?.blur();
-  }
-
-  dispose(): void {
-    this.unfocus();
-    this.disposed = true;
-    this.element = null;
-  }
-}
 
 /** The phone's system status and navigation bars; the browser has none, so this only keeps the state. */
 export const SystemBars = {
@@ -58,7 +23,7 @@ export const SystemBars = {
 export interface PointerPreferencesLike {
   readonly speed: number;
   readonly cursorSize: number;
-  relativeDelta(dx: number, dy: number): { x: number; y: number };
+  relativeDelta(delta: { x: number; y: number }): { x: number; y: number };
   addListener(listener: () => void): () => void;
   track(): void;
   dispose(): void;
@@ -73,8 +38,8 @@ export class BasicPointerPreferences extends ChangeNotifier implements PointerPr
     this.speed = Number.isFinite(speed) ? Math.min(3, Math.max(0.5, speed)) : 1.2;
     this.cursorSize = Number.isFinite(size) ? Math.min(32, Math.max(16, size)) : 20;
   }
-  relativeDelta(dx: number, dy: number): { x: number; y: number } {
-    return { x: dx * this.speed, y: dy * this.speed };
+  relativeDelta(delta: { x: number; y: number }): { x: number; y: number } {
+    return { x: delta.x * this.speed, y: delta.y * this.speed };
   }
 }
 
@@ -94,22 +59,15 @@ export interface DockProps {
 
 export interface RemotePageParts {
   pointerPreferences(size: number, speed: number): PointerPreferencesLike;
-  RawPointerMouseRegion: ComponentType<{ ffi: FFI; cursor: string; children: ReactNode }>;
-  RawKeyFocusScope: ComponentType<{ ffi: FFI; focusNode: FocusNode; children: ReactNode }>;
-  RawTouchGestureDetectorRegion: ComponentType<{ ffi: FFI; mouseDeltaTransform: (dx: number, dy: number) => { x: number; y: number }; children: ReactNode }>;
   FloatingMouse: ComponentType<{ ffi: FFI }>;
   FloatingMouseWidgets: ComponentType<{ ffi: FFI }>;
   NativeMobileDesktopDock: ComponentType<DockProps>;
 }
 
-const passThrough = ({ children }: { children: ReactNode }) => createElement(Fragment, null, children);
 const nothing = () => null;
 
 let parts: RemotePageParts = {
   pointerPreferences: (size, speed) => new BasicPointerPreferences(size, speed),
-  RawPointerMouseRegion: passThrough,
-  RawKeyFocusScope: passThrough,
-  RawTouchGestureDetectorRegion: passThrough,
   FloatingMouse: nothing,
   FloatingMouseWidgets: nothing,
   NativeMobileDesktopDock: nothing,

@@ -28,7 +28,8 @@ import { globalFfiSession, FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
-import { FocusNode, remotePageParts, SystemBars, type PointerPreferencesLike, type RemoteKeyboardPanelName } from './remote_page_parts';
+import { FocusNode } from '@app/terminal_emulator/ui';
+import { remotePageParts, SystemBars, type PointerPreferencesLike, type RemoteKeyboardPanelName } from './remote_page_parts';
 
 export interface RemotePageProps {
   id: string;

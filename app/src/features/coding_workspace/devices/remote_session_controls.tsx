@@ -5,34 +5,30 @@
  * checked every 3 s.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { observable, type IObservableValue } from 'mobx';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { PrivacyModeState } from '@app/common/shared_state';
 import { translate } from '@app/common/widgets/kit_env';
+import { toolbarPrivacyMode, type TToggleMenu } from '@app/common/widgets/toolbar';
 import type { FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
 
 export const UNLOCK_INSPECT_MS = 3000;
 
-/** One privacy-mode entry of the session menu. */
-export interface PrivacyMenuEntry {
-  readonly label: ReactNode;
-  readonly value: boolean;
-  readonly onChanged: ((value: boolean) => void) | null;
-}
+type PrivacyMenuEntry = TToggleMenu;
 
+/** The system unlock of the device workspace, which is not on this phone yet: never ready by default. */
 export interface RemoteSessionHooks {
   systemUnlockReady(ffi: FFI): Promise<boolean>;
   openSystemUnlock(ffi: FFI): Promise<void>;
-  toolbarPrivacyMode(ffi: FFI): PrivacyMenuEntry[];
 }
 
 let hooks: RemoteSessionHooks = {
   systemUnlockReady: async () => false,
   openSystemUnlock: async () => {},
-  toolbarPrivacyMode: () => [],
 };
 
-/** The system unlock and session menu subsystems install theirs; returns the restorer. */
+/** The system unlock installs itself here; returns the restorer. */
 export function setRemoteSessionHooks(next: Partial<RemoteSessionHooks>): () => void {
   const prev = hooks;
   hooks = { ...hooks, ...next };
@@ -82,11 +78,13 @@ export function RemoteSessionActions({ onUnlock, onPrivacy, privacyOn, busy }: R
   );
 }
 
-function privacyText(peerId: string): string {
+const NO_PRIVACY_STATE = observable.box('');
+
+function privacyState(peerId: string): IObservableValue<string> {
   try {
-    return PrivacyModeState.find(peerId).get();
+    return PrivacyModeState.find(peerId);
   } catch {
-    return '';
+    return NO_PRIVACY_STATE;
   }
 }
 
@@ -110,7 +108,7 @@ function PrivacySheet({ menus, onClose }: { menus: PrivacyMenuEntry[]; onClose: 
             <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} aria-hidden="true">
               <path d="M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z" />
             </svg>
-            <span style={{ flex: 1 }}>{m.label}</span>
+            <span style={{ flex: 1 }}>{m.child}</span>
             {m.value && <span aria-label={translate('On')}>✓</span>}
           </button>
         ))}
@@ -170,11 +168,12 @@ export const RemoteSessionControls = observer(function RemoteSessionControls({ f
 
   const m = ffi.ffiModel;
   m.track();
-  const privacyOn = privacyText(ffi.id) !== '';
+  const privacyModeState = privacyState(ffi.id);
+  const privacyOn = privacyModeState.get() !== '';
   if (ffi.closed || !m.pi.isLoaded || m.waitingForFirstImage || m.recovering) return null;
   const impls = m.pi.platformAdditions['supported_privacy_mode_impl'];
   const offered = (Array.isArray(impls) && impls.length > 0 && m.keyboard) || privacyOn;
-  const menus = offered ? hooks.toolbarPrivacyMode(ffi) : [];
+  const menus = offered ? toolbarPrivacyMode(privacyModeState, ffi) : [];
   const onUnlock = unlockReady.current && m.keyboard && !m.viewOnly ? () => void unlock().catch((e: unknown) => logger.warn(`[RemoteSessionControls] unlock failed: ${String(e)}`)) : null;
   const privacy = () => {
     if (privacyOn) {
