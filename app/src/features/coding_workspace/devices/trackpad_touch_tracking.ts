@@ -231,6 +231,10 @@ export class MobileTrackpadState {
     return this._inputs;
   }
 
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   get dragging(): boolean {
     return this._mode === TrackpadMode.drag;
   }
