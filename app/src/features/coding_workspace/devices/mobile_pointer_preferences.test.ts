@@ -33,6 +33,7 @@ describe('MobilePointerPreferences', () => {
     const p = MobilePointerPreferences.fromOptions((k) => stored[k] ?? '');
     expect([p.speed, p.cursorSize]).toEqual([1.2, 28]);
     expect(p.relativeDelta({ x: 10, y: -5 })).toEqual({ x: 12, y: -6 });
+    expect(p.relativeDelta(10, -5)).toEqual({ x: 12, y: -6 });
   });
 });
 

@@ -68,8 +68,9 @@ export class MobilePointerPreferences extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A finger delta scaled by the speed. */
-  relativeDelta(delta: { readonly x: number; readonly y: number }): { x: number; y: number } {
-    return { x: delta.x * this._speed, y: delta.y * this._speed };
+  /** A finger delta, as an offset or its two components, scaled by the speed. */
+  relativeDelta(delta: { readonly x: number; readonly y: number } | number, dy = 0): { x: number; y: number } {
+    const d = typeof delta === 'number' ? { x: delta, y: dy } : delta;
+    return { x: d.x * this._speed, y: d.y * this._speed };
   }
 }

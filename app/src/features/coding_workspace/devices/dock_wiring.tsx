@@ -1,0 +1,17 @@
+/** Installs the remote-desktop dock and its pointer preferences into the remote desktop page. */
+import { setRemotePageParts, type DockProps, type RemoteKeyboardPanelName } from '@app/mobile/pages/remote_page_parts';
+import { MobilePointerPreferences } from './mobile_pointer_preferences';
+import { NativeMobileDesktopDock } from './native_mobile_desktop_dock';
+
+function Dock(p: DockProps) {
+  return <NativeMobileDesktopDock {...p} onPanelChanged={(panel) => p.onPanelChanged(panel as RemoteKeyboardPanelName)} />;
+}
+
+export function installDesktopDock(): () => void {
+  return setRemotePageParts({
+    pointerPreferences: (size, speed) => new MobilePointerPreferences(size, speed),
+    NativeMobileDesktopDock: Dock,
+  });
+}
+
+installDesktopDock();
