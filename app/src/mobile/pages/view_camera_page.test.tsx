@@ -1,0 +1,218 @@
+// The camera page against a real camera session: the stand-in core and the
+// simulated computer over the in-memory transport.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createComputer, type Computer } from '@computer/index';
+import { createMemoryPipe } from '@native/transport/memory_transport';
+import { resetLocator } from '@app/common/locator';
+import { setKitEnv } from '@app/common/widgets/kit_env';
+import { flush, mountOverlay } from '@app/common/widgets/test_overlay';
+import { TTextMenu } from '@app/common/widgets/toolbar';
+import { popupNavigator } from '@app/desktop/widgets/material_mod_popup_menu';
+import { Display } from '@app/models/peer_info';
+import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { bind } from '@app/models/platform_model';
+import { AppAway } from '@app/models/session_presence';
+import { startTestCore } from '@app/models/test_core';
+import { rootNavigator } from '@app/platform/navigator';
+import { logger } from '@app/utils/logger';
+import { _getMobileActionMenus, menuItems } from './view_camera_menus';
+import { ViewCameraPage } from './view_camera_page';
+
+const PEER = '555666777';
+const PASSWORD = 'camera-pass';
+
+let dataDir: string;
+let computer: Computer;
+let restore: (() => void)[] = [];
+let ffi: FFI;
+
+async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined && v !== null && v !== false) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  }
+}
+
+beforeEach(async () => {
+  restore = [logger.setSink(() => {})];
+  resetLocator();
+  resetGlobalFfiForTests();
+  AppAway.resetForTests();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-camera-'));
+  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
+  const { lib } = await startTestCore({
+    sessions: {
+      connect: () => {
+        const pipe = createMemoryPipe();
+        computer.accept(pipe.server);
+        return { stream: pipe.client, secure: true, direct: true };
+      },
+    },
+  });
+  restore.push(() => lib.dispose());
+  restore.push(setKitEnv({ bind: bind() as never, translate: (t) => t }));
+  const overlay = mountOverlay();
+  restore.push(() => overlay.unmount());
+  ffi = FFI.newSession();
+});
+
+afterEach(async () => {
+  while (popupNavigator().canPop()) act(() => void popupNavigator().pop());
+  cleanup();
+  await flush();
+  for (const r of restore.reverse()) r();
+  computer.dispose();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openPage() {
+  const view = render(<ViewCameraPage id={PEER} password={PASSWORD} ffi={ffi} />);
+  await until(() => ffi.ffiModel.pi.isLoaded && !ffi.ffiModel.waitingForFirstImage, 'first image');
+  return view;
+}
+
+describe('the camera page', () => {
+  it('starts a camera session and shows its bar once the picture arrived', async () => {
+    await openPage();
+    expect(computer.stats.accepted).toBe(1);
+    expect(screen.getByTestId('camera-bottom-bar')).toBeTruthy();
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+
+  it('the back button asks before it closes', async () => {
+    await openPage();
+    act(() => void rootNavigator().handleBack());
+    await until(() => screen.queryByText('Are you sure to close the connection?'), 'close prompt');
+    expect(screen.getByTestId('camera-bottom-bar')).toBeTruthy();
+    expect(ffi.closed).toBe(false);
+  });
+
+  it('hiding the bar shows the floating button, which brings it back', async () => {
+    await openPage();
+    fireEvent.click(screen.getByLabelText('Hide toolbar'));
+    expect(screen.queryByTestId('camera-bottom-bar')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Show toolbar'));
+    expect(screen.getByTestId('camera-bottom-bar')).toBeTruthy();
+  });
+
+  it('the hide arrow is disabled until the first image', async () => {
+    render(<ViewCameraPage id={PEER} password={PASSWORD} ffi={ffi} />);
+    await until(() => ffi.ffiModel.pi.isLoaded && screen.queryByTestId('camera-bottom-bar'), 'peer info');
+    if (ffi.ffiModel.waitingForFirstImage) expect((screen.getByLabelText('Hide toolbar') as HTMLButtonElement).disabled).toBe(true);
+    await until(() => !ffi.ffiModel.waitingForFirstImage, 'first image');
+    expect((screen.getByLabelText('Hide toolbar') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('puts a touch gesture layer over the picture, except for a mouse attached to the phone', async () => {
+    await openPage();
+    expect(screen.queryByTestId('touch-gesture-region')).toBeTruthy();
+    act(() => (ffi.inputModel.isPhysicalMouse = true));
+    expect(screen.queryByTestId('touch-gesture-region')).toBeNull();
+  });
+
+  it('closes the session when it goes', async () => {
+    const view = await openPage();
+    const close = vi.spyOn(bind(), 'sessionClose');
+    view.unmount();
+    await until(() => close.mock.calls.length > 0, 'session closed');
+    expect(ffi.closed).toBe(true);
+  });
+});
+
+describe('the options dialog', () => {
+  async function openOptions() {
+    fireEvent.click(screen.getByLabelText('Options'));
+    return until(() => screen.queryByTestId('camera-options'), 'options dialog');
+  }
+
+  it('one display: no display buttons; the connection text, then dividers after view style and image quality only', async () => {
+    await openPage();
+    const dialog = await openOptions();
+    expect(screen.queryByLabelText('Display 1')).toBeNull();
+    expect(screen.getByTestId('connection-text')).toBeTruthy();
+    // The alternative codecs of this session are all off: no codec group, no divider after it.
+    expect(dialog.querySelectorAll('[data-testid="options-divider"]').length).toBe(3);
+    expect(dialog.textContent).not.toContain('VP9');
+  });
+
+  it('two displays: a button per display; another display is switched to and the dialog closes', async () => {
+    await openPage();
+    ffi.ffiModel.pi.setDisplays([new Display(), new Display()]);
+    ffi.ffiModel.pi.currentDisplay = 0;
+    const switched = vi.spyOn(bind(), 'sessionSwitchDisplay');
+    await openOptions();
+    expect(screen.getByLabelText('Display 1').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByLabelText('Display 1'));
+    expect(switched).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByLabelText('Display 2'));
+    expect(switched).toHaveBeenCalledWith(ffi.sessionId, Int32Array.of(1));
+    await until(() => !screen.queryByTestId('camera-options'), 'dialog closed');
+  });
+
+  it('two displays shown together: no display buttons', async () => {
+    await openPage();
+    ffi.ffiModel.pi.setDisplays([new Display(), new Display()]);
+    ffi.ffiModel.pi.currentDisplay = -1;
+    await openOptions();
+    expect(screen.queryByLabelText('Display 1')).toBeNull();
+  });
+
+  it('a chosen view style is stored and stays checked', async () => {
+    await openPage();
+    await openOptions();
+    const original = screen.getByText('Scale original').closest('label')!.querySelector('input')!;
+    fireEvent.click(original);
+    expect(original.checked).toBe(true);
+    await flush();
+    expect(await bind().sessionGetViewStyle(ffi.sessionId)).toBe('original');
+  });
+
+  it('a toggle flips the session option', async () => {
+    await openPage();
+    await openOptions();
+    const box = screen.getByText('Show quality monitor').closest('label')!.querySelector('input')!;
+    fireEvent.click(box);
+    expect(box.checked).toBe(true);
+    await until(() => ffi.qualityMonitorModel.show, 'quality monitor on');
+  });
+});
+
+describe('the action menu', () => {
+  type Case = [name: string, platform: string, version: string, keyboard: boolean, keys: number];
+  const cases: Case[] = [
+    ['an Android peer 1.2.7 with keyboard gets the phone keys', 'Android', '1.2.7', true, 6],
+    ['an Android peer 1.2.6 gets none', 'Android', '1.2.6', true, 0],
+    ['an Android peer without keyboard permission gets none', 'Android', '1.2.7', false, 0],
+    ['a Windows peer gets none', 'Windows', '1.4.0', true, 0],
+  ];
+  it.each(cases)('%s', (_name, platform, version, keyboard, keys) => {
+    const m = ffi.ffiModel;
+    m.pi.platform = platform;
+    m.pi.version = version;
+    m.permissions['keyboard'] = keyboard;
+    const phone = _getMobileActionMenus(ffi);
+    expect(phone.length).toBe(keys);
+    const items = menuItems(phone, [new TTextMenu({ child: 'Refresh' })]);
+    const dividerAt = items.findIndex((i) => !('value' in i));
+    expect(dividerAt).toBe(keys > 0 ? keys : -1);
+  });
+
+  it('shows the session controls and runs the chosen one', async () => {
+    await openPage();
+    const refresh = vi.spyOn(bind(), 'sessionRefresh');
+    fireEvent.click(screen.getByLabelText('More'));
+    await until(() => screen.queryByTestId('popup-menu'), 'menu');
+    const rows = screen.getAllByTestId('popup-menu-item').map((r) => r.textContent);
+    expect(rows).toEqual(['Refresh', 'Start session recording']);
+    fireEvent.click(screen.getByText('Refresh'));
+    await until(() => refresh.mock.calls.length > 0, 'refresh');
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+  });
+});
