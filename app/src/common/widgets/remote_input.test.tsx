@@ -1,0 +1,136 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetLocator } from '@app/common/locator';
+import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { Display } from '@app/models/peer_info';
+import { bind } from '@app/models/platform_model';
+import { AppAway } from '@app/models/session_presence';
+import { startTestCore } from '@app/models/test_core';
+import { FocusNode } from '@app/terminal_emulator/ui';
+import { logger } from '@app/utils/logger';
+import { CameraRawPointerMouseRegion, RawKeyFocusScope, RawPointerMouseRegion, RawTouchGestureDetectorRegion } from './remote_input';
+
+let restore: (() => void)[] = [];
+
+beforeEach(async () => {
+  restore = [logger.setSink(() => {})];
+  resetLocator();
+  resetGlobalFfiForTests();
+  AppAway.resetForTests();
+  await startTestCore();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const r of restore.reverse()) r();
+});
+
+/** A session on a 1000 x 500 display at scale 1; `sent` lists its mouse packets as short texts. */
+function session({ touchMode = true } = {}) {
+  const ffi = FFI.newSession();
+  ffi.ffiModel.pi.platform = 'Windows';
+  ffi.ffiModel.pi.setDisplays([Object.assign(new Display(), { width: 1000, height: 500 })]);
+  ffi.ffiModel.pi.currentDisplay = 0;
+  ffi.ffiModel.touchMode = touchMode;
+  ffi.canvasModel.setMobileWorkspaceViewport({ width: 400, height: 800 });
+  ffi.canvasModel.update(0, 0, 1);
+  const sent: string[] = [];
+  vi.spyOn(bind(), 'sessionSendMouse').mockImplementation(async (_id, msg) => {
+    const m = JSON.parse(msg) as Record<string, string>;
+    sent.push(m.type === undefined ? `move ${m.x},${m.y}` : m.type === '' ? `move ${m.x},${m.y}` : `${m.type} ${m.buttons ?? ''}`.trim());
+  });
+  return { ffi, sent };
+}
+
+const mouse = (x: number, y: number, buttons: number) => ({ pointerId: 1, pointerType: 'mouse', clientX: x, clientY: y, buttons });
+const touch = (id: number, x: number, y: number, buttons = 1) => ({ pointerId: id, pointerType: 'touch', clientX: x, clientY: y, buttons });
+
+describe('pointer region for a mouse attached to the phone', () => {
+  it('a hover makes the pointer a mouse and moves the remote pointer; a click goes out as down and up', () => {
+    const { ffi, sent } = session();
+    render(
+      <RawPointerMouseRegion inputModel={ffi.inputModel} cursor="none">
+        <div />
+      </RawPointerMouseRegion>,
+    );
+    const region = screen.getByTestId('pointer-mouse-region');
+    fireEvent.pointerMove(region, mouse(120, 80, 0));
+    expect(ffi.inputModel.isPhysicalMouse).toBe(true);
+    fireEvent.pointerDown(region, mouse(120, 80, 1));
+    fireEvent.pointerUp(region, mouse(120, 80, 0));
+    expect(sent).toEqual(['move 120,80', 'down left', 'up left']);
+  });
+
+  it('a touch on the picture hands it back to the gestures and sends nothing', () => {
+    const { ffi, sent } = session();
+    const onDown = vi.fn();
+    render(<RawPointerMouseRegion inputModel={ffi.inputModel} onPointerDown={onDown} />);
+    const region = screen.getByTestId('pointer-mouse-region');
+    fireEvent.pointerMove(region, mouse(10, 10, 0));
+    sent.length = 0;
+    fireEvent.pointerDown(region, touch(5, 50, 50));
+    expect(onDown).toHaveBeenCalledTimes(1);
+    expect(ffi.inputModel.isPhysicalMouse).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it('shows its cursor, except for a view-only session', () => {
+    const { ffi } = session();
+    const view = render(<RawPointerMouseRegion inputModel={ffi.inputModel} cursor="none" />);
+    expect(screen.getByTestId('pointer-mouse-region').style.cursor).toBe('none');
+    vi.spyOn(ffi.inputModel, 'isViewOnly', 'get').mockReturnValue(true);
+    view.rerender(<RawPointerMouseRegion inputModel={ffi.inputModel} cursor="none" />);
+    expect(screen.getByTestId('pointer-mouse-region').style.cursor).toBe('');
+  });
+});
+
+describe('key focus scope', () => {
+  it('takes focus when shown and hands every key to the input model, not to the page around it', () => {
+    const { ffi } = session();
+    const keys = vi.spyOn(ffi.inputModel, 'handleKeyEvent').mockReturnValue('handled');
+    const outer = vi.fn();
+    const node = new FocusNode();
+    render(
+      <div onKeyDown={outer}>
+        <RawKeyFocusScope focusNode={node} inputModel={ffi.inputModel} />
+      </div>,
+    );
+    const scope = screen.getByTestId('raw-key-focus-scope');
+    expect(document.activeElement).toBe(scope);
+    expect(node.hasFocus).toBe(true);
+    fireEvent.keyDown(scope, { key: 'a', code: 'KeyA' });
+    fireEvent.keyUp(scope, { key: 'a', code: 'KeyA' });
+    expect(keys.mock.calls.map(([e]) => e.kind)).toEqual(['down', 'up']);
+    expect(outer).not.toHaveBeenCalled();
+  });
+});
+
+describe('touch gesture region', () => {
+  it('a touch-mode tap clicks where the finger is, once the double-tap wait is over', async () => {
+    vi.useFakeTimers();
+    const { ffi, sent } = session();
+    render(<RawTouchGestureDetectorRegion ffi={ffi}>{null}</RawTouchGestureDetectorRegion>);
+    const region = screen.getByTestId('touch-gesture-region').firstElementChild!;
+    fireEvent.pointerDown(region, touch(7, 60, 70));
+    await act(() => vi.advanceTimersByTimeAsync(120));
+    fireEvent.pointerUp(region, touch(7, 60, 70, 0));
+    expect(sent).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(sent).toEqual(['move 60,70', 'down left', 'up left']);
+  });
+});
+
+describe('camera pointer region', () => {
+  it('a hovering mouse is mapped as a move with a negative y taken as 0; presses only reach the callback', () => {
+    const { ffi, sent } = session();
+    const mapped = vi.spyOn(ffi.inputModel, 'handlePointerDevicePos');
+    render(<CameraRawPointerMouseRegion inputModel={ffi.inputModel} />);
+    const region = screen.getByTestId('camera-pointer-region');
+    fireEvent.pointerMove(region, mouse(30, -4, 0));
+    fireEvent.pointerDown(region, mouse(30, 5, 1));
+    expect(mapped.mock.calls).toEqual([['mouse', true, '', 30, 0]]);
+    expect(sent).toEqual([]);
+  });
+});
