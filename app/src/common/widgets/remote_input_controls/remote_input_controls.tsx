@@ -9,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { globalDialogManager, translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { isLargeMobileWorkbench, mobileWorkbenchPanelHeight } from '@app/features/coding_workspace/workspace/mobile_workbench';
+import { MobileDesktopToolbar } from '@app/features/coding_workspace/devices/desktop_toolbar';
 import { useRoute } from '@app/platform/navigator';
 import { askForBlockedClipboardText } from './blocked_clipboard_dialog';
 import { ComputerKeyboard } from './computer_keyboard';
@@ -33,7 +34,6 @@ export interface RemoteInputControlsProps extends Omit<RemoteInputControlsOption
   textInput?: TextInputService;
 }
 
-const NARROW_LABELS_BELOW = 420;
 const WIDE_ACTIONS_FROM = 600;
 const EDIT_COLUMN_MIN_HEIGHT = 176;
 
@@ -120,40 +120,28 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
   const hidden = panel === RemoteKeyboardPanel.hidden;
   const hasTrackpad = p.trackpad != null;
   const b = p.panelHeight ?? mobileWorkbenchPanelHeight(metrics(screen));
-  const narrow = screen.width < NARROW_LABELS_BELOW;
-  const wide = screen.width >= WIDE_ACTIONS_FROM;
   const copy = ready ? () => void state.copy(target.token) : undefined;
   const paste = ready ? () => void state.paste(target.token) : undefined;
 
-  const selector = (which: RemoteKeyboardPanel, icon: PanelIconName, full: string, short: string) => (
-    <button
-      type="button"
-      className={`${css.selector} ${panel === which ? css.selectorOn : ''}`}
-      aria-pressed={panel === which}
-      aria-label={translate(full)}
-      title={translate(full)}
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={() => state.select(which)}
-    >
-      <PanelIcon name={icon} size={18} />
-      <span>{translate(narrow ? short : full)}</span>
-    </button>
-  );
-
+  const more = !hasTrackpad ? [<BarButton key="more" icon="more" label={translate('More')} onPress={() => void state.terminalMore()} />] : [];
   const bar = (
-    <div className={`${css.bar} ${hidden ? css.barFloating : ''}`} role="toolbar" aria-label={translate('Keyboard')}>
-      {selector(RemoteKeyboardPanel.phone, 'phone', 'Phone keyboard', 'Phone')}
-      {selector(RemoteKeyboardPanel.computer, 'keyboard', 'Computer keyboard', 'Keyboard')}
-      {hasTrackpad && selector(RemoteKeyboardPanel.trackpad, 'trackpad', 'Trackpad', 'Trackpad')}
-      <span className={css.barSpacer} />
-      <BarButton icon="attach" label={translate('Upload attachment')} onPress={p.onUpload ? () => void state.upload() : undefined} busy={state.preparing} />
-      {wide && <BarButton icon="copy" label={translate('Copy to clipboard')} onPress={copy} testId="remote-copy" />}
-      {wide && <BarButton icon="paste" label={translate('Paste')} onPress={paste} testId="remote-paste" />}
-      {o.onJumpToLatest && <BarButton icon="jump" label={translate('Jump to latest')} onPress={o.onJumpToLatest} />}
-      {!hidden && !hasTrackpad && <BarButton icon="hide" label={translate('Hide keyboard')} onPress={() => state.hide()} />}
-      {p.actions}
-      {!hasTrackpad && <BarButton icon="more" label={translate('More')} onPress={() => void state.terminalMore()} />}
-    </div>
+    <MobileDesktopToolbar
+      className={hidden ? css.barFloating : ''}
+      width={screen.width}
+      phone={panel === RemoteKeyboardPanel.phone}
+      computer={panel === RemoteKeyboardPanel.computer}
+      trackpad={panel === RemoteKeyboardPanel.trackpad}
+      uploading={state.preparing}
+      onPhone={() => state.select(RemoteKeyboardPanel.phone)}
+      onComputer={() => state.select(RemoteKeyboardPanel.computer)}
+      onTrackpad={hasTrackpad ? () => state.select(RemoteKeyboardPanel.trackpad) : null}
+      onUpload={p.onUpload ? () => void state.upload() : null}
+      onCopy={copy}
+      onPaste={paste}
+      onJumpToLatest={o.onJumpToLatest}
+      onHide={!hidden && !hasTrackpad ? () => state.hide() : null}
+      actions={[...(p.actions ?? []), ...more]}
+    />
   );
 
   let area: ReactNode = null;
