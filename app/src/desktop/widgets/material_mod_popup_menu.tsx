@@ -96,6 +96,28 @@ export interface ScreenMetrics {
   displayFeatures: readonly Rect[];
 }
 
+/** How a menu is sized and kept from the screen's edges. */
+export interface MenuStyle {
+  /** Room kept free inside the system paddings. */
+  screenMargin: number;
+  minWidth: number;
+  /** Widths are rounded up to multiples of this; 0 leaves them as they are. */
+  widthStep: number;
+  maxWidth: number;
+}
+
+/** This menu: no margin, no width limits or steps. */
+export const MOD_MENU_STYLE: MenuStyle = { screenMargin: 0, minWidth: 0, widthStep: 0, maxWidth: Infinity };
+/** The toolkit's usual popup menu: 8 from the edges, 2 to 5 steps of 56 wide. */
+export const STANDARD_MENU_STYLE: MenuStyle = { screenMargin: 8, minWidth: 112, widthStep: 56, maxWidth: 280 };
+
+/** The width a menu of natural width `natural` gets. */
+export function menuWidth(natural: number, style: MenuStyle): number {
+  let w = Math.max(natural, style.minWidth);
+  if (style.widthStep > 0) w = Math.ceil(w / style.widthStep) * style.widthStep;
+  return Math.min(w, style.maxWidth);
+}
+
 export function menuContext(overrides: Partial<MenuContext> = {}): MenuContext {
   return { navigator: popupRoutes, ...overrides };
 }
@@ -213,7 +235,6 @@ function MenuRow<T>({ item, onClose }: { item: PopupMenuItem<T>; onClose: (value
         fontSize: 14,
         color: 'var(--dialog-text)',
         transition: 'color 200ms, font-size 200ms',
-        whiteSpace: 'nowrap',
       }}
     >
       {item.child}
@@ -229,20 +250,24 @@ function DividerRow({ height }: { height: number }) {
   );
 }
 
-function PopupMenuView<T>({ items, position, elevation, context, onClose }: { items: readonly PopupMenuEntry<T>[]; position: RelativeRect; elevation: number; context: MenuContext; onClose: (value: T | undefined) => void }) {
+function PopupMenuView<T>(props: { items: readonly PopupMenuEntry<T>[]; position: RelativeRect; elevation: number; context: MenuContext; style: MenuStyle; onClose: (value: T | undefined) => void }) {
+  const { items, position, elevation, context, style, onClose } = props;
   const box = useRef<HTMLDivElement | null>(null);
-  const [placed, setPlaced] = useState<{ x: number; y: number; maxW: number; maxH: number } | null>(null);
+  const [placed, setPlaced] = useState<{ x: number; y: number; width: number; maxH: number } | null>(null);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const screen = (context.screen ?? windowScreen)();
+    const raw = (context.screen ?? windowScreen)();
+    const m = style.screenMargin;
+    const pad = raw.padding;
+    const screen = { ...raw, padding: { left: pad.left + m, top: pad.top + m, right: pad.right + m, bottom: pad.bottom + m } };
     const maxW = Math.max(0, screen.size.width - screen.padding.left - screen.padding.right);
     const maxH = Math.max(0, screen.size.height - screen.padding.top - screen.padding.bottom);
     const r = el.getBoundingClientRect();
-    const menu = { width: Math.min(r.width, maxW), height: Math.min(r.height, maxH) };
+    const menu = { width: Math.min(menuWidth(r.width, style), maxW), height: Math.min(r.height, maxH) };
     const at = popupMenuPosition({ screen, anchor: position, menu, textDirection: context.textDirection });
-    setPlaced({ ...at, maxW, maxH });
-  }, [items, position, context]);
+    setPlaced({ ...at, width: menu.width, maxH });
+  }, [items, position, context, style]);
   return (
     <div
       data-testid="popup-menu-barrier"
@@ -260,9 +285,8 @@ function PopupMenuView<T>({ items, position, elevation, context, onClose }: { it
           left: placed?.x ?? 0,
           top: placed?.y ?? 0,
           visibility: placed ? 'visible' : 'hidden',
-          maxWidth: placed?.maxW,
           maxHeight: placed?.maxH,
-          width: 'max-content',
+          width: placed ? placed.width : 'max-content',
           overflowY: 'auto',
           padding: `${MENU_VERTICAL_PADDING}px 0`,
           boxSizing: 'border-box',
@@ -282,7 +306,7 @@ function PopupMenuView<T>({ items, position, elevation, context, onClose }: { it
  * Shows the rows against `position`; completes with the value the closing
  * row carried (undefined when dismissed or closed without one).
  */
-export function showMenu<T>(context: MenuContext, items: readonly PopupMenuEntry<T>[], position: RelativeRect, elevation?: number): Promise<T | undefined> {
+export function showMenu<T>(context: MenuContext, items: readonly PopupMenuEntry<T>[], position: RelativeRect, elevation?: number, style: MenuStyle = MOD_MENU_STYLE): Promise<T | undefined> {
   const overlay = context.overlay ?? globalKey.currentState;
   if (!overlay) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
@@ -299,7 +323,7 @@ export function showMenu<T>(context: MenuContext, items: readonly PopupMenuEntry
     };
     const stack = context.navigator instanceof PopupRouteStack ? context.navigator : popupRoutes;
     leave = stack.push(close);
-    const entry = new OverlayEntry(() => <PopupMenuView items={items} position={position} elevation={elevation ?? DEFAULT_MENU_ELEVATION} context={context} onClose={(v) => close(v)} />);
+    const entry = new OverlayEntry(() => <PopupMenuView items={items} position={position} elevation={elevation ?? DEFAULT_MENU_ELEVATION} context={context} style={style} onClose={(v) => close(v)} />);
     overlay.insert(entry);
     backButtonInterceptor().add(backName, () => {
       close(undefined);

@@ -4,7 +4,7 @@ import { observable, runInAction } from 'mobx';
 import { flush, mountOverlay } from '@app/common/widgets/test_overlay';
 import { MenuEntryButton, MenuEntryDivider, MenuEntrySwitch, menuText, type MenuConfig } from './popup_menu';
 import { rootNavigator } from '@app/platform/navigator';
-import { menuContext, PopupMenuItem, popupMenuPosition, popupNavigator, showMenu, type PopupMenuEntry, type ScreenMetrics } from './material_mod_popup_menu';
+import { menuContext, menuWidth, MOD_MENU_STYLE, PopupMenuItem, popupMenuPosition, STANDARD_MENU_STYLE, popupNavigator, showMenu, type PopupMenuEntry, type ScreenMetrics } from './material_mod_popup_menu';
 
 const config: MenuConfig = { rowHeight: 20, dividerHeight: 3, width: null, accentColor: 0xff557a14 };
 const screenOf = (w: number, h: number, features: ScreenMetrics['displayFeatures'] = []): ScreenMetrics => ({
@@ -123,6 +123,16 @@ describe('menu placement', () => {
   ];
   it.each(cases)('%s', (_name, s, anchor, expected) => {
     expect(popupMenuPosition({ screen: s, anchor, menu })).toEqual(expected);
+  });
+
+  type WidthCase = [natural: number, mod: number, standard: number];
+  const widths: WidthCase[] = [
+    [60, 60, 112],
+    [130, 130, 168],
+    [400, 400, 280],
+  ];
+  it.each(widths)('a row %d wide: this menu is %d wide, the standard one %d', (natural, mod, standard) => {
+    expect([menuWidth(natural, MOD_MENU_STYLE), menuWidth(natural, STANDARD_MENU_STYLE)]).toEqual([mod, standard]);
   });
 
   it('in right-to-left text the right edges meet', () => {

@@ -14,7 +14,7 @@ import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_ma
 import { getRadio } from '@app/common/widgets/small_views';
 import { toolbarCodec, toolbarControls, toolbarDisplayToggle, toolbarImageQuality, toolbarViewStyle, TTextMenu, type TRadioMenu, type TToggleMenu } from '@app/common/widgets/toolbar';
 import { ToolbarIcon, type ToolbarIconName } from '@app/common/widgets/toolbar_icons';
-import { menuContext, PopupMenuDivider, PopupMenuItem, showMenu, type PopupMenuEntry } from '@app/desktop/widgets/material_mod_popup_menu';
+import { menuContext, PopupMenuDivider, PopupMenuItem, showMenu, STANDARD_MENU_STYLE, type PopupMenuEntry } from '@app/desktop/widgets/material_mod_popup_menu';
 import { openMonitorInTheSameTab, type FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
 import { _disableAndroidSoftKeyboard, cameraChat, voiceCallStatus } from './view_camera_page_state';
@@ -63,7 +63,7 @@ export async function showActions(id: string, ffi: FFI): Promise<void> {
   const ctx = menuContext();
   const controls = toolbarControls(ctx, id, ffi);
   const entries = [...phoneKeys, ...controls];
-  const chosen = await showMenu(ctx, menuItems(phoneKeys, controls), bottomAnchor(), MENU_ELEVATION);
+  const chosen = await showMenu(ctx, menuItems(phoneKeys, controls), bottomAnchor(), MENU_ELEVATION, STANDARD_MENU_STYLE);
   if (chosen === undefined) return;
   entries[chosen]?.onPressed?.();
 }
@@ -102,7 +102,7 @@ export async function showChatOptions(id: string, ffi: FFI): Promise<void> {
       : makeTextMenu('Voice call', tinted('call', ACCENT), () => void b.sessionRequestVoiceCall(sessionId).catch(() => {}), { color: 'var(--dialog-text)' }),
   ];
   await new Promise((r) => setTimeout(r, 0));
-  const chosen = await showMenu(menuContext(), menuItems([], entries), bottomAnchor(), MENU_ELEVATION);
+  const chosen = await showMenu(menuContext(), menuItems([], entries), bottomAnchor(), MENU_ELEVATION, STANDARD_MENU_STYLE);
   if (chosen !== undefined) entries[chosen]?.onPressed?.();
 }
 
