@@ -214,7 +214,8 @@ export class RemotePageState extends ChangeNotifier {
       requestAnimationFrame(() => {
         if (this.mounted && this.visible) this.physicalKeyFocusNode.requestFocus();
       });
-      if (dm.mobileActionsOverlayVisible.get()) dm.showMobileActionsOverlay(this.ffi);
+      // The bar sends Android navigation keys: it has no use on other peers.
+      if (dm.mobileActionsOverlayVisible.get() && this.ffi.ffiModel.isPeerAndroid) dm.showMobileActionsOverlay(this.ffi);
       const displays = this.pausedDisplays;
       this.pausedDisplays = [];
       void resumeDesktopVideo(this.sessionId, displays).catch((e: unknown) => logger.debug(`[RemotePage] resume failed: ${String(e)}`));
