@@ -288,6 +288,19 @@ describe('a mouse over the remote image', () => {
     expect(ffi.cursorModel.gotMouseControl).toBe(true);
   });
 
+  it('a release during the hold still goes out, so the pressed button does not stay down', async () => {
+    vi.useFakeTimers();
+    const { ffi, im, sent } = rig();
+    im.onPointHoverImage(mouseAt(100, 100));
+    im.onPointDownImage(mouseAt(100, 100, 1));
+    ffi.cursorModel.gotMouseControl = false;
+    ffi.cursorModel.lastPeerMouse = Date.now();
+    im.onPointMoveImage(mouseAt(140, 100, 1));
+    im.onPointUpImage(mouseAt(140, 100, 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mouse(sent).map((p) => p.type)).toEqual(['', 'down', 'up']);
+  });
+
   it('zoomed out, the view edge reaches the last remote pixel', async () => {
     const { ffi, im, sent } = rig();
     ffi.canvasModel.update(0, 0, 0.5);

@@ -587,7 +587,8 @@ export class InputModel {
     if (this.isViewCamera) return null;
     const x = position.x;
     const y = Math.max(position.y, 0);
-    if (this._checkPeerControlProtected(x, y)) return null;
+    // A release always goes out, so a press sent earlier never stays held on the peer.
+    if (event.type !== 'mouseup' && this._checkPeerControlProtected(x, y)) return null;
     let type: string;
     switch (event.type) {
       case 'mousedown':
