@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setupKit } from '@app/common/widgets/test_overlay';
 import { gestureGridColumns, showMobileGestureHelp, type GestureHelpHost } from './mobile_gesture_help';
+import './mobile_gesture_help_wiring';
+import { gestureHelp } from './native_mobile_desktop_dock_state';
 
 let cleanup: (() => void) | null = null;
 
@@ -75,5 +77,14 @@ describe('gesture guide', () => {
     [800, 4],
   ])('a grid %i wide has %i columns', (width, columns) => {
     expect(gestureGridColumns(width)).toBe(columns);
+  });
+
+  it("the dock's gesture entry opens this guide for its host", async () => {
+    const kit = setupKit();
+    cleanup = kit.cleanup;
+    await act(async () => {
+      void gestureHelp.show(kit.dm, 'mac', false);
+    });
+    expect(within(screen.getByTestId('gesture-help')).getByText('Gesture guide · macOS')).toBeTruthy();
   });
 });
