@@ -13,6 +13,7 @@ import { NativeConnectionSignal } from '@app/features/coding_workspace/common/co
 import { PictureWaitCover } from '@app/features/coding_workspace/desktop/picture_wait_cover';
 import { MobileDesktopViewport } from '@app/features/coding_workspace/devices/mobile_desktop_viewport';
 import { RemoteSessionControls } from '@app/features/coding_workspace/devices/remote_session_controls';
+import { FloatingMouse } from '@app/mobile/widgets/floating_mouse';
 import { createFrameSurface, type DrawPlacement, type FrameSurface } from '@app/models/desktop_render/texture_renderer';
 import type { FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
@@ -106,7 +107,7 @@ const DesktopStack = observer(function DesktopStack({ state }: { state: RemotePa
   const m = ffi.ffiModel;
   m.track();
   state.pointerPreferences?.track();
-  const { FloatingMouse, FloatingMouseWidgets } = remotePageParts();
+  const { FloatingMouseWidgets } = remotePageParts();
   const showCursorPaint = !m.isPeerAndroid && !ffi.canvasModel.cursorEmbedded && !ffi.inputModel.relativeMouseMode;
   return (
     <div data-role="desktop-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: DARK }}>

@@ -1,6 +1,6 @@
 /**
  * The views of neighbouring subsystems that the remote desktop page places
- * (the floating mouse and the dock), the pointer preferences, and the
+ * (the floating mouse buttons of mouse mode and the dock), the pointer preferences, and the
  * system bars. Each view has an empty default; the page's wiring installs
  * the real ones with `setRemotePageParts`.
  */
@@ -59,7 +59,6 @@ export interface DockProps {
 
 export interface RemotePageParts {
   pointerPreferences(size: number, speed: number): PointerPreferencesLike;
-  FloatingMouse: ComponentType<{ ffi: FFI }>;
   FloatingMouseWidgets: ComponentType<{ ffi: FFI }>;
   NativeMobileDesktopDock: ComponentType<DockProps>;
 }
@@ -68,7 +67,6 @@ const nothing = () => null;
 
 let parts: RemotePageParts = {
   pointerPreferences: (size, speed) => new BasicPointerPreferences(size, speed),
-  FloatingMouse: nothing,
   FloatingMouseWidgets: nothing,
   NativeMobileDesktopDock: nothing,
 };
