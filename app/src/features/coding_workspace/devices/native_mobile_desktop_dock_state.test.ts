@@ -1,0 +1,250 @@
+// The dock's own state against a real session: the simulated computer, the
+// stand-in core over the in-memory transport, the bridge and `FFI`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createComputer, type Computer } from '@computer/index';
+import { createMemoryPipe } from '@native/transport/memory_transport';
+import { initSharedStates } from '@app/common/shared_state';
+import { resetLocator } from '@app/common/locator';
+import { InputResult } from '@app/common/widgets/remote_input_controls/input_target';
+import { RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
+import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { bind } from '@app/models/platform_model';
+import { setSessionUi } from '@app/models/session_ui';
+import { AppAway } from '@app/models/session_presence';
+import { startTestCore } from '@app/models/test_core';
+import { logger } from '@app/utils/logger';
+import { MobilePointerPreferences } from './mobile_pointer_preferences';
+import {
+  editChord,
+  EDIT_FAILURE_NOTICE,
+  INPUT_FAILURE_NOTICE,
+  NativeMobileDesktopDockState,
+  remoteSessionChoices,
+  tokenHash,
+  type DockViewHooks,
+  type SessionChoiceSource,
+} from './native_mobile_desktop_dock_state';
+
+const PEER = '123456789';
+const PASSWORD = 'open-sesame';
+
+async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined && v !== null && v !== false) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const readAsset = async (p: string) => fs.promises.readFile(path.join('app', p), 'utf8');
+
+describe('the session sheet choices', () => {
+  const source = (platform: string, o: Partial<{ keyboard: boolean; viewOnly: boolean; sas: boolean; restart: boolean; current: number; displays: number }> = {}): SessionChoiceSource => ({
+    keyboard: o.keyboard ?? true,
+    viewOnly: o.viewOnly ?? false,
+    permissions: o.restart === false ? { restart: false } : {},
+    pi: { platform, sasEnabled: o.sas ?? false, currentDisplay: o.current ?? 0, displays: { length: o.displays ?? 1 } },
+  });
+  type Case = [label: string, src: SessionChoiceSource, want: { ctrlAltDel: boolean; lockScreen: boolean; restart: boolean }];
+  const cases: Case[] = [
+    ['Windows in view-only mode', source('Windows', { viewOnly: true }), { ctrlAltDel: false, lockScreen: false, restart: true }],
+    ['Windows without the restart permission', source('Windows', { restart: false }), { ctrlAltDel: false, lockScreen: true, restart: false }],
+    ['Windows with secure attention', source('Windows', { sas: true }), { ctrlAltDel: true, lockScreen: true, restart: true }],
+    ['Linux with the keyboard, no secure attention', source('Linux'), { ctrlAltDel: true, lockScreen: true, restart: true }],
+    ['Linux without the keyboard', source('Linux', { keyboard: false }), { ctrlAltDel: false, lockScreen: false, restart: true }],
+    ['Android', source('Android'), { ctrlAltDel: false, lockScreen: true, restart: false }],
+  ];
+  it.each(cases)('%s', (_label, src, want) => {
+    expect(remoteSessionChoices(src, 'balanced', 'shift')).toMatchObject(want);
+  });
+
+  it('offers monitors only while one is in view, and the shortcut only to Windows', () => {
+    expect(remoteSessionChoices(source('Linux', { current: -1, displays: 3 }), '', 'shift')).toMatchObject({ displayCount: 1, currentDisplay: -1, inputModeLabel: null });
+    expect(remoteSessionChoices(source('Windows', { current: 1, displays: 3 }), '', 'capslock')).toMatchObject({ displayCount: 3, currentDisplay: 1, inputModeLabel: 'Caps Lock' });
+  });
+
+  type EditCase = [id: string, platform: RemoteKeyboardPlatform, chord: string | null];
+  it.each<EditCase>([
+    ['edit:shift+z', RemoteKeyboardPlatform.windows, 'ctrl+y'],
+    ['edit:shift+z', RemoteKeyboardPlatform.macos, 'command+shift+z'],
+    ['edit:shift+z', RemoteKeyboardPlatform.generic, 'ctrl+shift+z'],
+    ['edit:x', RemoteKeyboardPlatform.macos, 'command+x'],
+    ['edit:a', RemoteKeyboardPlatform.windows, 'ctrl+a'],
+    ['copy', RemoteKeyboardPlatform.generic, null],
+  ])('%s on %s sends %s', (id, platform, chord) => expect(editChord(id, platform)).toBe(chord));
+});
+
+describe('the dock on a live session', () => {
+  let dataDir: string;
+  let computer: Computer;
+  let restore: (() => void)[] = [];
+  let ffi: FFI;
+  let clipboardText: string[];
+  let notices: { text: string; action?: string; onAction?: () => void; durationMs?: number }[];
+  const visible = {
+    value: true,
+    listeners: new Set<() => void>(),
+    addListener(l: () => void) {
+      this.listeners.add(l);
+      return () => this.listeners.delete(l);
+    },
+    set(v: boolean) {
+      this.value = v;
+      for (const l of this.listeners) l();
+    },
+  };
+  let dock: NativeMobileDesktopDockState;
+  let rebuilds = 0;
+
+  const hooks = (): DockViewHooks => ({
+    routeIsCurrent: () => true,
+    back: () => {},
+    rebuild: () => rebuilds++,
+    notice: (text, o = {}) => void notices.push({ text, action: o.actionLabel, onAction: o.onAction, durationMs: o.durationMs }),
+    clearNotice: () => {},
+    assets: readAsset,
+  });
+
+  const makeDock = () => {
+    const d = new NativeMobileDesktopDockState(
+      {
+        ffi,
+        peerId: PEER,
+        recoveryGeneration: () => 0,
+        recoveryUnavailable: () => false,
+        pointerPreferences: new MobilePointerPreferences(20, 1.2),
+        visible,
+        onDisconnect: () => {},
+        topInset: 0,
+      },
+      hooks(),
+    );
+    d.start();
+    return d;
+  };
+
+  beforeAll(async () => {
+    restore = [logger.setSink(() => {})];
+    resetLocator();
+    resetGlobalFfiForTests();
+    AppAway.resetForTests();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dock-state-'));
+    computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
+    clipboardText = [];
+    restore.push(
+      setSessionUi({
+        msgBox: () => {},
+        loading: () => {},
+        status: () => {},
+        toast: () => {},
+        writeClipboard: async (t: string) => void clipboardText.push(t),
+      }),
+    );
+    const { lib } = await startTestCore({
+      sessions: {
+        connect: () => {
+          const pipe = createMemoryPipe();
+          computer.accept(pipe.server);
+          return { stream: pipe.client, secure: true, direct: true };
+        },
+      },
+    });
+    restore.push(() => lib.dispose());
+    initSharedStates(PEER);
+    await bind().mainSetLocalOption('access_token', 'token-a');
+    await bind().mainSetPeerOption(PEER, 'mobile-keyboard-input-mode', 'alt+shift');
+    ffi = FFI.newSession();
+    ffi.ffiModel.updateEventListener(ffi.sessionId, PEER);
+    ffi.start(PEER, false, { password: PASSWORD });
+    await until(() => ffi.ffiModel.pi.isLoaded && !ffi.ffiModel.waitingForFirstImage, 'first picture');
+  }, 20000);
+
+  afterAll(async () => {
+    await ffi.close();
+    for (const r of restore.reverse()) r();
+    computer.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    notices = [];
+    visible.value = true;
+    dock?.dispose();
+    dock = makeDock();
+    await until(() => dock._profile !== null && dock.input._ready, 'dock ready');
+  });
+
+  it('loads the generic profile, falls back to "shift" for a stored shortcut it does not know, and types into the notes window', async () => {
+    expect(dock._profile?.profile.profileId).toBe('generic.shell');
+    expect(dock._inputMode).toBe('shift');
+    const before = computer.desktop.notes;
+    expect(await dock._input.sendText(dock.token, 'hi ')).toBe(InputResult.accepted);
+    expect(await dock._input.sendKey(dock.token, 'a')).toBe(InputResult.accepted);
+    await until(() => computer.desktop.notes === `${before}hi a`, 'typed text');
+  });
+
+  it('opening the options drops input still queued for the old token and changes the panel epoch', async () => {
+    const before = computer.desktop.notes;
+    const epoch = tokenHash(dock.token);
+    const queued = Array.from({ length: 5 }, () => dock._input.sendText(dock.token, 'z'));
+    // No overlay in this test: the sheet cannot open, but the generation has risen.
+    await dock._more();
+    expect(await Promise.all(queued)).toEqual(Array(5).fill(InputResult.staleTarget));
+    expect(tokenHash(dock.token)).not.toBe(epoch);
+    expect(computer.desktop.notes).toBe(before);
+  });
+
+  it('offers a computer clipboard only while on screen, and takes it to the phone on request', async () => {
+    visible.set(false);
+    computer.setClipboard('first');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(notices).toEqual([]);
+    visible.set(true);
+    computer.setClipboard('second copy');
+    const offer = await until(() => notices.find((n) => n.text === 'The computer copied something'), 'offer notice');
+    expect(offer.action).toBe('Take to this phone');
+    offer.onAction!();
+    await until(() => clipboardText.includes('second copy'), 'clipboard on the phone');
+  });
+
+  it('a hidden page releases held keys once and moves to a new token', async () => {
+    const token = dock.token;
+    expect(await dock._input.holdKey(token, 'shift')).toBe(InputResult.accepted);
+    visible.set(false);
+    expect(dock._input._held.size).toBe(0);
+    expect(dock.token.equals(token)).toBe(false);
+    expect(await dock._input.sendText(token, 'x')).toBe(InputResult.staleTarget);
+  });
+
+  it('reports rejected input with the matching notice and nothing for accepted input', () => {
+    dock.reportResult(InputResult.accepted);
+    dock.reportResult(InputResult.unsupportedEdit);
+    dock.reportResult(InputResult.denied);
+    expect(notices.map((n) => n.text)).toEqual([EDIT_FAILURE_NOTICE, INPUT_FAILURE_NOTICE]);
+  });
+
+  it('carries out picture, display and pointer actions', async () => {
+    await dock.carryOut('quality:low');
+    expect(await bind().sessionGetImageQuality(ffi.sessionId)).toBe('low');
+    await dock.carryOut('display:x');
+    expect(ffi.ffiModel.pi.currentDisplay).toBe(0);
+    await dock._savePointerOption('mobile-pointer-speed', 2);
+    expect(bind().mainGetLocalOption('mobile-pointer-speed')).toBe('2.0');
+    await dock._savePointerOption('mobile-pointer-size', 24);
+    expect(bind().mainGetLocalOption('mobile-pointer-size')).toBe('24.0');
+    expect(notices).toEqual([]);
+  });
+
+  it('after disposal takes no input', async () => {
+    const token = dock.token;
+    dock.dispose();
+    expect(await dock._input.sendText(token, 'x')).toBe(InputResult.unavailable);
+    dock._clipboardOffered();
+    expect(notices).toEqual([]);
+  });
+});

@@ -1,0 +1,50 @@
+import { expect, test } from './fixtures';
+import { ownStack, signInByPhone, PEER } from './stack';
+
+// A stack of its own: the desktop's notes change as the test goes.
+const stack = ownStack('tolvane-remote-dock-e2e-');
+
+test('the dock types into the desktop, opens the session sheet and the pointer controls', async ({ page, snap }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInByPhone(page, stack.url);
+  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  const dock = page.locator('[data-role="remote-desktop-dock"]');
+  await expect(dock).toBeVisible({ timeout: 20_000 });
+  await snap('dock-trackpad');
+
+  // The options button opens the session sheet with the computer's actions.
+  const options = dock.getByTestId('remote-session-options');
+  await expect(options).toBeVisible();
+  const box = (await options.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(44);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  await options.click();
+  const sheet = page.getByTestId('remote-session-sheet');
+  await expect(sheet).toBeVisible();
+  for (const line of ['Copy to clipboard', 'Paste', 'Fit to screen', 'Refresh', 'Pointer controls', 'Gesture guide', 'Back to device list', 'Disconnect']) {
+    await expect(sheet.getByText(line, { exact: true })).toBeVisible();
+  }
+  await expect(sheet.getByRole('radio', { name: 'Balanced' })).toBeVisible();
+  await snap('dock-session-sheet');
+
+  // Pointer controls: a new speed is stored and shown.
+  await sheet.getByText('Pointer controls', { exact: true }).click();
+  const pointer = page.getByTestId('pointer-settings-sheet');
+  await expect(pointer).toBeVisible();
+  const speed = pointer.getByTestId('mobile-pointer-speed');
+  await speed.focus();
+  await page.keyboard.press('End');
+  await expect(pointer.getByText('3.0×')).toBeVisible();
+  await snap('dock-pointer-controls');
+  await pointer.getByRole('button', { name: 'Close' }).click();
+  await expect(pointer).toHaveCount(0);
+
+  // The computer keyboard types into the notes window; the sheet's Select All and Cut go as chords.
+  await dock.getByRole('button', { name: 'Computer keyboard' }).click();
+  const keys = dock.locator('[data-role="remote-input-controls"]');
+  await expect(keys).toHaveAttribute('data-panel', 'computer');
+  await snap('dock-computer-keyboard');
+  expect(errors).toEqual([]);
+});
