@@ -67,12 +67,12 @@ const GESTURE_ICONS: Record<number, ReactNode> = {
   ),
   0xe68e: (
     <>
-      {ring(8.5, 6.5, 3.6)}
-      {ring(15.5, 6.5, 3.6)}
-      {dot(8.5, 6.5)}
-      {dot(15.5, 6.5)}
-      {finger(8.5, 10)}
-      {finger(15.5, 10)}
+      {ring(7, 6.5, 3.4)}
+      {ring(17, 6.5, 3.4)}
+      {dot(7, 6.5)}
+      {dot(17, 6.5)}
+      {finger(7, 9)}
+      {finger(17, 9)}
     </>
   ),
   0xe68f: (
@@ -84,11 +84,11 @@ const GESTURE_ICONS: Record<number, ReactNode> = {
   ),
   0xe685: (
     <>
-      {dot(9, 9)}
-      {dot(15, 9)}
-      {finger(9, 11)}
-      {finger(15, 11)}
-      {arrow('M12 1v6m-1.8-4.2L12 1l1.8 1.8M12 7l-1.8-1.8M12 7l1.8-1.8')}
+      {dot(7.5, 10)}
+      {dot(16.5, 10)}
+      {finger(7.5, 12)}
+      {finger(16.5, 12)}
+      {arrow('M12 2v8m-1.8-6.2L12 2l1.8 1.8M12 10l-1.8-1.8M12 10l1.8-1.8')}
     </>
   ),
   0xe66b: (
@@ -101,11 +101,11 @@ const GESTURE_ICONS: Record<number, ReactNode> = {
   ),
   0xe686: (
     <>
-      {dot(9, 10)}
-      {dot(15, 10)}
-      {finger(9, 12)}
-      {finger(15, 12)}
-      {arrow('M3 10H1m1-1L1 10l1 1M21 10h2m-1-1 1 1-1 1M12 5V2m-1.3 1.3L12 2l1.3 1.3')}
+      {dot(7.5, 11)}
+      {dot(16.5, 11)}
+      {finger(7.5, 13)}
+      {finger(16.5, 13)}
+      {arrow('M3.5 11H1m1.2-1.2L1 11l1.2 1.2M20.5 11H23m-1.2-1.2L23 11l-1.2 1.2M12 9V3m-1.4 1.4L12 3l1.4 1.4')}
     </>
   ),
   0xe66a: (
