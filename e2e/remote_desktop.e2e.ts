@@ -95,16 +95,44 @@ test('the desktop slot shows the computer\'s picture and takes taps, drags, pinc
   await snap('remote-desktop-counter');
 
   // A finger on the notes window's title bar drags the window.
-  const title = { x: 80, y: 80, w: 540, h: 28 };
   const titleBefore = await shotOf(page, canvas, { x: 60, y: 60, w: 600, h: 80 });
   const from = await pagePoint(page, canvas, 200, 94);
   const to = await pagePoint(page, canvas, 200, 254);
   const drag: Point[][] = [];
   for (let i = 0; i <= 15; i++) drag.push([lerp(from, to, i / 15)]);
   await touchPath(cdp, drag, 30);
-  void title;
   await expect.poll(async () => (await shotOf(page, canvas, { x: 60, y: 60, w: 600, h: 80 })).equals(titleBefore), { timeout: 10_000 }).toBe(false);
   await snap('remote-desktop-dragged');
+
+  // The dock's phone keyboard types into the notes window, which has the focus after the drag.
+  const panel = remote.locator('[data-role="remote-input-controls"]');
+  const notesBody = { x: 92, y: 280, w: 500, h: 40 };
+  const notesBefore = await shotOf(page, canvas, notesBody);
+  await panel.getByRole('button', { name: 'Phone keyboard' }).click();
+  await expect(panel).toHaveAttribute('data-panel', 'phone');
+  await expect(page.locator('[data-role="phone-keyboard-field"]')).toBeFocused();
+  await page.keyboard.insertText('hello desk');
+  await expect.poll(async () => (await shotOf(page, canvas, notesBody)).equals(notesBefore), { timeout: 10_000 }).toBe(false);
+  await snap('remote-desktop-typed');
+
+  // The trackpad moves the remote cursor.
+  await panel.getByRole('button', { name: 'Trackpad' }).click();
+  const pad = remote.locator('[data-role="mobile-trackpad"]');
+  await expect(pad).toBeVisible();
+  const cursorBefore = (await probe(page)).cursor;
+  const padBox = (await pad.boundingBox())!;
+  const a = { x: padBox.x + padBox.width / 2, y: padBox.y + padBox.height / 2 };
+  const glide: Point[][] = [];
+  for (let i = 0; i <= 10; i++) glide.push([lerp(a, { x: a.x + 80, y: a.y + 30 }, i / 10)]);
+  await touchPath(cdp, glide, 20);
+  await expect.poll(async () => (await probe(page)).cursor.x, { timeout: 5_000 }).not.toBe(cursorBefore.x);
+  await snap('remote-desktop-trackpad');
+
+  // The session menu opens from the dock.
+  await remote.getByTestId('remote-session-options').click();
+  await expect(page.getByTestId('remote-session-sheet')).toBeVisible();
+  await page.waitForTimeout(400);
+  await snap('remote-desktop-session-menu');
 
   expect(errors).toEqual([]);
 });
