@@ -13,16 +13,9 @@ import type { Rect } from '@app/models/peer_info';
 import { bind } from '@app/models/platform_model';
 import { ScrollPacketEncoder, ZERO_OFFSET, type Offset, type ScrollPhase } from '@app/models/scroll_packet_encoder';
 import { NativePhysicalChord, pressNativePhysicalChord } from './physical_key_chords';
+import { TrackpadHost, trackpadHostOf } from './trackpad_touch_tracking';
 
-export enum TrackpadHost {
-  mac = 'mac',
-  windows = 'windows',
-  other = 'other',
-}
-
-export function trackpadHostOf(platform: string | null | undefined): TrackpadHost {
-  return platform === 'Mac OS' ? TrackpadHost.mac : platform === 'Windows' ? TrackpadHost.windows : TrackpadHost.other;
-}
+export { TrackpadHost, trackpadHostOf };
 
 /** The cursor model's "no position" marker. */
 const NO_POSITION = -10000;
