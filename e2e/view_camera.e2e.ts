@@ -14,7 +14,7 @@ test('a camera link opens the camera page with its bar, options, action menu and
   const bar = page.getByTestId('camera-bottom-bar');
   await expect(bar).toBeVisible({ timeout: 20_000 });
   await expect(bar.getByRole('button', { name: 'Hide toolbar' })).toBeEnabled({ timeout: 20_000 });
-  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  await expect(page.getByText('Connecting...')).toHaveCount(0);
   await snap('view-camera-picture');
 
   await bar.getByRole('button', { name: 'Options' }).click();

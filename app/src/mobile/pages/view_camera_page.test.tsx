@@ -83,7 +83,7 @@ describe('the camera page', () => {
     await openPage();
     expect(computer.stats.accepted).toBe(1);
     expect(screen.getByTestId('camera-bottom-bar')).toBeTruthy();
-    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(screen.queryByText('Connecting...')).toBeNull();
   });
 
   it('the back button asks before it closes', async () => {
@@ -100,6 +100,16 @@ describe('the camera page', () => {
     expect(screen.queryByTestId('camera-bottom-bar')).toBeNull();
     fireEvent.click(screen.getByLabelText('Show toolbar'));
     expect(screen.getByTestId('camera-bottom-bar')).toBeTruthy();
+  });
+
+  it('keeps one dialog overlay from the start until the first image, across the arrival of the peer info', async () => {
+    render(<ViewCameraPage id={PEER} password={PASSWORD} ffi={ffi} />);
+    const early = ffi.dialogManager.overlayKeyState.state;
+    expect(early).not.toBeNull();
+    await until(() => ffi.ffiModel.pi.isLoaded, 'peer info');
+    if (ffi.ffiModel.waitingForFirstImage) expect(ffi.dialogManager.overlayKeyState.state).toBe(early);
+    await until(() => !ffi.ffiModel.waitingForFirstImage, 'first image');
+    expect(document.querySelector('[data-role="empty-overlay"]')).toBeNull();
   });
 
   it('the hide arrow is disabled until the first image', async () => {

@@ -164,9 +164,14 @@ const BottomAppBar = observer(function BottomAppBar({ state }: { state: ViewCame
   );
 });
 
-const EmptyOverlay = function EmptyOverlay({ state }: { state: ViewCameraPageState }) {
-  return <BlockableOverlay blockState={state.blockableOverlayState} body={<div data-role="empty-overlay" style={{ position: 'absolute', inset: 0, background: DARK }} />} />;
-};
+/** The page's dialog overlay over a plain dark area: below the bar while the first image is awaited, above it while the peer is unknown. */
+function EmptyOverlay({ state, aboveBar }: { state: ViewCameraPageState; aboveBar: boolean }) {
+  return (
+    <div data-role="empty-overlay" style={{ position: 'absolute', inset: 0, zIndex: aboveBar ? 20 : 5 }}>
+      <BlockableOverlay blockState={state.blockableOverlayState} body={<div style={{ position: 'absolute', inset: 0, background: DARK }} />} />
+    </div>
+  );
+}
 
 const BottomArea = observer(function BottomArea({ state }: { state: ViewCameraPageState }) {
   const m = state.ffi.ffiModel;
@@ -178,13 +183,12 @@ const BottomArea = observer(function BottomArea({ state }: { state: ViewCameraPa
   });
   return (
     <>
-      {covered && <EmptyOverlay state={state} />}
+      {(covered || !loaded) && <EmptyOverlay state={state} aboveBar={!loaded} />}
       {state.bottomBarShown && m.pi.displays.length > 0 && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
           <BottomAppBar state={state} />
         </div>
       )}
-      {!loaded && <EmptyOverlay state={state} />}
     </>
   );
 });
