@@ -133,6 +133,17 @@ test('the desktop slot shows the computer\'s picture and takes taps, drags, pinc
   await expect(page.getByTestId('remote-session-sheet')).toBeVisible();
   await page.waitForTimeout(400);
   await snap('remote-desktop-session-menu');
+  await page.getByTestId('remote-session-sheet').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('remote-session-sheet')).toHaveCount(0);
+
+  // The back gesture returns to the device list and keeps the session for the next open.
+  const session = await remote.getAttribute('data-session');
+  await page.goBack();
+  await expect(card).toBeVisible();
+  await card.getByTestId('open-desktop').click();
+  await expect(remote).toBeVisible();
+  expect(await remote.getAttribute('data-session')).toBe(session);
+  await expect.poll(async () => (await probe(page))?.waitingForFirstImage, { timeout: 10_000 }).toBe(false);
 
   expect(errors).toEqual([]);
 });

@@ -14,6 +14,7 @@ import { PictureWaitCover } from '@app/features/coding_workspace/desktop/picture
 import { MobileDesktopViewport } from '@app/features/coding_workspace/devices/mobile_desktop_viewport';
 import { RemoteSessionControls } from '@app/features/coding_workspace/devices/remote_session_controls';
 import { FloatingMouse } from '@app/mobile/widgets/floating_mouse';
+import { safeAreaInsets } from '@app/platform/safe_area';
 import { createFrameSurface, type DrawPlacement, type FrameSurface } from '@app/models/desktop_render/texture_renderer';
 import type { FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
@@ -212,7 +213,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: RemotePageStat
               visible={state.props.workspaceVisible ?? null}
               onPanelChanged={(p) => state.setKeyboardPanel(p)}
               onDisconnect={() => state.endConnection()}
-              topInset={0}
+              topInset={safeAreaInsets().top}
             />
           )}
         </div>
