@@ -384,10 +384,7 @@ export class FFI {
       ['canvas', () => this.canvasModel.clear()],
       [
         'input',
-        () => {
-          this.inputModel.resetModifiers();
-          this.inputModel.setRelativeMouseMode(false);
-        },
+        () => this.inputModel.closeInput(),
       ],
     ];
     for (const [label, step] of steps) {

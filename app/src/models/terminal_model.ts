@@ -3,6 +3,7 @@
  * through `terminal_response` events, output held back until the view has a
  * size, the emulator's output sent back as terminal input.
  */
+import { prepareTerminalInputPayload } from './input_modifier_utils';
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv } from '@app/common/host_env';
 import { LocalTerminalSurface } from '@app/features/coding_workspace/terminal/local_terminal_surface';
@@ -269,7 +270,7 @@ export class TerminalModel extends ChangeNotifier {
 
   _handleInput(text: string): void {
     if (this._disposed) return;
-    const data = text === '\n' ? '\r' : text;
+    const data = prepareTerminalInputPayload(text, false, false);
     if (this.opened) {
       this.ffi.bind()
         .sessionSendTerminalInput(this.ffi.sessionId, this.terminalId, data)
