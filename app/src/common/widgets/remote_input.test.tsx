@@ -76,6 +76,15 @@ describe('pointer region for a mouse attached to the phone', () => {
     expect(sent).toEqual([]);
   });
 
+  it('a wheel turn over the picture is sent to the session, and the page does not scroll', () => {
+    const { ffi, sent } = session();
+    render(<RawPointerMouseRegion inputModel={ffi.inputModel} />);
+    const region = screen.getByTestId('pointer-mouse-region');
+    const notScrolled = fireEvent.wheel(region, { deltaY: 120, deltaMode: 0 });
+    expect(notScrolled).toBe(false);
+    expect(sent.some((p) => /^(wheel|scroll)/.test(p))).toBe(true);
+  });
+
   it('shows its cursor, except for a view-only session', () => {
     const { ffi } = session();
     const view = render(<RawPointerMouseRegion inputModel={ffi.inputModel} cursor="none" />);

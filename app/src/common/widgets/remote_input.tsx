@@ -5,7 +5,6 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { keyEventFromDom } from '@app/models/input_model_keys';
 import type { ImagePointerEvent, InputModel, PointerDeviceKind } from '@app/models/input_model';
 import type { FFI } from '@app/models/model';
@@ -103,10 +102,8 @@ export const RawTouchGestureDetectorRegion = observer(function RawTouchGestureDe
   );
 });
 
-/** How long a trackpad pinch (ctrl + wheel in the browser) may pause before it ends. */
-const PINCH_IDLE_END_MS = 150;
-/** Wheel pixels per e-fold of pinch scale. */
-const PINCH_WHEEL_PX = 100;
+/** Pixels of one wheel line, for wheels that report lines. */
+const LINE_PX = 16;
 
 export interface RawPointerMouseRegionProps {
   inputModel: InputModel;
@@ -126,36 +123,14 @@ export function RawPointerMouseRegion(p: RawPointerMouseRegionProps) {
   useEffect(() => {
     const node = el.current;
     if (!node) return;
-    let pinch: { scale: number; timer: TimerHandle } | null = null;
-    const endPinch = (local: { x: number; y: number }) => {
-      if (!pinch) return;
-      pinch = null;
-      model.current.onPointerPanZoomEnd({ localPosition: local, panDelta: { x: 0, y: 0 }, scale: 1, timeStamp: hostEnv().now() });
-    };
+    // Not passive: the page itself must not scroll or zoom under the picture.
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
-      const local = localOf(e, node);
-      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? node.clientHeight : 1;
-      if (e.ctrlKey) {
-        // A trackpad pinch arrives as ctrl + wheel.
-        const m = model.current;
-        if (!pinch) {
-          pinch = { scale: 1, timer: null };
-          m.onPointerPanZoomStart({ localPosition: local, panDelta: { x: 0, y: 0 }, scale: 1, timeStamp: e.timeStamp });
-        }
-        hostEnv().clearTimeout(pinch.timer);
-        pinch.scale *= Math.exp((-e.deltaY * unit) / PINCH_WHEEL_PX);
-        m.onPointerPanZoomUpdate({ localPosition: local, panDelta: { x: 0, y: 0 }, scale: pinch.scale, timeStamp: e.timeStamp });
-        pinch.timer = hostEnv().setTimeout(() => endPinch(local), PINCH_IDLE_END_MS);
-        return;
-      }
+      const unit = e.deltaMode === 1 ? LINE_PX : e.deltaMode === 2 ? node.clientHeight : 1;
       model.current.onPointerSignalImage({ kind: 'scroll', scrollDelta: { x: e.deltaX * unit, y: e.deltaY * unit } });
     };
     node.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      node.removeEventListener('wheel', onWheel);
-      if (pinch) hostEnv().clearTimeout(pinch.timer);
-    };
+    return () => node.removeEventListener('wheel', onWheel);
   }, []);
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     p.onPointerDown?.(e);
