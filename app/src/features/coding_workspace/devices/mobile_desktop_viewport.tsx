@@ -56,6 +56,8 @@ export function MobileDesktopViewport({ ffi, child }: { ffi: FFI; child: ReactNo
     return () => {
       tracker.mounted = false;
       ro?.disconnect();
+      // Without the region the canvas measures the whole window again.
+      if (!ffi.closed) ffi.canvasModel.setMobileWorkspaceViewport(null);
     };
   }, [ffi]);
   return (
