@@ -3,7 +3,7 @@
  * is as wide as its widest row, and is kept inside the part of the screen
  * the anchor is in, less the system paddings and nothing more.
  */
-import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { globalKey, OverlayEntry, type OverlayState } from '@app/common/widgets/overlay';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { safeAreaInsets } from '@app/platform/safe_area';
@@ -268,6 +268,15 @@ function PopupMenuView<T>(props: { items: readonly PopupMenuEntry<T>[]; position
     const at = popupMenuPosition({ screen, anchor: position, menu, textDirection: context.textDirection });
     setPlaced({ ...at, width: menu.width, maxH });
   }, [items, position, context, style]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      onClose(undefined);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
   return (
     <div
       data-testid="popup-menu-barrier"

@@ -95,13 +95,17 @@ describe('menu entries', () => {
     expect(screen.getByTestId('popup-menu-divider').style.height).toBe('3px');
   });
 
-  it('a row whose child does not take the tap closes the menu with its value; back dismisses without one', async () => {
+  it('a row whose child does not take the tap closes the menu with its value; back and Escape dismiss it without one', async () => {
     const chosen = open([new PopupMenuItem({ child: 'One', value: 'one' })]);
     fireEvent.click(screen.getByText('One'));
     expect(await chosen).toBe('one');
     const dismissed = open([new PopupMenuItem({ child: 'Two', value: 'two' })]);
     act(() => void rootNavigator().handleBack());
     expect(await dismissed).toBeUndefined();
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+    const escaped = open([new PopupMenuItem({ child: 'Three', value: 'three' })]);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(await escaped).toBeUndefined();
     expect(screen.queryByTestId('popup-menu')).toBeNull();
   });
 });
