@@ -156,7 +156,7 @@ export function resetOsPasswordFlagForTests(): void {
   osPasswordEditIconPressed = false;
 }
 
-// ---- Wayland keyboard choice ----
+// ---- Clipboard keystrokes ----
 
 async function sendClipboardKeystrokes(ffi: FFI, peerId: string): Promise<void> {
   const send = async () => {
