@@ -77,6 +77,8 @@ describe('trackpad geometry and coarse scroll units', () => {
     expect(s.units({ x: -0.7, y: 0.7 })).toEqual({ x: -1, y: 1 });
     expect(s.units({ x: -0.2, y: 0.2 })).toEqual({ x: 0, y: 0 });
     expect(Object.is(s.units({ x: 0, y: 0 }).x, -0)).toBe(false);
+    expect(s.units({ x: NaN, y: Infinity })).toEqual({ x: 0, y: 0 });
+    expect(s.units({ x: 0.5, y: 0.5 })).toEqual({ x: 0, y: 1 });
   });
 });
 

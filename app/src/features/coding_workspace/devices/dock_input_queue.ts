@@ -51,6 +51,8 @@ export class TrackpadScroll {
   constructor(readonly host: TrackpadHost) {}
 
   units(delta: Offset): Offset {
+    // A non-finite step would poison the carried fraction for good.
+    if (!Number.isFinite(delta.x) || !Number.isFinite(delta.y)) return ZERO_OFFSET;
     const f = this.host === TrackpadHost.windows ? 4 : 2;
     const rx = this.remainder.x + delta.x * f;
     const ry = this.remainder.y + delta.y * f;
