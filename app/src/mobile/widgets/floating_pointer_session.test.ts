@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createComputer, type Computer } from '@computer/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { initSharedStates } from '@app/common/shared_state';
@@ -13,7 +13,11 @@ import { FFI, resetGlobalFfiForTests } from '@app/models/model';
 import { setSessionUi, type SessionUi } from '@app/models/session_ui';
 import { AppAway } from '@app/models/session_presence';
 import { startTestCore } from '@app/models/test_core';
+import { bind } from '@app/models/platform_model';
+import { isSpecialHoldDragActive } from '@app/common/widgets/gestures';
+import { MouseButtons } from '@app/models/input_model';
 import { FloatingMouseState, BODY, COLUMN, ZONE_H } from './floating_mouse_state';
+import { FloatingButtonState, FloatingWheelState, VirtualJoystickState, _loadPositionFromString, positionText } from './floating_mouse_widgets_state';
 
 const PEER = '323456789';
 const PASSWORD = 'pointer-pass';
@@ -162,5 +166,121 @@ describe('floating mouse', () => {
     expect(m.collapseTimer).not.toBeNull();
     expect(computer.desktop.pointer).toEqual(pointerBefore);
     m.dispose();
+  });
+});
+
+const SCREEN = () => ({ width: 1280, height: 720 });
+
+describe('floating buttons, wheel and joystick', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  async function button(isLeft: boolean): Promise<FloatingButtonState> {
+    const b = new FloatingButtonState(ffi, isLeft, SCREEN, () => 'portrait');
+    await until(() => b.shown, 'button placed');
+    return b;
+  }
+
+  type Stored = [text: string, ok: boolean];
+  it.each<Stored>([
+    ['{"x":120.0,"y":5.5}', true],
+    ['{"x":1.2e2,"y":5.5}', true],
+    ['{"x":120,"y":5.5}', false],
+    ['{"x":"120.0","y":5.5}', false],
+    ['[120.0, 5.5]', false],
+    ['not json', false],
+    ['', false],
+  ])('a stored position %s loads: %s', (text, ok) => {
+    expect(_loadPositionFromString(text) !== null).toBe(ok);
+  });
+
+  it('a stored position with integers takes the default place, and a later move saves with a fraction', async () => {
+    await bind().setLocalUiOption('lp-mouse-btn-pos', '{"x":120,"y":300}');
+    const b = await button(true);
+    expect(b.position).toEqual({ x: (1280 - 150) / 2, y: 720 - 55 });
+    b.pointerDown();
+    b._onBodyPointerMoveUpdate({ x: -5, y: -10 });
+    b.pointerUp();
+    expect(bind().getLocalUiOption('lp-mouse-btn-pos')).toBe(positionText({ x: 560, y: 655 }));
+    expect(positionText({ x: 560, y: 655 })).toBe('{"x":560.0,"y":655.0}');
+    b.dispose();
+    const again = await button(true);
+    expect(again.position).toEqual({ x: 560, y: 655 });
+    again.dispose();
+  });
+
+  it('a move put back within √0.1 px of its saved place writes nothing', async () => {
+    await bind().setLocalUiOption('rp-mouse-btn-pos', '{"x":700.0,"y":600.0}');
+    const b = await button(false);
+    const write = vi.spyOn(bind(), 'setLocalUiOption');
+    b.pointerDown();
+    b._onBodyPointerMoveUpdate({ x: 10, y: 0 });
+    b._onBodyPointerMoveUpdate({ x: -9.8, y: 0 });
+    b.pointerUp();
+    expect(write).not.toHaveBeenCalled();
+    b.dispose();
+  });
+
+  it('a move before the hold delay only repositions; a quick release clicks; a hold presses and releases', async () => {
+    const b = await button(true);
+    const down = vi.spyOn(ffi.inputModel, 'tapDown');
+    const up = vi.spyOn(ffi.inputModel, 'tapUp');
+    b.pointerDown();
+    b._onBodyPointerMoveUpdate({ x: 3, y: 0 });
+    await new Promise((r) => setTimeout(r, 250));
+    b.pointerUp();
+    expect([down.mock.calls.length, up.mock.calls.length]).toEqual([0, 0]);
+
+    b.pointerDown();
+    b.pointerUp();
+    await until(() => up.mock.calls.length === 1, 'click release');
+    expect(down.mock.calls).toEqual([[MouseButtons.left]]);
+
+    b.pointerDown();
+    await until(() => down.mock.calls.length === 2, 'held press');
+    expect(isSpecialHoldDragActive()).toBe(true);
+    b.pointerUp();
+    expect(up.mock.calls.length).toBe(2);
+    expect(isSpecialHoldDragActive()).toBe(false);
+    expect(ffi.cursorModel.blockEvents).toBe(false);
+    b.dispose();
+  });
+
+  it('holding the wheel up part sends a step at once and one every 100 ms until release', async () => {
+    const w = new FloatingWheelState(ffi, SCREEN);
+    await until(() => w.shown, 'wheel placed');
+    expect(w.position).toEqual({ x: 1280 - 75, y: (720 - 162) / 2 });
+    const scroll = vi.spyOn(ffi.inputModel, 'scroll').mockResolvedValue();
+    vi.useFakeTimers();
+    w.press('up');
+    expect(scroll.mock.calls).toEqual([[1]]);
+    vi.advanceTimersByTime(250);
+    w.release('up');
+    vi.advanceTimersByTime(500);
+    expect(scroll.mock.calls).toEqual([[1], [1], [1]]);
+    w.dispose();
+  });
+
+  it('a joystick pushed past its rim holds the knob at 50 and sends moves of length 3', async () => {
+    const j = new VirtualJoystickState(ffi, SCREEN);
+    await until(() => j.shown, 'joystick placed');
+    expect(j.center).toEqual({ x: 75, y: 435 });
+    const pan = vi.spyOn(ffi.cursorModel, 'updatePan').mockResolvedValue();
+    vi.useFakeTimers();
+    j.panStart({ x: 250, y: 50 });
+    expect(j.knobOffset).toEqual({ x: 50, y: 0 });
+    expect(pan.mock.calls[0]![0]).toEqual({ x: 1, y: 0 });
+    vi.advanceTimersByTime(120 + 45);
+    const ticks = pan.mock.calls.slice(1).map((c) => c[0]);
+    expect(ticks.length).toBeGreaterThanOrEqual(3);
+    for (const d of ticks) expect(Math.hypot(d.x, d.y)).toBeCloseTo(3);
+    j.panEnd();
+    const n = pan.mock.calls.length;
+    vi.advanceTimersByTime(200);
+    expect(pan.mock.calls.length).toBe(n);
+    expect([j.knobOffset, j.active, ffi.cursorModel.blockEvents]).toEqual([{ x: 0, y: 0 }, false, false]);
+    j.dispose();
   });
 });
