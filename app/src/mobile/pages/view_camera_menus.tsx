@@ -7,6 +7,7 @@ import { observable, runInAction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { translate, versionCmp } from '@app/common';
+import { themeState } from '@app/common/theme/my_theme';
 import { getConnectionText } from '@app/common/widgets/colors_from_text';
 import { CustomAlertDialog } from '@app/common/widgets/custom_alert_dialog';
 import { Icon } from '@app/common/widgets/icons';
@@ -111,7 +112,7 @@ export async function showChatOptions(id: string, ffi: FFI): Promise<void> {
 const DisplayButton = observer(function DisplayButton({ index, current, onTap }: { index: number; current: boolean; onTap: () => void }) {
   const style: CSSProperties = current
     ? { background: 'color-mix(in srgb, var(--primary) 60%, transparent)', color: '#fff', border: '1px solid transparent' }
-    : { background: 'transparent', color: 'var(--dialog-text)', border: '1px solid var(--hint)' };
+    : { background: 'transparent', color: themeState.brightness === 'dark' ? '#9e9e9e' : '#1d1d1d', border: '1px solid var(--hint)' };
   return (
     <button
       type="button"
