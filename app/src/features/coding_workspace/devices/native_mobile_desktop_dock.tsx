@@ -6,6 +6,7 @@
  */
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { translate } from '@app/common/widgets/kit_env';
 import { RemoteKeyboardPanel, RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
 import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
@@ -30,15 +31,25 @@ export const NativeMobileDesktopDock = observer(function NativeMobileDesktopDock
   const live = useRef({ route, onBack: p.onBack });
   live.current = { route, onBack: p.onBack };
   const [state] = useState(() => {
+    let noticeUntil = 0;
     const hooks: DockViewHooks = {
       routeIsCurrent: () => live.current.route?.isCurrent() ?? true,
       back: () => {
+        // The page's own back handling decides whether it may be left.
         if (live.current.onBack) live.current.onBack();
-        else live.current.route?.navigator.handleBack();
+        else if (!backButtonInterceptor().dispatch()) live.current.route?.navigator.handleBack();
       },
       rebuild,
-      notice: (text, o = {}) => showCompactNotice(null, text, { durationMs: o.durationMs, icon: o.icon, actionLabel: o.actionLabel, onAction: o.onAction }),
-      clearNotice: () => showCompactNotice(null, '', { durationMs: 0 }),
+      notice: (text, o = {}) => {
+        noticeUntil = Date.now() + (o.durationMs ?? 2000);
+        showCompactNotice(null, text, { durationMs: o.durationMs, icon: o.icon, actionLabel: o.actionLabel, onAction: o.onAction });
+      },
+      // The kit's notice has no hide: a notice of the dock still shown is replaced by one that ends at once.
+      clearNotice: () => {
+        if (Date.now() >= noticeUntil) return;
+        noticeUntil = 0;
+        showCompactNotice(null, '', { durationMs: 1 });
+      },
     };
     return new NativeMobileDesktopDockState(p, hooks);
   });
