@@ -1,8 +1,19 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ownStack, signInByPhone, PEER } from './stack';
 
 // A stack of its own: the desktop's notes change as the test goes.
 const stack = ownStack('tolvane-remote-dock-e2e-');
+
+/** The page rectangle that shows a remote rectangle, from the page's probe of its canvas. */
+async function remoteClip(page: Page, r: { x: number; y: number; w: number; h: number }) {
+  const c = await page.evaluate(() => {
+    const session = document.querySelector('[data-role="remote-page"]')?.getAttribute('data-session') ?? '';
+    return (window as any).__remotePages?.get(session)?.().canvas as { x: number; y: number; scale: number };
+  });
+  const box = (await page.locator('[data-role="remote-canvas"]').boundingBox())!;
+  return { x: box.x + c.x + r.x * c.scale, y: box.y + c.y + r.y * c.scale, width: r.w * c.scale, height: r.h * c.scale };
+}
 
 test('the dock types into the desktop, opens the session sheet and the pointer controls', async ({ page, snap }) => {
   const errors: string[] = [];
@@ -41,10 +52,14 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await pointer.getByRole('button', { name: 'Close' }).click();
   await expect(pointer).toHaveCount(0);
 
-  // The computer keyboard types into the notes window; the sheet's Select All and Cut go as chords.
+  // The computer keyboard types into the notes window as physical keys.
   await dock.getByRole('button', { name: 'Computer keyboard' }).click();
   const keys = dock.locator('[data-role="remote-input-controls"]');
   await expect(keys).toHaveAttribute('data-panel', 'computer');
+  const notes = await remoteClip(page, { x: 92, y: 116, w: 500, h: 40 });
+  const before = await page.screenshot({ clip: notes });
+  for (const k of ['h', 'i']) await keys.locator(`[data-key="computer-key-${k}"]`).click();
+  await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(before), { timeout: 10_000 }).toBe(false);
   await snap('dock-computer-keyboard');
   expect(errors).toEqual([]);
 });
