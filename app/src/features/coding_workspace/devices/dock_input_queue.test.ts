@@ -9,7 +9,9 @@ import type { CoreKnobs } from '@native/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { initSharedStates } from '@app/common/shared_state';
 import { resetLocator } from '@app/common/locator';
+import { ComputerKeyboardState } from '@app/common/widgets/remote_input_controls/computer_keyboard_state';
 import { InputResult } from '@app/common/widgets/remote_input_controls/input_target';
+import { KeyboardKeySpec, RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
 import { logger } from '@app/utils/logger';
 import { FFI, resetGlobalFfiForTests } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
@@ -218,6 +220,30 @@ describe('the dock input queue on a live session', () => {
     await expect(queue._input.sendKey(queue._token(), 'a')).resolves.toBe(InputResult.accepted);
     await expect(bind().sessionGetKeyboardMode(ffi.sessionId)).resolves.toBe('map');
     expect(keys()).toEqual(['down:4', 'up:4']);
+  });
+
+  it('takes the on-screen computer keyboard: a latched shift is held around the next key only', async () => {
+    const keyboard = new ComputerKeyboardState({
+      target: queue._input,
+      onResult: () => {},
+      onLanguage: () => {},
+      onCopy: async () => {},
+      onPaste: async () => {},
+      platform: RemoteKeyboardPlatform.generic,
+    });
+    const shift = new KeyboardKeySpec('shift', 'Shift');
+    const tap = (pointer: number, spec: KeyboardKeySpec) => {
+      keyboard.down(pointer, spec, undefined);
+      keyboard.up(pointer);
+    };
+    tap(1, shift);
+    tap(2, new KeyboardKeySpec('a', 'A', 'a'));
+    tap(3, new KeyboardKeySpec('b', 'B', 'b'));
+    await until(() => computer.desktop.notes === 'Ab', `notes "Ab", got "${computer.desktop.notes}"`);
+    await until(() => keys().length === 8, 'every key event');
+    // The shift key itself goes down and up under the finger, then latches.
+    expect(keys()).toEqual(['down:e1', 'up:e1', 'down:e1', 'down:4', 'up:4', 'up:e1', 'down:5', 'up:5']);
+    expect(queue._input._held.size).toBe(0);
   });
 
   it('holds only single keys and marks every key event with Caps Lock while it is on', async () => {
