@@ -69,31 +69,34 @@ export class DraggableFrame {
   }
 }
 
-/** Pointer handlers that report drag deltas to `onPanUpdate`. */
-export function panHandlers(onPanUpdate: PanUpdateHandler) {
-  let last: { id: number; x: number; y: number; captured: boolean } | null = null;
+/** Pointer handlers that report drag deltas to `onPanUpdate`; the drag survives rebuilds of the view. */
+export function usePanHandlers(onPanUpdate: PanUpdateHandler) {
+  const last = useRef<{ id: number; x: number; y: number; captured: boolean } | null>(null);
+  const handler = useRef(onPanUpdate);
+  handler.current = onPanUpdate;
   return {
     onPointerDown(e: ReactPointerEvent<HTMLElement>) {
-      last = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: false };
+      last.current = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: false };
       e.stopPropagation();
     },
     onPointerMove(e: ReactPointerEvent<HTMLElement>) {
-      if (!last || last.id !== e.pointerId) return;
-      if (!last.captured) {
+      const l = last.current;
+      if (!l || l.id !== e.pointerId) return;
+      if (!l.captured) {
         // Capture only once the finger moves, so a tap still reaches the buttons inside.
-        if (Math.hypot(e.clientX - last.x, e.clientY - last.y) < DRAG_SLOP_PX) return;
+        if (Math.hypot(e.clientX - l.x, e.clientY - l.y) < DRAG_SLOP_PX) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        last.captured = true;
+        l.captured = true;
       }
-      const d = { dx: e.clientX - last.x, dy: e.clientY - last.y };
-      last = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: true };
-      if (d.dx !== 0 || d.dy !== 0) onPanUpdate(d);
+      const d = { dx: e.clientX - l.x, dy: e.clientY - l.y };
+      last.current = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: true };
+      if (d.dx !== 0 || d.dy !== 0) handler.current(d);
     },
     onPointerUp() {
-      last = null;
+      last.current = null;
     },
     onPointerCancel() {
-      last = null;
+      last.current = null;
     },
   };
 }
@@ -135,8 +138,9 @@ export function Draggable(p: DraggableProps) {
 
 /** The chat window's title bar; dragging it moves the window. */
 export function CustomAppBar({ onPanUpdate, appBar }: { onPanUpdate: PanUpdateHandler; appBar: ReactNode }) {
+  const pan = usePanHandlers(onPanUpdate);
   return (
-    <div {...panHandlers(onPanUpdate)} style={{ touchAction: 'none' }}>
+    <div {...pan} style={{ touchAction: 'none' }}>
       {appBar}
     </div>
   );
@@ -199,8 +203,6 @@ export interface DraggableMobileActionsProps {
 /** The Android navigation bar (back, home, recent apps, hide), dragged by any point. */
 export function DraggableMobileActions(p: DraggableMobileActionsProps) {
   const s = p.scale;
-  const size = 24 * s;
-  const btn = { ...iconButton, width: Math.max(44, 40 * s), height: Math.max(44, 45 * s) };
   return (
     <Draggable
       adjustForKeyboard={false}
@@ -208,27 +210,35 @@ export function DraggableMobileActions(p: DraggableMobileActionsProps) {
       position={p.position}
       width={p.width * s}
       height={p.height * s}
-      builder={(onPanUpdate) => (
-        <div
-          data-role="mobile-actions"
-          {...panHandlers(onPanUpdate)}
-          style={{ width: '100%', height: '100%', borderRadius: 15 * s, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none' }}
-        >
-          <button type="button" aria-label={translate('Back')} style={btn} onClick={p.onBackPressed}>
-            <Icon name="back" size={size} />
-          </button>
-          <button type="button" aria-label={translate('Home')} style={btn} onClick={p.onHomePressed}>
-            <Icon name="home" size={size} />
-          </button>
-          <button type="button" aria-label={translate('Recent apps')} style={btn} onClick={p.onRecentPressed}>
-            <Icon name="apps" size={size} />
-          </button>
-          <div style={{ width: 0, alignSelf: 'stretch', margin: '10px 0', borderLeft: '2px solid rgba(255,255,255,0.6)' }} />
-          <button type="button" aria-label={translate('Hide')} style={btn} onClick={p.onHidePressed}>
-            <Icon name="hide" size={size} />
-          </button>
-        </div>
-      )}
+      builder={(onPanUpdate) => <MobileActionsBar {...p} onPanUpdate={onPanUpdate} />}
     />
+  );
+}
+
+function MobileActionsBar(p: DraggableMobileActionsProps & { onPanUpdate: PanUpdateHandler }) {
+  const s = p.scale;
+  const size = 24 * s;
+  const btn = { ...iconButton, width: Math.max(44, 40 * s), height: Math.max(44, 45 * s) };
+  const pan = usePanHandlers(p.onPanUpdate);
+  return (
+    <div
+      data-role="mobile-actions"
+      {...pan}
+      style={{ width: '100%', height: '100%', borderRadius: 15 * s, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', touchAction: 'none' }}
+    >
+      <button type="button" aria-label={translate('Back')} style={btn} onClick={p.onBackPressed}>
+        <Icon name="back" size={size} />
+      </button>
+      <button type="button" aria-label={translate('Home')} style={btn} onClick={p.onHomePressed}>
+        <Icon name="home" size={size} />
+      </button>
+      <button type="button" aria-label={translate('Recent apps')} style={btn} onClick={p.onRecentPressed}>
+        <Icon name="apps" size={size} />
+      </button>
+      <div style={{ width: 0, alignSelf: 'stretch', margin: '10px 0', borderLeft: '2px solid rgba(255,255,255,0.6)' }} />
+      <button type="button" aria-label={translate('Hide')} style={btn} onClick={p.onHidePressed}>
+        <Icon name="hide" size={size} />
+      </button>
+    </div>
   );
 }
