@@ -121,6 +121,8 @@ export interface SessionOptions {
   getPeerOption(peerId: string, key: string): string;
   setPeerOption(peerId: string, key: string, value: string): void;
   getPeerUiOption(peerId: string, key: string): string;
+  /** The default a new peer's session settings take ("" when unset). */
+  getUserDefault(key: string): string;
   setPeerUiOption(peerId: string, key: string, value: string): void;
   /** Records a successful connection: the peer moves to the front of the recent list. */
   recordRecentPeer(peerId: string, info: PeerInfoUpdate): void;

@@ -77,6 +77,7 @@ export class CoreService {
       getPeerOption: (id, k) => s.getPeerOption(id, k),
       setPeerOption: (id, k, v) => void s.setPeerOption(id, k, v),
       getPeerUiOption: (id, k) => s.getPeerUi(id, k),
+      getUserDefault: (k) => s.getUserDefault(k),
       setPeerUiOption: (id, k, v) => s.setPeerUi(id, k, v),
       recordRecentPeer: (id, info) => this.peers.recordRecent(id, info),
     };

@@ -289,6 +289,18 @@ describe('a second factor', () => {
   });
 });
 
+describe('view style', () => {
+  it('fits the picture by default, then follows the user default, then the peer own choice', async () => {
+    const id = addSession();
+    expect(await bridge.sessionGetViewStyle(id)).toBe('adaptive');
+    bridge.mainSetUserDefaultOption('view_style', 'original');
+    expect(await bridge.sessionGetViewStyle(id)).toBe('original');
+    await bridge.sessionSetViewStyle(id, 'custom');
+    expect(await bridge.sessionGetViewStyle(id)).toBe('custom');
+    bridge.mainSetUserDefaultOption('view_style', '');
+  });
+});
+
 describe('connection quality', () => {
   it('measures the round trip to the computer as the delay figure', async () => {
     computer.knobs.replyDelayMs = 40;

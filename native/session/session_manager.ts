@@ -187,7 +187,9 @@ export class SessionManager implements SessionManagerBase {
   // View
 
   sessionGetViewStyle(sessionId: string): Promise<string | null> {
-    return this.answer(this.settings.getOrNull(this.peer(sessionId), 'view_style'));
+    // A peer without its own style takes the user's default; a phone fits the picture unless told otherwise.
+    const own = this.settings.getOrNull(this.peer(sessionId), 'view_style');
+    return this.answer(own ?? (this.settings.userDefault('view_style') || 'adaptive'));
   }
 
   sessionSetViewStyle(sessionId: string, value: string): Promise<null> {

@@ -17,6 +17,11 @@ export class SessionSettings {
     return value === '' ? null : value;
   }
 
+  /** The user's default for new peers ("" when unset). */
+  userDefault(key: string): string {
+    return this.options.getUserDefault(key);
+  }
+
   set(peerId: string, key: string, value: string): void {
     this.options.setPeerOption(peerId, key, value);
   }
