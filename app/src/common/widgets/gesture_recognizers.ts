@@ -188,8 +188,8 @@ export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGesture
 
   addAllowedPointer(event: GesturePointerEvent): void {
     if (this.state !== 'ready') {
-      // A further finger makes this more than a one-finger gesture.
-      if (this.state === 'possible') {
+      // A further finger before acceptance makes this more than a one-finger gesture.
+      if (this.state === 'possible' && !this.gestureAccepted) {
         this.resolve(GestureDisposition.rejected);
         this.stopTrackingAll();
       }

@@ -531,6 +531,8 @@ export interface RawGestureDetectorProps {
   /** Made once per mount; `configure` re-applies handlers at every render. */
   create: () => GestureRecognizerLike[];
   configure?: (recognizers: GestureRecognizerLike[]) => void;
+  /** Sees every pointer event before the recognisers do. */
+  onPointerEvent?: (event: GesturePointerEvent) => void;
   binding?: GestureBinding;
   children?: ReactNode;
   style?: CSSProperties;
@@ -567,6 +569,7 @@ export function RawGestureDetector(p: RawGestureDetectorProps) {
     }
     const ev = translator.current.translate(e, type, e.currentTarget);
     if (!ev) return;
+    p.onPointerEvent?.(ev);
     binding.handlePointerEvent(ev, type === 'down' ? (recognizers.current ?? []) : []);
   };
   return (

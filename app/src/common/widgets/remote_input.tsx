@@ -9,9 +9,8 @@ import { keyEventFromDom } from '@app/models/input_model_keys';
 import type { ImagePointerEvent, InputModel, PointerDeviceKind } from '@app/models/input_model';
 import type { FFI } from '@app/models/model';
 import type { FocusNode } from '@app/terminal_emulator/ui';
-import { LongPressGestureRecognizer, DoubleTapGestureRecognizer, TapGestureRecognizer } from './gesture_recognizers';
-import { CustomTouchGestureRecognizer, DoubleFinerTapGestureRecognizer, HoldTapMoveGestureRecognizer, RawGestureDetector, type GestureRecognizerLike } from './gestures';
-import { RawTouchGestureDetectorRegionState, type MouseDeltaTransform } from './remote_input_touch';
+import { RawGestureDetector, type GestureRecognizerLike } from './gestures';
+import { configureTouchRecognizers, createTouchRecognizers, RawTouchGestureDetectorRegionState, type MouseDeltaTransform } from './remote_input_touch';
 
 export { isSpecialHoldDragActive, setSpecialHoldDragActive } from './gestures';
 export { RawTouchGestureDetectorRegionState, type MouseDeltaTransform } from './remote_input_touch';
@@ -52,50 +51,13 @@ export const RawTouchGestureDetectorRegion = observer(function RawTouchGestureDe
       }),
   );
   state.mouseDeltaTransform = p.mouseDeltaTransform ?? null;
+  useEffect(() => () => state.dispose(), [state]);
   const androidPeer = p.ffi.ffiModel.pi.platform === 'Android';
-  const create = (): GestureRecognizerLike[] => [
-    new TapGestureRecognizer(),
-    new DoubleTapGestureRecognizer(),
-    new LongPressGestureRecognizer(),
-    new HoldTapMoveGestureRecognizer(),
-    new DoubleFinerTapGestureRecognizer(),
-    new CustomTouchGestureRecognizer(),
-  ];
-  const configure = (list: GestureRecognizerLike[]) => {
-    const [tap, doubleTap, longPress, holdTapMove, doubleFiner, touch] = list as [
-      TapGestureRecognizer,
-      DoubleTapGestureRecognizer,
-      LongPressGestureRecognizer,
-      HoldTapMoveGestureRecognizer,
-      DoubleFinerTapGestureRecognizer,
-      CustomTouchGestureRecognizer,
-    ];
-    tap.onTapDown = state.onTapDown;
-    tap.onTapUp = state.onTapUp;
-    tap.onTap = state.onTap;
-    doubleTap.onDoubleTapDown = state.onDoubleTapDown;
-    doubleTap.onDoubleTap = state.onDoubleTap;
-    longPress.onLongPressDown = state.onLongPressDown;
-    longPress.onLongPress = state.onLongPress;
-    longPress.onLongPressMoveUpdate = state.onLongPressMoveUpdate;
-    longPress.onLongPressUp = state.onLongPressUp;
-    holdTapMove.onHoldDragStart = state.onHoldDragStart;
-    holdTapMove.onHoldDragUpdate = state.onHoldDragUpdate;
-    holdTapMove.onHoldDragEnd = state.onHoldDragEnd;
-    doubleFiner.onDoubleFinerTap = state.onDoubleFinerTap;
-    doubleFiner.onDoubleFinerTapDown = state.onDoubleFinerTapDown;
-    touch.onOneFingerPanStart = state.onOneFingerPanStart;
-    touch.onOneFingerPanUpdate = state.onOneFingerPanUpdate;
-    touch.onOneFingerPanEnd = state.onOneFingerPanEnd;
-    touch.onOneFingerPanCancel = state.onOneFingerPanCancel;
-    touch.onTwoFingerScaleStart = state.onTwoFingerScaleStart;
-    touch.onTwoFingerScaleUpdate = state.onTwoFingerScaleUpdate;
-    touch.onTwoFingerScaleEnd = state.onTwoFingerScaleEnd;
-    touch.onThreeFingerVerticalDragUpdate = androidPeer ? null : state.onThreeFingerVerticalDragUpdate;
-  };
+  const create = () => createTouchRecognizers();
+  const configure = (list: GestureRecognizerLike[]) => configureTouchRecognizers(list, state, androidPeer);
   return (
     <div ref={el} style={fill} data-testid="touch-gesture-region">
-      <RawGestureDetector create={create} configure={configure} style={fill}>
+      <RawGestureDetector create={create} configure={configure} onPointerEvent={state.onRawPointer} style={fill}>
         {p.children}
       </RawGestureDetector>
     </div>

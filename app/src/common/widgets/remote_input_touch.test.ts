@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLocator } from '@app/common/locator';
 import { FFI, resetGlobalFfiForTests } from '@app/models/model';
@@ -6,10 +7,10 @@ import { bind } from '@app/models/platform_model';
 import { AppAway } from '@app/models/session_presence';
 import { startTestCore } from '@app/models/test_core';
 import { logger } from '@app/utils/logger';
-import type { Offset } from './gesture_arena';
+import { gestureBinding, type GesturePointerEvent, type Offset, type PointerEventType } from './gesture_arena';
 import type { ScaleUpdateDetails } from './gesture_recognizers';
 import { setSpecialHoldDragActive } from './gestures';
-import { RawTouchGestureDetectorRegionState } from './remote_input_touch';
+import { configureTouchRecognizers, createTouchRecognizers, RawTouchGestureDetectorRegionState } from './remote_input_touch';
 
 let restore: (() => void)[] = [];
 
@@ -212,5 +213,72 @@ describe('two and three fingers', () => {
     await state.onThreeFingerVerticalDragUpdate(drag(0, -3));
     await state.onThreeFingerVerticalDragUpdate(drag(0, -3));
     expect(sent).toEqual(['wheel 1', 'wheel -1']);
+  });
+});
+
+type Step = { op: 'down' | 'move' | 'up' | 'wait'; finger: number; x: number; y: number; ms: number };
+
+const step: fc.Arbitrary<Step> = fc.record({
+  op: fc.constantFrom('down', 'move', 'move', 'up', 'wait'),
+  finger: fc.integer({ min: 1, max: 3 }),
+  x: fc.integer({ min: -60, max: 60 }),
+  y: fc.integer({ min: -60, max: 60 }),
+  ms: fc.constantFrom(10, 40, 120, 250, 320, 550),
+});
+
+/** Plays finger steps through the region's recognisers; every finger lifts at the end and all timers run out. */
+async function play(state: RawTouchGestureDetectorRegionState, steps: Step[]) {
+  const list = createTouchRecognizers();
+  configureTouchRecognizers(list, state, state.isAndroidPeer);
+  const down = new Map<number, { pointer: number; at: Offset }>();
+  let next = 1000;
+  const send = (type: PointerEventType, pointer: number, at: Offset, delta: Offset) => {
+    const e: GesturePointerEvent = { type, pointer, kind: 'touch', buttons: type === 'up' ? 0 : 1, position: at, localPosition: at, delta, timeStamp: Date.now() };
+    state.onRawPointer(e);
+    gestureBinding.handlePointerEvent(e, type === 'down' ? list : []);
+  };
+  for (const s of steps) {
+    const f = down.get(s.finger);
+    if (s.op === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
+    else if (s.op === 'down' && !f) {
+      const at = { x: 200 + s.x * 3, y: 250 + s.y * 3 };
+      down.set(s.finger, { pointer: next, at });
+      send('down', next++, at, { x: 0, y: 0 });
+    } else if (s.op === 'move' && f) {
+      const at = { x: f.at.x + s.x, y: f.at.y + s.y };
+      send('move', f.pointer, at, { x: s.x, y: s.y });
+      f.at = at;
+    } else if (s.op === 'up' && f) {
+      down.delete(s.finger);
+      send('up', f.pointer, f.at, { x: 0, y: 0 });
+    }
+    await vi.advanceTimersByTimeAsync(16);
+  }
+  for (const f of down.values()) send('up', f.pointer, f.at, { x: 0, y: 0 });
+  await vi.advanceTimersByTimeAsync(1500);
+  for (const r of list) r.dispose();
+  state.dispose();
+}
+
+describe('random finger sequences', () => {
+  it.each([
+    ['touch mode', true, 'Windows'],
+    ['mouse mode', false, 'Windows'],
+    ['an Android peer', true, 'Android'],
+  ])('in %s leave no remote button held once every finger has lifted', async (_n, touchMode, platform) => {
+    vi.useFakeTimers();
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
+        vi.restoreAllMocks();
+        const { ffi, state, sent } = region({ touchMode, platform });
+        ffi.imageModel.image = { width: 1000, height: 500 } as never;
+        await play(state, steps);
+        for (const button of ['left', 'right']) {
+          const last = sent.filter((p) => p === `down ${button}` || p === `up ${button}`).at(-1);
+          expect(last ?? `up ${button}`, sent.join(' | ')).toBe(`up ${button}`);
+        }
+      }),
+      { numRuns: 60, seed: 20261221 },
+    );
   });
 });

@@ -6,7 +6,7 @@
 import { hostEnv } from '@app/common/host_env';
 import { MouseButtons, type InputModel } from '@app/models/input_model';
 import type { FFI } from '@app/models/model';
-import { isTouchBased, zeroOffset, type Offset, type PointerDeviceKind } from './gesture_arena';
+import { isTouchBased, OneShotTimer, zeroOffset, type GesturePointerEvent, type Offset, type PointerDeviceKind } from './gesture_arena';
 import type {
   DragEndDetails,
   DragStartDetails,
@@ -18,10 +18,19 @@ import type {
   TapDownDetails,
   TapUpDetails,
 } from './gesture_recognizers';
-import { isSpecialHoldDragActive } from './gestures';
+import { DoubleTapGestureRecognizer, LongPressGestureRecognizer, TapGestureRecognizer } from './gesture_recognizers';
+import {
+  CustomTouchGestureRecognizer,
+  DoubleFinerTapGestureRecognizer,
+  HoldTapMoveGestureRecognizer,
+  isSpecialHoldDragActive,
+  type GestureRecognizerLike,
+} from './gestures';
 
 /** A pan that starts this soon after a long-press down presses where the finger landed. */
 export const kPanAfterTouchDownMs = 500;
+/** After the last finger lifts, how long a touch-down press may wait for a gesture to release it. */
+export const kUnclaimedPressReleaseMs = 400;
 /** Vertical movement per wheel step of the three-finger drag is more than 4 px. */
 const kThreeFingerScrollDivisor = 4;
 
@@ -48,6 +57,10 @@ export class RawTouchGestureDetectorRegionState {
   _touchPanStarted = false;
   _lastScale = 1.0;
   _threeFingerScrollSum = 0.0;
+  /** An Android peer got a left press at the touch-down that nothing has released yet. */
+  _androidPressHeld = false;
+  private _fingersDown = 0;
+  private _pressReleaseTimer: OneShotTimer | null = null;
 
   private _inputModel: InputModel | null = null;
 
@@ -115,6 +128,7 @@ export class RawTouchGestureDetectorRegionState {
     if (this.isNotTouchBasedDevice || !this.handleTouch) return;
     if (await this._moveTo(d.localPosition)) {
       if (down && !this._touchPanStarted) await this.inputModel.tapDown(MouseButtons.left);
+      this._androidPressHeld = false;
       await this.inputModel.tapUp(MouseButtons.left);
     }
   };
@@ -138,6 +152,7 @@ export class RawTouchGestureDetectorRegionState {
   onDoubleTap = async (): Promise<void> => {
     if (this.isNotTouchBasedDevice) return;
     if (this.handleTouch ? !this.cursor.isInRemoteRect(this._lastTouchPosition) : this.shouldBlockMouseModeEvent()) return;
+    this._androidPressHeld = false;
     await this.inputModel.tap(MouseButtons.left);
     await this.inputModel.tap(MouseButtons.left);
   };
@@ -155,9 +170,37 @@ export class RawTouchGestureDetectorRegionState {
     this._longPressDownTime = hostEnv().now();
     if (this.isAndroidPeer) {
       await this._moveTo(d.localPosition);
+      this._androidPressHeld = true;
       await this.inputModel.tapDown(MouseButtons.left);
     }
   };
+
+  /** Every raw pointer event of the region, before the recognisers see it. */
+  onRawPointer = (e: GesturePointerEvent): void => {
+    if (e.type === 'down') {
+      this._fingersDown++;
+      this._pressReleaseTimer?.cancel();
+      this._pressReleaseTimer = null;
+    } else if (e.type === 'up' || e.type === 'cancel') {
+      this._fingersDown = Math.max(0, this._fingersDown - 1);
+      if (this._fingersDown === 0 && this._androidPressHeld) {
+        // A touch-down press that no gesture took over (the finger slid off, or another
+        // gesture claimed it) must not stay held once the arena has settled.
+        this._pressReleaseTimer?.cancel();
+        this._pressReleaseTimer = new OneShotTimer(kUnclaimedPressReleaseMs, () => {
+          this._pressReleaseTimer = null;
+          if (this._fingersDown > 0 || !this._androidPressHeld) return;
+          this._androidPressHeld = false;
+          void this.inputModel.tapUp(MouseButtons.left).catch(() => {});
+        });
+      }
+    }
+  };
+
+  dispose(): void {
+    this._pressReleaseTimer?.cancel();
+    this._pressReleaseTimer = null;
+  }
 
   onLongPress = async (): Promise<void> => {
     if (this.isNotTouchBasedDevice || this.isAndroidPeer) return;
@@ -174,6 +217,7 @@ export class RawTouchGestureDetectorRegionState {
   };
 
   onLongPressUp = async (): Promise<void> => {
+    this._androidPressHeld = false;
     if (this.isNotTouchBasedDevice || !this.handleTouch) return;
     await this.inputModel.tapUp(MouseButtons.left);
   };
@@ -214,7 +258,9 @@ export class RawTouchGestureDetectorRegionState {
   onOneFingerPanEnd = async (_d: DragEndDetails): Promise<void> => {
     this._touchPanStarted = false;
     if (this.isNotTouchBasedDevice || !this.handleTouch) return;
-    if (!this.inputModel.relativeMouseMode) await this.inputModel.sendMouse('up', MouseButtons.left);
+    if (this.inputModel.relativeMouseMode) return;
+    this._androidPressHeld = false;
+    await this.inputModel.sendMouse('up', MouseButtons.left);
   };
 
   onOneFingerPanCancel = async (): Promise<void> => {
@@ -248,7 +294,9 @@ export class RawTouchGestureDetectorRegionState {
     if (this.isNotTouchBasedDevice) return;
     this._lastScale = 1;
     this.ffi.canvasModel.settleMobileCanvas();
-    if (!isSpecialHoldDragActive()) await this.inputModel.sendMouse('up', MouseButtons.left);
+    if (isSpecialHoldDragActive()) return;
+    this._androidPressHeld = false;
+    await this.inputModel.sendMouse('up', MouseButtons.left);
   };
 
   onThreeFingerVerticalDragUpdate = async (d: DragUpdateDetails): Promise<void> => {
@@ -287,4 +335,50 @@ export class RawTouchGestureDetectorRegionState {
     if (this.isNotTouchBasedDevice || this.handleTouch) return;
     await this.inputModel.tap(MouseButtons.right);
   };
+}
+
+/** The region's recognisers, in the order that decides an undecided arena. */
+export function createTouchRecognizers(): GestureRecognizerLike[] {
+  return [
+    new TapGestureRecognizer(),
+    new DoubleTapGestureRecognizer(),
+    new LongPressGestureRecognizer(),
+    new HoldTapMoveGestureRecognizer(),
+    new DoubleFinerTapGestureRecognizer(),
+    new CustomTouchGestureRecognizer(),
+  ];
+}
+
+/** Points the recognisers at the region's handlers; an Android peer gets no three-finger scroll. */
+export function configureTouchRecognizers(list: GestureRecognizerLike[], state: RawTouchGestureDetectorRegionState, androidPeer: boolean): void {
+  const [tap, doubleTap, longPress, holdTapMove, doubleFiner, touch] = list as [
+    TapGestureRecognizer,
+    DoubleTapGestureRecognizer,
+    LongPressGestureRecognizer,
+    HoldTapMoveGestureRecognizer,
+    DoubleFinerTapGestureRecognizer,
+    CustomTouchGestureRecognizer,
+  ];
+  tap.onTapDown = state.onTapDown;
+  tap.onTapUp = state.onTapUp;
+  tap.onTap = state.onTap;
+  doubleTap.onDoubleTapDown = state.onDoubleTapDown;
+  doubleTap.onDoubleTap = state.onDoubleTap;
+  longPress.onLongPressDown = state.onLongPressDown;
+  longPress.onLongPress = state.onLongPress;
+  longPress.onLongPressMoveUpdate = state.onLongPressMoveUpdate;
+  longPress.onLongPressUp = state.onLongPressUp;
+  holdTapMove.onHoldDragStart = state.onHoldDragStart;
+  holdTapMove.onHoldDragUpdate = state.onHoldDragUpdate;
+  holdTapMove.onHoldDragEnd = state.onHoldDragEnd;
+  doubleFiner.onDoubleFinerTap = state.onDoubleFinerTap;
+  doubleFiner.onDoubleFinerTapDown = state.onDoubleFinerTapDown;
+  touch.onOneFingerPanStart = state.onOneFingerPanStart;
+  touch.onOneFingerPanUpdate = state.onOneFingerPanUpdate;
+  touch.onOneFingerPanEnd = state.onOneFingerPanEnd;
+  touch.onOneFingerPanCancel = state.onOneFingerPanCancel;
+  touch.onTwoFingerScaleStart = state.onTwoFingerScaleStart;
+  touch.onTwoFingerScaleUpdate = state.onTwoFingerScaleUpdate;
+  touch.onTwoFingerScaleEnd = state.onTwoFingerScaleEnd;
+  touch.onThreeFingerVerticalDragUpdate = androidPeer ? null : state.onThreeFingerVerticalDragUpdate;
 }
