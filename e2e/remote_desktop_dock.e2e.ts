@@ -1,3 +1,5 @@
+import { readFileSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ownStack, signInByPhone, PEER } from './stack';
@@ -15,7 +17,7 @@ async function remoteClip(page: Page, r: { x: number; y: number; w: number; h: n
   return { x: box.x + c.x + r.x * c.scale, y: box.y + c.y + r.y * c.scale, width: r.w * c.scale, height: r.h * c.scale };
 }
 
-test('the dock types into the desktop, opens the session sheet and the pointer controls', async ({ page, snap }) => {
+test('the dock types into the desktop, opens the session sheet and the pointer controls, and sends a file', async ({ page, snap }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
@@ -61,5 +63,26 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   for (const k of ['h', 'i']) await keys.locator(`[data-key="computer-key-${k}"]`).click();
   await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(before), { timeout: 10_000 }).toBe(false);
   await snap('dock-computer-keyboard');
+
+  // A file sent from the dock goes through the terminal workspace opened behind it, lands on the
+  // computer's desktop, and its path is typed where the notes window has the focus.
+  const typed = await page.screenshot({ clip: notes });
+  await dock.getByRole('button', { name: 'Upload attachment' }).click();
+  const sources = page.getByTestId('upload-source-sheet');
+  await expect(sources).toBeVisible();
+  await expect(sources.getByRole('radio', { name: 'Desktop' })).toHaveAttribute('aria-checked', 'true');
+  await snap('dock-upload-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await sources.getByRole('button', { name: 'Files' }).click();
+  await chooser;
+  await page.locator('input[data-role="upload-file-input"]').setInputFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('the plan\n') });
+
+  const tray = dock.getByTestId('upload-tray');
+  await expect(tray).toBeVisible({ timeout: 30_000 });
+  await expect(tray.getByTestId('upload-pill')).toHaveText(/Uploaded 1 files|Delivered/, { timeout: 30_000 });
+  const remote = join(realpathSync(join(stack.data, 'computer', 'home')), 'Desktop', 'plan.txt');
+  expect(readFileSync(remote, 'utf8')).toBe('the plan\n');
+  await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(typed), { timeout: 10_000 }).toBe(false);
+  await snap('dock-upload-tray');
   expect(errors).toEqual([]);
 });
