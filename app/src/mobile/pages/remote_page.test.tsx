@@ -161,6 +161,16 @@ describe('remote page', () => {
     expect(WorkspaceCloseRouter.sessions.has(p.ffi.sessionId)).toBe(false);
   });
 
+  it('without a back action the back gesture asks before closing and leaves the session open', async () => {
+    const p = open(null);
+    await firstPicture(p.ffi);
+    act(() => p.state().back());
+    await until(() => document.body.textContent?.includes('Are you sure to close the connection?'), 'the question');
+    expect(p.ffi.closed).toBe(false);
+    p.unmount();
+    await until(() => p.ffi.closed, 'session closed');
+  });
+
   it('holds keys back on a Wayland peer until consent, once per page', async () => {
     const p = open(null);
     await firstPicture(p.ffi);

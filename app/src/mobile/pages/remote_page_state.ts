@@ -261,7 +261,7 @@ export class RemotePageState extends ChangeNotifier {
   /** The back gesture: the workspace's own back, else a question before closing. */
   back(): void {
     if (this.props.onBack) this.props.onBack();
-    else void clientClose(this.sessionId, this.ffi as never).catch(() => {});
+    else void clientClose(this.sessionId, this.ffi).catch(() => {});
   }
 
   setKeyboardPanel(panel: RemoteKeyboardPanelName): void {
