@@ -24,7 +24,7 @@ import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '@app/fea
 import { NativeAccountAuthRecovery } from '@app/features/coding_workspace/workspace/account_auth_recovery';
 import { WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import type { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
-import { globalFfiSession, FFI } from '@app/models/model';
+import { initGlobalFfiSession, type FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
@@ -83,8 +83,7 @@ export class RemotePageState extends ChangeNotifier {
 
   constructor(readonly props: RemotePageProps) {
     super('RemotePageState');
-    const ffi = props.ffi ?? globalFfiSession();
-    if (!ffi) throw new Error('[RemotePage] no session object');
+    const ffi = props.ffi ?? initGlobalFfiSession();
     this.ffi = ffi;
     initSharedStates(props.id);
     this.chat.setVoiceCallNotStarted?.();
