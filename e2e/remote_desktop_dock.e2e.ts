@@ -84,5 +84,13 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   expect(readFileSync(remote, 'utf8')).toBe('the plan\n');
   await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(typed), { timeout: 10_000 }).toBe(false);
   await snap('dock-upload-tray');
+
+  // Copy from the sheet: the computer offers what it copied, and the offer stays with its action.
+  await options.click();
+  await page.getByTestId('remote-session-sheet').getByRole('button', { name: 'Copy to clipboard' }).click();
+  const notice = page.getByTestId('compact-notice');
+  await expect(notice).toContainText('The computer copied something', { timeout: 10_000 });
+  await expect(notice.getByRole('button', { name: 'Take to this phone' })).toBeVisible();
+  await snap('dock-clipboard-offer');
   expect(errors).toEqual([]);
 });

@@ -368,13 +368,16 @@ export class NativeMobileDesktopDockState {
     }
     switch (id) {
       case 'copy': {
+        const offers = this.ffi.clipboardOffers.get();
         try {
           await b.sessionToggleOption(sessionId, 'tolvane-clipboard:copy');
         } catch (e) {
           logger.warn(`[NativeMobileDesktopDock] copy not requested: ${String(e)}`);
         }
         const r = await copyDesktopSelection(this._input, this.input._token(), this.platform);
-        this._toast(translate(r === InputResult.accepted ? 'Copy requested' : INPUT_FAILURE_NOTICE));
+        if (r !== InputResult.accepted) this._toast(translate(INPUT_FAILURE_NOTICE));
+        // An offer that already came in says more than the confirmation, and carries its action.
+        else if (this.ffi.clipboardOffers.get() === offers) this._toast(translate('Copy requested'));
         return;
       }
       case 'paste':
