@@ -145,5 +145,9 @@ test('the desktop slot shows the computer\'s picture and takes taps, drags, pinc
   expect(await remote.getAttribute('data-session')).toBe(session);
   await expect.poll(async () => (await probe(page))?.waitingForFirstImage, { timeout: 10_000 }).toBe(false);
 
+  // Turned sideways, the picture fills the wider screen.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForTimeout(600);
+  await snap('remote-desktop-landscape');
   expect(errors).toEqual([]);
 });
