@@ -19,7 +19,7 @@ export function offsetDistance(a: Offset, b: Offset): number {
 
 export type PointerDeviceKind = 'touch' | 'mouse' | 'stylus' | 'invertedStylus' | 'trackpad' | 'unknown';
 
-export type PointerEventType = 'down' | 'move' | 'up' | 'cancel' | 'hover';
+export type PointerEventType = 'down' | 'move' | 'up' | 'cancel';
 
 /** Primary (left) button, and the whole mask layout: 1 primary, 2 secondary, 4 middle, 8 back, 16 forward. */
 export const kPrimaryButton = 1;
@@ -141,10 +141,6 @@ export class GestureArenaManager {
     for (const m of [...arena.members]) m.rejectGesture(pointer);
   }
 
-  has(pointer: number): boolean {
-    return this._arenas.has(pointer);
-  }
-
   private _resolve(pointer: number, member: GestureArenaMember, disposition: GestureDisposition): void {
     const arena = this._arenas.get(pointer);
     if (!arena) return;
@@ -218,10 +214,6 @@ export class PointerRouter {
         logger.error(`[PointerRouter] route of pointer ${event.pointer} failed: ${String(e)}`);
       }
     }
-  }
-
-  hasRoutes(pointer: number): boolean {
-    return this._routes.has(pointer);
   }
 }
 

@@ -124,13 +124,6 @@ export abstract class OneSequenceGestureRecognizer extends GestureRecognizer {
     for (const e of entries) e.resolve(disposition);
   }
 
-  resolvePointer(pointer: number, disposition: GestureDisposition): void {
-    const e = this._entries.get(pointer);
-    if (!e) return;
-    this._entries.delete(pointer);
-    e.resolve(disposition);
-  }
-
   startTrackingPointer(pointer: number): void {
     this.binding.pointerRouter.addRoute(pointer, this._route);
     this._trackedPointers.add(pointer);
@@ -150,10 +143,6 @@ export abstract class OneSequenceGestureRecognizer extends GestureRecognizer {
 
   stopTrackingIfPointerNoLongerDown(event: GesturePointerEvent): void {
     if (event.type === 'up' || event.type === 'cancel') this.stopTrackingPointer(event.pointer);
-  }
-
-  get trackedPointerCount(): number {
-    return this._trackedPointers.size;
   }
 
   override dispose(): void {

@@ -87,10 +87,6 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     super(binding);
   }
 
-  get isStarted(): boolean {
-    return this._isStart;
-  }
-
   override isPointerAllowed(event: GesturePointerEvent): boolean {
     if (this._firstTap === null) return event.buttons === kPrimaryButton && !!(this.onHoldDragStart || this.onHoldDragUpdate || this.onHoldDragEnd);
     return true;
@@ -507,8 +503,6 @@ export class DomPointerTranslator {
       // DOM ids can repeat across touches; the arena needs one per down.
       id = DomPointerTranslator._nextPointer++;
       this._pointers.set(e.pointerId, { pointer: id, last: position });
-    } else if (type === 'hover') {
-      id = -e.pointerId - 1;
     } else {
       const known = this._pointers.get(e.pointerId);
       if (!known) return null;

@@ -36,10 +36,6 @@ const kThreeFingerScrollDivisor = 4;
 
 let lastSpecialHoldDragFocalPoint: Offset = zeroOffset;
 
-export function _lastSpecialHoldDragFocalPoint(): Offset {
-  return lastSpecialHoldDragFocalPoint;
-}
-
 export type MouseDeltaTransform = (delta: Offset) => Offset;
 
 export interface Size {
