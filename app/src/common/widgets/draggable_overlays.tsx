@@ -5,7 +5,7 @@
  * keyboard and goes back when it closes.
  */
 import { useReducer, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { draggableScreenSize, type DraggableKeyPosition, type Offset } from './draggable_positions';
+import { draggablePositions, draggableScreenSize, type DraggableKeyPosition, type Offset } from './draggable_positions';
 import { Icon } from './icons';
 import { translate } from './kit_env';
 
@@ -148,7 +148,16 @@ export function CustomAppBar({ onPanUpdate, appBar }: { onPanUpdate: PanUpdateHa
 
 const iconButton = { width: 44, height: 44, border: 'none', background: 'transparent', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' } as const;
 
-export function DraggableChatWindow({ position, chatModel, chatPosition, chatPage }: { position: Offset; chatModel: DraggableChatModel; chatPosition: DraggableKeyPosition; chatPage: ReactNode }) {
+export interface DraggableChatWindowProps {
+  /** The chat model's last window position. */
+  position: Offset;
+  chatModel: DraggableChatModel;
+  /** The session's chat page (`ChatPage` of the chat model). */
+  chatPage: ReactNode;
+  chatPosition?: DraggableKeyPosition;
+}
+
+export function DraggableChatWindow({ position, chatModel, chatPage, chatPosition = draggablePositions().chatWindow }: DraggableChatWindowProps) {
   if (chatPosition.isInvalid()) chatPosition.update(position);
   return (
     <Draggable

@@ -3,6 +3,7 @@
  * that decides whether to ask, the dialog, the per-connection memory of a
  * yes, the stored per-peer choice and its reset.
  */
+import type { ReactNode } from 'react';
 import { bool2option } from '@app/common';
 import { logger } from '@app/utils/logger';
 import { launchUrl } from '@app/platform/url_launcher';
@@ -92,6 +93,11 @@ export function WaylandKeyboardScopeChip({ label }: { label: string }) {
   );
 }
 
+/** A small pill-shaped label naming what the consent covers. */
+export function waylandKeyboardScopeChip(_context: unknown, label: string): ReactNode {
+  return <WaylandKeyboardScopeChip key={label} label={label} />;
+}
+
 /** The dialog's state; `closed` drops late rebuilds, `submitting` makes agree run once at a time. */
 export class WaylandPromptState {
   remember = false;
@@ -164,8 +170,8 @@ function WaylandPromptBody({ state }: { state: WaylandPromptState }) {
       {msgboxContent('', tr('wayland-keyboard-input-disabled-tip'), tr('wayland-keyboard-input-consent-tip'))}
       <div style={{ fontWeight: 600 }}>{tr('wayland-keyboard-input-applies-to-tip')}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-        <WaylandKeyboardScopeChip label={translate('Send clipboard keystrokes')} />
-        <WaylandKeyboardScopeChip label={tr('wayland-soft-keyboard-input-label')} />
+        {waylandKeyboardScopeChip(null, translate('Send clipboard keystrokes'))}
+        {waylandKeyboardScopeChip(null, tr('wayland-soft-keyboard-input-label'))}
       </div>
       <button
         type="button"
