@@ -8,7 +8,7 @@ import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { translate } from '@app/common/widgets/kit_env';
-import { RemoteKeyboardPanel, RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
+import { RemoteKeyboardPanel } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
 import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
 import { usePanelScreen } from '@app/common/widgets/remote_input_controls/screen_metrics';
 import { showCompactNotice } from '@app/common/widgets/toast';
@@ -17,7 +17,7 @@ import { mobileWorkbenchPanelHeight } from '../workspace/mobile_workbench';
 import { UploadTray } from '../terminal/upload_tray';
 import { DockIcon } from './dock_icons';
 import { MobileTrackpad } from './mobile_trackpad';
-import { NativeMobileDesktopDockState, tokenHash, type DockViewHooks, type NativeMobileDesktopDockProps } from './native_mobile_desktop_dock_state';
+import { NativeMobileDesktopDockState, panelChords, tokenHash, type DockViewHooks, type NativeMobileDesktopDockProps } from './native_mobile_desktop_dock_state';
 import { trackpadHostOf, TrackpadHost } from './trackpad_touch_tracking';
 import css from './native_mobile_desktop_dock.module.css';
 
@@ -146,8 +146,7 @@ export const NativeMobileDesktopDock = observer(function NativeMobileDesktopDock
         trackpad={trackpad}
         actions={[options]}
         onCopyRequested={() => state.copyHook()}
-        languageChord={platform === RemoteKeyboardPlatform.macos ? 'ctrl+space' : undefined}
-        inputMode={platform === RemoteKeyboardPlatform.windows ? state._inputMode : undefined}
+        {...panelChords(platform, state._inputMode)}
         initialPanel={RemoteKeyboardPanel.trackpad}
         workbench={false}
         visible={visible}

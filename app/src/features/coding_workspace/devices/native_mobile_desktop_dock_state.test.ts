@@ -22,6 +22,7 @@ import {
   EDIT_FAILURE_NOTICE,
   INPUT_FAILURE_NOTICE,
   NativeMobileDesktopDockState,
+  panelChords,
   remoteSessionChoices,
   tokenHash,
   type DockViewHooks,
@@ -66,6 +67,12 @@ describe('the session sheet choices', () => {
   it('offers monitors only while one is in view, and the shortcut only to Windows', () => {
     expect(remoteSessionChoices(source('Linux', { current: -1, displays: 3 }), '', 'shift')).toMatchObject({ displayCount: 1, currentDisplay: -1, inputModeLabel: null });
     expect(remoteSessionChoices(source('Windows', { current: 1, displays: 3 }), '', 'capslock')).toMatchObject({ displayCount: 3, currentDisplay: 1, inputModeLabel: 'Caps Lock' });
+  });
+
+  it('gives a Mac its language chord and a Windows computer its input-method chord', () => {
+    expect(panelChords(RemoteKeyboardPlatform.macos, 'capslock')).toEqual({ languageChord: 'ctrl+space' });
+    expect(panelChords(RemoteKeyboardPlatform.windows, 'shift')).toEqual({ inputMode: 'shift' });
+    expect(panelChords(RemoteKeyboardPlatform.generic, 'shift')).toEqual({});
   });
 
   type EditCase = [id: string, platform: RemoteKeyboardPlatform, chord: string | null];

@@ -89,6 +89,13 @@ export function keyboardPlatformOf(platform: string): RemoteKeyboardPlatform {
   return RemoteKeyboardPlatform.generic;
 }
 
+/** The panel's language chord (macOS) and input-method chord (Windows) for the computer's platform. */
+export function panelChords(platform: RemoteKeyboardPlatform, inputMode: string): { languageChord?: string; inputMode?: string } {
+  if (platform === RemoteKeyboardPlatform.macos) return { languageChord: 'ctrl+space' };
+  if (platform === RemoteKeyboardPlatform.windows) return { inputMode };
+  return {};
+}
+
 /** A 32-bit hash of the token's fields in declaration order; the panel starts over when it changes. */
 export function tokenHash(t: InputTargetToken): number {
   const text = [
