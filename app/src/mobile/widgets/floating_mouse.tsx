@@ -46,7 +46,12 @@ export function trackPointer(e: ReactPointerEvent, onMove: (delta: Pt, client: P
 
 function useNotifier(n: { addListener(l: () => void): () => void }): void {
   const [, set] = useState(0);
-  useEffect(() => n.addListener(() => set((v) => v + 1)), [n]);
+  useEffect(() => {
+    const stop = n.addListener(() => set((v) => v + 1));
+    // A change between the render and this subscription would be lost otherwise.
+    set((v) => v + 1);
+    return stop;
+  }, [n]);
 }
 
 /** The remote cursor image at this scale with its hot spot on the origin; the default disc when there is none. */
@@ -200,7 +205,9 @@ export function FloatingMouse({ ffi }: { ffi: FFI }) {
     );
   }
 
+  // The gesture region below must not take these pointers as pans or taps on the picture.
   const onBoxDown = (e: ReactPointerEvent) => {
+    e.stopPropagation();
     if (!state.expanded) return;
     state.pointerDown(local({ x: e.clientX, y: e.clientY }));
     trackPointer(
@@ -211,6 +218,7 @@ export function FloatingMouse({ ffi }: { ffi: FFI }) {
   };
 
   const onHandleDown = (e: ReactPointerEvent) => {
+    e.stopPropagation();
     let travelled = 0;
     let panning = false;
     trackPointer(

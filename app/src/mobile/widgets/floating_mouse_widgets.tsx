@@ -20,7 +20,12 @@ function orientationNow(): Orientation {
 
 function useNotifier(n: { addListener(l: () => void): () => void }): void {
   const [, set] = useState(0);
-  useEffect(() => n.addListener(() => set((v) => v + 1)), [n]);
+  useEffect(() => {
+    const stop = n.addListener(() => set((v) => v + 1));
+    // A change between the render and this subscription would be lost otherwise.
+    set((v) => v + 1);
+    return stop;
+  }, [n]);
 }
 
 /** One state object per mount, rebuilt when a strict remount disposed the last. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createComputer, type Computer } from '@computer/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { initSharedStates } from '@app/common/shared_state';
@@ -17,6 +18,8 @@ import { bind } from '@app/models/platform_model';
 import { isSpecialHoldDragActive } from '@app/common/widgets/gestures';
 import { MouseButtons } from '@app/models/input_model';
 import { FloatingMouseState, BODY, COLUMN, ZONE_H } from './floating_mouse_state';
+import { FloatingMouse } from './floating_mouse';
+import { FloatingMouseWidgets } from './floating_mouse_widgets';
 import { FloatingButtonState, FloatingWheelState, VirtualJoystickState, _loadPositionFromString, positionText } from './floating_mouse_widgets_state';
 
 const PEER = '323456789';
@@ -48,7 +51,7 @@ beforeAll(async () => {
   const { lib } = await startTestCore({
     sessions: {
       connect: () => {
-        const pipe = createMemoryPipe({ splitBytes: true });
+        const pipe = createMemoryPipe();
         computer.accept(pipe.server);
         return { stream: pipe.client, secure: true, direct: true };
       },
@@ -282,5 +285,60 @@ describe('floating buttons, wheel and joystick', () => {
     expect(pan.mock.calls.length).toBe(n);
     expect([j.knobOffset, j.active, ffi.cursorModel.blockEvents]).toEqual([{ x: 0, y: 0 }, false, false]);
     j.dispose();
+  });
+});
+
+describe('the floating views', () => {
+  afterEach(cleanup);
+
+  /** Polls with React's updates flushed between the probes. */
+  async function settle<T>(probe: () => T | null | undefined, label: string): Promise<T> {
+    const deadline = Date.now() + 4000;
+    for (;;) {
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      const v = probe();
+      if (v) return v;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+    }
+  }
+  const el = (c: HTMLElement, role: string) => c.querySelector(`[data-role="${role}"]`) as HTMLElement;
+  const style = (c: HTMLElement, role: string) => el(c, role).style;
+
+  it('dragging the drag area moves the box and the remote pointer; a scroll zone shows the ring until the lift', async () => {
+    const { container } = render(<FloatingMouse ffi={ffi} />);
+    await settle(() => el(container, 'floating-mouse-box'), 'the box');
+    const [x0, y0] = [parseFloat(style(container, 'floating-mouse-box').left), parseFloat(style(container, 'floating-mouse-box').top)];
+    fireEvent.pointerDown(el(container, 'floating-mouse-drag'), { pointerId: 7, clientX: 600, clientY: 400 });
+    act(() => {
+      fireEvent.pointerMove(window, { pointerId: 7, clientX: 640, clientY: 420 });
+      fireEvent.pointerUp(window, { pointerId: 7, clientX: 640, clientY: 420 });
+    });
+    expect([parseFloat(style(container, 'floating-mouse-box').left), parseFloat(style(container, 'floating-mouse-box').top)]).toEqual([x0 + 40, y0 + 20]);
+    await until(() => computer.desktop.pointer.x === Math.trunc(x0 + 40) && computer.desktop.pointer.y === Math.trunc(y0 + 20), 'the pointer follows');
+
+    const up = { x: x0 + 40 + (14 + 29 + 11), y: y0 + 20 + 18 + 2 };
+    act(() => void fireEvent.pointerDown(el(container, 'floating-mouse-up'), { pointerId: 8, clientX: up.x, clientY: up.y }));
+    expect(el(container, 'ring-scroll')).not.toBeNull();
+    expect(el(container, 'floating-mouse-box')).toBeNull();
+    act(() => void fireEvent.pointerUp(window, { pointerId: 8, clientX: up.x, clientY: up.y }));
+    expect(el(container, 'floating-mouse-box')).not.toBeNull();
+  });
+
+  it('the floating left button clicks where the remote pointer is, and the set hides without the show flag', async () => {
+    const { container } = render(<FloatingMouseWidgets ffi={ffi} />);
+    await settle(() => el(container, 'floating-left-button'), 'the buttons');
+    expect(el(container, 'floating-wheel')).not.toBeNull();
+    const b = computer.desktop.buttonRect();
+    await ffi.inputModel.moveMouse(b.x + b.w / 2, b.y + b.h / 2);
+    const before = computer.desktop.clicks;
+    fireEvent.pointerDown(el(container, 'floating-left-button'), { pointerId: 9, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(window, { pointerId: 9, clientX: 10, clientY: 10 });
+    await until(() => computer.desktop.clicks === before + 1, 'a click');
+    act(() => {
+      ffi.ffiModel.virtualMouseMode.showVirtualMouse = false;
+      ffi.ffiModel.virtualMouseMode.notifyListeners();
+    });
+    expect(el(container, 'floating-mouse-widgets')).toBeNull();
+    ffi.ffiModel.virtualMouseMode.showVirtualMouse = true;
   });
 });
