@@ -261,6 +261,17 @@ async function play(state: RawTouchGestureDetectorRegionState, steps: Step[]) {
 }
 
 describe('random finger sequences', () => {
+  it('on an Android peer, a touch that slides off and lifts before any gesture claims it releases its press', async () => {
+    vi.useFakeTimers();
+    const { state, sent } = region({ platform: 'Android' });
+    await play(state, [
+      { op: 'down', finger: 1, x: 0, y: 0, ms: 0 },
+      { op: 'move', finger: 1, x: 14, y: 14, ms: 0 },
+      { op: 'up', finger: 1, x: 0, y: 0, ms: 0 },
+    ]);
+    expect(sent).toEqual(['move 200,250', 'down left', 'up left']);
+  });
+
   it.each([
     ['touch mode', true, 'Windows'],
     ['mouse mode', false, 'Windows'],

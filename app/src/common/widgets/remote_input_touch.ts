@@ -7,18 +7,20 @@ import { hostEnv } from '@app/common/host_env';
 import { MouseButtons, type InputModel } from '@app/models/input_model';
 import type { FFI } from '@app/models/model';
 import { isTouchBased, OneShotTimer, zeroOffset, type GesturePointerEvent, type Offset, type PointerDeviceKind } from './gesture_arena';
-import type {
-  DragEndDetails,
-  DragStartDetails,
-  DragUpdateDetails,
-  LongPressMoveUpdateDetails,
-  ScaleEndDetails,
-  ScaleStartDetails,
-  ScaleUpdateDetails,
-  TapDownDetails,
-  TapUpDetails,
+import {
+  DoubleTapGestureRecognizer,
+  LongPressGestureRecognizer,
+  TapGestureRecognizer,
+  type DragEndDetails,
+  type DragStartDetails,
+  type DragUpdateDetails,
+  type LongPressMoveUpdateDetails,
+  type ScaleEndDetails,
+  type ScaleStartDetails,
+  type ScaleUpdateDetails,
+  type TapDownDetails,
+  type TapUpDetails,
 } from './gesture_recognizers';
-import { DoubleTapGestureRecognizer, LongPressGestureRecognizer, TapGestureRecognizer } from './gesture_recognizers';
 import {
   CustomTouchGestureRecognizer,
   DoubleFinerTapGestureRecognizer,
