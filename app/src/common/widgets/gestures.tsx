@@ -570,7 +570,9 @@ export function RawGestureDetector(p: RawGestureDetectorProps) {
     <div
       className={p.className}
       data-testid={p.testId}
-      style={{ touchAction: 'none', ...p.style }}
+      // No browser panning, zooming, text selection or long-press menu under the fingers.
+      style={{ touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', ...p.style }}
+      onContextMenu={(e) => e.preventDefault()}
       onPointerDown={feed('down')}
       onPointerMove={feed('move')}
       onPointerUp={feed('up')}
