@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createComputer, type Computer } from '@computer/index';
+import type { CoreKnobs } from '@native/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { initSharedStates } from '@app/common/shared_state';
 import { resetLocator } from '@app/common/locator';
@@ -17,6 +18,7 @@ import { AppAway } from '@app/models/session_presence';
 import { startTestCore } from '@app/models/test_core';
 import { logger } from '@app/utils/logger';
 import { MobilePointerPreferences } from './mobile_pointer_preferences';
+import type { RemoteSessionChoices } from './remote_session_sheet';
 import {
   editChord,
   EDIT_FAILURE_NOTICE,
@@ -107,6 +109,9 @@ describe('the dock on a live session', () => {
   };
   let dock: NativeMobileDesktopDockState;
   let rebuilds = 0;
+  let knobs: CoreKnobs;
+  let disconnects = 0;
+  let sheet: ((choices: RemoteSessionChoices) => Promise<string | null>) | undefined;
 
   const hooks = (): DockViewHooks => ({
     routeIsCurrent: () => true,
@@ -115,6 +120,7 @@ describe('the dock on a live session', () => {
     notice: (text, o = {}) => void notices.push({ text, action: o.actionLabel, onAction: o.onAction, durationMs: o.durationMs }),
     clearNotice: () => {},
     assets: readAsset,
+    sessionSheet: (_dm, choices) => (sheet ? sheet(choices) : Promise.resolve(null)),
   });
 
   const makeDock = () => {
@@ -126,7 +132,7 @@ describe('the dock on a live session', () => {
         recoveryUnavailable: () => false,
         pointerPreferences: new MobilePointerPreferences(20, 1.2),
         visible,
-        onDisconnect: () => {},
+        onDisconnect: () => void disconnects++,
         topInset: 0,
       },
       hooks(),
@@ -162,6 +168,7 @@ describe('the dock on a live session', () => {
       },
     });
     restore.push(() => lib.dispose());
+    knobs = lib.knobs;
     initSharedStates(PEER);
     await bind().mainSetLocalOption('access_token', 'token-a');
     await bind().mainSetPeerOption(PEER, 'mobile-keyboard-input-mode', 'alt+shift');
@@ -180,6 +187,8 @@ describe('the dock on a live session', () => {
 
   beforeEach(async () => {
     notices = [];
+    sheet = undefined;
+    disconnects = 0;
     visible.value = true;
     dock?.dispose();
     dock = makeDock();
@@ -247,9 +256,30 @@ describe('the dock on a live session', () => {
     expect(notices).toEqual([]);
   });
 
+  it('carries out the line picked, but not after the connection changed while the sheet was open', async () => {
+    let seen: RemoteSessionChoices | undefined;
+    sheet = async (c) => {
+      seen = c;
+      return 'disconnect';
+    };
+    await dock._more();
+    expect(seen).toMatchObject({ displayCount: 1, currentDisplay: 0, ctrlAltDel: true, lockScreen: true, restart: ffi.ffiModel.permissions['restart'] !== false, inputModeLabel: null });
+    expect(disconnects).toBe(1);
+    sheet = async () => {
+      const before = bind().sessionGetConnSessionId(ffi.sessionId);
+      knobs.forceReconnect(ffi.sessionId);
+      await until(() => bind().sessionGetConnSessionId(ffi.sessionId) !== before, 'new connection');
+      return 'disconnect';
+    };
+    await dock._more();
+    expect(disconnects).toBe(1);
+    await until(() => !ffi.ffiModel.waitingForFirstImage && dock.input._ready, 'picture after the reconnect');
+  });
+
   it('after disposal takes no input', async () => {
     const token = dock.token;
     dock.dispose();
+    notices.length = 0;
     expect(await dock._input.sendText(token, 'x')).toBe(InputResult.unavailable);
     dock._clipboardOffered();
     expect(notices).toEqual([]);

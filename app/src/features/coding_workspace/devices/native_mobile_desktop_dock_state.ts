@@ -81,6 +81,8 @@ export interface DockViewHooks {
   notice(text: string, o?: { durationMs?: number; icon?: 'copy' | 'info'; actionLabel?: string; onAction?: () => void }): void;
   clearNotice(): void;
   assets?: AssetReader;
+  /** Opens the session sheet; the kit's sheet when none. */
+  sessionSheet?: (dialogs: OverlayDialogManager, choices: RemoteSessionChoices) => Promise<string | null>;
 }
 
 export function keyboardPlatformOf(platform: string): RemoteKeyboardPlatform {
@@ -343,7 +345,7 @@ export class NativeMobileDesktopDockState {
     const choices = remoteSessionChoices(m, quality, this._inputMode);
     let id: string | null = null;
     try {
-      id = await this._overPage(showRemoteSessionSheet(this.dialogs, choices));
+      id = await this._overPage((this.view.sessionSheet ?? showRemoteSessionSheet)(this.dialogs, choices));
     } catch (e) {
       logger.warn(`[NativeMobileDesktopDock] session sheet not shown: ${String(e)}`);
     }
