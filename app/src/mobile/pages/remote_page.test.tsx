@@ -171,6 +171,21 @@ describe('remote page', () => {
     await until(() => p.ffi.closed, 'session closed');
   });
 
+  it('a turn of the phone resets the view style once the layout has settled for 200 ms', async () => {
+    const p = open(null);
+    await firstPicture(p.ffi);
+    await until(() => p.state().lastOrientation !== null, 'the first layout');
+    const turned = p.state().lastOrientation === 'landscape' ? 'portrait' : 'landscape';
+    const restyle = vi.spyOn(p.ffi.canvasModel, 'updateViewStyle');
+    act(() => p.state().orientationSeen(turned));
+    act(() => p.state().orientationSeen(turned));
+    expect(restyle).not.toHaveBeenCalled();
+    await until(() => p.state().lastOrientation === turned, 'the settle');
+    expect(restyle).toHaveBeenCalledTimes(1);
+    p.unmount();
+    await until(() => p.ffi.closed, 'session closed');
+  });
+
   it('holds keys back on a Wayland peer until consent, once per page', async () => {
     const p = open(null);
     await firstPicture(p.ffi);

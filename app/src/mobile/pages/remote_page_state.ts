@@ -6,6 +6,7 @@
 import { reaction } from 'mobx';
 import { mainGetPeerBoolOptionSync } from '@app/common';
 import { ChangeNotifier } from '@app/common/change_notifier';
+import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import type { Disposer } from '@app/common/lifecycle';
 import { initSharedStates, removeSharedStates } from '@app/common/shared_state';
 import { clientClose } from '@app/common/widgets/conn_end_audit_dialog';
@@ -78,6 +79,8 @@ export class RemotePageState extends ChangeNotifier {
   lastOrientation: Orientation | null = null;
   mounted = true;
   private _peerInfoWorker: Disposer | null = null;
+  private _orientationTimer: TimerHandle | null = null;
+  private _pendingOrientation: Orientation | null = null;
   private _visibilityOff: Disposer | null = null;
   private readonly _subscriptions: Disposer[] = [];
 
@@ -210,7 +213,7 @@ export class RemotePageState extends ChangeNotifier {
     if (this.visible) {
       WakelockManager.enable();
       SystemBars.hide();
-      requestAnimationFrame(() => {
+      hostEnv().requestAnimationFrame(() => {
         if (this.mounted && this.visible) this.physicalKeyFocusNode.requestFocus();
       });
       // The bar sends Android navigation keys: it has no use on other peers.
@@ -242,14 +245,18 @@ export class RemotePageState extends ChangeNotifier {
 
   /** The orientation seen by a layout; a change resets the mobile actions and the view style after 200 ms. */
   orientationSeen(o: Orientation): void {
-    if (o === this.lastOrientation) return;
-    const t = setTimeout(() => {
+    if (o === this.lastOrientation || o === this._pendingOrientation) return;
+    const env = hostEnv();
+    if (this._orientationTimer !== null) env.clearTimeout(this._orientationTimer);
+    this._pendingOrientation = o;
+    this._orientationTimer = env.setTimeout(() => {
+      this._orientationTimer = null;
+      this._pendingOrientation = null;
       if (!this.mounted) return;
       this.ffi.dialogManager.resetMobileActionsOverlay(this.ffi);
       this.lastOrientation = o;
       void this.ffi.canvasModel.updateViewStyle().catch(() => {});
     }, ORIENTATION_SETTLE_MS);
-    this.own(() => clearTimeout(t));
   }
 
   endConnection(): void {
@@ -282,6 +289,8 @@ export class RemotePageState extends ChangeNotifier {
     this._visibilityOff = null;
     this.authRecovery?.dispose();
     for (const d of this._subscriptions.splice(0)) d();
+    if (this._orientationTimer !== null) hostEnv().clearTimeout(this._orientationTimer);
+    this._orientationTimer = null;
     // The session object closes later; the core hears the close once.
     if (!ffi.addFailed && !ffi.sessionCloseSent) ffi.sessionCloseSent = true;
     void bind()
