@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { CursorPicture } from '@app/models/cursor_model';
-import { QualityMonitorData } from '@app/models/session_quality';
+import { QualityMonitorData, QualityMonitorModel } from '@app/models/session_quality';
 import { OverlayEntry } from './overlay';
-import { BlockableOverlay, BlockableOverlayState, cursorPaintLayout, qualityMonitorRows, type CursorPaintInput } from './session_overlays';
+import { BlockableOverlay, BlockableOverlayState, cursorPaintLayout, QualityMonitor, qualityMonitorRows, type CursorPaintInput } from './session_overlays';
 
 afterEach(cleanup);
 
@@ -33,6 +33,21 @@ describe('quality monitor rows', () => {
       ['Codec', 'VP9'],
       ['Chroma', '-'],
     ]);
+  });
+});
+
+describe('quality monitor', () => {
+  it('shows its rows only while the show flag is on, and follows the figures', () => {
+    const model = new QualityMonitorModel(new WeakRef({}) as never);
+    const view = render(<QualityMonitor model={model} />);
+    expect(view.container.innerHTML).toBe('');
+    act(() => {
+      model.show = true;
+      model.data.fps = '30';
+      model.data.delay = '40';
+      model.notifyListeners();
+    });
+    expect(view.container.querySelector('[data-row="Delay"]')!.textContent).toBe('Delay40ms');
   });
 });
 
