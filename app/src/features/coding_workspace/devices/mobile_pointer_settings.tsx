@@ -9,6 +9,7 @@ import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import type { FFI } from '@app/models/model';
 import { DockIcon } from './dock_icons';
+import { DockSheet } from './dock_sheet';
 import {
   MAX_CURSOR_SIZE,
   MAX_POINTER_SPEED,
@@ -109,20 +110,15 @@ const PointerSettingsSheet = observer(function PointerSettingsSheet(p: MobilePoi
   // Rebuilt with the session model.
   p.ffi.ffiModel.track();
   return (
-    <div className={css.mask} onClick={(e) => e.target === e.currentTarget && p.onClose()}>
-      <div className={css.sheet} role="dialog" aria-label={translate('Pointer controls')} data-testid="pointer-settings-sheet">
-        <div className={css.handle} />
-        <div className={css.sheetScroll}>
-          <div className={css.header}>
-            <span className={css.title}>{translate('Pointer controls')}</span>
-            <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={p.onClose}>
-              <DockIcon name="close" />
-            </button>
-          </div>
-          <MobilePointerSettings {...p} />
-        </div>
+    <DockSheet label={translate('Pointer controls')} testId="pointer-settings-sheet" onClose={p.onClose}>
+      <div className={css.header}>
+        <span className={css.title}>{translate('Pointer controls')}</span>
+        <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={p.onClose}>
+          <DockIcon name="close" />
+        </button>
       </div>
-    </div>
+      <MobilePointerSettings {...p} />
+    </DockSheet>
   );
 });
 

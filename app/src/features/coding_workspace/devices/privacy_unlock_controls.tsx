@@ -10,6 +10,7 @@ import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { buttonCss, useWorkspaceColors } from '../desktop/desktop_workspace_colors';
 import { DockIcon } from './dock_icons';
+import { DockSheet } from './dock_sheet';
 import css from './native_mobile_desktop_dock.module.css';
 
 /** One privacy-mode switch of the session menus. */
@@ -90,31 +91,26 @@ export async function privacyAction(dialogs: OverlayDialogManager, toggles: read
 
 export function PrivacyModeSheet({ toggles, onPick }: { toggles: readonly PrivacyToggle[]; onPick: (index: number | null) => void }) {
   return (
-    <div className={css.mask} onClick={(e) => e.target === e.currentTarget && onPick(null)}>
-      <div className={css.sheet} role="dialog" aria-label={translate('Privacy mode')} data-testid="privacy-mode-sheet">
-        <div className={css.handle} />
-        <div className={css.sheetScroll}>
-          <div className={css.header}>
-            <span className={css.title}>{translate('Privacy mode')}</span>
-          </div>
-          {toggles.map((t, i) => (
-            <button
-              key={i}
-              type="button"
-              role="switch"
-              aria-checked={t.value}
-              className={css.line}
-              disabled={t.onChanged === null}
-              style={t.onChanged === null ? { opacity: 0.4 } : undefined}
-              onClick={() => onPick(i)}
-            >
-              <DockIcon name="privacy" />
-              <span className={css.lineText}>{t.label}</span>
-              {t.value && <span className={css.lineSub}>{translate('On')}</span>}
-            </button>
-          ))}
-        </div>
+    <DockSheet label={translate('Privacy mode')} testId="privacy-mode-sheet" onClose={() => onPick(null)}>
+      <div className={css.header}>
+        <span className={css.title}>{translate('Privacy mode')}</span>
       </div>
-    </div>
+      {toggles.map((t, i) => (
+        <button
+          key={i}
+          type="button"
+          role="switch"
+          aria-checked={t.value}
+          className={css.line}
+          disabled={t.onChanged === null}
+          style={t.onChanged === null ? { opacity: 0.4 } : undefined}
+          onClick={() => onPick(i)}
+        >
+          <DockIcon name="privacy" />
+          <span className={css.lineText}>{t.label}</span>
+          {t.value && <span className={css.lineSub}>{translate('On')}</span>}
+        </button>
+      ))}
+    </DockSheet>
   );
 }

@@ -69,6 +69,19 @@ describe('the remote session sheet', () => {
     expect(await full.result()).toBe('restart');
   });
 
+  it('closes without a pick when its handle is dragged down far enough, and stays for a short drag', async () => {
+    const s = await open(base);
+    const grip = s.sheet().querySelector('[data-role="sheet-grip"]')!;
+    fireEvent.pointerDown(grip, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(grip, { clientY: 140, pointerId: 1 });
+    fireEvent.pointerUp(grip, { clientY: 140, pointerId: 1 });
+    expect(screen.getByTestId('remote-session-sheet').style.transform).toBe('');
+    fireEvent.pointerDown(grip, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(grip, { clientY: 200, pointerId: 1 });
+    fireEvent.pointerUp(grip, { clientY: 200, pointerId: 1 });
+    expect(await s.result()).toBeNull();
+  });
+
   it('the shortcut dialog answers the chord chosen, and a stored value it does not know counts as shift', async () => {
     let chord: string | null | undefined;
     const done = showInputModeDialog(kit.dm).then((c) => (chord = c));

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { DockIcon, type DockIconName } from './dock_icons';
+import { DockSheet } from './dock_sheet';
 import css from './native_mobile_desktop_dock.module.css';
 
 export interface RemoteSessionChoices {
@@ -90,95 +91,90 @@ export function RemoteSessionSheet({ choices: c, onPick }: RemoteSessionSheetPro
   if (c.lockScreen) remote.push(<Line key="lock" id="lock" label="Lock screen" icon="lock" onPick={pick} />);
   if (c.restart) remote.push(<Line key="restart" id="restart" label="Restart remote device" icon="restart" danger onPick={pick} />);
   return (
-    <div className={css.mask} onClick={(e) => e.target === e.currentTarget && onPick(null)}>
-      <div className={css.sheet} role="dialog" aria-label={translate('Remote Desktop')} data-testid="remote-session-sheet">
-        <div className={css.handle} />
-        <div className={css.sheetScroll}>
-          <div className={css.header}>
-            <span className={css.title}>{translate('Remote Desktop')}</span>
-            <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={() => onPick(null)}>
-              <DockIcon name="close" />
-            </button>
-          </div>
-          <div className={css.pairRow}>
-            <button type="button" className={css.pairButton} data-id="copy" onClick={() => pick('copy')}>
-              <DockIcon name="copy" size={18} />
-              {translate('Copy to clipboard')}
-            </button>
-            <button type="button" className={css.pairButton} data-id="paste" onClick={() => pick('paste')}>
-              <DockIcon name="paste" size={18} />
-              {translate('Paste')}
-            </button>
-          </div>
-          <div className={css.editRow}>
-            {EDITS.map(([id, label, icon]) => (
-              <button key={id} type="button" className={css.editButton} data-id={id} title={translate(label)} aria-label={translate(label)} onClick={() => pick(id)}>
-                <DockIcon name={icon} size={22} />
-              </button>
-            ))}
-          </div>
-          <div className={css.section}>{translate('Picture')}</div>
-          <div className={css.segments} role="radiogroup" aria-label={translate('Picture')}>
-            {QUALITIES.map(([value, label]) => {
-              const on = c.quality === value;
-              return (
-                <button
-                  key={value}
-                  type="button"
-                  role="radio"
-                  aria-checked={on}
-                  disabled={on}
-                  className={`${css.segment} ${on ? css.segmentOn : ''}`}
-                  data-id={`quality:${value}`}
-                  onClick={() => pick(`quality:${value}`)}
-                >
-                  {translate(label)}
-                </button>
-              );
-            })}
-          </div>
-          {c.displayCount > 1 && (
-            <div className={css.chips}>
-              {Array.from({ length: c.displayCount }, (_, i) => {
-                const on = c.currentDisplay === i;
-                return (
-                  <button
-                    key={i}
-                    type="button"
-                    role="checkbox"
-                    aria-checked={on}
-                    className={`${css.chip} ${on ? css.chipOn : ''}`}
-                    data-id={`display:${i}`}
-                    onClick={() => onPick(on ? null : `display:${i}`)}
-                  >
-                    <DockIcon name="monitor" size={16} />
-                    {`${translate('Monitor')} ${i + 1}`}
-                  </button>
-                );
-              })}
-            </div>
-          )}
-          <Line id="fit" label="Fit to screen" icon="fit" onPick={pick} />
-          <Line id="refresh" label="Refresh" icon="refresh" onPick={pick} />
-          <div className={css.divider} />
-          <Line id="pointer" label="Pointer controls" icon="pointer" opens onPick={pick} />
-          <Line id="gestures" label="Gesture guide" icon="gestures" opens onPick={pick} />
-          {c.inputModeLabel != null && (
-            <Line id="input-mode" label="Chinese / English shortcut" sub={c.inputModeLabel} icon="language" opens onPick={pick} />
-          )}
-          {remote.length > 0 && (
-            <>
-              <div className={css.divider} />
-              <div className={css.section}>{translate('Remote computer')}</div>
-              {remote}
-            </>
-          )}
-          <div className={css.divider} />
-          <Line id="back" label="Back to device list" icon="back" onPick={pick} />
-          <Line id="disconnect" label="Disconnect" icon="disconnect" danger onPick={pick} />
-        </div>
+    <DockSheet label={translate('Remote Desktop')} testId="remote-session-sheet" onClose={() => onPick(null)}>
+      <div className={css.header}>
+        <span className={css.title}>{translate('Remote Desktop')}</span>
+        <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={() => onPick(null)}>
+          <DockIcon name="close" />
+        </button>
       </div>
-    </div>
+      <div className={css.pairRow}>
+        <button type="button" className={css.pairButton} data-id="copy" onClick={() => pick('copy')}>
+          <DockIcon name="copy" size={18} />
+          {translate('Copy to clipboard')}
+        </button>
+        <button type="button" className={css.pairButton} data-id="paste" onClick={() => pick('paste')}>
+          <DockIcon name="paste" size={18} />
+          {translate('Paste')}
+        </button>
+      </div>
+      <div className={css.editRow}>
+        {EDITS.map(([id, label, icon]) => (
+          <button key={id} type="button" className={css.editButton} data-id={id} title={translate(label)} aria-label={translate(label)} onClick={() => pick(id)}>
+            <DockIcon name={icon} size={22} />
+          </button>
+        ))}
+      </div>
+      <div className={css.section}>{translate('Picture')}</div>
+      <div className={css.segments} role="radiogroup" aria-label={translate('Picture')}>
+        {QUALITIES.map(([value, label]) => {
+          const on = c.quality === value;
+          return (
+            <button
+              key={value}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              disabled={on}
+              className={`${css.segment} ${on ? css.segmentOn : ''}`}
+              data-id={`quality:${value}`}
+              onClick={() => pick(`quality:${value}`)}
+            >
+              {translate(label)}
+            </button>
+          );
+        })}
+      </div>
+      {c.displayCount > 1 && (
+        <div className={css.chips}>
+          {Array.from({ length: c.displayCount }, (_, i) => {
+            const on = c.currentDisplay === i;
+            return (
+              <button
+                key={i}
+                type="button"
+                role="checkbox"
+                aria-checked={on}
+                className={`${css.chip} ${on ? css.chipOn : ''}`}
+                data-id={`display:${i}`}
+                onClick={() => onPick(on ? null : `display:${i}`)}
+              >
+                <DockIcon name="monitor" size={16} />
+                {`${translate('Monitor')} ${i + 1}`}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      <Line id="fit" label="Fit to screen" icon="fit" onPick={pick} />
+      <Line id="refresh" label="Refresh" icon="refresh" onPick={pick} />
+      <div className={css.divider} />
+      <Line id="pointer" label="Pointer controls" icon="pointer" opens onPick={pick} />
+      <Line id="gestures" label="Gesture guide" icon="gestures" opens onPick={pick} />
+      {c.inputModeLabel != null && (
+        <Line id="input-mode" label="Chinese / English shortcut" sub={c.inputModeLabel} icon="language" opens onPick={pick} />
+      )}
+      {remote.length > 0 && (
+        <>
+          <div className={css.divider} />
+          <div className={css.section}>{translate('Remote computer')}</div>
+          {remote}
+        </>
+      )}
+      <div className={css.divider} />
+      <Line id="back" label="Back to device list" icon="back" onPick={pick} />
+      <Line id="disconnect" label="Disconnect" icon="disconnect" danger onPick={pick} />
+    </DockSheet>
   );
 }
 
