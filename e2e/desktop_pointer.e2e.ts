@@ -116,5 +116,13 @@ test('the trackpad moves the remote pointer and clicks, and the floating mouse c
   expect(Math.abs(canvasBox.x + c.x + cursor.x * c.scale - boxNow.x)).toBeLessThan(4);
   expect(Math.abs(canvasBox.y + c.y + cursor.y * c.scale - boxNow.y)).toBeLessThan(4);
   await snap('pointer-floating-mouse-moved');
+
+  // Two fingers spreading on the pad zoom the picture in.
+  const scaleBefore = (await probe(page)).canvas.scale;
+  const spread: Point[][] = [];
+  for (let i = 0; i <= 10; i++) spread.push([{ x: padMid.x - 30 - i * 8, y: padMid.y }, { x: padMid.x + 30 + i * 8, y: padMid.y }]);
+  await touchPath(cdp, spread, 20);
+  await expect.poll(async () => (await probe(page)).canvas.scale, { timeout: 5_000 }).toBeGreaterThan(scaleBefore * 1.2);
+  await snap('pointer-trackpad-zoomed');
   expect(errors).toEqual([]);
 });
