@@ -171,8 +171,9 @@ export function MouseBody({ state, scale: s, expanded }: BodyProps) {
 
 export function FloatingMouse({ ffi }: { ffi: FFI }) {
   const stateRef = useRef<FloatingMouseState | null>(null);
-  if (stateRef.current === null || stateRef.current.disposed) stateRef.current = new FloatingMouseState(ffi);
+  stateRef.current ??= new FloatingMouseState(ffi);
   const state = stateRef.current;
+  const [, remade] = useState(0);
   const layer = useRef<HTMLDivElement | null>(null);
   useNotifier(state);
 
@@ -182,12 +183,14 @@ export function FloatingMouse({ ffi }: { ffi: FFI }) {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, [state]);
-  useEffect(
-    () => () => {
-      stateRef.current?.dispose();
-    },
-    [],
-  );
+  useEffect(() => {
+    // A remount after a cleanup (strict mode) starts with a fresh state.
+    if (stateRef.current?.disposed) {
+      stateRef.current = new FloatingMouseState(ffi);
+      remade((n) => n + 1);
+    }
+    return () => stateRef.current?.dispose();
+  }, [ffi]);
 
   if (!state.shown) return null;
   const s = state.scale;

@@ -31,13 +31,17 @@ function useNotifier(n: { addListener(l: () => void): () => void }): void {
 /** One state object per mount, rebuilt when a strict remount disposed the last. */
 function useOwned<T extends { disposed: boolean; dispose(): void }>(make: () => T): T {
   const ref = useRef<T | null>(null);
-  if (ref.current === null || ref.current.disposed) ref.current = make();
-  useEffect(
-    () => () => {
-      ref.current?.dispose();
-    },
-    [],
-  );
+  ref.current ??= make();
+  const latest = useRef(make);
+  latest.current = make;
+  const [, remade] = useState(0);
+  useEffect(() => {
+    if (ref.current?.disposed) {
+      ref.current = latest.current();
+      remade((n) => n + 1);
+    }
+    return () => ref.current?.dispose();
+  }, []);
   return ref.current;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { MobileTrackpad, TrackpadHost, trackpadHeight, type TrackpadInputs } from './mobile_trackpad';
 
@@ -34,6 +35,18 @@ describe('MobileTrackpad', () => {
     expect(p.onMove).toHaveBeenCalledWith({ x: 5, y: 0 });
     expect(p.onClick).toHaveBeenCalledWith(false);
     expect(container.querySelectorAll('[data-role="trackpad-finger"]')).toHaveLength(0);
+  });
+
+  it('still takes touches after a strict-mode remount', () => {
+    const p = inputs();
+    const { container } = render(
+      <StrictMode>
+        <MobileTrackpad {...p} />
+      </StrictMode>,
+    );
+    fireEvent.pointerDown(pad(container), { pointerId: 1, clientX: 40, clientY: 30 });
+    fireEvent.pointerUp(pad(container), { pointerId: 1, clientX: 40, clientY: 30 });
+    expect(p.onClick).toHaveBeenCalledWith(false);
   });
 
   it('releases a held drag when it turns not ready, and again nothing when it goes away', () => {

@@ -141,8 +141,11 @@ function HelpIcon() {
 
 export function MobileTrackpad(props: MobileTrackpadProps) {
   const stateRef = useRef<MobileTrackpadState | null>(null);
-  if (stateRef.current === null || stateRef.current.disposed) stateRef.current = new MobileTrackpadState(props, vibrateMedium);
+  stateRef.current ??= new MobileTrackpadState(props, vibrateMedium);
   const state = stateRef.current;
+  const latest = useRef(props);
+  latest.current = props;
+  const [, remade] = useState(0);
   const surface = useRef<HTMLDivElement | null>(null);
   const screen = usePanelScreen();
   const insets = safeAreaInsets();
@@ -151,12 +154,14 @@ export function MobileTrackpad(props: MobileTrackpadProps) {
   useLayoutEffect(() => {
     state.update(props);
   });
-  useEffect(
-    () => () => {
-      stateRef.current?.dispose();
-    },
-    [],
-  );
+  useEffect(() => {
+    // A remount after a cleanup (strict mode) starts with a fresh state.
+    if (stateRef.current?.disposed) {
+      stateRef.current = new MobileTrackpadState(latest.current, vibrateMedium);
+      remade((n) => n + 1);
+    }
+    return () => stateRef.current?.dispose();
+  }, []);
 
   const local = (e: ReactPointerEvent) => {
     const r = surface.current?.getBoundingClientRect();
