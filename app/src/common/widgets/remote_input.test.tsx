@@ -114,6 +114,16 @@ describe('key focus scope', () => {
     expect(keys.mock.calls.map(([e]) => e.kind)).toEqual(['down', 'up']);
     expect(outer).not.toHaveBeenCalled();
   });
+
+  it('takes no focus while its page is hidden', () => {
+    const { ffi } = session();
+    render(
+      <div style={{ display: 'none' }}>
+        <RawKeyFocusScope focusNode={new FocusNode()} inputModel={ffi.inputModel} />
+      </div>,
+    );
+    expect(document.activeElement).not.toBe(screen.getByTestId('raw-key-focus-scope'));
+  });
 });
 
 describe('touch gesture region', () => {

@@ -145,9 +145,11 @@ export function RawKeyFocusScope(p: RawKeyFocusScopeProps) {
   const el = useRef<HTMLDivElement | null>(null);
   const { focusNode } = p;
   useEffect(() => {
-    focusNode.bind(el.current);
-    if (el.current && el.current.ownerDocument.activeElement !== el.current && !isEditable(el.current.ownerDocument.activeElement)) {
-      el.current.focus({ preventScroll: true });
+    const node = el.current;
+    focusNode.bind(node);
+    // A page kept hidden by its workspace takes no key focus; a field being typed in keeps it.
+    if (node && isShown(node) && node.ownerDocument.activeElement !== node && !isEditable(node.ownerDocument.activeElement)) {
+      node.focus({ preventScroll: true });
     }
     return () => focusNode.bind(null);
   }, [focusNode]);
@@ -173,6 +175,10 @@ export function RawKeyFocusScope(p: RawKeyFocusScopeProps) {
       {p.children}
     </div>
   );
+}
+
+function isShown(node: HTMLElement): boolean {
+  return typeof node.checkVisibility === 'function' ? node.checkVisibility() : true;
 }
 
 function isEditable(node: Element | null): boolean {
