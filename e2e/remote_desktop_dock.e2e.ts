@@ -92,5 +92,11 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await expect(notice).toContainText('The computer copied something', { timeout: 10_000 });
   await expect(notice.getByRole('button', { name: 'Take to this phone' })).toBeVisible();
   await snap('dock-clipboard-offer');
+
+  // On a tablet the bar shows icons in its choices and its own copy and paste buttons.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await expect(dock.getByTestId('remote-copy')).toBeVisible();
+  await expect(dock.getByTestId('remote-paste')).toBeVisible();
+  await snap('dock-tablet');
   expect(errors).toEqual([]);
 });

@@ -86,7 +86,7 @@ export function MobileDesktopToolbar(p: MobileDesktopToolbarProps) {
       onMouseDown={(e) => e.preventDefault()}
       onClick={onPress}
     >
-      {wide && <PanelIcon name={icon} size={18} />}
+      {wide && <PanelIcon name={icon} size={16} />}
       <span>{translate(short ? shortLabel : full)}</span>
     </button>
   );
