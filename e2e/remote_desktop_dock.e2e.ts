@@ -54,6 +54,14 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await pointer.getByRole('button', { name: 'Close' }).click();
   await expect(pointer).toHaveCount(0);
 
+  // The gesture guide opens from the sheet for this computer.
+  await options.click();
+  await page.getByTestId('remote-session-sheet').getByText('Gesture guide', { exact: true }).click();
+  const guide = page.getByTestId('gesture-help');
+  await expect(guide).toBeVisible();
+  await guide.getByRole('button', { name: 'Close' }).click();
+  await expect(guide).toHaveCount(0);
+
   // The computer keyboard types into the notes window as physical keys.
   await dock.getByRole('button', { name: 'Computer keyboard' }).click();
   const keys = dock.locator('[data-role="remote-input-controls"]');
