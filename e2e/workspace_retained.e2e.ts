@@ -19,7 +19,7 @@ test('a workspace opened from the home is kept while the user is on the list, re
   const first = await sessionOf();
   expect(first).toBeTruthy();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.goBack();
   await expect(workspace).toBeHidden();
   await expect(card).toBeVisible();
   await snap('workspace-hidden-home');
@@ -30,7 +30,7 @@ test('a workspace opened from the home is kept while the user is on the list, re
   expect(await sessionOf()).toBe(first);
   await expect(page.locator('[data-role="remote-page"]')).toHaveCount(1);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.goBack();
   await expect(card).toBeVisible();
 
   // Terminal mode on a kept workspace opens its terminal slot beside the desktop.

@@ -23,6 +23,7 @@ import { accountRoutes } from './routes/account';
 import { addressBookRoutes } from './routes/address_book';
 import { deviceRoutes } from './routes/devices';
 import { groupRoutes } from './routes/groups';
+import { helpRoutes } from './routes/help';
 import { phoneRoutes } from './routes/phone';
 import { qrLoginRoutes } from './routes/qr_login';
 import { releaseRoutes } from './routes/releases';
@@ -151,6 +152,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
   app.route('/api', api);
   app.route('/downloads', releases.downloads);
   app.route('/', qr.pages);
+  app.route('/', helpRoutes());
   if (settings.staticRoot) app.use('*', staticApp(settings.staticRoot));
   app.notFound((c) => c.json({ error: 'Not found.' }, 404));
 

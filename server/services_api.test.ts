@@ -139,6 +139,14 @@ describe('workspace ad', () => {
   });
 });
 
+describe('help pages', () => {
+  it('explains keyboard input on Wayland', async () => {
+    const r = await fetch(`${t.url}/help/wayland-keyboard`);
+    expect([r.status, r.headers.get('content-type')]).toEqual([200, 'text/html; charset=UTF-8']);
+    expect(await r.text()).toContain('Keyboard input on Wayland');
+  });
+});
+
 describe('QR sign-in', () => {
   async function showCode(desktop = false): Promise<string> {
     const page = await (await fetch(`${t.url}/qr-login${desktop ? '?client=desktop' : ''}`, { headers: { 'user-agent': 'TestBrowser/1' } })).text();

@@ -14,6 +14,10 @@ export const en: Readonly<Record<string, string>> = {
   'wayland-soft-keyboard-input-label': 'Keyboard input on Wayland',
   'wayland-keyboard-input-applies-to-tip': 'This choice applies to this computer only.',
   'remember-wayland-keyboard-choice-tip': 'Remember this choice for this computer',
+  'wayland-keyboard-input-disabled-tip': 'Keyboard input is held back',
+  'wayland-keyboard-input-consent-tip':
+    'This computer runs a Wayland session. Keys sent from this phone are typed through a virtual keyboard that the computer may not map exactly. Allow keyboard input to send keys anyway.',
+  'wayland-keyboard-input-reset-choice-tip': 'Reset keyboard input choice',
   'invalid-bot-token': 'The bot token is not valid',
   'invalid-server-address': 'Invalid server address',
   'id-change-disabled': 'Changing the ID is disabled',

@@ -26,7 +26,6 @@ import {
   setKeyboardInputAllowed,
   shouldShowWaylandKeyboardPrompt,
   showWaylandKeyboardInputWarningDialog,
-  tr,
 } from './wayland_keyboard_prompt';
 
 export class TTextMenu {
@@ -244,7 +243,7 @@ export function toolbarControls(context: ToolbarContext, id: string, ffi: FFI): 
     v.push(new TTextMenu({ child: translate('Send clipboard keystrokes'), onPressed: () => fire(sendClipboardKeystrokes(ffi, id), 'clipboard keystrokes') }));
   }
   if (defaultConn && isWaylandPeer(pi) && (mainGetPeerBoolOptionSync(id, ALLOW_WAYLAND_KEYBOARD) || isWaylandKeyboardPromptSuppressedForConnection(sessionId))) {
-    v.push(new TTextMenu({ child: tr('wayland-keyboard-input-reset-choice-tip'), onPressed: () => fire(resetWaylandKeyboardChoice(ffi.sessionId, ffi, id), 'wayland reset') }));
+    v.push(new TTextMenu({ child: translate('wayland-keyboard-input-reset-choice-tip'), onPressed: () => fire(resetWaylandKeyboardChoice(ffi.sessionId, ffi, id), 'wayland reset') }));
   }
   if (defaultConn) {
     v.push(new TTextMenu({ child: translate('Reset canvas'), onPressed: () => fire(ffi.cursorModel.reset(), 'reset canvas') }));

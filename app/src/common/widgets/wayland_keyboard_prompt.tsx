@@ -15,23 +15,8 @@ import { showToast } from './toast';
 import type { OverlayDialogManager } from './overlay_dialog_manager';
 
 export const ALLOW_WAYLAND_KEYBOARD = 'allow-wayland-keyboard';
-export const WAYLAND_KEYBOARD_ISSUE_URL = 'https://github.com/tolvane/tolvane-remote/issues/wayland-keyboard-input';
-
-/** English for the keys the translation tables may not carry yet. */
-const FALLBACK: Record<string, string> = {
-  'wayland-keyboard-input-disabled-tip': 'Keyboard input is held back',
-  'wayland-keyboard-input-consent-tip':
-    'This computer runs a Wayland session. Keys sent from this phone are typed through a virtual keyboard that the computer may not map exactly. Allow keyboard input to send keys anyway.',
-  'wayland-keyboard-input-applies-to-tip': 'This choice applies to this computer only.',
-  'wayland-soft-keyboard-input-label': 'Keyboard input on Wayland',
-  'remember-wayland-keyboard-choice-tip': 'Remember this choice for this computer',
-  'wayland-keyboard-input-reset-choice-tip': 'Reset keyboard input choice',
-};
-
-export function tr(key: string): string {
-  const t = translate(key);
-  return t === key && key in FALLBACK ? FALLBACK[key] : t;
-}
+/** The account server's page on the limitation, under its origin. */
+export const WAYLAND_KEYBOARD_ISSUE_PATH = '/help/wayland-keyboard';
 
 const suppressed = new Set<string>();
 
@@ -68,7 +53,8 @@ export function keyboardInputAllowed(session: { readonly inputModel: unknown }):
 }
 
 export async function openWaylandKeyboardIssueUrl(): Promise<boolean> {
-  return launchUrl(WAYLAND_KEYBOARD_ISSUE_URL);
+  const origin = (await bind().mainGetApiServer()).replace(/\/+$/, '');
+  return launchUrl(`${origin}${WAYLAND_KEYBOARD_ISSUE_PATH}`);
 }
 
 async function writeConsent(peerId: string, grant: boolean): Promise<void> {
@@ -167,11 +153,11 @@ function WaylandPromptBody({ state }: { state: WaylandPromptState }) {
   const busy = state.submitting;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }} data-testid="wayland-keyboard-prompt">
-      {msgboxContent('', tr('wayland-keyboard-input-disabled-tip'), tr('wayland-keyboard-input-consent-tip'))}
-      <div style={{ fontWeight: 600 }}>{tr('wayland-keyboard-input-applies-to-tip')}</div>
+      {msgboxContent('', translate('wayland-keyboard-input-disabled-tip'), translate('wayland-keyboard-input-consent-tip'))}
+      <div style={{ fontWeight: 600 }}>{translate('wayland-keyboard-input-applies-to-tip')}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
         {waylandKeyboardScopeChip(null, translate('Send clipboard keystrokes'))}
-        {waylandKeyboardScopeChip(null, tr('wayland-soft-keyboard-input-label'))}
+        {waylandKeyboardScopeChip(null, translate('wayland-soft-keyboard-input-label'))}
       </div>
       <button
         type="button"
@@ -183,7 +169,7 @@ function WaylandPromptBody({ state }: { state: WaylandPromptState }) {
       </button>
       <label style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
         <input type="checkbox" checked={state.remember} disabled={busy} onChange={(e) => state.safeRebuild(() => (state.remember = e.target.checked))} />
-        <span>{tr('remember-wayland-keyboard-choice-tip')}</span>
+        <span>{translate('remember-wayland-keyboard-choice-tip')}</span>
       </label>
     </div>
   );
