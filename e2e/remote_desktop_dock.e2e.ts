@@ -101,6 +101,19 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await expect(notice.getByRole('button', { name: 'Take to this phone' })).toBeVisible();
   await snap('dock-clipboard-offer');
 
+  // Paste from the sheet: this browser's clipboard cannot be read, so the dock offers a manual paste.
+  const pasted = await page.screenshot({ clip: notes });
+  await options.click();
+  await page.getByTestId('remote-session-sheet').getByRole('button', { name: 'Paste' }).click();
+  const snack = dock.getByRole('status').filter({ hasText: 'No readable clipboard text' });
+  await expect(snack).toBeVisible({ timeout: 10_000 });
+  await snap('dock-paste-snack');
+  await snack.getByRole('button', { name: 'Manual paste' }).click();
+  await page.getByRole('textbox', { name: 'Paste here' }).fill('ok');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByTestId('compact-notice')).toContainText('Paste sent');
+  await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(pasted), { timeout: 10_000 }).toBe(false);
+
   // On a tablet the bar shows icons in its choices and its own copy and paste buttons.
   await page.setViewportSize({ width: 820, height: 1180 });
   await expect(dock.getByTestId('remote-copy')).toBeVisible();

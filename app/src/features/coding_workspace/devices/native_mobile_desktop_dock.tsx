@@ -131,11 +131,13 @@ export const NativeMobileDesktopDock = observer(function NativeMobileDesktopDock
       {snack && (
         <div role="status" className={css.snack}>
           <span className={css.snackText}>{translate(snack.text)}</span>
-          {snack.actions.map((a) => (
-            <button key={a.label} type="button" className={css.snackButton} onClick={a.onPressed}>
-              {translate(a.label)}
-            </button>
-          ))}
+          <span className={css.snackActions}>
+            {snack.actions.map((a) => (
+              <button key={a.label} type="button" className={css.snackButton} onClick={a.onPressed}>
+                {translate(a.label)}
+              </button>
+            ))}
+          </span>
         </div>
       )}
       <RemoteInputControls
