@@ -125,6 +125,17 @@ export function tokenHash(t: InputTargetToken): number {
   return h >>> 0;
 }
 
+let genericProfile: Promise<string> | undefined;
+
+/** The bundled profile's text, read once; a failed read is tried again next time. */
+function genericProfileText(): Promise<string> {
+  genericProfile ??= defaultAssetReader()(GENERIC_PROFILE_ASSET).catch((e: unknown) => {
+    genericProfile = undefined;
+    throw e;
+  });
+  return genericProfile;
+}
+
 /** What the session model tells the sheet. */
 export interface SessionChoiceSource {
   readonly keyboard: boolean;
@@ -240,8 +251,8 @@ export class NativeMobileDesktopDockState {
 
   private async _loadProfile(): Promise<void> {
     try {
-      const read = this.view.assets ?? defaultAssetReader();
-      const value: unknown = JSON.parse(await read(GENERIC_PROFILE_ASSET));
+      const text = this.view.assets ? this.view.assets(GENERIC_PROFILE_ASSET) : genericProfileText();
+      const value: unknown = JSON.parse(await text);
       const profile = ToolProfile.fromJson(value);
       if (!this.shown) return;
       this._profile = new ResolvedToolProfile(profile);
