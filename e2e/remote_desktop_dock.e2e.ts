@@ -119,5 +119,12 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await expect(dock.getByTestId('remote-copy')).toBeVisible();
   await expect(dock.getByTestId('remote-paste')).toBeVisible();
   await snap('dock-tablet');
+
+  // Back to the device list through the page's own back: the workspace stays for later.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await options.click();
+  await page.getByTestId('remote-session-sheet').getByText('Back to device list', { exact: true }).click();
+  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 10_000 });
+  await expect(dock).toBeHidden();
   expect(errors).toEqual([]);
 });
