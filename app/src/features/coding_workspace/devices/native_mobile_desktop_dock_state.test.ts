@@ -112,6 +112,7 @@ describe('the dock on a live session', () => {
   let knobs: CoreKnobs;
   let disconnects = 0;
   let sheet: ((choices: RemoteSessionChoices) => Promise<string | null>) | undefined;
+  let chosenMode: string | null = null;
 
   const hooks = (): DockViewHooks => ({
     routeIsCurrent: () => true,
@@ -121,6 +122,7 @@ describe('the dock on a live session', () => {
     clearNotice: () => {},
     assets: readAsset,
     sessionSheet: (_dm, choices) => (sheet ? sheet(choices) : Promise.resolve(null)),
+    inputModeDialog: async () => chosenMode,
   });
 
   const makeDock = () => {
@@ -274,6 +276,19 @@ describe('the dock on a live session', () => {
     await dock._more();
     expect(disconnects).toBe(1);
     await until(() => !ffi.ffiModel.waitingForFirstImage && dock.input._ready, 'picture after the reconnect');
+  });
+
+  it('stores the input-method shortcut chosen for this computer and hands it to the panel; a dismissed dialog changes nothing', async () => {
+    chosenMode = null;
+    const before = rebuilds;
+    await dock._configureInputMode();
+    expect([dock._inputMode, rebuilds]).toEqual(['shift', before]);
+    chosenMode = 'ctrl+space';
+    await dock._configureInputMode();
+    expect(dock._inputMode).toBe('ctrl+space');
+    expect(bind().mainGetPeerOptionSync(PEER, 'mobile-keyboard-input-mode')).toBe('ctrl+space');
+    expect(rebuilds).toBeGreaterThan(before);
+    await bind().mainSetPeerOption(PEER, 'mobile-keyboard-input-mode', 'alt+shift');
   });
 
   it('after disposal takes no input', async () => {

@@ -83,6 +83,8 @@ export interface DockViewHooks {
   assets?: AssetReader;
   /** Opens the session sheet; the kit's sheet when none. */
   sessionSheet?: (dialogs: OverlayDialogManager, choices: RemoteSessionChoices) => Promise<string | null>;
+  /** Opens the input-method shortcut dialog; the kit's dialog when none. */
+  inputModeDialog?: (dialogs: OverlayDialogManager) => Promise<string | null>;
 }
 
 export function keyboardPlatformOf(platform: string): RemoteKeyboardPlatform {
@@ -464,7 +466,7 @@ export class NativeMobileDesktopDockState {
   async _configureInputMode(): Promise<void> {
     let chord: string | null = null;
     try {
-      chord = await this._overPage(showInputModeDialog(this.dialogs));
+      chord = await this._overPage((this.view.inputModeDialog ?? showInputModeDialog)(this.dialogs));
     } catch (e) {
       logger.warn(`[NativeMobileDesktopDock] shortcut dialog not shown: ${String(e)}`);
     }
