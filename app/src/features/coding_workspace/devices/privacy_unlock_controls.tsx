@@ -5,6 +5,7 @@
  * draws it; `privacyAction` and the privacy sheet carry out the switch.
  */
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { cssColor } from '@app/common/theme/colors';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
@@ -15,7 +16,7 @@ import css from './native_mobile_desktop_dock.module.css';
 
 /** One privacy-mode switch of the session menus. */
 export interface PrivacyToggle {
-  readonly label: string;
+  readonly label: ReactNode;
   readonly value: boolean;
   /** None: shown, but cannot be changed. */
   readonly onChanged: ((value: boolean) => void) | null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { initSharedStates, PrivacyModeState, removeSharedStates } from '@app/common/shared_state';
-import { flush } from '@app/common/widgets/test_overlay';
+import { flush, mountOverlay } from '@app/common/widgets/test_overlay';
 import { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { startTestCore } from '@app/models/test_core';
@@ -13,9 +13,11 @@ let ffi: FFI;
 let restore: () => void;
 let ready: () => Promise<boolean>;
 let unlock: () => Promise<void>;
+let overlay: ReturnType<typeof mountOverlay>;
 
 beforeEach(async () => {
   await startTestCore();
+  overlay = mountOverlay();
   initSharedStates(PEER);
   ffi = FFI.newSession();
   ffi.id = PEER;
@@ -30,6 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  overlay.unmount();
   restore();
   removeSharedStates(PEER);
   vi.useRealTimers();
@@ -71,7 +74,7 @@ describe('remote session controls', () => {
     expect(screen.getByText('Remote privacy mode is active')).toBeTruthy();
     fireEvent.click(button('Turn off privacy mode')!);
     expect(toggle).toHaveBeenCalledWith(ffi.sessionId, 'privacy_mode_impl_virtual_display', false);
-    expect(view.container.querySelector('[data-role="privacy-sheet"]')).toBeNull();
+    expect(document.querySelector('[data-testid="privacy-mode-sheet"]')).toBeNull();
   });
 
   it('privacy off with implementations opens the sheet, whose entry turns the mode on', async () => {
@@ -79,13 +82,15 @@ describe('remote session controls', () => {
     const toggle = vi.spyOn(bind(), 'sessionTogglePrivacyMode').mockResolvedValue(undefined as never);
     ffi.ffiModel.pi.platform = 'Mac OS';
     ffi.ffiModel.pi.platformAdditions = { supported_privacy_mode_impl: [['privacy_mode_impl_virtual_display', 'Mode 2']] };
-    const view = render(<RemoteSessionControls ffi={ffi} />);
+    render(<RemoteSessionControls ffi={ffi} />);
     await flush();
     fireEvent.click(button('Privacy mode')!);
-    const sheet = view.container.querySelector<HTMLElement>('[data-role="privacy-sheet"]')!;
-    fireEvent.click(sheet.querySelector('button')!);
+    await flush();
+    const sheet = document.querySelector<HTMLElement>('[data-testid="privacy-mode-sheet"]')!;
+    fireEvent.click(sheet.querySelector('button[role="switch"]')!);
+    await flush();
     expect(toggle).toHaveBeenCalledWith(ffi.sessionId, 'privacy_mode_impl_virtual_display', true);
-    expect(view.container.querySelector('[data-role="privacy-sheet"]')).toBeNull();
+    expect(document.querySelector('[data-testid="privacy-mode-sheet"]')).toBeNull();
   });
 
   it('a slow check is not overlapped by the next ticks, and the unlock button waits for it', async () => {
