@@ -33,7 +33,17 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({ name, size = 20, color, style }: { name: IconName; size?: number; color?: string; style?: CSSProperties }) {
+export interface OutlineGlyphProps {
+  /** The path on the 24-unit grid. */
+  d: string;
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+  style?: CSSProperties;
+}
+
+/** One stroked path on a 24-unit grid: the look of every icon set of the app. */
+export function OutlineGlyph({ d, size = 20, color, strokeWidth = 1.8, style }: OutlineGlyphProps) {
   return (
     <svg
       width={size}
@@ -41,13 +51,18 @@ export function Icon({ name, size = 20, color, style }: { name: IconName; size?:
       viewBox="0 0 24 24"
       fill="none"
       stroke={color ?? 'currentColor'}
-      strokeWidth={1.8}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
+      focusable="false"
       style={{ flex: 'none', ...style }}
     >
-      <path d={PATHS[name]} />
+      <path d={d} />
     </svg>
   );
+}
+
+export function Icon({ name, size = 20, color, style }: { name: IconName; size?: number; color?: string; style?: CSSProperties }) {
+  return <OutlineGlyph d={PATHS[name]} size={size} color={color} style={style} />;
 }

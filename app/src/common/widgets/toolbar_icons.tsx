@@ -1,5 +1,6 @@
 /** Icons of the session menus and the camera page, on a 24-unit grid. */
 import type { CSSProperties } from 'react';
+import { OutlineGlyph } from './icons';
 
 const PATHS = {
   settings:
@@ -20,22 +21,7 @@ const PATHS = {
 export type ToolbarIconName = keyof typeof PATHS;
 
 export function ToolbarIcon({ name, size = 20, color, style }: { name: ToolbarIconName; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? 'currentColor'}
-      strokeWidth={name === 'moreVert' ? 3 : 1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ flex: 'none', ...style }}
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <OutlineGlyph d={PATHS[name]} size={size} color={color} strokeWidth={name === 'moreVert' ? 3 : 1.8} style={style} />;
 }
 
 export function toolbarIcon(name: ToolbarIconName, size?: number, color?: string) {

@@ -1,4 +1,6 @@
 /** Line icons of the input panel's bar and sheet, on a 24-unit grid. */
+import { OutlineGlyph } from '../icons';
+
 const PATHS = {
   phone: 'M8 2.5h8a1.5 1.5 0 011.5 1.5v16a1.5 1.5 0 01-1.5 1.5H8A1.5 1.5 0 016.5 20V4A1.5 1.5 0 018 2.5zM11 18.5h2',
   keyboard: 'M2.5 6.5h19v11h-19zM6 10h.5M9 10h.5M12 10h.5M15 10h.5M18 10h.5M6 13.5h.5M18 13.5h.5M9 14h6',
@@ -16,16 +18,5 @@ const PATHS = {
 export type PanelIconName = keyof typeof PATHS;
 
 export function PanelIcon({ name, size = 20 }: { name: PanelIconName; size?: number }) {
-  const dots = name === 'more';
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" focusable="false">
-      <path
-        d={PATHS[name]}
-        stroke="currentColor"
-        strokeWidth={dots ? 3.2 : 1.7}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <OutlineGlyph d={PATHS[name]} size={size} strokeWidth={name === 'more' ? 3.2 : 1.7} />;
 }

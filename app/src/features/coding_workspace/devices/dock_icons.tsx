@@ -1,4 +1,6 @@
 /** Line icons of the remote-desktop dock, its session sheet and its controls, on a 24-unit grid. */
+import { OutlineGlyph } from '@app/common/widgets/icons';
+
 const PATHS = {
   options: 'M4 7h9M17 7h3M4 17h3M11 17h9M15 4.5v5M9 14.5v5',
   close: 'M6 6l12 12M18 6L6 18',
@@ -28,9 +30,5 @@ const PATHS = {
 export type DockIconName = keyof typeof PATHS;
 
 export function DockIcon({ name, size = 20 }: { name: DockIconName; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true" focusable="false" style={{ flex: 'none' }}>
-      <path d={PATHS[name]} stroke="currentColor" strokeWidth={1.7} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return <OutlineGlyph d={PATHS[name]} size={size} strokeWidth={1.7} />;
 }

@@ -1,5 +1,6 @@
 /** The outline glyphs of the upload sheet and tray. */
 import type { CSSProperties } from 'react';
+import { OutlineGlyph } from '@app/common/widgets/icons';
 
 const paths = {
   close: 'M6 6l12 12M18 6L6 18',
@@ -19,20 +20,5 @@ const paths = {
 export type UploadIconName = keyof typeof paths;
 
 export function UploadIcon({ name, size = 20, color, style }: { name: UploadIconName; size?: number; color?: string; style?: CSSProperties }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? 'currentColor'}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ flex: 'none', ...style }}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
+  return <OutlineGlyph d={paths[name]} size={size} color={color} style={style} />;
 }
