@@ -5,7 +5,7 @@
  * cover, and follows the workspace's visibility.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { RawKeyFocusScope, RawPointerMouseRegion, RawTouchGestureDetectorRegion } from '@app/common/widgets/remote_input';
 import { BlockableOverlay, CursorPaint, QualityMonitor } from '@app/common/widgets/session_overlays';
@@ -15,7 +15,8 @@ import { MobileDesktopViewport } from '@app/features/coding_workspace/devices/mo
 import { RemoteSessionControls } from '@app/features/coding_workspace/devices/remote_session_controls';
 import { FloatingMouse } from '@app/mobile/widgets/floating_mouse';
 import { safeAreaInsets } from '@app/platform/safe_area';
-import { createFrameSurface, type DrawPlacement, type FrameSurface } from '@app/models/desktop_render/texture_renderer';
+import type { DrawPlacement } from '@app/models/desktop_render/texture_renderer';
+import { SessionImageCanvas } from '@app/models/desktop_render/session_image_canvas';
 import type { FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
 import { remotePageParts } from './remote_page_parts';
@@ -38,42 +39,9 @@ export function imagePlacement(ffi: FFI): DrawPlacement {
   return { x: c.x, y: c.y + c.getAdjustY(), scale: s };
 }
 
-/** The remote frame: decoded straight into the canvas's surface, drawn once per animation frame. */
+/** The remote frame at the canvas offset and scale. */
 export function ImagePaint({ ffi }: { ffi: FFI }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    let surface: FrameSurface;
-    try {
-      surface = createFrameSurface(canvas);
-    } catch (e) {
-      logger.warn(`[RemotePage] no drawing surface: ${String(e)}`);
-      return;
-    }
-    const image = ffi.imageModel;
-    const prevDecoder = image.decoder;
-    image.decoder = surface;
-    const redraw = () => surface.requestDraw(image.image, imagePlacement(ffi));
-    surface.onContextRestored = () => {
-      const d = ffi.ffiModel.pi.currentDisplay;
-      void ffi.bind().sessionRefresh(ffi.sessionId, d === -1 ? 0 : d).catch(() => {});
-    };
-    const offs = [image.addListener(redraw), ffi.canvasModel.addListener(redraw), ffi.ffiModel.addListener(redraw)];
-    const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    const ro = RO ? new RO(redraw) : null;
-    ro?.observe(canvas);
-    // A picture decoded elsewhere cannot be drawn here: ask for a whole one.
-    if (image.image) void ffi.bind().sessionRefresh(ffi.sessionId, Math.max(0, ffi.ffiModel.pi.currentDisplay)).catch(() => {});
-    redraw();
-    return () => {
-      for (const off of offs) off();
-      ro?.disconnect();
-      if (image.decoder === surface) image.decoder = prevDecoder;
-      surface.dispose();
-    };
-  }, [ffi]);
-  return <canvas ref={ref} data-role="remote-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />;
+  return <SessionImageCanvas ffi={ffi} placement={imagePlacement} role="remote-canvas" />;
 }
 
 /** Keeps the child clear of the system areas; with `reserveBottom` the image stays above the navigation area. */

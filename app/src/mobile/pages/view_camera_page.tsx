@@ -4,14 +4,15 @@
  * before it closes.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { clientClose } from '@app/common/widgets/conn_end_audit_dialog';
 import { translate } from '@app/common/widgets/kit_env';
 import { CameraRawPointerMouseRegion, RawKeyFocusScope, RawTouchGestureDetectorRegion } from '@app/common/widgets/remote_input';
 import { BlockableOverlay, QualityMonitor } from '@app/common/widgets/session_overlays';
 import { ToolbarIcon, type ToolbarIconName } from '@app/common/widgets/toolbar_icons';
-import { createFrameSurface, type FrameSurface } from '@app/models/desktop_render/texture_renderer';
+import type { DrawPlacement } from '@app/models/desktop_render/texture_renderer';
+import { SessionImageCanvas } from '@app/models/desktop_render/session_image_canvas';
 import type { FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
 import { showActions, showChatOptions, showOptions, onPressedTextChat } from './view_camera_menus';
@@ -22,39 +23,14 @@ export { showActions, showChatOptions, showOptions, onPressedTextChat } from './
 
 const DARK = '#121212';
 
+const cameraPlacement = (ffi: FFI): DrawPlacement => {
+  const c = ffi.canvasModel;
+  return { x: c.x, y: c.y + c.getAdjustY(), scale: c.scale };
+};
+
 /** The camera frame at the canvas offset, scaled. */
 export function ImagePaint({ ffi }: { ffi: FFI }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    let surface: FrameSurface;
-    try {
-      surface = createFrameSurface(canvas);
-    } catch (e) {
-      logger.warn(`[ViewCameraPage] no drawing surface: ${String(e)}`);
-      return;
-    }
-    const image = ffi.imageModel;
-    const prevDecoder = image.decoder;
-    image.decoder = surface;
-    const redraw = () => {
-      const c = ffi.canvasModel;
-      surface.requestDraw(image.image, { x: c.x, y: c.y + c.getAdjustY(), scale: c.scale });
-    };
-    const offs = [image.addListener(redraw), ffi.canvasModel.addListener(redraw)];
-    const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    const ro = RO ? new RO(redraw) : null;
-    ro?.observe(canvas);
-    redraw();
-    return () => {
-      for (const off of offs) off();
-      ro?.disconnect();
-      if (image.decoder === surface) image.decoder = prevDecoder;
-      surface.dispose();
-    };
-  }, [ffi]);
-  return <canvas ref={ref} data-role="camera-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />;
+  return <SessionImageCanvas ffi={ffi} placement={cameraPlacement} role="camera-canvas" />;
 }
 
 function currentOrientation(): Orientation {
