@@ -1,19 +1,10 @@
 // The floating mouse and the floating controls against the simulated
 // computer: the stand-in core over the in-memory transport and a real `FFI`.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { createComputer, type Computer } from '@computer/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { initSharedStates } from '@app/common/shared_state';
-import { resetLocator } from '@app/common/locator';
-import { logger } from '@app/utils/logger';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
-import { setSessionUi, type SessionUi } from '@app/models/session_ui';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
+import { until } from '@app/common/test_until';
+import type { FFI } from '@app/models/model';
+import { useComputerBench } from '@app/models/computer_test_bench';
 import { bind } from '@app/models/platform_model';
 import { isSpecialHoldDragActive } from '@app/common/widgets/gestures';
 import { MouseButtons } from '@app/models/input_model';
@@ -25,55 +16,16 @@ import { FloatingButtonState, FloatingWheelState, VirtualJoystickState, _loadPos
 const PEER = '323456789';
 const PASSWORD = 'pointer-pass';
 
-let dataDir: string;
-let computer: Computer;
+const bench = useComputerBench({ peerId: PEER, password: PASSWORD, name: 'pointer' });
 let ffi: FFI;
-let restore: (() => void)[] = [];
-
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 beforeAll(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-pointer-'));
-  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
-  restore.push(setSessionUi({ msgBox: () => {}, loading: () => {}, status: () => {}, toast: () => {} } as Partial<SessionUi> as SessionUi));
-  const { lib } = await startTestCore({
-    sessions: {
-      connect: () => {
-        const pipe = createMemoryPipe();
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  initSharedStates(PEER);
-  ffi = FFI.newSession();
-  ffi.ffiModel.updateEventListener(ffi.sessionId, PEER);
-  // The canvas shows the desktop 1:1 from the view's origin.
-  ffi.canvasModel.setMobileWorkspaceViewport({ width: 1280, height: 720 });
-  ffi.start(PEER, false, { password: PASSWORD });
-  await until(() => ffi.imageModel.image && !ffi.ffiModel.waitingForFirstImage && ffi.ffiModel.displaysRect(), 'first picture');
-  await until(() => ffi.canvasModel.scale === 1 && ffi.canvasModel.x === 0 && ffi.canvasModel.y === 0, 'canvas at the origin');
+  ffi = await bench.openDesktopSession();
   ffi.ffiModel.virtualMouseMode.showVirtualMouse = true;
 }, 20000);
 
 afterAll(async () => {
   await ffi?.close();
-  for (const r of restore.reverse()) r();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function mouse(): Promise<FloatingMouseState> {
@@ -99,15 +51,15 @@ describe('floating mouse', () => {
 
   it('moving the box moves the remote pointer to its cursor point, and its left button clicks there', async () => {
     const m = await mouse();
-    const b = computer.desktop.buttonRect();
+    const b = bench.computer.desktop.buttonRect();
     const [x, y] = [Math.round(b.x + b.w / 2), Math.round(b.y + b.h / 2)];
     moveTo(m, x, y);
-    await until(() => computer.desktop.pointer.x === x && computer.desktop.pointer.y === y, 'the pointer at the button');
+    await until(() => bench.computer.desktop.pointer.x === x && bench.computer.desktop.pointer.y === y, 'the pointer at the button');
     expect(ffi.cursorModel.blockedRects).toEqual([m.bodyRect()]);
-    const before = computer.desktop.clicks;
+    const before = bench.computer.desktop.clicks;
     m.press('left');
     m.release('left');
-    await until(() => computer.desktop.clicks === before + 1, 'a click');
+    await until(() => bench.computer.desktop.clicks === before + 1, 'a click');
     m.dispose();
   });
 
@@ -121,10 +73,10 @@ describe('floating mouse', () => {
     m.pointerDown({ x: (z.left + z.right) / 2, y: z.top + 2 });
     expect(m.ringScrolling).toBe(true);
     expect(ffi.cursorModel.blockEvents).toBe(true);
-    const before = computer.desktop.wheel.y;
+    const before = bench.computer.desktop.wheel.y;
     // Clockwise on screen from straight up: the angle rises.
     for (const deg of [-80, -70, -60]) m.pointerMove({ x: c.x + 60 * Math.cos((deg * Math.PI) / 180), y: c.y + 60 * Math.sin((deg * Math.PI) / 180) });
-    await until(() => computer.desktop.wheel.y !== before, 'wheel steps');
+    await until(() => bench.computer.desktop.wheel.y !== before, 'wheel steps');
     m._tryCancelScrolling();
     expect([m.ringScrolling, ffi.cursorModel.blockEvents]).toEqual([false, false]);
     m.dispose();
@@ -162,12 +114,12 @@ describe('floating mouse', () => {
     m.collapse();
     expect([m.expanded, m.scale]).toEqual([false, 0.3]);
     expect(m.position).toEqual({ x: p.x + 84, y: p.y + 12 });
-    const pointerBefore = { ...computer.desktop.pointer };
+    const pointerBefore = { ...bench.computer.desktop.pointer };
     m._onMoveUpdateDelta({ x: 10, y: 0 });
     m.expand();
     expect(m.position).toEqual({ x: p.x + 10, y: p.y });
     expect(m.collapseTimer).not.toBeNull();
-    expect(computer.desktop.pointer).toEqual(pointerBefore);
+    expect(bench.computer.desktop.pointer).toEqual(pointerBefore);
     m.dispose();
   });
 });
@@ -314,7 +266,7 @@ describe('the floating views', () => {
       fireEvent.pointerUp(window, { pointerId: 7, clientX: 640, clientY: 420 });
     });
     expect([parseFloat(style(container, 'floating-mouse-box').left), parseFloat(style(container, 'floating-mouse-box').top)]).toEqual([x0 + 40, y0 + 20]);
-    await until(() => computer.desktop.pointer.x === Math.trunc(x0 + 40) && computer.desktop.pointer.y === Math.trunc(y0 + 20), 'the pointer follows');
+    await until(() => bench.computer.desktop.pointer.x === Math.trunc(x0 + 40) && bench.computer.desktop.pointer.y === Math.trunc(y0 + 20), 'the pointer follows');
 
     const up = { x: x0 + 40 + (14 + 29 + 11), y: y0 + 20 + 18 + 2 };
     act(() => void fireEvent.pointerDown(el(container, 'floating-mouse-up'), { pointerId: 8, clientX: up.x, clientY: up.y }));
@@ -328,12 +280,12 @@ describe('the floating views', () => {
     const { container } = render(<FloatingMouseWidgets ffi={ffi} />);
     await settle(() => el(container, 'floating-left-button'), 'the buttons');
     expect(el(container, 'floating-wheel')).not.toBeNull();
-    const b = computer.desktop.buttonRect();
+    const b = bench.computer.desktop.buttonRect();
     await ffi.inputModel.moveMouse(b.x + b.w / 2, b.y + b.h / 2);
-    const before = computer.desktop.clicks;
+    const before = bench.computer.desktop.clicks;
     fireEvent.pointerDown(el(container, 'floating-left-button'), { pointerId: 9, clientX: 10, clientY: 10 });
     fireEvent.pointerUp(window, { pointerId: 9, clientX: 10, clientY: 10 });
-    await until(() => computer.desktop.clicks === before + 1, 'a click');
+    await until(() => bench.computer.desktop.clicks === before + 1, 'a click');
     act(() => {
       ffi.ffiModel.virtualMouseMode.showVirtualMouse = false;
       ffi.ffiModel.virtualMouseMode.notifyListeners();
