@@ -1,74 +1,20 @@
 // A whole session through the models: the simulated computer, the stand-in
 // core over the in-memory transport (split into 1-byte chunks), the bridge,
 // the platform object, `FFI` and its models.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Colors, createComputer, type Computer } from '@computer/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { initSharedStates, KeyboardEnabledState } from '@app/common/shared_state';
-import { resetLocator } from '@app/common/locator';
-import { logger } from '@app/utils/logger';
-import { FFI, resetGlobalFfiForTests } from './model';
+import { describe, expect, it } from 'vitest';
+import { Colors } from '@computer/index';
+import { KeyboardEnabledState } from '@app/common/shared_state';
+import { untilWith } from '@app/common/test_until';
+import { FFI } from './model';
 import { PixelPicture } from './image_model';
 import { bind } from './platform_model';
-import { setSessionUi } from './session_ui';
-import { AppAway } from './session_presence';
-import { startTestCore } from './test_core';
+import { useComputerBench } from './computer_test_bench';
 
 const PEER = '123456789';
 const PASSWORD = 'open-sesame';
 
-let dataDir: string;
-let computer: Computer;
-let restore: (() => void)[] = [];
-let boxes: { type: string; title: string; text: string; retry: boolean }[];
-
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-}
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-session-'));
-  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
-  boxes = [];
-  restore.push(
-    setSessionUi({
-      msgBox: (_id, type, title, text, _link, _dm, opts) => void boxes.push({ type, title, text, retry: !!opts?.reconnect }),
-      loading: () => {},
-      status: () => {},
-      toast: () => {},
-    }),
-  );
-  const { lib } = await startTestCore({
-    sessions: {
-      connect: () => {
-        const pipe = createMemoryPipe({ splitBytes: true });
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  initSharedStates(PEER);
-});
-
-afterEach(() => {
-  for (const r of restore.reverse()) r();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const bench = useComputerBench({ peerId: PEER, password: PASSWORD, lifetime: 'test', splitBytes: true, name: 'session' });
+const until = untilWith({ intervalMs: 15 });
 
 describe('a remote desktop session', () => {
   it('logs in, draws the first frame and cursor, follows permissions, retries a dropped connection, and closes once', async () => {
@@ -84,7 +30,7 @@ describe('a remote desktop session', () => {
 
     const picture = await until(() => ffi.imageModel.image as PixelPicture | null, 'first frame');
     expect([picture.width, picture.height]).toEqual([1280, 720]);
-    const taskbar = computer.desktop.height - 5;
+    const taskbar = bench.computer.desktop.height - 5;
     expect(picture.pixel(100, taskbar)).toBe(Colors.taskbar);
 
     // Frames keep coming: each one is released to the core after it is taken.
@@ -99,16 +45,16 @@ describe('a remote desktop session', () => {
 
     // The peer withdraws the keyboard.
     expect(ffi.ffiModel.keyboard).toBe(true);
-    for (const c of computer.connections) c.sendEvent({ name: 'permission', keyboard: 'false' });
+    for (const c of bench.computer.connections) c.sendEvent({ name: 'permission', keyboard: 'false' });
     await until(() => !ffi.ffiModel.keyboard, 'keyboard withdrawn');
     expect(KeyboardEnabledState.find(PEER).get()).toBe(false);
 
     // The network drops: a box with a retry countdown, then a reconnect under a new connection id.
     const connBefore = bind().sessionGetConnSessionId(ffi.sessionId);
-    computer.disconnectAll();
-    const box = await until(() => boxes.find((b) => b.title === 'Connection Error'), 'error box');
+    bench.computer.disconnectAll();
+    const box = await until(() => bench.boxes.find((b) => b.title === 'Connection Error'), 'error box');
     expect(box.retry).toBe(true);
-    await until(() => computer.connections.size === 1 && bind().sessionGetConnSessionId(ffi.sessionId) !== connBefore, 'reconnect', 5000);
+    await until(() => bench.computer.connections.size === 1 && bind().sessionGetConnSessionId(ffi.sessionId) !== connBefore, 'reconnect', 5000);
     await until(() => ffi.ffiModel.permissions['keyboard'] === true, 'permissions again');
     await until(() => ffi.ffiModel.pi.isLoaded && ffi.ffiModel.retryDelay === 1, 'retry delay back to 1 s');
     await until(() => !ffi.ffiModel.waitingForFirstImage, 'picture after reconnect');
@@ -117,16 +63,16 @@ describe('a remote desktop session', () => {
     expect(ffi.closed).toBe(true);
     expect(ffi.imageModel.image).toBeNull();
     await ffi.close();
-    await until(() => computer.stats.ended === computer.stats.accepted, 'computer end');
-    expect(computer.stats.closeMessages).toBe(1);
+    await until(() => bench.computer.stats.ended === bench.computer.stats.accepted, 'computer end');
+    expect(bench.computer.stats.closeMessages).toBe(1);
   }, 20000);
 
   it('a refused add reports the failure and never sends a close', async () => {
     const ffi = FFI.newSession();
     ffi.start('', false, {});
     expect(ffi.addFailed).toBe(true);
-    await until(() => boxes.length > 0, 'failure box');
-    expect(boxes[0]).toMatchObject({ title: 'Connection Error', text: 'Unable to connect to this computer right now' });
+    await until(() => bench.boxes.length > 0, 'failure box');
+    expect(bench.boxes[0]).toMatchObject({ title: 'Connection Error', text: 'Unable to connect to this computer right now' });
     await ffi.close();
     expect(ffi.sessionCloseSent).toBe(false);
   });

@@ -1,78 +1,36 @@
 // The remote page against the simulated computer: the stand-in core over the
 // in-memory transport, a real session, and the page's own steps around it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { createComputer, type Computer } from '@computer/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { resetLocator } from '@app/common/locator';
 import { PrivacyModeState } from '@app/common/shared_state';
+import { untilWith } from '@app/common/test_until';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { isWaylandKeyboardPromptSuppressedForConnection, setWaylandKeyboardPromptSuppressedForConnection } from '@app/common/widgets/wayland_keyboard_prompt';
 import { WorkspaceVideo } from '@app/features/coding_workspace/desktop/workspace_video';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { useComputerBench } from '@app/models/computer_test_bench';
+import { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
-import { AppAway } from '@app/models/session_presence';
-import { setSessionUi, type SessionUi } from '@app/models/session_ui';
-import { startTestCore } from '@app/models/test_core';
 import { setPlatformWakeLock } from '@app/platform/wake_lock';
-import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
 import { RemotePage, RemotePageState } from './remote_page';
 
 const PEER = '323456789';
 const PASSWORD = 'page-pass';
 
-let dataDir: string;
-let computer: Computer;
-let restore: (() => void)[] = [];
+const bench = useComputerBench({ peerId: PEER, password: PASSWORD, sharedStates: false, name: 'remote-page' });
+const until = untilWith({ pause: (wait) => act(wait) });
 let overlay: ReturnType<typeof mountOverlay>;
 let video: string[];
 
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-}
-
 beforeAll(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-remote-page-'));
-  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
-  restore.push(setSessionUi({ msgBox: () => {}, loading: () => {}, status: () => {}, toast: () => {} } as Partial<SessionUi> as SessionUi));
-  const { lib } = await startTestCore({
-    sessions: {
-      connect: () => {
-        const pipe = createMemoryPipe();
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  restore.push(setKitEnv({ bind: bind() }));
+  bench.defer(setKitEnv({ bind: bind() }));
   await bind().mainSetLocalOption('keep-awake-during-outgoing-sessions', 'Y');
   const wake = { on: false };
-  restore.push(setPlatformWakeLock({ enable: () => (wake.on = true), disable: () => (wake.on = false), get enabled() { return wake.on; } }));
+  bench.defer(setPlatformWakeLock({ enable: () => (wake.on = true), disable: () => (wake.on = false), get enabled() { return wake.on; } }));
 }, 20000);
-
-afterAll(() => {
-  for (const r of restore.reverse()) r();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
 
 beforeEach(() => {
   overlay = mountOverlay();

@@ -1,65 +1,31 @@
 // The camera page against a real camera session: the stand-in core and the
 // simulated computer over the in-memory transport.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createComputer, type Computer } from '@computer/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { resetLocator } from '@app/common/locator';
+import { untilWith } from '@app/common/test_until';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { flush, mountOverlay } from '@app/common/widgets/test_overlay';
 import { TTextMenu } from '@app/common/widgets/toolbar';
 import { popupNavigator } from '@app/desktop/widgets/material_mod_popup_menu';
+import { useComputerBench } from '@app/models/computer_test_bench';
 import { Display } from '@app/models/peer_info';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
 import { rootNavigator } from '@app/platform/navigator';
-import { logger } from '@app/utils/logger';
 import { _getMobileActionMenus, menuItems } from './view_camera_menus';
 import { ViewCameraPage } from './view_camera_page';
 
 const PEER = '555666777';
 const PASSWORD = 'camera-pass';
 
-let dataDir: string;
-let computer: Computer;
-let restore: (() => void)[] = [];
+const bench = useComputerBench({ peerId: PEER, password: PASSWORD, lifetime: 'test', sessionUi: false, sharedStates: false, name: 'camera' });
+const until = untilWith({ pause: (wait) => act(async () => wait()) });
 let ffi: FFI;
 
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-  }
-}
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-camera-'));
-  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
-  const { lib } = await startTestCore({
-    sessions: {
-      connect: () => {
-        const pipe = createMemoryPipe();
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  restore.push(setKitEnv({ bind: bind() as never, translate: (t) => t }));
+beforeEach(() => {
+  bench.defer(setKitEnv({ bind: bind() as never, translate: (t) => t }));
   const overlay = mountOverlay();
-  restore.push(() => overlay.unmount());
+  bench.defer(() => overlay.unmount());
   ffi = FFI.newSession();
 });
 
@@ -67,9 +33,6 @@ afterEach(async () => {
   while (popupNavigator().canPop()) act(() => void popupNavigator().pop());
   cleanup();
   await flush();
-  for (const r of restore.reverse()) r();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openPage() {
@@ -81,7 +44,7 @@ async function openPage() {
 describe('the camera page', () => {
   it('starts a camera session and shows its bar once the picture arrived', async () => {
     await openPage();
-    expect(computer.stats.accepted).toBe(1);
+    expect(bench.computer.stats.accepted).toBe(1);
     expect(screen.getByTestId('camera-bottom-bar')).toBeTruthy();
     expect(screen.queryByText('Connecting...')).toBeNull();
   });
