@@ -1,21 +1,13 @@
 // The session menus against a real session: the stand-in core talking to the
 // simulated computer over the in-memory transport.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
-import { createComputer, type Computer } from '@computer/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { initSharedStates } from '@app/common/shared_state';
-import { resetLocator } from '@app/common/locator';
-import { ConnType, FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { until } from '@app/common/test_until';
+import { useComputerBench } from '@app/models/computer_test_bench';
+import { ConnType, type FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
 import { setClipboard } from '@app/platform/clipboard';
-import { logger } from '@app/utils/logger';
 import type { ReactNode } from 'react';
 import { setKitEnv } from './kit_env';
 import { flush, mountOverlay } from './test_overlay';
@@ -33,21 +25,8 @@ import { clearWaylandKeyboardPromptSuppressedForConnection } from './wayland_key
 const PEER = '987654321';
 const PASSWORD = 'menus-pass';
 
-let dataDir: string;
-let computer: Computer;
-let restore: (() => void)[] = [];
+const bench = useComputerBench({ peerId: PEER, password: PASSWORD, lifetime: 'test', sessionUi: false, name: 'menus' });
 let ffi: FFI;
-let logs: string[];
-
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function text(node: ReactNode): string {
   const { container, unmount } = render(<>{node}</>);
@@ -60,31 +39,11 @@ const labels = (menus: { child: ReactNode }[]) => menus.map((m) => text(m.child)
 const find = (menus: TToggleMenu[], label: string) => menus.find((m) => text(m.child) === label);
 
 beforeEach(async () => {
-  logs = [];
-  restore = [logger.setSink((_level, msg) => void logs.push(msg))];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
   resetOsPasswordFlagForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-menus-'));
-  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
-  const { lib } = await startTestCore({
-    sessions: {
-      connect: () => {
-        const pipe = createMemoryPipe();
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  restore.push(setKitEnv({ bind: bind() as never, translate: (t) => t }));
+  bench.defer(setKitEnv({ bind: bind() as never, translate: (t) => t }));
   const overlay = mountOverlay();
-  restore.push(() => overlay.unmount());
-  initSharedStates(PEER);
-  ffi = FFI.newSession();
-  ffi.ffiModel.updateEventListener(ffi.sessionId, PEER);
-  ffi.start(PEER, false, { password: PASSWORD });
+  bench.defer(() => overlay.unmount());
+  ffi = bench.openSession();
   await until(() => ffi.ffiModel.pi.isLoaded, 'peer info');
 });
 
@@ -92,9 +51,6 @@ afterEach(async () => {
   cleanup();
   ffi.dialogManager.dismissAll();
   await ffi.close();
-  for (const r of restore.reverse()) r();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 function peer(p: { platform?: string; version?: string; sasEnabled?: boolean; wayland?: boolean; viewOnly?: boolean; permissions?: Record<string, boolean> }): void {
@@ -163,22 +119,22 @@ describe('session controls', () => {
 
   it('types clipboard text on the computer', async () => {
     peer({ platform: 'Linux' });
-    restore.push(setClipboard({ readText: async () => 'from phone', writeText: async () => {} }));
+    bench.defer(setClipboard({ readText: async () => 'from phone', writeText: async () => {} }));
     toolbarControls(ctx, PEER, ffi).find((m) => text(m.child) === 'Send clipboard keystrokes')!.onPressed!();
-    await until(() => computer.desktop.notes.includes('from phone'), 'typed clipboard');
+    await until(() => bench.computer.desktop.notes.includes('from phone'), 'typed clipboard');
   });
 
   it('on a Wayland peer the clipboard waits for consent and the keyboard is held back', async () => {
     peer({ platform: 'Linux', wayland: true });
-    restore.push(setClipboard({ readText: async () => 'held', writeText: async () => {} }));
-    restore.push(() => clearWaylandKeyboardPromptSuppressedForConnection(ffi.sessionId));
+    bench.defer(setClipboard({ readText: async () => 'held', writeText: async () => {} }));
+    bench.defer(() => clearWaylandKeyboardPromptSuppressedForConnection(ffi.sessionId));
     const send = toolbarControls(ctx, PEER, ffi).find((m) => text(m.child) === 'Send clipboard keystrokes')!;
     act(() => send.onPressed!());
     await flush();
     expect((ffi.inputModel as { keyboardInputAllowed?: boolean }).keyboardInputAllowed).toBe(false);
     expect(screen.getByRole('dialog')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('OK')));
-    await until(() => computer.desktop.notes.includes('held'), 'typed after consent');
+    await until(() => bench.computer.desktop.notes.includes('held'), 'typed after consent');
     await until(() => labels(toolbarControls(ctx, PEER, ffi)).includes('Reset keyboard input choice'), 'reset entry');
   });
 
@@ -284,7 +240,7 @@ describe('radio groups', () => {
   it('a malformed codec answer is logged', async () => {
     vi.spyOn(bind(), 'sessionAlternativeCodecs').mockResolvedValue('not json');
     expect(await toolbarCodec(ffi)).toEqual([]);
-    expect(logs.some((l) => l.startsWith('Show Codec Preference err='))).toBe(true);
+    expect(bench.logs.some((l) => l.startsWith('Show Codec Preference err='))).toBe(true);
   });
 
   it('choosing a codec stores the preference, then applies it', async () => {
