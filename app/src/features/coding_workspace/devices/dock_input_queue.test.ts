@@ -1,38 +1,18 @@
 // The dock's input side against a real session: the simulated computer, the
 // stand-in core over the in-memory transport, the bridge and `FFI`.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createComputer, type Computer } from '@computer/index';
-import type { CoreKnobs } from '@native/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { initSharedStates } from '@app/common/shared_state';
-import { resetLocator } from '@app/common/locator';
+import { until } from '@app/common/test_until';
 import { ComputerKeyboardState } from '@app/common/widgets/remote_input_controls/computer_keyboard_state';
 import { InputResult } from '@app/common/widgets/remote_input_controls/input_target';
 import { KeyboardKeySpec, RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
-import { logger } from '@app/utils/logger';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { useComputerBench } from '@app/models/computer_test_bench';
+import type { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
-import { setSessionUi } from '@app/models/session_ui';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
 import type { Rect } from '@app/models/peer_info';
 import { DockInputQueue, TrackpadHost, TrackpadScroll, trackpadHostOf, trackpadPositionInScreen } from './dock_input_queue';
 
 const PEER = '123456789';
 const PASSWORD = 'open-sesame';
-
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('trackpad geometry and coarse scroll units', () => {
   const rect = { left: 0, top: 0, right: 100, bottom: 50 };
@@ -85,10 +65,8 @@ describe('trackpad geometry and coarse scroll units', () => {
 });
 
 describe('the dock input queue on a live session', () => {
-  let dataDir: string;
-  let computer: Computer;
-  let knobs: CoreKnobs;
-  let restore: (() => void)[] = [];
+  // One session for the whole group: its first picture takes about a second.
+  const bench = useComputerBench({ peerId: PEER, password: PASSWORD, name: 'dock' });
   let ffi: FFI;
   let received: Record<string, unknown>[];
   let displaysRect: Rect | null;
@@ -119,43 +97,22 @@ describe('the dock input queue on a live session', () => {
   const drained = () => queue._inputChain;
   const reconnect = async () => {
     const before = bind().sessionGetConnSessionId(ffi.sessionId);
-    knobs.forceReconnect(ffi.sessionId);
+    bench.knobs.forceReconnect(ffi.sessionId);
     await until(() => bind().sessionGetConnSessionId(ffi.sessionId) !== before, 'new connection');
     // The session learns of the new connection a moment later and waits for its picture.
     await until(() => ffi.ffiModel.waitingForFirstImage, 'picture awaited');
     await until(() => queue._ready, 'picture of the new connection');
   };
 
-  // One session for the whole group: its first picture takes about a second.
   beforeAll(async () => {
-    restore = [logger.setSink(() => {})];
-    resetLocator();
-    resetGlobalFfiForTests();
-    AppAway.resetForTests();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dock-'));
-    computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
     received = [];
-    const handle = computer.handle.bind(computer);
-    computer.handle = (c, m) => {
+    const handle = bench.computer.handle.bind(bench.computer);
+    bench.computer.handle = (c, m) => {
       received.push(m as unknown as Record<string, unknown>);
       handle(c, m);
     };
-    restore.push(setSessionUi({ msgBox: () => {}, loading: () => {}, status: () => {}, toast: () => {} }));
-    const { lib } = await startTestCore({
-      sessions: {
-        connect: () => {
-          const pipe = createMemoryPipe();
-          computer.accept(pipe.server);
-          return { stream: pipe.client, secure: true, direct: true };
-        },
-      },
-    });
-    knobs = lib.knobs;
-    restore.push(() => lib.dispose());
-    initSharedStates(PEER);
     await bind().mainSetLocalOption('access_token', 'token-a');
-    ffi = FFI.newSession();
-    ffi.ffiModel.updateEventListener(ffi.sessionId, PEER);
+    ffi = bench.openSession({ start: false });
     queue = makeQueue();
     beforeConnect.ready = queue._ready;
     ffi.start(PEER, false, { password: PASSWORD });
@@ -167,7 +124,7 @@ describe('the dock input queue on a live session', () => {
 
   beforeEach(async () => {
     Object.assign(flags, { mounted: true, route: true, visible: true, recoveryGeneration: 0, recoveryUnavailable: false });
-    knobs.reset();
+    bench.knobs.reset();
     const m = ffi.ffiModel;
     m.permissions['keyboard'] = true;
     m.viewOnly = false;
@@ -176,7 +133,7 @@ describe('the dock input queue on a live session', () => {
     ffi.inputModel.keyboardInputAllowed = true;
     await bind().mainSetLocalOption('access_token', 'token-a');
     await bind().sessionPeerOption(ffi.sessionId, 'keyboard_mode', 'legacy');
-    computer.desktop.notes = '';
+    bench.computer.desktop.notes = '';
     queue = makeQueue();
     // After a reconnect, or a test that set it, the next picture ends the wait.
     await until(() => queue._ready, 'dock ready');
@@ -185,9 +142,6 @@ describe('the dock input queue on a live session', () => {
 
   afterAll(async () => {
     await ffi.close();
-    for (const r of restore.reverse()) r();
-    computer.dispose();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('is not ready before the first picture, then types text and physical keys into the notes window', async () => {
@@ -203,17 +157,17 @@ describe('the dock input queue on a live session', () => {
     await expect(queue._input.sendKey(t, 'x')).resolves.toBe(InputResult.accepted);
     await expect(queue._input.sendKey(t, 'backspace', 2)).resolves.toBe(InputResult.accepted);
     await expect(queue._input.sendKey(t, 'z')).resolves.toBe(InputResult.accepted);
-    await until(() => computer.desktop.notes === 'hi hz', `notes "hi hz", got "${computer.desktop.notes}"`);
+    await until(() => bench.computer.desktop.notes === 'hi hz', `notes "hi hz", got "${bench.computer.desktop.notes}"`);
     expect(keys().slice(0, 5)).toEqual(['down:b', 'up:b', 'down:e1', 'down:4', 'up:4']);
   });
 
   it('switches the session to the "map" keyboard mode before the first key-down, unless the token went stale meanwhile', async () => {
-    knobs.delay('sessionGetKeyboardMode', 80);
+    bench.knobs.delay('sessionGetKeyboardMode', 80);
     const pending = queue._physicalKey(queue._token(), 'a');
     await new Promise((r) => setTimeout(r, 20));
     queue.raiseGeneration();
     await expect(pending).resolves.toBe(InputResult.staleTarget);
-    knobs.reset();
+    bench.knobs.reset();
     await expect(bind().sessionGetKeyboardMode(ffi.sessionId)).resolves.toBe('legacy');
     expect(keys()).toEqual([]);
 
@@ -239,7 +193,7 @@ describe('the dock input queue on a live session', () => {
     tap(1, shift);
     tap(2, new KeyboardKeySpec('a', 'A', 'a'));
     tap(3, new KeyboardKeySpec('b', 'B', 'b'));
-    await until(() => computer.desktop.notes === 'Ab', `notes "Ab", got "${computer.desktop.notes}"`);
+    await until(() => bench.computer.desktop.notes === 'Ab', `notes "Ab", got "${bench.computer.desktop.notes}"`);
     await until(() => keys().length === 8, 'every key event');
     // The shift key itself goes down and up under the finger, then latches.
     expect(keys()).toEqual(['down:e1', 'up:e1', 'down:e1', 'down:4', 'up:4', 'up:e1', 'down:5', 'up:5']);
@@ -283,7 +237,7 @@ describe('the dock input queue on a live session', () => {
       await expect(queue._input.sendText(t, 'no')).resolves.toBe(result);
       expect(queue._current(t)).toBe(false);
       await drained();
-      expect(computer.desktop.notes).toBe('');
+      expect(bench.computer.desktop.notes).toBe('');
     });
 
     it('a new recovery generation makes earlier tokens stale', async () => {
@@ -296,14 +250,14 @@ describe('the dock input queue on a live session', () => {
 
   describe('the serial queue', () => {
     it('drops queued pointer moves once the session sheet raised the generation', async () => {
-      const before = { ...computer.desktop.pointer };
+      const before = { ...bench.computer.desktop.pointer };
       const x = ffi.cursorModel.x;
       const moves = Array.from({ length: 10 }, () => queue._move({ x: 5, y: 0 }));
       queue.raiseGeneration();
       const results = await Promise.all(moves);
       expect(results).toEqual(Array(10).fill(InputResult.staleTarget));
       expect(ffi.cursorModel.x).toBe(x);
-      expect(computer.desktop.pointer).toEqual(before);
+      expect(bench.computer.desktop.pointer).toEqual(before);
     });
 
     it('runs items one after another in the order queued', async () => {
@@ -355,7 +309,7 @@ describe('the dock input queue on a live session', () => {
 
   describe('trackpad callbacks', () => {
     it('clicks the counter button and right-clicks; a failed press is still released', async () => {
-      const d = computer.desktop;
+      const d = bench.computer.desktop;
       const [clicks, rightClicks] = [d.clicks, d.rightClicks];
       const b = d.buttonRect();
       await queue._mousePacket(queue._token(), { x: String(b.x + 4), y: String(b.y + 4) });
@@ -364,7 +318,7 @@ describe('the dock input queue on a live session', () => {
       await queue._click(true);
       expect(d.rightClicks).toBe(rightClicks + 1);
 
-      knobs.fail('sessionSendMouse', { code: 'io', message: 'lost', times: 1 });
+      bench.knobs.fail('sessionSendMouse', { code: 'io', message: 'lost', times: 1 });
       await expect(queue._click(false)).resolves.toBe(InputResult.resultUnknown);
       expect(mice().at(-1)).toMatchObject({ type: 'up', buttons: 'left' });
       expect(d.clicks).toBe(clicks + 1);
@@ -389,7 +343,7 @@ describe('the dock input queue on a live session', () => {
       expect(ffi.cursorModel.y).toBe(360);
       const x = ffi.cursorModel.x;
       expect(x).toBeGreaterThan(640);
-      await until(() => computer.desktop.pointer.x === Math.trunc(x) && computer.desktop.pointer.y === 360, 'pointer moved right');
+      await until(() => bench.computer.desktop.pointer.x === Math.trunc(x) && bench.computer.desktop.pointer.y === 360, 'pointer moved right');
     });
 
     it('brings a cursor outside the display to its nearest pixel, and refuses a move without a display', async () => {
@@ -402,21 +356,21 @@ describe('the dock input queue on a live session', () => {
     });
 
     it('scrolls in whole units and sends nothing for a step without one', async () => {
-      const y = computer.desktop.wheel.y;
+      const y = bench.computer.desktop.wheel.y;
       for (let i = 0; i < 10; i++) queue._scroll({ x: 0, y: 0.3 });
       await drained();
       const packets = mice().filter((m) => m.type === 'trackpad');
       expect(packets.every((p) => /^-?\d+$/.test(p.x!) && /^-?\d+$/.test(p.y!))).toBe(true);
       expect(packets.length).toBeLessThan(10);
-      expect(computer.desktop.wheel.y).toBe(y + 6);
+      expect(bench.computer.desktop.wheel.y).toBe(y + 6);
     });
 
     it('sends precise scrolls negated, drops updates of a gesture begun under an older token, and cancels once', async () => {
-      const y = computer.desktop.wheel.y;
+      const y = bench.computer.desktop.wheel.y;
       queue._preciseScroll({ x: 0, y: 0 }, 'start');
       queue._preciseScroll({ x: 0, y: -5 }, 'update', { x: 0, y: -100 });
       await drained();
-      expect(computer.desktop.wheel.y).toBe(y + 5);
+      expect(bench.computer.desktop.wheel.y).toBe(y + 5);
       expect(mice().at(-1)).toMatchObject({ type: 'scroll', phase: 'update', y: '5.0', vy: '100.0', wheel: 'false' });
 
       queue.raiseGeneration();
@@ -424,7 +378,7 @@ describe('the dock input queue on a live session', () => {
       queue._preciseScroll({ x: 0, y: 0 }, 'cancel');
       queue._preciseScroll({ x: 0, y: 0 }, 'cancel');
       await drained();
-      expect(computer.desktop.wheel.y).toBe(y + 5);
+      expect(bench.computer.desktop.wheel.y).toBe(y + 5);
       expect(mice().map((m) => m.phase)).toEqual(['start', 'update', 'cancel']);
     });
 

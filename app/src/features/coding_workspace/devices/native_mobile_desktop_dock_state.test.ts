@@ -1,22 +1,14 @@
 // The dock's own state against a real session: the simulated computer, the
 // stand-in core over the in-memory transport, the bridge and `FFI`.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createComputer, type Computer } from '@computer/index';
-import type { CoreKnobs } from '@native/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { initSharedStates } from '@app/common/shared_state';
-import { resetLocator } from '@app/common/locator';
+import { until } from '@app/common/test_until';
 import { InputResult } from '@app/common/widgets/remote_input_controls/input_target';
 import { RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { useComputerBench } from '@app/models/computer_test_bench';
+import type { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
-import { setSessionUi } from '@app/models/session_ui';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
-import { logger } from '@app/utils/logger';
 import { MobilePointerPreferences } from './mobile_pointer_preferences';
 import type { RemoteSessionChoices } from './remote_session_sheet';
 import {
@@ -33,16 +25,6 @@ import {
 
 const PEER = '123456789';
 const PASSWORD = 'open-sesame';
-
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const readAsset = async (p: string) => fs.promises.readFile(path.join('app', p), 'utf8');
 
@@ -89,11 +71,14 @@ describe('the session sheet choices', () => {
 });
 
 describe('the dock on a live session', () => {
-  let dataDir: string;
-  let computer: Computer;
-  let restore: (() => void)[] = [];
-  let ffi: FFI;
   let clipboardText: string[];
+  const bench = useComputerBench({
+    peerId: PEER,
+    password: PASSWORD,
+    name: 'dock-state',
+    sessionUi: { writeClipboard: async (t: string) => void clipboardText.push(t) },
+  });
+  let ffi: FFI;
   let notices: { text: string; action?: string; onAction?: () => void; durationMs?: number }[];
   const visible = {
     value: true,
@@ -109,7 +94,6 @@ describe('the dock on a live session', () => {
   };
   let dock: NativeMobileDesktopDockState;
   let rebuilds = 0;
-  let knobs: CoreKnobs;
   let disconnects = 0;
   let sheet: ((choices: RemoteSessionChoices) => Promise<string | null>) | undefined;
   let chosenMode: string | null = null;
@@ -144,47 +128,15 @@ describe('the dock on a live session', () => {
   };
 
   beforeAll(async () => {
-    restore = [logger.setSink(() => {})];
-    resetLocator();
-    resetGlobalFfiForTests();
-    AppAway.resetForTests();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dock-state-'));
-    computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
     clipboardText = [];
-    restore.push(
-      setSessionUi({
-        msgBox: () => {},
-        loading: () => {},
-        status: () => {},
-        toast: () => {},
-        writeClipboard: async (t: string) => void clipboardText.push(t),
-      }),
-    );
-    const { lib } = await startTestCore({
-      sessions: {
-        connect: () => {
-          const pipe = createMemoryPipe();
-          computer.accept(pipe.server);
-          return { stream: pipe.client, secure: true, direct: true };
-        },
-      },
-    });
-    restore.push(() => lib.dispose());
-    knobs = lib.knobs;
-    initSharedStates(PEER);
     await bind().mainSetLocalOption('access_token', 'token-a');
     await bind().mainSetPeerOption(PEER, 'mobile-keyboard-input-mode', 'alt+shift');
-    ffi = FFI.newSession();
-    ffi.ffiModel.updateEventListener(ffi.sessionId, PEER);
-    ffi.start(PEER, false, { password: PASSWORD });
+    ffi = bench.openSession();
     await until(() => ffi.ffiModel.pi.isLoaded && !ffi.ffiModel.waitingForFirstImage, 'first picture');
   }, 20000);
 
   afterAll(async () => {
     await ffi.close();
-    for (const r of restore.reverse()) r();
-    computer.dispose();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
@@ -200,30 +152,30 @@ describe('the dock on a live session', () => {
   it('loads the generic profile, falls back to "shift" for a stored shortcut it does not know, and types into the notes window', async () => {
     expect(dock._profile?.profile.profileId).toBe('generic.shell');
     expect(dock._inputMode).toBe('shift');
-    const before = computer.desktop.notes;
+    const before = bench.computer.desktop.notes;
     expect(await dock._input.sendText(dock.token, 'hi ')).toBe(InputResult.accepted);
     expect(await dock._input.sendKey(dock.token, 'a')).toBe(InputResult.accepted);
-    await until(() => computer.desktop.notes === `${before}hi a`, 'typed text');
+    await until(() => bench.computer.desktop.notes === `${before}hi a`, 'typed text');
   });
 
   it('opening the options drops input still queued for the old token and changes the panel epoch', async () => {
-    const before = computer.desktop.notes;
+    const before = bench.computer.desktop.notes;
     const epoch = tokenHash(dock.token);
     const queued = Array.from({ length: 5 }, () => dock._input.sendText(dock.token, 'z'));
     // No overlay in this test: the sheet cannot open, but the generation has risen.
     await dock._more();
     expect(await Promise.all(queued)).toEqual(Array(5).fill(InputResult.staleTarget));
     expect(tokenHash(dock.token)).not.toBe(epoch);
-    expect(computer.desktop.notes).toBe(before);
+    expect(bench.computer.desktop.notes).toBe(before);
   });
 
   it('offers a computer clipboard only while on screen, and takes it to the phone on request', async () => {
     visible.set(false);
-    computer.setClipboard('first');
+    bench.computer.setClipboard('first');
     await new Promise((r) => setTimeout(r, 100));
     expect(notices).toEqual([]);
     visible.set(true);
-    computer.setClipboard('second copy');
+    bench.computer.setClipboard('second copy');
     const offer = await until(() => notices.find((n) => n.text === 'The computer copied something'), 'offer notice');
     expect(offer.action).toBe('Take to this phone');
     offer.onAction!();
@@ -269,7 +221,7 @@ describe('the dock on a live session', () => {
     expect(disconnects).toBe(1);
     sheet = async () => {
       const before = bind().sessionGetConnSessionId(ffi.sessionId);
-      knobs.forceReconnect(ffi.sessionId);
+      bench.knobs.forceReconnect(ffi.sessionId);
       await until(() => bind().sessionGetConnSessionId(ffi.sessionId) !== before, 'new connection');
       return 'disconnect';
     };
