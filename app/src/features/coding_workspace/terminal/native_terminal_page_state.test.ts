@@ -1,70 +1,29 @@
 // The native terminal page's state over a real session: the simulated
 // computer, the stand-in core over the in-memory transport, `FFI` and the
 // terminal models.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createComputer, type Computer } from '@computer/index';
-import { createMemoryPipe } from '@native/transport/memory_transport';
-import { initSharedStates } from '@app/common/shared_state';
-import { resetLocator } from '@app/common/locator';
+import { untilWith } from '@app/common/test_until';
 import { InputResult } from '@app/common/widgets/remote_input_controls/input_target';
-import { logger } from '@app/utils/logger';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { useComputerBench } from '@app/models/computer_test_bench';
+import { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
-import { setSessionUi } from '@app/models/session_ui';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
 import { MAX_TABS, NativeTerminalPageState, UNSUPPORTED_SERVICE_TEXT } from './native_terminal_page_state';
 
 const PEER = '123456789';
 const PASSWORD = 'open-sesame';
 
-let dataDir: string;
-let computer: Computer;
-let restore: (() => void)[] = [];
+useComputerBench({ peerId: PEER, password: PASSWORD, lifetime: 'test', splitBytes: true, name: 'native-term' });
+const until = untilWith({ intervalMs: 15 });
 let notices: string[];
 let pages: NativeTerminalPageState[];
 
-async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-}
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-native-term-'));
-  computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
-  restore.push(setSessionUi({ msgBox: () => {}, loading: () => {}, status: () => {}, toast: () => {} }));
-  const { lib } = await startTestCore({
-    sessions: {
-      connect: () => {
-        const pipe = createMemoryPipe({ splitBytes: true });
-        computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
-      },
-    },
-  });
-  restore.push(() => lib.dispose());
-  initSharedStates(PEER);
+beforeEach(() => {
   notices = [];
   pages = [];
 });
 
 afterEach(async () => {
   for (const p of pages) await p.tearDown().catch(() => {});
-  for (const r of restore.reverse()) r();
-  computer.dispose();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 function openPage(extra: { onClose?: () => void } = {}) {
