@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CursorShape } from '@app/bridge/index';
-import { resetLocator } from '@app/common/locator';
-import { logger } from '@app/utils/logger';
-import { FFI, resetGlobalFfiForTests } from './model';
+import { FFI } from './model';
 import { bind } from './platform_model';
-import { AppAway } from './session_presence';
 import { Display } from './peer_info';
-import { startTestCore } from './test_core';
+import { useCoreBench } from './computer_test_bench';
+import { AppAway } from './session_presence';
 
-let restore: (() => void)[] = [];
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  await startTestCore();
-});
+useCoreBench();
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const r of restore.reverse()) r();
 });
 
 const pixels = (w: number, h: number) => new Uint8Array(w * h * 4);

@@ -1,30 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '@app/common/locator';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FFI } from '@app/models/model';
 import { Display } from '@app/models/peer_info';
 import { bind } from '@app/models/platform_model';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
+import { useCoreBench } from '@app/models/computer_test_bench';
 import { FocusNode } from '@app/terminal_emulator/ui';
-import { logger } from '@app/utils/logger';
 import { CameraRawPointerMouseRegion, RawKeyFocusScope, RawPointerMouseRegion, RawTouchGestureDetectorRegion } from './remote_input';
 
-let restore: (() => void)[] = [];
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  await startTestCore();
-});
+useCoreBench();
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const r of restore.reverse()) r();
 });
 
 /** A session on a 1000 x 500 display at scale 1; `sent` lists its mouse packets as short texts. */

@@ -1,32 +1,20 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetLocator } from '@app/common/locator';
-import { FFI, resetGlobalFfiForTests } from '@app/models/model';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FFI } from '@app/models/model';
 import { Display } from '@app/models/peer_info';
 import { bind } from '@app/models/platform_model';
-import { AppAway } from '@app/models/session_presence';
-import { startTestCore } from '@app/models/test_core';
-import { logger } from '@app/utils/logger';
+import { useCoreBench } from '@app/models/computer_test_bench';
 import { gestureBinding, type GesturePointerEvent, type Offset, type PointerEventType } from './gesture_arena';
 import type { ScaleUpdateDetails } from './gesture_recognizers';
 import { setSpecialHoldDragActive } from './gestures';
 import { configureTouchRecognizers, createTouchRecognizers, RawTouchGestureDetectorRegionState } from './remote_input_touch';
 
-let restore: (() => void)[] = [];
-
-beforeEach(async () => {
-  restore = [logger.setSink(() => {})];
-  resetLocator();
-  resetGlobalFfiForTests();
-  AppAway.resetForTests();
-  await startTestCore();
-});
+useCoreBench();
 
 afterEach(() => {
   setSpecialHoldDragActive(false);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const r of restore.reverse()) r();
 });
 
 /** A session showing a 1000 x 500 display at scale 1 in a 400 x 800 view; `sent` lists its mouse packets. */
