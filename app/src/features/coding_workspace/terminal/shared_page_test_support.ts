@@ -21,6 +21,7 @@ import { AppAway } from '@app/models/session_presence';
 import { startTestCore } from '@app/models/test_core';
 import { userModel } from '@app/models/user_model';
 import { logger } from '@app/utils/logger';
+import { untilWith } from '@app/common/test_until';
 import { DeviceDeliveryReceipts } from '../devices/device_delivery_receipts';
 import { WorkspaceUploads } from '../workspace/workspace_uploads';
 import { SharedTerminalPageState, type SharedTerminalPageOptions } from './shared_terminal_page_state';
@@ -140,13 +141,5 @@ export function useSharedPageBench(): SharedPageBench {
   return bench;
 }
 
-/** Polls until the probe answers something, or fails after the time-out. */
-export async function until<T>(probe: () => T | undefined | null | false, label: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== null && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** The shared poller, waiting ten seconds by default. */
+export const until = untilWith({ timeoutMs: 10_000, intervalMs: 20 });

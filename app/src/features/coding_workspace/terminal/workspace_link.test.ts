@@ -10,6 +10,7 @@ import { accountTicketVerifier } from '@computer/workspace/ticket_verifier';
 import { WorkspaceService } from '@computer/workspace/workspace_service';
 import { startTestCore } from '@app/models/test_core';
 import { screen, scrollback } from '@app/terminal_emulator/terminal_fixture';
+import { untilWith } from '@app/common/test_until';
 import { logger } from '@app/utils/logger';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { LocalTerminalSurface } from './local_terminal_surface';
@@ -81,15 +82,7 @@ function page() {
   return { transport, controller, surface, sent, dispose: () => (controller.dispose(), transport.dispose()) };
 }
 
-async function until<T>(probe: () => T | undefined | false, label: string, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = untilWith({ intervalMs: 20 });
 
 const shows = (s: LocalTerminalSurface, text: string) => [...scrollback(s), ...screen(s)].some((l) => l.includes(text));
 

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CorvantaImpl, EventToUI_Event, forgetBridgeClassesForTests } from '@app/bridge';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
+import { untilWith } from '@app/common/test_until';
 import { logger } from '@app/utils/logger';
 import { createComputer, type Computer } from '@computer/index';
 import { attachWorkspaceService, accountTicketVerifier, type WorkspaceService } from '@computer/workspace/index';
@@ -92,15 +93,7 @@ function openSession(): WorkspaceSession {
   return session;
 }
 
-async function until<T>(probe: () => T | undefined | false, label: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = untilWith({ timeoutMs: 10_000, intervalMs: 20 });
 
 describe('the workspace link over a session', () => {
   it('handshakes, streams a new session to the phone surface and delivers typed input', async () => {
