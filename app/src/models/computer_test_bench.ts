@@ -17,6 +17,7 @@ import { resetLocator } from '@app/common/locator';
 import { until } from '@app/common/test_until';
 import { logger } from '@app/utils/logger';
 import { FFI, resetGlobalFfiForTests } from './model';
+import { Display } from './peer_info';
 import { setSessionUi, type SessionUi } from './session_ui';
 import { AppAway } from './session_presence';
 import { startTestCore } from './test_core';
@@ -201,6 +202,18 @@ export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
     },
   };
   return bench;
+}
+
+/** A session with no connection, showing one 1000 x 500 display at scale 1 in a 400 x 800 view. */
+export function sessionOnTestDisplay({ platform, touchMode }: { platform?: string; touchMode?: boolean } = {}): FFI {
+  const ffi = FFI.newSession();
+  if (platform !== undefined) ffi.ffiModel.pi.platform = platform;
+  ffi.ffiModel.pi.setDisplays([Object.assign(new Display(), { width: 1000, height: 500 })]);
+  ffi.ffiModel.pi.currentDisplay = 0;
+  if (touchMode !== undefined) ffi.ffiModel.touchMode = touchMode;
+  ffi.canvasModel.setMobileWorkspaceViewport({ width: 400, height: 800 });
+  ffi.canvasModel.update(0, 0, 1);
+  return ffi;
 }
 
 function must<T>(value: T | undefined, what: string): T {

@@ -3,7 +3,7 @@ import { CursorShape } from '@app/bridge/index';
 import { FFI } from './model';
 import { bind } from './platform_model';
 import { Display } from './peer_info';
-import { useCoreBench } from './computer_test_bench';
+import { sessionOnTestDisplay, useCoreBench } from './computer_test_bench';
 import { AppAway } from './session_presence';
 
 useCoreBench();
@@ -56,11 +56,7 @@ describe('cursor images', () => {
 
 describe('cursor moves', () => {
   function onDisplay() {
-    const ffi = FFI.newSession();
-    ffi.ffiModel.pi.setDisplays([Object.assign(new Display(), { width: 1000, height: 500 })]);
-    ffi.ffiModel.pi.currentDisplay = 0;
-    ffi.canvasModel.setMobileWorkspaceViewport({ width: 400, height: 800 });
-    ffi.canvasModel.update(0, 0, 1);
+    const ffi = sessionOnTestDisplay();
     const moves: [number, number][] = [];
     vi.spyOn(ffi.inputModel, 'moveMouse').mockImplementation(async (x, y) => void moves.push([x, y]));
     return { ffi, c: ffi.cursorModel, moves };

@@ -1,9 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FFI } from '@app/models/model';
-import { Display } from '@app/models/peer_info';
 import { bind } from '@app/models/platform_model';
-import { useCoreBench } from '@app/models/computer_test_bench';
+import { sessionOnTestDisplay, useCoreBench } from '@app/models/computer_test_bench';
 import { FocusNode } from '@app/terminal_emulator/ui';
 import { CameraRawPointerMouseRegion, RawKeyFocusScope, RawPointerMouseRegion, RawTouchGestureDetectorRegion } from './remote_input';
 
@@ -17,13 +15,7 @@ afterEach(() => {
 
 /** A session on a 1000 x 500 display at scale 1; `sent` lists its mouse packets as short texts. */
 function session({ touchMode = true } = {}) {
-  const ffi = FFI.newSession();
-  ffi.ffiModel.pi.platform = 'Windows';
-  ffi.ffiModel.pi.setDisplays([Object.assign(new Display(), { width: 1000, height: 500 })]);
-  ffi.ffiModel.pi.currentDisplay = 0;
-  ffi.ffiModel.touchMode = touchMode;
-  ffi.canvasModel.setMobileWorkspaceViewport({ width: 400, height: 800 });
-  ffi.canvasModel.update(0, 0, 1);
+  const ffi = sessionOnTestDisplay({ platform: 'Windows', touchMode });
   const sent: string[] = [];
   vi.spyOn(bind(), 'sessionSendMouse').mockImplementation(async (_id, msg) => {
     const m = JSON.parse(msg) as Record<string, string>;

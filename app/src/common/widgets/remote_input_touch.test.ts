@@ -1,9 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FFI } from '@app/models/model';
-import { Display } from '@app/models/peer_info';
 import { bind } from '@app/models/platform_model';
-import { useCoreBench } from '@app/models/computer_test_bench';
+import { sessionOnTestDisplay, useCoreBench } from '@app/models/computer_test_bench';
 import { gestureBinding, type GesturePointerEvent, type Offset, type PointerEventType } from './gesture_arena';
 import type { ScaleUpdateDetails } from './gesture_recognizers';
 import { setSpecialHoldDragActive } from './gestures';
@@ -19,13 +17,7 @@ afterEach(() => {
 
 /** A session showing a 1000 x 500 display at scale 1 in a 400 x 800 view; `sent` lists its mouse packets. */
 function region({ touchMode = true, platform = 'Windows' } = {}) {
-  const ffi = FFI.newSession();
-  ffi.ffiModel.pi.platform = platform;
-  ffi.ffiModel.pi.setDisplays([Object.assign(new Display(), { width: 1000, height: 500 })]);
-  ffi.ffiModel.pi.currentDisplay = 0;
-  ffi.ffiModel.touchMode = touchMode;
-  ffi.canvasModel.setMobileWorkspaceViewport({ width: 400, height: 800 });
-  ffi.canvasModel.update(0, 0, 1);
+  const ffi = sessionOnTestDisplay({ platform, touchMode });
   const sent: string[] = [];
   vi.spyOn(bind(), 'sessionSendMouse').mockImplementation(async (_id, msg) => {
     const m = JSON.parse(msg) as Record<string, string>;
