@@ -1,14 +1,18 @@
 import { test, expect } from './fixtures';
 
 test.describe('navigation and the back gesture', () => {
-  test('a connect link pushes a page; back pops it to the home', async ({ page, baseUrl }) => {
-    await page.goto(`${baseUrl}?link=${encodeURIComponent('tolvaneremote://123456789')}`);
+  test('a connect link pushes the remote page; back asks before it closes the connection and never pops it at once', async ({ page, baseUrl }) => {
+    const password = process.env.TOLVANE_PEER_PASSWORD ?? 'tolvane-peer-password';
+    await page.goto(`${baseUrl}?link=${encodeURIComponent(`tolvaneremote://123456789?password=${password}`)}`);
     const remote = page.locator('[data-route="remote"]');
     await expect(remote).toHaveCount(1);
     await expect(page.locator('[data-route="home"]')).toBeHidden();
+    await expect(page.locator('[data-role="picture-wait-cover"]')).toHaveCount(0, { timeout: 15_000 });
+    // While "Connecting…" is still up, back cancels that first.
+    await expect(page.getByText(/^Connecting/)).toHaveCount(0, { timeout: 15_000 });
     await page.goBack();
-    await expect(remote).toHaveCount(0);
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByText('Are you sure to close the connection?')).toBeVisible();
+    await expect(remote).toHaveCount(1);
     expect(page.url().startsWith(baseUrl)).toBe(true);
   });
 

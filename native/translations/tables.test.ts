@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { en } from './en.ts';
 import { zhCn } from './zh_cn.ts';
@@ -18,5 +20,20 @@ describe('translation tables', () => {
   it('carry the same identifier keys in both Chinese tables', () => {
     const keys = (t: Record<string, string>) => Object.keys(t).filter(isIdentifierKey).sort();
     expect(keys(zhTw)).toEqual(keys(zhCn));
+  });
+
+  it('give every identifier key the app translates an English text, so none shows raw', () => {
+    const used = new Set<string>();
+    const walk = (dir: string) => {
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) walk(p);
+        else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) {
+          for (const m of fs.readFileSync(p, 'utf8').matchAll(/translate\('([^']+)'\)/g)) if (isIdentifierKey(m[1])) used.add(m[1]);
+        }
+      }
+    };
+    walk(path.join(import.meta.dirname, '../../app/src'));
+    expect([...used].filter((k) => !(k in en)).sort()).toEqual([]);
   });
 });
