@@ -75,6 +75,20 @@ const BusyActions = observer(function BusyActions({ busy, children }: { busy: Bo
   return <>{children(busy.get())}</>;
 });
 
+/** "Cancel" and "OK", both off while the dialog is busy; with `icons` they carry their close and done icons. */
+function busyCancelOk(busy: Box<boolean>, close: () => void, ok: () => void, icons = false): ReactNode[] {
+  return [
+    <BusyActions key="a" busy={busy}>
+      {(b) => (
+        <>
+          {dialogButton('Cancel', b ? null : () => close(), { isOutline: true, ...(icons ? { icon: 'close' as const } : {}) })}
+          {dialogButton('OK', b ? null : ok, icons ? { icon: 'done' } : {})}
+        </>
+      )}
+    </BusyActions>,
+  ];
+}
+
 export function editAbTagDialog(selectedTags: string[], onSubmit: (tags: string[]) => Promise<void> | void): void {
   const book = abModel().current();
   const tags = [...book.tags];
@@ -98,16 +112,7 @@ export function editAbTagDialog(selectedTags: string[], onSubmit: (tags: string[
           title={translate('Edit Tag')}
           contentConstraints={W500}
           content={<TagChips tags={tags} chosen={chosen} colorOf={(t) => book.tagColor?.(t)} busy={busy} />}
-          actions={[
-            <BusyActions key="a" busy={busy}>
-              {(b) => (
-                <>
-                  {dialogButton('Cancel', b ? null : () => close(), { isOutline: true })}
-                  {dialogButton('OK', b ? null : ok)}
-                </>
-              )}
-            </BusyActions>,
-          ]}
+          actions={busyCancelOk(busy, close, ok)}
           onSubmit={ok}
           onCancel={() => !busy.get() && close()}
         />
@@ -205,16 +210,7 @@ export async function addPeersToAbDialog(peers: KitPeer[]): Promise<void> {
           title={titleWithIcon('book', 'Add to address book')}
           contentConstraints={W500}
           content={<BookPicker candidates={candidates} chosen={chosen} typed={typed} busy={busy} />}
-          actions={[
-            <BusyActions key="a" busy={busy}>
-              {(b) => (
-                <>
-                  {dialogButton('Cancel', b ? null : () => close(), { isOutline: true, icon: 'close' })}
-                  {dialogButton('OK', b ? null : ok, { icon: 'done' })}
-                </>
-              )}
-            </BusyActions>,
-          ]}
+          actions={busyCancelOk(busy, close, ok, true)}
           onSubmit={ok}
           onCancel={() => !busy.get() && close()}
         />
@@ -294,16 +290,7 @@ export function editAbPeerNoteDialog(id: string): void {
               )}
             </BusyActions>
           }
-          actions={[
-            <BusyActions key="a" busy={busy}>
-              {(b) => (
-                <>
-                  {dialogButton('Cancel', b ? null : () => close(), { isOutline: true })}
-                  {dialogButton('OK', b ? null : ok)}
-                </>
-              )}
-            </BusyActions>,
-          ]}
+          actions={busyCancelOk(busy, close, ok)}
           onSubmit={ok}
           onCancel={() => !busy.get() && close()}
         />
@@ -413,16 +400,7 @@ export function deleteConfirmDialog(onSubmit: () => Promise<void> | void, title:
           }
           contentConstraints={W500}
           content={<ErrorLine text={null} />}
-          actions={[
-            <BusyActions key="a" busy={busy}>
-              {(b) => (
-                <>
-                  {dialogButton('Cancel', b ? null : () => close(), { isOutline: true, icon: 'close' })}
-                  {dialogButton('OK', b ? null : ok, { icon: 'done' })}
-                </>
-              )}
-            </BusyActions>,
-          ]}
+          actions={busyCancelOk(busy, close, ok, true)}
           onSubmit={ok}
           onCancel={() => !busy.get() && close()}
         />
