@@ -12,7 +12,7 @@ import { TerminalModel } from '@app/models/terminal_model';
 import type { ShellBind } from '@app/models/shell_bind';
 import { logger } from '@app/utils/logger';
 import { loadTerminalAppearance, nativeTerminalStartAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
-import { TerminalPageStateBase, type TerminalPageLeaveOptions } from './terminal_page_state_base';
+import { TerminalPageStateBase } from './terminal_page_state_base';
 import { LocalTerminalSurface } from './local_terminal_surface';
 import { TerminalInputTarget } from './terminal_input_target';
 import { TerminalTitleStore } from './terminal_title_store';
@@ -77,16 +77,16 @@ export class NativeTerminalPageState extends TerminalPageStateBase {
   nextId = 0;
   serviceId = '';
   readonly input: TerminalInputTarget;
-  private readonly _ffi: FFI;
+  protected readonly _ffi: FFI;
   private readonly _credential: string;
   private readonly _titleStore: TerminalTitleStore;
-  private readonly _bind: ShellBind;
+  protected readonly _bind: ShellBind;
   private readonly _offs: (() => void)[] = [];
   /** Depth of host output being written per tab: output then is the emulator's own replies. */
   private readonly _writing = new Map<number, number>();
   private readonly _modelOffs = new Map<number, () => void>();
 
-  constructor(private readonly o: NativeTerminalPageOptions) {
+  constructor(protected readonly o: NativeTerminalPageOptions) {
     super('NativeTerminalPageState');
     this._ffi = o.ffi;
     this._bind = o.ffi.bind();
@@ -117,18 +117,6 @@ export class NativeTerminalPageState extends TerminalPageStateBase {
 
   get ffi(): FFI {
     return this._ffi;
-  }
-
-  protected get pageOptions(): TerminalPageLeaveOptions {
-    return this.o;
-  }
-
-  protected get pageSession(): FFI {
-    return this._ffi;
-  }
-
-  protected get pageBind(): ShellBind {
-    return this._bind;
   }
 
   protected override rebuild(): void {

@@ -18,7 +18,7 @@ import { userModel } from '@app/models/user_model';
 import { TerminalController } from '@app/terminal_emulator/core/controller/terminal_controller';
 import { logger } from '@app/utils/logger';
 import { loadTerminalAppearance, sharedTerminalStartAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
-import { TerminalPageStateBase, type TerminalPageLeaveOptions } from './terminal_page_state_base';
+import { TerminalPageStateBase } from './terminal_page_state_base';
 import type { LocalSession } from './local_session';
 import { LocalTerminalSurface } from './local_terminal_surface';
 import { LocalWorkspaceController, RETRYABLE_CODES } from './local_workspace_controller';
@@ -132,8 +132,8 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
   readonly uploader: RemoteUploader;
   readonly workspace: LocalWorkspaceController;
   readonly transport: RemoteWorkspaceTransport;
-  private readonly _ffi: FFI;
-  private readonly _bind: ShellBind;
+  protected readonly _ffi: FFI;
+  protected readonly _bind: ShellBind;
   private readonly _credential: string;
   private readonly _routing: string;
   private readonly _titles: TerminalTitleStore;
@@ -147,7 +147,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
   private readonly _writableWaiters: { wake: (ok: boolean) => void }[] = [];
   private _offReceiver: () => void = () => {};
 
-  constructor(private readonly o: SharedTerminalPageOptions) {
+  constructor(protected readonly o: SharedTerminalPageOptions) {
     super('SharedTerminalPageState');
     void clearPickedCopies();
     this._bind = o.ffi ? o.ffi.bind() : shellBind();
@@ -248,18 +248,6 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
 
   get ffi(): FFI {
     return this._ffi;
-  }
-
-  protected get pageOptions(): TerminalPageLeaveOptions {
-    return this.o;
-  }
-
-  protected get pageSession(): FFI {
-    return this._ffi;
-  }
-
-  protected get pageBind(): ShellBind {
-    return this._bind;
   }
 
   private _option(key: string): string {

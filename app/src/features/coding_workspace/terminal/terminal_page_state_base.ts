@@ -27,9 +27,9 @@ export abstract class TerminalPageStateBase extends ChangeNotifier {
   leaving = false;
   mounted = true;
 
-  protected abstract get pageOptions(): TerminalPageLeaveOptions;
-  protected abstract get pageSession(): FFI;
-  protected abstract get pageBind(): ShellBind;
+  protected abstract readonly o: TerminalPageLeaveOptions;
+  protected abstract readonly _ffi: FFI;
+  protected abstract readonly _bind: ShellBind;
 
   /** Redraws after one of the changes here. */
   protected rebuild(): void {
@@ -40,7 +40,7 @@ export abstract class TerminalPageStateBase extends ChangeNotifier {
     if (!this.mounted) return;
     this.appearance = next;
     this.rebuild();
-    await storeTerminalAppearance(this.pageBind, next);
+    await storeTerminalAppearance(this._bind, next);
   }
 
   /** The viewports bring the cursor into view. */
@@ -56,16 +56,16 @@ export abstract class TerminalPageStateBase extends ChangeNotifier {
 
   /** The page's title: the peer's alias, else its host name, else its id. */
   get title(): string {
-    const id = this.pageOptions.id;
+    const id = this.o.id;
     let alias = '';
     try {
-      alias = this.pageBind.mainGetPeerOptionSync(id, 'alias').trim();
+      alias = this._bind.mainGetPeerOptionSync(id, 'alias').trim();
     } catch {}
-    return alias || this.pageSession.ffiModel.pi.hostname || id;
+    return alias || this._ffi.ffiModel.pi.hostname || id;
   }
 
   back(): void {
-    const o = this.pageOptions;
+    const o = this.o;
     if (!o.onBack) {
       this.leave();
       return;
@@ -78,8 +78,8 @@ export abstract class TerminalPageStateBase extends ChangeNotifier {
     if (this.leaving) return;
     this.leaving = true;
     this.generation++;
-    this.pageSession.dialogManager.dismissAll();
-    const o = this.pageOptions;
+    this._ffi.dialogManager.dismissAll();
+    const o = this.o;
     if (o.onClose) o.onClose();
     else o.closeConnection(o.id);
   }
