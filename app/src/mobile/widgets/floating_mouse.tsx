@@ -44,7 +44,8 @@ export function trackPointer(e: ReactPointerEvent, onMove: (delta: Pt, client: P
   window.addEventListener('pointercancel', cancel);
 }
 
-function useNotifier(n: { addListener(l: () => void): () => void }): void {
+/** Redraws the component on every change of the notifier. */
+export function useNotifier(n: { addListener(l: () => void): () => void }): void {
   const [, set] = useState(0);
   useEffect(() => {
     const stop = n.addListener(() => set((v) => v + 1));

@@ -8,7 +8,7 @@ import { translate } from '@app/common';
 import { setSpecialHoldDragActive } from '@app/common/widgets/gestures';
 import type { FFI } from '@app/models/model';
 import { argb, JoystickPainter, kDefaultBorderColor, kTapDownColor, kWidgetsDefaultColor, QuarterCirclePainter } from './floating_mouse_painters';
-import { trackPointer } from './floating_mouse';
+import { trackPointer, useNotifier } from './floating_mouse';
 import { BUTTON_H, BUTTON_W, FloatingButtonState, FloatingWheelState, JOYSTICK_RADIUS, VirtualJoystickState, WHEEL_MIDDLE_H, WHEEL_PART_H, WHEEL_W, type WheelPart } from './floating_mouse_widgets_state';
 import type { Orientation, ViewSize } from './floating_mouse_state';
 
@@ -16,16 +16,6 @@ export { FloatingButtonState, FloatingWheelState, VirtualJoystickState, _getPosi
 
 function orientationNow(): Orientation {
   return globalThis.innerWidth > globalThis.innerHeight ? 'landscape' : 'portrait';
-}
-
-function useNotifier(n: { addListener(l: () => void): () => void }): void {
-  const [, set] = useState(0);
-  useEffect(() => {
-    const stop = n.addListener(() => set((v) => v + 1));
-    // A change between the render and this subscription would be lost otherwise.
-    set((v) => v + 1);
-    return stop;
-  }, [n]);
 }
 
 /** One state object per mount, rebuilt when a strict remount disposed the last. */
