@@ -1,18 +1,22 @@
 import { test, expect } from './fixtures';
 
 test.describe('navigation and the back gesture', () => {
-  test('a connect link pushes the remote page; back asks before it closes the connection and never pops it at once', async ({ page, baseUrl }) => {
+  test('a connect link pushes the remote page; back asks before it closes the connection, then pops it to the home', async ({ page, baseUrl }) => {
     const password = process.env.TOLVANE_PEER_PASSWORD ?? 'tolvane-peer-password';
     await page.goto(`${baseUrl}?link=${encodeURIComponent(`tolvaneremote://123456789?password=${password}`)}`);
     const remote = page.locator('[data-route="remote"]');
     await expect(remote).toHaveCount(1);
     await expect(page.locator('[data-route="home"]')).toBeHidden();
+    // The first picture closes every dialog of the session: wait for it before asking anything.
+    await expect(page.locator('[data-route="remote"] [data-role="connection-signal"]')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-role="picture-wait-cover"]')).toHaveCount(0, { timeout: 15_000 });
-    // While "Connecting…" is still up, back cancels that first.
     await expect(page.getByText(/^Connecting/)).toHaveCount(0, { timeout: 15_000 });
     await page.goBack();
     await expect(page.getByText('Are you sure to close the connection?')).toBeVisible();
     await expect(remote).toHaveCount(1);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(remote).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toBeVisible();
     expect(page.url().startsWith(baseUrl)).toBe(true);
   });
 
