@@ -15,12 +15,16 @@ const devPages = existsSync(devDir)
     )
   : {};
 
+// TOLVANE_APP_DIST lets several builds (one per person testing in the same
+// tree) live side by side; the stack serves the same folder.
+const outDir = process.env.TOLVANE_APP_DIST ? fileURLToPath(new URL(process.env.TOLVANE_APP_DIST, `file://${process.cwd()}/`)) : '../dist/app';
+
 export default defineConfig({
   root: 'app',
   plugins: [react()],
   resolve: { alias: aliases },
   build: {
-    outDir: '../dist/app',
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,

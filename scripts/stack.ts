@@ -1,7 +1,7 @@
 /**
  * A whole `npm start` stack (server, relay and one simulated computer) on a
  * free port with a temporary data folder, for browser tests and benchmarks.
- * The app must be built already (dist/app).
+ * The app must be built already (dist/app, or the folder TOLVANE_APP_DIST names).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

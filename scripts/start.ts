@@ -26,7 +26,7 @@ const setting = (name: string, fallback: string) => process.env[name] || fallbac
 const port = Number(flag('port', process.env.PORT ?? '8080'));
 const host = flag('host', '127.0.0.1');
 const dataDir = resolve(flag('data', '.data'));
-const appRoot = resolve('dist/app');
+const appRoot = resolve(process.env.TOLVANE_APP_DIST || 'dist/app');
 
 const demo = {
   user: setting('TOLVANE_DEMO_USER', 'demo'),
