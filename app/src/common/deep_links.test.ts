@@ -116,7 +116,7 @@ describe('deep links', () => {
     expect(await bind.mainGetOption('custom-rendezvous-server')).toBe('');
   });
 
-  it('a configuration link shows the servers, stores them without checks once confirmed, and refuses a plain-http API server', async () => {
+  it('a configuration link shows the servers, stores them once confirmed and checked, and refuses a plain-http API server', async () => {
     const { bind } = await startTestCore({ config: { builtinOptions: { 'allow-deep-link-server-settings': 'Y' } } });
     const text = new ServerConfig('id.example.com', 'relay.example.com', 'https://api.example.com', 'KEY=').encode();
     handleUriLink({ uriString: `tolvaneremote://config/${text}` });
@@ -132,6 +132,19 @@ describe('deep links', () => {
     await afterLinkDelay();
     expect(await bind.mainGetOption('custom-rendezvous-server')).toBe('id.example.com');
     expect(toasts.at(-1)).toBe('Invalid server configuration');
+  });
+
+  it.each([
+    ['ID server', new ServerConfig('not a host!', 'relay.example.com', 'https://api.example.com', '')],
+    ['relay server', new ServerConfig('id.example.com', 'bad relay:99999', 'https://api.example.com', '')],
+  ])('a configuration link with an unusable %s stores nothing after the confirmation', async (_what, config) => {
+    const { bind } = await startTestCore({ config: { builtinOptions: { 'allow-deep-link-server-settings': 'Y' } } });
+    handleUriLink({ uriString: `tolvaneremote://config/${config.encode()}` });
+    await afterLinkDelay();
+    expect(confirms).toHaveLength(1);
+    expect(toasts).toEqual(['Invalid server configuration']);
+    expect(await bind.mainGetOption('custom-rendezvous-server')).toBe('');
+    expect(await bind.mainGetOption('relay-server')).toBe('');
   });
 
   it('a password link sets the permanent password only after confirmation', async () => {

@@ -63,7 +63,8 @@ async function importConfigLink(text: string): Promise<void> {
   }
   const ok = await shellSeams().confirm(translate('Import server config'), describeServers(config), translate('OK'));
   if (!ok) return;
-  importConfig(null, null, text);
+  // A link comes from outside: its servers are checked like those typed in the server dialog.
+  importConfig(null, [{ value: '' }, { value: '' }, { value: '' }], text);
 }
 
 async function setPasswordLink(password: string): Promise<void> {

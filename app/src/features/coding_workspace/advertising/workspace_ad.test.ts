@@ -36,6 +36,7 @@ describe('parseWorkspaceAd', () => {
     ['an image ad without images', { type: 'image', alt: 'Banner' }],
     ['an image ad with an empty alt', { type: 'image', alt: '', images: { phone: IMG } }],
     ['one bad image path beside a good one', { images: { phone: IMG, fold: '/api/ads/images/ABC' } }],
+    ['a null image entry beside a good one', { images: { phone: IMG, fold: null } }],
     ['closable given as text', { closable: 'true' }],
     ['an http link', { link_url: 'http://example.com' }],
     ['a link with user information', { link_url: 'https://u:p@example.com' }],

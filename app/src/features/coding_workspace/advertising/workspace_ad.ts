@@ -56,7 +56,8 @@ export function parseWorkspaceAd(value: unknown, origin: string): WorkspaceAd | 
   const images = new Map<AdImageSize, string>();
   for (const size of SIZE_ORDER) {
     const x = (imgs as Record<string, unknown>)[size];
-    if (x === undefined || x === null || x === '') continue;
+    // Only an absent key or an empty text is skipped; null is a broken entry.
+    if (x === undefined || x === '') continue;
     if (typeof x !== 'string' || !IMAGE_PATH.test(x)) return null;
     images.set(size, new URL(x, origin).toString());
   }
