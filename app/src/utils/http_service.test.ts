@@ -108,6 +108,24 @@ describe('HttpService', () => {
     }
   });
 
+  it('a start whose reply is lost fails at the deadline and lets the next request to that URL through', async () => {
+    const { bind } = await startTestCore();
+    const real = bind.mainHttpRequest.bind(bind);
+    let starts = 0;
+    (bind as { mainHttpRequest: typeof real }).mainHttpRequest = (...args) => (++starts === 1 ? new Promise<void>(() => {}) : real(...args));
+    // Timers run a thousand times faster, so the 60-second deadline passes in 60 ms.
+    const restore = setHostEnv({ ...defaultHostEnv, setTimeout: (fn, ms) => defaultHostEnv.setTimeout(fn, ms / 1000) });
+    try {
+      const lost = post(`${base}/lost`, undefined, 'first');
+      const next = post(`${base}/lost`, undefined, 'second');
+      await expect(lost).rejects.toThrow('timed out');
+      expect(JSON.parse((await next).body).body).toBe('second');
+    } finally {
+      restore();
+      (bind as { mainHttpRequest: typeof real }).mainHttpRequest = real;
+    }
+  });
+
   it('stops waiting for the core when the caller goes', async () => {
     await startTestCore();
     const ctrl = new AbortController();

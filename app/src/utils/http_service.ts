@@ -94,6 +94,24 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
+/** Waits for `p`, failing with the time-out at `deadline` or when the signal aborts. */
+function untilDeadline<T>(p: Promise<T>, deadline: number, signal?: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const env = hostEnv();
+    const done = () => {
+      env.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => (done(), reject(abortError()));
+    const timer = env.setTimeout(() => (done(), reject(new Error('The HTTP request timed out'))), Math.max(0, deadline - env.now()));
+    signal?.addEventListener('abort', onAbort, { once: true });
+    p.then(
+      (v) => (done(), resolve(v)),
+      (e) => (done(), reject(e)),
+    );
+  });
+}
+
 /** Core-path requests in flight, per URL text. */
 const urlQueues = new Map<string, Promise<unknown>>();
 
@@ -118,13 +136,15 @@ export class HttpService {
 
   private async _coreRequest(url: string, method: HttpMethod, headers: Record<string, string>, opts: RequestOptions): Promise<HttpResponse> {
     if (opts.signal?.aborted) throw abortError();
-    await bind().mainHttpRequest(url, method, opts.body ?? null, JSON.stringify(headers));
-    const reply = await this._pollForResponse(url, opts.signal);
+    // One deadline covers the start and the poll: a start whose reply is lost
+    // must not hold this URL's queue for good.
+    const deadline = hostEnv().now() + CORE_DEADLINE_MS;
+    await untilDeadline(bind().mainHttpRequest(url, method, opts.body ?? null, JSON.stringify(headers)), deadline, opts.signal);
+    const reply = await this._pollForResponse(url, opts.signal, deadline);
     return HttpService._parseHttpResponse(reply);
   }
 
-  async _pollForResponse(url: string, signal?: AbortSignal): Promise<string> {
-    const deadline = hostEnv().now() + CORE_DEADLINE_MS;
+  async _pollForResponse(url: string, signal?: AbortSignal, deadline = hostEnv().now() + CORE_DEADLINE_MS): Promise<string> {
     let value: string | null = ' ';
     while (value === ' ') {
       if (signal?.aborted) throw abortError();
