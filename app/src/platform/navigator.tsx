@@ -12,6 +12,7 @@
  */
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { logger } from '@app/utils/logger';
+import { TickerMode } from './ticker_mode';
 
 export type BackInterceptor = () => boolean;
 
@@ -288,7 +289,9 @@ export function NavigatorView({ navigator, wrap }: { navigator: StackNavigator; 
             aria-hidden={top ? undefined : true}
             style={{ position: 'absolute', inset: 0, display: top ? 'block' : 'none' }}
           >
-            <RouteContext.Provider value={info}>{wrap ? wrap(page) : page}</RouteContext.Provider>
+            <RouteContext.Provider value={info}>
+              <TickerMode enabled={top}>{wrap ? wrap(page) : page}</TickerMode>
+            </RouteContext.Provider>
           </div>
         );
       })}

@@ -1,12 +1,13 @@
 /**
  * The ad slot of the devices page: loads the current ad now and every 300 s
- * while the app is in the foreground and the slot is visible; a load whose
- * slot or server changed meanwhile is dropped.
+ * while the app is in the foreground and the slot is visible (not covered by
+ * another page); a load whose slot or server changed meanwhile is dropped.
  */
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
 import { bind, localeName } from '@app/models/platform_model';
+import { useTickerMode } from '@app/platform/ticker_mode';
 import { launchUrl } from '@app/platform/url_launcher';
 import { type WorkspaceAd, workspaceAdLanguage } from './workspace_ad';
 import { WorkspaceAdBanner } from './workspace_ad_banner';
@@ -40,7 +41,11 @@ export function WorkspaceAdSlot({ slot, desktop, apiServer }: WorkspaceAdSlotPro
   const ref = useRef<HTMLDivElement>(null);
   const current = useRef({ slot, apiServer });
   const dismissalsRef = useRef<WorkspaceAdDismissals | null>(null);
+  const scheduleRef = useRef<() => void>(() => {});
+  const ticker = useTickerMode();
+  const tickerRef = useRef(ticker);
   current.current = { slot, apiServer };
+  tickerRef.current = ticker;
 
   useEffect(() => {
     setShown(null);
@@ -53,7 +58,7 @@ export function WorkspaceAdSlot({ slot, desktop, apiServer }: WorkspaceAdSlotPro
     let loading = false;
     let alive = true;
     const load = async () => {
-      if (loading || !foreground() || !alive) return;
+      if (loading || !tickerRef.current || !foreground() || !alive) return;
       loading = true;
       const noted = { slot, apiServer };
       let result: { ad: WorkspaceAd; origin: string } | null = null;
@@ -74,20 +79,32 @@ export function WorkspaceAdSlot({ slot, desktop, apiServer }: WorkspaceAdSlotPro
     const schedule = () => {
       if (timer !== undefined) hostEnv().clearInterval(timer);
       timer = undefined;
-      if (!foreground() || !slot) return;
+      if (!tickerRef.current || !foreground() || !slot) return;
       void load();
       timer = hostEnv().setInterval(() => void load(), AD_REFRESH_MS);
     };
+    scheduleRef.current = schedule;
     schedule();
     document.addEventListener('visibilitychange', schedule);
     dismissalsRef.current = dismissals;
     return () => {
       alive = false;
+      scheduleRef.current = () => {};
       if (timer !== undefined) hostEnv().clearInterval(timer);
       service.close();
       document.removeEventListener('visibilitychange', schedule);
     };
   }, [slot, apiServer, desktop]);
+
+  // Covering or uncovering the slot keeps the shown ad and only restarts the rhythm.
+  const firstTicker = useRef(true);
+  useEffect(() => {
+    if (firstTicker.current) {
+      firstTicker.current = false;
+      return;
+    }
+    scheduleRef.current();
+  }, [ticker]);
 
   useEffect(() => {
     const el = ref.current;

@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { NavigatorView, rootNavigator, StackNavigator } from '@app/platform/navigator';
+import { TickerMode } from '@app/platform/ticker_mode';
 import { WorkspaceCloseRouter, type DeviceWorkspaceSession } from './device_workspace_session';
 
 /** A boolean whose listeners hear every change. */
@@ -185,7 +186,7 @@ export const RetainedMobileWorkspaceHost = observer(function RetainedMobileWorks
     <>
       {home !== undefined && (
         <div data-role="workspace-home" inert={activeId !== null} style={{ display: activeId === null ? 'contents' : 'none' }}>
-          {home}
+          <TickerMode enabled={activeId === null}>{home}</TickerMode>
         </div>
       )}
       {workspaces.layers.map(([id, e]) => (
