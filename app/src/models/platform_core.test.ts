@@ -7,6 +7,7 @@ import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_syste
 import { PlatformFFI, androidVersion } from './platform_model';
 import { startTestCore } from './test_core';
 import { StateGlobal } from './state_model';
+import { Peers } from './session_parts';
 
 describe('PlatformFFI over the stand-in core', () => {
   it('hands the device facts to the core and reads its global events', async () => {
@@ -19,6 +20,20 @@ describe('PlatformFFI over the stand-in core', () => {
     const got = new Promise<Record<string, unknown>>((resolve) => platform.registerEventHandler('load_recent_peers', 'test', (e) => resolve(e)));
     await bind.mainLoadRecentPeers();
     expect((await got).name).toBe('load_recent_peers');
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['a text that is not JSON', '[{"id":'],
+  ])('a peer list event whose "peers" is %s empties the list', async (_what, peers) => {
+    const { platform } = await startTestCore();
+    const list = new Peers('load_recent_peers', 'recent peer');
+    await platform.dispatchEventText(JSON.stringify({ name: 'load_recent_peers', peers: '[{"id":"123456789"}]' }));
+    expect(list.peers).toHaveLength(1);
+    const restore = logger.setSink(() => {});
+    await platform.dispatchEventText(JSON.stringify({ name: 'load_recent_peers', peers }));
+    restore();
+    expect(list.peers).toEqual([]);
   });
 
   it('fails the caller when the core does not start, instead of swallowing it', async () => {

@@ -88,11 +88,15 @@ export class Peers {
     readonly name: string,
   ) {
     platformFFI().registerEventHandler(loadEvent, name, (evt) => {
+      // The empty text is the empty list; a list that does not read empties it too,
+      // so a stale list never stays on screen.
+      const text = String(evt['peers'] ?? '');
       try {
-        const list = JSON.parse(String(evt['peers'] ?? '[]')) as unknown;
+        const list = text === '' ? [] : (JSON.parse(text) as unknown);
         this.peers = Array.isArray(list) ? (list as EventMap[]) : [];
       } catch (e) {
         logger.warn(`[Peers] ${name}: ${String(e)}`);
+        this.peers = [];
       }
     });
   }
