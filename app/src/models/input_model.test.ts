@@ -77,36 +77,41 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 const mouse = (sent: Sent[]) => sent.filter((s) => s[0] === 'mouse').map((s) => s[1] as Record<string, string>);
 
 describe('gates and button, move and wheel packets', () => {
-  it('a camera session sends no button, move, wheel, touch or pinch packet; a HID key tap still goes out', async () => {
+  it.each<[gate: string, close: (ffi: FFI) => void, platform: string]>([
+    ['the computer revoked the keyboard', (ffi) => void (ffi.ffiModel.permissions['keyboard'] = false), 'Windows'],
+    ['the keyboard of an Android peer is revoked', (ffi) => void (ffi.ffiModel.permissions['keyboard'] = false), 'Android'],
+    ['a quiet recovery is under way', (ffi) => void (ffi.ffiModel.recovering = true), 'Windows'],
+    ['the Wayland consent is pending', (ffi) => void (ffi.inputModel.keyboardInputAllowed = false), 'Linux'],
+    ['it is a camera view', (ffi) => void (ffi.connType = ConnType.viewCamera), 'Windows'],
+  ])('while %s no key, button, move, wheel, pinch or phone key reaches the peer', async (_gate, close, platform) => {
     vi.useFakeTimers();
-    const { im, sent } = rig({ platform: 'Android', camera: true });
-    await im.tap(MouseButtons.left);
-    await im.moveMouse(1, 2);
-    await im.scroll(3);
+    const { ffi, im, sent } = rig({ platform });
+    ffi.ffiModel.pi.features.preciseScroll = true;
+    close(ffi);
+    const zoom = (scale: number) => ({ localPosition: { x: 10, y: 10 }, panDelta: { x: 0, y: 4 }, scale, timeStamp: 0 });
+    const pending = [im.tap(MouseButtons.left), im.moveMouse(5, 5), im.scroll(-2), im.onMobileHome(), im.onMobileBack(), im.onMobileApps(), im.onMobilePower(), im.onMobileVolumeUp(), im.onMobileVolumeDown(), im.inputKey('VK_A')];
+    im.handleKeyEvent(A_DOWN);
+    im.handleKeyEvent(key('down', 0x70028, 'Enter'));
+    im.onPointerSignalImage({ kind: 'scroll', scrollDelta: { x: 0, y: 120 } });
+    im.onPointerPanZoomStart(zoom(1));
+    im.onPointerPanZoomUpdate(zoom(1.3));
+    im.onPointerPanZoomUpdate(zoom(1.3));
     im.handlePointerEvent('pan_start', { x: 10, y: 10 });
-    im.handlePointerEvent('pan_update', { x: 1, y: 0 });
-    const pending = im.onMobilePower();
-    await vi.advanceTimersByTimeAsync(100);
-    await pending;
-    expect(sent).toEqual([
-      ['raw', { ch: 'ui_key', usb: 102, lock: 0, down: true }],
-      ['raw', { ch: 'ui_key', usb: 102, lock: 0, down: false }],
-    ]);
+    im.handlePointerEvent('pan_update', { x: 30, y: 0 });
+    im.onPointHoverImage(mouseAt(100, 50));
+    im.onPointDownImage(mouseAt(100, 50, 1));
+    await vi.advanceTimersByTimeAsync(600);
+    await Promise.all(pending);
+    expect(sent).toEqual([]);
   });
 
-  it('without the keyboard permission taps, moves and the phone keys send nothing, while the wheel still does', async () => {
-    vi.useFakeTimers();
-    const { ffi, im, sent } = rig({ platform: 'Android' });
-    ffi.ffiModel.permissions['keyboard'] = false;
-    await im.tap(MouseButtons.left);
-    await im.moveMouse(5, 5);
-    await im.onMobileHome();
-    await im.onMobileBack();
-    const apps = im.onMobileApps();
-    await vi.advanceTimersByTimeAsync(500);
-    await apps;
-    await im.scroll(-2);
-    expect(mouse(sent)).toEqual([{ id: 'peer-1', type: 'wheel', y: '-2' }]);
+  it('once the gate opens again the held modifier tracked meanwhile goes with the next key', async () => {
+    const { ffi, im, sent } = rig({ platform: 'Windows' });
+    ffi.inputModel.keyboardInputAllowed = false;
+    im.handleKeyEvent(key('down', 0x700e1, 'Shift Left'));
+    ffi.inputModel.keyboardInputAllowed = true;
+    await im.inputKey('VK_A');
+    expect(sent).toEqual([['key', { name: 'VK_A', down: false, press: true, mods: 'shift' }]]);
   });
 
   it('a move is truncated toward zero and carries the held modifiers in order', async () => {
@@ -429,18 +434,12 @@ describe('keys of a hardware keyboard', () => {
     expect(im[flag]).toBe(false);
   });
 
-  it('swallows keys of a view-only session; without the keyboard permission only the raw way sends', async () => {
+  it('swallows keys of a view-only session', async () => {
     const viewOnly = rig({ platform: 'Windows' });
     viewOnly.ffi.ffiModel.viewOnly = true;
     expect(viewOnly.im.handleKeyEvent(A_DOWN)).toBe('handled');
-    vi.restoreAllMocks();
-    const noPerm = rig({ platform: 'Windows' });
-    noPerm.ffi.ffiModel.permissions['keyboard'] = false;
-    noPerm.im.handleKeyEvent(A_DOWN);
-    noPerm.im.handleKeyEvent(key('down', 0x70028, 'Enter'));
     await flush();
     expect(viewOnly.sent).toEqual([]);
-    expect(noPerm.sent).toEqual([['raw', { ch: 'a', usb: 4, lock: 0, down: true }]]);
   });
 });
 

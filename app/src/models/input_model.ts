@@ -163,6 +163,14 @@ export class InputModel {
   get closed(): boolean {
     return this.session()?.closed ?? true;
   }
+  /**
+   * The one gate of every input path: the keyboard permission (which the
+   * session also withdraws while it recovers its connection), the Wayland
+   * consent, and never a camera view.
+   */
+  get inputAllowed(): boolean {
+    return this.keyboardPerm && this.keyboardInputAllowed && !this.isViewCamera;
+  }
   get relativeMouseMode(): boolean {
     return this._relativeMouseMode.get();
   }
@@ -205,7 +213,7 @@ export class InputModel {
   }
 
   async sendMouse(type: string, button: MouseButtons): Promise<void> {
-    if (!this.keyboardPerm || this.isViewCamera) return;
+    if (!this.inputAllowed) return;
     await this._sendMouseUnchecked(type, button);
   }
 
@@ -224,12 +232,12 @@ export class InputModel {
 
   /** Moves the remote pointer to a point of the remote display. */
   async moveMouse(x: number, y: number): Promise<void> {
-    if (!this.keyboardPerm || this.isViewCamera) return;
+    if (!this.inputAllowed) return;
     await this.sendMousePacket({ x: String(Math.trunc(x)), y: String(Math.trunc(y)) });
   }
 
   async scroll(steps: number): Promise<void> {
-    if (this.isViewCamera || !this.session()) return;
+    if (!this.inputAllowed) return;
     await this.sendMousePacket({ id: this.session()?.id ?? '', type: 'wheel', y: String(Math.trunc(steps)) });
   }
 
@@ -262,6 +270,7 @@ export class InputModel {
 
   /** A raw key tap of a HID usage, held 100 ms. */
   async tapHidKey(usage: number): Promise<void> {
+    if (!this.inputAllowed) return;
     void this.newKeyboardMode('ui_key', usage, true).catch(() => {});
     await wait(HID_TAP_MS);
     void this.newKeyboardMode('ui_key', usage, false).catch(() => {});
@@ -278,10 +287,13 @@ export class InputModel {
   handlePointerEvent(type: 'pan_start' | 'pan_update' | 'pan_end', offset: Offset): void {
     let value: { x: number; y: number };
     if (type === 'pan_update') {
+      if (!this.inputAllowed) return;
       // A step is checked at the point it leads to, without recording that point.
       if (this._isPeerControlHeld(this.lastMousePos.x + offset.x, this.lastMousePos.y + offset.y)) return;
       value = { x: Math.trunc(offset.x), y: Math.trunc(offset.y) };
     } else {
+      // The end of a touch always goes out, so a touch begun before a gate closed does not stay down.
+      if (type === 'pan_start' && !this.inputAllowed) return;
       if (this._checkPeerControlProtected(offset.x, offset.y)) return;
       const p = this.handlePointerDevicePos('touch', true, type, offset.x, offset.y, { buttons: 1 });
       if (!p) return;
@@ -304,6 +316,7 @@ export class InputModel {
     if (this.peerPlatform !== 'Android') {
       const d = Math.trunc((event.scale - this._lastScale) * PINCH_SCALE_STEP);
       this._lastScale = event.scale;
+      if (!this.inputAllowed) return;
       if (d !== 0) {
         this.sendPointerJson({ k: 'touch', v: { t: 'scale', v: d } });
         return;
@@ -333,7 +346,7 @@ export class InputModel {
 
   _sendScroll(step: Offset, isTrackpad: boolean, { nativeUnit = 'unknown', phase = 'update', velocity = ZERO_OFFSET }: { nativeUnit?: ScrollNativeUnit; phase?: ScrollPhase; velocity?: Offset } = {}): void {
     const s = this.session();
-    if (!s || this.isViewCamera || s.closed || !this.keyboardPerm || this.isViewOnly) {
+    if (!s || s.closed || !this.inputAllowed || this.isViewOnly) {
       this._scrollGestureInstance?.cancel();
       this._scrollEncoder.reset();
       return;
@@ -368,6 +381,8 @@ export class InputModel {
     this._relativeMouse.handleKeyEvent(event, this.alt, this.command, this.ctrl);
     if (event.kind === 'up') this.handleKeyUpEventModifiers(event);
     else if (event.kind === 'down') this.handleKeyDownEventModifiers(event);
+    // The held modifiers stay tracked, so they are right again once the gate opens.
+    if (!this.inputAllowed) return 'handled';
     const raw = this.peerPlatform !== 'Android' && event.usage <= MAX_RAW_USAGE && !NAMED_WAY_LABELS.has(event.logical.label);
     if (event.kind === 'down') this._releaseTrackedShiftKeyEventIfNeeded(event);
     if (raw) void this.newKeyboardMode(event.character ?? '', event.usage & 0xffff, event.kind !== 'up').catch(() => {});
@@ -417,7 +432,7 @@ export class InputModel {
   }
 
   async inputKey(name: string, down = false, press = true): Promise<void> {
-    if (!this.keyboardPerm || this.isViewCamera) return;
+    if (!this.inputAllowed) return;
     const b = this.bindOrNull();
     if (!b) return;
     await b.sessionInputKey(this.sessionId, name, down, press, this.alt, this.ctrl, this.shift, this.command);
@@ -448,7 +463,7 @@ export class InputModel {
   }
 
   async sendMobileRelativeMouseMove(dx: number, dy: number): Promise<void> {
-    if (!this.keyboardPerm || this.isViewCamera || !this.isRelativeMouseModeSupported || !this.relativeMouseMode) return;
+    if (!this.inputAllowed || !this.isRelativeMouseModeSupported || !this.relativeMouseMode) return;
     this._relativeMoveCarryX += dx;
     this._relativeMoveCarryY += dy;
     const nx = Math.trunc(this._relativeMoveCarryX);
@@ -578,7 +593,8 @@ export class InputModel {
 
   handleMouse(event: MouseEventMap | Record<string, unknown>, position: Offset, { edgeScroll = false, moveCanvas = true, onExit = false }: HandleMouseOptions = {}): MousePacket | null {
     const packet = this.processEventToPeer(event, position, { moveCanvas, edgeScroll, onExit });
-    if (packet) void this.sendMousePacket(packet).catch((e: unknown) => logger.debug(`[InputModel] mouse send failed: ${String(e)}`));
+    // A release always goes out, so a press sent before a gate closed does not stay held.
+    if (packet && (packet.type === 'up' || this.inputAllowed)) void this.sendMousePacket(packet).catch((e: unknown) => logger.debug(`[InputModel] mouse send failed: ${String(e)}`));
     return packet;
   }
 

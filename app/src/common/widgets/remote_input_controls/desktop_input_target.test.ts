@@ -148,7 +148,7 @@ describe('DesktopInputTarget.sendText and sendKey', () => {
     await expect(b.target.sendKey(b.state.token, 'backspace', 3)).resolves.toBe(InputResult.staleTarget);
   });
 
-  it('flips Caps Lock on each tap, also when the send fails', async () => {
+  it('flips Caps Lock on each tap that got there; a failed or refused one leaves it', async () => {
     const b = bench();
     const t = b.state.token;
     await b.target.sendKey(t, 'capslock');
@@ -157,9 +157,13 @@ describe('DesktopInputTarget.sendText and sendKey', () => {
     expect(b.target.capsLock).toBe(false);
     b.state.keyAnswer = () => Promise.reject(new Error('lost'));
     await expect(b.target.sendKey(t, 'capslock')).resolves.toBe(InputResult.resultUnknown);
-    expect(b.target.capsLock).toBe(true);
+    expect(b.target.capsLock).toBe(false);
+    b.state.keyAnswer = () => InputResult.unavailable;
+    await expect(b.target.holdKey(t, 'capslock')).resolves.toBe(InputResult.unavailable);
+    expect(b.target.capsLock).toBe(false);
+    b.state.keyAnswer = () => InputResult.accepted;
     await b.target.sendKey(t, 'shift+capslock');
-    expect(b.target.capsLock).toBe(true);
+    expect(b.target.capsLock).toBe(false);
   });
 });
 
@@ -211,7 +215,7 @@ describe('DesktopInputTarget held keys', () => {
     b.state.keyAnswer = (_k, down) => (down ? InputResult.resultUnknown : Promise.reject(new Error('up lost')));
     await expect(b.target.holdKey(b.state.token, 'capslock')).resolves.toBe(InputResult.resultUnknown);
     expect(b.target._held.size).toBe(0);
-    expect(b.target.capsLock).toBe(true);
+    expect(b.target.capsLock).toBe(false);
     expect(b.sent).toEqual(['down:capslock@0', 'up:capslock@0']);
   });
 

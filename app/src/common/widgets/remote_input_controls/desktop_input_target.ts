@@ -135,8 +135,10 @@ export class DesktopInputTarget implements KeyHoldingTarget {
     if (repeat > 1 && key !== 'backspace') return InputResult.invalidInput;
     if (!validDesktopKey(key)) return InputResult.unsupported;
     if (repeat === 1) {
-      if (key === 'capslock') this.capsLock = !this.capsLock;
-      return this.dispatch(token, () => this.o.onKey(token, key, undefined));
+      const result = await this.dispatch(token, () => this.o.onKey(token, key, undefined));
+      // The remote lock changes only when the key got there.
+      if (key === 'capslock' && result === InputResult.accepted) this.capsLock = !this.capsLock;
+      return result;
     }
     // All strokes start at once; the owner's queue keeps them in order.
     const strokes: Promise<InputResult>[] = [];
@@ -157,9 +159,11 @@ export class DesktopInputTarget implements KeyHoldingTarget {
     }
     const record = new _HeldKey(token, 1);
     this._held.set(key, record);
-    if (key === 'capslock') this.capsLock = !this.capsLock;
     const result = await this.dispatch(token, () => this.o.onKey(token, key, true));
-    if (result === InputResult.accepted) return result;
+    if (result === InputResult.accepted) {
+      if (key === 'capslock') this.capsLock = !this.capsLock;
+      return result;
+    }
     if (this._held.get(key) === record) this._held.delete(key);
     const holder = this._held.get(key);
     if (!holder || holder.token.connectionKey !== token.connectionKey) await this._keyUp(token, key);

@@ -19,8 +19,8 @@ describe('trackpad geometry and coarse scroll units', () => {
   type PosCase = [label: string, at: { x: number; y: number }, placed: { x: number; y: number }];
   const positions: PosCase[] = [
     ['no position', { x: -10000, y: -10000 }, { x: 50, y: 25 }],
-    ['beyond the right edge and above', { x: 150, y: -3 }, { x: 99, y: 0 }],
-    ['beyond the bottom-right corner', { x: 100, y: 50 }, { x: 99, y: 49 }],
+    ['beyond the right edge and above', { x: 150, y: -3 }, { x: 100, y: 0 }],
+    ['beyond the bottom-right corner', { x: 120, y: 80 }, { x: 100, y: 50 }],
     ['not a number', { x: NaN, y: 3 }, { x: 50, y: 25 }],
     ['infinite', { x: 3, y: Infinity }, { x: 50, y: 25 }],
     ['inside', { x: 10, y: 20 }, { x: 10, y: 20 }],
@@ -200,13 +200,13 @@ describe('the dock input queue on a live session', () => {
     expect(queue._input._held.size).toBe(0);
   });
 
-  it('holds only single keys and marks every key event with Caps Lock while it is on', async () => {
+  it('holds only single keys and marks every key event with Caps Lock while it is on, the Caps key with the state it changes', async () => {
     const t = queue._token();
     await expect(queue._physicalTransition(t, 'shift+a', true)).resolves.toBe(InputResult.unsupported);
     await expect(queue._input.sendKey(t, 'capslock')).resolves.toBe(InputResult.accepted);
     await queue._input.sendKey(t, 'a');
     await queue._input.sendKey(t, 'capslock');
-    expect(keys()).toEqual(['down:39/2', 'up:39/2', 'down:4/2', 'up:4/2', 'down:39', 'up:39']);
+    expect(keys()).toEqual(['down:39', 'up:39', 'down:4/2', 'up:4/2', 'down:39/2', 'up:39/2']);
   });
 
   it('answers unsupported for a key name that is no chord, and keeps text going', async () => {
@@ -324,6 +324,20 @@ describe('the dock input queue on a live session', () => {
       expect(d.clicks).toBe(clicks + 1);
     });
 
+    it('sends its packets as they are, without the modifiers a hardware keyboard holds', async () => {
+      const im = ffi.inputModel;
+      Object.assign(im, { ctrl: true, shift: true });
+      try {
+        await queue._click(false);
+      } finally {
+        im.resetModifiers();
+      }
+      expect(mice().slice(-2)).toEqual([
+        { type: 'down', buttons: 'left' },
+        { type: 'up', buttons: 'left' },
+      ]);
+    });
+
     it('does not click for a stale dock, and a drag up after a reconnect sends nothing', async () => {
       flags.route = false;
       await expect(queue._click(false)).resolves.toBeUndefined();
@@ -346,11 +360,11 @@ describe('the dock input queue on a live session', () => {
       await until(() => bench.computer.desktop.pointer.x === Math.trunc(x) && bench.computer.desktop.pointer.y === 360, 'pointer moved right');
     });
 
-    it('brings a cursor outside the display to its nearest pixel, and refuses a move without a display', async () => {
+    it('brings a cursor outside the display to its edge, and refuses a move without a display', async () => {
       ffi.cursorModel.x = 1500;
       ffi.cursorModel.y = -3;
       await queue._move({ x: 0, y: 0 });
-      expect([ffi.cursorModel.x, ffi.cursorModel.y]).toEqual([1279, 0]);
+      expect([ffi.cursorModel.x, ffi.cursorModel.y]).toEqual([1280, 0]);
       ffi.ffiModel.lastDisplaysRect = { left: 0, top: 0, right: 0, bottom: 720 };
       await expect(queue._move({ x: 5, y: 5 })).resolves.toBe(InputResult.unavailable);
     });

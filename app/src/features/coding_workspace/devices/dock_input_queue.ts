@@ -33,7 +33,7 @@ export function trackpadPositionInScreen(position: Offset, rect: Rect): Offset {
   if ((x === NO_POSITION && y === NO_POSITION) || !Number.isFinite(x) || !Number.isFinite(y)) {
     return { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
   }
-  return { x: Math.min(Math.max(x, rect.left), rect.right - 1), y: Math.min(Math.max(y, rect.top), rect.bottom - 1) };
+  return { x: Math.min(Math.max(x, rect.left), rect.right), y: Math.min(Math.max(y, rect.top), rect.bottom) };
 }
 
 function inside(p: Offset, r: Rect): boolean {
@@ -195,7 +195,8 @@ export class DockInputQueue {
   }
 
   private _sendMouse(packet: Packet): Promise<void> {
-    return bind().sessionSendMouse(this._sessionId, JSON.stringify(this.ffi.inputModel.modify(packet)));
+    // The dock's packets stand alone: keys held on a hardware keyboard are not the dock's.
+    return bind().sessionSendMouse(this._sessionId, JSON.stringify(packet));
   }
 
   _mousePacket(token: InputTargetToken, packet: Packet, { release = false }: { release?: boolean } = {}): Promise<InputResult> {
