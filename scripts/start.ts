@@ -50,6 +50,8 @@ const server = createAccountServer({
   database: join(dataDir, 'account.sqlite'),
   downloadsDir: join(dataDir, 'downloads'),
   staticRoot: existsSync(appRoot) ? appRoot : null,
+  // The developer pages are for browser tests (and `npx vite` in development), not a real run.
+  devPages: process.env.TOLVANE_E2E === '1',
   publicOrigin: process.env.TOLVANE_PUBLIC_ORIGIN || undefined,
   corsOrigins: (process.env.TOLVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   testFaults,

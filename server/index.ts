@@ -38,6 +38,8 @@ export interface AccountServerOptions {
   /** Folder for downloadable files; defaults to a "downloads" folder beside the database. */
   downloadsDir?: string;
   staticRoot?: string | null;
+  /** Serves the developer pages (app/dev, built under /dev/) with the app: tests and development only. */
+  devPages?: boolean;
   /** Origin named in links; defaults to the address the server listens on. */
   publicOrigin?: string;
   /** Extra origins allowed by CORS (the server's own origin always is). */
@@ -153,7 +155,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
   app.route('/downloads', releases.downloads);
   app.route('/', qr.pages);
   app.route('/', helpRoutes());
-  if (settings.staticRoot) app.use('*', staticApp(settings.staticRoot));
+  if (settings.staticRoot) app.use('*', staticApp(settings.staticRoot, { devPages: options.devPages ?? false }));
   app.notFound((c) => c.json({ error: 'Not found.' }, 404));
 
   let server: Server | null = null;

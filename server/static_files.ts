@@ -20,9 +20,13 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves files under `root`; unknown paths without an extension get index.html. */
-export function staticApp(root: string): MiddlewareHandler {
+/**
+ * Serves files under `root`; unknown paths without an extension get index.html.
+ * The developer pages of the build (under /dev/) are answered only when asked for.
+ */
+export function staticApp(root: string, { devPages = false }: { devPages?: boolean } = {}): MiddlewareHandler {
   const base = normalize(root + sep);
+  const devBase = normalize(join(base, 'dev') + sep);
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     let rel: string;
@@ -34,6 +38,7 @@ export function staticApp(root: string): MiddlewareHandler {
     if (rel.includes('\0')) return next();
     let path = normalize(join(base, rel));
     if (!path.startsWith(base) && path + sep !== base) return next();
+    if (!devPages && (path.startsWith(devBase) || path + sep === devBase)) return next();
     let st = await stat(path).catch(() => null);
     if (st?.isDirectory()) {
       path = join(path, 'index.html');
