@@ -173,10 +173,13 @@ describe('phone sign-in', () => {
     expect((await post('/api/phone/reset-password', { verification_token: v2.verification_token, password: 'another long password' })).status).toBe(400);
   });
 
-  it('refuses to register a number that already has an account', async () => {
+  it('answers a registration code request for a number with an account like any other, and sends no code', async () => {
     createUser(t.server.deps, { name: 'taken', phone: full });
-    const r = await post('/api/phone/code', { ...phone, purpose: 'register' });
-    expect(r.status).toBe(409);
+    const taken = await post('/api/phone/code', { ...phone, purpose: 'register' });
+    const free = await post('/api/phone/code', { country: 'CN', phone: '13700137000', purpose: 'register' });
+    expect(taken.status).toBe(free.status);
+    expect(Object.keys((await taken.json()) as object)).toEqual(Object.keys((await free.json()) as object));
+    expect((await t.request(`/__test/sms?phone=${full}`)).status).toBe(404);
   });
 
   it.each([

@@ -130,6 +130,17 @@ describe('account devices', () => {
     expect(r).toEqual({ online: ['123456789'] });
     ws.close();
   });
+
+  it("tells another account about a peer's presence only once the peer is in its address book", async () => {
+    const ws = await hostOnline();
+    const eve = await otherUserToken();
+    const ask = () => json(call('POST', '/api/peers/online', { ids: [DEMO.computer.peerId] }, eve));
+    expect(await ask()).toEqual({ online: [] });
+    const { guid } = await json<{ guid: string }>(call('POST', '/api/ab/personal', undefined, eve));
+    expect((await call('POST', `/api/ab/peer/add/${guid}`, { id: DEMO.computer.peerId }, eve)).status).toBe(200);
+    expect(await ask()).toEqual({ online: [DEMO.computer.peerId] });
+    ws.close();
+  });
 });
 
 describe('workspace grants and the host checks', () => {

@@ -1,5 +1,5 @@
 /** Password hashing, random tokens and token digests. */
-import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_N = 16384;
 const SCRYPT_KEY_LENGTH = 32;
@@ -11,16 +11,36 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false;
-  const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== 'scrypt') return false;
+function scryptAsync(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, { N: n }, (e, key) => (e ? reject(e) : resolve(key))));
+}
+
+/** Like `hashPassword`, but the work runs on the thread pool, so requests keep being served meanwhile. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, SCRYPT_KEY_LENGTH, SCRYPT_N);
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+/**
+ * Checks a password off the event loop. Without a stored hash it still does
+ * the same work against a stand-in, so an unknown name takes as long as a
+ * known one with a wrong password.
+ */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? standInHash()).split('$');
   const n = Number(parts[1]);
-  if (!Number.isInteger(n) || n < 2 || n > 1 << 20) return false;
+  if (parts.length !== 4 || parts[0] !== 'scrypt' || !Number.isInteger(n) || n < 2 || n > 1 << 20) return false;
   const salt = Buffer.from(parts[2], 'base64url');
   const expected = Buffer.from(parts[3], 'base64url');
-  const actual = scryptSync(password, salt, expected.length, { N: n });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const actual = await scryptAsync(password, salt, expected.length, n);
+  return stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+let standIn: string | null = null;
+function standInHash(): string {
+  standIn ??= hashPassword(randomBytes(16).toString('hex'));
+  return standIn;
 }
 
 /** A random token: 32 bytes in base64url, 43 characters. */

@@ -7,10 +7,12 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 /** Failures after which a captcha is demanded. */
 export const FAILURES_BEFORE_CAPTCHA = 3;
 export const CAPTCHA_GRANT_LIFETIME_MS = 2 * 60 * 1000;
+/** Events are kept this long: the longest window any limit counts over. */
+const EVENT_RETENTION_MS = 60 * 60 * 1000;
 
 export function recordFailure(deps: Deps, key: string): void {
   const now = deps.now();
-  deps.db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - FAILURE_WINDOW_MS);
+  deps.db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - EVENT_RETENTION_MS);
   deps.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)').run(key, now);
 }
 
@@ -19,9 +21,12 @@ export function clearFailures(deps: Deps, key: string): void {
 }
 
 export function recentFailures(deps: Deps, key: string): number {
-  const row = deps.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND at >= ?')
-    .get(key, deps.now() - FAILURE_WINDOW_MS) as { n: number };
+  return countEvents(deps, key, FAILURE_WINDOW_MS);
+}
+
+/** Events recorded under the key within the last `windowMs`. */
+export function countEvents(deps: Deps, key: string, windowMs: number): number {
+  const row = deps.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND at >= ?').get(key, deps.now() - windowMs) as { n: number };
   return row.n;
 }
 

@@ -29,7 +29,7 @@ export function findUserByPhone(deps: Deps, phone: string): UserRow | undefined 
 
 export function createUser(
   deps: Deps,
-  fields: { name: string; displayName?: string; password?: string | null; phone?: string | null; isAdmin?: boolean },
+  fields: { name: string; displayName?: string; password?: string | null; passwordHash?: string; phone?: string | null; isAdmin?: boolean },
 ): UserRow {
   const info = deps.db
     .prepare(
@@ -39,7 +39,7 @@ export function createUser(
     .run(
       fields.name,
       fields.displayName ?? '',
-      fields.password ? hashPassword(fields.password) : null,
+      fields.passwordHash ?? (fields.password ? hashPassword(fields.password) : null),
       fields.phone ?? null,
       fields.isAdmin ? 1 : 0,
       deps.now(),

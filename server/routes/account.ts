@@ -3,7 +3,8 @@ import { Hono } from 'hono';
 import type { Deps, Env } from '../context';
 import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
 import { verifyPassword } from '../secrets';
-import { clearFailures, FAILURES_BEFORE_CAPTCHA, recentFailures, recordFailure, takeCaptchaGrant } from '../throttle';
+import { checkLogin, loginKeys, recordLoginFailure } from '../abuse_limits';
+import { clearFailures, FAILURES_BEFORE_CAPTCHA, recentFailures, takeCaptchaGrant } from '../throttle';
 import { findUserByName, signInAnswer, userJson } from '../users';
 import { bool, record, text } from '../validate';
 
@@ -28,18 +29,21 @@ export function accountRoutes(deps: Deps): Hono<Env> {
 
   app.post('/login', async (c) => {
     const body = await readJson(c, loginRecord);
-    const key = `login:${body.username.toLowerCase()}`;
+    const keys = loginKeys(c, body.username);
+    const { captchaForAll } = checkLogin(deps, keys);
     const solved = takeCaptchaGrant(deps, body.captcha_token);
-    if (!solved && recentFailures(deps, key) >= FAILURES_BEFORE_CAPTCHA) {
+    if (!solved && (captchaForAll || recentFailures(deps, keys.account) >= FAILURES_BEFORE_CAPTCHA)) {
       fail(403, 'Complete the security verification first.', 'captcha_required');
     }
     const user = findUserByName(deps, body.username);
-    if (!user || !verifyPassword(body.password, user.password_hash)) {
-      recordFailure(deps, key);
+    // An unknown name is checked against a stand-in hash, so both answers take alike time.
+    const matches = await verifyPassword(body.password, user?.password_hash ?? null);
+    if (!user || !matches) {
+      recordLoginFailure(deps, keys);
       fail(401, 'Wrong username or password.', 'invalid_credentials');
     }
     if (user.status === 0) fail(403, 'This account is disabled.', 'account_disabled');
-    clearFailures(deps, key);
+    clearFailures(deps, keys.account);
     return c.json(signInAnswer(deps, user, body.id ?? '', body.uuid ?? ''));
   });
 

@@ -103,10 +103,37 @@ export function deviceRoutes(deps: Deps): Hono<Env> {
     return c.json({});
   });
 
+  // Presence is told only for peers the account may know of: its own computers and its address books' peers.
   app.post('/peers/online', auth, async (c) => {
     const body = await readJson(c, onlineRecord);
-    return c.json({ online: body.ids.filter((id) => REMOTE_ID.test(id) && deps.relay.isOnline(id)) });
+    const known = knownPeerIds(deps, c.get('user').id);
+    return c.json({ online: body.ids.filter((id) => REMOTE_ID.test(id) && known.has(id) && deps.relay.isOnline(id)) });
   });
 
   return app;
+}
+
+/** The account's own computers and the peers of the address books it owns or that are shared with it. */
+function knownPeerIds(deps: Deps, userId: number): Set<string> {
+  const db = deps.db;
+  const ids = new Set<string>();
+  const own = db.prepare("SELECT remote_id FROM devices WHERE user_id = ? AND role = 'workstation'").all(userId) as { remote_id: string }[];
+  for (const r of own) ids.add(r.remote_id);
+  const booked = db
+    .prepare(
+      `SELECT p.id FROM ab_peers p JOIN ab_books b ON b.guid = p.guid
+       WHERE b.owner_id = ? OR b.guid IN (SELECT guid FROM ab_shares WHERE user_id = ?)`,
+    )
+    .all(userId, userId) as { id: string }[];
+  for (const r of booked) ids.add(r.id);
+  const legacy = db.prepare('SELECT data FROM legacy_ab WHERE user_id = ?').get(userId) as { data: string } | undefined;
+  if (legacy) {
+    try {
+      const peers = (JSON.parse(legacy.data) as { peers?: unknown }).peers;
+      if (Array.isArray(peers)) for (const p of peers) if (p && typeof (p as { id?: unknown }).id === 'string') ids.add((p as { id: string }).id);
+    } catch {
+      // A book that no longer parses names no peers.
+    }
+  }
+  return ids;
 }

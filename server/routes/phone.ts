@@ -8,7 +8,8 @@ import { logger } from '@app/utils/logger';
 import type { Deps, Env } from '../context';
 import { fail, readJson } from '../http';
 import { makePuzzle, CAPTCHA_TOLERANCE } from '../captcha';
-import { digest, hashPassword, newId, newSmsCode, newToken } from '../secrets';
+import { checkSms } from '../abuse_limits';
+import { digest, hashPasswordAsync, newId, newSmsCode, newToken } from '../secrets';
 import {
   clearFailures,
   FAILURES_BEFORE_CAPTCHA,
@@ -148,17 +149,21 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
     if (sentLastHour >= MAX_CODES_PER_HOUR) {
       fail(429, 'Too many codes requested. Please try again later.', 'too_many_codes', { 'Retry-After': '3600' });
     }
-    if (sentLastHour >= FREE_CODES_PER_HOUR && !solved) demandCaptcha();
-    const user = findUserByPhone(deps, phone);
-    if (body.purpose === 'register' && user) fail(409, 'This phone number is already registered.', 'phone_registered');
+    const sms = checkSms(deps, c);
+    if ((sentLastHour >= FREE_CODES_PER_HOUR || sms.captchaForAll) && !solved) demandCaptcha();
     if (body.purpose === 'register' && !deps.settings.registrationEnabled) fail(403, 'Registration is closed.', 'registration_closed');
+    const user = findUserByPhone(deps, phone);
     const id = newId();
     const code = newSmsCode();
     db.prepare(
       `INSERT INTO phone_challenges (id, phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(id, phone, body.purpose, digest(`${id}:${code}`), now, now + CODE_LIFETIME_S * 1000);
-    // A reset for an unknown number is answered like any other, so numbers cannot be probed; no SMS goes out.
-    if (body.purpose !== 'reset_password' || user) {
+    sms.record();
+    // Every number gets the same answer, so the answer does not tell which numbers have accounts:
+    // a reset for an unknown number and a registration of a known one send no code.
+    if (body.purpose === 'register' && user) {
+      logger.info(`[PhoneAuth] SMS delivery stand-in: +${mask(phone)} already has an account; no code sent`);
+    } else if (body.purpose !== 'reset_password' || user) {
       logger.info(`[PhoneAuth] SMS delivery stand-in: code ${code} for +${phone} (${body.purpose})`);
       deps.faults.recordSms(phone, code);
     }
@@ -203,19 +208,21 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
   app.post('/register', async (c) => {
     const body = await readJson(c, passwordRecord);
     if (!validPassword(body.password)) fail(400, 'Use 12 to 72 bytes of password.', 'weak_password');
+    const passwordHash = await hashPasswordAsync(body.password);
     const phone = useVerification(body.verification_token, 'register');
     if (findUserByPhone(deps, phone)) fail(409, 'This phone number is already registered.', 'phone_registered');
-    const user = createUser(deps, { name: `u${phone}`, displayName: `+${mask(phone)}`, phone, password: body.password });
+    const user = createUser(deps, { name: `u${phone}`, displayName: `+${mask(phone)}`, phone, passwordHash });
     return c.json(signInAnswer(deps, user), 201);
   });
 
   app.post('/reset-password', async (c) => {
     const body = await readJson(c, passwordRecord);
     if (!validPassword(body.password)) fail(400, 'Use 12 to 72 bytes of password.', 'weak_password');
+    const passwordHash = await hashPasswordAsync(body.password);
     const phone = useVerification(body.verification_token, 'reset_password');
     const user = findUserByPhone(deps, phone);
     if (!user) fail(400, 'Verification expired. Request a new code.', 'verification_expired');
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(body.password), user.id);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
     revokeAllTokens(deps, user.id);
     return c.json({});
   });
