@@ -7,6 +7,7 @@ import { InputResult } from '@app/common/widgets/remote_input_controls/input_tar
 import { useComputerBench } from '@app/models/computer_test_bench';
 import { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
+import { setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
 import { MAX_TABS, NativeTerminalPageState, UNSUPPORTED_SERVICE_TEXT } from './native_terminal_page_state';
 
 const PEER = '123456789';
@@ -159,5 +160,45 @@ describe('native terminal page', () => {
     expect(page.ready).toBe(false);
     page.add();
     expect(page.models.size).toBe(1);
+  });
+
+  it('opened by account authentication, a password prompt makes it unavailable instead of asking; leaving removes the interceptor', async () => {
+    setTolvaneProfileForTests({ apiServer: 'https://acc.test', rendezvousServer: 'rdv.test', relayServer: 'rdv.test', key: 'k' });
+    try {
+      for (const [k, v] of [
+        ['api-server', 'https://acc.test'],
+        ['custom-rendezvous-server', 'rdv.test'],
+        ['key', 'k'],
+      ]) {
+        await bind().mainSetOption(k, v);
+      }
+      await bind().mainSetLocalOption('access_token', 'tok');
+      // The host has started the session already (the page does not start it here).
+      const ffi = FFI.newSession();
+      ffi.id = PEER;
+      const page = new NativeTerminalPageState({
+        id: PEER,
+        ffi,
+        isSharedPassword: true,
+        isTopmost: () => true,
+        notice: (t) => notices.push(t),
+        closeConnection: () => {},
+        startSession: false,
+      });
+      pages.push(page);
+      expect(page.recovery).not.toBeNull();
+      expect(ffi.ffiModel.msgBoxInterceptor!('input-password')).toBe(true);
+      expect(page.recovery!.unavailable).toBe(true);
+      expect(page.transportReady).toBe(false);
+      await page.tearDown();
+      expect(ffi.ffiModel.msgBoxInterceptor).toBeNull();
+    } finally {
+      setTolvaneProfileForTests(undefined);
+    }
+  });
+
+  it('opened with a password it has no account recovery', () => {
+    const { page } = openPage();
+    expect(page.recovery).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import type { FFI } from '@app/models/model';
 import { TerminalModel } from '@app/models/terminal_model';
 import type { ShellBind } from '@app/models/shell_bind';
 import { logger } from '@app/utils/logger';
+import { NativeAccountAuthRecovery } from '../workspace/account_auth_recovery';
 import { loadTerminalAppearance, nativeTerminalStartAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
 import { TerminalPageStateBase } from './terminal_page_state_base';
 import { LocalTerminalSurface } from './local_terminal_surface';
@@ -85,6 +86,8 @@ export class NativeTerminalPageState extends TerminalPageStateBase {
   /** Depth of host output being written per tab: output then is the emulator's own replies. */
   private readonly _writing = new Map<number, number>();
   private readonly _modelOffs = new Map<number, () => void>();
+  /** Set for a session opened by account authentication: a password prompt then means the account was refused. */
+  readonly recovery: NativeAccountAuthRecovery | null = null;
 
   constructor(protected readonly o: NativeTerminalPageOptions) {
     super('NativeTerminalPageState');
@@ -100,6 +103,18 @@ export class NativeTerminalPageState extends TerminalPageStateBase {
       (k, v) => this._bind.mainSetLocalOption(k, v),
     );
     this.appearance = loadTerminalAppearance(this._bind, nativeTerminalStartAppearance());
+    if (NativeAccountAuthRecovery.eligible(o.password, o.isSharedPassword)) {
+      this.recovery = new NativeAccountAuthRecovery(
+        o.ffi,
+        o.id,
+        () => this.mounted && !this.leaving,
+        () => this.leave(),
+        () => {
+          this.generation++;
+          this.changed();
+        },
+      );
+    }
     if (o.startSession !== false) {
       o.ffi.start(o.id, o.isSharedPassword ?? false, { password: o.password, forceRelay: o.forceRelay ?? false, connToken: null, isTerminal: true });
     }
@@ -157,7 +172,7 @@ export class NativeTerminalPageState extends TerminalPageStateBase {
       route: 'native-remote-session',
       peerId: this.o.id,
       scopeId: '',
-      connectionKey: `${this._ffi.sessionId}:${conn}`,
+      connectionKey: `${this._ffi.sessionId}:${conn}:${this.recovery?.revision ?? 0}`,
       workspaceId: '',
       serviceId: this.serviceId,
       terminalKey: `legacy-terminal:${this.serviceId}:${this.activeId}`,
@@ -175,6 +190,7 @@ export class NativeTerminalPageState extends TerminalPageStateBase {
     return (
       this.mounted &&
       !this.leaving &&
+      !(this.recovery?.unavailable ?? false) &&
       !this._ffi.closed &&
       this._option(ACCESS_TOKEN) === this._credential &&
       this._ffi.ffiModel.secure === true &&
@@ -392,6 +408,7 @@ export class NativeTerminalPageState extends TerminalPageStateBase {
   /** Tear-down: no callback of a closing tab may lead back into leaving. */
   async tearDown(): Promise<void> {
     for (const off of this._offs.splice(0)) off();
+    this.recovery?.dispose();
     this.leaving = true;
     this.mounted = false;
     for (const [id, m] of this.models) {
