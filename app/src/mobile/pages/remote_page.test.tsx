@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, render } from '@testing-library/react';
 import { PrivacyModeState } from '@app/common/shared_state';
 import { untilWith } from '@app/common/test_until';
-import { setKitEnv } from '@app/common/widgets/kit_env';
+import { setKitEnv, translate } from '@app/common/widgets/kit_env';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { isWaylandKeyboardPromptSuppressedForConnection, setWaylandKeyboardPromptSuppressedForConnection } from '@app/common/widgets/wayland_keyboard_prompt';
 import { WorkspaceVideo } from '@app/features/coding_workspace/desktop/workspace_video';
@@ -144,23 +144,62 @@ describe('remote page', () => {
     await until(() => p.ffi.closed, 'session closed');
   });
 
-  it('holds keys back on a Wayland peer until consent, once per page', async () => {
+  it('on a Wayland peer holds keys back and asks once the picture is in; agreeing lets them go and turns the phone keyboard on', async () => {
+    bench.computer.knobs.wayland = true;
+    try {
+      const p = open(null);
+      const invoke = vi.spyOn(p.ffi, 'invokeMethod');
+      await until(() => p.ffi.ffiModel.pi.isLoaded, 'peer info');
+      expect([p.state().waylandGateChecked, p.ffi.inputModel.keyboardInputAllowed]).toEqual([true, false]);
+      expect(invoke).toHaveBeenCalledWith('enable_soft_keyboard', false);
+      await firstPicture(p.ffi);
+      const ok = await until(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'OK'), 'the consent prompt');
+      expect(document.body.textContent).toContain(translate('wayland-keyboard-input-consent-tip'));
+      act(() => ok.click());
+      await until(() => p.ffi.inputModel.keyboardInputAllowed, 'keyboard allowed');
+      expect(invoke).toHaveBeenLastCalledWith('enable_soft_keyboard', true);
+      // The gate runs once per page: peer info arriving again does not ask again.
+      act(() => void (p.ffi.ffiModel.pi.isLoaded = false));
+      act(() => void (p.ffi.ffiModel.pi.isLoaded = true));
+      expect(p.ffi.inputModel.keyboardInputAllowed).toBe(true);
+      p.unmount();
+      await until(() => p.ffi.closed, 'session closed');
+    } finally {
+      bench.computer.knobs.wayland = false;
+    }
+  });
+
+  it('shows the privacy row above the resting trackpad, and gives way to an open keyboard', async () => {
     const p = open(null);
     await firstPicture(p.ffi);
-    const pi = p.ffi.ffiModel.pi;
-    expect([p.state().waylandGateChecked, p.ffi.inputModel.keyboardInputAllowed]).toEqual([false, true]);
-    // The computer reports Linux without Wayland; make it a Wayland session and let the peer info arrive again.
-    pi.platformAdditions = { ...pi.platformAdditions, is_wayland: true };
-    const invoke = vi.spyOn(p.ffi, 'invokeMethod');
-    act(() => void (pi.isLoaded = false));
-    act(() => void (pi.isLoaded = true));
-    expect([p.state().waylandGateChecked, p.ffi.inputModel.keyboardInputAllowed]).toEqual([true, false]);
-    expect(invoke).toHaveBeenCalledWith('enable_soft_keyboard', false);
-    p.ffi.inputModel.keyboardInputAllowed = true;
-    act(() => void (pi.isLoaded = false));
-    act(() => void (pi.isLoaded = true));
-    expect(p.ffi.inputModel.keyboardInputAllowed).toBe(true);
+    const row = () => document.querySelector('[data-testid="remote-session-actions"]');
+    await until(() => row(), 'the privacy row');
+    expect(row()?.textContent).toContain('Privacy mode');
+    act(() => p.state().setKeyboardPanel('computer'));
+    expect(row()).toBeNull();
+    act(() => p.state().setKeyboardPanel('trackpad'));
+    await until(() => row(), 'the privacy row again');
     p.unmount();
     await until(() => p.ffi.closed, 'session closed');
+  });
+
+  it('a declined prompt comes back when a keyboard of the dock opens', async () => {
+    bench.computer.knobs.wayland = true;
+    try {
+      const p = open(null);
+      await firstPicture(p.ffi);
+      const cancel = await until(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Cancel'), 'the consent prompt');
+      act(() => cancel.click());
+      await until(() => ![...document.querySelectorAll('button')].some((b) => b.textContent === 'Cancel'), 'the prompt closed');
+      act(() => p.state().setKeyboardPanel('trackpad'));
+      expect([...document.querySelectorAll('button')].some((b) => b.textContent === 'Cancel')).toBe(false);
+      act(() => p.state().setKeyboardPanel('computer'));
+      await until(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Cancel'), 'the prompt again');
+      expect(p.ffi.inputModel.keyboardInputAllowed).toBe(false);
+      p.unmount();
+      await until(() => p.ffi.closed, 'session closed');
+    } finally {
+      bench.computer.knobs.wayland = false;
+    }
   });
 });

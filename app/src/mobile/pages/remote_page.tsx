@@ -165,7 +165,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: RemotePageStat
         data-role="remote-bottom"
         style={{ position: state.keyboardPanelShown ? 'relative' : 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
       >
-        {!state.keyboardPanelShown && loaded && !waiting && (
+        {!state.inputPanelOpen && loaded && !waiting && (
           <div style={{ pointerEvents: 'auto' }}>
             <RemoteSessionControls key={ffi.sessionId} ffi={ffi} />
           </div>

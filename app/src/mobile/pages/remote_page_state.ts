@@ -17,8 +17,10 @@ import { showToast } from '@app/common/widgets/toast';
 import {
   ALLOW_WAYLAND_KEYBOARD,
   clearWaylandKeyboardPromptSuppressedForConnection,
+  keyboardInputAllowed,
   setKeyboardInputAllowed,
   shouldShowWaylandKeyboardPrompt,
+  showWaylandKeyboardInputWarningDialog,
 } from '@app/common/widgets/wayland_keyboard_prompt';
 import { isAndroid } from '@app/consts';
 import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '@app/features/coding_workspace/desktop/workspace_video';
@@ -75,6 +77,9 @@ export class RemotePageState extends ChangeNotifier {
   authRecovery: NativeAccountAuthRecovery | null = null;
   waylandGateChecked = false;
   keyboardPanelShown = true;
+  /** The dock's panel; its trackpad is the resting panel, the keyboards are input panels. */
+  dockPanel: RemoteKeyboardPanelName = 'trackpad';
+  private _waylandPrompt: { readonly closed: boolean } | null = null;
   pausedDisplays: number[] = [];
   lastOrientation: Orientation | null = null;
   mounted = true;
@@ -184,6 +189,7 @@ export class RemotePageState extends ChangeNotifier {
     }
     this.ffi.recordingModel.updateStatus(recording);
     if (recording) showToast(translate('Automatically record outgoing sessions'));
+    this.offerWaylandConsent();
   }
 
   private shouldGateKeyboardForWayland(): boolean {
@@ -202,9 +208,23 @@ export class RemotePageState extends ChangeNotifier {
       this.softKeyboardFocusNode.unfocus();
       this.physicalKeyFocusNode.requestFocus();
       this.rebuild();
+      this.offerWaylandConsent();
     } else {
       setKeyboardInputAllowed(this.ffi, true);
     }
+  }
+
+  /**
+   * Asks for the Wayland consent while the gate holds the keyboard back. The
+   * first picture closes the session's earlier dialogs, so before it the ask
+   * waits for it; one prompt at a time.
+   */
+  offerWaylandConsent(): void {
+    if (!this.mounted || !this.waylandGateChecked || keyboardInputAllowed(this.ffi) || this.ffi.closed) return;
+    if (this.ffi.ffiModel.waitingForFirstImage || (this._waylandPrompt && !this._waylandPrompt.closed)) return;
+    this._waylandPrompt = showWaylandKeyboardInputWarningDialog(this.sessionId, this.ffi, this.props.id, async () => {
+      if (this.mounted && this.visible) await this.invoke('enable_soft_keyboard', true);
+    });
   }
 
   workspaceVisibilityChanged(): void {
@@ -272,9 +292,17 @@ export class RemotePageState extends ChangeNotifier {
 
   setKeyboardPanel(panel: RemoteKeyboardPanelName): void {
     const shown = panel !== 'hidden';
-    if (shown === this.keyboardPanelShown) return;
+    if (shown === this.keyboardPanelShown && panel === this.dockPanel) return;
     this.keyboardPanelShown = shown;
+    this.dockPanel = panel;
     this.rebuild();
+    // Opening a keyboard after a declined prompt asks again.
+    if (this.inputPanelOpen) this.offerWaylandConsent();
+  }
+
+  /** Whether a keyboard of the dock is open: the privacy and unlock row gives way to it. */
+  get inputPanelOpen(): boolean {
+    return this.dockPanel === 'phone' || this.dockPanel === 'computer';
   }
 
   override async dispose(): Promise<void> {
