@@ -58,7 +58,7 @@ export class Computer {
   private disposed = false;
 
   constructor(readonly options: ComputerOptions) {
-    this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, ...options.knobs };
+    this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, ...options.knobs };
     this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell });
     this.files = new FileService(path.join(options.dataDir, 'files'));
     this.tick();
@@ -203,6 +203,9 @@ export class Computer {
       this.setClipboard(this.desktop.focused.id === 'notes' ? this.desktop.notes : String(this.desktop.clicks));
     } else if (value === 'tolvane-clipboard:take') {
       if (this.clipboard) c.sendEvent({ name: 'clipboard', content: this.clipboard });
+    } else if (value.startsWith('privacy-mode:')) {
+      // The phone keeps the choice; the computer confirms it took effect.
+      if (c.kind === 'desktop') c.sendEvent({ name: 'update_privacy_mode' });
     }
   }
 

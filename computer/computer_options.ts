@@ -9,6 +9,14 @@ export interface ComputerKnobs {
   duplicateReplies: boolean;
   /** Refuse every password, right or wrong. */
   refusePassword: boolean;
+  /** Report a Linux desktop running a Wayland session. */
+  wayland: boolean;
+  /**
+   * Withhold the keyboard permission (which also covers the mouse). The
+   * computer still applies what arrives, so a phone that sends anyway shows
+   * on the desktop.
+   */
+  keyboardRevoked: boolean;
 }
 
 export interface WorkspaceRequest {

@@ -8,10 +8,14 @@
  * Each flag can also come from the environment: TOLVANE_SERVER,
  * TOLVANE_PEER_ID, TOLVANE_HOST_KEY, TOLVANE_PEER_PASSWORD,
  * TOLVANE_COMPUTER_DATA, TOLVANE_TWO_FACTOR_CODE (optional).
+ *
+ * Test knobs: TOLVANE_COMPUTER_WAYLAND=1 (reports a Wayland session),
+ * TOLVANE_COMPUTER_KEYBOARD_REVOKED=1 (withholds the keyboard permission).
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createComputer, type Computer } from './computer';
+import type { ComputerKnobs } from './computer_options';
 import { accountTokenVerifier, registerWithRelay, type RelayHost } from './relay_host';
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
 import { startStatusReports, type StatusReporter } from './status_report';
@@ -24,6 +28,7 @@ export interface ComputerProgramSettings {
   dataDir: string;
   twoFactorCode?: string;
   hostname?: string;
+  knobs?: Partial<ComputerKnobs>;
 }
 
 export interface RunningComputer {
@@ -42,6 +47,7 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     dataDir: settings.dataDir,
     twoFactorCode: settings.twoFactorCode,
     hostname: settings.hostname,
+    knobs: settings.knobs,
     verifyAccountToken: accountTokenVerifier(settings.server, settings.hostKey),
   });
   const workspace = attachWorkspaceService(computer, {
@@ -91,6 +97,7 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     dataDir: path.resolve(pick(values.data, 'TOLVANE_COMPUTER_DATA', 'data/computer')),
     twoFactorCode: values['two-factor-code'] ?? (env.TOLVANE_TWO_FACTOR_CODE || undefined),
     hostname: values.hostname,
+    knobs: { wayland: env.TOLVANE_COMPUTER_WAYLAND === '1', keyboardRevoked: env.TOLVANE_COMPUTER_KEYBOARD_REVOKED === '1' },
   };
 }
 

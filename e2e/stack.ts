@@ -14,10 +14,10 @@ export const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
 export const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
 
 /** A stack for the tests of one file: started before them, stopped after. */
-export function ownStack(prefix: string): { readonly url: string; readonly data: string } {
+export function ownStack(prefix: string, env: Record<string, string> = {}): { readonly url: string; readonly data: string } {
   let stack: Stack | undefined;
   test.beforeAll(async () => {
-    stack = await startStack(prefix);
+    stack = await startStack(prefix, env);
   });
   test.afterAll(() => stack?.stop());
   return {

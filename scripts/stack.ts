@@ -15,11 +15,12 @@ export interface Stack {
   stop(): void;
 }
 
-export async function startStack(prefix = 'tolvane-stack-'): Promise<Stack> {
+/** `env` adds settings of the stack's programs, such as the simulated computer's knobs. */
+export async function startStack(prefix = 'tolvane-stack-', env: Record<string, string> = {}): Promise<Stack> {
   const data = mkdtempSync(join(tmpdir(), prefix));
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', '0', '--data', data, '--no-build'], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TOLVANE_E2E: '1' },
+    env: { ...process.env, ...env, TOLVANE_E2E: '1' },
   });
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {

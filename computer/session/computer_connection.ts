@@ -261,7 +261,7 @@ export class ComputerConnection {
     this.control({ t: 'auth_ok' });
     const computer = this.computer;
     this.sendEvent(peerInfoEvent(computer));
-    this.sendEvent(permissionEvent());
+    this.sendEvent(permissionEvent(computer));
     if (this.showsDesktop()) {
       this.write(encodeCursorImage(computer.cursor));
       this.sendEvent({ name: 'cursor_id', id: String(computer.cursor.id) });

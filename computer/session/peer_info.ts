@@ -1,6 +1,9 @@
 import { COMPUTER_VERSION } from '../computer_options';
 import type { Computer } from '../computer';
 
+/** The one way this computer hides its screen: a blank virtual display for the local monitor. */
+export const PRIVACY_MODE_IMPLS: readonly (readonly [key: string, name: string])[] = [['privacy_mode_impl_virtual_display', 'Virtual display']];
+
 /** The `peer_info` event: who the computer is and its one display. Nested records travel as JSON texts. */
 export function peerInfoEvent(computer: Computer): Record<string, unknown> {
   const { width, height } = computer.desktop;
@@ -15,11 +18,11 @@ export function peerInfoEvent(computer: Computer): Record<string, unknown> {
     displays: JSON.stringify([{ x: 0, y: 0, width, height, cursor_embedded: 0, original_width: width, original_height: height, scaled_width: width }]),
     features: JSON.stringify({ privacy_mode: false, precise_scroll: false, scroll_glide: false }),
     resolutions: JSON.stringify({ resolutions: [{ width, height }] }),
-    platform_additions: JSON.stringify({ is_wayland: false, has_file_clipboard: false }),
+    platform_additions: JSON.stringify({ is_wayland: computer.knobs.wayland, has_file_clipboard: false, supported_privacy_mode_impl: PRIVACY_MODE_IMPLS }),
   };
 }
 
 /** What the phone may do on this computer. */
-export function permissionEvent(): Record<string, unknown> {
-  return { name: 'permission', keyboard: 'true', clipboard: 'true', audio: 'false', file: 'true', restart: 'false', recording: 'true', block_input: 'false' };
+export function permissionEvent(computer: Computer): Record<string, unknown> {
+  return { name: 'permission', keyboard: String(!computer.knobs.keyboardRevoked), clipboard: 'true', audio: 'false', file: 'true', restart: 'false', recording: 'true', block_input: 'false' };
 }
