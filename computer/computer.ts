@@ -60,7 +60,7 @@ export class Computer {
   constructor(readonly options: ComputerOptions) {
     this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, ...options.knobs };
     this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell });
-    this.files = new FileService(path.join(options.dataDir, 'files'));
+    this.files = new FileService(path.join(options.dataDir, 'files'), { windows: options.windowsTree });
     this.tick();
     this.clockTimer = setInterval(() => this.tick(), 1000);
     this.clockTimer.unref?.();
@@ -172,7 +172,9 @@ export class Computer {
         this.onTerminal(c, m);
         return;
       case 'file_send':
+      case 'file_get':
       case 'file_cancel':
+      case 'file_probe':
       case 'file_write':
       case 'file_write_end':
         this.transfersOf(c).handle(m);

@@ -46,6 +46,8 @@ export interface ComputerOptions {
   verifyAccountToken?: (token: string) => Promise<boolean>;
   shell?: string;
   knobs?: Partial<ComputerKnobs>;
+  /** Present the shared folder as drive C: of a Windows computer (and say the platform is Windows). */
+  windowsTree?: boolean;
   /** Clock of the desktop's task bar. */
   now?: () => Date;
 }

@@ -45,3 +45,29 @@ describe('FileService', () => {
     expect(fs.existsSync(path.join(base, 'new'))).toBe(false);
   });
 });
+
+describe('FileService as a Windows tree', () => {
+  beforeEach(() => {
+    files = new FileService(path.join(base, 'root'), { windows: true });
+  });
+
+  it('lists the drive, reads with backslashes and matches names without regard to case', () => {
+    expect(files.readDir('/', false)).toEqual({ id: 0, path: '/', entries: [{ entry_type: 3, modified_time: 0, name: 'C:', size: 0 }] });
+    expect(files.readDir('', false).path).toBe('C:\\');
+    expect(files.readDir('C:\\DOCS', false)).toMatchObject({ path: 'C:\\DOCS', entries: expect.arrayContaining([expect.objectContaining({ name: 'a.txt' })]) });
+    expect(files.resolve('c:/Docs/A.TXT')).toBe(path.join(fs.realpathSync(path.join(base, 'root')), 'docs', 'a.txt'));
+    expect(files.join('C:\\docs', 'sub/b.txt')).toBe('C:\\docs\\sub\\b.txt');
+    expect(files.readTree('C:\\docs', false, 5)).toMatchObject({ id: 5, path: 'C:\\docs', entries: [expect.objectContaining({ name: 'a.txt' })] });
+  });
+
+  type Bad = [label: string, act: () => unknown];
+  const bad: Bad[] = [
+    ['another drive', () => files.readDir('D:\\', false)],
+    ['a colon inside a name', () => files.createDir('C:\\a:b')],
+    ['a question mark in a nested upload name', () => files.checkRelativeName('ok/wh?t')],
+    ['a name ending in a dot', () => files.checkRelativeName('dir./x')],
+  ];
+  it.each(bad)('refuses %s', (_label, act) => {
+    expect(act).toThrow(FileError);
+  });
+});

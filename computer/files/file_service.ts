@@ -1,12 +1,20 @@
 /**
- * The computer's files as the phone sees them: one root folder shown as "/".
- * Every path is confined to the root, symbolic links included.
+ * The computer's files as the phone sees them: one root folder, shown either
+ * as a posix tree ("/" is the root) or, with the Windows knob, as drive C:
+ * of a Windows computer (backslashes, names matched without regard to case,
+ * "/" lists the drives). Every path is confined to the root, links included.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const MAX_ENTRIES = 5000;
+/** Files a download or a deletion may walk. */
+export const MAX_TREE_FILES = 100_000;
 const MAX_DEPTH = 32;
+/** The one drive of the Windows tree. */
+const DRIVE = 'C:';
+/** Characters no Windows name may hold. */
+const WINDOWS_BAD = /[<>:"|?*\\/\0]/;
 
 export interface FileEntry {
   entry_type: number;
@@ -23,19 +31,67 @@ export interface FileDirectory {
 
 export class FileError extends Error {}
 
+export interface FileServiceOptions {
+  /** Present the root as drive C: of a Windows computer. */
+  windows?: boolean;
+}
+
 export class FileService {
   private readonly root: string;
+  readonly windows: boolean;
 
-  constructor(root: string) {
+  constructor(root: string, options: FileServiceOptions = {}) {
     fs.mkdirSync(root, { recursive: true });
     this.root = fs.realpathSync(root);
+    this.windows = options.windows === true;
+  }
+
+  /** The path a read of the empty path answers for. */
+  get home(): string {
+    return this.windows ? `${DRIVE}\\` : '/';
+  }
+
+  /** Whether a virtual path names the Windows drive list. */
+  isDriveList(virtualPath: string): boolean {
+    return this.windows && /^[\\/]*$/.test(virtualPath);
+  }
+
+  /** The components below the root of a virtual path, ".." clamped at the root. */
+  private components(virtualPath: string): string[] {
+    if (virtualPath.includes('\0')) throw new FileError('Invalid path');
+    let rest = virtualPath.replace(/\\/g, '/');
+    if (this.windows) {
+      rest = rest.replace(/^\/+/, '');
+      const drive = /^([A-Za-z]):(\/|$)/.exec(rest);
+      if (!drive) throw new FileError('The system cannot find the path specified.');
+      if (drive[1].toUpperCase() !== DRIVE[0]) throw new FileError('The system cannot find the drive specified.');
+      rest = rest.slice(2);
+    }
+    const out: string[] = [];
+    for (const part of rest.split('/')) {
+      if (part === '' || part === '.') continue;
+      if (part === '..') out.pop();
+      else if (this.windows && WINDOWS_BAD.test(part)) throw new FileError('The filename, directory name, or volume label syntax is incorrect.');
+      else out.push(part);
+    }
+    return out;
+  }
+
+  /** How the phone sees the place of some components. */
+  show(components: string[]): string {
+    if (this.windows) return `${DRIVE}\\${components.join('\\')}`;
+    return '/' + components.join('/');
+  }
+
+  /** A path inside a directory, in this tree's style. */
+  join(virtualDir: string, relative: string): string {
+    return this.show([...this.components(virtualDir), ...relative.split('/').filter(Boolean)]);
   }
 
   /** The real path of a phone path; refuses anything that leaves the root. */
   resolve(virtualPath: string): string {
-    if (virtualPath.includes('\0')) throw new FileError('Invalid path');
-    const clean = path.posix.normalize('/' + virtualPath.replace(/\\/g, '/'));
-    const real = path.join(this.root, clean);
+    let real = this.root;
+    for (const part of this.components(virtualPath)) real = path.join(real, this.windows ? this.matchCase(real, part) : part);
     // Resolve links of the deepest part that exists; the rest is created below it.
     let existing = real;
     while (!fs.existsSync(existing) && existing !== this.root) existing = path.dirname(existing);
@@ -44,13 +100,35 @@ export class FileService {
     return path.join(resolved, path.relative(existing, real));
   }
 
+  /** The existing name in a folder that equals a name without regard to case, else the name. */
+  private matchCase(dir: string, name: string): string {
+    if (fs.existsSync(path.join(dir, name))) return name;
+    try {
+      const lower = name.toLowerCase();
+      return fs.readdirSync(dir).find((n) => n.toLowerCase() === lower) ?? name;
+    } catch {
+      return name;
+    }
+  }
+
+  /** Checks a name of a file or folder inside a transfer for this tree. */
+  checkRelativeName(name: string): void {
+    if (!this.windows) return;
+    if (name.split('/').some((part) => WINDOWS_BAD.test(part) || /[. ]$/.test(part))) throw new FileError('The filename, directory name, or volume label syntax is incorrect.');
+  }
+
   readDir(virtualPath: string, includeHidden: boolean, id = 0): FileDirectory {
-    const dirPath = virtualPath === '' ? '/' : path.posix.normalize('/' + virtualPath);
+    if (this.isDriveList(virtualPath) && virtualPath !== '') return { id, path: '/', entries: [{ entry_type: 3, modified_time: 0, name: DRIVE, size: 0 }] };
+    const comps = virtualPath === '' ? this.components(this.home) : this.components(virtualPath);
+    const dirPath = this.show(comps);
     const real = this.resolve(dirPath);
     let names: fs.Dirent[];
     try {
       names = fs.readdirSync(real, { withFileTypes: true });
-    } catch {
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') throw new FileError(this.windows ? 'The system cannot find the path specified.' : `No such file or directory: ${dirPath}`);
+      if (code === 'EACCES' || code === 'EPERM') throw new FileError(this.windows ? 'Access is denied.' : `Permission denied: ${dirPath}`);
       throw new FileError(`Cannot read directory ${dirPath}`);
     }
     const entries: FileEntry[] = [];
@@ -65,20 +143,30 @@ export class FileService {
     return { id, path: dirPath, entries };
   }
 
-  /** Every file below a directory (for a delete job), with paths relative to it. */
+  /** Every file below a directory (for a download or a deletion), with "/"-separated names relative to it. */
   readTree(virtualPath: string, includeHidden: boolean, id: number): FileDirectory {
-    const base = path.posix.normalize('/' + virtualPath);
+    const base = this.show(this.components(virtualPath));
     const entries: FileEntry[] = [];
-    const walk = (rel: string, depth: number) => {
-      if (depth > MAX_DEPTH || entries.length >= MAX_ENTRIES) return;
-      const dir = this.readDir(path.posix.join(base, rel), includeHidden);
-      for (const e of dir.entries) {
-        const name = rel ? `${rel}/${e.name}` : e.name;
-        if (e.entry_type < 3) walk(name, depth + 1);
-        else entries.push({ ...e, name });
+    const walk = (realDir: string, rel: string, depth: number) => {
+      if (depth > MAX_DEPTH) throw new FileError('Directory is too deep');
+      for (const d of fs.readdirSync(realDir, { withFileTypes: true })) {
+        if (!includeHidden && d.name.startsWith('.')) continue;
+        const name = rel ? `${rel}/${d.name}` : d.name;
+        const real = path.join(realDir, d.name);
+        let st: fs.Stats;
+        try {
+          st = fs.statSync(real);
+        } catch {
+          continue;
+        }
+        if (st.isDirectory()) walk(this.resolve(this.join(base, name)), name, depth + 1);
+        else {
+          if (entries.length >= MAX_TREE_FILES) throw new FileError('Too many files');
+          entries.push({ entry_type: 4, modified_time: Math.floor(st.mtimeMs / 1000), name, size: st.size });
+        }
       }
     };
-    walk('', 0);
+    walk(this.resolve(base), '', 0);
     return { id, path: base, entries };
   }
 
@@ -88,20 +176,29 @@ export class FileService {
       if (depth > MAX_DEPTH || found.length >= MAX_ENTRIES) return;
       const dir = this.readDir(dirPath, includeHidden);
       if (dir.entries.length === 0) found.push(dir);
-      for (const e of dir.entries) if (e.entry_type < 3) walk(path.posix.join(dirPath, e.name), depth + 1);
+      for (const e of dir.entries) if (e.entry_type < 3) walk(this.join(dir.path, e.name), depth + 1);
     };
-    walk(path.posix.normalize('/' + virtualPath), 0);
+    walk(this.show(this.components(virtualPath)), 0);
     return found;
   }
 
   createDir(virtualPath: string): void {
-    fs.mkdirSync(this.resolve(virtualPath), { recursive: true });
+    const real = this.resolve(virtualPath);
+    try {
+      fs.mkdirSync(real, { recursive: true });
+    } catch {
+      throw new FileError(this.windows ? 'Cannot create a file when that file already exists.' : `File exists: ${this.show(this.components(virtualPath))}`);
+    }
   }
 
   removeFile(virtualPath: string): void {
     const real = this.resolve(virtualPath);
     if (real === this.root) throw new FileError('Cannot remove the shared folder');
-    fs.rmSync(real, { force: false });
+    try {
+      fs.rmSync(real, { force: false });
+    } catch {
+      throw new FileError(this.windows ? 'The system cannot find the file specified.' : `No such file or directory: ${virtualPath}`);
+    }
   }
 
   /** Removes a directory and the empty directories below it; fails on a directory that holds files. */
@@ -111,15 +208,22 @@ export class FileService {
     const walk = (dir: string, depth: number) => {
       if (depth > MAX_DEPTH) throw new FileError('Directory is too deep');
       for (const d of fs.readdirSync(dir, { withFileTypes: true })) if (d.isDirectory()) walk(path.join(dir, d.name), depth + 1);
-      fs.rmdirSync(dir);
+      try {
+        fs.rmdirSync(dir);
+      } catch {
+        throw new FileError(this.windows ? 'The directory is not empty.' : 'Directory not empty');
+      }
     };
     walk(real, 0);
   }
 
   rename(virtualPath: string, newName: string): void {
-    if (newName === '' || newName === '.' || newName === '..' || /[/\\\0]/.test(newName)) throw new FileError('Invalid name');
+    if (newName === '' || newName === '.' || newName === '..' || /[/\\\0]/.test(newName) || (this.windows && WINDOWS_BAD.test(newName))) throw new FileError('Invalid file name');
     const real = this.resolve(virtualPath);
     if (real === this.root) throw new FileError('Cannot rename the shared folder');
-    fs.renameSync(real, path.join(path.dirname(real), newName));
+    const target = path.join(path.dirname(real), newName);
+    const clash = this.windows ? this.matchCase(path.dirname(real), newName) : newName;
+    if (fs.existsSync(path.join(path.dirname(real), clash)) && path.join(path.dirname(real), clash) !== real) throw new FileError('File exists');
+    fs.renameSync(real, target);
   }
 }

@@ -1,6 +1,10 @@
 /**
- * File transfers of one connection on the computer's side: files sent to the
- * phone block by block, and files received from it.
+ * File transfers of one connection on the computer's side. A download is
+ * listed first (`file_list`), then the phone pulls one file at a time
+ * (`file_get`) and gets it as blocks. An upload is probed file by file
+ * (`file_probe`, answered with whether the destination exists), then written
+ * block by block; `file_write_end` makes the folder of an empty upload and is
+ * answered with `file_write_ok`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,86 +20,117 @@ export interface TransferPeer {
 /** Largest file the phone may upload. */
 export const MAX_UPLOAD_FILE_BYTES = 1024 * 1024 * 1024;
 
-function jobError(actId: number, err: string, fileNum: number): Record<string, unknown> {
-  return { name: 'job_error', id: String(actId), err, file_num: String(fileNum) };
+type TransferMessage = Extract<CoreMessage, { t: 'file_send' | 'file_get' | 'file_cancel' | 'file_probe' | 'file_write' | 'file_write_end' }>;
+
+interface Sending {
+  root: string;
+  files: { name: string; size: number }[];
+  cancelled: boolean;
+}
+
+function errText(e: unknown, fallback: string): string {
+  return e instanceof FileError ? e.message : fallback;
 }
 
 export class ConnectionTransfers {
-  private readonly sending = new Map<number, { cancelled: boolean }>();
+  private readonly sending = new Map<number, Sending>();
   /** Upload of each job: the file being written and its size so far. */
-  private readonly receiving = new Map<number, { fileNum: number; target: string; size: number; failed: boolean }>();
+  private readonly receiving = new Map<number, { fileNum: number; target: string; fd: number; size: number; failed: boolean }>();
 
   constructor(
     private readonly files: FileService,
     private readonly peer: TransferPeer,
   ) {}
 
-  handle(m: Extract<CoreMessage, { t: 'file_send' | 'file_cancel' | 'file_write' | 'file_write_end' }>): void {
+  handle(m: TransferMessage): void {
     switch (m.t) {
       case 'file_send':
-        void this.send(m.act_id, m.path, m.include_hidden);
+        this.list(m.act_id, m.path, m.include_hidden);
+        return;
+      case 'file_get':
+        void this.sendFile(m.act_id, m.file_num);
         return;
       case 'file_cancel': {
         const job = this.sending.get(m.act_id);
         if (job) job.cancelled = true;
-        this.receiving.delete(m.act_id);
+        this.sending.delete(m.act_id);
+        this.closeReceiving(m.act_id);
         return;
       }
+      case 'file_probe':
+        this.probe(m);
+        return;
       case 'file_write':
         this.write(m);
         return;
-      case 'file_write_end': {
-        const job = this.receiving.get(m.act_id);
-        this.receiving.delete(m.act_id);
-        if (!job?.failed) this.peer.sendEvent({ name: 'job_done', id: String(m.act_id), file_num: String(m.file_num), speed: '0' });
+      case 'file_write_end':
+        this.writeEnd(m);
         return;
-      }
     }
   }
 
   cancelAll(): void {
     for (const job of this.sending.values()) job.cancelled = true;
     this.sending.clear();
-    this.receiving.clear();
+    for (const id of [...this.receiving.keys()]) this.closeReceiving(id);
   }
 
-  private async send(actId: number, virtualPath: string, includeHidden: boolean): Promise<void> {
-    const job = { cancelled: false };
-    this.sending.set(actId, job);
-    let fileNum = 0;
+  private list(actId: number, virtualPath: string, includeHidden: boolean): void {
     try {
-      const real = this.files.resolve(virtualPath);
-      const list = fs.statSync(real).isDirectory()
-        ? this.files.readTree(virtualPath, includeHidden, actId).entries.map((e) => ({ name: e.name, size: e.size }))
-        : [{ name: '', size: fs.statSync(real).size }];
-      const total = list.reduce((n, f) => n + f.size, 0);
-      this.peer.sendEvent({ name: 'update_folder_files', info: JSON.stringify({ id: actId, num_entries: list.length, total_size: total }) });
-      let finished = 0;
-      for (const [index, file] of list.entries()) {
-        fileNum = index;
-        const fd = fs.openSync(file.name ? this.files.resolve(path.posix.join(virtualPath, file.name)) : real, 'r');
-        try {
-          const block = new Uint8Array(FILE_BLOCK_BYTES);
-          let last = false;
-          while (!last) {
-            if (job.cancelled || !this.peer.isReady) return;
-            const n = fs.readSync(fd, block, 0, block.length, null);
-            last = n < block.length;
-            finished += n;
-            this.peer.sendControl({ t: 'file_data', act_id: actId, file_num: index, name: file.name, data: bytesToBase64(block.subarray(0, n)), last });
-            // Let other work (input, pictures) through between blocks.
-            await new Promise((r) => setImmediate(r));
-          }
-        } finally {
-          fs.closeSync(fd);
-        }
-        this.peer.sendEvent({ name: 'job_progress', id: String(actId), file_num: String(index), speed: '0', finished_size: String(finished) });
-      }
-      this.peer.sendControl({ t: 'file_send_end', act_id: actId, file_num: Math.max(0, list.length - 1) });
+      const root = this.files.resolve(virtualPath);
+      const isDir = fs.statSync(root).isDirectory();
+      const listed = isDir
+        ? this.files.readTree(virtualPath, includeHidden, actId).entries.map((e) => ({ name: e.name, size: e.size, mtime: e.modified_time }))
+        : [{ name: '', size: fs.statSync(root).size, mtime: Math.floor(fs.statSync(root).mtimeMs / 1000) }];
+      this.sending.set(actId, { root, files: listed, cancelled: false });
+      this.peer.sendControl({ t: 'file_list', act_id: actId, is_dir: isDir, files: listed });
     } catch (e) {
-      this.peer.sendEvent(jobError(actId, e instanceof FileError ? e.message : 'Cannot read the file', fileNum));
-    } finally {
+      this.peer.sendControl({ t: 'file_send_failed', act_id: actId, file_num: 0, err: errText(e, this.files.windows ? 'The system cannot find the file specified.' : 'No such file or directory') });
+    }
+  }
+
+  private async sendFile(actId: number, fileNum: number): Promise<void> {
+    const job = this.sending.get(actId);
+    const file = job?.files[fileNum];
+    if (!job || !file) return;
+    let fd: number | undefined;
+    try {
+      fd = fs.openSync(file.name ? path.join(job.root, ...file.name.split('/')) : job.root, 'r');
+      const block = new Uint8Array(FILE_BLOCK_BYTES);
+      let sent = 0;
+      for (;;) {
+        if (job.cancelled || !this.peer.isReady) return;
+        const n = fs.readSync(fd, block, 0, Math.min(block.length, file.size - sent), null);
+        sent += n;
+        const last = n === 0 || sent >= file.size;
+        this.peer.sendControl({ t: 'file_data', act_id: actId, file_num: fileNum, name: file.name, data: bytesToBase64(block.subarray(0, n)), last });
+        if (last) break;
+        // Let other work (input, pictures) through between blocks.
+        await new Promise((r) => setImmediate(r));
+      }
+      if (fileNum === job.files.length - 1) this.sending.delete(actId);
+    } catch (e) {
       this.sending.delete(actId);
+      this.peer.sendControl({ t: 'file_send_failed', act_id: actId, file_num: fileNum, err: errText(e, 'Cannot read the file') });
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
+  }
+
+  private target(to: string, name: string): string {
+    if (!isSafeRelativeName(name)) throw new FileError('Invalid file name');
+    this.files.checkRelativeName(name);
+    return this.files.resolve(name ? this.files.join(to, name) : to);
+  }
+
+  private probe(m: Extract<CoreMessage, { t: 'file_probe' }>): void {
+    try {
+      const st = fs.statSync(this.target(m.to, m.name), { throwIfNoEntry: false });
+      if (st?.isDirectory()) throw new FileError(this.files.windows ? 'Access is denied.' : 'Is a directory');
+      const identical = !!st && st.size === m.size && Math.floor(st.mtimeMs / 1000) === m.mtime;
+      this.peer.sendControl({ t: 'file_probe_ok', act_id: m.act_id, file_num: m.file_num, exists: !!st, identical });
+    } catch (e) {
+      this.peer.sendControl({ t: 'file_write_failed', act_id: m.act_id, file_num: m.file_num, err: errText(e, 'Cannot write the file') });
     }
   }
 
@@ -103,22 +138,49 @@ export class ConnectionTransfers {
     let job = this.receiving.get(m.act_id);
     if (job?.failed) return;
     try {
-      if (!isSafeRelativeName(m.name)) throw new FileError('Invalid file name');
       if (!job || job.fileNum !== m.file_num) {
-        const target = this.files.resolve(m.name ? path.posix.join(m.to, m.name) : m.to);
+        this.closeReceiving(m.act_id);
+        const target = this.target(m.to, m.name);
         fs.mkdirSync(path.dirname(target), { recursive: true });
-        fs.writeFileSync(target, new Uint8Array(0));
-        job = { fileNum: m.file_num, target, size: 0, failed: false };
+        job = { fileNum: m.file_num, target, fd: fs.openSync(target, 'w'), size: 0, failed: false };
         this.receiving.set(m.act_id, job);
       }
       const bytes = base64ToBytes(m.data);
       job.size += bytes.length;
       if (job.size > MAX_UPLOAD_FILE_BYTES) throw new FileError('File is too large');
-      fs.appendFileSync(job.target, bytes);
-      if (m.last) this.peer.sendEvent({ name: 'job_progress', id: String(m.act_id), file_num: String(m.file_num), speed: '0', finished_size: String(job.size) });
+      fs.writeSync(job.fd, bytes);
+      if (m.last) {
+        fs.closeSync(job.fd);
+        job.fd = -1;
+      }
     } catch (e) {
-      this.receiving.set(m.act_id, { fileNum: m.file_num, target: '', size: 0, failed: true });
-      this.peer.sendEvent(jobError(m.act_id, e instanceof FileError ? e.message : 'Cannot write the file', m.file_num));
+      this.closeReceiving(m.act_id);
+      this.receiving.set(m.act_id, { fileNum: m.file_num, target: '', fd: -1, size: 0, failed: true });
+      const code = (e as NodeJS.ErrnoException).code;
+      const err = code === 'ENOSPC' ? 'No space left on device' : code === 'EACCES' ? 'Permission denied' : errText(e, 'Cannot write the file');
+      this.peer.sendControl({ t: 'file_write_failed', act_id: m.act_id, file_num: m.file_num, err });
+    }
+  }
+
+  private writeEnd(m: Extract<CoreMessage, { t: 'file_write_end' }>): void {
+    const job = this.receiving.get(m.act_id);
+    this.closeReceiving(m.act_id);
+    if (job?.failed) return;
+    try {
+      if (m.dir) this.files.createDir(m.to);
+      this.peer.sendControl({ t: 'file_write_ok', act_id: m.act_id });
+    } catch (e) {
+      this.peer.sendControl({ t: 'file_write_failed', act_id: m.act_id, file_num: m.file_num, err: errText(e, 'Cannot write the file') });
+    }
+  }
+
+  private closeReceiving(actId: number): void {
+    const job = this.receiving.get(actId);
+    this.receiving.delete(actId);
+    if (job && job.fd >= 0) {
+      try {
+        fs.closeSync(job.fd);
+      } catch {}
     }
   }
 }

@@ -12,7 +12,7 @@ export function peerInfoEvent(computer: Computer): Record<string, unknown> {
     version: COMPUTER_VERSION,
     username: computer.options.username ?? 'demo',
     hostname: computer.options.hostname ?? 'tolvane-computer',
-    platform: 'Linux',
+    platform: computer.options.windowsTree ? 'Windows' : 'Linux',
     sas_enabled: 'false',
     current_display: '0',
     displays: JSON.stringify([{ x: 0, y: 0, width, height, cursor_embedded: 0, original_width: width, original_height: height, scaled_width: width }]),

@@ -9,8 +9,8 @@ import type { CursorImage, PayloadRoom, VideoFrame } from '../transport/frame_co
 import type { ComputerMessage, CoreMessage, SessionKind } from '../transport/protocol';
 import { FrameStore } from './frame_store';
 import { previewPngBase64 } from './preview_image';
-import type { LocalFiles } from './local_files';
-import { TransferJobs } from './transfer_jobs';
+import type { PhoneFiles } from './phone_files';
+import { TransferJobs, type LastJob } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
 
 export type SessionState = 'added' | 'connecting' | 'connected' | 'disconnected' | 'closed';
@@ -56,7 +56,14 @@ export interface SessionEnv {
   storedPassword(peerId: string): string;
   rememberPassword(peerId: string, password: string): void;
   peerConnected(peerId: string, event: Record<string, unknown>): void;
-  localFiles: LocalFiles;
+  localFiles: PhoneFiles;
+  /** Reads and forgets the app's mark of a computer folder that did not exist before an upload into it. */
+  takeFreshDestination(peerId: string, remotePath: string): boolean;
+  /** Keeps the jobs an ended connection left unfinished, to offer them again. */
+  keepLastJobs(peerId: string, jobs: LastJob[]): void;
+  /** The kept unfinished jobs of a peer, forgotten as they are taken. */
+  takeLastJobs(peerId: string): LastJob[];
+  now(): number;
 }
 
 export interface CursorShape {
@@ -111,6 +118,8 @@ export class Session {
     this.transfers = new TransferJobs(env.localFiles, {
       send: (message) => this.sendWhenConnected(message),
       postEvent: (event) => this.postEvent(event),
+      takeFresh: (remotePath) => env.takeFreshDestination(config.peerId, remotePath),
+      now: () => env.now(),
     });
     this.connTokenValue = config.connToken;
     this.loginPassword = config.password;
@@ -161,7 +170,7 @@ export class Session {
     this.connection = null;
     this.frames.clear();
     this.cursors.clear();
-    this.transfers.clear();
+    this.env.keepLastJobs(this.config.peerId, this.transfers.clear());
     this.rejectWaiters(new CoreError('session_closed', 'The session is closed'));
     if (this.sink && !this.sink.closed) {
       this.sink.add([0, 'close']);
@@ -213,6 +222,7 @@ export class Session {
   }
 
   private connect(): void {
+    if (this.connection) this.env.keepLastJobs(this.config.peerId, this.transfers.connectionLost());
     this.stopPings();
     this.connection?.close(false);
     this.connection = null;
@@ -294,6 +304,9 @@ export class Session {
       } catch {}
     }
     this.post([0, text]);
+    if (name === 'peer_info' && this.config.kind === 'file') {
+      for (const job of this.env.takeLastJobs(this.config.peerId)) this.postEvent({ name: 'load_last_job', value: JSON.stringify(job) });
+    }
   }
 
   private onControl(message: ComputerMessage): void {
@@ -307,7 +320,14 @@ export class Session {
       this.ping = undefined;
       const delay = Math.max(0, Math.round(performance.now() - p.sentAt));
       this.postEvent({ name: 'update_quality_status', delay: String(delay) });
-    } else if (message.t === 'file_data' || message.t === 'file_send_end') {
+    } else if (
+      message.t === 'file_list' ||
+      message.t === 'file_data' ||
+      message.t === 'file_send_failed' ||
+      message.t === 'file_probe_ok' ||
+      message.t === 'file_write_ok' ||
+      message.t === 'file_write_failed'
+    ) {
       this.transfers.onComputerMessage(message);
     }
   }
@@ -356,6 +376,7 @@ export class Session {
     if (this.state === 'closed') return;
     this.stopPings();
     this.connection = null;
+    this.env.keepLastJobs(this.config.peerId, this.transfers.connectionLost());
     if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();
     this.setState('disconnected');

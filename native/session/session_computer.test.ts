@@ -8,6 +8,7 @@ import { CorvantaImpl, EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, forget
 import { logger } from '@app/utils/logger';
 import { Colors, createComputer, TITLE_HEIGHT, type Computer } from '@computer/index';
 import { createNativeLibrary, type StandInLibrary } from '../index';
+import { MemoryFileSystem } from '@app/platform/file_system';
 import { unzlibSync } from 'fflate';
 import { createMemoryPipe, type MemoryPipe } from '../transport/memory_transport';
 import { encodeFrame, encodeJsonFrame, FrameKind } from '../transport/frame_codec';
@@ -21,14 +22,17 @@ let lib: StandInLibrary;
 let bridge: CorvantaImpl;
 let pipes: MemoryPipe[];
 let restoreLog: () => void;
+let phone: MemoryFileSystem;
 
 beforeEach(async () => {
   restoreLog = logger.setSink(() => {});
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-computer-'));
   computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
   pipes = [];
+  phone = new MemoryFileSystem();
   lib = createNativeLibrary({
     sessions: {
+      phoneFiles: () => phone,
       connect: () => {
         const pipe = createMemoryPipe({ splitBytes: true });
         pipes.push(pipe);
@@ -449,7 +453,7 @@ describe('workspace requests', () => {
 describe('a file-transfer session', () => {
   const big = Uint8Array.from({ length: 300 * 1024 }, (_, i) => (i * 7) & 0xff);
 
-  it('lists, downloads a folder, uploads a file and refuses names that climb out', async () => {
+  it('lists, downloads a folder into the phone store, uploads a file and keeps names inside their folders', async () => {
     fs.mkdirSync(path.join(dataDir, 'files', 'work', 'sub'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'files', 'work', 'big.bin'), big);
     fs.writeFileSync(path.join(dataDir, 'files', 'work', 'sub', 'note.txt'), 'hi');
@@ -462,32 +466,46 @@ describe('a file-transfer session', () => {
     expect(listing).toMatchObject({ id: 0, path: '/work' });
     expect(listing.entries.map((e: { name: string }) => e.name).sort()).toEqual(['big.bin', 'sub']);
 
-    const home = '/storage/emulated/0/Download';
+    const home = '/support/Download';
     await bridge.sessionSendFiles(id, 7, '/work', `${home}/work`, false, true, true);
     expect(await watch.event('job_done', 1, (e) => e.id === '7')).toMatchObject({ file_num: '1' });
-    const local = lib.sessions!.localFiles;
-    expect(local.readFile(`${home}/work/big.bin`)).toEqual(big);
-    expect(new TextDecoder().decode(local.readFile(`${home}/work/sub/note.txt`))).toBe('hi');
+    expect(watch.events('update_folder_files').map((e) => JSON.parse(e.info as string))).toContainEqual({ id: 7, num_entries: 2, total_size: big.length + 2 });
+    expect(await phone.readFile(`${home}/work/big.bin`)).toEqual(big);
+    expect(new TextDecoder().decode(await phone.readFile(`${home}/work/sub/note.txt`))).toBe('hi');
     const phoneDir = JSON.parse(await bridge.sessionReadLocalDirSync(id, `${home}/work`, false));
     expect(phoneDir.entries.map((e: { name: string }) => e.name).sort()).toEqual(['big.bin', 'sub']);
 
-    local.writeFile(`${home}/photo.jpg`, big.subarray(0, 1000));
+    await phone.writeFile(`${home}/photo.jpg`, big.subarray(0, 1000));
     await bridge.sessionSendFiles(id, 8, `${home}/photo.jpg`, '/uploads/photo.jpg', false, false, false);
     await watch.event('job_done', 1, (e) => e.id === '8');
     expect(fs.readFileSync(path.join(dataDir, 'files', 'uploads', 'photo.jpg'))).toEqual(Buffer.from(big.subarray(0, 1000)));
 
-    await bridge.sessionAddJob(id, 9, '/work/sub', `${home}/evil`, 0, false, true);
-    await bridge.sessionResumeJob(id, 9, true);
-    await watch.event('job_done', 1, (e) => e.id === '9');
-    const [connection] = computer.connections;
-    await bridge.sessionAddJob(id, 10, '/work/sub', `${home}/evil`, 0, false, true);
-    connection.sendControl({ t: 'file_data', act_id: 10, file_num: 0, name: '../../../outside.txt', data: '', last: true });
-    expect(await watch.event('job_error', 1, (e) => e.id === '10')).toMatchObject({ err: 'The computer sent an invalid file name' });
-    expect(local.exists('/storage/outside.txt')).toBe(false);
-
     await bridge.sessionSendFiles(id, 11, `${home}/photo.jpg`, '/../../escape.jpg', false, false, false);
-    await watch.until(() => fs.existsSync(path.join(dataDir, 'files', 'escape.jpg')), 'upload kept in the root');
+    await watch.event('job_done', 1, (e) => e.id === '11');
+    expect(fs.existsSync(path.join(dataDir, 'files', 'escape.jpg'))).toBe(true);
     expect(fs.existsSync(path.join(dataDir, 'escape.jpg'))).toBe(false);
+  });
+
+  it('asks before overwriting, and a remembered answer holds for the rest of the job', async () => {
+    fs.mkdirSync(path.join(dataDir, 'files', 'dup'), { recursive: true });
+    for (const n of ['a', 'b', 'c']) fs.writeFileSync(path.join(dataDir, 'files', 'dup', n), 'new ' + n);
+    await phone.mkdirp('/support/dup');
+    for (const n of ['a', 'b', 'c']) await phone.writeFile(`/support/dup/${n}`, 'old ' + n);
+    const id = addSession({ files: true });
+    const watch = new Watch(id);
+    await watch.event('peer_info');
+
+    await bridge.sessionSendFiles(id, 20, '/dup', '/support/dup', false, true, true);
+    const first = await watch.event('override_file_confirm');
+    expect(first).toMatchObject({ id: '20', read_path: '/support/dup/a', file_num: '0', is_upload: 'false' });
+    await bridge.sessionSetConfirmOverrideFile(id, 20, 0, false, false, false);
+    const second = await watch.event('override_file_confirm', 2);
+    expect(second).toMatchObject({ file_num: '1' });
+    await bridge.sessionSetConfirmOverrideFile(id, 20, 1, true, true, false);
+    await watch.event('job_done', 1, (e) => e.id === '20');
+    expect(watch.events('override_file_confirm')).toHaveLength(2);
+    const text = async (n: string) => new TextDecoder().decode(await phone.readFile(`/support/dup/${n}`));
+    expect([await text('a'), await text('b'), await text('c')]).toEqual(['old a', 'new b', 'new c']);
   });
 });
 

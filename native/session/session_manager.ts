@@ -6,7 +6,8 @@ import { logger } from '@app/utils/logger';
 import { CoreError, type CoreValue, type SessionContext, type SessionManagerBase, type StreamSink } from '../contract';
 import { connectThroughRelay } from '../transport/websocket_transport';
 import { MAX_TEXT, type CoreMessage, type SessionKind } from '../transport/protocol';
-import { LocalFileError, LocalFiles } from './local_files';
+import { LocalFileError, PhoneFiles, type PhoneFileStore } from './phone_files';
+import type { LastJob } from './transfer_jobs';
 import { Session, type OpenedStream, type SessionEnv } from './session';
 import { SessionSettings } from './session_settings';
 
@@ -21,6 +22,8 @@ export interface SessionKnobs {
 
 export interface SessionManagerOptions {
   connect?: SessionConnector;
+  /** The phone's file store; the app's own (OPFS in the browser, memory in Node) when left out. */
+  phoneFiles?: () => PhoneFileStore;
   knobs?: Partial<SessionKnobs>;
 }
 
@@ -69,8 +72,10 @@ function checkTerminalSize(rows: number, cols: number): void {
 export class SessionManager implements SessionManagerBase {
   private readonly sessions = new Map<string, Session>();
   private readonly settings: SessionSettings;
-  /** The phone's own files (pickers add to them, downloads land in them). */
-  readonly localFiles: LocalFiles;
+  /** The phone's own files: the app's file store, which pickers, chat and file manager share. */
+  readonly localFiles: PhoneFiles;
+  /** Jobs that ended connections left unfinished, per peer, offered again as "load_last_job". */
+  private readonly lastJobs = new Map<string, LastJob[]>();
   private connector: SessionConnector;
   readonly knobs: SessionKnobs;
 
@@ -79,7 +84,7 @@ export class SessionManager implements SessionManagerBase {
     options: SessionManagerOptions = {},
   ) {
     this.settings = new SessionSettings(context.options);
-    this.localFiles = new LocalFiles(() => context.host.now());
+    this.localFiles = new PhoneFiles(options.phoneFiles);
     this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
     this.knobs = { answerDelayMs: 0, ...options.knobs };
   }
@@ -402,10 +407,10 @@ export class SessionManager implements SessionManagerBase {
     return this.forward(sessionId, { t: 'read_dir', path, include_hidden: includeHidden }, 'wait');
   }
 
-  sessionReadLocalDirSync(sessionId: string, path: string, showHidden: boolean): Promise<string> {
+  async sessionReadLocalDirSync(sessionId: string, path: string, showHidden: boolean): Promise<string> {
     this.get(sessionId);
     try {
-      return this.answer(JSON.stringify(this.localFiles.readDir(path, showHidden)));
+      return await this.answer(JSON.stringify(await this.localFiles.readDir(path, showHidden)));
     } catch (e) {
       return this.answer(JSON.stringify({ error: (e as Error).message }));
     }
@@ -415,10 +420,10 @@ export class SessionManager implements SessionManagerBase {
     return this.forward(sessionId, { t: 'empty_dirs', path, include_hidden: includeHidden }, 'wait');
   }
 
-  sessionReadLocalEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<string> {
+  async sessionReadLocalEmptyDirsRecursiveSync(sessionId: string, path: string, includeHidden: boolean): Promise<string> {
     this.get(sessionId);
     try {
-      return this.answer(JSON.stringify(this.localFiles.emptyDirs(path, includeHidden)));
+      return await this.answer(JSON.stringify(await this.localFiles.emptyDirs(path, includeHidden)));
     } catch {
       return this.answer('[]');
     }
@@ -426,10 +431,9 @@ export class SessionManager implements SessionManagerBase {
 
   sessionReadDirToRemoveRecursive(sessionId: string, actId: number, path: string, isRemote: boolean, showHidden: boolean): Promise<null> {
     if (isRemote) return this.forward(sessionId, { t: 'read_dir', path, include_hidden: showHidden, act_id: actId }, 'wait');
-    return this.local(sessionId, actId, 0, () => {
-      const entries = this.localFiles.files(path, showHidden).map((f) => ({ entry_type: 4, modified_time: 0, name: f.name, size: f.size }));
-      this.get(sessionId).postEvent({ name: 'file_dir', is_local: 'true', value: JSON.stringify({ id: actId, path, entries }) });
-      return false;
+    return this.local(sessionId, actId, 0, async () => {
+      const entries = (await this.localFiles.files(path, showHidden)).map((f) => ({ entry_type: 4, modified_time: f.mtime, name: f.name, size: f.size }));
+      return { name: 'file_dir', is_local: 'true', value: JSON.stringify({ id: actId, path, entries }) };
     });
   }
 
@@ -459,8 +463,8 @@ export class SessionManager implements SessionManagerBase {
     return this.startJob(session, actId);
   }
 
-  sessionAddJob(sessionId: string, actId: number, path: string, to: string, _fileNum: number, includeHidden: boolean, isRemote: boolean): Promise<null> {
-    this.get(sessionId).transfers.add(actId, path, to, includeHidden, isRemote);
+  sessionAddJob(sessionId: string, actId: number, path: string, to: string, fileNum: number, includeHidden: boolean, isRemote: boolean): Promise<null> {
+    this.get(sessionId).transfers.add(actId, path, to, includeHidden, isRemote, Math.max(0, fileNum));
     return this.answer(null);
   }
 
@@ -473,9 +477,8 @@ export class SessionManager implements SessionManagerBase {
     return this.answer(null);
   }
 
-  sessionSetConfirmOverrideFile(sessionId: string, _actId: number, _fileNum: number, _needOverride: boolean, _remember: boolean, _isUpload: boolean): Promise<null> {
-    // Transfers overwrite without asking, so there is never a question to answer.
-    this.get(sessionId);
+  sessionSetConfirmOverrideFile(sessionId: string, actId: number, fileNum: number, needOverride: boolean, remember: boolean, _isUpload: boolean): Promise<null> {
+    this.get(sessionId).transfers.answerOverride(actId, fileNum, needOverride, remember);
     return this.answer(null);
   }
 
@@ -649,22 +652,30 @@ export class SessionManager implements SessionManagerBase {
     return this.answer(null);
   }
 
-  /** Runs a job on the phone's files and reports it as the computer's jobs are reported. */
-  private local(sessionId: string, actId: number, fileNum: number, act: () => void | false): Promise<null> {
+  /**
+   * Runs a job on the phone's files and reports it as the computer's jobs are
+   * reported. The event is posted only after the call has returned, so a caller
+   * that starts waiting for it once the call is back still sees it.
+   */
+  private async local(sessionId: string, actId: number, fileNum: number, act: () => Promise<void | Record<string, unknown>>): Promise<null> {
     const session = this.get(sessionId);
+    let event: Record<string, unknown>;
     try {
-      if (act() !== false) session.postEvent({ name: 'job_done', id: String(actId), file_num: String(fileNum), speed: '0' });
+      event = (await act()) ?? { name: 'job_done', id: String(actId), file_num: String(fileNum), speed: '0' };
     } catch (e) {
       const err = e instanceof LocalFileError ? e.message : 'Failed to change the file';
-      session.postEvent({ name: 'job_error', id: String(actId), err, file_num: String(fileNum) });
+      event = { name: 'job_error', id: String(actId), err, file_num: String(fileNum) };
     }
-    return this.answer(null);
+    const answered = this.answer(null);
+    void answered.then(() => this.context.host.setTimeout(() => session.postEvent(event), 0));
+    return answered;
   }
 
-  /** Starts a transfer; the job's course arrives as events, so the call does not wait for it. */
+  /** Starts a transfer; the job's course arrives as events, after the call has returned. */
   private startJob(session: Session, actId: number): Promise<null> {
-    session.transfers.resume(actId).catch((e: Error) => session.postEvent({ name: 'job_error', id: String(actId), err: e.message, file_num: '0' }));
-    return this.answer(null);
+    const answered = this.answer(null);
+    void answered.then(() => this.context.host.setTimeout(() => session.transfers.resume(actId), 0));
+    return answered;
   }
 
   private answer<T>(value: T): Promise<T> {
@@ -701,6 +712,23 @@ export class SessionManager implements SessionManagerBase {
       storedPassword: (peerId) => this.settings.storedPassword(peerId),
       rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),
       localFiles: this.localFiles,
+      now: () => ctx.host.now(),
+      takeFreshDestination: (peerId, remotePath) => {
+        const key = `tolvane-fresh:${remotePath}`;
+        if (ctx.options.getPeerUiOption(peerId, key) !== 'Y') return false;
+        ctx.options.setPeerUiOption(peerId, key, '');
+        return true;
+      },
+      keepLastJobs: (peerId, jobs) => {
+        if (jobs.length === 0) return;
+        const kept = [...(this.lastJobs.get(peerId) ?? []), ...jobs];
+        this.lastJobs.set(peerId, kept.slice(-16));
+      },
+      takeLastJobs: (peerId) => {
+        const jobs = this.lastJobs.get(peerId) ?? [];
+        this.lastJobs.delete(peerId);
+        return jobs;
+      },
       peerConnected: (peerId, event) => {
         const text = (k: string) => (typeof event[k] === 'string' ? (event[k] as string) : undefined);
         try {

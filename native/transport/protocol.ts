@@ -29,10 +29,35 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-/** A relative name inside a transfer: no absolute path, no "..", no NUL. */
+/** A relative name inside a transfer: no absolute path, no "." or ".." part, no backslash, no NUL. */
 export function isSafeRelativeName(name: string): boolean {
   if (name.startsWith('/') || name.includes('\\') || name.includes('\0')) return false;
   return name === '' || name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+/** One file of a download as the computer lists it: its name inside the job's folder, size and modification second. */
+export interface ListedFile {
+  name: string;
+  size: number;
+  mtime: number;
+}
+
+/** Files a download may list at most. */
+export const MAX_LISTED_FILES = 100_000;
+
+/** Reads the `files` of a `file_list`; null when any entry is malformed or climbs out of the job's folder. */
+export function parseListedFiles(value: unknown): ListedFile[] | null {
+  if (!Array.isArray(value) || value.length > MAX_LISTED_FILES) return null;
+  const out: ListedFile[] = [];
+  for (const f of value as unknown[]) {
+    if (f === null || typeof f !== 'object') return null;
+    const { name, size, mtime } = f as Record<string, unknown>;
+    if (typeof name !== 'string' || name.length > MAX_SHORT_TEXT * 4 || !isSafeRelativeName(name)) return null;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
+    if (typeof mtime !== 'number' || !Number.isSafeInteger(mtime)) return null;
+    out.push({ name, size, mtime });
+  }
+  return out;
 }
 
 /** The password proof: HMAC-SHA256 over the challenge, keyed by SHA-256 of salt and password. */
@@ -71,6 +96,8 @@ export const CORE_TO_COMPUTER = {
   peer_option: { key: 'short', value: 'string' },
   refresh: { display: 'int' },
   switch_display: { displays: 'ints' },
+  set_size: { display: 'int', width: 'int', height: 'int' },
+  codec: { preference: 'short', i444: 'bool' },
   frame_ack: { display: 'int' },
   ping: { n: 'int' },
   terminal_open: { id: 'int', rows: 'int', cols: 'int' },
@@ -86,9 +113,13 @@ export const CORE_TO_COMPUTER = {
   remove_dir: { act_id: 'int', path: 'string' },
   rename: { act_id: 'int', path: 'string', new_name: 'string' },
   file_send: { act_id: 'int', path: 'string', include_hidden: 'bool' },
+  file_get: { act_id: 'int', file_num: 'int' },
   file_cancel: { act_id: 'int' },
+  file_probe: { act_id: 'int', file_num: 'int', to: 'string', name: 'string', size: 'int', mtime: 'int' },
   file_write: { act_id: 'int', to: 'string', file_num: 'int', name: 'string', data: 'string', last: 'bool' },
-  file_write_end: { act_id: 'int', file_num: 'int' },
+  file_write_end: { act_id: 'int', file_num: 'int', to: 'string', dir: 'bool' },
+  tunnel_open: { tunnel: 'short', port: 'int' },
+  tunnel_close: { tunnel: 'short' },
   close: {},
 } as const satisfies Record<string, Schema>;
 
@@ -96,10 +127,16 @@ export const COMPUTER_TO_CORE = {
   hello: { v: 'int', salt: 'short', challenge: 'short', trusted_devices: 'bool?' },
   auth_ok: { conn_token: 'short?' },
   common: { key: 'short', value: 'string' },
+  file_list: { act_id: 'int', is_dir: 'bool', files: 'any' },
   file_data: { act_id: 'int', file_num: 'int', name: 'string', data: 'string', last: 'bool' },
-  file_send_end: { act_id: 'int', file_num: 'int' },
+  file_send_failed: { act_id: 'int', file_num: 'int', err: 'short' },
+  file_probe_ok: { act_id: 'int', file_num: 'int', exists: 'bool', identical: 'bool' },
+  file_write_ok: { act_id: 'int' },
+  file_write_failed: { act_id: 'int', file_num: 'int', err: 'short' },
   bye: { reason: 'short' },
   pong: { n: 'int' },
+  tunnel_ready: { tunnel: 'short' },
+  tunnel_failed: { tunnel: 'short', error: 'short' },
 } as const satisfies Record<string, Schema>;
 
 type FieldValue<F> = F extends 'string' | 'short'
