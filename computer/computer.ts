@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ByteStream } from '@native/transport/byte_stream';
 import type { CursorImage } from '@native/transport/frame_codec';
 import type { CoreMessage } from '@native/transport/protocol';
+import { validSide } from '@native/transport/codecs';
 import { LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
 import { arrowCursor } from './desktop/cursors';
 import { Desktop } from './desktop/desktop';
@@ -150,6 +151,12 @@ export class Computer {
         return;
       case 'refresh':
         c.refresh();
+        return;
+      case 'set_size':
+        if (c.kind === 'desktop' && validSide(m.width) && validSide(m.height)) c.setViewSize(m.display, m.width, m.height);
+        return;
+      case 'codec':
+        if (c.kind === 'desktop') c.setCodec(m.preference, m.i444);
         return;
       case 'toggle':
         this.onToggle(c, m.value);

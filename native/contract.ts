@@ -148,6 +148,8 @@ export interface SessionContext {
   takeTerminalAdmin(): boolean;
   /** Device identity of this phone, as the computer sees it. */
   identity(): { id: string; uuid: string; name: string };
+  /** The note last stored for a connection's audit guid through the core's HTTP engine, '' when none. */
+  auditNote(guid: string): string;
 }
 
 /** The part of the manager the library calls directly (besides the operations). */

@@ -125,6 +125,7 @@ export function createNativeLibrary(options: NativeLibraryOptions = {}): StandIn
       apiServer: () => core.mainGetApiServer(),
       takeTerminalAdmin: () => core.takeTerminalAdmin(),
       identity: () => ({ id: core.identity.myId, uuid: core.identity.uuid, name: core.identity.deviceName }),
+      auditNote: (guid) => core.auditNotes.get(guid) ?? '',
     };
     sessions = new SessionManager(context, options.sessions ?? {});
     core.sessions = sessions as unknown as CoreService['sessions'];

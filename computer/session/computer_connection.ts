@@ -18,6 +18,10 @@ import { parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type 
 import { MAX_AUTH_ATTEMPTS } from '../computer_options';
 import type { Computer } from '../computer';
 import { peerInfoEvent, permissionEvent } from './peer_info';
+import { ALTERNATIVE_CODECS_KEY, type AlternativeCodecs } from '@native/transport/codecs';
+
+/** The codecs this computer offers besides its default VP9. */
+export const OFFERED_CODECS: AlternativeCodecs = { vp8: true, av1: false, h264: true, h265: false };
 
 export type ComputerConnectionState = 'hello' | 'auth' | 'second_factor' | 'ready' | 'ended';
 
@@ -35,6 +39,10 @@ export class ComputerConnection {
   private attempts = 0;
   private awaitingAck = false;
   private videoPaused = false;
+  /** The size the phone shows each display at, as it last told (display index to pixels). */
+  readonly viewSizes = new Map<number, { width: number; height: number }>();
+  /** The codec the phone last asked for; "auto" picks the default. */
+  codec = { preference: 'auto', i444: false };
   private frameDirty = false;
   private unsubscribe: (() => void) | null = null;
   kind: SessionKind = 'desktop';
@@ -263,6 +271,7 @@ export class ComputerConnection {
     this.sendEvent(peerInfoEvent(computer));
     this.sendEvent(permissionEvent(computer));
     if (this.showsDesktop()) {
+      this.control({ t: 'common', key: ALTERNATIVE_CODECS_KEY, value: JSON.stringify(OFFERED_CODECS) });
       this.write(encodeCursorImage(computer.cursor));
       this.sendEvent({ name: 'cursor_id', id: String(computer.cursor.id) });
       this.unsubscribe = computer.desktop.onChange(() => this.frameChanged());
@@ -285,6 +294,21 @@ export class ComputerConnection {
   resumeVideo(): void {
     this.videoPaused = false;
     this.refresh();
+  }
+
+  /** The phone told the size it shows a display at; an unknown display is ignored. */
+  setViewSize(display: number, width: number, height: number): void {
+    if (display !== 0) return;
+    this.viewSizes.set(display, { width, height });
+    this.refresh();
+  }
+
+  /** The phone's codec preference; the quality report names the format now sent. */
+  setCodec(preference: string, i444: boolean): void {
+    const offered = preference === 'auto' || preference === 'vp9' || OFFERED_CODECS[preference as keyof AlternativeCodecs] === true;
+    this.codec = { preference: offered ? preference : 'auto', i444 };
+    const format = this.codec.preference === 'auto' ? 'VP9' : this.codec.preference.toUpperCase();
+    this.sendEvent({ name: 'update_quality_status', codec_format: format, chroma: i444 ? '4:4:4' : '4:2:0' });
   }
 
   /** Asked for a full picture again. */

@@ -8,7 +8,7 @@ import type { CoreKnobs } from '../knobs.ts';
 import { LANGUAGES, translateKey } from '../translations/index.ts';
 import type { BuildConfig } from './build_config.ts';
 import { HostSecurity } from './host_security.ts';
-import { HttpRequests } from './http_requests.ts';
+import { HTTP_DEADLINE_MS, HttpRequests } from './http_requests.ts';
 import { Identity } from './identity.ts';
 import { MAX_ENCRYPT_LEN } from './option_rules.ts';
 import type { OptionStores } from './option_stores.ts';
@@ -35,6 +35,8 @@ export interface SessionHooks {
   globalChatAttachment?(json: string): Promise<string> | string;
 }
 
+const MAX_AUDIT_NOTES = 256;
+
 export class CoreService {
   readonly identity: Identity;
   readonly security: HostSecurity;
@@ -52,6 +54,8 @@ export class CoreService {
   private _terminalAdminAt: number | null = null;
   private readonly _env = new Map<string, string>();
   private readonly _previews: Array<{ id: string; port: number; error: string }> = [];
+  /** Notes the account server stored per connection audit guid, newest last. */
+  readonly auditNotes = new Map<string, string>();
 
   constructor(
     readonly stores: OptionStores,
@@ -63,7 +67,7 @@ export class CoreService {
     this.identity = new Identity(stores, config, host, knobs);
     this.security = new HostSecurity(stores, config, () => host.now());
     this.peers = new PeerLists(stores, () => host.now());
-    this.http = new HttpRequests(host);
+    this.http = new HttpRequests(host, HTTP_DEADLINE_MS, (method, url, body, status) => this._noteAudit(method, url, body, status));
     this.chat = new SharedChat(stores, () => host.now(), () => this.identity.myId);
     for (const [k, v] of Object.entries(config.env)) this._env.set(k, v);
   }
@@ -411,6 +415,24 @@ export class CoreService {
   }
 
   // ---- networking ----
+  /** A note the account server took for a connection: that connection asks for no other. */
+  private _noteAudit(method: string, url: URL, body: string | null, status: number): void {
+    if (method !== 'PUT' || status !== 200 || body === null) return;
+    let api: URL;
+    try {
+      api = new URL(this.mainGetApiServer());
+    } catch {
+      return;
+    }
+    if (url.origin !== api.origin || url.pathname.replace(/\/+$/, '') !== `${api.pathname.replace(/\/+$/, '')}/api/audit`) return;
+    try {
+      const v = JSON.parse(body) as { guid?: unknown; note?: unknown };
+      if (typeof v.guid !== 'string' || v.guid === '' || typeof v.note !== 'string') return;
+      this.auditNotes.delete(v.guid);
+      this.auditNotes.set(v.guid, v.note.slice(0, 256));
+      if (this.auditNotes.size > MAX_AUDIT_NOTES) this.auditNotes.delete(this.auditNotes.keys().next().value!);
+    } catch {}
+  }
   mainHttpRequest(url: string, method: string, body: string | null, header: string): void {
     this.http.start(url, method, body, header);
   }

@@ -22,12 +22,16 @@ interface Request {
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']);
 
+/** Hears each request that got an answer: the core keeps what some of them stored. */
+export type HttpAnswered = (method: string, url: URL, body: string | null, status: number) => void;
+
 export class HttpRequests {
   private readonly _byUrl = new Map<string, Request[]>();
 
   constructor(
     private readonly _host: CoreHost,
     private readonly _deadlineMs = HTTP_DEADLINE_MS,
+    private readonly _answered?: HttpAnswered,
   ) {}
 
   start(url: string, method: string, body: string | null, header: string): void {
@@ -89,7 +93,10 @@ export class HttpRequests {
       res.headers.forEach((v, k) => {
         headers[k] = v;
       });
-      if (!timedOut) req.outcome = { kind: 'done', reply: JSON.stringify({ status_code: res.status, headers, body: text }) };
+      if (!timedOut) {
+        req.outcome = { kind: 'done', reply: JSON.stringify({ status_code: res.status, headers, body: text }) };
+        this._answered?.(m, parsed, body, res.status);
+      }
     } catch {
       if (!timedOut) req.outcome = { kind: 'failed' };
     } finally {

@@ -6,6 +6,7 @@ import { logger } from '@app/utils/logger';
 import { CoreError, type CoreValue, type SessionContext, type SessionManagerBase, type StreamSink } from '../contract';
 import { connectThroughRelay } from '../transport/websocket_transport';
 import { MAX_TEXT, type CoreMessage, type SessionKind } from '../transport/protocol';
+import { ALTERNATIVE_CODECS_KEY, alternativeCodecs, CODEC_PREFERENCES, validSide } from '../transport/codecs';
 import { LocalFileError, PhoneFiles, type PhoneFileStore } from './phone_files';
 import type { LastJob } from './transfer_jobs';
 import { Session, type OpenedStream, type SessionEnv } from './session';
@@ -233,14 +234,18 @@ export class SessionManager implements SessionManagerBase {
   }
 
   sessionAlternativeCodecs(sessionId: string): Promise<string> {
-    this.get(sessionId);
-    // The pictures are raw BGRA: there is no codec to switch to.
-    return this.answer(JSON.stringify({ vp8: false, av1: false, h264: false, h265: false }));
+    // What the computer announced it can encode; nothing before it said so.
+    return this.answer(JSON.stringify(alternativeCodecs(this.get(sessionId).common.get(ALTERNATIVE_CODECS_KEY))));
   }
 
   sessionChangePreferCodec(sessionId: string): Promise<null> {
-    this.get(sessionId);
-    return this.answer(null);
+    const peer = this.peer(sessionId);
+    const preference = this.settings.getOrNull(peer, 'codec-preference') ?? '';
+    return this.forward(sessionId, {
+      t: 'codec',
+      preference: CODEC_PREFERENCES.has(preference) ? preference : 'auto',
+      i444: this.settings.toggle(peer, 'i444'),
+    });
   }
 
   sessionSwitchDisplay(_isDesktop: boolean, sessionId: string, value: Int32Array): Promise<null> {
@@ -251,9 +256,10 @@ export class SessionManager implements SessionManagerBase {
     return this.settings.getOrNull(this.peer(sessionId), 'use_all_my_displays_for_the_remote_session');
   }
 
-  sessionSetSize(sessionId: string, _display: number, _width: number, _height: number): Promise<null> {
+  sessionSetSize(sessionId: string, display: number, width: number, height: number): Promise<null> {
     this.get(sessionId);
-    return this.answer(null);
+    if (!Number.isInteger(display) || display < 0 || !validSide(width) || !validSide(height)) return this.answer(null);
+    return this.forward(sessionId, { t: 'set_size', display, width, height });
   }
 
   sessionRefresh(sessionId: string, display: number): Promise<null> {
@@ -585,8 +591,8 @@ export class SessionManager implements SessionManagerBase {
   }
 
   sessionGetLastAuditNote(sessionId: string): string {
-    this.get(sessionId);
-    return '';
+    const guid = this.get(sessionId).auditGuid;
+    return guid === '' ? '' : this.context.auditNote(guid);
   }
 
   // Not "session_" operations, answered here because only the manager knows sessions

@@ -98,6 +98,8 @@ export const CORE_TO_COMPUTER = {
   switch_display: { displays: 'ints' },
   set_size: { display: 'int', width: 'int', height: 'int' },
   codec: { preference: 'short', i444: 'bool' },
+  set_size: { display: 'int', width: 'int', height: 'int' },
+  codec: { preference: 'short', i444: 'bool' },
   frame_ack: { display: 'int' },
   ping: { n: 'int' },
   terminal_open: { id: 'int', rows: 'int', cols: 'int' },
