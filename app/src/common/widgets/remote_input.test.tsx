@@ -65,6 +65,28 @@ describe('pointer region for a mouse attached to the phone', () => {
     expect(sent.some((p) => /^(wheel|scroll)/.test(p))).toBe(true);
   });
 
+  it('a trackpad pinch (wheel steps with Ctrl) reaches the session as scale steps ending in 0, not as a scroll', () => {
+    vi.useFakeTimers();
+    const { ffi, sent } = session();
+    const pointer: unknown[] = [];
+    vi.spyOn(bind(), 'sessionSendPointer').mockImplementation(async (_id, msg) => void pointer.push(JSON.parse(msg)));
+    render(<RawPointerMouseRegion inputModel={ffi.inputModel} />);
+    const region = screen.getByTestId('pointer-mouse-region');
+    const pinchStep = () => {
+      const e = new WheelEvent('wheel', { deltaY: -10, deltaMode: 0, bubbles: true, cancelable: true });
+      // The test DOM's wheel events carry no modifier flags of their own.
+      Object.defineProperty(e, 'ctrlKey', { value: true });
+      return fireEvent(region, e);
+    };
+    for (let i = 0; i < 3; i++) expect(pinchStep()).toBe(false);
+    act(() => void vi.advanceTimersByTime(200));
+    const steps = pointer.map((p) => (p as { v: { v: number } }).v.v);
+    expect(steps.length).toBeGreaterThan(1);
+    expect(steps.slice(0, -1).every((v) => v > 0)).toBe(true);
+    expect(steps.at(-1)).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
   it('shows its cursor, except for a view-only session', () => {
     const { ffi } = session();
     const view = render(<RawPointerMouseRegion inputModel={ffi.inputModel} cursor="none" />);

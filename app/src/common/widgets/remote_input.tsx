@@ -10,6 +10,7 @@ import type { ImagePointerEvent, InputModel, PointerDeviceKind } from '@app/mode
 import type { FFI } from '@app/models/model';
 import type { FocusNode } from '@app/terminal_emulator/ui';
 import { RawGestureDetector, type GestureRecognizerLike } from './gestures';
+import { TrackpadPinchRecognizer } from './trackpad_pinch';
 import { configureTouchRecognizers, createTouchRecognizers, RawTouchGestureDetectorRegionState, type MouseDeltaTransform } from './remote_input_touch';
 
 export { isSpecialHoldDragActive, setSpecialHoldDragActive } from './gestures';
@@ -66,6 +67,8 @@ export const RawTouchGestureDetectorRegion = observer(function RawTouchGestureDe
 
 /** Pixels of one wheel line, for wheels that report lines. */
 const LINE_PX = 16;
+/** Safari's trackpad pinch events. */
+const GESTURE_EVENTS = ['gesturestart', 'gesturechange', 'gestureend'] as const;
 
 export interface RawPointerMouseRegionProps {
   inputModel: InputModel;
@@ -85,14 +88,33 @@ export function RawPointerMouseRegion(p: RawPointerMouseRegionProps) {
   useEffect(() => {
     const node = el.current;
     if (!node) return;
+    const pinch = new TrackpadPinchRecognizer(() => model.current);
+    const at = (e: { clientX: number; clientY: number }) => {
+      const r = node.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
     // Not passive: the page itself must not scroll or zoom under the picture.
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const unit = e.deltaMode === 1 ? LINE_PX : e.deltaMode === 2 ? node.clientHeight : 1;
+      if (pinch.wheel(e.ctrlKey, e.deltaY * unit, at(e), e.timeStamp)) return;
       model.current.onPointerSignalImage({ kind: 'scroll', scrollDelta: { x: e.deltaX * unit, y: e.deltaY * unit } });
     };
+    const onGesture = (e: Event) => {
+      e.preventDefault();
+      const g = e as Event & { scale?: number; clientX?: number; clientY?: number };
+      const point = at({ clientX: g.clientX ?? 0, clientY: g.clientY ?? 0 });
+      if (e.type === 'gesturestart') pinch.gestureStart(point, e.timeStamp);
+      else if (e.type === 'gesturechange') pinch.gestureChange(g.scale ?? 1, point, e.timeStamp);
+      else pinch.gestureEnd(e.timeStamp);
+    };
     node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
+    for (const type of GESTURE_EVENTS) node.addEventListener(type, onGesture, { passive: false });
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      for (const type of GESTURE_EVENTS) node.removeEventListener(type, onGesture);
+      pinch.dispose();
+    };
   }, []);
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     p.onPointerDown?.(e);
