@@ -83,6 +83,8 @@ export class Desktop {
   readonly wheel = { x: 0, y: 0 };
   /** Touch packets received, oldest first. */
   readonly touches: TouchRecord[] = [];
+  /** The sum of the pinch steps received (thousandths of scale). */
+  zoom = 0;
   notes = '';
   clock = '00:00:00';
   private buttonDown = false;
@@ -155,6 +157,7 @@ export class Desktop {
     const { t, v: value } = v as { t?: unknown; v?: unknown };
     if (typeof t !== 'string') return;
     this.touches.push({ t, v: value });
+    if (t === 'scale' && typeof value === 'number' && Number.isFinite(value)) this.zoom += value;
     if (this.touches.length > MAX_TOUCHES) this.touches.shift();
     this.changed();
   }
@@ -271,6 +274,8 @@ export class Desktop {
     this.fill({ x: 0, y: DESKTOP_HEIGHT - TASKBAR_HEIGHT, w: DESKTOP_WIDTH, h: TASKBAR_HEIGHT }, Colors.taskbar);
     this.text('TOLVANE', 12, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
     this.text(this.clock, DESKTOP_WIDTH - 12 - this.clock.length * 12, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
+    // What scrolled and pinched the desktop, as its own apps would have seen it.
+    this.text(`SCROLL ${Math.round(this.wheel.y)} ZOOM ${Math.round(this.zoom)}`, 400, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
   }
 
   private drawWindow(win: DesktopWindow, active: boolean): void {
