@@ -9,6 +9,9 @@ import { GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './glyphs';
 export const DESKTOP_WIDTH = 1280;
 export const DESKTOP_HEIGHT = 720;
 export const TASKBAR_HEIGHT = 30;
+/** Where the task bar shows the wheel and pinch totals. */
+export const SCROLL_LABEL_X = 300;
+export const ZOOM_LABEL_X = 600;
 export const TITLE_HEIGHT = 28;
 const MAX_NOTES = 2000;
 
@@ -275,7 +278,8 @@ export class Desktop {
     this.text('TOLVANE', 12, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
     this.text(this.clock, DESKTOP_WIDTH - 12 - this.clock.length * 12, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
     // What scrolled and pinched the desktop, as its own apps would have seen it.
-    this.text(`SCROLL ${Math.round(this.wheel.y)} ZOOM ${Math.round(this.zoom)}`, 400, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
+    this.text(`SCROLL ${Math.round(this.wheel.y)}`, SCROLL_LABEL_X, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
+    this.text(`ZOOM ${Math.round(this.zoom)}`, ZOOM_LABEL_X, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
   }
 
   private drawWindow(win: DesktopWindow, active: boolean): void {
