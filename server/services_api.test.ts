@@ -140,10 +140,14 @@ describe('workspace ad', () => {
 });
 
 describe('help pages', () => {
-  it('explains keyboard input on Wayland', async () => {
-    const r = await fetch(`${t.url}/help/wayland-keyboard`);
+  it.each([
+    ['/help/wayland-keyboard', 'Keyboard input on Wayland'],
+    ['/terms?lang=en', 'Terms of Service'],
+    ['/privacy?lang=zh', 'Privacy Policy'],
+  ])('%s is a page of its own', async (path, title) => {
+    const r = await fetch(`${t.url}${path}`);
     expect([r.status, r.headers.get('content-type')]).toEqual([200, 'text/html; charset=UTF-8']);
-    expect(await r.text()).toContain('Keyboard input on Wayland');
+    expect(await r.text()).toContain(`<h1>${title}</h1>`);
   });
 });
 

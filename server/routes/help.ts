@@ -14,8 +14,37 @@ or not at all. That is why the app asks before it sends keys to such a computer.
 <p>To avoid the limitation, sign in to an X11 session on the computer, or keep the computer's keyboard layout the same as the one you type with.</p>
 </body></html>`;
 
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:640px;margin:32px auto;padding:0 20px;line-height:1.5;color:#222}</style></head>
+<body><h1>${title}</h1>
+${body}
+</body></html>`;
+}
+
+// The legal pages of this account server; the app asks for them with ?lang=en or ?lang=zh and both get this text.
+const TERMS = page(
+  'Terms of Service',
+  `<p>This account server runs on your own machine. It signs you in, lists the computers of your account and carries their
+connections through its relay.</p>
+<p>Use it only with computers you own or are allowed to use. You are responsible for what you do on them through the app.</p>
+<p>The service is provided as is, without warranty of any kind. Its operator, you, may stop or change it at any time.</p>`,
+);
+
+const PRIVACY = page(
+  'Privacy Policy',
+  `<p>The server keeps your account (name, phone number, a hash of your password), the computers registered to it, your
+address books and the notes you leave about connections, in one database file on this machine.</p>
+<p>Passwords and sign-in tokens are stored only as hashes. Sign-in codes are written to the server's log in place of a text message.</p>
+<p>Nothing is sent to anyone else: the server and its relay listen on this machine only, unless you start them otherwise.</p>`,
+);
+
 export function helpRoutes(): Hono<Env> {
   const pages = new Hono<Env>();
   pages.get('/help/wayland-keyboard', (c) => c.html(WAYLAND_KEYBOARD));
+  pages.get('/terms', (c) => c.html(TERMS));
+  pages.get('/privacy', (c) => c.html(PRIVACY));
   return pages;
 }
