@@ -9,12 +9,13 @@ import type { ByteStream } from '@native/transport/byte_stream';
 import type { CursorImage } from '@native/transport/frame_codec';
 import type { CoreMessage } from '@native/transport/protocol';
 import { validSide } from '@native/transport/codecs';
-import { LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
+import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
 import { arrowCursor } from './desktop/cursors';
 import { Desktop } from './desktop/desktop';
 import { FileError, FileService } from './files/file_service';
 import { ConnectionTransfers } from './files/transfer_service';
 import { ComputerConnection } from './session/computer_connection';
+import { SYSTEM_UNLOCK_REQUEST_KEY, SYSTEM_UNLOCK_STATUS_KEY, SystemUnlock } from './system_unlock';
 import { TerminalService } from './terminal/terminal_service';
 
 export interface ComputerStats {
@@ -48,6 +49,9 @@ export class Computer {
   readonly chat: ChatLine[] = [];
   readonly terminals: TerminalService;
   readonly files: FileService;
+  readonly unlock: SystemUnlock;
+  /** Desktop connections are refused as closing a loop of desktop connections, until a takeover. */
+  controlLoop: boolean;
   clipboard = '';
   /** Times of recent wrong passwords, over all connections. */
   private readonly authFailures: number[] = [];
@@ -62,6 +66,13 @@ export class Computer {
     this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, ...options.knobs };
     this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell });
     this.files = new FileService(path.join(options.dataDir, 'files'), { windows: options.windowsTree });
+    this.unlock = new SystemUnlock(
+      this.desktop,
+      { username: options.username ?? DEFAULT_OS_USERNAME, password: options.osPassword ?? DEFAULT_OS_PASSWORD },
+      options.lockAfterMs ?? 0,
+    );
+    if (options.locked) this.unlock.lock();
+    this.controlLoop = options.controlLoop ?? false;
     this.tick();
     this.clockTimer = setInterval(() => this.tick(), 1000);
     this.clockTimer.unref?.();
@@ -100,6 +111,7 @@ export class Computer {
     if (this.disposed) return;
     this.disposed = true;
     clearInterval(this.clockTimer);
+    this.unlock.dispose();
     this.disconnectAll('computer is shut down');
     this.terminals.dispose();
   }
@@ -125,8 +137,14 @@ export class Computer {
     this.workspaceSessionEnded?.(connection.connSessionId);
   }
 
+  /** The account server asked to end the desktop loop through this computer: its desktop takes connections again. */
+  takeover(): void {
+    this.controlLoop = false;
+  }
+
   /** @internal Messages of an authenticated connection. */
   handle(c: ComputerConnection, m: CoreMessage): void {
+    if (c.kind === 'desktop' && (m.t === 'mouse' || m.t === 'pointer' || m.t === 'key' || m.t === 'input_key' || m.t === 'text')) this.unlock.noteActivity();
     switch (m.t) {
       case 'mouse':
         if (c.kind === 'desktop') this.desktop.handleMouse(m.msg);
@@ -165,9 +183,11 @@ export class Computer {
         this.addChat({ from: 'phone', text: m.text.slice(0, 4096) });
         return;
       case 'peer_option':
+        if (m.key === SYSTEM_UNLOCK_REQUEST_KEY && c.kind === 'desktop') this.unlock.handleRequest(m.value, (value) => c.sendControl({ t: 'common', key: SYSTEM_UNLOCK_STATUS_KEY, value }));
         return;
       case 'action':
         if (m.value === 'voice_call') c.sendEvent({ name: 'on_voice_call_started' });
+        if (m.value === 'lock_screen' && c.kind === 'desktop') this.unlock.lock();
         return;
       case 'workspace':
         this.onWorkspace(c, m);

@@ -39,7 +39,18 @@ export interface ComputerOptions {
   /** Data folder: terminals start in `<dataDir>/home`, files are served from `<dataDir>/files`. */
   dataDir: string;
   hostname?: string;
+  /** The OS user name: shown in the peer info and on the login screen. */
   username?: string;
+  /** The OS password that unlocks the login screen. */
+  osPassword?: string;
+  /** The platform the peer info names ("Linux" when unset). */
+  platform?: string;
+  /** Starts with the login screen showing. */
+  locked?: boolean;
+  /** Locks after this long without input (0 or unset: never). */
+  lockAfterMs?: number;
+  /** Refuses desktop connections as forming a control loop until a takeover ends the loop. */
+  controlLoop?: boolean;
   /** When set, a second factor is asked after the password. */
   twoFactorCode?: string;
   /** Checks an account access token: true when its user may use this computer. */
@@ -51,6 +62,9 @@ export interface ComputerOptions {
   /** Clock of the desktop's task bar. */
   now?: () => Date;
 }
+
+export const DEFAULT_OS_USERNAME = 'demo';
+export const DEFAULT_OS_PASSWORD = 'tolvane-os-password';
 
 export const COMPUTER_VERSION = '1.4.0';
 export const MAX_AUTH_ATTEMPTS = 5;

@@ -9,13 +9,20 @@
  * TOLVANE_PEER_ID, TOLVANE_HOST_KEY, TOLVANE_PEER_PASSWORD,
  * TOLVANE_COMPUTER_DATA, TOLVANE_TWO_FACTOR_CODE (optional).
  *
+ * The OS side: TOLVANE_COMPUTER_OS_USER and TOLVANE_COMPUTER_OS_PASSWORD
+ * (the login screen's account, defaults printed at start),
+ * TOLVANE_COMPUTER_OS (the platform it reports, "Linux" by default),
+ * TOLVANE_COMPUTER_LOCKED=1 (starts at the login screen),
+ * TOLVANE_COMPUTER_LOCK_AFTER (seconds without input before it locks; 0 never),
+ * TOLVANE_COMPUTER_CONTROL_LOOP=1 (refuses desktop connections as a loop until a takeover).
+ *
  * Test knobs: TOLVANE_COMPUTER_WAYLAND=1 (reports a Wayland session),
  * TOLVANE_COMPUTER_KEYBOARD_REVOKED=1 (withholds the keyboard permission).
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createComputer, type Computer } from './computer';
-import type { ComputerKnobs } from './computer_options';
+import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, type ComputerKnobs } from './computer_options';
 import { accountTokenVerifier, registerWithRelay, type RelayHost } from './relay_host';
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
 import { startStatusReports, type StatusReporter } from './status_report';
@@ -28,6 +35,12 @@ export interface ComputerProgramSettings {
   dataDir: string;
   twoFactorCode?: string;
   hostname?: string;
+  osUsername?: string;
+  osPassword?: string;
+  platform?: string;
+  locked?: boolean;
+  lockAfterMs?: number;
+  controlLoop?: boolean;
   knobs?: Partial<ComputerKnobs>;
 }
 
@@ -47,6 +60,12 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     dataDir: settings.dataDir,
     twoFactorCode: settings.twoFactorCode,
     hostname: settings.hostname,
+    username: settings.osUsername,
+    osPassword: settings.osPassword,
+    platform: settings.platform,
+    locked: settings.locked,
+    lockAfterMs: settings.lockAfterMs,
+    controlLoop: settings.controlLoop,
     knobs: settings.knobs,
     verifyAccountToken: accountTokenVerifier(settings.server, settings.hostKey),
   });
@@ -97,6 +116,12 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     dataDir: path.resolve(pick(values.data, 'TOLVANE_COMPUTER_DATA', 'data/computer')),
     twoFactorCode: values['two-factor-code'] ?? (env.TOLVANE_TWO_FACTOR_CODE || undefined),
     hostname: values.hostname,
+    osUsername: env.TOLVANE_COMPUTER_OS_USER || DEFAULT_OS_USERNAME,
+    osPassword: env.TOLVANE_COMPUTER_OS_PASSWORD || DEFAULT_OS_PASSWORD,
+    platform: env.TOLVANE_COMPUTER_OS || undefined,
+    locked: env.TOLVANE_COMPUTER_LOCKED === '1',
+    lockAfterMs: Math.max(0, Number(env.TOLVANE_COMPUTER_LOCK_AFTER ?? 0) || 0) * 1000,
+    controlLoop: env.TOLVANE_COMPUTER_CONTROL_LOOP === '1',
     knobs: { wayland: env.TOLVANE_COMPUTER_WAYLAND === '1', keyboardRevoked: env.TOLVANE_COMPUTER_KEYBOARD_REVOKED === '1' },
   };
 }
@@ -106,6 +131,7 @@ if (isMain) {
   const settings = settingsFromCommandLine(process.argv.slice(2));
   const running = runComputer(settings);
   console.log(`Computer ${settings.peerId} is connecting to ${settings.server}`);
+  console.log(`Computer OS sign-in: user "${settings.osUsername}", password "${settings.osPassword}" (TOLVANE_COMPUTER_OS_USER, TOLVANE_COMPUTER_OS_PASSWORD)`);
   void running.relay.registered.then(() => console.log(`Computer ${settings.peerId} is online`));
   const stop = () => {
     running.stop();

@@ -62,8 +62,10 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
       } catch {
         return;
       }
-      const m = message as { t?: unknown; conn?: unknown };
+      const m = message as { t?: unknown; conn?: unknown; source?: unknown; target?: unknown };
       if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) accept(m.conn);
+      // Only the account server speaks on this socket: a takeover through this computer ends its loop.
+      else if (m.t === 'takeover' && (m.source === options.peerId || m.target === options.peerId)) computer.takeover();
     });
     socket.on('error', (e) => logger.warn('[RelayHost] control socket error:', e.message));
     socket.on('close', (code) => {

@@ -24,6 +24,7 @@ import {
   type SecretKeyProvider,
 } from './persistence/stores.ts';
 import { PortPoster } from './port_poster.ts';
+import { vaultSecureStorage, type SecureItemStore } from './persistence/secure_storage.ts';
 import { SessionManager, type SessionManagerOptions } from './session/session_manager.ts';
 import { buildSymbols, type Handler } from './symbol_layer.ts';
 
@@ -53,6 +54,8 @@ export interface StandInLibrary extends NativeLibrary {
   readonly sessions: SessionManager | null;
   /** Settles once the stored secrets are loaded (`mainInit` waits for it too). */
   readonly ready: Promise<void>;
+  /** The platform's secure storage: items kept only in the encrypted vault. */
+  readonly secureStorage: SecureItemStore;
   /** Writes every pending change to the stores. */
   flush(): Promise<void>;
   dispose(): void;
@@ -161,6 +164,7 @@ export function createNativeLibrary(options: NativeLibraryOptions = {}): StandIn
     heap,
     sessions,
     ready,
+    secureStorage: vaultSecureStorage(vault, ready),
     memory: () => heap.buffer,
     lookup: (symbol) => symbols.get(symbol),
     registerCallback: (fn) => {

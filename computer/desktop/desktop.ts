@@ -25,6 +25,7 @@ export const Colors = {
   buttonPressed: 0x1b6b3b,
   text: 0x1d1f23,
   light: 0xffffff,
+  loginPanel: 0x1b2230,
 } as const;
 
 export interface Rect {
@@ -90,6 +91,8 @@ export class Desktop {
   zoom = 0;
   notes = '';
   clock = '00:00:00';
+  /** The login screen shown over everything while the computer is locked. */
+  loginScreen: { user: string; message: string } | null = null;
   private buttonDown = false;
   private drag: { win: DesktopWindow; dx: number; dy: number } | null = null;
   private shiftHeld = false;
@@ -123,6 +126,14 @@ export class Desktop {
   frame(): Uint8Array {
     if (this.dirty) this.render();
     return this.pixels;
+  }
+
+  /** Shows the login screen (the computer is locked) or the desktop again (null). */
+  showLoginScreen(screen: { user: string; message: string } | null): void {
+    this.loginScreen = screen ? { ...screen } : null;
+    this.drag = null;
+    this.buttonDown = false;
+    this.changed();
   }
 
   setClock(text: string): void {
@@ -188,6 +199,8 @@ export class Desktop {
   }
 
   type(text: string): void {
+    // A locked computer's windows take no typing; the login screen is filled by the unlock.
+    if (this.loginScreen) return;
     for (const ch of text) {
       if (ch === '\b') this.notes = this.notes.slice(0, -1);
       else this.notes += ch;
@@ -207,6 +220,7 @@ export class Desktop {
   }
 
   private press(): void {
+    if (this.loginScreen) return;
     const { x, y } = this.pointer;
     for (let i = this.windows.length - 1; i >= 0; i--) {
       const win = this.windows[i];
@@ -273,6 +287,10 @@ export class Desktop {
   private render(): void {
     this.dirty = false;
     this.words.set(this.background);
+    if (this.loginScreen) {
+      this.drawLoginScreen(this.loginScreen);
+      return;
+    }
     for (const win of this.windows) this.drawWindow(win, win === this.focused);
     this.fill({ x: 0, y: DESKTOP_HEIGHT - TASKBAR_HEIGHT, w: DESKTOP_WIDTH, h: TASKBAR_HEIGHT }, Colors.taskbar);
     this.text('TOLVANE', 12, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
@@ -280,6 +298,19 @@ export class Desktop {
     // What scrolled and pinched the desktop, as its own apps would have seen it.
     this.text(`SCROLL ${Math.round(this.wheel.y)}`, SCROLL_LABEL_X, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
     this.text(`ZOOM ${Math.round(this.zoom)}`, ZOOM_LABEL_X, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
+  }
+
+  private drawLoginScreen(screen: { user: string; message: string }): void {
+    const panel = { x: DESKTOP_WIDTH / 2 - 220, y: 170, w: 440, h: 320 };
+    this.fill(panel, Colors.loginPanel);
+    const centred = (s: string, y: number, scale: number, rgb: number) => this.text(s, Math.round(DESKTOP_WIDTH / 2 - (s.length * (GLYPH_WIDTH + 1) * scale) / 2), y, scale, rgb);
+    centred(this.clock, 80, 5, Colors.light);
+    this.fill({ x: DESKTOP_WIDTH / 2 - 40, y: panel.y + 30, w: 80, h: 80 }, Colors.titleActive);
+    centred(screen.user.toUpperCase().slice(0, 24), panel.y + 130, 3, Colors.light);
+    this.fill({ x: panel.x + 60, y: panel.y + 185, w: panel.w - 120, h: 40 }, Colors.window);
+    this.text('PASSWORD', panel.x + 72, panel.y + 198, 2, Colors.titleInactive);
+    if (screen.message) centred(screen.message.toUpperCase().slice(0, 34), panel.y + 250, 2, Colors.light);
+    centred('LOCKED', DESKTOP_HEIGHT - 60, 2, Colors.light);
   }
 
   private drawWindow(win: DesktopWindow, active: boolean): void {

@@ -265,6 +265,11 @@ export class ComputerConnection {
   }
 
   private ready(): void {
+    if (this.kind === 'desktop' && this.computer.controlLoop) {
+      this.sendEvent(msgbox('error', 'Connection Error', 'This desktop connection would create a control loop'));
+      this.bye();
+      return;
+    }
     this.state = 'ready';
     this.control({ t: 'auth_ok' });
     const computer = this.computer;

@@ -1,4 +1,4 @@
-import { COMPUTER_VERSION } from '../computer_options';
+import { COMPUTER_VERSION, DEFAULT_OS_USERNAME } from '../computer_options';
 import type { Computer } from '../computer';
 
 /** The one way this computer hides its screen: a blank virtual display for the local monitor. */
@@ -10,9 +10,9 @@ export function peerInfoEvent(computer: Computer): Record<string, unknown> {
   return {
     name: 'peer_info',
     version: COMPUTER_VERSION,
-    username: computer.options.username ?? 'demo',
+    username: computer.options.username ?? DEFAULT_OS_USERNAME,
     hostname: computer.options.hostname ?? 'tolvane-computer',
-    platform: computer.options.windowsTree ? 'Windows' : 'Linux',
+    platform: computer.options.platform ?? (computer.options.windowsTree ? 'Windows' : 'Linux'),
     sas_enabled: 'false',
     current_display: '0',
     displays: JSON.stringify([{ x: 0, y: 0, width, height, cursor_embedded: 0, original_width: width, original_height: height, scaled_width: width }]),

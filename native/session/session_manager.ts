@@ -367,8 +367,9 @@ export class SessionManager implements SessionManagerBase {
 
   sessionPeerOption(sessionId: string, name: string, value: string): Promise<null> {
     const session = this.get(sessionId);
-    this.settings.set(session.config.peerId, name, value);
+    // An unlock request carries the OS password: it goes to the computer once and is never stored.
     if (name === 'system-unlock-request') session.sendIfConnected({ t: 'peer_option', key: name, value });
+    else this.settings.set(session.config.peerId, name, value);
     return this.answer(null);
   }
 

@@ -5,6 +5,7 @@
  * to registered handlers.
  */
 import type { NativeFunction, NativeLibrary } from '@app/bridge/native_library';
+import type { SecureStorage } from '@app/platform/secure_storage';
 import { logger } from '@app/utils/logger';
 import { MethodChannel } from '@app/platform/method_channel';
 import { appDirectories, type AppDirectories } from '@app/platform/file_system';
@@ -79,6 +80,11 @@ export class PlatformFFI {
 
   get appType(): string | undefined {
     return this._appType;
+  }
+
+  /** The platform's secure storage, when the loaded core keeps one. */
+  get secureStorage(): SecureStorage | null {
+    return (this._library as { secureStorage?: SecureStorage } | undefined)?.secureStorage ?? null;
   }
 
   /**

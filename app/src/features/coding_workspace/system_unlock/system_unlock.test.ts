@@ -1,0 +1,219 @@
+/**
+ * System unlock against the simulated computer behind the stand-in core:
+ * the hooks the session core calls, the controller's exchange and the
+ * credentials in the platform's secure storage.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUILTIN_SERVER_KEY, setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
+import { useComputerBench } from '@app/models/computer_test_bench';
+import { until } from '@app/common/test_until';
+import type { FFI } from '@app/models/model';
+import { bind } from '@app/models/platform_model';
+import { installSystemUnlock } from './system_unlock_wiring';
+import { _controller, _scope, clearSystemUnlockAccount, systemUnlockControllerOf, systemUnlockCredentialsChanged, systemUnlockReady } from './system_unlock';
+import { SystemUnlockController } from './system_unlock_controller';
+import { systemUnlockStore } from './system_unlock_store';
+
+const PEER = '555000111';
+const API = 'https://acc.test';
+
+const bench = useComputerBench({ peerId: PEER, password: 'peer-pw', lifetime: 'test', name: 'unlock' });
+
+async function signIn(): Promise<void> {
+  const b = bind();
+  await b.mainSetOption('api-server', API);
+  await b.mainSetOption('custom-rendezvous-server', 'rdv.test');
+  await b.mainSetOption('key', BUILTIN_SERVER_KEY);
+  await b.mainSetLocalOption('access_token', 'token-1');
+  await b.mainSetLocalOption('user_info', JSON.stringify({ id: '7', name: 'demo' }));
+}
+
+/** The unlock requests the computer received on its desktop connections, oldest first. */
+function requests(): Record<string, string>[] {
+  const out: Record<string, string>[] = [];
+  for (const c of bench.computer.connections) {
+    for (const m of c.received) if (m.t === 'peer_option' && m.key === 'system-unlock-request') out.push(JSON.parse(m.value) as Record<string, string>);
+  }
+  return out;
+}
+
+async function storedCredential(automatic: boolean, password = 'tolvane-os-password'): Promise<void> {
+  const scope = await _scope();
+  await systemUnlockStore.write(scope.account, scope.server, PEER, { username: 'demo', password, automatic });
+}
+
+async function lockedSession(): Promise<FFI> {
+  bench.computer.options.platform = 'Windows';
+  bench.computer.unlock.lock();
+  return bench.openDesktopSession();
+}
+
+describe('system unlock', () => {
+  beforeEach(async () => {
+    setTolvaneProfileForTests({ apiServer: API, rendezvousServer: 'rdv.test', relayServer: 'rdv.test', key: BUILTIN_SERVER_KEY });
+    installSystemUnlock();
+    await signIn();
+  });
+  afterEach(() => setTolvaneProfileForTests(undefined));
+
+  it('probes a locked computer after the first picture and offers the unlock, asking again only on a new connection', async () => {
+    const ffi = await lockedSession();
+    await until(() => systemUnlockControllerOf(ffi.sessionId)?.state === 'ready', 'probe after the first picture');
+    expect(await systemUnlockReady(ffi)).toBe(true);
+    expect(await systemUnlockReady(ffi)).toBe(true);
+    // Readiness checks reuse the probe of this connection.
+    expect(requests().filter((r) => r.kind === 'probe')).toHaveLength(1);
+    await ffi.close();
+  });
+
+  it('unlocks with the stored credential, sends it only once, and never stores the request', async () => {
+    const ffi = await lockedSession();
+    const controller = systemUnlockControllerOf(ffi.sessionId)!;
+    await until(() => controller.state === 'ready', 'ready');
+    await storedCredential(false);
+    const scope = await _scope();
+    const credential = (await systemUnlockStore.read(scope.account, scope.server, PEER))!;
+    expect(await controller.unlock(credential)).toBe('unlocked');
+    expect(bench.computer.unlock.locked).toBe(false);
+    expect(requests().filter((r) => r.kind === 'unlock')).toEqual([expect.objectContaining({ username: 'demo', password: 'tolvane-os-password' })]);
+    expect(await bind().sessionGetPeerOption(ffi.sessionId, 'system-unlock-request')).toBe('');
+    // One unlock per session: the computer is not asked again, whatever it shows.
+    bench.computer.unlock.lock();
+    expect(await controller.probe()).toBe('unlocked');
+    expect(await systemUnlockReady(ffi)).toBe(false);
+    await ffi.close();
+  });
+
+  it.each<[what: string, change: (ffi: FFI) => void, credential: { username: string; peerId: string }]>([
+    ['the session is not secure', (ffi) => void (ffi.ffiModel.secure = false), { username: 'demo', peerId: PEER }],
+    ['the credential is for another computer', () => {}, { username: 'demo', peerId: '999' }],
+    ['the login screen shows another user', () => {}, { username: 'root', peerId: PEER }],
+  ])('sends no password when %s', async (_what, change, { username, peerId }) => {
+    const ffi = await lockedSession();
+    const controller = systemUnlockControllerOf(ffi.sessionId)!;
+    await until(() => controller.state === 'ready', 'ready');
+    change(ffi);
+    const state = await controller.unlock({ username, password: 'tolvane-os-password', automatic: false, peerId });
+    expect(['failed', 'unknown']).toContain(state);
+    expect(requests().filter((r) => r.kind === 'unlock')).toEqual([]);
+    expect(bench.computer.unlock.locked).toBe(true);
+    await ffi.close();
+  });
+
+  describe('automatic unlock', () => {
+    it('unlocks once after connecting and re-arms the flag on success', async () => {
+      await storedCredential(true);
+      const ffi = await lockedSession();
+      await until(() => !bench.computer.unlock.locked, 'automatic unlock');
+      const scope = await _scope();
+      await until(async () => (await systemUnlockStore.read(scope.account, scope.server, PEER))?.automatic === true, 'flag re-armed');
+      await ffi.close();
+    });
+
+    it('leaves the flag off when the attempt does not reach the desktop', async () => {
+      await storedCredential(true, 'wrong');
+      const ffi = await lockedSession();
+      await until(() => bench.computer.unlock.attempts === 1, 'one attempt');
+      const controller = systemUnlockControllerOf(ffi.sessionId)!;
+      await until(() => !controller.busy, 'attempt over');
+      const scope = await _scope();
+      expect((await systemUnlockStore.read(scope.account, scope.server, PEER))?.automatic).toBe(false);
+      expect(bench.computer.unlock.locked).toBe(true);
+      await ffi.close();
+    });
+  });
+
+  describe('the exchange', () => {
+    it('ignores replies to other requests and takes its own', async () => {
+      bench.computer.unlock.knobs.staleReplies = true;
+      const ffi = await lockedSession();
+      await until(() => systemUnlockControllerOf(ffi.sessionId)?.state === 'ready', 'ready despite stale replies');
+      await ffi.close();
+    });
+
+    it('ends unknown when the computer does not answer in time', async () => {
+      const ffi = await lockedSession();
+      const scope = await _scope();
+      const b = bind();
+      const controller = new SystemUnlockController({
+        peerId: PEER,
+        send: (r) => b.sessionPeerOption(ffi.sessionId, 'system-unlock-request', JSON.stringify(r)),
+        readStatus: () => b.sessionGetCommon(ffi.sessionId),
+        isCurrent: () => !ffi.closed && scope.current,
+        maySendSecret: () => true,
+        timeoutMs: 400,
+      });
+      bench.computer.unlock.knobs.noReply = 1;
+      expect(await controller.probe()).toBe('unknown');
+      expect(await controller.probe()).toBe('ready');
+      await ffi.close();
+    });
+
+    it('a change of credentials during a probe ends it unknown, with no automatic unlock after', async () => {
+      const ffi = await lockedSession();
+      const controller = systemUnlockControllerOf(ffi.sessionId)!;
+      await until(() => controller.state === 'ready', 'ready');
+      bench.computer.unlock.knobs.replyDelayMs = 300;
+      controller.probedFor = null;
+      const probing = controller.probe();
+      systemUnlockCredentialsChanged(PEER);
+      expect(await probing).toBe('unknown');
+      expect(controller.automaticTried).toBe(true);
+      await ffi.close();
+    });
+  });
+
+  it('a sign-out makes the scope stale and clears the account record', async () => {
+    const ffi = await lockedSession();
+    await storedCredential(false);
+    const scope = await _scope();
+    await clearSystemUnlockAccount();
+    expect(systemUnlockControllerOf(ffi.sessionId)).toBeUndefined();
+    await bind().mainSetLocalOption('access_token', '');
+    expect(scope.current).toBe(false);
+    await bind().mainSetLocalOption('access_token', 'token-1');
+    expect(await systemUnlockStore.read(scope.account, scope.server, PEER)).toBeNull();
+    await bind().mainSetLocalOption('access_token', '');
+    const signedOut = await _scope();
+    expect(signedOut.current).toBe(false);
+    expect(await systemUnlockReady(ffi)).toBe(false);
+    expect(_controller(ffi, signedOut).current).toBe(false);
+    await ffi.close();
+  });
+});
+
+describe('status texts', () => {
+  it.each<[length: number, read: boolean]>([
+    [16_383, true],
+    [16_384, false],
+  ])('a status text of %i characters is read: %s', async (length, read) => {
+    let id = '';
+    const reply = (pad: number) => {
+      const base = JSON.stringify({ request_id: id, kind: 'status', state: 'unlocked', pad: '' });
+      return base.replace('"pad":""', `"pad":"${'x'.repeat(pad - base.length)}"`);
+    };
+    const controller = new SystemUnlockController({
+      peerId: 'p',
+      send: async (r) => void (id = r.request_id),
+      readStatus: async () => reply(length),
+      isCurrent: () => true,
+      maySendSecret: () => true,
+      timeoutMs: 100,
+      pollIntervalMs: 10,
+    });
+    expect(await controller.probe()).toBe(read ? 'unlocked' : 'unknown');
+  });
+
+  it('a ready reply for an attempted login screen offers no unlock', async () => {
+    let id = '';
+    const controller = new SystemUnlockController({
+      peerId: 'p',
+      send: async (r) => void (id = r.request_id),
+      readStatus: async () => JSON.stringify({ request_id: id, kind: 'status', state: 'ready', nonce: 'n', username: 'demo', code: 'attempted' }),
+      isCurrent: () => true,
+      maySendSecret: () => true,
+    });
+    expect(await controller.probe()).toBe('unknown');
+    expect(controller.canUnlock).toBe(false);
+  });
+});
