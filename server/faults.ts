@@ -18,6 +18,8 @@ export interface FaultRule {
   delayMs?: number;
   /** How many requests it hits; absent means until cleared. */
   count?: number;
+  /** How many matching requests it lets through first (a failure midway through a paged read). */
+  after?: number;
 }
 
 export const faultRuleRecord = record({
@@ -27,6 +29,7 @@ export const faultRuleRecord = record({
   retryAfter: int(0, 86400, { optional: true }),
   delayMs: int(0, 30_000, { optional: true }),
   count: int(1, 1000, { optional: true }),
+  after: int(0, 1000, { optional: true }),
 });
 
 export class FaultSwitches {
@@ -53,6 +56,10 @@ export class FaultSwitches {
     const i = this.rules.findIndex((r) => path.startsWith(r.path) && (!r.method || r.method === method));
     if (i < 0) return null;
     const rule = this.rules[i];
+    if (rule.after !== undefined && rule.after > 0) {
+      rule.after -= 1;
+      return null;
+    }
     if (rule.count !== undefined) {
       rule.count -= 1;
       if (rule.count <= 0) this.rules.splice(i, 1);

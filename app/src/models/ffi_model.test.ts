@@ -6,7 +6,7 @@ import { FFI, resetGlobalFfiForTests, initGlobalFfiSession } from './model';
 import { ImageModel, PixelPicture } from './image_model';
 import { bind } from './platform_model';
 import { AppAway } from './session_presence';
-import { setSessionParts, type TerminalModelLike } from './session_parts';
+import type { TerminalModelLike } from './session_parts';
 import { setSessionUi } from './session_ui';
 import { startTestCore } from './test_core';
 import { Display } from './peer_info';
@@ -176,9 +176,7 @@ describe('what a peer may ask of the phone', () => {
   });
 
   it("a password hash is stored only for this session's own peer after login", async () => {
-    const changed = vi.fn();
-    restore.push(setSessionParts({ abModel: () => ({ changePersonalHashPassword: changed, loadCache: async () => {} }) }));
-    initGlobalFfiSession();
+    const changed = vi.spyOn(initGlobalFfiSession().abModel, 'changePersonalHashPassword').mockResolvedValue(true);
     const ffi = session();
     const dispatch = ffi.ffiModel.startEventListener(ffi.sessionId, PEER);
     await dispatch({ name: 'sync_peer_hash_password_to_personal_ab', id: PEER, hash: 'h' });

@@ -15,7 +15,10 @@ import { FfiModel } from './ffi_model';
 import { ImageModel } from './image_model';
 import { bind, platformFFI, type MethodCallHandler } from './platform_model';
 import { AppAway, SessionKeepAlive } from './session_presence';
-import { getTerminalIdFromEvt, Peers, sessionParts, type AbModelLike, type EventMap, type TerminalModelLike } from './session_parts';
+import { getTerminalIdFromEvt, sessionParts, type EventMap, type TerminalModelLike } from './session_parts';
+import type { AbModel } from './ab_model';
+import { appPeerModels, resetAppPeerModelsForTests } from './app_peer_models';
+import type { Peers } from './peer_model';
 import { userModel } from './user_model';
 import { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
 import { sessionUi } from './session_ui';
@@ -64,7 +67,7 @@ export class FFI {
   readonly serverModel;
   readonly chatModel;
   readonly fileModel;
-  readonly abModel: AbModelLike | undefined;
+  readonly abModel: AbModel;
   readonly groupModel;
   readonly userModel;
   readonly peerTabModel;
@@ -108,9 +111,10 @@ export class FFI {
     this.inputModel = parts.inputModel(ref);
     this.cmFileModel = parts.cmFileModel();
     this.textureModel = new TextureModel(ref);
-    this.recentPeersModel = new Peers('load_recent_peers', 'recent peer');
-    this.favoritePeersModel = new Peers('load_fav_peers', 'fav peer');
-    this.lanPeersModel = new Peers('load_lan_peers', 'discovered peer');
+    const lists = appPeerModels();
+    this.recentPeersModel = lists.recentPeersModel;
+    this.favoritePeersModel = lists.favoritePeersModel;
+    this.lanPeersModel = lists.lanPeersModel;
     this.neighbours = { ...defaultSessionNeighbours(), requests: installedSessionRequests() ?? sessionRequests(() => this.dialogManager) };
   }
 
@@ -149,7 +153,7 @@ export class FFI {
   }
 
   /** The address book of the app-wide session (the global `FFI`). */
-  globalAbModel(): AbModelLike | undefined {
+  globalAbModel(): AbModel | undefined {
     return globalSession?.abModel;
   }
 
@@ -523,6 +527,7 @@ export function globalFfiSession(): FFI | undefined {
 export function resetGlobalFfiForTests(): void {
   globalSession = undefined;
   appWideSessionId = null;
+  resetAppPeerModelsForTests();
 }
 
 export { CachedPeerData, FfiModel } from './ffi_model';

@@ -7,7 +7,7 @@ import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_syste
 import { PlatformFFI, androidVersion } from './platform_model';
 import { startTestCore } from './test_core';
 import { StateGlobal } from './state_model';
-import { Peers } from './session_parts';
+import { Peers } from './peer_model';
 
 describe('PlatformFFI over the stand-in core', () => {
   it('hands the device facts to the core and reads its global events', async () => {
@@ -27,7 +27,7 @@ describe('PlatformFFI over the stand-in core', () => {
     ['a text that is not JSON', '[{"id":'],
   ])('a peer list event whose "peers" is %s empties the list', async (_what, peers) => {
     const { platform } = await startTestCore();
-    const list = new Peers('load_recent_peers', 'recent peer');
+    const list = new Peers('recent peer', 'load_recent_peers');
     await platform.dispatchEventText(JSON.stringify({ name: 'load_recent_peers', peers: '[{"id":"123456789"}]' }));
     expect(list.peers).toHaveLength(1);
     const restore = logger.setSink(() => {});

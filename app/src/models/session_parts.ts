@@ -1,14 +1,17 @@
 /**
  * Models of other subsystems that ride on a session (chat and host side,
- * file transfer, address book, peer lists, terminals, input). Each has a
- * small default here; the owning subsystem installs its own class with
+ * file transfer, terminals, input). The address book, accessible devices
+ * and peer tabs are the app-wide ones; the others have a small default here; the owning subsystem installs its own class with
  * `setSessionParts`, and every `FFI` built afterwards uses it.
  */
-import { logger } from '@app/utils/logger';
-import { platformFFI } from './platform_model';
+import type { AbModel } from './ab_model';
+import { appPeerModels } from './app_peer_models';
+import type { GroupModel } from './group_model';
+import type { PeerTabModel } from './peer_tab_model';
 import { UserModel } from './user_model';
 import { InputModel } from './input_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
+import { FileModel } from './file_model';
 import type { SessionRef } from './session_ref';
 
 export type EventMap = Record<string, unknown>;
@@ -25,37 +28,15 @@ export interface ChatModelLike {
   setVoiceCallNotStarted(): void;
 }
 
-export interface JobControllerLike {
-  tryUpdateJobProgress(evt: EventMap): void;
-  loadLastJob(evt: EventMap): void;
-  updateFolderFiles(evt: EventMap): void;
-  jobDone(evt: EventMap): Promise<boolean | null | undefined>;
-}
-
-export interface FileModelLike {
-  readonly jobController: JobControllerLike;
-  receiveFileDir(evt: EventMap): void;
-  receiveEmptyDirs(evt: EventMap): void;
-  handleJobError(evt: EventMap): void;
-  postOverrideFileConfirm(evt: EventMap): void;
-  refreshAll(): Promise<void> | void;
-  onReady(): Promise<void> | void;
-}
+/** The file-transfer model of the session and its job list. */
+export type FileModelLike = FileModel;
+export type JobControllerLike = FileModel['jobController'];
 
 export interface ServerModelLike {
   addConnection(evt: EventMap): void;
   onClientRemove(evt: EventMap): void;
   setShowElevation(show: boolean): void;
   updateVoiceCallState(evt: EventMap): void;
-}
-
-export interface AbModelLike {
-  changePersonalHashPassword(id: string, hash: string): Promise<void> | void;
-  loadCache(): Promise<void>;
-}
-
-export interface GroupModelLike {
-  loadCache(): Promise<void>;
 }
 
 /** A terminal of the session (the workspace and terminal subsystem fills it). */
@@ -78,29 +59,6 @@ export function getTerminalIdFromEvt(evt: EventMap): number | null {
 export type InputModelLike = InputModel;
 
 export type VirtualMouseModeLike = VirtualMouseMode;
-
-/** A peer list fed by app-wide load events. */
-export class Peers {
-  peers: EventMap[] = [];
-
-  constructor(
-    readonly loadEvent: string,
-    readonly name: string,
-  ) {
-    platformFFI().registerEventHandler(loadEvent, name, (evt) => {
-      // The empty text is the empty list; a list that does not read empties it too,
-      // so a stale list never stays on screen.
-      const text = String(evt['peers'] ?? '');
-      try {
-        const list = text === '' ? [] : (JSON.parse(text) as unknown);
-        this.peers = Array.isArray(list) ? (list as EventMap[]) : [];
-      } catch (e) {
-        logger.warn(`[Peers] ${name}: ${String(e)}`);
-        this.peers = [];
-      }
-    });
-  }
-}
 
 class DefaultChatModel implements ChatModelLike {
   clientModeID = -1;
@@ -129,22 +87,6 @@ class DefaultChatModel implements ChatModelLike {
   }
 }
 
-class DefaultFileModel implements FileModelLike {
-  readonly jobController: JobControllerLike = {
-    tryUpdateJobProgress: () => {},
-    loadLastJob: () => {},
-    updateFolderFiles: () => {},
-    jobDone: async () => false,
-  };
-  constructor(readonly parent: SessionRef) {}
-  receiveFileDir(): void {}
-  receiveEmptyDirs(): void {}
-  handleJobError(): void {}
-  postOverrideFileConfirm(): void {}
-  refreshAll(): void {}
-  onReady(): void {}
-}
-
 class DefaultServerModel implements ServerModelLike {
   showElevation = false;
   constructor(readonly parent: SessionRef) {}
@@ -161,24 +103,24 @@ export interface SessionParts {
   fileModel(parent: SessionRef): FileModelLike;
   serverModel(parent: SessionRef): ServerModelLike;
   inputModel(parent: SessionRef): InputModelLike;
-  /** Undefined until the address-book subsystem installs its model. */
-  abModel(): AbModelLike | undefined;
-  groupModel(): GroupModelLike | undefined;
+  /** The app-wide address book, accessible devices and peer tabs (one each for every session). */
+  abModel(): AbModel;
+  groupModel(): GroupModel;
   userModel(): UserModel;
-  peerTabModel(): unknown;
+  peerTabModel(): PeerTabModel;
   cmFileModel(): unknown;
   virtualMouseMode(): VirtualMouseModeLike;
 }
 
 let parts: SessionParts = {
   chatModel: (p) => new DefaultChatModel(p),
-  fileModel: (p) => new DefaultFileModel(p),
+  fileModel: (p) => new FileModel(p),
   serverModel: (p) => new DefaultServerModel(p),
   inputModel: (p) => new InputModel(p),
-  abModel: () => undefined,
-  groupModel: () => undefined,
+  abModel: () => appPeerModels().abModel,
+  groupModel: () => appPeerModels().groupModel,
   userModel: () => new UserModel(),
-  peerTabModel: () => ({}),
+  peerTabModel: () => appPeerModels().peerTabModel,
   cmFileModel: () => ({}),
   virtualMouseMode: () => new VirtualMouseMode(),
 };
