@@ -8,6 +8,7 @@ import { TerminalStyle, terminalFontFamilyFallback } from '@app/terminal_emulato
 import { decodeJson, encodeJson, jsonNumber } from '@app/common/json_lexemes';
 import { FormatError, checkDataBounds, checkKeys, dataString, isJsonObject, type JsonObject } from './theme_data';
 import { TerminalThemePack } from './terminal_theme_pack';
+import { loadBundledFont } from './terminal_fonts';
 
 export enum TerminalCursorStyle {
   block = 'block',
@@ -156,5 +157,7 @@ export function terminalCursorType(cursor: TerminalCursorStyle): TerminalCursorT
 
 /** The style every terminal view of a page is built with. */
 export function terminalStyle(appearance: TerminalAppearance): TerminalStyle {
+  // A shipped font loads on first use; the views measure again once it has.
+  void loadBundledFont(appearance.fontFamily);
   return new TerminalStyle(appearance.fontSize, appearance.lineHeight, appearance.fontFamily, terminalFontFamilyFallback);
 }

@@ -23,9 +23,10 @@ import {
   type AppearanceOptionStore,
 } from './terminal_appearance';
 import { browserThemePicker, runThemeImport, type ThemeFilePicker } from './theme_import_flow';
+import { bundledFontFamilies } from './terminal_fonts';
 import css from './terminal_appearance_dialog.module.css';
 
-export const offeredFontFamilies: readonly string[] = ['monospace'];
+export const offeredFontFamilies: readonly string[] = ['monospace', ...bundledFontFamilies];
 
 const WIDE_SCREEN = 760;
 const SIDE_BY_SIDE_BODY = 680;
