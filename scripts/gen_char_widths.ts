@@ -93,6 +93,9 @@ const alsoWide: Range[] = [
   [0x16fe2, 0x16fe3],
   [0x187f2, 0x187f7],
   [0x1fa90, 0x1fa95],
+  // East Asian Wide in Unicode 11 though not emoji-presentation: modern pentathlon and rifle.
+  [0x1f93b, 0x1f93b],
+  [0x1f946, 0x1f946],
 ];
 
 function toRanges(set: Set<number>, from: number, to: number): Range[] {

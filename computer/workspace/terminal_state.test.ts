@@ -9,7 +9,7 @@ describe('encodeTerminal', () => {
   it('puts the newest lines in the state and the older ones in a history that ends where they begin', () => {
     const host = makeTerminal(5, 3, 20);
     for (let i = 0; i < 30; i++) host.write(`${i}\r\n`);
-    host.write('\x1b[?1049hALT');
+    host.write('\x1b[?1049h\x1b[HALT');
     const { state, history } = encodeTerminal(host, control, 'top', 8);
     const s = unpackJson(state) as TerminalStateRecord;
     const h = unpackJson(packHistory(history!)!) as TerminalHistoryRecord;

@@ -287,7 +287,7 @@ describe('snapshots', () => {
 
   it('restores the alternate screen as the active one', () => {
     const host = makeTerminal();
-    host.write(`main${E}[?1049halt`);
+    host.write(`main${E}[?1049h${E}[Halt`);
     const phone = makeTerminal();
     phone.restoreSnapshot(host.toSnapshot());
     expect(phone.isUsingAltBuffer).toBe(true);

@@ -46,7 +46,7 @@ export const SYNCHRONIZED_OUTPUT_TIMEOUT_MS = 100;
 
 const ESC = '\x1b';
 /** Code points up to this one are control codes of the parser. */
-const LAST_CONTROL = 0x0f;
+const LAST_CONTROL = 0x1f;
 
 /** Formats the replies that carry values. */
 export const EscapeEmitter = {
@@ -104,6 +104,7 @@ export class Terminal extends Observable implements EscapeTarget {
   cursorKeysMode = false;
   originMode = false;
   autoWrapMode = true;
+  insertMode = false;
   mouseMode: MouseMode = MouseMode.none;
   mouseReportMode: MouseReportMode = MouseReportMode.normal;
   cursorVisibleMode = true;
@@ -225,6 +226,7 @@ export class Terminal extends Observable implements EscapeTarget {
     this.cursor.background = r.cursor[1] >>> 0;
     this.cursor.attrs = r.cursor[2] >>> 0;
     const m = r.modes;
+    this.insertMode = m[0];
     this.lineFeedMode = m[1];
     this.cursorKeysMode = m[2];
     this.originMode = m[4];
@@ -248,6 +250,7 @@ export class Terminal extends Observable implements EscapeTarget {
   /** The whole state as a host snapshot record, fitted into the record's limits. */
   toSnapshot(): TerminalSnapshotRecord {
     const modes = new Array<boolean>(12).fill(false);
+    modes[0] = this.insertMode;
     modes[1] = this.lineFeedMode;
     modes[2] = this.cursorKeysMode;
     modes[4] = this.originMode;
@@ -293,23 +296,24 @@ export class Terminal extends Observable implements EscapeTarget {
 
   /**
    * Prints from unit `start` of `block` up to its first control code (0x00
-   * to 0x0F or ESC) or its end, and returns where it stopped. Printable ASCII
-   * through the ASCII set is written a line segment at a time, exactly as
-   * `Buffer.writeChar` would write it one by one; everything else goes
-   * through `writeChar`.
+   * to 0x1F) or its end, and returns where it stopped. Printable ASCII
+   * through the ASCII set, with auto-wrap on and insert mode off, is written
+   * a line segment at a time, exactly as `Buffer.writeChar` would write it
+   * one by one; everything else goes through `writeChar`.
    */
   printRun(block: string, start: number): number {
     const buffer = this.buffer;
-    const charset = buffer.charset;
     const width = this.viewWidth;
     const pen = this.cursor;
     const limit = block.length;
+    // Modes and character sets change only between runs.
+    const fast = buffer.charset.current === asciiTranslator && this.autoWrapMode && !this.insertMode;
     let i = start;
     let last = 0;
     while (i < limit) {
       const c = block.charCodeAt(i);
-      if (c <= LAST_CONTROL || c === 0x1b) break;
-      if (c < 0x20 || c > 0x7e || charset.current !== asciiTranslator) {
+      if (c <= LAST_CONTROL) break;
+      if (c > 0x7e || !fast) {
         last = codePointAt(block, i);
         buffer.writeChar(last);
         i += last > 0xffff ? 2 : 1;
@@ -318,7 +322,7 @@ export class Terminal extends Observable implements EscapeTarget {
       if (buffer.cursorColumn >= width) {
         buffer.index();
         buffer.setCursorX(0);
-        if (this.autoWrapMode) buffer.currentLine.isWrapped = true;
+        buffer.currentLine.isWrapped = true;
       }
       const x = buffer.cursorColumn;
       const line = buffer.currentLine;
@@ -334,6 +338,8 @@ export class Terminal extends Observable implements EscapeTarget {
       const fg = pen.foreground;
       const bg = pen.background;
       const attrs = pen.attrs;
+      // Overwriting the second half of a wide character leaves its first half blank.
+      if (x > 0 && cells[(x - 1) * CellWord.size + 3] >>> CellContent.widthShift === 2) line.setCell(x - 1, fg, bg, attrs, 0);
       let w = x * CellWord.size;
       let j = i;
       for (; j < stop; j++) {
@@ -361,17 +367,23 @@ export class Terminal extends Observable implements EscapeTarget {
     this.buffer.moveCursorX(-1);
   }
 
+  /** To the next tab stop, or to the last column when there is none; a pending wrap is given up. */
   tab(): void {
     const buffer = this.buffer;
-    const c = buffer.cursorX;
-    const w = this.viewWidth;
-    const stop = c + 1 < w ? this.tabStops.nextStop(c, w) : -1;
-    if (stop >= 0) {
-      buffer.setCursorX(stop);
-    } else {
-      buffer.setCursorX(w - 1);
-      buffer.cursorGoForward();
-    }
+    const stop = this.tabStops.nextStop(buffer.cursorX, this.viewWidth);
+    buffer.setCursorX(stop >= 0 ? stop : this.viewWidth - 1);
+  }
+
+  cursorForwardTab(n: number): void {
+    for (let i = 0; i < n; i++) this.tab();
+  }
+
+  /** Back to the previous tab stop, or to column 0, n times. */
+  cursorBackwardTab(n: number): void {
+    const buffer = this.buffer;
+    let x = buffer.cursorX;
+    for (let i = 0; i < n && x > 0; i++) x = Math.max(0, this.tabStops.previousStop(x));
+    buffer.setCursorX(x);
   }
 
   lineFeed(): void {
@@ -435,8 +447,9 @@ export class Terminal extends Observable implements EscapeTarget {
     this.buffer.setCursorX(x);
   }
 
+  /** VPA: the column stays, the row counts from the region's top in origin mode. */
   setCursorY(y: number): void {
-    this.buffer.setCursorY(y);
+    this.buffer.setCursor(this.buffer.cursorX, y);
   }
 
   moveCursorX(dx: number): void {
@@ -447,14 +460,38 @@ export class Terminal extends Observable implements EscapeTarget {
     this.buffer.moveCursorY(dy);
   }
 
+  cursorUp(n: number): void {
+    this.buffer.cursorUp(n);
+  }
+
+  cursorDown(n: number): void {
+    this.buffer.cursorDown(n);
+  }
+
   cursorNextLine(n: number): void {
-    this.buffer.moveCursorY(n);
+    this.buffer.cursorDown(n);
     this.buffer.setCursorX(0);
   }
 
   cursorPrecedingLine(n: number): void {
-    this.buffer.moveCursorY(-n);
+    this.buffer.cursorUp(n);
     this.buffer.setCursorX(0);
+  }
+
+  scrollLeft(n: number): void {
+    this.buffer.scrollLeft(n);
+  }
+
+  scrollRight(n: number): void {
+    this.buffer.scrollRight(n);
+  }
+
+  insertColumns(n: number): void {
+    this.buffer.insertColumns(n);
+  }
+
+  deleteColumns(n: number): void {
+    this.buffer.deleteColumns(n);
   }
 
   insertBlankChars(n: number): void {
@@ -533,11 +570,14 @@ export class Terminal extends Observable implements EscapeTarget {
     for (let i = 0; i < n; i++) buffer.writeChar(c);
   }
 
+  /** Switching screens keeps the cursor where it stands; only mode 1049 saves and restores it. */
   useMainBuffer(): void {
+    if (this.isUsingAltBuffer) this.mainBuffer.takeCursorFrom(this.altBuffer);
     this._buffer = this.mainBuffer;
   }
 
   useAltBuffer(): void {
+    if (!this.isUsingAltBuffer) this.altBuffer.takeCursorFrom(this.mainBuffer);
     this._buffer = this.altBuffer;
   }
 

@@ -154,7 +154,7 @@ describe('TerminalView keys', () => {
     const v = mount({ hardwareKeysOnly: true });
     expect(v.state.dispatchKey(key('é', 'KeyE'))).toBe(KeyEventResult.handled);
     expect(v.state.dispatchKey(key('x', 'KeyX', { alt: true, character: 'x' }))).toBe(KeyEventResult.handled);
-    expect(v.out).toEqual(['é', '\x1bX']);
+    expect(v.out).toEqual(['é', '\x1bx']);
   });
 });
 

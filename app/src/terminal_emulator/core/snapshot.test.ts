@@ -156,7 +156,7 @@ describe('Buffer snapshot restore', () => {
     t.write('abcdef');
     expect(t.screen()).toEqual(['abcde', 'f']);
     t.main.restoreCursor();
-    expect(t.main.cursorColumn).toBe(5);
+    expect(t.main.cursorColumn).toBe(4);
   });
 
   it('detaches the lines it replaces, so a selection is gone', () => {

@@ -34,6 +34,12 @@ export class TabStops {
     return -1;
   }
 
+  /** The last stop s with s < column, or -1. */
+  previousStop(column: number): number {
+    for (let s = Math.min(column, TabStops.size) - 1; s >= 0; s--) if (this._stops[s] === 1) return s;
+    return -1;
+  }
+
   toSnapshot(): boolean[] {
     return Array.from(this._stops, (v) => v === 1);
   }

@@ -117,6 +117,27 @@ export class ByteConsumer {
     }
   }
 
+  /**
+   * The last `n` consumed units as text. They must still be held: consumed
+   * since the last `unrefConsumedBlocks`.
+   */
+  consumedTail(n: number): string {
+    let need = n;
+    let out = '';
+    if (this._blocks.length > 0) {
+      const take = Math.min(need, this._offset);
+      out = this._blocks[0].slice(this._offset - take, this._offset);
+      need -= take;
+    }
+    for (let k = this._consumedBlocks.length - 1; need > 0 && k >= 0; k--) {
+      const block = this._consumedBlocks[k];
+      const take = Math.min(need, block.length);
+      out = block.slice(block.length - take) + out;
+      need -= take;
+    }
+    return out;
+  }
+
   unrefConsumedBlocks(): void {
     this._consumedBlocks.length = 0;
   }

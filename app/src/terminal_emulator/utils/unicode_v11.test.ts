@@ -38,6 +38,8 @@ describe('wcwidth', () => {
     [0x1f1e6, 1, 'regional indicator'],
     [0x1f600, 2, 'grinning face'],
     [0x1f97a, 2, 'pleading face (Unicode 11)'],
+    [0x1f93b, 2, 'modern pentathlon, wide without emoji presentation'],
+    [0x1f946, 2, 'rifle, wide without emoji presentation'],
     [0x1f9b0, 2, 'red hair component (Unicode 11)'],
     [0x1f3fb, 2, 'skin tone modifier'],
     [0x20000, 2, 'CJK extension B'],

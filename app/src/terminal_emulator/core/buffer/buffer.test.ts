@@ -23,21 +23,20 @@ describe('Buffer printing and wrapping', () => {
     expect(t.buffer.screenLine(1).isWrapped).toBe(true);
   });
 
-  it('moves to the next line without marking it wrapped when auto-wrap is off', () => {
+  it('overwrites the last column when auto-wrap is off', () => {
     const t = new TestTerminal(5, 5);
     t.autoWrapMode = false;
     t.write('123456');
-    expect(t.screen().slice(0, 2)).toEqual(['12345', '6']);
-    expect(t.buffer.screenLine(1).isWrapped).toBe(false);
+    expect(t.screen().slice(0, 2)).toEqual(['12346', '']);
+    expect([t.buffer.cursorColumn, t.buffer.cursorY]).toEqual([5, 0]);
   });
 
-  it('writes a wide character in the last column with its placeholder on the next line', () => {
-    const t = new TestTerminal(5, 5).write('1234一');
-    const row0 = t.buffer.screenLine(0);
-    expect(row0.getWidth(4)).toBe(2);
-    expect(t.buffer.screenLine(1).getCodePoint(0)).toBe(0);
+  it('wraps a wide character that does not fit in the last column, leaving that column blank', () => {
+    const t = new TestTerminal(5, 5).write('12345\r1234一');
+    expect(t.screen().slice(0, 2)).toEqual(['1234', '一']);
+    expect(t.buffer.screenLine(1).getWidth(0)).toBe(2);
     expect(t.buffer.screenLine(1).isWrapped).toBe(true);
-    expect([t.buffer.cursorColumn, t.buffer.cursorY]).toEqual([1, 1]);
+    expect([t.buffer.cursorColumn, t.buffer.cursorY]).toEqual([2, 1]);
   });
 
   it('stores the pen with every written character', () => {
@@ -206,9 +205,9 @@ describe('Buffer erasing', () => {
     t.buffer.deleteChars(3);
     t.buffer.setCursorX(1);
     t.buffer.deleteChars(2);
-    expect(t.screen()[0]).toBe('145');
+    expect(t.screen()[0]).toBe('14');
     t.buffer.insertBlankChars(1);
-    expect(t.screen()[0]).toBe('1 45');
+    expect(t.screen()[0]).toBe('1 4');
   });
 });
 
@@ -236,7 +235,8 @@ describe('Buffer cursor and margins', () => {
     t.buffer.charset.designate(0, 'B');
     t.buffer.setCursor(0, 3);
     t.buffer.restoreCursor();
-    expect([t.buffer.cursorColumn, t.buffer.cursorY]).toEqual([5, 0]);
+    // A wrap pending at the save is given up: the cursor comes back on the last column.
+    expect([t.buffer.cursorColumn, t.buffer.cursorY]).toEqual([4, 0]);
     expect(t.cursor.foreground).toBe(0x4000001);
     expect(t.buffer.charset.translate(0x71)).toBe(0x2500);
   });

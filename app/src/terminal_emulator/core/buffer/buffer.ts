@@ -23,6 +23,7 @@ export interface BufferTerminal {
   /** The pen. */
   readonly cursor: CursorStyle;
   readonly autoWrapMode: boolean;
+  readonly insertMode: boolean;
   readonly lineFeedMode: boolean;
   readonly originMode: boolean;
   readonly reflowEnabled: boolean;
@@ -199,34 +200,72 @@ export class Buffer {
       if (translate !== asciiTranslator) c = translate(c);
       w = c >= 32 && c < 127 ? 1 : unicodeV11.wcwidth(c);
     } else {
+      // DEL and the C1 controls are not characters: nothing is printed.
+      if (c >= 0x7f && c <= 0x9f) return;
       if (c > MAX_CODE_POINT || c < 0) c = REPLACEMENT;
       c = this.charset.translate(c);
       w = unicodeV11.wcwidth(c);
     }
-    this._put(c, w);
-    if (w === 2) this._put(0, 0);
+    this._print(c, w);
   }
 
-  private _put(c: number, w: number): void {
+  /**
+   * Writes one character of width `w` at the cursor. A character that does
+   * not fit before the right edge wraps first when auto-wrap is on (a wide
+   * one then leaves the last column blank); with auto-wrap off it overwrites
+   * the last column, and a wide one is dropped. In insert mode the cells
+   * from the cursor on move right and those pushed past the edge are lost.
+   */
+  private _print(c: number, w: number): void {
     const t = this.terminal;
     const width = t.viewWidth;
-    if (this._cursorX >= width) {
-      this.index();
-      this._cursorX = 0;
-      if (t.autoWrapMode) this.currentLine.isWrapped = true;
+    const cells = w === 2 ? 2 : 1;
+    if (cells > width) return;
+    let x = this._cursorX;
+    if (x + cells > width) {
+      if (!t.autoWrapMode) {
+        this._cursorX = width - 1;
+        if (cells === 2) return;
+        x = width - 1;
+      } else {
+        if (x < width) this._blankCell(this._writable(this.currentLine), x);
+        this.index();
+        x = 0;
+        this.currentLine.isWrapped = true;
+      }
     }
     const lines = this.lines;
     const line = lines.get(this.cursorY + lines.length - t.viewHeight);
-    const x = this._cursorX;
-    if (x >= line.length) this._writable(line);
+    if (x + cells > line.length) this._writable(line);
     const pen = t.cursor;
-    const cells = line.cells;
-    const i = x * CellWord.size;
-    cells[i] = pen.foreground;
-    cells[i + 1] = pen.background;
-    cells[i + 2] = pen.attrs;
-    cells[i + 3] = c + w * CellContent.widthUnit;
-    if (x < width) this._cursorX = x + 1;
+    if (t.insertMode) line.insertCells(x, cells, pen);
+    // Overwriting the second half of a wide character leaves its first half blank.
+    else if (x > 0 && line.getWidth(x - 1) === 2) this._blankCell(line, x - 1);
+    const words = line.cells;
+    let i = x * CellWord.size;
+    words[i] = pen.foreground;
+    words[i + 1] = pen.background;
+    words[i + 2] = pen.attrs;
+    words[i + 3] = c + w * CellContent.widthUnit;
+    if (cells === 2) {
+      i += CellWord.size;
+      words[i] = pen.foreground;
+      words[i + 1] = pen.background;
+      words[i + 2] = pen.attrs;
+      words[i + 3] = 0;
+    }
+    this._cursorX = x + cells;
+  }
+
+  private _blankCell(line: BufferLine, x: number): void {
+    const pen = this.terminal.cursor;
+    line.setCell(x, pen.foreground, pen.background, pen.attrs, 0);
+  }
+
+  /** A pending wrap is given up: the cursor stands on the last column again. */
+  clearPendingWrap(): void {
+    const last = this.terminal.viewWidth - 1;
+    if (this._cursorX > last) this._cursorX = Math.max(0, last);
   }
 
   // ---- line feeds and scrolling
@@ -237,6 +276,7 @@ export class Buffer {
   }
 
   index(): void {
+    this.clearPendingWrap();
     if (!this.isInVerticalMargin) {
       this.moveCursorY(1);
       return;
@@ -256,6 +296,7 @@ export class Buffer {
   }
 
   reverseIndex(): void {
+    this.clearPendingWrap();
     if (this.isInVerticalMargin && this.cursorY === this._marginTop) this.scrollDown(1);
     else this.moveCursorY(-1);
   }
@@ -290,18 +331,51 @@ export class Buffer {
   // ---- editing the cursor line
 
   insertBlankChars(n: number): void {
+    this.clearPendingWrap();
     this._writable(this.currentLine).insertCells(this._boundedX, n, this.terminal.cursor);
   }
 
   eraseChars(n: number): void {
+    this.clearPendingWrap();
     const x = this._boundedX;
     this._writable(this.currentLine).eraseRange(x, x + Math.max(0, n), this.terminal.cursor);
   }
 
   deleteChars(n: number): void {
+    this.clearPendingWrap();
     const x = this._boundedX;
     const m = Math.min(Math.max(0, n), this.terminal.viewWidth - x);
     this._writable(this.currentLine).removeCells(x, m, this.terminal.cursor);
+  }
+
+  /** SL and SR: every line of the scroll region moves n columns left or right. */
+  scrollLeft(n: number): void {
+    this._editRegionColumns((line) => line.removeCells(0, n, this.terminal.cursor));
+  }
+
+  scrollRight(n: number): void {
+    this._editRegionColumns((line) => line.insertCells(0, n, this.terminal.cursor));
+  }
+
+  /** DECIC and DECDC: columns inserted or deleted at the cursor in every line of the scroll region. */
+  insertColumns(n: number): void {
+    const x = this.cursorX;
+    this._editRegionColumns((line) => line.insertCells(x, n, this.terminal.cursor));
+  }
+
+  deleteColumns(n: number): void {
+    const x = this.cursorX;
+    this._editRegionColumns((line) => line.removeCells(x, Math.min(n, this.terminal.viewWidth - x), this.terminal.cursor));
+  }
+
+  /** Only while the cursor is inside the scroll region. */
+  private _editRegionColumns(edit: (line: BufferLine) => void): void {
+    if (!this.isInVerticalMargin) return;
+    for (let r = this._marginTop; r <= this._marginBottom; r++) {
+      const line = this._writable(this.screenLine(r));
+      line.isWrapped = false;
+      edit(line);
+    }
   }
 
   private _eraseWhole(line: BufferLine): void {
@@ -310,16 +384,17 @@ export class Buffer {
   }
 
   eraseLineFromCursor(): void {
+    this.clearPendingWrap();
     const line = this._writable(this.currentLine);
     line.isWrapped = false;
     line.eraseRange(this._boundedX, this.terminal.viewWidth, this.terminal.cursor);
   }
 
   eraseLineToCursor(): void {
+    this.clearPendingWrap();
     const line = this._writable(this.currentLine);
     line.isWrapped = false;
-    const w = this.terminal.viewWidth;
-    line.eraseRange(0, this._cursorX >= w ? w : this._cursorX + 1, this.terminal.cursor);
+    line.eraseRange(0, this._boundedX + 1, this.terminal.cursor);
   }
 
   eraseLine(): void {
@@ -361,12 +436,37 @@ export class Buffer {
     this.cursorY = Math.max(0, Math.min(y, this.terminal.viewHeight - 1));
   }
 
+  /** Relative moves start from the last column when a wrap is pending. */
   moveCursorX(n: number): void {
-    this.setCursorX(this._cursorX + n);
+    this.setCursorX(this.cursorX + n);
   }
 
+  /** Relative rows, bounded by the screen, or by the scroll region in origin mode. */
   moveCursorY(n: number): void {
-    this.setCursorY(this.cursorY + n);
+    this.clearPendingWrap();
+    const y = this.cursorY + n;
+    if (this.terminal.originMode) this.cursorY = Math.max(this._marginTop, Math.min(y, this._marginBottom));
+    else this.setCursorY(y);
+  }
+
+  /** Up n rows, stopping at the top margin when the cursor is at or below it. */
+  cursorUp(n: number): void {
+    const top = this.cursorY >= this._marginTop ? this._marginTop : 0;
+    this.clearPendingWrap();
+    this.cursorY = Math.max(top, this.cursorY - n);
+  }
+
+  /** Down n rows, stopping at the bottom margin when the cursor is at or above it. */
+  cursorDown(n: number): void {
+    const bottom = this.cursorY <= this._marginBottom ? this._marginBottom : this.terminal.viewHeight - 1;
+    this.clearPendingWrap();
+    this.cursorY = Math.min(bottom, this.cursorY + n);
+  }
+
+  /** Moves the cursor, wrap pending included, to where `other`'s stands: the two screens share one cursor. */
+  takeCursorFrom(other: Buffer): void {
+    this._cursorX = Math.min(other._cursorX, this.terminal.viewWidth);
+    this.cursorY = Math.max(0, Math.min(other.cursorY, this.terminal.viewHeight - 1));
   }
 
   setCursor(x: number, y: number): void {
@@ -381,14 +481,14 @@ export class Buffer {
   }
 
   saveCursor(): void {
-    this.savedCursorX = this._cursorX;
+    this.savedCursorX = this.cursorX;
     this.savedCursorY = this.cursorY;
     this.savedCursorStyle.setFrom(this.terminal.cursor);
     this.charset.save();
   }
 
   restoreCursor(): void {
-    this._cursorX = this.savedCursorX;
+    this._cursorX = Math.max(0, Math.min(this.savedCursorX, this.terminal.viewWidth - 1));
     this.cursorY = Math.max(0, Math.min(this.savedCursorY, this.terminal.viewHeight - 1));
     this.terminal.cursor.setFrom(this.savedCursorStyle);
     this.charset.restore();

@@ -12,6 +12,7 @@ export class TestTerminal implements BufferTerminal {
   viewHeight: number;
   readonly cursor = new CursorStyle();
   autoWrapMode = true;
+  insertMode = false;
   lineFeedMode = false;
   originMode = false;
   reflowEnabled = true;

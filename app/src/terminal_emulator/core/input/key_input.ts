@@ -61,12 +61,12 @@ export const CtrlInputHandler: TerminalInputHandler = {
   },
 };
 
-/** Alt alone with a letter: ESC and the capital letter. */
+/** Alt with a letter: ESC and the letter as typed, a capital only with Shift. */
 export const AltInputHandler: TerminalInputHandler = {
   call(event) {
-    if (!event.alt || event.ctrl || event.shift) return undefined;
+    if (!event.alt || event.ctrl) return undefined;
     const i = letterIndex(event.key);
-    return i < 0 ? undefined : '\x1b' + String.fromCharCode(65 + i);
+    return i < 0 ? undefined : '\x1b' + String.fromCharCode((event.shift ? 65 : 97) + i);
   },
 };
 

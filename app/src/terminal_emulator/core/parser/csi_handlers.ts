@@ -5,37 +5,39 @@
  */
 import { MAX_MODE_PARAM } from './csi';
 import { applyModes } from './mode_handlers';
-import { countSequenceUnit, MAX_SEQUENCE_UNITS, type EscapeHandlerTable, type ParserContext } from './parser_context';
+import { MAX_SEQUENCE_UNITS, Resumable, type EscapeHandlerTable, type ParserContext } from './parser_context';
 import { applySgr } from './sgr';
 
 /** Outcome of reading a control sequence. */
 export const enum CsiRead {
   complete,
   incomplete,
-  /** Over the length limit: consumed up to there and dropped. */
+  /** Over the length limit, or cancelled by CAN or SUB: consumed up to there and dropped. */
   dropped,
 }
+
+const CAN = 0x18;
+const SUB = 0x1a;
 
 /** Width and height bounds of the window-manipulation resize. */
 const RESIZE_MIN = 2;
 const RESIZE_MAX_COLS = 1000;
 const RESIZE_MAX_ROWS = 500;
 
-/** Reads the sequence after ESC [ into `parser.csi`, straight from the queue's blocks. */
+/**
+ * Reads on into `parser.csi` from where its reading state stopped, straight
+ * from the queue's blocks; `csi.clear()` starts a new sequence. Fields are
+ * separated by ; or by : (a sub-parameter); an empty field reads as 0.
+ * Control codes inside are run as they come, CAN and SUB cancel the sequence.
+ */
 export function consumeCsi(p: ParserContext): CsiRead {
   const q = p.queue;
   const csi = p.csi;
-  if (q.isEmpty) return CsiRead.incomplete;
-  csi.clear();
-  const first = q.peek();
-  if (first >= 0x3a && first <= 0x3f) {
-    csi.prefix = q.consume();
-    if (!countSequenceUnit(p, first)) return CsiRead.dropped;
-  }
-  let v = 0;
-  let digitSeen = false;
+  let v = csi.value;
+  let open = csi.fieldOpen;
   let units = p.sequenceUnits;
-  while (q.isNotEmpty) {
+  let result = CsiRead.incomplete;
+  outer: while (q.isNotEmpty) {
     const block = q.currentBlock();
     const start = q.offset;
     const end = block.length;
@@ -43,38 +45,59 @@ export function consumeCsi(p: ParserContext): CsiRead {
     while (i < end) {
       const c = block.charCodeAt(i++);
       if (c >= 0x40 && c <= 0x7e) {
-        q.skip(i - start);
-        p.sequenceUnits = units;
-        if (digitSeen) csi.push(v);
+        if (open) csi.push(v, csi.fieldIsSub);
         csi.finalByte = c;
-        return CsiRead.complete;
+        result = CsiRead.complete;
+        q.skip(i - start);
+        break outer;
       }
       // Units, not code points: a pair counts twice.
-      if (++units > MAX_SEQUENCE_UNITS) {
+      if (++units > MAX_SEQUENCE_UNITS || c === CAN || c === SUB) {
+        result = CsiRead.dropped;
         q.skip(i - start);
-        p.sequenceUnits = units;
-        return CsiRead.dropped;
+        break outer;
       }
       if (c >= 0x30 && c <= 0x39) {
         v = v * 10 + (c - 0x30);
         if (v > MAX_MODE_PARAM) v = MAX_MODE_PARAM;
-        digitSeen = true;
-      } else if (c === 0x3b) {
-        if (digitSeen) csi.push(v);
+        open = true;
+      } else if (c === 0x3b || c === 0x3a) {
+        csi.push(v, csi.fieldIsSub);
+        csi.fieldIsSub = c === 0x3a;
         v = 0;
+        open = true;
+      } else if (c >= 0x3c && c <= 0x3f) {
+        if (!csi.started) csi.prefix = c;
+      } else if (c >= 0x20 && c <= 0x2f) {
+        csi.intermediate = c;
+      } else if (c < 0x20) {
+        q.skip(i - start);
+        p.sequenceUnits = units;
+        p.executeControl(c);
+        csi.started = true;
+        continue outer;
       }
+      csi.started = true;
     }
     q.skip(i - start);
   }
+  csi.value = v;
+  csi.fieldOpen = open;
   p.sequenceUnits = units;
-  return CsiRead.incomplete;
+  return result;
 }
 
-function _escHandleCsi(p: ParserContext): boolean {
+/** Continues a control sequence; false while it is still incomplete. */
+export function resumeCsi(p: ParserContext): boolean {
   const read = consumeCsi(p);
   if (read === CsiRead.incomplete) return false;
   if (read === CsiRead.complete) p.dispatchCsi();
   return true;
+}
+
+function _escHandleCsi(p: ParserContext): true | Resumable {
+  p.csi.clear();
+  return resumeCsi(p) ? true : Resumable.csi;
 }
 
 function min(a: number, b: number): number {
@@ -82,23 +105,23 @@ function min(a: number, b: number): number {
 }
 
 function _csiHandleInsertBlankChars(p: ParserContext): void {
-  p.terminal.insertBlankChars(min(p.csi.countOrOne(), p.terminal.viewWidth));
+  p.terminal.insertBlankChars(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
 }
 
 function _csiHandleCursorUp(p: ParserContext): void {
-  p.terminal.moveCursorY(-p.csi.countAtLeastOne());
+  p.terminal.cursorUp(min(p.csi.countAtLeastOne(), p.terminal.viewHeight));
 }
 
 function _csiHandleCursorDown(p: ParserContext): void {
-  p.terminal.moveCursorY(p.csi.countAtLeastOne());
+  p.terminal.cursorDown(min(p.csi.countAtLeastOne(), p.terminal.viewHeight));
 }
 
 function _csiHandleCursorForward(p: ParserContext): void {
-  p.terminal.moveCursorX(p.csi.countAtLeastOne());
+  p.terminal.moveCursorX(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
 }
 
 function _csiHandleCursorBackward(p: ParserContext): void {
-  p.terminal.moveCursorX(-p.csi.countAtLeastOne());
+  p.terminal.moveCursorX(-min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
 }
 
 function _csiHandleCursorNextLine(p: ParserContext): void {
@@ -113,10 +136,38 @@ function _csiHandleCursorHorizontalAbsolute(p: ParserContext): void {
   p.terminal.setCursorX(p.csi.countAtLeastOne() - 1);
 }
 
+/** CUP and HVP: row ; column, each missing or 0 meaning 1. */
 function _csiHandleCursorPosition(p: ParserContext): void {
-  const params = p.csi.params;
-  if (p.csi.count === 2) p.terminal.setCursor(params[1] - 1, params[0] - 1);
-  else p.terminal.setCursor(0, 0);
+  p.terminal.setCursor(p.csi.paramAtLeastOne(1) - 1, p.csi.paramAtLeastOne(0) - 1);
+}
+
+/** VPR moves like VPA, relative to the row: the scroll region bounds it only in origin mode. */
+function _csiHandleVerticalPositionRelative(p: ParserContext): void {
+  p.terminal.moveCursorY(min(p.csi.countAtLeastOne(), p.terminal.viewHeight));
+}
+
+function _csiHandleCursorForwardTab(p: ParserContext): void {
+  p.terminal.cursorForwardTab(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
+}
+
+function _csiHandleCursorBackwardTab(p: ParserContext): void {
+  p.terminal.cursorBackwardTab(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
+}
+
+function _csiHandleScrollLeft(p: ParserContext): void {
+  p.terminal.scrollLeft(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
+}
+
+function _csiHandleScrollRight(p: ParserContext): void {
+  p.terminal.scrollRight(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
+}
+
+function _csiHandleInsertColumns(p: ParserContext): void {
+  p.terminal.insertColumns(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
+}
+
+function _csiHandleDeleteColumns(p: ParserContext): void {
+  p.terminal.deleteColumns(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
 }
 
 function _csiHandleEraseInDisplay(p: ParserContext): void {
@@ -151,27 +202,27 @@ function _csiHandleEraseInLine(p: ParserContext): void {
 }
 
 function _csiHandleInsertLines(p: ParserContext): void {
-  p.terminal.insertLines(min(p.csi.countOrOne(), p.terminal.viewHeight));
+  p.terminal.insertLines(min(p.csi.countAtLeastOne(), p.terminal.viewHeight));
 }
 
 function _csiHandleDeleteLines(p: ParserContext): void {
-  p.terminal.deleteLines(min(p.csi.countOrOne(), p.terminal.viewHeight));
+  p.terminal.deleteLines(min(p.csi.countAtLeastOne(), p.terminal.viewHeight));
 }
 
 function _csiHandleDeleteChars(p: ParserContext): void {
-  p.terminal.deleteChars(min(p.csi.countOrOne(), p.terminal.viewWidth));
+  p.terminal.deleteChars(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
 }
 
 function _csiHandleScrollUp(p: ParserContext): void {
-  p.terminal.scrollUp(min(p.csi.countOrOne(), p.terminal.viewHeight));
+  p.terminal.scrollUp(min(p.csi.countAtLeastOne(), p.terminal.viewHeight));
 }
 
 function _csiHandleScrollDown(p: ParserContext): void {
-  p.terminal.scrollDown(min(p.csi.countOrOne(), p.terminal.viewHeight));
+  p.terminal.scrollDown(min(p.csi.countAtLeastOne(), p.terminal.viewHeight));
 }
 
 function _csiHandleEraseChars(p: ParserContext): void {
-  p.terminal.eraseChars(min(p.csi.countOrOne(), p.terminal.viewWidth));
+  p.terminal.eraseChars(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
 }
 
 function _csiHandleRepeatPreviousCharacter(p: ParserContext): void {
@@ -193,12 +244,14 @@ function _csiHandleDeviceAttributes(p: ParserContext): void {
 }
 
 function _csiHandleLinePositionAbsolute(p: ParserContext): void {
-  p.terminal.setCursorY(p.csi.countOrOne() - 1);
+  p.terminal.setCursorY(p.csi.countAtLeastOne() - 1);
 }
 
+/** TBC: 0 (or none) clears the stop under the cursor, 3 clears all; other values do nothing. */
 function _csiHandleTabClear(p: ParserContext): void {
-  if (p.csi.count === 1 && p.csi.params[0] !== 0) p.terminal.clearAllTabStops();
-  else p.terminal.clearTabStopUnderCursor();
+  const mode = p.csi.count === 0 ? 0 : p.csi.params[0];
+  if (mode === 0) p.terminal.clearTabStopUnderCursor();
+  else if (mode === 3) p.terminal.clearAllTabStops();
 }
 
 function _csiHandleSetMode(p: ParserContext): void {
@@ -210,7 +263,7 @@ function _csiHandleResetMode(p: ParserContext): void {
 }
 
 function _csiHandleSelectGraphicRendition(p: ParserContext): void {
-  applySgr(p.terminal.cursor, p.csi.params, p.csi.count);
+  applySgr(p.terminal.cursor, p.csi.params, p.csi.subParams, p.csi.count);
 }
 
 function _csiHandleDeviceStatusReport(p: ParserContext): void {
@@ -252,6 +305,11 @@ export function registerCsiHandlers(table: EscapeHandlerTable): void {
   table.onCsi(0x45 /* E */, _csiHandleCursorNextLine);
   table.onCsi(0x46 /* F */, _csiHandleCursorPrecedingLine);
   table.onCsi(0x47 /* G */, _csiHandleCursorHorizontalAbsolute);
+  table.onCsi(0x60 /* ` HPA */, _csiHandleCursorHorizontalAbsolute);
+  table.onCsi(0x61 /* a HPR */, _csiHandleCursorForward);
+  table.onCsi(0x65 /* e VPR */, _csiHandleVerticalPositionRelative);
+  table.onCsi(0x49 /* I CHT */, _csiHandleCursorForwardTab);
+  table.onCsi(0x5a /* Z CBT */, _csiHandleCursorBackwardTab);
   table.onCsi(0x48 /* H */, _csiHandleCursorPosition);
   table.onCsi(0x66 /* f */, _csiHandleCursorPosition);
   table.onCsi(0x4a /* J */, _csiHandleEraseInDisplay);
@@ -272,4 +330,8 @@ export function registerCsiHandlers(table: EscapeHandlerTable): void {
   table.onCsi(0x6e /* n */, _csiHandleDeviceStatusReport);
   table.onCsi(0x72 /* r */, _csiHandleSetMargins);
   table.onCsi(0x74 /* t */, _csiHandleWindowManipulation);
+  table.onCsiWithIntermediate(0x20 /* SP */, 0x40 /* @ SL */, _csiHandleScrollLeft);
+  table.onCsiWithIntermediate(0x20 /* SP */, 0x41 /* A SR */, _csiHandleScrollRight);
+  table.onCsiWithIntermediate(0x27 /* ' */, 0x7d /* } DECIC */, _csiHandleInsertColumns);
+  table.onCsiWithIntermediate(0x27 /* ' */, 0x7e /* ~ DECDC */, _csiHandleDeleteColumns);
 }

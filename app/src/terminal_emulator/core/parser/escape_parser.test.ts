@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureOutput, cursorOf, makeTerminal, screen, scrollback } from '../../terminal_fixture';
+import { ByteConsumer } from '../../utils/byte_consumer';
 import { MouseMode, MouseReportMode } from '../mouse/mouse_mode';
 
 const E = '\x1b';
@@ -14,10 +15,10 @@ describe('screen effects of sequences on a 5 x 5 terminal', () => {
     ['CR and LF', 'ab\r\ncd', ['ab', 'cd'], [2, 1]],
     ['VT and FF feed lines too', 'a\x0bb\x0cc', ['a', ' b', '  c']],
     ['BS moves left', 'abc\bX', ['abX']],
-    ['tab goes to the pending edge past the last stop', 'a\tb', ['a', 'b']],
+    ['tab stops at the last column when no stop is left', 'a\tb', ['a   b'], [5, 0]],
     ['CUP with row and column', `${E}[2;3HX`, ['', '  X'], [3, 1]],
-    ['CUP with one parameter homes', `abc${E}[5HX`, ['Xbc'], [1, 0]],
-    ['CUP with a leading ; homes (the ; is the prefix)', `abc${E}[;5HX`, ['Xbc']],
+    ['CUP with one parameter goes to that row', `abc${E}[5HX`, ['abc', '', '', '', 'X'], [1, 4]],
+    ['CUP with an empty row goes to row 1', `abc${E}[;5HX`, ['abc X']],
     ['CUP with a trailing empty parameter reads it as 0', `${E}[5;HX`, ['', '', '', '', 'X']],
     ['CUP clamps to the screen', `${E}[99;99HX`, ['', '', '', '', '    X']],
     ['CUU 0 moves one up', `${E}[3;1H${E}[0AX`, ['', 'X']],
@@ -31,11 +32,11 @@ describe('screen effects of sequences on a 5 x 5 terminal', () => {
     ['ED with two parameters acts as 0', `${FILL}${E}[5;3H${E}[1;2J`, ['abcde', 'fghij', 'klmno', 'pqrst', 'uv']],
     ['EL 0, 1, 2', `abcde${E}[1;3H${E}[K\r\nfghij${E}[2;3H${E}[1K\r\nklmno${E}[2K`, ['ab', '   ij', '']],
     ['ICH shifts right', `abcde${E}[1;2H${E}[2@`, ['a  bc']],
-    ['ICH 0 inserts nothing', `abcde${E}[1;2H${E}[0@`, ['abcde']],
+    ['ICH 0 inserts one', `abcde${E}[1;2H${E}[0@`, ['a bcd']],
     ['DCH pulls left', `abcde${E}[1;2H${E}[2P`, ['ade']],
     ['ECH blanks in place', `abcde${E}[1;2H${E}[2X`, ['a  de']],
     ['IL inside the region', `${FILL}${E}[2;1H${E}[2L`, ['abcde', '', '', 'fghij', 'klmno']],
-    ['IL 0 inserts no line', `${FILL}${E}[2;1H${E}[0L`, ['abcde', 'fghij', 'klmno', 'pqrst', 'uvwxy']],
+    ['IL 0 inserts one line', `${FILL}${E}[2;1H${E}[0L`, ['abcde', '', 'fghij', 'klmno', 'pqrst']],
     ['DL inside the region', `${FILL}${E}[2;1H${E}[2M`, ['abcde', 'pqrst', 'uvwxy', '', '']],
     ['SU and SD scroll the region', `${FILL}${E}[2;4r${E}[S`, ['abcde', 'klmno', 'pqrst', '', 'uvwxy']],
     ['SD', `${FILL}${E}[2;4r${E}[2T`, ['abcde', '', '', 'fghij', 'uvwxy']],
@@ -53,17 +54,17 @@ describe('screen effects of sequences on a 5 x 5 terminal', () => {
     ['DEC line drawing through G0', `${E}(0lqqk${E}(Bq`, ['┌──┐q']],
     ['DEC line drawing through G1 with SO and SI', `${E})0\x0eq\x0fq`, ['─q']],
     ['an unknown designation keeps the set', `${E}(0${E}(Aq`, ['─']],
-    ['auto-wrap off still moves to the next line', `${E}[?7l123456`, ['12345', '6']],
+    ['auto-wrap off overwrites the last column', `${E}[?7l123456`, ['12346']],
     ['line feed mode returns to column 0', `${E}[20hab\ncd`, ['ab', 'cd']],
-    ['insert mode is not supported', `abc${E}[4h${E}[1;1HX`, ['Xbc']],
-    ['device control strings are printed', `${E}P1$r${E}\\`, ['1$r']],
-    ['SOS, PM and APC bodies are printed', `${E}Xa${E}^b${E}_c`, ['abc']],
+    ['insert mode pushes the line right', `abc${E}[4h${E}[1;1HX`, ['Xabc']],
+    ['device control strings are dropped', `${E}P1$r${E}\\x`, ['x']],
+    ['SOS, PM and APC bodies are dropped', `${E}Xa${E}\\${E}^b\x07${E}_c${E}\\d`, ['d']],
     ['unknown ESC sequences are dropped', `${E}cab${E}#8`, ['ab8']],
     ['full reset is not recognised', `abc${E}c`, ['abc']],
-    ['0x00..0x06 are dropped; SUB, DEL and C1 take a cell', 'a\x00\x06b\x1ac\x7fd\x85e', ['ab\x1ac\x7f', 'd\x85e']],
+    ['C0 codes without a meaning, SUB, DEL and C1 are dropped', 'a\x00\x06b\x1ac\x7fd\x85e\x10\x1f', ['abcde']],
     ['unknown CSI finals are dropped', `a${E}[5u${E}[sb${E}[2q`, ['ab']],
-    ['intermediates inside a CSI are skipped', `${E}[2 ;3HX`, ['', '  X']],
-    ['a wide character at the last column wraps its second half', `abcd\u4e00x`, ['abcd一', ' x']],
+    ['a CSI with an unknown intermediate is dropped', `${E}[2 ;3HX`, ['X']],
+    ['a wide character that does not fit in the last column wraps whole', `abcd\u4e00x`, ['abcd', '一x']],
   ];
 
   it.each(cases)('%s', (_name, input, lines, cursor) => {
@@ -101,10 +102,13 @@ describe('tab stops', () => {
     expect(screen(t)[0]).toBe('  X');
   });
 
-  it.each(['2', '3'])('TBC %s clears every stop', (p) => {
+  it.each<[string, string]>([
+    ['3', '                   X'],
+    ['2', '        X'],
+  ])('TBC %s', (p, row) => {
     const t = makeTerminal(20, 2);
     t.write(`${E}[${p}g\tX`);
-    expect(screen(t)).toEqual(['', 'X']);
+    expect(screen(t)[0]).toBe(row);
   });
 });
 
@@ -123,9 +127,14 @@ describe('select graphic rendition', () => {
     ['38;2;10;20;30;1', RGB | (10 << 16) | (20 << 8) | 30, 0, 1],
     ['48;2;0;0;0', 0, RGB, 0],
     ['38;3;31', NAMED | 1, 0, 4],
-    ['38:5:196', 0, 0, 0],
-    ['38:2:1:2:3;4', 0, 0, 8],
-    ['>4;1', 0, 0, 8 | 1],
+    ['38:5:196', PALETTE | 196, 0, 0],
+    ['38:2:1:2:3;4', RGB | (1 << 16) | (2 << 8) | 3, 0, 8],
+    ['48:2::1:2:3', 0, RGB | (1 << 16) | (2 << 8) | 3, 0],
+    ['4:3', 0, 0, 8],
+    ['4;4:0', 0, 0, 0],
+    ['58;5;3;1', 0, 0, 1],
+    ['58:2::1:2:3;1', 0, 0, 1],
+    ['>4;1', 0, 0, 0],
     ['1;2;3;4;5;7;8;9', 0, 0, 255],
     ['1;2;3;4;5;7;8;9;21;22;23;24;25;27;28;29', 0, 0, 0],
     ['31;41;39', 0, NAMED | 1, 0],
@@ -316,6 +325,61 @@ describe('window manipulation', () => {
   });
 });
 
+/** Counts the UTF-16 units the parser reads from its queue, re-reads included. */
+function countUnitsRead(): () => number {
+  let units = 0;
+  const skip = ByteConsumer.prototype.skip;
+  const consume = ByteConsumer.prototype.consume;
+  vi.spyOn(ByteConsumer.prototype, 'skip').mockImplementation(function (this: ByteConsumer, n: number) {
+    units += n;
+    skip.call(this, n);
+  });
+  vi.spyOn(ByteConsumer.prototype, 'consume').mockImplementation(function (this: ByteConsumer) {
+    const c = consume.call(this);
+    units += c > 0xffff ? 2 : 1;
+    return c;
+  });
+  return () => units;
+}
+
+describe('sequences that arrive in many small writes', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  type SplitCase = [name: string, head: string, piece: string, writes: number, tail: string];
+  const cases: SplitCase[] = [
+    ['a control sequence', `${E}[`, '1;', 20000, 'mX'],
+    ['an operating system command', `${E}]7;`, 'ab', 20000, '\x07X'],
+    ['a command over the length limit', `${E}]52;c;`, 'QU', 40000, '\x07X'],
+  ];
+
+  it.each(cases)('%s is read once, not again at every write', (_name, head, piece, writes, tail) => {
+    const t = makeTerminal();
+    const read = countUnitsRead();
+    t.write(head);
+    for (let i = 0; i < writes; i++) t.write(piece);
+    t.write(tail);
+    const total = head.length + writes * piece.length + tail.length;
+    expect(read()).toBeLessThanOrEqual(total + 4);
+    expect(screen(t)[0]).toBe('X');
+  });
+
+  it('keeps the text of a resumed sequence for a snapshot, without the controls it already ran', () => {
+    const host = makeTerminal();
+    host.write(`ab${E}[3`);
+    host.write('\r1;');
+    expect(host.parser.pendingText()).toBe(`${E}[31;`);
+    const phone = makeTerminal();
+    phone.restoreSnapshot(host.toSnapshot());
+    phone.write('4mX');
+    host.write('4mX');
+    expect(screen(phone)).toEqual(screen(host));
+    expect(screen(phone)[0]).toBe('Xb');
+    expect(phone.cursor.foreground).toBe(host.cursor.foreground);
+  });
+});
+
 describe('hostile input', () => {
   it('saturates long digit runs and keeps parsing', () => {
     const t = makeTerminal();
@@ -330,15 +394,18 @@ describe('hostile input', () => {
     expect(t.buffer.height).toBe(5);
   });
 
-  it('drops a sequence that grows past 65536 units and reads on', () => {
+  it('drops a command that grows past 65536 units whole, up to its terminator', () => {
     const t = makeTerminal();
     const seen: string[] = [];
     t.onPrivateOsc = (code) => seen.push(code);
-    t.write(`${E}]7;${'x'.repeat(70000)}`);
-    expect(t.parser.pendingText().length).toBeLessThanOrEqual(65536);
+    const body = `${E}]52;c;${'QUJD'.repeat(17500)}`;
+    for (let i = 0; i < body.length; i += 4096) {
+      t.write(body.slice(i, i + 4096));
+      expect(t.parser.pendingText().length).toBeLessThanOrEqual(65536);
+    }
     t.write('\x07AB');
     expect(seen).toEqual([]);
-    expect(screen(t)[4].endsWith('AB')).toBe(true);
+    expect(screen(t)).toEqual(['AB', '', '', '', '']);
   });
 
   it('drops an over-long control sequence and prints what follows', () => {

@@ -1,19 +1,23 @@
 /**
- * Turns host output into calls on the terminal. There is no state machine
- * across sequences: each is read whole from its ESC; when the input ends
- * inside one, the queue rolls back to the ESC and the tail waits for the
- * next write.
+ * Turns host output into calls on the terminal. Short sequences are read
+ * whole from their ESC; when the input ends inside one, the queue rolls back
+ * to the ESC and the tail waits for the next write. Control sequences and
+ * string sequences, which can be long, instead keep their reading state and
+ * go on with the next write's text, so a sequence that arrives in many small
+ * writes costs time in proportion to its length.
  */
 import { ByteConsumer } from '../../utils/byte_consumer';
 import { FastLookupTable } from '../../utils/lookup_table';
 import { registerControlHandlers } from './control_handlers';
 import { _Csi } from './csi';
-import { registerCsiHandlers } from './csi_handlers';
+import { registerCsiHandlers, resumeCsi } from './csi_handlers';
 import { registerEscHandlers } from './esc_handlers';
 import type { EscapeTarget } from './escape_target';
-import { registerOscHandlers } from './osc_handlers';
+import { OscState, registerOscHandlers, resumeString } from './osc_handlers';
 import {
   EscapeHandlerTable,
+  MAX_SEQUENCE_UNITS,
+  Resumable,
   type CsiHandler,
   type EscHandler,
   type ParserContext,
@@ -22,12 +26,26 @@ import {
 
 const ESC = 0x1b;
 /** Code points above this are printed; at or below it they are control codes. */
-const LAST_CONTROL = 0x0f;
+const LAST_CONTROL = 0x1f;
+
+/** C0 codes that a control sequence runs as they come (CAN, SUB and ESC end it instead). */
+const EXECUTED_INSIDE = /[\x00-\x17\x19\x1c-\x1f]/g;
+
+/** Which private markers a final accepts; any other marked sequence is dropped. */
+const PREFIXES_ACCEPTED = new Map<number, readonly number[]>([
+  [0x68 /* h */, [0x3f]],
+  [0x6c /* l */, [0x3f]],
+  [0x63 /* c */, [0x3e, 0x3d, 0x3f]],
+  [0x6e /* n */, [0x3f]],
+  [0x4a /* J */, [0x3f]],
+  [0x4b /* K */, [0x3f]],
+]);
 
 interface HandlerTables {
   sbc: FastLookupTable<SbcHandler>;
   esc: FastLookupTable<EscHandler>;
   csi: FastLookupTable<CsiHandler>;
+  csiIntermediate: ReadonlyMap<number, CsiHandler>;
 }
 
 let tables: HandlerTables | undefined;
@@ -43,6 +61,7 @@ function handlerTables(): HandlerTables {
       sbc: new FastLookupTable(table.sbc),
       esc: new FastLookupTable(table.esc),
       csi: new FastLookupTable(table.csi),
+      csiIntermediate: table.csiIntermediate,
     };
   }
   return tables;
@@ -51,19 +70,25 @@ function handlerTables(): HandlerTables {
 export class EscapeParser implements ParserContext {
   readonly queue = new ByteConsumer();
   readonly csi = new _Csi();
-  readonly oscArgs: string[] = [];
+  readonly osc = new OscState();
   sequenceUnits = 0;
   private _tokenStart = 0;
   private _processing = false;
+  /** The sequence that goes on with the next write, or 0. */
+  private _resuming: Resumable | 0 = 0;
+  /** Its text from the ESC that earlier writes brought, kept for `pendingText`. */
+  private _resumedHead = '';
   private readonly _sbcHandlers: FastLookupTable<SbcHandler>;
   private readonly _escHandlers: FastLookupTable<EscHandler>;
   private readonly _csiHandlers: FastLookupTable<CsiHandler>;
+  private readonly _csiIntermediateHandlers: ReadonlyMap<number, CsiHandler>;
 
   constructor(readonly terminal: EscapeTarget) {
     const t = handlerTables();
     this._sbcHandlers = t.sbc;
     this._escHandlers = t.esc;
     this._csiHandlers = t.csi;
+    this._csiIntermediateHandlers = t.csiIntermediate;
   }
 
   get tokenEnd(): number {
@@ -93,6 +118,7 @@ export class EscapeParser implements ParserContext {
         } catch (e) {
           if (!failed) failure = e;
           failed = true;
+          this._endResumed();
           if (this.queue.totalConsumed === before) break;
         }
       }
@@ -104,29 +130,66 @@ export class EscapeParser implements ParserContext {
 
   /** Replaces the unread input with `text`; it is read first by the next write. */
   restorePending(text: string): void {
+    this._endResumed();
     this.queue.reset();
     this.queue.add(text);
   }
 
   /** The unread input: empty, or an incomplete sequence from its ESC. */
   pendingText(): string {
-    return this.queue.pendingText();
+    return this._resumedHead + this.queue.pendingText();
   }
 
   dispatchCsi(): void {
-    const handler = this._csiHandlers.get(this.csi.finalByte);
+    const csi = this.csi;
+    const final = csi.finalByte;
+    let handler: CsiHandler | undefined;
+    if (csi.intermediate !== 0) handler = this._csiIntermediateHandlers.get(csi.intermediate * 256 + final);
+    else if (csi.prefix === 0 || PREFIXES_ACCEPTED.get(final)?.includes(csi.prefix) === true) handler = this._csiHandlers.get(final);
     if (handler !== undefined) handler(this);
+  }
+
+  executeControl(codePoint: number): void {
+    const handler = this._sbcHandlers.get(codePoint);
+    if (handler !== undefined) handler(this.terminal);
+  }
+
+  private _endResumed(): void {
+    this._resuming = 0;
+    this._resumedHead = '';
+  }
+
+  /** Keeps the text that this write added to a sequence that goes on in the next one. */
+  private _holdResumed(kind: Resumable, from: number): void {
+    this._resuming = kind;
+    const room = MAX_SEQUENCE_UNITS - this._resumedHead.length;
+    if (room <= 0) return;
+    // A string over the limit is being dropped: its first units stand for it in a snapshot.
+    let text = this.queue.consumedTail(Math.min(room, this.tokenEnd - from));
+    // Control codes inside a control sequence have already been run: they are not part of it.
+    if (kind === Resumable.csi) text = text.replace(EXECUTED_INSIDE, '');
+    this._resumedHead += text;
   }
 
   private _process(): void {
     const q = this.queue;
     const terminal = this.terminal;
+    if (this._resuming !== 0) {
+      const from = this.tokenEnd;
+      const done = this._resuming === Resumable.csi ? resumeCsi(this) : resumeString(this);
+      if (!done) {
+        this._holdResumed(this._resuming, from);
+        return;
+      }
+      this._endResumed();
+      terminal.previousCodePoint = 0;
+    }
     while (q.length > 0) {
       // Runs of printable code points go to the terminal in one call.
       const block = q.currentBlock();
       const start = q.offset;
       const c0 = block.charCodeAt(start);
-      if (c0 > LAST_CONTROL && c0 !== ESC) {
+      if (c0 > LAST_CONTROL) {
         const end = terminal.printRun(block, start);
         q.skip(end - start);
         continue;
@@ -141,16 +204,27 @@ export class EscapeParser implements ParserContext {
         }
         const d = q.consume();
         const handler = this._escHandlers.get(d);
-        if (handler === undefined) continue;
+        if (handler === undefined) {
+          terminal.previousCodePoint = 0;
+          continue;
+        }
         this.sequenceUnits = 2;
-        if (!handler(this)) {
+        const read = handler(this);
+        if (read === false) {
           q.rollback(this.tokenEnd - this._tokenStart);
           return;
         }
+        if (read !== true) {
+          this._holdResumed(read, this._tokenStart);
+          return;
+        }
+        // Only a graphic character right before it is repeated by REP.
+        terminal.previousCodePoint = 0;
         continue;
       }
       const handler = this._sbcHandlers.get(c);
       if (handler !== undefined) handler(terminal);
+      terminal.previousCodePoint = 0;
     }
   }
 }

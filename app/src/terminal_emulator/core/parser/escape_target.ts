@@ -18,6 +18,11 @@ export interface EscapeTarget {
   cursorVisibleMode: boolean;
   appKeypadMode: boolean;
   bracketedPasteMode: boolean;
+  /** Insert mode (ANSI mode 4): a printed character pushes the rest of the line right. */
+  insertMode: boolean;
+  /** The graphic character printed last, 0 once anything else has come since; REP repeats it. */
+  previousCodePoint: number;
+  readonly isUsingAltBuffer: boolean;
 
   writeChar(codePoint: number): void;
   /**
@@ -47,6 +52,15 @@ export interface EscapeTarget {
   setCursorY(y: number): void;
   moveCursorX(dx: number): void;
   moveCursorY(dy: number): void;
+  /** CUU and CUD: stop at the scroll region's edge when the cursor starts inside it. */
+  cursorUp(n: number): void;
+  cursorDown(n: number): void;
+  cursorForwardTab(n: number): void;
+  cursorBackwardTab(n: number): void;
+  scrollLeft(n: number): void;
+  scrollRight(n: number): void;
+  insertColumns(n: number): void;
+  deleteColumns(n: number): void;
   cursorNextLine(n: number): void;
   cursorPrecedingLine(n: number): void;
   insertBlankChars(n: number): void;

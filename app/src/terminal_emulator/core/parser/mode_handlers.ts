@@ -5,6 +5,7 @@ import type { EscapeTarget } from './escape_target';
 
 type ModeHandler = (t: EscapeTarget, enabled: boolean) => void;
 
+const ANSI_INSERT_MODE = 4;
 const ANSI_LINE_FEED_MODE = 20;
 
 function _decCursorKeys(t: EscapeTarget, on: boolean): void {
@@ -43,16 +44,18 @@ function mouseEncoding(mode: MouseReportMode): ModeHandler {
   };
 }
 
+/** 47: the alternate screen, neither cleared nor with the cursor saved; the cursor carries over. */
 function _decAltScreen(t: EscapeTarget, on: boolean): void {
   if (on) t.useAltBuffer();
   else t.useMainBuffer();
 }
 
+/** 1047: as 47, and leaving clears the alternate screen first. */
 function _decAltScreenClearOnLeave(t: EscapeTarget, on: boolean): void {
   if (on) {
     t.useAltBuffer();
   } else {
-    t.clearAltBuffer();
+    if (t.isUsingAltBuffer) t.clearAltBuffer();
     t.useMainBuffer();
   }
 }
@@ -62,13 +65,15 @@ function _decSaveCursor(t: EscapeTarget, on: boolean): void {
   else t.restoreCursor();
 }
 
+/** 1049: save the cursor, then enter the alternate screen cleared; leaving restores the cursor. */
 function _decAltScreenSaveCursor(t: EscapeTarget, on: boolean): void {
   if (on) {
     t.saveCursor();
-    t.clearAltBuffer();
     t.useAltBuffer();
+    t.clearAltBuffer();
   } else {
     t.useMainBuffer();
+    t.restoreCursor();
   }
 }
 
@@ -114,6 +119,7 @@ export function applyModes(t: EscapeTarget, csi: _Csi, enabled: boolean): void {
   } else {
     for (let i = 0; i < csi.count; i++) {
       if (modes[i] === ANSI_LINE_FEED_MODE) t.lineFeedMode = enabled;
+      else if (modes[i] === ANSI_INSERT_MODE) t.insertMode = enabled;
     }
   }
 }

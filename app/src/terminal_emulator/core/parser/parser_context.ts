@@ -5,22 +5,37 @@
 import type { ByteConsumer } from '../../utils/byte_consumer';
 import type { _Csi } from './csi';
 import type { EscapeTarget } from './escape_target';
+import type { OscState } from './osc_handlers';
 
 export interface ParserContext {
   readonly terminal: EscapeTarget;
   readonly queue: ByteConsumer;
   readonly csi: _Csi;
-  readonly oscArgs: string[];
+  /** The string sequence (OSC, DCS, SOS, PM, APC) being read. */
+  readonly osc: OscState;
   /** Code points of the sequence being read, counted from its ESC, in UTF-16 units. */
   sequenceUnits: number;
-  /** Runs the CSI handler registered for `csi.finalByte`, if any. */
+  /** Runs the CSI handler registered for the sequence's final and intermediate, if any. */
   dispatchCsi(): void;
+  /** Runs a control code met inside a sequence, as terminals do. */
+  executeControl(codePoint: number): void;
 }
 
 /** A single control code point. */
 export type SbcHandler = (terminal: EscapeTarget) => void;
-/** The code point after ESC; returns false when the sequence is not complete yet. */
-export type EscHandler = (parser: ParserContext) => boolean;
+/**
+ * The code point after ESC; returns false when the sequence is not complete
+ * yet. A handler that returns `resumable` has kept its reading state and
+ * consumed all input: the parser resumes it on the next write instead of
+ * reading the sequence again from its ESC.
+ */
+export type EscHandler = (parser: ParserContext) => boolean | Resumable;
+
+/** What a handler answers when it will go on reading in the next write. */
+export const enum Resumable {
+  csi = 1,
+  string = 2,
+}
 /** A complete control sequence, read into `parser.csi`. */
 export type CsiHandler = (parser: ParserContext) => void;
 
@@ -35,6 +50,8 @@ export class EscapeHandlerTable {
   readonly sbc = new Map<number, SbcHandler>();
   readonly esc = new Map<number, EscHandler>();
   readonly csi = new Map<number, CsiHandler>();
+  /** Handlers of sequences with an intermediate, keyed by intermediate * 256 + final. */
+  readonly csiIntermediate = new Map<number, CsiHandler>();
 
   onControl(codePoint: number, handler: SbcHandler): void {
     this.sbc.set(codePoint, handler);
@@ -46,6 +63,10 @@ export class EscapeHandlerTable {
 
   onCsi(finalByte: number, handler: CsiHandler): void {
     this.csi.set(finalByte, handler);
+  }
+
+  onCsiWithIntermediate(intermediate: number, finalByte: number, handler: CsiHandler): void {
+    this.csiIntermediate.set(intermediate * 256 + finalByte, handler);
   }
 }
 

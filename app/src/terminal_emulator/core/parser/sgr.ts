@@ -3,20 +3,59 @@ import type { EscapePen } from './escape_target';
 
 const NAMED = 0x2000000;
 
-/** Applies the first `n` of `params` from first to last; none resets the pen. */
-export function applySgr(pen: EscapePen, params: readonly number[], n: number): void {
+/**
+ * Applies the first `n` of `params` from first to last; none resets the pen.
+ * A parameter followed by colon sub-parameters (`subParams[i]` true) is read
+ * as one group: 4:3 is a curly underline, 38:2::r:g:b and 38:5:n colours.
+ */
+export function applySgr(pen: EscapePen, params: readonly number[], subParams: readonly boolean[], n: number): void {
   if (n === 0) {
     pen.reset();
     return;
   }
   for (let i = 0; i < n; i++) {
     const p = params[i];
-    if (p >= 30 && p <= 37) pen.foreground = NAMED | (p - 30);
+    let groupEnd = i + 1;
+    while (groupEnd < n && subParams[groupEnd]) groupEnd++;
+    if (groupEnd > i + 1) {
+      applyGroup(pen, params, i, groupEnd, p);
+      i = groupEnd - 1;
+    } else if (p >= 30 && p <= 37) pen.foreground = NAMED | (p - 30);
     else if (p >= 40 && p <= 47) pen.background = NAMED | (p - 40);
     else if (p >= 90 && p <= 97) pen.foreground = NAMED | (p - 90 + 8);
     else if (p >= 100 && p <= 107) pen.background = NAMED | (p - 100 + 8);
     else if (p === 38 || p === 48) i = extendedColor(pen, params, n, i, p === 38);
+    else if (p === UNDERLINE_COLOR) i = skipExtendedColor(params, n, i);
     else applyAttribute(pen, p);
+  }
+}
+
+/** The underline colour, which cells do not keep: its values are read and dropped. */
+const UNDERLINE_COLOR = 58;
+
+/** A parameter with its colon sub-parameters, params[first] .. params[end - 1]. */
+function applyGroup(pen: EscapePen, params: readonly number[], first: number, end: number, p: number): void {
+  if (p === 4) {
+    // Underline styles (single, double, curly, dotted, dashed) are all drawn as the one underline.
+    if (params[first + 1] === 0) pen.unsetUnderline();
+    else pen.setUnderline();
+    return;
+  }
+  if (p !== 38 && p !== 48) {
+    if (p !== UNDERLINE_COLOR) applyAttribute(pen, p);
+    return;
+  }
+  const kind = params[first + 1];
+  const fg = p === 38;
+  const values = end - first - 2;
+  if (kind === 5 && values >= 1) {
+    if (fg) pen.setForegroundColor256(params[first + 2]);
+    else pen.setBackgroundColor256(params[first + 2]);
+  } else if (kind === 2 && values >= 3) {
+    // 38:2:r:g:b, or 38:2:space:r:g:b with a colour space (usually empty) first.
+    const at = values >= 4 ? first + 3 : first + 2;
+    if (fg) pen.setForegroundColorRgb(params[at], params[at + 1], params[at + 2]);
+    else pen.setBackgroundColorRgb(params[at], params[at + 1], params[at + 2]);
   }
 }
 
@@ -43,6 +82,15 @@ function extendedColor(pen: EscapePen, params: readonly number[], n: number, i: 
     return i + 4;
   }
   // Any other value is read again as an ordinary parameter.
+  return i;
+}
+
+/** 58 ; 5 ; index or 58 ; 2 ; r ; g ; b, skipped like the colours above. */
+function skipExtendedColor(params: readonly number[], n: number, i: number): number {
+  if (i + 1 >= n) return i;
+  const kind = params[i + 1];
+  if (kind === 5) return Math.min(i + 2, n - 1);
+  if (kind === 2) return Math.min(i + 4, n - 1);
   return i;
 }
 
