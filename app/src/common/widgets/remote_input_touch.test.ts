@@ -59,13 +59,13 @@ describe('touch mode: the finger is the pointer', () => {
     expect(sent).toEqual(['move 50,60', 'down left', 'up left']);
   });
 
-  it('a pan that starts outside the remote picture presses nothing and ignores its moves, yet its end releases', async () => {
+  it('a pan that starts outside the remote picture presses nothing, ignores its moves and releases nothing', async () => {
     const { state, sent } = region();
     await state.onLongPressDown(at(50, 700));
     await state.onOneFingerPanStart(at(50, 740));
     await state.onOneFingerPanUpdate(drag(0, 10, 50, 750));
     await state.onOneFingerPanEnd({ velocity: { x: 0, y: 0 } });
-    expect(sent).toEqual(['up left']);
+    expect(sent).toEqual([]);
   });
 
   it('a pan begun within 500 ms of the touch presses where the finger landed, then follows to where the pan was seen', async () => {
@@ -156,7 +156,7 @@ describe('mouse mode: the screen is a trackpad', () => {
 });
 
 describe('two and three fingers', () => {
-  it('a pinch zooms by the ratio of successive scales, settles at the end and releases the left button', async () => {
+  it('a pinch zooms by the ratio of successive scales, settles at the end and sends no button', async () => {
     const { ffi, state, sent } = region();
     await state.onTapDown(at(10, 10));
     const zoom = vi.spyOn(ffi.canvasModel, 'updateScale');
@@ -170,7 +170,16 @@ describe('two and three fingers', () => {
     expect(settle).toHaveBeenCalledTimes(1);
     expect(state._lastScale).toBe(1);
     expect(state._pendingTapDown).toBeNull();
-    expect(sent).toEqual(['up left']);
+    expect(sent).toEqual([]);
+  });
+
+  it("a pinch begun over an Android peer's touch-down releases that press once", async () => {
+    const { state, sent } = region({ platform: 'Android' });
+    await state.onLongPressDown(at(50, 60));
+    await state.onTwoFingerScaleStart({ focalPoint: { x: 50, y: 60 }, localFocalPoint: { x: 50, y: 60 }, pointerCount: 2 });
+    await state.onTwoFingerScaleEnd({ velocity: { x: 0, y: 0 }, pointerCount: 0 });
+    await state.onOneFingerPanEnd({ velocity: { x: 0, y: 0 } });
+    expect(sent).toEqual(['move 50,60', 'down left', 'up left']);
   });
 
   it('while a floating button holds, two fingers drag the cursor by twice their movement and release nothing', async () => {

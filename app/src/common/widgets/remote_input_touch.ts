@@ -254,11 +254,13 @@ export class RawTouchGestureDetectorRegionState {
   };
 
   onOneFingerPanEnd = async (_d: DragEndDetails): Promise<void> => {
+    const pressed = this._touchPanStarted || this._androidPressHeld;
     this._touchPanStarted = false;
     if (this.isNotTouchBasedDevice || !this.handleTouch) return;
     if (this.inputModel.relativeMouseMode) return;
     this._androidPressHeld = false;
-    await this.inputModel.sendMouse('up', MouseButtons.left);
+    // Only a pan that pressed the button releases it: a pan the cursor blocked pressed nothing.
+    if (pressed) await this.inputModel.sendMouse('up', MouseButtons.left);
   };
 
   onOneFingerPanCancel = async (): Promise<void> => {
@@ -293,8 +295,10 @@ export class RawTouchGestureDetectorRegionState {
     this._lastScale = 1;
     this.ffi.canvasModel.settleMobileCanvas();
     if (isSpecialHoldDragActive()) return;
+    // A pinch zooms the phone's view; it releases only the press an Android touch-down made.
+    const pressed = this._androidPressHeld;
     this._androidPressHeld = false;
-    await this.inputModel.sendMouse('up', MouseButtons.left);
+    if (pressed) await this.inputModel.sendMouse('up', MouseButtons.left);
   };
 
   onThreeFingerVerticalDragUpdate = async (d: DragUpdateDetails): Promise<void> => {
