@@ -9,7 +9,7 @@ import type { ByteStream } from '@native/transport/byte_stream';
 import type { CursorImage } from '@native/transport/frame_codec';
 import type { CoreMessage } from '@native/transport/protocol';
 import { validSide } from '@native/transport/codecs';
-import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
+import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, MAX_LOCKOUT_SOURCES, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
 import { arrowCursor } from './desktop/cursors';
 import { Desktop } from './desktop/desktop';
 import { FileError, FileService } from './files/file_service';
@@ -53,11 +53,13 @@ export class Computer {
   /** Desktop connections are refused as closing a loop of desktop connections, until a takeover. */
   controlLoop: boolean;
   clipboard = '';
-  /** Times of recent wrong passwords, over all connections. */
-  private readonly authFailures: number[] = [];
+  /** Times of recent wrong passwords, per source the relay named (a phone's network address). */
+  private readonly authFailures = new Map<string, number[]>();
   workspaceHandler: WorkspaceHandler | null = null;
   /** Told when a session connection ends, so the workspace drops what that connection carried. */
   workspaceSessionEnded: ((connSessionId: string) => void) | null = null;
+  /** Told when an account sign-in ended, so the workspace ends what it opened. */
+  workspaceSignedOut: ((signin: string) => void) | null = null;
   private readonly transfers = new WeakMap<ComputerConnection, ConnectionTransfers>();
   private readonly clockTimer: ReturnType<typeof setInterval>;
   private disposed = false;
@@ -78,16 +80,23 @@ export class Computer {
     this.clockTimer.unref?.();
   }
 
-  /** Serves one session over a byte stream. */
-  accept(stream: ByteStream): ComputerConnection {
+  /** Serves one session over a byte stream; `source` names where it came from, for the password lockout. */
+  accept(stream: ByteStream, source = 'local'): ComputerConnection {
     if (this.disposed) {
       stream.close('computer is shut down');
       throw new Error('The computer is shut down');
     }
-    const connection = new ComputerConnection(this, stream);
+    const connection = new ComputerConnection(this, stream, source);
     this.connections.add(connection);
     this.stats.accepted++;
     return connection;
+  }
+
+  /** An account sign-in ended: its connections end, and so does what it opened in the workspace. */
+  endSignIn(signin: string): void {
+    if (signin === '') return;
+    for (const c of [...this.connections]) if (c.signin === signin) c.drop('signed out');
+    this.workspaceSignedOut?.(signin);
   }
 
   /** Fault knob: drops every open connection, as a network failure would. */
@@ -116,16 +125,27 @@ export class Computer {
     this.terminals.dispose();
   }
 
-  /** @internal Records a wrong password of any connection, so new connections cannot keep guessing. */
-  noteAuthFailure(): void {
-    this.authFailures.push(Date.now());
-    if (this.authFailures.length > LOCKOUT_FAILURES) this.authFailures.shift();
+  /**
+   * @internal Records a wrong password from a source, so its new connections
+   * cannot keep guessing. Only that source is locked: a stranger's guesses
+   * do not lock the owner out.
+   */
+  noteAuthFailure(source: string): void {
+    const since = Date.now() - LOCKOUT_WINDOW_MS;
+    let times = this.authFailures.get(source);
+    if (!times) {
+      // Bounded: the oldest sources give way first.
+      if (this.authFailures.size >= MAX_LOCKOUT_SOURCES) this.authFailures.delete(this.authFailures.keys().next().value!);
+      this.authFailures.set(source, (times = []));
+    }
+    times.push(Date.now());
+    while (times.length > LOCKOUT_FAILURES || (times.length > 0 && times[0] <= since)) times.shift();
   }
 
   /** @internal */
-  get authLocked(): boolean {
+  authLocked(source: string): boolean {
     const since = Date.now() - LOCKOUT_WINDOW_MS;
-    return this.authFailures.filter((t) => t > since).length >= LOCKOUT_FAILURES;
+    return (this.authFailures.get(source) ?? []).filter((t) => t > since).length >= LOCKOUT_FAILURES;
   }
 
   /** @internal Called by a connection once it ends. */

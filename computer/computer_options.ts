@@ -53,14 +53,26 @@ export interface ComputerOptions {
   controlLoop?: boolean;
   /** When set, a second factor is asked after the password. */
   twoFactorCode?: string;
-  /** Checks an account access token: true when its user may use this computer. */
-  verifyAccountToken?: (token: string) => Promise<boolean>;
+  /**
+   * Checks a session proof the account server issued a phone for this
+   * computer and the connection's challenge; a good one names the sign-in
+   * it came from. The computer never sees an access token.
+   */
+  verifyAccountProof?: (proof: string, challenge: string) => Promise<AccountProofVerdict>;
   shell?: string;
   knobs?: Partial<ComputerKnobs>;
   /** Present the shared folder as drive C: of a Windows computer (and say the platform is Windows). */
   windowsTree?: boolean;
   /** Clock of the desktop's task bar. */
   now?: () => Date;
+  /** How long a connection may take to sign in (tests shorten it). */
+  authTimeoutMs?: number;
+}
+
+export interface AccountProofVerdict {
+  allowed: boolean;
+  /** The sign-in's opaque id; the server names it again when the sign-in ends. */
+  signin?: string;
 }
 
 export const DEFAULT_OS_USERNAME = 'demo';
@@ -68,6 +80,10 @@ export const DEFAULT_OS_PASSWORD = 'tolvane-os-password';
 
 export const COMPUTER_VERSION = '1.4.0';
 export const MAX_AUTH_ATTEMPTS = 5;
-/** Wrong passwords of all connections together that lock password checks for a while. */
+/** Wrong passwords from one source that lock its password checks for a while. */
 export const LOCKOUT_FAILURES = 20;
 export const LOCKOUT_WINDOW_MS = 60_000;
+/** Sources whose wrong passwords are remembered at once. */
+export const MAX_LOCKOUT_SOURCES = 4096;
+/** A connection that has not signed in by then is dropped (a person typing a password fits well inside). */
+export const AUTH_TIMEOUT_MS = 120_000;

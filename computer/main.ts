@@ -23,7 +23,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createComputer, type Computer } from './computer';
 import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, type ComputerKnobs } from './computer_options';
-import { accountTokenVerifier, registerWithRelay, type RelayHost } from './relay_host';
+import { accountProofVerifier, registerWithRelay, type RelayHost } from './relay_host';
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
 import { startStatusReports, type StatusReporter } from './status_report';
 
@@ -67,7 +67,7 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     lockAfterMs: settings.lockAfterMs,
     controlLoop: settings.controlLoop,
     knobs: settings.knobs,
-    verifyAccountToken: accountTokenVerifier(settings.server, settings.hostKey),
+    verifyAccountProof: accountProofVerifier(settings.server, settings.hostKey),
   });
   const workspace = attachWorkspaceService(computer, {
     rootDir: path.join(settings.dataDir, 'home'),

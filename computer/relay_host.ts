@@ -7,6 +7,7 @@ import { logger } from '@app/utils/logger';
 import type { WebSocketLike } from '@native/contract';
 import { relayUrl, WebSocketStream } from '@native/transport/websocket_transport';
 import type { Computer } from './computer';
+import type { AccountProofVerdict } from './computer_options';
 
 export interface RelayHostOptions {
   /** Origin of the account server, e.g. "http://127.0.0.1:21114". */
@@ -36,10 +37,10 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   let markRegistered: () => void = () => {};
   const registered = new Promise<void>((resolve) => (markRegistered = resolve));
 
-  const accept = (conn: string) => {
+  const accept = (conn: string, source: string) => {
     const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024 });
     try {
-      computer.accept(new WebSocketStream(socket as unknown as WebSocketLike));
+      computer.accept(new WebSocketStream(socket as unknown as WebSocketLike), source);
     } catch {
       socket.close();
     }
@@ -62,9 +63,11 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
       } catch {
         return;
       }
-      const m = message as { t?: unknown; conn?: unknown; source?: unknown; target?: unknown };
-      if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) accept(m.conn);
-      // Only the account server speaks on this socket: a takeover through this computer ends its loop.
+      const m = message as { t?: unknown; conn?: unknown; from?: unknown; signin?: unknown; source?: unknown; target?: unknown };
+      if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) accept(m.conn, typeof m.from === 'string' ? m.from.slice(0, 64) : 'relay');
+      // Only the account server speaks on this socket: an ended sign-in ends what it opened here.
+      else if (m.t === 'signout' && typeof m.signin === 'string') computer.endSignIn(m.signin);
+      // A takeover through this computer ends its loop.
       else if (m.t === 'takeover' && (m.source === options.peerId || m.target === options.peerId)) computer.takeover();
     });
     socket.on('error', (e) => logger.warn('[RelayHost] control socket error:', e.message));
@@ -88,17 +91,17 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   };
 }
 
-/** Asks the account server whether an access token's user owns this computer. */
-export function accountTokenVerifier(server: string, hostKey: string): (token: string) => Promise<boolean> {
-  return async (token) => {
-    const response = await fetch(new URL('/api/host/account-access', server), {
+/** Asks the account server whether a phone's session proof is good for this computer and challenge. */
+export function accountProofVerifier(server: string, hostKey: string): (proof: string, challenge: string) => Promise<AccountProofVerdict> {
+  return async (proof, challenge) => {
+    const response = await fetch(new URL('/api/host/session-proof', server), {
       method: 'POST',
       headers: { Authorization: `Bearer ${hostKey}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ access_token: token }),
+      body: JSON.stringify({ proof, challenge }),
       signal: AbortSignal.timeout(10_000),
     });
-    if (!response.ok) return false;
-    const body = (await response.json()) as { allowed?: unknown };
-    return body.allowed === true;
+    if (!response.ok) return { allowed: false };
+    const body = (await response.json()) as { allowed?: unknown; signin?: unknown };
+    return { allowed: body.allowed === true, signin: typeof body.signin === 'string' ? body.signin : '' };
   };
 }

@@ -100,7 +100,16 @@ CREATE TABLE IF NOT EXISTS workspace_grants (
   remote_id TEXT NOT NULL,
   challenge TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  token_hash TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS session_proofs (
+  hash TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL,
+  remote_id TEXT NOT NULL,
+  challenge TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS ab_books (
   guid TEXT PRIMARY KEY,
@@ -201,5 +210,13 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added after a data folder may have been made; older files get them here. */
+function migrate(db: Db): void {
+  const has = (table: string, column: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  // Grants made before they named their sign-in cannot be tied to one, so they count as ended.
+  if (!has('workspace_grants', 'token_hash')) db.exec("ALTER TABLE workspace_grants ADD COLUMN token_hash TEXT NOT NULL DEFAULT ''");
 }

@@ -187,10 +187,34 @@ describe('workspace grants and the host checks', () => {
     expect((await call('POST', '/api/devices/123456789/workspace-access', { challenge: 'c' })).status).toBe(400);
   });
 
-  it("answers the computer whether an access token's user owns it", async () => {
-    const ask = (access_token: string) => json(t.request('/api/host/account-access', { method: 'POST', token: DEMO.computer.hostKey, json: { access_token } }));
-    expect(await ask(token)).toMatchObject({ allowed: true, user: { name: 'demo' } });
-    expect(await ask(await otherUserToken())).toEqual({ allowed: false });
-    expect(await ask('forged')).toEqual({ allowed: false });
+  it('issues a session proof the computer can use once, for its own challenge, while the sign-in is live', async () => {
+    const proofFor = async (tok: string, peer = DEMO.computer.peerId, challenge = 'ch-1') => call('POST', `/api/devices/${peer}/session-proof`, { challenge }, tok);
+    const check = (proof: string, challenge = 'ch-1', hostKey = DEMO.computer.hostKey) =>
+      json(t.request('/api/host/session-proof', { method: 'POST', token: hostKey, json: { proof, challenge } }));
+    const take = async (r: Response) => ((await r.json()) as { proof: string }).proof;
+
+    const proof = await take(await proofFor(token));
+    expect(proof).not.toBe(token);
+    expect(await check(proof, 'ch-2')).toEqual({ allowed: false });
+    expect(await check(proof)).toMatchObject({ allowed: true, user: { name: 'demo' }, signin: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(await check(proof)).toEqual({ allowed: false });
+
+    expect((await proofFor(await otherUserToken())).status).toBe(404);
+    const late = await take(await proofFor(token));
+    t.clock.now += 61_000;
+    expect(await check(late)).toEqual({ allowed: false });
+    const revoked = await take(await proofFor(token));
+    expect((await call('POST', '/api/logout', {})).status).toBe(200);
+    expect(await check(revoked)).toEqual({ allowed: false });
+    // The computer no longer takes access tokens at all.
+    expect((await t.request('/api/host/account-access', { method: 'POST', token: DEMO.computer.hostKey, json: { access_token: token } })).status).toBe(404);
+  });
+
+  it('stops taking a ticket once its sign-in has signed out', async () => {
+    const r = await json<{ ticket: string }>(call('POST', grantPath('123456789'), { challenge: 'ch-1' }));
+    const check = () => json(t.request('/api/host/workspace-ticket', { method: 'POST', token: DEMO.computer.hostKey, json: { ticket: r.ticket, challenge: 'ch-1' } }));
+    expect(await check()).toMatchObject({ valid: true, signin: expect.any(String) });
+    expect((await call('POST', '/api/logout', {})).status).toBe(200);
+    expect(await check()).toEqual({ valid: false });
   });
 });

@@ -121,7 +121,8 @@ export class RelayHub {
     } else if (route === '/relay/connect') {
       const peerId = url.searchParams.get('peer') ?? '';
       if (!PEER_ID.test(peerId)) return (rejectUpgrade(socket, 400, 'Bad Request'), true);
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.attachClient(peerId, ws));
+      const source = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '') || 'unknown';
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.attachClient(peerId, ws, source));
     } else {
       const connId = url.searchParams.get('conn') ?? '';
       const key = hostKeyOf(req);
@@ -164,7 +165,7 @@ export class RelayHub {
     });
   }
 
-  private attachClient(peerId: string, client: WebSocket): void {
+  private attachClient(peerId: string, client: WebSocket, source: string): void {
     client.on('error', () => {});
     const host = this.hosts.get(peerId);
     if (!host || host.readyState !== host.OPEN) {
@@ -196,7 +197,8 @@ export class RelayHub {
     client.on('close', () => {
       if (this.pending.delete(connId)) clearTimeout(p.timer);
     });
-    host.send(JSON.stringify({ t: 'incoming', conn: connId }));
+    // The computer locks out wrong passwords per source, so it is told where the phone connects from.
+    host.send(JSON.stringify({ t: 'incoming', conn: connId, from: source }));
   }
 
   private pipe(p: Pending, host: WebSocket): void {

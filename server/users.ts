@@ -1,6 +1,7 @@
 /** Users, access tokens and the sign-in answer. */
 import type { Deps, UserRow } from './context';
 import { digest, hashPassword, newToken } from './secrets';
+import { endSignIns } from './sign_ins';
 
 export const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
@@ -65,5 +66,5 @@ export function signInAnswer(deps: Deps, user: UserRow, clientId = '', clientUui
 }
 
 export function revokeAllTokens(deps: Deps, userId: number): void {
-  deps.db.prepare('UPDATE access_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+  endSignIns(deps, userId);
 }

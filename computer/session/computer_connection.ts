@@ -15,7 +15,7 @@ import {
   WireError,
 } from '@native/transport/frame_codec';
 import { parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type CoreMessage, type SessionKind } from '@native/transport/protocol';
-import { MAX_AUTH_ATTEMPTS } from '../computer_options';
+import { AUTH_TIMEOUT_MS, MAX_AUTH_ATTEMPTS, type AccountProofVerdict } from '../computer_options';
 import type { Computer } from '../computer';
 import { peerInfoEvent, permissionEvent } from './peer_info';
 import { ALTERNATIVE_CODECS_KEY, type AlternativeCodecs } from '@native/transport/codecs';
@@ -50,18 +50,26 @@ export class ComputerConnection {
   clientName = '';
   connSessionId = '';
   private admin = false;
+  /** The account sign-in this connection came in with ('' for a password); it ends with that sign-in. */
+  signin = '';
   /** The latest control messages received, in order (tests read them). */
   readonly received: CoreMessage[] = [];
   private readonly terminalSink = (event: Record<string, unknown>) => this.sendEvent(event);
 
+  private authTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     private readonly computer: Computer,
     private readonly stream: ByteStream,
+    /** Where the connection came from; wrong passwords lock this source only. */
+    readonly source = 'local',
   ) {
     stream.setHandlers({
       data: (bytes) => this.onData(bytes),
       closed: (reason) => this.end(reason),
     });
+    this.authTimer = setTimeout(() => this.drop('authentication timed out'), computer.options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
+    this.authTimer.unref?.();
   }
 
   get connectionState(): ComputerConnectionState {
@@ -200,7 +208,7 @@ export class ComputerConnection {
 
   private async onAuth(m: Extract<CoreMessage, { t: 'auth' }>): Promise<void> {
     if (m.proof) {
-      if (this.computer.authLocked) {
+      if (this.computer.authLocked(this.source)) {
         this.sendEvent(msgbox('error', 'Connection Error', 'Too many wrong password attempts, try again later'));
         this.bye();
         return;
@@ -210,7 +218,7 @@ export class ComputerConnection {
         this.passed();
         return;
       }
-      this.computer.noteAuthFailure();
+      this.computer.noteAuthFailure(this.source);
       if (++this.attempts >= MAX_AUTH_ATTEMPTS) {
         this.sendEvent(msgbox('error', 'Connection Error', 'Too many wrong password attempts'));
         this.bye();
@@ -219,11 +227,12 @@ export class ComputerConnection {
       this.sendEvent(msgbox('re-input-password', 'Wrong Password', 'Do you want to enter again?'));
       return;
     }
-    if (m.token) {
-      const verify = this.computer.options.verifyAccountToken;
-      const ok = verify ? await verify(m.token).catch(() => false) : false;
+    if (m.account_proof !== undefined) {
+      const verify = this.computer.options.verifyAccountProof;
+      const verdict = verify && m.account_proof !== '' ? await verify(m.account_proof, this.challenge).catch((): AccountProofVerdict => ({ allowed: false })) : { allowed: false };
       if (this.state !== 'auth') return;
-      if (ok) {
+      if (verdict.allowed) {
+        this.signin = verdict.signin ?? '';
         this.passed();
         return;
       }
@@ -265,6 +274,7 @@ export class ComputerConnection {
   }
 
   private ready(): void {
+    clearTimeout(this.authTimer);
     if (this.kind === 'desktop' && this.computer.controlLoop) {
       this.sendEvent(msgbox('error', 'Connection Error', 'This desktop connection would create a control loop'));
       this.bye();
@@ -338,6 +348,7 @@ export class ComputerConnection {
   private end(reason: string): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
+    clearTimeout(this.authTimer);
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.computer.connectionEnded(this, reason);

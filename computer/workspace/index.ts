@@ -10,5 +10,6 @@ export function attachWorkspaceService(computer: Computer, options: WorkspaceSer
   const service = new WorkspaceService(options);
   computer.workspaceHandler = service.handler;
   computer.workspaceSessionEnded = (connSessionId) => service.sessionEnded(connSessionId);
+  computer.workspaceSignedOut = (signin) => service.signedOut(signin);
   return service;
 }

@@ -3,7 +3,13 @@ import { logger } from '@app/utils/logger';
 
 export type TicketVerdict = 'valid' | 'invalid' | 'unreachable';
 
-export type TicketVerifier = (ticket: string, challenge: string) => Promise<TicketVerdict>;
+/** A verdict; a valid ticket also names the account sign-in it was granted to. */
+export interface TicketCheck {
+  verdict: TicketVerdict;
+  signin?: string;
+}
+
+export type TicketVerifier = (ticket: string, challenge: string) => Promise<TicketCheck>;
 
 const CHECK_TIMEOUT_MS = 8_000;
 
@@ -20,18 +26,19 @@ export function accountTicketVerifier(server: string, hostKey: string): TicketVe
       });
     } catch (e) {
       logger.warn('[WorkspaceTickets] account server not reachable:', (e as Error).message);
-      return 'unreachable';
+      return { verdict: 'unreachable' };
     }
-    if (response.status === 408 || response.status === 429 || response.status >= 500) return 'unreachable';
+    if (response.status === 408 || response.status === 429 || response.status >= 500) return { verdict: 'unreachable' };
     if (response.status !== 200) {
       if (response.status === 401) logger.warn('[WorkspaceTickets] the account server does not know this host key');
-      return 'invalid';
+      return { verdict: 'invalid' };
     }
     try {
-      const body = (await response.json()) as { valid?: unknown };
-      return body.valid === true ? 'valid' : 'invalid';
+      const body = (await response.json()) as { valid?: unknown; signin?: unknown };
+      if (body.valid !== true) return { verdict: 'invalid' };
+      return { verdict: 'valid', signin: typeof body.signin === 'string' ? body.signin : '' };
     } catch {
-      return 'unreachable';
+      return { verdict: 'unreachable' };
     }
   };
 }

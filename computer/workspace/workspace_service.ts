@@ -60,8 +60,8 @@ export type Reply = (requestId: string, payload: string) => void;
 interface Link {
   key: string;
   challenge: string;
-  /** Tickets found valid, with the time their check runs out. */
-  tickets: Map<string, number>;
+  /** Tickets found valid, with the time their check runs out and the sign-in each was granted to. */
+  tickets: Map<string, { until: number; signin: string }>;
   chain: Promise<void>;
   /** Messages waiting on the chain. */
   queued: number;
@@ -82,6 +82,8 @@ export interface WorkspaceConnection {
   /** Instance this connection follows. */
   followed: string | null;
   inputSequence: number;
+  /** The account sign-in whose ticket opened it. */
+  signin: string;
 }
 
 const STREAM_EVENT = 'stream-event';
@@ -145,6 +147,12 @@ export class WorkspaceService {
   /** The computer's session connection ended: the connections it carried go with it. */
   sessionEnded(connSessionId: string): void {
     for (const c of [...this.connections.values()]) if (c.sessionId === connSessionId) this.closeConnection(c);
+  }
+
+  /** An account sign-in ended: its tickets are forgotten and the connections they opened closed. */
+  signedOut(signin: string): void {
+    for (const link of this.links.values()) for (const [ticket, t] of link.tickets) if (t.signin === signin) link.tickets.delete(ticket);
+    for (const c of [...this.connections.values()]) if (c.signin === signin) this.closeConnection(c);
   }
 
   /** Fault knob: forgets every logical connection, as a lost service state would. */
@@ -241,27 +249,27 @@ export class WorkspaceService {
       answer({ kind: 'challenge', challenge: link.challenge });
       return;
     }
-    const verdict = await this.checkTicket(link, request.ticket);
+    const { verdict, signin } = await this.checkTicket(link, request.ticket);
     if (this.disposed) return;
     if (verdict !== 'valid') {
       answer(errorObject(verdict === 'unreachable' ? 'auth_network_unavailable' : 'denied'));
       return;
     }
     try {
-      this.dispatch(link, message, request, reply, answer);
+      this.dispatch(link, message, request, reply, answer, signin);
     } catch (e) {
       if (!(e instanceof WorkspaceRefusal)) throw e;
       answer(errorObject(e.code));
     }
   }
 
-  private dispatch(link: Link, m: JsonObject, request: WorkspaceRequest, reply: Reply, answer: (body: JsonObject) => void): void {
+  private dispatch(link: Link, m: JsonObject, request: WorkspaceRequest, reply: Reply, answer: (body: JsonObject) => void, signin: string): void {
     const connectionOf = () => this.connectionOf(link, m, request.connSessionId, reply);
     switch (m.kind) {
       case 'connect_stream':
       case 'connect':
       case 'connect_attachment':
-        answer(this.connect(link, m.kind === 'connect_stream', request.connSessionId, reply));
+        answer(this.connect(link, m.kind === 'connect_stream', request.connSessionId, reply, signin));
         return;
       case 'disconnect': {
         const c = this.connections.get(typeof m.connection === 'string' ? m.connection : '');
@@ -299,7 +307,7 @@ export class WorkspaceService {
     }
   }
 
-  private connect(link: Link, streaming: boolean, sessionId: string, reply: Reply): JsonObject {
+  private connect(link: Link, streaming: boolean, sessionId: string, reply: Reply, signin: string): JsonObject {
     const own = [...this.connections.values()].filter((c) => c.link === link);
     if (own.length >= MAX_CONNECTIONS_PER_LINK) this.closeConnection(own[0]);
     const c: WorkspaceConnection = {
@@ -313,6 +321,7 @@ export class WorkspaceService {
       subscriptionCounter: 0,
       followed: null,
       inputSequence: 0,
+      signin,
     };
     this.connections.set(c.id, c);
     return {
@@ -391,18 +400,18 @@ export class WorkspaceService {
 
   // ---- tickets
 
-  private async checkTicket(link: Link, ticket: string): Promise<TicketVerdict> {
-    if (this.knobs.authNetworkUnavailable) return 'unreachable';
+  private async checkTicket(link: Link, ticket: string): Promise<{ verdict: TicketVerdict; signin: string }> {
+    if (this.knobs.authNetworkUnavailable) return { verdict: 'unreachable', signin: '' };
     if (this.knobs.refuseTickets) {
       link.tickets.clear();
-      return 'invalid';
+      return { verdict: 'invalid', signin: '' };
     }
-    const now = Date.now();
-    if ((link.tickets.get(ticket) ?? 0) > now) return 'valid';
-    const verdict = await this.options.verifyTicket(ticket, link.challenge);
-    if (verdict === 'valid') link.tickets.set(ticket, Date.now() + TICKET_CHECK_MS);
+    const known = link.tickets.get(ticket);
+    if (known && known.until > Date.now()) return { verdict: 'valid', signin: known.signin };
+    const { verdict, signin = '' } = await this.options.verifyTicket(ticket, link.challenge);
+    if (verdict === 'valid') link.tickets.set(ticket, { until: Date.now() + TICKET_CHECK_MS, signin });
     else link.tickets.delete(ticket);
-    return verdict;
+    return { verdict, signin };
   }
 
   private linkOf(key: string): Link {

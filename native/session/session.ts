@@ -53,6 +53,8 @@ export interface SessionEnv {
   newConnSessionId(): string;
   client(): { id: string; name: string };
   accessToken(): string;
+  /** A session proof from the account server for this peer and challenge; '' when none is given. */
+  accountProof(peerId: string, challenge: string): Promise<string>;
   storedPassword(peerId: string): string;
   rememberPassword(peerId: string, password: string): void;
   peerConnected(peerId: string, event: Record<string, unknown>): void;
@@ -182,7 +184,7 @@ export class Session {
   login(osUsername: string, osPassword: string, password: string, remember: boolean): void {
     if (password) this.loginPassword = password;
     this.remember = remember;
-    this.connection?.login({ password: this.loginPassword, token: '', osUsername, osPassword, remember });
+    this.connection?.login({ password: this.loginPassword, osUsername, osPassword, remember });
   }
 
   /** Sends at once when connected; input of a session that is not connected is dropped. */
@@ -239,9 +241,10 @@ export class Session {
       return;
     }
     const password = this.workingPassword || this.loginPassword || (this.config.isSharedPassword ? '' : this.env.storedPassword(this.config.peerId));
+    const peerId = this.config.peerId;
     const credentials: Credentials = {
       password,
-      token: !password && this.config.isSharedPassword ? this.env.accessToken() : '',
+      accountProof: !password && this.config.isSharedPassword && this.env.accessToken() !== '' ? (challenge) => this.env.accountProof(peerId, challenge) : undefined,
     };
     const client = this.env.client();
     let connection: SessionConnection | null = null;

@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CorvantaImpl, EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, forgetBridgeClassesForTests, type EventToUI } from '@app/bridge';
 import { logger } from '@app/utils/logger';
 import { Colors, createComputer, TITLE_HEIGHT, type Computer } from '@computer/index';
+import { accountProofVerifier } from '@computer/relay_host';
+import { DEMO, startTestServer } from '@server/test_support';
+import { createUser } from '@server/users';
 import { createNativeLibrary, type StandInLibrary } from '../index';
 import { MemoryFileSystem } from '@app/platform/file_system';
 import { unzlibSync } from 'fflate';
@@ -252,26 +255,38 @@ describe('a desktop session', () => {
     expect(right.events('peer_info')).toHaveLength(0);
   });
 
-  it('presents the account token when the password is shared and empty', async () => {
-    const tokens: string[] = [];
-    computer.options.verifyAccountToken = async (token) => {
-      tokens.push(token);
-      return token === 'good-token';
-    };
-    lib.core.sessionOptions().setPeerOption(PEER, 'password', '');
-    const setToken = (t: string) => lib.core.mainCommitPhoneAuth(lib.core.mainGetApiServer().replace(/\/+$/, ''), lib.core.sessionOptions().getLocalOption('access_token'), t, t ? '{"name":"demo"}' : '');
+  it('takes the account road with a proof from the account server when the password is shared and empty; the token never reaches the computer', async () => {
+    const server = await startTestServer();
+    try {
+      const seen: string[] = [];
+      const verify = accountProofVerifier(server.url, DEMO.computer.hostKey);
+      computer.options.verifyAccountProof = (proof, challenge) => (seen.push(proof), verify(proof, challenge));
+      await lib.core.mainSetOption('api-server', server.url);
+      lib.core.sessionOptions().setPeerOption(PEER, 'password', '');
+      createUser(server.server.deps, { name: 'eve', password: 'eve-password-long' });
+      const signIn = async (user: string, password: string) => {
+        const token = await server.signIn(user, password);
+        expect(lib.core.mainCommitPhoneAuth(lib.core.mainGetApiServer().replace(/\/+$/, ''), lib.core.sessionOptions().getLocalOption('access_token'), token, '{"name":"x"}')).toBe(true);
+        return token;
+      };
 
-    expect(setToken('bad-token')).toBe(true);
-    const refused = new Watch(addSession({ password: '', shared: true }));
-    expect(await refused.event('msgbox')).toMatchObject({ type: 'error', title: 'Connection Error', text: expect.stringMatching(/^Authentication failed/) });
-    await new Promise((r) => setTimeout(r, 50));
-    // The computer's own notice is the only one.
-    expect(refused.events('msgbox')).toHaveLength(1);
+      const eveToken = await signIn('eve', 'eve-password-long');
+      const refused = new Watch(addSession({ password: '', shared: true }));
+      expect(await refused.event('msgbox')).toMatchObject({ type: 'error', title: 'Connection Error', text: expect.stringMatching(/^Authentication failed/) });
+      await new Promise((r) => setTimeout(r, 50));
+      // The computer's own notice is the only one.
+      expect(refused.events('msgbox')).toHaveLength(1);
 
-    expect(setToken('good-token')).toBe(true);
-    const allowed = new Watch(addSession({ password: '', shared: true }));
-    await allowed.event('peer_info');
-    expect(tokens).toEqual(['bad-token', 'good-token']);
+      const demoToken = await signIn(DEMO.userName, DEMO.password);
+      const allowed = new Watch(addSession({ password: '', shared: true }));
+      await allowed.event('peer_info');
+      expect(seen).toHaveLength(1);
+      expect(seen.join()).not.toContain(eveToken);
+      expect(seen.join()).not.toContain(demoToken);
+      for (const c of computer.connections) expect(JSON.stringify(c.received)).not.toContain(demoToken);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -37,8 +37,12 @@ const NEXT_STATES: Record<ConnectionState, readonly ConnectionState[]> = {
 
 export interface Credentials {
   password: string;
-  /** The account's access token, presented when there is no password. */
-  token: string;
+  /**
+   * The account road, taken when there is no password: fetches a short-lived
+   * proof the account server issues for this computer's challenge ('' when
+   * none could be had). The access token itself never goes to the computer.
+   */
+  accountProof?: (challenge: string) => Promise<string>;
   osUsername?: string;
   osPassword?: string;
   remember?: boolean;
@@ -145,12 +149,23 @@ export class SessionConnection {
 
   private sendAuth(c: Credentials): void {
     const message: CoreMessage = { t: 'auth' };
-    if (c.password) message.proof = passwordProof(c.password, this.salt, this.challenge);
-    else if (c.token) message.token = c.token;
     if (c.osUsername) message.os_username = c.osUsername;
     if (c.osPassword) message.os_password = c.osPassword;
     if (c.remember) message.remember = true;
-    this.send(message);
+    if (c.password || !c.accountProof) {
+      if (c.password) message.proof = passwordProof(c.password, this.salt, this.challenge);
+      this.send(message);
+      return;
+    }
+    const challenge = this.challenge;
+    void c
+      .accountProof(challenge)
+      .catch(() => '')
+      .then((proof) => {
+        // A proof fetched for a connection that has moved on is not sent.
+        if (this.state !== 'authenticating' || this.challenge !== challenge) return;
+        this.send({ ...message, account_proof: proof });
+      });
   }
 
   private onData(bytes: Uint8Array): void {

@@ -30,6 +30,8 @@ export interface SessionManagerOptions {
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_INPUT_JSON = 16 * 1024;
+/** How long a connection waits for the account server's session proof. */
+const ACCOUNT_PROOF_DEADLINE_MS = 10_000;
 /** Order of the app's connection types, as `peerGetSessionsCount` numbers them. */
 const CONN_TYPE_KINDS: readonly (SessionKind | null)[] = ['desktop', 'file', 'port', null, 'camera', 'terminal'];
 
@@ -704,6 +706,32 @@ export class SessionManager implements SessionManagerBase {
     };
   }
 
+  /** Asks the account server for a proof that this sign-in may open a session to the peer. */
+  private async fetchAccountProof(peerId: string, challenge: string): Promise<string> {
+    const ctx = this.context;
+    const api = ctx.apiServer().replace(/\/+$/, '');
+    const token = ctx.options.getLocalOption('access_token');
+    if (!api || !token || !/^[1-9][0-9]{5,15}$/.test(peerId)) return '';
+    const controller = new AbortController();
+    const timer = ctx.host.setTimeout(() => controller.abort(), ACCOUNT_PROOF_DEADLINE_MS);
+    try {
+      const res = await ctx.host.fetch(`${api}/api/devices/${peerId}/session-proof`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ challenge }),
+        signal: controller.signal,
+      });
+      if (!res.ok) return '';
+      const body = (await res.json()) as { proof?: unknown };
+      return typeof body.proof === 'string' && body.proof.length <= 64 ? body.proof : '';
+    } catch {
+      logger.debug('[SessionManager] no session proof from the account server');
+      return '';
+    } finally {
+      ctx.host.clearTimeout(timer);
+    }
+  }
+
   private sessionEnv(): SessionEnv {
     const ctx = this.context;
     return {
@@ -716,6 +744,7 @@ export class SessionManager implements SessionManagerBase {
         return { id: me.id, name: me.name };
       },
       accessToken: () => ctx.options.getLocalOption('access_token'),
+      accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
       storedPassword: (peerId) => this.settings.storedPassword(peerId),
       rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),
       localFiles: this.localFiles,

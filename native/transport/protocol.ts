@@ -83,7 +83,7 @@ type Schema = Record<string, FieldType | `${FieldType}?`>;
  */
 export const CORE_TO_COMPUTER = {
   hello: { v: 'int', conn_session_id: 'short', kind: 'short', client_id: 'short', client_name: 'short', admin: 'bool?' },
-  auth: { proof: 'short?', token: 'string?', os_username: 'short?', os_password: 'short?', remember: 'bool?' },
+  auth: { proof: 'short?', account_proof: 'short?', os_username: 'short?', os_password: 'short?', remember: 'bool?' },
   '2fa': { code: 'short', trust: 'bool' },
   mouse: { msg: 'object' },
   pointer: { msg: 'object' },

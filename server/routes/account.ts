@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { Deps, Env } from '../context';
 import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
 import { verifyPassword } from '../secrets';
+import { endSignIns } from '../sign_ins';
 import { checkLogin, loginKeys, recordLoginFailure } from '../abuse_limits';
 import { clearFailures, FAILURES_BEFORE_CAPTCHA, recentFailures, takeCaptchaGrant } from '../throttle';
 import { findUserByName, signInAnswer, userJson } from '../users';
@@ -55,7 +56,8 @@ export function accountRoutes(deps: Deps): Hono<Env> {
   app.post('/logout', async (c) => {
     await readJson(c, clientRecord);
     const found = userOfToken(deps, bearer(c));
-    if (found) deps.db.prepare('UPDATE access_tokens SET revoked = 1 WHERE hash = ?').run(found.hash);
+    // The computers end what this sign-in opened on them.
+    if (found) endSignIns(deps, found.user.id, found.hash);
     return c.json({});
   });
 

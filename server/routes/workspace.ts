@@ -3,11 +3,12 @@
  * host key: ticket checks, account checks and its status report.
  */
 import { Hono } from 'hono';
-import type { Deps, Env, UserRow } from '../context';
+import type { Deps, Env } from '../context';
 import { workstationByRemoteId, workstationOfHostKey, type DeviceRow } from '../devices';
-import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
+import { bearer, fail, readJson, requireUser } from '../http';
 import { digest, newToken } from '../secrets';
 import { record, text } from '../validate';
+import { liveSignIn, signInId } from '../sign_ins';
 import { userJson } from '../users';
 
 /** Tickets live ten minutes; the phone renews them well before. */
@@ -22,7 +23,10 @@ const ticketCheckRecord = record({
   ticket: text(64, { min: 1 }),
   challenge: text(256, { min: 1 }),
 });
-const accessCheckRecord = record({ access_token: text(512, { min: 1 }) });
+const proofRequestRecord = record({ challenge: text(256, { min: 1 }) });
+const proofCheckRecord = record({ proof: text(64, { min: 1 }), challenge: text(256, { min: 1 }) });
+/** A session proof is good for one sign-in of one connection, within a minute. */
+export const SESSION_PROOF_LIFETIME_S = 60;
 const statusRecord = record({
   name: text(1024, { optional: true }),
   os: text(128, { optional: true }),
@@ -37,6 +41,7 @@ interface GrantRow {
   remote_id: string;
   challenge: string;
   expires_at: number;
+  token_hash: string;
 }
 
 export function workspaceRoutes(deps: Deps): Hono<Env> {
@@ -54,20 +59,42 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
     const now = deps.now();
     const expires = now + TICKET_LIFETIME_S * 1000;
     db.prepare('DELETE FROM workspace_grants WHERE expires_at < ?').run(now - 3600_000);
+    const tokenHash = c.get('tokenHash');
     if (body.ticket) {
       const renewed = db
         .prepare(
           `UPDATE workspace_grants SET expires_at = ?
-           WHERE hash = ? AND user_id = ? AND remote_id = ? AND challenge = ? AND expires_at > ?`,
+           WHERE hash = ? AND user_id = ? AND remote_id = ? AND challenge = ? AND expires_at > ? AND token_hash = ?`,
         )
-        .run(expires, digest(body.ticket), user.id, remoteId, body.challenge, now);
+        .run(expires, digest(body.ticket), user.id, remoteId, body.challenge, now, tokenHash);
       if (renewed.changes === 1) return c.json({ ticket: body.ticket, expires: Math.floor(expires / 1000) });
     }
     const ticket = newToken();
+    // The grant names its sign-in: it ends when that sign-in does.
     db.prepare(
-      'INSERT INTO workspace_grants (hash, user_id, remote_id, challenge, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(digest(ticket), user.id, remoteId, body.challenge, now, expires);
+      'INSERT INTO workspace_grants (hash, user_id, remote_id, challenge, created_at, expires_at, token_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(digest(ticket), user.id, remoteId, body.challenge, now, expires, tokenHash);
     return c.json({ ticket, expires: Math.floor(expires / 1000) });
+  });
+
+  // A short-lived proof for one connection to one of the account's computers, in place of the access token.
+  app.post('/devices/:id/session-proof', requireUser(deps), async (c) => {
+    const body = await readJson(c, proofRequestRecord);
+    const user = c.get('user');
+    const remoteId = c.req.param('id');
+    const device = workstationByRemoteId(deps, remoteId);
+    if (!device || device.user_id !== user.id) fail(404, 'Device not found.', 'not_found');
+    const now = deps.now();
+    db.prepare('DELETE FROM session_proofs WHERE expires_at < ?').run(now);
+    const proof = newToken();
+    db.prepare('INSERT INTO session_proofs (hash, token_hash, remote_id, challenge, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      digest(proof),
+      c.get('tokenHash'),
+      remoteId,
+      body.challenge,
+      now + SESSION_PROOF_LIFETIME_S * 1000,
+    );
+    return c.json({ proof, expires_in: SESSION_PROOF_LIFETIME_S });
   });
 
   const host = new Hono<Env & { Variables: { device: DeviceRow } }>();
@@ -84,17 +111,22 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
     const g = db.prepare('SELECT * FROM workspace_grants WHERE hash = ?').get(digest(body.ticket)) as GrantRow | undefined;
     const valid =
       g && g.remote_id === device.remote_id && g.challenge === body.challenge && g.expires_at > deps.now() && g.user_id === device.user_id;
-    if (!valid) return c.json({ valid: false });
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(g.user_id) as UserRow;
-    return c.json({ valid: true, user: userJson(user), expires: Math.floor(g.expires_at / 1000) });
+    // ...and only while the sign-in it was granted to is still live.
+    const user = valid ? liveSignIn(deps, g.token_hash) : undefined;
+    if (!valid || !user || user.id !== g.user_id) return c.json({ valid: false });
+    return c.json({ valid: true, user: userJson(user), expires: Math.floor(g.expires_at / 1000), signin: signInId(g.token_hash) });
   });
 
-  host.post('/account-access', async (c) => {
-    const body = await readJson(c, accessCheckRecord);
-    const found = userOfToken(deps, body.access_token);
+  // One use: the proof must be for this computer, for the challenge it handed the phone, in time, from a live sign-in.
+  host.post('/session-proof', async (c) => {
+    const body = await readJson(c, proofCheckRecord);
     const device = c.get('device');
-    if (!found || found.user.id !== device.user_id) return c.json({ allowed: false });
-    return c.json({ allowed: true, user: userJson(found.user) });
+    const row = db
+      .prepare('UPDATE session_proofs SET used = 1 WHERE hash = ? AND used = 0 AND remote_id = ? AND challenge = ? AND expires_at > ? RETURNING token_hash')
+      .get(digest(body.proof), device.remote_id, body.challenge, deps.now()) as { token_hash: string } | undefined;
+    const user = row ? liveSignIn(deps, row.token_hash) : undefined;
+    if (!row || !user || user.id !== device.user_id) return c.json({ allowed: false });
+    return c.json({ allowed: true, user: userJson(user), signin: signInId(row.token_hash) });
   });
 
   host.post('/status', async (c) => {

@@ -1,0 +1,161 @@
+// What a signed-out account can still reach on its computer: nothing. The real
+// server and relay, the computer registered with it, the core's session over
+// an in-memory pipe and a workspace phone.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CorvantaImpl, EventToUI_Event, forgetBridgeClassesForTests } from '@app/bridge';
+import { until } from '@app/common/test_until';
+import { logger } from '@app/utils/logger';
+import { createNativeLibrary, type StandInLibrary } from '@native/index';
+import { createMemoryPipe } from '@native/transport/memory_transport';
+import { DEMO, startTestServer, type TestServer } from '@server/test_support';
+import { createComputer, type Computer } from './computer';
+import { accountProofVerifier, registerWithRelay, type RelayHost } from './relay_host';
+import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
+import { TestPhone } from './workspace/workspace_test_phone';
+
+let server: TestServer;
+let dataDir: string;
+let computer: Computer;
+let workspace: WorkspaceService;
+let relay: RelayHost;
+let lib: StandInLibrary;
+let bridge: CorvantaImpl;
+let restoreLog: () => void;
+/** Where the next connection comes from, as the relay would name it. */
+let nextSource = 'phone';
+
+beforeEach(async () => {
+  restoreLog = logger.setSink(() => {});
+  server = await startTestServer();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-sign-in-'));
+  computer = createComputer({
+    peerId: DEMO.computer.peerId,
+    password: 'peer-password',
+    dataDir,
+    verifyAccountProof: accountProofVerifier(server.url, DEMO.computer.hostKey),
+  });
+  workspace = attachWorkspaceService(computer, { rootDir: path.join(dataDir, 'home'), verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey), shell: '/bin/sh' });
+  relay = registerWithRelay(computer, { server: server.url, peerId: DEMO.computer.peerId, hostKey: DEMO.computer.hostKey });
+  await relay.registered;
+  lib = createNativeLibrary({
+    sessions: {
+      connect: () => {
+        const pipe = createMemoryPipe({ splitBytes: false });
+        computer.accept(pipe.server, nextSource);
+        return { stream: pipe.client, secure: true, direct: true };
+      },
+    },
+  });
+  await lib.ready;
+  forgetBridgeClassesForTests();
+  bridge = new CorvantaImpl(lib);
+  await lib.core.mainSetOption('api-server', server.url);
+});
+
+afterEach(async () => {
+  lib.dispose();
+  relay.close();
+  workspace.dispose();
+  computer.dispose();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  restoreLog();
+});
+
+const logout = (token: string) => server.request('/api/logout', { method: 'POST', token, json: {} });
+
+async function signInCore(): Promise<string> {
+  const token = await server.signIn();
+  expect(lib.core.mainCommitPhoneAuth(server.url, lib.core.sessionOptions().getLocalOption('access_token'), token, '{"name":"demo"}')).toBe(true);
+  return token;
+}
+
+describe('after sign-out', () => {
+  it('ends the desktop session the sign-in opened, and a proof of it no longer gets in', async () => {
+    const token = await signInCore();
+    lib.core.sessionOptions().setPeerOption(DEMO.computer.peerId, 'password', '');
+    const id = randomUUID();
+    expect(bridge.sessionAddSync(id, DEMO.computer.peerId, false, false, false, false, false, '', true, null)).toBe('');
+    const events = watch(id);
+    await until(() => events.some((e) => e.includes('"peer_info"')), 'the session to sign in');
+    const [connection] = computer.connections;
+    expect(connection.signin).not.toBe('');
+
+    expect((await logout(token)).status).toBe(200);
+    await until(() => !computer.connections.has(connection), 'the computer to end the connection');
+
+    const again = randomUUID();
+    expect(bridge.sessionAddSync(again, DEMO.computer.peerId, false, false, false, false, false, '', true, null)).toBe('');
+    const refused = watch(again);
+    await until(() => refused.some((e) => e.includes('Authentication failed')), 'the ended sign-in to be refused');
+  });
+
+  it('closes the workspace connections of the sign-in and denies its ticket', async () => {
+    const token = await server.signIn();
+    const phone = new TestPhone(workspace);
+    const challenge = (await phone.send({ kind: 'connect_stream' }, '')).challenge as string;
+    const grant = await server.request(`/api/devices/${DEMO.computer.peerId}/workspace-access?tolvane_request_id=${randomUUID()}`, { method: 'POST', token, json: { challenge } });
+    phone.ticket = ((await grant.json()) as { ticket: string }).ticket;
+    const connection = (await phone.send({ kind: 'connect_stream' })).connection as string;
+    expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'ok' });
+
+    expect((await logout(token)).status).toBe(200);
+    await until(() => workspace.connections.size === 0, 'the workspace to close the connection');
+    expect(await phone.send({ kind: 'keepalive', connection })).toMatchObject({ kind: 'error', code: 'denied' });
+    expect(await phone.send({ kind: 'connect_stream' })).toMatchObject({ kind: 'error', code: 'denied' });
+  });
+});
+
+describe('the password lockout', () => {
+  const connect = (source: string, password: string) => {
+    nextSource = source;
+    const id = randomUUID();
+    expect(bridge.sessionAddSync(id, DEMO.computer.peerId, false, false, false, false, false, password, false, null)).toBe('');
+    return { id, events: watch(id) };
+  };
+  const boxes = (events: string[]) => events.filter((e) => e.includes('"msgbox"')).map((e) => JSON.parse(e) as { text: string });
+
+  it('locks out the guessing source only; the owner elsewhere still gets in', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { id, events } = connect('attacker', 'guess');
+      for (let attempt = 1; attempt < 5; attempt++) {
+        await until(() => boxes(events).length >= attempt, 'the password question');
+        await bridge.sessionLogin(id, '', '', `guess-${attempt}`, false);
+      }
+      await until(() => boxes(events).length >= 5, 'the refusal');
+    }
+    const attacker = connect('attacker', 'peer-password');
+    await until(() => boxes(attacker.events).length > 0, 'the locked answer');
+    expect(boxes(attacker.events)[0].text).toBe('Too many wrong password attempts, try again later');
+    const owner = connect('owner', 'peer-password');
+    await until(() => owner.events.some((e) => e.includes('"peer_info"')), 'the owner to get in');
+  });
+
+  it('drops a connection that never signs in', async () => {
+    const quick = createComputer({ peerId: DEMO.computer.peerId, password: 'p', dataDir, authTimeoutMs: 100 });
+    try {
+      const pipe = createMemoryPipe({ splitBytes: false });
+      let closed = false;
+      pipe.client.setHandlers({ data: () => {}, closed: () => void (closed = true) });
+      quick.accept(pipe.server, 'idle');
+      expect(quick.connections.size).toBe(1);
+      await until(() => quick.connections.size === 0 && closed, 'the idle connection to be dropped');
+    } finally {
+      quick.dispose();
+    }
+  });
+});
+
+function watch(sessionId: string): string[] {
+  const events: string[] = [];
+  bridge.sessionStart(sessionId, DEMO.computer.peerId).listen({
+    onData: (item) => void (item instanceof EventToUI_Event && events.push(item.field0)),
+    onError: () => {},
+    onDone: () => {},
+  });
+  return events;
+}
