@@ -33,4 +33,6 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  // The build kind (incoming-only and the like) is fixed when the app is built.
+  define: { 'import.meta.env.VITE_TOLVANE_BUILD_FLAGS': JSON.stringify(process.env.TOLVANE_BUILD_FLAGS ?? '') },
 });

@@ -62,4 +62,13 @@ export const en: Readonly<Record<string, string>> = {
   'one-way-file-transfer-tip': "One-way file transfer is enabled on the controlled side.",
   'terminal-admin-login-tip': "Please input the administrator username and password of the controlled side.",
   battery_exempt: "Battery optimization is off for this app",
+  'allow-insecure-tls-fallback-tip': 'With this on, a connection whose TLS certificate cannot be verified falls back to an unverified one, which someone on the network could read or change. Turn it on?',
+  'note-at-conn-end-tip': 'Ask for a note at the end of a connection',
+  'keep-awake-during-outgoing-sessions-label': 'Keep the screen awake during outgoing sessions',
+  'cancel-2fa-confirm-tip': 'Are you sure you want to turn off two-factor authentication?',
+  'cancel-bot-confirm-tip': 'Are you sure you want to turn off the messaging bot?',
+  'enable-trusted-devices-tip': 'Skip the two-factor check on trusted devices',
+  auto_disconnect_option_tip: 'Automatically close incoming sessions on user inactivity',
+  floating_window_tip: 'It helps to keep the screen sharing service running in the background',
+  'swap-left-right-mouse': 'Swap the left and right mouse buttons',
 };

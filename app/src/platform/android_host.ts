@@ -19,6 +19,8 @@ export class WebAndroidHost implements HostEndpoint {
   appDir = '';
   readonly actions: string[] = [];
   softKeyboard = false;
+  /** The host's "start the service on boot" setting. */
+  startOnBoot = false;
 
   constructor(readonly channelName: string) {}
 
@@ -43,6 +45,11 @@ export class WebAndroidHost implements HostEndpoint {
         }
         return null;
       }
+      case 'get_start_on_boot_opt':
+        return this.startOnBoot;
+      case 'set_start_on_boot_opt':
+        this.startOnBoot = args === true;
+        return null;
       case 'start_action':
         this.actions.push(String(args));
         return null;

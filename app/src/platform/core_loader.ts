@@ -7,14 +7,26 @@ import { createNativeLibrary, type NativeLibraryOptions } from '@native/index';
 import { CorvantaImpl } from '@app/bridge/index';
 import type { CoreOpener } from '@app/models/platform_model';
 
+const BUILD_FLAGS = ['customClient', 'incomingOnly', 'outgoingOnly', 'disableAb', 'disableAccount', 'disableGroupPanel', 'disableSettings'] as const;
+
+/**
+ * The build kind a build was made with: `TOLVANE_BUILD_FLAGS` (a comma list
+ * such as "incomingOnly,disableSettings") read at build time.
+ */
+export function buildFlagsFrom(text: string | undefined): Partial<Record<(typeof BUILD_FLAGS)[number], boolean>> {
+  const named = new Set((text ?? '').split(',').map((t) => t.trim()));
+  return Object.fromEntries(BUILD_FLAGS.filter((f) => named.has(f)).map((f) => [f, true]));
+}
+
 export function coreOpener(options: NativeLibraryOptions = {}): CoreOpener {
   const origin = (globalThis as any).location?.origin as string | undefined;
+  const flags = buildFlagsFrom(import.meta.env?.VITE_TOLVANE_BUILD_FLAGS as string | undefined);
   return {
     openLibrary: () =>
       createNativeLibrary({
         ...options,
         // The account server that serves the app is the default API server.
-        config: { ...(origin && /^https?:/.test(origin) ? { defaultApiServer: origin } : {}), ...options.config },
+        config: { ...flags, ...(origin && /^https?:/.test(origin) ? { defaultApiServer: origin } : {}), ...options.config },
       }),
     createBind: (library) => new CorvantaImpl(library),
   };

@@ -29,6 +29,16 @@ const PATHS = {
   home: 'M4 11l8-7 8 7M6 10v10h12V10',
   apps: 'M5 5h14v14H5z',
   hide: 'M6 9l6 6 6-6',
+  settings: 'M12 9a3 3 0 110 6 3 3 0 010-6zM12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1',
+  qr: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 14h2M14 18h2v2M18 18h2v2h-2',
+  devices: 'M3 5h14v9H3zM7 18h6M10 14v4M19 9h2v10h-4v-5',
+  globe: 'M12 3a9 9 0 110 18 9 9 0 010-18zM3 12h18M12 3c2.5 2.5 3.5 5.5 3.5 9s-1 6.5-3.5 9M12 3C9.5 5.5 8.5 8.5 8.5 12s1 6.5 3.5 9',
+  sun: 'M12 8a4 4 0 110 8 4 4 0 010-8zM12 2v2M12 20v2M2 12h2M20 12h2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4',
+  moon: 'M20 14.5A8 8 0 019.5 4a8 8 0 1010.5 10.5z',
+  upload: 'M12 16V4M7 9l5-5 5 5M4 20h16',
+  chevron: 'M9 5l7 7-7 7',
+  screen: 'M7 2h10v20H7zM11 18h2',
+  image: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9h.5',
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -39,6 +39,7 @@ export type KitBridge = Pick<
   | 'mainGenerate2Fa'
   | 'mainVerify2Fa'
   | 'mainClearTrustedDevices'
+  | 'mainGetTrustedDevices'
   | 'mainRemoveTrustedDevices'
   | 'mainIsUsingPublicServer'
   | 'mainGetApiServer'

@@ -130,7 +130,7 @@ describe('custom image quality', () => {
     await flush();
     expect(screen.getByLabelText('FPS')).toBeTruthy();
     expect(screen.queryByText('More')).toBeNull();
-    expect((screen.getByLabelText('Quality') as HTMLInputElement).value).toBe('50');
+    expect((screen.getByLabelText('Bitrate') as HTMLInputElement).value).toBe('50');
     await act(async () => press('Escape'));
     await done;
     expect(calls).toEqual([]);

@@ -325,8 +325,8 @@ export async function customImageQualityDialog(sessionId: string, _id: string, f
     dm,
     'Custom Image Quality',
     <CustomImageQualityWidget
-      onQualityChanged={(q) => send({ quality: q })}
-      onFpsChanged={(f) => send({ fps: f })}
+      setQuality={(q) => send({ quality: q })}
+      setFps={(f) => send({ fps: f })}
       showFps={!hideFps}
       showMoreQuality={!hideMoreQuality}
       initFps={initFps}

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { bind, globalDialogManager, translate } from '@app/common/widgets';
 import css from '@app/common/widgets/kit.module.css';
+import { logger } from '@app/utils/logger';
 import { CommonConfirmDialog } from './security_dialogs';
 
 const TRUST_MS = 7_776_000_000;
@@ -22,6 +23,35 @@ export function daysRemaining(d: TrustedDevice, now = Date.now()): string {
   const remaining = d.time + TRUST_MS - now;
   if (remaining < 0) return '0';
   return String(Math.round(remaining / DAY_MS));
+}
+
+function isByteList(v: unknown): v is number[] {
+  return Array.isArray(v) && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+}
+
+/** One record of the core's list; every key is required with its own type. */
+export function trustedDeviceFromJson(m: unknown): TrustedDevice {
+  if (m === null || typeof m !== 'object' || Array.isArray(m)) throw new TypeError('trusted device is not an object');
+  const o = m as Record<string, unknown>;
+  if (!isByteList(o.hwid)) throw new TypeError('trusted device hwid is not a byte list');
+  if (typeof o.time !== 'number' || !Number.isInteger(o.time)) throw new TypeError('trusted device time is not an integer');
+  for (const k of ['id', 'name', 'platform'] as const) if (typeof o[k] !== 'string') throw new TypeError(`trusted device ${k} is not a text`);
+  return { hwid: Uint8Array.from(o.hwid), time: o.time, id: o.id as string, name: o.name as string, platform: o.platform as string };
+}
+
+/** The core's trusted devices, newest first; a bad record ends the reading, keeping those before it. */
+export async function loadTrustedDevices(): Promise<TrustedDevice[]> {
+  const out: TrustedDevice[] = [];
+  try {
+    const text = await bind().mainGetTrustedDevices();
+    if (text !== '') {
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list)) for (const e of list) out.push(trustedDeviceFromJson(e));
+    }
+  } catch (e) {
+    logger.debug(`[TrustedDevices] ${String(e)}`);
+  }
+  return out.sort((a, b) => b.time - a.time);
 }
 
 export function sameHwid(a: Uint8Array, b: Uint8Array): boolean {
@@ -89,16 +119,25 @@ export function trustedDevicesTable(devices: IObservableArray<TrustedDevice>, se
   return <TrustedDevicesTable devices={devices} selected={selected} />;
 }
 
-/** Removes the selected devices: all at once through the clear call, else by their hwids. */
+/**
+ * Removes the selected devices: all at once through the clear call when the
+ * selection covers every listed device, else by their hwids. Only hwids of
+ * listed devices count, each once, so a stale or repeated entry can never
+ * turn a partial removal into clearing the whole list.
+ */
 export async function removeSelectedTrustedDevices(devices: IObservableArray<TrustedDevice>, selected: IObservableArray<Uint8Array>): Promise<void> {
-  if (selected.length === 0) return;
-  if (selected.length === devices.length) {
+  const chosen: Uint8Array[] = [];
+  for (const h of selected) if (indexOfHwid(devices.map((d) => d.hwid), h) >= 0 && indexOfHwid(chosen, h) < 0) chosen.push(h);
+  if (chosen.length === 0) {
+    runInAction(() => selected.clear());
+    return;
+  }
+  const all = devices.every((d) => indexOfHwid(chosen, d.hwid) >= 0);
+  if (all) {
     await bind().mainClearTrustedDevices();
     runInAction(() => devices.clear());
   } else {
-    const json = JSON.stringify(selected.map((h) => Array.from(h)));
-    await bind().mainRemoveTrustedDevices(json);
-    const chosen = [...selected];
+    await bind().mainRemoveTrustedDevices(JSON.stringify(chosen.map((h) => Array.from(h))));
     runInAction(() => devices.replace(devices.filter((d) => indexOfHwid(chosen, d.hwid) < 0)));
   }
   runInAction(() => selected.clear());
