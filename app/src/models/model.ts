@@ -3,7 +3,7 @@
  * core, starts it, listens to its stream, pulls its frames one per display,
  * and closes it exactly once per start.
  */
-import { observable, type IObservableValue } from 'mobx';
+import { observable, runInAction, type IObservableValue } from 'mobx';
 import { hostEnv } from '@app/common/host_env';
 import { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, EventToUI_Texture, type EventToUI } from '@app/bridge/index';
@@ -476,8 +476,15 @@ export class FFI {
     void bind().sessionSend2Fa(sessionId, code, trustThisDevice).catch((e) => logger.warn(`[FFI] 2fa failed: ${String(e)}`));
   }
 
-  /** Asks the core for this device's id again; the account pages refresh from it. */
-  async fetchID(): Promise<void> {}
+  /** This device's own id as last read from the core ("" until read). */
+  readonly serverId = observable.box('');
+
+  /** Asks the core for this device's id again; a changed id (blanks aside) is shown from then on. */
+  async fetchID(): Promise<void> {
+    const id = await bind().mainGetMyId();
+    const bare = (t: string) => t.replace(/\s/g, '');
+    if (bare(id) !== bare(this.serverId.get())) runInAction(() => this.serverId.set(id));
+  }
 
   reconnect(dm: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
     this.ffiModel.reconnect(dm, sessionId, forceRelay);
