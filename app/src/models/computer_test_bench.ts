@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createComputer, type Computer } from '@computer/index';
+import { createComputer, type Computer, type ComputerOptions } from '@computer/index';
 import type { CoreKnobs } from '@native/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { initSharedStates } from '@app/common/shared_state';
@@ -58,6 +58,8 @@ export interface ComputerBenchOptions {
   sharedStates?: boolean;
   /** Names the temporary data folder. */
   name?: string;
+  /** Further settings of the simulated computer (a Windows file tree, a platform...). */
+  computer?: Partial<Omit<ComputerOptions, 'peerId' | 'password' | 'dataDir'>>;
 }
 
 export interface ComputerBench extends CoreBench {
@@ -66,7 +68,7 @@ export interface ComputerBench extends CoreBench {
   /** Message boxes the recording session UI was asked for. */
   readonly boxes: MessageBoxRecord[];
   /** A new session listening for the peer's events, started unless `start` is false. */
-  openSession(options?: { viewport?: { width: number; height: number }; start?: boolean }): FFI;
+  openSession(options?: { viewport?: { width: number; height: number }; start?: boolean; isFileTransfer?: boolean }): FFI;
   /** A started session whose canvas shows the whole desktop 1:1 from the view's origin, once its first picture is in. */
   openDesktopSession(): Promise<FFI>;
 }
@@ -123,7 +125,7 @@ export function useCoreBench({ lifetime = 'test' }: { lifetime?: BenchLifetime }
 }
 
 export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
-  const { peerId, password, lifetime = 'file', splitBytes = false, sessionUi = {}, sharedStates = true, name = 'bench' } = options;
+  const { peerId, password, lifetime = 'file', splitBytes = false, sessionUi = {}, sharedStates = true, name = 'bench', computer: computerOptions = {} } = options;
   let lib: TestLib | undefined;
   let computer: Computer | undefined;
   let dataDir = '';
@@ -135,7 +137,7 @@ export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
     undo = resetApp(logs);
     boxes.length = 0;
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tolvane-${name}-`));
-    const c = createComputer({ peerId, password, dataDir });
+    const c = createComputer({ ...computerOptions, peerId, password, dataDir });
     computer = c;
     if (sessionUi !== false) {
       undo.push(
@@ -186,11 +188,11 @@ export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
     logs,
     boxes,
     defer: (u) => void undo.push(u),
-    openSession({ viewport, start = true } = {}) {
+    openSession({ viewport, start = true, isFileTransfer = false } = {}) {
       const ffi = FFI.newSession();
       ffi.ffiModel.updateEventListener(ffi.sessionId, peerId);
       if (viewport) ffi.canvasModel.setMobileWorkspaceViewport(viewport);
-      if (start) ffi.start(peerId, false, { password });
+      if (start) ffi.start(peerId, false, { password, isFileTransfer });
       return ffi;
     },
     async openDesktopSession() {
