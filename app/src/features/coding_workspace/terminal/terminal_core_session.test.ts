@@ -6,6 +6,7 @@ import { historyText } from './workspace_test_support';
 import { makeTerminal } from '@app/terminal_emulator/terminal_fixture';
 import { base64ToBytes, decodeTerminalHistory, decodeTerminalHistoryText, decodeTerminalState } from './terminal_core_session';
 import { _LimitedStateSink, inflateTerminalState } from './terminal_state_inflate';
+import { FormatError } from '@app/terminal_emulator/core/format_error';
 
 const CONTROL = { pending: '', string: null, escape: false };
 
@@ -50,6 +51,16 @@ describe('decodeTerminalState', () => {
     const bomb = gzipSync(new Uint8Array(33_554_433));
     expect(bomb.length).toBeLessThan(4_194_304);
     expect(() => decodeTerminalState(bomb)).toThrow('Terminal state limit');
+  });
+
+  it.each([
+    ['bytes that are not gzip', new Uint8Array([1, 2, 3, 4])],
+    ['gzip of text that is not JSON', gzipSync(strToU8('{"version": 1,'))],
+    ['gzip cut short', gz({ version: 1 }).subarray(0, 12)],
+  ])('%s fail as a format error of their own', (_label, bytes) => {
+    expect(() => decodeTerminalState(bytes)).toThrow(FormatError);
+    expect(() => decodeTerminalState(bytes)).toThrow('Invalid terminal state');
+    expect(() => decodeTerminalHistory(bytes)).toThrow(FormatError);
   });
 
   it('a history without buffers fails with History state', () => {

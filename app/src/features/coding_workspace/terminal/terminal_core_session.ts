@@ -18,15 +18,21 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function inflateJson(bytes: Uint8Array): unknown {
-  const sink = new _LimitedStateSink();
-  inflateTerminalState(bytes, sink);
-  return JSON.parse(strFromU8(sink.bytes()));
+/** Inflates and parses; whatever goes wrong on the way is a format error with `message`, never the codec's own. */
+function inflateJson(bytes: Uint8Array, message: string): unknown {
+  try {
+    const sink = new _LimitedStateSink();
+    inflateTerminalState(bytes, sink);
+    return JSON.parse(strFromU8(sink.bytes()));
+  } catch (e) {
+    if (e instanceof FormatError) throw e;
+    throw new FormatError(message);
+  }
 }
 
 export function decodeTerminalState(bytes: Uint8Array): JsonMap {
   if (bytes.length > MAX_COMPRESSED_STATE_BYTES) throw new FormatError('Terminal state limit');
-  const state = inflateJson(bytes);
+  const state = inflateJson(bytes, 'Invalid terminal state');
   try {
     if (!isMap(state) || state.version !== 1 || !isMap(state.terminal) || !isMap(state.control)) throw new FormatError('Invalid terminal state');
     if (typeof state.title !== 'string' || state.title.length > MAX_TITLE_CHARS) throw new FormatError('Invalid terminal state');
@@ -41,7 +47,7 @@ export function decodeTerminalState(bytes: Uint8Array): JsonMap {
 
 export function decodeTerminalHistory(bytes: Uint8Array): JsonMap {
   if (bytes.length > MAX_COMPRESSED_STATE_BYTES) throw new FormatError('History size');
-  const history = inflateJson(bytes);
+  const history = inflateJson(bytes, 'History state');
   if (!isMap(history) || history.version !== 1 || !isMap(history.buffers)) throw new FormatError('History state');
   return history;
 }
