@@ -123,7 +123,7 @@ interface CachedImage {
 }
 
 export class CursorModel extends ChangeNotifier {
-  image: CursorPicture | null = null;
+  private _image: CursorPicture | null = null;
   readonly cachedImages = new Map<string, CachedImage>();
   curData: CursorData | null = null;
   readonly cursorData = new Map<string, CursorData>();
@@ -201,7 +201,7 @@ export class CursorModel extends ChangeNotifier {
     if (excess <= 0) return;
     for (const [key, entry] of [...this.cachedImages]) {
       if (excess <= 0) break;
-      if (key === this._id || entry.image === this.image) continue;
+      if (key === this._id || entry.image === this._image) continue;
       this.cachedImages.delete(key);
       entry.image.dispose();
       excess--;
@@ -227,7 +227,7 @@ export class CursorModel extends ChangeNotifier {
     this.cachedImages.delete(id);
     this.cachedImages.set(id, { image: decoded, hotx, hoty });
     if (old) {
-      if (old.image === this.image) this.image = decoded;
+      if (old.image === this._image) this.image = decoded;
       old.image.dispose();
     }
     this._updateCurData();
@@ -270,10 +270,17 @@ export class CursorModel extends ChangeNotifier {
     return session.bind().sessionGetCursorShape(session.sessionId, id);
   }
 
-  /** The current image; an evicted one is fetched again from the core. */
-  get currentImage(): CursorPicture | null {
+  /**
+   * The current image. Every view reads it here, so an image evicted from the
+   * cache is fetched again from the core as soon as its cursor is drawn.
+   */
+  get image(): CursorPicture | null {
     if (!this.cachedImages.has(this._id) && this.cursorData.has(this._id)) void this.restorePixels(this._id);
-    return this.image;
+    return this._image;
+  }
+
+  set image(v: CursorPicture | null) {
+    this._image = v;
   }
 
   async updateCursorPosition(evt: Record<string, unknown>, peerId: string): Promise<void> {

@@ -45,6 +45,22 @@ describe('cursor images', () => {
     expect(images[69].disposed).toBe(false);
   });
 
+  it('a shape evicted from the cache is fetched again when it comes back, not drawn as the previous one', async () => {
+    const fetch = vi.spyOn(bind(), 'sessionGetCursorShape').mockImplementation(async (_s, id) => new CursorShape(3, 4, 2, 1, pixels(2, 1).fill(Number(id))));
+    const c = FFI.newSession().cursorModel;
+    for (let i = 0; i < 66; i++) {
+      c.id = String(i);
+      await c.updateCursorData(String(i), 0, 0, 1, 1, pixels(1, 1).fill(i));
+    }
+    expect(c.cachedImages.has('0')).toBe(false);
+    c.id = '0';
+    c.updateCursorId();
+    const shown = c.image;
+    expect(fetch).toHaveBeenCalledWith(expect.any(String), '0');
+    await vi.waitFor(() => expect(c.image).not.toBe(shown));
+    expect([c.image!.width, c.image!.rgba[0], c.hotx, c.hoty]).toEqual([2, 0, 3, 4]);
+  });
+
   it('an image received after clear is dropped', async () => {
     const c = FFI.newSession().cursorModel;
     c.id = '1';
