@@ -1,0 +1,157 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ownStack, signInByPhone, PEER } from './stack';
+
+const OS_USER = 'demo';
+const OS_PASSWORD = 'e2e-os-password';
+
+// A computer of its own that reports Windows and starts at its login screen.
+const stack = ownStack('tolvane-system-unlock-e2e-', {
+  TOLVANE_COMPUTER_OS: 'Windows',
+  TOLVANE_COMPUTER_LOCKED: '1',
+  TOLVANE_COMPUTER_OS_USER: OS_USER,
+  TOLVANE_COMPUTER_OS_PASSWORD: OS_PASSWORD,
+});
+
+/** The login screen's panel colour on the computer, and a desktop point it covers. */
+const LOGIN_PANEL = [0x1b, 0x22, 0x30];
+const PANEL_POINT = { x: 640, y: 330 };
+
+async function probe(page: Page): Promise<{ waitingForFirstImage: boolean; canvas: { x: number; y: number; scale: number } } | null> {
+  return page.evaluate(() => {
+    const session = document.querySelector('[data-role="remote-page"]')?.getAttribute('data-session') ?? '';
+    const p = (window as any).__remotePages?.get(session);
+    return p ? p() : null;
+  });
+}
+
+/** The colour the phone shows for a point of the computer's desktop. */
+async function remoteColour(page: Page, canvas: Locator, rx: number, ry: number): Promise<number[]> {
+  const box = (await canvas.boundingBox())!;
+  const c = (await probe(page))!.canvas;
+  const x = box.x + c.x + rx * c.scale;
+  const y = box.y + c.y + ry * c.scale;
+  const png = await page.screenshot({ clip: { x: x - 1, y: y - 1, width: 3, height: 3 } });
+  return page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return [...ctx.getImageData(1, 1, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
+async function showsLoginScreen(page: Page, canvas: Locator): Promise<boolean> {
+  const rgb = await remoteColour(page, canvas, PANEL_POINT.x, PANEL_POINT.y);
+  return rgb.every((v, i) => Math.abs(v - LOGIN_PANEL[i]) <= 12);
+}
+
+async function openDesktop(page: Page): Promise<Locator> {
+  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  const remote = page.locator('[data-role="remote-page"]');
+  await expect(remote).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await probe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
+  return remote.locator('[data-role="remote-canvas"]');
+}
+
+async function lockFromSessionSheet(page: Page): Promise<void> {
+  await page.locator('[data-role="remote-desktop-dock"]').getByTestId('remote-session-options').click();
+  await page.getByTestId('remote-session-sheet').getByText('Lock screen', { exact: true }).click();
+}
+
+/** Every text the page keeps in local storage and IndexedDB, as one string. */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      parts.push(k, localStorage.getItem(k) ?? '');
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      for (const name of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const r = db.transaction(name, 'readonly').objectStore(name).getAll();
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        parts.push(JSON.stringify(all));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+test('a locked computer is unlocked from the phone, once more on its own, and sign-out forgets the credentials', async ({ page, snap }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInByPhone(page, stack.url);
+  let canvas = await openDesktop(page);
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(true);
+  await snap('system-unlock-login-screen');
+
+  // No credentials yet: the unlock asks for them first.
+  const unlockButton = page.getByRole('button', { name: 'Unlock computer' });
+  await expect(unlockButton).toBeVisible({ timeout: 20_000 });
+  await unlockButton.click();
+  const settings = page.getByTestId('system-unlock-settings');
+  await expect(settings).toBeVisible();
+  await settings.getByLabel('System username').fill(OS_USER);
+  await settings.getByLabel('System password').fill(OS_PASSWORD);
+  await settings.getByTestId('system-unlock-automatic').check();
+  await snap('system-unlock-settings');
+  await page.getByTestId('system-unlock-save').click();
+
+  const dialog = page.getByTestId('system-unlock-dialog');
+  await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
+  await snap('system-unlock-ready');
+  await page.getByTestId('system-unlock-go').click();
+  await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Desktop unlocked', { timeout: 15_000 });
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(false);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await snap('system-unlock-unlocked');
+
+  // The password is nowhere in the clear in the page's storage.
+  const stored = await storedText(page);
+  expect(stored.length).toBeGreaterThan(0);
+  expect(stored).not.toContain(OS_PASSWORD);
+
+  // Locked again: the next connection unlocks it by itself.
+  await lockFromSessionSheet(page);
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 20_000 });
+  canvas = await openDesktop(page);
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 20_000 }).toBe(false);
+  await snap('system-unlock-automatic');
+
+  // Signing out forgets them: after signing in again the unlock asks for them anew.
+  await lockFromSessionSheet(page);
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId('nav-1')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('nav-1').click();
+  await page.getByTestId('home-logout').click();
+  await page.getByRole('button', { name: /^(OK|Logout|Confirm)$/ }).last().click();
+  await expect(page.getByTestId('signed-out')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('home-login').click();
+  await page.getByTestId('switch-method').click();
+  await page.getByTestId('username').fill(process.env.TOLVANE_DEMO_USER ?? 'demo');
+  await page.getByTestId('password').fill(process.env.TOLVANE_DEMO_PASSWORD ?? 'tolvane-demo-password');
+  await page.getByTestId('sign-in').click();
+  await expect(page.getByTestId('nav-0')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('nav-0').click();
+  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 20_000 });
+  canvas = await openDesktop(page);
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(true);
+  await expect(unlockButton).toBeVisible({ timeout: 20_000 });
+  await unlockButton.click();
+  await expect(settings).toBeVisible();
+  await expect(settings.getByLabel('System username')).toHaveValue('');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(settings).toHaveCount(0);
+});
