@@ -116,6 +116,7 @@ export class WorkspaceOperations {
       this.changed();
     });
     session.onTitle(() => this.changed());
+    session.onActivity(() => this.changed());
     this.changed();
     return session;
   }

@@ -8,6 +8,7 @@ import * as pty from 'node-pty';
 import { Emitter } from '@app/common/lifecycle';
 import { Terminal } from '@app/terminal_emulator/terminal';
 import { ControlFilter } from './control_filter';
+import { foregroundActivity, sameActivity, type TerminalActivityRecord } from './foreground_activity';
 import { encodeTerminal, type EncodedTerminal } from './terminal_state';
 
 /** The phone's emulator keeps as many lines; the host keeps the same so both drop alike. */
@@ -20,6 +21,8 @@ export const MAX_LOG_CHARS = 2 * 1024 * 1024;
 const EXIT_SETTLE_MS = 100;
 /** ...and at the latest this long after the exit. */
 const EXIT_SETTLE_MAX_MS = 2_000;
+/** The foreground program is looked at again this long after output, at most. */
+const ACTIVITY_CHECK_MS = 250;
 
 export interface OutputFrame {
   sequence: number;
@@ -48,6 +51,8 @@ export interface WorkspaceSessionInfo {
   closed: boolean;
   /** Absent when neither the user nor the shell gave one. */
   title?: string;
+  /** What runs in the foreground; absent when it cannot be read. */
+  activity?: TerminalActivityRecord;
   rows: number;
   cols: number;
 }
@@ -85,9 +90,14 @@ export class WorkspaceTerminal {
   private readonly outputEmitter = new Emitter<OutputFrame>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly titleEmitter = new Emitter<void>();
+  private readonly activityEmitter = new Emitter<void>();
   readonly onOutput = this.outputEmitter.event;
   readonly onClosed = this.closedEmitter.event;
   readonly onTitle = this.titleEmitter.event;
+  /** The foreground program changed (a tool started or ended). */
+  readonly onActivity = this.activityEmitter.event;
+  activity: TerminalActivityRecord | null = null;
+  private activityTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: WorkspaceTerminalOptions) {
     this.terminalId = options.terminalId;
@@ -104,6 +114,8 @@ export class WorkspaceTerminal {
     // The host answers the terminal's queries itself: streamed phones do not.
     this.terminal.onOutput = (reply) => this.writeInput(reply);
     this.proc.onData((text) => this.onData(text));
+    // Right after the spawn the child has not become the shell yet.
+    this.checkActivitySoon();
     // The last output can be read after the exit is reported: wait until it has gone quiet.
     this.proc.onExit(() => {
       this.exitedAt = Date.now();
@@ -143,6 +155,7 @@ export class WorkspaceTerminal {
       terminal_id: this.terminalId,
       closed: this.closed,
       ...(title !== null ? { title } : {}),
+      ...(this.activity !== null ? { activity: this.activity } : {}),
       rows: this.rows,
       cols: this.cols,
     };
@@ -195,6 +208,8 @@ export class WorkspaceTerminal {
 
   dispose(): void {
     clearTimeout(this.exitTimer);
+    clearTimeout(this.activityTimer);
+    this.activityEmitter.dispose();
     this.end();
     this.terminal.dispose();
     this.outputEmitter.dispose();
@@ -216,6 +231,20 @@ export class WorkspaceTerminal {
     while (this.logChars > MAX_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
     if (this.filter.title !== title && this.userTitle === null) this.titleEmitter.fire();
     if (this.exitedAt !== undefined) this.settleExit();
+    else this.checkActivitySoon();
+  }
+
+  /** A program that starts or ends writes to the screen: look at the foreground shortly after. */
+  private checkActivitySoon(): void {
+    if (this.activityTimer !== undefined) return;
+    this.activityTimer = setTimeout(() => {
+      this.activityTimer = undefined;
+      if (this.closed) return;
+      const now = foregroundActivity(this.proc.pid);
+      if (now === null || sameActivity(now, this.activity)) return;
+      this.activity = now;
+      this.activityEmitter.fire();
+    }, ACTIVITY_CHECK_MS);
   }
 
   private settleExit(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, ToolProfile } from './tool_profile';
+import { FormatError, ShortcutKind, ToolProfile } from './tool_profile';
 import { ToolProfileRegistry } from './tool_profile_registry';
 import { ToolProfileResolver, ResolvedToolProfile } from './tool_profile_resolver';
 import { TerminalActivity } from './terminal_activity';
@@ -24,6 +24,34 @@ describe('ToolProfileRegistry.loadAssets', () => {
     expect(registry.profiles[0]!.profileId).toBe('generic.shell');
     expect(registry.generic.shortcuts).toEqual([]);
     expect(registry.profiles.length).toBeGreaterThan(1);
+  });
+
+  type Shipped = [activity: Record<string, unknown>, profileId: string];
+  const shipped: Shipped[] = [
+    [{ executable: 'vim', interactive: true }, 'vim.editor'],
+    [{ executable: 'vi', interactive: true }, 'vim.editor'],
+    [{ executable: 'less', interactive: true }, 'less.pager'],
+    [{ executable: 'man', interactive: true }, 'less.pager'],
+    [{ executable: 'top', interactive: true }, 'top.monitor'],
+    [{ executable: 'htop', interactive: true }, 'htop.monitor'],
+    [{ executable: 'tmux', interactive: true }, 'tmux.multiplexer'],
+    [{ executable: 'ssh', interactive: true }, 'ssh.client'],
+    [{ executable: 'git', interactive: true }, 'git.cli'],
+    [{ executable: 'bash', interactive: true }, 'shell.interactive'],
+    [{ executable: 'python3', interactive: true }, 'python.repl'],
+    [{ executable: 'node', interactive: true }, 'node.repl'],
+    [{ executable: 'node', interactive: false, entrypoint: 'claude' }, 'coding.agent'],
+    [{ executable: 'python3', interactive: false, entrypoint: 'aider' }, 'coding.agent'],
+    [{ executable: 'codex', interactive: true }, 'coding.agent'],
+    [{ executable: 'python3', interactive: false, entrypoint: 'build.py' }, 'generic.shell'],
+    [{ executable: 'make', interactive: true }, 'generic.shell'],
+  ];
+  it.each(shipped)('the shipped profiles pick %j as %s, with keys the phone keyboard lacks', async (activity, profileId) => {
+    const registry = await ToolProfileRegistry.loadAssets(diskAssetReader);
+    const resolved = new ToolProfileResolver(registry).resolve({ activity: TerminalActivity.parse(activity) });
+    expect(resolved.profile.profileId).toBe(profileId);
+    const keys = resolved.shortcuts.filter((a) => a.kind === ShortcutKind.sendKey).map((a) => a.value);
+    if (profileId !== 'generic.shell') expect(keys.some((k) => /^(escape|tab|shift\+tab|ctrl\+.|up|down|f\d+)$/.test(k))).toBe(true);
   });
 
   type Case = [what: string, files: Record<string, unknown>, expected: string];
