@@ -24,6 +24,24 @@ export class WebAndroidHost implements HostEndpoint {
 
   constructor(readonly channelName: string) {}
 
+  /**
+   * Tells the app when the network changed, as the host's connectivity
+   * callback would: the browser going online or offline, or its connection
+   * changing kind. Returns the remover of the listeners.
+   */
+  watchNetwork(win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator?: Navigator }): () => void {
+    const tell = () => void MethodChannel.of(this.channelName).callFromHost('on_network_switched', null).catch(() => {});
+    const connection = (win.navigator as { connection?: EventTarget } | undefined)?.connection;
+    win.addEventListener('online', tell);
+    win.addEventListener('offline', tell);
+    connection?.addEventListener('change', tell);
+    return () => {
+      win.removeEventListener('online', tell);
+      win.removeEventListener('offline', tell);
+      connection?.removeEventListener('change', tell);
+    };
+  }
+
   handle(method: string, args: unknown): unknown {
     this.calls.push({ method, args });
     switch (method) {

@@ -1,6 +1,7 @@
 /** Android permission requests through the host method channel, one at a time, never hanging. */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { platformFFI } from '@app/models/platform_model';
+import { AppAway } from '@app/models/session_presence';
 
 export const PERMISSION_TIMEOUT_MS = 120_000;
 
@@ -51,12 +52,15 @@ export class AndroidPermissionManager {
   }
 }
 
-/** The least host-call handling until the host side's handler lands: permission results. */
+/** The least host-call handling until the host side's handler lands: permission results and network changes. */
 export function defaultAndroidChannelInit(): void {
   platformFFI().setMethodCallHandler((method, args) => {
     if (method === 'on_android_permission_result' && args && typeof args === 'object') {
       const a = args as Record<string, unknown>;
       AndroidPermissionManager.complete(String(a['type'] ?? ''), a['result'] === true);
+    } else if (method === 'on_network_switched') {
+      // Running sessions check that their connection still carries.
+      AppAway.instance.networkSwitched();
     }
   });
 }

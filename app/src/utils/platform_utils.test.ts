@@ -4,6 +4,7 @@ import { AndroidPermissionManager, PERMISSION_TIMEOUT_MS, defaultAndroidChannelI
 import { WebAndroidHost } from '@app/platform/android_host';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { HOST_CHANNEL_NAME, PlatformFFI } from '@app/models/platform_model';
+import { AppAway } from '@app/models/session_presence';
 
 describe('small utilities', () => {
   it.each([
@@ -74,5 +75,37 @@ describe('AndroidPermissionManager', () => {
     vi.advanceTimersByTime(PERMISSION_TIMEOUT_MS);
     expect(await third).toBe(false);
     AndroidPermissionManager.complete('c', true);
+  });
+});
+
+describe('network changes', () => {
+  afterEach(() => AppAway.resetForTests());
+
+  it('the browser going online or offline, or its connection changing, asks the running sessions to check their link', async () => {
+    PlatformFFI.resetForTests();
+    AppAway.resetForTests();
+    const host = new WebAndroidHost(HOST_CHANNEL_NAME);
+    const restore = setHostEndpoint(HOST_CHANNEL_NAME, host);
+    defaultAndroidChannelInit();
+    const win = Object.assign(new EventTarget(), { navigator: { connection: new EventTarget() } as unknown as Navigator });
+    const stop = host.watchNetwork(win);
+    const checks: string[] = [];
+    AppAway.instance.watch(checks, () => {}, () => void checks.push('check'));
+    try {
+      win.dispatchEvent(new Event('offline'));
+      win.dispatchEvent(new Event('online'));
+      (win.navigator as unknown as { connection: EventTarget }).connection.dispatchEvent(new Event('change'));
+      await vi.waitFor(() => expect(checks).toEqual(['check', 'check', 'check']));
+      AppAway.instance.onPaused();
+      win.dispatchEvent(new Event('online'));
+      stop();
+      AppAway.instance.onResumed();
+      win.dispatchEvent(new Event('online'));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(checks).toHaveLength(3);
+    } finally {
+      stop();
+      restore();
+    }
   });
 });

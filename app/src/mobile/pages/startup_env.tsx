@@ -51,7 +51,9 @@ function confirmDialog(title: string, text: string, okLabel: string): Promise<bo
 
 /** Installs the platform hosts, the navigator's back handling and the shell's defaults. Once, before render. */
 export function wirePlatform(): void {
-  setHostEndpoint(HOST_CHANNEL_NAME, new WebAndroidHost(HOST_CHANNEL_NAME));
+  const androidHost = new WebAndroidHost(HOST_CHANNEL_NAME);
+  setHostEndpoint(HOST_CHANNEL_NAME, androidHost);
+  androidHost.watchNetwork(window);
   setHostEndpoint(UPDATE_INSTALL_CHANNEL, new WebUpdateInstaller());
   rootNavigator().attachHistory(window);
   setBackButtonInterceptor(rootNavigator().backInterceptors);
