@@ -79,7 +79,7 @@ describe('UploadService', () => {
   });
 
   it('refuses hostile names, sizes and strangers', () => {
-    const names = ['../escape', 'a/b', 'a\\b', '', '.', '..', 'tab\tname'];
+    const names = ['../escape', 'a/b', 'a\\b', '', '.', '..', 'tab\tname', 'invoice\u202egpj.exe', 'a\u2066b\u2069', 'x\u200fy'];
     for (const name of names) expect(uploads.run('phone', { step: 'begin', name, size: 1 }), name).toEqual({ kind: 'upload_error', code: 'invalid_input' });
     expect(uploads.run('phone', { step: 'begin', name: 'big', size: 2_147_483_649 })).toEqual({ kind: 'upload_error', code: 'too_large' });
     expect(uploads.run('phone', { step: 'begin', name: 'big', size: 2_147_483_648 })).toMatchObject({ kind: 'upload_ready' });
@@ -87,5 +87,24 @@ describe('UploadService', () => {
     expect(uploads.run('someone else', { step: 'chunk', id, offset: 0, data: 'YWJj' })).toEqual({ kind: 'upload_error', code: 'unknown_upload' });
     expect(uploads.run('phone', { step: 'chunk', id, offset: 0, data: 'not base64!' })).toEqual({ kind: 'upload_error', code: 'invalid_input' });
     expect(uploads.run('phone', { step: 'launch' })).toEqual({ kind: 'upload_error', code: 'unsupported' });
+  });
+
+  it('answers a "begin" repeated after a lost reply with the same upload, so none is left behind', () => {
+    const first = begin('notes.txt', 3, { key: 'attempt-1' });
+    for (let i = 0; i < 9; i++) expect(uploads.run('phone', { step: 'begin', name: 'notes.txt', size: 3, key: 'attempt-1' })).toEqual({ kind: 'upload_ready', id: first, offset: 0 });
+    expect(partFiles()).toHaveLength(1);
+    expect(begin('other.txt', 3, { key: 'attempt-2' })).not.toBe(first);
+    // Another phone's key is its own.
+    expect(begin('notes.txt', 3, { key: 'attempt-1' }, 'phone-2')).not.toBe(first);
+  });
+
+  it('tells how far an upload got, so the phone goes on from there', () => {
+    const id = begin('a.bin', data.length);
+    uploads.run('phone', { step: 'chunk', id, offset: 0, data: b64(data.subarray(0, 700)) });
+    expect(uploads.run('phone', { step: 'resume', id })).toEqual({ kind: 'upload_ready', id, offset: 700 });
+    expect(uploads.run('phone', { step: 'chunk', id, offset: 700, data: b64(data.subarray(700)) })).toEqual({ kind: 'upload_ack', offset: data.length });
+    expect(uploads.run('phone', { step: 'finish', id, sha256: sha(data) })).toMatchObject({ kind: 'upload_done' });
+    expect(uploads.run('phone', { step: 'resume', id })).toEqual({ kind: 'upload_error', code: 'unknown_upload' });
+    expect(uploads.run('stranger', { step: 'resume', id: begin('b.bin', 1) })).toEqual({ kind: 'upload_error', code: 'unknown_upload' });
   });
 });

@@ -1,8 +1,10 @@
 /**
  * Uploads from the phone into the workspace folder: "begin" names the file,
  * "chunk"s arrive in order as base64, "finish" checks size and digest and
- * moves the file into place, "abort" drops it. Unfinished files live under
- * a hidden name beside their destination.
+ * moves the file into place, "abort" drops it, "resume" tells how far an
+ * upload got. Unfinished files live under a hidden name beside their
+ * destination. Uploads belong to the phone, not to one connection, so a
+ * phone that reconnected can go on with them or abort them.
  */
 import { createHash, randomUUID, type Hash } from 'node:crypto';
 import fs from 'node:fs';
@@ -25,6 +27,8 @@ const DEFAULT_FOLDER = 'uploads';
 interface Upload {
   id: string;
   owner: string;
+  /** The phone's name for this attempt: a "begin" sent again after a lost reply gets the same upload. */
+  key: string;
   folder: string;
   name: string;
   size: number;
@@ -39,10 +43,15 @@ function uploadError(code: string, extra: JsonObject = {}): JsonObject {
   return { kind: 'upload_error', code, ...extra };
 }
 
-/** A plain file name: no folders, no controls, not "." or "..". */
+/** Marks and overrides of text direction: they make a name read other than it is ("gpj.exe" shown as "exe.jpg"). */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** A plain file name: no folders, no controls, no direction overrides, not "." or "..". */
 function safeName(name: string): string {
   const trimmed = name.trim();
-  if (trimmed === '' || trimmed === '.' || trimmed === '..' || /[/\\\x00-\x1f\x7f]/.test(trimmed)) throw new WorkspaceRefusal('invalid_input');
+  if (trimmed === '' || trimmed === '.' || trimmed === '..' || /[/\\\x00-\x1f\x7f]/.test(trimmed) || BIDI_CONTROLS.test(trimmed)) {
+    throw new WorkspaceRefusal('invalid_input');
+  }
   return trimmed;
 }
 
@@ -77,6 +86,11 @@ export class UploadService {
       switch (op.step) {
         case 'begin':
           return this.begin(owner, op);
+        case 'resume': {
+          // The phone lost its link midway: it goes on from what this side holds.
+          const upload = this.find(owner, op);
+          return { kind: 'upload_ready', id: upload.id, offset: upload.received };
+        }
         case 'chunk':
           return this.chunk(this.find(owner, op), op);
         case 'finish': {
@@ -109,13 +123,19 @@ export class UploadService {
     if (size > MAX_UPLOAD_BYTES) return uploadError('too_large');
     const place = op.place === undefined ? undefined : text(op, 'place', 32);
     if (place !== undefined && !(place in PLACES)) return uploadError('invalid_input');
+    const key = op.key === undefined ? '' : text(op, 'key', 64);
+    const again = key === '' ? undefined : [...this.uploads.values()].find((u) => u.owner === owner && u.key === key);
+    if (again) {
+      again.lastSeen = Date.now();
+      return { kind: 'upload_ready', id: again.id, offset: again.received };
+    }
     if ([...this.uploads.values()].filter((u) => u.owner === owner).length >= MAX_OPEN_UPLOADS) return uploadError('busy');
     const folder = path.join(this.rootDir, place === undefined ? DEFAULT_FOLDER : PLACES[place]);
     fs.mkdirSync(folder, { recursive: true });
     const id = randomUUID();
     const partPath = path.join(folder, `.${id}.part`);
     const fd = fs.openSync(partPath, 'wx', 0o600);
-    this.uploads.set(id, { id, owner, folder, name, size, received: 0, partPath, fd, hash: createHash('sha256'), lastSeen: Date.now() });
+    this.uploads.set(id, { id, owner, key, folder, name, size, received: 0, partPath, fd, hash: createHash('sha256'), lastSeen: Date.now() });
     return { kind: 'upload_ready', id };
   }
 

@@ -296,7 +296,8 @@ export class WorkspaceService {
         this.streamFrame(connectionOf(), m.frame, answer);
         return;
       case 'upload':
-        connectionOf();
+        // An abort may come after the connection that carried the upload is gone: the upload is the phone's own.
+        if (!(isObject(m.op) && m.op.step === 'abort')) connectionOf();
         answer(this.uploads.run(link.key, m.op));
         return;
       case 'chat_attachment':

@@ -52,7 +52,7 @@ afterEach(() => {
 type Fault = (op: JsonObject, pass: (op: JsonObject) => Promise<JsonObject>) => Promise<JsonObject> | undefined;
 
 /** A connected workspace link; `fault` may answer an operation itself or change it on its way. */
-async function rig(o: { sha256?: boolean; connected?: () => boolean; reconnect?: () => Promise<boolean> } = {}) {
+async function rig(o: { sha256?: boolean; connected?: () => boolean; reconnect?: () => Promise<boolean>; onDone?: (item: UploadItem) => Promise<boolean> } = {}) {
   const clientId = `phone-${randomUUID()}`;
   const transport: RemoteWorkspaceTransport = new RemoteWorkspaceTransport(
     (challenge, previous) => requestWorkspaceGrant(DEMO.computer.peerId, challenge, previous, () => true, () => token, { origin: server.url }),
@@ -76,7 +76,7 @@ async function rig(o: { sha256?: boolean; connected?: () => boolean; reconnect?:
     o.connected ?? (() => true),
     async (item, tag) => {
       done.push([item, tag]);
-      return true;
+      return o.onDone ? o.onDone(item) : true;
     },
     async (op) => {
       ops.push(op);
@@ -389,5 +389,94 @@ describe('the queue', () => {
     const item = r.uploader.items[0]!;
     expect([item.state, item.resent, reconnects]).toEqual([UploadState.done, true, 1]);
     expect(r.settled.map(([, d]) => d)).toEqual(['resent']);
+  });
+});
+
+describe('uploads under faults', () => {
+  it('a begin whose replies are lost three times per file leaves no upload behind, so later files are not refused as busy', async () => {
+    const r = await rig();
+    const lost = new Map<string, number>();
+    r.state.fault = (op, pass) => {
+      if (op.step !== 'begin') return undefined;
+      const n = lost.get(op.name as string) ?? 0;
+      if (n >= 3) return undefined;
+      lost.set(op.name as string, n + 1);
+      return pass(op).then(() => ({ kind: 'upload_error', code: 'timeout' }));
+    };
+    r.uploader.add([await r.file('one', bytes(5)), await r.file('two', bytes(6)), await r.file('three', bytes(7)), await r.file('four', bytes(8))], TAG);
+    await r.idle();
+    expect(r.uploader.items.map((i) => [i.name, i.state])).toEqual(['one', 'two', 'three', 'four'].map((n) => [n, UploadState.done]));
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('a throwing arrival hook costs only its own item: the queue goes on', async () => {
+    let calls = 0;
+    const r = await rig({
+      onDone: async () => {
+        if (calls++ === 0) throw new Error('the prompt went away');
+        return true;
+      },
+    });
+    r.uploader.add([await r.file('first', bytes(3)), await r.file('second', bytes(4))], TAG);
+    await r.idle();
+    expect(r.uploader.items.map((i) => [i.name, i.state, i.inserted])).toEqual([
+      ['first', UploadState.done, false],
+      ['second', UploadState.done, true],
+    ]);
+  });
+
+  type Changed = [label: string, picked: number, now: number];
+  const changed: Changed[] = [
+    ['grew after the pick', 10, 20],
+    ['shrank after the pick', UPLOAD_CHUNK_BYTES + 10, 7],
+  ];
+  it.each(changed)('a file that %s is sent as it is now', async (_label, picked, now) => {
+    const r = await rig();
+    const source = await r.file('changing.log', bytes(picked));
+    const content = bytes(now, 5);
+    await r.files.writeFile('/tmp/changing.log', content);
+    r.uploader.add([source], TAG);
+    await r.idle();
+    const item = r.uploader.items[0]!;
+    expect([item.state, item.code]).toEqual([UploadState.done, null]);
+    expect(fs.readFileSync(item.path!)).toEqual(Buffer.from(content));
+  });
+
+  it('after a cut, retry goes on from what the host acknowledged instead of starting over', async () => {
+    let up = true;
+    const r = await rig({ connected: () => up });
+    const content = bytes(UPLOAD_CHUNK_BYTES * 5 + 11, 4);
+    let acks = 0;
+    r.state.fault = (op, pass) => (op.step === 'chunk' ? pass(op).then((reply) => (++acks === 2 && (up = false), reply)) : undefined);
+    r.uploader.add([await r.file('big.bin', content)], TAG);
+    await r.idle();
+    const item = r.uploader.items[0]!;
+    expect([item.state, item.code]).toEqual([UploadState.failed, 'interrupted']);
+    expect(leftovers()).toHaveLength(1);
+
+    up = true;
+    r.state.fault = undefined;
+    const before = r.ops.length;
+    r.uploader.retry(item);
+    await r.idle();
+    expect([item.state, item.code]).toEqual([UploadState.done, null]);
+    const resumed = r.steps().slice(before);
+    expect(resumed[0]).toBe('resume');
+    expect(resumed).not.toContain('begin');
+    expect(resumed).not.toContain('chunk@0');
+    expect(fs.readFileSync(item.path!)).toEqual(Buffer.from(content));
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('after a cut that took the connection too, removing the failed item still drops the partial file on the host', async () => {
+    let up = true;
+    const r = await rig({ connected: () => up });
+    r.state.fault = (op, pass) => (op.step === 'chunk' ? pass(op).then((reply) => ((up = false), service.dropConnections(), reply)) : undefined);
+    r.uploader.add([await r.file('cut.bin', bytes(UPLOAD_CHUNK_BYTES * 4))], TAG);
+    await r.idle();
+    expect(leftovers()).toHaveLength(1);
+    r.uploader.remove(r.uploader.items[0]!);
+    for (let i = 0; i < 200 && leftovers().length > 0; i++) await new Promise((res) => setTimeout(res, 5));
+    expect(leftovers()).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { logger } from '@app/utils/logger';
 import { bytesToBase64 } from './pending_terminal_input';
 import type { JsonObject } from './remote_workspace_transport';
 import { FileSystemError, UploadItem, UploadState, type UploadSource } from './upload_item';
+import { newRequestId } from './workspace_ids';
 
 export const UPLOAD_CHUNK_BYTES = 196_608;
 /** Chunks awaiting their acknowledgement at once. */
@@ -65,6 +66,12 @@ interface _Chunk {
   bytes: Uint8Array;
   reply: Promise<JsonObject> | null;
   attempts: number;
+}
+
+/** A host upload the engine may go on with: its id and the size it was begun with. */
+interface _HostUpload {
+  id: string;
+  size: number;
 }
 
 /** A reply future whose failure is looked at only where it is awaited. */
@@ -121,6 +128,8 @@ export class RemoteUploader extends ChangeNotifier {
   private _linkLostFlag = false;
   private readonly _placesSupported: () => boolean;
   private readonly _files: AppFileSystem | undefined;
+  /** Host uploads cut off by a lost link: a retry goes on from what the host holds. */
+  private readonly _unfinished = new WeakMap<UploadItem, _HostUpload>();
 
   constructor(
     private readonly isConnected: () => boolean,
@@ -168,6 +177,7 @@ export class RemoteUploader extends ChangeNotifier {
     if (item.state !== UploadState.queued && item.state !== UploadState.uploading) return;
     item.cancelled = true;
     for (let i = this._queue.length - 1; i >= 0; i--) if (this._queue[i]![0] === item) this._queue.splice(i, 1);
+    if (item.state === UploadState.queued) this._abandon(item);
     this._drop(item);
     this._notify();
   }
@@ -186,14 +196,18 @@ export class RemoteUploader extends ChangeNotifier {
 
   remove(item: UploadItem): void {
     if (item.state === UploadState.queued || item.state === UploadState.uploading) return;
+    this._abandon(item);
     this._drop(item);
     this._notify();
   }
 
   dismissFinished(): void {
     for (let i = this.items.length - 1; i >= 0; i--) {
-      const s = this.items[i]!.state;
-      if (s === UploadState.done || s === UploadState.failed) this.items.splice(i, 1);
+      const item = this.items[i]!;
+      if (item.state === UploadState.done || item.state === UploadState.failed) {
+        this._abandon(item);
+        this.items.splice(i, 1);
+      }
     }
     this._notify();
   }
@@ -201,6 +215,14 @@ export class RemoteUploader extends ChangeNotifier {
   override dispose(): void {
     this._disposed = true;
     super.dispose();
+  }
+
+  /** The user gave up an item whose host upload was kept for a retry: the host drops it. */
+  private _abandon(item: UploadItem): void {
+    const kept = this._unfinished.get(item);
+    if (!kept) return;
+    this._unfinished.delete(item);
+    this.send({ step: 'abort', id: kept.id }).catch(() => {});
   }
 
   private _drop(item: UploadItem): void {
@@ -235,23 +257,30 @@ export class RemoteUploader extends ChangeNotifier {
           this._notify();
           continue;
         }
-        if (this._linkLostFlag && this.o.reconnect) this._linkLostFlag = !(await this.o.reconnect());
+        if (this._linkLostFlag && this.o.reconnect) this._linkLostFlag = !(await this._reconnect());
         await this._upload(item);
         if (item.cancelled) {
+          this._abandon(item);
           this._drop(item);
           this._notify();
           continue;
         }
         if (item.state === UploadState.failed && this._linkLostFlag && this.o.reconnect) {
-          this._linkLostFlag = !(await this.o.reconnect());
+          this._linkLostFlag = !(await this._reconnect());
           if (!this._linkLostFlag && this.isConnected()) {
             item.update({ state: UploadState.queued, progress: 0, code: null, resent: true });
             await this._upload(item);
           }
         }
         this._settled(item, hostEnv().now() - started);
+        // A hook that throws costs its own item, not the rest of the queue.
         if (item.state === UploadState.done) {
-          const inserted = await this.onDone(item, tag);
+          let inserted = false;
+          try {
+            inserted = await this.onDone(item, tag);
+          } catch (e) {
+            logger.warn(`[RemoteUploader] the arrival hook failed: ${String(e)}`);
+          }
           item.update({ inserted });
         }
         this._notify();
@@ -262,20 +291,64 @@ export class RemoteUploader extends ChangeNotifier {
     }
   }
 
+  private async _reconnect(): Promise<boolean> {
+    try {
+      return await this.o.reconnect!();
+    } catch (e) {
+      logger.warn(`[RemoteUploader] the reconnect hook failed: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** The file's size now: a file that changed since it was picked is sent as it is. */
+  private async _currentSize(item: UploadItem): Promise<number> {
+    try {
+      const stat = await (this._files ?? appDirectories().fs).stat(item.source.path);
+      if (stat && stat.kind !== 'directory') return stat.size;
+    } catch {
+      // Unreadable: the chunk loop says so once "begin" is answered.
+    }
+    return item.source.size;
+  }
+
+  /** Goes on with a host upload cut off by a lost link; null when the host no longer has it. */
+  private async _resume(item: UploadItem, size: number): Promise<{ id: string; offset: number } | null> {
+    const kept = this._unfinished.get(item);
+    if (!kept) return null;
+    this._unfinished.delete(item);
+    if (kept.size !== size) {
+      this.send({ step: 'abort', id: kept.id }).catch(() => {});
+      return null;
+    }
+    const reply = await this._patiently(item, { step: 'resume', id: kept.id });
+    const offset = reply.offset;
+    if (reply.kind !== 'upload_ready' || reply.id !== kept.id || typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset > size) return null;
+    return { id: kept.id, offset };
+  }
+
   private async _upload(item: UploadItem): Promise<void> {
     item.update({ state: UploadState.uploading });
     let id: string | undefined;
+    let size = item.source.size;
     try {
-      const begin: JsonObject = { step: 'begin', name: item.source.name, size: item.source.size };
-      if (item.place !== null && this._placesSupported()) begin.place = item.place;
-      const ready = await this._patiently(item, begin);
-      if (ready.kind !== 'upload_ready' || typeof ready.id !== 'string') {
-        this._fail(item, codeOf(ready) ?? 'unavailable', ready);
-        return;
+      size = await this._currentSize(item);
+      let start = 0;
+      const resumed = await this._resume(item, size);
+      if (resumed) {
+        ({ id, offset: start } = resumed);
+      } else {
+        // The key makes a "begin" sent again after a lost reply find the same host upload instead of a second one.
+        const begin: JsonObject = { step: 'begin', name: item.source.name, size, key: newRequestId() };
+        if (item.place !== null && this._placesSupported()) begin.place = item.place;
+        const ready = await this._patiently(item, begin);
+        if (ready.kind !== 'upload_ready' || typeof ready.id !== 'string') {
+          this._fail(item, codeOf(ready) ?? 'unavailable', ready);
+          return;
+        }
+        id = ready.id;
       }
-      id = ready.id;
       if (item.cancelled) return;
-      const digest = await this._sendChunks(item, id);
+      const digest = await this._sendChunks(item, id, size, start);
       if (digest === null || item.cancelled) return;
       const finish: JsonObject = { step: 'finish', id };
       if (this.sha256Supported()) finish.sha256 = digest;
@@ -286,10 +359,15 @@ export class RemoteUploader extends ChangeNotifier {
       this._fail(item, e instanceof FileSystemError ? 'unreadable' : 'interrupted');
     } finally {
       if (id !== undefined && item.state !== UploadState.done) {
-        try {
-          await this.send({ step: 'abort', id });
-        } catch {
-          // An abort's reply is never looked at.
+        if (item.state === UploadState.failed && item.code === 'interrupted' && !item.cancelled) {
+          // The link went; the host keeps what arrived, and a retry goes on from there.
+          this._unfinished.set(item, { id, size });
+        } else {
+          try {
+            await this.send({ step: 'abort', id });
+          } catch {
+            // An abort's reply is never looked at.
+          }
         }
       }
     }
@@ -305,30 +383,50 @@ export class RemoteUploader extends ChangeNotifier {
     }
   }
 
-  /** Sends the file's bytes; answers the hex digest once every chunk is acknowledged, or null. */
-  private async _sendChunks(item: UploadItem, id: string): Promise<string | null> {
+  /**
+   * Sends the file's first `size` bytes from `start` on (the bytes before it
+   * the host holds already, they only go into the digest); answers the hex
+   * digest once every chunk is acknowledged, or null.
+   */
+  private async _sendChunks(item: UploadItem, id: string, size: number, start: number): Promise<string | null> {
     item.step = 'chunk';
     const stream = new _FileStream(this._files ?? appDirectories().fs, item.source.path);
     const hash = sha256.create();
     const buffer: Uint8Array[] = [];
     let buffered = 0;
     let nextOffset = 0;
+    let read = 0;
     const inFlight: _Chunk[] = [];
-    const size = item.source.size;
 
-    const readChunk = async (): Promise<_Chunk | null> => {
-      while (buffered < UPLOAD_CHUNK_BYTES) {
-        const block = await stream.next();
+    const take = async (limit: number): Promise<Uint8Array | null> => {
+      while (buffered < limit && read < size) {
+        let block = await stream.next();
         if (block === null) break;
         if (block.length === 0) continue;
+        // Bytes the file gained since "begin" are not the host's to take.
+        if (read + block.length > size) block = block.subarray(0, size - read);
+        read += block.length;
         buffer.push(block);
         buffered += block.length;
       }
-      if (buffered === 0) return null;
-      const take = Math.min(buffered, UPLOAD_CHUNK_BYTES);
-      const bytes = takeBytes(buffer, take);
-      buffered -= take;
+      if (buffered === 0) {
+        if (nextOffset < size) throw new FileSystemError('the file became shorter while it was read');
+        return null;
+      }
+      const n = Math.min(buffered, limit);
+      const bytes = takeBytes(buffer, n);
+      buffered -= n;
       hash.update(bytes);
+      return bytes;
+    };
+    const readChunk = async (): Promise<_Chunk | null> => {
+      while (nextOffset < start) {
+        const skipped = await take(Math.min(UPLOAD_CHUNK_BYTES, start - nextOffset));
+        if (skipped === null) return null;
+        nextOffset += skipped.length;
+      }
+      const bytes = await take(UPLOAD_CHUNK_BYTES);
+      if (bytes === null) return null;
       const chunk: _Chunk = { offset: nextOffset, bytes, reply: null, attempts: 0 };
       nextOffset += bytes.length;
       return chunk;
