@@ -54,6 +54,8 @@ const server = createAccountServer({
   devPages: process.env.TOLVANE_E2E === '1',
   publicOrigin: process.env.TOLVANE_PUBLIC_ORIGIN || undefined,
   corsOrigins: (process.env.TOLVANE_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  // Set, phones must be deployed with this token before they are accepted.
+  deployToken: process.env.TOLVANE_DEPLOY_TOKEN || undefined,
   testFaults,
 });
 seedDemo(server.deps, {

@@ -37,6 +37,9 @@ export interface SessionHooks {
 
 const MAX_AUDIT_NOTES = 256;
 
+/** How long the start-up deployment check may take. */
+const DEPLOY_CHECK_DEADLINE_MS = 10_000;
+
 export class CoreService {
   readonly identity: Identity;
   readonly security: HostSecurity;
@@ -235,6 +238,19 @@ export class CoreService {
     this._appDir = appDir;
     await this._loaded;
     if (this.security.temporaryPassword === '') this.security.updateTemporaryPassword();
+    void this._checkDeployment();
+  }
+
+  /** A server that accepts only deployed phones says so; the app then offers the deploy dialog. */
+  private async _checkDeployment(): Promise<void> {
+    try {
+      const res = await this._post('/api/devices/deploy-check', { uuid: this.identity.uuid }, DEPLOY_CHECK_DEADLINE_MS);
+      if (!res.ok) return;
+      const body = (await res.json().catch(() => ({}))) as { required?: unknown };
+      if (body.required === true) this.postGlobal(JSON.stringify({ name: 'android_needs_deploy' }));
+    } catch {
+      // An unreachable server is told by the connection status, not by this check.
+    }
   }
   mainSetHomeDir(home: string): void {
     this._homeDir = home;
