@@ -154,4 +154,23 @@ test('a locked computer is unlocked from the phone, once more on its own, and si
   await expect(settings.getByLabel('System username')).toHaveValue('');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(settings).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
+
+  // The device's options on the home keep the credentials too; the open desktop then offers the unlock again.
+  await page.locator('[data-role="remote-desktop-dock"]').getByTestId('remote-session-options').click();
+  await page.getByTestId('remote-session-sheet').getByText('Back to device list', { exact: true }).click();
+  await page.getByTestId(`device-card-${PEER}`).getByTestId('device-options-button').click();
+  await page.getByTestId('option-system-unlock').click();
+  await expect(settings).toBeVisible();
+  await settings.getByLabel('System username').fill(OS_USER);
+  await settings.getByLabel('System password').fill(OS_PASSWORD);
+  await page.getByTestId('system-unlock-save').click();
+  await expect(settings).toHaveCount(0);
+  canvas = await openDesktop(page);
+  await expect(unlockButton).toBeVisible({ timeout: 20_000 });
+  await unlockButton.click();
+  await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
+  await page.getByTestId('system-unlock-go').click();
+  await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Desktop unlocked', { timeout: 15_000 });
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(false);
 });

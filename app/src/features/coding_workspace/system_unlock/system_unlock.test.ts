@@ -56,13 +56,17 @@ describe('system unlock', () => {
   });
   afterEach(() => setTolvaneProfileForTests(undefined));
 
-  it('probes a locked computer after the first picture and offers the unlock, asking again only on a new connection', async () => {
+  it('probes a locked computer after the first picture and offers the unlock, asking again only after a change', async () => {
     const ffi = await lockedSession();
     await until(() => systemUnlockControllerOf(ffi.sessionId)?.state === 'ready', 'probe after the first picture');
     expect(await systemUnlockReady(ffi)).toBe(true);
     expect(await systemUnlockReady(ffi)).toBe(true);
     // Readiness checks reuse the probe of this connection.
     expect(requests().filter((r) => r.kind === 'probe')).toHaveLength(1);
+    // New credentials void that probe: the next check asks the computer again.
+    systemUnlockCredentialsChanged(PEER);
+    expect(await systemUnlockReady(ffi)).toBe(true);
+    expect(requests().filter((r) => r.kind === 'probe')).toHaveLength(2);
     await ffi.close();
   });
 

@@ -129,7 +129,9 @@ export async function systemUnlockReady(ffi: FFI): Promise<boolean> {
     const scope = await _scope();
     if (!scope.current || !open(ffi)) return false;
     const controller = _controller(ffi, scope);
-    if (controller.state === 'idle' || controller.state === 'checking' || controller.state === 'unlocking') return false;
+    // Never probed: the first picture's probe is still to come. After a change of credentials
+    // the old probe is void and nothing else would ask again, so the computer is asked anew.
+    if ((controller.state === 'idle' && controller.generation === 0) || controller.state === 'checking' || controller.state === 'unlocking') return false;
     // A probe made on this connection still stands; the computer is asked again only after a change.
     const key = sessionStateKey(ffi);
     if (controller.probedFor === key) return controller.canUnlock;
