@@ -43,6 +43,8 @@ export interface WorkspaceOperationsOptions {
 
 /** Closed sessions stay listed this long, so phones see how they ended. */
 const CLOSED_TTL_MS = 10 * 60_000;
+/** ...but no more of them than this: beyond it the oldest ended session goes first. */
+export const MAX_CLOSED_SESSIONS = 8;
 
 /**
  * Resolves a folder the phone names inside `root`; symbolic links are
@@ -113,6 +115,8 @@ export class WorkspaceOperations {
     session.onClosed(() => {
       this.closedAt.set(session.instanceId, Date.now());
       this.pumpFollowers(session);
+      session.compact();
+      this.forgetOldClosed();
       this.changed();
     });
     session.onTitle(() => this.changed());
@@ -242,10 +246,20 @@ export class WorkspaceOperations {
     this.service.pushSessions();
   }
 
+  /** What the sessions hold: how many are open and ended, and their kept output in characters. */
+  retained(): { open: number; closed: number; chars: number } {
+    let chars = 0;
+    for (const s of this.sessions.values()) chars += s.retainedChars;
+    return { open: this.sessions.size - this.closedAt.size, closed: this.closedAt.size, chars };
+  }
+
   private forgetOldClosed(): void {
     const now = Date.now();
+    // In order of their end: the map keeps insertion order.
+    let over = this.closedAt.size - MAX_CLOSED_SESSIONS;
     for (const [id, at] of this.closedAt) {
-      if (now - at < CLOSED_TTL_MS) continue;
+      if (now - at < CLOSED_TTL_MS && over <= 0) continue;
+      over--;
       this.closedAt.delete(id);
       this.resizers.delete(id);
       this.sessions.get(id)?.dispose();

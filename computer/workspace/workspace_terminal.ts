@@ -17,6 +17,8 @@ export const TERMINAL_MAX_LINES = 10_000;
 export const MAX_FRAME_CHARS = 16_384;
 /** Output kept for catching up, in characters. */
 export const MAX_LOG_CHARS = 2 * 1024 * 1024;
+/** Output an ended session keeps for phones that look at how it ended, in characters. */
+export const MAX_CLOSED_LOG_CHARS = 64 * 1024;
 /** After the shell exits, the session ends once its output has been quiet this long. */
 const EXIT_SETTLE_MS = 100;
 /** ...and at the latest this long after the exit. */
@@ -198,6 +200,21 @@ export class WorkspaceTerminal {
     } catch {
       // The shell is already gone; its exit closes the session.
     }
+  }
+
+  /** Characters of output kept for catching up. */
+  get retainedChars(): number {
+    return this.logChars;
+  }
+
+  /**
+   * An ended session keeps only what shows how it ended: the screen and the
+   * newest output. Its scrollback and the rest of its log are let go.
+   */
+  compact(): void {
+    if (!this.closed) return;
+    while (this.logChars > MAX_CLOSED_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
+    this.terminal.mainBuffer.clearScrollback();
   }
 
   end(): void {
