@@ -71,4 +71,5 @@ export const en: Readonly<Record<string, string>> = {
   auto_disconnect_option_tip: 'Automatically close incoming sessions on user inactivity',
   floating_window_tip: 'It helps to keep the screen sharing service running in the background',
   'swap-left-right-mouse': 'Swap the left and right mouse buttons',
+  plain_http_api_refused: 'use https://; plain http:// is accepted only for this machine (localhost)',
 };

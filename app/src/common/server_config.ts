@@ -112,6 +112,12 @@ export async function setServerConfig(fields: TextField[] | null, errorTexts: Er
       return false;
     }
   }
+  // The account token travels to the API server: plain http only where it never leaves this machine.
+  if (cleaned.apiServer.startsWith('http://') && !isLoopbackOrigin(cleaned.apiServer)) {
+    logger.warn('[ServerConfig] refused a plain-http API server');
+    if (errorTexts) errorTexts[2].value = `${translate('API Server')}: ${translate('plain_http_api_refused')}`;
+    return false;
+  }
   const oldApiServer = await bind().mainGetApiServer();
   const values = [cleaned.idServer, cleaned.relayServer, cleaned.apiServer, cleaned.key];
   const previous: string[] = [];
