@@ -50,10 +50,10 @@ interface Opened {
   unmount: () => void;
 }
 
-function open(visible: ObservableFlag | null, extra: { onBack?: () => void; onEnd?: () => void } = {}): Opened {
+function open(visible: ObservableFlag | null, extra: { onBack?: () => void; onEnd?: () => void } = {}, id = PEER): Opened {
   const ffi = FFI.newSession();
   const spy = vi.spyOn(RemotePageState.prototype, 'start');
-  const view = render(<RemotePage id={PEER} ffi={ffi} password={PASSWORD} workspaceVisible={visible} {...extra} />);
+  const view = render(<RemotePage id={id} ffi={ffi} password={PASSWORD} workspaceVisible={visible} {...extra} />);
   const state = spy.mock.contexts[0] as RemotePageState;
   spy.mockRestore();
   return { ffi, state: () => state, unmount: () => view.unmount() };
@@ -74,6 +74,25 @@ describe('remote page', () => {
     expect(WakelockManager.enabled).toBe(false);
     expect(isWaylandKeyboardPromptSuppressedForConnection(p.ffi.sessionId)).toBe(false);
     expect(() => PrivacyModeState.find(PEER)).toThrow();
+  });
+
+  it.each<[label: string, id: string, closes: number]>([
+    ['a refused add', '', 0],
+    ['an event stream that fails before the peer info', PEER, 1],
+  ])('after %s the core hears one close per started session', async (_label, id, closes) => {
+    const close = vi.spyOn(bind(), 'sessionClose');
+    const failing = { listen: (h: { onError: (e: unknown) => void }) => void setTimeout(() => h.onError(new Error('stream lost')), 0) };
+    const start = vi.spyOn(bind(), 'sessionStart').mockReturnValue(failing as unknown as ReturnType<ReturnType<typeof bind>['sessionStart']>);
+    try {
+      const p = open(null, {}, id);
+      await until(() => p.ffi.startupFailed || p.ffi.addFailed, 'the start failed');
+      p.unmount();
+      await until(() => p.ffi.closed && p.ffi.id === '', 'session closed');
+      expect(close.mock.calls.filter(([s]) => s === p.ffi.sessionId)).toHaveLength(closes);
+    } finally {
+      start.mockRestore();
+      close.mockRestore();
+    }
   });
 
   it('opened hidden: no wake lock at start, the video paused at the first picture and resumed with the same displays', async () => {

@@ -319,11 +319,13 @@ export class RemotePageState extends ChangeNotifier {
     for (const d of this._subscriptions.splice(0)) d();
     if (this._orientationTimer !== null) hostEnv().clearTimeout(this._orientationTimer);
     this._orientationTimer = null;
-    // The session object closes later; the core hears the close once.
-    if (!ffi.addFailed && !ffi.sessionCloseSent) ffi.sessionCloseSent = true;
-    void bind()
-      .sessionClose(this.sessionId)
-      .catch((e: unknown) => logger.debug(`[RemotePage] sessionClose failed: ${String(e)}`));
+    // The session object closes later; the core hears the close once, and never for a session it refused.
+    if (!ffi.addFailed && !ffi.sessionCloseSent) {
+      ffi.sessionCloseSent = true;
+      void bind()
+        .sessionClose(this.sessionId)
+        .catch((e: unknown) => logger.debug(`[RemotePage] sessionClose failed: ${String(e)}`));
+    }
     ffi.dialogManager.hideMobileActionsOverlay({ store: false });
     ffi.imageModel.disposeImage();
     ffi.cursorModel.disposeImages();

@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { hostEnv } from '@app/common/host_env';
 import { LARGE_WORKBENCH_MIN_SIDE } from '@app/features/coding_workspace/workspace/mobile_workbench';
 import type { FFI } from '@app/models/model';
+import { logger } from '@app/utils/logger';
 
 export interface MeasuredSize {
   width: number;
@@ -30,7 +31,8 @@ export class ViewportTracker {
     hostEnv().requestAnimationFrame(() => {
       if (!this.mounted || this.ffi.closed || this.last !== scheduled) return;
       this.ffi.canvasModel.setMobileWorkspaceViewport(scheduled, this.isLargeScreen());
-      void this.ffi.canvasModel.updateViewStyle({ refreshMousePos: false });
+      // A session whose start failed is gone from the core: its view style waits for the next start.
+      void this.ffi.canvasModel.updateViewStyle({ refreshMousePos: false }).catch((e: unknown) => logger.debug(`[MobileDesktopViewport] view style: ${String(e)}`));
     });
   }
 }
