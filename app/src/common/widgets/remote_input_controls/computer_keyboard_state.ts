@@ -362,34 +362,47 @@ export class ComputerKeyboardState {
 
   /** A shortcut button of the tool profile. */
   async command(action: ShortcutAction): Promise<void> {
-    const target = this.o.target;
-    let context: WorkspaceContextToken;
-    try {
-      context = WorkspaceContextToken.fromInput(target.token);
-    } catch {
-      return;
-    }
-    let yes = true;
-    if (action.changesPermissions) {
-      let answer: boolean | null | undefined;
-      try {
-        answer = this.o.confirmShortcut ? await this.o.confirmShortcut(action, context) : false;
-      } catch {
-        answer = false;
+    await runShortcut(this.o, action, () => this._mounted, () => {
+      if (this._latched.length > 0) {
+        this._latched = [];
+        this._rebuild();
       }
-      yes = answer === true;
-    }
-    if (!this._mounted || !yes) return;
-    const token = target.token;
-    if (!context.matchesInput(token)) {
-      this.o.onResult(InputResult.staleTarget);
-      return;
-    }
-    if (this._latched.length > 0) {
-      this._latched = [];
-      this._rebuild();
-    }
-    const r = await new ShortcutDispatcher(this.o.writeBlocked).execute(action, target, token);
-    if (this._mounted) this.o.onResult(r);
+    });
   }
+}
+
+export type ShortcutOptions = Pick<ComputerKeyboardOptions, 'target' | 'confirmShortcut' | 'writeBlocked' | 'onResult'>;
+
+/**
+ * Runs a tool shortcut on the target: a key that changes the tool's
+ * permissions runs only once the user confirmed it, and only while the target
+ * is still the one it was tapped for.
+ */
+export async function runShortcut(o: ShortcutOptions, action: ShortcutAction, mounted: () => boolean, beforeSend: () => void = () => {}): Promise<void> {
+  const target = o.target;
+  let context: WorkspaceContextToken;
+  try {
+    context = WorkspaceContextToken.fromInput(target.token);
+  } catch {
+    return;
+  }
+  let yes = true;
+  if (action.changesPermissions) {
+    let answer: boolean | null | undefined;
+    try {
+      answer = o.confirmShortcut ? await o.confirmShortcut(action, context) : false;
+    } catch {
+      answer = false;
+    }
+    yes = answer === true;
+  }
+  if (!mounted() || !yes) return;
+  const token = target.token;
+  if (!context.matchesInput(token)) {
+    o.onResult(InputResult.staleTarget);
+    return;
+  }
+  beforeSend();
+  const r = await new ShortcutDispatcher(o.writeBlocked).execute(action, target, token);
+  if (mounted()) o.onResult(r);
 }

@@ -17,6 +17,7 @@ import { DomTextInputService, domTextInput } from './dom_text_input';
 import { InputTargetKind } from './input_target';
 import { RemoteKeyboardPanel } from './keyboard_layouts';
 import { PanelIcon, type PanelIconName } from './panel_icons';
+import { PhoneShortcutRow } from './phone_shortcut_row';
 import { defaultNotice, RemoteInputControlsState, type RemoteInputControlsOptions } from './remote_input_controls_state';
 import { usePanelScreen, type PanelScreen } from './screen_metrics';
 import type { TextInputService } from './text_input';
@@ -194,6 +195,9 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
             ))}
           </span>
         </div>
+      )}
+      {panel === RemoteKeyboardPanel.phone && target.token.kind === InputTargetKind.terminal && o.profile && (
+        <PhoneShortcutRow target={target} profile={o.profile} confirmShortcut={o.confirmShortcut} writeBlocked={o.writeBlocked} onResult={o.onResult} />
       )}
       {bar}
       {area}
