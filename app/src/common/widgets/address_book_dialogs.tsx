@@ -21,7 +21,7 @@ import css from './kit.module.css';
 const W500 = { maxWidth: 500 };
 
 function abModel(): KitAbModel {
-  const ab = kitEnv().globalFfi()?.abModel;
+  const ab = kitEnv().abModel?.() ?? kitEnv().globalFfi()?.abModel;
   if (!ab) throw new Error('[AbDialogs] the address-book model is not set');
   return ab;
 }
@@ -181,7 +181,7 @@ export async function addPeersToAbDialog(peers: KitPeer[]): Promise<void> {
     return;
   }
   let candidates = ab.addressBooksCanWrite();
-  if (kitEnv().globalFfi()?.isAbTabCurrent?.()) candidates = candidates.filter((c) => c !== ab.currentName);
+  if ((kitEnv().isAbTabCurrent ?? kitEnv().globalFfi()?.isAbTabCurrent)?.()) candidates = candidates.filter((c) => c !== ab.currentName);
   if (candidates.length === 0) {
     logger.debug('no address book to add peers to, should not happen');
     return;

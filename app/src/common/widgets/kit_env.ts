@@ -158,6 +158,10 @@ export interface KitEnv {
   http: KitHttp;
   serverConfig: KitServerConfig;
   globalFfi(): KitGlobalFfi | undefined;
+  /** The app's address-book model as the dialogs use it (before the session object's, when set). */
+  abModel?(): KitAbModel | undefined;
+  /** Whether the peer tab page now shows the address-book tab. */
+  isAbTabCurrent?(): boolean;
   /** The workspace close router: closes the active workspace view; true when handled. */
   routeClose(): boolean;
   /** Closes the workspace slot of a session; true when handled. */
