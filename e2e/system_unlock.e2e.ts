@@ -109,6 +109,10 @@ test('a locked computer is unlocked from the phone, once more on its own, and si
   const dialog = page.getByTestId('system-unlock-dialog');
   await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
   await snap('system-unlock-ready');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByTestId('system-unlock-go')).toBeInViewport();
+  await snap('system-unlock-ready-landscape');
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.getByTestId('system-unlock-go').click();
   await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Desktop unlocked', { timeout: 15_000 });
   await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(false);

@@ -10,7 +10,7 @@ import { until } from '@app/common/test_until';
 import type { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { installSystemUnlock } from './system_unlock_wiring';
-import { _controller, _scope, clearSystemUnlockAccount, systemUnlockControllerOf, systemUnlockCredentialsChanged, systemUnlockReady } from './system_unlock';
+import { _controller, _scope, clearSystemUnlockAccount, systemUnlockControllerOf, systemUnlockCredentialsChanged, systemUnlockPeerRevoked, systemUnlockReady } from './system_unlock';
 import { SystemUnlockController } from './system_unlock_controller';
 import { systemUnlockStore } from './system_unlock_store';
 
@@ -165,6 +165,19 @@ describe('system unlock', () => {
       expect(controller.automaticTried).toBe(true);
       await ffi.close();
     });
+  });
+
+  it('a revoked account access deletes that computer\'s credentials and ends its controller', async () => {
+    const ffi = await lockedSession();
+    await until(() => systemUnlockControllerOf(ffi.sessionId) !== undefined, 'controller');
+    await storedCredential(false);
+    const scope = await _scope();
+    await systemUnlockStore.write(scope.account, scope.server, 'other-peer', { username: 'u', password: 'p', automatic: false });
+    await systemUnlockPeerRevoked(ffi);
+    expect(systemUnlockControllerOf(ffi.sessionId)).toBeUndefined();
+    expect(await systemUnlockStore.read(scope.account, scope.server, PEER)).toBeNull();
+    expect(await systemUnlockStore.read(scope.account, scope.server, 'other-peer')).not.toBeNull();
+    await ffi.close();
   });
 
   it('a sign-out makes the scope stale and clears the account record', async () => {
