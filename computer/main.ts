@@ -25,6 +25,7 @@ import { createComputer, type Computer } from './computer';
 import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, type ComputerKnobs } from './computer_options';
 import { accountProofVerifier, registerWithRelay, type RelayHost } from './relay_host';
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
+import { claimDataFolder, followParent } from './program_guard';
 import { startStatusReports, type StatusReporter } from './status_report';
 
 export interface ComputerProgramSettings {
@@ -129,6 +130,12 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
   const settings = settingsFromCommandLine(process.argv.slice(2));
+  try {
+    claimDataFolder(settings.dataDir);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
   const running = runComputer(settings);
   console.log(`Computer ${settings.peerId} is connecting to ${settings.server}`);
   console.log(`Computer OS sign-in: user "${settings.osUsername}", password "${settings.osPassword}" (TOLVANE_COMPUTER_OS_USER, TOLVANE_COMPUTER_OS_PASSWORD)`);
@@ -137,6 +144,13 @@ if (isMain) {
     running.stop();
     process.exit(0);
   };
+  // Spawned by `npm start`: ends with it, even when it was killed outright.
+  if (process.env.TOLVANE_EXIT_WITH_PARENT === '1') followParent(stop);
+  // A newer computer of this peer id took over the relay registration: this one gives way instead of taking it back.
+  void running.relay.replaced.then(() => {
+    console.log(`Computer ${settings.peerId}: another computer registered this peer id; stopping`);
+    stop();
+  });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

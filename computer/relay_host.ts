@@ -21,6 +21,8 @@ export interface RelayHostOptions {
 export interface RelayHost {
   /** Settles once the control socket is open for the first time. */
   readonly registered: Promise<void>;
+  /** Settles when another computer registered this peer id; this one then stops registering. */
+  readonly replaced: Promise<void>;
   close(): void;
 }
 
@@ -36,6 +38,8 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   let timer: ReturnType<typeof setTimeout> | null = null;
   let markRegistered: () => void = () => {};
   const registered = new Promise<void>((resolve) => (markRegistered = resolve));
+  let markReplaced: () => void = () => {};
+  const replaced = new Promise<void>((resolve) => (markReplaced = resolve));
 
   const accept = (conn: string, source: string) => {
     const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024 });
@@ -72,9 +76,16 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
     });
     socket.on('error', (e) => logger.warn('[RelayHost] control socket error:', e.message));
     socket.on('close', (code) => {
-      if (control === socket) control = null;
+      const current = control === socket;
+      if (current) control = null;
       if (closed) return;
-      if (code === 4000) logger.warn('[RelayHost] replaced by a newer registration of this peer');
+      if (code === 4000 && current) {
+        // Taking the registration back would only make the two computers replace each other without end.
+        logger.warn('[RelayHost] replaced by a newer registration of this peer; giving way');
+        closed = true;
+        markReplaced();
+        return;
+      }
       timer = setTimeout(connect, retry);
       retry = Math.min(retry * 2, MAX_RETRY_MS);
     });
@@ -83,6 +94,7 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   connect();
   return {
     registered,
+    replaced,
     close() {
       closed = true;
       if (timer) clearTimeout(timer);

@@ -13,6 +13,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { runningComputer } from '../computer/program_guard';
 import { createAccountServer } from '../server/index';
 import { seedDemo } from '../server/seed';
 
@@ -45,6 +46,11 @@ if (!args.includes('--no-build')) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+const earlier = runningComputer(join(dataDir, 'computer'));
+if (earlier !== null) {
+  console.error(`A computer of an earlier start (pid ${earlier}) still runs on ${dataDir}; stop it first (kill ${earlier})`);
+  process.exit(1);
+}
 mkdirSync(dataDir, { recursive: true });
 const server = createAccountServer({
   database: join(dataDir, 'account.sqlite'),
@@ -77,10 +83,12 @@ function startComputer(url: string): void {
     return;
   }
   // Run under this node directly (no npx wrapper), so a signal to it reaches the computer itself.
+  // Its stdin is a pipe from here: when this process dies, however it dies, the pipe closes and the computer ends.
   computer = spawn(process.execPath, ['--import', 'tsx', main, '--server', url, '--peer', demo.peerId, '--data', join(dataDir, 'computer')], {
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['pipe', 'inherit', 'inherit'],
     env: {
       ...process.env,
+      TOLVANE_EXIT_WITH_PARENT: '1',
       TOLVANE_SERVER: url,
       TOLVANE_PEER_ID: demo.peerId,
       TOLVANE_PEER_PASSWORD: demo.peerPassword,
