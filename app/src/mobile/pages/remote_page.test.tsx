@@ -11,7 +11,7 @@ import { WorkspaceVideo } from '@app/features/coding_workspace/desktop/workspace
 import { DeviceWorkspaceSession, WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
 import { useComputerBench } from '@app/models/computer_test_bench';
-import { FFI } from '@app/models/model';
+import { FFI, initGlobalFfiSession } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { setPlatformWakeLock } from '@app/platform/wake_lock';
 import { WakelockManager } from '@app/utils/wakelock';
@@ -93,6 +93,23 @@ describe('remote page', () => {
       start.mockRestore();
       close.mockRestore();
     }
+  });
+
+  it('opened by a link it runs a session of its own, and closing it leaves the app-wide session alone', async () => {
+    const global = initGlobalFfiSession();
+    const globalChatClose = vi.spyOn(global.chatModel, 'close');
+    const globalClear = vi.spyOn(global.ffiModel, 'clear');
+    const spy = vi.spyOn(RemotePageState.prototype, 'start');
+    const view = render(<RemotePage id={PEER} password={PASSWORD} />);
+    const state = spy.mock.contexts[0] as RemotePageState;
+    spy.mockRestore();
+    expect(state.ffi).not.toBe(global);
+    await firstPicture(state.ffi);
+    view.unmount();
+    await until(() => state.ffi.closed && state.ffi.id === '', 'session closed');
+    expect([globalChatClose.mock.calls.length, globalClear.mock.calls.length, global.closed]).toEqual([0, 0, false]);
+    globalChatClose.mockRestore();
+    globalClear.mockRestore();
   });
 
   it('opened hidden: no wake lock at start, the video paused at the first picture and resumed with the same displays', async () => {

@@ -27,7 +27,7 @@ import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '@app/fea
 import { NativeAccountAuthRecovery } from '@app/features/coding_workspace/workspace/account_auth_recovery';
 import { WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import type { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
-import { initGlobalFfiSession, type FFI } from '@app/models/model';
+import { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
@@ -91,7 +91,8 @@ export class RemotePageState extends ChangeNotifier {
 
   constructor(readonly props: RemotePageProps) {
     super('RemotePageState');
-    const ffi = props.ffi ?? initGlobalFfiSession();
+    // A page opened by a link owns a session of its own; the app-wide one stays untouched.
+    const ffi = props.ffi ?? FFI.newSession();
     this.ffi = ffi;
     initSharedStates(props.id);
     this.chat.setVoiceCallNotStarted?.();

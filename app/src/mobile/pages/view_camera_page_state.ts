@@ -11,7 +11,7 @@ import { clientClose } from '@app/common/widgets/conn_end_audit_dialog';
 import { closeConnection } from '@app/common/widgets/msg_box';
 import { BlockableOverlayState } from '@app/common/widgets/session_overlays';
 import { showToast } from '@app/common/widgets/toast';
-import { initGlobalFfiSession, type FFI } from '@app/models/model';
+import { FFI } from '@app/models/model';
 import { FocusNode } from '@app/terminal_emulator/ui';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
@@ -77,7 +77,8 @@ export class ViewCameraPageState {
   private _orientationTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly props: ViewCameraPageProps) {
-    this.ffi = props.ffi ?? initGlobalFfiSession();
+    // A page opened by a link owns a session of its own; the app-wide one stays untouched.
+    this.ffi = props.ffi ?? FFI.newSession();
     initSharedStates(props.id);
     cameraChat(this.ffi).setVoiceCallNotStarted?.();
     this.ffi.dialogManager.loadMobileActionsOverlayVisible();
