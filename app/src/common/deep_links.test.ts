@@ -158,6 +158,14 @@ describe('deep links', () => {
   it('redacts passwords in logged links', () => {
     expect(redactLink('tolvaneremote://connect/1?password=abc&relay')).toBe('tolvaneremote://connect/1?password=***&relay');
     expect(redactLink('tolvaneremote://password/abc')).toBe('tolvaneremote://password/***');
+    const encoded: [link: string, shown: string][] = [
+      ['tolvaneremote://connect/1?pass%77ord=abc', 'tolvaneremote://connect/1?pass%77ord=***'],
+      ['tolvaneremote://connect/1?relay&PASSWORD=abc#x', 'tolvaneremote://connect/1?relay&PASSWORD=***#x'],
+      ['tolvaneremote://connect/1?%70%61%73%73%77%6f%72%64=abc&x=1', 'tolvaneremote://connect/1?%70%61%73%73%77%6f%72%64=***&x=1'],
+      ['tolvaneremote://pass%77ord/abc', 'tolvaneremote://pass%77ord/***'],
+      ['tolvaneremote://connect/1?passwords=kept&x=%zz', 'tolvaneremote://connect/1?passwords=kept&x=%zz'],
+    ];
+    for (const [link, shown] of encoded) expect(redactLink(link), link).toBe(shown);
   });
 });
 

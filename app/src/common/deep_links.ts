@@ -20,11 +20,20 @@ export type UriLinkType = 'remoteDesktop' | 'fileTransfer' | 'viewCamera' | 'por
 const COMMANDS = new Set(['connect', 'play', 'file-transfer', 'view-camera', 'port-forward', 'rdp', 'terminal', 'terminal-admin']);
 const LINK_DELAY_MS = 1000;
 
-/** The link with any password hidden, for logs. */
+/** A link part as the link reader sees it: percent-decoded ("pass%77ord" is "password"), in lower case. */
+function decodedName(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' ')).trim().toLowerCase();
+  } catch {
+    return part.toLowerCase();
+  }
+}
+
+/** The link with any password hidden, for logs; keys are compared as they read once decoded. */
 export function redactLink(link: string): string {
   return link
-    .replace(/([?&]password=)[^&#]*/gi, '$1***')
-    .replace(/^([a-z][a-z0-9+.-]*:\/\/password\/).*/i, '$1***');
+    .replace(/([?&])([^=&#]*)=[^&#]*/g, (whole, sep: string, key: string) => (decodedName(key) === 'password' ? `${sep}${key}=***` : whole))
+    .replace(/^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)\/.*/i, (whole, scheme: string, host: string) => (decodedName(host) === 'password' ? `${scheme}${host}/***` : whole));
 }
 
 export function setEnvTerminalAdmin(): void {
