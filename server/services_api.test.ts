@@ -144,6 +144,7 @@ describe('help pages', () => {
     ['/help/wayland-keyboard', 'Keyboard input on Wayland'],
     ['/terms?lang=en', 'Terms of Service'],
     ['/privacy?lang=zh', 'Privacy Policy'],
+    ['/about?lang=en', 'Tolvane Remote'],
   ])('%s is a page of its own', async (path, title) => {
     const r = await fetch(`${t.url}${path}`);
     expect([r.status, r.headers.get('content-type')]).toEqual([200, 'text/html; charset=UTF-8']);

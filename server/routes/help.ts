@@ -41,10 +41,19 @@ address books and the notes you leave about connections, in one database file on
 <p>Nothing is sent to anyone else: the server and its relay listen on this machine only, unless you start them otherwise.</p>`,
 );
 
+// The product's web site as this account server shows it: what the app is and where its pages are.
+const ABOUT = page(
+  'Tolvane Remote',
+  `<p>Tolvane Remote is the phone client of this account server: sign in, see the computers of your account, and open a
+terminal, the desktop, files and web services of each one, from your phone.</p>
+<p><a href="/terms">Terms of Service</a> · <a href="/privacy">Privacy Policy</a></p>`,
+);
+
 export function helpRoutes(): Hono<Env> {
   const pages = new Hono<Env>();
   pages.get('/help/wayland-keyboard', (c) => c.html(WAYLAND_KEYBOARD));
   pages.get('/terms', (c) => c.html(TERMS));
   pages.get('/privacy', (c) => c.html(PRIVACY));
+  pages.get('/about', (c) => c.html(ABOUT));
   return pages;
 }
