@@ -6,10 +6,41 @@
  */
 import type { ComponentType } from 'react';
 import { ChangeNotifier } from '@app/common/change_notifier';
+import { hostEnv } from '@app/common/host_env';
 import type { FFI } from '@app/models/model';
 import type { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
 
 /** The phone's system status and navigation bars; the browser has none, so this only keeps the state. */
+/** How long a page that is leaving waits for the phone's host before it closes its session anyway. */
+export const HOST_ANSWER_ON_LEAVE_MS = 1000;
+
+/**
+ * Asks the phone's host something while a page leaves: a host that never
+ * answers must not keep the session and its keep-alive open, so the wait
+ * ends after `HOST_ANSWER_ON_LEAVE_MS` either way. Failures are the caller's
+ * to log through `onError`.
+ */
+export function askHostOnLeave(ask: () => Promise<unknown>, onError: (e: unknown) => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const env = hostEnv();
+    const timer = env.setTimeout(resolve, HOST_ANSWER_ON_LEAVE_MS);
+    const done = () => {
+      env.clearTimeout(timer);
+      resolve();
+    };
+    let asked: Promise<unknown>;
+    try {
+      asked = ask();
+    } catch (e) {
+      asked = Promise.reject(e);
+    }
+    asked.then(done, (e: unknown) => {
+      onError(e);
+      done();
+    });
+  });
+}
+
 export const SystemBars = {
   hidden: false,
   hide(): void {

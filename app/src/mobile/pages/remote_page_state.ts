@@ -32,7 +32,7 @@ import { bind } from '@app/models/platform_model';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
 import { FocusNode } from '@app/terminal_emulator/ui';
-import { remotePageParts, SystemBars, type PointerPreferencesLike, type RemoteKeyboardPanelName } from './remote_page_parts';
+import { askHostOnLeave, remotePageParts, SystemBars, type PointerPreferencesLike, type RemoteKeyboardPanelName } from './remote_page_parts';
 
 export interface RemotePageProps {
   id: string;
@@ -330,7 +330,12 @@ export class RemotePageState extends ChangeNotifier {
     ffi.dialogManager.hideMobileActionsOverlay({ store: false });
     ffi.imageModel.disposeImage();
     ffi.cursorModel.disposeImages();
-    if (wasVisible) await this.invoke('enable_soft_keyboard', true);
+    if (wasVisible) {
+      await askHostOnLeave(
+        () => this.ffi.invokeMethod('enable_soft_keyboard', true),
+        (e) => logger.debug(`[RemotePage] enable_soft_keyboard failed: ${String(e)}`),
+      );
+    }
     this.softKeyboardFocusNode.dispose();
     this.physicalKeyFocusNode.dispose();
     clearWaylandKeyboardPromptSuppressedForConnection(this.sessionId);

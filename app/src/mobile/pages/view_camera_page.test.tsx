@@ -14,6 +14,7 @@ import { bind } from '@app/models/platform_model';
 import { rootNavigator } from '@app/platform/navigator';
 import { _getMobileActionMenus, menuItems } from './view_camera_menus';
 import { ViewCameraPage } from './view_camera_page';
+import { HOST_ANSWER_ON_LEAVE_MS } from './remote_page_parts';
 
 const PEER = '555666777';
 const PASSWORD = 'camera-pass';
@@ -95,6 +96,15 @@ describe('the camera page', () => {
     const close = vi.spyOn(bind(), 'sessionClose');
     view.unmount();
     await until(() => close.mock.calls.length > 0, 'session closed');
+    expect(ffi.closed).toBe(true);
+  });
+
+  it('closes the session when it goes even if the phone never answers the keyboard request', async () => {
+    const view = await openPage();
+    const close = vi.spyOn(bind(), 'sessionClose');
+    vi.spyOn(ffi, 'invokeMethod').mockImplementation(() => new Promise(() => {}));
+    view.unmount();
+    await until(() => close.mock.calls.length > 0, 'session closed', HOST_ANSWER_ON_LEAVE_MS + 4000);
     expect(ffi.closed).toBe(true);
   });
 });

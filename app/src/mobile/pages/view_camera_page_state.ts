@@ -15,7 +15,7 @@ import { FFI } from '@app/models/model';
 import { FocusNode } from '@app/terminal_emulator/ui';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
-import { SystemBars } from './remote_page_parts';
+import { askHostOnLeave, SystemBars } from './remote_page_parts';
 
 export interface ViewCameraPageProps {
   id: string;
@@ -163,11 +163,10 @@ export class ViewCameraPageState {
     ffi.dialogManager.hideMobileActionsOverlay({ store: false });
     ffi.imageModel.disposeImage();
     ffi.cursorModel.disposeImages();
-    try {
-      await ffi.invokeMethod('enable_soft_keyboard', true);
-    } catch (e) {
-      logger.debug(`[ViewCameraPage] enable_soft_keyboard failed: ${String(e)}`);
-    }
+    await askHostOnLeave(
+      () => ffi.invokeMethod('enable_soft_keyboard', true),
+      (e) => logger.debug(`[ViewCameraPage] enable_soft_keyboard failed: ${String(e)}`),
+    );
     this.keyFocusNode.dispose();
     this.textFocusNode.dispose();
     try {
