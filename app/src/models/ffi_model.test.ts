@@ -94,6 +94,19 @@ describe('message boxes and retries', () => {
     ffi.ffiModel.clear();
   });
 
+  it('a terminal session that connected again retries its next cut after 1 s, not after the grown delay', async () => {
+    vi.spyOn(bind(), 'sessionReconnect').mockResolvedValue();
+    vi.spyOn(bind(), 'sessionGetOption').mockResolvedValue('');
+    const ffi = session('terminal');
+    const dispatch = ffi.ffiModel.startEventListener(ffi.sessionId, PEER);
+    const cut = { ...offline, text: 'Connection reset by peer', hasRetry: 'true' };
+    for (let i = 0; i < 3; i++) await dispatch(cut);
+    expect(ffi.ffiModel.retryDelay).toBeGreaterThan(1);
+    await dispatch({ name: 'peer_info', version: '1.4.0', username: 'u', hostname: 'h', platform: 'Linux', current_display: '0', displays: '[]', features: '{}', resolutions: '{}' });
+    expect(ffi.ffiModel.retryDelay).toBe(1);
+    ffi.ffiModel.clear();
+  });
+
   it('a restart announced twice reconnects once, and its timer leaves a closed session alone', async () => {
     vi.useFakeTimers();
     const reconnect = vi.spyOn(bind(), 'sessionReconnect').mockResolvedValue();

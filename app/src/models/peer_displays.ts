@@ -68,6 +68,11 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string)
     else m.touchMode = local === 'Y';
   }
   await m.virtualMouseMode.loadOptions();
+  // Connected again: the next cut starts its retries from the first delay, whatever the session's kind.
+  if (connType !== ConnType.defaultConn && connType !== ConnType.viewCamera) {
+    m.retryDelay = 1;
+    m.offlineSince = null;
+  }
   if (connType === ConnType.fileTransfer) await session?.fileModel.onReady();
   else if (connType === ConnType.terminal && session) {
     for (const m of session.terminalModels.values()) {
