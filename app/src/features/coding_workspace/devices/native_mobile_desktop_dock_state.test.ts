@@ -210,6 +210,17 @@ describe('the dock on a live session', () => {
     expect(notices).toEqual([]);
   });
 
+  it.each<[line: string, op: 'sessionSetImageQuality' | 'sessionCtrlAltDel' | 'sessionLockScreen']>([
+    ['quality:best', 'sessionSetImageQuality'],
+    ['ctrl-alt-del', 'sessionCtrlAltDel'],
+    ['lock', 'sessionLockScreen'],
+  ])('a failing %s line shows "Failed" and throws nothing', async (line, op) => {
+    bench.knobs.fail(op, { code: 'io', message: 'lost', times: 1 });
+    sheet = async () => line;
+    await expect(dock._more()).resolves.toBeUndefined();
+    expect(notices.map((n) => n.text)).toEqual(['Failed']);
+  });
+
   it('carries out the line picked, but not after the connection changed while the sheet was open', async () => {
     let seen: RemoteSessionChoices | undefined;
     sheet = async (c) => {

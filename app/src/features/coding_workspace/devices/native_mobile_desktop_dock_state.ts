@@ -378,10 +378,7 @@ export class NativeMobileDesktopDockState {
     const pi = this.ffi.ffiModel.pi;
     const edit = editChord(id, this.platform);
     if (edit !== null) return this._editKey(edit);
-    if (id.startsWith('quality:')) {
-      await b.sessionSetImageQuality(sessionId, id.slice('quality:'.length));
-      return;
-    }
+    if (id.startsWith('quality:')) return this._sessionAction('image quality', () => b.sessionSetImageQuality(sessionId, id.slice('quality:'.length)));
     if (id.startsWith('display:')) {
       const text = id.slice('display:'.length);
       if (!/^-?\d+$/.test(text)) return;
@@ -425,11 +422,9 @@ export class NativeMobileDesktopDockState {
       case 'input-mode':
         return this._configureInputMode();
       case 'ctrl-alt-del':
-        await b.sessionCtrlAltDel(sessionId);
-        return;
+        return this._sessionAction('Ctrl+Alt+Del', () => b.sessionCtrlAltDel(sessionId));
       case 'lock':
-        await b.sessionLockScreen(sessionId);
-        return;
+        return this._sessionAction('lock screen', () => b.sessionLockScreen(sessionId));
       case 'restart':
         await this._overPage(showRestartRemoteDevice(pi, this.props.peerId, sessionId, this.dialogs));
         return;
@@ -441,6 +436,16 @@ export class NativeMobileDesktopDockState {
         return;
       default:
         return;
+    }
+  }
+
+  /** A request to the session the sheet carries out: a failure is logged and noticed, never left unhandled. */
+  private async _sessionAction(label: string, request: () => Promise<unknown>): Promise<void> {
+    try {
+      await request();
+    } catch (e) {
+      logger.warn(`[NativeMobileDesktopDock] ${label} failed: ${String(e)}`);
+      if (this.shown) this._toast(translate('Failed'));
     }
   }
 
