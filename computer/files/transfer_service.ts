@@ -17,6 +17,9 @@ export interface TransferPeer {
   readonly isReady: boolean;
 }
 
+/** Blocks sent in one run before other work (input, pictures) gets a turn. */
+const BLOCKS_PER_TURN = 16;
+
 /** Largest file the phone may upload. */
 export const MAX_UPLOAD_FILE_BYTES = 1024 * 1024 * 1024;
 
@@ -98,6 +101,7 @@ export class ConnectionTransfers {
       fd = fs.openSync(file.name ? path.join(job.root, ...file.name.split('/')) : job.root, 'r');
       const block = new Uint8Array(FILE_BLOCK_BYTES);
       let sent = 0;
+      let blocks = 0;
       for (;;) {
         if (job.cancelled || !this.peer.isReady) return;
         const n = fs.readSync(fd, block, 0, Math.min(block.length, file.size - sent), null);
@@ -105,8 +109,7 @@ export class ConnectionTransfers {
         const last = n === 0 || sent >= file.size;
         this.peer.sendControl({ t: 'file_data', act_id: actId, file_num: fileNum, name: file.name, data: bytesToBase64(block.subarray(0, n)), last });
         if (last) break;
-        // Let other work (input, pictures) through between blocks.
-        await new Promise((r) => setImmediate(r));
+        if (++blocks % BLOCKS_PER_TURN === 0) await new Promise((r) => setImmediate(r));
       }
       if (fileNum === job.files.length - 1) this.sending.delete(actId);
     } catch (e) {

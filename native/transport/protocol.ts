@@ -16,16 +16,86 @@ export const MAX_SHORT_TEXT = 1024;
 /** Bytes of one file block on the wire (base64 in a control message). */
 export const FILE_BLOCK_BYTES = 192 * 1024;
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+/** Value of each character code, 255 for characters outside the alphabet. */
+const B64_VALUES = (() => {
+  const v = new Uint8Array(256).fill(255);
+  B64_CODES.forEach((code, i) => (v[code] = i));
+  return v;
+})();
+const ascii = new TextDecoder('latin1');
+const utf8 = new TextEncoder();
+
+/** The platform's own base64 where it has one (newer browsers, Node); file blocks are large. */
+const native = globalThis as unknown as {
+  Buffer?: { from(data: Uint8Array | string, encoding?: string): Uint8Array & { toString(encoding: string): string } };
+};
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
+
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+  if (toBase64) return toBase64.call(bytes);
+  if (native.Buffer) return native.Buffer.from(bytes.buffer instanceof ArrayBuffer ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes).toString('base64');
+  return bytesToBase64Table(bytes);
 }
 
 export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  if (text.length % 4 !== 0) throw new WireError('bad base64');
+  if (fromBase64) {
+    try {
+      return fromBase64(text);
+    } catch {
+      throw new WireError('bad base64');
+    }
+  }
+  return base64ToBytesTable(text);
+}
+
+/** Base64 through typed arrays, where the platform has none: building strings piece by piece is slow. */
+export function bytesToBase64Table(bytes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = B64_CODES[n >> 18];
+    out[o++] = B64_CODES[(n >> 12) & 63];
+    out[o++] = B64_CODES[(n >> 6) & 63];
+    out[o++] = B64_CODES[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest > 1 ? bytes[i + 1] << 8 : 0);
+    out[o++] = B64_CODES[n >> 18];
+    out[o++] = B64_CODES[(n >> 12) & 63];
+    out[o++] = rest > 1 ? B64_CODES[(n >> 6) & 63] : 61;
+    out[o] = 61;
+  }
+  return ascii.decode(out);
+}
+
+export function base64ToBytesTable(text: string): Uint8Array {
+  const codes = utf8.encode(text);
+  let len = codes.length;
+  if (len % 4 !== 0) throw new WireError('bad base64');
+  let pad = 0;
+  if (len > 0 && codes[len - 1] === 61) pad++;
+  if (len > 1 && codes[len - 2] === 61) pad++;
+  const out = new Uint8Array((len / 4) * 3 - pad);
+  len -= pad;
+  let o = 0;
+  for (let i = 0; i < len; i += 4) {
+    const a = B64_VALUES[codes[i]];
+    const b = B64_VALUES[codes[i + 1]];
+    const c = i + 2 < len ? B64_VALUES[codes[i + 2]] : 0;
+    const d = i + 3 < len ? B64_VALUES[codes[i + 3]] : 0;
+    if ((a | b | c | d) === 255) throw new WireError('bad base64');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >> 16;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
   return out;
 }
 
@@ -96,8 +166,6 @@ export const CORE_TO_COMPUTER = {
   peer_option: { key: 'short', value: 'string' },
   refresh: { display: 'int' },
   switch_display: { displays: 'ints' },
-  set_size: { display: 'int', width: 'int', height: 'int' },
-  codec: { preference: 'short', i444: 'bool' },
   set_size: { display: 'int', width: 'int', height: 'int' },
   codec: { preference: 'short', i444: 'bool' },
   frame_ack: { display: 'int' },

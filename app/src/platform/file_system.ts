@@ -150,14 +150,16 @@ export class MemoryFileSystem implements AppFileSystem {
       file.data = data;
       file.mtimeMs = hostEnv().now();
     };
+    // Like the Origin Private File System's writable, the bytes land when the writer closes.
     return {
       write: async (chunk) => {
         if (closed) throw new Error('writer closed');
         parts.push(chunk.slice());
-        flush();
       },
       close: async () => {
+        if (closed) return;
         closed = true;
+        flush();
       },
     };
   }

@@ -1,0 +1,105 @@
+/**
+ * A 200 MB download from the simulated computer into the phone's file store,
+ * through the stand-in core and the bridge, beside the raw throughput of the
+ * same session in the same run: the computer pushing the same bytes as
+ * blocks of the same size to the core, which only keeps the last. Target:
+ * the download at 60 % of the raw rate or more.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CorvantaImpl, EventToUI_Event, forgetBridgeClassesForTests } from '../app/src/bridge';
+import { logger } from '../app/src/utils/logger';
+import { MemoryFileSystem } from '../app/src/platform/file_system';
+import { createComputer } from '../computer/index';
+import { createNativeLibrary } from '../native/index';
+import { createMemoryPipe } from '../native/transport/memory_transport';
+import { bytesToBase64, FILE_BLOCK_BYTES } from '../native/transport/protocol';
+
+const PEER = '555000111';
+const PASSWORD = 'bench-pass';
+const BYTES = 200 * 1024 * 1024;
+
+logger.setSink(() => {});
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-files-'));
+const computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
+const phone = new MemoryFileSystem();
+const lib = createNativeLibrary({
+  sessions: {
+    phoneFiles: () => phone,
+    connect: () => {
+      const pipe = createMemoryPipe();
+      computer.accept(pipe.server);
+      return { stream: pipe.client, secure: true, direct: true };
+    },
+  },
+});
+const timeout = setTimeout(() => {
+  console.log('the benchmark did not finish in 10 minutes');
+  process.exit(1);
+}, 600_000);
+
+try {
+  await lib.ready;
+  forgetBridgeClassesForTests();
+  const bridge = new CorvantaImpl(lib);
+  const file = path.join(dataDir, 'files', 'big.bin');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const block = new Uint8Array(1 << 20);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
+  const fd = fs.openSync(file, 'w');
+  for (let at = 0; at < BYTES; at += block.length) fs.writeSync(fd, block);
+  fs.closeSync(fd);
+
+  const sessionId = crypto.randomUUID();
+  const events: Record<string, unknown>[] = [];
+  const wake: (() => void)[] = [];
+  const until = async (probe: () => boolean) => {
+    while (!probe()) await new Promise<void>((r) => wake.push(r));
+  };
+  const added = bridge.sessionAddSync(sessionId, PEER, true, false, false, false, false, PASSWORD, false, null);
+  if (added) throw new Error(added);
+  bridge.sessionStart(sessionId, PEER).listen({
+    onData: (item) => {
+      if (item instanceof EventToUI_Event && item.field0 !== 'close') events.push(JSON.parse(item.field0) as Record<string, unknown>);
+      for (const w of wake.splice(0)) w();
+    },
+    onError: () => {},
+    onDone: () => {},
+  });
+  await until(() => events.some((e) => e.name === 'peer_info'));
+
+  // Raw: the same bytes, as blocks of the same size, over the same connection.
+  const [connection] = computer.connections;
+  const payload = bytesToBase64(block.subarray(0, FILE_BLOCK_BYTES));
+  const blocks = Math.ceil(BYTES / FILE_BLOCK_BYTES);
+  const rawStart = performance.now();
+  for (let i = 0; i < blocks; i++) {
+    connection.sendControl({ t: 'common', key: 'bench', value: payload });
+    if (i % 16 === 15) await new Promise((r) => setImmediate(r));
+  }
+  // Events follow the blocks in order: this one arrives after the last block.
+  connection.sendEvent({ name: 'bench_raw_done' });
+  await until(() => events.some((e) => e.name === 'bench_raw_done'));
+  const rawSeconds = (performance.now() - rawStart) / 1000;
+
+  const start = performance.now();
+  await bridge.sessionSendFiles(sessionId, 1, '/big.bin', '/support/big.bin', false, true, false);
+  await until(() => events.some((e) => (e.name === 'job_done' || e.name === 'job_error') && e.id === '1'));
+  const seconds = (performance.now() - start) / 1000;
+  const end = events.find((e) => e.id === '1' && (e.name === 'job_done' || e.name === 'job_error'))!;
+  const size = (await phone.stat('/support/big.bin'))?.size ?? 0;
+  const mb = BYTES / (1024 * 1024);
+  const rate = mb / seconds;
+  const rawRate = mb / rawSeconds;
+  console.log(`download: ${end.name}, ${size === BYTES ? 'whole' : `only ${size} bytes`} on the phone; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
+  console.log(`download: ${rate.toFixed(1)} MB/s (${seconds.toFixed(2)} s for ${mb} MB)`);
+  console.log(`raw session: ${rawRate.toFixed(1)} MB/s (${rawSeconds.toFixed(2)} s)`);
+  console.log(`ratio: ${((rate / rawRate) * 100).toFixed(0)} % (target 60 %)`);
+  if (end.name !== 'job_done' || size !== BYTES) process.exitCode = 1;
+} finally {
+  clearTimeout(timeout);
+  lib.dispose();
+  computer.dispose();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
