@@ -16,6 +16,7 @@ import { bind } from '@app/models/platform_model';
 import { setPlatformWakeLock } from '@app/platform/wake_lock';
 import { WakelockManager } from '@app/utils/wakelock';
 import { RemotePage, RemotePageState } from './remote_page';
+import { readPointerOption } from './remote_page_state';
 
 const PEER = '323456789';
 const PASSWORD = 'page-pass';
@@ -110,6 +111,22 @@ describe('remote page', () => {
     expect([globalChatClose.mock.calls.length, globalClear.mock.calls.length, global.closed]).toEqual([0, 0, false]);
     globalChatClose.mockRestore();
     globalClear.mockRestore();
+  });
+
+  it.each<[text: string, speed: number]>([
+    ['2.5', 2.5],
+    [' 1.5 ', 1.5],
+    ['0x10', 1.2],
+    ['1e', 1.2],
+    ['Infinity', 1.2],
+    ['', 1.2],
+  ])('reads the stored pointer speed %j as %d', async (text, speed) => {
+    await bind().mainSetLocalOption('mobile-pointer-speed', text);
+    try {
+      expect(readPointerOption('mobile-pointer-speed', 1.2)).toBe(speed);
+    } finally {
+      await bind().mainSetLocalOption('mobile-pointer-speed', '');
+    }
   });
 
   it('opened hidden: no wake lock at start, the video paused at the first picture and resumed with the same displays', async () => {

@@ -24,6 +24,13 @@ import {
 } from '@app/common/widgets/wayland_keyboard_prompt';
 import { isAndroid } from '@app/consts';
 import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '@app/features/coding_workspace/desktop/workspace_video';
+import {
+  DEFAULT_CURSOR_SIZE,
+  DEFAULT_POINTER_SPEED,
+  parsePointerOption,
+  POINTER_SIZE_OPTION,
+  POINTER_SPEED_OPTION,
+} from '@app/features/coding_workspace/devices/mobile_pointer_preferences';
 import { NativeAccountAuthRecovery } from '@app/features/coding_workspace/workspace/account_auth_recovery';
 import { WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import type { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
@@ -57,14 +64,15 @@ export type Orientation = 'portrait' | 'landscape';
 
 export const ORIENTATION_SETTLE_MS = 200;
 
-function readNumber(key: string, fallback: number): number {
+/** A pointer option as the decimal it was stored as; anything else ("0x10", "1e", "Infinity") counts as unset. */
+export function readPointerOption(key: string, fallback: number): number {
   let text: string;
   try {
-    text = bind().mainGetLocalOption(key).trim();
+    text = bind().mainGetLocalOption(key);
   } catch {
     return fallback;
   }
-  const v = text === '' ? NaN : Number(text);
+  const v = parsePointerOption(text);
   return Number.isFinite(v) ? v : fallback;
 }
 
@@ -126,8 +134,8 @@ export class RemotePageState extends ChangeNotifier {
   start(): void {
     const { ffi, props } = this;
     const m = ffi.ffiModel;
-    const speed = readNumber('mobile-pointer-speed', 1.2);
-    const size = readNumber('mobile-pointer-size', 20);
+    const speed = readPointerOption(POINTER_SPEED_OPTION, DEFAULT_POINTER_SPEED);
+    const size = readPointerOption(POINTER_SIZE_OPTION, DEFAULT_CURSOR_SIZE);
     this.pointerPreferences = remotePageParts().pointerPreferences(size, speed);
     const isVisible = () => !(props.workspaceVisible && !props.workspaceVisible.value);
     m.isWorkspaceVisible = isVisible;
