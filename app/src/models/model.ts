@@ -514,6 +514,8 @@ export function openMonitorInTheSameTab(display: number, ffi: FFI, { recordSelec
     m.pendingMonitorRestore = null;
   }
   const list = display === -1 ? Int32Array.from(m.pi.displays.map((_, i) => i)) : Int32Array.of(display);
+  // The picture of all displays side by side must not stand in for the one display until its own frame comes.
+  if (display !== -1 && m.pi.currentDisplay === -1) void ffi.imageModel.update(null).catch(() => {});
   void bind().sessionSwitchDisplay(ffi.sessionId, list).catch(() => {});
   void m.switchToNewDisplay(display, ffi.sessionId, ffi.id, updateCursorPos);
 }

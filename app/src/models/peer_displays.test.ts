@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetLocator } from '@app/common/locator';
 import { logger } from '@app/utils/logger';
-import { FFI, resetGlobalFfiForTests } from './model';
+import { FFI, openMonitorInTheSameTab, resetGlobalFfiForTests } from './model';
 import { bind } from './platform_model';
 import { AppAway } from './session_presence';
 import { setSessionUi } from './session_ui';
@@ -115,6 +115,22 @@ describe('display changes', () => {
     expect(sw).toHaveBeenCalledWith(m.sessionId, Int32Array.of(0));
     await dispatch({ name: 'sync_peer_info', displays: '[]' });
     expect(boxes.at(-1)).toBe('No Displays');
+  });
+
+  it.each<[label: string, from: number, to: number, cleared: boolean]>([
+    ['all displays to one', -1, 1, true],
+    ['one display to another', 0, 1, false],
+    ['one display to all', 0, -1, false],
+  ])('switching from %s clears the picture: %s', async (_label, from, to, cleared) => {
+    vi.spyOn(bind(), 'sessionSwitchDisplay').mockResolvedValue();
+    const { ffi, m, dispatch } = desktop();
+    await dispatch(peerInfo(0, [disp(0, 100), disp(100, 100)]));
+    m.pi.currentDisplay = from;
+    const picture = { width: 200, height: 1000, dispose: vi.fn() };
+    ffi.imageModel.image = picture as never;
+    openMonitorInTheSameTab(to, ffi);
+    expect(ffi.imageModel.image === null).toBe(cleared);
+    expect(picture.dispose).toHaveBeenCalledTimes(cleared ? 1 : 0);
   });
 
   it('follow_current_display while all displays show changes nothing', async () => {
