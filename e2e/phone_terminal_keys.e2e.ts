@@ -1,7 +1,9 @@
 import { expect, test } from './fixtures';
 import { ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
 
-// A stack of its own: other browser tests remove the demo computer from the account.
+// Stacks of their own: other browser tests remove the demo computer from the account,
+// and each test signs in once.
+test.describe('tool keys', () => {
 const stack = ownStack('tolvane-phone-keys-e2e-');
 
 test('with the phone keyboard, the running tool brings its keys: Esc and :q leave vim', async ({ page, snap }) => {
@@ -15,13 +17,12 @@ test('with the phone keyboard, the running tool brings its keys: Esc and :q leav
   await panel.getByRole('button', { name: 'Phone keyboard' }).click();
   await expect(panel).toHaveAttribute('data-panel', 'phone');
   const keys = shared.locator('[data-role="phone-shortcuts"]');
-  // At the shell's prompt: Tab and the arrows.
+  // At the shell's prompt: Esc, Tab, Ctrl and the arrows.
   await expect(keys.locator('[data-key="phone-shortcut-tab"]')).toBeVisible({ timeout: 15_000 });
 
   await page.keyboard.insertText('vim');
   await page.keyboard.press('Enter');
-  await expect(keys.locator('[data-key="phone-shortcut-escape"]')).toBeVisible({ timeout: 15_000 });
-  await expect(keys).toContainText(':wq');
+  await expect(keys).toContainText(':wq', { timeout: 15_000 });
   await snap('phone-keys-vim-portrait');
   await page.setViewportSize({ width: 844, height: 390 });
   await snap('phone-keys-vim-landscape');
@@ -38,4 +39,60 @@ test('with the phone keyboard, the running tool brings its keys: Esc and :q leav
   await page.keyboard.insertText('echo left-vim');
   await page.keyboard.press('Enter');
   await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(/^left-vim *$/m);
+});
+});
+
+test.describe('top bar', () => {
+const stack = ownStack('tolvane-terminal-bar-e2e-');
+
+test("the terminal's top bar: the card's name, whole tabs of 44 px, and the remaining tab shown when one ends", async ({ page, snap }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInByPhone(page, stack.url);
+  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  const shared = page.locator('[data-role="shared-terminal-page"]');
+  await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
+  const bar = shared.locator('[data-role="mobile-terminal-workspace"]');
+  // One computer, one name: the card's.
+  await expect(bar.getByTitle('Demo workstation')).toBeVisible();
+  for (const name of ['Back to devices', 'New terminal session', 'Session and appearance']) {
+    const box = (await bar.getByRole('button', { name }).boundingBox())!;
+    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+  }
+  // The language key's label stays readable.
+  const language = (await shared.locator('[data-key="computer-key-language"] span span').last().boundingBox())!;
+  expect(language.height).toBeGreaterThanOrEqual(12);
+
+  await bar.getByRole('button', { name: 'New terminal session' }).click();
+  const tabs = shared.getByRole('tab');
+  await expect(tabs).toHaveCount(2, { timeout: 15_000 });
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
+  const strip = (await shared.locator('[data-role="terminal-tab-strip"]').boundingBox())!;
+  for (const i of [0, 1]) {
+    const box = (await tabs.nth(i).boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    // Whole, inside the strip: not clipped at either end.
+    expect(box.x).toBeGreaterThanOrEqual(strip.x - 1);
+    expect(box.x + box.width).toBeLessThanOrEqual(strip.x + strip.width + 1);
+  }
+  await snap('terminal-two-tabs-portrait');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await snap('terminal-two-tabs-landscape');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  const panel = shared.locator('[data-role="remote-input-controls"]');
+  await panel.getByRole('button', { name: 'Phone keyboard' }).click();
+  await page.keyboard.insertText('exit');
+  await page.keyboard.press('Enter');
+  await expect(tabs).toHaveCount(1, { timeout: 15_000 });
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
+  await expect(shared.getByText('Session ended')).toHaveCount(0);
+  // The phone keyboard closes with the change of tab; opened again, it types into the remaining one.
+  await expect(panel).not.toHaveAttribute('data-panel', 'phone');
+  await panel.getByRole('button', { name: 'Phone keyboard' }).click();
+  await expect(page.locator('[data-role="phone-keyboard-field"]')).toBeFocused();
+  await page.keyboard.insertText('echo after-exit');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(/^after-exit *$/m);
+  await snap('terminal-after-tab-ended');
+});
 });

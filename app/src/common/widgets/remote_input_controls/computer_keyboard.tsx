@@ -56,6 +56,22 @@ function FitLabel({ className, children, fitKey }: { className: string; children
   );
 }
 
+/** Rows at least this high have room for a label on two lines. */
+const TWO_LINE_ROW = 30;
+
+/** A long "A / B" label breaks after its slash, so it shrinks far less to fit its key. */
+function twoLines(label: string): ReactNode {
+  const at = label.indexOf(' / ');
+  if (at < 0) return label;
+  return (
+    <span className={css.twoLines}>
+      {label.slice(0, at + 2)}
+      <br />
+      {label.slice(at + 3)}
+    </span>
+  );
+}
+
 function vibrate(): void {
   try {
     (navigator as Navigator & { vibrate?: (ms: number) => boolean }).vibrate?.(6);
@@ -160,7 +176,7 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
         <span className={`${css.face} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`}>
           <FitLabel className={`${css.fit} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`} fitKey={`${main}|${second ?? ''}|${width}|${r}`}>
             {second !== undefined && <span className={css.second}>{second}</span>}
-            <span className={css.main}>{main}</span>
+            <span className={css.main}>{r >= TWO_LINE_ROW ? twoLines(main) : main}</span>
           </FitLabel>
         </span>
       </button>

@@ -5,18 +5,33 @@
  */
 import { useEffect, useRef } from 'react';
 import { translate } from '@app/common/widgets/kit_env';
+import { ShortcutAction, ShortcutKind } from '@app/features/coding_workspace/profiles/tool_profile';
 import type { ResolvedToolProfile } from '@app/features/coding_workspace/profiles/tool_profile_resolver';
+
+const key = (label: string, value: string) => new ShortcutAction(label, value, ShortcutKind.sendKey, false, undefined);
+/** A shell or a tool without a profile of its own still needs these, which the phone keyboard lacks. */
+export const TERMINAL_BASE_KEYS: readonly ShortcutAction[] = [
+  key('Esc', 'escape'),
+  key('Tab', 'tab'),
+  key('Ctrl+C', 'ctrl+c'),
+  key('Ctrl+D', 'ctrl+d'),
+  key('Ctrl+R', 'ctrl+r'),
+  key('↑', 'up'),
+  key('↓', 'down'),
+  key('←', 'left'),
+  key('→', 'right'),
+];
 import { runShortcut, type ShortcutOptions } from './computer_keyboard_state';
 import css from './remote_input_controls.module.css';
 
-export function PhoneShortcutRow(p: ShortcutOptions & { profile: ResolvedToolProfile }) {
+export function PhoneShortcutRow(p: ShortcutOptions & { profile?: ResolvedToolProfile }) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => void (mounted.current = false);
   }, []);
-  const shortcuts = p.profile.shortcuts;
-  if (shortcuts.length === 0) return null;
+  const own = p.profile?.shortcuts ?? [];
+  const shortcuts = own.length > 0 ? own : TERMINAL_BASE_KEYS;
   const ready = p.target.ready;
   return (
     <div className={css.phoneShortcuts} data-role="phone-shortcuts" role="toolbar" aria-label={translate('Keys')}>

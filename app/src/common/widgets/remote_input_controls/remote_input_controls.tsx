@@ -196,7 +196,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
           </span>
         </div>
       )}
-      {panel === RemoteKeyboardPanel.phone && target.token.kind === InputTargetKind.terminal && o.profile && (
+      {panel === RemoteKeyboardPanel.phone && target.token.kind === InputTargetKind.terminal && (
         <PhoneShortcutRow target={target} profile={o.profile} confirmShortcut={o.confirmShortcut} writeBlocked={o.writeBlocked} onResult={o.onResult} />
       )}
       {bar}

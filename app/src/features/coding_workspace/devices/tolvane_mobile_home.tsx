@@ -26,6 +26,7 @@ import { loadAccountDevices } from './account_device_request';
 import { backgroundMayBeLimited, showBackgroundConnectionSettings } from './background_connection_settings';
 import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type WorkspaceDevice } from './device_workspace_model';
 import { DeviceWorkspacePage } from './device_workspace_page';
+import { followCardName } from './card_name_alias';
 import { showHomeNotice } from './home_dialogs';
 import { RemoteWebPage, remoteWebDeviceAddress } from './remote_web_page';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
@@ -304,6 +305,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       this._webPorts.set(device.id, ports);
     }
     ports.value = device.devPorts;
+    await followCardName(device.id, device.name).catch(() => {});
     await openMobileDeviceWorkspace({
       deviceId: device.id,
       slot: mode,

@@ -37,7 +37,7 @@ describe('ToolProfileRegistry.loadAssets', () => {
     [{ executable: 'tmux', interactive: true }, 'tmux.multiplexer'],
     [{ executable: 'ssh', interactive: true }, 'ssh.client'],
     [{ executable: 'git', interactive: true }, 'git.cli'],
-    [{ executable: 'bash', interactive: true }, 'shell.interactive'],
+    [{ executable: 'bash', interactive: true }, 'generic.shell'],
     [{ executable: 'python3', interactive: true }, 'python.repl'],
     [{ executable: 'node', interactive: true }, 'node.repl'],
     [{ executable: 'node', interactive: false, entrypoint: 'claude' }, 'coding.agent'],

@@ -42,6 +42,19 @@ describe('shared terminal page', () => {
     await until(() => page.active?.terminalId === first, 'back on the first');
   });
 
+  it('when the shown session ends, the one still running is shown and takes the keys', async () => {
+    const { page } = openPage();
+    await until(() => page.screen === 'open' && page.canWrite, 'first session');
+    const first = page.active!.terminalId;
+    await page.newSession();
+    await until(() => page.tabs.length === 2 && page.active!.terminalId !== first && page.canWrite, 'second session');
+    expect(await page.input.sendText(page.input.token, 'exit\r', true)).toBe(InputResult.accepted);
+    await until(() => page.tabs.length === 1 && page.active?.terminalId === first && page.canWrite, 'the first session shown again');
+    const surface = page.surface(page.active!.instanceId);
+    expect(await page.input.sendText(page.input.token, 'echo still-here\r', true)).toBe(InputResult.accepted);
+    await until(() => screen(surface).some((l) => l === 'still-here'), 'typed into the remaining session');
+  });
+
   it('keys sent while the link is busy with its own request wait for it, in order, instead of being refused', async () => {
     const { page } = openPage();
     await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');

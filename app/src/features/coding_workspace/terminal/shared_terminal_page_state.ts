@@ -499,9 +499,10 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
       this._lastStalledRetry = now;
       void this.retry().catch((e: unknown) => logger.warn(`[SharedTerminalPage] reconnect failed: ${String(e)}`));
     }
-    if (this.ready && !w.busy && !w.selectionSync && w.instance === undefined) {
+    // Nothing chosen, or the chosen session ended: the first one still running takes its place.
+    if (this.ready && !w.busy && !w.selectionSync && (w.instance === undefined || w.active?.closed === true)) {
       const first = w.sessions.find((s) => !s.closed);
-      if (first) w.select(first.instanceId);
+      if (first && first.instanceId !== w.instance) w.select(first.instanceId);
     }
     if (this.createWhenEmpty && this.connected && this.ready && !w.busy && !this.failed && w.sharedInput) {
       this.createWhenEmpty = false;

@@ -54,6 +54,9 @@ export class WorkspaceMenuStyle {
   }
 }
 
+/** From this screen width the title stays beside several tabs. */
+const WIDE_TOP_BAR = 600;
+
 /** The title's width: 22 % of the screen, within 72 to 140 pixels. */
 export function titleMaxWidth(screenWidth: number): number {
   return Math.min(140, Math.max(72, screenWidth * 0.22));
@@ -151,9 +154,12 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
         <button type="button" className={css.iconButton} title={translate('Back to devices')} aria-label={translate('Back to devices')} onClick={p.onBack}>
           <TerminalIcon name="back" />
         </button>
-        <div className={css.title} title={p.title} style={{ maxWidth: titleMaxWidth(screenWidth) }}>
-          {p.title}
-        </div>
+        {/* On a phone, two tabs need the room: the computer's name stays in the menu's header. */}
+        {(p.tabs.length < 2 || screenWidth >= WIDE_TOP_BAR) && (
+          <div className={css.title} title={p.title} style={{ maxWidth: titleMaxWidth(screenWidth) }}>
+            {p.title}
+          </div>
+        )}
         <TerminalTabStrip ids={p.tabs.map((t) => t.id)} minTabWidth={MIN_TAB_WIDTH}>
           {tabButtons}
         </TerminalTabStrip>
@@ -182,7 +188,7 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
           {menuOpen && (
             <>
               <div className={css.menuScrim} onClick={() => setMenuOpen(false)} />
-              <div className={css.menu} role="menu" style={{ ...menuStyle.style, right: 0, top: 36 }}>
+              <div className={css.menu} role="menu" style={{ ...menuStyle.style, right: 0, top: 44 }}>
                 <div className={css.menuHeader}>
                   <TerminalIcon name="computer" size={18} />
                   <span>{p.title}</span>
