@@ -2,9 +2,21 @@
  * Shared helpers of the app: translation with the brand pass, the app's
  * name, option rules and the option operations every screen uses.
  */
+import { observable, runInAction } from 'mobx';
 import { bind, localeName, platformFFI } from '@app/models/platform_model';
 
 // ---- Translation ----
+
+/**
+ * Bumped when the texts of the whole app must be looked up again (a new
+ * language): every view that translated a text while it rendered renders
+ * again in place, and keeps its state.
+ */
+const translationEpoch = observable.box(0);
+
+export function retranslateAll(): void {
+  runInAction(() => translationEpoch.set(translationEpoch.get() + 1));
+}
 
 const BRAND = 'CorVanta';
 const URL_RE = '[a-zA-Z][a-zA-Z0-9+.-]*://[^\\s]+';
@@ -43,6 +55,7 @@ export function brandDisplayText(text: string, name: string): string {
 
 /** The text of a key or English sentence in the current locale, brand name applied. */
 export function translate(text: string): string {
+  translationEpoch.get();
   if (text.startsWith('Failed to') && text.includes(': ')) {
     return text.split(': ').map(translate).join(': ');
   }

@@ -1,5 +1,6 @@
 /** The app-root wrapper that can rebuild the whole view tree below it. */
-import { createContext, useContext, useMemo, useReducer, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
+import { retranslateAll } from '@app/common';
 import { logger } from '@app/utils/logger';
 
 export interface RefreshWrapperState {
@@ -15,12 +16,15 @@ export function setUpdateSystemWindowTheme(fn: () => Promise<void> | void): void
   updateSystemWindowTheme = fn;
 }
 
-export function RefreshWrapper({ builder }: { builder: () => ReactNode }) {
+/** `onState` hands the wrapper's state to an owner outside the tree (the app root's `reloadCurrentWindow`). */
+export function RefreshWrapper({ builder, onState }: { builder: () => ReactNode; onState?: (state: RefreshWrapperState | null) => void }) {
   const [version, bump] = useReducer((n: number) => n + 1, 0);
   const state = useMemo<RefreshWrapperState>(
     () => ({
       rebuild() {
         logger.debug('=====Global State Rebuild (win-main)=====');
+        // Views that keep their props would skip a plain re-render; their texts make them render again.
+        retranslateAll();
         void Promise.resolve()
           .then(() => updateSystemWindowTheme())
           .catch(() => {});
@@ -29,7 +33,11 @@ export function RefreshWrapper({ builder }: { builder: () => ReactNode }) {
     }),
     [],
   );
-  // A new build of everything below: every view gets fresh elements.
+  useEffect(() => {
+    onState?.(state);
+    return () => onState?.(null);
+  }, [onState, state]);
+  // The same tree rebuilt in place: views keep their state, open sessions stay open.
   return (
     <RefreshWrapperContext.Provider value={state}>
       <RefreshBody key="body" version={version} builder={builder} />

@@ -3,7 +3,8 @@
  * (dialogs and toasts), the stack navigator with the home page, and the
  * app-wide models provided to every page.
  */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect } from 'react';
+import { RefreshWrapper, type RefreshWrapperState } from '@app/desktop/widgets/refresh_wrapper';
 import { appName } from '@app/common';
 import { logger } from '@app/utils/logger';
 import { globalFfi, shellSeams } from '@app/common/shell_seams';
@@ -30,26 +31,18 @@ export function useAppProviders(): readonly unknown[] {
 }
 
 /** Rebuilds the whole tree on demand (`reloadCurrentWindow`). */
-let refresh: (() => void) | undefined;
+let rootRefresh: RefreshWrapperState | null = null;
+
+const holdRootRefresh = (state: RefreshWrapperState | null) => {
+  rootRefresh = state;
+};
 
 export function reloadCurrentWindow(): void {
-  if (!refresh) {
+  if (!rootRefresh) {
     logger.warn('reload current window failed, global BuildContext does not exist');
     return;
   }
-  refresh();
-}
-
-function RefreshWrapper({ children }: { children: () => ReactNode }) {
-  const [generation, setGeneration] = useState(0);
-  useEffect(() => {
-    const mine = () => setGeneration((g) => g + 1);
-    refresh = mine;
-    return () => {
-      if (refresh === mine) refresh = undefined;
-    };
-  }, []);
-  return <div key={generation} style={{ display: 'contents' }}>{children()}</div>;
+  rootRefresh.rebuild();
 }
 
 /** Landscape only when width / height > 1; a square view counts as portrait. */
@@ -85,8 +78,9 @@ export function App() {
   const nav = rootNavigator();
   if (!nav.hasHome) nav.setHome(() => shellSeams().homePage() ?? <HomePlaceholder />, 'home');
   return (
-    <RefreshWrapper>
-      {() => (
+    <RefreshWrapper
+      onState={holdRootRefresh}
+      builder={() => (
         <ProvidersContext.Provider value={globalFfi()?.providers ?? []}>
           <ThemeRoot>
             <div className={css.appRoot} data-testid="app-root">
@@ -99,6 +93,6 @@ export function App() {
           </ThemeRoot>
         </ProvidersContext.Provider>
       )}
-    </RefreshWrapper>
+    />
   );
 }
