@@ -173,3 +173,35 @@ describe('hardware clipboard keys of a terminal', () => {
     expect(p.press({ ctrl: true, shift: true })).not.toContain('handled');
   });
 });
+
+describe('the plain layout (a host without the workbench)', () => {
+  type Case = [width: number, narrow: boolean, labelled: boolean];
+  const cases: Case[] = [
+    [1000, false, true],
+    [999, true, true],
+    [600, true, true],
+    [599, true, false],
+  ];
+  it.each(cases)('at %d wide the actions move to a second row: %s; upload and paste keep their labels: %s', (width, narrow, labelled) => {
+    (window as any).happyDOM.setViewport({ width, height: 844 });
+    panel({ workbench: false, onUpload: async () => {} });
+    const bar = document.querySelector('[data-role="plain-input-bar"]')!;
+    const rows = bar.children;
+    expect(rows).toHaveLength(narrow ? 2 : 1);
+    expect(rows[narrow ? 1 : 0].querySelector('[data-role="plain-actions"]')).not.toBeNull();
+    expect(button('Upload attachment').textContent).toBe(labelled ? 'Upload attachment' : '');
+    expect(screen.getByTestId('remote-paste').textContent).toBe(labelled ? 'Paste' : '');
+    expect(screen.getByTestId('remote-copy').textContent).toBe('');
+  });
+
+  it('selects with its strip, hides the open panel, and offers no trackpad', () => {
+    const p = panel({ workbench: false });
+    expect(screen.queryByRole('button', { name: 'Trackpad' })).toBeNull();
+    fireEvent.click(button('Hide keyboard'));
+    expect(shown()).toBe('hidden');
+    expect(screen.queryByRole('button', { name: 'Hide keyboard' })).toBeNull();
+    fireEvent.click(button('Computer keyboard'));
+    expect(shown()).toBe('computer');
+    expect(p.changes).toEqual([RemoteKeyboardPanel.hidden, RemoteKeyboardPanel.computer]);
+  });
+});

@@ -18,6 +18,7 @@ import { InputTargetKind } from './input_target';
 import { RemoteKeyboardPanel } from './keyboard_layouts';
 import { PanelIcon, type PanelIconName } from './panel_icons';
 import { PhoneShortcutRow } from './phone_shortcut_row';
+import { PlainInputBar } from './plain_input_bar';
 import { defaultNotice, RemoteInputControlsState, type RemoteInputControlsOptions } from './remote_input_controls_state';
 import { usePanelScreen, type PanelScreen } from './screen_metrics';
 import type { TextInputService } from './text_input';
@@ -120,12 +121,29 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
   const panel = state.panel;
   const hidden = panel === RemoteKeyboardPanel.hidden;
   const hasTrackpad = p.trackpad != null;
-  const b = p.panelHeight ?? mobileWorkbenchPanelHeight(metrics(screen));
+  const workbench = o.workbench || hasTrackpad;
+  // The plain layout has no area height: its panels take what they need.
+  const b = workbench ? (p.panelHeight ?? mobileWorkbenchPanelHeight(metrics(screen))) : null;
   const copy = ready ? () => void state.copy(target.token) : undefined;
   const paste = ready ? () => void state.paste(target.token) : undefined;
 
   const more = !hasTrackpad ? [<BarButton key="more" icon="more" label={translate('More')} onPress={() => void state.terminalMore()} />] : [];
-  const bar = (
+  const bar = !workbench ? (
+    <PlainInputBar
+      width={screen.width}
+      phone={panel === RemoteKeyboardPanel.phone}
+      computer={panel === RemoteKeyboardPanel.computer}
+      trackpad={panel === RemoteKeyboardPanel.trackpad}
+      onPhone={() => state.select(RemoteKeyboardPanel.phone)}
+      onComputer={() => state.select(RemoteKeyboardPanel.computer)}
+      onTrackpad={null}
+      onUpload={p.onUpload ? () => void state.upload() : null}
+      onCopy={copy}
+      onPaste={paste}
+      onHide={!hidden ? () => state.hide() : null}
+      actions={p.actions}
+    />
+  ) : (
     <MobileDesktopToolbar
       className={hidden ? css.barFloating : ''}
       width={screen.width}
@@ -151,7 +169,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
       <ComputerKeyboard
         key={o.generation}
         target={target}
-        compact={o.workbench || hasTrackpad}
+        compact={workbench}
         height={b}
         profile={o.profile}
         confirmShortcut={o.confirmShortcut}
