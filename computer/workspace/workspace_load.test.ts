@@ -57,11 +57,13 @@ async function onePhone(service: WorkspaceService, n: number): Promise<void> {
 
 describe('fifty phones', () => {
   it('leave at most a bounded number of ended sessions, each with its output trimmed', async () => {
-    const service = new WorkspaceService({ rootDir: root, verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey), shell: '/bin/sh' });
+    // Ended sessions let their output go at once here; a real run gives reconnecting phones a minute to read it.
+    const service = new WorkspaceService({ rootDir: root, verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey), shell: '/bin/sh', closedCompactMs: 0 });
     try {
       let peakChars = 0;
       for (let first = 0; first < PHONES; first += AT_ONCE) {
         await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => onePhone(service, first + i)));
+        await new Promise((r) => setTimeout(r, 20));
         peakChars = Math.max(peakChars, service.operations.retained().chars);
       }
       const kept = service.operations.retained();

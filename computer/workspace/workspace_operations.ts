@@ -39,12 +39,16 @@ export interface OperationOutcome {
 export interface WorkspaceOperationsOptions {
   rootDir: string;
   shell: string;
+  /** How long an ended session keeps all its output, for phones that reconnect to read how it ended. */
+  closedCompactMs?: number;
 }
 
 /** Closed sessions stay listed this long, so phones see how they ended. */
 const CLOSED_TTL_MS = 10 * 60_000;
 /** ...but no more of them than this: beyond it the oldest ended session goes first. */
 export const MAX_CLOSED_SESSIONS = 8;
+/** An ended session keeps all its output this long, then only its screen and newest output. */
+const CLOSED_COMPACT_MS = 60_000;
 
 /**
  * Resolves a folder the phone names inside `root`; symbolic links are
@@ -115,7 +119,10 @@ export class WorkspaceOperations {
     session.onClosed(() => {
       this.closedAt.set(session.instanceId, Date.now());
       this.pumpFollowers(session);
-      session.compact();
+      // A phone cut off while the session ended reads the rest first; then the output is let go.
+      const compact = setTimeout(() => session.compact(), this.options.closedCompactMs ?? CLOSED_COMPACT_MS);
+      compact.unref?.();
+      session.onDisposed(() => clearTimeout(compact));
       this.forgetOldClosed();
       this.changed();
     });

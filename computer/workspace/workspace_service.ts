@@ -49,6 +49,8 @@ export interface WorkspaceServiceOptions {
   knobs?: Partial<WorkspaceKnobs>;
   /** A logical connection without any message for this long is dropped. */
   idleTimeoutMs?: number;
+  /** How long an ended terminal session keeps all its output (tests shorten it). */
+  closedCompactMs?: number;
 }
 
 export type Reply = (requestId: string, payload: string) => void;
@@ -116,7 +118,11 @@ export class WorkspaceService {
     fs.mkdirSync(options.rootDir, { recursive: true });
     this.rootDir = fs.realpathSync(options.rootDir);
     this.idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_MS;
-    this.operations = new WorkspaceOperations(this, { rootDir: this.rootDir, shell: options.shell ?? (fs.existsSync('/bin/bash') ? '/bin/bash' : '/bin/sh') });
+    this.operations = new WorkspaceOperations(this, {
+      rootDir: this.rootDir,
+      shell: options.shell ?? (fs.existsSync('/bin/bash') ? '/bin/bash' : '/bin/sh'),
+      closedCompactMs: options.closedCompactMs,
+    });
     this.uploads = new UploadService(this.rootDir);
     this.sweepTimer = setInterval(() => this.sweep(), Math.max(10, Math.min(MAX_SWEEP_MS, this.idleMs / 2)));
     this.sweepTimer.unref?.();

@@ -92,6 +92,10 @@ export class WorkspaceTerminal {
   private readonly outputEmitter = new Emitter<OutputFrame>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly titleEmitter = new Emitter<void>();
+  private readonly disposedEmitter = new Emitter<void>();
+  private disposed = false;
+  /** The session is let go for good. */
+  readonly onDisposed = this.disposedEmitter.event;
   private readonly activityEmitter = new Emitter<void>();
   readonly onOutput = this.outputEmitter.event;
   readonly onClosed = this.closedEmitter.event;
@@ -212,7 +216,7 @@ export class WorkspaceTerminal {
    * newest output. Its scrollback and the rest of its log are let go.
    */
   compact(): void {
-    if (!this.closed) return;
+    if (!this.closed || this.disposed) return;
     while (this.logChars > MAX_CLOSED_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
     this.terminal.mainBuffer.clearScrollback();
   }
@@ -225,6 +229,9 @@ export class WorkspaceTerminal {
 
   dispose(): void {
     clearTimeout(this.exitTimer);
+    this.disposed = true;
+    this.disposedEmitter.fire();
+    this.disposedEmitter.dispose();
     clearTimeout(this.activityTimer);
     this.activityEmitter.dispose();
     this.end();
