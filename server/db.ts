@@ -84,6 +84,11 @@ CREATE TABLE IF NOT EXISTS devices (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS devices_controller_uuid ON devices(uuid) WHERE role = 'controller' AND uuid <> '';
 CREATE UNIQUE INDEX IF NOT EXISTS devices_workstation_remote ON devices(remote_id) WHERE role = 'workstation';
+CREATE TABLE IF NOT EXISTS phone_hosts (
+  peer_id TEXT PRIMARY KEY,
+  key_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS qr_requests (
   id TEXT PRIMARY KEY,
   client_type TEXT NOT NULL,

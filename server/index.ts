@@ -13,6 +13,7 @@ import { logger } from '@app/utils/logger';
 import type { Deps, Env, ServerSettings } from './context';
 import { openDb, type Db } from './db';
 import { workstationByRemoteId } from './devices';
+import { authenticatePhoneHost } from './phone_hosts';
 import { FaultSwitches, faultRuleRecord, type FaultRule } from './faults';
 import { errorResponse, fail, HttpError, readJson } from './http';
 import { RelayHub } from './relay';
@@ -29,6 +30,9 @@ import { qrLoginRoutes } from './routes/qr_login';
 import { releaseRoutes } from './routes/releases';
 import { sessionRoutes } from './routes/sessions';
 import { workspaceRoutes } from './routes/workspace';
+import { tunnelRoutes } from './routes/tunnels';
+import { deployRoutes } from './routes/deploy';
+import { TunnelListeners } from './tunnels';
 
 export type { ServerSettings } from './context';
 
@@ -47,6 +51,8 @@ export interface AccountServerOptions {
   registrationEnabled?: boolean;
   maxPeersPerBook?: number;
   takeoverSettleSeconds?: number;
+  /** Phones are accepted only once deployed with this token (none when absent or empty). */
+  deployToken?: string;
   /** Enables the fault switches and their /__test/ endpoints. Never on in a real run. */
   testFaults?: boolean;
   /** Clock in milliseconds (tests move it). */
@@ -76,6 +82,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     registrationEnabled: options.registrationEnabled ?? true,
     maxPeersPerBook: options.maxPeersPerBook ?? 0,
     takeoverSettleSeconds: options.takeoverSettleSeconds ?? 1,
+    deployTokenHash: options.deployToken ? digest(options.deployToken) : '',
   };
   const deps: Deps = {
     db,
@@ -83,10 +90,15 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     now: options.now ?? Date.now,
     faults: new FaultSwitches(options.testFaults === true),
     relay: new RelayHub({
-      authenticateHost: (peerId, key) => workstationByRemoteId(deps, peerId)?.host_key_hash === digest(key),
+      authenticateHost: (peerId, key) => {
+        const computer = workstationByRemoteId(deps, peerId);
+        return computer ? computer.host_key_hash === digest(key) : authenticatePhoneHost(deps, peerId, key);
+      },
       acceptTimeoutMs: options.relayAcceptTimeoutMs,
     }),
+    tunnels: new TunnelListeners(() => deps),
   };
+  deps.tunnels.start();
 
   const app = new Hono<Env>();
   app.onError((err, c) => {
@@ -125,6 +137,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
       deps.relay.dropHost(peer);
       return c.json({});
     });
+    app.get('/__test/tunnels', (c) => c.json({ open: deps.tunnels.size }));
     app.get('/__test/captcha', (c) => {
       const row = db.prepare('SELECT x FROM captchas WHERE id = ?').get(c.req.query('id') ?? '') as { x: number } | undefined;
       if (!row) fail(404, 'No such puzzle.');
@@ -145,6 +158,8 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
   api.route('/', addressBookRoutes(deps));
   api.route('/', groupRoutes(deps));
   api.route('/', sessionRoutes(deps));
+  api.route('/', tunnelRoutes(deps));
+  api.route('/', deployRoutes(deps));
   const releases = releaseRoutes(deps);
   api.route('/', releases.api);
   const qr = qrLoginRoutes(deps);
@@ -184,6 +199,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
       });
     },
     async close() {
+      deps.tunnels.dispose();
       deps.relay.close();
       if (server) {
         const s = server;

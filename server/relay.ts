@@ -51,19 +51,38 @@ function closeCode(code: number): number {
   return code === 1000 || (code >= 3000 && code <= 4999) ? code : 1000;
 }
 
+/** The subprotocol a phone host asks for; its key comes as a second one, since a browser socket sends no headers. */
+export const HOST_PROTOCOL = 'tolvane-host';
+const HOST_KEY_PROTOCOL = /^tolvane-key\.([0-9a-f]{64})$/;
+
 function hostKeyOf(req: IncomingMessage): string | null {
   const h = req.headers.authorization ?? '';
-  return h.startsWith('Bearer ') && h.length <= 600 ? h.slice(7).trim() : null;
+  if (h !== '') return h.startsWith('Bearer ') && h.length <= 600 ? h.slice(7).trim() : null;
+  const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  if (!offered.includes(HOST_PROTOCOL)) return null;
+  for (const p of offered) {
+    const m = HOST_KEY_PROTOCOL.exec(p);
+    if (m) return m[1];
+  }
+  return null;
 }
 
 export class RelayHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: RELAY_MAX_MESSAGE });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: RELAY_MAX_MESSAGE,
+    // Only the protocol name is answered: the key never comes back in a header.
+    handleProtocols: (protocols) => (protocols.has(HOST_PROTOCOL) ? HOST_PROTOCOL : false),
+  });
   private readonly hosts = new Map<string, WebSocket>();
   private readonly pending = new Map<string, Pending>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: ReturnType<typeof setInterval>;
   private readonly listeners = new Set<(peerId: string, online: boolean) => void>();
   private readonly pipes = new Map<string, Set<WebSocket>>();
+  /** Tunnel streams waiting for their computer to accept them. */
+  private readonly tunnelPending = new Map<string, { peerId: string; done: (ws: WebSocket | null) => void }>();
+  private readonly tunnelGone = new Set<(peerId: string, tunnel: string) => void>();
 
   constructor(private readonly options: RelayOptions) {
     this.pinger = setInterval(() => this.pingHosts(), options.pingIntervalMs ?? 30_000);
@@ -90,6 +109,30 @@ export class RelayHub {
     if (!ws || ws.readyState !== ws.OPEN) return false;
     ws.send(JSON.stringify(message));
     return true;
+  }
+
+  /**
+   * Asks a computer for one stream of a tunnel it holds; settles with the
+   * computer's accepted socket, or null when it is offline or does not accept.
+   */
+  openTunnelStream(peerId: string, tunnel: string): Promise<WebSocket | null> {
+    const conn = randomUUID();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done(null), this.options.acceptTimeoutMs ?? 10_000);
+      const done = (ws: WebSocket | null) => {
+        if (!this.tunnelPending.delete(conn)) return;
+        clearTimeout(timer);
+        resolve(ws);
+      };
+      this.tunnelPending.set(conn, { peerId, done });
+      if (!this.sendControl(peerId, { t: 'tunnel_stream', conn, tunnel })) done(null);
+    });
+  }
+
+  /** Watches computers saying that a tunnel of theirs ended; returns the disposer. */
+  onTunnelGone(fn: (peerId: string, tunnel: string) => void): () => void {
+    this.tunnelGone.add(fn);
+    return () => this.tunnelGone.delete(fn);
   }
 
   /** Closes a computer's control socket (its registration was withdrawn). */
@@ -126,6 +169,16 @@ export class RelayHub {
     } else {
       const connId = url.searchParams.get('conn') ?? '';
       const key = hostKeyOf(req);
+      const stream = this.tunnelPending.get(connId);
+      if (stream) {
+        if (!key || !this.options.authenticateHost(stream.peerId, key)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
+        this.wss.handleUpgrade(req, socket, head, (ws) => {
+          // Too late: the stream was given up meanwhile.
+          if (this.tunnelPending.get(connId) === stream) stream.done(ws);
+          else ws.terminate();
+        });
+        return true;
+      }
       const p = this.pending.get(connId);
       if (!CONN_ID.test(connId) || !p) return (rejectUpgrade(socket, 404, 'Not Found'), true);
       if (!key || !this.options.authenticateHost(p.peerId, key)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
@@ -139,6 +192,7 @@ export class RelayHub {
   close(): void {
     clearInterval(this.pinger);
     for (const p of this.pending.values()) clearTimeout(p.timer);
+    for (const t of [...this.tunnelPending.values()]) t.done(null);
     for (const ws of this.wss.clients) ws.terminate();
     this.hosts.clear();
     this.pending.clear();
@@ -154,7 +208,16 @@ export class RelayHub {
     else this.emitPresence(peerId, true);
     logger.info(`[Relay] computer ${peerId} registered`);
     ws.on('pong', () => this.alive.add(ws));
-    ws.on('message', () => {});
+    ws.on('message', (data, isBinary) => {
+      if (isBinary || this.hosts.get(peerId) !== ws) return;
+      let m: { t?: unknown; tunnel?: unknown };
+      try {
+        m = JSON.parse(String(data)) as typeof m;
+      } catch {
+        return;
+      }
+      if (m.t === 'tunnel_gone' && typeof m.tunnel === 'string') for (const fn of this.tunnelGone) fn(peerId, m.tunnel);
+    });
     ws.on('error', () => {});
     ws.on('close', () => {
       if (this.hosts.get(peerId) === ws) {

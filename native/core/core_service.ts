@@ -14,6 +14,7 @@ import { MAX_ENCRYPT_LEN } from './option_rules.ts';
 import type { OptionStores } from './option_stores.ts';
 import { PeerLists } from './peer_lists.ts';
 import { SharedChat } from './shared_chat.ts';
+import { HostService } from '../host/host_service.ts';
 import { logger } from '@app/utils/logger.ts';
 
 const ONLINE_QUERY_DEADLINE_MS = 10_000;
@@ -46,13 +47,13 @@ export class CoreService {
   readonly peers: PeerLists;
   readonly http: HttpRequests;
   readonly chat: SharedChat;
+  /** The phone's own host side: incoming controllers through the relay. */
+  readonly hostService: HostService;
   sessions: SessionHooks = {};
   private readonly _globalSinks = new Set<StreamSink>();
-  private _serviceRunning = false;
   private _homeDir = '';
   private _appDir = '';
   private _theme = 'system';
-  private _clickTime = 0;
   private _nextJobId = 1;
   private _terminalAdminAt: number | null = null;
   private readonly _env = new Map<string, string>();
@@ -73,6 +74,32 @@ export class CoreService {
     this.http = new HttpRequests(host, HTTP_DEADLINE_MS, (method, url, body, status) => this._noteAudit(method, url, body, status));
     this.chat = new SharedChat(stores, () => host.now(), () => this.identity.myId);
     for (const [k, v] of Object.entries(config.env)) this._env.set(k, v);
+    this.hostService = new HostService({
+      host,
+      apiServer: () => this.mainGetApiServer(),
+      myId: () => this.identity.myId,
+      hostKey: async () => {
+        await _loaded;
+        let key = stores.vault.get('phone-host-key');
+        if (key === '') {
+          key = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
+          await stores.vault.set('phone-host-key', key);
+        }
+        return key;
+      },
+      salt: () => {
+        let salt = stores.getState('host-salt');
+        if (salt === '') {
+          salt = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+          stores.setState('host-salt', salt);
+        }
+        return salt;
+      },
+      getOption: (k) => stores.getGlobal(k),
+      passwords: (method) => this.security.loginPasswords(method),
+      hostInfo: () => ({ username: this.identity.deviceName || 'phone', hostname: this.identity.deviceName || 'phone' }),
+      postGlobal: (text) => this.postGlobal(text),
+    });
   }
 
   /** The option view handed to sessions. */
@@ -308,22 +335,31 @@ export class CoreService {
   }
   mainResolveAvatarUrl(avatar: string): string {
     const a = avatar.trim();
-    if (/^https?:\/\//i.test(a) || /^data:image\/(png|jpeg|gif|webp);base64,/i.test(a)) return a;
-    if (a.startsWith('/') && !a.startsWith('//')) return this.mainGetApiServer().replace(/\/+$/, '') + a;
+    if (/^data:image\/(png|jpeg|gif|webp);base64,/i.test(a)) return a;
+    const api = this.mainGetApiServer().replace(/\/+$/, '');
+    if (a.startsWith('/') && !a.startsWith('//')) return api + a;
+    // A web address shows only when the account server serves it: any other would tell a stranger who looks at the list.
+    if (/^https?:\/\//i.test(a)) {
+      try {
+        return new URL(a).origin === new URL(api).origin ? a : '';
+      } catch {
+        return '';
+      }
+    }
     return '';
   }
 
   // ---- host service and passwords ----
-  mainStartService(): Promise<void> {
-    this._serviceRunning = true;
-    return this.stores.setGlobal('stop-service', '');
+  async mainStartService(): Promise<void> {
+    await this.stores.setGlobal('stop-service', '');
+    this.hostService.start();
   }
   mainStopService(): Promise<void> {
-    this._serviceRunning = false;
+    this.hostService.stop();
     return this.stores.setGlobal('stop-service', 'Y');
   }
   mainGetConnectStatus(): string {
-    return JSON.stringify({ status_num: this._serviceRunning ? 1 : -1, id: this.identity.myId });
+    return JSON.stringify({ status_num: this.hostService.statusNum, id: this.identity.myId });
   }
   mainGetTemporaryPassword(): string {
     return this.security.temporaryPassword;
@@ -518,32 +554,51 @@ export class CoreService {
     void this._checkUpdate();
   }
 
-  // ---- connection manager: this phone has no incoming clients yet ----
+  // ---- connection manager: the incoming controllers of the host service ----
   cmCanElevate(): boolean {
+    // A phone has no elevated service to switch to.
     return false;
   }
   cmCheckClickTime(_connId: number): void {
-    this._clickTime = this.host.now();
+    // The click time is kept as controllers' input arrives; nothing to take here.
   }
-  cmCloseConnection(_connId: number): void {}
-  cmCloseConnectionWindow(_connId: number): void {}
-  cmCloseVoiceCall(_id: number): void {}
+  cmCloseConnection(connId: number): void {
+    this.hostService.closeConnection(connId);
+  }
+  cmCloseConnectionWindow(connId: number): void {
+    this.hostService.closeConnectionWindow(connId);
+  }
+  cmCloseVoiceCall(id: number): void {
+    this.hostService.closeVoiceCall(id);
+  }
   cmElevatePortable(_connId: number): void {}
   cmGetClickTime(): number {
-    return this._clickTime;
+    return this.hostService.clickTime;
   }
   cmGetClientsLength(): number {
-    return 0;
+    return this.hostService.clientsLength();
   }
   cmGetClientsState(): string {
-    return '[]';
+    return this.hostService.clientsState();
   }
-  cmHandleIncomingVoiceCall(_id: number, _accept: boolean): void {}
-  cmLoginRes(_connId: number, _res: boolean): void {}
-  cmRemoveDisconnectedConnection(_connId: number): void {}
-  cmSendChat(_connId: number, _msg: string): void {}
-  cmSwitchBack(_connId: number): void {}
-  cmSwitchPermission(_connId: number, _name: string, _enabled: boolean): void {}
+  cmHandleIncomingVoiceCall(id: number, accept: boolean): void {
+    this.hostService.handleIncomingVoiceCall(id, accept);
+  }
+  cmLoginRes(connId: number, res: boolean): void {
+    this.hostService.loginRes(connId, res);
+  }
+  cmRemoveDisconnectedConnection(connId: number): void {
+    this.hostService.removeDisconnected(connId);
+  }
+  cmSendChat(connId: number, msg: string): void {
+    this.hostService.sendChat(connId, msg);
+  }
+  cmSwitchBack(_connId: number): void {
+    // Switching sides needs a desktop on both ends; a phone host has none to give back.
+  }
+  cmSwitchPermission(connId: number, name: string, enabled: boolean): void {
+    this.hostService.switchPermission(connId, name, enabled);
+  }
 
   // ---- build flags ----
   isCustomClient(): boolean {

@@ -65,6 +65,13 @@ export class HostSecurity {
     return this.localPermanentPasswordSet || this._config.presetPassword !== '';
   }
 
+  /** The passwords that log a controller in under a verification method ("" entries are left out). */
+  loginPasswords(method: string): string[] {
+    const permanent = this._stores.vault.get(PERMANENT) || this._config.presetPassword;
+    const list = method === 'use-temporary-password' ? [this._temporary] : method === 'use-permanent-password' ? [permanent] : [this._temporary, permanent];
+    return list.filter((p) => p !== '');
+  }
+
   /** Whether `password` opens this device (for incoming logins). */
   checkPassword(password: string): boolean {
     if (password === '') return false;

@@ -176,6 +176,8 @@ export const CORE_TO_COMPUTER = {
   terminal_close: { id: 'int' },
   workspace: { request_id: 'short', payload: 'string', ticket: 'string' },
   chat: { text: 'string' },
+  /** A controller asks the phone it controls for a voice call (on) or ends it (off). */
+  voice_call: { on: 'bool' },
   read_dir: { path: 'string', include_hidden: 'bool', act_id: 'int?' },
   empty_dirs: { path: 'string', include_hidden: 'bool' },
   create_dir: { act_id: 'int', path: 'string' },
