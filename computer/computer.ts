@@ -17,6 +17,7 @@ import { ConnectionTransfers } from './files/transfer_service';
 import { ComputerConnection } from './session/computer_connection';
 import { SYSTEM_UNLOCK_REQUEST_KEY, SYSTEM_UNLOCK_STATUS_KEY, SystemUnlock } from './system_unlock';
 import { TerminalService } from './terminal/terminal_service';
+import { ComputerTunnels } from './tunnels/computer_tunnels';
 
 export interface ComputerStats {
   accepted: number;
@@ -49,6 +50,8 @@ export class Computer {
   readonly chat: ChatLine[] = [];
   readonly terminals: TerminalService;
   readonly files: FileService;
+  /** Tunnels phones opened to this computer's local web services. */
+  readonly tunnels = new ComputerTunnels();
   readonly unlock: SystemUnlock;
   /** Desktop connections are refused as closing a loop of desktop connections, until a takeover. */
   controlLoop: boolean;
@@ -154,6 +157,7 @@ export class Computer {
     this.stats.ended++;
     this.transfers.get(connection)?.cancelAll();
     this.terminals.detach(connection.clientId, connection.terminalEvents);
+    this.tunnels.ownerEnded(connection);
     this.workspaceSessionEnded?.(connection.connSessionId);
   }
 
@@ -212,6 +216,12 @@ export class Computer {
       case 'workspace':
         this.onWorkspace(c, m);
         return;
+      case 'tunnel_open':
+        void this.onTunnelOpen(c, m.tunnel, m.port);
+        return;
+      case 'tunnel_close':
+        this.tunnels.close(c, m.tunnel);
+        return;
       case 'terminal_open':
       case 'terminal_input':
       case 'terminal_resize':
@@ -265,6 +275,16 @@ export class Computer {
       return;
     }
     this.workspaceHandler({ requestId: m.request_id, payload: m.payload, ticket: m.ticket, clientId: c.clientId, connSessionId: c.connSessionId }, reply);
+  }
+
+  private async onTunnelOpen(c: ComputerConnection, tunnel: string, port: number): Promise<void> {
+    const error = c.kind === 'port' ? await this.tunnels.open(c, tunnel, port) : 'Not a port session';
+    // The connection may have ended while the port was probed: its tunnel must not outlive it.
+    if (!c.isReady) {
+      this.tunnels.ownerEnded(c);
+      return;
+    }
+    c.sendControl(error ? { t: 'tunnel_failed', tunnel: tunnel.slice(0, 64), error } : { t: 'tunnel_ready', tunnel });
   }
 
   private onTerminal(c: ComputerConnection, m: Extract<CoreMessage, { t: `terminal_${string}` }>): void {

@@ -27,6 +27,7 @@ import { accountProofVerifier, registerWithRelay, type RelayHost } from './relay
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
 import { claimDataFolder, followParent } from './program_guard';
 import { startStatusReports, type StatusReporter } from './status_report';
+import { startWebServices, type WebServices } from './web/web_services';
 
 export interface ComputerProgramSettings {
   server: string;
@@ -75,13 +76,22 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     verifyTicket: accountTicketVerifier(settings.server, settings.hostKey),
   });
   const relay = registerWithRelay(computer, { server: settings.server, peerId: settings.peerId, hostKey: settings.hostKey });
-  const status = startStatusReports(settings.server, settings.hostKey);
+  let web: WebServices | null = null;
+  let stopped = false;
+  const status = startStatusReports(settings.server, settings.hostKey, undefined, () => web?.current() ?? []);
+  void startWebServices(() => status.reportNow()).then((w) => {
+    if (stopped) return void w.dispose();
+    web = w;
+    status.reportNow();
+  });
   return {
     computer,
     relay,
     workspace,
     status,
     stop() {
+      stopped = true;
+      void web?.dispose();
       status.stop();
       relay.close();
       workspace.dispose();

@@ -8,6 +8,7 @@ import type { WebSocketLike } from '@native/contract';
 import { relayUrl, WebSocketStream } from '@native/transport/websocket_transport';
 import type { Computer } from './computer';
 import type { AccountProofVerdict } from './computer_options';
+import { serveTunnelStream } from './tunnels/tunnel_streams';
 
 export interface RelayHostOptions {
   /** Origin of the account server, e.g. "http://127.0.0.1:21114". */
@@ -50,6 +51,15 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
     }
   };
 
+  const acceptTunnel = (conn: string, tunnel: string) => {
+    const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024 });
+    serveTunnelStream(socket, computer.tunnels.target(tunnel));
+  };
+  // The server closes a tunnel's listener once the computer says the tunnel ended.
+  computer.tunnels.onGone = (tunnel) => {
+    if (control?.readyState === WebSocket.OPEN) control.send(JSON.stringify({ t: 'tunnel_gone', tunnel }));
+  };
+
   const connect = () => {
     if (closed) return;
     const socket = new WebSocket(relayUrl(options.server, '/relay/host', { peer: options.peerId }), { headers });
@@ -67,8 +77,9 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
       } catch {
         return;
       }
-      const m = message as { t?: unknown; conn?: unknown; from?: unknown; signin?: unknown; source?: unknown; target?: unknown };
+      const m = message as { t?: unknown; conn?: unknown; from?: unknown; signin?: unknown; source?: unknown; target?: unknown; tunnel?: unknown };
       if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) accept(m.conn, typeof m.from === 'string' ? m.from.slice(0, 64) : 'relay');
+      else if (m.t === 'tunnel_stream' && typeof m.conn === 'string' && CONN_ID.test(m.conn) && typeof m.tunnel === 'string') acceptTunnel(m.conn, m.tunnel);
       // Only the account server speaks on this socket: an ended sign-in ends what it opened here.
       else if (m.t === 'signout' && typeof m.signin === 'string') computer.endSignIn(m.signin);
       // A takeover through this computer ends its loop.
@@ -98,6 +109,7 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
     close() {
       closed = true;
       if (timer) clearTimeout(timer);
+      computer.tunnels.onGone = null;
       control?.close();
     },
   };

@@ -45,11 +45,19 @@ export function readWeather(since: CpuTimes | null, now = Date.now()): { weather
 export interface StatusReporter {
   /** Resolves after the first report was answered (or failed). */
   readonly first: Promise<void>;
+  /** Reports at once (the web services changed). */
+  reportNow(): void;
   stop(): void;
 }
 
+export interface DevPort {
+  port: number;
+  name: string;
+  title: string;
+}
+
 /** Posts `/api/host/status` now and then every period, until stopped. */
-export function startStatusReports(server: string, hostKey: string, periodMs = STATUS_PERIOD_MS): StatusReporter {
+export function startStatusReports(server: string, hostKey: string, periodMs = STATUS_PERIOD_MS, devPorts?: () => DevPort[]): StatusReporter {
   let last: CpuTimes | null = null;
   let stopped = false;
   const report = async () => {
@@ -59,7 +67,7 @@ export function startStatusReports(server: string, hostKey: string, periodMs = S
       const r = await fetch(new URL('/api/host/status', server), {
         method: 'POST',
         headers: { Authorization: `Bearer ${hostKey}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ activity: { weather } }),
+        body: JSON.stringify(devPorts ? { activity: { weather }, dev_ports: devPorts() } : { activity: { weather } }),
         signal: AbortSignal.timeout(10_000),
       });
       if (!r.ok && !stopped) logger.warn(`[StatusReport] the server answered ${r.status}`);
@@ -72,6 +80,7 @@ export function startStatusReports(server: string, hostKey: string, periodMs = S
   timer.unref?.();
   return {
     first,
+    reportNow: () => void report(),
     stop() {
       stopped = true;
       clearInterval(timer);

@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import type { Db } from './db';
 import type { RelayHub } from './relay';
 import type { FaultSwitches } from './faults';
+import type { TunnelListeners } from './tunnels';
 
 export interface ServerSettings {
   /** Origin the server names in links it hands out (QR codes, downloads, images). */
@@ -41,6 +42,8 @@ export interface Deps {
   now(): number;
   relay: RelayHub;
   faults: FaultSwitches;
+  /** Listeners of the tunnels phones opened to their computers. */
+  tunnels: TunnelListeners;
 }
 
 export type Env = { Variables: { user: UserRow; tokenHash: string } };

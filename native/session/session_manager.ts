@@ -9,6 +9,7 @@ import { MAX_TEXT, type CoreMessage, type SessionKind } from '../transport/proto
 import { ALTERNATIVE_CODECS_KEY, alternativeCodecs, CODEC_PREFERENCES, validSide } from '../transport/codecs';
 import { LocalFileError, PhoneFiles, type PhoneFileStore } from './phone_files';
 import type { LastJob } from './transfer_jobs';
+import { PreviewTunnels } from './preview_tunnels';
 import { Session, type OpenedStream, type SessionEnv } from './session';
 import { SessionSettings } from './session_settings';
 
@@ -81,6 +82,8 @@ export class SessionManager implements SessionManagerBase {
   private readonly lastJobs = new Map<string, LastJob[]>();
   private connector: SessionConnector;
   readonly knobs: SessionKnobs;
+  /** Tunnels to the computers' web services. */
+  readonly previews: PreviewTunnels;
 
   constructor(
     private readonly context: SessionContext,
@@ -90,6 +93,19 @@ export class SessionManager implements SessionManagerBase {
     this.localFiles = new PhoneFiles(options.phoneFiles);
     this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
     this.knobs = { answerDelayMs: 0, ...options.knobs };
+    this.previews = new PreviewTunnels({
+      apiServer: () => context.apiServer(),
+      accessToken: () => context.options.getLocalOption('access_token'),
+      accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
+      fetch: (input, init) => context.host.fetch(input, init),
+      open: (peerId) => this.connector(peerId, { forceRelay: false }),
+      client: () => {
+        const me = context.identity();
+        return { id: me.id, name: me.name };
+      },
+      newConnSessionId: randomUuid,
+      timers: context.host,
+    });
   }
 
   /** Replaces how connections are opened (tests connect to an in-process computer). */
@@ -103,6 +119,7 @@ export class SessionManager implements SessionManagerBase {
   }
 
   dispose(): void {
+    this.previews.dispose();
     for (const session of this.sessions.values()) session.close();
     this.sessions.clear();
   }
@@ -599,6 +616,18 @@ export class SessionManager implements SessionManagerBase {
   }
 
   // Not "session_" operations, answered here because only the manager knows sessions
+
+  mainDevPreviewOpen(id: string, _password: string, port: number): Promise<string> {
+    return this.previews.open(id.trim(), port);
+  }
+
+  mainDevPreviewList(): string {
+    return this.previews.list();
+  }
+
+  mainDevPreviewClose(id: string, port: number): Promise<void> {
+    return this.previews.close(id.trim(), port);
+  }
 
   willSessionCloseCloseSession(sessionId: string): boolean {
     return this.sessions.has(sessionId);

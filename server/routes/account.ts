@@ -56,8 +56,11 @@ export function accountRoutes(deps: Deps): Hono<Env> {
   app.post('/logout', async (c) => {
     await readJson(c, clientRecord);
     const found = userOfToken(deps, bearer(c));
-    // The computers end what this sign-in opened on them.
-    if (found) endSignIns(deps, found.user.id, found.hash);
+    if (found) {
+      // The computers end what this sign-in opened on them.
+      endSignIns(deps, found.user.id, found.hash);
+      deps.tunnels.closeForToken(found.hash);
+    }
     return c.json({});
   });
 

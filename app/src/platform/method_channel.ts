@@ -17,6 +17,17 @@ export class MissingPluginException extends Error {
   }
 }
 
+/** An error the host reports for a call it did take. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message = '',
+  ) {
+    super(message || code);
+    this.name = 'PlatformException';
+  }
+}
+
 const endpoints = new Map<string, HostEndpoint>();
 const channels = new Map<string, MethodChannel>();
 

@@ -19,6 +19,7 @@ import { AccessibilityListener } from '@app/common/widgets/accessibility_listene
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { setShellSeams } from '@app/common/shell_seams';
 import { checkUpdate } from '@app/features/coding_workspace/update/update_check';
+import { PocketCurtainHost } from '@app/features/coding_workspace/workspace/pocket_curtain';
 import { initGlobalFfiSession } from '@app/models/model';
 import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/models/platform_model';
 import { stateGlobal } from '@app/models/state_model';
@@ -62,7 +63,11 @@ export function wirePlatform(): void {
     androidChannelInit: defaultAndroidChannelInit,
     showToast: (t) => showToast(t),
     confirm: confirmDialog,
-    wrapPage: (page) => <AccessibilityListener>{page}</AccessibilityListener>,
+    wrapPage: (page) => (
+      <PocketCurtainHost>
+        <AccessibilityListener>{page}</AccessibilityListener>
+      </PocketCurtainHost>
+    ),
     createConnectionProgress: () => new ConnectionProgress(),
   });
   setKitEnv({

@@ -28,7 +28,8 @@ import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type W
 import { DeviceWorkspacePage } from './device_workspace_page';
 import { followCardName } from './card_name_alias';
 import { showHomeNotice } from './home_dialogs';
-import { RemoteWebPage, remoteWebDeviceAddress } from './remote_web_page';
+import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
+import { RemoteWebPage } from '../remote_web/remote_web_page';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
 import { openMobileDeviceWorkspace, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
@@ -337,9 +338,14 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
         link = await this.devPortLink(device, port);
       },
     );
-    if (!this._shown || link === undefined || !s || !this._valid(s, g)) return;
+    if (link === undefined) return;
+    const close = () => void bind().mainDevPreviewClose(device.id, port).catch(() => {});
+    if (!this._shown || !s || !this._valid(s, g)) return close();
     const href = link;
-    await rootNavigator().push(() => <RemoteWebPage link={href} address={remoteWebDeviceAddress(device.id, port)} />);
+    // The page is gone (closed, or taken away by a sign-out): so is its tunnel.
+    await rootNavigator()
+      .push(() => <RemoteWebPage link={href} address={remoteWebDeviceAddress(device.id, port)} />)
+      .finally(close);
   }
 
   async rename(device: WorkspaceDevice, name: string): Promise<void> {

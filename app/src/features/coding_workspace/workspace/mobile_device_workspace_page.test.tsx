@@ -6,7 +6,7 @@ import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { startTestCore } from '@app/models/test_core';
 import { resetRootNavigator, useRoute, type StackNavigator } from '@app/platform/navigator';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
-import { MobileDeviceWorkspacePage, setWorkspaceControl } from './mobile_device_workspace_page';
+import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
 import { ObservableFlag, RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from './retained_workspaces';
 
 const tick = async (ms: number) => {
@@ -147,18 +147,10 @@ function shown(text: string): boolean {
 
 describe('MobileDeviceWorkspacePage slot navigators', () => {
   let root: StackNavigator;
-  let restoreControl: () => void;
 
   beforeEach(() => {
     root = resetRootNavigator();
-    setWorkspaceControl(({ back }) => (
-      <button type="button" onClick={back}>
-        workspace back
-      </button>
-    ));
-    restoreControl = () => setWorkspaceControl(null);
   });
-  afterEach(() => restoreControl());
 
   function retained(initial: WorkspaceSlot = 'terminal') {
     const workspaces = new RetainedMobileWorkspaces();
@@ -198,9 +190,9 @@ describe('MobileDeviceWorkspacePage slot navigators', () => {
     expect(workspaces.activeId).toBe('pc');
     expect(await pushed.get('terminal')).toBeUndefined();
 
-    // The workspace control's back takes the same way.
+    // The screen's own back handler takes the same way.
     fireEvent.click(screen.getByText('push terminal'));
-    fireEvent.click(screen.getByText('workspace back'));
+    act(() => session.backHandler!());
     expect([screen.queryByText('terminal sub-page'), workspaces.activeId]).toEqual([null, 'pc']);
 
     back();

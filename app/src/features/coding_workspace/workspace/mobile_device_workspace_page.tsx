@@ -1,19 +1,34 @@
 /**
  * The screen of one device workspace: the slot in front full screen, the
  * other open slot alive out of sight, slot opens under the connecting cover
- * with a retry notice when they fail, and every slot page told whether it
- * is really seen.
+ * with a retry notice when they fail, the floating workspace control, the
+ * web-service layer, the pocket curtain, and every slot page (and the
+ * Android host's privacy channel) told whether it is really seen.
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv } from '@app/common/host_env';
+import { globalFfi } from '@app/common/shell_seams';
 import { translate } from '@app/common/widgets/kit_env';
+import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
+import { usePanelScreen } from '@app/common/widgets/remote_input_controls/screen_metrics';
+import { showToast } from '@app/common/widgets/toast';
+import { bind } from '@app/models/platform_model';
 import { NavigatorView, StackNavigator } from '@app/platform/navigator';
+import { logger } from '@app/utils/logger';
 import { ConnectionProgress } from '../common/connection_progress';
 import { SessionConnectionNotice } from '../common/connection_status_views';
+import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
+import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
+import { RemoteWebBrowser } from '../remote_web/remote_web_browser';
+import { MobileRemoteWebFloat } from '../remote_web/mobile_remote_web_float';
 import { WORKSPACE_SLOTS, WorkspaceCloseRouter, type DeviceWorkspaceSession, type WorkspaceSlot } from './device_workspace_session';
+import { usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
 import { ObservableFlag } from './retained_workspaces';
+import { newPrivacyId, WorkspacePrivacyProtection } from './workspace_privacy';
+import { CollapsedSwitcher, SwitcherDragArea, switcherDefault, switcherDrawnAt, WorkspaceSwitcher, type Offset } from './workspace_switcher';
+import { CLOSE_SERVICE, ServicePicker, showServiceSheet } from './workspace_web_services';
 
 /** An open that takes longer than this counts as failed. */
 export const SLOT_OPEN_LIMIT_MS = 15_000;
@@ -34,11 +49,21 @@ export interface MobileDeviceWorkspacePageProps {
   opener: (slot: WorkspaceSlot) => Promise<boolean>;
 }
 
-/** The floating workspace control; the switcher installs itself here. */
-export type WorkspaceControlBuilder = (page: { session: DeviceWorkspaceSession; deviceName: string; select: (slot: WorkspaceSlot) => Promise<void>; back: () => void }) => ReactNode;
-let workspaceControl: WorkspaceControlBuilder | null = null;
-export function setWorkspaceControl(builder: WorkspaceControlBuilder | null): void {
-  workspaceControl = builder;
+/** The services of the screen's list, or none when it holds something else. */
+function servicesOf(list: ChangeNotifier | null): readonly WorkspaceDevPortLike[] {
+  const value = (list as { value?: unknown } | null)?.value;
+  return Array.isArray(value) ? (value as WorkspaceDevPortLike[]) : [];
+}
+
+/** The app is in front: only then do privacy messages go out (a page cannot be "inactive" apart from hidden). */
+function appResumed(): boolean {
+  const d = (globalThis as { document?: Document }).document;
+  return !d || d.visibilityState !== 'hidden';
+}
+
+function blurFocus(): void {
+  const focused = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
+  focused?.blur?.();
 }
 
 function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
@@ -68,6 +93,13 @@ class PageState {
   busy = false;
   private _builds = 0;
   curtained = false;
+  dismissCurtain: (() => void) | null = null;
+  webPort: number | null = null;
+  webLink: string | null = null;
+  webShown = false;
+  switcherOffset: Offset | null = null;
+  collapsed = false;
+  private _privacy: WorkspacePrivacyProtection | null = null;
 
   constructor(public props: MobileDeviceWorkspacePageProps) {}
 
@@ -89,6 +121,27 @@ class PageState {
       }
       flag.value = open && session.current === slot && seen && !this.curtained;
     }
+    this.syncPrivacy();
+  }
+
+  get privacy(): WorkspacePrivacyProtection {
+    return (this._privacy ??= new WorkspacePrivacyProtection(newPrivacyId()));
+  }
+
+  syncPrivacy(): void {
+    if (!appResumed()) return;
+    this.sendPrivacy(this.props.visible === null || this.props.visible.value, this.curtained);
+  }
+
+  sendPrivacy(active: boolean, curtained: boolean): void {
+    this.privacy.update(active, curtained).catch((e: unknown) => logger.warn('[DeviceWorkspace] privacy update failed:', String(e)));
+  }
+
+  /** The tunnel behind a web service this screen opened is not needed any more. */
+  closeTunnel(port: number): void {
+    void bind()
+      .mainDevPreviewClose(this.props.session.peerId, port)
+      .catch(() => {});
   }
 
   /** Pops the top route of the slot in front; false when only its page is left. */
@@ -121,8 +174,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
 
   const select = async (slot: WorkspaceSlot): Promise<void> => {
     if (state.busy || slot === session.current) return;
-    const focused = (globalThis as { document?: Document }).document?.activeElement as HTMLElement | null | undefined;
-    focused?.blur?.();
+    blurFocus();
     if (session.isOpen(slot)) {
       setFailedSlot(null);
       session.show(slot);
@@ -150,12 +202,107 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
     );
   };
 
+  const showWeb = (): void => {
+    state.webShown = true;
+    state.sync();
+    rebuild();
+  };
+  const minimizeWeb = (): void => {
+    blurFocus();
+    state.webShown = false;
+    rebuild();
+  };
+  const closeWeb = (): void => {
+    const port = state.webPort;
+    state.webPort = null;
+    state.webLink = null;
+    state.webShown = false;
+    state.sync();
+    rebuild();
+    if (port !== null) state.closeTunnel(port);
+  };
+  const openWeb = async (port: number): Promise<void> => {
+    if (state.busy) return;
+    if (port === state.webPort && state.webLink !== null) return showWeb();
+    blurFocus();
+    await state.progress.run(
+      () => state.mounted,
+      async () => {
+        state.busy = true;
+        rebuild();
+        try {
+          const link = await state.props.openService(port);
+          if (!state.mounted) {
+            state.closeTunnel(port);
+            return;
+          }
+          const previous = state.webPort;
+          state.webPort = port;
+          state.webLink = link;
+          showWeb();
+          // A service replaced by another one gives its tunnel back.
+          if (previous !== null && previous !== port) state.closeTunnel(previous);
+        } catch (e) {
+          if (state.mounted) showToast(String(e instanceof Error ? e.message : e).replace('Exception: ', ''));
+        } finally {
+          if (state.mounted) {
+            state.busy = false;
+            rebuild();
+          }
+        }
+      },
+    );
+  };
+  const pickService = (current: boolean): Promise<number | null> => {
+    const dialogs = globalFfi()?.dialogManager as OverlayDialogManager | undefined;
+    if (!dialogs) return Promise.resolve(null);
+    return showServiceSheet(dialogs, servicesOf(state.props.services), state.webPort, current);
+  };
+  const selectWeb = async (): Promise<void> => {
+    if (state.webLink !== null) return showWeb();
+    const list = servicesOf(state.props.services);
+    if (list.length === 0) return;
+    const port = list.length === 1 ? list[0].port : await pickService(false);
+    if (port !== null && port !== CLOSE_SERVICE) await openWeb(port);
+  };
+  const onPicker = async (): Promise<void> => {
+    const port = await pickService(true);
+    if (port === CLOSE_SERVICE) closeWeb();
+    else if (port !== null) await openWeb(port);
+  };
+
+  const cover = (): void => {
+    if (state.curtained) return;
+    state.curtained = true;
+    // Taking the focus away also takes the soft keyboard down.
+    blurFocus();
+    state.sync();
+    const host = curtainHost.current;
+    state.dismissCurtain = host ? host.show(reveal, state) : null;
+    if (!state.dismissCurtain) {
+      state.curtained = false;
+      state.sync();
+    }
+    rebuild();
+  };
+  const reveal = (): void => {
+    if (!state.mounted) return;
+    state.curtained = false;
+    state.dismissCurtain = null;
+    state.sync();
+    rebuild();
+  };
+
   const back = (): void => {
     if (state.curtained) return;
+    if (state.webShown) return minimizeWeb();
     if (state.popCurrentSlot()) return;
     session.onBack?.();
   };
 
+  const curtainHost = useRef<PocketCurtainHostHandle | null>(null);
+  curtainHost.current = usePocketCurtainHost();
+  const screenSize = usePanelScreen();
   const handlers = useRef({ select, back });
   handlers.current = { select, back };
 
@@ -176,11 +323,21 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
     const offServices = services?.addListener(() => {
       if (state.mounted) rebuild();
     });
+    const onLifecycle = () => {
+      if (appResumed()) state.syncPrivacy();
+    };
+    const doc = (globalThis as { document?: Document }).document;
+    doc?.addEventListener('visibilitychange', onLifecycle);
     state.sync();
     rebuild();
     return () => {
       state.mounted = false;
       offVisible?.();
+      state.dismissCurtain?.();
+      state.dismissCurtain = null;
+      doc?.removeEventListener('visibilitychange', onLifecycle);
+      state.sendPrivacy(false, false);
+      if (state.webPort !== null) state.closeTunnel(state.webPort);
       if (session.selectHandler === selectHandler) session.selectHandler = null;
       if (session.backHandler === backHandler) session.backHandler = null;
       offServices?.();
@@ -227,7 +384,57 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
           />
         </div>
       )}
-      {workspaceControl?.({ session, deviceName: props.deviceName, select, back })}
+      {state.webLink !== null && state.webPort !== null && (
+        <div key="mobile-web-layer" data-role="mobile-web-layer" style={{ position: 'absolute', inset: 0, zIndex: 10, pointerEvents: 'none' }}>
+          <WorkspaceBrightness.Provider value="dark">
+            <MobileRemoteWebFloat
+              visible={state.webShown}
+              title={<ServicePicker services={servicesOf(services)} webPort={state.webPort} onPick={() => void onPicker()} />}
+              body={<RemoteWebBrowser key="remote-web" url={state.webLink} initialMode="phone" deviceAddress={remoteWebDeviceAddress(session.peerId, state.webPort)} />}
+              onMinimize={minimizeWeb}
+              onClose={closeWeb}
+            />
+          </WorkspaceBrightness.Provider>
+        </div>
+      )}
+      {(() => {
+        const at = state.switcherOffset ?? switcherDefault(screenSize.width, screenSize.height, state.webShown);
+        const webAvailable = state.webLink !== null || servicesOf(services).length > 0;
+        return (
+          <SwitcherDragArea
+            at={switcherDrawnAt(at, screenSize.width, screenSize.height)}
+            onDrag={(d) => {
+              state.switcherOffset = { x: at.x + d.x, y: at.y + d.y };
+              rebuild();
+            }}
+          >
+            {state.collapsed ? (
+              <CollapsedSwitcher
+                onExpand={() => {
+                  state.collapsed = false;
+                  rebuild();
+                }}
+              />
+            ) : (
+              <WorkspaceSwitcher
+                session={session}
+                busy={state.busy}
+                webAvailable={webAvailable}
+                webOpen={state.webLink !== null}
+                webShown={state.webShown}
+                onSelect={(slot) => void select(slot)}
+                onWeb={() => void selectWeb()}
+                onCollapse={() => {
+                  state.collapsed = true;
+                  rebuild();
+                }}
+                onCover={cover}
+                deviceName={props.deviceName}
+              />
+            )}
+          </SwitcherDragArea>
+        );
+      })()}
     </div>
   );
 });

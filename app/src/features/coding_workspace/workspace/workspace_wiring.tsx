@@ -1,10 +1,14 @@
 /**
  * Plugs the device workspace into the rest of the app: the connection views
  * of the dialog manager and message box, the close router of the dialogs
- * and the session model, the shared "Connecting..." cover of `connect`, and
- * the opener of the mobile home.
+ * and the session model, the shared "Connecting..." cover of `connect`, the
+ * opener of the mobile home, its web-service tunnels, and the host's privacy
+ * channel.
  */
-import { setMobileDeviceWorkspaceOpener } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { setHostEndpoint } from '@app/platform/method_channel';
+import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
+import { bind } from '@app/models/platform_model';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { showToast } from '@app/common/widgets/toast';
 import { translate } from '@app/common/widgets/kit_env';
@@ -16,6 +20,8 @@ import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHi
 import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { WorkspaceCloseRouter } from './device_workspace_session';
 import { openMobileDeviceWorkspace } from './open_mobile_device_workspace';
+import { openRemoteWebTunnel } from '../remote_web/remote_web_tunnel';
+import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
 
 function KitConnectionStatusContent({ text, onCancel, clock }: ConnectionStatusContentProps) {
   return <ConnectionStatusContent text={text} onCancel={onCancel} waitClock={clock} />;
@@ -66,10 +72,26 @@ export function installHomeOpener(): () => void {
   });
 }
 
+/** The web services of the home and the workspaces open through the core's tunnels. */
+export function installRemoteWeb(): void {
+  setRemoteWebTunnelOpener(openRemoteWebTunnel);
+  // The core's tunnels as it lists them (browser tests read them).
+  (globalThis as { __remoteWebTunnels?: () => string }).__remoteWebTunnels = () => bind().mainDevPreviewList();
+}
+
+/** The web build's stand-in of the host's privacy channel records what the workspaces send. */
+export function installPrivacyHost(): void {
+  const host = new WebWorkspacePrivacyHost(WORKSPACE_PRIVACY_CHANNEL);
+  setHostEndpoint(WORKSPACE_PRIVACY_CHANNEL, host);
+  (globalThis as { __workspacePrivacy?: unknown }).__workspacePrivacy = host.messages;
+}
+
 export function installWorkspace(): void {
   installConnectionViews();
   installCloseRouter();
   installHomeOpener();
+  installRemoteWeb();
+  installPrivacyHost();
 }
 
 installWorkspace();

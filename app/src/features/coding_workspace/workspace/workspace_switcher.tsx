@@ -1,0 +1,220 @@
+/**
+ * The floating workspace control: a strip of small buttons to switch or
+ * open the terminal and desktop slots, open the computer's web services,
+ * the shared chat and the pocket curtain, and a menu to fold the strip, go
+ * back to the devices or disconnect. The screen keeps its place and folded
+ * state; the strip is drawn from what the screen passes.
+ */
+import { useRef, useState, type ReactNode } from 'react';
+import { cssColor, withOpacity } from '@app/common/theme/colors';
+import { translate } from '@app/common/widgets/kit_env';
+import { useWorkspaceColors, workspaceMenuItem, type DesktopWorkspaceColors } from '../desktop/desktop_workspace_colors';
+import type { DeviceWorkspaceSession, WorkspaceSlot } from './device_workspace_session';
+import { WorkspaceIcon, type WorkspaceGlyph } from './workspace_icons';
+import css from './workspace_switcher.module.css';
+
+/** Drawn size of the strip used to keep it on screen. */
+export const SWITCHER_EDGE_WIDTH = 48;
+export const SWITCHER_EDGE_HEIGHT = 100;
+
+export interface Offset {
+  x: number;
+  y: number;
+}
+
+let chatOpener: ((peerId: string) => void) | undefined;
+
+/** The shared chat installs its opener here; the "Transfer hub" button shows once one is set. */
+export function setWorkspaceChatOpener(open: ((peerId: string) => void) | undefined): void {
+  chatOpener = open;
+}
+
+/** The default place: the right edge, or the left while the web window is up; 30 % down. */
+export function switcherDefault(width: number, height: number, webShown: boolean): Offset {
+  return { x: webShown ? 8 : width - 56, y: height * 0.3 };
+}
+
+/** Where the control is drawn: the stored place kept on screen (the stored value itself is not clamped). */
+export function switcherDrawnAt(offset: Offset, width: number, height: number): Offset {
+  return { x: Math.min(Math.max(offset.x, 0), Math.max(0, width - SWITCHER_EDGE_WIDTH)), y: Math.min(Math.max(offset.y, 0), Math.max(0, height - SWITCHER_EDGE_HEIGHT)) };
+}
+
+export interface WorkspaceSwitcherProps {
+  session: DeviceWorkspaceSession;
+  busy: boolean;
+  webAvailable: boolean;
+  webOpen: boolean;
+  webShown: boolean;
+  onSelect: (slot: WorkspaceSlot) => void;
+  onWeb: () => void;
+  onCollapse: () => void;
+  onCover: () => void;
+  deviceName: string;
+}
+
+function StripButton({ icon, label, open, highlighted, onClick, testId }: { icon: WorkspaceGlyph; label: string; open: boolean; highlighted: boolean; onClick: () => void; testId: string }) {
+  const c = useWorkspaceColors();
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      title={label}
+      aria-label={label}
+      aria-pressed={highlighted}
+      onClick={onClick}
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 18,
+        border: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: highlighted ? cssColor(withOpacity(c.accent, 0.16)) : 'transparent',
+        color: cssColor(highlighted ? c.accent : withOpacity(c.text, open ? 0.85 : 0.38)),
+        cursor: 'pointer',
+      }}
+    >
+      <WorkspaceIcon name={icon} size={19} />
+    </button>
+  );
+}
+
+function menuIcon(name: WorkspaceGlyph) {
+  return (size: number, color: string) => <WorkspaceIcon name={name} size={size} color={color} />;
+}
+
+function SwitcherMenu({ colors, deviceName, session, onCollapse, close }: { colors: DesktopWorkspaceColors; deviceName: string; session: DeviceWorkspaceSession; onCollapse: () => void; close: () => void }) {
+  const item = (value: string, icon: WorkspaceGlyph, label: string, act: () => void) => {
+    const entry = workspaceMenuItem(colors, value, menuIcon(icon), label, { height: 48 });
+    return (
+      <button
+        key={value}
+        type="button"
+        role="menuitem"
+        data-testid={`workspace-menu-${value}`}
+        onClick={() => {
+          close();
+          act();
+        }}
+        style={{ display: 'block', width: '100%', border: 0, background: 'transparent', padding: 0, textAlign: 'left', cursor: 'pointer' }}
+      >
+        {entry.view}
+      </button>
+    );
+  };
+  return (
+    <div role="menu" style={{ position: 'absolute', right: 'calc(100% + 6px)', top: 0, minWidth: 220, maxWidth: 280, padding: '4px 0', borderRadius: 12, background: cssColor(colors.surface), boxShadow: '0 6px 20px rgba(0,0,0,0.3)', zIndex: 2 }}>
+      {deviceName !== '' && (
+        <div aria-disabled="true" style={{ height: 48, display: 'flex', alignItems: 'center', padding: '0 14px', fontSize: 13, color: cssColor(colors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {deviceName}
+        </div>
+      )}
+      {item('collapse', 'minimize', 'Collapse workspace controls', onCollapse)}
+      {session.onBack && item('back', 'back', 'Back to devices', () => session.onBack?.())}
+      {item('close', 'close', 'Disconnect', () => session.close(session.current))}
+    </div>
+  );
+}
+
+export function WorkspaceSwitcher(p: WorkspaceSwitcherProps) {
+  const c = useWorkspaceColors();
+  const [menu, setMenu] = useState(false);
+  const { session } = p;
+  const slotButton = (slot: WorkspaceSlot, icon: WorkspaceGlyph, openLabel: string, closedLabel: string) => {
+    const open = session.isOpen(slot);
+    return (
+      <StripButton
+        testId={`workspace-switch-${slot}`}
+        icon={icon}
+        label={translate(open ? openLabel : closedLabel)}
+        open={open}
+        highlighted={open && session.current === slot}
+        onClick={() => p.onSelect(slot)}
+      />
+    );
+  };
+  const chat = chatOpener;
+  return (
+    <div
+      data-testid="workspace-switcher"
+      style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 4, borderRadius: 22, background: cssColor(withOpacity(c.surface, 0.88)), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', transition: 'border-radius 200ms' }}
+    >
+      {slotButton('terminal', 'terminal', 'Terminal', 'Open terminal')}
+      <div style={{ height: 4 }} />
+      {slotButton('desktop', 'desktopWindow', 'Remote desktop', 'Open remote desktop')}
+      {p.webAvailable && (
+        <>
+          <div style={{ height: 4 }} />
+          <StripButton testId="workspace-switch-web" icon="globe" label={translate('Remote Web')} open={p.webOpen} highlighted={p.webShown} onClick={p.onWeb} />
+        </>
+      )}
+      {chat && <StripButton testId="workspace-switch-chat" icon="chatBubble" label={translate('Transfer hub')} open highlighted={false} onClick={() => chat(session.peerId)} />}
+      <StripButton testId="workspace-switch-curtain" icon="visibilityOff" label={translate('Pocket curtain')} open highlighted={false} onClick={p.onCover} />
+      <StripButton testId="workspace-switch-more" icon="more" label={translate('More')} open highlighted={false} onClick={() => setMenu((m) => !m)} />
+      {p.busy && (
+        <div role="progressbar" aria-label={translate('Connecting...')} className={css.busy} style={{ color: cssColor(c.accent) }} />
+      )}
+      {menu && (
+        <>
+          <div style={{ position: 'fixed', inset: 0, zIndex: 1 }} onClick={() => setMenu(false)} />
+          <SwitcherMenu colors={c} deviceName={p.deviceName} session={session} onCollapse={p.onCollapse} close={() => setMenu(false)} />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The folded control: one button that unfolds it. */
+export function CollapsedSwitcher({ onExpand }: { onExpand: () => void }) {
+  const c = useWorkspaceColors();
+  return (
+    <button
+      type="button"
+      data-testid="workspace-switcher-collapsed"
+      title={translate('Show workspace controls')}
+      aria-label={translate('Show workspace controls')}
+      onClick={onExpand}
+      style={{ width: 44, height: 44, borderRadius: 16, border: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: cssColor(withOpacity(c.surface, 0.92)), color: cssColor(c.text), boxShadow: '0 2px 6px rgba(0,0,0,0.3)', transition: 'border-radius 200ms' }}
+    >
+      <WorkspaceIcon name="apps" size={20} />
+    </button>
+  );
+}
+
+/** Drags the control by its empty parts; a press on a button stays a tap. */
+export function SwitcherDragArea({ at, onDrag, children }: { at: Offset; onDrag: (delta: Offset) => void; children: ReactNode }) {
+  const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
+  const dragged = useRef(false);
+  return (
+    <div
+      data-role="workspace-control"
+      style={{ position: 'absolute', left: at.x, top: at.y, zIndex: 30, touchAction: 'none' }}
+      onPointerDown={(e) => {
+        dragged.current = false;
+        drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        const dx = e.clientX - d.x;
+        const dy = e.clientY - d.y;
+        if (!d.moved && Math.hypot(dx, dy) < 8) return;
+        if (!d.moved) e.currentTarget.setPointerCapture?.(e.pointerId);
+        d.moved = true;
+        dragged.current = true;
+        d.x = e.clientX;
+        d.y = e.clientY;
+        onDrag({ x: dx, y: dy });
+      }}
+      onPointerUp={() => void (drag.current = null)}
+      onPointerCancel={() => void (drag.current = null)}
+      onClickCapture={(e) => {
+        // The release that ends a drag is not a tap on the button under it.
+        if (dragged.current) e.stopPropagation();
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+/**
+ * The computer's list of web services, as its status reports carry them:
+ * its own demo site first, then whatever else listens under it. The list is
+ * read again every few seconds; a change is reported at once, so a service
+ * started in a terminal shows on the phone at its next device refresh.
+ */
+import { DEMO_SITE_NAME, DEMO_SITE_TITLE, startDemoSite, type DemoSite } from './demo_site';
+import { listeningServices, type ListeningService } from './listening_ports';
+
+export const WEB_SCAN_MS = 2000;
+
+export interface WebServices {
+  /** The services now, in report form. */
+  current(): ListeningService[];
+  readonly site: DemoSite | null;
+  dispose(): Promise<void>;
+}
+
+const same = (a: ListeningService[], b: ListeningService[]) =>
+  a.length === b.length && a.every((s, i) => s.port === b[i].port && s.name === b[i].name && s.title === b[i].title);
+
+/** Starts the demo site (unless `site` is false) and the scan; `changed` hears every change of the list. */
+export async function startWebServices(changed: () => void, options: { site?: boolean; scanMs?: number } = {}): Promise<WebServices> {
+  let site: DemoSite | null = null;
+  if (options.site !== false) {
+    try {
+      site = await startDemoSite();
+    } catch {
+      site = null;
+    }
+  }
+  const read = (): ListeningService[] => {
+    const own = site ? [{ port: site.port, name: DEMO_SITE_NAME, title: DEMO_SITE_TITLE }] : [];
+    let found: ListeningService[];
+    try {
+      found = listeningServices();
+    } catch {
+      found = [];
+    }
+    return [...own, ...found.filter((s) => s.port !== site?.port)];
+  };
+  let list = read();
+  const timer = setInterval(() => {
+    const next = read();
+    if (same(next, list)) return;
+    list = next;
+    changed();
+  }, options.scanMs ?? WEB_SCAN_MS);
+  timer.unref?.();
+  return {
+    current: () => list,
+    site,
+    async dispose() {
+      clearInterval(timer);
+      await site?.close();
+    },
+  };
+}

@@ -1,0 +1,216 @@
+/**
+ * Tunnel listeners: for a phone's session that opened a tunnel to a port of
+ * its computer, a plain HTTP listener on 127.0.0.1 with a port (and so an
+ * origin) of its own, never the app's. Each HTTP request to it goes as one
+ * stream over the relay to the computer, which connects to the port on its
+ * side; pages get the in-app browser's agent (see web_view_agent.ts). A listener belongs to the access token that opened it, and closes
+ * when that token closes it or signs out, when the computer ends the tunnel
+ * or goes offline, and when the server stops.
+ */
+import http from 'node:http';
+import type net from 'node:net';
+import type { Duplex } from 'node:stream';
+import { randomUUID } from 'node:crypto';
+import { createWebSocketStream } from 'ws';
+import { logger } from '@app/utils/logger';
+import type { Deps } from './context';
+import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
+
+/** Listeners one access token may hold at once. */
+export const MAX_TUNNELS_PER_TOKEN = 8;
+
+export interface TunnelRecord {
+  id: string;
+  peerId: string;
+  port: number;
+  localPort: number;
+}
+
+interface Listener extends TunnelRecord {
+  tokenHash: string;
+  server: http.Server;
+  sockets: Set<net.Socket>;
+}
+
+export class TunnelListeners {
+  private readonly listeners = new Map<string, Listener>();
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(private readonly deps: () => Deps) {}
+
+  /** Starts following the relay: a computer's word or its going offline ends its tunnels. */
+  start(): void {
+    const relay = this.deps().relay;
+    this.disposers.push(
+      relay.onTunnelGone((peerId, id) => {
+        if (this.listeners.get(id)?.peerId === peerId) this.close(id);
+      }),
+      relay.onPresence((peerId, online) => {
+        if (!online) for (const l of [...this.listeners.values()]) if (l.peerId === peerId) this.close(l.id);
+      }),
+    );
+  }
+
+  async open(tokenHash: string, peerId: string, port: number): Promise<TunnelRecord> {
+    if (this.ownedBy(tokenHash).length >= MAX_TUNNELS_PER_TOKEN) throw new Error('too_many');
+    const id = randomUUID();
+    const sockets = new Set<net.Socket>();
+    const server = http.createServer((req, res) => this.serve(id, req, res));
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    // Upgrades (web sockets of development servers) are not carried.
+    server.on('upgrade', (_req, socket: net.Socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    server.on('error', () => {});
+    const localPort = (server.address() as net.AddressInfo).port;
+    const listener: Listener = { id, peerId, port, localPort, tokenHash, server, sockets };
+    this.listeners.set(id, listener);
+    logger.info(`[Tunnels] listener for port ${port} of ${peerId} opened`);
+    return { id, peerId, port, localPort };
+  }
+
+  /** The tunnels of one access token. */
+  ownedBy(tokenHash: string): TunnelRecord[] {
+    return [...this.listeners.values()].filter((l) => l.tokenHash === tokenHash).map(({ id, peerId, port, localPort }) => ({ id, peerId, port, localPort }));
+  }
+
+  /** Closes a tunnel of `tokenHash`; false when it has none of that id. */
+  closeOwned(tokenHash: string, id: string): boolean {
+    if (this.listeners.get(id)?.tokenHash !== tokenHash) return false;
+    this.close(id);
+    return true;
+  }
+
+  /** The token signed out: every listener it opened closes. */
+  closeForToken(tokenHash: string): void {
+    for (const l of [...this.listeners.values()]) if (l.tokenHash === tokenHash) this.close(l.id);
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+    for (const id of [...this.listeners.keys()]) this.close(id);
+  }
+
+  private close(id: string): void {
+    const l = this.listeners.get(id);
+    if (!l) return;
+    this.listeners.delete(id);
+    l.server.close();
+    for (const s of l.sockets) s.destroy();
+    logger.info(`[Tunnels] listener for port ${l.port} of ${l.peerId} closed`);
+  }
+
+  private serve(id: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    const l = this.listeners.get(id);
+    if (!l) return void res.destroy();
+    if (!this.tokenLive(l.tokenHash)) {
+      res.destroy();
+      this.close(id);
+      return;
+    }
+    void this.deps()
+      .relay.openTunnelStream(l.peerId, id)
+      .then((ws) => {
+        if (!ws || res.destroyed || !this.listeners.has(id)) {
+          ws?.close();
+          if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
+          return;
+        }
+        forward(req, res, createWebSocketStream(ws), l.localPort);
+      });
+  }
+
+  private tokenLive(tokenHash: string): boolean {
+    const deps = this.deps();
+    const row = deps.db.prepare('SELECT revoked, expires_at FROM access_tokens WHERE hash = ?').get(tokenHash) as { revoked: number; expires_at: number } | undefined;
+    return row !== undefined && row.revoked === 0 && row.expires_at > deps.now();
+  }
+}
+
+/** Largest page the agent is added to; larger ones pass unchanged. */
+const MAX_AGENT_PAGE = 8 * 1024 * 1024;
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'accept-encoding']);
+
+function cookieMode(header: string | undefined): { desktop: boolean; rest: string } {
+  let desktop = false;
+  const rest = (header ?? '')
+    .split(';')
+    .map((c) => c.trim())
+    .filter((c) => {
+      if (!c.startsWith(`${MODE_COOKIE}=`)) return c !== '';
+      desktop = c === `${MODE_COOKIE}=desktop`;
+      return false;
+    })
+    .join('; ');
+  return { desktop, rest };
+}
+
+/** Sends one request through `stream` (one tunnel stream, one request) and answers it, pages with the agent. */
+function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Duplex, localPort: number): void {
+  const { desktop, rest } = cookieMode(req.headers.cookie);
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const [k, v] of Object.entries(req.headers)) if (!HOP_HEADERS.has(k) && k !== 'cookie' && v !== undefined) headers[k] = v;
+  if (rest) headers.cookie = rest;
+  if (desktop) headers['user-agent'] = DESKTOP_USER_AGENT;
+  headers.connection = 'close';
+  stream.on('error', () => {});
+  const upstream = http.request({ method: req.method, path: req.url, headers, createConnection: () => stream as net.Socket });
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The web service did not answer');
+    else res.destroy();
+  });
+  res.on('close', () => upstream.destroy());
+  req.pipe(upstream);
+  upstream.on('response', (up) => {
+    const status = up.statusCode ?? 502;
+    const out: http.OutgoingHttpHeaders = {};
+    for (const [k, v] of Object.entries(up.headers)) if (!HOP_HEADERS.has(k) && v !== undefined) out[k] = v;
+    const document = req.headers['sec-fetch-dest'] === 'iframe' || req.headers['sec-fetch-dest'] === 'document';
+    const location = typeof up.headers.location === 'string' ? up.headers.location : '';
+    if (document && location && status >= 300 && status < 400) {
+      let target: URL | null;
+      try {
+        target = new URL(location, `http://127.0.0.1:${localPort}${req.url ?? '/'}`);
+      } catch {
+        target = null;
+      }
+      if (target && target.origin !== `http://127.0.0.1:${localPort}`) {
+        up.resume();
+        const page = outsidePage(target.toString());
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page), 'Cache-Control': 'no-store' });
+        res.end(page);
+        return;
+      }
+    }
+    const html = /^text\/html\b/i.test(String(up.headers['content-type'] ?? ''));
+    if (!html || !document || req.method === 'HEAD' || up.headers['content-encoding'] || Number(up.headers['content-length'] ?? 0) > MAX_AGENT_PAGE) {
+      res.writeHead(status, up.statusMessage, out);
+      up.pipe(res);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    up.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_AGENT_PAGE) return void up.destroy();
+      chunks.push(c);
+    });
+    up.on('end', () => {
+      const page = Buffer.from(withAgent(Buffer.concat(chunks).toString('utf8'), status, up.statusMessage ?? '', desktop), 'utf8');
+      delete out['content-length'];
+      out['content-length'] = page.length;
+      res.writeHead(status, up.statusMessage, out);
+      res.end(page);
+    });
+    up.on('error', () => res.destroy());
+  });
+}
