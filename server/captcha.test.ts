@@ -18,7 +18,7 @@ function decode(png: Buffer): { width: number; height: number; at(x: number, y: 
 }
 
 describe('slider puzzle', () => {
-  it('cuts the piece from the gap it leaves in the background', () => {
+  it('cuts a shaped piece from the gap it leaves: clear around the shape, the gap darker than the piece', () => {
     for (let i = 0; i < 5; i++) {
       const p = makePuzzle();
       const bg = decode(p.background);
@@ -27,14 +27,47 @@ describe('slider puzzle', () => {
       expect(p.y).toBeGreaterThanOrEqual(0);
       expect(p.y + PIECE_SIZE).toBeLessThanOrEqual(PUZZLE_HEIGHT);
       expect(p.x + PIECE_SIZE).toBeLessThanOrEqual(PUZZLE_WIDTH);
-      // Inside the rim, the gap is the piece darkened to about a third.
-      for (const [px, py] of [[5, 5], [20, 20], [34, 12]]) {
-        const [r, g, b] = piece.at(px, py);
-        const [gr, gg, gb] = bg.at(p.x + px, p.y + py);
-        expect(Math.abs(gr - r * 0.35)).toBeLessThanOrEqual(1);
-        expect(Math.abs(gg - g * 0.35)).toBeLessThanOrEqual(1);
-        expect(Math.abs(gb - b * 0.35)).toBeLessThanOrEqual(1);
+      // The corners lie outside every shape; the middle inside.
+      expect(piece.at(0, 0)[3]).toBe(0);
+      expect(piece.at(PIECE_SIZE - 1, PIECE_SIZE - 1)[3]).toBe(0);
+      expect(piece.at(20, 20)[3]).toBe(255);
+      let pieceSum = 0;
+      let gapSum = 0;
+      for (let py = 12; py < 28; py++) {
+        for (let px = 12; px < 28; px++) {
+          pieceSum += piece.at(px, py).slice(0, 3).reduce((a, b) => a + b, 0);
+          gapSum += bg.at(p.x + px, p.y + py).slice(0, 3).reduce((a, b) => a + b, 0);
+        }
       }
+      expect(gapSum / pieceSum).toBeGreaterThan(0.35);
+      expect(gapSum / pieceSum).toBeLessThan(0.9);
     }
+  });
+
+  it('is not found by the rim colour or by the darkest window in most puzzles', () => {
+    const brightness = (img: ReturnType<typeof decode>, x: number, y: number) => img.at(x, y).slice(0, 3).reduce((a, b) => a + b, 0);
+    let byRim = 0;
+    let byDarkness = 0;
+    const rounds = 30;
+    for (let i = 0; i < rounds; i++) {
+      const p = makePuzzle();
+      const bg = decode(p.background);
+      let best = { rim: -1, rimX: 0, dark: Infinity, darkX: 0 };
+      for (let x = 0; x + PIECE_SIZE <= PUZZLE_WIDTH; x++) {
+        let rim = 0;
+        let sum = 0;
+        for (let y = p.y; y < p.y + PIECE_SIZE; y++) {
+          const [r, g, b] = bg.at(x, y);
+          if (r === 240 && g === 240 && b === 240) rim++;
+          for (let dx = 0; dx < PIECE_SIZE; dx += 4) sum += brightness(bg, x + dx, y);
+        }
+        if (rim > best.rim) best = { ...best, rim, rimX: x };
+        if (sum < best.dark) best = { ...best, dark: sum, darkX: x };
+      }
+      if (best.rim > 0 && Math.abs(best.rimX - p.x) <= 6) byRim++;
+      if (Math.abs(best.darkX - p.x) <= 6) byDarkness++;
+    }
+    expect(byRim).toBe(0);
+    expect(byDarkness / rounds).toBeLessThanOrEqual(0.6);
   });
 });
