@@ -54,9 +54,9 @@ describe('BackgroundConnectionSettings', () => {
     expect(text('background_restricted')).toBe('Enabled');
   });
 
-  it('shows "Failed" when the host does not answer, and the buttons still open settings', async () => {
+  it('says the status could not be read when the host does not answer, and the buttons still open settings', async () => {
     const targets = await dialog(new Error('gone'));
-    expect(screen.getByText('Failed')).toBeTruthy();
+    expect(screen.getByTestId('background-settings-failed').textContent).toBe('The background status of this app could not be read.');
     fireEvent.click(screen.getByTestId('battery-settings'));
     await flush();
     expect(targets).toEqual(['battery']);
@@ -79,6 +79,6 @@ describe('BackgroundConnectionSettings', () => {
     await flush();
     expect(targets).toEqual(['app']);
     expect(screen.getByText(/ColorOS freezes apps/)).toBeTruthy();
-    expect(screen.getByText('Failed')).toBeTruthy();
+    expect(screen.getByTestId('background-settings-failed').textContent).toMatch(/settings could not be opened/);
   });
 });

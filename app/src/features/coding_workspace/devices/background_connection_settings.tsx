@@ -46,14 +46,15 @@ const ROWS = [
 
 export const BackgroundConnectionSettings = observer(function BackgroundConnectionSettings({ host = channelHost, onClose }: { host?: BackgroundHost; onClose: () => void }) {
   const [status, setStatus] = useState<KeepaliveStatus | null>(null);
-  const [failed, setFailed] = useState(false);
+  // What went wrong, said in full: the status could not be read, or the settings could not be opened.
+  const [failed, setFailed] = useState<'status' | 'open' | null>(null);
   useEffect(() => {
     let shown = true;
     const refresh = async () => {
       const s = await host.status().catch(() => null);
       if (!shown) return;
       setStatus(s);
-      setFailed(s === null);
+      setFailed(s === null ? 'status' : null);
     };
     void refresh();
     const onVisible = () => {
@@ -67,7 +68,7 @@ export const BackgroundConnectionSettings = observer(function BackgroundConnecti
   }, [host]);
   const open = async (target: SettingsTarget) => {
     const opened = await host.open(target).catch(() => false);
-    setFailed(!opened);
+    setFailed(opened ? null : 'open');
   };
   const vendor = status?.vendor_settings === true;
   const coloros = status?.vendor_coloros === true;
@@ -104,7 +105,15 @@ export const BackgroundConnectionSettings = observer(function BackgroundConnecti
           );
         })}
       </div>
-      {failed && <div className={css.failed}>{translate('Failed')}</div>}
+      {failed && (
+        <div className={css.failed} role="alert" data-testid="background-settings-failed">
+          {translate(
+            failed === 'status'
+              ? 'The background status of this app could not be read.'
+              : "The phone's settings could not be opened from here. Open Settings, then Apps, and find this app there.",
+          )}
+        </div>
+      )}
       {(vendor || coloros) && (
         <p className={css.note}>
           <Icon name="info" size={16} />{' '}

@@ -14,6 +14,7 @@ import { installedAboutVersion } from '@app/features/coding_workspace/update/upd
 import { showUpdateCheck } from '@app/features/coding_workspace/update/update_flow';
 import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
 import { rootNavigator } from '@app/platform/navigator';
+import { useTickerMode } from '@app/platform/ticker_mode';
 import { DeviceAppSettingsPage } from './device_app_settings';
 import { MobileAboutDialog } from './mobile_about_dialog';
 import { showMobileLanguageSettings } from './mobile_language_dialog';
@@ -214,10 +215,13 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
   const [onlineOnly, setOnlineOnly] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const shown = useRef(true);
+  // Covered by a remote session, the sign-in page or any other page, the home stays quiet.
+  const uncovered = useRef(true);
+  uncovered.current = useTickerMode();
   useEffect(() => {
     shown.current = true;
     const notice = new UpdateNotice({
-      mounted: () => shown.current,
+      mounted: () => shown.current && uncovered.current,
       foreground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
       showSnackBar: (text, actionLabel, onAction, durationMs) => showHomeNotice(text, { duration: durationMs, actionLabel, onAction }),
       checkForUpdates: () => void showUpdateCheck({ mounted: () => shown.current }),
@@ -232,6 +236,10 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
   const dark = themeState.brightness === 'dark';
   const session = model.session;
   const signedOut = !session || model.error === 'unauthenticated';
+  // Whoever signs in next starts on the device list.
+  useEffect(() => {
+    if (signedOut) setTab(0);
+  }, [signedOut]);
 
   const change = async (action: () => Promise<void>) => {
     try {
@@ -377,43 +385,46 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
         {searching && (
           <input className={css.field} autoFocus placeholder={translate('Search workstations')} value={search} onChange={(e) => setSearch(e.target.value)} data-testid="device-search" />
         )}
-        <div className={css.titleRow}>
-          <h1 className={css.pageTitle}>{translate('My devices')}</h1>
-          <div className={css.filterWrap}>
-            <button type="button" className={css.filter} title={translate('Filter devices')} aria-haspopup="menu" aria-expanded={filterOpen} onClick={() => setFilterOpen(!filterOpen)} data-testid="device-filter">
-              {translate(onlineOnly ? 'Recently online' : 'All')}
-              <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.4} aria-hidden>
-                <path d="M7 10l5 5 5-5" />
-              </svg>
-            </button>
-            {filterOpen && (
-              <div className={css.filterMenu} role="menu">
-                {(
-                  [
-                    ['All workstations', false],
-                    ['Recently online', true],
-                  ] as const
-                ).map(([label, value]) => (
-                  <button
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={onlineOnly === value}
-                    key={label}
-                    className={css.filterItem}
-                    onClick={() => {
-                      setOnlineOnly(value);
-                      setFilterOpen(false);
-                    }}
-                    data-testid={`filter-${value ? 'online' : 'all'}`}
-                  >
-                    {translate(label)}
-                  </button>
-                ))}
-              </div>
-            )}
+        <div className={css.headRow}>
+          <div className={css.titleRow}>
+            <h1 className={css.pageTitle}>{translate('My devices')}</h1>
+            <div className={css.filterWrap}>
+              <button type="button" className={css.filter} title={translate('Filter devices')} aria-haspopup="menu" aria-expanded={filterOpen} onClick={() => setFilterOpen(!filterOpen)} data-testid="device-filter">
+                {translate(onlineOnly ? 'Recently online' : 'All')}
+                <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.4} aria-hidden>
+                  <path d="M7 10l5 5 5-5" />
+                </svg>
+              </button>
+              {filterOpen && <div className={css.filterScrim} onClick={() => setFilterOpen(false)} data-testid="filter-scrim" />}
+              {filterOpen && (
+                <div className={css.filterMenu} role="menu">
+                  {(
+                    [
+                      ['All workstations', false],
+                      ['Recently online', true],
+                    ] as const
+                  ).map(([label, value]) => (
+                    <button
+                      type="button"
+                      role="menuitemradio"
+                      aria-checked={onlineOnly === value}
+                      key={label}
+                      className={css.filterItem}
+                      onClick={() => {
+                        setOnlineOnly(value);
+                        setFilterOpen(false);
+                      }}
+                      data-testid={`filter-${value ? 'online' : 'all'}`}
+                    >
+                      {translate(label)}
+                    </button>
+                  ))}
+                </div>
+              )}
+            </div>
           </div>
+          <WorkspaceAdSlot key={`workspace-ad-${props.accountScope}`} slot={props.accountScope} desktop={false} apiServer={session?.origin ?? null} />
         </div>
-        <WorkspaceAdSlot key={`workspace-ad-${props.accountScope}`} slot={props.accountScope} desktop={false} apiServer={session?.origin ?? null} />
         {model.error !== undefined && (
           <div className={css.syncError} data-testid="sync-error">
             <span>{translate('Unable to sync devices. Check your network and try again.')}</span>

@@ -3,7 +3,7 @@
  * account: read the code, ask the server what waits behind it, let the user
  * decide, post the decision.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/common';
 import { globalFfi } from '@app/common/shell_seams';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
@@ -51,6 +51,7 @@ export function WebLoginScanPage() {
   const route = useRoute();
   const videoRef = useRef<HTMLVideoElement>(null);
   const scanner = useRef<CameraQrScanner | null>(null);
+  const [cameraError, setCameraError] = useState<ScannerError | null>(null);
   const busy = useRef(false);
   const shown = useRef(true);
   const accountToken = useRef(bind().mainGetLocalOption('access_token'));
@@ -96,7 +97,10 @@ export function WebLoginScanPage() {
     const s = new CameraQrScanner(video, (t) => void onCodeRef.current(t));
     scanner.current = s;
     s.start().catch((e: { scannerError?: ScannerError }) => {
-      if (shown.current && e.scannerError === 'no_permission') showToast(translate('No permission'));
+      if (!shown.current) return;
+      // Without a camera the page says so and offers a picture of the code instead of waiting forever.
+      setCameraError(e.scannerError === 'no_permission' ? 'no_permission' : 'no_camera');
+      if (e.scannerError === 'no_permission') showToast(translate('No permission'));
     });
     return () => {
       shown.current = false;
@@ -134,8 +138,20 @@ export function WebLoginScanPage() {
             <span key={c} className={`${css.corner} ${css[c]}`} />
           ))}
         </div>
-        <ScanWaitingIndicator size={side} color={SCAN_COLOR} />
-        <p className={css.tip}>{translate('account-login-scan-tip')}</p>
+        {cameraError === null ? (
+          <>
+            <ScanWaitingIndicator size={side} color={SCAN_COLOR} />
+            <p className={css.tip}>{translate('account-login-scan-tip')}</p>
+          </>
+        ) : (
+          <div className={css.noCamera} data-testid="scan-no-camera">
+            <p className={css.tip}>{translate(cameraError === 'no_permission' ? 'No permission' : 'No camera found')}</p>
+            <label className={css.pickLarge}>
+              {translate('Image')}
+              <input type="file" accept="image/*" data-testid="scan-pick-image-large" onChange={(e) => void onPick(e.target.files?.[0])} />
+            </label>
+          </div>
+        )}
       </div>
     </div>
   );
