@@ -57,6 +57,8 @@ export interface AbHost {
   /** The model's current book: a legacy tag delete also unselects it there. */
   currentSelectedTags(): string[];
   resetIfSignInRevoked(): void;
+  /** A pull replaced the book's content: the lists that show it read it again. */
+  bookChanged(book: BaseAb): void;
 }
 
 // ---- reply decoders ----
@@ -166,7 +168,10 @@ export abstract class BaseAb {
     logger.debug(`[AbModel] pull ab "${this.name()}"`);
     try {
       const ok = await this.pullAbImpl(quiet, run);
-      if (run.live()) this.initialized = ok;
+      if (run.live()) {
+        this.initialized = ok;
+        this.host.bookChanged(this);
+      }
     } catch (e) {
       logger.debug(`[AbModel] Error occurred while pulling address book: ${errText(e)}`);
     }
@@ -512,6 +517,7 @@ export class LegacyAb extends BaseAb {
     runInAction(change);
     const ok = await this.pushAb(opts);
     if (!ok) this._restore(before);
+    this.host.bookChanged(this);
     return ok;
   }
 

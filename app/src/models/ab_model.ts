@@ -107,6 +107,9 @@ export class AbModel implements AbHost {
   resetIfSignInRevoked(): void {
     void userModel().resetIfSignInRevoked();
   }
+  bookChanged(book: BaseAb): void {
+    if (book === this.current) this._refreshTab();
+  }
 
   // ---- reads ----
   get current(): BaseAb {

@@ -127,8 +127,10 @@ export class OnlinePoller {
       this.queryCount = 0;
     }
     this.lastQueriedIds = new Set(this.visibleIds);
+    // The query just sent counts as the latest one: the next periodic query waits a whole interval
+    // (asking again on the very next tick would only repeat this one).
     if (fromReload) this.lastChangeTime = this.now();
-    else this.lastQueryTime = this.now() - this.queryInterval;
+    this.lastQueryTime = this.now();
   }
 
   setVisible(id: string, visible: boolean): void {
