@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
+import { translate } from '@app/common';
 import { until } from '@app/common/test_until';
 import { useComputerBench } from '@app/models/computer_test_bench';
 import { ConnType, type FFI } from '@app/models/model';
@@ -182,7 +183,7 @@ describe('display toggles', () => {
     const clip = find(t, 'Disable clipboard')!;
     expect([clip.value, clip.onChanged]).toEqual([true, null]);
     expect(find(t, 'Reverse mouse wheel')?.onChanged).toBeNull();
-    expect(find(t, 'swap-left-right-mouse')?.onChanged).toBeNull();
+    expect(find(t, translate('swap-left-right-mouse'))?.onChanged).toBeNull();
   });
 
   it('a 1.2.3 peer gets no file clipboard and no true colour, but the view mode', async () => {
@@ -276,6 +277,8 @@ describe('privacy mode', () => {
 
   it('a Windows 1.4.7 peer on display 2 must switch to display 1 first; turning off always goes through', async () => {
     peer({ platform: 'Windows', version: '1.4.7' });
+    // A peer that lists no implementations switches the one it has by the toggle.
+    delete ffi.ffiModel.pi.platformAdditions['supported_privacy_mode_impl'];
     ffi.ffiModel.pi.currentDisplay = 1;
     const toggle = vi.spyOn(bind(), 'sessionToggleOption');
     const [entry] = toolbarPrivacyMode(observable.box(''), ffi);
