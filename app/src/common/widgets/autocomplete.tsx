@@ -130,6 +130,7 @@ export class AllPeersLoader {
     if (same && hostEnv().now() - this.lastQueryTime < REPEAT_AFTER_MS) return;
     this._queryTimer = hostEnv().setTimeout(() => {
       this._queryTimer = null;
+      if (this.disposed) return;
       void Promise.resolve()
         .then(() => this.queryFunction(ids))
         .then(() => {
