@@ -123,5 +123,10 @@ test.describe('an ordinary computer', () => {
     await pictureMovedOn(page);
     expect((await shot(page, SCROLL_TOTAL)).equals(scroll)).toBe(true);
     await snap('gates-pinch');
+
+    // Turned sideways the row stays above the dock.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(row).toBeVisible();
+    await snap('gates-privacy-landscape');
   });
 });
