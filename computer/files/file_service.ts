@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const MAX_ENTRIES = 5000;
+/** Entries one listing holds at most (a listing travels as one event). */
+export const MAX_ENTRIES = 20_000;
 /** Files a download or a deletion may walk. */
 export const MAX_TREE_FILES = 100_000;
 const MAX_DEPTH = 32;

@@ -4,6 +4,7 @@
  * (tests, developer pages); every call is recorded.
  */
 import { MethodChannel, MissingPluginException, type HostEndpoint } from './method_channel';
+import type { ScreenShare } from './screen_share';
 
 export interface HostCall {
   method: string;
@@ -14,15 +15,29 @@ export class WebAndroidHost implements HostEndpoint {
   readonly calls: HostCall[] = [];
   /** Granted state per Android permission name. */
   readonly permissions = new Map<string, boolean>();
-  /** The answer a permission request gives; undefined leaves the request unanswered. */
-  requestAnswer: ((type: string) => boolean | undefined) | undefined = () => true;
+  /**
+   * The answer a permission request gives; undefined leaves the request
+   * unanswered. A browser has no all-files access to the phone's storage, so
+   * that one is refused; the app's own files are the phone side.
+   */
+  requestAnswer: ((type: string) => boolean | undefined) | undefined = (type) => type !== 'android.permission.MANAGE_EXTERNAL_STORAGE';
   appDir = '';
   readonly actions: string[] = [];
   softKeyboard = false;
   /** The host's "start the service on boot" setting. */
   startOnBoot = false;
 
+  /** The screen capture and input service of the host side, once the core is there. */
+  screenShare: ScreenShare | null = null;
+
   constructor(readonly channelName: string) {}
+
+  /** Tells the app a capture or input state, as the host's services do ("on_state_changed"). */
+  report(name: 'media' | 'input', on: boolean): void {
+    void MethodChannel.of(this.channelName)
+      .callFromHost('on_state_changed', { name, value: String(on) })
+      .catch(() => {});
+  }
 
   /**
    * Tells the app when the network changed, as the host's connectivity
@@ -70,7 +85,26 @@ export class WebAndroidHost implements HostEndpoint {
         return null;
       case 'start_action':
         this.actions.push(String(args));
+        // The user turns the app's input service on in the accessibility settings.
+        if (args === 'android.settings.ACCESSIBILITY_SETTINGS') this.screenShare?.setInput(true);
         return null;
+      case 'init_service':
+      case 'start_capture':
+        void this.screenShare?.start();
+        return true;
+      case 'stop_service':
+        this.screenShare?.stop();
+        return true;
+      case 'check_service':
+        if (this.screenShare) this.report('media', this.screenShare.running);
+        return true;
+      case 'stop_input':
+        this.screenShare?.setInput(false);
+        return true;
+      case 'cancel_notification':
+      case 'on_voice_call_started':
+      case 'on_voice_call_closed':
+        return true;
       case 'enable_soft_keyboard':
         this.softKeyboard = args === true;
         if (!this.softKeyboard) (globalThis as any).document?.activeElement?.blur?.();
