@@ -3,7 +3,8 @@ import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { mainGetLocalBoolOptionSync, mainSetLocalBoolOption, translate } from '@app/common';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
-import { CheckRow } from '@app/common/widgets/dialog_fields';
+import { CheckRow, DialogTextField } from '@app/common/widgets/dialog_fields';
+import { TextEditingController } from '@app/common/widgets/text_controller';
 import { msgboxContent } from '@app/common/widgets/msg_box';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { joinPath } from '@app/platform/file_system';
@@ -19,8 +20,45 @@ export const SCREENSHOT_TAG = 'custom-nook-nocancel-hasclose-Take screenshot-Tak
 const ROW = 30;
 const SELECTED_FILL = '#557A14';
 
-/** Where a screenshot goes: the app's documents folder unless a picker is installed. */
-export let pickScreenshotPath: (title: string, fileName: string) => Promise<string | null> = async (_title, fileName) => joinPath(platformFFI().dir || '/', fileName);
+export type ScreenshotPathPicker = (title: string, fileName: string, dm: OverlayDialogManager) => Promise<string | null>;
+
+/** A file name the user typed, as one name in the folder: no folders, no "." or "..". */
+export function screenshotFileName(text: string): string | null {
+  const name = text.trim();
+  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name)) return null;
+  return name;
+}
+
+/**
+ * The phone's save picker: asks for the file's name in the app's documents
+ * folder, offering the suggested one; nothing is written unless the user saves.
+ */
+export const askScreenshotPath: ScreenshotPathPicker = async (title, fileName, dm) => {
+  const controller = new TextEditingController(fileName);
+  const name = await dm
+    .show<string>((setState, close) => {
+      const save = () => {
+        const n = screenshotFileName(controller.text);
+        if (n) close(n);
+        else setState();
+      };
+      return (
+        <CustomAlertDialog
+          title={title}
+          contentConstraints={{ maxWidth: 500 }}
+          content={<DialogTextField label={translate('Name')} controller={controller} errorText={screenshotFileName(controller.text) ? null : translate('Invalid name')} />}
+          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('Save', save)]}
+          onSubmit={save}
+          onCancel={() => close()}
+        />
+      );
+    })
+    .catch(() => null);
+  return name ? joinPath(platformFFI().dir || '/', name) : null;
+};
+
+/** Where a screenshot goes: asked of the user unless another picker is installed. */
+export let pickScreenshotPath: ScreenshotPathPicker = askScreenshotPath;
 
 export function setScreenshotPathPicker(picker: typeof pickScreenshotPath): void {
   pickScreenshotPath = picker;
@@ -46,7 +84,7 @@ async function handleScreenshot(evt: EventMap, sessionId: string, dm: OverlayDia
     dm.dismissAll();
     setTimeout(() => {
       void (async () => {
-        const path = await pickScreenshotPath(saveAs, `screenshot_${Math.floor(Date.now() / 1000)}.png`);
+        const path = await pickScreenshotPath(saveAs, `screenshot_${Math.floor(Date.now() / 1000)}.png`, dm);
         if (!path) {
           await act('2');
           return;
