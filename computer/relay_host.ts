@@ -52,8 +52,10 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   };
 
   const acceptTunnel = (conn: string, tunnel: string) => {
-    const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024 });
-    serveTunnelStream(socket, computer.tunnels.target(tunnel));
+    // Masking guards proxies against frames a browser page crafted; this client is no page, and
+    // an all-zero mask lets both ends skip the per-byte pass over a tunnel's bulk data.
+    const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024, generateMask: (mask) => mask.fill(0) });
+    serveTunnelStream(socket, () => computer.tunnels.target(tunnel));
   };
   // The server closes a tunnel's listener once the computer says the tunnel ended.
   computer.tunnels.onGone = (tunnel) => {

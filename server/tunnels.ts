@@ -11,7 +11,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
-import { createWebSocketStream } from 'ws';
+import { createWebSocketStream, type WebSocket } from 'ws';
 import { logger } from '@app/utils/logger';
 import type { Deps } from './context';
 import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
@@ -30,6 +30,8 @@ interface Listener extends TunnelRecord {
   tokenHash: string;
   server: http.Server;
   sockets: Set<net.Socket>;
+  /** A stream asked for ahead of the next request, so a request does not wait for the computer to accept one. */
+  spare: Promise<WebSocket | null> | null;
 }
 
 export class TunnelListeners {
@@ -68,7 +70,7 @@ export class TunnelListeners {
     });
     server.on('error', () => {});
     const localPort = (server.address() as net.AddressInfo).port;
-    const listener: Listener = { id, peerId, port, localPort, tokenHash, server, sockets };
+    const listener: Listener = { id, peerId, port, localPort, tokenHash, server, sockets, spare: null };
     this.listeners.set(id, listener);
     logger.info(`[Tunnels] listener for port ${port} of ${peerId} opened`);
     return { id, peerId, port, localPort };
@@ -106,6 +108,8 @@ export class TunnelListeners {
     this.listeners.delete(id);
     l.server.close();
     for (const s of l.sockets) s.destroy();
+    void l.spare?.then((ws) => ws?.close());
+    l.spare = null;
     logger.info(`[Tunnels] listener for port ${l.port} of ${l.peerId} closed`);
   }
 
@@ -117,9 +121,7 @@ export class TunnelListeners {
       this.close(id);
       return;
     }
-    void this.deps()
-      .relay.openTunnelStream(l.peerId, id)
-      .then((ws) => {
+    void this.stream(l).then((ws) => {
         if (!ws || res.destroyed || !this.listeners.has(id)) {
           ws?.close();
           if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
@@ -127,6 +129,27 @@ export class TunnelListeners {
         }
         forward(req, res, createWebSocketStream(ws), l.localPort);
       });
+  }
+
+  /** The spare stream when it is still open, else a fresh one; a new spare is asked for either way. */
+  private async stream(l: Listener): Promise<WebSocket | null> {
+    const spare = l.spare;
+    l.spare = null;
+    const ready = spare ? await spare : null;
+    const ws = ready && ready.readyState === ready.OPEN ? ready : await this.deps().relay.openTunnelStream(l.peerId, l.id);
+    if (ready && ready !== ws) ready.close();
+    if (this.listeners.get(l.id) === l && ws) {
+      const next = this.deps().relay.openTunnelStream(l.peerId, l.id);
+      l.spare = next;
+      void next.then((s) => {
+        if (!s) return void (l.spare === next && (l.spare = null));
+        s.once('close', () => {
+          if (l.spare === next) l.spare = null;
+        });
+        if (this.listeners.get(l.id) !== l) s.close();
+      });
+    }
+    return ws;
   }
 
   private tokenLive(tokenHash: string): boolean {

@@ -8,7 +8,7 @@ import type { RawData, WebSocket } from 'ws';
 /** Above this many bytes waiting on one side, the other side stops reading. */
 const HIGH_WATER = 4 * 1024 * 1024;
 
-function bytesOf(data: RawData): Buffer {
+export function bytesOf(data: RawData): Buffer {
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.isBuffer(data) ? data : Buffer.from(data);
 }

@@ -2,30 +2,19 @@
 // server for a loopback listener, the computer program takes the tunnel over
 // a session through the relay, and HTTP to the listener reaches the
 // computer's own web service.
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { logger } from '@app/utils/logger';
-import type { WebSocketConstructor } from '@native/contract';
-import { createNativeLibrary, type StandInLibrary } from '@native/index';
-import { createAccountServer, type AccountServer } from '@server/index';
-import { seedDemo } from '@server/seed';
-import { runComputer, type RunningComputer } from '../main';
+import type { StandInLibrary } from '@native/index';
+import type { AccountServer } from '@server/index';
+import type { RunningComputer } from '../main';
+import { STACK_PEER as PEER, startRelayStack, type RelayStack } from '../relay_stack';
 
-const PEER = '123456789';
-const HOST_KEY = 'host-key-for-tunnels';
-const USER_PASSWORD = 'demo-pass-1';
-
-let dataDir: string;
+let stack: RelayStack;
 let server: AccountServer;
 let running: RunningComputer;
 let lib: StandInLibrary;
 let token: string;
 let sitePort: number;
-let restoreLog: () => void;
 
 /** Polls an asynchronous probe until its answer passes. */
 async function untilWith<T>(probe: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 10_000): Promise<T> {
@@ -38,14 +27,7 @@ async function untilWith<T>(probe: () => Promise<T>, ok: (v: T) => boolean, time
   }
 }
 
-async function signIn(): Promise<string> {
-  const r = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: USER_PASSWORD, id: '111222333', uuid: 'phone-uuid' }),
-  });
-  return ((await r.json()) as { access_token: string }).access_token;
-}
+const signIn = () => stack.signIn();
 
 /** The ports the computer reports, as the phone's device list reads them. */
 async function reportedPorts(): Promise<{ port: number; name: string; title: string }[]> {
@@ -73,35 +55,15 @@ const serverTunnels = async (t = token) =>
   ((await (await fetch(`${server.url}/api/tunnels`, { headers: { Authorization: `Bearer ${t}` } })).json()) as { data: { local_port: number }[] }).data;
 
 beforeEach(async () => {
-  restoreLog = logger.setSink(() => {});
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-tunnel-'));
-  server = createAccountServer({ database: ':memory:', downloadsDir: path.join(dataDir, 'downloads') });
-  const url = await server.listen(0);
-  seedDemo(server.deps, {
-    userName: 'demo',
-    displayName: 'Demo',
-    password: USER_PASSWORD,
-    phone: '15550001111',
-    computer: { peerId: PEER, name: 'Demo computer', platform: 'Linux', hostKey: HOST_KEY, osUsername: 'demo' },
-    release: { version: '1.0.0', build: 1, notes: '' },
-  });
-  running = runComputer({ server: url, peerId: PEER, hostKey: HOST_KEY, password: 'peer-pass', dataDir: path.join(dataDir, 'computer') });
-  await running.relay.registered;
-  lib = createNativeLibrary({ config: { defaultApiServer: url }, host: { WebSocket: WebSocket as unknown as WebSocketConstructor } });
-  await lib.ready;
+  stack = await startRelayStack('tolvane-tunnel-');
+  ({ server, running, lib } = stack);
   token = await signIn();
   expect(lib.core.mainCommitPhoneAuth(server.url, '', token, '{"name":"demo"}')).toBe(true);
   const ports = await untilWith(reportedPorts, (p) => p.some((s) => s.name === 'demo-site'));
   sitePort = ports.find((s) => s.name === 'demo-site')!.port;
 });
 
-afterEach(async () => {
-  lib.dispose();
-  running.stop();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  restoreLog();
-});
+afterEach(() => stack.stop());
 
 describe('preview tunnels through the relay', () => {
   it("carries the computer's web service: pages, a form post, a redirect, a 404 and an asset", async () => {
