@@ -22,7 +22,10 @@ describe('saving a screenshot', () => {
   it('"Save as..." asks for the name before anything is written; Save writes there, Cancel drops it', async () => {
     kit = setupKit();
     const actions: string[] = [];
-    vi.spyOn(bind(), 'sessionHandleScreenshot').mockImplementation(async (_s, action) => void actions.push(action) ?? '');
+    vi.spyOn(bind(), 'sessionHandleScreenshot').mockImplementation(async (_s, action) => {
+      actions.push(action);
+      return '';
+    });
     const requests = sessionRequests(() => kit.dm);
     const saved = joinPath(platformFFI().dir || '/', 'shot.png');
     for (const answer of ['Save', 'Cancel']) {
