@@ -151,14 +151,7 @@ const BottomBar = observer(function BottomBar({ state }: { state: RemotePageStat
     <>
       {loaded && waiting && (
         <div data-role="picture-wait" style={{ position: 'absolute', inset: 0 }}>
-          <PictureWaitCover
-            background={DESKTOP_BACKGROUND}
-            waitClock={ffi.dialogManager.connectionWaitClock}
-            isReconnecting={() => ffi.ffiModel.recovering}
-            onReconnect={() => ffi.ffiModel.reconnect(ffi.dialogManager, ffi.sessionId, false)}
-            onBack={() => state.endConnection()}
-            stage="loadingDesktop"
-          />
+          <DesktopWaitCover state={state} />
         </div>
       )}
       <div
@@ -190,11 +183,33 @@ const BottomBar = observer(function BottomBar({ state }: { state: RemotePageStat
   );
 });
 
-/** The overlay of the page's dialogs; while the peer is unknown a plain dark area covers the page. */
+function DesktopWaitCover({ state }: { state: RemotePageState }) {
+  const ffi = state.ffi;
+  return (
+    <PictureWaitCover
+      background={DESKTOP_BACKGROUND}
+      waitClock={ffi.dialogManager.connectionWaitClock}
+      isReconnecting={() => ffi.ffiModel.recovering}
+      onReconnect={() => ffi.ffiModel.reconnect(ffi.dialogManager, ffi.sessionId, false)}
+      onBack={() => state.endConnection()}
+      stage="loadingDesktop"
+    />
+  );
+}
+
+/**
+ * The overlay of the page's dialogs; while the peer is unknown a dark area
+ * covers the page, with the wait cover on it, so that a computer that never
+ * answers still leaves Back and Reconnect at 20 s.
+ */
 const PageOverlay = observer(function PageOverlay({ state }: { state: RemotePageState }) {
   const m = state.ffi.ffiModel;
   m.track();
-  const body = m.pi.isLoaded ? null : <div data-role="empty-overlay" style={{ position: 'absolute', inset: 0, background: DARK }} />;
+  const body = m.pi.isLoaded ? null : (
+    <div data-role="empty-overlay" style={{ position: 'absolute', inset: 0, background: DARK }}>
+      <DesktopWaitCover state={state} />
+    </div>
+  );
   return <BlockableOverlay blockState={state.blockableOverlayState} body={body} />;
 });
 
