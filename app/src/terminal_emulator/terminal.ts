@@ -576,8 +576,12 @@ export class Terminal extends Observable implements EscapeTarget {
     this._buffer = this.mainBuffer;
   }
 
+  /** The alternate screen starts with the whole screen as its scroll region, whatever an earlier visit left. */
   useAltBuffer(): void {
-    if (!this.isUsingAltBuffer) this.altBuffer.takeCursorFrom(this.mainBuffer);
+    if (!this.isUsingAltBuffer) {
+      this.altBuffer.takeCursorFrom(this.mainBuffer);
+      this.altBuffer.resetVerticalMargins();
+    }
     this._buffer = this.altBuffer;
   }
 

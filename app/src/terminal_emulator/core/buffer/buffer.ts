@@ -317,12 +317,14 @@ export class Buffer {
   }
 
   insertLines(n: number): void {
+    this.clearPendingWrap();
     if (!this.isInVerticalMargin) return;
     this._cursorX = 0;
     if (n > 0) this._shift(this.absoluteCursorY, this.absoluteMarginBottom, -n);
   }
 
   deleteLines(n: number): void {
+    this.clearPendingWrap();
     if (!this.isInVerticalMargin) return;
     this._cursorX = 0;
     if (n > 0) this._shift(this.absoluteCursorY, this.absoluteMarginBottom, n);

@@ -12,8 +12,10 @@ function _decCursorKeys(t: EscapeTarget, on: boolean): void {
   t.cursorKeysMode = on;
 }
 
+/** Setting or resetting origin mode homes the cursor, to the region's top or the screen's. */
 function _decOrigin(t: EscapeTarget, on: boolean): void {
   t.originMode = on;
+  t.setCursor(0, 0);
 }
 
 function _decAutoWrap(t: EscapeTarget, on: boolean): void {
@@ -68,6 +70,7 @@ function _decSaveCursor(t: EscapeTarget, on: boolean): void {
 /** 1049: save the cursor, then enter the alternate screen cleared; leaving restores the cursor. */
 function _decAltScreenSaveCursor(t: EscapeTarget, on: boolean): void {
   if (on) {
+    if (t.isUsingAltBuffer) return;
     t.saveCursor();
     t.useAltBuffer();
     t.clearAltBuffer();

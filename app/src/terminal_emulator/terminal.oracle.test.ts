@@ -1,0 +1,153 @@
+/**
+ * Random output fed to our terminal and to an independent one gives the
+ * same screen and cursor. Where we follow the DEC terminals and the other
+ * one does not, the difference is listed below with its reason, and the
+ * generator leaves out the step that would show it.
+ */
+import { describe, expect, it } from 'vitest';
+import { OracleTerminal, stateOf } from './oracle_fixture';
+import type { Terminal } from './terminal';
+import { makeTerminal } from './terminal_fixture';
+
+const E = '\x1b';
+const COLS = 10;
+const ROWS = 6;
+
+/**
+ * Output pieces. Not among them, for reasons of the other terminal:
+ * zero-width characters (it joins them to the cell before, our cells hold
+ * one code point each); C1 controls (it runs them, we drop them); origin
+ * mode (it adds the region's top to relative moves as well, so CUF in
+ * origin mode also moves down); saving and restoring the cursor (DECSC,
+ * DECRC, mode 1048: it keeps the saved row counted in its history, so a
+ * scroll after the save moves the restored cursor up with the text, where
+ * DEC terminals restore the screen row).
+ */
+const PIECES: readonly string[] = [
+  'ab', 'xyz12', 'hello world', '\u4e00', '\u4e8c\u4e09', '\u00e9', 'Q',
+  '\r', '\n', '\r\n', '\b', '\t', '\x0b', '\x0c', '\x18',
+  `${E}[H`, `${E}[3;4H`, `${E}[2H`, `${E}[;5H`, `${E}[9;99f`, `${E}[A`, `${E}[3B`, `${E}[2C`, `${E}[4D`,
+  `${E}[2E`, `${E}[F`, `${E}[5G`, `${E}[3\``, `${E}[2a`, `${E}[4d`, `${E}[2e`,
+  `${E}[J`, `${E}[1J`, `${E}[2J`, `${E}[K`, `${E}[1K`, `${E}[2K`,
+  `${E}[@`, `${E}[3@`, `${E}[P`, `${E}[2P`, `${E}[X`, `${E}[4X`, `${E}[L`, `${E}[2M`, `${E}[S`, `${E}[2T`,
+  `${E}[2;5r`, `${E}[3;4r`, `${E}[r`, `${E}D`, `${E}E`, `${E}M`,
+  `${E}H`, `${E}[g`, `${E}[3g`, `${E}[I`, `${E}[2Z`, `${E}[3b`,
+  `${E}[4h`, `${E}[4l`, `${E}[?7l`, `${E}[?7h`,
+  `${E}[?1049h`, `${E}[?1049l`, `${E}[?1047h`, `${E}[?1047l`,
+  `${E}[2 @`, `${E}[ A`, `${E}[2'}`, `${E}['~`,
+  `${E}[31;1m`, `${E}[38:2::1:2:3m`, `${E}[4:3m`, `${E}[0m`, `${E}]0;title\x07`, `${E}]2;t${E}\\`, `${E}(0lqk${E}(B`,
+];
+
+type Piece = (typeof PIECES)[number];
+
+/**
+ * Deliberate differences. Each names the step left out and why we differ:
+ * the other terminal is a reference, not the standard.
+ */
+const DIFFERENCES: readonly { reason: string; leavesOut: (piece: Piece, t: Terminal) => boolean }[] = [
+  {
+    reason: 'Tabs (HT, CHT, CBT), erase in line or display and column insert or delete (DECIC, DECDC) give up a pending wrap and act on the last column, as the DEC terminals do; the other terminal keeps the wrap pending and acts elsewhere or not at all.',
+    leavesOut: (piece, t) => t.buffer.cursorColumn >= t.viewWidth && /^(\t|\x1b\[\d?[JKIZ]|\x1b\[\d?'[}~])$/.test(piece),
+  },
+  {
+    reason: 'Tab stops belong to the terminal and are shared by both screens; the other terminal keeps a set per screen.',
+    leavesOut: (piece, t) =>
+      (t.isUsingAltBuffer && /^\x1b(H|\[\d?g)$/.test(piece)) || (/^\x1b\[\?104[79][hl]$/.test(piece) && !defaultTabStops(t)),
+  },
+  {
+    reason: 'Modes 47 and 1047 show the alternate screen as it was left; the other terminal clears it on every entry.',
+    leavesOut: (piece, t) => piece === `${E}[?1047h` && !t.isUsingAltBuffer && altScreenHasText(t),
+  },
+  {
+    reason: 'CNL and CPL stop at the edge of the scroll region, as CUD and CUU do; the other terminal lets them cross it.',
+    leavesOut: (piece, t) => /^\x1b\[\d?[EF]$/.test(piece) && (t.buffer.marginTop !== 0 || t.buffer.marginBottom !== t.viewHeight - 1),
+  },
+  {
+    reason: 'A wide character that does not fit before the margin with auto-wrap off is dropped and the screen kept; the other terminal also blanks the cells under it.',
+    leavesOut: (piece, t) => !t.autoWrapMode && /^[\u4e00-\u9fff]/.test(piece) && t.buffer.cursorColumn >= t.viewWidth - 1,
+  },
+  {
+    reason: 'With auto-wrap off, a character written past the margin over the second half of a wide character blanks its first half; the other terminal drops the character.',
+    leavesOut: (piece, t) =>
+      !t.autoWrapMode && !piece.startsWith(E) && piece.charCodeAt(0) >= 0x20 && t.buffer.cursorColumn >= t.viewWidth - 1 && t.buffer.currentLine.getWidth(t.viewWidth - 2) === 2,
+  },
+  {
+    reason: 'Leaving the alternate screen with mode 1049 when it is not shown restores the saved cursor like DECRC, whose row the other terminal counts in its history (see above).',
+    leavesOut: (piece, t) => piece === `${E}[?1049l` && !t.isUsingAltBuffer,
+  },
+  {
+    reason: 'Erase above (ED 1) with the cursor in the bottom right corner: the other terminal fails with an error and stops.',
+    leavesOut: (piece, t) => piece === `${E}[1J` && t.buffer.cursorY === t.viewHeight - 1 && t.buffer.cursorX === t.viewWidth - 1,
+  },
+  {
+    reason: 'Auto-wrap turned back on while the cursor stands past the last column: the DEC terminals never set a pending wrap with auto-wrap off, the other terminal keeps the position and wraps.',
+    leavesOut: (piece, t) => piece === `${E}[?7h` && t.buffer.cursorColumn >= t.viewWidth,
+  },
+];
+
+function defaultTabStops(t: Terminal): boolean {
+  for (let c = 0; c < t.viewWidth; c++) if (t.tabStops.isSet(c) !== (c % 8 === 0)) return false;
+  return true;
+}
+
+function altScreenHasText(t: Terminal): boolean {
+  const alt = t.altBuffer;
+  for (let r = 0; r < t.viewHeight; r++) if (alt.screenLine(r).getTrimmedLength() > 0) return true;
+  return false;
+}
+
+/** A small seeded generator, so a failing run can be repeated from its seed. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let z = s;
+    z = Math.imul(z ^ (z >>> 15), z | 1);
+    z ^= z + Math.imul(z ^ (z >>> 7), z | 61);
+    return ((z ^ (z >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Random output pieces, with each step that would show a listed difference left out. */
+function randomPieces(seed: number, steps: number): string[] {
+  const next = random(seed);
+  const t = makeTerminal(COLS, ROWS, 200);
+  const out: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    const piece = PIECES[Math.floor(next() * PIECES.length)];
+    if (DIFFERENCES.some((d) => d.leavesOut(piece, t))) continue;
+    t.write(piece);
+    out.push(piece);
+  }
+  return out;
+}
+
+function randomOutput(seed: number, steps: number): string {
+  return randomPieces(seed, steps).join('');
+}
+
+describe('our terminal against an independent one', () => {
+  it('gives the same screen and cursor for random output', async () => {
+    for (let seed = 1; seed <= 400; seed++) {
+      const output = randomOutput(seed, 80);
+      const ours = makeTerminal(COLS, ROWS, 200);
+      ours.write(output);
+      const oracle = new OracleTerminal(COLS, ROWS);
+      await oracle.write(output);
+      expect({ seed, output, ...stateOf(ours) }).toEqual({ seed, output, ...oracle.state() });
+      oracle.dispose();
+    }
+  });
+
+  it('gives the same screen when the output arrives one unit at a time', async () => {
+    for (let seed = 1000; seed <= 1040; seed++) {
+      const output = randomOutput(seed, 80);
+      const ours = makeTerminal(COLS, ROWS, 200);
+      for (const unit of output) ours.write(unit);
+      const oracle = new OracleTerminal(COLS, ROWS);
+      await oracle.write(output);
+      expect({ seed, ...stateOf(ours) }).toEqual({ seed, ...oracle.state() });
+      oracle.dispose();
+    }
+  });
+});
