@@ -20,6 +20,8 @@ export interface ServerSettings {
   maxPeersPerBook: number;
   /** Seconds a takeover waits before it reports the way clear. */
   takeoverSettleSeconds: number;
+  /** Digest of the deployment token phones must deploy with; "" when the server asks for none. */
+  deployTokenHash: string;
 }
 
 export interface UserRow {
