@@ -41,3 +41,27 @@ test('a desktop whose computer does not answer keeps its cover and offers Back a
   await cover.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
 });
+
+test.describe('on its side', () => {
+  const own = ownStack('tolvane-desktop-landscape-e2e-');
+
+  test("the desktop dock's choices fit in landscape, with their full texts as tooltips", async ({ page, snap }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInByPhone(page, own.url);
+    await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+    const remote = page.locator('[data-role="remote-page"]');
+    await expect(remote).toBeVisible({ timeout: 15_000 });
+    await expect(remote.locator('[data-role="remote-canvas"]')).toBeVisible({ timeout: 20_000 });
+    await expect(remote.locator('[data-role="picture-wait"]')).toHaveCount(0, { timeout: 20_000 });
+    await snap('desktop-dock-portrait');
+    await page.setViewportSize({ width: 844, height: 390 });
+    for (const full of ['Phone keyboard', 'Computer keyboard', 'Trackpad']) {
+      const button = remote.getByRole('button', { name: full, exact: true });
+      await expect(button).toHaveAttribute('title', full);
+      // The label is not cut with an ellipsis.
+      const cut = await button.locator('span').last().evaluate((e) => e.scrollWidth > e.clientWidth);
+      expect(cut, full).toBe(false);
+    }
+    await snap('desktop-dock-landscape');
+  });
+});

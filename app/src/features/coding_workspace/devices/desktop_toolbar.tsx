@@ -87,7 +87,7 @@ export function MobileDesktopToolbar(p: MobileDesktopToolbarProps) {
       onClick={onPress}
     >
       {wide && <PanelIcon name={icon} size={16} />}
-      <span>{translate(short ? shortLabel : full)}</span>
+      <span>{translate(short || wide ? shortLabel : full)}</span>
     </button>
   );
   return (
