@@ -74,12 +74,13 @@ test('the desktop slot shows the computer\'s picture and takes taps, drags, pinc
   const box = (await canvas.boundingBox())!;
   const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
-  // Two fingers pinch in: the picture shrinks to show more of the desktop.
+  // Two fingers pinch in: the picture shrinks to show more of the desktop. They stay clear of
+  // the workspace switcher floating at the right edge.
   const scaleBefore = (await probe(page)).canvas.scale;
   const pinch: Point[][] = [];
   for (let i = 0; i <= 12; i++) {
     const t = i / 12;
-    pinch.push([lerp({ x: mid.x - 150, y: mid.y - 150 }, { x: mid.x - 40, y: mid.y - 40 }, t), lerp({ x: mid.x + 150, y: mid.y + 150 }, { x: mid.x + 40, y: mid.y + 40 }, t)]);
+    pinch.push([lerp({ x: mid.x - 90, y: mid.y - 150 }, { x: mid.x - 25, y: mid.y - 40 }, t), lerp({ x: mid.x + 90, y: mid.y + 150 }, { x: mid.x + 25, y: mid.y + 40 }, t)]);
   }
   await touchPath(cdp, pinch);
   await expect.poll(async () => (await probe(page)).canvas.scale, { timeout: 5_000 }).toBeLessThan(scaleBefore * 0.8);
