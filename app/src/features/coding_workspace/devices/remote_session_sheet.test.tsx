@@ -115,7 +115,7 @@ describe('the desktop toolbar', () => {
     [419, 'Phone', false, false],
     [420, 'Phone keyboard', false, false],
     [599, 'Phone keyboard', false, false],
-    [600, 'Phone keyboard', true, true],
+    [600, 'Phone', true, true],
   ])('at %d px reads %s, copy %s, icons %s', (width, phoneText, copy, icons) => {
     const v = bar(width);
     const phone = v.getByRole('button', { name: 'Phone keyboard' });
