@@ -96,3 +96,25 @@ test("the terminal's top bar: the card's name, whole tabs of 44 px, and the rema
   await snap('terminal-after-tab-ended');
 });
 });
+
+test.describe('fonts', () => {
+  const stack = ownStack('tolvane-terminal-fonts-e2e-');
+
+  test('the font menu offers the shipped monospace fonts by name, and a chosen one is loaded', async ({ page, snap }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInByPhone(page, stack.url);
+    await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+    const shared = page.locator('[data-role="shared-terminal-page"]');
+    await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
+    await shared.getByRole('button', { name: 'Session and appearance' }).click();
+    await page.getByRole('menuitem', { name: 'Themes and fonts' }).click();
+    await page.getByRole('button', { name: 'Font', exact: true }).click();
+    const menu = page.getByRole('menu');
+    for (const family of ['monospace', 'JetBrains Mono', 'Fira Code', 'Source Code Pro']) await expect(menu.getByRole('menuitem', { name: family })).toBeVisible();
+    await snap('terminal-font-menu');
+    await menu.getByRole('menuitem', { name: 'JetBrains Mono' }).click();
+    await expect(page.getByTestId('terminal-font-family')).toHaveValue('JetBrains Mono');
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px "JetBrains Mono"')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'JetBrains Mono' && f.status === 'loaded')), { timeout: 10_000 }).toBe(true);
+  });
+});
