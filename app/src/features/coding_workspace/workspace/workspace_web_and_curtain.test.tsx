@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setGlobalFfi } from '@app/common/shell_seams';
+import { flush, setupKit } from '@app/common/widgets/test_overlay';
+import { startTestCore } from '@app/models/test_core';
+import { PlatformException, setHostEndpoint } from '@app/platform/method_channel';
+import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
+import { ValueNotifier } from '../devices/retained_workspaces';
+import { DeviceWorkspaceSession, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
+import { MobileDeviceWorkspacePage, type WorkspaceDevPortLike } from './mobile_device_workspace_page';
+import { PocketCurtainHost, usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
+import { ObservableFlag } from './retained_workspaces';
+import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
+
+let kit: ReturnType<typeof setupKit>;
+let privacy: WebWorkspacePrivacyHost;
+let restoreHost: () => void;
+
+beforeEach(async () => {
+  await startTestCore();
+  kit = setupKit();
+  setGlobalFfi({ sessionId: 'g', dialogManager: kit.dm, invokeMethod: async () => true });
+  privacy = new WebWorkspacePrivacyHost(WORKSPACE_PRIVACY_CHANNEL);
+  restoreHost = setHostEndpoint(WORKSPACE_PRIVACY_CHANNEL, privacy);
+});
+afterEach(() => {
+  cleanup();
+  kit.cleanup();
+  restoreHost();
+  setGlobalFfi(undefined);
+  WorkspaceCloseRouter.active = null;
+});
+
+const DOCS: WorkspaceDevPortLike = { port: 3000, name: 'docs', title: 'Docs' };
+const API: WorkspaceDevPortLike = { port: 8080, name: '', title: '' };
+
+function page(opts: { services?: WorkspaceDevPortLike[]; openService?: (port: number) => Promise<string>; host?: boolean; onBack?: boolean; initial?: WorkspaceSlot } = {}) {
+  const session = new DeviceWorkspaceSession(opts.initial ?? 'terminal', () => {}, '123456789', opts.onBack === false ? {} : { onBack: vi.fn() });
+  const services = new ValueNotifier<readonly WorkspaceDevPortLike[]>(opts.services ?? []);
+  const flags = new Map<WorkspaceSlot, ObservableFlag>();
+  const openService = vi.fn(opts.openService ?? (async () => 'about:blank'));
+  const view = (
+    <MobileDeviceWorkspacePage
+      session={session}
+      deviceName="Studio"
+      visible={new ObservableFlag(true)}
+      services={services}
+      openService={openService}
+      opener={async () => true}
+      slotBuilder={(slot, flag) => {
+        flags.set(slot, flag);
+        return <div>{slot} page</div>;
+      }}
+    />
+  );
+  const rendered = render(opts.host === false ? view : <PocketCurtainHost>{view}</PocketCurtainHost>);
+  return { session, services, flags, openService, rendered };
+}
+
+const webWindow = () => screen.queryByTestId('mobile-web-window');
+const windowShown = () => webWindow()?.closest<HTMLElement>('[data-role="mobile-web-float"]')?.style.visibility === 'visible';
+
+describe('the web services of a workspace', () => {
+  it('the web button opens the only service without a sheet; pressing it again only shows the window', async () => {
+    const { openService } = page({ services: [DOCS] });
+    fireEvent.click(screen.getByTestId('workspace-switch-web'));
+    await flush();
+    expect(openService).toHaveBeenCalledWith(3000);
+    expect(windowShown()).toBe(true);
+    expect(screen.getByTestId('web-service-picker').textContent).toBe('Docs');
+
+    fireEvent.click(screen.getByTestId('mobile-web-minimize'));
+    expect(windowShown()).toBe(false);
+    // Minimised, the window and its page stay.
+    expect(webWindow()).not.toBeNull();
+    fireEvent.click(screen.getByTestId('workspace-switch-web'));
+    await flush();
+    expect(windowShown()).toBe(true);
+    expect(openService).toHaveBeenCalledTimes(1);
+  });
+
+  it('with several services the sheet asks; its close row forgets the service, and the next press asks again', async () => {
+    const { openService } = page({ services: [DOCS, API] });
+    fireEvent.click(screen.getByTestId('workspace-switch-web'));
+    await flush();
+    const sheet = screen.getByTestId('web-service-sheet');
+    expect(sheet.textContent).toContain('Web service');
+    expect(sheet.textContent).toContain('Port 8080');
+    expect(sheet.textContent).toContain('Port 3000 · docs');
+    expect(screen.queryByTestId('web-service-close')).toBeNull();
+    fireEvent.click(screen.getByTestId('web-service-8080'));
+    await flush();
+    expect(openService).toHaveBeenLastCalledWith(8080);
+    expect(screen.getByTestId('web-service-picker').textContent).toBe('Web service');
+
+    fireEvent.click(screen.getByTestId('web-service-picker'));
+    await flush();
+    fireEvent.click(screen.getByTestId('web-service-close'));
+    await flush();
+    expect(webWindow()).toBeNull();
+    fireEvent.click(screen.getByTestId('workspace-switch-web'));
+    await flush();
+    expect(screen.getByTestId('web-service-sheet')).toBeTruthy();
+  });
+
+  it('a failed open leaves the web state as it was and shows the message without its "Exception: " prefix', async () => {
+    page({ services: [DOCS], openService: async () => Promise.reject(new Error('Exception: Unable to connect to this computer right now')) });
+    fireEvent.click(screen.getByTestId('workspace-switch-web'));
+    await flush();
+    expect(webWindow()).toBeNull();
+    expect(screen.getByText('Unable to connect to this computer right now')).toBeTruthy();
+  });
+
+  it('with no service listed and none open there is no web button; back minimises an expanded window first', async () => {
+    const { services, session } = page();
+    expect(screen.queryByTestId('workspace-switch-web')).toBeNull();
+    act(() => void (services.value = [DOCS]));
+    fireEvent.click(screen.getByTestId('workspace-switch-web'));
+    await flush();
+    act(() => session.backHandler!());
+    expect(windowShown()).toBe(false);
+    expect(session.onBack).not.toHaveBeenCalled();
+    act(() => session.backHandler!());
+    expect(session.onBack).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the workspace control', () => {
+  it('names what is open and what is not; Disconnect closes only the slot in front', async () => {
+    const { session } = page({ initial: 'desktop' });
+    expect(screen.getByTestId('workspace-switch-terminal').getAttribute('title')).toBe('Open terminal');
+    expect(screen.getByTestId('workspace-switch-desktop').getAttribute('aria-pressed')).toBe('true');
+    await act(async () => session.open('terminal'));
+    expect(screen.getByTestId('workspace-switch-terminal').getAttribute('title')).toBe('Terminal');
+    fireEvent.click(screen.getByTestId('workspace-switch-more'));
+    expect(screen.getByText('Studio')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('workspace-menu-close'));
+    expect([session.isOpen('terminal'), session.isOpen('desktop'), session.current]).toEqual([false, true, 'desktop']);
+  });
+
+  it('folds to one button and back; without a way back there is no "Back to devices"', () => {
+    page({ onBack: false });
+    fireEvent.click(screen.getByTestId('workspace-switch-more'));
+    expect(screen.queryByTestId('workspace-menu-back')).toBeNull();
+    fireEvent.click(screen.getByTestId('workspace-menu-collapse'));
+    expect(screen.queryByTestId('workspace-switcher')).toBeNull();
+    fireEvent.click(screen.getByTestId('workspace-switcher-collapsed'));
+    expect(screen.getByTestId('workspace-switcher')).toBeTruthy();
+  });
+});
+
+describe('the pocket curtain and the privacy channel', () => {
+  it('covers the workspace once, hides every slot from its page, and reveals it again', async () => {
+    const { flags, session } = page();
+    fireEvent.click(screen.getByTestId('workspace-switch-curtain'));
+    expect(screen.getByTestId('pocket-curtain')).toBeTruthy();
+    expect(flags.get('terminal')!.value).toBe(false);
+    expect(privacy.messages.at(-1)).toMatchObject({ active: true, curtained: true });
+    // Back does nothing while the curtain is up.
+    act(() => session.backHandler!());
+    expect(session.onBack).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId('pocket-curtain-reveal'));
+    expect(screen.queryByTestId('pocket-curtain')).toBeNull();
+    expect(flags.get('terminal')!.value).toBe(true);
+    expect(privacy.messages.at(-1)).toMatchObject({ active: true, curtained: false });
+  });
+
+  it('without a host above it the curtain cannot rise and the screen stays as it was', () => {
+    const { flags } = page({ host: false });
+    fireEvent.click(screen.getByTestId('workspace-switch-curtain'));
+    expect(screen.queryByTestId('pocket-curtain')).toBeNull();
+    expect(flags.get('terminal')!.value).toBe(true);
+    expect(privacy.messages.at(-1)).toMatchObject({ curtained: false });
+  });
+
+  it("the screen's end says it is gone and takes down the curtain it owns", async () => {
+    const { rendered } = page();
+    fireEvent.click(screen.getByTestId('workspace-switch-curtain'));
+    const id = privacy.messages.at(-1)!.id;
+    rendered.rerender(<PocketCurtainHost>{null}</PocketCurtainHost>);
+    await flush();
+    expect(screen.queryByTestId('pocket-curtain')).toBeNull();
+    expect(privacy.messages.at(-1)).toEqual({ id, active: false, curtained: false });
+  });
+
+  it('a host error on the channel is swallowed, and a missing host is no error', async () => {
+    setHostEndpoint(WORKSPACE_PRIVACY_CHANNEL, {
+      handle: () => {
+        throw new PlatformException('denied');
+      },
+    });
+    page();
+    fireEvent.click(screen.getByTestId('workspace-switch-curtain'));
+    setHostEndpoint(WORKSPACE_PRIVACY_CHANNEL, undefined);
+    fireEvent.click(screen.getByTestId('pocket-curtain-reveal'));
+    await flush();
+    expect(screen.getByText('terminal page')).toBeTruthy();
+  });
+
+  it('has one owner: a second owner takes it over and the first one’s dismiss does nothing', async () => {
+    let host: PocketCurtainHostHandle | null = null;
+    function Grab() {
+      host = usePocketCurtainHost();
+      return null;
+    }
+    render(
+      <PocketCurtainHost>
+        <Grab />
+      </PocketCurtainHost>,
+    );
+    const first = {};
+    const second = {};
+    const revealed = vi.fn();
+    let dismissFirst: () => void = () => {};
+    act(() => void (dismissFirst = host!.show(() => {}, first)));
+    act(() => void host!.show(revealed, second));
+    dismissFirst();
+    await flush();
+    expect(screen.getByTestId('pocket-curtain')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('pocket-curtain-reveal'));
+    expect(revealed).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('pocket-curtain')).toBeNull();
+  });
+});
