@@ -17,6 +17,26 @@ async function remoteClip(page: Page, r: { x: number; y: number; w: number; h: n
   return { x: box.x + c.x + r.x * c.scale, y: box.y + c.y + r.y * c.scale, width: r.w * c.scale, height: r.h * c.scale };
 }
 
+/**
+ * The clip of a remote rectangle once the picture has stopped moving. Opening
+ * a panel of the dock re-fits the picture a frame or more later; on a busy
+ * machine later still, and a clip taken before that looks at the wrong place.
+ */
+async function settledClip(page: Page, r: { x: number; y: number; w: number; h: number }) {
+  let last = '';
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const clip = await remoteClip(page, r);
+    const key = JSON.stringify(clip);
+    if (key === last) return clip;
+    if (Date.now() > deadline) throw new Error(`the remote picture kept moving: ${key}`);
+    last = key;
+    await page.waitForTimeout(300);
+  }
+}
+
+const NOTES = { x: 92, y: 116, w: 500, h: 40 };
+
 test('the dock types into the desktop, opens the session sheet and the pointer controls, and sends a file', async ({ page, snap }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -66,7 +86,7 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await dock.getByRole('button', { name: 'Computer keyboard' }).click();
   const keys = dock.locator('[data-role="remote-input-controls"]');
   await expect(keys).toHaveAttribute('data-panel', 'computer');
-  const notes = await remoteClip(page, { x: 92, y: 116, w: 500, h: 40 });
+  const notes = await settledClip(page, NOTES);
   const before = await page.screenshot({ clip: notes });
   for (const k of ['h', 'i']) await keys.locator(`[data-key="computer-key-${k}"]`).click();
   await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(before), { timeout: 10_000 }).toBe(false);
@@ -74,7 +94,8 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
 
   // A file sent from the dock goes through the terminal workspace opened behind it, lands on the
   // computer's desktop, and its path is typed where the notes window has the focus.
-  const typed = await page.screenshot({ clip: notes });
+  const typedClip = await settledClip(page, NOTES);
+  const typed = await page.screenshot({ clip: typedClip });
   await dock.getByRole('button', { name: 'Upload attachment' }).click();
   const sources = page.getByTestId('upload-source-sheet');
   await expect(sources).toBeVisible();
@@ -90,7 +111,7 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await expect(tray.getByTestId('upload-pill')).toHaveText(/Uploaded 1 files|Delivered/, { timeout: 30_000 });
   const remote = join(realpathSync(join(stack.data, 'computer', 'home')), 'Desktop', 'plan.txt');
   expect(readFileSync(remote, 'utf8')).toBe('the plan\n');
-  await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(typed), { timeout: 10_000 }).toBe(false);
+  await expect.poll(async () => (await page.screenshot({ clip: typedClip })).equals(typed), { timeout: 10_000 }).toBe(false);
   await snap('dock-upload-tray');
 
   // Copy from the sheet: the computer offers what it copied, and the offer stays with its action.
@@ -102,7 +123,8 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await snap('dock-clipboard-offer');
 
   // Paste from the sheet: this browser's clipboard cannot be read, so the dock offers a manual paste.
-  const pasted = await page.screenshot({ clip: notes });
+  const pastedClip = await settledClip(page, NOTES);
+  const pasted = await page.screenshot({ clip: pastedClip });
   await options.click();
   await page.getByTestId('remote-session-sheet').getByRole('button', { name: 'Paste' }).click();
   const snack = dock.getByRole('status').filter({ hasText: 'No readable clipboard text' });
@@ -112,7 +134,7 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   await page.getByRole('textbox', { name: 'Paste here' }).fill('ok');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByTestId('compact-notice')).toContainText('Paste sent');
-  await expect.poll(async () => (await page.screenshot({ clip: notes })).equals(pasted), { timeout: 10_000 }).toBe(false);
+  await expect.poll(async () => (await page.screenshot({ clip: pastedClip })).equals(pasted), { timeout: 10_000 }).toBe(false);
 
   // On a tablet the bar shows icons in its choices and its own copy and paste buttons.
   await page.setViewportSize({ width: 820, height: 1180 });
