@@ -115,14 +115,14 @@ describe('the options dialog', () => {
     return until(() => screen.queryByTestId('camera-options'), 'options dialog');
   }
 
-  it('one display: no display buttons; the connection text, then dividers after view style and image quality only', async () => {
+  it('one display: no display buttons; the connection text, then dividers after view style, image quality and codec', async () => {
     await openPage();
     const dialog = await openOptions();
     expect(screen.queryByLabelText('Display 1')).toBeNull();
     expect(screen.getByTestId('connection-text')).toBeTruthy();
-    // The alternative codecs of this session are all off: no codec group, no divider after it.
-    expect(dialog.querySelectorAll('[data-testid="options-divider"]').length).toBe(3);
-    expect(dialog.textContent).not.toContain('VP9');
+    // The computer announces the codecs it can encode, so the codec group shows them, with a divider after it.
+    expect(dialog.querySelectorAll('[data-testid="options-divider"]').length).toBe(4);
+    expect(dialog.textContent).toContain('VP9');
   });
 
   it('two displays: a button per display; another display is switched to and the dialog closes', async () => {
