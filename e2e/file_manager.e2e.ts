@@ -196,4 +196,14 @@ test('a file-transfer link opens the computer\'s files', async () => {
   if (await ok.isVisible()) await ok.click();
   await expect(files).toBeVisible({ timeout: 20_000 });
   await expect(entry(page, 'docs')).toBeVisible({ timeout: 20_000 });
+
+  // "Add" brings a picked document into the phone folder shown.
+  await page.getByTestId('file-tab-1').click();
+  await expect(page.getByTestId('file-tail')).toContainText('/support', { timeout: 15_000 });
+  await page.getByTestId('file-more').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Add' }).click();
+  await (await chooser).setFiles({ name: 'picked.txt', mimeType: 'text/plain', buffer: Buffer.from('from the picker') });
+  await expect(entry(page, 'picked.txt')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Successful')).toBeVisible();
 });

@@ -4,6 +4,7 @@
  * (tests, developer pages); every call is recorded.
  */
 import { MethodChannel, MissingPluginException, type HostEndpoint } from './method_channel';
+import { BrowserFileHost, FILE_HOST_METHODS } from './file_host';
 import type { ScreenShare } from './screen_share';
 
 export interface HostCall {
@@ -26,6 +27,8 @@ export class WebAndroidHost implements HostEndpoint {
   softKeyboard = false;
   /** The host's "start the service on boot" setting. */
   startOnBoot = false;
+  /** The document picker and file export of the host. */
+  files = new BrowserFileHost();
 
   /** The screen capture and input service of the host side, once the core is there. */
   screenShare: ScreenShare | null = null;
@@ -110,6 +113,7 @@ export class WebAndroidHost implements HostEndpoint {
         if (!this.softKeyboard) (globalThis as any).document?.activeElement?.blur?.();
         return null;
       default:
+        if (FILE_HOST_METHODS.has(method)) return this.files.handle(method, args);
         throw new MissingPluginException(this.channelName, method);
     }
   }

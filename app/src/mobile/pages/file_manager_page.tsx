@@ -21,6 +21,8 @@ import css from '../widgets/file_manager.module.css';
 import { FileTransferRequestSheet, FolderChooserSheet } from '../widgets/file_transfer_request_sheet';
 import { MobileTransferList } from '../widgets/mobile_transfer_list';
 import { FileManagerState, nameAllowed, type FileManagerArgs } from './file_manager_state';
+import { doneActions, exportFile, exportPaths, importFiles, importFolder, localEntryActions, runAndroidDocumentPicker } from './file_manager_io';
+import { FileExport } from '@app/platform/file_export';
 import type { FileController } from '@app/models/file_controller';
 
 const TITLES = ['Remote files', 'On this device', 'Transfers'];
@@ -49,8 +51,8 @@ function MoreMenu({ s, close }: { s: FileManagerState; close: () => void }) {
   return (
     <div className={css.menu} role="menu" data-testid="file-more-menu">
       {item('Refresh File', true, () => void c.refresh())}
-      {item('Add', tab === 1 && path !== '', () => showToast(translate('Use Upload to send files from this phone.')))}
-      {item('Import Folder', tab === 1 && path !== '', () => showToast(translate('Use Upload to send files from this phone.')))}
+      {item('Add', tab === 1 && path !== '', () => void importFiles(s))}
+      {item('Import Folder', tab === 1 && path !== '', () => void importFolder(s))}
       {item('Multi Select', browsable, () => {
         s.local.selectedItems.clear();
         s.remote.selectedItems.clear();
@@ -96,6 +98,7 @@ async function requestTransfer(s: FileManagerState, entries: Entry[], upload: bo
             .then((p) => p ?? null)
         }
         onConfirm={(d) => s.confirmTransfer(list, upload, d)}
+        onSaveAs={upload ? () => void (list.length === 1 && list[0].entryType > 3 ? exportFile(s, list[0]) : exportPaths(s, list.map((e) => e.path))) : undefined}
         close={() => close()}
       />
     ), { backDismiss: true });
@@ -104,19 +107,9 @@ async function requestTransfer(s: FileManagerState, entries: Entry[], upload: bo
   }
 }
 
-/** Tells the session that a system picker covers the app, for as long as it is open. */
-async function runDocumentPicker<T>(s: FileManagerState, action: () => Promise<T>): Promise<T> {
-  s.ffi.ffiModel.beginAndroidDocumentPicker();
-  try {
-    return await action();
-  } finally {
-    s.ffi.ffiModel.endAndroidDocumentPicker();
-  }
-}
-
 async function uploadFromPickers(s: FileManagerState): Promise<void> {
   const dest = s.remote.directory.get().path;
-  const sources = await runDocumentPicker(s, () => chooseUploadSources(s.ffi.dialogManager, (t) => showToast(t), { destination: dest }));
+  const sources = await runAndroidDocumentPicker(s, () => chooseUploadSources(s.ffi.dialogManager, (t) => showToast(t), { destination: dest }));
   if (!s.shown || sources.length === 0) return;
   const entries = sources.map((src) => Entry.of({ name: src.name, path: src.path, size: src.size, entryType: src.isDirectory ? 0 : 4, modifiedTime: 0 }));
   await requestTransfer(s, entries, true, dest);
@@ -137,6 +130,16 @@ const SelectionBar = observer(function SelectionBar({ s }: { s: FileManagerState
       <span style={{ flex: 1 }}>
         {n} {translate('items')}
       </span>
+      {tab === 1 && (
+        <>
+          <button type="button" className={css.iconButton} title={translate('Share')} aria-label={translate('Share')} disabled={n === 0} onClick={() => void FileExport.share(items.map((e) => e.path))}>
+            <Glyph name="share" />
+          </button>
+          <button type="button" className={css.iconButton} title={translate('Save as')} aria-label={translate('Save as')} disabled={n === 0} onClick={() => void exportPaths(s, items.map((e) => e.path))}>
+            <Glyph name="save" />
+          </button>
+        </>
+      )}
       <button
         type="button"
         className={css.iconButton}
@@ -167,6 +170,8 @@ const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManage
   const active = s.activeJobs;
   const inPhone = s.inPhoneStorage.get();
   const onTransfer = (entries: Entry[]) => void requestTransfer(s, entries, tab === 1);
+  const [localActions] = useState(() => localEntryActions(s));
+  const [finishedActions] = useState(() => doneActions(s));
   const view = (
     <FileManagerView
       key={`${tab === 1 ? 'local' : 'remote'}:${inPhone}`}
@@ -174,6 +179,7 @@ const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManage
       selectMode={s.selectMode}
       onTransfer={onTransfer}
       root={tab === 1 ? s.localRoot : null}
+      entryActions={tab === 1 ? localActions : undefined}
     />
   );
   return (
@@ -205,7 +211,7 @@ const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManage
             onResume={(j) => s.model.jobController.resumeJob(j.id)}
             onRetry={(j) => s.model.retryTransfer(j)}
             peerPlatform={s.remote.hostPlatform}
-            doneActions={new Map()}
+            doneActions={finishedActions}
           />
         ) : tab === 1 ? (
           <>

@@ -1,11 +1,17 @@
-/** Installs the file manager: the page `connect` opens for a file transfer. */
+/** Installs the file manager (the page `connect` opens for a file transfer) and the browser's file export. */
 import { setShellSeams } from '@app/common/shell_seams';
+import { installBrowserFileExport } from '@app/platform/file_host';
 import { FileManagerPage } from './file_manager_page';
 
 export function installFileManagerPage(): () => void {
-  return setShellSeams({
+  const offExport = installBrowserFileExport();
+  const offShell = setShellSeams({
     fileManagerPage: (a) => <FileManagerPage id={a.id} password={a.password} isSharedPassword={a.isSharedPassword} forceRelay={a.forceRelay} />,
   });
+  return () => {
+    offShell();
+    offExport();
+  };
 }
 
 installFileManagerPage();
