@@ -14,7 +14,8 @@
  * TOLVANE_COMPUTER_OS (the platform it reports, "Linux" by default),
  * TOLVANE_COMPUTER_LOCKED=1 (starts at the login screen),
  * TOLVANE_COMPUTER_LOCK_AFTER (seconds without input before it locks; 0 never),
- * TOLVANE_COMPUTER_CONTROL_LOOP=1 (refuses desktop connections as a loop until a takeover).
+ * TOLVANE_COMPUTER_CONTROL_LOOP=1 (refuses desktop connections as a loop until a takeover),
+ * TOLVANE_COMPUTER_WINDOWS_TREE=1 (shows its files as drive C: of a Windows computer).
  *
  * Test knobs: TOLVANE_COMPUTER_WAYLAND=1 (reports a Wayland session),
  * TOLVANE_COMPUTER_KEYBOARD_REVOKED=1 (withholds the keyboard permission).
@@ -43,6 +44,7 @@ export interface ComputerProgramSettings {
   locked?: boolean;
   lockAfterMs?: number;
   controlLoop?: boolean;
+  windowsTree?: boolean;
   knobs?: Partial<ComputerKnobs>;
 }
 
@@ -68,6 +70,7 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     locked: settings.locked,
     lockAfterMs: settings.lockAfterMs,
     controlLoop: settings.controlLoop,
+    windowsTree: settings.windowsTree,
     knobs: settings.knobs,
     verifyAccountProof: accountProofVerifier(settings.server, settings.hostKey),
   });
@@ -133,6 +136,7 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     locked: env.TOLVANE_COMPUTER_LOCKED === '1',
     lockAfterMs: Math.max(0, Number(env.TOLVANE_COMPUTER_LOCK_AFTER ?? 0) || 0) * 1000,
     controlLoop: env.TOLVANE_COMPUTER_CONTROL_LOOP === '1',
+    windowsTree: env.TOLVANE_COMPUTER_WINDOWS_TREE === '1',
     knobs: { wayland: env.TOLVANE_COMPUTER_WAYLAND === '1', keyboardRevoked: env.TOLVANE_COMPUTER_KEYBOARD_REVOKED === '1' },
   };
 }
