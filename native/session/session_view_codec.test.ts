@@ -5,6 +5,7 @@ import { useComputerBench } from '@app/models/computer_test_bench';
 import { bind } from '@app/models/platform_model';
 import { OFFERED_CODECS } from '@computer/session/computer_connection';
 import { startTestServer } from '@server/test_support';
+import { put as httpPut } from '@app/utils/http_service';
 
 const PEER = '123456789';
 const bench = useComputerBench({ peerId: PEER, password: 'open-sesame', lifetime: 'test', name: 'view-codec' });
@@ -61,16 +62,13 @@ describe('the last audit note', () => {
       await b.mainSetOption('api-server', t.url);
       const sid = bench.openSession().sessionId;
       await b.sessionSetAuditGuid(sid, guid);
-      const put = async (body: object, auth: string) => {
-        const url = `${t.url}/api/audit`;
-        await b.mainHttpRequest(url, 'put', JSON.stringify(body), JSON.stringify({ Authorization: `Bearer ${auth}`, 'Content-Type': 'application/json' }));
-        await until(() => b.mainGetHttpStatus(url) !== ' ', 'the answer');
-      };
+      // Through the app's HTTP service, which goes through the core's HTTP engine by default.
+      const put = (body: object, auth: string) => httpPut(`${t.url}/api/audit`, { Authorization: `Bearer ${auth}`, 'Content-Type': 'application/json' }, JSON.stringify(body));
       expect(b.sessionGetLastAuditNote(sid)).toBe('');
       // Refused by the server (not signed in): nothing is kept.
-      await put({ guid, note: 'refused' }, 'not-a-token');
+      expect((await put({ guid, note: 'refused' }, 'not-a-token')).statusCode).toBe(401);
       expect(b.sessionGetLastAuditNote(sid)).toBe('');
-      await put({ guid, note: 'fixed the printer' }, token);
+      expect((await put({ guid, note: 'fixed the printer' }, token)).statusCode).toBe(200);
       expect(b.sessionGetLastAuditNote(sid)).toBe('fixed the printer');
       // Another connection's session has no note.
       const other = bench.openSession().sessionId;
