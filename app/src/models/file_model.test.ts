@@ -152,6 +152,23 @@ describe('a file model on a posix computer', () => {
     expect(new TextDecoder().decode(await phone.readFile('/support/c/two'))).toBe('old');
   });
 
+  it('asks again when a question is closed from outside, instead of skipping', async () => {
+    remoteFile(bench, 'q/one', 'new');
+    await phone.mkdirp('/support/q');
+    await phone.writeFile('/support/q/one', 'old');
+    const model = await openFiles(bench);
+    await model.remoteController.openDirectory('/q');
+    await model.localController.openDirectory('/support/q');
+    answers = [
+      { result: null, applyToAll: false, dismissed: true },
+      { result: true, applyToAll: false },
+    ];
+    await model.remoteController.sendFiles(new SelectedItems(false, [entry(model, false, 'one')]), model.localController.directoryData());
+    await until(() => doneJobs(model).length === 1, 'download done', 15_000);
+    expect(asked.map((q) => q.kind)).toEqual(['overwrite', 'overwrite']);
+    expect(new TextDecoder().decode(await phone.readFile('/support/q/one'))).toBe('new');
+  });
+
   it('cancels a running download', async () => {
     remoteFile(bench, 'big.bin', 'x'.repeat(8 * 1024 * 1024));
     const model = await openFiles(bench);
