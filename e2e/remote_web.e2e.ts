@@ -60,6 +60,23 @@ test('a web service of the computer through a real tunnel: from the list, then i
   await address.press('Enter');
   await expect(browser.getByTestId('remote-web-notice')).toHaveText(/Use the current service address/);
 
+  // The desktop version: the desktop user agent, laid out at a desktop width and scaled to the phone.
+  await site.getByRole('link', { name: 'Home' }).click();
+  await site.getByRole('link', { name: 'About this computer' }).click();
+  const agent = site.locator('[data-role="user-agent"]');
+  await expect(agent).not.toContainText('Macintosh');
+  await browser.getByTestId('remote-web-mode-desktop').click();
+  await expect(agent).toContainText('Macintosh; Intel Mac OS X 10_15_7');
+  await expect(browser.locator('[data-role="web-view"]')).toHaveCSS('width', '980px');
+  await snap('remote-web-desktop-version');
+  await browser.getByTestId('remote-web-mode-phone').click();
+  await expect(agent).not.toContainText('Macintosh');
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(site.getByRole('heading', { name: 'About this computer' })).toBeVisible();
+  await snap('remote-web-landscape');
+  await page.setViewportSize({ width: 390, height: 844 });
+
   expect(await tunnels(page)).toEqual([{ id: PEER, port: sitePort, error: '' }]);
   await browser.getByTestId('remote-web-close').click();
   await expect(browser).toHaveCount(0);
@@ -119,3 +136,4 @@ test('a web service of the computer through a real tunnel: from the list, then i
   await expect.poll(() => tunnels(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
+

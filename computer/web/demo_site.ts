@@ -31,7 +31,9 @@ const HOME = page(
 <form method="post" action="/submit"><input name="message" aria-label="Message" placeholder="Message"><button type="submit">Send</button></form>
 <p><a href="/about">About this computer</a> · <a href="/old-about">Old address</a> · <a href="/missing">A missing page</a></p>`,
 );
-const ABOUT = page('About', `<h1>About this computer</h1><p>A simulated workstation.</p><p><a href="/">Home</a></p>`);
+/** The about page names the browser that asked, so a phone can tell its desktop version from its own. */
+const about = (agent: string) =>
+  page('About', `<h1>About this computer</h1><p>A simulated workstation.</p><p>Your browser: <span data-role="user-agent">${escapeHtml(agent)}</span></p><p><a href="/">Home</a></p>`);
 const NOT_FOUND = page('Not found', `<h1>Page not found</h1><p>There is nothing here.</p><p><a href="/">Home</a></p>`);
 
 let sample: Buffer | null = null;
@@ -80,7 +82,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse): Promi
     case '/':
       return send(res, 200, html, HOME);
     case '/about':
-      return send(res, 200, html, ABOUT);
+      return send(res, 200, html, about(String(req.headers['user-agent'] ?? '').slice(0, 300)));
     case '/old-about':
       return send(res, 302, 'text/plain', 'Moved', { Location: '/about' });
     case '/static/site.css':
