@@ -22,6 +22,10 @@ addEventListener('load', function(){ post({ kind: 'loaded', status: status, reas
 addEventListener('pagehide', function(){ post({ kind: 'leaving' }); });
 addEventListener('popstate', function(){ post({ kind: 'visited' }); });
 addEventListener('hashchange', function(){ post({ kind: 'visited' }); });
+['pushState', 'replaceState'].forEach(function(name){
+  var original = history[name];
+  history[name] = function(){ var r = original.apply(this, arguments); post({ kind: 'visited' }); return r; };
+});
 function outside(href){ try { return new URL(href, location.href).origin !== location.origin; } catch (e) { return true; } }
 document.addEventListener('click', function(e){
   var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
