@@ -26,7 +26,7 @@ const card = (page: Page) => page.getByTestId(`peer-card-${PEER}`);
 
 async function menu(page: Page, entry: string | RegExp): Promise<void> {
   await page.getByTestId(`peer-card-more-${PEER}`).click();
-  await page.getByTestId('peer-menu-entry').filter({ hasText: entry }).first().click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: entry }).first().click();
 }
 
 async function fill(dialog: Locator, label: string, text: string): Promise<void> {
@@ -67,6 +67,16 @@ test('the peer tabs list the account devices and the address book; tags, search 
   page.on('pageerror', (e) => errors.push(String(e)));
   await openPeers(page, baseUrl);
 
+  // Dragging the first tab past the second moves it there, and the order is kept.
+  const first = await tab(page, 'recent').boundingBox();
+  const third = await tab(page, 'lan').boundingBox();
+  await page.mouse.move(first!.x + first!.width / 2, first!.y + first!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(third!.x + 4, third!.y + third!.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByRole('tab').first()).toHaveAttribute('data-testid', 'peer-tab-1');
+  await expect(page.getByRole('tab').nth(1)).toHaveAttribute('data-testid', 'peer-tab-0');
+
   // Accessible devices: the demo computer, online.
   await tab(page, 'group').click();
   await expect(card(page)).toBeVisible({ timeout: 15_000 });
@@ -77,7 +87,7 @@ test('the peer tabs list the account devices and the address book; tags, search 
   await tab(page, 'ab').click();
   await expect(page.getByTestId('address-book')).toBeVisible();
   await page.getByTestId('ab-tag-menu').click();
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Add Tag' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Add Tag' }).click();
   let dialog = page.getByRole('dialog');
   await dialog.getByLabel('tags').fill('work, home');
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -85,7 +95,7 @@ test('the peer tabs list the account devices and the address book; tags, search 
   await expect(page.getByTestId('ab-tag-home')).toBeVisible();
 
   await page.getByTestId('ab-tag-menu').click();
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Add ID' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Add ID' }).click();
   dialog = page.getByRole('dialog');
   await fill(dialog, 'ID', PEER);
   await fill(dialog, 'Alias', 'Studio desk');
@@ -97,13 +107,13 @@ test('the peer tabs list the account devices and the address book; tags, search 
 
   // Rename and colour a tag from its chip's menu.
   await page.getByTestId('ab-tag-work').click({ button: 'right' });
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Rename' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Rename' }).click();
   dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox').fill('office');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('ab-tag-office')).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('ab-tag-office').click({ button: 'right' });
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Change Color' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Change Color' }).click();
   dialog = page.getByRole('dialog');
   await dialog.getByTestId('swatch-2196f3').click();
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -112,7 +122,7 @@ test('the peer tabs list the account devices and the address book; tags, search 
 
   // Deleting a tag asks first; cancelling keeps it.
   await page.getByTestId('ab-tag-home').click({ button: 'right' });
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Delete' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Delete' }).click();
   dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('home');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -122,6 +132,7 @@ test('the peer tabs list the account devices and the address book; tags, search 
   await page.reload();
   await expect(page.getByTestId('peer-tab-page')).toBeVisible({ timeout: 20_000 });
   await expect(tab(page, 'ab')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab').first()).toHaveAttribute('data-testid', 'peer-tab-1');
   await expect(page.getByTestId('ab-tag-office')).toBeVisible({ timeout: 15_000 });
   await expect(card(page).getByTestId('peer-card-name')).toHaveText('Studio desk');
   await expect(card(page).getByTestId('tag-dots')).toHaveAttribute('data-count', '1');
@@ -138,18 +149,18 @@ test('the peer tabs list the account devices and the address book; tags, search 
   // Landscape: the three layouts, and the sort menu.
   await page.setViewportSize({ width: 844, height: 390 });
   await page.getByTestId('peer-view-menu').click();
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Big tiles' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Big tiles' }).click();
   await expect(card(page)).toHaveClass(/gridCard/);
   await snap('peers-ab-landscape-grid');
   await page.getByTestId('peer-view-menu').click();
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Small tiles' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Small tiles' }).click();
   await expect(card(page)).toHaveClass(/tileCardLandscape/);
   await page.getByTestId('peer-view-menu').click();
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'List' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'List' }).click();
   await expect(card(page)).toHaveClass(/tileCardLandscape/);
   await snap('peers-ab-landscape-list');
   await page.getByTestId('peer-sort-menu').click();
-  await page.getByTestId('peer-menu-entry').filter({ hasText: 'Status' }).click();
+  await page.getByTestId('popup-menu-item').filter({ hasText: 'Status' }).click();
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(card(page)).toHaveClass(/tileCard/);
   expect(errors).toEqual([]);

@@ -6,7 +6,8 @@
 import { bool2option, option2bool } from '@app/common';
 import { setEnvTerminalAdmin } from '@app/common/deep_links';
 import { formatID } from '@app/common/formatter/id_formatter';
-import { menuContext, PopupMenuDivider, PopupMenuItem, showMenu, STANDARD_MENU_STYLE, type PopupMenuEntry } from '@app/desktop/widgets/material_mod_popup_menu';
+import { menuContext, showMenu, STANDARD_MENU_STYLE, type PopupMenuEntry } from '@app/desktop/widgets/material_mod_popup_menu';
+import { MenuEntryButton, MenuEntryDivider, MenuEntrySwitch, type MenuConfig, type MenuEntryBase } from '@app/desktop/widgets/popup_menu';
 import { appPeerModels } from '@app/models/app_peer_models';
 import { Peer } from '@app/models/peer_model';
 import { PeerTabIndex } from '@app/models/peer_tab_model';
@@ -219,48 +220,42 @@ function showExistIn(text: string): void {
   ));
 }
 
-function row(entry: Exclude<PeerMenuEntry, { kind: 'divider' }>, i: number): PopupMenuItem<number> {
-  const label = (
-    <span style={{ flex: 1, color: entry.kind === 'button' && entry.danger ? '#e5534b' : undefined }} data-testid="peer-menu-entry">
-      {entry.label}
-    </span>
-  );
+/** Menu rows are tall enough for a finger; the accent is the address book's green. */
+export const PEER_MENU_CONFIG: MenuConfig = { rowHeight: MENU_ROW_HEIGHT, dividerHeight: 9, width: null, accentColor: 0xff557a14 };
+
+/** The popup-menu entry of one description; every entry closes the menu, then runs. */
+function menuEntry(entry: PeerMenuEntry): MenuEntryBase<number> {
+  if (entry.kind === 'divider') return new MenuEntryDivider<number>();
   if (entry.kind === 'switch') {
     let value = entry.value;
-    return new PopupMenuItem<number>({
-      height: MENU_ROW_HEIGHT,
-      value: i,
-      onTap: () => {
-        value = !value;
-        run(entry.label, () => entry.set(value));
+    return new MenuEntrySwitch<number>({
+      text: entry.label,
+      getter: async () => value,
+      setter: async (v) => {
+        value = v;
+        await entry.set(v);
       },
-      child: (
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
-          <input type="checkbox" readOnly checked={value} aria-label={entry.label} style={{ width: 18, height: 18 }} />
-          {label}
-        </span>
-      ),
     });
   }
-  return new PopupMenuItem<number>({
-    height: MENU_ROW_HEIGHT,
-    value: i,
-    onTap: () => run(entry.label, entry.run),
-    child: (
-      <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
-        {label}
+  return new MenuEntryButton<number>({
+    dismissOnClicked: true,
+    proc: () => run(entry.label, entry.run),
+    childBuilder: (style) => (
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', fontSize: style.fontSize, color: entry.danger ? '#e5534b' : style.color }}>
+        <span style={{ flex: 1 }}>{entry.label}</span>
         {entry.icon ? <Icon name={entry.icon} size={16} color={entry.danger ? '#e5534b' : undefined} /> : null}
       </span>
     ),
   });
 }
 
-/** Shows entries as a popup menu at a screen point; each entry closes the menu, then runs. */
+/** Shows entries as a popup menu at a screen point. */
 export async function showEntries(entries: readonly PeerMenuEntry[], at: { x: number; y: number }): Promise<void> {
-  const items: PopupMenuEntry<number>[] = entries.map((e, i) => (e.kind === 'divider' ? new PopupMenuDivider(9) : row(e, i)));
+  const ctx = menuContext();
+  const items: PopupMenuEntry<number>[] = entries.flatMap((e) => menuEntry(e).build(ctx, PEER_MENU_CONFIG));
   const w = globalThis.innerWidth ?? 0;
   const h = globalThis.innerHeight ?? 0;
-  await showMenu(menuContext(), items, { left: at.x, top: at.y, right: w - at.x, bottom: h - at.y }, 8, STANDARD_MENU_STYLE);
+  await showMenu(ctx, items, { left: at.x, top: at.y, right: w - at.x, bottom: h - at.y }, 8, STANDARD_MENU_STYLE);
 }
 
 export async function showPeerCardMenu(peer: Peer, tab: PeerTabIndex, at: { x: number; y: number }): Promise<void> {

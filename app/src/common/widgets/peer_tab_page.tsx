@@ -339,6 +339,14 @@ export const PeerTabPage = observer(function PeerTabPage() {
     entries[i]!.load?.(false);
     void bind().setLocalUiOption('peer-tab-index', String(i));
   };
+  // Dragging a tab along the bar moves it; a drop reports the slot as a reorderable list does.
+  const drag = useRef<{ from: number; x: number; moved: boolean } | null>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const dropSlot = (x: number): number => {
+    const rects = [...(barRef.current?.querySelectorAll('[role="tab"]') ?? [])].map((el) => el.getBoundingClientRect());
+    const i = rects.findIndex((r) => x < r.left + r.width / 2);
+    return i < 0 ? rects.length : i;
+  };
   const longPress = (e: React.PointerEvent) => {
     const { clientX, clientY } = e;
     press.timer = setTimeout(() => void showEntries(visibilityMenu(), { x: clientX, y: clientY }), 500);
@@ -378,11 +386,27 @@ export const PeerTabPage = observer(function PeerTabPage() {
         <SelectionBar />
       ) : (
         <div className={css.tabBar}>
-          <div className={css.switchBar} onPointerDown={longPress} onPointerUp={endPress} onPointerLeave={endPress} onContextMenu={(e) => e.preventDefault()}>
+          <div ref={barRef} className={css.switchBar} onPointerDown={longPress} onPointerUp={endPress} onPointerLeave={endPress} onContextMenu={(e) => e.preventDefault()}>
             {shown.map((i) => (
               <button
                 key={i}
                 type="button"
+                onPointerDown={(e) => {
+                  drag.current = { from: shown.indexOf(i), x: e.clientX, moved: false };
+                  e.currentTarget.setPointerCapture?.(e.pointerId);
+                }}
+                onPointerMove={(e) => {
+                  const d = drag.current;
+                  if (d && Math.abs(e.clientX - d.x) > 12) {
+                    d.moved = true;
+                    endPress();
+                  }
+                }}
+                onPointerUp={(e) => {
+                  const d = drag.current;
+                  drag.current = null;
+                  if (d?.moved) tabs.reorder(d.from, dropSlot(e.clientX));
+                }}
                 className={css.tab}
                 role="tab"
                 aria-selected={i === current}

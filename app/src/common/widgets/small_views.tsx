@@ -9,6 +9,7 @@ import { Icon, type IconName } from './icons';
 import { bind, kitEnv, translate } from './kit_env';
 import { showToast } from './toast';
 import css from './kit.module.css';
+import { PlatformBadge } from '@app/features/coding_workspace/devices/platform_badge';
 
 type Observed<T> = { get(): T };
 
@@ -280,10 +281,14 @@ export function getRadio<T>(title: ReactNode, value: T, groupValue: T, onChanged
   );
 }
 
+/** The platform's mark in white, for the coloured box of a peer card; an empty box without a platform. */
 export function getPlatformImage(platform: string, size = 50): ReactNode {
   if (!platform) return <span style={{ display: 'inline-block', width: size, height: size }} />;
-  const name = platform === 'Mac OS' ? 'mac' : platform === 'Linux' ? 'linux' : platform === 'Android' ? 'android' : 'win';
-  return <img src={`assets/${name}.svg`} alt={platform} width={size} height={size} />;
+  return (
+    <span role="img" aria-label={platform} style={{ display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center', color: '#fff' }}>
+      <PlatformBadge os={platform} size={Math.round(size * 0.8)} />
+    </span>
+  );
 }
 
 /** Shows builder(data) once the future has data; nothing before, nothing on error. */

@@ -27,7 +27,6 @@ export enum SwitchType {
   scheckbox,
 }
 
-const ROW_HEIGHT = 20;
 const ZERO = { left: 0, top: 0, right: 0, bottom: 0 };
 const GREY = '#9e9e9e';
 
@@ -35,10 +34,11 @@ function cssOf(style: TextStyle): CSSProperties {
   return { color: style.color, fontSize: style.fontSize, fontWeight: style.fontWeight };
 }
 
-function flatButtonStyle(width: number | null, enabled: boolean): CSSProperties {
+function flatButtonStyle(config: MenuConfig, enabled: boolean): CSSProperties {
   return {
-    width: width ?? undefined,
-    height: ROW_HEIGHT,
+    // A row without a fixed width is filled, so a tap anywhere on it reaches the entry.
+    width: config.width ?? '100%',
+    height: config.rowHeight,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'flex-start',
@@ -79,7 +79,7 @@ const ButtonView = observer(function ButtonView<T>({ entry, context, config }: {
     <button
       type="button"
       disabled={!enabled}
-      style={flatButtonStyle(config.width, enabled)}
+      style={flatButtonStyle(config, enabled)}
       onClick={(e) => {
         e.stopPropagation();
         if (entry.dismissOnClicked && context.navigator.canPop()) context.navigator.pop();
@@ -107,7 +107,7 @@ export class MenuEntryButton<T> extends MenuEntryBase<T> {
   }
 
   build(context: MenuContext, config: MenuConfig): PopupMenuEntry<T>[] {
-    return [new PopupMenuItem<T>({ height: ROW_HEIGHT, padding: ZERO, child: this._buildChild(context, config) })];
+    return [new PopupMenuItem<T>({ height: config.rowHeight, padding: ZERO, child: this._buildChild(context, config) })];
   }
 }
 
@@ -128,7 +128,7 @@ const SwitchView = observer(function SwitchView<T>({ entry, context, config }: {
     <div
       role="button"
       aria-disabled={!enabled}
-      style={{ ...flatButtonStyle(config.width, enabled), justifyContent: 'space-between' }}
+      style={{ ...flatButtonStyle(config, enabled), justifyContent: 'space-between' }}
       onClick={(e) => {
         if (!enabled) return;
         e.stopPropagation();
@@ -176,7 +176,7 @@ export abstract class MenuEntrySwitchBase<T> extends MenuEntryBase<T> {
 
   build(context: MenuContext, config: MenuConfig): PopupMenuEntry<T>[] {
     this.textStyle ??= observable.box(this.enabledStyle(context), { deep: false });
-    return [new PopupMenuItem<T>({ height: ROW_HEIGHT, padding: ZERO, child: <SwitchView entry={this} context={context} config={config} /> })];
+    return [new PopupMenuItem<T>({ height: config.rowHeight, padding: ZERO, child: <SwitchView entry={this} context={context} config={config} /> })];
   }
 }
 

@@ -13,6 +13,7 @@ import { AllPeersLoader, AutocompletePeerTile } from '@app/common/widgets/autoco
 import { translate } from '@app/common/widgets/kit_env';
 import { PeerTabPage } from '@app/common/widgets/peer_tab_page';
 import { connect } from '@app/common/connect';
+import { showUpdateCheck } from '@app/features/coding_workspace/update/update_flow';
 import { Peer } from '@app/models/peer_model';
 import { bind } from '@app/models/platform_model';
 import { stateGlobal } from '@app/models/state_model';
@@ -44,6 +45,11 @@ export const ConnectionPage = observer(function ConnectionPage() {
   const [loader] = useState(() => new AllPeersLoader());
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
 
   useEffect(() => {
     put(IDTextEditingController, ctl);
@@ -85,7 +91,7 @@ export const ConnectionPage = observer(function ConnectionPage() {
   return (
     <div className={css.connectPage} data-testid="connection-page">
       {!bind().isCustomClient() && updateUrl !== '' ? (
-        <button type="button" className={css.updateBanner} onClick={() => logger.info('[ConnectionPage] update offered')}>
+        <button type="button" className={css.updateBanner} onClick={() => void showUpdateCheck({ mounted: () => mounted.current })}>
           {translate('Download new version')}
         </button>
       ) : null}
