@@ -10,6 +10,7 @@ import { openSessionSets, TolvaneMobileHomeState } from './tolvane_mobile_home';
 import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener } from './retained_workspaces';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { DeviceWorkspaceSession, type WorkspaceSlot } from '../workspace/device_workspace_session';
+import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
 import { rootNavigator } from '@app/platform/navigator';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { HOST_CHANNEL_NAME } from '@app/models/platform_model';
@@ -66,12 +67,16 @@ describe('the home binds the device list to the signed-in account', () => {
 
     keepWorkspace(DEMO.computer.peerId);
     expect(home.workspaces.peers).toEqual([DEMO.computer.peerId]);
+    const parked = { closed: false, close: () => (parked.closed = true), onFailure: undefined };
+    TerminalConnectionKeeper.park(DEMO.computer.peerId, parked, 'user', tolvaneRoutingSnapshot());
     await fetch(`${srv.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ path: '/api/account-devices', kind: 'delay', delayMs: 300 }) });
     const running = home.model.refresh();
     await signIn('');
     await home.syncAccount();
     await running;
     expect([home.model.session, home.model.devices.length, home.workspaces.peers]).toEqual([undefined, 0, []]);
+    // A terminal session parked for a quick return is not left open for the next account.
+    expect(parked.closed).toBe(true);
   });
 
   it('starts a new binding when the relay server changes', async () => {

@@ -31,6 +31,7 @@ import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
 import { RemoteWebPage } from '../remote_web/remote_web_page';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
+import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
 import { openMobileDeviceWorkspace, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 
@@ -221,6 +222,8 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   }
 
   private _clearWorkspaces(): void {
+    // Terminal sessions parked for a quick return belong to the account that is gone.
+    TerminalConnectionKeeper.closeAll();
     this.remoteOpen = new Set();
     this.terminalOpen = new Set();
     this.previews = new Map();
