@@ -102,6 +102,18 @@ export class Computer {
     this.workspaceSignedOut?.(signin);
   }
 
+  /** Fault knob: the computer stops reading and answering, as a stopped process does; its sockets stay open. */
+  frozen = false;
+
+  freeze(): void {
+    this.frozen = true;
+  }
+
+  thaw(): void {
+    this.frozen = false;
+    for (const c of [...this.connections]) c.thaw();
+  }
+
   /** Fault knob: drops every open connection, as a network failure would. */
   disconnectAll(reason = 'connection reset'): void {
     for (const c of [...this.connections]) c.drop(reason);

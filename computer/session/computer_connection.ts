@@ -126,6 +126,10 @@ export class ComputerConnection {
   }
 
   private write(bytes: Uint8Array): void {
+    if (this.computer.frozen) {
+      this.held.outgoing.push(bytes);
+      return;
+    }
     const delay = this.computer.knobs.replyDelayMs;
     if (delay > 0) setTimeout(() => this.stream.send(bytes), delay);
     else this.stream.send(bytes);
@@ -139,8 +143,23 @@ export class ComputerConnection {
     this.write(encodeJsonFrame(FrameKind.Control, message));
   }
 
+  /** Bytes that came and went while the computer was frozen (a fault knob), in order. */
+  private held: { incoming: Uint8Array[]; outgoing: Uint8Array[] } = { incoming: [], outgoing: [] };
+
+  /** @internal The computer thawed: what it held is sent and read now, as a resumed process would. */
+  thaw(): void {
+    const { incoming, outgoing } = this.held;
+    this.held = { incoming: [], outgoing: [] };
+    for (const bytes of outgoing) this.write(bytes);
+    for (const bytes of incoming) this.onData(bytes);
+  }
+
   private onData(bytes: Uint8Array): void {
     if (this.state === 'ended') return;
+    if (this.computer.frozen) {
+      this.held.incoming.push(bytes);
+      return;
+    }
     let frames;
     try {
       frames = this.decoder.push(bytes);

@@ -27,6 +27,11 @@ const NEXT_STATES: Record<SessionState, readonly SessionState[]> = {
 export const CONNECTED_WAIT_MS = 10_000;
 /** How often a connected session measures its round trip to the computer. */
 export const PING_INTERVAL_MS = 3_000;
+/** Pings left unanswered this many intervals end the connection: the computer froze or the way to it did. */
+const PINGS_BEFORE_LOST = 3;
+
+/** What a session does not send into a computer that has stopped answering. */
+const HELD_WHILE_STALLED: ReadonlySet<CoreMessage['t']> = new Set(['key', 'input_key', 'text', 'mouse', 'pointer', 'terminal_input', 'workspace']);
 
 export interface SessionConfig {
   sessionId: string;
@@ -55,6 +60,8 @@ export interface SessionEnv {
   accessToken(): string;
   /** A session proof from the account server for this peer and challenge; '' when none is given. */
   accountProof(peerId: string, challenge: string): Promise<string>;
+  /** Ping interval in place of the default (a test knob). */
+  pingIntervalMs?(): number | undefined;
   storedPassword(peerId: string): string;
   rememberPassword(peerId: string, password: string): void;
   peerConnected(peerId: string, event: Record<string, unknown>): void;
@@ -102,6 +109,8 @@ export class Session {
   private pingTimer: unknown;
   private ping: { n: number; sentAt: number } | undefined;
   private pingCount = 0;
+  /** When the oldest ping still unanswered went out. */
+  private unansweredSince: number | undefined;
   readonly frames: FrameStore;
   readonly transfers: TransferJobs;
   readonly cursors = new Map<string, CursorShape>();
@@ -189,7 +198,20 @@ export class Session {
 
   /** Sends at once when connected; input of a session that is not connected is dropped. */
   sendIfConnected(message: CoreMessage): void {
-    if (this.state === 'connected') this.connection?.send(message);
+    if (this.state === 'connected' && !(this.stalled && HELD_WHILE_STALLED.has(message.t))) this.connection?.send(message);
+  }
+
+  /**
+   * The computer has not answered a ping for over an interval: it may be
+   * frozen. Input is not sent into it then, where it would be applied,
+   * unseen, whenever the computer comes back.
+   */
+  get stalled(): boolean {
+    return this.unansweredSince !== undefined && performance.now() - this.unansweredSince > this.pingInterval() * 1.5;
+  }
+
+  private pingInterval(): number {
+    return this.env.pingIntervalMs?.() ?? PING_INTERVAL_MS;
   }
 
   /** Sends on the current connection whatever its state (answers to the computer's prompts). */
@@ -201,6 +223,7 @@ export class Session {
   async sendWhenConnected(message: CoreMessage): Promise<void> {
     if (this.state === 'closed') throw new CoreError('session_closed', 'The session is closed');
     if (this.state !== 'connected') await this.waitConnected();
+    if (this.stalled && HELD_WHILE_STALLED.has(message.t)) throw new CoreError('not_connected', 'The computer does not answer');
     this.connection?.send(message);
   }
 
@@ -318,6 +341,8 @@ export class Session {
     } else if (message.t === 'common') {
       this.common.set(message.key, message.value);
     } else if (message.t === 'pong') {
+      // Any answer shows the computer is there.
+      this.unansweredSince = undefined;
       const p = this.ping;
       if (p === undefined || p.n !== message.n) return;
       this.ping = undefined;
@@ -359,12 +384,20 @@ export class Session {
   private startPings(): void {
     this.stopPings();
     const connection = this.connection;
+    const interval = this.pingInterval();
     const tick = () => {
       if (this.state !== 'connected' || this.connection !== connection) return;
+      const now = performance.now();
+      if (this.unansweredSince !== undefined && now - this.unansweredSince >= interval * PINGS_BEFORE_LOST) {
+        connection?.close(false);
+        this.lost('Timeout');
+        return;
+      }
       const n = ++this.pingCount;
-      this.ping = { n, sentAt: performance.now() };
+      this.ping = { n, sentAt: now };
+      this.unansweredSince ??= now;
       connection?.send({ t: 'ping', n });
-      this.pingTimer = this.env.timers.setTimeout(tick, PING_INTERVAL_MS);
+      this.pingTimer = this.env.timers.setTimeout(tick, interval);
     };
     tick();
   }
@@ -373,6 +406,7 @@ export class Session {
     if (this.pingTimer !== undefined) this.env.timers.clearTimeout(this.pingTimer);
     this.pingTimer = undefined;
     this.ping = undefined;
+    this.unansweredSince = undefined;
   }
 
   private lost(reason: string): void {

@@ -20,6 +20,8 @@ export type SessionConnector = (peerId: string, options: { forceRelay: boolean }
 export interface SessionKnobs {
   /** Delay of every asynchronous answer, in milliseconds. */
   answerDelayMs: number;
+  /** Time between round-trip pings of a connected session (tests shorten it). */
+  pingIntervalMs?: number;
 }
 
 export interface SessionManagerOptions {
@@ -774,6 +776,7 @@ export class SessionManager implements SessionManagerBase {
       },
       accessToken: () => ctx.options.getLocalOption('access_token'),
       accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
+      pingIntervalMs: () => this.knobs.pingIntervalMs,
       storedPassword: (peerId) => this.settings.storedPassword(peerId),
       rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),
       localFiles: this.localFiles,
