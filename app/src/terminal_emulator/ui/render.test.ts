@@ -42,6 +42,15 @@ describe('RenderTerminal layout', () => {
     expect(s.render.followBottom).toBe(true);
   });
 
+  it('in a box a part-row taller than its grid, shows whole rows from the top and leaves the part-row empty at the bottom', () => {
+    const s = makeRender({ cols: 5, rows: 3 });
+    s.render.layout(5 * CELL_W, 3 * CELL_H + 7);
+    s.terminal.write('1\r\n2\r\n3\r\n4\r\n5');
+    // Rows 3 to 5 in view, row 3 starting at the box's top edge.
+    expect(s.offset.pixels).toBe(2 * CELL_H);
+    expect(s.terminal.buffer.lines.get(s.render.getCellOffset({ x: 0, y: 1 }).y).getText().trim()).toBe('3');
+  });
+
   it('keeps the text in view in place when history is put above it, and at the bottom when following', () => {
     const history = [{ wrapped: false, cells: [0, 0, 0, 0x400000 + 72] }];
     const up = makeRender({ cols: 5, rows: 3 });

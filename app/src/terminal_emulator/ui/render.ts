@@ -328,8 +328,15 @@ export class RenderTerminal {
     return this._terminal.buffer.height * this.cellSize.height;
   }
 
+  /**
+   * Scrolled to the end, whole rows fill the viewport from its top: the part
+   * of a row that does not fit is left empty at the bottom, never shown cut
+   * at the top.
+   */
   private get _maxScrollExtent(): number {
-    return Math.max(this._terminalHeight - this._viewportHeight, 0);
+    const ch = this.cellSize.height;
+    const shown = ch > 0 ? Math.max(1, Math.floor(this._viewportHeight / ch)) * ch : this._viewportHeight;
+    return Math.max(this._terminalHeight - shown, 0);
   }
 
   get followBottom(): boolean {
