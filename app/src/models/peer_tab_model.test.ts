@@ -3,6 +3,7 @@ import { useCoreBench } from './computer_test_bench';
 import { Peer } from './peer_model';
 import { PeerTabModel } from './peer_tab_model';
 import { bind } from './platform_model';
+import { startTestCore } from './test_core';
 
 describe('PeerTabModel', () => {
   useCoreBench();
@@ -73,5 +74,18 @@ describe('PeerTabModel', () => {
     m.select(p);
     m.setMultiSelectionMode(false);
     expect(m.selectedPeers).toEqual([]);
+  });
+
+  it.each<[string, Record<string, boolean>, number[]]>([
+    ['address book off', { disableAb: true }, [0, 1, 2, 4]],
+    ['device groups off', { disableGroupPanel: true }, [0, 1, 2, 3]],
+    ['accounts off', { disableAccount: true }, [0, 1, 2]],
+  ])('a build with the %s shows no tab of it', async (_what, config, shown) => {
+    const { lib } = await startTestCore({ config });
+    try {
+      expect(new PeerTabModel().visibleEnabledOrderedIndexs).toEqual(shown);
+    } finally {
+      lib.dispose();
+    }
   });
 });
