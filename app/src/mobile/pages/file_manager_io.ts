@@ -9,7 +9,10 @@ import { showToast } from '@app/common/widgets/toast';
 import type { Entry } from '@app/models/file_listing';
 import type { JobProgress } from '@app/models/job_controller';
 import { PathUtil } from '@app/models/path_util';
-import { appDirectories } from '@app/platform/file_system';
+import { appDirectories, joinPath } from '@app/platform/file_system';
+import { hostEnv } from '@app/common/host_env';
+import { UploadSource } from '@app/features/coding_workspace/terminal/upload_item';
+import { UPLOAD_STAGING_FOLDER } from '@app/features/coding_workspace/terminal/upload_sources';
 import { FileExport } from '@app/platform/file_export';
 import { platformFFI } from '@app/models/platform_model';
 import { logger } from '@app/utils/logger';
@@ -137,6 +140,31 @@ export async function openPhonePath(s: FileManagerState, path: string): Promise<
     return;
   }
   if (!(await FileExport.open(path))) showToast(translate('No app on this phone can open this file.'));
+}
+
+/**
+ * The folder action of the upload sheet: the picked folder is copied into a
+ * staging folder of its own, which the page deletes when it goes.
+ */
+export async function pickFolder(s: FileManagerState): Promise<UploadSource | null> {
+  const fs = appDirectories().fs;
+  const staging = joinPath(await appDirectories().temporaryDirectory(), UPLOAD_STAGING_FOLDER, String(hostEnv().now()));
+  try {
+    await fs.mkdirp(staging);
+    const picked = (await host('pick_import_directory')) as Record<string, unknown> | null;
+    const name = pickedName(picked?.name);
+    if (picked && typeof picked.uri === 'string' && name && nameAllowed(name, false)) {
+      const target = joinPath(staging, name);
+      if ((await host('import_directory', { uri: picked.uri, path: target, overwrite: false })) === true) {
+        s.stagingDirs.push(staging);
+        return new UploadSource(target, { isDirectory: true, size: 0 });
+      }
+    }
+  } catch (e) {
+    logger.warn(`[FileManager] Failed to pick a folder: ${String(e)}`);
+  }
+  await fs.remove(staging).catch(() => {});
+  return null;
 }
 
 /** The row actions of the phone tab. */

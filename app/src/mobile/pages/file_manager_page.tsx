@@ -21,7 +21,7 @@ import css from '../widgets/file_manager.module.css';
 import { FileTransferRequestSheet, FolderChooserSheet } from '../widgets/file_transfer_request_sheet';
 import { MobileTransferList } from '../widgets/mobile_transfer_list';
 import { FileManagerState, nameAllowed, type FileManagerArgs } from './file_manager_state';
-import { doneActions, exportFile, exportPaths, importFiles, importFolder, localEntryActions, runAndroidDocumentPicker } from './file_manager_io';
+import { doneActions, exportFile, exportPaths, importFiles, importFolder, localEntryActions, pickFolder, runAndroidDocumentPicker } from './file_manager_io';
 import { FileExport } from '@app/platform/file_export';
 import type { FileController } from '@app/models/file_controller';
 
@@ -109,7 +109,7 @@ async function requestTransfer(s: FileManagerState, entries: Entry[], upload: bo
 
 async function uploadFromPickers(s: FileManagerState): Promise<void> {
   const dest = s.remote.directory.get().path;
-  const sources = await runAndroidDocumentPicker(s, () => chooseUploadSources(s.ffi.dialogManager, (t) => showToast(t), { destination: dest }));
+  const sources = await runAndroidDocumentPicker(s, () => chooseUploadSources(s.ffi.dialogManager, (t) => showToast(t), { destination: dest, pickFolder: () => pickFolder(s) }));
   if (!s.shown || sources.length === 0) return;
   const entries = sources.map((src) => Entry.of({ name: src.name, path: src.path, size: src.size, entryType: src.isDirectory ? 0 : 4, modifiedTime: 0 }));
   await requestTransfer(s, entries, true, dest);
@@ -164,6 +164,8 @@ const SelectionBar = observer(function SelectionBar({ s }: { s: FileManagerState
 const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManagerState }) {
   const [menu, setMenu] = useState(false);
   const tab = s.tab.get();
+  // The account recovery works through the session's message boxes; its changes only redraw the page.
+  s.revision.get();
   const remotePath = s.remote.directory.get().path;
   const canUpload = remotePath !== '' && !(s.remote.isWindows && remotePath === '/');
   const jobs = s.model.jobController.jobs;

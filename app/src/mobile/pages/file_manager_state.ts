@@ -19,6 +19,7 @@ import { bind } from '@app/models/platform_model';
 import { appDirectories } from '@app/platform/file_system';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
+import { NativeAccountAuthRecovery } from '@app/features/coding_workspace/workspace/account_auth_recovery';
 import type { FileCrumb } from '../widgets/file_location_bar';
 import { PHONE_STORAGE_ROOT, askForPhoneStorage, phoneStorageAllowed, requestPhoneStorageAccess } from '../widgets/phone_storage_access';
 
@@ -43,6 +44,9 @@ export class FileManagerState {
   readonly inPhoneStorage = observable.box(false);
   readonly phoneStorageGranted = observable.box(false);
   lastDownloadDir: string | null = null;
+  authRecovery: NativeAccountAuthRecovery | null = null;
+  /** Raised when the recovery's state changes, so the page draws again. */
+  readonly revision = observable.box(0);
   readonly stagingDirs: string[] = [];
   shown = true;
 
@@ -72,6 +76,15 @@ export class FileManagerState {
   start(): void {
     const { id, password = '', isSharedPassword = false, forceRelay = false } = this.args;
     this.ffi.start(id, isSharedPassword, { password, forceRelay, isFileTransfer: true });
+    if (NativeAccountAuthRecovery.eligible(password, isSharedPassword)) {
+      this.authRecovery = new NativeAccountAuthRecovery(
+        this.ffi,
+        id,
+        () => this.shown,
+        () => closeConnection(),
+        () => runInAction(() => this.revision.set(this.revision.get() + 1)),
+      );
+    }
     hostEnv().setTimeout(() => {
       if (this.shown) this.ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => closeConnection() });
     }, 0);
@@ -84,6 +97,8 @@ export class FileManagerState {
     this.shown = false;
     const fs = appDirectories().fs;
     for (const dir of this.stagingDirs) void fs.remove(dir).catch(() => {});
+    this.authRecovery?.dispose();
+    this.authRecovery = null;
     const ffi = this.ffi;
     void this.model
       .close()
