@@ -45,7 +45,8 @@ test('a desktop whose computer does not answer keeps its cover and offers Back a
 test.describe('on its side', () => {
   const own = ownStack('tolvane-desktop-landscape-e2e-');
 
-  test("the desktop dock's choices fit in landscape, with their full texts as tooltips", async ({ page, snap }) => {
+  test("the desktop dock's choices fit in landscape, with their full texts as tooltips, and no update notice comes over it", async ({ page, snap }) => {
+    test.setTimeout(90_000);
     await page.setViewportSize({ width: 390, height: 844 });
     await signInByPhone(page, own.url);
     await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
@@ -63,5 +64,8 @@ test.describe('on its side', () => {
       expect(cut, full).toBe(false);
     }
     await snap('desktop-dock-landscape');
+    // The home's update notice comes 20 s after the home starts: never over a remote view.
+    await page.waitForTimeout(24_000);
+    await expect(page.getByText(/Update available/)).toHaveCount(0);
   });
 });

@@ -23,12 +23,16 @@ async function minSide(page: Page, testId: string): Promise<number> {
 }
 
 test('the home on a phone: legal pages, 44 px targets, the filter, landscape, the scan page, permissions and a second sign-in', async ({ page, snap }) => {
+  test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(stack.url);
   await expect(page.getByTestId('signed-out')).toBeVisible({ timeout: 15_000 });
 
   // The server's own terms, not the app's start page.
   await page.getByTestId('home-login').click();
+  // The home's update notice comes 20 s after the home starts: never over the sign-in page.
+  await page.waitForTimeout(24_000);
+  await expect(page.getByText(/Update available/)).toHaveCount(0);
   const [terms] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: 'Terms of Service' }).click()]);
   await expect(terms.getByRole('heading', { name: 'Terms of Service' })).toBeVisible();
   await terms.close();
