@@ -120,7 +120,7 @@ const PanelTag = observer(function PanelTag({ tag, menu }: { tag: string; menu: 
         }
       }}
     >
-      <AddressBookTag name={tag === UNTAGGED ? translate(UNTAGGED) : tag} chosen={selected} color={m.getCurrentAbTagColor(tag)} onTap={toggle} />
+      <AddressBookTag name={tag === UNTAGGED ? translate(UNTAGGED) : tag} chosen={selected} color={m.getCurrentAbTagColor(tag)} onTap={toggle} dot={tag !== UNTAGGED} />
     </span>
   );
 });

@@ -29,8 +29,8 @@ function abModel(): KitAbModel {
 type Box<T> = { get(): T; set(v: T): void };
 const set = <T,>(b: Box<T>, v: T) => runInAction(() => b.set(v));
 
-/** A tag chip: chosen chips take the tag's colour. */
-export function AddressBookTag({ name, chosen, color, onTap }: { name: string; chosen: boolean; color?: number; onTap: () => void }) {
+/** A tag chip: chosen chips take the tag's colour; the dot shows it while not chosen. */
+export function AddressBookTag({ name, chosen, color, onTap, dot = true }: { name: string; chosen: boolean; color?: number; onTap: () => void; dot?: boolean }) {
   const c = color ?? str2color2(name);
   const luminance = (0.299 * ((c >>> 16) & 0xff) + 0.587 * ((c >>> 8) & 0xff) + 0.114 * (c & 0xff)) / 255;
   return (
@@ -41,6 +41,7 @@ export function AddressBookTag({ name, chosen, color, onTap }: { name: string; c
       onClick={onTap}
       style={{ background: chosen ? cssColor(c) : 'var(--card)', color: chosen ? (luminance > 0.6 ? '#1d241b' : '#fff') : 'var(--dialog-text)', minHeight: 44, minWidth: 44, borderRadius: 22, padding: '0 14px', fontSize: 14, cursor: 'pointer' }}
     >
+      {dot ? <span aria-hidden="true" style={{ display: 'inline-block', width: 8, height: 8, borderRadius: 4, marginRight: 4, background: chosen ? '#fff' : cssColor(c) }} /> : null}
       {name}
     </button>
   );
