@@ -15,7 +15,6 @@ import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/ter
 import { useRoute } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
-import { showTerminalAppearanceDialog } from '../themes/terminal_appearance_dialog';
 import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
 import { WorkspaceCloseRouter } from '../workspace/device_workspace_session';
 import { TerminalViewport } from './cursor_following_viewport';
@@ -99,11 +98,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
   const appearance = page.appearance;
   const theme = appearance.theme.terminalTheme;
 
-  const openAppearance = async () => {
-    page.raiseGeneration();
-    const next = await showTerminalAppearanceDialog(page.ffi.dialogManager, appearance);
-    if (next && mounted.current) await page.saveAppearance(next).catch((e: unknown) => logger.warn(`[NativeTerminalPage] appearance not stored: ${String(e)}`));
-  };
+  const openAppearance = () => page.editAppearance(page.ffi.dialogManager);
 
   const body = !active ? (
     <div className={css.centred}>{translate('Connecting to terminal…')}</div>

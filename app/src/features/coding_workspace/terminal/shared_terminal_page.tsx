@@ -14,7 +14,6 @@ import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
 import { SessionConnectionNotice } from '../common/connection_status_views';
 import { PictureWaitCover } from '../desktop/picture_wait_cover';
-import { showTerminalAppearanceDialog } from '../themes/terminal_appearance_dialog';
 import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
 import { WorkspaceCloseRouter } from '../workspace/device_workspace_session';
 import { TerminalViewport } from './cursor_following_viewport';
@@ -98,11 +97,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   const appearance = page.appearance;
   const theme = appearance.theme.terminalTheme;
 
-  const openAppearance = async () => {
-    page.raiseGeneration();
-    const next = await showTerminalAppearanceDialog(page.ffi.dialogManager, appearance);
-    if (next && mounted.current) await page.saveAppearance(next).catch((e: unknown) => logger.warn(`[SharedTerminalPage] appearance not stored: ${String(e)}`));
-  };
+  const openAppearance = () => page.editAppearance(page.ffi.dialogManager);
 
   const retry = () => void page.retry().catch((e: unknown) => logger.warn(`[SharedTerminalPage] retry failed: ${String(e)}`));
 

@@ -6,7 +6,9 @@
 import { ChangeNotifier } from '@app/common/change_notifier';
 import type { FFI } from '@app/models/model';
 import type { ShellBind } from '@app/models/shell_bind';
-import { storeTerminalAppearance, type TerminalAppearance } from '../themes/terminal_appearance';
+import type { OverlayDialogManager } from '@app/common/widgets';
+import type { TerminalAppearance } from '../themes/terminal_appearance';
+import { editTerminalAppearance } from '../themes/terminal_appearance_dialog';
 
 export interface TerminalPageLeaveOptions {
   id: string;
@@ -16,6 +18,8 @@ export interface TerminalPageLeaveOptions {
   onClose?: () => void;
   /** Leaves without a workspace slot to close (closes the connection view). */
   closeConnection: (peerId: string) => void;
+  /** Shows a compact notice with an already translated text. */
+  notice: (text: string) => void;
 }
 
 export abstract class TerminalPageStateBase extends ChangeNotifier {
@@ -36,11 +40,20 @@ export abstract class TerminalPageStateBase extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async saveAppearance(next: TerminalAppearance): Promise<void> {
-    if (!this.mounted) return;
-    this.appearance = next;
-    this.rebuild();
-    await storeTerminalAppearance(this._bind, next);
+  /** The appearance menu entry: the dialog, then the result applied and stored; a failed write is reported. */
+  async editAppearance(manager: OverlayDialogManager): Promise<void> {
+    this.raiseGeneration();
+    await editTerminalAppearance({
+      manager,
+      current: this.appearance,
+      store: this._bind,
+      isShown: () => this.mounted,
+      apply: (next) => {
+        this.appearance = next;
+        this.rebuild();
+      },
+      report: (text) => this.o.notice(text),
+    });
   }
 
   /** The viewports bring the cursor into view. */
