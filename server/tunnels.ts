@@ -116,6 +116,11 @@ export class TunnelListeners {
   private serve(id: string, req: http.IncomingMessage, res: http.ServerResponse): void {
     const l = this.listeners.get(id);
     if (!l) return void res.destroy();
+    if (!fromThisPhone(req.headers.origin)) {
+      // A page of some other site may not post into the computer's service through the phone's tunnel.
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Requests from other sites are not carried');
+      return;
+    }
     if (!this.tokenLive(l.tokenHash)) {
       res.destroy();
       this.close(id);
@@ -156,6 +161,17 @@ export class TunnelListeners {
     const deps = this.deps();
     const row = deps.db.prepare('SELECT revoked, expires_at FROM access_tokens WHERE hash = ?').get(tokenHash) as { revoked: number; expires_at: number } | undefined;
     return row !== undefined && row.revoked === 0 && row.expires_at > deps.now();
+  }
+}
+
+/** Whether a request's Origin (when it names one) is a page of this phone: the app, or the tunnel's page itself. */
+export function fromThisPhone(origin: string | undefined): boolean {
+  if (origin === undefined || origin === 'null') return true;
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
   }
 }
 

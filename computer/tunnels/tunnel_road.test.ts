@@ -82,6 +82,15 @@ describe('preview tunnels through the relay', () => {
     expect((await get(local!, '/static/site.css')).headers['content-type']).toMatch(/^text\/css/);
   });
 
+  it('carries what pages of this phone send, and refuses a post from another site', async () => {
+    const { local_port: local } = await openTunnel(sitePort);
+    const post = (origin: string) => get(local!, '/submit', { method: 'POST', body: 'message=x', headers: { Origin: origin } });
+    expect((await post(`http://127.0.0.1:${local}`)).status).toBe(200);
+    expect((await post('http://localhost:8080')).status).toBe(200);
+    expect((await post('https://elsewhere.example')).status).toBe(403);
+    expect((await post('http://127.0.0.1.elsewhere.example')).status).toBe(403);
+  });
+
   it("gives framed pages the in-app browser's agent with their status, and leaves other answers as they are", async () => {
     const { local_port: local } = await openTunnel(sitePort);
     const framed = { 'Sec-Fetch-Dest': 'iframe' };
