@@ -55,6 +55,22 @@ describe('shared terminal page', () => {
     await until(() => screen(surface).some((l) => l === 'still-here'), 'typed into the remaining session');
   });
 
+  it('reconnects a stalled link by itself without creating a session the user closed; Retry does create one', async () => {
+    const { page } = openPage();
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    expect(await page.input.sendText(page.input.token, 'exit\r', true)).toBe(InputResult.accepted);
+    await until(() => page.workspace.sessions.every((s) => s.closed), 'the last session closed by the user');
+    const link = page.workspace.connection;
+    // A retryable failure that nothing reconnects: the page reconnects the link itself.
+    runInAction(() => (page.workspace.reason = 'busy'));
+    page.changed();
+    await until(() => page.ready && page.workspace.connection !== link && !page.reconnecting && !page.failed, 'the link reconnected');
+    await until(() => !page.workspace.busy, 'the link idle');
+    expect([page.createWhenEmpty, page.workspace.sessions.filter((s) => !s.closed).length]).toEqual([false, 0]);
+    await page.retry();
+    await until(() => page.workspace.sessions.some((s) => !s.closed), 'a session after the user asked');
+  });
+
   it('keys sent while the link is busy with its own request wait for it, in order, instead of being refused', async () => {
     const { page } = openPage();
     await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');

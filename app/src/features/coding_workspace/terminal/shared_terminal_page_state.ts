@@ -497,7 +497,8 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     const now = hostEnv().now();
     if (!this.expired && this.connected && !this.reconnecting && !this.recovering && !w.busy && w.foreground && RETRYABLE_CODES.has(w.reason ?? '') && now - this._lastStalledRetry >= STALLED_RETRY_MS) {
       this._lastStalledRetry = now;
-      void this.retry().catch((e: unknown) => logger.warn(`[SharedTerminalPage] reconnect failed: ${String(e)}`));
+      // Not the user's Retry: a session the user closed is not created again.
+      void this._reconnect().catch((e: unknown) => logger.warn(`[SharedTerminalPage] reconnect failed: ${String(e)}`));
     }
     // Nothing chosen, or the chosen session ended: the first one still running takes its place.
     if (this.ready && !w.busy && !w.selectionSync && (w.instance === undefined || w.active?.closed === true)) {
@@ -568,11 +569,17 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     if (m.onStartFailure === this._expiredErrorHandler) m.onStartFailure = null;
   }
 
+  /** The Reconnect and Retry actions: the user asks for a terminal, so an empty computer gets one. */
   async retry(): Promise<void> {
+    if (this.reconnecting || (this.recovering && !this.expired)) return;
+    this.createWhenEmpty = true;
+    await this._reconnect();
+  }
+
+  private async _reconnect(): Promise<void> {
     if (this.reconnecting || (this.recovering && !this.expired)) return;
     this._clearExpiredErrorHandler();
     this._openAttempt.start();
-    this.createWhenEmpty = true;
     this._endWait();
     if (this.connected) {
       this.reconnecting = true;
