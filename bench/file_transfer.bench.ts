@@ -69,34 +69,51 @@ try {
   });
   await until(() => events.some((e) => e.name === 'peer_info'));
 
-  // Raw: the same bytes, as blocks of the same size, over the same connection.
   const [connection] = computer.connections;
   const payload = bytesToBase64(block.subarray(0, FILE_BLOCK_BYTES));
   const blocks = Math.ceil(BYTES / FILE_BLOCK_BYTES);
-  const rawStart = performance.now();
-  for (let i = 0; i < blocks; i++) {
-    connection.sendControl({ t: 'common', key: 'bench', value: payload });
-    if (i % 16 === 15) await new Promise((r) => setImmediate(r));
+  let marker = 0;
+  /** Raw: the same bytes, as blocks of the same size, over the same connection. */
+  const raw = async () => {
+    const name = `bench_raw_done_${++marker}`;
+    const start = performance.now();
+    for (let i = 0; i < blocks; i++) {
+      connection.sendControl({ t: 'common', key: 'bench', value: payload });
+      if (i % 16 === 15) await new Promise((r) => setImmediate(r));
+    }
+    // Events follow the blocks in order: this one arrives after the last block.
+    connection.sendEvent({ name });
+    await until(() => events.some((e) => e.name === name));
+    return (performance.now() - start) / 1000;
+  };
+  let failed = false;
+  const download = async (id: number) => {
+    await phone.remove('/support/big.bin');
+    const start = performance.now();
+    await bridge.sessionSendFiles(sessionId, id, '/big.bin', '/support/big.bin', false, true, false);
+    await until(() => events.some((e) => (e.name === 'job_done' || e.name === 'job_error') && e.id === String(id)));
+    const seconds = (performance.now() - start) / 1000;
+    const end = events.find((e) => e.id === String(id) && (e.name === 'job_done' || e.name === 'job_error'))!;
+    const size = (await phone.stat('/support/big.bin'))?.size ?? 0;
+    if (end.name !== 'job_done' || size !== BYTES) failed = true;
+    console.log(`download ${id}: ${end.name}, ${size === BYTES ? 'whole' : `only ${size} bytes`} on the phone; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
+    return seconds;
+  };
+  // Runs taken in turn, so that a busy machine weighs on both alike; the medians are compared.
+  const rawRuns: number[] = [];
+  const downloadRuns: number[] = [];
+  for (let run = 1; run <= 3; run++) {
+    rawRuns.push(await raw());
+    downloadRuns.push(await download(run));
   }
-  // Events follow the blocks in order: this one arrives after the last block.
-  connection.sendEvent({ name: 'bench_raw_done' });
-  await until(() => events.some((e) => e.name === 'bench_raw_done'));
-  const rawSeconds = (performance.now() - rawStart) / 1000;
-
-  const start = performance.now();
-  await bridge.sessionSendFiles(sessionId, 1, '/big.bin', '/support/big.bin', false, true, false);
-  await until(() => events.some((e) => (e.name === 'job_done' || e.name === 'job_error') && e.id === '1'));
-  const seconds = (performance.now() - start) / 1000;
-  const end = events.find((e) => e.id === '1' && (e.name === 'job_done' || e.name === 'job_error'))!;
-  const size = (await phone.stat('/support/big.bin'))?.size ?? 0;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const mb = BYTES / (1024 * 1024);
-  const rate = mb / seconds;
-  const rawRate = mb / rawSeconds;
-  console.log(`download: ${end.name}, ${size === BYTES ? 'whole' : `only ${size} bytes`} on the phone; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
-  console.log(`download: ${rate.toFixed(1)} MB/s (${seconds.toFixed(2)} s for ${mb} MB)`);
-  console.log(`raw session: ${rawRate.toFixed(1)} MB/s (${rawSeconds.toFixed(2)} s)`);
+  const rate = mb / median(downloadRuns);
+  const rawRate = mb / median(rawRuns);
+  console.log(`download: ${rate.toFixed(1)} MB/s (median of ${downloadRuns.map((x) => x.toFixed(2)).join(', ')} s for ${mb} MB)`);
+  console.log(`raw session: ${rawRate.toFixed(1)} MB/s (median of ${rawRuns.map((x) => x.toFixed(2)).join(', ')} s)`);
   console.log(`ratio: ${((rate / rawRate) * 100).toFixed(0)} % (target 60 %)`);
-  if (end.name !== 'job_done' || size !== BYTES) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 } finally {
   clearTimeout(timeout);
   lib.dispose();

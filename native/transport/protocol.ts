@@ -29,14 +29,18 @@ const utf8 = new TextEncoder();
 
 /** The platform's own base64 where it has one (newer browsers, Node); file blocks are large. */
 const native = globalThis as unknown as {
-  Buffer?: { from(data: Uint8Array | string, encoding?: string): Uint8Array & { toString(encoding: string): string } };
+  Buffer?: {
+    from(data: string, encoding: string): Uint8Array;
+    from(data: ArrayBufferLike, byteOffset: number, length: number): Uint8Array & { toString(encoding: string): string };
+  };
 };
 const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   if (toBase64) return toBase64.call(bytes);
-  if (native.Buffer) return native.Buffer.from(bytes.buffer instanceof ArrayBuffer ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes).toString('base64');
+  // A view over the same memory: no copy of the block before it is encoded.
+  if (native.Buffer) return native.Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   return bytesToBase64Table(bytes);
 }
 
@@ -49,8 +53,15 @@ export function base64ToBytes(text: string): Uint8Array {
       throw new WireError('bad base64');
     }
   }
+  if (native.Buffer) {
+    if (!BASE64_TEXT.test(text)) throw new WireError('bad base64');
+    const b = native.Buffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
   return base64ToBytesTable(text);
 }
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Base64 through typed arrays, where the platform has none: building strings piece by piece is slow. */
 export function bytesToBase64Table(bytes: Uint8Array): string {
