@@ -104,9 +104,12 @@ export function makePuzzle(): Puzzle {
       piece.set(px, py, clamp(r + lift + n), clamp(g + lift + n), clamp(bl + lift + n));
     }
   }
-  for (let i = 0; i < DECOYS; i++) {
-    let dx = x;
-    while (Math.abs(dx - x) < PIECE_SIZE) dx = randomInt(0, PUZZLE_WIDTH - PIECE_SIZE);
+  // Decoys apart from the gap and from each other, each a whole shape of its own.
+  const taken = [x];
+  for (let tries = 0; taken.length <= DECOYS && tries < 200; tries++) {
+    const dx = randomInt(0, PUZZLE_WIDTH - PIECE_SIZE);
+    if (taken.some((t) => Math.abs(dx - t) < PIECE_SIZE + 4)) continue;
+    taken.push(dx);
     const dy = Math.max(0, Math.min(PUZZLE_HEIGHT - PIECE_SIZE, y + noise(12)));
     cutGap(bg, dx, dy, randomInt(0, 3) as Side);
   }
