@@ -90,7 +90,8 @@ export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId
       return;
     case 'job_done': {
       const fm = s()?.fileModel;
-      if (fm && (await fm.jobController.jobDone(evt)) === true) await fm.refreshAll();
+      // The refresh reads both sides and may wait on the computer: it must not hold up the events behind it.
+      if (fm && (await fm.jobController.jobDone(evt)) === true) void fm.refreshAll().catch(() => {});
       return;
     }
     case 'job_error':
