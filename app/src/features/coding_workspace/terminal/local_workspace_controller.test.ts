@@ -277,6 +277,32 @@ describe('host restart', () => {
   });
 });
 
+describe('stream violations', () => {
+  const badList = { host_epoch: 'e1', result: { kind: 'sessions', connection: 'k1', sessions: 'not a list' } };
+
+  it('a bad record on the stream opens the link again once; another within a minute shows the failure', async () => {
+    const r = rig();
+    await r.c.connect();
+    expect(r.times).toHaveLength(1);
+    r.c.receiveStreamEvent(badList);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.times.length, r.c.reason, r.c.connection]).toEqual([2, undefined, 'k1']);
+    r.c.receiveStreamEvent(badList);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([r.times.length, r.c.reason]).toEqual([2, 'invalid_input']);
+  });
+
+  it('opens it again for a violation a minute after the last one', async () => {
+    const r = rig();
+    await r.c.connect();
+    r.c.receiveStreamEvent(badList);
+    await vi.advanceTimersByTimeAsync(60_000);
+    r.c.receiveStreamEvent(badList);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.times.length, r.c.reason]).toEqual([3, undefined]);
+  });
+});
+
 describe('streaming actions', () => {
   it('three resizes within 150 ms send only the last; input with response true sends nothing', async () => {
     const resizes: JsonObject[] = [];

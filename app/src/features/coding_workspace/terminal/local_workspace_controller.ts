@@ -30,6 +30,12 @@ export const MAX_OBSERVE_FRAMES = 1024;
 /** A reply whose frames carry less than this has caught up. */
 export const CATCH_UP_BYTES = 60_416;
 const REFRESH_EVERY_POLLS = 10;
+/**
+ * A violation on the stream (a bad credit, sequence or record) opens the
+ * link again once; another within this time shows the failure instead, so a
+ * host that keeps sending bad frames cannot make the link cycle.
+ */
+const STREAM_VIOLATION_RESUBSCRIBE_MS = 60_000;
 
 export interface LocalWorkspaceControllerOptions {
   completionBasedPolling?: boolean;
@@ -302,12 +308,28 @@ export class LocalWorkspaceController extends ChangeNotifier {
 
   _streamFailure(code: string): void {
     if (this._disposed || this.reason === 'denied') return;
+    if (code === 'invalid_input' && this._resubscribeAfterViolation()) return;
     this._streamReady = false;
     this.generation++;
     this.reason = code;
     if (!RETRYABLE_CODES.has(code)) this._cancelRetry();
     this._changed();
     this._scheduleReconnect();
+  }
+
+  private _lastViolationResubscribe = Number.NEGATIVE_INFINITY;
+
+  /** Opens the stream again after a violation, at most once a minute; false when it does not. */
+  private _resubscribeAfterViolation(): boolean {
+    const now = this._env.now();
+    if (!this.streaming || this.connection === undefined || this.reconnecting || !this.foreground) return false;
+    if (now - this._lastViolationResubscribe < STREAM_VIOLATION_RESUBSCRIBE_MS) return false;
+    this._lastViolationResubscribe = now;
+    this._streamReady = false;
+    this.generation++;
+    this._cancelRetry();
+    void this._reconnect();
+    return true;
   }
 
   /** Starts the reconnect timer for a retryable `reason`, when none runs. */
