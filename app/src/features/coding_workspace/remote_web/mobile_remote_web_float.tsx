@@ -11,7 +11,7 @@ import { translate } from '@app/common/widgets/kit_env';
 import { usePanelScreen } from '@app/common/widgets/remote_input_controls/screen_metrics';
 import { safeAreaInsets } from '@app/platform/safe_area';
 import { useWorkspaceColors } from '../desktop/desktop_workspace_colors';
-import { WorkspaceIcon, type WorkspaceGlyph } from '../workspace/workspace_icons';
+import { WorkspaceIcon, WorkspaceIconButton } from '../workspace/workspace_icons';
 import { defaultRect, fit, floatBounds, resize, restoreUnder, type Rect } from './web_float_geometry';
 
 /** Two taps this close in time make a double tap. */
@@ -26,23 +26,6 @@ export interface MobileRemoteWebFloatProps {
   body: ReactNode;
   onMinimize: () => void;
   onClose: () => void;
-}
-
-function BarButton({ icon, label, onClick, testId }: { icon: WorkspaceGlyph; label: string; onClick: () => void; testId: string }) {
-  const c = useWorkspaceColors();
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      title={label}
-      aria-label={label}
-      onPointerDown={(e) => e.stopPropagation()}
-      onClick={onClick}
-      style={{ width: 40, height: 44, border: 0, background: 'transparent', color: cssColor(c.text), display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
-    >
-      <WorkspaceIcon name={icon} size={18} />
-    </button>
-  );
 }
 
 export function MobileRemoteWebFloat({ visible, title, body, onMinimize, onClose }: MobileRemoteWebFloatProps) {
@@ -184,9 +167,9 @@ export function MobileRemoteWebFloat({ visible, title, body, onMinimize, onClose
             {title}
           </div>
           <div style={{ flex: 1, alignSelf: 'stretch' }} data-tap-area />
-          <BarButton icon="minimize" label={translate('Minimize')} onClick={onMinimize} testId="mobile-web-minimize" />
-          <BarButton icon={maximized ? 'restore' : 'maximize'} label={translate(maximized ? 'Restore' : 'Maximize')} onClick={toggleMaximized} testId="mobile-web-maximize" />
-          <BarButton icon="close" label={translate('Close')} onClick={onClose} testId="mobile-web-close" />
+          <WorkspaceIconButton icon="minimize" label={translate('Minimize')} onClick={onMinimize} testId="mobile-web-minimize" width={40} iconSize={18} />
+          <WorkspaceIconButton icon={maximized ? 'restore' : 'maximize'} label={translate(maximized ? 'Restore' : 'Maximize')} onClick={toggleMaximized} testId="mobile-web-maximize" width={40} iconSize={18} />
+          <WorkspaceIconButton icon="close" label={translate('Close')} onClick={onClose} testId="mobile-web-close" width={40} iconSize={18} />
         </div>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</div>
         <div style={{ height: 18, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px', color: cssColor(c.muted) }}>

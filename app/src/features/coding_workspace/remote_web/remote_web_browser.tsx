@@ -7,12 +7,12 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
-import { cssColor, withOpacity } from '@app/common/theme/colors';
+import { cssColor } from '@app/common/theme/colors';
 import { translate } from '@app/common/widgets/kit_env';
 import { launchUrl } from '@app/platform/url_launcher';
 import { WebView, type WebViewController, type WebViewEvents } from '@app/platform/web_view';
 import { buttonCss, useWorkspaceColors } from '../desktop/desktop_workspace_colors';
-import { WorkspaceIcon, type WorkspaceGlyph } from '../workspace/workspace_icons';
+import { WorkspaceIcon, WorkspaceIconButton, type WorkspaceGlyph } from '../workspace/workspace_icons';
 import { RemoteWebAddressError, remoteWebEditedAddress, withPathOf } from './remote_web_address';
 
 export type RemoteWebMode = 'desktop' | 'phone';
@@ -35,23 +35,6 @@ function parse(address: string): URL | null {
   } catch {
     return null;
   }
-}
-
-function ToolButton({ icon, label, onClick, disabled, testId }: { icon: WorkspaceGlyph; label: string; onClick: () => void; disabled?: boolean; testId?: string }) {
-  const c = useWorkspaceColors();
-  return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-      style={{ width: 44, height: 44, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: 'transparent', border: 0, borderRadius: 10, color: cssColor(disabled ? withOpacity(c.muted, 0.5) : c.text), cursor: disabled ? 'default' : 'pointer', flex: 'none' }}
-    >
-      <WorkspaceIcon name={icon} />
-    </button>
-  );
 }
 
 export function RemoteWebModeToggle({ mode, onChanged }: { mode: RemoteWebMode; onChanged: (m: RemoteWebMode) => void }) {
@@ -281,10 +264,10 @@ export function RemoteWebBrowser({ url, initialMode, deviceAddress, leading }: R
       </button>
     </form>
   );
-  const backButton = <ToolButton key="back" icon="back" label={translate('Go back')} disabled={!canGoBack} onClick={() => s.current.controller?.goBack()} />;
-  const reloadButton = <ToolButton key="reload" icon="reload" label={translate('Reload page')} testId="remote-web-reload" onClick={reload} />;
+  const backButton = <WorkspaceIconButton key="back" icon="back" label={translate('Go back')} disabled={!canGoBack} onClick={() => s.current.controller?.goBack()} />;
+  const reloadButton = <WorkspaceIconButton key="reload" icon="reload" label={translate('Reload page')} testId="remote-web-reload" onClick={reload} />;
   const toggle = <RemoteWebModeToggle key="mode" mode={mode} onChanged={changeMode} />;
-  const external = <ToolButton key="external" icon="openOutside" label={translate('Open in browser')} testId="remote-web-external" onClick={openOutside} />;
+  const external = <WorkspaceIconButton key="external" icon="openOutside" label={translate('Open in browser')} testId="remote-web-external" onClick={openOutside} />;
   const narrow = width < TWO_ROWS_BELOW;
   const strip = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 } as const;
 

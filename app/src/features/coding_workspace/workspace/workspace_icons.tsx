@@ -1,5 +1,8 @@
-/** Icons of the workspace control, the web window and the in-app browser. */
+/** Icons of the workspace control, the web window and the in-app browser, and their plain icon button. */
+import type { CSSProperties } from 'react';
+import { cssColor, withOpacity } from '@app/common/theme/colors';
 import { OutlineGlyph } from '@app/common/widgets/icons';
+import { useWorkspaceColors } from '../desktop/desktop_workspace_colors';
 
 const GLYPHS = {
   terminal: 'M3 5h18v14H3zM7 10l3 2.5L7 15M12 15h5',
@@ -31,4 +34,35 @@ export type WorkspaceGlyph = keyof typeof GLYPHS;
 
 export function WorkspaceIcon({ name, size = 19, color }: { name: WorkspaceGlyph; size?: number; color?: string }) {
   return <OutlineGlyph d={GLYPHS[name]} size={size} color={color} strokeWidth={name === 'more' || name === 'grip' ? 2.6 : 1.8} />;
+}
+
+export interface WorkspaceIconButtonProps {
+  icon: WorkspaceGlyph;
+  /** Its tooltip and accessible name (already translated). */
+  label: string;
+  onClick: () => void;
+  testId?: string;
+  disabled?: boolean;
+  iconSize?: number;
+  width?: number;
+  height?: number;
+  style?: CSSProperties;
+}
+
+/** A bare icon button in the text colour, with its label as tooltip. */
+export function WorkspaceIconButton({ icon, label, onClick, testId, disabled = false, iconSize = 19, width = 44, height = 44, style }: WorkspaceIconButtonProps) {
+  const c = useWorkspaceColors();
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+      style={{ width, height, flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', border: 0, borderRadius: 10, background: 'transparent', color: cssColor(disabled ? withOpacity(c.muted, 0.5) : c.text), cursor: disabled ? 'default' : 'pointer', ...style }}
+    >
+      <WorkspaceIcon name={icon} size={iconSize} />
+    </button>
+  );
 }
