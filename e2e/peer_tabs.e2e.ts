@@ -41,11 +41,20 @@ async function enterPeerPassword(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
+/** Back from a session page; the page may first ask whether to close the connection. */
 async function backToPeers(page: Page): Promise<void> {
   await page.goBack();
   const ask = page.getByRole('dialog').filter({ hasText: /close the connection/i });
-  if (await ask.isVisible().catch(() => false)) await ask.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('peer-tab-page')).toBeVisible({ timeout: 15_000 });
+  const tabs = page.getByTestId('peer-tab-page');
+  await expect
+    .poll(
+      async () => {
+        if (await ask.isVisible()) await ask.getByRole('button', { name: 'OK' }).click();
+        return tabs.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 // One sign-in for the file (a second SMS code within the hour would need a captcha): the tests share one page.
@@ -199,6 +208,27 @@ test("a card's Connect opens the remote desktop and Terminal the terminal; the r
   await expect(term).toBeVisible({ timeout: 20_000 });
   await expect(term.getByRole('tab').first()).toHaveText('Terminal 1', { timeout: 20_000 });
   await snap('peers-connect-terminal');
+});
+
+test('typing an ID suggests the known computer with its online dot; choosing it and Connect opens it', async ({ baseUrl }) => {
+  test.setTimeout(120_000);
+  const page = shared;
+  await openPeers(page, baseUrl);
+  const field = page.getByTestId('remote-id');
+  await field.click();
+  await field.fill('123 45');
+  const tile = page.getByTestId(`suggestion-${PEER}`);
+  await expect(tile).toBeVisible({ timeout: 15_000 });
+  await expect(tile.getByTestId('online-dot')).toHaveAttribute('data-online', 'true', { timeout: 15_000 });
+  await page.screenshot({ path: join(ARTIFACTS, 'peers-connect-suggestions.png') });
+  await tile.click();
+  await expect(field).toHaveValue('123 456 789');
+  await page.getByTestId('connect-button').click();
+  const remote = page.locator('[data-role="remote-page"]');
+  const ask = page.getByRole('dialog').filter({ hasText: 'Password Required' });
+  await expect(remote.or(ask).first()).toBeVisible({ timeout: 20_000 });
+  if (await ask.isVisible()) await enterPeerPassword(page);
+  await expect(remote).toBeVisible({ timeout: 20_000 });
 });
 
 test('online dots follow the computer going offline and back', async ({ baseUrl }) => {

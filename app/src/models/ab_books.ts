@@ -488,7 +488,9 @@ export class LegacyAb extends BaseAb {
     this.markChanged();
     let ok = false;
     try {
-      for (const t of this.tags) if (!this.tagColors.has(t)) this.tagColors.set(t, this.newColor(t));
+      runInAction(() => {
+        for (const t of this.tags) if (!this.tagColors.has(t)) this.tagColors.set(t, this.newColor(t));
+      });
       const book = {
         tags: this.tags,
         peers: this.peers.map((p) => p.toCustomJson(true)),
