@@ -185,9 +185,10 @@ test('a folder of 10,000 entries scrolls without dropped frames', async () => {
 });
 
 test('a file-transfer link opens the computer\'s files', async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const page = shared_page;
   const baseUrl = stack.url;
+  write('docs/readme.txt', 'hello from the computer');
   const link = `tolvaneremote://file-transfer/${PEER}?password=tolvane-peer-password`;
   await page.goto(`${baseUrl}?link=${encodeURIComponent(link)}`);
   const ok = page.getByRole('button', { name: 'OK' });
@@ -206,4 +207,20 @@ test('a file-transfer link opens the computer\'s files', async () => {
   await (await chooser).setFiles({ name: 'picked.txt', mimeType: 'text/plain', buffer: Buffer.from('from the picker') });
   await expect(entry(page, 'picked.txt')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Successful')).toBeVisible();
+
+  // A large download shows its progress while it runs, then ends finished.
+  const big = Buffer.alloc(1024 * 1024, 7);
+  const fd = fs.openSync(path.join(shared(), 'big.bin'), 'w');
+  for (let i = 0; i < 96; i++) fs.writeSync(fd, big);
+  fs.closeSync(fd);
+  await page.getByTestId('file-tab-0').click();
+  await page.getByTestId('file-more').click();
+  await page.getByRole('menuitem', { name: 'Refresh File' }).click();
+  await rowMenu(page, 'big.bin', 'Download');
+  await page.getByTestId('transfer-confirm').click();
+  const job = page.locator('[data-testid="transfer-job"][data-name="big.bin"]');
+  // Some bytes in, not all: a figure between 1 and 99 percent, and a speed.
+  await expect(job.getByTestId('transfer-progress')).toContainText(/ [1-9]\d?% .*[1-9][\d.]* [KMG]?B\/s/, { timeout: 30_000 });
+  await page.screenshot({ path: 'test-results/artifacts/files-progress.png' });
+  await expect(job).toHaveAttribute('data-state', 'done', { timeout: 90_000 });
 });
