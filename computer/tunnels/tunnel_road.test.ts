@@ -82,6 +82,23 @@ describe('preview tunnels through the relay', () => {
     expect((await get(local!, '/static/site.css')).headers['content-type']).toMatch(/^text\/css/);
   });
 
+  it('turns a framed redirect that leaves the service into an offer to open it outside; one within it passes', async () => {
+    const service = http.createServer((req, res) => {
+      res.writeHead(302, { Location: req.url === '/away' ? 'https://elsewhere.example/login' : '/home' }).end();
+    });
+    await new Promise<void>((r) => service.listen(0, '127.0.0.1', () => r()));
+    try {
+      const { local_port: local } = await openTunnel((service.address() as { port: number }).port);
+      const framed = { 'Sec-Fetch-Dest': 'iframe' };
+      const away = await get(local!, '/away', { headers: framed });
+      expect(away.status).toBe(200);
+      expect(away.body).toContain(`kind: 'outside', target: "https://elsewhere.example/login"`);
+      expect(await get(local!, '/inside', { headers: framed })).toMatchObject({ status: 302, headers: { location: '/home' } });
+    } finally {
+      service.close();
+    }
+  });
+
   it('carries what pages of this phone send, and refuses a post from another site', async () => {
     const { local_port: local } = await openTunnel(sitePort);
     const post = (origin: string) => get(local!, '/submit', { method: 'POST', body: 'message=x', headers: { Origin: origin } });
