@@ -138,6 +138,33 @@ describe('the workspace control', () => {
     expect([session.isOpen('terminal'), session.isOpen('desktop'), session.current]).toEqual([false, true, 'desktop']);
   });
 
+  it('sits at the right edge, moves left while the web window is up, and is drawn inside the screen however far it is dragged', async () => {
+    page({ services: [DOCS] });
+    const control = () => document.querySelector<HTMLElement>('[data-role="workspace-control"]')!;
+    const at = () => [parseFloat(control().style.left), parseFloat(control().style.top)];
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    expect(at()[0]).toBe(w - 56);
+    expect(at()[1]).toBeCloseTo(h * 0.3);
+    fireEvent.click(screen.getByTestId('workspace-switch-web'));
+    await flush();
+    expect(at()[0]).toBe(8);
+
+    const drag = (dx: number, dy: number) => {
+      const [x, y] = at();
+      fireEvent.pointerDown(control(), { pointerId: 1, clientX: x, clientY: y });
+      fireEvent.pointerMove(control(), { pointerId: 1, clientX: x + dx, clientY: y + dy });
+      fireEvent.pointerUp(control(), { pointerId: 1 });
+    };
+    drag(-500, 0);
+    expect(at()[0]).toBe(0);
+    // The stored place is not clamped: dragging back starts from beyond the edge.
+    drag(100, 0);
+    expect(at()[0]).toBe(0);
+    drag(500, 5000);
+    expect(at()).toEqual([8 - 500 + 100 + 500, h - 100]);
+  });
+
   it('folds to one button and back; without a way back there is no "Back to devices"', () => {
     page({ onBack: false });
     fireEvent.click(screen.getByTestId('workspace-switch-more'));
