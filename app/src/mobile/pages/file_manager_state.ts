@@ -100,10 +100,13 @@ export class FileManagerState {
     this.authRecovery?.dispose();
     this.authRecovery = null;
     const ffi = this.ffi;
+    const generation = ffi.startGeneration;
     void this.model
       .close()
       .catch((e: unknown) => logger.warn(`[FileManager] close: ${String(e)}`))
       .then(() => {
+        // A page opened again meanwhile started the app-wide session anew: that one stays.
+        if (ffi.startGeneration !== generation) return;
         ffi.close();
         ffi.dialogManager.dismissAll();
         WakelockManager.disable();
