@@ -501,6 +501,19 @@ describe('a file-transfer session', () => {
     expect(fs.existsSync(path.join(dataDir, 'escape.jpg'))).toBe(false);
   });
 
+  it('offers a download that a lost connection cut short again, as "load_last_job"', async () => {
+    fs.writeFileSync(path.join(dataDir, 'files', 'huge.bin'), Buffer.alloc(32 * 1024 * 1024, 1));
+    const id = addSession({ files: true });
+    const watch = new Watch(id);
+    await watch.event('peer_info');
+    await bridge.sessionSendFiles(id, 40, '/huge.bin', '/support/huge.bin', true, true, false);
+    await watch.event('job_progress', 1, (e) => e.id === '40');
+    lib.sessions!.forceReconnect(id);
+    expect(await watch.event('job_error', 1, (e) => e.id === '40')).toMatchObject({ err: 'Connection reset by peer' });
+    const last = await watch.event('load_last_job');
+    expect(JSON.parse(last.value as string)).toMatchObject({ remote: '/huge.bin', to: '/support/huge.bin', show_hidden: true, is_remote: true });
+  });
+
   it('asks before overwriting, and a remembered answer holds for the rest of the job', async () => {
     fs.mkdirSync(path.join(dataDir, 'files', 'dup'), { recursive: true });
     for (const n of ['a', 'b', 'c']) fs.writeFileSync(path.join(dataDir, 'files', 'dup', n), 'new ' + n);
