@@ -51,6 +51,8 @@ describe('openRemoteWebTunnel', () => {
     let checks = 0;
     // Still current at the start, signed out by the time the tunnel answers.
     await expect(openRemoteWebTunnel(PEER, () => ++checks === 1, site)).rejects.toThrow(unavailable);
+    // The tunnel that open made is given back.
+    expect(JSON.parse(bind().mainDevPreviewList())).toEqual([]);
   });
 });
 

@@ -71,20 +71,33 @@ export async function openRemoteWebTunnel(id: string, isCurrent: () => boolean, 
   const b = bind();
   const reply = JSON.parse(await b.mainDevPreviewOpen(id, port)) as Record<string, unknown>;
   if (reply.error !== undefined && reply.error !== null) throw new Error(String(reply.error));
-  if (!isCurrent()) throw unavailable();
-  const local = reply.local_port;
-  if (typeof local !== 'number' || !Number.isInteger(local) || local < 1 || local > 65535) throw new Error(translate('This page could not be opened'));
-  const address = new URL(`http://127.0.0.1:${local}/`).toString();
+  // From here the core holds the tunnel for this open: a failure gives it back, or a later
+  // successful open and close of the same service would leave it open behind its window.
+  let given = false;
+  const giveBack = async () => {
+    if (given) return;
+    given = true;
+    await b.mainDevPreviewClose(id, port).catch(() => {});
+  };
   try {
-    await readiness(address);
-  } catch (cause) {
     if (!isCurrent()) throw unavailable();
-    const error = healthOf(b.mainDevPreviewList(), id, port);
-    if (error === '') throw new RemoteWebReadinessException(cause);
-    await b.mainDevPreviewClose(id, port);
-    if (error === 'Wrong Password' || error === 'Empty Password') throw Object.assign(unavailable(), { cause });
-    throw new Error(translate(error), { cause });
+    const local = reply.local_port;
+    if (typeof local !== 'number' || !Number.isInteger(local) || local < 1 || local > 65535) throw new Error(translate('This page could not be opened'));
+    const address = new URL(`http://127.0.0.1:${local}/`).toString();
+    try {
+      await readiness(address);
+    } catch (cause) {
+      if (!isCurrent()) throw unavailable();
+      const error = healthOf(b.mainDevPreviewList(), id, port);
+      if (error === '') throw new RemoteWebReadinessException(cause);
+      await giveBack();
+      if (error === 'Wrong Password' || error === 'Empty Password') throw Object.assign(unavailable(), { cause });
+      throw new Error(translate(error), { cause });
+    }
+    if (!isCurrent()) throw unavailable();
+    return address;
+  } catch (e) {
+    await giveBack();
+    throw e;
   }
-  if (!isCurrent()) throw unavailable();
-  return address;
 }
