@@ -235,8 +235,9 @@ async function start(): Promise<void> {
   } catch (e) {
     logger.warn(`[KitGallery] the core did not start: ${String(e)}`);
   }
-  const ffi = kitEnv().globalFfi();
-  if (ffi) setKitEnv({ globalFfi: () => Object.assign(ffi, { abModel: ffi.abModel ?? sampleAbModel() }) });
+  // The dialogs show a sample address book (tags, two writable books) in place of the signed-out one.
+  const sample = sampleAbModel();
+  setKitEnv({ abModel: () => sample });
   (window as any).__kit = { dismissAll: () => globalDialogManager().dismissAll(), entries: ENTRIES.map(([n]) => n) };
   createRoot(document.getElementById('root')!).render(<Gallery />);
   document.body.dataset.ready = 'true';

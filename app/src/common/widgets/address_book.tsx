@@ -109,6 +109,7 @@ const PanelTag = observer(function PanelTag({ tag, menu }: { tag: string; menu: 
       }}
       onPointerUp={() => press.timer && clearTimeout(press.timer)}
       onPointerLeave={() => press.timer && clearTimeout(press.timer)}
+      onPointerCancel={() => press.timer && clearTimeout(press.timer)}
       onContextMenu={(e) => {
         e.preventDefault();
         if (menu && tag !== UNTAGGED) openMenu(e.clientX, e.clientY);

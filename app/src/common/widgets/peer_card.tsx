@@ -167,6 +167,7 @@ export const PeerCard = observer(function PeerCard({ peer, tab }: PeerCardProps)
     onPointerDown,
     onPointerUp: cancelPress,
     onPointerLeave: cancelPress,
+    onPointerCancel: cancelPress,
     onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
     onClick,
     onKeyDown: (e: React.KeyboardEvent) => e.key === 'Enter' && onClick(),
