@@ -341,6 +341,13 @@ export class LocalWorkspaceController extends ChangeNotifier {
     this._changed();
   }
 
+  /** The user reconnects now: the reconnect that waits for its timer is not needed. */
+  cancelScheduledReconnect(): void {
+    if (this.retryTimer === undefined) return;
+    this._cancelRetry();
+    this._changed();
+  }
+
   private _cancelRetry(): void {
     if (this.retryTimer !== undefined) this._env.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;

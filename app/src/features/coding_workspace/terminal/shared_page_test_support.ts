@@ -24,7 +24,7 @@ import { logger } from '@app/utils/logger';
 import { untilWith } from '@app/common/test_until';
 import { DeviceDeliveryReceipts } from '../devices/device_delivery_receipts';
 import { WorkspaceUploads } from '../workspace/workspace_uploads';
-import { SharedTerminalPageState, type SharedTerminalPageOptions } from './shared_terminal_page_state';
+import { SharedTerminalPageState, type NoticeAction, type SharedTerminalPageOptions } from './shared_terminal_page_state';
 
 export const PAGE_PASSWORD = 'open-sesame';
 
@@ -36,6 +36,8 @@ export interface SharedPageBench {
   readonly service: WorkspaceService;
   /** Notices the pages showed, in order. */
   readonly notices: string[];
+  /** The action each of those notices offered, if any. */
+  readonly noticeActions: (NoticeAction | undefined)[];
   /** While false the computer cannot be reached. */
   online: boolean;
   /** A page for the demo computer; with `parkOnLeave` among the options it takes or makes its own session. */
@@ -51,6 +53,7 @@ export function useSharedPageBench(): SharedPageBench {
   let restore: (() => void)[] = [];
   let pages: SharedTerminalPageState[] = [];
   const notices: string[] = [];
+  const noticeActions: (NoticeAction | undefined)[] = [];
   const bench: SharedPageBench = {
     get server() {
       return server;
@@ -68,6 +71,7 @@ export function useSharedPageBench(): SharedPageBench {
       return service;
     },
     notices,
+    noticeActions,
     online: true,
     openPage(extra = {}) {
       const left: string[] = [];
@@ -76,7 +80,10 @@ export function useSharedPageBench(): SharedPageBench {
         ffi: 'parkOnLeave' in extra ? undefined : FFI.newSession(),
         password: PAGE_PASSWORD,
         isTopmost: () => true,
-        notice: (t) => notices.push(t),
+        notice: (t, action) => {
+          notices.push(t);
+          noticeActions.push(action);
+        },
         closeConnection: (id) => left.push(id),
         confirm: async () => true,
         ...extra,
@@ -125,6 +132,7 @@ export function useSharedPageBench(): SharedPageBench {
     runInAction(() => (userModel().userName = DEMO.userName));
     pages = [];
     notices.length = 0;
+    noticeActions.length = 0;
     DeviceDeliveryReceipts.resetForTests();
     WorkspaceUploads.resetForTests();
   });

@@ -55,7 +55,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       password: p.password,
       forceRelay: p.forceRelay,
       isTopmost: () => routeRef.current?.isCurrent() ?? true,
-      notice: (text) => showCompactNotice(null, text),
+      notice: (text, action) => showCompactNotice(null, text, action ? { actionLabel: action.label, onAction: action.run } : {}),
       closeConnection: (id) => closeConnection(id),
       confirm: (title: string, message: string): Promise<boolean> => showConfirmDialog(state.ffi.dialogManager, title, message),
     });
@@ -207,7 +207,8 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
         : page.sessionRecovering
           ? 'The connection is temporarily unstable. Reconnecting…'
           : 'Unable to type right now. Reconnect the terminal.';
-    const action = unavailable ? () => void page.closeUnavailable() : page.workspace.reconnecting || page.recovering || page.reconnecting ? undefined : retry;
+    // No Reconnect while a reconnect runs; one the link has only scheduled can be done now.
+    const action = unavailable ? () => void page.closeUnavailable() : page.workspace.reconnecting || page.reconnecting ? undefined : retry;
     const identity = [page.expired, page.recovering, page.reconnecting, page.connected, page.ready].join(':');
     const at = page.expired || !page.recovering || page.reconnecting ? 0 : 4000;
     return (
@@ -283,7 +284,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
         title={page.title}
         body={body}
         bottom={bottom}
-        signal={<NativeConnectionSignal ffi={page.ffi} active={page.connected} unstable={false} />}
+        signal={<NativeConnectionSignal ffi={page.ffi} active={page.connected} unstable={page.failed || page.sessionNeedsRecovery} />}
         onBack={() => page.back()}
         onAdd={() => void page.newSession()}
         onAppearance={() => void openAppearance()}

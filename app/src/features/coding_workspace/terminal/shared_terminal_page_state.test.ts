@@ -71,6 +71,37 @@ describe('shared terminal page', () => {
     await until(() => page.workspace.sessions.some((s) => !s.closed), 'a session after the user asked');
   });
 
+  it('input refused on a failed link offers Reconnect, which opens the terminal again', async () => {
+    const { page } = openPage();
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    const link = page.workspace.connection;
+    runInAction(() => (page.workspace.reason = 'invalid_input'));
+    page.changed();
+    const refused = await page.input.sendText(page.input.token, 'x', true);
+    expect(refused).toBe(InputResult.unavailable);
+    // The input panel reports what a send gave.
+    page.feedback(refused);
+    expect(bench.notices.at(-1)).toBe('Unable to type right now. Reconnect the terminal.');
+    const action = bench.noticeActions.at(-1);
+    expect(action?.label).toBe('Reconnect');
+    action!.run();
+    await until(() => page.workspace.connection !== link && page.canWrite, 'the terminal open again');
+  });
+
+  it('Reconnect while the link has only scheduled its reconnect does it now', async () => {
+    const { page } = openPage();
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    const link = page.workspace.connection;
+    // Past the fast attempts the link waits 30 s before it reconnects by itself.
+    page.workspace._attempt = 10;
+    page.workspace._streamFailure('busy');
+    expect([page.recovering, page.workspace.retryTimer !== undefined, page.workspace.reconnecting]).toEqual([true, true, false]);
+    await page.retry();
+    await until(() => page.workspace.connection !== link && page.canWrite, 'the terminal open again');
+    // Nothing is left waiting to reconnect a link that works again.
+    expect([page.recovering, page.workspace.reason]).toEqual([false, undefined]);
+  });
+
   it('keys sent while the link is busy with its own request wait for it, in order, instead of being refused', async () => {
     const { page } = openPage();
     await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');

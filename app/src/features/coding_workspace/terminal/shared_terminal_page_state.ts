@@ -67,6 +67,11 @@ const MAX_HELD_KEYS = 65_536;
 /** How long a send waits for the link to finish its own request before it gives up unsent. */
 const WRITABLE_WAIT_MS = 3000;
 
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
 /** The notice of an input result on the shared page; none for an accepted one. */
 export function sharedInputNotice(result: InputResult, o: { reconnecting: boolean; lastInputElsewhere: boolean }): string | undefined {
   switch (result) {
@@ -96,7 +101,8 @@ export interface SharedTerminalPageOptions {
   password?: string;
   forceRelay?: boolean;
   isTopmost: () => boolean;
-  notice: (text: string) => void;
+  /** Shows a compact notice with an already translated text, and an action whose label the notice translates. */
+  notice: (text: string, action?: NoticeAction) => void;
   closeConnection: (peerId: string) => void;
   /** Asks the user: "Cancel" answers false, "Continue" true. */
   confirm: (title: string, message: string) => Promise<boolean>;
@@ -569,9 +575,14 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     if (m.onStartFailure === this._expiredErrorHandler) m.onStartFailure = null;
   }
 
-  /** The Reconnect and Retry actions: the user asks for a terminal, so an empty computer gets one. */
+  /**
+   * The Reconnect and Retry actions: the user asks for a terminal, so an
+   * empty computer gets one. A reconnect the link has only scheduled is
+   * done now; one that runs is left to finish.
+   */
   async retry(): Promise<void> {
-    if (this.reconnecting || (this.recovering && !this.expired)) return;
+    if (this.reconnecting || (this.workspace.reconnecting && !this.expired)) return;
+    this.workspace.cancelScheduledReconnect();
     this.createWhenEmpty = true;
     await this._reconnect();
   }
@@ -591,6 +602,8 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
         this.surfaces.clear();
         if (this.mounted && !this.leaving) {
           this.workspace.reason = undefined;
+          // A reconnect the link scheduled while it detached would only repeat this one.
+          this.workspace.cancelScheduledReconnect();
           await this.workspace.connect();
         }
       } finally {
@@ -782,7 +795,13 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
       reconnecting: this.recovering || this.reconnecting || !this.connected,
       lastInputElsewhere: this.lastInputInstance !== null && this.lastInputInstance !== this.workspace.instance,
     });
-    if (text !== undefined) this._toast(text);
+    if (text === undefined || !this.mounted) return;
+    // Input refused on a link that needs recovery offers the reconnect it asks for.
+    const reconnect = result === InputResult.unavailable && this.sessionNeedsRecovery && !this.reconnecting && !this.recovering;
+    this.o.notice(
+      translate(text),
+      reconnect ? { label: 'Reconnect', run: () => void this.retry().catch((e: unknown) => logger.warn(`[SharedTerminalPage] reconnect failed: ${String(e)}`)) } : undefined,
+    );
   }
 
   private _toast(text: string): void {
