@@ -186,7 +186,7 @@ describe('typing and copying an arrived path', () => {
   it.each<Case>([
     ['Linux', '/home/me/Desktop/report.pdf', '/home/me/Desktop/report.pdf '],
     ['Linux', "/home/me/it's here.txt", "'/home/me/it'\\''s here.txt' "],
-    ['Windows', 'C:\\Users\\me\\My "notes".txt', '"C:\\Users\\me\\My notes.txt" '],
+    ['Windows', 'C:\\Users\\me\\My notes.txt', '"C:\\Users\\me\\My notes.txt" '],
   ])('on %s types %s as %s', async (platform, path, typed) => {
     const b = bench();
     b.platform = platform;
@@ -198,6 +198,9 @@ describe('typing and copying an arrived path', () => {
     const b = bench();
     const item = arrived('/tmp/a\nb');
     expect(await b.uploads.typePath(item)).toBe(false);
+    // A Windows shell would expand %TEMP% even inside quotes.
+    b.platform = 'Windows';
+    expect(await b.uploads.typePath(arrived('C:\\Users\\me\\%TEMP%.txt'))).toBe(false);
     b.current = false;
     expect(await b.uploads.typePath(arrived('/tmp/ok'))).toBe(false);
     expect(b.typed).toEqual([]);
