@@ -140,6 +140,10 @@ test('browses, transfers both ways, answers an overwrite question, renames and d
   await expect(entry(page, 'b.txt')).toBeVisible({ timeout: 15_000 });
   await page.setViewportSize({ width: 844, height: 390 });
   await snap('files-phone-landscape');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await snap('files-phone-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 });
 
 test('a folder of 10,000 entries scrolls without dropped frames', async () => {
@@ -223,4 +227,12 @@ test('a file-transfer link opens the computer\'s files', async () => {
   await expect(job.getByTestId('transfer-progress')).toContainText(/ [1-9]\d?% .*[1-9][\d.]* [KMG]?B\/s/, { timeout: 30_000 });
   await page.screenshot({ path: 'test-results/artifacts/files-progress.png' });
   await expect(job).toHaveAttribute('data-state', 'done', { timeout: 90_000 });
+
+  // A browser grants no all-files access: "Phone storage" keeps its prompt.
+  await page.getByTestId('file-tab-1').click();
+  await page.getByTestId('local-place').getByRole('button', { name: 'Phone storage' }).click();
+  await expect(page.getByTestId('phone-storage-allow')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/artifacts/files-phone-storage.png' });
+  await page.getByTestId('local-place').getByRole('button', { name: 'App files' }).click();
+  await expect(entry(page, 'Downloads')).toBeVisible({ timeout: 15_000 });
 });
