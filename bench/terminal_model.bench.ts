@@ -1,8 +1,13 @@
 /**
- * Write throughput of the terminal model on three generated corpora, each
- * beside a baseline loop over the same text's char codes.
+ * Write throughput of the terminal model on five generated corpora, each
+ * beside @xterm/headless fed the same chunks in the same run (80 x 24 with
+ * 10000 lines of scrollback on both sides).
  */
+import { createRequire } from 'node:module';
 import { Terminal } from '../app/src/terminal_emulator/terminal';
+
+// The headless package ships CommonJS only.
+const { Terminal: Headless } = createRequire(import.meta.url)('@xterm/headless') as typeof import('@xterm/headless');
 
 const E = '\x1b';
 const CHUNK = 64 * 1024;
@@ -78,10 +83,35 @@ function redraws(bytes: number): string {
   return parts.join('');
 }
 
-function baseline(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (h + text.charCodeAt(i)) | 0;
-  return h;
+/** Long lines of plain text, as a build or server log. */
+function log(bytes: number): string {
+  const rnd = lcg(4);
+  const words = ['request', 'served', 'in', 'ms', 'cache', 'miss', 'GET', '/api/v1/items', 'status', '200', 'user', 'session'];
+  const parts: string[] = [];
+  let size = 0;
+  for (let n = 0; size < bytes; n++) {
+    let line = `2026-12-27T01:${String(n % 60).padStart(2, '0')}:00.${String(n % 1000).padStart(3, '0')}Z INFO`;
+    const count = 8 + Math.floor(rnd() * 24);
+    for (let i = 0; i < count; i++) line += ' ' + words[Math.floor(rnd() * words.length)];
+    line += '\r\n';
+    parts.push(line);
+    size += line.length;
+  }
+  return parts.join('');
+}
+
+/** Wide and combining characters mixed with ASCII. */
+function unicode(bytes: number): string {
+  const rnd = lcg(5);
+  const pieces = ['漢字', 'テスト', '한국어', 'e\u0301', 'ü', '→', '✓', '😀', '👍🏽', 'ascii ', 'text ', '│', '─'];
+  const parts: string[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const s = rnd() < 0.05 ? '\r\n' : pieces[Math.floor(rnd() * pieces.length)];
+    parts.push(s);
+    size += s.length;
+  }
+  return parts.join('');
 }
 
 /** Chunks as a pseudo-terminal hands them over. */
@@ -102,13 +132,23 @@ function feed(t: Terminal, parts: readonly string[]): void {
   for (const part of parts) t.write(part);
 }
 
-function measure(fn: () => void, bytes: number, minMs = 400): number {
-  fn();
+/** Resolves once the headless terminal has parsed every chunk. */
+function feedHeadless(t: InstanceType<typeof Headless>, parts: readonly string[]): Promise<void> {
+  return new Promise((resolve) => {
+    for (let i = 0; i < parts.length - 1; i++) t.write(parts[i]);
+    t.write(parts[parts.length - 1], resolve);
+  });
+}
+
+const headless = () => new Headless({ cols: 80, rows: 24, scrollback: 10000, allowProposedApi: true });
+
+async function measure(fn: () => void | Promise<void>, bytes: number, minMs = 400): Promise<number> {
+  await fn();
   let runs = 0;
   const start = performance.now();
   let elapsed = 0;
   while (elapsed < minMs) {
-    fn();
+    await fn();
     runs++;
     elapsed = performance.now() - start;
   }
@@ -120,23 +160,25 @@ const corpora: [string, string][] = [
   ['ls -lR listing', listing(SIZE)],
   ['colour-heavy output', colours(SIZE)],
   ['full-screen redraws', redraws(SIZE)],
+  ['plain log lines', log(SIZE)],
+  ['wide and combining', unicode(SIZE)],
 ];
 
-let sink = 0;
+const fmt = (x: number) => x.toFixed(1).padStart(6);
 for (const [name, text] of corpora) {
   const bytes = text.length;
-  const base = measure(() => {
-    sink ^= baseline(text);
-  }, bytes);
   const parts = chunks(text);
   // A fresh terminal per run (filling its scrollback), and one kept across runs (scrollback full).
-  const fresh = measure(() => feed(sessionTerminal(), parts), bytes);
+  const fresh = await measure(() => feed(sessionTerminal(), parts), bytes);
+  const baseFresh = await measure(() => feedHeadless(headless(), parts), bytes);
   const kept = sessionTerminal();
-  const steady = measure(() => feed(kept, parts), bytes);
+  const steady = await measure(() => feed(kept, parts), bytes);
+  const keptHeadless = headless();
+  const baseSteady = await measure(() => feedHeadless(keptHeadless, parts), bytes);
+  keptHeadless.dispose();
   console.log(
-    `${name.padEnd(22)} fresh ${fresh.toFixed(1).padStart(6)} MB/s   full scrollback ${steady.toFixed(1).padStart(6)} MB/s   ` +
-      `baseline ${base.toFixed(1).padStart(7)} MB/s   ratio ${(fresh / base).toFixed(3)} / ${(steady / base).toFixed(3)}`,
+    `${name.padEnd(20)} fresh ${fmt(fresh)} MB/s (headless ${fmt(baseFresh)}, ${(fresh / baseFresh).toFixed(2)}x)   ` +
+      `full scrollback ${fmt(steady)} MB/s (headless ${fmt(baseSteady)}, ${(steady / baseSteady).toFixed(2)}x)`,
   );
 }
-if (sink === 0x7fffffff) console.log('');
-console.log('target: at least 60 MB/s on the listing');
+console.log('aim: at least 2x @xterm/headless on each corpus');
