@@ -212,6 +212,8 @@ describe('address book against the account server', () => {
     const text = await bench.bind.mainLoadAb();
     expect(JSON.parse(text).access_token).toBe(tokenDigest(token));
     expect(text).not.toContain('secret-hash');
+    expect(text).not.toContain(token);
+    expect(bench.logs.join('\n')).not.toContain(token);
 
     await bench.reload();
     const again = bench.models.abModel;
