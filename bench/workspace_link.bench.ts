@@ -1,14 +1,19 @@
 /**
  * Terminal output over the workspace link, in process: MB/s of host output
  * from pushed stream events through the transport, the controller and the
- * stream view onto the phone's terminal surface, beside the raw transport
- * (the same events parsed and handed to a listener that does nothing).
+ * stream view onto the phone's terminal surface, beside what a bare client
+ * would do with the same events in the same run: parse the payload, decode the base64 and the UTF-8, and write the text into
+ * @xterm/headless of the same size.
  */
+import { createRequire } from 'node:module';
 import { encodeTerminal } from '../computer/workspace/terminal_state';
 import { LocalTerminalSurface } from '../app/src/features/coding_workspace/terminal/local_terminal_surface';
 import { LocalWorkspaceController } from '../app/src/features/coding_workspace/terminal/local_workspace_controller';
 import { RemoteWorkspaceTransport, type JsonObject } from '../app/src/features/coding_workspace/terminal/remote_workspace_transport';
 import { Terminal } from '../app/src/terminal_emulator/terminal';
+
+// The headless package ships CommonJS only.
+const { Terminal: Headless } = createRequire(import.meta.url)('@xterm/headless') as typeof import('@xterm/headless');
 
 const CHUNK_BYTES = 16_384;
 const CHUNKS = 1024;
@@ -43,7 +48,7 @@ function streamEvent(result: JsonObject): JsonObject {
 }
 
 /** A connected, live link whose surface takes the output; answers the events to push. */
-async function liveLink(): Promise<{ transport: RemoteWorkspaceTransport; surface: LocalTerminalSurface; events: () => JsonObject[] }> {
+async function liveLink(): Promise<{ transport: RemoteWorkspaceTransport; surface: LocalTerminalSurface; events: () => JsonObject[]; dispose: () => void }> {
   const transport = transportOf((m, ticket) => {
     if (m.kind === 'connect_stream') {
       return ticket === ''
@@ -87,38 +92,56 @@ async function liveLink(): Promise<{ transport: RemoteWorkspaceTransport; surfac
       credit += data.length;
       return streamEvent({ kind: 'stream_output', data, credit, sequence: ++sequence });
     });
-  return { transport, surface, events };
+  // The controller's keep-alive and the transport's timers go with the link.
+  return { transport, surface, events, dispose: () => (c.dispose(), transport.dispose()) };
 }
 
-function rawTransport(): { transport: RemoteWorkspaceTransport; events: () => JsonObject[] } {
-  const transport = transportOf(() => '{}');
-  transport.onStreamEvent = () => {};
+/** The bare client: the same messages parsed, decoded and written into @xterm/headless. */
+function bareClient(): { receive: (e: JsonObject) => void; drained: () => Promise<void>; events: () => JsonObject[]; dispose: () => void } {
+  const term = new Headless({ cols: 120, rows: 40, scrollback: 10_000, allowProposedApi: true });
+  const utf8 = new TextDecoder();
   let sequence = 0;
-  return { transport, events: () => Array.from({ length: CHUNKS }, (_, i) => streamEvent({ kind: 'stream_output', data: chunks[i % chunks.length]!, credit: 0, sequence: ++sequence })) };
+  return {
+    receive: (e) => {
+      const event = JSON.parse(e.payload as string) as { result: { data: string } };
+      term.write(utf8.decode(Buffer.from(event.result.data, 'base64'), { stream: true }));
+    },
+    drained: () => new Promise<void>((r) => term.write('', r)),
+    events: () => Array.from({ length: CHUNKS }, (_, i) => streamEvent({ kind: 'stream_output', data: chunks[i % chunks.length]!, credit: 0, sequence: ++sequence })),
+    dispose: () => term.dispose(),
+  };
 }
 
-function mbPerSecond(run: () => void): number {
+async function mbPerSecond(run: () => void | Promise<void>): Promise<number> {
   const t0 = performance.now();
-  run();
+  await run();
   const s = (performance.now() - t0) / 1000;
   return (CHUNK_BYTES * CHUNKS) / 1e6 / s;
 }
 
 async function main(): Promise<void> {
   const link = await liveLink();
-  const raw = rawTransport();
-  let best = { link: 0, raw: 0 };
+  const bare = bareClient();
+  let best = { link: 0, bare: 0 };
   for (let round = 0; round < ROUNDS; round++) {
     const le = link.events();
-    const re = raw.events();
+    const be = bare.events();
     best = {
-      link: Math.max(best.link, mbPerSecond(() => le.forEach((e) => link.transport.receive(e)))),
-      raw: Math.max(best.raw, mbPerSecond(() => re.forEach((e) => raw.transport.receive(e)))),
+      link: Math.max(best.link, await mbPerSecond(() => le.forEach((e) => link.transport.receive(e)))),
+      bare: Math.max(
+        best.bare,
+        await mbPerSecond(() => {
+          be.forEach((e) => bare.receive(e));
+          return bare.drained();
+        }),
+      ),
     };
   }
-  console.log(`terminal output over the link to the surface: ${best.link.toFixed(1)} MB/s`);
-  console.log(`raw transport (parse and hand off):           ${best.raw.toFixed(1)} MB/s`);
-  console.log(`ratio link / raw: ${(best.link / best.raw).toFixed(3)}`);
+  link.dispose();
+  bare.dispose();
+  console.log(`terminal output over the link to the surface:        ${best.link.toFixed(1)} MB/s`);
+  console.log(`bare client (parse, base64, UTF-8, @xterm/headless): ${best.bare.toFixed(1)} MB/s`);
+  console.log(`ratio link / bare: ${(best.link / best.bare).toFixed(3)}`);
 }
 
 void main();
