@@ -2,8 +2,9 @@
  * Terminal output over the workspace link, in process: MB/s of host output
  * from pushed stream events through the transport, the controller and the
  * stream view onto the phone's terminal surface, beside what a bare client
- * would do with the same events in the same run: parse the payload, decode the base64 and the UTF-8, and write the text into
- * @xterm/headless of the same size.
+ * would do with the same events in the same run: parse the payload, decode
+ * the base64 and the UTF-8, and write the text into @xterm/headless of the
+ * same size.
  */
 import { createRequire } from 'node:module';
 import { encodeTerminal } from '../computer/workspace/terminal_state';
