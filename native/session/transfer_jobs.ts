@@ -205,6 +205,12 @@ export class TransferJobs {
       try {
         await this.host.send({ t: 'file_get', act_id: job.actId, file_num: i });
         await received;
+      } catch (e) {
+        // A file cut short is not left behind looking whole.
+        job.sink = null;
+        await writer.close().catch(() => {});
+        await this.files.remove(target).catch(() => {});
+        throw e;
       } finally {
         job.sink = null;
         await writer.close().catch(() => {});

@@ -105,7 +105,11 @@ describe('a file model on a posix computer', () => {
     await model.remoteController.sendFiles(new SelectedItems(false, [entry(model, false, 'proj')]), model.localController.directoryData());
     await until(() => doneJobs(model).length === 1, 'download done', 15_000);
     expect(model.jobController.jobs[0]).toMatchObject({ state: JobState.done, err: '', numEntries: 2, totalSize: 2, isRemote: true, fileName: 'proj' });
-    await until(async () => (await phone.stat('/support/proj/empty'))?.kind === 'directory', 'empty folder made on the phone');
+    let made = false;
+    await until(() => {
+      void phone.stat('/support/proj/empty').then((st) => (made = st?.kind === 'directory'));
+      return made;
+    }, 'empty folder made on the phone');
     expect(new TextDecoder().decode(await phone.readFile('/support/proj/src/deep/b.txt'))).toBe('B');
 
     // Back up to the computer under another name.
@@ -170,7 +174,7 @@ describe('a file model on a posix computer', () => {
   });
 
   it('cancels a running download', async () => {
-    remoteFile(bench, 'big.bin', 'x'.repeat(8 * 1024 * 1024));
+    remoteFile(bench, 'big.bin', 'x'.repeat(48 * 1024 * 1024));
     const model = await openFiles(bench);
     await model.remoteController.sendFiles(new SelectedItems(false, [entry(model, false, 'big.bin')]), model.localController.directoryData());
     const job = model.jobController.jobs[0];
@@ -181,6 +185,13 @@ describe('a file model on a posix computer', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(model.jobController.jobs[0]).toMatchObject({ state: JobState.done, err: 'cancel' });
     expect(model.jobController.jobs[0].finishedSize).toBe(before);
+    expect(before).toBeLessThan(48 * 1024 * 1024);
+    // The part that came is not left behind as if it were the file.
+    let gone = false;
+    await until(() => {
+      void phone.stat('/support/big.bin').then((st) => (gone = st === null));
+      return gone;
+    }, 'partial file removed');
   });
 
   it('deletes a folder of 2,000 files with one answer for all', async () => {
