@@ -155,6 +155,19 @@ test('the peer tabs list the account devices and the address book; tags, search 
   await expect(card(page)).toBeVisible();
   await page.getByTestId('peer-search-field').fill('');
 
+  // Multi-selection: Select, a tap on the card selects it, Close ends it.
+  await page.getByTestId('peer-select').or(page.getByTestId('peer-more-tools')).first().click();
+  if (await page.getByTestId('popup-menu-item').filter({ hasText: 'Select' }).isVisible()) await page.getByTestId('popup-menu-item').filter({ hasText: 'Select' }).click();
+  await expect(page.getByTestId('selection-bar')).toContainText('0 Selected');
+  await card(page).click();
+  await expect(page.getByTestId('selection-bar')).toContainText('1 Selected');
+  await expect(page.getByTestId('bulk-delete')).toBeVisible();
+  await page.getByTestId('bulk-close').click();
+  await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await snap('peers-ab-portrait-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
   // Landscape: the three layouts, and the sort menu.
   await page.setViewportSize({ width: 844, height: 390 });
   await page.getByTestId('peer-view-menu').click();

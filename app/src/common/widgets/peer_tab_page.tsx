@@ -215,6 +215,7 @@ export function portraitRoom(screenWidth: number, visibleTabs: number, hasRefres
 const SelectionBar = observer(function SelectionBar() {
   const m = appPeerModels();
   const tabs = m.peerTabModel;
+  tabs.track();
   const ab = m.abModel;
   const tab = tabs.currentTab;
   const selected = tabs.selectedPeers;
