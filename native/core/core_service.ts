@@ -488,8 +488,8 @@ export class CoreService {
   mainHttpRequest(url: string, method: string, body: string | null, header: string): void {
     this.http.start(url, method, body, header);
   }
-  mainGetHttpStatus(url: string): string | null {
-    return this.http.status(url);
+  mainGetHttpStatus(url: string): Promise<string | null> {
+    return this.http.statusWhenReady(url);
   }
   mainGetProxyStatus(): boolean {
     return this.stores.getState('socks-proxy') !== '';

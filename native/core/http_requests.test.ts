@@ -72,6 +72,34 @@ describe('HTTP through the core', () => {
     expect(http.status('http://never.started/')).toBeNull();
   });
 
+  it('holds a poll of a running request until its reply is there, and answers " " once the hold passes', async () => {
+    const http = new HttpRequests(defaultCoreHost());
+    const url = `${base}/held?wait=50`;
+    http.start(url, 'get', null, '');
+    const t0 = performance.now();
+    const reply = await http.statusWhenReady(url, 30_000);
+    // The reply is handed over when it comes, not when the long hold ends.
+    expect(performance.now() - t0).toBeLessThan(20_000);
+    expect(JSON.parse(reply!).status_code).toBe(200);
+
+    const slow = `${base}/held-slow?wait=400`;
+    http.start(slow, 'get', null, '');
+    expect(await http.statusWhenReady(slow, 10)).toBe(' ');
+    expect(JSON.parse((await http.statusWhenReady(slow, 30_000))!).status_code).toBe(200);
+    // Nothing started: no hold, no reply.
+    expect(await http.statusWhenReady('http://never.started/', 30_000)).toBeNull();
+  });
+
+  it('hands two held polls of one URL the two replies in start order', async () => {
+    const http = new HttpRequests(defaultCoreHost());
+    const url = `${base}/held-same?wait=20`;
+    http.start(url, 'post', 'first', '{}');
+    http.start(url, 'post', 'second', '{}');
+    const a = JSON.parse(JSON.parse((await http.statusWhenReady(url, 30_000))!).body);
+    const b = JSON.parse(JSON.parse((await http.statusWhenReady(url, 30_000))!).body);
+    expect([a.body, b.body]).toEqual(['first', 'second']);
+  });
+
   it('refuses schemes other than http and https', async () => {
     const http = new HttpRequests(defaultCoreHost());
     http.start('file:///etc/passwd', 'get', null, '');

@@ -5,6 +5,10 @@
  * the poll that comes for it: the first reply read belongs to the first
  * request, so two requests to one URL never see each other's reply. A
  * request that has not ended after the deadline answers as failed.
+ *
+ * A poll of a request still running is held until the request ends (or a
+ * hold of at most `POLL_HOLD_MS` passes), so the app gets an answer that is
+ * ready at once instead of at its next poll round.
  */
 import type { CoreHost } from '../contract.ts';
 
@@ -12,12 +16,16 @@ export const HTTP_DEADLINE_MS = 60_000;
 /** Replies bigger than this fail instead of filling memory. */
 export const HTTP_MAX_BODY = 32 * 1024 * 1024;
 const MAX_PENDING_PER_URL = 64;
+/** The longest a poll of a running request waits before it answers " ". */
+export const POLL_HOLD_MS = 1000;
 
 type Outcome = { kind: 'pending' } | { kind: 'failed' } | { kind: 'done'; reply: string };
 
 interface Request {
   outcome: Outcome;
   read: boolean;
+  /** Polls held until the request ends. */
+  waiters: (() => void)[];
 }
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']);
@@ -36,7 +44,7 @@ export class HttpRequests {
 
   start(url: string, method: string, body: string | null, header: string): void {
     const queue = this._queue(url);
-    const req: Request = { outcome: { kind: 'pending' }, read: false };
+    const req: Request = { outcome: { kind: 'pending' }, read: false, waiters: [] };
     queue.push(req);
     if (queue.length > MAX_PENDING_PER_URL) queue.shift();
     void this._run(req, url, method, body, header);
@@ -57,6 +65,33 @@ export class HttpRequests {
     return req.outcome.kind === 'done' ? req.outcome.reply : null;
   }
 
+  /** `status`, after waiting up to `holdMs` for the request that answers next to end. */
+  async statusWhenReady(url: string, holdMs = POLL_HOLD_MS): Promise<string | null> {
+    const queue = this._byUrl.get(url);
+    const req = queue?.find((r) => !r.read);
+    if (req && req.outcome.kind === 'pending' && holdMs > 0) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this._host.clearTimeout(timer);
+          resolve();
+        };
+        const timer = this._host.setTimeout(() => {
+          req.waiters = req.waiters.filter((w) => w !== wake);
+          resolve();
+        }, holdMs);
+        req.waiters.push(wake);
+      });
+    }
+    return this.status(url);
+  }
+
+  private _settle(req: Request, outcome: Outcome): void {
+    req.outcome = outcome;
+    const waiters = req.waiters;
+    req.waiters = [];
+    for (const w of waiters) w();
+  }
+
   private _queue(url: string): Request[] {
     let q = this._byUrl.get(url);
     if (!q) {
@@ -74,7 +109,7 @@ export class HttpRequests {
     const timer = this._host.setTimeout(() => {
       timedOut = true;
       controller?.abort();
-      req.outcome = { kind: 'failed' };
+      this._settle(req, { kind: 'failed' });
     }, this._deadlineMs);
     try {
       const m = method.toUpperCase();
@@ -94,11 +129,11 @@ export class HttpRequests {
         headers[k] = v;
       });
       if (!timedOut) {
-        req.outcome = { kind: 'done', reply: JSON.stringify({ status_code: res.status, headers, body: text }) };
+        this._settle(req, { kind: 'done', reply: JSON.stringify({ status_code: res.status, headers, body: text }) });
         this._answered?.(m, parsed, body, res.status);
       }
     } catch {
-      if (!timedOut) req.outcome = { kind: 'failed' };
+      if (!timedOut) this._settle(req, { kind: 'failed' });
     } finally {
       this._host.clearTimeout(timer);
     }

@@ -148,7 +148,9 @@ export class HttpService {
     let value: string | null = ' ';
     while (value === ' ') {
       if (signal?.aborted) throw abortError();
-      value = await bind().mainGetHttpStatus(url);
+      // The core holds a poll of a running request until it ends, so the
+      // caller's signal and the deadline are watched during the call too.
+      value = await untilDeadline(bind().mainGetHttpStatus(url), deadline, signal);
       if (value === null || value === undefined) throw new Error('The HTTP request failed');
       if (value === ' ') {
         if (hostEnv().now() >= deadline) throw new Error('The HTTP request timed out');
