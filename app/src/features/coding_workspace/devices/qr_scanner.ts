@@ -2,19 +2,36 @@
  * Reads QR codes from the back camera (getUserMedia frames) and from picked
  * pictures. Frames are sampled a few times a second and skipped while paused.
  */
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 
 export const SCAN_INTERVAL_MS = 200;
 
 export type ScannerError = 'no_permission' | 'no_camera';
 
-function decodePixels(data: Uint8ClampedArray, width: number, height: number): string | null {
+type Decoder = typeof jsQRType;
+
+// The decoder is a large module that only scanning needs: it is fetched the
+// first time a scan starts, not with the app.
+let decoder: Promise<Decoder> | undefined;
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    (m) => m.default,
+    (e: unknown) => {
+      decoder = undefined;
+      throw e;
+    },
+  );
+  return decoder;
+}
+
+function decodePixels(jsQR: Decoder, data: Uint8ClampedArray, width: number, height: number): string | null {
   const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
   return code && code.data !== '' ? code.data : null;
 }
 
 /** The text of the first QR code in a picture, or null. */
 export async function decodeImageFile(file: Blob): Promise<string | null> {
+  const jsQR = await loadDecoder();
   const bitmap = await createImageBitmap(file);
   try {
     const scale = Math.min(1, 1600 / Math.max(bitmap.width, bitmap.height));
@@ -28,7 +45,7 @@ export async function decodeImageFile(file: Blob): Promise<string | null> {
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, w, h);
     ctx.drawImage(bitmap, 0, 0, w, h);
-    return decodePixels(ctx.getImageData(0, 0, w, h).data, w, h);
+    return decodePixels(jsQR, ctx.getImageData(0, 0, w, h).data, w, h);
   } finally {
     bitmap.close();
   }
@@ -39,6 +56,7 @@ export class CameraQrScanner {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _paused = false;
   private _disposed = false;
+  private _decode: Decoder | undefined;
   private readonly _canvas = document.createElement('canvas');
 
   constructor(
@@ -60,6 +78,13 @@ export class CameraQrScanner {
     }
     this.video.srcObject = this._stream;
     await this.video.play().catch(() => {});
+    try {
+      this._decode = await loadDecoder();
+    } catch (e) {
+      this._stopTracks();
+      throw e;
+    }
+    if (this._disposed) return;
     this._timer = setInterval(() => this._tick(), SCAN_INTERVAL_MS);
   }
 
@@ -72,7 +97,7 @@ export class CameraQrScanner {
   }
 
   private _tick(): void {
-    if (this._paused || this._disposed) return;
+    if (this._paused || this._disposed || !this._decode) return;
     const v = this.video;
     if (v.readyState < 2 || v.videoWidth === 0) return;
     const scale = Math.min(1, 960 / Math.max(v.videoWidth, v.videoHeight));
@@ -83,7 +108,7 @@ export class CameraQrScanner {
     const ctx = this._canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return;
     ctx.drawImage(v, 0, 0, w, h);
-    const text = decodePixels(ctx.getImageData(0, 0, w, h).data, w, h);
+    const text = decodePixels(this._decode, ctx.getImageData(0, 0, w, h).data, w, h);
     if (text !== null) this.onCode(text);
   }
 
