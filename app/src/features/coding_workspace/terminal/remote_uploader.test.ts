@@ -468,6 +468,34 @@ describe('uploads under faults', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('a retry tapped while the cut-off item still waits for its last replies goes on from the host offset once it is through', async () => {
+    let up = true;
+    const r = await rig({ connected: () => up });
+    const held: (() => void)[] = [];
+    let chunks = 0;
+    r.state.fault = (op, pass) => {
+      if (op.step !== 'chunk') return undefined;
+      if (++chunks < 3) return pass(op);
+      up = false;
+      return new Promise<void>((go) => held.push(go)).then(() => pass(op));
+    };
+    r.uploader.add([await r.file('race.bin', bytes(UPLOAD_CHUNK_BYTES * 6, 2))], TAG);
+    const item = r.uploader.items[0]!;
+    for (let i = 0; i < 400 && item.state !== UploadState.failed; i++) await new Promise((res) => setTimeout(res, 5));
+    expect(item.state).toBe(UploadState.failed);
+    up = true;
+    r.uploader.retry(item);
+    r.state.fault = undefined;
+    for (const go of held) go();
+    await r.idle();
+    expect([item.state, item.code]).toEqual([UploadState.done, null]);
+    expect(r.steps().filter((s) => s === 'begin')).toHaveLength(1);
+    expect(r.steps()).toContain('resume');
+    expect(r.steps()).not.toContain('abort');
+    expect(fs.readFileSync(item.path!)).toEqual(Buffer.from(bytes(UPLOAD_CHUNK_BYTES * 6, 2)));
+    expect(leftovers()).toEqual([]);
+  });
+
   it('after a cut that took the connection too, removing the failed item still drops the partial file on the host', async () => {
     let up = true;
     const r = await rig({ connected: () => up });

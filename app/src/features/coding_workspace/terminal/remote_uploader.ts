@@ -51,8 +51,9 @@ function _linkLost(reply: JsonObject): boolean {
   return (reply.kind === 'error' && !_transient(code)) || code === 'interrupted' || code === 'unknown_upload';
 }
 
+/** The reply's code; an empty one counts as none. */
 function codeOf(reply: JsonObject): string | undefined {
-  return typeof reply.code === 'string' ? reply.code : undefined;
+  return typeof reply.code === 'string' && reply.code !== '' ? reply.code : undefined;
 }
 
 function _pause(code: unknown, attempt: number): Promise<void> {
@@ -73,6 +74,9 @@ interface _HostUpload {
   id: string;
   size: number;
 }
+
+/** How a kept host upload fared when asked to go on. */
+type _Resumed = { at: { id: string; offset: number } } | { fresh: true } | { failed: JsonObject };
 
 /** A reply future whose failure is looked at only where it is awaited. */
 function quiet(p: Promise<JsonObject>): Promise<JsonObject> {
@@ -130,6 +134,9 @@ export class RemoteUploader extends ChangeNotifier {
   private readonly _files: AppFileSystem | undefined;
   /** Host uploads cut off by a lost link: a retry goes on from what the host holds. */
   private readonly _unfinished = new WeakMap<UploadItem, _HostUpload>();
+  /** The item the pump is sending, and those retried before it was through with them. */
+  private _active: UploadItem | null = null;
+  private readonly _retryWhenSettled = new Set<UploadItem>();
 
   constructor(
     private readonly isConnected: () => boolean,
@@ -188,6 +195,12 @@ export class RemoteUploader extends ChangeNotifier {
 
   retry(item: UploadItem): void {
     if (item.state !== UploadState.failed) return;
+    // Failed but still winding down (replies in flight, the abort or the hand-over of the host upload
+    // not yet done): it goes back into the queue once the engine is through with it.
+    if (item === this._active) {
+      this._retryWhenSettled.add(item);
+      return;
+    }
     item.update({ state: UploadState.queued, progress: 0, code: null });
     this._queue.push([item, item.tag]);
     this._notify();
@@ -258,8 +271,11 @@ export class RemoteUploader extends ChangeNotifier {
           continue;
         }
         if (this._linkLostFlag && this.o.reconnect) this._linkLostFlag = !(await this._reconnect());
+        this._active = item;
         await this._upload(item);
         if (item.cancelled) {
+          this._active = null;
+          this._retryWhenSettled.delete(item);
           this._abandon(item);
           this._drop(item);
           this._notify();
@@ -283,9 +299,13 @@ export class RemoteUploader extends ChangeNotifier {
           }
           item.update({ inserted });
         }
+        this._active = null;
+        if (this._retryWhenSettled.delete(item)) this.retry(item);
         this._notify();
       }
     } finally {
+      this._active = null;
+      this._retryWhenSettled.clear();
       this._pumping = false;
       this._notify();
     }
@@ -311,19 +331,30 @@ export class RemoteUploader extends ChangeNotifier {
     return item.source.size;
   }
 
-  /** Goes on with a host upload cut off by a lost link; null when the host no longer has it. */
-  private async _resume(item: UploadItem, size: number): Promise<{ id: string; offset: number } | null> {
+  /**
+   * Goes on with a host upload cut off by a lost link. Answers where it goes
+   * on, that there is none to go on with (a fresh "begin" follows), or the
+   * reply when the host could not be asked: the upload stays kept for the
+   * next retry, so no second one is begun beside it.
+   */
+  private async _resume(item: UploadItem, size: number): Promise<_Resumed> {
     const kept = this._unfinished.get(item);
-    if (!kept) return null;
-    this._unfinished.delete(item);
+    if (!kept) return { fresh: true };
     if (kept.size !== size) {
-      this.send({ step: 'abort', id: kept.id }).catch(() => {});
-      return null;
+      this._abandon(item);
+      return { fresh: true };
     }
     const reply = await this._patiently(item, { step: 'resume', id: kept.id });
     const offset = reply.offset;
-    if (reply.kind !== 'upload_ready' || reply.id !== kept.id || typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset > size) return null;
-    return { id: kept.id, offset };
+    if (reply.kind === 'upload_ready' && reply.id === kept.id && typeof offset === 'number' && Number.isInteger(offset) && offset >= 0 && offset <= size) {
+      this._unfinished.delete(item);
+      return { at: { id: kept.id, offset } };
+    }
+    if (reply.code === 'unknown_upload') {
+      this._unfinished.delete(item);
+      return { fresh: true };
+    }
+    return { failed: reply };
   }
 
   private async _upload(item: UploadItem): Promise<void> {
@@ -334,8 +365,11 @@ export class RemoteUploader extends ChangeNotifier {
       size = await this._currentSize(item);
       let start = 0;
       const resumed = await this._resume(item, size);
-      if (resumed) {
-        ({ id, offset: start } = resumed);
+      if ('at' in resumed) {
+        ({ id, offset: start } = resumed.at);
+      } else if ('failed' in resumed) {
+        this._fail(item, codeOf(resumed.failed) ?? 'interrupted', resumed.failed);
+        return;
       } else {
         // The key makes a "begin" sent again after a lost reply find the same host upload instead of a second one.
         const begin: JsonObject = { step: 'begin', name: item.source.name, size, key: newRequestId() };
@@ -359,7 +393,7 @@ export class RemoteUploader extends ChangeNotifier {
       this._fail(item, e instanceof FileSystemError ? 'unreadable' : 'interrupted');
     } finally {
       if (id !== undefined && item.state !== UploadState.done) {
-        if (item.state === UploadState.failed && item.code === 'interrupted' && !item.cancelled) {
+        if (item.state === UploadState.failed && !item.cancelled && (item.code === 'interrupted' || !this.isConnected())) {
           // The link went; the host keeps what arrived, and a retry goes on from there.
           this._unfinished.set(item, { id, size });
         } else {
