@@ -276,7 +276,7 @@ export class Buffer {
   }
 
   index(): void {
-    this.clearPendingWrap();
+    if (this._cursorX >= this.terminal.viewWidth) this.clearPendingWrap();
     if (!this.isInVerticalMargin) {
       this.moveCursorY(1);
       return;

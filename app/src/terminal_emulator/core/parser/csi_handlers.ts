@@ -35,6 +35,7 @@ export function consumeCsi(p: ParserContext): CsiRead {
   const csi = p.csi;
   let v = csi.value;
   let open = csi.fieldOpen;
+  let started = csi.started;
   let units = p.sequenceUnits;
   let result = CsiRead.incomplete;
   outer: while (q.isNotEmpty) {
@@ -52,37 +53,44 @@ export function consumeCsi(p: ParserContext): CsiRead {
         break outer;
       }
       // Units, not code points: a pair counts twice.
-      if (++units > MAX_SEQUENCE_UNITS || c === CAN || c === SUB) {
+      if (++units > MAX_SEQUENCE_UNITS) {
         result = CsiRead.dropped;
         q.skip(i - start);
         break outer;
       }
-      if (c >= 0x30 && c <= 0x39) {
-        v = v * 10 + (c - 0x30);
-        if (v > MAX_MODE_PARAM) v = MAX_MODE_PARAM;
+      if (c >= 0x30 && c <= 0x3b) {
+        if (c <= 0x39) {
+          v = v * 10 + (c - 0x30);
+          if (v > MAX_MODE_PARAM) v = MAX_MODE_PARAM;
+        } else {
+          // ; separates parameters, : a sub-parameter from its parameter.
+          csi.push(v, csi.fieldIsSub);
+          csi.fieldIsSub = c === 0x3a;
+          v = 0;
+        }
         open = true;
-      } else if (c === 0x3b || c === 0x3a) {
-        csi.push(v, csi.fieldIsSub);
-        csi.fieldIsSub = c === 0x3a;
-        v = 0;
-        open = true;
-      } else if (c >= 0x3c && c <= 0x3f) {
-        if (!csi.started) csi.prefix = c;
-      } else if (c >= 0x20 && c <= 0x2f) {
-        csi.intermediate = c;
       } else if (c < 0x20) {
         q.skip(i - start);
+        if (c === CAN || c === SUB) {
+          result = CsiRead.dropped;
+          break outer;
+        }
         p.sequenceUnits = units;
         p.executeControl(c);
-        csi.started = true;
+        started = true;
         continue outer;
+      } else if (c >= 0x3c && c <= 0x3f) {
+        if (!started) csi.prefix = c;
+      } else if (c <= 0x2f) {
+        csi.intermediate = c;
       }
-      csi.started = true;
+      started = true;
     }
     q.skip(i - start);
   }
   csi.value = v;
   csi.fieldOpen = open;
+  csi.started = started;
   p.sequenceUnits = units;
   return result;
 }
