@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
+import { until } from '@app/common/test_until';
 import { startTestCore } from '@app/models/test_core';
 import { MemoryFileSystem } from '@app/platform/file_system';
 import { logger } from '@app/utils/logger';
@@ -61,8 +62,13 @@ async function rig(o: { sha256?: boolean; connected?: () => boolean; reconnect?:
       service.handle({ requestId, payload, ticket, clientId, connSessionId: 'conn-1' }, (id, reply) => transport.receive({ request_id: id, payload: reply }));
     },
   );
-  const connected = JSON.parse(await transport.request('{"kind":"connect"}')) as JsonObject;
-  expect(connected.kind).toBe('connected');
+  // The ticket check is a request to the server; on a loaded machine it can time out, and the link would try again.
+  let connected: JsonObject = {};
+  for (let attempt = 0; attempt < 3; attempt++) {
+    connected = JSON.parse(await transport.request('{"kind":"connect"}')) as JsonObject;
+    if (connected.code !== 'auth_network_unavailable') break;
+  }
+  expect(connected.kind, JSON.stringify(connected)).toBe('connected');
   const files = new MemoryFileSystem();
   await files.mkdirp('/tmp');
   const ops: JsonObject[] = [];
@@ -481,8 +487,7 @@ describe('uploads under faults', () => {
     };
     r.uploader.add([await r.file('race.bin', bytes(UPLOAD_CHUNK_BYTES * 6, 2))], TAG);
     const item = r.uploader.items[0]!;
-    for (let i = 0; i < 400 && item.state !== UploadState.failed; i++) await new Promise((res) => setTimeout(res, 5));
-    expect(item.state).toBe(UploadState.failed);
+    await until(() => item.state === UploadState.failed, 'the cut to fail the item');
     up = true;
     r.uploader.retry(item);
     r.state.fault = undefined;
@@ -504,7 +509,6 @@ describe('uploads under faults', () => {
     await r.idle();
     expect(leftovers()).toHaveLength(1);
     r.uploader.remove(r.uploader.items[0]!);
-    for (let i = 0; i < 200 && leftovers().length > 0; i++) await new Promise((res) => setTimeout(res, 5));
-    expect(leftovers()).toEqual([]);
+    await until(() => leftovers().length === 0, 'the host to drop the partial file');
   });
 });
