@@ -65,10 +65,16 @@ describe('a frozen computer', () => {
     await until(() => computer.desktop.notes.includes('before'), 'the text before the freeze');
 
     computer.freeze();
-    await new Promise((r) => setTimeout(r, PING_MS * 2.5));
+    // Requests that wait for an answer are refused at once once a ping goes unanswered, so the page does not count them as sent.
+    let refusal = '';
+    for (const deadline = Date.now() + 5000; refusal === '' && Date.now() < deadline; ) {
+      await sessions.sessionSendWorkspaceRequest(id, crypto.randomUUID(), '{"kind":"keepalive"}', 't').then(
+        () => new Promise((r) => setTimeout(r, PING_MS / 5)),
+        (e: Error) => void (refusal = e.message),
+      );
+    }
+    expect(refusal).toMatch(/does not answer/);
     await sessions.sessionInputString(id, 'during');
-    // Requests that wait for an answer are refused at once, so the page does not count them as sent.
-    await expect(sessions.sessionSendWorkspaceRequest(id, crypto.randomUUID(), '{"kind":"keepalive"}', 't')).rejects.toThrow('does not answer');
     await until(() => events.some((e) => e.name === 'msgbox' && e.text === 'Timeout'), 'the connection to end', 5000);
 
     computer.thaw();
