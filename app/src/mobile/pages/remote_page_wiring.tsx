@@ -8,7 +8,10 @@ import { draggablePositions, type DraggableKeyPosition } from '@app/common/widge
 import { DraggableMobileActions } from '@app/common/widgets/draggable_overlays';
 import { setMobileActionsHost } from '@app/common/widgets/overlay_dialog_manager';
 import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
-import { RemotePage } from './remote_page';
+import { lazyComponent } from '@app/common/lazy_component';
+
+// The desktop page and its texture renderer come with the first desktop opened.
+const RemotePage = lazyComponent(() => import('./remote_page').then((m) => m.RemotePage));
 
 interface MobileNavigationInput {
   onMobileBack?(): void;

@@ -7,8 +7,7 @@
 import { setShellSeams } from '@app/common/shell_seams';
 import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import type { FFI } from '@app/models/model';
-import { NativeMobileTerminalPage } from '@app/features/coding_workspace/terminal/native_terminal_page';
-import { SharedMobileTerminalPage } from '@app/features/coding_workspace/terminal/shared_terminal_page';
+import { lazyComponent } from '@app/common/lazy_component';
 import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
 import type { BooleanListenable } from '@app/features/coding_workspace/terminal/native_terminal_page_state';
 import type { DeviceWorkspaceSession } from '@app/features/coding_workspace/workspace/device_workspace_session';
@@ -32,6 +31,10 @@ export interface TerminalPageProps {
 export function terminalPageKind(isSharedPassword: boolean | undefined): 'shared' | 'native' {
   return isSharedPassword === true ? 'shared' : 'native';
 }
+
+// The terminal pages and the emulator come with the first terminal opened.
+const SharedMobileTerminalPage = lazyComponent(() => import('@app/features/coding_workspace/terminal/shared_terminal_page').then((m) => m.SharedMobileTerminalPage));
+const NativeMobileTerminalPage = lazyComponent(() => import('@app/features/coding_workspace/terminal/native_terminal_page').then((m) => m.NativeMobileTerminalPage));
 
 export function TerminalPage(props: TerminalPageProps) {
   if (terminalPageKind(props.isSharedPassword) === 'shared') return <SharedMobileTerminalPage {...props} />;

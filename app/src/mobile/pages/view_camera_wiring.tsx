@@ -1,6 +1,9 @@
 /** Installs the camera page as the page `connect` opens for a camera view. */
 import { setShellSeams } from '@app/common/shell_seams';
-import { ViewCameraPage } from './view_camera_page';
+import { lazyComponent } from '@app/common/lazy_component';
+
+// The camera page comes with the first camera view opened.
+const ViewCameraPage = lazyComponent(() => import('./view_camera_page').then((m) => m.ViewCameraPage));
 
 export function installViewCameraPage(): () => void {
   return setShellSeams({

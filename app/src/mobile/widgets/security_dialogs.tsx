@@ -6,7 +6,6 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import QRCode from 'qrcode';
 import {
   CustomAlertDialog,
   Dialog2FaField,
@@ -258,7 +257,9 @@ function QrImage({ text, size }: { text: string; size: number }) {
   const [svg, setSvg] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })
+    // The QR encoder is fetched when a code is first shown, not with the app.
+    import('qrcode')
+      .then((m) => m.default.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }))
       .then((s) => live && setSvg(s))
       .catch((e) => logger.debug(`[2fa] QR failed: ${String(e)}`));
     return () => {

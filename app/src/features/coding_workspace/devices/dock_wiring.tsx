@@ -1,7 +1,10 @@
 /** Installs the remote-desktop dock and its pointer preferences into the remote desktop page. */
 import { setRemotePageParts, type DockProps, type RemoteKeyboardPanelName } from '@app/mobile/pages/remote_page_parts';
 import { MobilePointerPreferences } from './mobile_pointer_preferences';
-import { NativeMobileDesktopDock } from './native_mobile_desktop_dock';
+import { lazyComponent } from '@app/common/lazy_component';
+
+// The dock and its keyboards come with the first desktop opened.
+const NativeMobileDesktopDock = lazyComponent(() => import('./native_mobile_desktop_dock').then((m) => m.NativeMobileDesktopDock));
 
 function Dock(p: DockProps) {
   return <NativeMobileDesktopDock {...p} onPanelChanged={(panel) => p.onPanelChanged(panel as RemoteKeyboardPanelName)} />;
