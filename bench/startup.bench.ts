@@ -1,6 +1,7 @@
 /**
  * Start-up of the app in Chromium at phone size: time from navigation to the
- * root view, and the gzip size of the JavaScript the page loads first; each
+ * root view, and the gzip size of the JavaScript the page fetches for its
+ * first screen (every script requested until the network is idle); each
  * beside the same figures of a bare React page built the same way.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
@@ -48,12 +49,10 @@ async function buildBare(outDir: string): Promise<void> {
   }
 }
 
-/** gzip bytes of the entry script and its module preloads. */
-function initialJsGzip(dir: string): number {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
+/** gzip bytes of the scripts (paths under `dir`) a page fetched. */
+function jsGzip(dir: string, paths: ReadonlySet<string>): number {
   let total = 0;
-  for (const s of new Set(srcs)) total += gzipSync(readFileSync(join(dir, s.replace(/^\//, '').replace(/^\.\//, '')))).length;
+  for (const s of paths) total += gzipSync(readFileSync(join(dir, s.replace(/^\//, '')))).length;
   return total;
 }
 
@@ -74,13 +73,17 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function timeToRoot(url: string): Promise<number> {
+async function timeToRoot(url: string): Promise<{ ms: number; scripts: Set<string> }> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
   try {
     const times: number[] = [];
+    const scripts = new Set<string>();
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
       const page = await context.newPage();
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+      });
       await page.addInitScript((selector: string) => {
         const w = window as unknown as { __rootAt?: number };
         new MutationObserver((_m, obs) => {
@@ -93,9 +96,10 @@ async function timeToRoot(url: string): Promise<number> {
       await page.goto(url);
       await page.waitForSelector(ROOT_SELECTOR, { timeout: 30_000 });
       times.push(await page.evaluate(() => (window as unknown as { __rootAt: number }).__rootAt));
+      await page.waitForLoadState('networkidle');
       await context.close();
     }
-    return median(times);
+    return { ms: median(times), scripts };
   } finally {
     await browser.close();
   }
@@ -111,12 +115,14 @@ async function main(): Promise<void> {
     const app = await serve(appDir);
     const bare = await serve(bareDir);
     try {
-      const appMs = await timeToRoot(app.url);
-      const bareMs = await timeToRoot(bare.url);
-      const appKb = initialJsGzip(appDir) / 1024;
-      const bareKb = initialJsGzip(bareDir) / 1024;
+      const appRun = await timeToRoot(app.url);
+      const bareRun = await timeToRoot(bare.url);
+      const appMs = appRun.ms;
+      const bareMs = bareRun.ms;
+      const appKb = jsGzip(appDir, appRun.scripts) / 1024;
+      const bareKb = jsGzip(bareDir, bareRun.scripts) / 1024;
       console.log(`navigation to root view (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}`);
-      console.log(`initial JavaScript (gzip): app ${appKb.toFixed(1)} KiB, bare React page ${bareKb.toFixed(1)} KiB, ratio ${(appKb / bareKb).toFixed(2)}`);
+      console.log(`JavaScript fetched for the first screen (gzip): app ${appKb.toFixed(1)} KiB, bare React page ${bareKb.toFixed(1)} KiB, ratio ${(appKb / bareKb).toFixed(2)} (aim: at most 150 KiB)`);
     } finally {
       app.server.close();
       bare.server.close();
