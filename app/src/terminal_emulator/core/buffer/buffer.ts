@@ -238,11 +238,11 @@ export class Buffer {
     const line = lines.get(this.cursorY + lines.length - t.viewHeight);
     if (x + cells > line.length) this._writable(line);
     const pen = t.cursor;
+    let i = x * CellWord.size;
     if (t.insertMode) line.insertCells(x, cells, pen);
     // Overwriting the second half of a wide character leaves its first half blank.
-    else if (x > 0 && line.getWidth(x - 1) === 2) this._blankCell(line, x - 1);
+    else if (x > 0 && line.cells[i - CellWord.size + CellWord.content] >>> CellContent.widthShift === 2) this._blankCell(line, x - 1);
     const words = line.cells;
-    let i = x * CellWord.size;
     words[i] = pen.foreground;
     words[i + 1] = pen.background;
     words[i + 2] = pen.attrs;
