@@ -27,7 +27,9 @@ async function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): P
   }
 }
 
+/** The classic home opens on its first tab; the settings are the last one. */
 async function settingsTab(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click({ timeout: 20_000 });
   await expect(page.getByTestId('settings-page')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -55,8 +57,11 @@ test.describe('an incoming-only build', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Successful')).toBeVisible();
 
+    const nav = page.getByRole('navigation');
+    await expect(nav.getByRole('button')).toHaveText(['Chat', 'Share screen', 'Settings']);
+    await nav.getByRole('button', { name: 'Settings' }).click();
+    await expect(nav.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
     await settingsTab(page);
-    await expect(page.getByRole('navigation').getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
     for (const name of SECTIONS) {
       const section = page.getByRole('region', { name, exact: true });
       await section.scrollIntoViewIfNeeded();
@@ -76,6 +81,7 @@ test.describe('an incoming-only build', () => {
     await expect(page.getByTestId('settings-theme')).toHaveText(/Dark Theme/);
 
     await page.reload();
+    await nav.getByRole('button', { name: 'Settings' }).click();
     await settingsTab(page);
     await expect(page.getByRole('switch', { name: 'Use WebSocket' })).toBeChecked();
     await expect(page.getByTestId('settings-theme')).toHaveText(/Dark Theme/);
@@ -90,6 +96,9 @@ test.describe('an incoming-only build', () => {
 test.describe('the classic home on this build (developer page)', () => {
   test('keeps a custom quality slider over a reload, and reads a server configuration from a picture', async ({ page, baseUrl, snap }) => {
     await page.goto(`${baseUrl}dev/classic_home.html`);
+    // A build that connects out starts on the Connection tab.
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Connection' })).toHaveAttribute('aria-current', 'page', { timeout: 20_000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
     await settingsTab(page);
     const display = page.getByTestId('settings-display');
     await display.scrollIntoViewIfNeeded();
@@ -107,6 +116,7 @@ test.describe('the classic home on this build (developer page)', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tolvane.core.userDefault') ?? ''), { timeout: 10_000 }).toContain('"custom_image_quality":"70.0"');
 
     await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
     await settingsTab(page);
     await page.getByTestId('settings-display').click();
     await page.getByTestId('default-image-quality').click();

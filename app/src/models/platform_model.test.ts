@@ -35,6 +35,27 @@ describe('PlatformFFI event registry', () => {
     expect(got).toEqual([{ x: 1 }, { name: 'gone' }]);
   });
 
+  it('hands an event that came before anyone listened to the first handler registered for it, once', async () => {
+    const p = PlatformFFI.resetForTests();
+    const seen: string[] = [];
+    await p.dispatchEventText('{"name":"android_needs_deploy"}');
+    for (let i = 0; i < 40; i++) await p.dispatchEventText(`{"name":"noise","n":${i}}`);
+    p.registerEventHandler('android_needs_deploy', 'first', () => void seen.push('first'));
+    await new Promise((r) => setTimeout(r, 0));
+    p.registerEventHandler('android_needs_deploy', 'second', () => void seen.push('second'));
+    await new Promise((r) => setTimeout(r, 0));
+    // Only the newest few unheard events are kept: the early one was pushed out by the noise.
+    expect(seen).toEqual([]);
+
+    const q = PlatformFFI.resetForTests();
+    await q.dispatchEventText('{"name":"android_needs_deploy"}');
+    q.registerEventHandler('android_needs_deploy', 'first', () => void seen.push('first'));
+    await new Promise((r) => setTimeout(r, 0));
+    q.registerEventHandler('android_needs_deploy', 'second', () => void seen.push('second'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['first']);
+  });
+
   it('a failing handler stops later handlers and the fallback, and the stream goes on', async () => {
     const p = PlatformFFI.resetForTests();
     const seen: string[] = [];

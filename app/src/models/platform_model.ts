@@ -44,6 +44,10 @@ export function setLocaleName(name: string): void {
   localeName = name;
 }
 
+/** How many unheard events are kept, and for how long. */
+const EARLY_EVENTS_KEPT = 32;
+const EARLY_EVENTS_MS = 60_000;
+
 export class PlatformFFI {
   private static _instance: PlatformFFI | undefined;
   static get instance(): PlatformFFI {
@@ -67,6 +71,12 @@ export class PlatformFFI {
   private _getRgba: NativeFunction | undefined;
   /** One dispatch chain per event name, so events of a name never overtake one another. */
   private readonly _chains = new Map<string, Promise<void>>();
+  /**
+   * Events that came while nobody listened at all (the core answers the start
+   * of the app before its handlers are registered): kept a little while and
+   * handed to the first handler registered for their name.
+   */
+  private readonly _early: { evt: EventMap; at: number }[] = [];
   readonly hostChannel = new MethodChannel(HOST_CHANNEL_NAME);
 
   get bridgeReady(): boolean {
@@ -143,7 +153,27 @@ export class PlatformFFI {
     }
     if (handlers.has(handlerName) && !replace) return false;
     handlers.set(handlerName, handler);
+    this._replayEarly(eventName);
     return true;
+  }
+
+  private _holdEarly(evt: EventMap): void {
+    const now = Date.now();
+    while (this._early.length > 0 && (this._early.length >= EARLY_EVENTS_KEPT || now - this._early[0].at > EARLY_EVENTS_MS)) this._early.shift();
+    this._early.push({ evt, at: now });
+  }
+
+  private _replayEarly(name: string): void {
+    const now = Date.now();
+    for (let i = 0; i < this._early.length; ) {
+      const e = this._early[i];
+      if (e.evt['name'] !== name) {
+        i++;
+        continue;
+      }
+      this._early.splice(i, 1);
+      if (now - e.at <= EARLY_EVENTS_MS) void this.dispatchEventText(JSON.stringify(e.evt));
+    }
   }
 
   unregisterEventHandler(eventName: string, handlerName: string): void {
@@ -194,7 +224,11 @@ export class PlatformFFI {
     const prev = this._chains.get(key) ?? Promise.resolve();
     const next = prev.then(async () => {
       try {
-        if (!(await this.tryHandle(evt))) await this.eventCallback?.(evt);
+        if (!(await this.tryHandle(evt))) {
+          const fallback = this.eventCallback;
+          if (fallback) await fallback(evt);
+          else this._holdEarly(evt);
+        }
       } catch (e) {
         logger.warn(`[PlatformFFI] json.decode fail(): ${errorText(e)}`);
       }

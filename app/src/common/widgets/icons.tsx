@@ -38,6 +38,7 @@ const PATHS = {
   upload: 'M12 16V4M7 9l5-5 5 5M4 20h16',
   chevron: 'M9 5l7 7-7 7',
   screen: 'M7 2h10v20H7zM11 18h2',
+  tv: 'M3 6h18v11H3zM8 21h8M12 17v4M8 3l4 3 4-3',
   image: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9h.5',
 } as const;
 

@@ -3,6 +3,7 @@
  * manager per session object. Dialogs are overlay entries keyed by text tags;
  * tags are how subsystems find each other's dialogs.
  */
+import { hostEnv } from '@app/common/host_env';
 import { observable, runInAction } from 'mobx';
 import type { ComponentType, ReactNode, PointerEvent } from 'react';
 import { logger } from '@app/utils/logger';
@@ -50,6 +51,9 @@ export class Dialog<T> {
     this.entry?.remove();
   }
 }
+
+/** How long a dialog asked for during start-up waits for the app's overlay. */
+export const OVERLAY_WAIT_MS = 30_000;
 
 export class OverlayKeyState {
   /** Answers false to let the back press through to the app. */
@@ -203,6 +207,21 @@ export class OverlayDialogManager {
       return true;
     });
     return dialog.completer.future;
+  }
+
+  /**
+   * Runs `fn` once the manager has an overlay to show dialogs on: at once, or
+   * on a later frame while the start-up screen is still up (at most `timeoutMs`).
+   */
+  whenOverlayReady(fn: () => void, timeoutMs = OVERLAY_WAIT_MS): void {
+    const env = hostEnv();
+    const deadline = env.now() + timeoutMs;
+    const attempt = () => {
+      if (this.overlayKeyState.state) fn();
+      else if (env.now() < deadline) env.requestAnimationFrame(attempt);
+      else logger.debug('[OverlayDialogManager] no overlay appeared; the dialog is not shown');
+    };
+    attempt();
   }
 
   dismissByTag(tag: string): void {

@@ -5,13 +5,16 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { appName } from '@app/common';
+import { appName, translate } from '@app/common';
+import { Icon } from '@app/common/widgets/icons';
+import { ConnectionPage } from './connection_page';
 import { listenUniLinks } from '@app/common/deep_links';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { bind } from '@app/models/platform_model';
 import { rootNavigator } from '@app/platform/navigator';
 import { HomePageState, setHomePageState, type TabBuilders } from './home_state';
 import { settingsPageShape, SettingsPage } from './settings_page';
+import { settingsCss as frame } from '@app/mobile/widgets/settings_list';
 import css from './home_page.module.css';
 
 const BACK_NAME = 'classic-home-tabs';
@@ -34,6 +37,7 @@ function buildKind() {
 
 function builders(): TabBuilders {
   return {
+    connection: () => ({ kind: 'connection', title: translate('Connection'), icon: <Icon name="tv" size={22} />, actions: [], page: () => <ConnectionPage /> }),
     ...extraTabs,
     settings: () => ({ kind: 'settings', ...settingsPageShape(), page: () => <SettingsPage /> }),
   };
@@ -56,10 +60,10 @@ export const HomePage = observer(function HomePage() {
   }, [state]);
   const tab = state.current;
   return (
-    <div className={css.home} data-testid="home-page">
-      <header className={css.bar}>
+    <div className={frame.page} data-testid="home-page">
+      <header className={frame.bar}>
         <span className={css.side} />
-        <h1 className={css.title}>{tab?.appBarTitle?.() ?? appName()}</h1>
+        <h1 className={frame.barTitle}>{tab?.appBarTitle?.() ?? appName()}</h1>
         <span className={css.side}>{tab?.actions}</span>
       </header>
       <div className={css.body}>{tab?.page()}</div>

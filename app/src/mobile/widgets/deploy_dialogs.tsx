@@ -19,7 +19,12 @@ import css from '@app/common/widgets/kit.module.css';
 export const DEPLOY_TAG = 'android-deploy-device';
 
 export function showDeployPromptDialog(): void {
+  // The core may ask while the start-up screen is still up: show the prompt once the app's overlay is there.
   const dm = globalDialogManager();
+  dm.whenOverlayReady(() => openDeployPrompt(dm));
+}
+
+function openDeployPrompt(dm: ReturnType<typeof globalDialogManager>): void {
   dm.dismissByTag(DEPLOY_TAG);
   void dm
     .show<boolean>(
