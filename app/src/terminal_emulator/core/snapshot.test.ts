@@ -175,6 +175,7 @@ const chunk = fc.constantFrom(
   '\x1b[L', '\x1b[2M', '\x1b[2;4r', '\x1b[r', '\x1bM', '\x1bD', '\x1b7', '\x1b8', '\x1b(0', '\x1b(B', '\x0e', '\x0f', '\x1b)0',
   '\x1b[?1049h', '\x1b[?1049l', '\x1b[?47h', '\x1b[?47l', '\x1b[?6h', '\x1b[?6l', '\x1b[?7l', '\x1b[?7h', '\x1b[20h', '\x1b[20l',
   '\x1b[?1h', '\x1b[?2004h', '\x1b[?1002h', '\x1b[?1006h', '\x1bH', '\x1b[3g', '\x1b[S', '\x1b[T', '\x1b[3b', '\x1b[',
+  '\x1b[4h', '\x1b[4l', '\x1b]7;pending',
 );
 
 function copyOf(t: Terminal): Terminal {
