@@ -18,7 +18,10 @@
  * TOLVANE_COMPUTER_WINDOWS_TREE=1 (shows its files as drive C: of a Windows computer).
  *
  * Test knobs: TOLVANE_COMPUTER_WAYLAND=1 (reports a Wayland session),
- * TOLVANE_COMPUTER_KEYBOARD_REVOKED=1 (withholds the keyboard permission).
+ * TOLVANE_COMPUTER_KEYBOARD_REVOKED=1 (withholds the keyboard permission),
+ * TOLVANE_COMPUTER_CHAT_BUSY_READS=N (answers the next N chat file reads "busy"),
+ * TOLVANE_COMPUTER_CHAT_CORRUPT=hash|base64|short|done with TOLVANE_COMPUTER_CHAT_CORRUPT_READS=N
+ * (breaks the next N chat file blocks that way), TOLVANE_COMPUTER_CHAT_READ_DELAY_MS (slows each block).
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -29,6 +32,8 @@ import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } 
 import { claimDataFolder, followParent } from './program_guard';
 import { startStatusReports, type StatusReporter } from './status_report';
 import { startWebServices, type WebServices } from './web/web_services';
+import { ChatAttachmentHost, type ChatAttachmentKnobs, type CorruptBlock } from './chat/chat_attachment_host';
+import { ChatMember } from './chat/chat_member';
 
 export interface ComputerProgramSettings {
   server: string;
@@ -46,6 +51,7 @@ export interface ComputerProgramSettings {
   controlLoop?: boolean;
   windowsTree?: boolean;
   knobs?: Partial<ComputerKnobs>;
+  chatKnobs?: Partial<ChatAttachmentKnobs>;
 }
 
 export interface RunningComputer {
@@ -53,6 +59,8 @@ export interface RunningComputer {
   relay: RelayHost;
   workspace: WorkspaceService;
   status: StatusReporter;
+  chat: ChatMember;
+  chatFiles: ChatAttachmentHost;
   stop(): void;
 }
 
@@ -79,6 +87,16 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     verifyTicket: accountTicketVerifier(settings.server, settings.hostKey),
   });
   const relay = registerWithRelay(computer, { server: settings.server, peerId: settings.peerId, hostKey: settings.hostKey });
+  const rootDir = path.join(settings.dataDir, 'home');
+  let chat: ChatMember | null = null;
+  const chatFiles = new ChatAttachmentHost(
+    settings.peerId,
+    (offer) => chat?.post(offer.name, offer) ?? Promise.reject(new Error('not in the chat')),
+    (owner, id) => workspace.uploads.finishedFile(owner, id),
+    settings.chatKnobs,
+  );
+  workspace.chatAttachments = chatFiles;
+  chat = new ChatMember({ server: settings.server, hostKey: settings.hostKey, peerId: settings.peerId, rootDir, offer: (file) => chatFiles.offer(file) });
   let web: WebServices | null = null;
   let stopped = false;
   const status = startStatusReports(settings.server, settings.hostKey, undefined, () => web?.current() ?? []);
@@ -92,8 +110,11 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     relay,
     workspace,
     status,
+    chat,
+    chatFiles,
     stop() {
       stopped = true;
+      chat.stop();
       void web?.dispose();
       status.stop();
       relay.close();
@@ -138,6 +159,12 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     controlLoop: env.TOLVANE_COMPUTER_CONTROL_LOOP === '1',
     windowsTree: env.TOLVANE_COMPUTER_WINDOWS_TREE === '1',
     knobs: { wayland: env.TOLVANE_COMPUTER_WAYLAND === '1', keyboardRevoked: env.TOLVANE_COMPUTER_KEYBOARD_REVOKED === '1' },
+    chatKnobs: {
+      busyReads: Number(env.TOLVANE_COMPUTER_CHAT_BUSY_READS ?? 0) || 0,
+      corruptReads: Number(env.TOLVANE_COMPUTER_CHAT_CORRUPT_READS ?? 0) || 0,
+      corrupt: (/^(hash|base64|short|done)$/.test(env.TOLVANE_COMPUTER_CHAT_CORRUPT ?? '') ? env.TOLVANE_COMPUTER_CHAT_CORRUPT : 'none') as CorruptBlock,
+      readDelayMs: Number(env.TOLVANE_COMPUTER_CHAT_READ_DELAY_MS ?? 0) || 0,
+    },
   };
 }
 

@@ -31,6 +31,7 @@ import { releaseRoutes } from './routes/releases';
 import { sessionRoutes } from './routes/sessions';
 import { workspaceRoutes } from './routes/workspace';
 import { tunnelRoutes } from './routes/tunnels';
+import { chatRoutes } from './routes/chat';
 import { deployRoutes } from './routes/deploy';
 import { TunnelListeners } from './tunnels';
 
@@ -159,6 +160,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
   api.route('/', groupRoutes(deps));
   api.route('/', sessionRoutes(deps));
   api.route('/', tunnelRoutes(deps));
+  api.route('/', chatRoutes(deps));
   api.route('/', deployRoutes(deps));
   const releases = releaseRoutes(deps);
   api.route('/', releases.api);

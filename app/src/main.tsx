@@ -11,6 +11,7 @@ import '@app/features/coding_workspace/workspace/workspace_wiring';
 import '@app/mobile/pages/terminal_page';
 import '@app/mobile/pages/remote_page_wiring';
 import '@app/mobile/pages/file_manager_wiring';
+import '@app/features/coding_workspace/chat/chat_wiring';
 import '@app/mobile/pages/view_camera_wiring';
 import '@app/features/coding_workspace/devices/dock_wiring';
 import '@app/features/coding_workspace/devices/mobile_gesture_help_wiring';

@@ -78,6 +78,12 @@ export class UploadService {
 
   constructor(private readonly rootDir: string) {}
 
+  /** Where a finished upload of `owner` was stored, while it is remembered. */
+  finishedFile(owner: string, id: string): string | null {
+    const done = this.finished.get(id);
+    return done && done.owner === owner ? done.path : null;
+  }
+
   /** Runs one upload operation of `owner` (a phone). */
   run(owner: string, op: unknown): JsonObject {
     this.expire();

@@ -107,6 +107,8 @@ export class WorkspaceService {
   hostEpoch = randomUUID();
   readonly operations: WorkspaceOperations;
   readonly uploads: UploadService;
+  /** The computer's chat files, when it takes part in the account's chat. */
+  chatAttachments: { run(owner: string, op: unknown): Promise<JsonObject> } | null = null;
   private readonly links = new Map<string, Link>();
   readonly connections = new Map<string, WorkspaceConnection>();
   private readonly sweepTimer: ReturnType<typeof setInterval>;
@@ -306,9 +308,13 @@ export class WorkspaceService {
         if (!(isObject(m.op) && m.op.step === 'abort')) connectionOf();
         answer(this.uploads.run(link.key, m.op));
         return;
-      case 'chat_attachment':
-        answer({ kind: 'attachment_error', code: 'unsupported' });
+      case 'chat_attachment': {
+        connectionOf();
+        const host = this.chatAttachments;
+        if (!host) return void answer({ kind: 'attachment_error', code: 'unsupported' });
+        void host.run(link.key, m.op).then(answer, () => answer({ kind: 'attachment_error', code: 'unavailable' }));
         return;
+      }
       default:
         answer(errorObject('unsupported'));
     }

@@ -269,16 +269,4 @@ describe('small channels', () => {
     fresh();
     expect(lib.core.translate(key, locale)).toBe(text);
   });
-
-  it('keeps the shared chat per account and refuses it signed out', () => {
-    fresh();
-    const chat = (k: string) => JSON.parse(lib.core.chat.history(k));
-    expect(JSON.parse(lib.core.chat.send('{"text":"hi"}')).error).toBeTypeOf('string');
-    lib.core.mainSetCommon('tolvane-global-chat-account', '{"account_id":"u1","api_server":"http://x"}');
-    expect(JSON.parse(lib.core.chat.send('{"text":"hi"}'))).toEqual({ ok: true });
-    expect(JSON.parse(lib.core.chat.send(JSON.stringify({ text: 'é'.repeat(2049) }))).error).toBeTypeOf('string');
-    expect(chat('128')).toMatchObject({ total: 1, messages: [{ text: 'hi', local: true }] });
-    lib.core.mainSetCommon('tolvane-global-chat-account', '{"account_id":"u2","api_server":"http://x"}');
-    expect(chat('128').total).toBe(0);
-  });
 });

@@ -72,7 +72,7 @@ export class CoreService {
     this.security = new HostSecurity(stores, config, () => host.now());
     this.peers = new PeerLists(stores, () => host.now());
     this.http = new HttpRequests(host, HTTP_DEADLINE_MS, (method, url, body, status) => this._noteAudit(method, url, body, status));
-    this.chat = new SharedChat(stores, () => host.now(), () => this.identity.myId);
+    this.chat = new SharedChat(stores, (input, init) => host.fetch(input, init), () => this.identity.myId);
     for (const [k, v] of Object.entries(config.env)) this._env.set(k, v);
     this.hostService = new HostService({
       host,

@@ -12,6 +12,7 @@ import { bind } from '@app/models/platform_model';
 import { decode_http_response, post } from '@app/utils/http_service';
 import { logger } from '@app/utils/logger';
 import { accountUrl, stripSlashes } from './account_origin';
+import { syncTemporaryChatAccount } from './shared_chat_account';
 
 /** What the user model needs of neighbouring subsystems; each has a harmless default until they land. */
 export interface AccountLinks {
@@ -47,7 +48,7 @@ const defaultLinks: AccountLinks = {
     if (bind().mainGetLocalOption('access_token') !== '') return;
     await sessionModels().groupModel?.reset?.();
   },
-  syncTemporaryChatAccount: async () => {},
+  syncTemporaryChatAccount: () => syncTemporaryChatAccount(),
   clearSystemUnlockAccount: async () => {},
   clearSystemUnlockPeer: async () => {},
   disableTolvaneHostAccess: async () => {},

@@ -35,6 +35,8 @@ export interface AppFileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Removes a file, or a directory with everything in it. Missing paths are fine. */
   remove(path: string): Promise<void>;
+  /** Gives a file a new path (its folder must exist); an existing file there is replaced. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 export function joinPath(...parts: string[]): string {
@@ -187,6 +189,14 @@ export class MemoryFileSystem implements AppFileSystem {
     }
     parent.children.delete(segs[segs.length - 1]);
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    const n = this.node(from);
+    if (!n || n.kind !== 'file') throw new Error(`no such file: ${from}`);
+    const target = this.parentDir(to, false);
+    target.children.set(segments(to).pop()!, n);
+    this.parentDir(from, false).children.delete(segments(from).pop()!);
+  }
 }
 
 /** The same operations on the Origin Private File System. */
@@ -281,6 +291,21 @@ export class OpfsFileSystem implements AppFileSystem {
       const [parent, name] = await this.parentAndName(path);
       await parent.removeEntry(name, { recursive: true });
     } catch {}
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [fromParent, fromName] = await this.parentAndName(from);
+    const [toParent, toName] = await this.parentAndName(to);
+    const fh = (await fromParent.getFileHandle(fromName)) as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    if (typeof fh.move === 'function') return fh.move(toParent, toName);
+    // Without a move of its own the file is copied block by block, then the old one removed.
+    const w = await this.openWriter(to, false);
+    try {
+      for await (const block of this.readChunks(from)) await w.write(block);
+    } finally {
+      await w.close();
+    }
+    await this.remove(from);
   }
 }
 
