@@ -6,6 +6,7 @@ import { MobileAppBootstrap } from '@app/mobile/pages/bootstrap_page';
 import { realStartupSteps, wirePlatform } from '@app/mobile/pages/startup_env';
 import '@app/features/account/account_wiring';
 import '@app/mobile/pages/home_page_wiring';
+import '@app/mobile/pages/host_wiring';
 import '@app/features/coding_workspace/devices/home_wiring';
 import '@app/features/coding_workspace/workspace/workspace_wiring';
 import '@app/mobile/pages/terminal_page';

@@ -49,12 +49,12 @@ afterEach(async () => {
 describe('the phone as host through the relay', () => {
   it('lets a controller in with the one-time password, never seeing the password itself, and shares the picture', async () => {
     const c = connect(lib.core.mainGetTemporaryPassword());
-    await c.until((x) => x.frames > 0);
+    await c.until((x) => x.frames > 0, 'the first picture');
     expect(c.state).toBe('ready');
     expect([...c.frame!.pixels]).toEqual([10, 20, 30, 255, 40, 50, 60, 255]);
     expect(clients()).toMatchObject([{ authorized: true, peer_id: '222333444', name: 'Office', disconnected: false }]);
     lib.core.hostService.pushPicture(1, 1, Uint8Array.of(1, 2, 3, 255));
-    await c.until((x) => x.frame?.width === 1);
+    await c.until((x) => x.frame?.width === 1, 'the next picture');
   });
 
   it('asks the phone user without a password, and answers the approval both ways', async () => {
@@ -63,41 +63,41 @@ describe('the phone as host through the relay', () => {
     expect(events.find((e) => e.name === 'add_connection')).toBeDefined();
     expect(clients()[0]).toMatchObject({ authorized: false });
     lib.core.cmLoginRes(clients()[0].id as number, true);
-    await accepted.until((x) => x.state === 'ready' && x.frames > 0);
+    await accepted.until((x) => x.state === 'ready' && x.frames > 0, 'the login');
 
     const refused = connect(undefined, '555666777');
     await until(() => clients().length === 2, 'the second client is listed');
     lib.core.cmLoginRes(clients()[1].id as number, false);
-    await refused.until((x) => x.state === 'ended');
+    await refused.until((x) => x.state === 'ended', 'the refusal');
     expect(refused.events.some((e) => e.name === 'msgbox' && e.type === 'error')).toBe(true);
   });
 
   it('refuses a wrong password and lets nobody in by click in password mode', async () => {
     await lib.core.mainSetOption('approve-mode', 'password');
     const wrong = connect('not-it');
-    await wrong.until((x) => x.events.some((e) => e.type === 're-input-password'));
+    await wrong.until((x) => x.events.some((e) => e.type === 're-input-password'), 'the wrong-password notice');
     const none = connect(undefined, '555666777');
-    await none.until((x) => x.events.some((e) => e.type === 'input-password'));
+    await none.until((x) => x.events.some((e) => e.type === 'input-password'), 'the password request');
     expect(clients()).toEqual([]);
   });
 
   it('carries chat both ways, a voice-call request, and the permission switch', async () => {
     const c = connect(lib.core.mainGetTemporaryPassword());
-    await c.until((x) => x.state === 'ready');
+    await c.until((x) => x.state === 'ready', 'the login');
     const id = clients()[0].id as number;
     c.chat('hello phone');
     await until(() => events.some((e) => e.name === 'chat_server_mode' && e.text === 'hello phone' && e.id === String(id)), 'the chat of the controller');
     lib.core.cmSendChat(id, 'hello computer');
-    await c.until((x) => x.chats.includes('hello computer'));
+    await c.until((x) => x.chats.includes('hello computer'), 'the reply');
 
     c.voiceCall(true);
     await until(() => clients()[0].incoming_voice_call === true, 'the voice-call request is listed');
     lib.core.cmHandleIncomingVoiceCall(id, true);
-    await c.until((x) => x.events.some((e) => e.name === 'on_voice_call_started'));
+    await c.until((x) => x.events.some((e) => e.name === 'on_voice_call_started'), 'the started call');
     expect(clients()[0]).toMatchObject({ in_voice_call: true, incoming_voice_call: false });
 
     lib.core.cmSwitchPermission(id, 'keyboard', false);
-    await c.until((x) => x.events.some((e) => e.name === 'permission' && e.keyboard === 'false'));
+    await c.until((x) => x.events.some((e) => e.name === 'permission' && e.keyboard === 'false'), 'the switched permission');
     const before = lib.core.cmGetClickTime();
     c.click(1, 1);
     c.chat('after the click');
@@ -107,7 +107,7 @@ describe('the phone as host through the relay', () => {
 
   it('marks the click time when a controller with the keyboard clicks', async () => {
     const c = connect(lib.core.mainGetTemporaryPassword());
-    await c.until((x) => x.state === 'ready');
+    await c.until((x) => x.state === 'ready', 'the login');
     const seen: string[] = [];
     lib.core.hostService.onInput = (m) => seen.push(m.t);
     c.click(1, 1);
@@ -117,14 +117,14 @@ describe('the phone as host through the relay', () => {
 
   it('ends a connection by the operator, keeps a dropped one until it is forgotten, and unregisters on stop', async () => {
     const a = connect(lib.core.mainGetTemporaryPassword());
-    await a.until((x) => x.state === 'ready');
+    await a.until((x) => x.state === 'ready', 'the login');
     lib.core.cmCloseConnection(clients()[0].id as number);
-    await a.until((x) => x.state === 'ended');
+    await a.until((x) => x.state === 'ended', 'the disconnect');
     expect(events.some((e) => e.name === 'on_client_remove' && e.close === 'true')).toBe(true);
     expect(clients()).toEqual([]);
 
     const b = connect(lib.core.mainGetTemporaryPassword());
-    await b.until((x) => x.state === 'ready');
+    await b.until((x) => x.state === 'ready', 'the login');
     b.disconnect();
     await until(() => clients()[0]?.disconnected === true, 'the dropped client is marked');
     expect(events.some((e) => e.name === 'on_client_remove' && e.close === 'false')).toBe(true);
@@ -136,7 +136,7 @@ describe('the phone as host through the relay', () => {
     await lib.core.mainStopService();
     await until(() => !online(id), 'the phone leaves the relay');
     const late = connect(lib.core.mainGetTemporaryPassword());
-    await late.until((x) => x.state === 'ended');
+    await late.until((x) => x.state === 'ended', 'the end at an offline phone');
   });
 
   it('keeps a phone id to the key that registered it first', async () => {

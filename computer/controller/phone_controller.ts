@@ -49,12 +49,12 @@ export class PhoneController {
   }
 
   /** Settles once `check` holds (checked after every message), or fails after `timeoutMs`. */
-  until(check: (c: PhoneController) => boolean, timeoutMs = 20_000): Promise<void> {
+  until(check: (c: PhoneController) => boolean, label: string, timeoutMs = 20_000): Promise<void> {
     if (check(this)) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters.delete(probe);
-        reject(new Error(`the phone controller waited ${timeoutMs} ms in state ${this.state}`));
+        reject(new Error(`the phone controller waited ${timeoutMs} ms for ${label}, in state ${this.state}`));
       }, timeoutMs);
       const probe = () => {
         if (!check(this)) return;

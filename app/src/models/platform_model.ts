@@ -92,6 +92,14 @@ export class PlatformFFI {
     return this._appType;
   }
 
+  /**
+   * The loaded core's host service, where the platform's screen capture and
+   * input service plug in (on a phone they reach the core without the bridge).
+   */
+  get hostService(): unknown {
+    return (this._library as { core?: { hostService?: unknown } } | undefined)?.core?.hostService ?? null;
+  }
+
   /** The platform's secure storage, when the loaded core keeps one. */
   get secureStorage(): SecureStorage | null {
     return (this._library as { secureStorage?: SecureStorage } | undefined)?.secureStorage ?? null;

@@ -32,11 +32,13 @@ export class WebAndroidHost implements HostEndpoint {
 
   /** The screen capture and input service of the host side, once the core is there. */
   screenShare: ScreenShare | null = null;
+  private readonly reported = new Map<string, boolean>();
 
   constructor(readonly channelName: string) {}
 
   /** Tells the app a capture or input state, as the host's services do ("on_state_changed"). */
   report(name: 'media' | 'input', on: boolean): void {
+    this.reported.set(name, on);
     void MethodChannel.of(this.channelName)
       .callFromHost('on_state_changed', { name, value: String(on) })
       .catch(() => {});
@@ -99,7 +101,8 @@ export class WebAndroidHost implements HostEndpoint {
         this.screenShare?.stop();
         return true;
       case 'check_service':
-        if (this.screenShare) this.report('media', this.screenShare.running);
+        // Only a state the app has not heard yet is reported: the page asks on every build.
+        if (this.screenShare && this.reported.get('media') !== this.screenShare.running) this.report('media', this.screenShare.running);
         return true;
       case 'stop_input':
         this.screenShare?.setInput(false);

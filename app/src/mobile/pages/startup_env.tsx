@@ -21,15 +21,16 @@ import { setShellSeams } from '@app/common/shell_seams';
 import { checkUpdate } from '@app/features/coding_workspace/update/update_check';
 import { PocketCurtainHost } from '@app/features/coding_workspace/workspace/pocket_curtain';
 import { initGlobalFfiSession } from '@app/models/model';
+import { androidChannelInit, registerHostEvents } from '@app/models/host_channel';
 import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/models/platform_model';
 import { stateGlobal } from '@app/models/state_model';
 import { WebAndroidHost } from '@app/platform/android_host';
 import { clipboard } from '@app/platform/clipboard';
+import { ScreenShare, type HostScreenSink } from '@app/platform/screen_share';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { rootNavigator } from '@app/platform/navigator';
 import { UPDATE_INSTALL_CHANNEL, WebUpdateInstaller } from '@app/platform/update_install';
 import { launchUrl } from '@app/platform/url_launcher';
-import { defaultAndroidChannelInit } from '@app/utils/android_permission';
 import { getHttpHeaders, put as httpPut } from '@app/utils/http_service';
 import { logger } from '@app/utils/logger';
 import type { StartupSteps } from './startup_stages';
@@ -55,12 +56,20 @@ export function wirePlatform(): void {
   const androidHost = new WebAndroidHost(HOST_CHANNEL_NAME);
   setHostEndpoint(HOST_CHANNEL_NAME, androidHost);
   androidHost.watchNetwork(window);
+  androidHost.screenShare = new ScreenShare(
+    () => platformFFI().hostService as HostScreenSink | null,
+    (name, on) => androidHost.report(name, on),
+  );
   setHostEndpoint(UPDATE_INSTALL_CHANNEL, new WebUpdateInstaller());
   rootNavigator().attachHistory(window);
   setBackButtonInterceptor(rootNavigator().backInterceptors);
   setShellSeams({
     createGlobalFfi: () => initGlobalFfiSession(),
-    androidChannelInit: defaultAndroidChannelInit,
+    androidChannelInit: () => {
+      const ffi = initGlobalFfiSession();
+      androidChannelInit(ffi);
+      registerHostEvents();
+    },
     showToast: (t) => showToast(t),
     confirm: confirmDialog,
     wrapPage: (page) => (

@@ -1,0 +1,169 @@
+/**
+ * One conversation of a chat model with its input bar, and the menu that
+ * switches conversations. The home's chat tab writes only to a client that
+ * is still listed; the session's chat window always may.
+ */
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { translate } from '@app/common';
+import { Icon } from '@app/common/widgets/icons';
+import { unreadMessageCountBuilder, unreadTopRightBuilder } from '@app/common/widgets/small_views';
+import { MessageKey, type ChatMessage, type ChatModel } from '@app/models/chat_model';
+import { globalFfiSession } from '@app/models/model';
+import type { ServerModel } from '@app/models/server_model';
+import type { PageShape } from './home_state';
+import css from './chat_page.module.css';
+
+export enum ChatPageType {
+  mobileMain = 'mobileMain',
+  desktopCM = 'desktopCM',
+}
+
+function globalChat(): ChatModel {
+  return globalFfiSession()!.chatModel as unknown as ChatModel;
+}
+
+function server(): ServerModel {
+  return globalFfiSession()!.serverModel as unknown as ServerModel;
+}
+
+function time(d: Date): string {
+  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+function isReadOnly(model: ChatModel, type: ChatPageType | undefined): boolean {
+  const key = model.currentKey;
+  const listed = server().clients.find((c) => c.id === key.connId);
+  if (type === ChatPageType.mobileMain) return key.isOut || !model.messagesOf(key) || !listed;
+  if (type === ChatPageType.desktopCM) return listed?.disconnected === true;
+  return false;
+}
+
+function Bubble({ m, own }: { m: ChatMessage; own: boolean }) {
+  return (
+    <div className={`${css.bubble} ${own ? css.own : css.theirs}`} data-own={own} data-testid="chat-message">
+      <span className={css.text}>{m.text}</span>
+      <span className={css.time}>
+        {time(m.createdAt)}
+        {m.status === 'failed' && ` · ${translate('Failed')}`}
+      </span>
+    </div>
+  );
+}
+
+export const ChatPage = observer(function ChatPage({ chatModel, type }: { chatModel?: ChatModel; type?: ChatPageType }) {
+  const model = chatModel ?? globalChat();
+  model.track();
+  server().track();
+  const [text, setText] = useState('');
+  const list = useRef<HTMLDivElement>(null);
+  const body = model.messagesOf(model.currentKey);
+  const messages = body ? [...body.chatMessages].reverse() : [];
+  const readOnly = isReadOnly(model, type);
+  useEffect(() => {
+    list.current?.scrollTo({ top: list.current.scrollHeight });
+  }, [messages.length]);
+  const send = () => {
+    if (text.trim() === '') return;
+    model.send({ text, user: model.localUser });
+    setText('');
+  };
+  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== 'Enter' || (e.shiftKey && e.location === 1)) return;
+    e.preventDefault();
+    send();
+  };
+  let lastDay = '';
+  return (
+    <div className={css.page} data-testid="chat-page">
+      <div className={css.list} ref={list}>
+        {messages.map((m, i) => {
+          const day = m.createdAt.toDateString();
+          const sep = day !== lastDay;
+          lastDay = day;
+          return (
+            <div key={i} className={css.item}>
+              {sep && <div className={css.day}>{m.createdAt.toLocaleDateString()}</div>}
+              <Bubble m={m} own={m.user.id === model.localUser.id} />
+            </div>
+          );
+        })}
+      </div>
+      {!readOnly && (
+        <div className={css.input}>
+          <textarea
+            className={css.field}
+            rows={1}
+            value={text}
+            placeholder={translate('Write a message')}
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={onKey}
+            data-testid="chat-input"
+          />
+          {text !== '' && (
+            <button type="button" className={css.send} aria-label={translate('Send')} onClick={send} data-testid="chat-send">
+              <Icon name="upload" size={22} />
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The conversation menu of the chat tab's app bar. */
+const ConversationMenu = observer(function ConversationMenu() {
+  const chat = globalChat();
+  const [open, setOpen] = useState(false);
+  chat.track();
+  server().track();
+  return (
+    <span className={css.menuHost}>
+      <button type="button" className={css.menuButton} title="" aria-label={translate('Chat')} onClick={() => setOpen(!open)} data-testid="chat-conversations">
+        {unreadTopRightBuilder(chat.mobileUnreadSum, { icon: <Icon name="person" size={22} /> })}
+      </button>
+      {open && (
+        <div className={css.menu} role="menu">
+          {chat.conversations.map(({ key, body }) => {
+            const client = server().clients.find((c) => c.id === key.connId);
+            return (
+              <button
+                key={key.hash}
+                type="button"
+                role="menuitem"
+                className={css.menuItem}
+                onClick={() => {
+                  setOpen(false);
+                  chat.changeCurrentKey(new MessageKey(key.peerId, key.connId));
+                }}
+              >
+                <span className={css.arrow}>{key.isOut ? '↗' : '↙'}</span>
+                <span className={css.grow}>
+                  {body.chatUser.firstName}
+                  {'   '}
+                  {body.chatUser.id}
+                </span>
+                {client && <span className={css.online} />}
+                {client && unreadMessageCountBuilder(client.unreadChatMessageCount)}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </span>
+  );
+});
+
+/** The chat tab of the classic home: its icon carries the unread sum of the global chat model. */
+export function chatPageShape(): PageShape {
+  return {
+    kind: 'chat',
+    title: translate('Chat'),
+    icon: <span data-testid="chat-tab-icon">{unreadTopRightBuilder(globalChat().mobileUnreadSum)}</span>,
+    actions: [<ConversationMenu key="conversations" />],
+    appBarTitle: () => globalChat().currentUser?.firstName || undefined,
+    // The conversation on screen is read once the tab shows it.
+    onSelected: () => globalChat().mobileClearClientUnread(globalChat().currentKey.connId),
+    page: () => <ChatPage type={ChatPageType.mobileMain} />,
+  };
+}

@@ -1,0 +1,143 @@
+/**
+ * The phone as host, on an incoming-only build: the user starts sharing,
+ * the simulated computer connects as controller, is accepted, sees the
+ * phone's picture, chats both ways, cannot accept a second controller by a
+ * click of its own, is disconnected by the phone, and the stopped service
+ * leaves the relay.
+ */
+import { execFileSync } from 'node:child_process';
+import type { Page } from '@playwright/test';
+import { controlPhone, type PhoneController } from '../computer/controller/phone_controller';
+import { chromiumPath } from './chromium_path';
+import { expect, test } from './fixtures';
+import { startStack, type Stack } from './stack';
+
+const DIST = 'dist/e2e-host';
+
+// The browser's capture takes the app's own tab without asking, as a user picking it would.
+test.use({ launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--auto-accept-this-tab-capture'] } });
+
+test.describe('the phone shares its screen', () => {
+  let stack: Stack | undefined;
+  const controllers: PhoneController[] = [];
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--bypass-lock'], {
+      env: { ...process.env, TOLVANE_BUILD_FLAGS: 'incomingOnly', TOLVANE_APP_DIST: DIST },
+      stdio: 'inherit',
+    });
+    const before = process.env.TOLVANE_APP_DIST;
+    process.env.TOLVANE_APP_DIST = DIST;
+    try {
+      stack = await startStack('tolvane-host-');
+    } finally {
+      if (before === undefined) delete process.env.TOLVANE_APP_DIST;
+      else process.env.TOLVANE_APP_DIST = before;
+    }
+  });
+  test.afterAll(() => {
+    for (const c of controllers) c.disconnect();
+    stack?.stop();
+  });
+
+  function controller(phoneId: string, clientId: string, clientName: string): PhoneController {
+    const c = controlPhone({ server: stack!.url, phoneId, clientId, clientName });
+    controllers.push(c);
+    return c;
+  }
+
+  async function startSharing(page: Page): Promise<string> {
+    await page.getByRole('navigation').getByRole('button', { name: 'Share screen' }).click({ timeout: 20_000 });
+    await page.getByTestId('start-service').click();
+    // Nobody is signed in: the scam warning stands before the start, counting down.
+    await expect(page.getByTestId('scam-agree')).toHaveText(/I Agree \(\d+s\)/);
+    await page.getByTestId('scam-dont-show').check();
+    await expect(page.getByTestId('scam-agree')).toBeEnabled({ timeout: 20_000 });
+    await page.getByTestId('scam-agree').click();
+    await page.getByTestId('host-confirm-ok').click();
+    await expect(page.getByTestId('connect-status')).toHaveAttribute('data-status', '1', { timeout: 20_000 });
+    // Capture runs once the browser handed the tab over.
+    await expect(page.getByTestId('perm-capture')).toBeChecked({ timeout: 20_000 });
+    await expect(page.getByTestId('server-id')).toHaveText(/^\d{3} \d{3} \d{3}$/);
+    return (await page.getByTestId('server-id').innerText()).replace(/\s/g, '');
+  }
+
+  test('accepts a controller, shares the picture, chats, keeps the click guard, disconnects and leaves the relay', async ({ page, snap }) => {
+    test.setTimeout(150_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(stack!.url);
+    const phoneId = await startSharing(page);
+    await snap('host-sharing-portrait');
+
+    // A controller without a password: the phone's user is asked.
+    const office = controller(phoneId, '222333444', 'Office');
+    await expect(page.getByTestId(/^login-dialog-/)).toBeVisible({ timeout: 20_000 });
+    await snap('host-login-request');
+    await page.getByTestId('login-accept').click();
+    await office.until((c) => c.state === 'ready' && c.frames > 0, 'the accepted login and a first picture');
+
+    // The picture is the phone's page in its proportions: once the dialog is gone, the app bar's colour on top, dark text on it.
+    const px = (c: PhoneController, x: number, y: number) => {
+      const f = c.frame!;
+      const i = (Math.round(y * (f.height - 1)) * f.width + Math.round(x * (f.width - 1))) * 4;
+      return [f.pixels[i + 2], f.pixels[i + 1], f.pixels[i]];
+    };
+    const bar = await page.evaluate(() => getComputedStyle(document.querySelector('header')!).backgroundColor);
+    const barRgb = (/\d+/g.exec(bar) ? bar.match(/\d+/g)!.slice(0, 3).map(Number) : []) as number[];
+    await office.until((c) => px(c, 0.5, 0.01).every((v, i) => Math.abs(v - barRgb[i]) <= 8), 'a picture of the page without the dialog');
+    const f = office.frame!;
+    expect(f.height / f.width).toBeCloseTo(844 / 390, 1);
+    let darkest = 255;
+    for (let i = 0; i < f.pixels.length; i += 4) darkest = Math.min(darkest, f.pixels[i], f.pixels[i + 1], f.pixels[i + 2]);
+    expect(darkest).toBeLessThan(100);
+
+    // Chat both ways; the chat tab counts the unread message until it is opened.
+    office.chat('hello from the office');
+    await expect(page.getByTestId('chat-tab-icon')).toContainText('1', { timeout: 20_000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'Chat' }).click();
+    await expect(page.getByText('hello from the office')).toBeVisible();
+    await expect(page.getByTestId('chat-tab-icon')).not.toContainText('1');
+    await page.getByTestId('chat-input').fill('hello from the phone');
+    await page.getByTestId('chat-send').click();
+    await office.until((c) => c.chats.includes('hello from the phone'), 'the reply of the phone');
+    await expect(page.locator('[data-testid="chat-message"][data-own="true"]')).toHaveText(/hello from the phone/);
+    await snap('host-chat');
+
+    // The input service on: the controller's clicks land on the phone's screen.
+    await page.getByRole('navigation').getByRole('button', { name: 'Share screen' }).click();
+    await page.getByTestId('perm-input').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('open-input-setting').click();
+    await expect(page.getByTestId('perm-input')).toBeChecked();
+
+    // A second controller asks; a click of the first one on "Accept" does not let it in.
+    const stranger = controller(phoneId, '555666777', 'Stranger');
+    const accept = page.getByTestId('login-accept');
+    await expect(accept).toBeVisible({ timeout: 20_000 });
+    const box = (await accept.boundingBox())!;
+    office.click(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2));
+    // The click reached the phone (the dialog closed) but the guard dropped its answer.
+    await expect(accept).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('[data-testid^="client-accept-"]')).toHaveCount(1);
+    expect(stranger.state).toBe('auth');
+    await page.locator('[data-testid^="client-dismiss-"]').click();
+    await stranger.until((c) => c.state === 'ended', 'the refusal');
+    expect(stranger.events.some((e) => e.name === 'msgbox' && e.type === 'error')).toBe(true);
+
+    // The phone disconnects the first controller.
+    await page.locator('[data-testid^="client-disconnect-"]').click();
+    await office.until((c) => c.state === 'ended', 'the disconnect');
+    await expect(page.locator('[data-testid^="client-card-"]')).toHaveCount(0);
+
+    // Stopping the service takes the phone off the relay: nobody reaches it any more.
+    await page.getByTestId('stop-service').click();
+    await page.getByTestId('host-confirm-ok').click();
+    await expect(page.getByTestId('service-not-running')).toBeVisible();
+    const late = controller(phoneId, '222333444', 'Office');
+    await late.until((c) => c.state === 'ended', 'the end at an offline phone');
+    expect(late.endReason).toBe('offline');
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await snap('host-stopped-landscape');
+  });
+});
