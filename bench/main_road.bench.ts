@@ -3,15 +3,14 @@
  * (account server, relay, simulated computer): the time from tapping the
  * computer's Terminal button to the first painted prompt, and the time for
  * a typed key to come back painted (core, relay, computer and PTY and back).
- * Baselines in the same run: opening a WebSocket to a loopback echo server
- * and getting its first message back, and one echo round trip over it.
+ * Baseline in the same run, in the same browser at the same size: a bare web
+ * terminal (@xterm/xterm, ws and node-pty on the same shell) from its tap to
+ * its first rendered prompt, and its typed key to the rendered echo.
  */
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
 import { startStack } from '../scripts/stack';
+import { startBareWebTerminal } from './bare_web_terminal';
 
 const RUNS = 20;
 const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
@@ -55,12 +54,14 @@ async function signIn(page: Page, url: string): Promise<void> {
  * Page side: from the next `startEvent` (its event time) to the first
  * animation frame whose painted rows match `pattern`; read with `result`.
  */
-function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', pattern: string): Promise<void> {
+function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', pattern: string, terminal: 'app' | 'bare' = 'app'): Promise<void> {
   return page.evaluate(
-    ([type, source]) => {
+    ([type, source, which]) => {
       const w = window as any;
       const re = new RegExp(source, 'm');
       const rows = (): string => {
+        // The bare terminal counts once it has rendered; its rows are its buffer's.
+        if (which === 'bare') return w.__bare?.rendered ? (w.__bare.rows() as string[]).join('\n') : '';
         const session = document.querySelector('[data-role="shared-terminal-page"]')?.getAttribute('data-session') ?? '';
         const probe = w.__terminalPages?.get(session);
         return probe ? (probe() as string[]).join('\n') : '';
@@ -77,7 +78,7 @@ function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', patter
         requestAnimationFrame(frame);
       });
     },
-    [startEvent, pattern] as const,
+    [startEvent, pattern, terminal] as const,
   );
 }
 
@@ -94,64 +95,47 @@ async function openOnce(page: Page): Promise<number> {
   return result(page);
 }
 
-async function keyRoundTrips(page: Page): Promise<number[]> {
-  await page.getByTestId('terminal-view').click();
+async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Promise<number[]> {
+  await page.locator(terminal === 'app' ? '[data-testid="terminal-view"]' : '.xterm').click();
   const times: number[] = [];
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   let typed = '';
   for (let i = 0; i < RUNS; i++) {
     typed += letters[i % letters.length];
-    await armPaintWatch(page, 'keydown', `[$#] ${typed} *$`);
+    await armPaintWatch(page, 'keydown', `[$#] ${typed} *$`, terminal);
     await page.keyboard.press(typed.at(-1)!);
     times.push(await result(page));
   }
   return times;
 }
 
-async function echoBaselines(browser: Browser): Promise<{ open: number; trip: number }> {
-  const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>echo</title>'));
-  const wss = new WebSocketServer({ server: http });
-  wss.on('connection', (ws) => {
-    ws.send('ready');
-    ws.on('message', (m, binary) => ws.send(m, { binary }));
-  });
-  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
-  const port = (http.address() as AddressInfo).port;
-  const wsUrl = `ws://127.0.0.1:${port}/`;
+/** The bare web terminal: tap to first prompt per fresh page, then typed keys to their echo. */
+async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys: number[] }> {
+  const bare = await startBareWebTerminal();
   const context = await browser.newContext(CONTEXT);
   await context.addInitScript({ content: NAME_HELPER });
   try {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    return await page.evaluate(
-      async ([u, runs]) => {
-        const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-        const opens: number[] = [];
-        const trips: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const t0 = performance.now();
-          const ws = new WebSocket(u);
-          await new Promise((r) => ws.addEventListener('message', r, { once: true }));
-          opens.push(performance.now() - t0);
-          const t1 = performance.now();
-          ws.send('k');
-          await new Promise((r) => ws.addEventListener('message', r, { once: true }));
-          trips.push(performance.now() - t1);
-          ws.close();
-        }
-        return { open: med(opens), trip: med(trips) };
-      },
-      [wsUrl, RUNS] as const,
-    );
+    const opens: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(bare.url);
+      const button = page.getByTestId('open-terminal');
+      await button.waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(200);
+      await armPaintWatch(page, 'pointerdown', '[$#] *$', 'bare');
+      await button.tap();
+      opens.push(await result(page));
+    }
+    return { opens, keys: await keyRoundTrips(page, 'bare') };
   } finally {
     await context.close();
-    await new Promise((r) => wss.close(r));
-    await new Promise((r) => http.close(r));
+    await bare.stop();
   }
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/app/index.html')) throw new Error('dist/app is not built: run `npm run build` first');
+  const dist = process.env.TOLVANE_APP_DIST ?? 'dist/app';
+  if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist} is not built: run \`npm run build\` first`);
   const stack = await startStack('tolvane-bench-road-');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
   try {
@@ -163,11 +147,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) opens.push(await openOnce(page));
     const keys = await keyRoundTrips(page);
     await first.close();
-    const base = await echoBaselines(browser);
+    const base = await bareBaselines(browser);
     const open = median(opens);
     const key = median(keys);
-    console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, loopback WebSocket open and first message ${base.open.toFixed(1)} ms, ratio ${(open / base.open).toFixed(1)}`);
-    console.log(`typed key to painted echo (median of ${RUNS}): app ${key.toFixed(1)} ms, loopback WebSocket echo ${base.trip.toFixed(2)} ms, ratio ${(key / base.trip).toFixed(1)}`);
+    const bareOpen = median(base.opens);
+    const bareKey = median(base.keys);
+    console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 2x)`);
+    console.log(`typed key to painted echo (median of ${RUNS}): app ${key.toFixed(1)} ms, bare web terminal ${bareKey.toFixed(1)} ms, ratio ${(key / bareKey).toFixed(2)}`);
   } finally {
     await browser.close();
     stack.stop();

@@ -2,7 +2,8 @@
  * Painting of the terminal view in Chromium, on the demo page served by
  * Vite: a full 200 x 60 screen of coloured text, one changed line, and the
  * frame rate while about 10 MB/s of output streams in. The baseline is a
- * bare fillText loop of the same glyphs on a canvas of the same page.
+ * bare painter of the same screen on a canvas of the same page, as a plain
+ * canvas terminal draws it: one fillText per run of cells in one colour.
  */
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
@@ -73,14 +74,25 @@ try {
         flush(ctx);
         one.push(performance.now() - t0);
       }
-      // Baseline: the same glyphs, fillText by fillText.
-      const cells: { ch: string; color: string }[] = [];
+      // Baseline: the same screen as runs of one colour, one fillText per run.
+      const runs: { text: string; color: string; x: number; y: number }[] = [];
       const line0 = t.buffer.lines;
+      const cell: any = {};
+      const colours = new Map<number, string>();
+      const colourOf = (fg: number) => {
+        let c = colours.get(fg);
+        if (!c) colours.set(fg, (c = `rgb(${(fg >> 16) & 255},${(fg >> 8) & 255},${fg & 255})`));
+        return c;
+      };
       for (let y = 0; y < rows; y++) {
         const line = line0.get(line0.length - rows + y);
+        let run: { text: string; color: string; x: number; y: number } | null = null;
         for (let x = 0; x < cols; x++) {
+          line.getCellData(x, cell);
           const cp = line.getCodePoint(x);
-          cells.push({ ch: cp ? String.fromCodePoint(cp) : ' ', color: `rgb(${(x * 7) & 255},${(y * 13) & 255},200)` });
+          const color = colourOf(cell.foreground);
+          if (!run || run.color !== color) runs.push((run = { text: '', color, x, y }));
+          run.text += cp ? String.fromCodePoint(cp) : ' ';
         }
       }
       const bc = document.createElement('canvas');
@@ -96,15 +108,30 @@ try {
         b.fillRect(0, 0, bc.width, bc.height);
         b.font = '400 14px monospace';
         b.textBaseline = 'middle';
-        let last = '';
-        for (let k = 0; k < cells.length; k++) {
-          const c = cells[k];
-          if (c.ch === ' ') continue;
-          if (c.color !== last) b.fillStyle = last = c.color;
-          b.fillText(c.ch, (k % cols) * cw, Math.floor(k / cols) * ch + ch / 2);
+        for (const run of runs) {
+          const text = run.text.trimEnd();
+          if (text === '') continue;
+          b.fillStyle = run.color;
+          b.fillText(text, run.x * cw, run.y * ch + ch / 2);
         }
         flush(b);
         baseline.push(performance.now() - t0);
+      }
+      // The same painter for one changed line: clear the row, draw its runs.
+      const baselineOne: number[] = [];
+      const row = runs.filter((run) => run.y === 29);
+      for (let i = 0; i < 200; i++) {
+        const t0 = performance.now();
+        b.fillStyle = '#1e1e1e';
+        b.fillRect(0, 29 * ch, bc.width, ch);
+        for (const run of row) {
+          const text = run.text.trimEnd();
+          if (text === '') continue;
+          b.fillStyle = run.color;
+          b.fillText(text, run.x * cw, run.y * ch + ch / 2);
+        }
+        flush(b);
+        baselineOne.push(performance.now() - t0);
       }
 
       // Streaming: a long listing written at the target rate while frames are counted.
@@ -152,6 +179,7 @@ try {
         full: median(full),
         one: median(one),
         baseline: median(baseline),
+        baselineOne: median(baselineOne),
         fps: rafs / secs,
         paintFps: (r.stats.frames - frames0) / secs,
         worstGap,
@@ -162,8 +190,8 @@ try {
   );
 
   const f = (n: number) => n.toFixed(2);
-  console.log(`full ${COLS} x ${ROWS} screen of coloured text: ${f(result.full)} ms   baseline fillText loop: ${f(result.baseline)} ms   ratio ${f(result.full / result.baseline)}`);
-  console.log(`one changed line:                   ${f(result.one)} ms   baseline fillText loop: ${f(result.baseline)} ms   ratio ${f(result.one / result.baseline)}`);
+  console.log(`full ${COLS} x ${ROWS} screen of coloured text: ${f(result.full)} ms   baseline, one fillText per colour run: ${f(result.baseline)} ms   ratio ${f(result.full / result.baseline)}`);
+  console.log(`one changed line:                   ${f(result.one)} ms   baseline, the same for the line:       ${f(result.baselineOne)} ms   ratio ${f(result.one / result.baselineOne)}`);
   console.log(`streaming ${f(result.mbps)} MB/s: ${result.fps.toFixed(1)} frames/s (${result.paintFps.toFixed(1)} painted), worst frame gap ${result.worstGap.toFixed(0)} ms   target 60 frames/s at 10 MB/s, ratio ${f(result.fps / 60)}`);
 } finally {
   await browser.close();
