@@ -139,6 +139,10 @@ describe('account devices', () => {
     const { guid } = await json<{ guid: string }>(call('POST', '/api/ab/personal', undefined, eve));
     expect((await call('POST', `/api/ab/peer/add/${guid}`, { id: DEMO.computer.peerId }, eve)).status).toBe(200);
     expect(await ask()).toEqual({ online: [DEMO.computer.peerId] });
+    // An admin, who may list every computer, is told about every one.
+    createUser(t.server.deps, { name: 'root', password: 'root-password-long', isAdmin: true });
+    const root = await t.signIn('root', 'root-password-long');
+    expect(await json(call('POST', '/api/peers/online', { ids: [DEMO.computer.peerId] }, root))).toEqual({ online: [DEMO.computer.peerId] });
     ws.close();
   });
 });

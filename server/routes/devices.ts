@@ -106,18 +106,23 @@ export function deviceRoutes(deps: Deps): Hono<Env> {
   // Presence is told only for peers the account may know of: its own computers and its address books' peers.
   app.post('/peers/online', auth, async (c) => {
     const body = await readJson(c, onlineRecord);
-    const known = knownPeerIds(deps, c.get('user').id);
+    const user = c.get('user');
+    const known = knownPeerIds(deps, user.id, user.is_admin === 1);
     return c.json({ online: body.ids.filter((id) => REMOTE_ID.test(id) && known.has(id) && deps.relay.isOnline(id)) });
   });
 
   return app;
 }
 
-/** The account's own computers and the peers of the address books it owns or that are shared with it. */
-function knownPeerIds(deps: Deps, userId: number): Set<string> {
+/**
+ * The computers the account may list (its own; every one for an admin, as the
+ * accessible-devices list shows them) and the peers of the address books it
+ * owns or that are shared with it.
+ */
+function knownPeerIds(deps: Deps, userId: number, isAdmin: boolean): Set<string> {
   const db = deps.db;
   const ids = new Set<string>();
-  const own = db.prepare("SELECT remote_id FROM devices WHERE user_id = ? AND role = 'workstation'").all(userId) as { remote_id: string }[];
+  const own = db.prepare("SELECT remote_id FROM devices WHERE (user_id = ? OR ? = 1) AND role = 'workstation'").all(userId, isAdmin ? 1 : 0) as { remote_id: string }[];
   for (const r of own) ids.add(r.remote_id);
   const booked = db
     .prepare(
