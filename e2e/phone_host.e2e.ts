@@ -120,8 +120,11 @@ test.describe('the phone shares its screen', () => {
     await expect(accept).toHaveCount(0, { timeout: 10_000 });
     await expect(page.locator('[data-testid^="client-accept-"]')).toHaveCount(1);
     expect(stranger.state).toBe('auth');
-    await page.locator('[data-testid^="client-dismiss-"]').click();
-    await stranger.until((c) => c.state === 'ended', 'the refusal');
+    // The phone's user refuses it; a tap right after the controller's click counts as that click, so it may take a second one.
+    await expect(async () => {
+      if (stranger.state !== 'ended') await page.locator('[data-testid^="client-dismiss-"]').click({ timeout: 2_000 });
+      await stranger.until((c) => c.state === 'ended', 'the refusal', 1_000);
+    }).toPass({ timeout: 20_000 });
     expect(stranger.events.some((e) => e.name === 'msgbox' && e.type === 'error')).toBe(true);
 
     // The phone disconnects the first controller.
