@@ -38,8 +38,8 @@ const entry = (page: Page, text: string) => page.locator(`[data-testid="chat-ent
 const card = (page: Page, name: string) => page.locator(`[data-testid="chat-attachment-card"][data-name="${name}"]`);
 
 /** The bytes of the download the Save button handed to the browser. */
-async function savedBytes(page: Page, name: string): Promise<Buffer> {
-  const download = page.waitForEvent('download', { timeout: 60_000 });
+async function savedBytes(page: Page, name: string, timeout = 60_000): Promise<Buffer> {
+  const download = page.waitForEvent('download', { timeout });
   await card(page, name).getByTestId('chat-attachment-save').click();
   const d = await download;
   expect(d.suggestedFilename()).toBe(name);
@@ -102,6 +102,7 @@ test('a file the computer offers downloads with progress and Save hands the same
 });
 
 test('a photo sent from the phone is staged on the computer; a cut relay fails its download and a retry completes it', async ({ page, snap }) => {
+  test.setTimeout(180_000);
   await page.setViewportSize({ width: 390, height: 844 });
   const photo = randomBytes(2 * 1024 * 1024 + 7);
   const local = join(stack.data, 'holiday.jpg');
@@ -123,9 +124,10 @@ test('a photo sent from the phone is staged on the computer; a cut relay fails i
   expect(((await cut.json()) as { cut: number }).cut).toBeGreaterThan(0);
   await expect(card(page, 'holiday.jpg').getByTestId('chat-attachment-error')).toBeVisible({ timeout: 40_000 });
   await snap('chat-download-cut');
+  await expect(card(page, 'holiday.jpg').getByTestId('chat-attachment-error')).toHaveText(/sending device is online/);
 
   await expect(async () => {
-    const bytes = await savedBytes(page, 'holiday.jpg');
+    const bytes = await savedBytes(page, 'holiday.jpg', 30_000);
     expect(sha(bytes)).toBe(sha(photo));
   }).toPass({ timeout: 90_000 });
   await expect(card(page, 'holiday.jpg').getByTestId('chat-attachment-error')).toHaveCount(0);

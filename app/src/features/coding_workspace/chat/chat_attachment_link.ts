@@ -98,8 +98,10 @@ export class AttachmentLink {
       return true;
     };
     this.offChanged = model.addListener(() => this._changed());
+    // A link that was ready and lost its session (a cut relay, a reconnect under a new connection)
+    // closes at once too: its requests in flight fail instead of waiting for answers that cannot come.
     this.watchdog = hostEnv().setInterval(() => {
-      if (!this.ownerCurrent()) void this.close();
+      if (!this.ownerCurrent() || (!this.connected.pending && !this.current)) void this.close();
     }, LINK_WATCHDOG_MS);
     this.session.start(this.peerId, true, { isTerminal: true });
     model.updateEventListener(this.session.sessionId, this.peerId);

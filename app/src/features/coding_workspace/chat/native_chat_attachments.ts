@@ -100,7 +100,17 @@ export class NativeChatAttachments {
     if (offer.source === me) call = (op) => this._local(JSON.stringify(op));
     else {
       const link = await this._link(offer.source);
-      call = (op) => link.transport.attachment(op);
+      call = async (op) => {
+        try {
+          const reply = await link.transport.attachment(op);
+          if (!link.current && this._current) throw new ChatAttachmentError('source_offline');
+          return reply;
+        } catch (e) {
+          // The computer's link went away under the download: the source is offline, not the account changed.
+          if (!link.current && this._current) throw new ChatAttachmentError('source_offline');
+          throw e;
+        }
+      };
     }
     const target = await chatDownloadTarget(offer.name);
     this._guard();
