@@ -37,7 +37,8 @@ test.describe('an incoming-only build', () => {
   let stack: Stack | undefined;
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
+    // Another test file may build a folder of its own at the same time.
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--bypass-lock'], {
       env: { ...process.env, TOLVANE_BUILD_FLAGS: 'incomingOnly', TOLVANE_APP_DIST: INCOMING_DIST },
       stdio: 'inherit',
     });
