@@ -1,0 +1,101 @@
+// The account's shared chat on the real server, and the core's side of it.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SharedChat } from '@native/core/shared_chat';
+import { CHAT_KEPT_MESSAGES } from './routes/chat';
+import { createUser } from './users';
+import { DEMO, startTestServer, type TestServer } from './test_support';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+async function phone(id: string, user = DEMO.userName, password = DEMO.password): Promise<string> {
+  const r = await server.request('/api/login', { method: 'POST', json: { username: user, password, id, uuid: `u-${id}` } });
+  return ((await r.json()) as { access_token: string }).access_token;
+}
+
+const post = (token: string, json: unknown) => server.request('/api/chat/messages', { method: 'POST', token, json });
+const read = async (token: string, query = '') => (await (await server.request(`/api/chat/messages${query}`, { token })).json()) as { messages: Record<string, unknown>[]; total: number };
+const offer = { id: '0f8fad5b-d9cb-469f-a165-70867728950e', name: 'a.txt', source: DEMO.computer.peerId, size: 3, modified_ms: 1 };
+
+describe('the shared chat endpoints', () => {
+  it('keeps one conversation per account, with the sender taken from the credential', async () => {
+    const a = await phone('111111111');
+    const b = await phone('222222222');
+    expect((await post(a, { text: 'hi', sender: '999999999' })).status).toBe(200);
+    expect((await post(DEMO.computer.hostKey, { text: 'hello back' })).status).toBe(200);
+    const seen = await read(b);
+    expect(seen.messages.map((m) => [m.sender, m.text])).toEqual([
+      ['111111111', 'hi'],
+      [DEMO.computer.peerId, 'hello back'],
+    ]);
+    createUser(server.server.deps, { name: 'other', password: 'other-password-123' });
+    expect((await read(await phone('333333333', 'other', 'other-password-123'))).total).toBe(0);
+  });
+
+  type Refusal = [what: string, token: () => Promise<string> | string, body: unknown, status: number];
+  const refusals: Refusal[] = [
+    ['no credential', () => '', { text: 'hi' }, 401],
+    ['an empty text', () => phone('111111111'), { text: ' \n' }, 400],
+    ['a text above 4 KiB', () => phone('111111111'), { text: 'é'.repeat(2049) }, 400],
+    ['an offer from a phone', () => phone('111111111'), { text: 'a.txt', attachment: offer }, 403],
+    ['an offer of another computer', () => DEMO.computer.hostKey, { text: 'a.txt', attachment: { ...offer, source: '987654321' } }, 403],
+    ['an offer with a path for a name', () => DEMO.computer.hostKey, { text: 'a', attachment: { ...offer, name: '../a' } }, 400],
+  ];
+  it.each(refusals)('refuses %s', async (_what, token, body, status) => {
+    expect((await post(await token(), body)).status).toBe(status);
+  });
+
+  it('stores a computer offer, bounds the history and caps the window', async () => {
+    const a = await phone('111111111');
+    expect((await post(DEMO.computer.hostKey, { text: 'a.txt', attachment: offer })).status).toBe(200);
+    for (let i = 0; i < CHAT_KEPT_MESSAGES + 5; i++) await post(a, { text: `m${i}` });
+    const all = await read(a, '?limit=100000');
+    expect(all.total).toBe(CHAT_KEPT_MESSAGES);
+    expect(all.messages.length).toBe(CHAT_KEPT_MESSAGES);
+    expect(all.messages.at(-1)?.text).toBe(`m${CHAT_KEPT_MESSAGES + 4}`);
+    expect(all.messages.some((m) => m.attachment)).toBe(false);
+    const after = all.messages.at(-3)?.seq as number;
+    expect((await read(a, `?after=${after}`)).messages.map((m) => m.text)).toEqual([`m${CHAT_KEPT_MESSAGES + 3}`, `m${CHAT_KEPT_MESSAGES + 4}`]);
+  });
+});
+
+describe('the core side of the shared chat', () => {
+  function core(token: string, myId: string): SharedChat {
+    const state = new Map<string, string>();
+    const stores = { getLocal: (k: string) => (k === 'access_token' ? token : ''), getState: (k: string) => state.get(k) ?? '', setState: (k: string, v: string) => void state.set(k, v) };
+    const chat = new SharedChat(stores as never, (input, init) => fetch(input, init), () => myId);
+    chat.setAccount(JSON.stringify({ account_id: '1', api_server: server.url }));
+    return chat;
+  }
+
+  it('sends and reads through the server, marks its own messages and clears only its own copy', async () => {
+    const a = core(await phone('111111111'), '111111111');
+    const b = core(await phone('222222222'), '222222222');
+    expect(JSON.parse(await a.send('{"text":"from a"}'))).toEqual({ ok: true });
+    const seen = JSON.parse(await b.history('128'));
+    expect(seen).toMatchObject({ total: 1, local_sender: '222222222', error: null, messages: [{ text: 'from a', sender: '111111111', local: false }] });
+    expect(JSON.parse(await a.history('128')).messages[0].local).toBe(true);
+    expect(JSON.parse(await b.clear())).toEqual({ ok: true });
+    expect(JSON.parse(await b.history('128')).total).toBe(0);
+    expect(JSON.parse(await a.history('128')).total).toBe(1);
+    await a.send('{"text":"later"}');
+    expect(JSON.parse(await b.history('128')).messages.map((m: { text: string }) => m.text)).toEqual(['later']);
+  });
+
+  it('signed out it sends nothing and reads an empty history', async () => {
+    const chat = core('', '111111111');
+    chat.setAccount('{"account_id":"","api_server":""}');
+    expect(JSON.parse(await chat.send('{"text":"hi"}')).error).toBeTypeOf('string');
+    expect(JSON.parse(await chat.history('128'))).toMatchObject({ messages: [], total: 0 });
+  });
+
+  it('reports an unreachable server as the history error', async () => {
+    const chat = core(await phone('111111111'), '111111111');
+    chat.setAccount(JSON.stringify({ account_id: '1', api_server: 'http://127.0.0.1:9' }));
+    expect(JSON.parse(await chat.history('128')).error).toBeTypeOf('string');
+  });
+});
