@@ -128,17 +128,21 @@ export class BrowserFileHost implements HostEndpoint {
   private async download(path: string): Promise<boolean> {
     const st = await this.fs().stat(path);
     if (st?.kind !== 'file') return false;
-    const blob = new Blob([(await this.fs().readFile(path)) as Uint8Array<ArrayBuffer>]);
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = path.split('/').pop() ?? 'file';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBlob(new Blob([(await this.fs().readFile(path)) as Uint8Array<ArrayBuffer>]), path.split('/').pop() ?? 'file');
     return true;
   }
+}
+
+/** Hands bytes to the browser as a download under `name`. */
+function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** The file export channel's host side in a browser. */
@@ -158,10 +162,14 @@ export class BrowserFileExportHost implements HostEndpoint {
     }
     if (method === 'share') {
       const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
-      if (typeof nav.share !== 'function') return false;
       const files: File[] = [];
       for (const p of list) if ((await this.fs().stat(p))?.kind === 'file') files.push(new File([(await this.fs().readFile(p)) as Uint8Array<ArrayBuffer>], p.split('/').pop() ?? 'file'));
-      if (files.length === 0 || (nav.canShare && !nav.canShare({ files }))) return false;
+      if (files.length === 0) return false;
+      // A browser without Web Share for files hands them over as downloads instead.
+      if (typeof nav.share !== 'function' || (nav.canShare && !nav.canShare({ files }))) {
+        for (const f of files) downloadBlob(f, f.name);
+        return true;
+      }
       try {
         await nav.share({ files });
         return true;
