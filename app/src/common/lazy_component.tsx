@@ -1,17 +1,41 @@
 /**
  * A component whose module is fetched the first time it is shown, so pages
  * that only a tap opens stay out of the JavaScript the first screen loads.
+ *
+ * Not built on Suspense: React holds a revealed boundary back for up to
+ * 300 ms, which a tap that opens a page would pay in full.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { logger } from '@app/utils/logger';
 
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  function LazyComponent(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        // A failed fetch is tried again by the next show.
+        loading = undefined;
+        throw e;
+      },
     );
+    return loading;
+  };
+  function LazyComponent(props: P) {
+    const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (Component) return;
+      let live = true;
+      fetchOnce().then(
+        (c) => live && setComponent(() => c),
+        (e: unknown) => logger.warn(`[lazy] a page's code could not be fetched: ${String(e)}`),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component]);
+    return Component ? <Component {...props} /> : null;
   }
   return LazyComponent;
 }
