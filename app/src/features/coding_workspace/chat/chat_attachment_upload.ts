@@ -70,7 +70,8 @@ export async function uploadChatAttachments(
     onProgress?.(Math.min(sent, total), total);
   };
   uploader = new RemoteUploader(
-    () => isCurrent() && !cancellation.cancelled,
+    // A send that ended (its first failed file ends it) starts no further file.
+    () => isCurrent() && !cancellation.cancelled && !completed,
     async () => false,
     wrapped,
     () => sha256Supported,
