@@ -319,6 +319,30 @@ describe('streaming', () => {
     expect((reply.result as JsonObject).truncated).toBe(true);
   }, 60_000); // megabytes through a real shell: slow on a busy machine
 
+  it('holds the shell while a phone lags instead of dropping it into a fresh state, and goes on as it catches up', async () => {
+    const phone = new TestPhone(service);
+    const connection = (await connect(phone)).connection as string;
+    const instance = ((await phone.op(connection, { kind: 'create', cwd: '' })).session as JsonObject).instance_id as string;
+    await phone.op(connection, { kind: 'follow', instance });
+    await phone.until(() => phone.results('state_end').length === 1, 'the state');
+    const host = service.operations.session(instance)!;
+    // Twice the log, while the phone takes nothing.
+    host.writeInput('head -c 4500000 /dev/zero | tr "\\0" "y"; echo; echo burst-done\r');
+    await phone.until(() => host.held, 'the shell to be held', 15_000);
+    const heldAt = host.sequence;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.firstSequence).toBe(1);
+    expect(host.sequence - heldAt).toBeLessThan(20);
+    const screen = new StreamedScreen(phone, connection, instance);
+    await phone.until(async () => {
+      await screen.catchUp();
+      return screen.sequence === host.sequence && mainRows(host.terminal).some((r) => r === 'burst-done');
+    }, 'the burst to come through', 80_000);
+    // One state for the whole burst: the log never dropped output the phone still needed.
+    expect(phone.results('state_begin')).toHaveLength(1);
+    expect(host.held).toBe(false);
+  }, 100_000); // megabytes through a real shell: slow on a busy machine
+
   it('lets one follower size the grid, the one that focused last', async () => {
     const first = new TestPhone(service);
     const a = (await connect(first)).connection as string;

@@ -33,6 +33,7 @@ export class WorkspaceSubscription {
   private active = true;
   /** The history is being packed: nothing after it goes out yet. */
   private historyPending = false;
+  private readonly offReader: () => void;
 
   constructor(
     readonly id: number,
@@ -43,7 +44,10 @@ export class WorkspaceSubscription {
     private readonly restart: () => void,
     /** This phone sizes the session's grid. */
     private readonly canResize: boolean,
-  ) {}
+  ) {
+    // A phone that lags holds the shell instead of dropping into a fresh state.
+    this.offReader = session.addReader(() => (this.active && this.next > 0 ? this.next : Infinity));
+  }
 
   get instanceId(): string {
     return this.session.instanceId;
@@ -116,6 +120,7 @@ export class WorkspaceSubscription {
   stop(): void {
     this.active = false;
     this.queue.length = 0;
+    this.offReader();
   }
 
   /** Sends what the window allows: queued chunks first, then the session's new output. */
@@ -137,6 +142,7 @@ export class WorkspaceSubscription {
       this.next++;
       this.send(this.event('stream_output', { subscription: this.id, sequence: frame.sequence }), frame.data);
     }
+    this.session.readerMoved();
     if (this.active && this.session.closed && !this.historyPending && this.queue.length === 0 && this.next > this.session.sequence) {
       this.active = false;
       this.push(this.event('stream_closed', {}));

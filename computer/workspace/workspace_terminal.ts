@@ -17,6 +17,14 @@ export const TERMINAL_MAX_LINES = 10_000;
 export const MAX_FRAME_CHARS = 16_384;
 /** Output kept for catching up, in characters. */
 export const MAX_LOG_CHARS = 2 * 1024 * 1024;
+/**
+ * Output the slowest phone has yet to be sent, in characters, at which the
+ * shell's output is held: a phone that lags would otherwise see its output
+ * drop out of the log and need a whole new state. Released at half of it.
+ */
+export const HOLD_BACKLOG_CHARS = MAX_LOG_CHARS / 2;
+/** A phone that takes nothing holds the shell this long at most; then it falls back to a fresh state. */
+export const MAX_HOLD_MS = 10_000;
 /** Output an ended session keeps for phones that look at how it ended, in characters. */
 export const MAX_CLOSED_LOG_CHARS = 64 * 1024;
 /** After the shell exits, the session ends once its output has been quiet this long. */
@@ -86,6 +94,9 @@ export class WorkspaceTerminal {
   sequence = 0;
   private readonly frames: OutputFrame[] = [];
   private logChars = 0;
+  /** Each phone's next sequence to be sent. */
+  private readonly readers = new Set<() => number>();
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly proc: pty.IPty;
   private exitTimer: ReturnType<typeof setTimeout> | undefined;
   private exitedAt: number | undefined;
@@ -206,6 +217,55 @@ export class WorkspaceTerminal {
     }
   }
 
+  /**
+   * A phone that is sent output from `next()` on: while it lags far behind,
+   * the shell's output is held. Returns the disposer.
+   */
+  addReader(next: () => number): () => void {
+    this.readers.add(next);
+    return () => {
+      this.readers.delete(next);
+      this.checkBacklog();
+    };
+  }
+
+  /** A phone was sent more: the shell may go on. */
+  readerMoved(): void {
+    if (this.holdTimer !== undefined) this.checkBacklog();
+  }
+
+  /** Whether the shell's output is held for a lagging phone. */
+  get held(): boolean {
+    return this.holdTimer !== undefined;
+  }
+
+  /** Characters of kept output from the slowest phone's next frame on. */
+  private backlogChars(): number {
+    let slowest = Infinity;
+    for (const next of this.readers) slowest = Math.min(slowest, next());
+    let chars = 0;
+    for (let i = this.frames.length - 1; i >= 0 && this.frames[i].sequence >= slowest; i--) chars += this.frames[i].text.length;
+    return chars;
+  }
+
+  private checkBacklog(): void {
+    if (this.closed) return this.release();
+    const backlog = this.backlogChars();
+    if (this.holdTimer === undefined && backlog > HOLD_BACKLOG_CHARS) {
+      this.proc.pause();
+      this.holdTimer = setTimeout(() => this.release(), MAX_HOLD_MS);
+    } else if (this.holdTimer !== undefined && backlog <= HOLD_BACKLOG_CHARS / 2) {
+      this.release();
+    }
+  }
+
+  private release(): void {
+    if (this.holdTimer === undefined) return;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    this.proc.resume();
+  }
+
   /** Characters of output kept for catching up. */
   get retainedChars(): number {
     return this.logChars;
@@ -229,6 +289,9 @@ export class WorkspaceTerminal {
 
   dispose(): void {
     clearTimeout(this.exitTimer);
+    clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    this.readers.clear();
     this.disposed = true;
     this.disposedEmitter.fire();
     this.disposedEmitter.dispose();
@@ -253,6 +316,7 @@ export class WorkspaceTerminal {
       this.outputEmitter.fire(frame);
     }
     while (this.logChars > MAX_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
+    if (this.readers.size > 0) this.checkBacklog();
     if (this.filter.title !== title && this.userTitle === null) this.titleEmitter.fire();
     if (this.exitedAt !== undefined) this.settleExit();
     else this.checkActivitySoon();
