@@ -8,6 +8,7 @@ import { translate } from '@app/common';
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
+import { globalFfiSession } from './model';
 import { bind } from './platform_model';
 import type { ServerModel } from './server_model';
 import type { SessionRef } from './session_ref';
@@ -66,10 +67,19 @@ export class MessageBody {
 
 export type VoiceCallStatus = 'notStarted' | 'waitingForResponse' | 'connected' | 'incoming';
 
-/** What the model asks of the screens around it (the home's chat tab). */
+/** An overlay entry of the chat (the floating button or window); `remove` takes it off the screen. */
+export interface ChatOverlayEntry {
+  remove(): void;
+}
+
+/** What the model asks of the screens around it (the home's tabs and the session pages' overlays). */
 export const chatScreens = {
   /** Whether the home shows its chat tab now. */
   chatTabOnScreen: (): boolean => false,
+  /** Whether a screen where the chat button would be in the way is shown (the home's Share screen tab). */
+  chatButtonRefused: (): boolean => false,
+  /** Puts the chat button or window of a model into the overlay it names; null when there is no overlay. */
+  insert: (_model: ChatModel, _what: 'icon' | 'window', _overlay: unknown): ChatOverlayEntry | null => null,
 };
 
 export class ChatModel extends ChangeNotifier {
@@ -88,6 +98,8 @@ export class ChatModel extends ChangeNotifier {
   chatWindowPosition = { x: 20, y: 80 };
   readonly sessionId: string;
   private _overlayState: { setMiddleBlocked(v: boolean): void; addMiddleBlockedListener?(fn: (v: boolean) => void): unknown } | null = null;
+  private _iconEntry: ChatOverlayEntry | null = null;
+  private _windowEntry: ChatOverlayEntry | null = null;
 
   constructor(
     readonly parent: SessionRef | null,
@@ -250,26 +262,47 @@ export class ChatModel extends ChangeNotifier {
   }
 
   showChatIconOverlay(): void {
+    this.hideChatIconOverlay();
+    if (chatScreens.chatButtonRefused()) return;
+    const entry = chatScreens.insert(this, 'icon', this._overlayState);
+    if (!entry) return;
+    this._iconEntry = entry;
     runInAction(() => this.chatIconShown.set(true));
   }
 
   hideChatIconOverlay(): void {
+    this._iconEntry?.remove();
+    this._iconEntry = null;
     runInAction(() => this.chatIconShown.set(false));
   }
 
   showChatWindowOverlay(): void {
-    if (this.chatWindowShown.get()) return;
-    runInAction(() => {
-      this.chatWindowFocused.set(true);
-      this.chatWindowShown.set(true);
-    });
+    if (this._windowEntry) return;
+    runInAction(() => this.chatWindowFocused.set(true));
     this._overlayState?.setMiddleBlocked(true);
+    const global = globalFfiSession()?.chatModel as unknown as ChatModel | undefined;
+    if (global && !global.currentKey.isOut && global.latestReceivedKey) {
+      global.changeCurrentKey(global.latestReceivedKey);
+    }
+    const entry = chatScreens.insert(this, 'window', this._overlayState);
+    if (!entry) return;
+    this._windowEntry = entry;
+    runInAction(() => this.chatWindowShown.set(true));
   }
 
   hideChatWindowOverlay(): void {
-    if (!this.chatWindowShown.get()) return;
+    if (!this._windowEntry) return;
     this._overlayState?.setMiddleBlocked(false);
+    this._windowEntry.remove();
+    this._windowEntry = null;
     runInAction(() => this.chatWindowShown.set(false));
+  }
+
+  /** The window was touched: it takes the focus back and blocks the view below again. */
+  focusChatWindow(): void {
+    if (this.chatWindowFocused.get()) return;
+    runInAction(() => this.chatWindowFocused.set(true));
+    this._overlayState?.setMiddleBlocked(true);
   }
 
   hideChatOverlay(): void {

@@ -107,6 +107,9 @@ export class WebAndroidHost implements HostEndpoint {
       case 'stop_input':
         this.screenShare?.setInput(false);
         return true;
+      case 'get_value':
+        // A browser carries no voice calls; other keys are unknown to this host.
+        return args === 'KEY_IS_SUPPORT_VOICE_CALL' ? false : null;
       case 'cancel_notification':
       case 'on_voice_call_started':
       case 'on_voice_call_closed':

@@ -7,7 +7,9 @@
 import { ChatModel, chatScreens } from '@app/models/chat_model';
 import { appServerModel } from '@app/models/server_model';
 import { setSessionParts } from '@app/models/session_parts';
+import { rootNavigator } from '@app/platform/navigator';
 import { chatPageShape } from './chat_page';
+import { installChatOverlays } from './chat_overlays';
 import { addHomeTabs } from './home_page';
 import { homePageState } from './home_state';
 import { serverPageShape } from './server_page';
@@ -19,6 +21,12 @@ export function installHostSide(): void {
     chatModel: (parent) => new ChatModel(parent, () => appServerModel()),
   });
   chatScreens.chatTabOnScreen = () => homePageState()?.isChatPageCurrentTab ?? false;
+  // The button would cover the Share screen tab's own client cards, which carry the chat buttons.
+  chatScreens.chatButtonRefused = () => {
+    const home = homePageState();
+    return !!home && rootNavigator().depth <= 1 && home.current?.kind === 'server';
+  };
+  installChatOverlays();
   addHomeTabs({ chat: chatPageShape, server: serverPageShape });
 }
 
