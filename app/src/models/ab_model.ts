@@ -40,8 +40,10 @@ export function setAbToaster(t: Toaster): () => void {
   };
 }
 
-export const shouldSortTags = () => bind().mainGetLocalOption('sync-ab-tags') === 'Y';
-export const filterAbTagByIntersection = () => bind().mainGetLocalOption('filter-ab-by-intersection') === 'Y';
+/** A device-local switch; off while no core is open (a session object made before start-up, in tests). */
+const localSwitch = (key: string) => platformFFI().bridgeReady && bind().mainGetLocalOption(key) === 'Y';
+export const shouldSortTags = () => localSwitch('sync-ab-tags');
+export const filterAbTagByIntersection = () => localSwitch('filter-ab-by-intersection');
 export const shouldSyncAb = () => bind().mainGetLocalOption('sync-ab-with-recent-sessions') === 'Y';
 
 class ListError extends Error {

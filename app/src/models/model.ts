@@ -67,19 +67,14 @@ export class FFI {
   readonly serverModel;
   readonly chatModel;
   readonly fileModel;
-  readonly abModel: AbModel;
-  readonly groupModel;
+  private readonly _parts: ReturnType<typeof sessionParts>;
   readonly userModel;
-  readonly peerTabModel;
   readonly qualityMonitorModel: QualityMonitorModel;
   readonly recordingModel: RecordingModel;
   readonly inputModel;
   readonly elevationModel = new ElevationModel();
   readonly cmFileModel;
   readonly textureModel: TextureModel;
-  readonly recentPeersModel: Peers;
-  readonly favoritePeersModel: Peers;
-  readonly lanPeersModel: Peers;
   readonly clipboardOffers: IObservableValue<number> = observable.box(0);
   readonly terminalModels = new Map<number, TerminalModelLike>();
   addFailed = false;
@@ -102,20 +97,42 @@ export class FFI {
     this.serverModel = parts.serverModel(ref);
     this.chatModel = parts.chatModel(ref);
     this.fileModel = parts.fileModel(ref);
-    this.abModel = parts.abModel();
-    this.groupModel = parts.groupModel();
+    this._parts = parts;
+    // The app-wide object registers the peer lists' event handlers before the core sends their loads.
+    if (appWide && platformFFI().bridgeReady) appPeerModels();
     this.userModel = appWide ? userModel() : parts.userModel();
-    this.peerTabModel = parts.peerTabModel();
     this.qualityMonitorModel = new QualityMonitorModel(ref);
     this.recordingModel = new RecordingModel(ref);
     this.inputModel = parts.inputModel(ref);
     this.cmFileModel = parts.cmFileModel();
     this.textureModel = new TextureModel(ref);
-    const lists = appPeerModels();
-    this.recentPeersModel = lists.recentPeersModel;
-    this.favoritePeersModel = lists.favoritePeersModel;
-    this.lanPeersModel = lists.lanPeersModel;
     this.neighbours = { ...defaultSessionNeighbours(), requests: installedSessionRequests() ?? sessionRequests(() => this.dialogManager) };
+  }
+
+  // The app-wide peer lists and models are made on first use: they read the core's options, and a
+  // session object can exist before the core is open.
+  get abModel(): AbModel {
+    return this._parts.abModel();
+  }
+
+  get groupModel(): ReturnType<ReturnType<typeof sessionParts>['groupModel']> {
+    return this._parts.groupModel();
+  }
+
+  get peerTabModel(): ReturnType<ReturnType<typeof sessionParts>['peerTabModel']> {
+    return this._parts.peerTabModel();
+  }
+
+  get recentPeersModel(): Peers {
+    return appPeerModels().recentPeersModel;
+  }
+
+  get favoritePeersModel(): Peers {
+    return appPeerModels().favoritePeersModel;
+  }
+
+  get lanPeersModel(): Peers {
+    return appPeerModels().lanPeersModel;
   }
 
   /** A fresh session id for an owner of a real session. */
