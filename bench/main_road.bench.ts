@@ -54,9 +54,9 @@ async function signIn(page: Page, url: string): Promise<void> {
  * Page side: from the next `startEvent` (its event time) to the first
  * animation frame whose painted rows match `pattern`; read with `result`.
  */
-function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', pattern: string, terminal: 'app' | 'bare' = 'app'): Promise<void> {
+function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', pattern: string, terminal: 'app' | 'bare' = 'app', waitMs = 30_000): Promise<void> {
   return page.evaluate(
-    ([type, source, which]) => {
+    ([type, source, which, ms]) => {
       const w = window as any;
       const re = new RegExp(source, 'm');
       const rows = (): string => {
@@ -69,7 +69,7 @@ function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', patter
       w.__roadResult = new Promise<number>((resolve, reject) => {
         let start = -1;
         window.addEventListener(type, (e) => void (start = e.timeStamp), { capture: true, once: true });
-        const deadline = performance.now() + 30_000;
+        const deadline = performance.now() + ms;
         const frame = (now: number) => {
           if (start >= 0 && re.test(rows())) resolve(now - start);
           else if (now > deadline) reject(new Error(`no paint matching ${source}: ${rows()}`));
@@ -78,7 +78,7 @@ function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', patter
         requestAnimationFrame(frame);
       });
     },
-    [startEvent, pattern, terminal] as const,
+    [startEvent, pattern, terminal, waitMs] as const,
   );
 }
 
@@ -109,8 +109,21 @@ async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Prom
   return times;
 }
 
+// About 53 MB of log lines, made by the shell on the computer itself.
+const BULK_LINES = 1_500_000;
+const BULK_COMMAND = `seq -f 'log line %.0f of the bulk output run' 1 ${BULK_LINES}`;
+
+/** From the Enter of the bulk command to the painted last line and the prompt after it. */
+async function bulkOutput(page: Page, terminal: 'app' | 'bare'): Promise<number> {
+  await page.locator(terminal === 'app' ? '[data-testid="terminal-view"]' : '.xterm').click();
+  await page.keyboard.type(BULK_COMMAND);
+  await armPaintWatch(page, 'keydown', `^log line ${BULK_LINES} of the bulk output run *\n[^\n]*[$#] *$`, terminal, 300_000);
+  await page.keyboard.press('Enter');
+  return result(page);
+}
+
 /** The bare web terminal: tap to first prompt per fresh page, then typed keys to their echo. */
-async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys: number[] }> {
+async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys: number[]; bulk: number }> {
   const bare = await startBareWebTerminal();
   const context = await browser.newContext(CONTEXT);
   await context.addInitScript({ content: NAME_HELPER });
@@ -126,7 +139,9 @@ async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys:
       await button.tap();
       opens.push(await result(page));
     }
-    return { opens, keys: await keyRoundTrips(page, 'bare') };
+    const keys = await keyRoundTrips(page, 'bare');
+    await page.keyboard.press('Enter');
+    return { opens, keys, bulk: await bulkOutput(page, 'bare') };
   } finally {
     await context.close();
     await bare.stop();
@@ -146,6 +161,8 @@ async function main(): Promise<void> {
     const opens: number[] = [];
     for (let i = 0; i < RUNS; i++) opens.push(await openOnce(page));
     const keys = await keyRoundTrips(page);
+    await page.keyboard.press('Enter');
+    const bulk = await bulkOutput(page, 'app');
     await first.close();
     const base = await bareBaselines(browser);
     const open = median(opens);
@@ -154,6 +171,7 @@ async function main(): Promise<void> {
     const bareKey = median(base.keys);
     console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 2x)`);
     console.log(`typed key to painted echo (median of ${RUNS}): app ${key.toFixed(1)} ms, bare web terminal ${bareKey.toFixed(1)} ms, ratio ${(key / bareKey).toFixed(2)}`);
+    console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
   } finally {
     await browser.close();
     stack.stop();
