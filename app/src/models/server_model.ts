@@ -483,7 +483,7 @@ export class ServerModel extends ChangeNotifier {
   }
 
   private _addTab(client: Client): void {
-    this.tabController.add({ key: String(client.id), page: null });
+    this.tabController.add({ key: String(client.id), page: serverCards.build(client, this) });
     const chat = this.parent?.deref()?.chatModel as { updateConnIdOfKey?(key: { peerId: string; connId: number }): void } | undefined;
     chat?.updateConnIdOfKey?.({ peerId: client.peerId, connId: client.id });
   }
@@ -510,6 +510,11 @@ export class ServerModel extends ChangeNotifier {
     else logger.info(`[ServerModel] a tap within ${CLICK_GUARD_MS} ms of a controller's input is ignored`);
   }
 }
+
+/** Builds a client's connection-manager card (installed by the app; none in plain model tests). */
+export const serverCards = {
+  build: (_client: Client, _model: ServerModel): unknown => null,
+};
 
 export function allowRemoteCMModification(): boolean {
   if (allowAccountRemoteConfiguration()) return true;

@@ -5,7 +5,9 @@
  * classic home.
  */
 import { ChatModel, chatScreens } from '@app/models/chat_model';
-import { appServerModel } from '@app/models/server_model';
+import { createElement } from 'react';
+import { ConnectionCard } from '@app/desktop/widgets/cm_card';
+import { appServerModel, serverCards } from '@app/models/server_model';
 import { setSessionParts } from '@app/models/session_parts';
 import { rootNavigator } from '@app/platform/navigator';
 import { chatPageShape } from './chat_page';
@@ -27,6 +29,7 @@ export function installHostSide(): void {
     return !!home && rootNavigator().depth <= 1 && home.current?.kind === 'server';
   };
   installChatOverlays();
+  serverCards.build = (client, model) => createElement(ConnectionCard, { client, model });
   addHomeTabs({ chat: chatPageShape, server: serverPageShape });
 }
 

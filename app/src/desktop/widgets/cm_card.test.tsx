@@ -1,0 +1,72 @@
+// The connection manager's card of a client, on the stand-in core.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { until } from '@app/common/test_until';
+import { useCoreBench } from '@app/models/computer_test_bench';
+import { bind } from '@app/models/platform_model';
+import { Client } from '@app/models/server_client';
+import { ServerModel } from '@app/models/server_model';
+import { ConnectionCard } from './cm_card';
+
+useCoreBench();
+const models: ServerModel[] = [];
+
+function client(over: Record<string, unknown> = {}): Client {
+  return Client.fromJson({
+    id: 3, authorized: false, is_file_transfer: false, is_view_camera: false, port_forward: '', name: 'office', peer_id: '222333444',
+    keyboard: true, clipboard: true, audio: false, file: true, restart: false, recording: false, block_input: false,
+    disconnected: false, from_switch: false, in_voice_call: false, incoming_voice_call: false, ...over,
+  });
+}
+
+function show(c: Client, approveMode = ''): ServerModel {
+  const m = new ServerModel(null);
+  m.approveMode = approveMode;
+  models.push(m);
+  render(<ConnectionCard client={c} model={m} />);
+  return m;
+}
+
+afterEach(() => {
+  cleanup();
+  for (const m of models.splice(0)) m.dispose();
+});
+
+describe('the connection-manager card', () => {
+  type Case = [name: string, over: Record<string, unknown>, mode: string, buttons: string[], rows: number];
+  const cases: Case[] = [
+    ['a pending client', {}, '', ['Accept', 'Cancel'], 4],
+    ['a pending client in password mode', {}, 'password', ['Cancel'], 4],
+    ['a connected client in a call', { authorized: true, in_voice_call: true }, '', ['Stop voice call', 'Disconnect'], 4],
+    ['a connected camera client', { authorized: true, is_view_camera: true }, '', ['Disconnect'], 1],
+    ['a file-transfer client', { authorized: true, is_file_transfer: true }, '', ['Disconnect'], 0],
+    ['a disconnected client', { authorized: true, disconnected: true }, '', ['Close'], 0],
+  ];
+  it.each(cases)('offers what fits %s', (_name, over, mode, buttons, rows) => {
+    show(client(over), mode);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    expect(screen.queryAllByRole('switch')).toHaveLength(rows);
+  });
+
+  it('shows who asks and the connected time only once connected', () => {
+    show(client());
+    expect(screen.getByTestId('cm-header-3').textContent).toContain('Request access to your device');
+    expect(screen.getByTestId('cm-header-3').textContent).not.toContain('00:00:00');
+    cleanup();
+    show(client({ authorized: true, is_terminal: true }));
+    expect(screen.getByTestId('cm-header-3').textContent).toMatch(/222333444 · Terminal.*Connected.*00:00:00/);
+  });
+
+  it('switches a permission and disconnects through the click guard', async () => {
+    const switched = vi.spyOn(bind(), 'cmSwitchPermission');
+    const closed = vi.spyOn(bind(), 'cmCloseConnection');
+    const c = client({ authorized: true });
+    show(c);
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable clipboard' }));
+    await until(() => switched.mock.calls.length > 0, 'the permission switch');
+    expect(switched).toHaveBeenCalledWith(3, 'clipboard', false);
+    expect(c.clipboard).toBe(false);
+    fireEvent.click(screen.getByTestId('cm-disconnect-3'));
+    await until(() => closed.mock.calls.length > 0, 'the disconnect');
+  });
+});
