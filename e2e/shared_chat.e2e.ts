@@ -11,7 +11,7 @@ const stack = ownStack('tolvane-shared-chat-e2e-', { TOLVANE_COMPUTER_CHAT_READ_
 
 const sha = (b: Buffer | Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-/** The second phone signs in to the same account with its password. */
+/** A sign-in with the account's password (one code by SMS a minute is all the server sends). */
 async function signInWithPassword(page: Page): Promise<void> {
   await page.goto(stack.url);
   await page.getByTestId('home-login').click();
@@ -86,7 +86,7 @@ test('a file the computer offers downloads with progress and Save hands the same
   const home = join(stack.data, 'computer', 'home');
   mkdirSync(home, { recursive: true });
   writeFileSync(join(home, 'report.bin'), content);
-  await signInByPhone(page, stack.url);
+  await signInWithPassword(page);
   await openHub(page);
   await say(page, `@${PEER} offer report.bin`);
   await expect(card(page, 'report.bin')).toBeVisible({ timeout: 20_000 });
@@ -107,7 +107,7 @@ test('a photo sent from the phone is staged on the computer; a cut relay fails i
   const photo = randomBytes(2 * 1024 * 1024 + 7);
   const local = join(stack.data, 'holiday.jpg');
   writeFileSync(local, photo);
-  await signInByPhone(page, stack.url);
+  await signInWithPassword(page);
   await openHub(page);
   await page.getByTestId('chat-add').click();
   const chooser = page.waitForEvent('filechooser');
@@ -131,4 +131,21 @@ test('a photo sent from the phone is staged on the computer; a cut relay fails i
     expect(sha(bytes)).toBe(sha(photo));
   }).toPass({ timeout: 90_000 });
   await expect(card(page, 'holiday.jpg').getByTestId('chat-attachment-error')).toHaveCount(0);
+});
+
+test('the workspace switcher opens the same chat with the computer\'s copied-files action', async ({ page, snap }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInWithPassword(page);
+  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await expect(page.locator('[data-role="shared-terminal-page"]')).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
+  await page.getByTestId('workspace-switch-chat').click();
+  await expect(page.getByTestId('shared-text-chat')).toBeVisible();
+  await page.getByTestId('chat-options').click();
+  await page.getByRole('menuitem', { name: 'Send copied remote files' }).click();
+  // The simulated computer has copied nothing.
+  await expect(page.getByTestId('chat-error')).toHaveText('Copy files in the remote file manager first. Compress folders before sending.', { timeout: 40_000 });
+  await snap('chat-from-workspace');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByTestId('shared-text-chat')).toHaveCount(0);
+  await expect(page.locator('[data-role="shared-terminal-page"]')).toBeVisible();
 });
