@@ -153,7 +153,8 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     hostname: values.hostname,
     osUsername: env.TOLVANE_COMPUTER_OS_USER || DEFAULT_OS_USERNAME,
     osPassword: env.TOLVANE_COMPUTER_OS_PASSWORD || DEFAULT_OS_PASSWORD,
-    platform: env.TOLVANE_COMPUTER_OS || undefined,
+    // A Wayland session is a Linux one, whatever the device row says.
+    platform: env.TOLVANE_COMPUTER_WAYLAND === '1' ? 'Linux' : env.TOLVANE_COMPUTER_OS || undefined,
     locked: env.TOLVANE_COMPUTER_LOCKED === '1',
     lockAfterMs: Math.max(0, Number(env.TOLVANE_COMPUTER_LOCK_AFTER ?? 0) || 0) * 1000,
     controlLoop: env.TOLVANE_COMPUTER_CONTROL_LOOP === '1',

@@ -94,6 +94,8 @@ function startComputer(url: string): void {
       TOLVANE_PEER_PASSWORD: demo.peerPassword,
       TOLVANE_HOST_KEY: demo.hostKey,
       TOLVANE_COMPUTER_DATA: join(dataDir, 'computer'),
+      // The computer says it runs what its device row says, unless told otherwise.
+      TOLVANE_COMPUTER_OS: process.env.TOLVANE_COMPUTER_OS || demo.computerOs,
     },
   });
   computer.on('exit', (code) => {
