@@ -1,4 +1,7 @@
 // The account's shared chat on the real server, and the core's side of it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharedChat } from '@native/core/shared_chat';
 import { CHAT_KEPT_MESSAGES } from './routes/chat';
@@ -60,6 +63,26 @@ describe('the shared chat endpoints', () => {
     expect(all.messages.some((m) => m.attachment)).toBe(false);
     const after = all.messages.at(-3)?.seq as number;
     expect((await read(a, `?after=${after}`)).messages.map((m) => m.text)).toEqual([`m${CHAT_KEPT_MESSAGES + 3}`, `m${CHAT_KEPT_MESSAGES + 4}`]);
+  });
+});
+
+describe('the shared chat across a restart', () => {
+  it('keeps the history in the data folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-chat-db-'));
+    try {
+      const first = await startTestServer({ database: join(dir, 'db.sqlite') });
+      await first.request('/api/chat/messages', { method: 'POST', token: DEMO.computer.hostKey, json: { text: 'before the restart' } });
+      await first.close();
+      const again = await startTestServer({ database: join(dir, 'db.sqlite') });
+      try {
+        const r = await again.request('/api/chat/messages', { token: DEMO.computer.hostKey });
+        expect(((await r.json()) as { messages: { text: string }[] }).messages.map((m) => m.text)).toEqual(['before the restart']);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
