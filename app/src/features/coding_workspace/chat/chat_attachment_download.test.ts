@@ -1,8 +1,8 @@
 // The download against a scripted source: what it accepts, what it refuses, and what it leaves behind.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '@app/platform/file_system';
-import { readChatAttachment, writeChatAttachment, type JsonObject } from './chat_attachment_download';
+import { MemoryFileSystem, createAppDirectories, setAppDirectories } from '@app/platform/file_system';
+import { CHAT_DOWNLOAD_MAX_AGE_MS, clearOldChatDownloads, readChatAttachment, writeChatAttachment, type JsonObject } from './chat_attachment_download';
 import { ChatAttachmentCancellation, ChatAttachmentOffer, chatAttachmentCacheName } from './chat_attachment_offer';
 
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -98,6 +98,26 @@ describe('chat attachment download', () => {
     const s = source(bytes);
     await expect(writeChatAttachment(readChatAttachment(s.offer, null, () => true, null, s.call), '/tmp/d/a.bin', () => true, bytes.length, fs)).rejects.toThrow('target_exists');
     expect(s.calls).toEqual([]);
+  });
+});
+
+describe('old chat downloads', () => {
+  it('are removed after six hours, newer ones kept', async () => {
+    const fs = new MemoryFileSystem();
+    setAppDirectories(createAppDirectories(fs));
+    try {
+      await fs.mkdirp('/tmp/tolvane-chat/old');
+      await fs.mkdirp('/tmp/tolvane-chat/new');
+      await fs.writeFile('/tmp/tolvane-chat/old/a.bin', 'a');
+      await fs.writeFile('/tmp/tolvane-chat/new/b.bin', 'b');
+      const now = Date.now() + CHAT_DOWNLOAD_MAX_AGE_MS;
+      fs.setMtime('/tmp/tolvane-chat/old', now - CHAT_DOWNLOAD_MAX_AGE_MS - 1);
+      fs.setMtime('/tmp/tolvane-chat/new', now - 1000);
+      await clearOldChatDownloads(fs, now);
+      expect((await fs.list('/tmp/tolvane-chat')).map((e) => e.name)).toEqual(['new']);
+    } finally {
+      setAppDirectories(undefined);
+    }
   });
 });
 
