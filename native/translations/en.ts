@@ -11,6 +11,7 @@ export const en: Readonly<Record<string, string>> = {
   android_input_permission_tip1: 'For another device to control this phone by mouse or touch, the input service of this app must be allowed.',
   android_input_permission_tip2: 'Open the system settings, find the app under installed services and turn it on.',
   android_version_audio_tip: 'This version of Android cannot capture audio; Android 10 or newer is needed.',
+  no_audio_input_device_tip: 'No sound input device was found.',
   scam_title: 'You may be being scammed!',
   scam_text1: 'If someone you do not know or trust asks you on the phone to start sharing your screen, do not go on: hang up.',
   scam_text2: 'Whoever controls your phone can read your messages and take your money.',

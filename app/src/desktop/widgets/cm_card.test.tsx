@@ -37,7 +37,7 @@ describe('the connection-manager card', () => {
   const cases: Case[] = [
     ['a pending client', {}, '', ['Accept', 'Cancel'], 4],
     ['a pending client in password mode', {}, 'password', ['Cancel'], 4],
-    ['a connected client in a call', { authorized: true, in_voice_call: true }, '', ['Stop voice call', 'Disconnect'], 4],
+    ['a connected client in a call', { authorized: true, in_voice_call: true }, '', ['Audio input', 'Stop voice call', 'Disconnect'], 4],
     ['a connected camera client', { authorized: true, is_view_camera: true }, '', ['Disconnect'], 1],
     ['a file-transfer client', { authorized: true, is_file_transfer: true }, '', ['Disconnect'], 0],
     ['a disconnected client', { authorized: true, disconnected: true }, '', ['Close'], 0],

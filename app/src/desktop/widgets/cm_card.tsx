@@ -10,6 +10,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/common';
 import { Icon, type IconName } from '@app/common/widgets/icons';
 import { buildAvatarWidget } from '@app/common/widgets/small_views';
+import { msgBox } from '@app/common/widgets/msg_box';
+import { AudioInput } from '@app/models/audio_input';
+import { globalFfiSession } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { ClientType, type Client } from '@app/models/server_client';
 import type { ServerModel } from '@app/models/server_model';
@@ -123,7 +126,10 @@ export const CmControlPanel = observer(function CmControlPanel({ client, model }
     if (model.approveMode !== 'password') buttons.push(<CmButton key="accept" label="Accept" tone="primary" onTap={guard(() => void model.sendLoginResponse(client, true))} testId={`cm-accept-${client.id}`} />);
     buttons.push(<CmButton key="cancel" label="Cancel" tone="secondary" onTap={guard(() => void b.cmCloseConnection(client.id))} testId={`cm-cancel-${client.id}`} />);
   } else if (!client.disconnected) {
-    if (client.inVoiceCall) buttons.push(<CmButton key="stop-call" label="Stop voice call" tone="danger" onTap={guard(() => void b.cmCloseVoiceCall(client.id))} />);
+    if (client.inVoiceCall) {
+      buttons.push(<CmButton key="audio-input" label="Audio input" tone="secondary" icon="settings" onTap={guard(() => void chooseAudioInput())} testId={`cm-audio-input-${client.id}`} />);
+      buttons.push(<CmButton key="stop-call" label="Stop voice call" tone="danger" onTap={guard(() => void b.cmCloseVoiceCall(client.id))} />);
+    }
     if (client.incomingVoiceCall) {
       buttons.push(<CmButton key="call-accept" label="Accept" tone="primary" onTap={guard(() => void b.cmHandleIncomingVoiceCall(client.id, true))} />);
       buttons.push(<CmButton key="call-dismiss" label="Dismiss" tone="secondary" onTap={guard(() => void b.cmHandleIncomingVoiceCall(client.id, false))} />);
@@ -136,6 +142,30 @@ export const CmControlPanel = observer(function CmControlPanel({ client, model }
   }
   return <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'center' }}>{buttons}</div>;
 });
+
+const CALL = { isCm: true, isVoiceCall: true };
+
+/** The voice call's sound input: a message when there is none, else a choice of the devices. */
+async function chooseAudioInput(): Promise<void> {
+  const ffi = globalFfiSession();
+  if (!ffi) return;
+  const { devices, current } = await AudioInput.getDevicesInfo(CALL);
+  if (devices.length === 0) {
+    msgBox(ffi.sessionId, 'custom-nocancel-info', 'Prompt', 'no_audio_input_device_tip', '', ffi.dialogManager);
+    return;
+  }
+  const chosen = await ffi.dialogManager.show<string>((_s, close) => (
+    <div role="menu" style={{ background: 'var(--card, #fff)', borderRadius: 12, padding: '6px 0', maxWidth: 260 }}>
+      {devices.map((d) => (
+        <label key={d} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, padding: '0 14px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <input type="radio" name="audio-input" checked={d === current} onChange={() => close(d)} />
+          {d}
+        </label>
+      ))}
+    </div>
+  ), { backDismiss: true, clickMaskDismiss: true });
+  if (typeof chosen === 'string') await AudioInput.setDevice(chosen, CALL);
+}
 
 /** The card of one client: header, permissions (for screen and camera clients still connected) and the actions. */
 export const ConnectionCard = observer(function ConnectionCard({ client, model }: { client: Client; model: ServerModel }) {
