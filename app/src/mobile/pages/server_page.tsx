@@ -24,6 +24,7 @@ import type { ServerModel } from '@app/models/server_model';
 import { userModel } from '@app/models/user_model';
 import { clipboard } from '@app/platform/clipboard';
 import { homePageState, type PageShape } from './home_state';
+import scamPng from '../../../assets/scam.png';
 import css from './server_page.module.css';
 
 const ID_REFRESH_MS = 3000;
@@ -378,7 +379,7 @@ function ScamWarningDialog({ m, close }: { m: ServerModel; close: () => void }) 
         <Icon name="warning" size={22} />
         {translate('Warning')}
       </h2>
-      <img src="assets/scam.png" alt="" width={180} className={css.scamImage} />
+      <img src={scamPng} alt="" width={180} className={css.scamImage} />
       <h3>{translate('scam_title')}</h3>
       <p>{translate('scam_text1')}</p>
       <p>{translate('scam_text2')}</p>
