@@ -7,7 +7,10 @@
  * terminal (@xterm/xterm, ws and node-pty on the same shell) from its tap to
  * its first rendered prompt, and its typed key to the rendered echo.
  */
-import { existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStack } from '../scripts/stack';
 import { startBareWebTerminal } from './bare_web_terminal';
@@ -149,8 +152,12 @@ async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys:
 }
 
 async function main(): Promise<void> {
-  const dist = process.env.TOLVANE_APP_DIST ?? 'dist/app';
-  if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist} is not built: run \`npm run build\` first`);
+  // The app as the tree has it now, in a folder of its own, unless a built one is named.
+  const own = process.env.TOLVANE_APP_DIST ? null : mkdtempSync(join(tmpdir(), 'tolvane-bench-road-app-'));
+  if (own) {
+    await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: own, emptyOutDir: true, sourcemap: false } });
+    process.env.TOLVANE_APP_DIST = own;
+  }
   const stack = await startStack('tolvane-bench-road-');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
   try {
@@ -175,6 +182,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     stack.stop();
+    if (own) rmSync(own, { recursive: true, force: true });
   }
 }
 
