@@ -42,9 +42,13 @@ export function useAccountBench(serverOptions: Parameters<typeof startTestServer
   const logs: string[] = [];
   let undoLog: (() => void) | undefined;
 
+  let lib: Awaited<ReturnType<typeof startTestCore>>['lib'] | undefined;
+
   async function open(): Promise<void> {
+    // Closing the app lets the core finish its writes (encrypted ones take a moment) before the next one reads them.
+    await lib?.flush();
     resetGlobalFfiForTests();
-    ({ bind } = await startTestCore({ store, secretKeys: keys, config: { defaultApiServer: srv!.url } }));
+    ({ bind, lib } = await startTestCore({ store, secretKeys: keys, config: { defaultApiServer: srv!.url } }));
     resetUserModelForTests()._updateLocalUserInfo();
     setGlobalFfi(initGlobalFfiSession());
   }
