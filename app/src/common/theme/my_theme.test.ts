@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setKitEnv } from '../widgets/kit_env';
-import { ColorThemeExtension, MyTheme, themeState } from './my_theme';
+import { ColorThemeExtension, MyTheme, TabbarTheme, themeState } from './my_theme';
 import { alphaOf, blueOf, greenOf, redOf } from './colors';
 
 let restore = () => {};
@@ -55,5 +55,30 @@ describe('ColorThemeExtension.lerp', () => {
       }
     }
     expect(ColorThemeExtension.light.lerp({}, 0.5)).toBe(ColorThemeExtension.light);
+  });
+});
+
+describe('TabbarTheme', () => {
+  it('gives each theme its own tab-bar colours', async () => {
+    restore = coreWithOptions({});
+    const texts = () => [MyTheme.tabbar().selectedTextColor, MyTheme.tabbar().unSelectedTextColor];
+    await MyTheme.changeDarkMode('light');
+    expect(texts()).toEqual([0xff1d241b, 0xff707070]);
+    await MyTheme.changeDarkMode('dark');
+    expect(texts()).toEqual([0xffffffff, 0xffc0c0c0]);
+    await MyTheme.changeDarkMode('system');
+  });
+
+  it('blends every colour field by field, and ignores what is not a tab-bar theme', () => {
+    const { light, dark } = TabbarTheme;
+    expect(light.lerp(dark, 0)).toEqual(light);
+    expect(light.lerp(dark, 1)).toEqual(dark);
+    const m = light.lerp(dark, 0.5);
+    // Halfway from black at 26 % to white at 54 % on the last field, and from 0xFF707070 to 0xFFC0C0C0 on the fourth.
+    expect(redOf(m.unSelectedTextColor)).toBe(0x98);
+    expect(alphaOf(m.selectedTabBackgroundColor)).toBeGreaterThan(alphaOf(dark.selectedTabBackgroundColor));
+    expect(alphaOf(m.selectedTabBackgroundColor)).toBeLessThan(alphaOf(light.selectedTabBackgroundColor));
+    expect(m.selectedTabIconColor).toBe(0xff557a14);
+    expect(light.lerp(ColorThemeExtension.dark, 0.5)).toBe(light);
   });
 });

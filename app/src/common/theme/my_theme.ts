@@ -61,7 +61,21 @@ export class TabbarTheme {
     0xff557a14, 0xff3a463c, WHITE, 0xffc0c0c0, 0xffc0c0c0, WHITE, 0xff404040,
     withOpacity(BLACK, 0.26), BLACK, withOpacity(BLACK, 0.26),
   );
+
+  /** Every colour blended towards `other` at `t`; anything that is not a tab-bar theme leaves this one as it is. */
+  lerp(other: unknown, t: number): TabbarTheme {
+    if (!(other instanceof TabbarTheme)) return this;
+    const c = (f: TabbarField) => lerpColor(this[f], other[f], t);
+    return new TabbarTheme(...(TABBAR_FIELDS.map(c) as ConstructorParameters<typeof TabbarTheme>));
+  }
 }
+
+/** The tab bar's fields in constructor order. */
+const TABBAR_FIELDS = [
+  'selectedTabIconColor', 'unSelectedTabIconColor', 'selectedTextColor', 'unSelectedTextColor', 'selectedIconColor',
+  'unSelectedIconColor', 'dividerColor', 'hoverColor', 'closeHoverColor', 'selectedTabBackgroundColor',
+] as const;
+type TabbarField = (typeof TABBAR_FIELDS)[number];
 
 export interface ColorScheme {
   primary: Color;

@@ -25,6 +25,8 @@ import { showEntries, type PeerMenuEntry } from './peer_card_menu';
 import { DiscoveredPeersView, FavoritePeersView, peerSearchText, peerSort, PeerSortType, RecentPeersView } from './peers_view';
 import { showToast } from './toast';
 import css from './peers.module.css';
+import { cssColor } from '../theme/colors';
+import { MyTheme } from '../theme/my_theme';
 
 interface TabEntry {
   icon: IconName | 'star' | 'clock' | 'compass';
@@ -43,6 +45,13 @@ function tabEntries(): TabEntry[] {
     { icon: 'book', view: () => <AddressBook />, load: (hint) => void m.abModel.pullAb(hint === undefined ? ForcePullAb.listAndCurrent : undefined) },
     { icon: 'devices', view: () => <MyGroup />, load: (hint) => void m.groupModel.pull(hint === undefined) },
   ];
+}
+
+/** The current tab's icon and underline in the tab bar's selected colour, the others in its unselected one. */
+function tabColors(selected: boolean): React.CSSProperties {
+  const tb = MyTheme.tabbar();
+  const color = cssColor(selected ? tb.selectedTabIconColor : tb.unSelectedTabIconColor);
+  return selected ? { color, borderBottomColor: color } : { color };
 }
 
 function TabIcon({ icon, size = 20 }: { icon: TabEntry['icon']; size?: number }) {
@@ -409,6 +418,7 @@ export const PeerTabPage = observer(function PeerTabPage() {
                   if (d?.moved) tabs.reorder(d.from, dropSlot(e.clientX));
                 }}
                 className={css.tab}
+                style={tabColors(i === current)}
                 role="tab"
                 aria-selected={i === current}
                 title={tabs.tabTooltip(i)}
