@@ -69,11 +69,22 @@ export class DraggableFrame {
   }
 }
 
-/** Pointer handlers that report drag deltas to `onPanUpdate`; the drag survives rebuilds of the view. */
-export function usePanHandlers(onPanUpdate: PanUpdateHandler) {
+/**
+ * Pointer handlers that report drag deltas to `onPanUpdate`, and the end of a
+ * press to `onPanEnd` (with whether it moved past the slop); the drag
+ * survives rebuilds of the view.
+ */
+export function usePanHandlers(onPanUpdate: PanUpdateHandler, onPanEnd?: (dragged: boolean) => void) {
   const last = useRef<{ id: number; x: number; y: number; captured: boolean } | null>(null);
   const handler = useRef(onPanUpdate);
   handler.current = onPanUpdate;
+  const endHandler = useRef(onPanEnd);
+  endHandler.current = onPanEnd;
+  const end = () => {
+    const l = last.current;
+    last.current = null;
+    if (l) endHandler.current?.(l.captured);
+  };
   return {
     onPointerDown(e: ReactPointerEvent<HTMLElement>) {
       last.current = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: false };
@@ -92,12 +103,8 @@ export function usePanHandlers(onPanUpdate: PanUpdateHandler) {
       last.current = { id: e.pointerId, x: e.clientX, y: e.clientY, captured: true };
       if (d.dx !== 0 || d.dy !== 0) handler.current(d);
     },
-    onPointerUp() {
-      last.current = null;
-    },
-    onPointerCancel() {
-      last.current = null;
-    },
+    onPointerUp: end,
+    onPointerCancel: end,
   };
 }
 
