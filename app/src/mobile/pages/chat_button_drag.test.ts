@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatButtonDragged, chatButtonSettled, chatButtonStart } from './chat_button_drag';
+import { chatButtonDragged, chatButtonResized, chatButtonSettled, chatButtonStart } from './chat_button_drag';
 
 const phone = { width: 390, height: 844 };
 const insets = { top: 20, bottom: 34 };
@@ -28,5 +28,13 @@ describe('floating chat button position', () => {
     expect(chatButtonDragged({ x: 3, y: 647 }, 50, -600, phone)).toEqual({ x: 53, y: 47 });
     expect(chatButtonDragged({ x: 3, y: 647 }, -50, 500, phone)).toEqual({ x: 0, y: 784 });
     expect(chatButtonDragged({ x: 300, y: 10 }, 500, -500, phone)).toEqual({ x: 330, y: 0 });
+  });
+
+  it('keeps its side and its share of the height when the phone turns', () => {
+    const landscape = { width: 844, height: 390 };
+    // Half-way between 79 and 747 in portrait is half-way between 79 and 293 in landscape.
+    expect(chatButtonResized({ x: 327, y: 413 }, phone, landscape, insets)).toEqual({ x: 781, y: 186 });
+    expect(chatButtonResized({ x: 3, y: 747 }, phone, landscape, insets)).toEqual({ x: 3, y: 293 });
+    expect(chatButtonResized({ x: 3, y: 79 }, landscape, phone, insets)).toEqual({ x: 3, y: 79 });
   });
 });

@@ -49,3 +49,17 @@ export function chatButtonSettled(pos: Offset, screen: ScreenSize, insets: Scree
   const x = centre < screen.width / 2 ? CHAT_BUTTON_EDGE : screen.width - CHAT_BUTTON_SIZE - CHAT_BUTTON_EDGE;
   return { x: Math.max(CHAT_BUTTON_EDGE, x), y: Math.min(Math.max(pos.y, min), max) };
 }
+
+/**
+ * After the screen turns or resizes: the button keeps its side and its place
+ * between the top and bottom bounds in proportion, so a button half-way down
+ * stays half-way down rather than dropping onto the page's bottom bar.
+ */
+export function chatButtonResized(pos: Offset, before: ScreenSize, after: ScreenSize, insets: ScreenInsets): Offset {
+  const from = verticalRange(before, insets);
+  const to = verticalRange(after, insets);
+  const share = from.max > from.min ? (pos.y - from.min) / (from.max - from.min) : 0;
+  const y = to.min + Math.min(Math.max(share, 0), 1) * (to.max - to.min);
+  const onRight = pos.x + CHAT_BUTTON_SIZE / 2 >= before.width / 2;
+  return chatButtonSettled({ x: onRight ? after.width : 0, y }, after, insets);
+}

@@ -12,7 +12,7 @@ import { Icon } from '@app/common/widgets/icons';
 import { OverlayEntry } from '@app/common/widgets/overlay';
 import { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import { chatScreens, type ChatModel } from '@app/models/chat_model';
-import { CHAT_BUTTON_SIZE, chatButtonDragged, chatButtonSettled, chatButtonStart, type ScreenInsets } from './chat_button_drag';
+import { CHAT_BUTTON_SIZE, chatButtonDragged, chatButtonResized, chatButtonSettled, chatButtonStart, type ScreenInsets } from './chat_button_drag';
 import { ChatPage } from './chat_page';
 
 /** The status bar's and the bottom bar's heights, as the browser reports the safe area. */
@@ -47,7 +47,13 @@ const ChatButton = observer(function ChatButton({ model }: { model: ChatModel })
   );
   useEffect(() => {
     // A turned or resized screen puts the button back at a side within the new bounds.
-    const onResize = () => setPos((p) => chatButtonSettled(p, draggableScreenSize(), screenInsets()));
+    let before = draggableScreenSize();
+    const onResize = () => {
+      const after = draggableScreenSize();
+      const from = before;
+      before = after;
+      setPos((p) => chatButtonResized(p, from, after, screenInsets()));
+    };
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
@@ -61,6 +67,8 @@ const ChatButton = observer(function ChatButton({ model }: { model: ChatModel })
       onPointerDown={(e) => {
         dragged.current = false;
         pan.onPointerDown(e);
+        // The button is its own tap target, so it can hold the finger from the start: a quick flick must not slip off it.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onClick={() => {
         if (dragged.current) {
