@@ -1,32 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { ownStack, PEER, signInByPhone } from './stack';
+import { freezableStack, ownStack, PEER, signInByPhone } from './stack';
 
 // A stack of its own: this test freezes its computer.
-const stack = ownStack('tolvane-desktop-wait-e2e-');
-let computerPids: number[] = [];
-
-test.beforeAll(() => {
-  const out = execFileSync('pgrep', ['-f', `computer/main.ts .*${join(stack.data, 'computer')}`], { encoding: 'utf8' });
-  computerPids = out.split('\n').filter(Boolean).map(Number);
-  expect(computerPids.length).toBeGreaterThan(0);
-});
-test.afterAll(() => signal('SIGCONT'));
-
-function signal(name: NodeJS.Signals) {
-  for (const pid of computerPids) {
-    try {
-      process.kill(pid, name);
-    } catch {}
-  }
-}
+const stack = freezableStack('tolvane-desktop-wait-e2e-');
 
 test('a desktop whose computer does not answer keeps its cover and offers Back and Reconnect at 20 s', async ({ page, snap }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  signal('SIGSTOP');
+  stack.freeze();
   await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
   const cover = page.locator('[data-role="picture-wait-cover"]');
   await expect(cover).toBeVisible({ timeout: 15_000 });
@@ -37,7 +19,7 @@ test('a desktop whose computer does not answer keeps its cover and offers Back a
   await snap('desktop-wait-timed-out-landscape');
   await page.setViewportSize({ width: 390, height: 844 });
 
-  signal('SIGCONT');
+  stack.thaw();
   await cover.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
 });

@@ -4,6 +4,8 @@
  * one; tests that change the account (remove the computer, freeze it) start
  * one of their own with `ownStack`.
  */
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startStack, type Stack } from '../scripts/stack';
 import { expect, test } from './fixtures';
@@ -59,4 +61,38 @@ export function sharedTerminalText(page: Page): Promise<string> {
     const probe = (window as any).__terminalPages?.get(session);
     return probe ? (probe() as string[]).join('\n') : '';
   });
+}
+
+/**
+ * A stack of its own whose computer can be frozen (stopped, not killed: its
+ * relay socket stays open, so the relay still hands it connections and nobody
+ * answers). The computer is thawed after the file's tests so it can stop with its stack.
+ */
+export function freezableStack(prefix: string): { readonly url: string; readonly data: string; freeze(): void; thaw(): void } {
+  const stack = ownStack(prefix);
+  let pids: number[] = [];
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {}
+    }
+  };
+  test.beforeAll(() => {
+    // The computer program of this stack is the process started with its data folder.
+    const out = execFileSync('pgrep', ['-f', `computer/main.ts .*${join(stack.data, 'computer')}`], { encoding: 'utf8' });
+    pids = out.split('\n').filter(Boolean).map(Number);
+    expect(pids.length).toBeGreaterThan(0);
+  });
+  test.afterAll(() => signal('SIGCONT'));
+  return {
+    get url() {
+      return stack.url;
+    },
+    get data() {
+      return stack.data;
+    },
+    freeze: () => signal('SIGSTOP'),
+    thaw: () => signal('SIGCONT'),
+  };
 }

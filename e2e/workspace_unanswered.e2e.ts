@@ -1,29 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { freezableStack, PEER, sharedTerminalText, signInByPhone } from './stack';
 
 // A stack of its own: this test freezes its computer.
-const stack = ownStack('tolvane-frozen-e2e-');
-let computerPids: number[] = [];
-
-test.beforeAll(() => {
-  // The computer program of this stack is the process started with its data folder.
-  const out = execFileSync('pgrep', ['-f', `computer/main.ts .*${join(stack.data, 'computer')}`], { encoding: 'utf8' });
-  computerPids = out.split('\n').filter(Boolean).map(Number);
-  expect(computerPids.length).toBeGreaterThan(0);
-});
-
-// Thaw the computer so it can stop with its stack.
-test.afterAll(() => signal('SIGCONT'));
-
-function signal(name: NodeJS.Signals) {
-  for (const pid of computerPids) {
-    try {
-      process.kill(pid, name);
-    } catch {}
-  }
-}
+const stack = freezableStack('tolvane-frozen-e2e-');
 
 test('a computer that does not answer: connecting, the slow hint, then the failure with Retry', async ({ page, snap }) => {
   test.setTimeout(150_000);
@@ -31,7 +10,7 @@ test('a computer that does not answer: connecting, the slow hint, then the failu
   await signInByPhone(page, stack.url);
   // Frozen, not gone: its relay socket stays open, so the relay still hands it
   // the connection, and nobody answers.
-  signal('SIGSTOP');
+  stack.freeze();
   await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
   await expect(page.getByText(/^Connecting to (computer|terminal|the computer)/).first()).toBeVisible({ timeout: 5_000 });
   await snap('unanswered-connecting');
@@ -42,7 +21,7 @@ test('a computer that does not answer: connecting, the slow hint, then the failu
   await expect(retry.first()).toBeVisible({ timeout: 60_000 });
   await snap('unanswered-failure');
 
-  signal('SIGCONT');
+  stack.thaw();
   await retry.first().click();
   await expect(page.locator('[data-role="terminal-page"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0, { timeout: 30_000 });
