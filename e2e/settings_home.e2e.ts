@@ -107,7 +107,9 @@ test.describe('the classic home on this build (developer page)', () => {
     await expect(page.getByTestId('display-settings-page')).toBeVisible();
 
     await page.getByTestId('default-image-quality').click();
-    await page.getByRole('radio', { name: 'Custom' }).check();
+    // The choice shows once the core has stored it.
+    await page.getByRole('radio', { name: 'Custom' }).click();
+    await expect(page.getByRole('radio', { name: 'Custom' })).toBeChecked();
     const bitrate = page.getByRole('slider', { name: 'Bitrate' });
     await expect(bitrate).toBeVisible();
     await bitrate.fill('70');
