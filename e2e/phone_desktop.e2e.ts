@@ -19,9 +19,10 @@ test('a desktop whose computer does not answer keeps its cover and offers Back a
   await snap('desktop-wait-timed-out-landscape');
   await page.setViewportSize({ width: 390, height: 844 });
 
-  stack.thaw();
+  // Back while the computer is still silent: once it answers, its picture takes the cover away.
   await cover.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
+  stack.thaw();
 });
 
 test.describe('on its side', () => {
