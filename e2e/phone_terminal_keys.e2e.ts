@@ -28,9 +28,13 @@ test('with the phone keyboard, the running tool brings its keys: Esc and :q leav
   await snap('phone-keys-vim-landscape');
   await page.setViewportSize({ width: 390, height: 844 });
 
+  // Each step waits for vim to show it took the one before: on a busy machine vim starts slowly,
+  // and a key sent too early goes to the wrong mode.
   await page.keyboard.insertText('ihello');
+  await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/hello/);
   await keys.locator('[data-key="phone-shortcut-escape"]').click();
   await keys.getByRole('button', { name: ':q', exact: true }).click();
+  await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/^:q *$/m);
   await page.keyboard.insertText('!');
   await page.keyboard.press('Enter');
   // Back at the prompt, the shell's keys return.
