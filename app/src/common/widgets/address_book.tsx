@@ -21,10 +21,9 @@ import { CustomAlertDialog, dialogButton } from './custom_alert_dialog';
 import { DialogTextField, ErrorLine, ProgressBar } from './dialog_fields';
 import { Icon } from './icons';
 import { globalDialogManager, translate } from './kit_env';
-import { loginDialog } from './login';
 import { showEntries, type PeerMenuEntry } from './peer_card_menu';
-import { AddressBookPeersView } from './peers_view';
-import { buildErrorBanner, netWorkErrorWidget } from './small_views';
+import { accountListGate, AddressBookPeersView } from './peers_view';
+import { buildErrorBanner } from './small_views';
 import { TextEditingController } from './text_controller';
 import { showErrorToast } from './toast';
 import css from './peers.module.css';
@@ -380,15 +379,8 @@ const TagPanel = observer(function TagPanel() {
 export const AddressBook = observer(function AddressBook() {
   const m = ab();
   const user = userModel();
-  if (!user.isLogin)
-    return (
-      <div className={css.centered}>
-        <button type="button" className={css.primaryButton} onClick={() => void loginDialog()}>
-          {translate('Login')}
-        </button>
-      </div>
-    );
-  if (user.networkError !== '') return <div className={css.centered}>{netWorkErrorWidget()}</div>;
+  const gate = accountListGate(user);
+  if (gate) return gate;
   const portrait = stateGlobal().isPortrait;
   const loading = m.currentAbLoading;
   const pullError = { get: () => m.abPullError };

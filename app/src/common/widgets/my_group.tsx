@@ -15,9 +15,8 @@ import { userModel } from '@app/models/user_model';
 import { cssColor } from '../theme/colors';
 import { str2color } from './colors_from_text';
 import { translate } from './kit_env';
-import { loginDialog } from './login';
-import { PeersView } from './peers_view';
-import { buildErrorBanner, netWorkErrorWidget } from './small_views';
+import { accountListGate, PeersView } from './peers_view';
+import { buildErrorBanner } from './small_views';
 import css from './peers.module.css';
 
 const displayNameOrName = (u: UserPayload) => (u.displayName.trim() !== '' ? u.displayName : u.name);
@@ -76,15 +75,8 @@ export const MyGroup = observer(function MyGroup() {
   const user = userModel();
   const [filter] = useState(() => (p: Peer) => groupPeerFilter(g, p));
   const [filterKey] = useState(() => () => [g.searchAccessibleItemNameText, g.selectedAccessibleItemName, g.isSelectedDeviceGroup]);
-  if (!user.isLogin)
-    return (
-      <div className={css.centered}>
-        <button type="button" className={css.primaryButton} onClick={() => void loginDialog()}>
-          {translate('Login')}
-        </button>
-      </div>
-    );
-  if (user.networkError !== '') return <div className={css.centered}>{netWorkErrorWidget()}</div>;
+  const gate = accountListGate(user);
+  if (gate) return gate;
   if (g.pulling && g.deviceGroups.length === 0 && g.users.length === 0 && g.peers.length === 0) return <div className={css.spinner} role="progressbar" />;
   const portrait = stateGlobal().isPortrait;
   return (

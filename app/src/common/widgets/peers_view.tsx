@@ -17,7 +17,9 @@ import { UNTAGGED } from '@app/models/ab_books';
 import { hostEnv, type TimerHandle } from '../host_env';
 import { Icon } from './icons';
 import { translate } from './kit_env';
+import { loginDialog } from './login';
 import { PeerCard, peerCardUiType, PeerUiType } from './peer_card';
+import { netWorkErrorWidget } from './small_views';
 import css from './peers.module.css';
 
 export const PeerSortType = { values: ['Remote ID', 'Remote Host', 'Username', 'Status'] as const };
@@ -285,3 +287,20 @@ export const AddressBookPeersView = observer(function AddressBookPeersView() {
   const [key] = useState(() => () => [ab.currentName, ab.selectedTags.join('\u0000'), ab.filterByIntersection]);
   return <PeersView peers={ab.peersModel} tab={PeerTabIndex.ab} filter={filter} filterKey={key} />;
 });
+
+/**
+ * What an account's list shows in place of its peers: a sign-in button while
+ * signed out, the network error while the account cannot be read, else null.
+ */
+export function accountListGate(user: { readonly isLogin: boolean; readonly networkError: string }): ReactNode | null {
+  if (!user.isLogin)
+    return (
+      <div className={css.centered}>
+        <button type="button" className={css.primaryButton} onClick={() => void loginDialog()}>
+          {translate('Login')}
+        </button>
+      </div>
+    );
+  if (user.networkError !== '') return <div className={css.centered}>{netWorkErrorWidget()}</div>;
+  return null;
+}
