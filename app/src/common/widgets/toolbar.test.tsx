@@ -286,7 +286,8 @@ describe('privacy mode', () => {
     act(() => entry.onChanged!(true));
     await flush();
     expect(screen.getByText('Please switch to Display 1 first')).toBeTruthy();
-    expect(toggle).not.toHaveBeenCalled();
+    // The session itself may send other options meanwhile (foreground notices).
+    expect(toggle).not.toHaveBeenCalledWith(ffi.sessionId, 'privacy-mode');
     const [onEntry] = toolbarPrivacyMode(observable.box('privacy_mode_impl_mag'), ffi);
     act(() => onEntry.onChanged!(false));
     expect(toggle).toHaveBeenCalledWith(ffi.sessionId, 'privacy-mode');
