@@ -14,7 +14,9 @@ import { startStack } from '../scripts/stack';
 
 const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
 const DEMO_PASSWORD = process.env.TOLVANE_DEMO_PASSWORD ?? 'tolvane-demo-password';
-const ROUNDS = 11;
+const ROUNDS = 21;
+/** Downloads each way before timing: the first few run before the code on the road is compiled. */
+const WARM_UPS = 5;
 const timeout = setTimeout(() => {
   console.log('the benchmark did not finish in 3 minutes');
   process.exit(1);
@@ -64,9 +66,11 @@ try {
   if (site === undefined) throw new Error('the computer did not report its web service');
   const opened = JSON.parse(await lib.core.mainDevPreviewOpen(PEER, '', site)) as { local_port?: number; error?: string };
   if (!opened.local_port) throw new Error(`no tunnel: ${opened.error}`);
-  // One warm-up each, then alternating rounds so both see the same machine load.
-  await download(site);
-  await download(opened.local_port);
+  // Warm-ups each, then alternating rounds so both see the same machine load.
+  for (let i = 0; i < WARM_UPS; i++) {
+    await download(site);
+    await download(opened.local_port);
+  }
   const direct: number[] = [];
   const tunnel: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {

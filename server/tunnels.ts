@@ -16,6 +16,13 @@ import { logger } from '@app/utils/logger';
 import type { Deps } from './context';
 import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
 
+/**
+ * Bytes a tunnel stream may hold unread before the computer's socket is
+ * paused: with the stream's default of 16 KiB every relay message of a
+ * download paused and resumed it.
+ */
+const STREAM_HIGH_WATER = 1024 * 1024;
+
 /** Listeners one access token may hold at once. */
 export const MAX_TUNNELS_PER_TOKEN = 8;
 
@@ -57,7 +64,7 @@ export class TunnelListeners {
     if (this.ownedBy(tokenHash).length >= MAX_TUNNELS_PER_TOKEN) throw new Error('too_many');
     const id = randomUUID();
     const sockets = new Set<net.Socket>();
-    const server = http.createServer((req, res) => this.serve(id, req, res));
+    const server = http.createServer({ highWaterMark: STREAM_HIGH_WATER }, (req, res) => this.serve(id, req, res));
     server.on('connection', (socket) => {
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
@@ -132,7 +139,7 @@ export class TunnelListeners {
           if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
           return;
         }
-        forward(req, res, createWebSocketStream(ws), l.localPort);
+        forward(req, res, createWebSocketStream(ws, { readableHighWaterMark: STREAM_HIGH_WATER }), l.localPort);
       });
   }
 
