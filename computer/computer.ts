@@ -65,6 +65,7 @@ export class Computer {
   workspaceSignedOut: ((signin: string) => void) | null = null;
   private readonly transfers = new WeakMap<ComputerConnection, ConnectionTransfers>();
   private readonly clockTimer: ReturnType<typeof setInterval>;
+  private readonly animationTimer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
 
   constructor(readonly options: ComputerOptions) {
@@ -81,6 +82,11 @@ export class Computer {
     this.tick();
     this.clockTimer = setInterval(() => this.tick(), 1000);
     this.clockTimer.unref?.();
+    const hz = options.animateHz ?? 0;
+    if (hz > 0) {
+      this.animationTimer = setInterval(() => this.desktop.animate(Date.now()), 1000 / Math.min(hz, 240));
+      this.animationTimer.unref?.();
+    }
   }
 
   /** Serves one session over a byte stream; `source` names where it came from, for the password lockout. */
@@ -135,6 +141,7 @@ export class Computer {
     if (this.disposed) return;
     this.disposed = true;
     clearInterval(this.clockTimer);
+    clearInterval(this.animationTimer);
     this.unlock.dispose();
     this.disconnectAll('computer is shut down');
     this.terminals.dispose();

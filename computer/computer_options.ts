@@ -67,6 +67,8 @@ export interface ComputerOptions {
   now?: () => Date;
   /** How long a connection may take to sign in (tests shorten it). */
   authTimeoutMs?: number;
+  /** Bench knob: moves the desktop's stamped test card this many times a second (0 or unset: never). */
+  animateHz?: number;
 }
 
 export interface AccountProofVerdict {

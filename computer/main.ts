@@ -15,7 +15,8 @@
  * TOLVANE_COMPUTER_LOCKED=1 (starts at the login screen),
  * TOLVANE_COMPUTER_LOCK_AFTER (seconds without input before it locks; 0 never),
  * TOLVANE_COMPUTER_CONTROL_LOOP=1 (refuses desktop connections as a loop until a takeover),
- * TOLVANE_COMPUTER_WINDOWS_TREE=1 (shows its files as drive C: of a Windows computer).
+ * TOLVANE_COMPUTER_WINDOWS_TREE=1 (shows its files as drive C: of a Windows computer),
+ * TOLVANE_COMPUTER_ANIMATE_HZ (bench knob: moves a stamped test card that many times a second).
  *
  * Test knobs: TOLVANE_COMPUTER_WAYLAND=1 (reports a Wayland session),
  * TOLVANE_COMPUTER_KEYBOARD_REVOKED=1 (withholds the keyboard permission),
@@ -50,6 +51,7 @@ export interface ComputerProgramSettings {
   lockAfterMs?: number;
   controlLoop?: boolean;
   windowsTree?: boolean;
+  animateHz?: number;
   knobs?: Partial<ComputerKnobs>;
   chatKnobs?: Partial<ChatAttachmentKnobs>;
 }
@@ -79,6 +81,7 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     lockAfterMs: settings.lockAfterMs,
     controlLoop: settings.controlLoop,
     windowsTree: settings.windowsTree,
+    animateHz: settings.animateHz,
     knobs: settings.knobs,
     verifyAccountProof: accountProofVerifier(settings.server, settings.hostKey),
   });
@@ -159,6 +162,7 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     lockAfterMs: Math.max(0, Number(env.TOLVANE_COMPUTER_LOCK_AFTER ?? 0) || 0) * 1000,
     controlLoop: env.TOLVANE_COMPUTER_CONTROL_LOOP === '1',
     windowsTree: env.TOLVANE_COMPUTER_WINDOWS_TREE === '1',
+    animateHz: Math.max(0, Number(env.TOLVANE_COMPUTER_ANIMATE_HZ ?? 0) || 0),
     knobs: { wayland: env.TOLVANE_COMPUTER_WAYLAND === '1', keyboardRevoked: env.TOLVANE_COMPUTER_KEYBOARD_REVOKED === '1' },
     chatKnobs: {
       busyReads: Number(env.TOLVANE_COMPUTER_CHAT_BUSY_READS ?? 0) || 0,

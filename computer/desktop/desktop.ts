@@ -5,6 +5,7 @@
  * notes window.
  */
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './glyphs';
+import { CARD_SIZE, cardPlace, writeStamp, type AnimationStep } from './animation';
 
 export const DESKTOP_WIDTH = 1280;
 export const DESKTOP_HEIGHT = 720;
@@ -93,6 +94,8 @@ export class Desktop {
   clock = '00:00:00';
   /** The login screen shown over everything while the computer is locked. */
   loginScreen: { user: string; message: string } | null = null;
+  /** The moving test card's latest step; null while it is off. */
+  animation: AnimationStep | null = null;
   private buttonDown = false;
   private drag: { win: DesktopWindow; dx: number; dy: number } | null = null;
   private shiftHeld = false;
@@ -133,6 +136,12 @@ export class Desktop {
     this.loginScreen = screen ? { ...screen } : null;
     this.drag = null;
     this.buttonDown = false;
+    this.changed();
+  }
+
+  /** Moves the test card one step on, stamped with the time of the step. */
+  animate(stamp: number): void {
+    this.animation = { step: (this.animation?.step ?? 0) + 1, stamp };
     this.changed();
   }
 
@@ -298,6 +307,11 @@ export class Desktop {
     // What scrolled and pinched the desktop, as its own apps would have seen it.
     this.text(`SCROLL ${Math.round(this.wheel.y)}`, SCROLL_LABEL_X, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
     this.text(`ZOOM ${Math.round(this.zoom)}`, ZOOM_LABEL_X, DESKTOP_HEIGHT - TASKBAR_HEIGHT + 8, 2, Colors.light);
+    if (this.animation) {
+      const { x, y } = cardPlace(this.animation.step, DESKTOP_WIDTH, DESKTOP_HEIGHT);
+      this.fill({ x, y, w: CARD_SIZE, h: CARD_SIZE }, this.animation.step % 2 ? Colors.button : Colors.titleActive);
+      writeStamp(this.words, this.animation.stamp);
+    }
   }
 
   private drawLoginScreen(screen: { user: string; message: string }): void {

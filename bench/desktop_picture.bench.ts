@@ -1,0 +1,194 @@
+/**
+ * The desktop picture in Chromium at phone size, against a stack of its own
+ * whose simulated computer moves a stamped test card 60 times a second:
+ * pictures drawn per second, and the time from a change on the computer to
+ * the draw call that shows it. Baseline in the same run, the same browser
+ * and size, fed the same pictures at the same rate: a bare WebSocket +
+ * WebGL page (bench/bare_picture_page.ts). Rounds alternate between the two.
+ *
+ * Both pages are measured by the same probe, put into each page before its
+ * scripts: it reads the stamp out of every texture upload that covers the
+ * picture's first pixels and counts a picture as drawn at the next draw call.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startStack } from '../scripts/stack';
+import { startBarePicturePage } from './bare_picture_page';
+
+const HZ = 60;
+const ROUNDS = 3;
+const WINDOW_MS = 5000;
+const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
+const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
+const CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+// tsx keeps function names with a helper the page does not have; then the probe.
+const PROBE = `window.__name = (f) => f;
+(() => {
+  const P = WebGL2RenderingContext.prototype;
+  const unpack = { row: 0, skipPixels: 0, skipRows: 0 };
+  const st = { pending: -1, lastDrawn: -1, uploads: 0, overwritten: 0, drawn: [] };
+  window.__picture = { reset() { st.uploads = 0; st.overwritten = 0; st.drawn = []; }, read() { return { uploads: st.uploads, overwritten: st.overwritten, drawn: st.drawn.slice() }; } };
+  const stampAt = (src, offset) => {
+    if (!(src instanceof Uint8Array) || src.length < offset + 12) return -1;
+    if (src[offset] !== 0xa5 || src[offset + 9] !== 0x5a) return -1;
+    const b = [src[offset + 1], src[offset + 2], src[offset + 4], src[offset + 5], src[offset + 6], src[offset + 8]];
+    return b.reduce((s, v, i) => s + v * 2 ** (8 * i), 0);
+  };
+  const uploaded = (src, srcOffset, w) => {
+    const row = unpack.row || w;
+    const s = stampAt(src, (srcOffset || 0) + (unpack.skipRows * row + unpack.skipPixels) * 4);
+    if (s < 0) return;
+    st.uploads++;
+    if (st.pending >= 0) st.overwritten++;
+    st.pending = s;
+  };
+  const pixelStorei = P.pixelStorei;
+  P.pixelStorei = function (name, value) {
+    if (name === this.UNPACK_ROW_LENGTH) unpack.row = value;
+    else if (name === this.UNPACK_SKIP_PIXELS) unpack.skipPixels = value;
+    else if (name === this.UNPACK_SKIP_ROWS) unpack.skipRows = value;
+    return pixelStorei.call(this, name, value);
+  };
+  const texImage2D = P.texImage2D;
+  P.texImage2D = function (...a) {
+    if (a.length >= 9 && ArrayBuffer.isView(a[8])) uploaded(a[8], a[9], a[3]);
+    return texImage2D.apply(this, a);
+  };
+  const texSubImage2D = P.texSubImage2D;
+  P.texSubImage2D = function (...a) {
+    if (a.length >= 9 && a[2] === 0 && a[3] === 0 && ArrayBuffer.isView(a[8])) uploaded(a[8], a[9], a[4]);
+    return texSubImage2D.apply(this, a);
+  };
+  const drawArrays = P.drawArrays;
+  P.drawArrays = function (...a) {
+    const r = drawArrays.apply(this, a);
+    if (st.pending >= 0) {
+      const now = Date.now();
+      if (st.pending !== st.lastDrawn) st.drawn.push({ at: now, latency: now - st.pending });
+      st.lastDrawn = st.pending;
+      st.pending = -1;
+    }
+    return r;
+  };
+})();`;
+
+interface Round {
+  fps: number;
+  latency: number;
+  overwritten: number;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
+}
+
+async function waitFor(what: string, probe: () => Promise<boolean>, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('home-login').click();
+  await page.getByTestId('country').selectOption('CN');
+  await page.getByTestId('phone').fill(PHONE.replace(/^86/, ''));
+  await page.getByTestId('get-code').click();
+  let code = '';
+  await waitFor('the SMS code', async () => {
+    const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, url).toString());
+    code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
+    return code !== '';
+  });
+  await page.getByTestId('code').fill(code);
+  await page.getByTestId('sign-in').click();
+  await page.getByTestId(`device-card-${PEER}`).waitFor({ timeout: 15_000 });
+}
+
+/** Waits for the first stamped picture, lets the road settle, then measures one window. */
+async function measure(page: Page): Promise<Round> {
+  await waitFor('the first stamped picture', () => page.evaluate(() => (window as any).__picture.read().drawn.length > 0));
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => (window as any).__picture.reset());
+  await page.waitForTimeout(WINDOW_MS);
+  const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; drawn: { at: number; latency: number }[] };
+  return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(r.drawn.map((d) => d.latency)), overwritten: r.uploads ? r.overwritten / r.uploads : 0 };
+}
+
+async function appRound(context: BrowserContext, url: string): Promise<Round> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click({ timeout: 15_000 });
+    return await measure(page);
+  } finally {
+    await page.close();
+  }
+}
+
+async function bareRound(context: BrowserContext, url: string): Promise<Round> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    return await measure(page);
+  } finally {
+    await page.close();
+  }
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT);
+  await context.addInitScript({ content: PROBE });
+  return context;
+}
+
+function line(name: string, rounds: Round[]): string {
+  const fps = median(rounds.map((r) => r.fps));
+  const latency = median(rounds.map((r) => r.latency));
+  const over = median(rounds.map((r) => r.overwritten)) * 100;
+  return `${name}: ${fps.toFixed(1)} pictures/s, change to draw ${latency.toFixed(0)} ms, uploads overwritten before drawn ${over.toFixed(0)} % (rounds: ${rounds.map((r) => `${r.fps.toFixed(1)}/s ${r.latency.toFixed(0)} ms`).join(', ')})`;
+}
+
+async function main(): Promise<void> {
+  // The app as the tree has it now, in a folder of its own, unless a built one is named.
+  const own = process.env.TOLVANE_APP_DIST ? null : mkdtempSync(join(tmpdir(), 'tolvane-bench-picture-app-'));
+  if (own) {
+    await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: own, emptyOutDir: true, sourcemap: false } });
+    process.env.TOLVANE_APP_DIST = own;
+  }
+  const stack = await startStack('tolvane-bench-picture-', { TOLVANE_COMPUTER_ANIMATE_HZ: String(HZ) });
+  const bare = await startBarePicturePage(HZ);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] });
+  try {
+    const appContext = await newContext(browser);
+    const first = await appContext.newPage();
+    await signIn(first, stack.url);
+    await first.close();
+    const bareContext = await newContext(browser);
+    const app: Round[] = [];
+    const base: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      app.push(await appRound(appContext, stack.url));
+      base.push(await bareRound(bareContext, bare.url));
+    }
+    console.log(`desktop picture at 390x844, the computer changing ${HZ} times a second, medians of ${ROUNDS} rounds of ${WINDOW_MS / 1000} s:`);
+    console.log(line('app', app));
+    console.log(line('bare WebSocket + WebGL page', base));
+    const fps = median(app.map((r) => r.fps)) / median(base.map((r) => r.fps));
+    console.log(`pictures/s ratio app/bare ${fps.toFixed(2)} (aim: at least 1); app change to draw ${median(app.map((r) => r.latency)).toFixed(0)} ms (aim: at most 50 ms)`);
+  } finally {
+    await browser.close();
+    await bare.stop();
+    stack.stop();
+    if (own) rmSync(own, { recursive: true, force: true });
+  }
+}
+
+await main();
