@@ -3,6 +3,7 @@
  * account check, optional second factor, then the services of its kind.
  */
 import { randomBytes } from 'node:crypto';
+import { logger } from '@app/utils/logger';
 import type { ByteStream } from '@native/transport/byte_stream';
 import {
   decodeJsonObject,
@@ -14,9 +15,10 @@ import {
   WIRE_VERSION,
   WireError,
 } from '@native/transport/frame_codec';
-import { parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type CoreMessage, type SessionKind } from '@native/transport/protocol';
+import { INPUT_MESSAGES, parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type CoreMessage, type SessionKind } from '@native/transport/protocol';
 import { AUTH_TIMEOUT_MS, MAX_AUTH_ATTEMPTS, type AccountProofVerdict } from '../computer_options';
 import type { Computer } from '../computer';
+import { InputFreshness } from './input_freshness';
 import { peerInfoEvent, permissionEvent } from './peer_info';
 import { ALTERNATIVE_CODECS_KEY, type AlternativeCodecs } from '@native/transport/codecs';
 
@@ -54,6 +56,11 @@ export class ComputerConnection {
   signin = '';
   /** The latest control messages received, in order (tests read them). */
   readonly received: CoreMessage[] = [];
+  /** Judges how late the phone's stamped input came; null when its hello set no bound. */
+  private freshness: InputFreshness | null = null;
+  /** Input dropped because it came too late, and whether the last input was (to log each run once). */
+  staleInputs = 0;
+  private inStaleRun = false;
   private readonly terminalSink = (event: Record<string, unknown>) => this.sendEvent(event);
 
   private authTimer: ReturnType<typeof setTimeout> | undefined;
@@ -66,7 +73,11 @@ export class ComputerConnection {
   ) {
     stream.setHandlers({
       data: (bytes) => this.onData(bytes),
-      closed: (reason) => this.end(reason),
+      closed: (reason) => {
+        // A stopped process learns of the close only after it read what came before it.
+        if (this.computer.frozen) this.held.closed ??= reason;
+        else this.end(reason);
+      },
     });
     this.authTimer = setTimeout(() => this.drop('authentication timed out'), computer.options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
     this.authTimer.unref?.();
@@ -143,15 +154,16 @@ export class ComputerConnection {
     this.write(encodeJsonFrame(FrameKind.Control, message));
   }
 
-  /** Bytes that came and went while the computer was frozen (a fault knob), in order. */
-  private held: { incoming: Uint8Array[]; outgoing: Uint8Array[] } = { incoming: [], outgoing: [] };
+  /** Bytes that came and went while the computer was frozen (a fault knob), in order, and the stream's end if it came. */
+  private held: { incoming: Uint8Array[]; outgoing: Uint8Array[]; closed?: string } = { incoming: [], outgoing: [] };
 
   /** @internal The computer thawed: what it held is sent and read now, as a resumed process would. */
   thaw(): void {
-    const { incoming, outgoing } = this.held;
+    const { incoming, outgoing, closed } = this.held;
     this.held = { incoming: [], outgoing: [] };
     for (const bytes of outgoing) this.write(bytes);
     for (const bytes of incoming) this.onData(bytes);
+    if (closed !== undefined) this.end(closed);
   }
 
   private onData(bytes: Uint8Array): void {
@@ -201,6 +213,7 @@ export class ComputerConnection {
         if (m.t === '2fa') this.onSecondFactor(m.code, m.trust);
         return;
       case 'ready':
+        if (this.cameTooLate(m)) return;
         this.computer.handle(this, m);
         return;
     }
@@ -221,6 +234,7 @@ export class ComputerConnection {
     this.clientName = m.client_name;
     this.connSessionId = m.conn_session_id;
     this.admin = m.admin === true;
+    if (m.fresh_ms !== undefined) this.freshness = new InputFreshness(m.fresh_ms);
     this.state = 'auth';
     this.control({ t: 'hello', v: WIRE_VERSION, salt: this.computer.salt, challenge: this.challenge, trusted_devices: this.computer.options.twoFactorCode !== undefined });
   }
@@ -312,6 +326,26 @@ export class ComputerConnection {
       this.frameChanged();
       if (computer.clipboard) this.sendEvent({ name: 'clipboard_offer' });
     }
+  }
+
+  /**
+   * Learns the phone's clock from a stamped message; true for input that came
+   * later than the phone's bound (this computer was frozen, or the way here
+   * was), which is then not applied. A workspace request is answered as not
+   * carried out, so the phone does not wait on it.
+   */
+  private cameTooLate(m: CoreMessage): boolean {
+    if (this.freshness === null || !('at' in m) || m.at === undefined) return false;
+    const stale = this.freshness.stale(m.at);
+    // A ping only teaches the clock.
+    if (!INPUT_MESSAGES.has(m.t)) return false;
+    if (stale) {
+      this.staleInputs++;
+      if (!this.inStaleRun) logger.info(`[ComputerConnection] input from ${this.clientName || 'the phone'} came too late and is not applied`);
+      if (m.t === 'workspace') this.sendEvent({ name: 'workspace_response', request_id: m.request_id, payload: JSON.stringify({ kind: 'error', code: 'unavailable' }) });
+    }
+    this.inStaleRun = stale;
+    return stale;
   }
 
   /** Called by the computer when the phone released the last picture. */

@@ -6,7 +6,7 @@ import { logger } from '@app/utils/logger';
 import { CoreError, type CoreMemory, type CoreValue, type StreamSink } from '../contract';
 import type { ByteStream } from '../transport/byte_stream';
 import type { CursorImage, PayloadRoom, VideoFrame } from '../transport/frame_codec';
-import type { ComputerMessage, CoreMessage, SessionKind } from '../transport/protocol';
+import { INPUT_MESSAGES, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
 import { FrameStore } from './frame_store';
 import { previewPngBase64 } from './preview_image';
 import type { PhoneFiles } from './phone_files';
@@ -29,9 +29,22 @@ export const CONNECTED_WAIT_MS = 10_000;
 export const PING_INTERVAL_MS = 3_000;
 /** Pings left unanswered this many intervals end the connection: the computer froze or the way to it did. */
 const PINGS_BEFORE_LOST = 3;
+/**
+ * A ping unanswered this many intervals stalls the session: no more input
+ * goes out. It is also how late the computer may apply input: what reaches
+ * it later (it was frozen meanwhile) was given up on here and is dropped.
+ */
+const STALL_INTERVALS = 1.5;
 
-/** What a session does not send into a computer that has stopped answering. */
-const HELD_WHILE_STALLED: ReadonlySet<CoreMessage['t']> = new Set(['key', 'input_key', 'text', 'mouse', 'pointer', 'terminal_input', 'workspace']);
+/** The phone's clock on the wire: whole milliseconds of a clock that only goes forward. */
+function phoneClock(): number {
+  return Math.round(performance.now());
+}
+
+/** Input carries the time it was sent, so a computer that gets it late can tell. */
+function stamped(message: CoreMessage): CoreMessage {
+  return INPUT_MESSAGES.has(message.t) ? ({ ...message, at: phoneClock() } as CoreMessage) : message;
+}
 
 export interface SessionConfig {
   sessionId: string;
@@ -198,16 +211,17 @@ export class Session {
 
   /** Sends at once when connected; input of a session that is not connected is dropped. */
   sendIfConnected(message: CoreMessage): void {
-    if (this.state === 'connected' && !(this.stalled && HELD_WHILE_STALLED.has(message.t))) this.connection?.send(message);
+    if (this.state === 'connected' && !(this.stalled && INPUT_MESSAGES.has(message.t))) this.connection?.send(stamped(message));
   }
 
   /**
-   * The computer has not answered a ping for over an interval: it may be
-   * frozen. Input is not sent into it then, where it would be applied,
-   * unseen, whenever the computer comes back.
+   * The computer has not answered a ping for over an interval and a half: it
+   * may be frozen. Input is not sent into it then, where it would wait to be
+   * applied, unseen, whenever the computer comes back; what went out before
+   * is stamped, and the computer drops it if it reads it this late.
    */
   get stalled(): boolean {
-    return this.unansweredSince !== undefined && performance.now() - this.unansweredSince > this.pingInterval() * 1.5;
+    return this.unansweredSince !== undefined && performance.now() - this.unansweredSince > this.pingInterval() * STALL_INTERVALS;
   }
 
   private pingInterval(): number {
@@ -223,8 +237,8 @@ export class Session {
   async sendWhenConnected(message: CoreMessage): Promise<void> {
     if (this.state === 'closed') throw new CoreError('session_closed', 'The session is closed');
     if (this.state !== 'connected') await this.waitConnected();
-    if (this.stalled && HELD_WHILE_STALLED.has(message.t)) throw new CoreError('not_connected', 'The computer does not answer');
-    this.connection?.send(message);
+    if (this.stalled && INPUT_MESSAGES.has(message.t)) throw new CoreError('not_connected', 'The computer does not answer');
+    this.connection?.send(stamped(message));
   }
 
   /** Posts an item on the app's stream of this session. */
@@ -280,6 +294,7 @@ export class Session {
         clientId: client.id,
         clientName: client.name,
         admin: this.config.admin,
+        freshMs: Math.round(this.pingInterval() * STALL_INTERVALS),
         timers: this.env.timers,
         placePayload: this.frames.placePayload,
       },
@@ -396,7 +411,7 @@ export class Session {
       const n = ++this.pingCount;
       this.ping = { n, sentAt: now };
       this.unansweredSince ??= now;
-      connection?.send({ t: 'ping', n });
+      connection?.send({ t: 'ping', n, at: phoneClock() });
       this.pingTimer = this.env.timers.setTimeout(tick, interval);
     };
     tick();

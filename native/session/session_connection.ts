@@ -66,6 +66,8 @@ export interface ConnectionSetup {
   clientId: string;
   clientName: string;
   admin: boolean;
+  /** How late the computer may still apply this connection's input, in ms. */
+  freshMs?: number;
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
   /** Where payloads split over chunks are gathered (pictures straight into the frame memory). */
   placePayload?: PayloadPlacer;
@@ -106,6 +108,7 @@ export class SessionConnection {
       client_id: this.setup.clientId,
       client_name: this.setup.clientName,
       admin: this.setup.admin,
+      ...(this.setup.freshMs !== undefined && { fresh_ms: this.setup.freshMs }),
     });
   }
 

@@ -163,14 +163,14 @@ type Schema = Record<string, FieldType | `${FieldType}?`>;
  * missing or mistyped field, or an unknown type, is refused whole.
  */
 export const CORE_TO_COMPUTER = {
-  hello: { v: 'int', conn_session_id: 'short', kind: 'short', client_id: 'short', client_name: 'short', admin: 'bool?' },
+  hello: { v: 'int', conn_session_id: 'short', kind: 'short', client_id: 'short', client_name: 'short', admin: 'bool?', fresh_ms: 'int?' },
   auth: { proof: 'short?', account_proof: 'short?', os_username: 'short?', os_password: 'short?', remember: 'bool?' },
   '2fa': { code: 'short', trust: 'bool' },
-  mouse: { msg: 'object' },
-  pointer: { msg: 'object' },
-  key: { character: 'short', usb_hid: 'int', lock_modes: 'int', down: 'bool' },
-  input_key: { key: 'short', down: 'bool', press: 'bool', alt: 'bool', ctrl: 'bool', shift: 'bool', command: 'bool' },
-  text: { value: 'string' },
+  mouse: { msg: 'object', at: 'int?' },
+  pointer: { msg: 'object', at: 'int?' },
+  key: { character: 'short', usb_hid: 'int', lock_modes: 'int', down: 'bool', at: 'int?' },
+  input_key: { key: 'short', down: 'bool', press: 'bool', alt: 'bool', ctrl: 'bool', shift: 'bool', command: 'bool', at: 'int?' },
+  text: { value: 'string', at: 'int?' },
   os_password: { value: 'short' },
   action: { value: 'short' },
   toggle: { value: 'short' },
@@ -180,12 +180,12 @@ export const CORE_TO_COMPUTER = {
   set_size: { display: 'int', width: 'int', height: 'int' },
   codec: { preference: 'short', i444: 'bool' },
   frame_ack: { display: 'int' },
-  ping: { n: 'int' },
+  ping: { n: 'int', at: 'int?' },
   terminal_open: { id: 'int', rows: 'int', cols: 'int' },
-  terminal_input: { id: 'int', data: 'string' },
+  terminal_input: { id: 'int', data: 'string', at: 'int?' },
   terminal_resize: { id: 'int', rows: 'int', cols: 'int' },
   terminal_close: { id: 'int' },
-  workspace: { request_id: 'short', payload: 'string', ticket: 'string' },
+  workspace: { request_id: 'short', payload: 'string', ticket: 'string', at: 'int?' },
   chat: { text: 'string' },
   /** A controller asks the phone it controls for a voice call (on) or ends it (off). */
   voice_call: { on: 'bool' },
@@ -205,6 +205,13 @@ export const CORE_TO_COMPUTER = {
   tunnel_close: { tunnel: 'short' },
   close: {},
 } as const satisfies Record<string, Schema>;
+
+/**
+ * The user's input: what the phone holds back from a computer that has stopped
+ * answering, stamps with its clock (`at`), and what the computer refuses to
+ * apply once it came later than the phone's freshness bound.
+ */
+export const INPUT_MESSAGES: ReadonlySet<keyof typeof CORE_TO_COMPUTER> = new Set(['key', 'input_key', 'text', 'mouse', 'pointer', 'terminal_input', 'workspace'] as const);
 
 export const COMPUTER_TO_CORE = {
   hello: { v: 'int', salt: 'short', challenge: 'short', trusted_devices: 'bool?' },
