@@ -1,28 +1,75 @@
+import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
 
 const stack = ownStack('tolvane-first-code-e2e-');
 
 // Code that only a tap opens: the terminal pages and emulator, the desktop
-// page and its dock, the file manager, the camera page and the QR decoder.
-const LATER = /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR)-[^/]*\.js$/;
+// page and its dock, the file manager, the camera page, the QR decoder, the
+// sign-in screens, the device workspace, the chat, the web browser page, the
+// update download, the web sign-in scanner, system unlock and the classic home.
+const LATER =
+  /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|open_mobile_device_workspace|shared_text_chat_dialog|remote_web_page|update_flow|web_login_scan|system_unlock_dialogs|home_page|deploy_dialogs)-[^/]*\.js$/;
 
-test('the sign-in and home screens fetch no page code before its tap; Terminal fetches its page and shows the prompt', async ({ page }) => {
+// The gzip size of the scripts the sign-in screen and the home fetch before
+// their first tap; React, MobX, the core and its bridge take most of it.
+const SIGN_IN_BUDGET_KIB = 320;
+const HOME_BUDGET_KIB = 330;
+
+/** Records every script the page fetches, with its gzip size. */
+class ScriptLog {
+  private readonly sizes = new Map<string, Promise<number>>();
+
+  constructor(page: Page) {
+    page.on('response', (r) => {
+      if (r.request().resourceType() !== 'script') return;
+      const path = new URL(r.url()).pathname;
+      if (!this.sizes.has(path)) this.sizes.set(path, r.body().then((b) => gzipSync(b).length));
+    });
+  }
+
+  paths(): string[] {
+    return [...this.sizes.keys()];
+  }
+
+  async gzipKiB(): Promise<number> {
+    const bytes = await Promise.all(this.sizes.values());
+    return bytes.reduce((a, b) => a + b, 0) / 1024;
+  }
+
+  clear(): void {
+    this.sizes.clear();
+  }
+}
+
+test('the sign-in and home screens fetch no code before its tap and stay in their budgets; Terminal fetches its page and shows the prompt', async ({ page }) => {
   test.setTimeout(120_000);
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
   await page.setViewportSize({ width: 390, height: 844 });
+  const scripts = new ScriptLog(page);
+
+  await page.goto(stack.url);
+  await expect(page.getByTestId('home-login')).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
+  const signIn = await scripts.gzipKiB();
+  expect(signIn, `sign-in screen: ${signIn.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(SIGN_IN_BUDGET_KIB);
+
   await signInByPhone(page, stack.url);
+  // A signed-in start: the home is the first screen.
+  scripts.clear();
+  await page.reload();
   const card = page.getByTestId(`device-card-${PEER}`);
   await expect(card).toBeVisible({ timeout: 15_000 });
   await page.waitForLoadState('networkidle');
-  expect(scripts.filter((s) => LATER.test(s))).toEqual([]);
+  expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
+  const home = await scripts.gzipKiB();
+  expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(HOME_BUDGET_KIB);
 
   await card.getByTestId('open-terminal').click();
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
-  expect(scripts.some((s) => /\/shared_terminal_page-/.test(s))).toBe(true);
+  expect(scripts.paths().some((s) => /\/shared_terminal_page-/.test(s))).toBe(true);
+  console.log(`first-screen scripts (gzip): sign-in ${signIn.toFixed(1)} KiB, home ${home.toFixed(1)} KiB`);
 });

@@ -1,4 +1,15 @@
 /**
+ * Runs `use` once the module `load` fetches is there: for openers and hooks
+ * whose code only a tap needs. A module that cannot be fetched is logged.
+ */
+export function withModule<M>(load: () => Promise<M>, use: (m: M) => unknown): void {
+  load().then(
+    (m) => void use(m),
+    (e: unknown) => logger.warn(`[lazy] code for a tap could not be fetched: ${String(e)}`),
+  );
+}
+
+/**
  * A component whose module is fetched the first time it is shown, so pages
  * that only a tap opens stay out of the JavaScript the first screen loads.
  *

@@ -6,7 +6,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { hostEnv } from '@app/common/host_env';
 import { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
-import { EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, EventToUI_Texture, type EventToUI } from '@app/bridge/index';
+import { EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, EventToUI_Texture, type EventToUI } from '@app/bridge/event_to_ui';
 import { logger } from '@app/utils/logger';
 import { getCanvasConfig, setCanvasConfig, CanvasModel } from './canvas_model';
 import { CursorModel } from './cursor_model';

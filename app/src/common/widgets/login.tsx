@@ -1,6 +1,5 @@
 /** The entry points that start a sign-in or a sign-out. */
 import { globalFfi } from '@app/common/shell_seams';
-import { openPhoneAuthDialog } from '@app/features/account/phone_auth_dialog';
 import { allowAccountRemoteConfiguration, buildRemoteAccessRiskDialog } from '@app/features/coding_workspace/devices/remote_configuration';
 import { userModel } from '@app/models/user_model';
 import type { OverlayDialogManager } from './overlay_dialog_manager';
@@ -9,6 +8,8 @@ let pending: Promise<boolean | undefined> | null = null;
 
 async function _openLoginDialogOnce(): Promise<boolean | undefined> {
   try {
+    // The sign-in screens and their captcha come with the first sign-in opened.
+    const { openPhoneAuthDialog } = await import('@app/features/account/phone_auth_dialog');
     return await openPhoneAuthDialog();
   } finally {
     pending = null;

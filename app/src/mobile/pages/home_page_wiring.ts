@@ -5,11 +5,16 @@
  */
 import { createElement } from 'react';
 import { setShellSeams } from '@app/common/shell_seams';
-import { showDeployPromptDialog } from '@app/mobile/widgets/deploy_dialogs';
-import { HomePage } from './home_page';
+import { lazyComponent, withModule } from '@app/common/lazy_component';
+
+// The classic home and its host tabs come with its first show.
+const HomePage = lazyComponent(() => Promise.all([import('./home_page'), import('./host_home_tabs')]).then(([m]) => m.HomePage));
 
 export function installClassicHome(): void {
-  setShellSeams({ homePage: () => createElement(HomePage), showDeployPromptDialog });
+  setShellSeams({
+    homePage: () => createElement(HomePage),
+    showDeployPromptDialog: () => withModule(() => import('@app/mobile/widgets/deploy_dialogs'), (m) => m.showDeployPromptDialog()),
+  });
 }
 
 installClassicHome();

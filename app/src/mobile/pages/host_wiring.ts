@@ -1,20 +1,15 @@
 /**
  * Installs the host side: one app-wide host model and chat model for every
  * session object, the host events routed to them by name (so they arrive
- * whatever session is open), and the Chat and Share screen tabs of the
- * classic home.
+ * whatever session is open); the classic home brings its Chat and Share
+ * screen tabs (host_home_tabs.ts).
  */
 import { ChatModel, chatScreens } from '@app/models/chat_model';
-import { createElement } from 'react';
-import { ConnectionCard } from '@app/desktop/widgets/cm_card';
-import { appServerModel, serverCards } from '@app/models/server_model';
+import { appServerModel } from '@app/models/server_model';
 import { setSessionParts } from '@app/models/session_parts';
 import { rootNavigator } from '@app/platform/navigator';
-import { chatPageShape } from './chat_page';
 import { installChatOverlays } from './chat_overlays';
-import { addHomeTabs } from './home_page';
 import { homePageState } from './home_state';
-import { serverPageShape } from './server_page';
 
 export function installHostSide(): void {
   // The global session object is made first at start-up, so it is the model's owner.
@@ -29,8 +24,6 @@ export function installHostSide(): void {
     return !!home && rootNavigator().depth <= 1 && home.current?.kind === 'server';
   };
   installChatOverlays();
-  serverCards.build = (client, model) => createElement(ConnectionCard, { client, model });
-  addHomeTabs({ chat: chatPageShape, server: serverPageShape });
 }
 
 installHostSide();

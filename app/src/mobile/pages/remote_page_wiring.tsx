@@ -10,8 +10,15 @@ import { setMobileActionsHost } from '@app/common/widgets/overlay_dialog_manager
 import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
 import { lazyComponent } from '@app/common/lazy_component';
 
-// The desktop page and its texture renderer come with the first desktop opened.
-const RemotePage = lazyComponent(() => import('./remote_page').then((m) => m.RemotePage));
+// The desktop page, its texture renderer, the floating mouse controls and
+// the system unlock of its controls come with the first desktop opened.
+const RemotePage = lazyComponent(() =>
+  Promise.all([
+    import('./remote_page'),
+    import('@app/mobile/widgets/floating_pointer_wiring'),
+    import('@app/features/coding_workspace/system_unlock/system_unlock_controls_wiring'),
+  ]).then(([m]) => m.RemotePage),
+);
 
 interface MobileNavigationInput {
   onMobileBack?(): void;

@@ -2,8 +2,10 @@
 import { setShellSeams } from '@app/common/shell_seams';
 import { lazyComponent } from '@app/common/lazy_component';
 
-// The camera page comes with the first camera view opened.
-const ViewCameraPage = lazyComponent(() => import('./view_camera_page').then((m) => m.ViewCameraPage));
+// The camera page and the system unlock of its tools come with the first camera view opened.
+const ViewCameraPage = lazyComponent(() =>
+  Promise.all([import('./view_camera_page'), import('@app/features/coding_workspace/system_unlock/system_unlock_controls_wiring')]).then(([m]) => m.ViewCameraPage),
+);
 
 export function installViewCameraPage(): () => void {
   return setShellSeams({

@@ -1,11 +1,16 @@
 /** Installs "Transfer hub" on the devices page and in the workspace switcher. */
 import { setSharedTextChatOpener } from '../devices/device_workspace_page';
 import { setWorkspaceChatOpener } from '../workspace/workspace_switcher';
-import { showSharedTextChat } from './shared_text_chat_dialog';
+import { withModule } from '@app/common/lazy_component';
+
+// The chat's dialog and its attachments come with the first "Transfer hub" opened.
+function openChat(o?: { remotePeerId: string }): void {
+  withModule(() => import('./shared_text_chat_dialog'), (m) => m.showSharedTextChat(o));
+}
 
 export function installSharedTextChat(): () => void {
-  setSharedTextChatOpener(() => void showSharedTextChat());
-  setWorkspaceChatOpener((peerId) => void showSharedTextChat({ remotePeerId: peerId }));
+  setSharedTextChatOpener(() => openChat());
+  setWorkspaceChatOpener((peerId) => openChat({ remotePeerId: peerId }));
   return () => {
     setSharedTextChatOpener(undefined);
     setWorkspaceChatOpener(undefined);

@@ -11,14 +11,13 @@ import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
 import { WorkspaceAdSlot } from '@app/features/coding_workspace/advertising/workspace_ad_slot';
 import { UpdateNotice } from '@app/features/coding_workspace/update/update_notice';
 import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
-import { showUpdateCheck } from '@app/features/coding_workspace/update/update_flow';
 import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
+import { withModule } from '@app/common/lazy_component';
 import { rootNavigator } from '@app/platform/navigator';
 import { useTickerMode } from '@app/platform/ticker_mode';
 import { DeviceAppSettingsPage } from './device_app_settings';
 import { MobileAboutDialog } from './mobile_about_dialog';
 import { showMobileLanguageSettings } from './mobile_language_dialog';
-import { openWebLoginScan } from './web_login_scan';
 import { DeviceCardSurface } from './device_card_surface';
 import { DeviceDetailsDialog } from './device_details_dialog';
 import type { DeviceAccountSession, DeviceOpenMode, DeviceWorkspaceModel, WorkspaceDevice } from './device_workspace_model';
@@ -28,6 +27,11 @@ import { PlatformBadge } from './platform_badge';
 import { WorkspacePersonalityStrip } from './workspace_personality_strip';
 import { WorkspaceTelemetry } from './workspace_telemetry';
 import css from './device_home.module.css';
+
+// The update download and the web sign-in scanner come with their first tap.
+function showUpdateCheck(ctx: { mounted(): boolean }): void {
+  withModule(() => import('@app/features/coding_workspace/update/update_flow'), (m) => m.showUpdateCheck(ctx));
+}
 
 export interface DeviceWorkspacePageProps {
   accountScope: string;
@@ -224,7 +228,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
       mounted: () => shown.current && uncovered.current,
       foreground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
       showSnackBar: (text, actionLabel, onAction, durationMs) => showHomeNotice(text, { duration: durationMs, actionLabel, onAction }),
-      checkForUpdates: () => void showUpdateCheck({ mounted: () => shown.current }),
+      checkForUpdates: () => showUpdateCheck({ mounted: () => shown.current }),
     });
     notice.start();
     return () => {
@@ -295,7 +299,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
         onClose={() => close()}
         onCheckUpdates={() => {
           close();
-          void showUpdateCheck({ mounted: () => shown.current });
+          showUpdateCheck({ mounted: () => shown.current });
         }}
       />
     ));
@@ -514,7 +518,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
           className={css.iconButton}
           title={translate('Scan to sign in')}
           aria-label={translate('Scan to sign in')}
-          onClick={() => void (session ? openWebLoginScan() : props.onLogin())}
+          onClick={() => void (session ? withModule(() => import('./web_login_scan'), (m) => m.openWebLoginScan()) : props.onLogin())}
           data-testid="scan-button"
         >
           <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden>

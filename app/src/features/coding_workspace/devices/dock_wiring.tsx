@@ -3,8 +3,10 @@ import { setRemotePageParts, type DockProps, type RemoteKeyboardPanelName } from
 import { MobilePointerPreferences } from './mobile_pointer_preferences';
 import { lazyComponent } from '@app/common/lazy_component';
 
-// The dock and its keyboards come with the first desktop opened.
-const NativeMobileDesktopDock = lazyComponent(() => import('./native_mobile_desktop_dock').then((m) => m.NativeMobileDesktopDock));
+// The dock, its keyboards and its gesture guide come with the first desktop opened.
+const NativeMobileDesktopDock = lazyComponent(() =>
+  Promise.all([import('./native_mobile_desktop_dock'), import('./mobile_gesture_help_wiring')]).then(([m]) => m.NativeMobileDesktopDock),
+);
 
 function Dock(p: DockProps) {
   return <NativeMobileDesktopDock {...p} onPanelChanged={(panel) => p.onPanelChanged(panel as RemoteKeyboardPanelName)} />;

@@ -29,11 +29,14 @@ import { DeviceWorkspacePage } from './device_workspace_page';
 import { followCardName } from './card_name_alias';
 import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
-import { RemoteWebPage } from '../remote_web/remote_web_page';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
 import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
 import { openMobileDeviceWorkspace, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
+import { lazyComponent } from '@app/common/lazy_component';
+
+// The web browser page comes with the first web service opened.
+const RemoteWebPage = lazyComponent(() => import('../remote_web/remote_web_page').then((m) => m.RemoteWebPage));
 
 export const ACCOUNT_SYNC_MS = 15_000;
 export const LIVE_POLL_MS = 3_000;

@@ -1,50 +1,39 @@
-/** Puts system unlock and the desktop takeover into the session core, the session menus and controls, and the account home. */
+/**
+ * Puts system unlock and the desktop takeover into the session core and the
+ * account home. Their code comes with the first session or settings that
+ * needs it; the desktop's controls get theirs from system_unlock_controls_wiring.ts.
+ */
 import { globalFfi } from '@app/common/shell_seams';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
-import { setToolbarSystemUnlock } from '@app/common/widgets/toolbar';
-import { setRemoteSessionHooks } from '@app/features/coding_workspace/devices/remote_session_controls';
+import { withModule } from '@app/common/lazy_component';
 import { setSystemUnlockEntry } from '@app/features/coding_workspace/devices/retained_workspaces';
-import { showDesktopTakeover } from '@app/features/coding_workspace/desktop/desktop_takeover';
 import { setSessionNeighbours } from '@app/models/session_neighbours';
 import { setAccountLinks } from '@app/models/user_model';
-import {
-  clearSystemUnlockAccount,
-  clearSystemUnlockPeer,
-  systemUnlockAuthenticated,
-  systemUnlockConnected,
-  systemUnlockDisconnected,
-  systemUnlockPeerRevoked,
-  systemUnlockReady,
-} from './system_unlock';
-import { alwaysMounted, openSystemUnlock, showSystemUnlock, showSystemUnlockSettings } from './system_unlock_dialogs';
 import { systemUnlockStore } from './system_unlock_store';
+
+const unlock = () => import('./system_unlock');
+const dialogs = () => import('./system_unlock_dialogs');
 
 function appDialogs(): OverlayDialogManager | undefined {
   return globalFfi()?.dialogManager as OverlayDialogManager | undefined;
 }
 
-async function settingsOnAppDialogs(peerId: string): Promise<void> {
+export async function settingsOnAppDialogs(peerId: string): Promise<void> {
   const dm = appDialogs();
-  if (dm) await showSystemUnlockSettings(alwaysMounted, peerId, dm);
+  if (!dm) return;
+  const m = await dialogs();
+  await m.showSystemUnlockSettings(m.alwaysMounted, peerId, dm);
 }
 
 export function installSystemUnlock(): void {
   setSessionNeighbours({
     systemUnlock: {
-      authenticated: (ffi) => void systemUnlockAuthenticated(ffi),
-      connected: (ffi) => void systemUnlockConnected(ffi),
-      disconnected: (sessionId) => systemUnlockDisconnected(sessionId),
-      peerRevoked: (ffi) => void systemUnlockPeerRevoked(ffi),
+      authenticated: (ffi) => withModule(unlock, (m) => m.systemUnlockAuthenticated(ffi)),
+      connected: (ffi) => withModule(unlock, (m) => m.systemUnlockConnected(ffi)),
+      disconnected: (sessionId) => withModule(unlock, (m) => m.systemUnlockDisconnected(sessionId)),
+      peerRevoked: (ffi) => withModule(unlock, (m) => m.systemUnlockPeerRevoked(ffi)),
     },
-    showDesktopTakeover,
-  });
-  setRemoteSessionHooks({ systemUnlockReady, openSystemUnlock: (ffi) => openSystemUnlock(alwaysMounted, ffi) });
-  setToolbarSystemUnlock({
-    get supported() {
-      return systemUnlockStore.supported;
-    },
-    show: showSystemUnlock,
-    showSettings: (_context, peerId) => settingsOnAppDialogs(peerId),
+    showDesktopTakeover: (...a) => withModule(() => import('@app/features/coding_workspace/desktop/desktop_takeover'), (m) => m.showDesktopTakeover(...a)),
   });
   setSystemUnlockEntry({
     get supported() {
@@ -52,7 +41,10 @@ export function installSystemUnlock(): void {
     },
     showSettings: settingsOnAppDialogs,
   });
-  setAccountLinks({ clearSystemUnlockAccount, clearSystemUnlockPeer });
+  setAccountLinks({
+    clearSystemUnlockAccount: async () => (await unlock()).clearSystemUnlockAccount(),
+    clearSystemUnlockPeer: async (peerId) => (await unlock()).clearSystemUnlockPeer(peerId),
+  });
 }
 
 installSystemUnlock();
