@@ -1,4 +1,5 @@
 /** A render layer on a canvas element, sized at the device pixel ratio and drawn in logical pixels. */
+import type { Rect } from './geometry';
 import type { RenderLayer } from './render';
 
 export class CanvasLayer implements RenderLayer {
@@ -29,6 +30,30 @@ export class CanvasLayer implements RenderLayer {
     c.height = Math.max(1, Math.round(height * pixelRatio));
     c.style.width = `${width}px`;
     c.style.height = `${height}px`;
+    c.style.transform = '';
     this.context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  }
+
+  /**
+   * Keeps a backing store only for `rect`, cut out on whole device pixels
+   * and moved there, so what is drawn lands on the same pixels as on a
+   * canvas of the whole box; none leaves an empty canvas.
+   */
+  window(rect: Rect | undefined, pixelRatio: number): void {
+    const c = this.canvas;
+    const r = pixelRatio;
+    const left = rect === undefined ? 0 : Math.floor(rect.left * r);
+    const top = rect === undefined ? 0 : Math.floor(rect.top * r);
+    const width = rect === undefined ? 0 : Math.max(1, Math.ceil(rect.right * r) - left);
+    const height = rect === undefined ? 0 : Math.max(1, Math.ceil(rect.bottom * r) - top);
+    // Setting a size clears the canvas and its state even when it does not change it.
+    if (c.width !== width || c.height !== height) {
+      c.width = width;
+      c.height = height;
+      c.style.width = `${width / r}px`;
+      c.style.height = `${height / r}px`;
+    }
+    c.style.transform = left === 0 && top === 0 ? '' : `translate(${left / r}px, ${top / r}px)`;
+    this.context.setTransform(r, 0, 0, r, -left, -top);
   }
 }

@@ -4,6 +4,7 @@ import { CellOffset } from '../core/buffer/cell_offset';
 import { MouseMode, MouseReportMode } from '../core/mouse/mouse_mode';
 import { TerminalMouseButton, TerminalMouseButtonState } from '../core/mouse/mouse_input';
 import { cellCentre, CELL_H, CELL_W, makeRender } from './render_fixture';
+import type { WindowedRecordingLayer } from './ui_fixture';
 
 function selectedText(s: ReturnType<typeof makeRender>): string {
   const sel = s.controller.selection;
@@ -201,6 +202,33 @@ describe('RenderTerminal painting', () => {
     s.offset.jumpTo(0);
     s.env.frame();
     expect(s.layers.cursor.context.take().some((c) => c[0] === 'strokeRect')).toBe(false);
+  });
+
+  it('with layers that hold a part of the box, keeps the cursor layer to its cell and the selection layer empty without a selection', () => {
+    const s = makeRender({ cols: 5, rows: 3, windowed: true });
+    const cursor = s.layers.cursor as WindowedRecordingLayer;
+    const selection = s.layers.selection as WindowedRecordingLayer;
+    s.terminal.write('ab');
+    s.env.frame();
+    // Neither is ever given a backing store of the whole box.
+    expect([cursor.size, selection.size]).toEqual([
+      [0, 0, 1],
+      [0, 0, 1],
+    ]);
+    expect(s.layers.text.size).toEqual([50, 45, 1]);
+    expect(cursor.windows.at(-1)).toEqual({ left: 2 * CELL_W - 1, top: -1, right: 3 * CELL_W + 1, bottom: CELL_H + 1 });
+    expect(cursor.context.take()).toContainEqual(['strokeRect', 20.5, 0.5, 9, 14, 'rgb(174,175,173)']);
+    expect(selection.windows).toEqual([undefined]);
+    const b = s.terminal.buffer;
+    s.controller.setSelection(b.createAnchor(0, 0), b.createAnchor(2, 0));
+    s.env.frame();
+    expect(selection.windows.at(-1)).toEqual({ left: 0, top: 0, right: 50, bottom: 45 });
+    s.controller.clearSelection();
+    s.env.frame();
+    expect(selection.windows.at(-1)).toBeUndefined();
+    s.terminal.write('\x1b[?25l');
+    s.env.frame();
+    expect(cursor.windows.at(-1)).toBeUndefined();
   });
 
   it('fills the full width for a segment without ends and draws no rows outside the painted range', () => {

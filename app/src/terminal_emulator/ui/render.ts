@@ -26,6 +26,13 @@ export interface RenderLayer {
   readonly context: PaintCanvas & { clearRect(x: number, y: number, w: number, h: number): void };
   /** Sizes the backing store for a box of `width` x `height` logical pixels at `pixelRatio`. */
   resize(width: number, height: number, pixelRatio: number): void;
+  /**
+   * Holds only the rectangle `rect` of the box (none: nothing), placed where
+   * it lies; painting still uses box coordinates. The cursor and selection
+   * layers use it when they have it, so that they do not each keep a
+   * backing store as large as the text's.
+   */
+  window?(rect: Rect | undefined, pixelRatio: number): void;
 }
 
 export interface RenderLayers {
@@ -66,7 +73,7 @@ interface PaintedRow {
 function sameCells(row: PaintedRow, line: BufferLine): boolean {
   if (row.length !== line.length) return false;
   const a = row.cells;
-  const b = line.cells;
+  const b = line.readCells();
   const n = line.length * CellWord.size;
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -367,7 +374,9 @@ export class RenderTerminal {
   private _resizeLayers(): void {
     const l = this._layers;
     if (l === undefined) return;
-    for (const layer of [l.text, l.cursor, l.selection]) layer.resize(this._size.width, this._size.height, this._pixelRatio);
+    for (const layer of [l.text, l.cursor, l.selection]) {
+      if (layer === l.text || layer.window === undefined) layer.resize(this._size.width, this._size.height, this._pixelRatio);
+    }
     this._textAll = true;
     this._cursorSig = '';
     this._selectionSig = '';
@@ -504,7 +513,7 @@ export class RenderTerminal {
       this.stats.textRows++;
       const n = line.length * CellWord.size;
       const keep = row !== undefined && row.cells.length >= n ? row.cells : new Uint32Array(n);
-      keep.set(line.cells.subarray(0, n));
+      keep.set(line.readCells().subarray(0, n));
       this._rows[slot] = { y, length: line.length, cells: keep };
     }
     this._rows.length = last - first + 1;
@@ -534,6 +543,8 @@ export class RenderTerminal {
     this._cursorSig = sig;
     this.stats.cursor++;
     const ctx = layer.context;
+    // A bar or an outline may reach half a pixel past its cell.
+    layer.window?.(show ? { left: p.x - 1, top: p.y - 1, right: p.x + cell.width + 1, bottom: p.y + cell.height + 1 } : undefined, this._pixelRatio);
     ctx.clearRect(0, 0, this._size.width, this._size.height);
     if (show) {
       this.painter.beginPaint(ctx);
@@ -568,6 +579,7 @@ export class RenderTerminal {
     this._selectionSig = sig;
     this.stats.selection++;
     const ctx = layer.context;
+    layer.window?.(rects.length > 0 ? { left: 0, top: 0, right: this._size.width, bottom: this._size.height } : undefined, this._pixelRatio);
     ctx.clearRect(0, 0, this._size.width, this._size.height);
     ctx.fillStyle = cssColor(this.painter.theme.selection);
     for (const r of rects) ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);

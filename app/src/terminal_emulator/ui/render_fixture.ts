@@ -25,7 +25,7 @@ export interface RenderSetup {
 }
 
 export function makeRender(
-  opts: { cols?: number; rows?: number; maxLines?: number; autoResize?: boolean; padding?: EdgeInsets; alwaysShowCursor?: boolean; terminal?: Terminal } = {},
+  opts: { cols?: number; rows?: number; maxLines?: number; autoResize?: boolean; padding?: EdgeInsets; alwaysShowCursor?: boolean; terminal?: Terminal; windowed?: boolean } = {},
 ): RenderSetup {
   const cols = opts.cols ?? 5;
   const rows = opts.rows ?? 3;
@@ -34,7 +34,7 @@ export function makeRender(
   const controller = new TerminalController();
   const offset = new ScrollPosition(false, env);
   const focus = new FocusNode();
-  const layers = recordingLayers();
+  const layers = recordingLayers(opts.windowed);
   const padding = opts.padding ?? zeroInsets;
   const render = new RenderTerminal({
     terminal,

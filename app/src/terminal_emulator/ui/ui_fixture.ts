@@ -1,6 +1,7 @@
 /** Test helpers for the view's layers: a host environment with a hand-driven clock and frames, and canvases that record. */
 import type { HostEnv } from '../../common/host_env';
 import type { RenderLayer, RenderLayers } from './render';
+import type { Rect } from './geometry';
 
 export class FakeHostEnv implements HostEnv {
   time = 0;
@@ -118,8 +119,17 @@ export class RecordingLayer implements RenderLayer {
   }
 }
 
-export function recordingLayers(): RenderLayers & { text: RecordingLayer; cursor: RecordingLayer; selection: RecordingLayer } {
-  return { text: new RecordingLayer(), cursor: new RecordingLayer(), selection: new RecordingLayer() };
+/** A layer that can hold a part of the box; records the parts it was given. */
+export class WindowedRecordingLayer extends RecordingLayer {
+  windows: (Rect | undefined)[] = [];
+  window(rect: Rect | undefined): void {
+    this.windows.push(rect);
+  }
+}
+
+export function recordingLayers(windowed = false): RenderLayers & { text: RecordingLayer; cursor: RecordingLayer; selection: RecordingLayer } {
+  const part = () => (windowed ? new WindowedRecordingLayer() : new RecordingLayer());
+  return { text: new RecordingLayer(), cursor: part(), selection: part() };
 }
 
 /** Every glyph 10 px wide: cells of 10 x (font size x height). */

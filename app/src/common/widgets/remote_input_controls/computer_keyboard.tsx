@@ -44,10 +44,12 @@ function FitLabel({ className, children, fitKey }: { className: string; children
     const el = ref.current;
     const box = el?.parentElement;
     if (!el || !box) return;
-    el.style.transform = '';
+    // A transform changes neither width, so both are read before anything is written: the
+    // keyboard's seventy labels then share one layout instead of forcing one each.
     const room = box.clientWidth - 2;
     const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
+    const scale = room > 0 && need > room ? `scale(${room / need})` : '';
+    if (el.style.transform !== scale) el.style.transform = scale;
   }, [fitKey]);
   return (
     <span ref={ref} className={className}>

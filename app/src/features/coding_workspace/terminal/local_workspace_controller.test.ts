@@ -70,6 +70,27 @@ describe('connect and reconnect', () => {
     expect([r.c._attempt, r.c._retryDelayMs, r.c.reason]).toEqual([0, 500, undefined]);
   });
 
+  it('an idle link sends its connect in the same turn, before work a change notification queued; a busy queue keeps the order', async () => {
+    const r = rig();
+    const order: string[] = [];
+    r.c.addListener(() => queueMicrotask(() => order.push(`rebuild after ${r.sent.length} sent`)));
+    const p = r.c.connect();
+    order.push(`connect returned after ${r.sent.length} sent`);
+    await p;
+    expect(order.slice(0, 2)).toEqual(['connect returned after 1 sent', 'rebuild after 1 sent']);
+    // A connect behind a disconnect still waits for it.
+    let release!: () => void;
+    const later = rig({ connect: () => ({ kind: 'connected', connection: 'k2', host_epoch: 'e1' }) });
+    const slow = later.c._queued(() => new Promise<string>((res) => (release = () => res('{"kind":"ok"}'))));
+    const q = later.c.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.sent).toEqual([]);
+    release();
+    await slow;
+    await q;
+    expect(later.sent.map((m) => m.kind)).toEqual(['connect', 'request']);
+  });
+
   it('a connected reply without host_epoch fails with unavailable and retries 500 ms later', async () => {
     let n = 0;
     const r = rig({ connect: () => (n++ === 0 ? { kind: 'connected', connection: 'k1' } : { kind: 'connected', connection: 'k2', host_epoch: 'e' }) });

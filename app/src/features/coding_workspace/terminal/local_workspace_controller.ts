@@ -55,6 +55,14 @@ function isInt(v: unknown, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_
   return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 }
 
+function startNow<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return step();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 function replyFailure(r: JsonObject): _Failure | undefined {
   if (r.kind === 'error') return new _Failure(typeof r.code === 'string' ? r.code : 'unavailable');
   const result = r.result;
@@ -95,6 +103,8 @@ export class LocalWorkspaceController extends ChangeNotifier {
   _resizeTimer: TimerHandle | undefined;
   _requestCounter = 0;
   private _queueTail: Promise<unknown> = Promise.resolve();
+  /** Queued steps not yet settled. */
+  private _queueDepth = 0;
   _pendingInput: PendingTerminalInput | undefined;
   _disposed = false;
   private _pollCount = 0;
@@ -205,7 +215,7 @@ export class LocalWorkspaceController extends ChangeNotifier {
     this._changed();
     let replyConnection: string | undefined;
     try {
-      const reply = this._parse(await this._queued(() => this.request('{"kind":"connect"}')));
+      const reply = this._parse(await this._queued(() => this.request('{"kind":"connect"}'), { startIdle: true }));
       if (typeof reply.connection === 'string') replyConnection = reply.connection;
       if (this._disposed || this.generation !== attempt) {
         if (replyConnection !== undefined) void this._disconnect(replyConnection).catch(() => {});
@@ -496,10 +506,21 @@ export class LocalWorkspaceController extends ChangeNotifier {
 
   // ---- operation channel
 
-  _queued<T>(step: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `step` after the steps queued before it. With `startIdle`, a step
+   * that finds nothing queued starts in this turn: its message goes out
+   * before the rebuild that the same change scheduled, not behind it.
+   */
+  _queued<T>(step: () => Promise<T>, options: { startIdle?: boolean } = {}): Promise<T> {
     this._pendingInput = undefined;
-    const run = this._queueTail.then(step, step);
-    this._queueTail = run.catch(() => {});
+    const run = options.startIdle && this._queueDepth === 0 ? startNow(step) : this._queueTail.then(step, step);
+    this._queueDepth++;
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this._queueTail = settled;
+    void settled.then(() => this._queueDepth--);
     return run;
   }
 

@@ -30,6 +30,16 @@ describe('shared terminal page', () => {
     await until(() => screen(surface).some((l) => l === 'typed'), 'the sent text');
   });
 
+  it('makes the terminal of a session at the grid the host listed for it', async () => {
+    const { page } = openPage();
+    await until(() => page.screen === 'open', 'an open session');
+    const listed = page.workspace.active!;
+    runInAction(() => Object.assign(listed, { cols: 61, rows: 17 }));
+    page.surfaces.delete(listed.instanceId);
+    const fresh = page.surface(listed.instanceId);
+    expect([fresh.viewWidth, fresh.viewHeight]).toEqual([61, 17]);
+  });
+
   it('selects a second session and goes back; a stale token sends nothing', async () => {
     const { page } = openPage();
     await until(() => page.screen === 'open' && page.canWrite, 'first session');

@@ -429,6 +429,9 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
       () => ({ foreground: this.appearance.theme.colors.foreground, background: this.appearance.theme.colors.background }),
       () => this.canWrite && this.workspace.canRespond && this.workspace.instance === instance,
     );
+    // Made at the host's grid, the view is laid out once at the size the host's state comes in.
+    const listed = this.workspace.sessions.find((s) => s.instanceId === instance);
+    if (listed) surface.resize(listed.cols, listed.rows);
     surface.onOutput = (data) => {
       if (!this.canType || this.workspace.instance !== instance) return;
       if (surface.replaying) return;
