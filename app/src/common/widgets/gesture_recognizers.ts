@@ -37,6 +37,11 @@ export interface TapDownDetails {
   kind: PointerDeviceKind | null;
 }
 export type TapUpDetails = TapDownDetails;
+export interface DoubleTapDetails {
+  /** Another recogniser won the first tap's arena at its lift and has acted on it. */
+  firstTapTaken: boolean;
+}
+export type DoubleTapDownDetails = TapDownDetails & DoubleTapDetails;
 export type LongPressDownDetails = TapDownDetails;
 export interface LongPressMoveUpdateDetails {
   globalPosition: Offset;
@@ -81,8 +86,14 @@ export function tapDetails(e: GesturePointerEvent): TapDownDetails {
 export abstract class GestureRecognizer implements GestureArenaMember, PointerAcceptor {
   constructor(protected readonly binding: GestureBinding = gestureBinding) {}
 
+  /**
+   * Whether the recogniser joins new arenas. Its owner turns it off while its
+   * gestures mean nothing, so that it holds no other recogniser's decision.
+   */
+  isActive: () => boolean = () => true;
+
   addPointer(event: GesturePointerEvent): void {
-    if (this.isPointerAllowed(event)) this.addAllowedPointer(event);
+    if (this.isActive() && this.isPointerAllowed(event)) this.addAllowedPointer(event);
   }
 
   isPointerAllowed(_event: GesturePointerEvent): boolean {
@@ -485,12 +496,22 @@ export class TapTracker {
 }
 
 export class DoubleTapGestureRecognizer extends GestureRecognizer {
-  onDoubleTapDown: ((d: TapDownDetails) => unknown) | null = null;
-  onDoubleTap: (() => unknown) | null = null;
+  onDoubleTapDown: ((d: DoubleTapDownDetails) => unknown) | null = null;
+  onDoubleTap: ((d: DoubleTapDetails) => unknown) | null = null;
   onDoubleTapCancel: (() => unknown) | null = null;
+  /**
+   * Whether a first tap's arena waits until the double tap is decided (the
+   * usual way: a single tap is known only when no second tap came). When
+   * false, the first tap's arena is decided at its lift, so a tap recogniser
+   * acts on it at once, and a second tap in time still makes a double tap;
+   * its callbacks then say that the first tap was taken.
+   */
+  holdFirstTap: () => boolean = () => true;
 
   private _doubleTapTimer: OneShotTimer | null = null;
   private _firstTap: TapTracker | null = null;
+  private _firstTapHeld = false;
+  private _firstTapTaken = false;
   private readonly _trackers = new Map<number, TapTracker>();
   private readonly _route = (e: GesturePointerEvent) => this._handleEvent(e);
 
@@ -508,7 +529,7 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
         return;
       }
       if (this.onDoubleTapDown) {
-        const d = tapDetails(event);
+        const d: DoubleTapDownDetails = { ...tapDetails(event), firstTapTaken: this._firstTapTaken };
         this.invokeCallback('onDoubleTapDown', () => this.onDoubleTapDown!(d));
       }
     }
@@ -539,7 +560,14 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
 
   rejectGesture(pointer: number): void {
     let tracker = this._trackers.get(pointer);
-    if (!tracker && this._firstTap?.pointer === pointer) tracker = this._firstTap;
+    if (!tracker && this._firstTap?.pointer === pointer) {
+      // A first tap left unheld went to the winner of its arena; a second tap may still follow it.
+      if (!this._firstTapHeld) {
+        this._firstTapTaken = true;
+        return;
+      }
+      tracker = this._firstTap;
+    }
     if (tracker) this._reject(tracker);
   }
 
@@ -566,9 +594,12 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
     if (this._firstTap) {
       if (this._trackers.size > 0) this._checkCancel();
       const tracker = this._firstTap;
+      const held = this._firstTapHeld;
       this._firstTap = null;
+      this._firstTapHeld = false;
+      this._firstTapTaken = false;
       this._reject(tracker);
-      this.binding.gestureArena.release(tracker.pointer);
+      if (held) this.binding.gestureArena.release(tracker.pointer);
     }
     for (const t of [...this._trackers.values()]) this._reject(t);
   }
@@ -578,11 +609,14 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
       this._doubleTapTimer = null;
       this._reset();
     });
-    this.binding.gestureArena.hold(tracker.pointer);
+    const hold = this.holdFirstTap();
+    if (hold) this.binding.gestureArena.hold(tracker.pointer);
     tracker.stopTrackingPointer(this._route);
     this._trackers.delete(tracker.pointer);
     for (const t of [...this._trackers.values()]) this._reject(t);
     this._firstTap = tracker;
+    this._firstTapHeld = hold;
+    this._firstTapTaken = false;
   }
 
   private _registerSecondTap(tracker: TapTracker): void {
@@ -590,7 +624,8 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
     tracker.entry.resolve(GestureDisposition.accepted);
     tracker.stopTrackingPointer(this._route);
     this._trackers.delete(tracker.pointer);
-    if (this.onDoubleTap) this.invokeCallback('onDoubleTap', () => this.onDoubleTap!());
+    const d: DoubleTapDetails = { firstTapTaken: this._firstTapTaken };
+    if (this.onDoubleTap) this.invokeCallback('onDoubleTap', () => this.onDoubleTap!(d));
     this._reset();
   }
 

@@ -83,15 +83,26 @@ function customTouch() {
   return r;
 }
 
-/** The six recognisers in the touch region's order. */
-function regionSet() {
+/** The six recognisers in the touch region's order; `tapAtLift` configures them as touch mode does. */
+function regionSet({ tapAtLift = false } = {}) {
   const tap = new TapGestureRecognizer(undefined, binding);
   tap.onTapDown = () => log.push('tap down');
   tap.onTapUp = () => log.push('tap up');
   tap.onTap = () => log.push('tap');
   const dt = new DoubleTapGestureRecognizer(binding);
-  dt.onDoubleTapDown = () => log.push('double down');
-  dt.onDoubleTap = () => log.push('double tap');
+  dt.onDoubleTapDown = (d) => log.push(`double down${d.firstTapTaken ? ' after a tap' : ''}`);
+  dt.onDoubleTap = (d) => log.push(`double tap${d.firstTapTaken ? ' after a tap' : ''}`);
+  if (tapAtLift) {
+    dt.holdFirstTap = () => false;
+    const [hold, twoFinger, touch] = [holdTapMove(), doubleFiner(), customTouch()];
+    hold.isActive = () => false;
+    twoFinger.isActive = () => false;
+    const lp = new LongPressGestureRecognizer(undefined, binding);
+    lp.onLongPressDown = () => log.push('long down');
+    lp.onLongPress = () => log.push('long press');
+    lp.onLongPressUp = () => log.push('long up');
+    return [tap, dt, lp, hold, twoFinger, touch];
+  }
   const lp = new LongPressGestureRecognizer(undefined, binding);
   lp.onLongPressDown = () => log.push('long down');
   lp.onLongPress = () => log.push('long press');
@@ -337,6 +348,70 @@ describe('the region set in one arena', () => {
     f.up(2);
     await wait(400);
     expect(log.filter((l) => /^(start|update|end)/.test(l))).toEqual(['start touch', 'update 30,0', 'end']);
+  });
+
+  describe('with the first tap decided at its lift', () => {
+    it('a tap is reported at the lift', async () => {
+      const f = fingers(regionSet({ tapAtLift: true }));
+      f.down(1, 100, 100);
+      await wait(50);
+      f.up(1);
+      expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap']);
+      await wait(600);
+      expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap']);
+    });
+
+    it('a second tap in time still makes a double tap, which knows the first tap was taken', async () => {
+      const f = fingers(regionSet({ tapAtLift: true }));
+      f.down(1, 100, 100);
+      await wait(50);
+      f.up(1);
+      await wait(60);
+      f.down(2, 104, 100);
+      await wait(30);
+      f.up(2);
+      await wait(600);
+      expect(log.filter((l) => l.startsWith('tap') || l.startsWith('double'))).toEqual(['tap down', 'tap up', 'tap', 'double down after a tap', 'double tap after a tap']);
+    });
+
+    it('a second tap after the window is a tap of its own', async () => {
+      const f = fingers(regionSet({ tapAtLift: true }));
+      f.down(1, 100, 100);
+      await wait(50);
+      f.up(1);
+      await wait(320);
+      f.down(2, 104, 100);
+      await wait(30);
+      f.up(2);
+      expect(log.filter((l) => l === 'tap' || l.startsWith('double'))).toEqual(['tap', 'tap']);
+    });
+
+    it('a double tap whose first tap nobody else took says so', async () => {
+      const dt = new DoubleTapGestureRecognizer(binding);
+      dt.holdFirstTap = () => false;
+      dt.onDoubleTap = (d) => log.push(`double tap, taken ${d.firstTapTaken}`);
+      const f = fingers([dt]);
+      f.down(1, 100, 100);
+      await wait(50);
+      f.up(1);
+      await wait(60);
+      f.down(2, 100, 100);
+      f.up(2);
+      expect(log).toEqual(['double tap, taken false']);
+    });
+
+    it('tap, then touch and hold: the hold-drag stays out and the long press wins', async () => {
+      const f = fingers(regionSet({ tapAtLift: true }));
+      f.down(1, 100, 100);
+      await wait(50);
+      f.up(1);
+      await wait(50);
+      f.down(2, 100, 100);
+      await wait(500);
+      f.up(2);
+      await wait(400);
+      expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap', 'double down after a tap', 'long down', 'tap down', 'long press', 'long up']);
+    });
   });
 
   it('two fingers tapped together report a two-finger tap and no clicks', async () => {

@@ -129,17 +129,23 @@ describe('key focus scope', () => {
 });
 
 describe('touch gesture region', () => {
-  it('a touch-mode tap clicks where the finger is, once the double-tap wait is over', async () => {
+  // Touch mode clicks at the lift; mouse mode must wait out the double-tap window, since a
+  // second touch in it turns the tap into a drag.
+  it.each([
+    ['a touch-mode tap clicks where the finger is, at the lift', true, ['move 60,70', 'down left', 'up left'], []],
+    ['a mouse-mode tap clicks at the cursor once the double-tap wait is over', false, [], ['down left', 'up left']],
+  ])('%s', async (_n, touchMode, atLift, afterWait) => {
     vi.useFakeTimers();
-    const { ffi, sent } = session();
+    const { ffi, sent } = session({ touchMode });
     render(<RawTouchGestureDetectorRegion ffi={ffi}>{null}</RawTouchGestureDetectorRegion>);
     const region = screen.getByTestId('touch-gesture-region').firstElementChild!;
     fireEvent.pointerDown(region, touch(7, 60, 70));
     await act(() => vi.advanceTimersByTimeAsync(120));
     fireEvent.pointerUp(region, touch(7, 60, 70, 0));
-    expect(sent).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sent).toEqual(atLift);
     await act(() => vi.advanceTimersByTimeAsync(300));
-    expect(sent).toEqual(['move 60,70', 'down left', 'up left']);
+    expect(sent).toEqual([...atLift, ...afterWait]);
   });
 });
 

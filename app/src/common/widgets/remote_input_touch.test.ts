@@ -215,17 +215,27 @@ const step: fc.Arbitrary<Step> = fc.record({
   ms: fc.constantFrom(10, 40, 120, 250, 320, 550),
 });
 
-/** Plays finger steps through the region's recognisers; every finger lifts at the end and all timers run out. */
-async function play(state: RawTouchGestureDetectorRegionState, steps: Step[]) {
+/** The region's recognisers, configured as the region does, fed one pointer event at a time. */
+function regionFingers(state: RawTouchGestureDetectorRegionState) {
   const list = createTouchRecognizers();
   configureTouchRecognizers(list, state, state.isAndroidPeer);
-  const down = new Map<number, { pointer: number; at: Offset }>();
-  let next = 1000;
-  const send = (type: PointerEventType, pointer: number, at: Offset, delta: Offset) => {
+  const send = (type: PointerEventType, pointer: number, at: Offset, delta: Offset = { x: 0, y: 0 }) => {
     const e: GesturePointerEvent = { type, pointer, kind: 'touch', buttons: type === 'up' ? 0 : 1, position: at, localPosition: at, delta, timeStamp: Date.now() };
     state.onRawPointer(e);
     gestureBinding.handlePointerEvent(e, type === 'down' ? list : []);
   };
+  const dispose = () => {
+    for (const r of list) r.dispose();
+    state.dispose();
+  };
+  return { send, dispose };
+}
+
+/** Plays finger steps through the region's recognisers; every finger lifts at the end and all timers run out. */
+async function play(state: RawTouchGestureDetectorRegionState, steps: Step[]) {
+  const { send, dispose } = regionFingers(state);
+  const down = new Map<number, { pointer: number; at: Offset }>();
+  let next = 1000;
   for (const s of steps) {
     const f = down.get(s.finger);
     if (s.op === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
@@ -245,9 +255,102 @@ async function play(state: RawTouchGestureDetectorRegionState, steps: Step[]) {
   }
   for (const f of down.values()) send('up', f.pointer, f.at, { x: 0, y: 0 });
   await vi.advanceTimersByTimeAsync(1500);
-  for (const r of list) r.dispose();
-  state.dispose();
+  dispose();
 }
+
+describe('taps through the recognisers', () => {
+  const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  let pointer = 1;
+  const tap = async (send: ReturnType<typeof regionFingers>['send'], at: Offset) => {
+    const p = pointer++;
+    send('down', p, at);
+    await wait(50);
+    send('up', p, at);
+    await wait(0);
+  };
+
+  it('touch mode: a tap clicks at its lift, without waiting for a second tap', async () => {
+    vi.useFakeTimers();
+    const { state, sent } = region();
+    const { send, dispose } = regionFingers(state);
+    await tap(send, { x: 200, y: 250 });
+    expect(sent).toEqual(['move 200,250', 'down left', 'up left']);
+    await wait(1000);
+    expect(sent).toEqual(['move 200,250', 'down left', 'up left']);
+    dispose();
+  });
+
+  it('touch mode: a double tap is one double click where the first tap landed', async () => {
+    vi.useFakeTimers();
+    const { state, sent } = region();
+    const { send, dispose } = regionFingers(state);
+    await tap(send, { x: 200, y: 250 });
+    await wait(80);
+    await tap(send, { x: 206, y: 253 });
+    await wait(1000);
+    expect(sent).toEqual(['move 200,250', 'down left', 'up left', 'down left', 'up left']);
+    dispose();
+  });
+
+  it('touch mode: a double tap whose first tap fell on a floating control clicks twice at the second tap', async () => {
+    vi.useFakeTimers();
+    const { ffi, state, sent } = region();
+    ffi.cursorModel.addBlockedRect({ left: 190, top: 240, right: 203, bottom: 260 });
+    const { send, dispose } = regionFingers(state);
+    await tap(send, { x: 200, y: 250 });
+    await wait(80);
+    await tap(send, { x: 206, y: 250 });
+    await wait(1000);
+    expect(sent).toEqual(['move 206,250', 'down left', 'up left', 'down left', 'up left']);
+    dispose();
+  });
+
+  it('touch mode: a long press still gives its right click and left release', async () => {
+    vi.useFakeTimers();
+    const { state, sent } = region();
+    const { send, dispose } = regionFingers(state);
+    send('down', pointer, { x: 200, y: 250 });
+    await wait(550);
+    send('up', pointer++, { x: 200, y: 250 });
+    await wait(1000);
+    expect(sent).toEqual(['move 200,250', 'down right', 'up right', 'up left']);
+    dispose();
+  });
+
+  it('mouse mode: a tap waits for the double-tap window, since a second touch in it makes a drag, not a click', async () => {
+    vi.useFakeTimers();
+    const { ffi, state, sent } = region({ touchMode: false });
+    ffi.cursorModel.showControllerMove(200, 200);
+    ffi.imageModel.image = { width: 1000, height: 500 } as never;
+    const { send, dispose } = regionFingers(state);
+    await tap(send, { x: 200, y: 250 });
+    expect(sent).toEqual([]);
+    await wait(400);
+    expect(sent).toEqual(['down left', 'up left']);
+    sent.length = 0;
+    await tap(send, { x: 200, y: 250 });
+    await wait(50);
+    send('down', pointer, { x: 200, y: 250 });
+    await wait(350);
+    send('move', pointer, { x: 204, y: 250 }, { x: 4, y: 0 });
+    send('up', pointer++, { x: 204, y: 250 });
+    await wait(1000);
+    expect(sent).toEqual(['down left', 'move 208,200', 'up left']);
+    dispose();
+  });
+
+  it('mouse mode: a double tap is two clicks at the cursor', async () => {
+    vi.useFakeTimers();
+    const { state, sent } = region({ touchMode: false });
+    const { send, dispose } = regionFingers(state);
+    await tap(send, { x: 200, y: 250 });
+    await wait(80);
+    await tap(send, { x: 204, y: 250 });
+    await wait(1000);
+    expect(sent).toEqual(['down left', 'up left', 'down left', 'up left']);
+    dispose();
+  });
+});
 
 describe('random finger sequences', () => {
   it('on an Android peer, a touch that slides off and lifts before any gesture claims it releases its press', async () => {

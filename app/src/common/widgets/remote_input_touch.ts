@@ -11,6 +11,7 @@ import {
   DoubleTapGestureRecognizer,
   LongPressGestureRecognizer,
   TapGestureRecognizer,
+  type DoubleTapDetails,
   type DragEndDetails,
   type DragStartDetails,
   type DragUpdateDetails,
@@ -59,6 +60,8 @@ export class RawTouchGestureDetectorRegionState {
   _androidPressHeld = false;
   private _fingersDown = 0;
   private _pressReleaseTimer: OneShotTimer | null = null;
+  /** Whether the last touch-mode tap clicked; a double tap that follows it adds the second click. */
+  private _tapClick: Promise<boolean> | null = null;
 
   private _inputModel: InputModel | null = null;
 
@@ -123,35 +126,52 @@ export class RawTouchGestureDetectorRegionState {
   onTapUp = async (d: TapUpDetails): Promise<void> => {
     const down = this._pendingTapDown;
     this._pendingTapDown = null;
+    this._tapClick = null;
     if (this.isNotTouchBasedDevice || !this.handleTouch) return;
-    if (await this._moveTo(d.localPosition)) {
-      if (down && !this._touchPanStarted) await this.inputModel.tapDown(MouseButtons.left);
-      this._androidPressHeld = false;
-      await this.inputModel.tapUp(MouseButtons.left);
-    }
+    const click = this._touchTap(d.localPosition, down !== null);
+    this._tapClick = click;
+    await click;
   };
+
+  /** Touch mode: the cursor to the finger, then the press (unless a pan holds it) and the release. Tells whether it clicked. */
+  private async _touchTap(p: Offset, pressDown: boolean): Promise<boolean> {
+    if (!(await this._moveTo(p))) return false;
+    const press = pressDown && !this._touchPanStarted;
+    if (press) await this.inputModel.tapDown(MouseButtons.left);
+    this._androidPressHeld = false;
+    await this.inputModel.tapUp(MouseButtons.left);
+    return press;
+  }
+
+  /** In touch mode a first tap taken by the tap recogniser has clicked already (when it could). */
+  private async _firstTapClicked(d: Partial<DoubleTapDetails> | undefined): Promise<boolean> {
+    return this.handleTouch && !!d?.firstTapTaken && !!this._tapClick && (await this._tapClick);
+  }
 
   onTap = async (): Promise<void> => {
     if (this.isNotTouchBasedDevice || this.handleTouch) return;
     if (!this.shouldBlockMouseModeEvent()) await this.inputModel.tap(MouseButtons.left);
   };
 
-  onDoubleTapDown = async (d: TapDownDetails): Promise<void> => {
+  onDoubleTapDown = async (d: TapDownDetails & Partial<DoubleTapDetails>): Promise<void> => {
     this._kind(d.kind);
     if (this.isNotTouchBasedDevice) return;
     if (this.handleTouch) {
       this._lastTouchPosition = d.localPosition;
-      await this._moveTo(d.localPosition);
+      // The second click of a double click goes where the first one went.
+      if (!(await this._firstTapClicked(d))) await this._moveTo(d.localPosition);
     } else {
       this._lastMouseModeDownPosition = d.localPosition;
     }
   };
 
-  onDoubleTap = async (): Promise<void> => {
+  onDoubleTap = async (d?: DoubleTapDetails): Promise<void> => {
     if (this.isNotTouchBasedDevice) return;
     if (this.handleTouch ? !this.cursor.isInRemoteRect(this._lastTouchPosition) : this.shouldBlockMouseModeEvent()) return;
+    const clicked = await this._firstTapClicked(d);
+    this._tapClick = null;
     this._androidPressHeld = false;
-    await this.inputModel.tap(MouseButtons.left);
+    if (!clicked) await this.inputModel.tap(MouseButtons.left);
     await this.inputModel.tap(MouseButtons.left);
   };
 
@@ -361,6 +381,13 @@ export function configureTouchRecognizers(list: GestureRecognizerLike[], state: 
     DoubleFinerTapGestureRecognizer,
     CustomTouchGestureRecognizer,
   ];
+  // In touch mode nothing that follows a tap changes what the tap does (the hold-drag and the
+  // two-finger tap act only in mouse mode), so its click goes at the lift instead of after
+  // the double-tap window; a second tap then adds the second click of a double click.
+  const mouseMode = () => !state.handleTouch;
+  doubleTap.holdFirstTap = mouseMode;
+  holdTapMove.isActive = mouseMode;
+  doubleFiner.isActive = mouseMode;
   tap.onTapDown = state.onTapDown;
   tap.onTapUp = state.onTapUp;
   tap.onTap = state.onTap;
