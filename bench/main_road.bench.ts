@@ -7,51 +7,12 @@
  * terminal (@xterm/xterm, ws and node-pty on the same shell) from its tap to
  * its first rendered prompt, and its typed key to the rendered echo.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStack } from '../scripts/stack';
 import { startBareWebTerminal } from './bare_web_terminal';
+import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT as CONTEXT, signIn } from './phone_browser';
 
 const RUNS = 20;
-const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
-const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
-const CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-
-// tsx keeps function names with a helper the page does not have.
-const NAME_HELPER = 'window.__name = (f) => f;';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function waitFor(what: string, probe: () => Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('home-login').click();
-  await page.getByTestId('country').selectOption('CN');
-  await page.getByTestId('phone').fill(PHONE.replace(/^86/, ''));
-  await page.getByTestId('get-code').click();
-  let code = '';
-  await waitFor('the SMS code', async () => {
-    const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, url).toString());
-    code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
-    return code !== '';
-  });
-  await page.getByTestId('code').fill(code);
-  await page.getByTestId('sign-in').click();
-  await page.getByTestId(`device-card-${PEER}`).waitFor({ timeout: 15_000 });
-}
 
 /**
  * Page side: from the next `startEvent` (its event time) to the first
@@ -152,12 +113,7 @@ async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys:
 }
 
 async function main(): Promise<void> {
-  // The app as the tree has it now, in a folder of its own, unless a built one is named.
-  const own = process.env.TOLVANE_APP_DIST ? null : mkdtempSync(join(tmpdir(), 'tolvane-bench-road-app-'));
-  if (own) {
-    await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: own, emptyOutDir: true, sourcemap: false } });
-    process.env.TOLVANE_APP_DIST = own;
-  }
+  const cleanApp = await buildOwnApp('tolvane-bench-road-app-');
   const stack = await startStack('tolvane-bench-road-');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
   try {
@@ -182,7 +138,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     stack.stop();
-    if (own) rmSync(own, { recursive: true, force: true });
+    cleanApp();
   }
 }
 
