@@ -1,0 +1,32 @@
+/** Reading the remote desktop page's picture in browser tests: where a remote point shows, and what a remote area looks like. */
+import type { Page } from '@playwright/test';
+
+export interface RemoteProbe {
+  waitingForFirstImage: boolean;
+  touchMode: boolean;
+  canvas: { x: number; y: number; scale: number };
+  cursor: { x: number; y: number };
+}
+
+/** The remote page's own probe, null while no remote page is shown. */
+export async function remoteProbe(page: Page): Promise<RemoteProbe | null> {
+  return page.evaluate(() => {
+    const session = document.querySelector('[data-role="remote-page"]')?.getAttribute('data-session') ?? '';
+    const p = (window as any).__remotePages?.get(session);
+    return p ? p() : null;
+  });
+}
+
+/** The page point that shows the remote point (rx, ry). */
+export async function remotePoint(page: Page, rx: number, ry: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('[data-role="remote-canvas"]').boundingBox())!;
+  const { canvas } = (await remoteProbe(page))!;
+  return { x: box.x + canvas.x + rx * canvas.scale, y: box.y + canvas.y + ry * canvas.scale };
+}
+
+/** A screenshot of the screen area that shows a remote rectangle. */
+export async function remoteShot(page: Page, r: { x: number; y: number; w: number; h: number }): Promise<Buffer> {
+  const a = await remotePoint(page, r.x, r.y);
+  const b = await remotePoint(page, r.x + r.w, r.y + r.h);
+  return page.screenshot({ clip: { x: a.x, y: a.y, width: Math.max(1, b.x - a.x), height: Math.max(1, b.y - a.y) } });
+}
