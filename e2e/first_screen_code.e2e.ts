@@ -7,10 +7,10 @@ const stack = ownStack('tolvane-first-code-e2e-');
 
 // Code that only a tap opens: the terminal pages and emulator, the desktop
 // page and its dock, the file manager, the camera page, the QR decoder, the
-// sign-in screens, the device workspace, the chat, the web browser page, the
-// update download, the web sign-in scanner, system unlock and the classic home.
+// sign-in screens, the chat and its floating window, the web browser page,
+// the update download, the web sign-in scanner, system unlock and the classic home.
 const LATER =
-  /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|open_mobile_device_workspace|shared_text_chat_dialog|remote_web_page|update_flow|web_login_scan|system_unlock_dialogs|home_page|deploy_dialogs)-[^/]*\.js$/;
+  /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
 // The gzip size of the scripts the sign-in screen and the home fetch before
 // their first tap; React, MobX, the core and its bridge take most of it.
@@ -71,5 +71,7 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
   expect(scripts.paths().some((s) => /\/shared_terminal_page-/.test(s))).toBe(true);
+  // A terminal's open does not wait for the desktop's system unlock and tools.
+  expect(scripts.paths().filter((s) => /\/assets\/(system_unlock|toolbar|remote_page)-/.test(s))).toEqual([]);
   console.log(`first-screen scripts (gzip): sign-in ${signIn.toFixed(1)} KiB, home ${home.toFixed(1)} KiB`);
 });

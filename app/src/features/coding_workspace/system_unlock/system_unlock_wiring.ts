@@ -7,12 +7,24 @@ import { globalFfi } from '@app/common/shell_seams';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { withModule } from '@app/common/lazy_component';
 import { setSystemUnlockEntry } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { ConnType, type FFI } from '@app/models/model';
 import { setSessionNeighbours } from '@app/models/session_neighbours';
 import { setAccountLinks } from '@app/models/user_model';
 import { systemUnlockStore } from './system_unlock_store';
 
-const unlock = () => import('./system_unlock');
+let unlockCode: Promise<typeof import('./system_unlock')> | undefined;
+const unlock = () => (unlockCode ??= import('./system_unlock'));
 const dialogs = () => import('./system_unlock_dialogs');
+
+/** Only desktop sessions of a profile with system unlock fetch its code; a terminal's open never waits for it. */
+function mayUnlock(ffi: FFI): boolean {
+  return systemUnlockStore.supported && ffi.connType === ConnType.defaultConn;
+}
+
+/** Runs `use` for a session whose controller may exist: only once the code was fetched. */
+function ifFetched(use: (m: Awaited<ReturnType<typeof unlock>>) => unknown): void {
+  if (unlockCode) withModule(unlock, use);
+}
 
 function appDialogs(): OverlayDialogManager | undefined {
   return globalFfi()?.dialogManager as OverlayDialogManager | undefined;
@@ -28,10 +40,14 @@ export async function settingsOnAppDialogs(peerId: string): Promise<void> {
 export function installSystemUnlock(): void {
   setSessionNeighbours({
     systemUnlock: {
-      authenticated: (ffi) => withModule(unlock, (m) => m.systemUnlockAuthenticated(ffi)),
-      connected: (ffi) => withModule(unlock, (m) => m.systemUnlockConnected(ffi)),
-      disconnected: (sessionId) => withModule(unlock, (m) => m.systemUnlockDisconnected(sessionId)),
-      peerRevoked: (ffi) => withModule(unlock, (m) => m.systemUnlockPeerRevoked(ffi)),
+      authenticated: (ffi) => {
+        if (mayUnlock(ffi)) withModule(unlock, (m) => m.systemUnlockAuthenticated(ffi));
+      },
+      connected: (ffi) => {
+        if (mayUnlock(ffi)) withModule(unlock, (m) => m.systemUnlockConnected(ffi));
+      },
+      disconnected: (sessionId) => ifFetched((m) => m.systemUnlockDisconnected(sessionId)),
+      peerRevoked: (ffi) => ifFetched((m) => m.systemUnlockPeerRevoked(ffi)),
     },
     showDesktopTakeover: (...a) => withModule(() => import('@app/features/coding_workspace/desktop/desktop_takeover'), (m) => m.showDesktopTakeover(...a)),
   });
