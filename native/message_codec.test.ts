@@ -16,6 +16,8 @@ const leaf: fc.Arbitrary<CoreValue> = fc.oneof(
   fc.double({ noNaN: true, noDefaultInfinity: true }).filter((d) => !Number.isInteger(d)),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 20 }).map((s) => s.replace(/\0/g, '')),
+  // Long texts (events) take the engine's encoder on both sides.
+  fc.string({ unit: 'binary', minLength: 65, maxLength: 300 }).map((s) => s.replace(/\0/g, '')),
   fc.uint8Array({ maxLength: 40 }),
   fc.int32Array({ maxLength: 20 }),
 );

@@ -183,7 +183,22 @@ export function readCString(bytes: Uint8Array, ptr: number, max = 256): string {
 
 // ---- message objects -----------------------------------------------------
 
+/**
+ * Texts longer than this are measured and written by the engine's encoder:
+ * the loops below pay only for short texts (keys, ids, values), while event
+ * texts of tens of kilobytes go many times faster natively.
+ */
+const LONG_TEXT = 64;
+const MAX_SCRATCH = 1 << 20;
+let scratch = new Uint8Array(0);
+
 function utf8Length(s: string): number {
+  if (s.length > LONG_TEXT) {
+    // The scratch room is kept up to a size that event texts fit; a larger text is measured in one of its own.
+    if (s.length * 3 > MAX_SCRATCH) return encoder.encode(s).length;
+    if (scratch.length < s.length * 3) scratch = new Uint8Array(s.length * 3);
+    return encoder.encodeInto(s, scratch).written;
+  }
   let n = s.length;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
@@ -409,6 +424,7 @@ function writeObject(mem: LinearMemory, v: CoreValue, at: number, cursor: number
 
 function writeUtf8(bytes: Uint8Array, s: string, at: number): number {
   const n = s.length;
+  if (n > LONG_TEXT) return encoder.encodeInto(s, bytes.subarray(at)).written;
   for (let i = 0; i < n; i++) {
     const c = s.charCodeAt(i);
     if (c >= 0x80) return encoder.encodeInto(s, bytes.subarray(at)).written;

@@ -13,12 +13,13 @@ import type { JsonObject } from './workspace_messages';
 import { MAX_CLOSED_SESSIONS } from './workspace_operations';
 import { WorkspaceService } from './workspace_service';
 import { TestPhone } from './workspace_test_phone';
-import { MAX_CLOSED_LOG_CHARS } from './workspace_terminal';
+import { MAX_FRAME_BYTES } from './output_log';
+import { MAX_CLOSED_LOG_BYTES } from './workspace_terminal';
 
 const PHONES = 50;
 const AT_ONCE = 10;
 /** Output of each session: well above what an ended session may keep. */
-const OUTPUT_CHARS = 200_000;
+const OUTPUT_BYTES = 200_000;
 
 let server: TestServer;
 let accessToken: string;
@@ -50,7 +51,7 @@ async function onePhone(service: WorkspaceService, n: number): Promise<void> {
   const connection = (await phone.send({ kind: 'connect' })).connection as string;
   const session = (await phone.op(connection, { kind: 'create', cwd: '' })).session as JsonObject;
   const instance = session.instance_id as string;
-  const command = `head -c ${OUTPUT_CHARS} /dev/zero | tr '\\0' x; exit\r`;
+  const command = `head -c ${OUTPUT_BYTES} /dev/zero | tr '\\0' x; exit\r`;
   await phone.op(connection, { kind: 'shared_input', instance, response: false, data: Buffer.from(command).toString('base64') });
   await phone.until(() => service.operations.session(instance)?.closed ?? true, `session ${n} to end`, 30_000);
 }
@@ -60,18 +61,18 @@ describe('fifty phones', () => {
     // Ended sessions let their output go at once here; a real run gives reconnecting phones a minute to read it.
     const service = new WorkspaceService({ rootDir: root, verifyTicket: accountTicketVerifier(server.url, DEMO.computer.hostKey), shell: '/bin/sh', closedCompactMs: 0 });
     try {
-      let peakChars = 0;
+      let peakBytes = 0;
       for (let first = 0; first < PHONES; first += AT_ONCE) {
         await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => onePhone(service, first + i)));
         await new Promise((r) => setTimeout(r, 20));
-        peakChars = Math.max(peakChars, service.operations.retained().chars);
+        peakBytes = Math.max(peakBytes, service.operations.retained().bytes);
       }
       const kept = service.operations.retained();
       expect(kept.open).toBe(0);
       expect(kept.closed).toBeLessThanOrEqual(MAX_CLOSED_SESSIONS);
-      expect(kept.chars).toBeLessThanOrEqual(MAX_CLOSED_SESSIONS * (MAX_CLOSED_LOG_CHARS + 16_384));
+      expect(kept.bytes).toBeLessThanOrEqual(MAX_CLOSED_SESSIONS * (MAX_CLOSED_LOG_BYTES + MAX_FRAME_BYTES));
       // Between rounds too: never more than what ten running sessions and the ended ones may hold.
-      expect(peakChars).toBeLessThanOrEqual(AT_ONCE * OUTPUT_CHARS * 1.1 + MAX_CLOSED_SESSIONS * (MAX_CLOSED_LOG_CHARS + 16_384));
+      expect(peakBytes).toBeLessThanOrEqual(AT_ONCE * OUTPUT_BYTES * 1.1 + MAX_CLOSED_SESSIONS * (MAX_CLOSED_LOG_BYTES + MAX_FRAME_BYTES));
       expect(service.operations.sessionList().sessions.length).toBeLessThanOrEqual(MAX_CLOSED_SESSIONS);
     } finally {
       service.dispose();

@@ -253,11 +253,11 @@ export class WorkspaceOperations {
     this.service.pushSessions();
   }
 
-  /** What the sessions hold: how many are open and ended, and their kept output in characters. */
-  retained(): { open: number; closed: number; chars: number } {
-    let chars = 0;
-    for (const s of this.sessions.values()) chars += s.retainedChars;
-    return { open: this.sessions.size - this.closedAt.size, closed: this.closedAt.size, chars };
+  /** What the sessions hold: how many are open and ended, and their kept output in bytes. */
+  retained(): { open: number; closed: number; bytes: number } {
+    let bytes = 0;
+    for (const s of this.sessions.values()) bytes += s.retainedBytes;
+    return { open: this.sessions.size - this.closedAt.size, closed: this.closedAt.size, bytes };
   }
 
   private forgetOldClosed(): void {

@@ -298,7 +298,7 @@ describe('streaming', () => {
     const host = service.operations.session(instance)!;
     // Output without consuming anything: the window fills and stops the flow.
     host.writeInput('head -c 3000000 /dev/zero | tr "\\0" "x"\r');
-    await phone.until(() => host.sequence > 100, 'much output on the host', 15_000);
+    await phone.until(() => host.held, 'the shell held for the phone', 15_000);
     // A credit beyond what was sent opens nothing.
     const subscription = phone.results('state_begin').at(-1)!.subscription;
     await phone.frame(connection, { kind: 'consumed', subscription, credit: 1e12 });

@@ -125,6 +125,8 @@ export class WorkspaceSubscription {
 
   /** Sends what the window allows: queued chunks first, then the session's new output. */
   pump(): void {
+    // Before its state is made, a subscription has no place in the output yet (making the state numbers the open output).
+    if (this.next === 0) return;
     while (this.active && this.sent - this.consumed < CREDIT_WINDOW) {
       const queued = this.queue.shift();
       if (queued) {

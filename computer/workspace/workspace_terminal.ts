@@ -9,37 +9,31 @@ import { Emitter } from '@app/common/lifecycle';
 import { Terminal } from '@app/terminal_emulator/terminal';
 import { ControlFilter } from './control_filter';
 import { foregroundActivity, sameActivity, type TerminalActivityRecord } from './foreground_activity';
+import { OutputLog, type OutputFrame } from './output_log';
 import { encodeTerminal, type EncodedTerminal } from './terminal_state';
+
+export type { OutputFrame } from './output_log';
 
 /** The phone's emulator keeps as many lines; the host keeps the same so both drop alike. */
 export const TERMINAL_MAX_LINES = 10_000;
-/** Characters of one output frame: its UTF-8 fits in 65,536 characters of base64. */
-export const MAX_FRAME_CHARS = 16_384;
-/** Output kept for catching up, in characters. */
-export const MAX_LOG_CHARS = 2 * 1024 * 1024;
+/** Output kept for catching up, in bytes. */
+export const MAX_LOG_BYTES = 2 * 1024 * 1024;
 /**
- * Output the slowest phone has yet to be sent, in characters, at which the
+ * Output the slowest phone has yet to be sent, in bytes, at which the
  * shell's output is held: a phone that lags would otherwise see its output
  * drop out of the log and need a whole new state. Released at half of it.
  */
-export const HOLD_BACKLOG_CHARS = MAX_LOG_CHARS / 2;
+export const HOLD_BACKLOG_BYTES = MAX_LOG_BYTES / 2;
 /** A phone that takes nothing holds the shell this long at most; then it falls back to a fresh state. */
 export const MAX_HOLD_MS = 10_000;
-/** Output an ended session keeps for phones that look at how it ended, in characters. */
-export const MAX_CLOSED_LOG_CHARS = 64 * 1024;
+/** Output an ended session keeps for phones that look at how it ended, in bytes. */
+export const MAX_CLOSED_LOG_BYTES = 64 * 1024;
 /** After the shell exits, the session ends once its output has been quiet this long. */
 const EXIT_SETTLE_MS = 100;
 /** ...and at the latest this long after the exit. */
 const EXIT_SETTLE_MAX_MS = 2_000;
 /** The foreground program is looked at again this long after output, at most. */
 const ACTIVITY_CHECK_MS = 250;
-
-export interface OutputFrame {
-  sequence: number;
-  text: string;
-  /** Base64 of the text's UTF-8, as it travels. */
-  data: string;
-}
 
 export interface WorkspaceTerminalOptions {
   terminalId: number;
@@ -90,17 +84,14 @@ export class WorkspaceTerminal {
   /** A title the user gave; wins over the shell's. */
   userTitle: string | null = null;
   closed = false;
-  /** Sequence of the newest output frame; 0 before any output. */
-  sequence = 0;
-  private readonly frames: OutputFrame[] = [];
-  private logChars = 0;
+  private readonly log = new OutputLog(MAX_LOG_BYTES, () => this.framesClosed());
   /** Each phone's next sequence to be sent. */
   private readonly readers = new Set<() => number>();
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly proc: pty.IPty;
   private exitTimer: ReturnType<typeof setTimeout> | undefined;
   private exitedAt: number | undefined;
-  private readonly outputEmitter = new Emitter<OutputFrame>();
+  private readonly outputEmitter = new Emitter<void>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly titleEmitter = new Emitter<void>();
   private readonly disposedEmitter = new Emitter<void>();
@@ -156,9 +147,14 @@ export class WorkspaceTerminal {
     return this.userTitle ?? (this.filter.title || null);
   }
 
+  /** Sequence of the newest output frame; 0 before any output. */
+  get sequence(): number {
+    return this.log.sequence;
+  }
+
   /** Sequence of the oldest frame still kept (one past the newest when none is). */
   get firstSequence(): number {
-    return this.frames.length > 0 ? this.frames[0].sequence : this.sequence + 1;
+    return this.log.firstSequence;
   }
 
   info(): WorkspaceSessionInfo {
@@ -179,9 +175,7 @@ export class WorkspaceTerminal {
   }
 
   frameAt(sequence: number): OutputFrame | undefined {
-    const first = this.firstSequence;
-    if (sequence < first || sequence > this.sequence) return undefined;
-    return this.frames[sequence - first];
+    return this.log.frameAt(sequence);
   }
 
   /** Frames after `after`: at most `maxFrames`, and at most `maxData` characters of base64 unless one frame alone is more. */
@@ -190,15 +184,17 @@ export class WorkspaceTerminal {
     let chars = 0;
     for (let s = Math.max(after + 1, this.firstSequence); s <= this.sequence && out.length < maxFrames; s++) {
       const f = this.frameAt(s)!;
-      if (out.length > 0 && chars + f.data.length > maxData) break;
+      if (out.length > 0 && chars + f.dataLength > maxData) break;
       out.push(f);
-      chars += f.data.length;
+      chars += f.dataLength;
     }
     return out;
   }
 
   /** The screen as it is after frame `sequence`. */
   encode(): EncodedTerminal & { sequence: number } {
+    // The screen has seen the open frame's output too: it must be numbered before the state names its sequence.
+    this.log.flush();
     return { ...encodeTerminal(this.terminal, this.filter.state, this.title ?? ''), sequence: this.sequence };
   }
 
@@ -239,22 +235,20 @@ export class WorkspaceTerminal {
     return this.holdTimer !== undefined;
   }
 
-  /** Characters of kept output from the slowest phone's next frame on. */
-  private backlogChars(): number {
+  /** Bytes of kept output from the slowest phone's next frame on. */
+  private backlogBytes(): number {
     let slowest = Infinity;
     for (const next of this.readers) slowest = Math.min(slowest, next());
-    let chars = 0;
-    for (let i = this.frames.length - 1; i >= 0 && this.frames[i].sequence >= slowest; i--) chars += this.frames[i].text.length;
-    return chars;
+    return this.log.bytesFrom(slowest);
   }
 
   private checkBacklog(): void {
     if (this.closed) return this.release();
-    const backlog = this.backlogChars();
-    if (this.holdTimer === undefined && backlog > HOLD_BACKLOG_CHARS) {
+    const backlog = this.backlogBytes();
+    if (this.holdTimer === undefined && backlog > HOLD_BACKLOG_BYTES) {
       this.proc.pause();
       this.holdTimer = setTimeout(() => this.release(), MAX_HOLD_MS);
-    } else if (this.holdTimer !== undefined && backlog <= HOLD_BACKLOG_CHARS / 2) {
+    } else if (this.holdTimer !== undefined && backlog <= HOLD_BACKLOG_BYTES / 2) {
       this.release();
     }
   }
@@ -266,9 +260,9 @@ export class WorkspaceTerminal {
     this.proc.resume();
   }
 
-  /** Characters of output kept for catching up. */
-  get retainedChars(): number {
-    return this.logChars;
+  /** Bytes of output kept for catching up. */
+  get retainedBytes(): number {
+    return this.log.retainedBytes;
   }
 
   /**
@@ -277,7 +271,7 @@ export class WorkspaceTerminal {
    */
   compact(): void {
     if (!this.closed || this.disposed) return;
-    while (this.logChars > MAX_CLOSED_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
+    this.log.trim(MAX_CLOSED_LOG_BYTES);
     this.terminal.mainBuffer.clearScrollback();
   }
 
@@ -293,6 +287,7 @@ export class WorkspaceTerminal {
     this.holdTimer = undefined;
     this.readers.clear();
     this.disposed = true;
+    this.log.dispose();
     this.disposedEmitter.fire();
     this.disposedEmitter.dispose();
     clearTimeout(this.activityTimer);
@@ -309,13 +304,7 @@ export class WorkspaceTerminal {
     const title = this.filter.title;
     const filtered = this.filter.feed(text, (value) => this.writeInput(`\x1b[>${value};0m`));
     this.terminal.write(filtered);
-    for (const part of splitText(text, MAX_FRAME_CHARS)) {
-      const frame = { sequence: ++this.sequence, text: part, data: Buffer.from(part, 'utf8').toString('base64') };
-      this.frames.push(frame);
-      this.logChars += part.length;
-      this.outputEmitter.fire(frame);
-    }
-    while (this.logChars > MAX_LOG_CHARS && this.frames.length > 1) this.logChars -= this.frames.shift()!.text.length;
+    this.log.append(text);
     if (this.readers.size > 0) this.checkBacklog();
     if (this.filter.title !== title && this.userTitle === null) this.titleEmitter.fire();
     if (this.exitedAt !== undefined) this.settleExit();
@@ -341,8 +330,15 @@ export class WorkspaceTerminal {
     this.exitTimer = setTimeout(() => this.markClosed(), Math.max(0, Math.min(EXIT_SETTLE_MS, left)));
   }
 
+  /** New frames are numbered: the phones may be sent them. */
+  private framesClosed(): void {
+    this.outputEmitter.fire();
+    if (this.readers.size > 0) this.checkBacklog();
+  }
+
   private markClosed(): void {
     if (this.closed) return;
+    this.log.flush();
     this.closed = true;
     this.closedEmitter.fire();
   }

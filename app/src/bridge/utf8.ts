@@ -1,6 +1,6 @@
 /**
- * UTF-8 for the bridge's texts. ASCII, the common case for option keys and
- * values, is copied byte by byte; the rest is encoded here the way
+ * UTF-8 for the bridge's texts. Short ASCII, the common case for option keys
+ * and values, is copied byte by byte; the rest is encoded here the way
  * TextEncoder does (lone surrogates become U+FFFD) and decoded with
  * TextDecoder.
  */
@@ -84,14 +84,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
     return s;
   }
-  for (let i = start; i < end; i++) {
-    if (bytes[i] >= 0x80) return textDecoder().decode(bytes.subarray(start, end));
-  }
-  let s = '';
-  for (let i = start; i < end; i += 4096) {
-    s += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(end, i + 4096)) as unknown as number[]);
-  }
-  return s;
+  // Longer texts (events of tens of kilobytes) decode many times faster in the engine, ASCII or not.
+  return textDecoder().decode(bytes.subarray(start, end));
 }
 
 /** Decodes the NUL-terminated text at `at`. */

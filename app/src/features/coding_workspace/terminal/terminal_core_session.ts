@@ -52,9 +52,26 @@ export function decodeTerminalHistory(bytes: Uint8Array): JsonMap {
   return history;
 }
 
+type Base64Decoder = (text: string, options: { lastChunkHandling: 'loose' }) => Uint8Array;
+/** The engine's own decoder where it has one: output arrives as base64 megabytes at a time. */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+
 /** Strict base64 to bytes; a malformed text is a format error. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new FormatError('Invalid base64');
+  if (text.length % 4 !== 0) throw new FormatError('Invalid base64');
+  if (fromBase64 !== undefined) {
+    let out: Uint8Array;
+    try {
+      out = fromBase64(text, { lastChunkHandling: 'loose' });
+    } catch {
+      throw new FormatError('Invalid base64');
+    }
+    // The decoder skips white space; only a text of the base64 alphabet alone comes out this long.
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    if (out.length !== (text.length / 4) * 3 - padding) throw new FormatError('Invalid base64');
+    return out;
+  }
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new FormatError('Invalid base64');
   const raw = atob(text);
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
