@@ -19,6 +19,7 @@ import { ConnectionFailureContent } from '../common/connection_failure';
 import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHint } from '../common/connection_status_views';
 import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { WorkspaceCloseRouter } from './device_workspace_session';
+import { openMobileDeviceWorkspace } from './open_mobile_device_workspace';
 import { openRemoteWebTunnel } from '../remote_web/remote_web_tunnel';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
 
@@ -53,8 +54,6 @@ export function installCloseRouter(): void {
 export function installHomeOpener(): () => void {
   return setMobileDeviceWorkspaceOpener(async (a) => {
     try {
-      // The workspace page and its slots come with the first device opened.
-      const { openMobileDeviceWorkspace } = await import('./open_mobile_device_workspace');
       await openMobileDeviceWorkspace({
         mounted: () => true,
         deviceId: a.deviceId,
@@ -66,7 +65,7 @@ export function installHomeOpener(): () => void {
         services: a.webPorts,
       });
     } catch (e) {
-      // The peer id could not be resolved (or the page's code fetched): tell the user instead of failing silently.
+      // The peer id could not be resolved: tell the user instead of failing silently.
       logger.warn(`[DeviceWorkspace] open failed: ${String(e)}`);
       if (a.isCurrent()) showToast(translate('Unable to connect to this computer right now'));
     }
