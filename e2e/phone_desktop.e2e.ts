@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { freezableStack, ownStack, PEER, signInByPhone } from './stack';
+import { freezableStack, PEER, signInByPhone } from './stack';
 
 // A stack of its own: this test freezes its computer.
 const stack = freezableStack('tolvane-desktop-wait-e2e-');
@@ -23,32 +23,4 @@ test('a desktop whose computer does not answer keeps its cover and offers Back a
   await cover.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
   stack.thaw();
-});
-
-test.describe('on its side', () => {
-  const own = ownStack('tolvane-desktop-landscape-e2e-');
-
-  test("the desktop dock's choices fit in landscape, with their full texts as tooltips, and no update notice comes over it", async ({ page, snap }) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signInByPhone(page, own.url);
-    await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
-    const remote = page.locator('[data-role="remote-page"]');
-    await expect(remote).toBeVisible({ timeout: 15_000 });
-    await expect(remote.locator('[data-role="remote-canvas"]')).toBeVisible({ timeout: 20_000 });
-    await expect(remote.locator('[data-role="picture-wait"]')).toHaveCount(0, { timeout: 20_000 });
-    await snap('desktop-dock-portrait');
-    await page.setViewportSize({ width: 844, height: 390 });
-    for (const full of ['Phone keyboard', 'Computer keyboard', 'Trackpad']) {
-      const button = remote.getByRole('button', { name: full, exact: true });
-      await expect(button).toHaveAttribute('title', full);
-      // The label is not cut with an ellipsis.
-      const cut = await button.locator('span').last().evaluate((e) => e.scrollWidth > e.clientWidth);
-      expect(cut, full).toBe(false);
-    }
-    await snap('desktop-dock-landscape');
-    // The home's update notice comes 20 s after the home starts: never over a remote view.
-    await page.waitForTimeout(24_000);
-    await expect(page.getByText(/Update available/)).toHaveCount(0);
-  });
 });

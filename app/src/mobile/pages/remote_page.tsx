@@ -5,8 +5,10 @@
  * cover, and follows the workspace's visibility.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
+import { useKeepClear } from '@app/common/widgets/keep_clear';
+import { usePanelScreen } from '@app/common/widgets/remote_input_controls/screen_metrics';
 import { RawKeyFocusScope, RawPointerMouseRegion, RawTouchGestureDetectorRegion } from '@app/common/widgets/remote_input';
 import { BlockableOverlay, CursorPaint, QualityMonitor } from '@app/common/widgets/session_overlays';
 import { NativeConnectionSignal } from '@app/features/coding_workspace/common/connection_signal';
@@ -19,6 +21,7 @@ import type { DrawPlacement } from '@app/models/desktop_render/texture_renderer'
 import { SessionImageCanvas } from '@app/models/desktop_render/session_image_canvas';
 import type { FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
+import { remotePageLayout, sideColumnWidth, type RemotePageLayout } from './remote_page_layout';
 import { remotePageParts } from './remote_page_parts';
 import { RemotePageState, type Orientation, type RemotePageProps } from './remote_page_state';
 
@@ -26,6 +29,8 @@ export { RemotePageState, type RemotePageProps } from './remote_page_state';
 
 const DESKTOP_BACKGROUND = 0xff212121;
 const DARK = '#212121';
+/** The dock's own background, carried up the side column so the column reads as one panel. */
+const DOCK_BACKGROUND = '#17191b';
 
 /** Where the picture goes: at the canvas offset, scaled; a Linux display's own scale is taken out. */
 export function imagePlacement(ffi: FFI): DrawPlacement {
@@ -45,7 +50,7 @@ export function ImagePaint({ ffi }: { ffi: FFI }) {
 }
 
 /** Keeps the child clear of the system areas; with `reserveBottom` the image stays above the navigation area. */
-export function MobileDesktopSafeArea({ reserveBottom, children }: { reserveBottom: boolean; children: ReactNode }) {
+export function MobileDesktopSafeArea({ reserveBottom, besideColumn = false, children }: { reserveBottom: boolean; besideColumn?: boolean; children: ReactNode }) {
   return (
     <div
       data-role="desktop-safe-area"
@@ -55,7 +60,7 @@ export function MobileDesktopSafeArea({ reserveBottom, children }: { reserveBott
         boxSizing: 'border-box',
         paddingTop: 'env(safe-area-inset-top, 0px)',
         paddingLeft: 'env(safe-area-inset-left, 0px)',
-        paddingRight: 'env(safe-area-inset-right, 0px)',
+        paddingRight: besideColumn ? 0 : 'env(safe-area-inset-right, 0px)',
         paddingBottom: reserveBottom ? 'env(safe-area-inset-bottom, 0px)' : 0,
         display: 'flex',
         flexDirection: 'column',
@@ -93,7 +98,7 @@ const DesktopStack = observer(function DesktopStack({ state }: { state: RemotePa
   );
 });
 
-const Body = observer(function Body({ state }: { state: RemotePageState }) {
+const Body = observer(function Body({ state, layout }: { state: RemotePageState; layout: RemotePageLayout }) {
   const { ffi } = state;
   state.track();
   const orientation = currentOrientation();
@@ -101,7 +106,7 @@ const Body = observer(function Body({ state }: { state: RemotePageState }) {
   const mobileBody = <MobileDesktopViewport ffi={ffi} child={<DesktopStack state={state} />} />;
   const prefs = state.pointerPreferences;
   return (
-    <MobileDesktopSafeArea reserveBottom={!state.keyboardPanelShown}>
+    <MobileDesktopSafeArea reserveBottom={!state.keyboardPanelShown} besideColumn={layout === 'side'}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, background: DARK }}>
         {ffi.inputModel.isPhysicalMouse ? (
           mobileBody
@@ -135,8 +140,15 @@ const RawPointerAndKeyBody = observer(function RawPointerAndKeyBody({ state, chi
   );
 });
 
-const BottomBar = observer(function BottomBar({ state }: { state: RemotePageState }) {
+/**
+ * The session controls and the dock: a band under the picture, or on a
+ * phone on its side a column beside it, its controls at the bottom where
+ * the thumb is. Either way they are reported as the page's own controls.
+ */
+const BottomBar = observer(function BottomBar({ state, layout, keyboardHost }: { state: RemotePageState; layout: RemotePageLayout; keyboardHost: HTMLElement | null }) {
   const { ffi } = state;
+  const screen = usePanelScreen();
+  const keepClear = useKeepClear();
   const m = ffi.ffiModel;
   m.track();
   state.track();
@@ -156,27 +168,48 @@ const BottomBar = observer(function BottomBar({ state }: { state: RemotePageStat
       )}
       <div
         data-role="remote-bottom"
-        style={{ position: state.keyboardPanelShown ? 'relative' : 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
+        data-layout={layout}
+        style={
+          layout === 'side'
+            ? {
+                position: 'relative',
+                flex: 'none',
+                width: sideColumnWidth(screen.width, screen.height, { width: ffi.canvasModel.getDisplayWidth(), height: ffi.canvasModel.getDisplayHeight() }),
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-end',
+                boxSizing: 'border-box',
+                paddingTop: 'env(safe-area-inset-top, 0px)',
+                paddingRight: 'env(safe-area-inset-right, 0px)',
+                background: DOCK_BACKGROUND,
+                pointerEvents: 'none',
+              }
+            : { position: state.keyboardPanelShown ? 'relative' : 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', pointerEvents: 'none' }
+        }
       >
-        {!state.inputPanelOpen && loaded && !waiting && (
-          <div style={{ pointerEvents: 'auto' }}>
-            <RemoteSessionControls key={ffi.sessionId} ffi={ffi} />
-          </div>
-        )}
-        <div style={{ pointerEvents: 'auto', width: '100%' }}>
-          {state.pointerPreferences && (
-            <parts.NativeMobileDesktopDock
-              ffi={ffi}
-              peerId={state.props.id}
-              recoveryGeneration={() => recovery?.revision ?? 0}
-              recoveryUnavailable={() => recovery?.unavailable ?? false}
-              pointerPreferences={state.pointerPreferences}
-              visible={state.props.workspaceVisible ?? null}
-              onPanelChanged={(p) => state.setKeyboardPanel(p)}
-              onDisconnect={() => state.endConnection()}
-              topInset={safeAreaInsets().top}
-            />
+        <div ref={keepClear} data-role="remote-controls" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+          {!state.inputPanelOpen && loaded && !waiting && (
+            <div style={{ pointerEvents: 'auto' }}>
+              <RemoteSessionControls key={ffi.sessionId} ffi={ffi} />
+            </div>
           )}
+          <div style={{ pointerEvents: 'auto', width: '100%' }}>
+            {state.pointerPreferences && (
+              <parts.NativeMobileDesktopDock
+                ffi={ffi}
+                peerId={state.props.id}
+                recoveryGeneration={() => recovery?.revision ?? 0}
+                recoveryUnavailable={() => recovery?.unavailable ?? false}
+                pointerPreferences={state.pointerPreferences}
+                visible={state.props.workspaceVisible ?? null}
+                onPanelChanged={(p) => state.setKeyboardPanel(p)}
+                onDisconnect={() => state.endConnection()}
+                topInset={safeAreaInsets().top}
+                side={layout === 'side'}
+                keyboardHost={keyboardHost}
+              />
+            )}
+          </div>
         </div>
       </div>
     </>
@@ -218,6 +251,7 @@ export interface RemotePageProbe {
   waitingForFirstImage: boolean;
   touchMode: boolean;
   canvas: { x: number; y: number; scale: number };
+  display: { width: number; height: number };
   cursor: { x: number; y: number };
   keyboardPanelShown: boolean;
 }
@@ -229,6 +263,7 @@ function probeOf(state: RemotePageState): RemotePageProbe {
     waitingForFirstImage: m.waitingForFirstImage,
     touchMode: m.touchMode,
     canvas: { x: c.x, y: c.y + c.getAdjustY(), scale: c.scale },
+    display: { width: c.getDisplayWidth(), height: c.getDisplayHeight() },
     cursor: { x: cur.x, y: cur.y },
     keyboardPanelShown: state.keyboardPanelShown,
   };
@@ -236,6 +271,17 @@ function probeOf(state: RemotePageState): RemotePageProbe {
 
 export function RemotePage(props: RemotePageProps) {
   const [state] = useState(() => new RemotePageState(props));
+  const screen = usePanelScreen();
+  const layout = remotePageLayout(screen.width, screen.height);
+  const [keyboardHost, setKeyboardHost] = useState<HTMLDivElement | null>(null);
+  const keyboardClear = useKeepClear(layout === 'side');
+  const keyboardHostRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      setKeyboardHost(el);
+      keyboardClear(el);
+    },
+    [keyboardClear],
+  );
   useEffect(() => {
     state.start();
     const frame = requestAnimationFrame(() => state.afterFirstLayout());
@@ -265,13 +311,22 @@ export function RemotePage(props: RemotePageProps) {
     };
   }, [state]);
   return (
-    <div data-role="remote-page" data-session={state.sessionId} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <RawPointerAndKeyBody state={state}>
-          <Body state={state} />
-        </RawPointerAndKeyBody>
+    <div
+      data-role="remote-page"
+      data-session={state.sessionId}
+      data-layout={layout}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', display: 'flex', flexDirection: layout === 'side' ? 'row' : 'column' }}
+    >
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <RawPointerAndKeyBody state={state}>
+            <Body state={state} layout={layout} />
+          </RawPointerAndKeyBody>
+        </div>
+        {/* On its side the computer keyboard spans the picture's width under it, not the narrow column. */}
+        {layout === 'side' && <div ref={keyboardHostRef} data-role="side-keyboard" style={{ flex: 'none', background: DOCK_BACKGROUND }} />}
       </div>
-      <BottomBar state={state} />
+      <BottomBar state={state} layout={layout} keyboardHost={layout === 'side' ? keyboardHost : null} />
       <PageOverlay state={state} />
     </div>
   );

@@ -86,6 +86,10 @@ export interface DockProps {
   onPanelChanged: (panel: RemoteKeyboardPanelName) => void;
   onDisconnect: () => void;
   topInset: number;
+  /** The column beside the picture instead of the band under it. */
+  side?: boolean;
+  /** Where the side layout puts the computer keyboard. */
+  keyboardHost?: HTMLElement | null;
 }
 
 export interface RemotePageParts {

@@ -3,11 +3,12 @@
  * bar with the keyboard selectors and actions, and below it the computer
  * keyboard or the trackpad. The phone keyboard types through a hidden field.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { globalDialogManager, translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
+import { useKeepClear } from '@app/common/widgets/keep_clear';
 import { isLargeMobileWorkbench, mobileWorkbenchPanelHeight } from '@app/features/coding_workspace/workspace/mobile_workbench';
 import { MobileDesktopToolbar } from '@app/features/coding_workspace/devices/desktop_toolbar';
 import { useRoute } from '@app/platform/navigator';
@@ -34,6 +35,10 @@ export interface RemoteInputControlsProps extends Omit<RemoteInputControlsOption
   /** Where the manual paste dialog goes; the app's dialogs when none. */
   dialogs?: OverlayDialogManager;
   textInput?: TextInputService;
+  /** Laid out in a narrow column beside the picture (a phone on its side). */
+  side?: boolean;
+  /** Where the computer keyboard goes instead of below the bar (the side layout puts it under the picture). */
+  areaHost?: HTMLElement | null;
 }
 
 const WIDE_ACTIONS_FROM = 600;
@@ -73,7 +78,16 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
   const options: RemoteInputControlsOptions = { ...p, hasTrackpad: p.trackpad != null };
   const textInput = useRef(p.textInput ?? domTextInput()).current;
 
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  const keepClear = useKeepClear();
+  // Its own controls are what a floating control over the page must not cover.
+  const rootRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      root.current = el;
+      keepClear(el);
+    },
+    [keepClear],
+  );
   const stateRef = useRef<RemoteInputControlsState | undefined>(undefined);
   if (!stateRef.current) {
     stateRef.current = new RemoteInputControlsState(options, {
@@ -147,6 +161,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
     <MobileDesktopToolbar
       className={hidden ? css.barFloating : ''}
       width={screen.width}
+      column={p.side}
       phone={panel === RemoteKeyboardPanel.phone}
       computer={panel === RemoteKeyboardPanel.computer}
       trackpad={panel === RemoteKeyboardPanel.trackpad}
@@ -201,7 +216,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
 
   const sheet = state.sheet;
   return (
-    <div ref={root} className={`${css.controls} ${hidden ? css.controlsHidden : css.controlsOpen}`} data-role="remote-input-controls" data-panel={panel}>
+    <div ref={rootRef} className={`${css.controls} ${hidden ? css.controlsHidden : css.controlsOpen}`} data-role="remote-input-controls" data-panel={panel}>
       {state.snack && (
         <div className={css.snack} role="status">
           <span className={css.snackText}>{translate(state.snack.text)}</span>
@@ -218,7 +233,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
         <PhoneShortcutRow target={target} profile={o.profile} confirmShortcut={o.confirmShortcut} writeBlocked={o.writeBlocked} onResult={o.onResult} />
       )}
       {bar}
-      {area}
+      {p.areaHost && panel === RemoteKeyboardPanel.computer ? createPortal(area, p.areaHost) : area}
       {sheet &&
         createPortal(
           <div className={css.sheetMask} onClick={() => sheet.close()}>

@@ -31,6 +31,8 @@ export interface MobileDesktopToolbarProps {
   width?: number;
   floating?: boolean;
   className?: string;
+  /** Laid out for a narrow column beside the picture: the choices as icons on one row, the buttons on the next. */
+  column?: boolean;
 }
 
 function useRowWidth(given: number | undefined) {
@@ -72,23 +74,62 @@ function ToolButton(p: { icon: PanelIconName; label: string; onPress?: (() => vo
   );
 }
 
-export function MobileDesktopToolbar(p: MobileDesktopToolbarProps) {
-  const [ref, w] = useRowWidth(p.width);
-  const wide = w >= TOOLBAR_WIDE_FROM;
-  const short = w < TOOLBAR_SHORT_LABELS_BELOW;
-  const choice = (on: boolean, icon: PanelIconName, full: string, shortLabel: string, onPress: () => void) => (
+/** One keyboard choice; its full text is the tooltip whatever it shows. */
+function Choice({ className, on, full, onPress, children }: { className: string; on: boolean; full: string; onPress: () => void; children: ReactNode }) {
+  return (
     <button
       type="button"
-      className={`${css.choiceButton} ${on ? css.choiceOn : ''}`}
+      className={`${className} ${on ? css.choiceOn : ''}`}
       aria-pressed={on}
       title={translate(full)}
       aria-label={translate(full)}
       onMouseDown={(e) => e.preventDefault()}
       onClick={onPress}
     >
+      {children}
+    </button>
+  );
+}
+
+/** The column form: every choice is an icon with its full text as the tooltip, and each row keeps 44-pixel targets. */
+function ColumnToolbar(p: MobileDesktopToolbarProps) {
+  const choice = (on: boolean, icon: PanelIconName, full: string, onPress: () => void) => (
+    <Choice className={css.columnChoice} on={on} full={full} onPress={onPress}>
+      <PanelIcon name={icon} size={20} />
+    </Choice>
+  );
+  return (
+    <div className={`${css.toolbarColumn} ${p.className ?? ''}`} role="toolbar" aria-label={translate('Keyboard')} data-layout="column">
+      <div className={css.columnRow}>
+        {choice(p.phone, 'phone', 'Phone keyboard', p.onPhone)}
+        {choice(p.computer, 'keyboard', 'Computer keyboard', p.onComputer)}
+        {p.onTrackpad && choice(p.trackpad, 'trackpad', 'Trackpad', p.onTrackpad)}
+      </div>
+      <div className={css.columnRow}>
+        <ToolButton icon="attach" label={translate('Upload attachment')} onPress={p.onUpload} busy={p.uploading} testId={p.uploading ? 'remote-upload-busy' : undefined} />
+        {p.onJumpToLatest && <ToolButton icon="jump" label={translate('Jump to latest')} onPress={p.onJumpToLatest} testId="remote-jump-latest" />}
+        {p.onHide && <ToolButton icon="hide" label={translate('Hide keyboard')} onPress={p.onHide} />}
+        <span style={{ flex: 1 }} />
+        {p.actions?.map((a, i) => (
+          <span key={i} className={css.toolBox}>
+            {a}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function MobileDesktopToolbar(p: MobileDesktopToolbarProps) {
+  const [ref, w] = useRowWidth(p.column ? 0 : p.width);
+  if (p.column) return <ColumnToolbar {...p} />;
+  const wide = w >= TOOLBAR_WIDE_FROM;
+  const short = w < TOOLBAR_SHORT_LABELS_BELOW;
+  const choice = (on: boolean, icon: PanelIconName, full: string, shortLabel: string, onPress: () => void) => (
+    <Choice className={css.choiceButton} on={on} full={full} onPress={onPress}>
       {wide && <PanelIcon name={icon} size={16} />}
       <span>{translate(short || wide ? shortLabel : full)}</span>
-    </button>
+    </Choice>
   );
   return (
     <div ref={ref} className={`${css.toolbar} ${p.className ?? ''}`} role="toolbar" aria-label={translate('Keyboard')} data-wide={wide}>

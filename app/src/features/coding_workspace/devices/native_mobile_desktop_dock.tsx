@@ -157,6 +157,8 @@ export const NativeMobileDesktopDock = observer(function NativeMobileDesktopDock
         platform={platform}
         panelHeight={panelHeight}
         dialogs={ffi.dialogManager}
+        side={p.side}
+        areaHost={p.side ? p.keyboardHost : null}
       />
     </div>
   );

@@ -71,6 +71,10 @@ export interface NativeMobileDesktopDockProps {
   topInset: number;
   /** Leaves the page when it may be left; the route's back handling when none. */
   onBack?: () => void;
+  /** The page lays the dock out in a column beside the picture (a phone on its side). */
+  side?: boolean;
+  /** Where the computer keyboard goes in the side layout: under the picture, not in the column. */
+  keyboardHost?: HTMLElement | null;
 }
 
 /** What the view gives its state. */

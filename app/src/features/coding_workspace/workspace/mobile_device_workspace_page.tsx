@@ -10,6 +10,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv } from '@app/common/host_env';
 import { globalFfi } from '@app/common/shell_seams';
+import { KeepClearAreas, KeepClearContext, useDrawnSize, type ClearRect } from '@app/common/widgets/keep_clear';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { usePanelScreen } from '@app/common/widgets/remote_input_controls/screen_metrics';
@@ -27,7 +28,7 @@ import { WORKSPACE_SLOTS, WorkspaceCloseRouter, type DeviceWorkspaceSession, typ
 import { usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
 import { ObservableFlag } from './retained_workspaces';
 import { newPrivacyId, WorkspacePrivacyProtection } from './workspace_privacy';
-import { CollapsedSwitcher, SwitcherDragArea, switcherDefault, switcherDrawnAt, WorkspaceSwitcher, type Offset } from './workspace_switcher';
+import { CollapsedSwitcher, SwitcherDragArea, switcherDefault, switcherDrawnAt, switcherPlacement, WorkspaceSwitcher, type Offset } from './workspace_switcher';
 import { CLOSE_SERVICE, ServicePicker, showServiceSheet } from './workspace_web_services';
 
 /** An open that takes longer than this counts as failed. */
@@ -53,6 +54,12 @@ export interface MobileDeviceWorkspacePageProps {
 function servicesOf(list: ChangeNotifier | null): readonly WorkspaceDevPortLike[] {
   const value = (list as { value?: unknown } | null)?.value;
   return Array.isArray(value) ? (value as WorkspaceDevPortLike[]) : [];
+}
+
+/** Viewport rectangles in the coordinates of the screen's own box. */
+function inside(box: HTMLElement | null, rects: readonly ClearRect[]): ClearRect[] {
+  const o = box?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  return rects.map((r) => ({ left: r.left - o.left, top: r.top - o.top, right: r.right - o.left, bottom: r.bottom - o.top }));
 }
 
 /** The app is in front: only then do privacy messages go out (a page cannot be "inactive" apart from hidden). */
@@ -88,6 +95,8 @@ class PageState {
   /** Each open slot's own navigator: what a slot page pushes stays in that slot. */
   readonly navigators = new Map<WorkspaceSlot, StackNavigator>();
   readonly slotVisible = new Map<WorkspaceSlot, ObservableFlag>(WORKSPACE_SLOTS.map((s) => [s, new ObservableFlag(false)]));
+  /** Where each slot page draws its own controls (a dock, a keyboard): the workspace control keeps off them. */
+  readonly keepClear = new Map<WorkspaceSlot, KeepClearAreas>(WORKSPACE_SLOTS.map((s) => [s, new KeepClearAreas()]));
   readonly progress = new ConnectionProgress();
   mounted = false;
   busy = false;
@@ -303,6 +312,8 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
   const curtainHost = useRef<PocketCurtainHostHandle | null>(null);
   curtainHost.current = usePocketCurtainHost();
   const screenSize = usePanelScreen();
+  const root = useRef<HTMLDivElement>(null);
+  const [switcherBox, switcherSize] = useDrawnSize();
   const handlers = useRef({ select, back });
   handlers.current = { select, back };
 
@@ -323,6 +334,11 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
     const offServices = services?.addListener(() => {
       if (state.mounted) rebuild();
     });
+    const offKeepClear = [...state.keepClear.values()].map((a) =>
+      a.addListener(() => {
+        if (state.mounted) rebuild();
+      }),
+    );
     const onLifecycle = () => {
       if (appResumed()) state.syncPrivacy();
     };
@@ -341,6 +357,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
       if (session.selectHandler === selectHandler) session.selectHandler = null;
       if (session.backHandler === backHandler) session.backHandler = null;
       offServices?.();
+      for (const off of offKeepClear) off();
       state.progress.dispose();
       offSession();
       if (WorkspaceCloseRouter.active === session) WorkspaceCloseRouter.active = null;
@@ -355,7 +372,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
 
   const failedText = failedSlot && `${translate(failedSlot === 'terminal' ? 'Terminal' : 'Remote desktop')}: ${translate('Connection Error')}`;
   return (
-    <div data-role="device-workspace" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div ref={root} data-role="device-workspace" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {WORKSPACE_SLOTS.filter((s) => state.slotViews.has(s)).map((slot) => (
         <div
           key={slot}
@@ -363,7 +380,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
           inert={slot !== session.current}
           style={{ position: 'absolute', inset: 0, display: slot === session.current ? 'block' : 'none' }}
         >
-          {state.slotViews.get(slot)}
+          <KeepClearContext.Provider value={state.keepClear.get(slot)!}>{state.slotViews.get(slot)}</KeepClearContext.Provider>
         </div>
       ))}
       {failedText && (
@@ -400,9 +417,14 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
       {(() => {
         const at = state.switcherOffset ?? switcherDefault(screenSize.width, screenSize.height, state.webShown);
         const webAvailable = state.webLink !== null || servicesOf(services).length > 0;
+        const drawn = switcherDrawnAt(at, screenSize.width, screenSize.height);
+        // The expanded web window covers the slot and its controls.
+        const areas = state.webShown ? [] : inside(root.current, state.keepClear.get(session.current)?.all ?? []);
+        const placed = switcherPlacement(drawn, switcherSize, screenSize, areas);
         return (
           <SwitcherDragArea
-            at={switcherDrawnAt(at, screenSize.width, screenSize.height)}
+            boxRef={switcherBox}
+            at={placed.at}
             onDrag={(d) => {
               state.switcherOffset = { x: at.x + d.x, y: at.y + d.y };
               rebuild();
@@ -430,6 +452,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
                 }}
                 onCover={cover}
                 deviceName={props.deviceName}
+                across={placed.across}
               />
             )}
           </SwitcherDragArea>

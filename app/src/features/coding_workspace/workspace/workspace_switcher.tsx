@@ -7,6 +7,7 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import { cssColor, withOpacity } from '@app/common/theme/colors';
+import { placeClear, type ClearRect, type PlaceSize } from '@app/common/widgets/keep_clear';
 import { translate } from '@app/common/widgets/kit_env';
 import { useWorkspaceColors, workspaceMenuItem, type DesktopWorkspaceColors } from '../desktop/desktop_workspace_colors';
 import type { DeviceWorkspaceSession, WorkspaceSlot } from './device_workspace_session';
@@ -39,6 +40,26 @@ export function switcherDrawnAt(offset: Offset, width: number, height: number): 
   return { x: Math.min(Math.max(offset.x, 0), Math.max(0, width - SWITCHER_EDGE_WIDTH)), y: Math.min(Math.max(offset.y, 0), Math.max(0, height - SWITCHER_EDGE_HEIGHT)) };
 }
 
+/**
+ * Where the control is drawn clear of the slot page's own controls (its
+ * dock, its keyboard), which it would otherwise cover: upright where that
+ * fits; on a screen too short for that beside them (a phone on its side with
+ * a keyboard open), laid across as a row of the same buttons; else upright
+ * where it was.
+ */
+export function switcherPlacement(drawn: Offset, measured: PlaceSize | null, screen: PlaceSize, areas: readonly ClearRect[]): { at: Offset; across: boolean } {
+  const m = measured ?? { width: SWITCHER_EDGE_WIDTH, height: SWITCHER_EDGE_HEIGHT };
+  // Measured either way round: upright it is taller than wide.
+  const upright = { width: Math.min(m.width, m.height), height: Math.max(m.width, m.height) };
+  const up = placeClear(drawn, upright, screen, areas);
+  if (up) return { at: up, across: false };
+  const acrossSize = { width: upright.height, height: upright.width };
+  // The same margin from the right edge as the upright default keeps.
+  const start = { x: Math.min(drawn.x, Math.max(0, screen.width - acrossSize.width - 8)), y: drawn.y };
+  const across = placeClear(start, acrossSize, screen, areas);
+  return across ? { at: across, across: true } : { at: drawn, across: false };
+}
+
 export interface WorkspaceSwitcherProps {
   session: DeviceWorkspaceSession;
   busy: boolean;
@@ -50,6 +71,8 @@ export interface WorkspaceSwitcherProps {
   onCollapse: () => void;
   onCover: () => void;
   deviceName: string;
+  /** Laid across as a row instead of upright. */
+  across?: boolean;
 }
 
 function StripButton({ icon, label, open, highlighted, onClick, testId }: { icon: WorkspaceGlyph; label: string; open: boolean; highlighted: boolean; onClick: () => void; testId: string }) {
@@ -135,17 +158,19 @@ export function WorkspaceSwitcher(p: WorkspaceSwitcherProps) {
     );
   };
   const chat = chatOpener;
+  const gap = <div style={{ flex: 'none', width: 4, height: 4 }} />;
   return (
     <div
       data-testid="workspace-switcher"
-      style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 4, borderRadius: 22, background: cssColor(withOpacity(c.surface, 0.88)), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', transition: 'border-radius 200ms' }}
+      data-across={p.across ? 'true' : undefined}
+      style={{ position: 'relative', display: 'flex', flexDirection: p.across ? 'row' : 'column', alignItems: 'center', padding: 4, borderRadius: 22, background: cssColor(withOpacity(c.surface, 0.88)), boxShadow: '0 2px 8px rgba(0,0,0,0.3)', transition: 'border-radius 200ms' }}
     >
       {slotButton('terminal', 'terminal', 'Terminal', 'Open terminal')}
-      <div style={{ height: 4 }} />
+      {gap}
       {slotButton('desktop', 'desktopWindow', 'Remote desktop', 'Open remote desktop')}
       {p.webAvailable && (
         <>
-          <div style={{ height: 4 }} />
+          {gap}
           <StripButton testId="workspace-switch-web" icon="globe" label={translate('Remote Web')} open={p.webOpen} highlighted={p.webShown} onClick={p.onWeb} />
         </>
       )}
@@ -183,11 +208,12 @@ export function CollapsedSwitcher({ onExpand }: { onExpand: () => void }) {
 }
 
 /** Drags the control by its empty parts; a press on a button stays a tap. */
-export function SwitcherDragArea({ at, onDrag, children }: { at: Offset; onDrag: (delta: Offset) => void; children: ReactNode }) {
+export function SwitcherDragArea({ at, onDrag, boxRef, children }: { at: Offset; onDrag: (delta: Offset) => void; boxRef?: (el: HTMLDivElement | null) => void; children: ReactNode }) {
   const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
   const dragged = useRef(false);
   return (
     <div
+      ref={boxRef}
       data-role="workspace-control"
       style={{ position: 'absolute', left: at.x, top: at.y, zIndex: 30, touchAction: 'none' }}
       onPointerDown={(e) => {

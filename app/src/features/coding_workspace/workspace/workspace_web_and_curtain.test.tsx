@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setGlobalFfi } from '@app/common/shell_seams';
+import { KeepClearContext, type ClearRect } from '@app/common/widgets/keep_clear';
 import { flush, setupKit } from '@app/common/widgets/test_overlay';
 import { startTestCore } from '@app/models/test_core';
 import { PlatformException, setHostEndpoint } from '@app/platform/method_channel';
@@ -34,7 +36,9 @@ afterEach(() => {
 const DOCS: WorkspaceDevPortLike = { port: 3000, name: 'docs', title: 'Docs' };
 const API: WorkspaceDevPortLike = { port: 8080, name: '', title: '' };
 
-function page(opts: { services?: WorkspaceDevPortLike[]; openService?: (port: number) => Promise<string>; host?: boolean; onBack?: boolean; initial?: WorkspaceSlot } = {}) {
+function page(
+  opts: { services?: WorkspaceDevPortLike[]; openService?: (port: number) => Promise<string>; host?: boolean; onBack?: boolean; initial?: WorkspaceSlot; content?: (slot: WorkspaceSlot) => ReactNode } = {},
+) {
   const session = new DeviceWorkspaceSession(opts.initial ?? 'terminal', () => {}, '123456789', opts.onBack === false ? {} : { onBack: vi.fn() });
   const services = new ValueNotifier<readonly WorkspaceDevPortLike[]>(opts.services ?? []);
   const flags = new Map<WorkspaceSlot, ObservableFlag>();
@@ -49,7 +53,7 @@ function page(opts: { services?: WorkspaceDevPortLike[]; openService?: (port: nu
       opener={async () => true}
       slotBuilder={(slot, flag) => {
         flags.set(slot, flag);
-        return <div>{slot} page</div>;
+        return <div>{opts.content?.(slot) ?? `${slot} page`}</div>;
       }}
     />
   );
@@ -163,6 +167,37 @@ describe('the workspace control', () => {
     expect(at()[0]).toBe(0);
     drag(500, 5000);
     expect(at()).toEqual([8 - 500 + 100 + 500, h - 100]);
+  });
+
+  it("keeps off the controls the slot in front reports, laid across when upright it cannot, and ignores the hidden slot's", async () => {
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    // The page's own controls, as a slot page reports them (a dock band, then a keyboard that leaves a short strip above it).
+    function Controls({ area }: { area: ClearRect }) {
+      const areas = useContext(KeepClearContext);
+      useEffect(() => {
+        const owner = {};
+        areas?.set(owner, area);
+        return () => areas?.set(owner, null);
+      }, [areas, area]);
+      return null;
+    }
+    const band = { left: 0, top: Math.round(h * 0.3) + 50, right: w, bottom: h };
+    const keyboard = { left: 0, top: 90, right: w, bottom: h };
+    const { session } = page({ initial: 'desktop', content: (slot) => <Controls area={slot === 'terminal' ? keyboard : band} /> });
+    const control = () => document.querySelector<HTMLElement>('[data-role="workspace-control"]')!;
+    const at = () => [parseFloat(control().style.left), parseFloat(control().style.top)];
+    const across = () => screen.getByTestId('workspace-switcher').getAttribute('data-across') === 'true';
+    // Not laid out here: the control counts as 48 x 100.
+    expect(at()).toEqual([w - 56, band.top - 100 - 4]);
+    expect(across()).toBe(false);
+
+    await act(async () => session.open('terminal'));
+    expect(at()).toEqual([w - 100 - 8, 90 - 48 - 4]);
+    expect(across()).toBe(true);
+
+    await act(async () => session.show('desktop'));
+    expect(across()).toBe(false);
   });
 
   it('folds to one button and back; without a way back there is no "Back to devices"', () => {
