@@ -205,7 +205,7 @@ export class Computer {
         if (c.kind === 'desktop') this.desktop.type(m.value);
         return;
       case 'frame_ack':
-        if (m.display === 0) c.frameAcked();
+        if (m.display === 0) c.frameAcked(m.seq);
         return;
       case 'ping':
         c.sendControl({ t: 'pong', n: m.n });

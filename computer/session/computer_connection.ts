@@ -3,13 +3,13 @@
  * account check, optional second factor, then the services of its kind.
  */
 import { randomBytes } from 'node:crypto';
+import { deflateRawSync } from 'node:zlib';
 import { logger } from '@app/utils/logger';
 import type { ByteStream } from '@native/transport/byte_stream';
 import {
   decodeJsonObject,
   encodeCursorImage,
   encodeJsonFrame,
-  encodeVideoFrame,
   FrameDecoder,
   FrameKind,
   WIRE_VERSION,
@@ -21,6 +21,8 @@ import type { Computer } from '../computer';
 import { InputFreshness } from './input_freshness';
 import { peerInfoEvent, permissionEvent } from './peer_info';
 import { ALTERNATIVE_CODECS_KEY, type AlternativeCodecs } from '@native/transport/codecs';
+import { encodeVideoRegions } from '@native/transport/video_regions';
+import { changedRects } from '../desktop/picture_diff';
 
 /** The codecs this computer offers besides its default VP9. */
 export const OFFERED_CODECS: AlternativeCodecs = { vp8: true, av1: false, h264: true, h265: false };
@@ -28,6 +30,21 @@ export const OFFERED_CODECS: AlternativeCodecs = { vp8: true, av1: false, h264: 
 export type ComputerConnectionState = 'hello' | 'auth' | 'second_factor' | 'ready' | 'ended';
 
 const MAX_RECEIVED_KEPT = 200;
+/** Pictures sent and not yet acknowledged: one on the way while the phone draws the other. */
+export const MAX_PICTURES_IN_FLIGHT = 2;
+/** Regions smaller than this go raw: deflating them saves less than it costs. */
+const DEFLATE_FROM_BYTES = 2048;
+
+/** The deflated region where that makes it clearly smaller, else null (sent raw). */
+function deflateWherePays(raw: Uint8Array): Uint8Array | null {
+  if (raw.length < DEFLATE_FROM_BYTES) return null;
+  const packed = deflateRawSync(raw, { level: 1 });
+  return packed.length < raw.length * 0.8 ? packed : null;
+}
+
+function words(bytes: Uint8Array): Uint32Array {
+  return new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+}
 const KINDS: readonly SessionKind[] = ['desktop', 'file', 'camera', 'port', 'terminal'];
 
 function msgbox(type: string, title: string, text: string): Record<string, unknown> {
@@ -39,7 +56,12 @@ export class ComputerConnection {
   private readonly decoder = new FrameDecoder();
   private readonly challenge = randomBytes(16).toString('hex');
   private attempts = 0;
-  private awaitingAck = false;
+  /** The last picture sent and the last one the phone acknowledged, counted from 1. */
+  private sentSeq = 0;
+  private ackedSeq = 0;
+  /** What the phone has once the pictures in flight arrive: the base of the next changed regions. */
+  private sent: Uint8Array | null = null;
+  private needFull = true;
   private videoPaused = false;
   /** The size the phone shows each display at, as it last told (display index to pixels). */
   readonly viewSizes = new Map<number, { width: number; height: number }>();
@@ -102,17 +124,38 @@ export class ComputerConnection {
     if (knobs.duplicateReplies) this.write(bytes);
   }
 
-  /** A new picture is ready: sent now, or after the phone released the last one. */
+  /**
+   * The picture changed: its changed regions go now, or once the phone has
+   * acknowledged enough of the pictures in flight. Changes made meanwhile
+   * add up into the next one.
+   */
   frameChanged(): void {
     if (this.state !== 'ready' || !this.showsDesktop()) return;
-    if (this.awaitingAck || this.videoPaused) {
+    if (this.sentSeq - this.ackedSeq >= MAX_PICTURES_IN_FLIGHT || this.videoPaused) {
       this.frameDirty = true;
       return;
     }
-    const desktop = this.computer.desktop;
-    this.awaitingAck = true;
     this.frameDirty = false;
-    this.write(encodeVideoFrame({ display: 0, width: desktop.width, height: desktop.height, pixels: desktop.frame() }));
+    const desktop = this.computer.desktop;
+    const { width, height } = desktop;
+    const picture = desktop.frame();
+    const full = this.needFull || !this.sent || this.sent.length !== picture.length;
+    const rects = full ? [{ x: 0, y: 0, w: width, h: height }] : changedRects(words(this.sent!), words(picture), width, height);
+    if (rects.length === 0) return;
+    this.needFull = false;
+    if (!this.sent || this.sent.length !== picture.length) this.sent = new Uint8Array(picture.length);
+    this.sent.set(picture);
+    this.write(encodeVideoRegions({ display: 0, width, height, seq: ++this.sentSeq, full }, rects, picture, deflateWherePays));
+  }
+
+  /** Pictures sent that the phone has not acknowledged yet. */
+  get picturesInFlight(): number {
+    return this.sentSeq - this.ackedSeq;
+  }
+
+  /** Pictures sent on this connection. */
+  get picturesSent(): number {
+    return this.sentSeq;
   }
 
   /** Bytes still on their way to the phone. */
@@ -348,9 +391,9 @@ export class ComputerConnection {
     return stale;
   }
 
-  /** Called by the computer when the phone released the last picture. */
-  frameAcked(): void {
-    this.awaitingAck = false;
+  /** The phone is done with the pictures up to `seq` (all sent ones when it names none). */
+  frameAcked(seq?: number): void {
+    this.ackedSeq = seq === undefined ? this.sentSeq : Math.min(this.sentSeq, Math.max(this.ackedSeq, seq));
     if (this.frameDirty) this.frameChanged();
   }
 
@@ -379,10 +422,11 @@ export class ComputerConnection {
     this.sendEvent({ name: 'update_quality_status', codec_format: format, chroma: i444 ? '4:4:4' : '4:2:0' });
   }
 
-  /** Asked for a full picture again. */
+  /** Asked for a whole picture again. */
   refresh(): void {
+    this.needFull = true;
     this.frameDirty = true;
-    if (!this.awaitingAck) this.frameChanged();
+    this.frameChanged();
   }
 
   /** The app was already told why; the phone ends without a second notice. */

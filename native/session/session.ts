@@ -6,8 +6,10 @@ import { logger } from '@app/utils/logger';
 import { CoreError, type CoreMemory, type CoreValue, type StreamSink } from '../contract';
 import type { ByteStream } from '../transport/byte_stream';
 import type { CursorImage, PayloadRoom, VideoFrame } from '../transport/frame_codec';
+import type { VideoRegions } from '../transport/video_regions';
 import { INPUT_MESSAGES, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
 import { FrameStore } from './frame_store';
+import { PictureIntake } from './picture_intake';
 import { previewPngBase64 } from './preview_image';
 import type { PhoneFiles } from './phone_files';
 import { TransferJobs, type LastJob } from './transfer_jobs';
@@ -125,6 +127,7 @@ export class Session {
   /** When the oldest ping still unanswered went out. */
   private unansweredSince: number | undefined;
   readonly frames: FrameStore;
+  private readonly pictures: PictureIntake;
   readonly transfers: TransferJobs;
   readonly cursors = new Map<string, CursorShape>();
   readonly common = new Map<string, string>();
@@ -139,6 +142,7 @@ export class Session {
     private readonly env: SessionEnv,
   ) {
     this.frames = new FrameStore(env.memory);
+    this.pictures = new PictureIntake(this.frames, (m) => this.sendIfConnected(m), (display) => this.post([1, display]));
     this.transfers = new TransferJobs(env.localFiles, {
       send: (message) => this.sendWhenConnected(message),
       postEvent: (event) => this.postEvent(event),
@@ -193,6 +197,7 @@ export class Session {
     this.connection?.close(true);
     this.connection = null;
     this.frames.clear();
+    this.pictures.clear();
     this.cursors.clear();
     this.env.keepLastJobs(this.config.peerId, this.transfers.clear());
     this.rejectWaiters(new CoreError('session_closed', 'The session is closed'));
@@ -251,8 +256,7 @@ export class Session {
   }
 
   releaseFrame(display: number): void {
-    if (this.frames.release(display)) this.post([1, display]);
-    this.sendIfConnected({ t: 'frame_ack', display });
+    this.pictures.release(display);
   }
 
   private setState(next: SessionState): void {
@@ -267,6 +271,7 @@ export class Session {
     this.connection = null;
     if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();
+    this.pictures.clear();
     this.setState('connecting');
     this.connSessionIdValue = this.env.newConnSessionId();
     let opened: OpenedStream;
@@ -307,6 +312,9 @@ export class Session {
         },
         video: (frame, room) => {
           if (isCurrent()) this.onVideo(frame, room);
+        },
+        regions: (frame) => {
+          if (isCurrent()) this.onRegions(frame);
         },
         cursor: (cursor) => {
           if (isCurrent()) this.onCursor(cursor);
@@ -384,8 +392,17 @@ export class Session {
   }
 
   private onVideo(frame: VideoFrame, room?: PayloadRoom): void {
-    if (frame.display === 0) this.lastPicture = { pixels: frame.pixels, width: frame.width, height: frame.height, version: (this.lastPicture?.version ?? 0) + 1 };
-    if (this.frames.put(frame.display, frame.pixels, room)) this.post([1, frame.display]);
+    this.notePicture(frame.display, frame.pixels, frame.width, frame.height);
+    this.pictures.whole(frame, room);
+  }
+
+  private onRegions(frame: VideoRegions): void {
+    const pixels = this.pictures.regions(frame);
+    if (pixels) this.notePicture(frame.display, pixels, frame.width, frame.height);
+  }
+
+  private notePicture(display: number, pixels: Uint8Array, width: number, height: number): void {
+    if (display === 0) this.lastPicture = { pixels, width, height, version: (this.lastPicture?.version ?? 0) + 1 };
   }
 
   private onCursor(cursor: CursorImage): void {
@@ -431,6 +448,7 @@ export class Session {
     this.env.keepLastJobs(this.config.peerId, this.transfers.connectionLost());
     if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();
+    this.pictures.clear();
     this.setState('disconnected');
     this.rejectWaiters(new CoreError('not_connected', `The session is not connected: ${reason}`));
     if (reason) this.post([0, msgbox('error', 'Connection Error', endText(reason), true)]);

@@ -201,9 +201,15 @@ describe('a desktop session', () => {
     await bridge.sessionToggleOption(id, 'tolvane-session:foreground');
     await watch.event('session_probe_ok');
 
-    // Paused video sends no picture until it is resumed.
+    // Paused video sends no picture until it is resumed. Pictures sent before the pause still
+    // arrive: the probe's answer comes after them, and the app takes them all.
     await bridge.sessionToggleOption(id, 'tolvane-video:pause');
-    bridge.sessionNextRgba(id, 0);
+    await bridge.sessionToggleOption(id, 'tolvane-session:foreground');
+    await watch.event('session_probe_ok', 2);
+    for (let i = 0; i < 4 && bridge.sessionGetRgbaSize(id, 0) > 0; i++) bridge.sessionNextRgba(id, 0);
+    expect(bridge.sessionGetRgbaSize(id, 0)).toBe(0);
+    await bridge.sessionToggleOption(id, 'tolvane-session:foreground');
+    await watch.event('session_probe_ok', 3);
     const paused = frameNotices(watch);
     await bridge.sessionInputString(id, '!');
     await watch.until(() => computer.desktop.notes.endsWith('!'), 'typed while paused');
@@ -229,6 +235,34 @@ describe('a desktop session', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(computer.stats).toMatchObject({ accepted: 1, ended: 1, closeMessages: 1 });
     expect(() => bridge.sessionGetRgbaSize(id, 0)).toThrow();
+  });
+
+  it('sends changed regions, keeps at most two pictures in flight while the app holds one, and ends on the computer\'s picture', async () => {
+    const id = addSession();
+    const watch = new Watch(id);
+    await watch.until(() => frameNotices(watch) >= 1, 'first frame');
+    const connection = [...computer.connections].at(-1)!;
+    // The app holds its first frame while the desktop changes many times.
+    for (let i = 1; i <= 20; i++) {
+      computer.desktop.animate(i);
+      await new Promise((r) => setTimeout(r, 2));
+      expect(connection.picturesInFlight).toBeLessThanOrEqual(2);
+    }
+    expect(connection.picturesSent).toBe(2);
+    expect(frameNotices(watch)).toBe(1);
+    // The app takes frames again until the computer has nothing more to send.
+    for (let round = 0; connection.picturesInFlight > 0 || bridge.sessionGetRgbaSize(id, 0) > 0; round++) {
+      expect(round).toBeLessThan(20);
+      const notices = frameNotices(watch);
+      bridge.sessionNextRgba(id, 0);
+      await watch.until(() => frameNotices(watch) > notices || (connection.picturesInFlight === 0 && bridge.sessionGetRgbaSize(id, 0) === 0) || undefined, 'next picture');
+    }
+    // The twenty changes made while the app held its frame went out as at most two more pictures.
+    expect(connection.picturesSent).toBeLessThanOrEqual(4);
+    // The last picture shown was built from regions and is the computer's own, pixel for pixel.
+    computer.desktop.animate(21);
+    await watch.until(() => bridge.sessionGetRgbaSize(id, 0) > 0 || undefined, 'the last change');
+    expect(Buffer.compare(readFrame(id)!, computer.desktop.frame())).toBe(0);
   });
 
   it('asks again after a wrong password and gets in with the right one', async () => {

@@ -21,6 +21,7 @@ import {
   type PayloadRoom,
   type VideoFrame,
 } from '../transport/frame_codec';
+import { decodeVideoRegions, type VideoRegions } from '../transport/video_regions';
 import { parseComputerMessage, passwordProof, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
 
 /** How long the computer has to answer the hello. */
@@ -54,6 +55,8 @@ export interface ConnectionListener {
   control(message: ComputerMessage): void;
   /** `room` holds the payload when it was gathered in one; taking it over keeps it from being released. */
   video(frame: VideoFrame, room?: PayloadRoom): void;
+  /** Changed regions of a picture; connections that show no picture leave it out. */
+  regions?(frame: VideoRegions): void;
   cursor(cursor: CursorImage): void;
   authenticated(): void;
   /** The connection ended by itself (not by `close`). */
@@ -209,6 +212,10 @@ export class SessionConnection {
       case FrameKind.Video:
         if (this.state !== 'ready') throw new WireError('picture before authentication');
         this.listener.video(decodeVideoFrame(payload), room);
+        return;
+      case FrameKind.VideoRegions:
+        if (this.state !== 'ready') throw new WireError('picture before authentication');
+        if (this.listener.regions) this.listener.regions(decodeVideoRegions(payload));
         return;
       case FrameKind.Cursor:
         if (this.state !== 'ready') throw new WireError('cursor before authentication');

@@ -15,6 +15,8 @@ export const enum FrameKind {
   Video = 3,
   /** One cursor image: cursor header, then RGBA pixels. */
   Cursor = 4,
+  /** The changed regions of one display picture (video_regions.ts). */
+  VideoRegions = 5,
 }
 
 /** Largest payload of any frame: one full-HD-plus picture fits. */
@@ -130,7 +132,7 @@ export class FrameDecoder {
         this.headerFill = 0;
         const length = this.headerView.getUint32(0, true);
         const kind = this.header[4];
-        if (kind < FrameKind.Control || kind > FrameKind.Cursor) return this.fail(`unknown frame kind ${kind}`);
+        if (kind < FrameKind.Control || kind > FrameKind.VideoRegions) return this.fail(`unknown frame kind ${kind}`);
         if (length > capFor(kind)) return this.fail(`frame length ${length} is over the cap`);
         if (chunk.length - pos >= length) {
           frames.push({ kind, payload: chunk.subarray(pos, pos + length) });
@@ -185,6 +187,8 @@ export interface VideoFrame {
   height: number;
   /** BGRA, width * 4 bytes per row. */
   pixels: Uint8Array;
+  /** The picture's number on this connection (as in regions frames); 0 when the sender does not count. */
+  seq?: number;
 }
 
 export function encodeVideoFrame(frame: VideoFrame): Uint8Array {
@@ -193,7 +197,7 @@ export function encodeVideoFrame(frame: VideoFrame): Uint8Array {
   view.setUint32(0, frame.display, true);
   view.setUint32(4, frame.width, true);
   view.setUint32(8, frame.height, true);
-  view.setUint32(12, 0, true);
+  view.setUint32(12, frame.seq ?? 0, true);
   payload.set(frame.pixels, VIDEO_HEADER_BYTES);
   return encodeFrame(FrameKind.Video, payload);
 }
@@ -207,7 +211,7 @@ export function decodeVideoFrame(payload: Uint8Array): VideoFrame {
   if (display > 63) throw new WireError('video frame names no valid display');
   if (width < 1 || height < 1 || width > MAX_DISPLAY_SIDE || height > MAX_DISPLAY_SIDE) throw new WireError('video frame size is out of range');
   if (payload.length !== VIDEO_HEADER_BYTES + width * height * 4) throw new WireError('video frame length does not match its size');
-  return { display, width, height, pixels: payload.subarray(VIDEO_HEADER_BYTES) };
+  return { display, width, height, pixels: payload.subarray(VIDEO_HEADER_BYTES), seq: view.getUint32(12, true) };
 }
 
 export interface CursorImage {

@@ -179,7 +179,7 @@ export const CORE_TO_COMPUTER = {
   switch_display: { displays: 'ints' },
   set_size: { display: 'int', width: 'int', height: 'int' },
   codec: { preference: 'short', i444: 'bool' },
-  frame_ack: { display: 'int' },
+  frame_ack: { display: 'int', seq: 'int?' },
   ping: { n: 'int', at: 'int?' },
   terminal_open: { id: 'int', rows: 'int', cols: 'int' },
   terminal_input: { id: 'int', data: 'string', at: 'int?' },

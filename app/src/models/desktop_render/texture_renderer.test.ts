@@ -59,10 +59,10 @@ describe('Canvas2D frame surface', () => {
     expect([...lastPut()!.data]).toEqual([3, 2, 1, 255, 30, 20, 10, 255]);
   });
 
-  it('draws once per animation frame, the latest placement, and never a disposed picture', () => {
+  it('draws once per animation frame, the latest placement, and never a disposed picture', async () => {
     const { canvas, log } = fakeCanvas();
     const surface = createFrameSurface(canvas);
-    const picture = surface.decode(new Uint8Array(16), 2, 2)!;
+    const picture = (await surface.decode(new Uint8Array(16), 2, 2))!;
     surface.requestDraw(picture, { x: 1, y: 1, scale: 1 });
     surface.requestDraw(picture, { x: 5.7, y: 2, scale: 1 });
     expect(frames).toHaveLength(1);

@@ -1,9 +1,12 @@
 /**
- * The browser's frame path: each frame is uploaded as it lies in the core's
+ * The browser's frame path: a frame is uploaded as it lies in the core's
  * memory into a WebGL2 texture (the shader reads BGRA as RGBA, so the CPU
- * touches no pixel), and the core's buffer is released right after the
- * upload. Drawing happens outside React, at most once per animation frame.
- * Without WebGL2 a Canvas2D surface converts the pixels instead.
+ * touches no pixel). The upload waits for the next animation frame and is
+ * drawn in it, so only pictures that reach the screen are uploaded: a frame
+ * superseded before then is dropped unread. The core's buffer is released
+ * once its upload is done. Drawing happens outside React, at most once per
+ * animation frame. Without WebGL2 a Canvas2D surface converts the pixels
+ * at once instead.
  */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import type { FrameDecoder, Picture } from '../image_model';
@@ -37,8 +40,12 @@ export interface DrawPlacement {
 
 export interface FrameSurface extends FrameDecoder {
   readonly kind: 'webgl2' | 'canvas2d';
-  /** Uploads at once, so the core's buffer may be released when this returns. */
-  decode(bgra: Uint8Array, width: number, height: number): Picture | null;
+  /**
+   * Takes the frame into the surface; the core's buffer may be released once
+   * the result is there. A frame that a later one supersedes before its
+   * upload gives null.
+   */
+  decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> | Picture | null;
   /** Asks for one draw in the next animation frame; repeated asks in one frame draw once. */
   requestDraw(picture: Picture | null, placement: DrawPlacement): void;
   /** Draws now (benchmarks and tests). */
@@ -70,13 +77,22 @@ abstract class SurfaceBase {
 
   requestDraw(picture: Picture | null, placement: DrawPlacement): void {
     this.pending = { picture, placement };
+    this.schedule();
+  }
+
+  /** Asks for the next animation frame, once however often it is asked. */
+  protected schedule(): void {
     if (this.frame !== null) return;
     this.frame = hostEnv().requestAnimationFrame(() => {
       this.frame = null;
       const p = this.pending;
       this.pending = null;
-      if (p) this.drawNow(p.picture, p.placement);
+      this.onAnimationFrame(p);
     });
+  }
+
+  protected onAnimationFrame(p: { picture: Picture | null; placement: DrawPlacement } | null): void {
+    if (p) this.drawNow(p.picture, p.placement);
   }
 
   abstract drawNow(picture: Picture | null, placement: DrawPlacement): void;
@@ -107,6 +123,12 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
   private uView: WebGLUniformLocation | null = null;
   private texW = 0;
   private texH = 0;
+  /** Textures uploaded so far; tells a draw of the texture on screen from one of new content. */
+  private uploads = 0;
+  /** The frame waiting for the next animation frame to be uploaded; its buffer is the core's until it resolves. */
+  private waiting: { bgra: Uint8Array; width: number; height: number; resolve: (p: Picture | null) => void } | null = null;
+  /** What the last draw showed, and where. */
+  private shown: { picture: Picture; placement: DrawPlacement; uploads: number; width: number; height: number } | null = null;
   private readonly onLost = (e: Event) => e.preventDefault();
   private readonly onRestored = () => {
     this.setup();
@@ -147,7 +169,36 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
 
   onContextRestored: (() => void) | null = null;
 
-  decode(bgra: Uint8Array, width: number, height: number): Picture | null {
+  decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> {
+    if (this.gl.isContextLost()) return Promise.resolve(null);
+    // The frame still waiting for its upload will never be drawn: dropped unread.
+    this.waiting?.resolve(null);
+    return new Promise((resolve) => {
+      this.waiting = { bgra, width, height, resolve };
+      this.schedule();
+    });
+  }
+
+  protected override onAnimationFrame(p: { picture: Picture | null; placement: DrawPlacement } | null): void {
+    const up = this.waiting;
+    this.waiting = null;
+    if (!up) {
+      // Nothing new: a draw of what is on screen already changes nothing.
+      if (p && !this.sameAsShown(p.picture, p.placement)) this.drawNow(p.picture, p.placement);
+      return;
+    }
+    const shown = this.shown;
+    const picture = this.upload(up.bgra, up.width, up.height);
+    // The upload shows at once where the picture before it was shown, in the same frame;
+    // a first picture (or one of a new size) waits for the page to place it.
+    const placement = p ? p.placement : shown?.placement;
+    const previous = p ? p.picture : shown?.picture;
+    if (picture && placement && previous && !previous.disposed && previous.width === up.width && previous.height === up.height) this.drawNow(picture, placement);
+    else if (p) this.drawNow(p.picture, p.placement);
+    up.resolve(picture);
+  }
+
+  private upload(bgra: Uint8Array, width: number, height: number): Picture | null {
     const gl = this.gl;
     if (gl.isContextLost()) return null;
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
@@ -158,7 +209,16 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     } else {
       gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bgra);
     }
+    this.uploads++;
     return new SurfacePicture(width, height, this);
+  }
+
+  private sameAsShown(picture: Picture | null, placement: DrawPlacement): boolean {
+    const s = this.shown;
+    if (!s || s.uploads !== this.uploads || picture === null || picture.disposed) return false;
+    const sameSize = s.width === (this.canvas.clientWidth || this.canvas.width) && s.height === (this.canvas.clientHeight || this.canvas.height);
+    const p = s.placement;
+    return sameSize && s.picture.width === picture.width && s.picture.height === picture.height && p.x === placement.x && p.y === placement.y && p.scale === placement.scale;
   }
 
   drawNow(picture: Picture | null, placement: DrawPlacement): void {
@@ -167,6 +227,7 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     gl.viewport(0, 0, this.canvas.width, this.canvas.height);
     gl.clearColor(0, 0, 0, 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
+    this.shown = null;
     if (!picture || picture.disposed || !(picture instanceof SurfacePicture) || picture.owner !== this) return;
     const { x, y, scale } = placement;
     if (!Number.isFinite(x) || !Number.isFinite(y) || !(scale > 0)) return;
@@ -180,10 +241,13 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     gl.uniform2f(this.uView, w, h);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     this.draws++;
+    this.shown = { picture, placement, uploads: this.uploads, width: w, height: h };
   }
 
   override dispose(): void {
     super.dispose();
+    this.waiting?.resolve(null);
+    this.waiting = null;
     this.canvas.removeEventListener('webglcontextlost', this.onLost);
     this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
     this.gl.deleteTexture(this.texture);

@@ -1,0 +1,106 @@
+// Pictures as regions on the core's side: applied in order onto the core's copy,
+// handed to the app whole (latest wins while it holds one), a lost frame never
+// torn into the picture, and acknowledgements that pace the computer.
+import { describe, expect, it } from 'vitest';
+import { LinearMemory } from '../memory';
+import type { CoreMessage } from '../transport/protocol';
+import type { PictureRegion, VideoRegions } from '../transport/video_regions';
+import { FrameStore } from './frame_store';
+import { PictureIntake } from './picture_intake';
+
+const W = 4;
+const H = 3;
+
+function setup() {
+  const memory = new LinearMemory();
+  const frames = new FrameStore(memory);
+  const sent: CoreMessage[] = [];
+  const notices: number[] = [];
+  const intake = new PictureIntake(frames, (m) => sent.push(m), (d) => notices.push(d));
+  /** The frame the app would read now, one byte per pixel (the blue one). */
+  const held = () => {
+    const size = frames.size(0);
+    const bytes = memory.view(frames.pointer(0), size);
+    return size ? Array.from({ length: size / 4 }, (_, i) => bytes[i * 4]) : null;
+  };
+  const acks = () => sent.filter((m) => m.t === 'frame_ack').map((m) => (m as { seq?: number }).seq);
+  const refreshes = () => sent.filter((m) => m.t === 'refresh').length;
+  return { intake, held, acks, refreshes, notices, release: () => intake.release(0) };
+}
+
+/** A region whose pixels all have blue `v`. */
+function region(x: number, y: number, w: number, h: number, v: number): PictureRegion {
+  const bgra = new Uint8Array(w * h * 4);
+  for (let i = 0; i < bgra.length; i += 4) bgra.set([v, 0, 0, 255], i);
+  return { x, y, w, h, bgra };
+}
+
+function frame(seq: number, regions: PictureRegion[], full = false): VideoRegions {
+  return { display: 0, width: W, height: H, seq, full, regions };
+}
+
+const full = (seq: number, v: number) => frame(seq, [region(0, 0, W, H, v)], true);
+
+describe('PictureIntake', () => {
+  it('applies regions in order onto the whole picture, and the app takes the newest while it held one', () => {
+    const t = setup();
+    t.intake.regions(full(1, 1));
+    expect(t.held()).toEqual(Array(12).fill(1));
+    t.intake.regions(frame(2, [region(1, 1, 2, 1, 5)]));
+    t.intake.regions(frame(3, [region(0, 2, 1, 1, 7)]));
+    // Held frames do not change under the app.
+    expect(t.held()).toEqual(Array(12).fill(1));
+    t.release();
+    expect(t.held()).toEqual([1, 1, 1, 1, 1, 5, 5, 1, 7, 1, 1, 1]);
+    expect(t.notices).toEqual([0, 0]);
+  });
+
+  it('acknowledges what the app is done with, so the computer keeps a small window in flight', () => {
+    const t = setup();
+    t.intake.regions(full(1, 1));
+    t.intake.regions(frame(2, [region(0, 0, 1, 1, 2)]));
+    t.intake.regions(frame(3, [region(0, 0, 1, 1, 3)]));
+    expect(t.acks()).toEqual([]);
+    // Frame 1 is done; 2 and 3 became one frame for the app, still unacknowledged.
+    t.release();
+    expect(t.acks()).toEqual([1]);
+    // Nothing waits behind 3: everything received is done.
+    t.release();
+    expect(t.acks()).toEqual([1, 3]);
+    expect(t.held()).toBeNull();
+  });
+
+  it('drops frames after a lost one, asks once for a whole picture and shows the next full one', () => {
+    const t = setup();
+    t.intake.regions(full(1, 1));
+    t.release();
+    // Frame 2 was lost on the way: 3 and 4 would tear the picture.
+    expect(t.intake.regions(frame(3, [region(0, 0, 1, 1, 3)]))).toBeNull();
+    expect(t.intake.regions(frame(4, [region(1, 0, 1, 1, 4)]))).toBeNull();
+    expect(t.refreshes()).toBe(1);
+    expect(t.held()).toBeNull();
+    // Nothing is held, so the dropped ones are acknowledged at once: the window stays open.
+    expect(t.acks()).toEqual([1, 3, 4]);
+    t.intake.regions(full(5, 9));
+    expect(t.held()).toEqual(Array(12).fill(9));
+    t.release();
+    t.intake.regions(frame(6, [region(3, 2, 1, 1, 6)]));
+    expect(t.held()).toEqual([...Array(11).fill(9), 6]);
+    expect(t.refreshes()).toBe(1);
+  });
+
+  it('waits for a full frame after a size change, a whole video frame or a new connection', () => {
+    const t = setup();
+    expect(t.intake.regions(frame(1, [region(0, 0, 1, 1, 1)]))).toBeNull();
+    t.intake.regions(full(2, 2));
+    t.release();
+    expect(t.intake.regions({ ...frame(3, [region(0, 0, 1, 1, 3)]), width: W + 1 })).toBeNull();
+    t.intake.regions(full(4, 4));
+    t.release();
+    t.intake.whole({ display: 0, width: W, height: H, pixels: new Uint8Array(W * H * 4), seq: 5 });
+    t.release();
+    expect(t.intake.regions(frame(6, [region(0, 0, 1, 1, 6)]))).toBeNull();
+    t.intake.clear();
+    expect(t.intake.regions(frame(1, [region(0, 0, 1, 1, 1)]))).toBeNull();
+  });
+});

@@ -1,0 +1,110 @@
+/**
+ * Where the computer's pictures come in: regions frames are applied in
+ * order to the core's own copy of each display, and the frame store then
+ * holds that whole picture for the app (latest wins while the app holds
+ * one). Acknowledgements pace the computer: each names the newest picture
+ * the app is done with, so the computer keeps a small window of pictures in
+ * flight while the app draws.
+ *
+ * A regions frame that does not follow the one before it (one was lost or
+ * refused) cannot be applied: it is dropped, a whole picture is asked for
+ * once, and every partial frame is dropped until a full one comes, so a
+ * loss never shows as a torn picture.
+ */
+import type { CoreMessage } from '../transport/protocol';
+import type { PayloadRoom, VideoFrame } from '../transport/frame_codec';
+import { applyRegions, type VideoRegions } from '../transport/video_regions';
+import type { FrameStore } from './frame_store';
+
+interface Composite {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+  /** The last picture applied; 0 when none (wait for a full one). */
+  seq: number;
+}
+
+export class PictureIntake {
+  private readonly composites = new Map<number, Composite>();
+  /** Newest picture received, per display. */
+  private readonly received = new Map<number, number>();
+  /** The picture the app holds, per display. */
+  private readonly held = new Map<number, number>();
+  private readonly refreshAsked = new Set<number>();
+
+  constructor(
+    private readonly frames: FrameStore,
+    private readonly send: (message: CoreMessage) => void,
+    /** Tells the app a frame of the display waits for it. */
+    private readonly notify: (display: number) => void,
+  ) {}
+
+  /** Applies a regions frame; the display's whole picture, or null when the frame was dropped. */
+  regions(f: VideoRegions): Uint8Array | null {
+    let c = this.composites.get(f.display);
+    if (f.full) {
+      if (!c || c.width !== f.width || c.height !== f.height) {
+        c = { width: f.width, height: f.height, pixels: new Uint8Array(f.width * f.height * 4), seq: 0 };
+        this.composites.set(f.display, c);
+      }
+      this.refreshAsked.delete(f.display);
+    } else if (!c || c.seq === 0 || c.width !== f.width || c.height !== f.height || f.seq !== c.seq + 1) {
+      if (c) c.seq = 0;
+      this.dropped(f.display, f.seq);
+      return null;
+    }
+    applyRegions(c.pixels, c.width, f.regions);
+    c.seq = f.seq;
+    this.take({ display: f.display, width: f.width, height: f.height, pixels: c.pixels, seq: f.seq });
+    return c.pixels;
+  }
+
+  /** A whole picture (video frame): it replaces the display's copy, so later regions wait for a full frame. */
+  whole(frame: VideoFrame, room?: PayloadRoom): void {
+    this.composites.delete(frame.display);
+    this.take(frame, room);
+  }
+
+  /** The app is done with the display's frame: acknowledged, and the waiting one (if any) goes to the app. */
+  release(display: number): void {
+    const done = this.held.get(display) ?? 0;
+    this.held.delete(display);
+    if (this.frames.release(display)) {
+      this.held.set(display, this.received.get(display) ?? 0);
+      this.notify(display);
+      this.ack(display, done);
+    } else {
+      // Nothing waits: everything received so far is consumed.
+      this.ack(display, Math.max(done, this.received.get(display) ?? 0));
+    }
+  }
+
+  clear(): void {
+    this.composites.clear();
+    this.received.clear();
+    this.held.clear();
+    this.refreshAsked.clear();
+  }
+
+  private take(frame: VideoFrame, room?: PayloadRoom): void {
+    const seq = frame.seq ?? 0;
+    this.received.set(frame.display, seq);
+    if (this.frames.put(frame.display, frame.pixels, room)) {
+      this.held.set(frame.display, seq);
+      this.notify(frame.display);
+    }
+  }
+
+  private dropped(display: number, seq: number): void {
+    this.received.set(display, Math.max(seq, this.received.get(display) ?? 0));
+    // No frame of the display will be released to acknowledge it: the window would stay shut.
+    if (!this.held.has(display)) this.ack(display, seq);
+    if (this.refreshAsked.has(display)) return;
+    this.refreshAsked.add(display);
+    this.send({ t: 'refresh', display });
+  }
+
+  private ack(display: number, seq: number): void {
+    this.send({ t: 'frame_ack', display, seq });
+  }
+}

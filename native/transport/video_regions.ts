@@ -1,0 +1,144 @@
+/**
+ * Pictures as changed regions: the computer sends only the rectangles of a
+ * display that changed since the picture it sent before (each raw or
+ * deflated), and the receiver applies them in order to its copy of the
+ * display. A frame marked full covers the whole display and needs no earlier
+ * picture; it starts a display and follows any loss.
+ */
+import { inflateSync } from 'fflate';
+import { encodeFrame, FrameKind, MAX_DISPLAY_SIDE, WireError } from './frame_codec';
+
+/** display, width, height, seq, flags, count: u32 LE each. */
+export const REGIONS_HEADER_BYTES = 24;
+/** x, y, w, h, encoding, length: u32 LE each. */
+export const REGION_HEADER_BYTES = 24;
+export const MAX_REGIONS = 256;
+/** The regions cover the whole display. */
+export const REGIONS_FULL = 1;
+
+export const enum RegionEncoding {
+  Raw = 0,
+  /** Raw deflate (no zlib or gzip wrapper) of the region's BGRA rows. */
+  Deflate = 1,
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface PictureRegion extends Rect {
+  /** BGRA, w * 4 bytes per row, no padding. */
+  bgra: Uint8Array;
+}
+
+export interface VideoRegions {
+  display: number;
+  width: number;
+  height: number;
+  /** Counts the display's pictures on this connection, from 1. */
+  seq: number;
+  full: boolean;
+  regions: PictureRegion[];
+}
+
+/** Packs the region's rows out of a whole picture. */
+export function cutRegion(picture: Uint8Array, width: number, r: Rect): Uint8Array {
+  if (r.x === 0 && r.w === width) return picture.subarray(r.y * width * 4, (r.y + r.h) * width * 4);
+  const out = new Uint8Array(r.w * r.h * 4);
+  for (let row = 0; row < r.h; row++) {
+    const from = ((r.y + row) * width + r.x) * 4;
+    out.set(picture.subarray(from, from + r.w * 4), row * r.w * 4);
+  }
+  return out;
+}
+
+/**
+ * One frame of regions cut out of `picture`. `compress` gives the deflated
+ * form of a region's bytes, or null where it does not pay.
+ */
+export function encodeVideoRegions(
+  head: { display: number; width: number; height: number; seq: number; full: boolean },
+  rects: readonly Rect[],
+  picture: Uint8Array,
+  compress: (raw: Uint8Array) => Uint8Array | null,
+): Uint8Array {
+  if (rects.length > MAX_REGIONS) throw new WireError(`${rects.length} regions are over the cap`);
+  const parts: { r: Rect; encoding: RegionEncoding; data: Uint8Array }[] = [];
+  let total = REGIONS_HEADER_BYTES;
+  for (const r of rects) {
+    const raw = cutRegion(picture, head.width, r);
+    const packed = compress(raw);
+    const part = packed ? { r, encoding: RegionEncoding.Deflate, data: packed } : { r, encoding: RegionEncoding.Raw, data: raw };
+    parts.push(part);
+    total += REGION_HEADER_BYTES + part.data.length;
+  }
+  const payload = new Uint8Array(total);
+  const view = new DataView(payload.buffer);
+  [head.display, head.width, head.height, head.seq, head.full ? REGIONS_FULL : 0, parts.length].forEach((v, i) => view.setUint32(i * 4, v, true));
+  let at = REGIONS_HEADER_BYTES;
+  for (const { r, encoding, data } of parts) {
+    [r.x, r.y, r.w, r.h, encoding, data.length].forEach((v, i) => view.setUint32(at + i * 4, v, true));
+    payload.set(data, at + REGION_HEADER_BYTES);
+    at += REGION_HEADER_BYTES + data.length;
+  }
+  return encodeFrame(FrameKind.VideoRegions, payload);
+}
+
+/** Inflates into a buffer of the region's size: a stream that would give more is cut there, and then refused as too long. */
+function inflateCapped(data: Uint8Array, size: number): Uint8Array {
+  const out = inflateSync(data, { out: new Uint8Array(size + 1) });
+  return out;
+}
+
+/** Reads a regions payload. Anything out of range throws WireError and the frame is skipped whole. */
+export function decodeVideoRegions(payload: Uint8Array, inflate: (data: Uint8Array, size: number) => Uint8Array = inflateCapped): VideoRegions {
+  if (payload.length < REGIONS_HEADER_BYTES) throw new WireError('regions frame is too short');
+  const view = new DataView(payload.buffer, payload.byteOffset, payload.length);
+  const u32 = (at: number) => view.getUint32(at, true);
+  const [display, width, height, seq, flags, count] = [0, 4, 8, 12, 16, 20].map(u32);
+  if (display > 63) throw new WireError('regions frame names no valid display');
+  if (width < 1 || height < 1 || width > MAX_DISPLAY_SIDE || height > MAX_DISPLAY_SIDE) throw new WireError('regions frame size is out of range');
+  if (count > MAX_REGIONS) throw new WireError('regions frame has too many regions');
+  const regions: PictureRegion[] = [];
+  let at = REGIONS_HEADER_BYTES;
+  for (let i = 0; i < count; i++) {
+    if (payload.length - at < REGION_HEADER_BYTES) throw new WireError('region header is cut off');
+    const [x, y, w, h, encoding, length] = [0, 4, 8, 12, 16, 20].map((o) => u32(at + o));
+    at += REGION_HEADER_BYTES;
+    if (w < 1 || h < 1 || x >= width || y >= height || w > width - x || h > height - y) throw new WireError('region lies outside the display');
+    if (length > payload.length - at) throw new WireError('region data is cut off');
+    const data = payload.subarray(at, at + length);
+    at += length;
+    const size = w * h * 4;
+    let bgra: Uint8Array;
+    if (encoding === RegionEncoding.Raw) bgra = data;
+    else if (encoding === RegionEncoding.Deflate) {
+      try {
+        bgra = inflate(data, size);
+      } catch {
+        throw new WireError('region data does not inflate');
+      }
+    } else throw new WireError(`unknown region encoding ${encoding}`);
+    if (bgra.length !== size) throw new WireError('region length does not match its size');
+    regions.push({ x, y, w, h, bgra });
+  }
+  if (at !== payload.length) throw new WireError('regions frame has bytes past its regions');
+  const full = (flags & REGIONS_FULL) !== 0;
+  if (full && !regions.some((r) => r.x === 0 && r.y === 0 && r.w === width && r.h === height)) throw new WireError('a full regions frame must cover its display');
+  return { display, width, height, seq, full, regions };
+}
+
+/** Writes each region into `picture` (BGRA, `width` pixels a row), in order. */
+export function applyRegions(picture: Uint8Array, width: number, regions: readonly PictureRegion[]): void {
+  for (const r of regions) {
+    if (r.x === 0 && r.w === width) {
+      picture.set(r.bgra, r.y * width * 4);
+      continue;
+    }
+    const rowBytes = r.w * 4;
+    for (let row = 0; row < r.h; row++) picture.set(r.bgra.subarray(row * rowBytes, (row + 1) * rowBytes), ((r.y + row) * width + r.x) * 4);
+  }
+}
