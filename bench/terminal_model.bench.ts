@@ -142,8 +142,7 @@ function feedHeadless(t: InstanceType<typeof Headless>, parts: readonly string[]
 
 const headless = () => new Headless({ cols: 80, rows: 24, scrollback: 10000, allowProposedApi: true });
 
-async function measure(fn: () => void | Promise<void>, bytes: number, minMs = 400): Promise<number> {
-  await fn();
+async function measure(fn: () => void | Promise<void>, bytes: number, minMs: number): Promise<number> {
   let runs = 0;
   const start = performance.now();
   let elapsed = 0;
@@ -155,7 +154,14 @@ async function measure(fn: () => void | Promise<void>, bytes: number, minMs = 40
   return (bytes * runs) / (elapsed / 1000) / 1e6;
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
 const SIZE = 4 * 1024 * 1024;
+// Rounds alternate between the two sides, so load from other work on the machine falls on both.
+const ROUNDS = 5;
 const corpora: [string, string][] = [
   ['ls -lR listing', listing(SIZE)],
   ['colour-heavy output', colours(SIZE)],
@@ -169,16 +175,22 @@ for (const [name, text] of corpora) {
   const bytes = text.length;
   const parts = chunks(text);
   // A fresh terminal per run (filling its scrollback), and one kept across runs (scrollback full).
-  const fresh = await measure(() => feed(sessionTerminal(), parts), bytes);
-  const baseFresh = await measure(() => feedHeadless(headless(), parts), bytes);
   const kept = sessionTerminal();
-  const steady = await measure(() => feed(kept, parts), bytes);
   const keptHeadless = headless();
-  const baseSteady = await measure(() => feedHeadless(keptHeadless, parts), bytes);
+  const sides: [string, () => void | Promise<void>][] = [
+    ['fresh', () => feed(sessionTerminal(), parts)],
+    ['base fresh', () => feedHeadless(headless(), parts)],
+    ['full', () => feed(kept, parts)],
+    ['base full', () => feedHeadless(keptHeadless, parts)],
+  ];
+  const figures = sides.map((): number[] => []);
+  for (const [, fn] of sides) await measure(fn, bytes, 300);
+  for (let r = 0; r < ROUNDS; r++) for (let k = 0; k < sides.length; k++) figures[k].push(await measure(sides[k][1], bytes, 200));
   keptHeadless.dispose();
+  const [fresh, baseFresh, steady, baseSteady] = figures.map(median);
   console.log(
     `${name.padEnd(20)} fresh ${fmt(fresh)} MB/s (headless ${fmt(baseFresh)}, ${(fresh / baseFresh).toFixed(2)}x)   ` +
       `full scrollback ${fmt(steady)} MB/s (headless ${fmt(baseSteady)}, ${(steady / baseSteady).toFixed(2)}x)`,
   );
 }
-console.log('aim: at least 2x @xterm/headless on each corpus');
+console.log(`aim: at least 2x @xterm/headless on each corpus (medians of ${ROUNDS} alternating rounds)`);

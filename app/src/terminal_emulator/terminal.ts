@@ -24,6 +24,7 @@ import { validateTerminalSnapshot, writeTerminalSnapshot } from './core/snapshot
 import type { TerminalSnapshotRecord } from './core/snapshot_record';
 import { TabStops } from './core/tab_stops';
 import { codePointAt } from './utils/byte_consumer';
+import { UnicodeV11, unicodeV11 } from './utils/unicode_v11';
 
 /** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
 export interface TerminalTimers {
@@ -296,10 +297,11 @@ export class Terminal extends Observable implements EscapeTarget {
 
   /**
    * Prints from unit `start` of `block` up to its first control code (0x00
-   * to 0x1F) or its end, and returns where it stopped. Printable ASCII
-   * through the ASCII set, with auto-wrap on and insert mode off, is written
-   * a line segment at a time, exactly as `Buffer.writeChar` would write it
-   * one by one; everything else goes through `writeChar`.
+   * to 0x1F) or its end, and returns where it stopped. Through the ASCII set,
+   * with auto-wrap on and insert mode off, characters are written a line
+   * segment at a time, exactly as `Buffer.writeChar` would write them one by
+   * one; DEL and C1 codes, a character that wraps mid-segment and every
+   * character in other modes go through `writeChar`.
    */
   printRun(block: string, start: number): number {
     const buffer = this.buffer;
@@ -308,12 +310,13 @@ export class Terminal extends Observable implements EscapeTarget {
     const limit = block.length;
     // Modes and character sets change only between runs.
     const fast = buffer.charset.current === asciiTranslator && this.autoWrapMode && !this.insertMode;
+    const widths = UnicodeV11.table;
     let i = start;
     let last = 0;
     while (i < limit) {
       const c = block.charCodeAt(i);
       if (c <= LAST_CONTROL) break;
-      if (c > 0x7e || !fast) {
+      if (!fast || (c >= 0x7f && c <= 0x9f)) {
         last = codePointAt(block, i);
         buffer.writeChar(last);
         i += last > 0xffff ? 2 : 1;
@@ -326,34 +329,88 @@ export class Terminal extends Observable implements EscapeTarget {
       }
       const x = buffer.cursorColumn;
       const line = buffer.currentLine;
-      let stop = i + (width - x);
-      if (stop > limit) stop = limit;
-      if (x + (stop - i) > line.length) {
-        // A short restored line is widened once a character lands past its end.
-        let k = i + 1;
-        while (k < stop && isPrintableAscii(block.charCodeAt(k))) k++;
-        if (x + (k - i) > line.length) line.resize(width);
-      }
-      const cells = line.cells;
+      let cells = line.cells;
+      // A short restored line is widened once a character lands past its end.
+      let room = line.length;
       const fg = pen.foreground;
       const bg = pen.background;
       const attrs = pen.attrs;
       // Overwriting the second half of a wide character leaves its first half blank.
       if (x > 0 && cells[(x - 1) * CellWord.size + 3] >>> CellContent.widthShift === 2) line.setCell(x - 1, fg, bg, attrs, 0);
+      let col = x;
       let w = x * CellWord.size;
       let j = i;
-      for (; j < stop; j++) {
-        const d = block.charCodeAt(j);
-        if (d < 0x20 || d > 0x7e) break;
+      for (;;) {
+        // A run of printable ASCII, up to the right edge.
+        let stop = j + (width - col);
+        if (stop > limit) stop = limit;
+        if (col + (stop - j) > room) {
+          let k = j;
+          while (k < stop && isPrintableAscii(block.charCodeAt(k))) k++;
+          if (col + (k - j) > room) {
+            line.resize(width);
+            cells = line.cells;
+            room = width;
+          }
+        }
+        const from = j;
+        for (; j < stop; j++) {
+          const d = block.charCodeAt(j);
+          if (d < 0x20 || d > 0x7e) break;
+          cells[w] = fg;
+          cells[w + 1] = bg;
+          cells[w + 2] = attrs;
+          cells[w + 3] = d + CellContent.widthUnit;
+          w += CellWord.size;
+        }
+        col += j - from;
+        if (j > from) last = block.charCodeAt(j - 1);
+        if (j >= limit || col >= width) break;
+        // Then one character past ASCII; DEL, C1 codes and controls end the segment.
+        let d = block.charCodeAt(j);
+        if (d < 0xa0) break;
+        let units = 1;
+        if (d >= 0xd800 && d <= 0xdbff && j + 1 < limit) {
+          const e = block.charCodeAt(j + 1);
+          if (e >= 0xdc00 && e <= 0xdfff) {
+            d = ((d - 0xd800) << 10) + (e - 0xdc00) + 0x10000;
+            units = 2;
+          }
+        }
+        const cw = d < 0x10000 ? widths[d] : unicodeV11.wcwidth(d);
+        const n = cw === 2 ? 2 : 1;
+        // A wide character that does not fit wraps through `writeChar`.
+        if (col + n > width) break;
+        if (col + n > room) {
+          line.resize(width);
+          cells = line.cells;
+          room = width;
+        }
         cells[w] = fg;
         cells[w + 1] = bg;
         cells[w + 2] = attrs;
-        cells[w + 3] = d + CellContent.widthUnit;
-        w += CellWord.size;
+        cells[w + 3] = d + cw * CellContent.widthUnit;
+        if (n === 2) {
+          cells[w + 4] = fg;
+          cells[w + 5] = bg;
+          cells[w + 6] = attrs;
+          cells[w + 7] = 0;
+        }
+        w += n * CellWord.size;
+        col += n;
+        j += units;
+        last = d;
+        if (col >= width) break;
       }
-      last = block.charCodeAt(j - 1);
+      if (j === i) {
+        // The first character did not fit here or is no character: `writeChar` decides.
+        last = codePointAt(block, i);
+        buffer.writeChar(last);
+        i += last > 0xffff ? 2 : 1;
+        continue;
+      }
       // Leaves the cursor after the last cell written, the width meaning wrap pending.
-      buffer.setCursorX(x + (j - i) - 1);
+      buffer.setCursorX(col - 1);
       buffer.cursorGoForward();
       i = j;
     }

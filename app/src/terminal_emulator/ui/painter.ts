@@ -191,7 +191,8 @@ export class TerminalPainter {
    * at fractional heights never leave slivers in the row below.
    */
   paintLine(canvas: PaintCanvas, x: number, y: number, line: BufferLine, rowHeight?: number): void {
-    const cells = line.cells;
+    // A scrollback line stays packed: its words are read from a shared copy.
+    const cells = line.readCells();
     const n = Math.min(line.length, cells.length / CellWord.size);
     const cw = this.cellSize.width;
     const bh = rowHeight ?? this.cellSize.height;

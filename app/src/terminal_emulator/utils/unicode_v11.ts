@@ -32,7 +32,8 @@ export class UnicodeV11 {
     return table;
   }
 
-  private static get table(): Uint8Array {
+  /** The width of every code point of the Basic Multilingual Plane. */
+  static get table(): Uint8Array {
     return (UnicodeV11._table ??= UnicodeV11.buildTable());
   }
 

@@ -48,7 +48,7 @@ export function lineFromRecord(record: LineRecord, minCapacity: number): BufferL
 
 export function lineToRecord(line: BufferLine): LineRecord {
   const n = Math.max(1, Math.min(line.length, line.capacity));
-  return { wrapped: line.isWrapped, cells: Array.from(line.cells.subarray(0, n * CellWord.size)) };
+  return { wrapped: line.isWrapped, cells: Array.from(line.readCells().subarray(0, n * CellWord.size)) };
 }
 
 function isLineRecord(value: unknown): value is LineRecord {
@@ -102,7 +102,7 @@ export class Buffer {
     const end = Math.min(first + count, this.lines.length);
     for (let i = Math.max(0, first); i < end; i++) {
       const line = this.lines.get(i);
-      if (line.anchors.length === 0 && line.cells.length === size) {
+      if (line.anchors.length === 0 && !line.isPacked && line.cells.length === size) {
         pool.push(line.cells);
         line.cells = NO_CELLS;
         line.length = 0;
@@ -112,7 +112,7 @@ export class Buffer {
       const cells = pool.pop();
       if (cells === undefined) return new BufferLine(w);
       cells.fill(0);
-      return BufferLine.withCells(w, cells);
+      return BufferLine.withCells(w, cells, true);
     };
   }
 
@@ -290,9 +290,25 @@ export class Buffer {
       return;
     }
     const lines = this.lines;
-    // A full ring drops its oldest line here: its cells become the new line's.
-    lines.insert(this.absoluteMarginBottom + 1, (lines.isFull ? this._blankLines(0, 1) : this._newEmptyLine.bind(this))());
+    const back = this.scrollBack;
+    let line: BufferLine;
+    if (back === 0 && lines.isFull) {
+      // No room for scrollback: the top line is dropped, and its cells become the new line's.
+      line = this._blankLines(0, 1)();
+    } else {
+      // The top line goes into the scrollback packed; its cells become the new line's.
+      const w = this.terminal.viewWidth;
+      const cells = lines.get(back).pack();
+      line = cells !== null && cells.length === _calcCapacity(w) * CellWord.size ? BufferLine.withCells(w, cells, true) : new BufferLine(w);
+    }
+    lines.insert(this.absoluteMarginBottom + 1, line);
     this._enforceCellBudget();
+  }
+
+  /** Packs the scrollback lines, those above the screen. */
+  private _packScrollback(rows = this.terminal.viewHeight): void {
+    const back = this.lines.length - rows;
+    for (let i = 0; i < back; i++) this.lines.get(i).pack();
   }
 
   reverseIndex(): void {
@@ -593,6 +609,8 @@ export class Buffer {
     }
     anchor?.dispose();
     this._enforceCellBudget(newCols, newRows);
+    // Re-wrapping unpacks the lines it joins, and a lower screen leaves lines above it.
+    this._packScrollback(newRows);
   }
 
   /** Drops the oldest scrollback lines while the buffer holds more cells than its share. */
@@ -635,6 +653,7 @@ export class Buffer {
     this.lines.restoreHistoryOffset(record.history_offset);
     for (const r of record.lines) this.lines.push(lineFromRecord(r, w));
     this._enforceCellBudget();
+    this._packScrollback();
   }
 
   /**
@@ -656,5 +675,6 @@ export class Buffer {
     this.lines.pushAll(history);
     this.lines.pushAll(former);
     this._enforceCellBudget();
+    this._packScrollback();
   }
 }

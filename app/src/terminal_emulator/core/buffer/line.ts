@@ -2,6 +2,11 @@
  * One row of cells, packed four 32-bit words per cell (see cell.ts). Cells
  * past `length` up to the capacity keep their words, so a line narrowed and
  * widened again shows them once more.
+ *
+ * A line that has scrolled off the screen is kept packed: its content words
+ * up to the last non-blank cell, and its colours and attributes as runs of
+ * equal cells. Reading a packed line leaves it packed; writing to it unpacks
+ * it first.
  */
 import { IndexedItem } from '../../utils/circular_buffer';
 import type { CursorStyle } from '../cursor_style';
@@ -18,74 +23,261 @@ export function _calcCapacity(n: number): number {
   return 256 + Math.ceil((n - 256) / 32) * 32;
 }
 
-// New lines are carved from shared slabs: one allocation per many lines
-// keeps a fast-scrolling fresh terminal out of the allocator and the GC.
+/**
+ * Words of a packed line, from its start in the shared store: the header,
+ * then one content word per stored cell, then four words per run (first
+ * cell, foreground, background, flags). Cells past the stored ones are blank.
+ */
+const enum Packed {
+  /** Cells stored; every cell from here to the capacity has four zero words. */
+  cells = 0,
+  runs = 1,
+  capacity = 2,
+  header = 3,
+  runSize = 4,
+}
+
+/**
+ * Word arrays are carved from shared slabs: one allocation per many lines
+ * keeps a fast-scrolling terminal out of the allocator and the GC. Scrollback
+ * lines leave in the order they came, so a slab is freed soon after its last
+ * line goes.
+ */
+class Slabs {
+  /** Where the last `take` starts in its slab. */
+  at = 0;
+  private _slab = new Uint32Array(0);
+  private _used = 0;
+
+  constructor(private readonly _size: number) {}
+
+  /** A slab with `words` free at `at`, which the caller takes; read `at` right after. */
+  take(words: number): Uint32Array {
+    if (this._used + words > this._slab.length) {
+      this._slab = new Uint32Array(Math.max(this._size, words));
+      this._used = 0;
+    }
+    this.at = this._used;
+    this._used += words;
+    return this._slab;
+  }
+
+  /** Gives back the words of the last `take` from `end` on. */
+  end(end: number): void {
+    this._used = end;
+  }
+}
+
 const SLAB_WORDS = 64 * 1024;
-let slab = new Uint32Array(0);
-let slabUsed = 0;
+const cellSlabs = new Slabs(SLAB_WORDS);
+const packedSlabs = new Slabs(SLAB_WORDS);
 
 function allocCells(words: number): Uint32Array {
   if (words > SLAB_WORDS / 4) return new Uint32Array(words);
-  if (slabUsed + words > slab.length) {
-    slab = new Uint32Array(SLAB_WORDS);
-    slabUsed = 0;
-  }
-  const cells = slab.subarray(slabUsed, slabUsed + words);
-  slabUsed += words;
-  return cells;
+  const slab = cellSlabs.take(words);
+  return slab.subarray(cellSlabs.at, cellSlabs.at + words);
 }
+
+const NO_CELLS = new Uint32Array(0);
+/** Where `readCells` unpacks a packed line; valid until the next call. */
+let scratch = new Uint32Array(256 * CellWord.size);
 
 export class BufferLine extends IndexedItem {
   length: number;
   isWrapped: boolean;
-  cells: Uint32Array;
   readonly anchors: CellAnchor[] = [];
+  private _cells: Uint32Array;
+  /** The store holding the packed form, or null while the line is unpacked. */
+  private _packed: Uint32Array | null = null;
+  private _at = 0;
+  /** Whether cells past `length` may hold words (the line was narrowed, or came with its array). */
+  private _wordsPastLength: boolean;
 
   /**
    * `minCapacity` reserves room for at least that many cells (a restored
    * short line, the screen width); `cells`, when given, is the word array to
    * use as it is.
    */
-  constructor(length: number, isWrapped = false, minCapacity = 0, cells?: Uint32Array) {
+  constructor(length: number, isWrapped = false, minCapacity = 0, cells?: Uint32Array, blank = false) {
     super();
+    this._wordsPastLength = cells !== undefined && !blank;
     this.length = Math.max(0, length);
     this.isWrapped = isWrapped;
-    this.cells = cells ?? allocCells(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
+    this._cells = cells ?? allocCells(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
   }
 
-  /** A line over an existing word array (capacity = its length / 4). */
-  static withCells(length: number, cells: Uint32Array): BufferLine {
-    return new BufferLine(length, false, 0, cells);
+  /** The four words of every cell up to the capacity; a packed line is unpacked for good. */
+  get cells(): Uint32Array {
+    if (this._packed !== null) this._unpack();
+    return this._cells;
+  }
+
+  set cells(cells: Uint32Array) {
+    this._packed = null;
+    this._cells = cells;
+  }
+
+  get isPacked(): boolean {
+    return this._packed !== null;
+  }
+
+  /**
+   * The cell words without unpacking: the line's own array, or for a packed
+   * line a shared one that the next call overwrites. Read it, do not keep it.
+   */
+  readCells(): Uint32Array {
+    const p = this._packed;
+    if (p === null) return this._cells;
+    const words = p[this._at + Packed.capacity] * CellWord.size;
+    if (scratch.length < words) scratch = new Uint32Array(words);
+    const out = scratch.subarray(0, words);
+    this._unpackInto(out);
+    return out;
+  }
+
+  /**
+   * Stores the line packed and returns its former word array, all zero, for
+   * a new line to use; null when it was packed already.
+   */
+  pack(): Uint32Array | null {
+    if (this._packed !== null) return null;
+    const c = this._cells;
+    const capacity = c.length >> 2;
+    let n = this._wordsPastLength ? capacity : Math.min(this.length, capacity);
+    while (n > 0 && (c[n * 4 - 4] | c[n * 4 - 3] | c[n * 4 - 2] | c[n * 4 - 1]) === 0) n--;
+    // Room for a run per cell; what the runs leave over goes back to the store.
+    const p = packedSlabs.take(Packed.header + n * (1 + Packed.runSize));
+    const at = packedSlabs.at;
+    const content = at + Packed.header;
+    let q = content;
+    let r = content + n;
+    // Words compare as 32-bit integers (`| 0`), which keeps the loop on integer operations.
+    let fg = -1;
+    let bg = -1;
+    let flags = -1;
+    const end = n * 4;
+    for (let w = 0; w < end; w += 4) {
+      const f = c[w] | 0;
+      const b = c[w + 1] | 0;
+      const a = c[w + 2] | 0;
+      p[q++] = c[w + 3];
+      if (((f ^ fg) | (b ^ bg) | (a ^ flags)) !== 0 || w === 0) {
+        fg = f;
+        bg = b;
+        flags = a;
+        p[r] = w >> 2;
+        p[r + 1] = f;
+        p[r + 2] = b;
+        p[r + 3] = a;
+        r += Packed.runSize;
+      }
+    }
+    packedSlabs.end(r);
+    p[at + Packed.cells] = n;
+    p[at + Packed.runs] = (r - content - n) / Packed.runSize;
+    p[at + Packed.capacity] = capacity;
+    c.fill(0, 0, n * 4);
+    this._packed = p;
+    this._at = at;
+    this._cells = NO_CELLS;
+    this._wordsPastLength = false;
+    return c;
+  }
+
+  private _unpack(): void {
+    const p = this._packed as Uint32Array;
+    const cells = allocCells(p[this._at + Packed.capacity] * CellWord.size);
+    this._unpackInto(cells);
+    this._wordsPastLength = (p[this._at + Packed.cells] as number) > this.length;
+    this._packed = null;
+    this._cells = cells;
+  }
+
+  /** Writes every cell word into `out`, which holds the capacity. */
+  private _unpackInto(out: Uint32Array): void {
+    const p = this._packed as Uint32Array;
+    const at = this._at;
+    const n = p[at + Packed.cells];
+    const runs = p[at + Packed.runs];
+    const first = at + Packed.header + n;
+    out.fill(0, n * CellWord.size);
+    for (let k = 0; k < runs; k++) {
+      const r = first + k * Packed.runSize;
+      const end = k + 1 < runs ? p[r + Packed.runSize] : n;
+      const fg = p[r + 1];
+      const bg = p[r + 2];
+      const flags = p[r + 3];
+      for (let i = p[r], w = i * CellWord.size; i < end; i++, w += CellWord.size) {
+        out[w] = fg;
+        out[w + 1] = bg;
+        out[w + 2] = flags;
+        out[w + 3] = p[at + Packed.header + i];
+      }
+    }
+  }
+
+  /** A line over an existing word array (capacity = its length / 4); `blank` when every word is 0. */
+  static withCells(length: number, cells: Uint32Array, blank = false): BufferLine {
+    return new BufferLine(length, false, 0, cells, blank);
   }
 
   get capacity(): number {
-    return this.cells.length / CellWord.size;
+    const p = this._packed;
+    return p === null ? this._cells.length / CellWord.size : p[this._at + Packed.capacity];
   }
 
   getCellData(index: number, data: CellData): CellData {
-    const i = index * CellWord.size;
-    const c = this.cells;
-    data.foreground = c[i];
-    data.background = c[i + 1];
-    data.flags = c[i + 2];
-    data.content = c[i + 3];
+    const p = this._packed;
+    if (p === null) {
+      const i = index * CellWord.size;
+      const c = this._cells;
+      data.foreground = c[i];
+      data.background = c[i + 1];
+      data.flags = c[i + 2];
+      data.content = c[i + 3];
+      return data;
+    }
+    const at = this._at;
+    const n = p[at + Packed.cells];
+    if (!(index >= 0 && index < n)) {
+      // Past the stored cells a packed line is blank.
+      data.foreground = data.background = data.flags = data.content = 0;
+      return data;
+    }
+    // The last run that starts at or before the cell.
+    const first = at + Packed.header + n;
+    let lo = 0;
+    let hi = p[at + Packed.runs] - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (p[first + mid * Packed.runSize] <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    const r = first + lo * Packed.runSize;
+    data.foreground = p[r + 1];
+    data.background = p[r + 2];
+    data.flags = p[r + 3];
+    data.content = p[at + Packed.header + index];
     return data;
   }
 
   getContent(index: number): number {
-    return this.cells[index * CellWord.size + CellWord.content];
+    const p = this._packed;
+    if (p === null) return this._cells[index * CellWord.size + CellWord.content];
+    return index >= 0 && index < p[this._at + Packed.cells] ? p[this._at + Packed.header + index] : 0;
   }
 
   getCodePoint(index: number): number {
-    return codePointOf(this.cells[index * CellWord.size + CellWord.content]);
+    return codePointOf(this.getContent(index));
   }
 
   getWidth(index: number): number {
-    return this.cells[index * CellWord.size + CellWord.content] >>> CellContent.widthShift;
+    return this.getContent(index) >>> CellContent.widthShift;
   }
 
   /** Writes all four words of cell `index`; the caller keeps `index` below the capacity. */
   setCell(index: number, foreground: number, background: number, flags: number, content: number): void {
+    if (index >= this.length) this._wordsPastLength = true;
     const i = index * CellWord.size;
     const c = this.cells;
     c[i] = foreground;
@@ -99,7 +291,7 @@ export class BufferLine extends IndexedItem {
   }
 
   private _isWideAt(index: number): boolean {
-    return index >= 0 && index < this.capacity && this.cells[index * CellWord.size + CellWord.content] >>> CellContent.widthShift === 2;
+    return index >= 0 && index < this.capacity && this.getContent(index) >>> CellContent.widthShift === 2;
   }
 
   /**
@@ -112,9 +304,8 @@ export class BufferLine extends IndexedItem {
     const end = Math.min(to, this.length, this.capacity);
     const limit = to >= this.length ? end + 1 : end;
     let out = '';
-    const c = this.cells;
     for (let i = start; i < end; i++) {
-      const content = c[i * CellWord.size + CellWord.content];
+      const content = this.getContent(i);
       const cp = content & CellContent.codePointMask;
       if (cp !== 0 && i + (content >>> CellContent.widthShift) <= limit) out += String.fromCodePoint(codePointOf(content));
     }
@@ -123,10 +314,10 @@ export class BufferLine extends IndexedItem {
 
   /** Cells up to the last one with a code point, a wide one counting its placeholder. */
   getTrimmedLength(cols = this.length): number {
-    const n = Math.min(cols, this.capacity);
-    const c = this.cells;
+    let n = Math.min(cols, this.capacity);
+    if (this._packed !== null) n = Math.min(n, this._packed[this._at + Packed.cells]);
     for (let i = n - 1; i >= 0; i--) {
-      const content = c[i * CellWord.size + CellWord.content];
+      const content = this.getContent(i);
       if ((content & CellContent.codePointMask) !== 0) return i + (content >>> CellContent.widthShift);
     }
     return 0;
@@ -181,23 +372,27 @@ export class BufferLine extends IndexedItem {
     if (newLength === this.length) return;
     if (newLength > this.length) {
       const capacity = _calcCapacity(newLength);
-      if (capacity * CellWord.size > this.cells.length) {
+      if (capacity > this.capacity) {
         const cells = new Uint32Array(capacity * CellWord.size);
         cells.set(this.cells);
         this.cells = cells;
       }
     }
+    if (newLength < this.length) this._wordsPastLength = true;
     this.length = newLength;
     for (const a of this.anchors) if (a.x > newLength) a.x = newLength;
   }
 
   copyFrom(source: BufferLine, from: number, to: number, count: number): void {
     this.resize(to + count);
-    this.cells.set(source.cells.subarray(from * CellWord.size, (from + count) * CellWord.size), to * CellWord.size);
+    const target = this.cells;
+    target.set(source.readCells().subarray(from * CellWord.size, (from + count) * CellWord.size), to * CellWord.size);
   }
 
   /** Sets every word from cell `index` to the end of the capacity to 0. */
   zeroFrom(index: number): void {
+    // A packed line is blank past its stored cells already.
+    if (this._packed !== null && index >= this._packed[this._at + Packed.cells]) return;
     if (index < this.capacity) this.cells.fill(0, Math.max(0, index) * CellWord.size);
   }
 

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { makeTerminal } from '../../terminal_fixture';
+import { CellData, CellWord, contentOf } from './cell';
+import { BufferLine } from './line';
+
+const E = '\x1b';
+
+/** Every word of every cell up to the capacity, read without unpacking. */
+function words(line: BufferLine): number[] {
+  return Array.from(line.readCells().subarray(0, line.capacity * CellWord.size));
+}
+
+/** Each cell as `getCellData` reads it. */
+function cellData(line: BufferLine): number[][] {
+  const d = new CellData();
+  const out: number[][] = [];
+  for (let x = 0; x < line.capacity; x++) {
+    line.getCellData(x, d);
+    out.push([d.foreground, d.background, d.flags, d.content]);
+  }
+  return out;
+}
+
+/** A line of `length` cells with each given cell set as [x, fg, bg, flags, content]. */
+function lineWith(length: number, cells: [number, number, number, number, number][]): BufferLine {
+  const line = new BufferLine(length);
+  for (const [x, fg, bg, flags, content] of cells) line.setCell(x, fg, bg, flags, content);
+  return line;
+}
+
+const red = 0x2000001;
+const blue = 0x4000004;
+
+describe('a packed line reads as the line it was', () => {
+  const a = contentOf(0x61, 1);
+  it.each<[string, () => BufferLine]>([
+    ['blank', () => new BufferLine(10)],
+    ['plain text', () => lineWith(10, [[0, 0, 0, 0, a], [1, 0, 0, 0, contentOf(0x62, 1)]])],
+    [
+      'a wide character and its placeholder, then a combining mark',
+      () => lineWith(10, [[0, 0, 0, 0, contentOf(0x4e00, 2)], [1, 0, 0, 0, 0], [2, 0, 0, 0, a], [3, 0, 0, 0, contentOf(0x301, 0)]]),
+    ],
+    ['colours and flags changing from cell to cell', () => lineWith(10, [[0, red, 0, 1, a], [1, red, 0, 1, a], [2, red, blue, 0, a], [4, 0, 0, 32, a]])],
+    ['blank cells with a background at the end', () => lineWith(10, [[0, 0, 0, 0, a], [8, 0, blue, 0, 0], [9, 0, blue, 0, 0]])],
+    ['words of every bit pattern', () => lineWith(10, [[0, 0xffffffff, 0xffffffff, 0xffffffff, contentOf(0x10ffff, 1)]])],
+    [
+      'cells past its length (a narrowed line)',
+      () => {
+        const line = lineWith(10, [[0, 0, 0, 0, a], [9, red, 0, 0, a]]);
+        line.resize(5);
+        return line;
+      },
+    ],
+  ])('%s', (_, make) => {
+    const line = make();
+    const before = { words: words(line), cells: cellData(line), text: line.getText(), trimmed: line.getTrimmedLength(), capacity: line.capacity };
+    const freed = line.pack();
+    expect(line.isPacked).toBe(true);
+    expect(freed?.every((w) => w === 0)).toBe(true);
+    expect({ words: words(line), cells: cellData(line), text: line.getText(), trimmed: line.getTrimmedLength(), capacity: line.capacity }).toEqual(before);
+    // Widening shows what narrowing hid, packed or not.
+    line.resize(10);
+    expect(line.isPacked).toBe(true);
+    expect(words(line)).toEqual(before.words);
+    // Writing unpacks it with every other cell kept.
+    line.setCell(2, blue, red, 4, contentOf(0x7a, 1));
+    expect(line.isPacked).toBe(false);
+    const expected = [...before.words];
+    expected.splice(2 * CellWord.size, CellWord.size, blue, red, 4, contentOf(0x7a, 1));
+    expect(Array.from(line.cells.subarray(0, line.capacity * CellWord.size))).toEqual(expected);
+  });
+
+  it('is packed once and copied from without being unpacked', () => {
+    const line = lineWith(10, [[0, red, 0, 0, contentOf(0x61, 1)], [1, 0, blue, 0, contentOf(0x62, 1)]]);
+    line.pack();
+    expect(line.pack()).toBeNull();
+    const copy = new BufferLine(10);
+    copy.copyFrom(line, 0, 3, 2);
+    expect(line.isPacked).toBe(true);
+    expect(copy.getText()).toBe('ab');
+    expect(cellData(copy).slice(3, 5)).toEqual([
+      [red, 0, 0, contentOf(0x61, 1)],
+      [0, blue, 0, contentOf(0x62, 1)],
+    ]);
+  });
+});
+
+describe('lines scrolled into the scrollback', () => {
+  // Text, colours and flags, wrapping, wide characters at the edge, combining marks and erases with a coloured pen.
+  const output =
+    `${E}[31;1mred bold${E}[0m plain\r\n` +
+    `${E}[44mblue${E}[K${E}[0m\r\n` +
+    `wrapping past the right edge ${E}[7minverse${E}[27m\r\n` +
+    `漢字テスト한국어漢字テ\r\n` +
+    `e\u0301 ü → ✓ 😀 👍🏽\r\n` +
+    `${E}[38;2;1;2;3m${E}[48;5;200mrgb on palette${E}[0m\r\n`;
+
+  it('keep every cell word, packed, as a screen tall enough to hold them shows them', () => {
+    const small = makeTerminal(12, 3, 100);
+    const tall = makeTerminal(12, 40, 100);
+    small.write(output);
+    tall.write(output);
+    const b = small.buffer;
+    expect(b.scrollBack).toBeGreaterThan(5);
+    for (let row = 0; row < b.height; row++) {
+      const line = b.lines.get(row);
+      expect(line.isPacked).toBe(row < b.scrollBack);
+      const other = tall.buffer.lines.get(row);
+      // Capacities may differ with the path a line took; the cells up to the width may not.
+      expect({ row, words: words(line).slice(0, 12 * CellWord.size), wrapped: line.isWrapped, text: line.getText() }).toEqual({
+        row,
+        words: words(other).slice(0, 12 * CellWord.size),
+        wrapped: other.isWrapped,
+        text: other.getText(),
+      });
+    }
+  });
+
+  it('re-wrap to a new width and back as unpacked lines do, and are packed again', () => {
+    const small = makeTerminal(12, 3, 100);
+    const tall = makeTerminal(12, 40, 100);
+    small.write(output);
+    tall.write(output);
+    for (const cols of [7, 20, 12]) {
+      small.resize(cols, 3);
+      tall.resize(cols, 40);
+    }
+    // Capacities may differ with the path a line took; the cells up to the width may not.
+    const texts = (t: ReturnType<typeof makeTerminal>) => t.buffer.lines.toList().map((l) => [l.getText(), l.isWrapped, words(l).slice(0, 12 * CellWord.size)]);
+    const mine = texts(small);
+    // The tall screen holds blank rows below its text; the small one has its cursor row at the bottom.
+    expect(mine.slice(0, -3)).toEqual(texts(tall).slice(0, mine.length - 3));
+    const b = small.buffer;
+    for (let row = 0; row < b.scrollBack; row++) expect(b.lines.get(row).isPacked).toBe(true);
+  });
+
+  it('go through a snapshot and back unchanged, packed on restore', () => {
+    const t = makeTerminal(12, 3, 100);
+    t.write(output);
+    const record = t.toSnapshot();
+    const copy = makeTerminal(12, 3, 100);
+    copy.restoreSnapshot(record);
+    expect(copy.buffer.lines.get(0).isPacked).toBe(true);
+    expect(copy.toSnapshot()).toEqual(record);
+  });
+
+  it('are written to again when the screen grows over them', () => {
+    const t = makeTerminal(12, 3, 100);
+    t.write(output);
+    t.resize(12, 30);
+    const top = t.buffer.screenLine(0);
+    expect(top.isPacked).toBe(true);
+    t.write(`${E}[H${E}[32mX`);
+    expect(top.isPacked).toBe(false);
+    expect(top.getText().startsWith('X')).toBe(true);
+    expect(top.getCellData(0, new CellData()).foreground).toBe(0x2000002);
+  });
+});
