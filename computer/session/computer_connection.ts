@@ -80,8 +80,7 @@ export class ComputerConnection {
   readonly received: CoreMessage[] = [];
   /** Judges how late the phone's stamped input came; null when its hello set no bound. */
   private freshness: InputFreshness | null = null;
-  /** Input dropped because it came too late, and whether the last input was (to log each run once). */
-  staleInputs = 0;
+  /** Whether the last input came too late (each run of late input is logged once). */
   private inStaleRun = false;
   private readonly terminalSink = (event: Record<string, unknown>) => this.sendEvent(event);
 
@@ -383,7 +382,6 @@ export class ComputerConnection {
     // A ping only teaches the clock.
     if (!INPUT_MESSAGES.has(m.t)) return false;
     if (stale) {
-      this.staleInputs++;
       if (!this.inStaleRun) logger.info(`[ComputerConnection] input from ${this.clientName || 'the phone'} came too late and is not applied`);
       if (m.t === 'workspace') this.sendEvent({ name: 'workspace_response', request_id: m.request_id, payload: JSON.stringify({ kind: 'error', code: 'unavailable' }) });
     }
