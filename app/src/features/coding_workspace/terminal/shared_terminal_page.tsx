@@ -3,7 +3,7 @@
  * the workspace link, drawn with the workspace scaffold; the active session's
  * terminal sits inside the cursor-following and touch viewports.
  */
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { translate } from '@app/common/widgets/kit_env';
 import { showCompactNotice } from '@app/common/widgets/toast';
 import { closeConnection } from '@app/common/widgets/msg_box';
@@ -43,7 +43,9 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   const [page, setPage] = useState<SharedTerminalPageState | null>(null);
   const view = useRef<TerminalViewState | null>(null);
 
-  useEffect(() => {
+  // In the commit that shows the page: the native session starts, and the page's first screen is
+  // drawn while its connection opens, instead of a frame later in front of the connection's replies.
+  useLayoutEffect(() => {
     mounted.current = true;
     const state: SharedTerminalPageState = new SharedTerminalPageState({
       id: p.id,
