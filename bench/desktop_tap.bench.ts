@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startStack } from '../scripts/stack';
 import { Desktop, TITLE_HEIGHT } from '../computer/desktop/desktop';
 import { GLYPH_HEIGHT } from '../computer/desktop/glyphs';
+import { recordInputWire } from '../e2e/input_wire';
 import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT, signIn, waitFor } from './phone_browser';
 
 const ROUNDS = 15;
@@ -37,8 +38,8 @@ interface Timing {
  * Page side, before the app loads: every draw of the remote canvas hashes
  * the watched regions of what it drew; a watch armed on some regions
  * reports, for each, the first draw after its start event whose hash
- * differs (or -1), and ends once the last of them has changed. Input messages the core writes
- * to its socket are timed against the same start.
+ * differs (or -1), and ends once the last of them has changed. The input
+ * messages the core wrote since the start (recordInputWire) come with it.
  */
 function installPictureWatch(): void {
   type Pending = {
@@ -46,8 +47,6 @@ function installPictureWatch(): void {
     base: number[];
     changed: number[];
     start: number;
-    sent: number;
-    inputs: string[];
     resolve: (t: { sent: number; drawn: number[]; inputs: string }) => void;
   };
   const watch = {
@@ -57,7 +56,6 @@ function installPictureWatch(): void {
     pending: null as Pending | null,
   };
   (window as any).__pictureWatch = watch;
-  const INPUT = new Set(['mouse', 'pointer', 'key', 'input_key', 'text']);
 
   const hash = (px: Uint8Array | Uint8ClampedArray): number => {
     let h = 0x811c9dc5;
@@ -83,7 +81,8 @@ function installPictureWatch(): void {
     });
     if (p.changed[p.changed.length - 1] >= 0) {
       watch.pending = null;
-      p.resolve({ sent: p.sent < 0 ? -1 : p.sent - p.start, drawn: p.changed, inputs: p.inputs.join(' ') });
+      const inputs = ((window as any).__inputWire as { what: string; at: number }[]).filter((m) => m.at >= p.start).map((m) => ({ what: m.what, at: m.at - p.start }));
+      p.resolve({ sent: inputs.length ? inputs[0].at : -1, drawn: p.changed, inputs: inputs.map((m) => `${m.what}@${m.at.toFixed(0)}`).join(' ') });
     }
   };
 
@@ -107,49 +106,15 @@ function installPictureWatch(): void {
     drawn(this.canvas, (d) => this.getImageData(d.x, d.y, d.w, d.h).data);
   } as typeof c2d.drawImage;
 
-  // Frames of the core's wire: u32 length, u8 kind (1 = control JSON), payload.
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (this: WebSocket, data: Parameters<typeof send>[0]) {
-    const p = watch.pending;
-    if (p && p.start >= 0 && typeof data !== 'string' && !(data instanceof Blob)) {
-      const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data as ArrayBuffer);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      for (let at = 0; at + 5 <= bytes.length; ) {
-        const len = view.getUint32(at, true);
-        if (bytes[at + 4] === 1 && at + 5 + len <= bytes.length) {
-          try {
-            const m = JSON.parse(new TextDecoder().decode(bytes.subarray(at + 5, at + 5 + len))) as { t?: string; msg?: string };
-            if (m.t && INPUT.has(m.t)) {
-              const t = performance.now() - p.start;
-              if (p.sent < 0) p.sent = performance.now();
-              let what = m.t;
-              try {
-                const packet = typeof m.msg === 'string' ? (JSON.parse(m.msg) as { type?: string }) : null;
-                if (packet) what += `:${packet.type ?? 'move'}`;
-              } catch {
-                // not a JSON packet
-              }
-              p.inputs.push(`${what}@${t.toFixed(0)}`);
-            }
-          } catch {
-            // not one whole JSON message
-          }
-        }
-        at += 5 + len;
-      }
-    }
-    send.call(this, data);
-  };
-
   (window as any).__armPictureWatch = (regions: number[], startEvent: string, ms: number) =>
     new Promise((resolve, reject) => {
-      const p: Pending = { regions, base: regions.map((r) => watch.last[r]), changed: regions.map(() => -1), start: -1, sent: -1, inputs: [], resolve };
+      const p: Pending = { regions, base: regions.map((r) => watch.last[r]), changed: regions.map(() => -1), start: -1, resolve };
       watch.pending = p;
       window.addEventListener(startEvent, (e) => void (p.start = e.timeStamp), { capture: true, once: true });
       setTimeout(() => {
         if (watch.pending !== p) return;
         watch.pending = null;
-        reject(new Error(`no change drawn in regions ${regions.join(', ')} within ${ms} ms (inputs: ${p.inputs.join(' ')})`));
+        reject(new Error(`no change drawn in regions ${regions.join(', ')} within ${ms} ms`));
       }, ms);
     });
 }
@@ -195,6 +160,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript({ content: NAME_HELPER });
+    await context.addInitScript(recordInputWire);
     await context.addInitScript(installPictureWatch);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log('page error:', String(e)));

@@ -1,0 +1,50 @@
+/**
+ * What input the phone puts on the wire, seen from inside the page: the
+ * core's socket writes are read as frames of the computer wire (u32 length,
+ * u8 kind, payload; kind 1 is a control message in JSON) and every input
+ * message is kept with its time. For browser tests and benches.
+ */
+import type { Page } from '@playwright/test';
+
+export interface WireInput {
+  /** The message type, with the packet's own type for pointer packets ("mouse:down"; a move is "mouse:move"). */
+  what: string;
+  /** performance.now() when it was written. */
+  at: number;
+}
+
+/** Page side, before the app's scripts (an init script): fills `window.__inputWire`. */
+export function recordInputWire(): void {
+  const INPUT = new Set(['mouse', 'pointer', 'key', 'input_key', 'text']);
+  const seen: { what: string; at: number }[] = [];
+  (window as any).__inputWire = seen;
+  const decoder = new TextDecoder();
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data: Parameters<typeof send>[0]) {
+    if (typeof data !== 'string' && !(data instanceof Blob)) {
+      const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data as ArrayBuffer);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let at = 0; at + 5 <= bytes.length; ) {
+        const len = view.getUint32(at, true);
+        if (bytes[at + 4] === 1 && at + 5 + len <= bytes.length) {
+          try {
+            const m = JSON.parse(decoder.decode(bytes.subarray(at + 5, at + 5 + len))) as { t?: string; msg?: unknown };
+            if (m.t && INPUT.has(m.t)) {
+              const packet = m.msg && typeof m.msg === 'object' ? (m.msg as { type?: string }) : null;
+              seen.push({ what: packet ? `${m.t}:${packet.type || 'move'}` : m.t, at: performance.now() });
+            }
+          } catch {
+            // a message split across writes is not one of ours to read
+          }
+        }
+        at += 5 + len;
+      }
+    }
+    send.call(this, data);
+  };
+}
+
+/** The input messages written since `since` (performance.now() of the page). */
+export function inputWire(page: Page, since = 0): Promise<WireInput[]> {
+  return page.evaluate((t) => ((window as any).__inputWire as WireInput[]).filter((m) => m.at >= t), since);
+}
