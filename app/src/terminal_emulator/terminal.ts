@@ -340,7 +340,7 @@ export class Terminal extends Observable implements EscapeTarget {
       let col = x;
       let w = x * CellWord.size;
       let j = i;
-      for (;;) {
+      segment: for (;;) {
         // A run of printable ASCII, up to the right edge.
         let stop = j + (width - col);
         if (stop > limit) stop = limit;
@@ -366,41 +366,46 @@ export class Terminal extends Observable implements EscapeTarget {
         col += j - from;
         if (j > from) last = block.charCodeAt(j - 1);
         if (j >= limit || col >= width) break;
-        // Then one character past ASCII; DEL, C1 codes and controls end the segment.
+        // Then the characters past ASCII that follow; DEL, C1 codes and controls end the segment.
         let d = block.charCodeAt(j);
         if (d < 0xa0) break;
-        let units = 1;
-        if (d >= 0xd800 && d <= 0xdbff && j + 1 < limit) {
-          const e = block.charCodeAt(j + 1);
-          if (e >= 0xdc00 && e <= 0xdfff) {
-            d = ((d - 0xd800) << 10) + (e - 0xdc00) + 0x10000;
-            units = 2;
+        for (;;) {
+          let units = 1;
+          if (d >= 0xd800 && d <= 0xdbff && j + 1 < limit) {
+            const e = block.charCodeAt(j + 1);
+            if (e >= 0xdc00 && e <= 0xdfff) {
+              d = ((d - 0xd800) << 10) + (e - 0xdc00) + 0x10000;
+              units = 2;
+            }
           }
+          const cw = d < 0x10000 ? widths[d] : unicodeV11.wcwidth(d);
+          const n = cw === 2 ? 2 : 1;
+          // A wide character that does not fit wraps through `writeChar`.
+          if (col + n > width) break segment;
+          if (col + n > room) {
+            line.resize(width);
+            cells = line.cells;
+            room = width;
+          }
+          cells[w] = fg;
+          cells[w + 1] = bg;
+          cells[w + 2] = attrs;
+          cells[w + 3] = d + cw * CellContent.widthUnit;
+          if (n === 2) {
+            cells[w + 4] = fg;
+            cells[w + 5] = bg;
+            cells[w + 6] = attrs;
+            cells[w + 7] = 0;
+          }
+          w += n * CellWord.size;
+          col += n;
+          j += units;
+          last = d;
+          if (col >= width || j >= limit) break segment;
+          d = block.charCodeAt(j);
+          if (d < 0xa0) break;
         }
-        const cw = d < 0x10000 ? widths[d] : unicodeV11.wcwidth(d);
-        const n = cw === 2 ? 2 : 1;
-        // A wide character that does not fit wraps through `writeChar`.
-        if (col + n > width) break;
-        if (col + n > room) {
-          line.resize(width);
-          cells = line.cells;
-          room = width;
-        }
-        cells[w] = fg;
-        cells[w + 1] = bg;
-        cells[w + 2] = attrs;
-        cells[w + 3] = d + cw * CellContent.widthUnit;
-        if (n === 2) {
-          cells[w + 4] = fg;
-          cells[w + 5] = bg;
-          cells[w + 6] = attrs;
-          cells[w + 7] = 0;
-        }
-        w += n * CellWord.size;
-        col += n;
-        j += units;
-        last = d;
-        if (col >= width) break;
+        if (d < 0x20 || d > 0x7e) break;
       }
       if (j === i) {
         // The first character did not fit here or is no character: `writeChar` decides.
@@ -410,8 +415,7 @@ export class Terminal extends Observable implements EscapeTarget {
         continue;
       }
       // Leaves the cursor after the last cell written, the width meaning wrap pending.
-      buffer.setCursorX(col - 1);
-      buffer.cursorGoForward();
+      buffer.setCursorColumn(col);
       i = j;
     }
     if (i > start) this.previousCodePoint = last;

@@ -22,6 +22,7 @@ export function bisearch(codePoint: number, ranges: readonly number[]): boolean 
 
 export class UnicodeV11 {
   private static _table: Uint8Array | null = null;
+  private static _plane1: Uint8Array | null = null;
 
   static buildTable(): Uint8Array {
     const table = new Uint8Array(65536).fill(1);
@@ -41,13 +42,28 @@ export class UnicodeV11 {
     return bisearch(codePoint, ranges);
   }
 
+  /** Plane 1 (pictographs, emoji and their modifiers) as a byte table too, built when first met. */
+  private static get plane1(): Uint8Array {
+    if (UnicodeV11._plane1 === null) {
+      const table = new Uint8Array(65536);
+      for (let i = 0; i < 65536; i++) table[i] = UnicodeV11._astral(0x10000 + i);
+      UnicodeV11._plane1 = table;
+    }
+    return UnicodeV11._plane1;
+  }
+
+  private static _astral(codePoint: number): number {
+    if (bisearch(codePoint, ASTRAL_ZERO_WIDTH)) return 0;
+    if (bisearch(codePoint, ASTRAL_WIDE)) return 2;
+    return 1;
+  }
+
   wcwidth(codePoint: number): number {
     if (codePoint < 32) return 0;
     if (codePoint < 127) return 1;
     if (codePoint < 0x10000) return UnicodeV11.table[codePoint];
-    if (bisearch(codePoint, ASTRAL_ZERO_WIDTH)) return 0;
-    if (bisearch(codePoint, ASTRAL_WIDE)) return 2;
-    return 1;
+    if (codePoint < 0x20000) return UnicodeV11.plane1[codePoint - 0x10000];
+    return UnicodeV11._astral(codePoint);
   }
 }
 

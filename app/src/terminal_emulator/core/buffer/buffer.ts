@@ -493,6 +493,11 @@ export class Buffer {
     this.setCursorX(x);
   }
 
+  /** Sets the raw column, 0..width: the width means a wrap is pending. */
+  setCursorColumn(x: number): void {
+    this._cursorX = Math.max(0, Math.min(x, this.terminal.viewWidth));
+  }
+
   /** One column right, up to the wrap-pending edge. */
   cursorGoForward(): void {
     this._cursorX = Math.min(this._cursorX + 1, this.terminal.viewWidth);

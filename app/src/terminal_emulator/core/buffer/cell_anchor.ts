@@ -32,7 +32,7 @@ export class CellAnchor {
   reparent(newLine: BufferLine, newX: number): void {
     if (this.line !== null) this.line._removeAnchor(this);
     this.line = newLine;
-    newLine.anchors.push(this);
+    newLine._addAnchor(this);
     this.x = newX;
   }
 

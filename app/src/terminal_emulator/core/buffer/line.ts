@@ -79,13 +79,15 @@ function allocCells(words: number): Uint32Array {
 }
 
 const NO_CELLS = new Uint32Array(0);
+const NO_ANCHORS: CellAnchor[] = [];
 /** Where `readCells` unpacks a packed line; valid until the next call. */
 let scratch = new Uint32Array(256 * CellWord.size);
 
 export class BufferLine extends IndexedItem {
   length: number;
   isWrapped: boolean;
-  readonly anchors: CellAnchor[] = [];
+  /** Most lines never get an anchor: they share one empty list until they do. */
+  private _anchors: CellAnchor[] = NO_ANCHORS;
   private _cells: Uint32Array;
   /** The store holding the packed form, or null while the line is unpacked. */
   private _packed: Uint32Array | null = null;
@@ -364,7 +366,21 @@ export class BufferLine extends IndexedItem {
     start = Math.max(0, start);
     if (start > 0 && start <= limit && this._isWideAt(start - 1)) this._blank(start - 1, pen);
     const stop = Math.min(end, limit);
-    for (let i = start; i < stop; i++) this._blank(i, pen);
+    if (start >= stop) return;
+    const fg = pen.foreground;
+    const bg = pen.background;
+    const flags = pen.attrs;
+    const c = this.cells;
+    if ((fg | bg | flags) === 0) {
+      c.fill(0, start * CellWord.size, stop * CellWord.size);
+      return;
+    }
+    for (let w = start * CellWord.size; w < stop * CellWord.size; w += CellWord.size) {
+      c[w] = fg;
+      c[w + 1] = bg;
+      c[w + 2] = flags;
+      c[w + 3] = 0;
+    }
   }
 
   resize(newLength: number): void {
@@ -398,13 +414,22 @@ export class BufferLine extends IndexedItem {
 
   createAnchor(x: number): CellAnchor {
     const anchor = new CellAnchor(this, x);
-    this.anchors.push(anchor);
+    this._addAnchor(anchor);
     return anchor;
   }
 
+  get anchors(): readonly CellAnchor[] {
+    return this._anchors;
+  }
+
+  _addAnchor(anchor: CellAnchor): void {
+    if (this._anchors === NO_ANCHORS) this._anchors = [];
+    this._anchors.push(anchor);
+  }
+
   _removeAnchor(anchor: CellAnchor): void {
-    const i = this.anchors.indexOf(anchor);
-    if (i >= 0) this.anchors.splice(i, 1);
+    const i = this._anchors.indexOf(anchor);
+    if (i >= 0) this._anchors.splice(i, 1);
   }
 
   private _detachAnchor(anchor: CellAnchor): void {
