@@ -94,13 +94,26 @@ test.describe('a keyboard on its side', () => {
   // One sign-in per stack: a second one at once would read the first one's code.
   const own = ownStack('tolvane-desktop-keyboard-e2e-');
 
-  test('the computer keyboard spans the picture and types; the workspace control covers no control of the desktop or the terminal', async ({ page, snap }) => {
+  test('the phone keyboard and the computer keyboard type; the computer keyboard spans the picture; the workspace control covers no control of the desktop or the terminal', async ({ page, snap }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 844, height: 390 });
     await signInByPhone(page, own.url);
     await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
     const remote = page.locator('[data-role="remote-page"]');
     await pictureShown(page);
+
+    // The phone's own keyboard takes half the height; the page shrinks above it and still types.
+    await remote.getByRole('button', { name: 'Phone keyboard', exact: true }).click();
+    await expect(page.locator('[data-role="phone-keyboard-field"]')).toBeFocused();
+    await page.setViewportSize({ width: 844, height: 200 });
+    await settledPictureHeight(page);
+    const untyped = await remoteShot(page, NOTES_TEXT);
+    await page.keyboard.insertText('yo');
+    await expect.poll(async () => (await remoteShot(page, NOTES_TEXT)).equals(untyped), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => coveredControls(page), { timeout: 10_000 }).toEqual([]);
+    await expect(page.getByTestId('workspace-switch-more')).toBeInViewport({ ratio: 1 });
+    await snap('desktop-phone-keyboard-landscape');
+    await page.setViewportSize({ width: 844, height: 390 });
 
     await remote.getByRole('button', { name: 'Computer keyboard', exact: true }).click();
     const keys = remote.locator('[data-role="side-keyboard"]');
@@ -113,6 +126,7 @@ test.describe('a keyboard on its side', () => {
     await settledPictureHeight(page);
     const before = await remoteShot(page, NOTES_TEXT);
     for (const k of ['h', 'i']) await keys.locator(`[data-key="computer-key-${k}"]`).click();
+    await expect(page.getByTestId('workspace-switch-more')).toBeInViewport({ ratio: 1 });
     await expect.poll(async () => (await remoteShot(page, NOTES_TEXT)).equals(before), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => coveredControls(page), { timeout: 10_000 }).toEqual([]);
     await snap('desktop-keyboard-landscape');

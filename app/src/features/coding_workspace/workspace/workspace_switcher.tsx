@@ -43,15 +43,15 @@ export function switcherDrawnAt(offset: Offset, width: number, height: number): 
 /**
  * Where the control is drawn clear of the slot page's own controls (its
  * dock, its keyboard), which it would otherwise cover: upright where that
- * fits; on a screen too short for that beside them (a phone on its side with
- * a keyboard open), laid across as a row of the same buttons; else upright
- * where it was.
+ * fits; on a screen too short for that (a phone on its side with a keyboard
+ * open), laid across as a row of the same buttons; else upright where it was.
  */
 export function switcherPlacement(drawn: Offset, measured: PlaceSize | null, screen: PlaceSize, areas: readonly ClearRect[]): { at: Offset; across: boolean } {
   const m = measured ?? { width: SWITCHER_EDGE_WIDTH, height: SWITCHER_EDGE_HEIGHT };
   // Measured either way round: upright it is taller than wide.
   const upright = { width: Math.min(m.width, m.height), height: Math.max(m.width, m.height) };
-  const up = placeClear(drawn, upright, screen, areas);
+  // Taller than the screen (a phone on its side with its own keyboard up), its last buttons would be out of reach.
+  const up = upright.height <= screen.height ? placeClear(drawn, upright, screen, areas) : null;
   if (up) return { at: up, across: false };
   const acrossSize = { width: upright.height, height: upright.width };
   // The same margin from the right edge as the upright default keeps.
