@@ -84,5 +84,6 @@ test('in touch mode a tap on the picture clicks at its lift, and a double tap is
   // Nothing more follows once the double-tap window is over.
   await page.waitForTimeout(500);
   expect((await inputWire(page, since)).length).toBe(5);
+  await snap('desktop-tap-double-clicked');
   expect(errors).toEqual([]);
 });

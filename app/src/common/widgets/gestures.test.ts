@@ -351,66 +351,44 @@ describe('the region set in one arena', () => {
   });
 
   describe('with the first tap decided at its lift', () => {
+    /** A 50 ms tap, then (unless `gapMs` is null) a second touch `gapMs` after its lift, held `heldMs`. */
+    async function tapThenTouch(recognizers: PointerAcceptor[], gapMs: number | null, heldMs = 30) {
+      const f = fingers(recognizers);
+      f.down(1, 100, 100);
+      await wait(50);
+      f.up(1);
+      const atLift = [...log];
+      if (gapMs !== null) {
+        await wait(gapMs);
+        f.down(2, 104, 100);
+        await wait(heldMs);
+        f.up(2);
+      }
+      await wait(600);
+      return atLift;
+    }
+    const firstTap = ['long down', 'tap down', 'tap up', 'tap'];
+
     it('a tap is reported at the lift', async () => {
-      const f = fingers(regionSet({ tapAtLift: true }));
-      f.down(1, 100, 100);
-      await wait(50);
-      f.up(1);
-      expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap']);
-      await wait(600);
-      expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap']);
+      expect(await tapThenTouch(regionSet({ tapAtLift: true }), null)).toEqual(firstTap);
+      expect(log).toEqual(firstTap);
     });
 
-    it('a second tap in time still makes a double tap, which knows the first tap was taken', async () => {
-      const f = fingers(regionSet({ tapAtLift: true }));
-      f.down(1, 100, 100);
-      await wait(50);
-      f.up(1);
-      await wait(60);
-      f.down(2, 104, 100);
-      await wait(30);
-      f.up(2);
-      await wait(600);
-      expect(log.filter((l) => l.startsWith('tap') || l.startsWith('double'))).toEqual(['tap down', 'tap up', 'tap', 'double down after a tap', 'double tap after a tap']);
-    });
-
-    it('a second tap after the window is a tap of its own', async () => {
-      const f = fingers(regionSet({ tapAtLift: true }));
-      f.down(1, 100, 100);
-      await wait(50);
-      f.up(1);
-      await wait(320);
-      f.down(2, 104, 100);
-      await wait(30);
-      f.up(2);
-      expect(log.filter((l) => l === 'tap' || l.startsWith('double'))).toEqual(['tap', 'tap']);
+    it.each([
+      ['a second tap in time still makes a double tap, which knows the first tap was taken', 60, 30, ['double down after a tap', 'long down', 'double tap after a tap']],
+      ['a second tap after the window is a tap of its own', 320, 30, ['long down', 'tap down', 'tap up', 'tap']],
+      ['tap, then touch and hold: the hold-drag stays out and the long press wins', 50, 500, ['double down after a tap', 'long down', 'tap down', 'long press', 'long up']],
+    ])('%s', async (_n, gapMs, heldMs, second) => {
+      expect(await tapThenTouch(regionSet({ tapAtLift: true }), gapMs, heldMs)).toEqual(firstTap);
+      expect(log).toEqual([...firstTap, ...second]);
     });
 
     it('a double tap whose first tap nobody else took says so', async () => {
       const dt = new DoubleTapGestureRecognizer(binding);
       dt.holdFirstTap = () => false;
       dt.onDoubleTap = (d) => log.push(`double tap, taken ${d.firstTapTaken}`);
-      const f = fingers([dt]);
-      f.down(1, 100, 100);
-      await wait(50);
-      f.up(1);
-      await wait(60);
-      f.down(2, 100, 100);
-      f.up(2);
+      await tapThenTouch([dt], 60);
       expect(log).toEqual(['double tap, taken false']);
-    });
-
-    it('tap, then touch and hold: the hold-drag stays out and the long press wins', async () => {
-      const f = fingers(regionSet({ tapAtLift: true }));
-      f.down(1, 100, 100);
-      await wait(50);
-      f.up(1);
-      await wait(50);
-      f.down(2, 100, 100);
-      await wait(500);
-      f.up(2);
-      await wait(400);
-      expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap', 'double down after a tap', 'long down', 'tap down', 'long press', 'long up']);
     });
   });
 

@@ -280,28 +280,19 @@ describe('taps through the recognisers', () => {
     dispose();
   });
 
-  it('touch mode: a double tap is one double click where the first tap landed', async () => {
-    vi.useFakeTimers();
-    const { state, sent } = region();
-    const { send, dispose } = regionFingers(state);
-    await tap(send, { x: 200, y: 250 });
-    await wait(80);
-    await tap(send, { x: 206, y: 253 });
-    await wait(1000);
-    expect(sent).toEqual(['move 200,250', 'down left', 'up left', 'down left', 'up left']);
-    dispose();
-  });
-
-  it('touch mode: a double tap whose first tap fell on a floating control clicks twice at the second tap', async () => {
+  it.each([
+    ['is one double click where the first tap landed', false, ['move 200,250', 'down left', 'up left', 'down left', 'up left']],
+    ['whose first tap fell on a floating control clicks twice at the second tap', true, ['move 206,250', 'down left', 'up left', 'down left', 'up left']],
+  ])('touch mode: a double tap %s', async (_n, firstBlocked, expected) => {
     vi.useFakeTimers();
     const { ffi, state, sent } = region();
-    ffi.cursorModel.addBlockedRect({ left: 190, top: 240, right: 203, bottom: 260 });
+    if (firstBlocked) ffi.cursorModel.addBlockedRect({ left: 190, top: 240, right: 203, bottom: 260 });
     const { send, dispose } = regionFingers(state);
     await tap(send, { x: 200, y: 250 });
     await wait(80);
     await tap(send, { x: 206, y: 250 });
     await wait(1000);
-    expect(sent).toEqual(['move 206,250', 'down left', 'up left', 'down left', 'up left']);
+    expect(sent).toEqual(expected);
     dispose();
   });
 
