@@ -8,8 +8,8 @@ import { LARGE_WORKBENCH_MIN_SIDE } from '@app/features/coding_workspace/workspa
 
 export type RemotePageLayout = 'bottom' | 'side';
 
-/** The column never gets narrower than two rows of 44-pixel buttons and a usable trackpad need. */
-export const SIDE_COLUMN_MIN_PX = 184;
+/** The column never gets narrower than its rows of 44-pixel buttons, a usable trackpad and the session controls on one line need. */
+export const SIDE_COLUMN_MIN_PX = 200;
 /** Nor wider than this share of the screen, however tall the remote display is. */
 export const SIDE_COLUMN_MAX_SHARE = 0.4;
 /** The display shape assumed before the computer has told its own. */
