@@ -114,7 +114,8 @@ function installPictureWatch(): void {
       setTimeout(() => {
         if (watch.pending !== p) return;
         watch.pending = null;
-        reject(new Error(`no change drawn in regions ${regions.join(', ')} within ${ms} ms`));
+        const inputs = ((window as any).__inputWire as { what: string; at: number }[]).filter((m) => m.at >= p.start).map((m) => m.what);
+        reject(new Error(`no change drawn in regions ${regions.join(', ')} within ${ms} ms (${watch.draws} draws in all; input sent: ${inputs.join(' ')})`));
       }, ms);
     });
 }
