@@ -371,16 +371,19 @@ export class ComputerConnection {
   }
 
   /**
-   * Learns the phone's clock from a stamped message; true for input that came
-   * later than the phone's bound (this computer was frozen, or the way here
-   * was), which is then not applied. A workspace request is answered as not
+   * Learns the phone's clock from its pings; true for input that came later
+   * than the phone's bound (this computer was frozen, or the way here was),
+   * which is then not applied. A workspace request is answered as not
    * carried out, so the phone does not wait on it.
    */
   private cameTooLate(m: CoreMessage): boolean {
     if (this.freshness === null || !('at' in m) || m.at === undefined) return false;
-    const stale = this.freshness.stale(m.at);
-    // A ping only teaches the clock.
-    if (!INPUT_MESSAGES.has(m.t)) return false;
+    if (m.t === 'ping') {
+      this.freshness.ping(m.n, m.at);
+      return false;
+    }
+    if (!INPUT_MESSAGES.has(m.t) || !('seen' in m)) return false;
+    const stale = this.freshness.stale(m.at, m.seen ?? 0);
     if (stale) {
       if (!this.inStaleRun) logger.info(`[ComputerConnection] input from ${this.clientName || 'the phone'} came too late and is not applied`);
       if (m.t === 'workspace') this.sendEvent({ name: 'workspace_response', request_id: m.request_id, payload: JSON.stringify({ kind: 'error', code: 'unavailable' }) });

@@ -1,30 +1,30 @@
 /**
  * Tells input that reached the computer too late to be applied.
  *
- * The phone stamps its pings and input with its own clock (`at`) and says in
- * its hello how late input may still be applied (`fresh_ms`). The clocks are
- * not set alike, so the computer learns the phone's from the stamps
- * themselves: the smallest gap seen between a stamp and this computer's clock
- * is the clocks' difference plus the quickest trip here. A message whose gap
- * is larger than that waited on the way, most often inside this computer
- * while it was frozen; past the phone's bound, the phone stalled or gave up
- * on it meanwhile and the user has long stopped expecting it.
+ * The phone stamps its pings and input with its own clock (`at`), input also
+ * with the newest ping it had an answer to (`seen`), and says in its hello how
+ * late input may still be applied (`fresh_ms`). The two clocks are not set
+ * alike and need not even run alike (a phone's clock may stand still while it
+ * sleeps), so input is measured against the ping it names: the gap between
+ * that ping's stamp and the moment this computer read it is the clocks'
+ * difference plus one trip. The phone had an answer to that ping, so the
+ * computer was running when it read it, and it is recent, so clocks that
+ * drift apart do not matter. An input whose own gap is larger by more than the
+ * bound waited on the way, most often inside this computer while it was
+ * frozen, and the phone has given up on it meanwhile.
  */
 
-/**
- * How fast the smallest gap may grow, as a share of the time passed: a phone
- * whose clock runs slower than this one's would otherwise see its input age
- * over a long session (crystals differ by tens of parts per million).
- */
-const CLOCK_DRIFT = 1e-4;
+/** Recent pings remembered: the phone names the newest it had answered, a few intervals back at most. */
+const KEPT_PINGS = 16;
 const MIN_BOUND_MS = 50;
 const MAX_BOUND_MS = 10 * 60_000;
 
 export class InputFreshness {
   private readonly boundMs: number;
-  /** This clock minus the phone's, as small as seen; undefined before the first stamp. */
-  private gap: number | undefined;
-  private gapAt = 0;
+  /** This clock minus the phone's when each recent ping was read, by ping number, oldest first. */
+  private readonly pings = new Map<number, number>();
+  /** The first ping's, for input sent before the phone had any answer. */
+  private firstGap: number | undefined;
 
   constructor(
     boundMs: number,
@@ -33,17 +33,30 @@ export class InputFreshness {
     this.boundMs = Math.min(MAX_BOUND_MS, Math.max(MIN_BOUND_MS, boundMs));
   }
 
-  /** Learns from a stamp and answers how much later than the quickest trip its message came, in ms. */
-  lateness(at: number): number {
-    const now = this.now();
-    const gap = now - at;
-    this.gap = this.gap === undefined ? gap : Math.min(gap, this.gap + (now - this.gapAt) * CLOCK_DRIFT);
-    this.gapAt = now;
-    return gap - this.gap;
+  /** A ping stamped `at` was read now. */
+  ping(n: number, at: number): void {
+    const gap = this.now() - at;
+    this.firstGap ??= gap;
+    this.pings.delete(n);
+    this.pings.set(n, gap);
+    if (this.pings.size > KEPT_PINGS) this.pings.delete(this.pings.keys().next().value!);
   }
 
-  /** Learns from the stamp; true when its message came too late to be applied. */
-  stale(at: number): boolean {
-    return this.lateness(at) > this.boundMs;
+  /** How much later than the ping it names an input stamped `at` came, in ms (0 while no ping was read). */
+  lateness(at: number, seen: number): number {
+    const gap = this.pings.get(seen) ?? (seen === 0 ? this.firstGap : this.smallestGap());
+    return gap === undefined ? 0 : this.now() - at - gap;
+  }
+
+  /** True when an input came too late to be applied. */
+  stale(at: number, seen: number): boolean {
+    return this.lateness(at, seen) > this.boundMs;
+  }
+
+  /** For a ping this computer did not read or has forgotten: the quickest of the recent ones. */
+  private smallestGap(): number | undefined {
+    let least: number | undefined;
+    for (const gap of this.pings.values()) least = least === undefined ? gap : Math.min(least, gap);
+    return least ?? this.firstGap;
   }
 }

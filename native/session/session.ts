@@ -43,10 +43,6 @@ function phoneClock(): number {
   return Math.round(performance.now());
 }
 
-/** Input carries the time it was sent, so a computer that gets it late can tell. */
-function stamped(message: CoreMessage): CoreMessage {
-  return INPUT_MESSAGES.has(message.t) ? ({ ...message, at: phoneClock() } as CoreMessage) : message;
-}
 
 export interface SessionConfig {
   sessionId: string;
@@ -126,6 +122,8 @@ export class Session {
   private pingCount = 0;
   /** When the oldest ping still unanswered went out. */
   private unansweredSince: number | undefined;
+  /** The newest ping of this connection the computer has answered (0 before the first answer). */
+  private answeredPing = 0;
   readonly frames: FrameStore;
   private readonly pictures: PictureIntake;
   readonly transfers: TransferJobs;
@@ -216,7 +214,7 @@ export class Session {
 
   /** Sends at once when connected; input of a session that is not connected is dropped. */
   sendIfConnected(message: CoreMessage): void {
-    if (this.state === 'connected' && !(this.stalled && INPUT_MESSAGES.has(message.t))) this.connection?.send(stamped(message));
+    if (this.state === 'connected' && !(this.stalled && INPUT_MESSAGES.has(message.t))) this.connection?.send(this.stamped(message));
   }
 
   /**
@@ -227,6 +225,14 @@ export class Session {
    */
   get stalled(): boolean {
     return this.unansweredSince !== undefined && performance.now() - this.unansweredSince > this.pingInterval() * STALL_INTERVALS;
+  }
+
+  /**
+   * Input carries the time it was sent and the newest ping answered before it,
+   * so a computer that reads it late can tell by how much.
+   */
+  private stamped(message: CoreMessage): CoreMessage {
+    return INPUT_MESSAGES.has(message.t) ? ({ ...message, at: phoneClock(), seen: this.answeredPing } as CoreMessage) : message;
   }
 
   private pingInterval(): number {
@@ -243,7 +249,7 @@ export class Session {
     if (this.state === 'closed') throw new CoreError('session_closed', 'The session is closed');
     if (this.state !== 'connected') await this.waitConnected();
     if (this.stalled && INPUT_MESSAGES.has(message.t)) throw new CoreError('not_connected', 'The computer does not answer');
-    this.connection?.send(stamped(message));
+    this.connection?.send(this.stamped(message));
   }
 
   /** Posts an item on the app's stream of this session. */
@@ -366,6 +372,7 @@ export class Session {
     } else if (message.t === 'pong') {
       // Any answer shows the computer is there.
       this.unansweredSince = undefined;
+      if (message.n <= this.pingCount) this.answeredPing = Math.max(this.answeredPing, message.n);
       const p = this.ping;
       if (p === undefined || p.n !== message.n) return;
       this.ping = undefined;
@@ -439,6 +446,7 @@ export class Session {
     this.pingTimer = undefined;
     this.ping = undefined;
     this.unansweredSince = undefined;
+    this.answeredPing = 0;
   }
 
   private lost(reason: string): void {

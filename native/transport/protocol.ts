@@ -166,11 +166,11 @@ export const CORE_TO_COMPUTER = {
   hello: { v: 'int', conn_session_id: 'short', kind: 'short', client_id: 'short', client_name: 'short', admin: 'bool?', fresh_ms: 'int?' },
   auth: { proof: 'short?', account_proof: 'short?', os_username: 'short?', os_password: 'short?', remember: 'bool?' },
   '2fa': { code: 'short', trust: 'bool' },
-  mouse: { msg: 'object', at: 'int?' },
-  pointer: { msg: 'object', at: 'int?' },
-  key: { character: 'short', usb_hid: 'int', lock_modes: 'int', down: 'bool', at: 'int?' },
-  input_key: { key: 'short', down: 'bool', press: 'bool', alt: 'bool', ctrl: 'bool', shift: 'bool', command: 'bool', at: 'int?' },
-  text: { value: 'string', at: 'int?' },
+  mouse: { msg: 'object', at: 'int?', seen: 'int?' },
+  pointer: { msg: 'object', at: 'int?', seen: 'int?' },
+  key: { character: 'short', usb_hid: 'int', lock_modes: 'int', down: 'bool', at: 'int?', seen: 'int?' },
+  input_key: { key: 'short', down: 'bool', press: 'bool', alt: 'bool', ctrl: 'bool', shift: 'bool', command: 'bool', at: 'int?', seen: 'int?' },
+  text: { value: 'string', at: 'int?', seen: 'int?' },
   os_password: { value: 'short' },
   action: { value: 'short' },
   toggle: { value: 'short' },
@@ -182,10 +182,10 @@ export const CORE_TO_COMPUTER = {
   frame_ack: { display: 'int', seq: 'int?' },
   ping: { n: 'int', at: 'int?' },
   terminal_open: { id: 'int', rows: 'int', cols: 'int' },
-  terminal_input: { id: 'int', data: 'string', at: 'int?' },
+  terminal_input: { id: 'int', data: 'string', at: 'int?', seen: 'int?' },
   terminal_resize: { id: 'int', rows: 'int', cols: 'int' },
   terminal_close: { id: 'int' },
-  workspace: { request_id: 'short', payload: 'string', ticket: 'string', at: 'int?' },
+  workspace: { request_id: 'short', payload: 'string', ticket: 'string', at: 'int?', seen: 'int?' },
   chat: { text: 'string' },
   /** A controller asks the phone it controls for a voice call (on) or ends it (off). */
   voice_call: { on: 'bool' },
@@ -208,8 +208,9 @@ export const CORE_TO_COMPUTER = {
 
 /**
  * The user's input: what the phone holds back from a computer that has stopped
- * answering, stamps with its clock (`at`), and what the computer refuses to
- * apply once it came later than the phone's freshness bound.
+ * answering, stamps with its clock (`at`) and the newest ping answered
+ * (`seen`), and what the computer refuses to apply once it came later than
+ * the phone's freshness bound.
  */
 export const INPUT_MESSAGES: ReadonlySet<keyof typeof CORE_TO_COMPUTER> = new Set(['key', 'input_key', 'text', 'mouse', 'pointer', 'terminal_input', 'workspace'] as const);
 
