@@ -16,6 +16,7 @@ import { bind } from '@app/models/platform_model';
 import { setPlatformWakeLock } from '@app/platform/wake_lock';
 import { WakelockManager } from '@app/utils/wakelock';
 import { RemotePage, RemotePageState } from './remote_page';
+import { setRemotePageParts, type DockProps } from './remote_page_parts';
 import { readPointerOption } from './remote_page_state';
 
 const PEER = '323456789';
@@ -234,6 +235,35 @@ describe('remote page', () => {
     await until(() => row(), 'the privacy row again');
     p.unmount();
     await until(() => p.ffi.closed, 'session closed');
+  });
+
+  it('on its side it lays the dock out in a column beside the picture and hands it the place under the picture for the keyboard', async () => {
+    const seen: DockProps[] = [];
+    const restore = setRemotePageParts({ NativeMobileDesktopDock: (d: DockProps) => (seen.push(d), <div data-testid="dock" />) });
+    const happy = (window as any).happyDOM;
+    try {
+      happy.setViewport({ width: 844, height: 390 });
+      const p = open(null);
+      await firstPicture(p.ffi);
+      const page = () => document.querySelector<HTMLElement>('[data-role="remote-page"]')!;
+      const host = document.querySelector('[data-role="side-keyboard"]');
+      expect([page().dataset.layout, page().style.flexDirection]).toEqual(['side', 'row']);
+      await until(() => seen.at(-1)?.keyboardHost === host && host !== null, 'the keyboard place handed to the dock');
+      expect(seen.at(-1)?.side).toBe(true);
+      // The column is beside the picture's area, which holds the keyboard place under the picture.
+      expect(document.querySelector('[data-role="remote-bottom"]')?.parentElement).toBe(page());
+      expect(host?.previousElementSibling?.contains(document.querySelector('[data-role="remote-canvas"]'))).toBe(true);
+
+      act(() => happy.setViewport({ width: 390, height: 844 }));
+      await until(() => page().dataset.layout === 'bottom', 'upright again');
+      expect(document.querySelector('[data-role="side-keyboard"]')).toBeNull();
+      expect([seen.at(-1)?.side, seen.at(-1)?.keyboardHost]).toEqual([false, null]);
+      p.unmount();
+      await until(() => p.ffi.closed, 'session closed');
+    } finally {
+      happy.setViewport({ width: 1024, height: 768 });
+      restore();
+    }
   });
 
   it('a declined prompt comes back when a keyboard of the dock opens', async () => {
