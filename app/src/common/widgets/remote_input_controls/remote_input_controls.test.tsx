@@ -205,3 +205,28 @@ describe('the plain layout (a host without the workbench)', () => {
     expect(p.changes).toEqual([RemoteKeyboardPanel.hidden, RemoteKeyboardPanel.computer]);
   });
 });
+
+describe('beside the picture (a phone on its side)', () => {
+  it('shows its choices as icons with their full texts, and puts the computer keyboard where it is told while the trackpad stays', () => {
+    (window as any).happyDOM.setViewport({ width: 844, height: 390 });
+    const host = document.body.appendChild(document.createElement('div'));
+    try {
+      const p = panel({ side: true, areaHost: host, trackpad: <div data-testid="pad" /> });
+      const controls = document.querySelector('[data-role="remote-input-controls"]')!;
+      expect(controls.querySelector('[data-layout="column"]')).not.toBeNull();
+      for (const full of ['Phone keyboard', 'Computer keyboard', 'Trackpad']) {
+        expect([button(full).getAttribute('title'), button(full).textContent]).toEqual([full, '']);
+      }
+      expect(host.querySelector('[data-key="computer-key-a"]')).not.toBeNull();
+      expect(controls.querySelector('[data-key="computer-key-a"]')).toBeNull();
+      fireEvent.click(button('Trackpad'));
+      expect([controls.contains(screen.getByTestId('pad')), host.childElementCount]).toEqual([true, 0]);
+      // Upright again, the keyboard is back under the bar.
+      p.rerender({ side: false, areaHost: null, trackpad: <div data-testid="pad" /> });
+      fireEvent.click(button('Computer keyboard'));
+      expect(controls.querySelector('[data-key="computer-key-a"]')).not.toBeNull();
+    } finally {
+      host.remove();
+    }
+  });
+});
