@@ -329,14 +329,16 @@ export class Terminal extends Observable implements EscapeTarget {
       }
       const x = buffer.cursorColumn;
       const line = buffer.currentLine;
-      let cells = line.cells;
+      let cells = line.writableCells;
       // A short restored line is widened once a character lands past its end.
       let room = line.length;
       const fg = pen.foreground;
       const bg = pen.background;
       const attrs = pen.attrs;
+      const plain = (fg | bg | attrs) === 0;
       // Overwriting the second half of a wide character leaves its first half blank.
       if (x > 0 && cells[(x - 1) * CellWord.size + 3] >>> CellContent.widthShift === 2) line.setCell(x - 1, fg, bg, attrs, 0);
+      const blankFrom = line.blankFrom;
       let col = x;
       let w = x * CellWord.size;
       let j = i;
@@ -349,19 +351,29 @@ export class Terminal extends Observable implements EscapeTarget {
           while (k < stop && isPrintableAscii(block.charCodeAt(k))) k++;
           if (col + (k - j) > room) {
             line.resize(width);
-            cells = line.cells;
+            cells = line.writableCells;
             room = width;
           }
         }
         const from = j;
-        for (; j < stop; j++) {
-          const d = block.charCodeAt(j);
-          if (d < 0x20 || d > 0x7e) break;
-          cells[w] = fg;
-          cells[w + 1] = bg;
-          cells[w + 2] = attrs;
-          cells[w + 3] = d + CellContent.widthUnit;
-          w += CellWord.size;
+        if (plain && col >= blankFrom) {
+          // Blank cells written with a blank pen: only the content words change.
+          for (; j < stop; j++) {
+            const d = block.charCodeAt(j);
+            if (d < 0x20 || d > 0x7e) break;
+            cells[w + 3] = d + CellContent.widthUnit;
+            w += CellWord.size;
+          }
+        } else {
+          for (; j < stop; j++) {
+            const d = block.charCodeAt(j);
+            if (d < 0x20 || d > 0x7e) break;
+            cells[w] = fg;
+            cells[w + 1] = bg;
+            cells[w + 2] = attrs;
+            cells[w + 3] = d + CellContent.widthUnit;
+            w += CellWord.size;
+          }
         }
         col += j - from;
         if (j > from) last = block.charCodeAt(j - 1);
@@ -384,7 +396,7 @@ export class Terminal extends Observable implements EscapeTarget {
           if (col + n > width) break segment;
           if (col + n > room) {
             line.resize(width);
-            cells = line.cells;
+            cells = line.writableCells;
             room = width;
           }
           cells[w] = fg;
@@ -415,6 +427,7 @@ export class Terminal extends Observable implements EscapeTarget {
         continue;
       }
       // Leaves the cursor after the last cell written, the width meaning wrap pending.
+      line.wrote(col);
       buffer.setCursorColumn(col);
       i = j;
     }

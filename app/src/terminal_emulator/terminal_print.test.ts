@@ -28,22 +28,34 @@ const piece = fc.oneof(
   fc.constantFrom(`${E}[2@`, `${E}[3P`, `${E}7`, `${E}8`, `${E}[?1049h`, `${E}[?1049l`, `${E}[8;4;9t`, `${E}[3b`),
 );
 
+/** Both terminals at 7 x 4, fed `text`, give the same snapshot. */
+function expectSameAsOneByOne(text: string): void {
+  const fast = new Terminal(12);
+  const slow = new OneByOne(12);
+  for (const t of [fast, slow]) {
+    t.resize(7, 4);
+    t.write(text);
+  }
+  expect(JSON.stringify(fast.toSnapshot())).toBe(JSON.stringify(slow.toSnapshot()));
+}
+
 describe('printing runs', () => {
   it('writes the same cells as printing one code point at a time', () => {
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
-        const text = pieces.join('');
-        const fast = new Terminal(12);
-        const slow = new OneByOne(12);
-        for (const t of [fast, slow]) {
-          t.resize(7, 4);
-          t.write(text);
-        }
-        expect(JSON.stringify(fast.toSnapshot())).toBe(JSON.stringify(slow.toSnapshot()));
-      }),
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => expectSameAsOneByOne(pieces.join(''))),
       { numRuns: 300 },
     );
   });
+
+  // A blank pen over blank cells writes only the content words; over anything else it writes all four.
+  it.each([
+    ['coloured text, then plain text over it', `${E}[31mabcd\r${E}[0mxy`],
+    ['a coloured erase, then plain text over it', `${E}[44m${E}[K${E}[0m\rab`],
+    ['coloured cells moved right by an insert, then plain text over them', `${E}[31mab${E}[0m\r${E}[3@\r${E}[3Cxy`],
+    ['coloured cells moved left by a delete, then plain text over them', `${E}[5C${E}[31mab${E}[0m\r${E}[3P\r${E}[2Cxy`],
+    ['a wide character, then plain text over its placeholder', `\u4e00\u4e00\r${E}[1Cab`],
+    ['attributes across a wrap, then plain text on both rows', `${E}[7mabcdefghij${E}[0m${E}[H12345678`],
+  ])('%s', (_, text) => expectSameAsOneByOne(text));
 
   it('widens a short restored line only when a character lands past its end', () => {
     const host = makeTerminal(6, 2);

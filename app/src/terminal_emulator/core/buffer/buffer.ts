@@ -42,7 +42,8 @@ export const defaultWordSeparators: ReadonlySet<number> = new Set([0, 32, 46, 58
 export function lineFromRecord(record: LineRecord, minCapacity: number): BufferLine {
   const words = record.cells;
   const line = new BufferLine(words.length >> 2, record.wrapped, minCapacity);
-  line.cells.set(words);
+  line.writableCells.set(words);
+  line.wrote(words.length >> 2);
   return line;
 }
 
@@ -241,8 +242,9 @@ export class Buffer {
     let i = x * CellWord.size;
     if (t.insertMode) line.insertCells(x, cells, pen);
     // Overwriting the second half of a wide character leaves its first half blank.
-    else if (x > 0 && line.cells[i - CellWord.size + CellWord.content] >>> CellContent.widthShift === 2) this._blankCell(line, x - 1);
-    const words = line.cells;
+    else if (x > 0 && line.getContent(x - 1) >>> CellContent.widthShift === 2) this._blankCell(line, x - 1);
+    const words = line.writableCells;
+    line.wrote(x + cells);
     words[i] = pen.foreground;
     words[i + 1] = pen.background;
     words[i + 2] = pen.attrs;

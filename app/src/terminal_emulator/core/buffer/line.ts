@@ -92,8 +92,11 @@ export class BufferLine extends IndexedItem {
   /** The store holding the packed form, or null while the line is unpacked. */
   private _packed: Uint32Array | null = null;
   private _at = 0;
-  /** Whether cells past `length` may hold words (the line was narrowed, or came with its array). */
-  private _wordsPastLength: boolean;
+  /**
+   * Every word of the cells from here to the capacity is 0. Writers through
+   * the methods keep it; handing out `cells` gives it up (the capacity).
+   */
+  private _blankFrom: number;
 
   /**
    * `minCapacity` reserves room for at least that many cells (a restored
@@ -102,21 +105,41 @@ export class BufferLine extends IndexedItem {
    */
   constructor(length: number, isWrapped = false, minCapacity = 0, cells?: Uint32Array, blank = false) {
     super();
-    this._wordsPastLength = cells !== undefined && !blank;
     this.length = Math.max(0, length);
     this.isWrapped = isWrapped;
     this._cells = cells ?? allocCells(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
+    this._blankFrom = cells === undefined || blank ? 0 : this._cells.length >> 2;
   }
 
   /** The four words of every cell up to the capacity; a packed line is unpacked for good. */
   get cells(): Uint32Array {
     if (this._packed !== null) this._unpack();
+    this._blankFrom = this._cells.length >> 2;
     return this._cells;
   }
 
   set cells(cells: Uint32Array) {
     this._packed = null;
     this._cells = cells;
+    this._blankFrom = cells.length >> 2;
+  }
+
+  /**
+   * For the printer: the cell words, unpacked, while the caller keeps
+   * `blankFrom` true and reports the end of what it wrote to `wrote`.
+   */
+  get writableCells(): Uint32Array {
+    if (this._packed !== null) this._unpack();
+    return this._cells;
+  }
+
+  get blankFrom(): number {
+    return this._blankFrom;
+  }
+
+  /** Cells before `end` may hold words now. */
+  wrote(end: number): void {
+    if (end > this._blankFrom) this._blankFrom = end;
   }
 
   get isPacked(): boolean {
@@ -145,7 +168,7 @@ export class BufferLine extends IndexedItem {
     if (this._packed !== null) return null;
     const c = this._cells;
     const capacity = c.length >> 2;
-    let n = this._wordsPastLength ? capacity : Math.min(this.length, capacity);
+    let n = Math.min(this._blankFrom, capacity);
     while (n > 0 && (c[n * 4 - 4] | c[n * 4 - 3] | c[n * 4 - 2] | c[n * 4 - 1]) === 0) n--;
     // Room for a run per cell; what the runs leave over goes back to the store.
     const p = packedSlabs.take(Packed.header + n * (1 + Packed.runSize));
@@ -182,7 +205,6 @@ export class BufferLine extends IndexedItem {
     this._packed = p;
     this._at = at;
     this._cells = NO_CELLS;
-    this._wordsPastLength = false;
     return c;
   }
 
@@ -190,7 +212,7 @@ export class BufferLine extends IndexedItem {
     const p = this._packed as Uint32Array;
     const cells = allocCells(p[this._at + Packed.capacity] * CellWord.size);
     this._unpackInto(cells);
-    this._wordsPastLength = (p[this._at + Packed.cells] as number) > this.length;
+    this._blankFrom = p[this._at + Packed.cells];
     this._packed = null;
     this._cells = cells;
   }
@@ -279,9 +301,9 @@ export class BufferLine extends IndexedItem {
 
   /** Writes all four words of cell `index`; the caller keeps `index` below the capacity. */
   setCell(index: number, foreground: number, background: number, flags: number, content: number): void {
-    if (index >= this.length) this._wordsPastLength = true;
+    if (index >= this._blankFrom) this._blankFrom = index + 1;
     const i = index * CellWord.size;
-    const c = this.cells;
+    const c = this.writableCells;
     c[i] = foreground;
     c[i + 1] = background;
     c[i + 2] = flags;
@@ -333,7 +355,8 @@ export class BufferLine extends IndexedItem {
     const end = start + count;
     if (start > 0 && this._isWideAt(start - 1)) this._blank(start - 1, pen);
     if (end < length) {
-      this.cells.copyWithin(end * CellWord.size, start * CellWord.size, (length - count) * CellWord.size);
+      this.writableCells.copyWithin(end * CellWord.size, start * CellWord.size, (length - count) * CellWord.size);
+      this.wrote(length);
     }
     const blankEnd = Math.min(end, length);
     for (let i = start; i < blankEnd; i++) this._blank(i, pen);
@@ -351,7 +374,7 @@ export class BufferLine extends IndexedItem {
     count = Math.max(0, Math.min(count, length - start));
     if (count === 0) return;
     const end = start + count;
-    if (end < length) this.cells.copyWithin(start * CellWord.size, end * CellWord.size, length * CellWord.size);
+    if (end < length) this.writableCells.copyWithin(start * CellWord.size, end * CellWord.size, length * CellWord.size);
     for (let i = length - count; i < length; i++) this._blank(i, pen);
     if (start > 0 && this._isWideAt(start - 1)) this._blank(start - 1, pen);
     this._visitAnchors((a) => {
@@ -370,11 +393,12 @@ export class BufferLine extends IndexedItem {
     const fg = pen.foreground;
     const bg = pen.background;
     const flags = pen.attrs;
-    const c = this.cells;
+    const c = this.writableCells;
     if ((fg | bg | flags) === 0) {
       c.fill(0, start * CellWord.size, stop * CellWord.size);
       return;
     }
+    this.wrote(stop);
     for (let w = start * CellWord.size; w < stop * CellWord.size; w += CellWord.size) {
       c[w] = fg;
       c[w + 1] = bg;
@@ -390,18 +414,18 @@ export class BufferLine extends IndexedItem {
       const capacity = _calcCapacity(newLength);
       if (capacity > this.capacity) {
         const cells = new Uint32Array(capacity * CellWord.size);
-        cells.set(this.cells);
-        this.cells = cells;
+        cells.set(this.writableCells);
+        this._cells = cells;
       }
     }
-    if (newLength < this.length) this._wordsPastLength = true;
     this.length = newLength;
     for (const a of this.anchors) if (a.x > newLength) a.x = newLength;
   }
 
   copyFrom(source: BufferLine, from: number, to: number, count: number): void {
     this.resize(to + count);
-    const target = this.cells;
+    const target = this.writableCells;
+    this.wrote(to + count);
     target.set(source.readCells().subarray(from * CellWord.size, (from + count) * CellWord.size), to * CellWord.size);
   }
 
@@ -409,7 +433,9 @@ export class BufferLine extends IndexedItem {
   zeroFrom(index: number): void {
     // A packed line is blank past its stored cells already.
     if (this._packed !== null && index >= this._packed[this._at + Packed.cells]) return;
-    if (index < this.capacity) this.cells.fill(0, Math.max(0, index) * CellWord.size);
+    if (index >= this.capacity) return;
+    this.writableCells.fill(0, Math.max(0, index) * CellWord.size);
+    this._blankFrom = Math.min(this._blankFrom, Math.max(0, index));
   }
 
   createAnchor(x: number): CellAnchor {
