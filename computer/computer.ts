@@ -9,7 +9,7 @@ import type { ByteStream } from '@native/transport/byte_stream';
 import type { CursorImage } from '@native/transport/frame_codec';
 import type { CoreMessage } from '@native/transport/protocol';
 import { validSide } from '@native/transport/codecs';
-import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, MAX_LOCKOUT_SOURCES, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler } from './computer_options';
+import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, MAX_LOCKOUT_SOURCES, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler, type WorkspaceReply } from './computer_options';
 import { arrowCursor } from './desktop/cursors';
 import { Desktop } from './desktop/desktop';
 import { FileError, FileService } from './files/file_service';
@@ -288,7 +288,8 @@ export class Computer {
   }
 
   private onWorkspace(c: ComputerConnection, m: Extract<CoreMessage, { t: 'workspace' }>): void {
-    const reply = (requestId: string, payload: string) => c.sendEvent({ name: 'workspace_response', request_id: requestId, payload });
+    const reply: WorkspaceReply = (requestId, payload) =>
+      typeof payload === 'string' ? c.sendEvent({ name: 'workspace_response', request_id: requestId, payload }) : c.sendWorkspaceBytes({ requestId, ...payload });
     if (!this.workspaceHandler) {
       reply(m.request_id, JSON.stringify({ ok: false, error: 'unavailable' }));
       return;

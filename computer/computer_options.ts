@@ -28,8 +28,18 @@ export interface WorkspaceRequest {
   connSessionId: string;
 }
 
+/** A workspace payload whose output bytes travel beside its text: the text is `before`, the base64 of `bytes`, then `after`. */
+export interface WorkspaceBytesPayload {
+  before: string;
+  bytes: Uint8Array;
+  after: string;
+}
+
+/** Sends a `workspace_response` with that request id and payload. */
+export type WorkspaceReply = (requestId: string, payload: string | WorkspaceBytesPayload) => void;
+
 /** Answers one workspace request; `reply` sends a `workspace_response` (and may be called again for pushed events). */
-export type WorkspaceHandler = (request: WorkspaceRequest, reply: (requestId: string, payload: string) => void) => void;
+export type WorkspaceHandler = (request: WorkspaceRequest, reply: WorkspaceReply) => void;
 
 export interface ComputerOptions {
   /** The computer's peer id. */

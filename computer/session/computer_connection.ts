@@ -15,6 +15,7 @@ import {
   WIRE_VERSION,
   WireError,
 } from '@native/transport/frame_codec';
+import { encodeWorkspaceFrame, type WorkspaceBytes } from '@native/transport/workspace_frame';
 import { INPUT_MESSAGES, parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type CoreMessage, type SessionKind } from '@native/transport/protocol';
 import { AUTH_TIMEOUT_MS, MAX_AUTH_ATTEMPTS, type AccountProofVerdict } from '../computer_options';
 import type { Computer } from '../computer';
@@ -119,6 +120,18 @@ export class ComputerConnection {
       return;
     }
     const bytes = encodeJsonFrame(FrameKind.Event, event);
+    this.write(bytes);
+    if (knobs.duplicateReplies) this.write(bytes);
+  }
+
+  /** A `workspace_response` whose output bytes travel beside its payload text, as they are. */
+  sendWorkspaceBytes(answer: WorkspaceBytes): void {
+    const knobs = this.computer.knobs;
+    if (knobs.dropReplies > 0) {
+      knobs.dropReplies--;
+      return;
+    }
+    const bytes = encodeWorkspaceFrame(answer);
     this.write(bytes);
     if (knobs.duplicateReplies) this.write(bytes);
   }

@@ -1,4 +1,5 @@
 /** Caps, codes and field readers of the workspace service's messages. */
+import type { WorkspaceBytesPayload } from '../computer_options';
 
 /** Largest message text taken, in characters (the phone sends at most 524,288). */
 export const MAX_MESSAGE_CHARS = 524_288;
@@ -76,4 +77,20 @@ export function base64Bytes(o: JsonObject, key: string, maxBytes: number): Buffe
   const v = text(o, key, Math.ceil(maxBytes / 3) * 4);
   if (v.length % 4 !== 0 || !BASE64.test(v)) throw new WorkspaceRefusal('invalid_input');
   return Buffer.from(v, 'base64');
+}
+
+/** A "data" no other field of an answer can hold (ids are UUIDs, codes snake_case): where the bytes go. */
+const DATA_MARK = '\u0000data';
+const DATA_MARK_JSON = JSON.stringify(DATA_MARK);
+
+/**
+ * The payload of `body` with `bytes` as its result's "data": the text around
+ * the data and the bytes as they are, so they need not be turned into base64
+ * here nor escaped again inside the event.
+ */
+export function bytesPayload(body: JsonObject, result: JsonObject, bytes: Uint8Array): WorkspaceBytesPayload {
+  result.data = DATA_MARK;
+  const text = JSON.stringify(body);
+  const at = text.indexOf(DATA_MARK_JSON);
+  return { before: text.slice(0, at + 1), bytes, after: text.slice(at + DATA_MARK_JSON.length - 1) };
 }

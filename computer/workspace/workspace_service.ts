@@ -7,7 +7,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { logger } from '@app/utils/logger';
-import type { WorkspaceHandler, WorkspaceRequest } from '../computer_options';
+import type { WorkspaceHandler, WorkspaceReply, WorkspaceRequest } from '../computer_options';
 import type { TicketVerdict, TicketVerifier } from './ticket_verifier';
 import {
   errorObject,
@@ -21,6 +21,7 @@ import {
   MAX_TICKET_CHARS,
   text,
   base64Bytes,
+  bytesPayload,
   WorkspaceRefusal,
   type JsonObject,
 } from './workspace_messages';
@@ -53,7 +54,7 @@ export interface WorkspaceServiceOptions {
   closedCompactMs?: number;
 }
 
-export type Reply = (requestId: string, payload: string) => void;
+export type Reply = WorkspaceReply;
 
 /**
  * One phone (by its device id): its challenge lives across its session
@@ -190,13 +191,14 @@ export class WorkspaceService {
 
   // ---- sending
 
-  send(reply: Reply, requestId: string, body: JsonObject): void {
+  /** Sends one answer; with `bytes` they are the "data" of `result` (part of `body`) and travel as they are. */
+  send(reply: Reply, requestId: string, body: JsonObject, result?: JsonObject, bytes?: Uint8Array): void {
     const knobs = this.knobs;
     if (knobs.dropReplies > 0) {
       knobs.dropReplies--;
       return;
     }
-    const payload = JSON.stringify(body);
+    const payload = bytes !== undefined && result !== undefined ? bytesPayload(body, result, bytes) : JSON.stringify(body);
     const out = () => {
       reply(requestId, payload);
       if (knobs.duplicateReplies) reply(requestId, payload);
@@ -205,10 +207,10 @@ export class WorkspaceService {
     else out();
   }
 
-  /** Pushes one stream event to a connection. */
-  push(c: WorkspaceConnection, result: JsonObject): void {
+  /** Pushes one stream event to a connection; `bytes` are its "data". */
+  push(c: WorkspaceConnection, result: JsonObject, bytes?: Uint8Array): void {
     if (this.connections.get(c.id) !== c) return;
-    this.send(c.reply, STREAM_EVENT, { host_epoch: this.hostEpoch, result });
+    this.send(c.reply, STREAM_EVENT, { host_epoch: this.hostEpoch, result }, result, bytes);
   }
 
   /** Pushes the session list to every streaming connection. */
@@ -226,7 +228,7 @@ export class WorkspaceService {
       ++c.subscriptionCounter,
       c.id,
       session,
-      (result) => this.push(c, result),
+      (result, bytes) => this.push(c, result, bytes),
       () => queueMicrotask(() => c.subscription === sub && this.subscribe(c, instance)),
       this.operations.claimResize(session, c),
     );

@@ -39,7 +39,8 @@ export class WorkspaceSubscription {
     readonly id: number,
     private readonly connection: string,
     readonly session: WorkspaceTerminal,
-    private readonly push: (result: Result) => void,
+    /** Sends one event; `bytes` are its "data", sent as they are and counted as their base64. */
+    private readonly push: (result: Result, bytes?: Uint8Array) => void,
     /** Asked when the subscription cannot go on (its output is gone): the owner starts a fresh one. */
     private readonly restart: () => void,
     /** This phone sizes the session's grid. */
@@ -142,7 +143,8 @@ export class WorkspaceSubscription {
         return;
       }
       this.next++;
-      this.send(this.event('stream_output', { subscription: this.id, sequence: frame.sequence }), frame.data);
+      this.sent += frame.dataLength;
+      this.push(this.event('stream_output', { subscription: this.id, sequence: frame.sequence, credit: this.sent }), frame.bytes);
     }
     this.session.readerMoved();
     if (this.active && this.session.closed && !this.historyPending && this.queue.length === 0 && this.next > this.session.sequence) {

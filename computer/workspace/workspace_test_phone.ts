@@ -5,6 +5,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import { Terminal } from '@app/terminal_emulator/terminal';
+import { workspacePayloadText } from '@native/transport/workspace_frame';
+import type { WorkspaceBytesPayload } from '../computer_options';
 import type { LineRecord } from '@app/terminal_emulator/core/snapshot_record';
 import { ControlFilter } from './control_filter';
 import { unpackJson, type TerminalHistoryRecord, type TerminalStateRecord } from './terminal_state';
@@ -21,7 +23,8 @@ export class TestPhone {
   ticket = '';
 
   constructor(
-    private readonly service: WorkspaceService,
+    /** The service itself, or any way to it (a core session) that hands its answers to the reply. */
+    private readonly service: Pick<WorkspaceService, 'handle'>,
     readonly clientId = 'phone-1',
     readonly connSessionId = randomUUID(),
   ) {}
@@ -74,7 +77,9 @@ export class TestPhone {
     }
   }
 
-  private receive(requestId: string, payload: string): void {
+  private receive(requestId: string, answer: string | WorkspaceBytesPayload): void {
+    // As the core writes it for the app: the bytes as base64 in the payload's text.
+    const payload = workspacePayloadText(answer);
     if (requestId === 'stream-event') {
       this.events.push(JSON.parse(payload) as JsonObject);
     } else {
@@ -112,10 +117,10 @@ export class StreamedScreen {
     private readonly instance: string,
   ) {}
 
-  /** Applies the events that arrived since the last call. */
-  async catchUp(): Promise<void> {
+  /** Applies the events that arrived since the last call, up to output frame `lastSequence`. */
+  async catchUp(lastSequence = Infinity): Promise<void> {
     const events = this.phone.events;
-    for (; this.read < events.length; this.read++) {
+    for (; this.read < events.length && !(this.live && this.sequence >= lastSequence); this.read++) {
       const r = events[this.read].result as JsonObject;
       if (r.connection !== this.connection || r.instance_id !== this.instance) continue;
       await this.apply(r);

@@ -588,6 +588,7 @@ describe('bad input from the computer', () => {
     ['an unknown control message', () => encodeJsonFrame(FrameKind.Control, { t: 'format_disk' }), 'skipped'],
     ['a picture of the wrong length', () => encodeFrame(FrameKind.Video, new Uint8Array(40)), 'skipped'],
     ['a cursor with its hot spot outside', () => encodeFrame(FrameKind.Cursor, new Uint8Array(20 + 4).fill(200)), 'skipped'],
+    ['a workspace answer cut short', () => encodeFrame(FrameKind.Workspace, Uint8Array.of(40, 0, 65)), 'skipped'],
   ];
 
   it.each(cases)('%s', async (_label, bytes, outcome) => {

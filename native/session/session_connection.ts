@@ -22,6 +22,7 @@ import {
   type VideoFrame,
 } from '../transport/frame_codec';
 import { decodeVideoRegions, type VideoRegions } from '../transport/video_regions';
+import { decodeWorkspaceFrame, workspaceEventText } from '../transport/workspace_frame';
 import { parseComputerMessage, passwordProof, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
 
 /** How long the computer has to answer the hello. */
@@ -209,6 +210,10 @@ export class SessionConnection {
         this.listener.event(text, obj.name);
         return;
       }
+      case FrameKind.Workspace:
+        if (this.state !== 'ready') throw new WireError('workspace answer before authentication');
+        this.listener.event(workspaceEventText(decodeWorkspaceFrame(payload)), 'workspace_response');
+        return;
       case FrameKind.Video:
         if (this.state !== 'ready') throw new WireError('picture before authentication');
         this.listener.video(decodeVideoFrame(payload), room);

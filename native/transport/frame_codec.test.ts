@@ -102,7 +102,7 @@ describe('FrameDecoder', () => {
     ['a JSON frame over its cap', [...u32(MAX_JSON_PAYLOAD + 1), FrameKind.Event]],
     ['a length of 4 GiB', [0xff, 0xff, 0xff, 0xff, FrameKind.Video]],
     ['kind 0', [1, 0, 0, 0, 0]],
-    ['kind 6', [1, 0, 0, 0, 6]],
+    ['kind 7', [1, 0, 0, 0, 7]],
   ];
   it.each(refused)('refuses %s, even byte by byte, and stays failed', (_label, header) => {
     const decoder = new FrameDecoder();

@@ -17,6 +17,8 @@ export const enum FrameKind {
   Cursor = 4,
   /** The changed regions of one display picture (video_regions.ts). */
   VideoRegions = 5,
+  /** A workspace answer with output bytes beside its payload text (workspace_frame.ts), computer to core. */
+  Workspace = 6,
 }
 
 /** Largest payload of any frame: one full-HD-plus picture fits. */
@@ -58,7 +60,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 function capFor(kind: number): number {
-  return kind === FrameKind.Control || kind === FrameKind.Event ? MAX_JSON_PAYLOAD : MAX_FRAME_PAYLOAD;
+  return kind === FrameKind.Control || kind === FrameKind.Event || kind === FrameKind.Workspace ? MAX_JSON_PAYLOAD : MAX_FRAME_PAYLOAD;
 }
 
 export function encodeFrame(kind: FrameKind, payload: Uint8Array): Uint8Array {
@@ -132,7 +134,7 @@ export class FrameDecoder {
         this.headerFill = 0;
         const length = this.headerView.getUint32(0, true);
         const kind = this.header[4];
-        if (kind < FrameKind.Control || kind > FrameKind.VideoRegions) return this.fail(`unknown frame kind ${kind}`);
+        if (kind < FrameKind.Control || kind > FrameKind.Workspace) return this.fail(`unknown frame kind ${kind}`);
         if (length > capFor(kind)) return this.fail(`frame length ${length} is over the cap`);
         if (chunk.length - pos >= length) {
           frames.push({ kind, payload: chunk.subarray(pos, pos + length) });

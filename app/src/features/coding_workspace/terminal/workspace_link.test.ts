@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountTicketVerifier } from '@computer/workspace/ticket_verifier';
 import { WorkspaceService } from '@computer/workspace/workspace_service';
+import { workspacePayloadText } from '@native/transport/workspace_frame';
 import { startTestCore } from '@app/models/test_core';
 import { screen, scrollback } from '@app/terminal_emulator/terminal_fixture';
 import { untilWith } from '@app/common/test_until';
@@ -55,7 +56,7 @@ function page() {
     () => true,
     async (requestId, payload, ticket) => {
       sent.push(payload);
-      service.handle({ requestId, payload, ticket, clientId, connSessionId }, (id, reply) => transport.receive({ request_id: id, payload: reply }));
+      service.handle({ requestId, payload, ticket, clientId, connSessionId }, (id, reply) => transport.receive({ request_id: id, payload: workspacePayloadText(reply) }));
     },
   );
   const surfaces = new Map<string, LocalTerminalSurface>();
