@@ -53,6 +53,7 @@ function installPictureWatch(): void {
     regions: null as { x: number; y: number; w: number; h: number }[] | null,
     last: [] as number[],
     draws: 0,
+    errors: [] as string[],
     pending: null as Pending | null,
   };
   (window as any).__pictureWatch = watch;
@@ -68,7 +69,7 @@ function installPictureWatch(): void {
     const y = Math.max(0, Math.round(r.y * k));
     return { x, y, w: Math.max(1, Math.min(canvas.width - x, Math.round(r.w * k))), h: Math.max(1, Math.min(canvas.height - y, Math.round(r.h * k))) };
   };
-  const drawn = (canvas: HTMLCanvasElement, read: (d: { x: number; y: number; w: number; h: number }) => Uint8Array | Uint8ClampedArray) => {
+  const watchDraw = (canvas: HTMLCanvasElement, read: (d: { x: number; y: number; w: number; h: number }) => Uint8Array | Uint8ClampedArray) => {
     if (canvas.dataset?.role !== 'remote-canvas' || !watch.regions) return;
     const hashes = watch.regions.map((r) => hash(read(deviceRect(canvas, r))));
     watch.last = hashes;
@@ -83,6 +84,14 @@ function installPictureWatch(): void {
       watch.pending = null;
       const inputs = ((window as any).__inputWire as { what: string; at: number }[]).filter((m) => m.at >= p.start).map((m) => ({ what: m.what, at: m.at - p.start }));
       p.resolve({ sent: inputs.length ? inputs[0].at : -1, drawn: p.changed, inputs: inputs.map((m) => `${m.what}@${m.at.toFixed(0)}`).join(' ') });
+    }
+  };
+  // The watch must never break the draw it looks at.
+  const drawn: typeof watchDraw = (canvas, read) => {
+    try {
+      watchDraw(canvas, read);
+    } catch (e) {
+      if (watch.errors.length < 5) watch.errors.push(String(e));
     }
   };
 
@@ -115,7 +124,7 @@ function installPictureWatch(): void {
         if (watch.pending !== p) return;
         watch.pending = null;
         const inputs = ((window as any).__inputWire as { what: string; at: number }[]).filter((m) => m.at >= p.start).map((m) => m.what);
-        reject(new Error(`no change drawn in regions ${regions.join(', ')} within ${ms} ms (${watch.draws} draws in all; input sent: ${inputs.join(' ')})`));
+        reject(new Error(`no change drawn in regions ${regions.join(', ')} within ${ms} ms (${watch.draws} draws in all; input sent: ${inputs.join(' ')}; watch errors: ${watch.errors.join(' | ') || 'none'})`));
       }, ms);
     });
 }
