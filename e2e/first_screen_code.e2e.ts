@@ -12,10 +12,10 @@ const stack = ownStack('tolvane-first-code-e2e-');
 const LATER =
   /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
-// The gzip size of the scripts the sign-in screen and the home fetch before
-// their first tap; React, MobX, the core and its bridge take most of it.
-const SIGN_IN_BUDGET_KIB = 320;
-const HOME_BUDGET_KIB = 330;
+// The gzip size of the scripts the sign-in screen, and the home of a signed-in
+// start, may fetch before their first tap (both about 315 KiB): React, MobX,
+// the core and its bridge, and the session models take most of it.
+const FIRST_SCREEN_BUDGET_KIB = 330;
 
 /** Records every script the page fetches, with its gzip size. */
 class ScriptLog {
@@ -53,7 +53,7 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   await page.waitForLoadState('networkidle');
   expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
   const signIn = await scripts.gzipKiB();
-  expect(signIn, `sign-in screen: ${signIn.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(SIGN_IN_BUDGET_KIB);
+  expect(signIn, `sign-in screen: ${signIn.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
 
   await signInByPhone(page, stack.url);
   // A signed-in start: the home is the first screen.
@@ -64,7 +64,7 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   await page.waitForLoadState('networkidle');
   expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
   const home = await scripts.gzipKiB();
-  expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(HOME_BUDGET_KIB);
+  expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
 
   await card.getByTestId('open-terminal').click();
   const shared = page.locator('[data-role="shared-terminal-page"]');
