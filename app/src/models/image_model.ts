@@ -79,13 +79,21 @@ export class ImageModel extends ChangeNotifier {
     platformFFI().nextRgba(this.sessionId, display);
   }
 
+  /** The display's size as the peer info gives it, when a frame of `bytes` fits it; null when it does not. */
+  frameSize(display: number, bytes: number): { w: number; h: number } | null {
+    const r = this.parent.deref()?.ffiModel.pi.getDisplayRect(display) ?? null;
+    const w = r ? Math.trunc(r.right - r.left) : 0;
+    const h = r ? Math.trunc(r.bottom - r.top) : 0;
+    return w <= 0 || h <= 0 || w > MAX_FRAME_SIDE || h > MAX_FRAME_SIDE || bytes !== w * h * 4 ? null : { w, h };
+  }
+
   async decodeAndUpdate(display: number, rgba: Uint8Array): Promise<void> {
     const session = this.parent.deref();
     const peerId = session?.id;
-    const r = session?.ffiModel.pi.getDisplayRect(display) ?? null;
-    const w = r ? Math.trunc(r.right - r.left) : 0;
-    const h = r ? Math.trunc(r.bottom - r.top) : 0;
-    if (w <= 0 || h <= 0 || w > MAX_FRAME_SIDE || h > MAX_FRAME_SIDE || rgba.length !== w * h * 4) {
+    const size = this.frameSize(display, rgba.length);
+    const w = size?.w ?? 0;
+    const h = size?.h ?? 0;
+    if (!size) {
       // The display record and the buffer disagree (a resize in flight): skip it and ask for a whole picture.
       if (session && !session.closed) void session.bind().sessionRefresh(this.sessionId, display).catch(() => {});
       throw new Error(`frame of ${rgba.length} bytes does not fit ${w}x${h}`);

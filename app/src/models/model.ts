@@ -276,7 +276,9 @@ export class FFI {
       platform.nextRgba(this.sessionId, d);
       return;
     }
-    void this.onEvent2UIRgba(this.id).catch((e) => logger.warn(`[FFI] first image steps failed: ${String(e)}`));
+    // A frame that came before its display's peer info (or across a resize) shows nothing:
+    // it is not taken as the first image, so the cover stays until a picture can be drawn.
+    if (this.imageModel.frameSize(d, size)) void this.onEvent2UIRgba(this.id).catch((e) => logger.warn(`[FFI] first image steps failed: ${String(e)}`));
     await this.imageModel.onRgba(d, bytes);
   }
 

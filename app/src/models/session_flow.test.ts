@@ -9,6 +9,7 @@ import { FFI } from './model';
 import { PixelPicture } from './image_model';
 import { bind } from './platform_model';
 import { useComputerBench } from './computer_test_bench';
+import { encodeVideoRegions } from '@native/transport/video_regions';
 
 const PEER = '123456789';
 const PASSWORD = 'open-sesame';
@@ -66,6 +67,26 @@ describe('a remote desktop session', () => {
     await until(() => bench.computer.stats.ended === bench.computer.stats.accepted, 'computer end');
     expect(bench.computer.stats.closeMessages).toBe(1);
   }, 20000);
+
+  it('a frame that does not fit its display is not the first image: the cover waits for the whole picture asked for next', async () => {
+    const ffi = bench.openSession();
+    await until(() => ffi.imageModel.image && !ffi.ffiModel.waitingForFirstImage, 'first picture');
+    const shown = ffi.imageModel.image;
+    // As after a reconnect: the next frame is the first image again; one of another size comes first.
+    ffi.ffiModel.waitingForFirstImage = true;
+    const connection = [...bench.computer.connections][0];
+    const wrong = encodeVideoRegions({ display: 0, width: 64, height: 64, seq: 99, full: true }, [{ x: 0, y: 0, w: 64, h: 64 }], new Uint8Array(64 * 64 * 4), () => null);
+    connection.injectBytes(wrong);
+    // The computer holds its answer to the refresh until it thaws.
+    bench.computer.freeze();
+    await until(() => bench.logs.some((l) => l.includes('does not fit')), 'the misfit frame refused');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ffi.ffiModel.waitingForFirstImage).toBe(true);
+    bench.computer.thaw();
+    await until(() => ffi.imageModel.image !== shown && ffi.imageModel.image?.width === 1280, 'the whole picture');
+    await until(() => !ffi.ffiModel.waitingForFirstImage, 'first image bookkeeping');
+    await ffi.close();
+  });
 
   it('a refused add reports the failure and never sends a close', async () => {
     const ffi = FFI.newSession();
