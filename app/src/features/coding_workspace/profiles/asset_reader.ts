@@ -1,22 +1,19 @@
 /**
  * Reads the app's text assets by path ("assets/tool_profiles/index.json").
- * In the app the bundler hands out each file's address; tests pass a reader
- * over the files on disk.
+ * The app carries their texts in its code: a read needs no fetch, so the
+ * terminal pages have their profiles in the turn that asks for them. Tests
+ * may pass a reader over the files on disk.
  */
-import { hostEnv } from '@app/common/host_env';
-
 export type AssetReader = (path: string) => Promise<string>;
 
-const urls = import.meta.glob('../../../../assets/tool_profiles/*.json', { query: '?url', import: 'default', eager: true }) as Record<string, string>;
+const texts = import.meta.glob('../../../../assets/tool_profiles/*.json', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 
-const byPath = new Map(Object.entries(urls).map(([file, url]) => [file.replace(/^(\.\.\/)+/, ''), url]));
+const byPath = new Map(Object.entries(texts).map(([file, text]) => [file.replace(/^(\.\.\/)+/, ''), text]));
 
 export function defaultAssetReader(): AssetReader {
   return async (path) => {
-    const url = byPath.get(path);
-    if (url === undefined) throw new Error(`asset not found: ${path}`);
-    const response = await hostEnv().fetch(url);
-    if (!response.ok) throw new Error(`asset read failed: ${path} (${response.status})`);
-    return response.text();
+    const text = byPath.get(path);
+    if (text === undefined) throw new Error(`asset not found: ${path}`);
+    return text;
   };
 }

@@ -6,18 +6,26 @@ import { ToolProfileRegistry } from '../profiles/tool_profile_registry';
 import { ToolProfileResolver, type ResolvedToolProfile } from '../profiles/tool_profile_resolver';
 
 let shared: Promise<ToolProfileRegistry> | undefined;
+let loaded: ToolProfileRegistry | undefined;
 
 function loadRegistry(): Promise<ToolProfileRegistry> {
-  shared ??= ToolProfileRegistry.loadAssets().catch((e: unknown) => {
-    shared = undefined;
-    throw e;
-  });
+  shared ??= ToolProfileRegistry.loadAssets().then(
+    (r) => (loaded = r),
+    (e: unknown) => {
+      shared = undefined;
+      throw e;
+    },
+  );
   return shared;
 }
 
+// Read with the pages' code: the first build of a page then has its input panel, drawn while
+// the connection opens rather than in front of the connection's first replies.
+loadRegistry().catch(() => {});
+
 /** None until the profiles are loaded, and when they cannot be. */
 export function useToolProfile(activity: TerminalActivity | undefined): ResolvedToolProfile | undefined {
-  const [registry, setRegistry] = useState<ToolProfileRegistry | null>(null);
+  const [registry, setRegistry] = useState<ToolProfileRegistry | null>(() => loaded ?? null);
   useEffect(() => {
     let live = true;
     loadRegistry().then(
