@@ -74,3 +74,75 @@ describe('Canvas2D frame surface', () => {
     expect(surface.draws).toBe(1);
   });
 });
+
+/** A WebGL2 context that records the calls that move pixels or draw; every other call is a no-op. */
+function fakeGlCanvas() {
+  const calls: string[] = [];
+  const gl = new Proxy({} as Record<string | symbol, unknown>, {
+    get(_t, name) {
+      if (name === 'isContextLost') return () => false;
+      if (name === 'getShaderParameter' || name === 'getProgramParameter') return () => true;
+      if (name === 'getAttribLocation') return () => 0;
+      if (name === 'texImage2D' || name === 'texSubImage2D') return (...a: unknown[]) => void calls.push(`${String(name)} ${(a.at(-1) as Uint8Array)[0]}`);
+      if (name === 'drawArrays') return () => void calls.push('draw');
+      if (typeof name === 'string' && /^[A-Z_0-9]+$/.test(name)) return 0;
+      return () => ({});
+    },
+  });
+  const canvas = { width: 0, height: 0, clientWidth: 100, clientHeight: 50, getContext: (kind: string) => (kind === 'webgl2' ? gl : null), addEventListener: () => {}, removeEventListener: () => {} };
+  return { canvas: canvas as unknown as HTMLCanvasElement, calls };
+}
+
+describe('WebGL2 frame surface', () => {
+  let frames: (() => void)[] = [];
+  let restore: () => void;
+  beforeEach(() => {
+    restore = setHostEnv({ ...defaultHostEnv, requestAnimationFrame: (fn) => frames.push(() => fn(0)), devicePixelRatio: () => 1 });
+  });
+  afterEach(() => {
+    frames = [];
+    restore();
+  });
+  const frame = (v: number) => new Uint8Array(16).fill(v);
+  const place = { x: 0, y: 0, scale: 1 };
+
+  it('uploads only the newest frame of an animation frame, and shows it in that same frame', async () => {
+    const { canvas, calls } = fakeGlCanvas();
+    const surface = createFrameSurface(canvas);
+    expect(surface.kind).toBe('webgl2');
+    const first = surface.decode(frame(1), 2, 2);
+    const second = surface.decode(frame(2), 2, 2);
+    // Nothing is read before the animation frame; the superseded frame gives no picture.
+    expect(calls).toEqual([]);
+    expect(await first).toBeNull();
+    frames.shift()!();
+    const picture = (await second)!;
+    expect(calls).toEqual(['texImage2D 2']);
+    surface.requestDraw(picture, place);
+    frames.shift()!();
+    expect(calls).toEqual(['texImage2D 2', 'draw']);
+
+    // A later frame is uploaded and drawn in one animation frame, where the last one was shown.
+    const third = surface.decode(frame(3), 2, 2);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(calls.slice(2)).toEqual(['texSubImage2D 3', 'draw']);
+    // The page's redraw for the new picture changes nothing on screen: no second draw.
+    surface.requestDraw((await third)!, place);
+    frames.shift()!();
+    expect(calls).toHaveLength(4);
+    // A new placement is drawn.
+    surface.requestDraw((await third)!, { x: 5, y: 0, scale: 1 });
+    frames.shift()!();
+    expect(calls.at(-1)).toBe('draw');
+  });
+
+  it('gives back a waiting frame unread when it is disposed', async () => {
+    const { canvas, calls } = fakeGlCanvas();
+    const surface = createFrameSurface(canvas);
+    const waiting = surface.decode(frame(1), 2, 2);
+    surface.dispose();
+    expect(await waiting).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
