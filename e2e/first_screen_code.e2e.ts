@@ -13,7 +13,7 @@ const LATER =
   /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
 // The gzip size of the scripts the sign-in screen, and the home of a signed-in
-// start, may fetch before their first tap (both about 315 KiB): React, MobX,
+// start, may fetch before their first tap (both about 314 KiB): React, MobX,
 // the core and its bridge, and the session models take most of it.
 const FIRST_SCREEN_BUDGET_KIB = 330;
 

@@ -12,14 +12,10 @@ import { WorkspaceAdSlot } from '@app/features/coding_workspace/advertising/work
 import { UpdateNotice } from '@app/features/coding_workspace/update/update_notice';
 import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
 import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
-import { withModule } from '@app/common/lazy_component';
+import { lazyComponent, withModule } from '@app/common/lazy_component';
 import { rootNavigator } from '@app/platform/navigator';
 import { useTickerMode } from '@app/platform/ticker_mode';
-import { DeviceAppSettingsPage } from './device_app_settings';
-import { MobileAboutDialog } from './mobile_about_dialog';
-import { showMobileLanguageSettings } from './mobile_language_dialog';
 import { DeviceCardSurface } from './device_card_surface';
-import { DeviceDetailsDialog } from './device_details_dialog';
 import type { DeviceAccountSession, DeviceOpenMode, DeviceWorkspaceModel, WorkspaceDevice } from './device_workspace_model';
 import { showHomeDialog, showHomeNotice } from './home_dialogs';
 import { systemUnlockEntry } from './retained_workspaces';
@@ -28,7 +24,12 @@ import { WorkspacePersonalityStrip } from './workspace_personality_strip';
 import { WorkspaceTelemetry } from './workspace_telemetry';
 import css from './device_home.module.css';
 
-// The update download and the web sign-in scanner come with their first tap.
+// The settings, about, details and language screens, the update download and
+// the web sign-in scanner come with their first tap.
+const DeviceAppSettingsPage = lazyComponent(() => import('./device_app_settings').then((m) => m.DeviceAppSettingsPage));
+const MobileAboutDialog = lazyComponent(() => import('./mobile_about_dialog').then((m) => m.MobileAboutDialog));
+const DeviceDetailsDialog = lazyComponent(() => import('./device_details_dialog').then((m) => m.DeviceDetailsDialog));
+
 function showUpdateCheck(ctx: { mounted(): boolean }): void {
   withModule(() => import('@app/features/coding_workspace/update/update_flow'), (m) => m.showUpdateCheck(ctx));
 }
@@ -307,6 +308,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
 
   const language = async () => {
     try {
+      const { showMobileLanguageSettings } = await import('./mobile_language_dialog');
       if ((await showMobileLanguageSettings(() => shown.current)) && shown.current) reloadCurrentWindow();
     } catch {
       if (shown.current) showHomeNotice(translate('Operation failed'));
