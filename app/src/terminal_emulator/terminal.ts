@@ -427,7 +427,7 @@ export class Terminal extends Observable implements EscapeTarget {
         continue;
       }
       // Leaves the cursor after the last cell written, the width meaning wrap pending.
-      line.wrote(col);
+      line.wrote(col, plain);
       buffer.setCursorColumn(col);
       i = j;
     }

@@ -244,7 +244,7 @@ export class Buffer {
     // Overwriting the second half of a wide character leaves its first half blank.
     else if (x > 0 && line.getContent(x - 1) >>> CellContent.widthShift === 2) this._blankCell(line, x - 1);
     const words = line.writableCells;
-    line.wrote(x + cells);
+    line.wrote(x + cells, (pen.foreground | pen.background | pen.attrs) === 0);
     words[i] = pen.foreground;
     words[i + 1] = pen.background;
     words[i + 2] = pen.attrs;

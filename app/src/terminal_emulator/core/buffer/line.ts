@@ -97,6 +97,8 @@ export class BufferLine extends IndexedItem {
    * the methods keep it; handing out `cells` gives it up (the capacity).
    */
   private _blankFrom: number;
+  /** Every colour and flag word is 0: packing then only has the content words to take. */
+  private _plain: boolean;
 
   /**
    * `minCapacity` reserves room for at least that many cells (a restored
@@ -109,12 +111,14 @@ export class BufferLine extends IndexedItem {
     this.isWrapped = isWrapped;
     this._cells = cells ?? allocCells(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
     this._blankFrom = cells === undefined || blank ? 0 : this._cells.length >> 2;
+    this._plain = cells === undefined || blank;
   }
 
   /** The four words of every cell up to the capacity; a packed line is unpacked for good. */
   get cells(): Uint32Array {
     if (this._packed !== null) this._unpack();
     this._blankFrom = this._cells.length >> 2;
+    this._plain = false;
     return this._cells;
   }
 
@@ -122,6 +126,7 @@ export class BufferLine extends IndexedItem {
     this._packed = null;
     this._cells = cells;
     this._blankFrom = cells.length >> 2;
+    this._plain = false;
   }
 
   /**
@@ -137,13 +142,29 @@ export class BufferLine extends IndexedItem {
     return this._blankFrom;
   }
 
-  /** Cells before `end` may hold words now. */
-  wrote(end: number): void {
+  /** Cells before `end` may hold words now; `plain` when no colour or flag word written was other than 0. */
+  wrote(end: number, plain = false): void {
     if (end > this._blankFrom) this._blankFrom = end;
+    if (!plain) this._plain = false;
   }
 
   get isPacked(): boolean {
     return this._packed !== null;
+  }
+
+  /** Whether every colour and flag word is known to be 0. */
+  get isPlain(): boolean {
+    return this._packed === null ? this._plain : this._packedPlain();
+  }
+
+  /** A packed line is plain when its one run, if any, has blank colours and flags. */
+  private _packedPlain(): boolean {
+    const p = this._packed as Uint32Array;
+    const at = this._at;
+    const runs = p[at + Packed.runs];
+    if (runs === 0) return true;
+    const r = at + Packed.header + p[at + Packed.cells];
+    return runs === 1 && (p[r + 1] | p[r + 2] | p[r + 3]) === 0;
   }
 
   /**
@@ -181,7 +202,17 @@ export class BufferLine extends IndexedItem {
     let bg = -1;
     let flags = -1;
     const end = n * 4;
-    for (let w = 0; w < end; w += 4) {
+    if (this._plain) {
+      for (let w = 3; w < end; w += 4) p[q++] = c[w];
+      if (n > 0) {
+        p[r] = 0;
+        p[r + 1] = 0;
+        p[r + 2] = 0;
+        p[r + 3] = 0;
+        r += Packed.runSize;
+      }
+    }
+    for (let w = this._plain ? end : 0; w < end; w += 4) {
       const f = c[w] | 0;
       const b = c[w + 1] | 0;
       const a = c[w + 2] | 0;
@@ -213,6 +244,7 @@ export class BufferLine extends IndexedItem {
     const cells = allocCells(p[this._at + Packed.capacity] * CellWord.size);
     this._unpackInto(cells);
     this._blankFrom = p[this._at + Packed.cells];
+    this._plain = this._packedPlain();
     this._packed = null;
     this._cells = cells;
   }
@@ -302,6 +334,7 @@ export class BufferLine extends IndexedItem {
   /** Writes all four words of cell `index`; the caller keeps `index` below the capacity. */
   setCell(index: number, foreground: number, background: number, flags: number, content: number): void {
     if (index >= this._blankFrom) this._blankFrom = index + 1;
+    if ((foreground | background | flags) !== 0) this._plain = false;
     const i = index * CellWord.size;
     const c = this.writableCells;
     c[i] = foreground;
@@ -356,7 +389,8 @@ export class BufferLine extends IndexedItem {
     if (start > 0 && this._isWideAt(start - 1)) this._blank(start - 1, pen);
     if (end < length) {
       this.writableCells.copyWithin(end * CellWord.size, start * CellWord.size, (length - count) * CellWord.size);
-      this.wrote(length);
+      // Moved cells keep their words: the line is as plain as it was.
+      this.wrote(length, true);
     }
     const blankEnd = Math.min(end, length);
     for (let i = start; i < blankEnd; i++) this._blank(i, pen);
@@ -425,7 +459,7 @@ export class BufferLine extends IndexedItem {
   copyFrom(source: BufferLine, from: number, to: number, count: number): void {
     this.resize(to + count);
     const target = this.writableCells;
-    this.wrote(to + count);
+    this.wrote(to + count, source.isPlain);
     target.set(source.readCells().subarray(from * CellWord.size, (from + count) * CellWord.size), to * CellWord.size);
   }
 

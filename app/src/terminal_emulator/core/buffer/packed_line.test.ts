@@ -86,14 +86,16 @@ describe('a packed line reads as the line it was', () => {
 });
 
 describe('lines scrolled into the scrollback', () => {
-  // Text, colours and flags, wrapping, wide characters at the edge, combining marks and erases with a coloured pen.
+  // Text, colours and flags, wrapping, wide characters at the edge, combining marks, erases with a coloured pen.
   const output =
     `${E}[31;1mred bold${E}[0m plain\r\n` +
     `${E}[44mblue${E}[K${E}[0m\r\n` +
     `wrapping past the right edge ${E}[7minverse${E}[27m\r\n` +
     `漢字テスト한국어漢字テ\r\n` +
     `e\u0301 ü → ✓ 😀 👍🏽\r\n` +
-    `${E}[38;2;1;2;3m${E}[48;5;200mrgb on palette${E}[0m\r\n`;
+    `${E}[38;2;1;2;3m${E}[48;5;200mrgb on palette${E}[0m\r\n` +
+    // Printed one character at a time: insert mode, and the line-drawing set.
+    `${E}[4h${E}[32minsert${E}[4l${E}[0m\r\n${E}(0${E}[35mqqq${E}(B${E}[0m\r\n\r\n\r\n`;
 
   it('keep every cell word, packed, as a screen tall enough to hold them shows them', () => {
     const small = makeTerminal(12, 3, 100);
