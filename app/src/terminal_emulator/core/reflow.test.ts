@@ -138,11 +138,21 @@ describe('reflow on resize', () => {
         t.buffer.setCursorX(x);
         const text = allText(t.buffer);
         const cursorChar = underCursor(t);
+        // Where the cursor's character goes; the rows after it can push it above the screen.
+        const mark = t.buffer.createAnchor(t.buffer.cursorX, t.buffer.absoluteCursorY);
         for (const w of widths) {
           t.resize(w, 4);
           expect(allText(t.buffer)).toBe(text);
-          if (cursorChar !== '') expect(underCursor(t)).toBe(cursorChar);
+          if (cursorChar === '') continue;
+          if (mark.y >= t.buffer.scrollBack) {
+            expect(underCursor(t)).toBe(cursorChar);
+          } else {
+            // Pushed above the screen, the cursor stays on its top row, and from then on away from its character.
+            expect(t.buffer.cursorY).toBe(0);
+            break;
+          }
         }
+        mark.dispose();
       }),
       { numRuns: 300 },
     );
