@@ -1,10 +1,11 @@
 /**
  * The frame path in Chromium: 1920 x 1080 pictures from an in-page computer
  * through the stand-in core, the bridge, `FFI` and the WebGL2 texture
- * upload to the canvas, beside a bare texSubImage2D loop of the same
- * pictures in the same page (run before and after the path, with the session
- * paused; the path is set against their mean). Target: the whole path at
- * 70 % of the bare rate or more.
+ * upload to the canvas, beside a bare loop of the same pictures in the same
+ * page that uploads one per animation frame (run before and after the path,
+ * with the session paused; the path is set against their mean). The path
+ * uploads only pictures it draws, so neither side passes the display's
+ * rate. Target: the whole path at 70 % of the bare rate or more.
  */
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
@@ -34,7 +35,7 @@ try {
   console.log(`surface: ${result.path.kind}; picture on screen matches the frame: ${result.pixel.ok} (got ${result.pixel.got}, want ${result.pixel.want})`);
   if (!result.pixel.ok) process.exitCode = 1;
   console.log(`whole path: ${result.path.fps.toFixed(1)} frames/s (${result.path.draws} draws)`);
-  console.log(`bare texSubImage2D: ${bare.toFixed(1)} frames/s (${result.before.fps.toFixed(1)} before, ${result.after.fps.toFixed(1)} after)`);
+  console.log(`bare texSubImage2D, one per animation frame: ${bare.toFixed(1)} frames/s (${result.before.fps.toFixed(1)} before, ${result.after.fps.toFixed(1)} after)`);
   console.log(`ratio: ${(ratio * 100).toFixed(0)} % (target 70 %)`);
 } finally {
   await browser.close();

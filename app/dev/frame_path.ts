@@ -138,16 +138,11 @@ async function start() {
     return { fps: ((uploads - u0) * 1000) / t, draws: binding.surface.draws - d0, kind: binding.surface.kind };
   }
 
-  // A message to our own port yields to the event loop without the 4 ms
-  // clamp that nested setTimeout(0) takes, so the bare loop is not held back.
-  const channel = new MessageChannel();
-  const yieldTask = () =>
-    new Promise<void>((r) => {
-      channel.port1.onmessage = () => r();
-      channel.port2.postMessage(null);
-    });
-
-  /** Plain texSubImage2D of the same pictures, one per task, as fast as it goes, with the session paused. */
+  /**
+   * Plain texSubImage2D of the same pictures with the session paused: one
+   * upload per animation frame, the most a page that shows every picture it
+   * uploads can do (the path uploads only pictures it draws).
+   */
   async function bare(ms: number): Promise<{ fps: number }> {
     stats.paused = true;
     await new Promise((r) => setTimeout(r, 100));
@@ -160,11 +155,16 @@ async function start() {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, W, H, 0, gl.RGBA, gl.UNSIGNED_BYTE, pictures[0]);
     let n = 0;
     const t0 = performance.now();
-    while (performance.now() - t0 < ms) {
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, pictures[n % PICTURES]);
-      n++;
-      if (n % 4 === 0) await yieldTask();
-    }
+    await new Promise<void>((done) => {
+      const frame = () => {
+        if (performance.now() - t0 >= ms) return done();
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, pictures[n % PICTURES]);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        n++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     return { fps: (n * 1000) / (performance.now() - t0) };
   }
