@@ -41,10 +41,13 @@ test('what the user typed and tapped while the computer was frozen is not applie
   stack.freeze();
   await page.keyboard.insertText('stale');
   await tapCounter();
+  const sentAt = Date.now();
   await snap('desktop-frozen-input-sent');
   // Its pings go unanswered: the phone ends the connection and tries again.
   await expect(cover.getByText('Reconnecting to this computer…')).toBeVisible({ timeout: 40_000 });
   await snap('desktop-frozen-reconnecting');
+  // Well past the phone's bound of 4.5 s, whatever the page shows by then.
+  await expect.poll(() => Date.now() - sentAt, { timeout: 30_000 }).toBeGreaterThan(9_000);
 
   stack.thaw();
   await showsPicture();
