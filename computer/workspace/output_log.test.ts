@@ -35,11 +35,9 @@ function logOf(maxBytes = 1 << 20) {
 }
 
 describe('OutputLog', () => {
-  it('sends a lone echo on the next turn and joins output that keeps coming', () => {
+  it('sends a lone echo at once and joins output that keeps coming', () => {
     const { log, timers, texts } = logOf();
     log.append('a');
-    expect(log.sequence).toBe(0);
-    timers.advance(0);
     expect(texts()).toEqual(['a']);
     // Right after a frame closed, pieces wait a moment and travel together.
     log.append('b');
@@ -69,7 +67,6 @@ describe('OutputLog', () => {
   it('counts the bytes a reader has yet to be sent, the open frame included', () => {
     const { log, timers } = logOf();
     log.append('12345');
-    timers.advance(0);
     log.append('678');
     timers.advance(JOIN_MS);
     log.append('90');

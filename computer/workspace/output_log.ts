@@ -3,7 +3,7 @@
  * that stream or poll it. A shell writes in small pieces (a pty read is often
  * a few hundred bytes); pieces that follow each other closely are joined into
  * one frame, so a burst travels as few large frames instead of thousands of
- * small ones, while a lone echo still goes out on the next turn.
+ * small ones, while a lone echo still goes out at once.
  */
 
 /** Bytes of one frame: their base64 fits in the 65,536 characters a "data" field may hold. */
@@ -96,14 +96,14 @@ export class OutputLog {
     this.pending.push(bytes);
     this.pendingBytes += bytes.length;
     if (this.pendingBytes >= MAX_FRAME_BYTES) this.close(true);
-    if (this.pendingBytes > 0 && this.closeTimer === undefined) {
-      // Output after a quiet spell (an echo) goes on the next turn; output that keeps coming is joined.
-      const wait = Math.max(0, JOIN_MS - (this.timers.now() - this.lastClosedAt));
-      this.closeTimer = this.timers.setTimeout(() => {
-        this.closeTimer = undefined;
-        this.close(false);
-      }, wait);
-    }
+    if (this.pendingBytes === 0 || this.closeTimer !== undefined) return;
+    // Output after a quiet spell (an echo) goes at once; output that keeps coming is joined.
+    const wait = JOIN_MS - (this.timers.now() - this.lastClosedAt);
+    if (wait <= 0) return this.close(false);
+    this.closeTimer = this.timers.setTimeout(() => {
+      this.closeTimer = undefined;
+      this.close(false);
+    }, wait);
   }
 
   /** Closes the open frame now: what the host's screen shows is then all in numbered frames. */
