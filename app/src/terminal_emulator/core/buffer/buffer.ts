@@ -301,7 +301,10 @@ export class Buffer {
       // The top line goes into the scrollback packed; its cells become the new line's.
       const w = this.terminal.viewWidth;
       const cells = lines.get(back).pack();
-      line = cells !== null && cells.length === _calcCapacity(w) * CellWord.size ? BufferLine.withCells(w, cells, true) : new BufferLine(w);
+      if (cells === null || cells.length !== _calcCapacity(w) * CellWord.size) line = new BufferLine(w);
+      else if (!lines.isFull || lines.get(0).anchors.length > 0) line = BufferLine.withCells(w, cells, true);
+      // The oldest line leaves the full ring here: it comes back as the new one.
+      else line = lines.get(0).recycle(w, cells);
     }
     lines.insert(this.absoluteMarginBottom + 1, line);
     this._enforceCellBudget();

@@ -272,6 +272,21 @@ export class BufferLine extends IndexedItem {
     }
   }
 
+  /**
+   * Makes this line, which is leaving its ring without anchors, a new blank
+   * line of `length` cells over `cells`, whose words are all 0: a full ring
+   * then scrolls without making a line object per line.
+   */
+  recycle(length: number, cells: Uint32Array): this {
+    this.length = length;
+    this.isWrapped = false;
+    this._packed = null;
+    this._cells = cells;
+    this._blankFrom = 0;
+    this._plain = true;
+    return this;
+  }
+
   /** A line over an existing word array (capacity = its length / 4); `blank` when every word is 0. */
   static withCells(length: number, cells: Uint32Array, blank = false): BufferLine {
     return new BufferLine(length, false, 0, cells, blank);

@@ -136,6 +136,19 @@ describe('lines scrolled into the scrollback', () => {
     for (let row = 0; row < b.scrollBack; row++) expect(b.lines.get(row).isPacked).toBe(true);
   });
 
+  it('in a full ring, match the last lines of a ring that holds them all', () => {
+    const small = makeTerminal(12, 3, 8);
+    const large = makeTerminal(12, 3, 1000);
+    for (let i = 0; i < 6; i++) {
+      small.write(output);
+      large.write(output);
+    }
+    const held = small.buffer.lines.toList();
+    const all = large.buffer.lines.toList().slice(-held.length);
+    const rows = (lines: BufferLine[]) => lines.map((l) => [l.isWrapped, l.length, words(l).slice(0, 12 * CellWord.size)]);
+    expect(rows(held)).toEqual(rows(all));
+  });
+
   it('go through a snapshot and back unchanged, packed on restore', () => {
     const t = makeTerminal(12, 3, 100);
     t.write(output);
