@@ -181,6 +181,8 @@ async function main(): Promise<void> {
       return !!p && !p.waitingForFirstImage && p.touchMode;
     }, 30_000);
 
+    // Let the session settle, as a user looks before tapping.
+    await page.waitForTimeout(2000);
     const desk = new Desktop();
     const counter = desk.windows.find((w) => w.id === 'counter')!;
     const notes = desk.windows.find((w) => w.id === 'notes')!;
