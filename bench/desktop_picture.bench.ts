@@ -10,23 +10,16 @@
  * scripts: it reads the stamp out of every texture upload that covers the
  * picture's first pixels and counts a picture as drawn at the next draw call.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStack } from '../scripts/stack';
 import { startBarePicturePage } from './bare_picture_page';
+import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT, signIn, waitFor } from './phone_browser';
 
 const HZ = 60;
 const ROUNDS = 3;
 const WINDOW_MS = 5000;
-const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
-const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
-const CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-
-// tsx keeps function names with a helper the page does not have; then the probe.
-const PROBE = `window.__name = (f) => f;
+// The probe, after the helper for the function names tsx keeps.
+const PROBE = `${NAME_HELPER}
 (() => {
   const P = WebGL2RenderingContext.prototype;
   const unpack = { row: 0, skipPixels: 0, skipRows: 0 };
@@ -82,39 +75,9 @@ interface Round {
   overwritten: number;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-}
-
-async function waitFor(what: string, probe: () => Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('home-login').click();
-  await page.getByTestId('country').selectOption('CN');
-  await page.getByTestId('phone').fill(PHONE.replace(/^86/, ''));
-  await page.getByTestId('get-code').click();
-  let code = '';
-  await waitFor('the SMS code', async () => {
-    const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, url).toString());
-    code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
-    return code !== '';
-  });
-  await page.getByTestId('code').fill(code);
-  await page.getByTestId('sign-in').click();
-  await page.getByTestId(`device-card-${PEER}`).waitFor({ timeout: 15_000 });
-}
-
 /** Waits for the first stamped picture, lets the road settle, then measures one window. */
 async function measure(page: Page): Promise<Round> {
-  await waitFor('the first stamped picture', () => page.evaluate(() => (window as any).__picture.read().drawn.length > 0));
+  await waitFor('the first stamped picture', () => page.evaluate(() => (window as any).__picture.read().drawn.length > 0), 30_000);
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window as any).__picture.reset());
   await page.waitForTimeout(WINDOW_MS);
@@ -144,7 +107,7 @@ async function bareRound(context: BrowserContext, url: string): Promise<Round> {
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(CONTEXT);
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript({ content: PROBE });
   return context;
 }
@@ -157,12 +120,7 @@ function line(name: string, rounds: Round[]): string {
 }
 
 async function main(): Promise<void> {
-  // The app as the tree has it now, in a folder of its own, unless a built one is named.
-  const own = process.env.TOLVANE_APP_DIST ? null : mkdtempSync(join(tmpdir(), 'tolvane-bench-picture-app-'));
-  if (own) {
-    await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: own, emptyOutDir: true, sourcemap: false } });
-    process.env.TOLVANE_APP_DIST = own;
-  }
+  const cleanBuild = await buildOwnApp('tolvane-bench-picture-app-');
   const stack = await startStack('tolvane-bench-picture-', { TOLVANE_COMPUTER_ANIMATE_HZ: String(HZ) });
   const bare = await startBarePicturePage(HZ);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] });
@@ -187,7 +145,7 @@ async function main(): Promise<void> {
     await browser.close();
     await bare.stop();
     stack.stop();
-    if (own) rmSync(own, { recursive: true, force: true });
+    cleanBuild();
   }
 }
 
