@@ -73,6 +73,15 @@ describe('OutputLog', () => {
     expect([log.bytesFrom(1), log.bytesFrom(2), log.bytesFrom(3), log.retainedBytes]).toEqual([10, 5, 2, 10]);
   });
 
+  it('keeps each frame in memory of its own, not in the buffer its bytes were read or joined into', () => {
+    const { log, timers } = logOf();
+    for (const t of ['a', 'b'.repeat(MAX_FRAME_BYTES + 10)]) {
+      log.append(t);
+      timers.advance(JOIN_MS);
+    }
+    for (let s = 1; s <= log.sequence; s++) expect(log.frameAt(s)!.bytes.buffer.byteLength).toBe(log.frameAt(s)!.bytes.length);
+  });
+
   it('lets the oldest frames go beyond its cap but keeps the newest', () => {
     const { log, timers } = logOf(8);
     for (const t of ['aaaa', 'bbbb', 'cccc']) {

@@ -46,6 +46,19 @@ function characterBoundary(bytes: Buffer, at: number): number {
   return cut;
 }
 
+/**
+ * The bytes in memory of their own: a view would keep the whole buffer it
+ * was cut from (a shared pool slab, or the joined reads) for as long as the
+ * frame is kept, which for a long session of single-key echoes is far more
+ * than the log's count of bytes says.
+ */
+function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
+}
+
 export interface OutputLogTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -159,6 +172,6 @@ export class OutputLog {
   private add(bytes: Buffer): void {
     this.total += bytes.length;
     this.keptBytes += bytes.length;
-    this.frames.push(new OutputFrame(++this.sequence, bytes, this.total));
+    this.frames.push(new OutputFrame(++this.sequence, ownBytes(bytes), this.total));
   }
 }
