@@ -1,40 +1,15 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { inputWire, recordInputWire } from './input_wire';
+import { remotePoint, remoteProbe, remoteShot } from './remote_picture';
 import { ownStack, signInByPhone, PEER } from './stack';
 
 // A stack of its own: the desktop's counter changes as the test goes.
 const stack = ownStack('tolvane-desktop-tap-e2e-');
 
-interface Probe {
-  waitingForFirstImage: boolean;
-  touchMode: boolean;
-  canvas: { x: number; y: number; scale: number };
-}
-
-async function probe(page: Page): Promise<Probe | null> {
-  return page.evaluate(() => {
-    const session = document.querySelector('[data-role="remote-page"]')?.getAttribute('data-session') ?? '';
-    const p = (window as any).__remotePages?.get(session);
-    return p ? p() : null;
-  });
-}
-
 // The counter window's button and its number on the 1280 x 720 desktop.
 const BUTTON = { x: 910, y: 328 };
 const COUNTER_TEXT = { x: 712, y: 190, w: 300, h: 26 };
-
-async function pagePoint(page: Page, rx: number, ry: number) {
-  const box = (await page.locator('[data-role="remote-canvas"]').boundingBox())!;
-  const { canvas: c } = (await probe(page))!;
-  return { x: box.x + c.x + rx * c.scale, y: box.y + c.y + ry * c.scale };
-}
-
-async function counterShot(page: Page): Promise<Buffer> {
-  const a = await pagePoint(page, COUNTER_TEXT.x, COUNTER_TEXT.y);
-  const b = await pagePoint(page, COUNTER_TEXT.x + COUNTER_TEXT.w, COUNTER_TEXT.y + COUNTER_TEXT.h);
-  return page.screenshot({ clip: { x: a.x, y: a.y, width: b.x - a.x, height: b.y - a.y } });
-}
 
 /** One real finger tap through the browser's touch pipeline. */
 async function tap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
@@ -53,34 +28,34 @@ test('in touch mode a tap on the picture clicks at its lift, and a double tap is
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
   await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
-  await expect.poll(async () => (await probe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
-  await expect.poll(async () => (await probe(page))?.touchMode).toBe(true);
+  await expect.poll(async () => (await remoteProbe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
+  await expect.poll(async () => (await remoteProbe(page))?.touchMode).toBe(true);
   const cdp = await page.context().newCDPSession(page);
-  const button = await pagePoint(page, BUTTON.x, BUTTON.y);
+  const button = await remotePoint(page, BUTTON.x, BUTTON.y);
 
   // One tap: the cursor goes to the finger and one click leaves the phone, without waiting
   // out the 300 ms in which a second tap could have followed.
   let since = await now(page);
-  let before = await counterShot(page);
+  let before = await remoteShot(page, COUNTER_TEXT);
   await tap(cdp, button);
   await expect.poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 }).toEqual(['mouse:move', 'mouse:down', 'mouse:up']);
   const [, , up] = await inputWire(page, since);
   expect(up.at - (await lastLift(page))).toBeLessThan(300);
-  await expect.poll(async () => (await counterShot(page)).equals(before), { timeout: 10_000 }).toBe(false);
+  await expect.poll(async () => (await remoteShot(page, COUNTER_TEXT)).equals(before), { timeout: 10_000 }).toBe(false);
   await snap('desktop-tap-clicked');
 
   // Two taps a few pixels apart: two clicks at the first tap's spot, which the computer
   // takes as one double click; the cursor does not move between them.
   await page.waitForTimeout(700);
   since = await now(page);
-  before = await counterShot(page);
+  before = await remoteShot(page, COUNTER_TEXT);
   await tap(cdp, button);
   await page.waitForTimeout(80);
   await tap(cdp, { x: button.x + 3, y: button.y + 2 });
   await expect
     .poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 })
     .toEqual(['mouse:move', 'mouse:down', 'mouse:up', 'mouse:down', 'mouse:up']);
-  await expect.poll(async () => (await counterShot(page)).equals(before), { timeout: 10_000 }).toBe(false);
+  await expect.poll(async () => (await remoteShot(page, COUNTER_TEXT)).equals(before), { timeout: 10_000 }).toBe(false);
   // Nothing more follows once the double-tap window is over.
   await page.waitForTimeout(500);
   expect((await inputWire(page, since)).length).toBe(5);
