@@ -55,18 +55,18 @@ describe('PictureIntake', () => {
     expect(t.notices).toEqual([0, 0]);
   });
 
-  it('acknowledges what the app is done with, so the computer keeps a small window in flight', () => {
+  it('acknowledges a frame when the app takes it, so only what waits behind it counts against the window', () => {
     const t = setup();
     t.intake.regions(full(1, 1));
+    expect(t.acks()).toEqual([1]);
     t.intake.regions(frame(2, [region(0, 0, 1, 1, 2)]));
     t.intake.regions(frame(3, [region(0, 0, 1, 1, 3)]));
-    expect(t.acks()).toEqual([]);
-    // Frame 1 is done; 2 and 3 became one frame for the app, still unacknowledged.
-    t.release();
+    // 2 and 3 wait behind the app's frame as one: not acknowledged while the app is busy.
     expect(t.acks()).toEqual([1]);
-    // Nothing waits behind 3: everything received is done.
     t.release();
     expect(t.acks()).toEqual([1, 3]);
+    expect(t.held()?.[0]).toBe(3);
+    t.release();
     expect(t.held()).toBeNull();
   });
 
@@ -80,7 +80,7 @@ describe('PictureIntake', () => {
     expect(t.refreshes()).toBe(1);
     expect(t.held()).toBeNull();
     // Nothing is held, so the dropped ones are acknowledged at once: the window stays open.
-    expect(t.acks()).toEqual([1, 3, 4]);
+    expect(t.acks()).toEqual([1, 1, 3, 4]);
     t.intake.regions(full(5, 9));
     expect(t.held()).toEqual(Array(12).fill(9));
     t.release();

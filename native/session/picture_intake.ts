@@ -2,9 +2,9 @@
  * Where the computer's pictures come in: regions frames are applied in
  * order to the core's own copy of each display, and the frame store then
  * holds that whole picture for the app (latest wins while the app holds
- * one). Acknowledgements pace the computer: each names the newest picture
- * the app is done with, so the computer keeps a small window of pictures in
- * flight while the app draws.
+ * one). Acknowledgements pace the computer: a picture is acknowledged when
+ * it goes to the app, so what waits behind the app's frame counts against
+ * the computer's window and a busy app holds the computer back.
  *
  * A regions frame that does not follow the one before it (one was lost or
  * refused) cannot be applied: it is dropped, a whole picture is asked for
@@ -28,8 +28,8 @@ export class PictureIntake {
   private readonly composites = new Map<number, Composite>();
   /** Newest picture received, per display. */
   private readonly received = new Map<number, number>();
-  /** The picture the app holds, per display. */
-  private readonly held = new Map<number, number>();
+  /** The displays whose frame the app holds. */
+  private readonly held = new Set<number>();
   private readonly refreshAsked = new Set<number>();
 
   constructor(
@@ -65,18 +65,16 @@ export class PictureIntake {
     this.take(frame, room);
   }
 
-  /** The app is done with the display's frame: acknowledged, and the waiting one (if any) goes to the app. */
+  /** The app is done with the display's frame: the waiting one (if any) goes to the app. */
   release(display: number): void {
-    const done = this.held.get(display) ?? 0;
     this.held.delete(display);
+    const next = this.received.get(display) ?? 0;
     if (this.frames.release(display)) {
-      this.held.set(display, this.received.get(display) ?? 0);
+      this.held.add(display);
       this.notify(display);
-      this.ack(display, done);
-    } else {
-      // Nothing waits: everything received so far is consumed.
-      this.ack(display, Math.max(done, this.received.get(display) ?? 0));
     }
+    // The waiting frame went to the app, or nothing waits: everything received so far is taken.
+    this.ack(display, next);
   }
 
   clear(): void {
@@ -90,8 +88,9 @@ export class PictureIntake {
     const seq = frame.seq ?? 0;
     this.received.set(frame.display, seq);
     if (this.frames.put(frame.display, frame.pixels, room)) {
-      this.held.set(frame.display, seq);
+      this.held.add(frame.display);
       this.notify(frame.display);
+      this.ack(frame.display, seq);
     }
   }
 

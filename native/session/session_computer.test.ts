@@ -248,7 +248,8 @@ describe('a desktop session', () => {
       await new Promise((r) => setTimeout(r, 2));
       expect(connection.picturesInFlight).toBeLessThanOrEqual(2);
     }
-    expect(connection.picturesSent).toBe(2);
+    // The first was acknowledged as the app took it; two more wait behind it, and then no more.
+    expect(connection.picturesSent).toBe(3);
     expect(frameNotices(watch)).toBe(1);
     // The app takes frames again until the computer has nothing more to send.
     for (let round = 0; connection.picturesInFlight > 0 || bridge.sessionGetRgbaSize(id, 0) > 0; round++) {
@@ -257,8 +258,8 @@ describe('a desktop session', () => {
       bridge.sessionNextRgba(id, 0);
       await watch.until(() => frameNotices(watch) > notices || (connection.picturesInFlight === 0 && bridge.sessionGetRgbaSize(id, 0) === 0) || undefined, 'next picture');
     }
-    // The twenty changes made while the app held its frame went out as at most two more pictures.
-    expect(connection.picturesSent).toBeLessThanOrEqual(4);
+    // The twenty changes made while the app held its frame went out as a few pictures, not twenty.
+    expect(connection.picturesSent).toBeLessThanOrEqual(5);
     // The last picture shown was built from regions and is the computer's own, pixel for pixel.
     computer.desktop.animate(21);
     await watch.until(() => bridge.sessionGetRgbaSize(id, 0) > 0 || undefined, 'the last change');
