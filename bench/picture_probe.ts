@@ -1,0 +1,55 @@
+/**
+ * A page script that watches the desktop picture being drawn: it reads the
+ * stamp of the computer's moving test card (computer/desktop/animation.ts)
+ * out of every WebGL texture upload that covers the picture's first pixels,
+ * and counts a picture as drawn at the next draw call. `window.__picture`
+ * gives what it saw. Put it into a page before the page's own scripts.
+ */
+export const PICTURE_PROBE = `(() => {
+  const P = WebGL2RenderingContext.prototype;
+  const unpack = { row: 0, skipPixels: 0, skipRows: 0 };
+  const st = { pending: -1, lastDrawn: -1, uploads: 0, overwritten: 0, drawn: [] };
+  window.__picture = { reset() { st.uploads = 0; st.overwritten = 0; st.drawn = []; }, read() { return { uploads: st.uploads, overwritten: st.overwritten, drawn: st.drawn.slice() }; } };
+  const stampAt = (src, offset) => {
+    if (!(src instanceof Uint8Array) || src.length < offset + 12) return -1;
+    if (src[offset] !== 0xa5 || src[offset + 9] !== 0x5a) return -1;
+    const b = [src[offset + 1], src[offset + 2], src[offset + 4], src[offset + 5], src[offset + 6], src[offset + 8]];
+    return b.reduce((s, v, i) => s + v * 2 ** (8 * i), 0);
+  };
+  const uploaded = (src, srcOffset, w) => {
+    const row = unpack.row || w;
+    const s = stampAt(src, (srcOffset || 0) + (unpack.skipRows * row + unpack.skipPixels) * 4);
+    if (s < 0) return;
+    st.uploads++;
+    if (st.pending >= 0) st.overwritten++;
+    st.pending = s;
+  };
+  const pixelStorei = P.pixelStorei;
+  P.pixelStorei = function (name, value) {
+    if (name === this.UNPACK_ROW_LENGTH) unpack.row = value;
+    else if (name === this.UNPACK_SKIP_PIXELS) unpack.skipPixels = value;
+    else if (name === this.UNPACK_SKIP_ROWS) unpack.skipRows = value;
+    return pixelStorei.call(this, name, value);
+  };
+  const texImage2D = P.texImage2D;
+  P.texImage2D = function (...a) {
+    if (a.length >= 9 && ArrayBuffer.isView(a[8])) uploaded(a[8], a[9], a[3]);
+    return texImage2D.apply(this, a);
+  };
+  const texSubImage2D = P.texSubImage2D;
+  P.texSubImage2D = function (...a) {
+    if (a.length >= 9 && a[2] === 0 && a[3] === 0 && ArrayBuffer.isView(a[8])) uploaded(a[8], a[9], a[4]);
+    return texSubImage2D.apply(this, a);
+  };
+  const drawArrays = P.drawArrays;
+  P.drawArrays = function (...a) {
+    const r = drawArrays.apply(this, a);
+    if (st.pending >= 0) {
+      const now = Date.now();
+      if (st.pending !== st.lastDrawn) st.drawn.push({ at: now, latency: now - st.pending, stamp: st.pending });
+      st.lastDrawn = st.pending;
+      st.pending = -1;
+    }
+    return r;
+  };
+})();`;
