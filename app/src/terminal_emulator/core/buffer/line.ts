@@ -68,9 +68,48 @@ class Slabs {
   }
 }
 
+/**
+ * The store of packed lines. Word 0 of each slab counts the lines packed in
+ * it that are still packed; a line that is unpacked or recycled gives its
+ * count back, and a slab whose count drops to 0 is kept for reuse, so a full
+ * ring of scrolling lines writes into the same few slabs. A line that is only
+ * dropped never gives its count back: its slab then simply goes to the GC.
+ */
+class PackedStore {
+  /** Where the last `take` starts in its slab. */
+  at = 0;
+  private _slab: Uint32Array = new Uint32Array(0);
+  private _used = 0;
+  private readonly _free: Uint32Array[] = [];
+
+  /** A slab with `words` free at `at` for one packed line; read `at` right after. */
+  take(words: number): Uint32Array {
+    if (this._used + words > this._slab.length) {
+      this._slab = (words < SLAB_WORDS && this._free.pop()) || new Uint32Array(Math.max(SLAB_WORDS, words + 1));
+      this._slab[0] = 0;
+      this._used = 1;
+    }
+    this._slab[0]++;
+    this.at = this._used;
+    this._used += words;
+    return this._slab;
+  }
+
+  /** Gives back the words of the last `take` from `end` on. */
+  end(end: number): void {
+    this._used = end;
+  }
+
+  /** A line packed in `slab` is no longer packed. */
+  release(slab: Uint32Array): void {
+    if (--slab[0] === 0 && slab !== this._slab && slab.length === SLAB_WORDS && this._free.length < MAX_FREE_SLABS) this._free.push(slab);
+  }
+}
+
 const SLAB_WORDS = 64 * 1024;
+const MAX_FREE_SLABS = 8;
 const cellSlabs = new Slabs(SLAB_WORDS);
-const packedSlabs = new Slabs(SLAB_WORDS);
+const packedSlabs = new PackedStore();
 
 function allocCells(words: number): Uint32Array {
   if (words > SLAB_WORDS / 4) return new Uint32Array(words);
@@ -123,6 +162,7 @@ export class BufferLine extends IndexedItem {
   }
 
   set cells(cells: Uint32Array) {
+    if (this._packed !== null) packedSlabs.release(this._packed);
     this._packed = null;
     this._cells = cells;
     this._blankFrom = cells.length >> 2;
@@ -245,6 +285,7 @@ export class BufferLine extends IndexedItem {
     this._unpackInto(cells);
     this._blankFrom = p[this._at + Packed.cells];
     this._plain = this._packedPlain();
+    packedSlabs.release(p);
     this._packed = null;
     this._cells = cells;
   }
@@ -280,6 +321,7 @@ export class BufferLine extends IndexedItem {
   recycle(length: number, cells: Uint32Array): this {
     this.length = length;
     this.isWrapped = false;
+    if (this._packed !== null) packedSlabs.release(this._packed);
     this._packed = null;
     this._cells = cells;
     this._blankFrom = 0;

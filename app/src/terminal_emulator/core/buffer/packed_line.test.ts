@@ -149,6 +149,25 @@ describe('lines scrolled into the scrollback', () => {
     expect(rows(held)).toEqual(rows(all));
   });
 
+  it('keep their words while the packed store is reused, also when some are written again', () => {
+    // A full ring frees store slabs as it scrolls; two rings that keep every line share the store with it.
+    const small = makeTerminal(12, 3, 50);
+    const large = [makeTerminal(12, 3, 100_000), makeTerminal(12, 3, 100_000)];
+    for (let i = 0; i < 2000; i++) {
+      const text = `${i} ${output}`;
+      for (const t of [small, ...large]) {
+        t.write(text);
+        // Now and then a packed line is written to, which unpacks it.
+        const line = i % 7 === 0 && t.buffer.lines.length >= 40 ? t.buffer.lines.get(t.buffer.lines.length - 40) : undefined;
+        if (line?.isPacked) line.setCell(11, 0, 0, 0, contentOf(0x21, 1));
+      }
+    }
+    const rows = (lines: BufferLine[]) => lines.map((l) => [l.isWrapped, l.getText(), words(l).slice(0, 12 * CellWord.size)]);
+    const [a, b] = large.map((t) => rows(t.buffer.lines.toList()));
+    expect(a).toEqual(b);
+    expect(rows(small.buffer.lines.toList())).toEqual(a.slice(-small.buffer.lines.length));
+  });
+
   it('go through a snapshot and back unchanged, packed on restore', () => {
     const t = makeTerminal(12, 3, 100);
     t.write(output);
