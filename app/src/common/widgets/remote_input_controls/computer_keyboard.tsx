@@ -26,6 +26,8 @@ export interface ComputerKeyboardProps extends ComputerKeyboardOptions {
   compact: boolean;
   /** Explicit height; none means the automatic rules. */
   height?: number | null;
+  /** A new value starts the keyboard over (no presses, latches, Fn layer or Caps Lock) without remounting its keys. */
+  restartKey?: string;
 }
 
 const COLLAPSE_BELOW = 18;
@@ -87,6 +89,11 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
   const state = stateRef.current;
   if (state.o.target !== p.target) state.replaceTarget(p);
   state.o = p;
+  const restartKey = useRef(p.restartKey);
+  if (restartKey.current !== p.restartKey) {
+    restartKey.current = p.restartKey;
+    state.restart();
+  }
   state.sync();
 
   const screen = usePanelScreen();

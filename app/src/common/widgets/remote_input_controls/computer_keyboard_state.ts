@@ -66,6 +66,8 @@ export class ComputerKeyboardState {
   private _fn = false;
   private _caps = false;
   private _mounted = true;
+  /** Counts restarts: a shortcut confirmed after one is not sent. */
+  private _life = 0;
   private _listener: (() => void) | undefined;
 
   constructor(public o: ComputerKeyboardOptions) {}
@@ -147,6 +149,16 @@ export class ComputerKeyboardState {
     if (!this._mounted) return;
     this.clearPressed();
     this._rebuild();
+  }
+
+  /** Back to the state of a keyboard just built: no presses, latches, Fn layer or local Caps Lock. */
+  restart(): void {
+    this._life++;
+    this.clearPressed();
+    this._token = undefined;
+    this._fn = false;
+    this._caps = false;
+    this.sync();
   }
 
   dispose(): void {
@@ -362,7 +374,8 @@ export class ComputerKeyboardState {
 
   /** A shortcut button of the tool profile. */
   async command(action: ShortcutAction): Promise<void> {
-    await runShortcut(this.o, action, () => this._mounted, () => {
+    const life = this._life;
+    await runShortcut(this.o, action, () => this._mounted && this._life === life, () => {
       if (this._latched.length > 0) {
         this._latched = [];
         this._rebuild();

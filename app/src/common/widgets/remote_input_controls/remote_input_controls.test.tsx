@@ -110,6 +110,57 @@ describe('which panel is open', () => {
   });
 });
 
+describe('starting over for another session or link', () => {
+  const keyOf = (id: string) => document.querySelector(`[data-key="computer-key-${id}"]`) as HTMLElement;
+  const tapKey = (id: string) => {
+    fireEvent.pointerDown(keyOf(id), { pointerId: 1, pointerType: 'mouse' });
+    fireEvent.pointerUp(keyOf(id), { pointerId: 1, pointerType: 'mouse' });
+  };
+
+  it('gives the fresh state of a panel just built, in the views already on screen', () => {
+    const p = panel({ restartKey: 'a:1', initialPanel: RemoteKeyboardPanel.computer });
+    const keyboard = document.querySelector('[data-role="computer-keyboard"]');
+    tapKey('fn');
+    tapKey('ctrl');
+    expect([keyOf('fn').getAttribute('aria-pressed'), keyOf('ctrl').getAttribute('aria-pressed')]).toEqual(['true', 'true']);
+    fireEvent.click(button('More'));
+    const released = p.target.released;
+
+    p.rerender({ restartKey: 'a:2' });
+    expect(screen.queryByRole('dialog', { name: 'More' })).toBeNull();
+    expect(shown()).toBe('computer');
+    expect([keyOf('fn'), keyOf('ctrl')].map((k) => k.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    expect(p.target.released).toBeGreaterThan(released);
+    expect(document.querySelector('[data-role="computer-keyboard"]')).toBe(keyboard);
+  });
+
+  it('forgets that the user hid the panel and leaves the phone keyboard', () => {
+    const p = panel({ restartKey: 'a:1' });
+    fireEvent.click(button('Hide keyboard'));
+    expect(shown()).toBe('hidden');
+    p.rerender({ restartKey: 'b:1' });
+    expect(shown()).toBe('computer');
+    fireEvent.click(button('Phone keyboard'));
+    expect(p.keyboard.open).toBe(true);
+    p.rerender({ restartKey: 'b:2' });
+    expect([shown(), p.keyboard.open]).toEqual(['computer', false]);
+  });
+
+  it('lets an upload begun before it end without touching the fresh panel', async () => {
+    let fail!: (e: Error) => void;
+    const p = panel({ restartKey: 'a:1', onUpload: () => new Promise<void>((_, reject) => (fail = reject)) });
+    fireEvent.click(button('Upload attachment'));
+    expect(shown()).toBe('hidden');
+    p.rerender({ restartKey: 'a:2' });
+    expect(shown()).toBe('computer');
+    fireEvent.click(button('Computer keyboard'));
+    expect(shown()).toBe('hidden');
+    await act(async () => fail(new Error('picker closed')));
+    await flush();
+    expect([shown(), p.results]).toEqual(['hidden', []]);
+  });
+});
+
 describe('bar actions', () => {
   it('shows the upload action only enabled when given, and keeps it busy while the flow runs', async () => {
     panel();

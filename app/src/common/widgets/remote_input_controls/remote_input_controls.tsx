@@ -39,6 +39,8 @@ export interface RemoteInputControlsProps extends Omit<RemoteInputControlsOption
   side?: boolean;
   /** Where the computer keyboard goes instead of below the bar (the side layout puts it under the picture). */
   areaHost?: HTMLElement | null;
+  /** A new value starts the panel over, as a panel built afresh, while its views stay mounted. */
+  restartKey?: string;
 }
 
 const WIDE_ACTIONS_FROM = 600;
@@ -111,6 +113,12 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
     });
   }
   const state = stateRef.current;
+  // Restarted in the build that shows it, so the fresh panel costs one build and no remount.
+  const restartKey = useRef(p.restartKey);
+  if (restartKey.current !== p.restartKey) {
+    restartKey.current = p.restartKey;
+    state.restart(options);
+  }
 
   useLayoutEffect(() => {
     state.listen(rebuild);
@@ -182,7 +190,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
   if (panel === RemoteKeyboardPanel.computer) {
     area = (
       <ComputerKeyboard
-        key={o.generation}
+        restartKey={`${o.generation}:${state.life}`}
         target={target}
         compact={workbench}
         height={b}

@@ -69,10 +69,12 @@ export class RemoteInputControlsState {
   /** The More sheet while open: whether the target was ready when it opened, and its answer. */
   sheet: { ready: boolean; close: (id?: 'copy' | 'paste' | 'hide') => void } | undefined;
   private _phone: MobileInputBridge;
-  private readonly _pasteAction = new ClipboardPasteAction();
+  private _pasteAction = new ClipboardPasteAction();
   private readonly _heldPhysicalKeys = new Set<string>();
   private _phoneKeyboardSeen = false;
   private _mounted = true;
+  /** Counts restarts: a flow begun before one reports nothing after it. */
+  private _life = 0;
   private _snackTimer: unknown;
   private _removeKeyHandler: () => void;
   private _listener: (() => void) | undefined;
@@ -120,9 +122,15 @@ export class RemoteInputControlsState {
   }
 
   private _tellAfterFrame(): void {
+    const life = this._life;
     hostEnv().requestAnimationFrame(() => {
-      if (this._mounted) this._tell();
+      if (this._alive(life)) this._tell();
     });
+  }
+
+  /** Still on screen, and not restarted since `life` was read. */
+  private _alive(life: number): boolean {
+    return this._mounted && this._life === life;
   }
 
   private _current(token: InputTargetToken): boolean {
@@ -164,6 +172,33 @@ export class RemoteInputControlsState {
     }
   }
 
+  /**
+   * Starts the panel over in place, as if it had just been built for `next`: the old bridge,
+   * sheet, notice, paste and upload flows end and every flag is back at its start. The owner
+   * gets a fresh panel without remounting its views.
+   */
+  restart(next: RemoteInputControlsOptions): void {
+    const prev = this.o;
+    this._life++;
+    this._phone.dispose();
+    void prev.target.releaseHeldInputs?.();
+    this.sheet?.close();
+    this.messenger.hide();
+    this.o = next;
+    this.panel = next.initialPanel === RemoteKeyboardPanel.hidden ? this.rest : next.initialPanel;
+    this.preparing = false;
+    this.userHidden = false;
+    this._pasteAction = new ClipboardPasteAction();
+    this._heldPhysicalKeys.clear();
+    this._phoneKeyboardSeen = false;
+    this._makeBridge();
+    this.screenChanged();
+  }
+
+  get life(): number {
+    return this._life;
+  }
+
   /** The screen's size or insets changed. */
   screenChanged(): void {
     this._watchPhoneKeyboard();
@@ -179,8 +214,9 @@ export class RemoteInputControlsState {
     else if (this.env.keyboardInset() > 0) this._phoneKeyboardSeen = true;
     else if (this._phoneKeyboardSeen) {
       this._phoneKeyboardSeen = false;
+      const life = this._life;
       hostEnv().requestAnimationFrame(() => {
-        if (this._mounted && this.panel === RemoteKeyboardPanel.phone) this._toRest();
+        if (this._alive(life) && this.panel === RemoteKeyboardPanel.phone) this._toRest();
       });
     }
   }
@@ -246,12 +282,14 @@ export class RemoteInputControlsState {
   }
 
   paste(token: InputTargetToken): Promise<void> {
+    const life = this._life;
+    const alive = () => this._alive(life);
     return this._pasteAction.run(
-      { mounted: () => this._mounted, messenger: () => (this._mounted ? this.messenger : undefined), askForText: this.env.askForText },
+      { mounted: alive, messenger: () => (alive() ? this.messenger : undefined), askForText: this.env.askForText },
       {
         target: this.o.target,
         token,
-        active: () => this._mounted && this.o.visible,
+        active: () => alive() && this.o.visible,
         onResult: (r) => {
           if (r === InputResult.accepted) this.env.notice('Paste sent');
           this.o.onResult(r);
@@ -297,6 +335,7 @@ export class RemoteInputControlsState {
       return;
     }
     const before = this.panel;
+    const life = this._life;
     let flow: Promise<unknown> | undefined;
     try {
       const started = this.o.onUpload?.();
@@ -313,14 +352,14 @@ export class RemoteInputControlsState {
       try {
         await flow;
       } catch {
-        if (this._mounted) this.o.onResult(InputResult.resultUnknown);
+        if (this._alive(life)) this.o.onResult(InputResult.resultUnknown);
       }
-      if (this._mounted) {
+      if (this._alive(life)) {
         this.preparing = false;
         this._changed();
       }
     }
-    if (this._mounted && this.o.visible && this.panel === this.rest && before !== this.rest) {
+    if (this._alive(life) && this.o.visible && this.panel === this.rest && before !== this.rest) {
       this.panel = before === RemoteKeyboardPanel.phone ? this.o.initialPanel : before;
       this._changed();
       this._tell();

@@ -248,7 +248,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       {active?.closed && <div className={css.smallNote}>{translate('Session ended')}</div>}
       {profile && (
         <RemoteInputControls
-          key={`${active?.instanceId ?? ''}:${page.workspace.generation}`}
+          restartKey={`${active?.instanceId ?? ''}:${page.workspace.generation}`}
           target={page.input}
           profile={profile}
           confirmShortcut={() => showConfirmDialog(page.ffi.dialogManager, translate('Switch tool permissions'), translate('Confirm to change the permission mode of the current CLI.'))}
