@@ -55,6 +55,7 @@ describe('printing runs', () => {
     ['coloured cells moved left by a delete, then plain text over them', `${E}[5C${E}[31mab${E}[0m\r${E}[3P\r${E}[2Cxy`],
     ['a wide character, then plain text over its placeholder', `\u4e00\u4e00\r${E}[1Cab`],
     ['attributes across a wrap, then plain text on both rows', `${E}[7mabcdefghij${E}[0m${E}[H12345678`],
+    ['inverse text erased from its middle, then plain text before and in the erased part', `${E}[7mabcdef${E}[0m${E}[3D${E}[K\rz${E}[3Cxy`],
   ])('%s', (_, text) => expectSameAsOneByOne(text));
 
   it('widens a short restored line only when a character lands past its end', () => {

@@ -487,6 +487,11 @@ export class BufferLine extends IndexedItem {
     const c = this.writableCells;
     if ((fg | bg | flags) === 0) {
       c.fill(0, start * CellWord.size, stop * CellWord.size);
+      // Erased up to where the blank cells began: the line is blank from `start` on.
+      if (stop >= this._blankFrom) {
+        this._blankFrom = Math.min(this._blankFrom, start);
+        if (start === 0) this._plain = true;
+      }
       return;
     }
     this.wrote(stop);

@@ -95,7 +95,9 @@ describe('lines scrolled into the scrollback', () => {
     `e\u0301 ü → ✓ 😀 👍🏽\r\n` +
     `${E}[38;2;1;2;3m${E}[48;5;200mrgb on palette${E}[0m\r\n` +
     // Printed one character at a time: insert mode, and the line-drawing set.
-    `${E}[4h${E}[32minsert${E}[4l${E}[0m\r\n${E}(0${E}[35mqqq${E}(B${E}[0m\r\n\r\n\r\n`;
+    `${E}[4h${E}[32minsert${E}[4l${E}[0m\r\n${E}(0${E}[35mqqq${E}(B${E}[0m\r\n` +
+    // Erased with a blank pen: wholly, and from the middle.
+    `${E}[7minverse${E}[0m\r${E}[Kplain\r\n${E}[7minverse${E}[0m${E}[3D${E}[Kab\r\n\r\n\r\n`;
 
   it('keep every cell word, packed, as a screen tall enough to hold them shows them', () => {
     const small = makeTerminal(12, 3, 100);
