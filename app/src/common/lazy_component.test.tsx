@@ -47,4 +47,17 @@ describe('lazyComponent', () => {
     await act(async () => calls[1].resolve(Page));
     expect(screen.getByTestId('page').textContent).toBe('c');
   });
+
+  it('draws a page fetched ahead of its show on its first render, with one fetch however often it is asked for', async () => {
+    const { load, calls } = manualLoad();
+    const Lazy = lazyComponent(load);
+    Lazy.preload();
+    Lazy.preload();
+    expect(calls).toHaveLength(1);
+    await act(async () => calls[0].resolve(Page));
+    render(<Lazy name="warm" />);
+    expect(screen.getByTestId('page').textContent).toBe('warm');
+    Lazy.preload();
+    expect(calls).toHaveLength(1);
+  });
 });

@@ -19,7 +19,12 @@ export function withModule<M>(load: () => Promise<M>, use: (m: M) => unknown): v
 import { useEffect, useState, type ComponentType } from 'react';
 import { logger } from '@app/utils/logger';
 
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyComponent<P extends object> = ComponentType<P> & {
+  /** Fetches the code now, ahead of the first show (a tap that will show it). */
+  preload(): void;
+};
+
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () => {
@@ -48,5 +53,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     }, [Component]);
     return Component ? <Component {...props} /> : null;
   }
+  LazyComponent.preload = () => {
+    if (!loaded) fetchOnce().catch(() => {});
+  };
   return LazyComponent;
 }

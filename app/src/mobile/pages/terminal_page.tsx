@@ -9,6 +9,7 @@ import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager
 import type { FFI } from '@app/models/model';
 import { lazyComponent } from '@app/common/lazy_component';
 import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
+import { setWorkspaceSlotPreloader } from '@app/features/coding_workspace/devices/retained_workspaces';
 import type { BooleanListenable } from '@app/features/coding_workspace/terminal/native_terminal_page_state';
 import type { DeviceWorkspaceSession } from '@app/features/coding_workspace/workspace/device_workspace_session';
 
@@ -47,6 +48,10 @@ export function installTerminalPage(): () => void {
       <TerminalPage id={a.id} password={a.password} isSharedPassword={a.isSharedPassword} forceRelay={a.forceRelay} parkOnLeave={a.parkOnLeave} />
     ),
   });
+  // The home opens terminals of the signed-in account: the shared page's code comes with the tap.
+  setWorkspaceSlotPreloader((slot) => {
+    if (slot === 'terminal') SharedMobileTerminalPage.preload();
+  });
   const offSlot = setWorkspaceSlotPages({
     terminalPage: (a) => (
       <div data-role="terminal-page" style={{ position: 'absolute', inset: 0 }}>
@@ -66,6 +71,7 @@ export function installTerminalPage(): () => void {
     ),
   });
   return () => {
+    setWorkspaceSlotPreloader(undefined);
     offSlot();
     offConnect();
   };

@@ -59,6 +59,18 @@ export function setMobileDeviceWorkspaceOpener(next: MobileDeviceWorkspaceOpener
   };
 }
 
+let slotPreloader: ((slot: WorkspaceSlot) => void) | undefined;
+
+/** The pages of a slot install here how their code is fetched ahead of their first show. */
+export function setWorkspaceSlotPreloader(next: ((slot: WorkspaceSlot) => void) | undefined): void {
+  slotPreloader = next;
+}
+
+/** Fetches the code of the page a tap is about to open, while the open's own steps run. */
+export function preloadWorkspaceSlot(slot: WorkspaceSlot): void {
+  slotPreloader?.(slot);
+}
+
 export type RemoteWebTunnelOpener = (deviceId: string, isCurrent: () => boolean, port: number) => Promise<string>;
 
 let tunnel: RemoteWebTunnelOpener | undefined;

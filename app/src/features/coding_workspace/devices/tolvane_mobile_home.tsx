@@ -31,7 +31,7 @@ import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
 import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
-import { openMobileDeviceWorkspace, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
+import { openMobileDeviceWorkspace, preloadWorkspaceSlot, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 import { lazyComponent } from '@app/common/lazy_component';
 
@@ -271,6 +271,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   }
 
   async open(device: WorkspaceDevice, mode: DeviceOpenMode): Promise<void> {
+    if (mode !== 'files') preloadWorkspaceSlot(mode);
     const s = this.model.session;
     if (s && mode !== 'files' && this._matches(s, this._deviceGeneration)) {
       if (this.workspaces.resume(device.id, s.accessToken, tolvaneRoutingSnapshot())) {
