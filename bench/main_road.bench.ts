@@ -5,7 +5,8 @@
  * a typed key to come back painted (core, relay, computer and PTY and back).
  * Baseline in the same run, in the same browser at the same size: a bare web
  * terminal (@xterm/xterm, ws and node-pty on the same shell) from its tap to
- * its first rendered prompt, and its typed key to the rendered echo.
+ * its first rendered prompt, and its typed key to the rendered echo, with
+ * the WebSocket messages and the main-thread work each key costs.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStack } from '../scripts/stack';
@@ -13,6 +14,9 @@ import { startBareWebTerminal } from './bare_web_terminal';
 import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT as CONTEXT, signIn } from './phone_browser';
 
 const RUNS = 20;
+const KEY_RUNS = 60;
+/** `MAIN_ROAD_PARTS=keys` measures only the typed keys (one open each side, no bulk run). */
+const ONLY_KEYS = process.env.MAIN_ROAD_PARTS === 'keys';
 
 /**
  * Page side: from the next `startEvent` (its event time) to the first
@@ -59,18 +63,69 @@ async function openOnce(page: Page): Promise<number> {
   return result(page);
 }
 
-async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Promise<number[]> {
+/** One typed key: its painted echo, the WebSocket messages of the page and its main-thread work. */
+interface KeyCost {
+  ms: number;
+  messages: number;
+  workMs: number;
+}
+
+/** After the echo is painted: what the key still causes (credits, acknowledgements) is counted with it. */
+const KEY_SETTLE_MS = 150;
+
+/**
+ * Typed keys to their painted echo. Both terminals are measured alike
+ * through the page's DevTools session: the WebSocket frames the page sends
+ * and receives, and the renderer's main-thread task time, from just before
+ * the key until the settle after its paint.
+ */
+async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Promise<KeyCost[]> {
   await page.locator(terminal === 'app' ? '[data-testid="terminal-view"]' : '.xterm').click();
-  const times: number[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  let frames = 0;
+  cdp.on('Network.webSocketFrameSent', () => void frames++);
+  cdp.on('Network.webSocketFrameReceived', () => void frames++);
+  await cdp.send('Network.enable');
+  await cdp.send('Performance.enable');
+  const taskSeconds = async (): Promise<number> => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const costs: KeyCost[] = [];
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   let typed = '';
-  for (let i = 0; i < RUNS; i++) {
-    typed += letters[i % letters.length];
-    await armPaintWatch(page, 'keydown', `[$#] ${typed} *$`, terminal);
-    await page.keyboard.press(typed.at(-1)!);
-    times.push(await result(page));
+  try {
+    for (let i = 0; i < KEY_RUNS; i++) {
+      typed += letters[i % letters.length];
+      if (typed.length > 40) {
+        // Keep the line short: erase it and start over, outside the measured windows.
+        await page.keyboard.press('Control+U');
+        typed = letters[i % letters.length];
+        await page.waitForTimeout(KEY_SETTLE_MS);
+      }
+      await armPaintWatch(page, 'keydown', `[$#] ${typed} *$`, terminal);
+      const work0 = await taskSeconds();
+      const frames0 = frames;
+      await page.keyboard.press(typed.at(-1)!);
+      const ms = await result(page);
+      await page.waitForTimeout(KEY_SETTLE_MS);
+      costs.push({ ms, messages: frames - frames0, workMs: ((await taskSeconds()) - work0) * 1000 });
+    }
+  } finally {
+    await cdp.detach();
   }
-  return times;
+  return costs;
+}
+
+function keyLine(app: KeyCost[], bare: KeyCost[]): string {
+  const m = (xs: KeyCost[], k: keyof KeyCost) => median(xs.map((x) => x[k]));
+  const frameMs = 1000 / 60;
+  const both = (k: keyof KeyCost, digits: number) => `app ${m(app, k).toFixed(digits)}, bare web terminal ${m(bare, k).toFixed(digits)}`;
+  return [
+    `typed key to painted echo (medians of ${app.length} keys): ${both('ms', 1)} ms (${Math.ceil(m(app, 'ms') / frameMs)} against ${Math.ceil(m(bare, 'ms') / frameMs)} frames)`,
+    `  WebSocket messages per key, both directions: ${both('messages', 0)}`,
+    `  main-thread work per key (task time from the key to ${KEY_SETTLE_MS} ms after its paint): ${both('workMs', 1)} ms`,
+  ].join('\n');
 }
 
 // About 53 MB of log lines, made by the shell on the computer itself.
@@ -87,14 +142,14 @@ async function bulkOutput(page: Page, terminal: 'app' | 'bare'): Promise<number>
 }
 
 /** The bare web terminal: tap to first prompt per fresh page, then typed keys to their echo. */
-async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys: number[]; bulk: number }> {
+async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys: KeyCost[]; bulk: number }> {
   const bare = await startBareWebTerminal();
   const context = await browser.newContext(CONTEXT);
   await context.addInitScript({ content: NAME_HELPER });
   try {
     const page = await context.newPage();
     const opens: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) {
       await page.goto(bare.url);
       const button = page.getByTestId('open-terminal');
       await button.waitFor({ timeout: 15_000 });
@@ -105,7 +160,7 @@ async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys:
     }
     const keys = await keyRoundTrips(page, 'bare');
     await page.keyboard.press('Enter');
-    return { opens, keys, bulk: await bulkOutput(page, 'bare') };
+    return { opens, keys, bulk: ONLY_KEYS ? NaN : await bulkOutput(page, 'bare') };
   } finally {
     await context.close();
     await bare.stop();
@@ -122,19 +177,19 @@ async function main(): Promise<void> {
     const page = await first.newPage();
     await signIn(page, stack.url);
     const opens: number[] = [];
-    for (let i = 0; i < RUNS; i++) opens.push(await openOnce(page));
+    for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) opens.push(await openOnce(page));
+    // Let the open's state and history transfer settle before the keys are counted.
+    await page.waitForTimeout(1000);
     const keys = await keyRoundTrips(page);
     await page.keyboard.press('Enter');
-    const bulk = await bulkOutput(page, 'app');
+    const bulk = ONLY_KEYS ? NaN : await bulkOutput(page, 'app');
     await first.close();
     const base = await bareBaselines(browser);
     const open = median(opens);
-    const key = median(keys);
     const bareOpen = median(base.opens);
-    const bareKey = median(base.keys);
-    console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 2x)`);
-    console.log(`typed key to painted echo (median of ${RUNS}): app ${key.toFixed(1)} ms, bare web terminal ${bareKey.toFixed(1)} ms, ratio ${(key / bareKey).toFixed(2)}`);
-    console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
+    if (!ONLY_KEYS) console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 2x)`);
+    console.log(keyLine(keys, base.keys));
+    if (!ONLY_KEYS) console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
   } finally {
     await browser.close();
     stack.stop();
