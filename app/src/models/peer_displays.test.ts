@@ -4,6 +4,7 @@ import { logger } from '@app/utils/logger';
 import { FFI, openMonitorInTheSameTab, resetGlobalFfiForTests } from './model';
 import { bind } from './platform_model';
 import { AppAway } from './session_presence';
+import { setSessionNeighbours } from './session_neighbours';
 import { setSessionUi } from './session_ui';
 import { startTestCore } from './test_core';
 
@@ -74,6 +75,25 @@ describe('peer info', () => {
     await dispatch(peerInfo(1, [disp(0, 100), disp(100, 100)]));
     expect(m.pi.currentDisplay).toBe(0);
     expect(m.pi.primaryDisplay).toBe(1);
+  });
+
+  it('a frame taken as the first image while the record is still being filled stays the first image, reported once', async () => {
+    const connected: string[] = [];
+    restore.push(setSessionNeighbours({ systemUnlock: { authenticated: () => {}, connected: (s) => void connected.push(s.sessionId), disconnected: () => {}, peerRevoked: () => {} } }));
+    const { ffi, m, dispatch } = desktop();
+    // As the session takes a frame: its first-image steps that this test core cannot answer are only logged.
+    const frame = () => ffi.onEvent2UIRgba(PEER).catch(() => {});
+    // The computer's first frame fits the displays just learnt and is taken while the view is still being placed.
+    const place = ffi.canvasModel.updateViewStyle.bind(ffi.canvasModel);
+    vi.spyOn(ffi.canvasModel, 'updateViewStyle').mockImplementationOnce(async (opts) => {
+      await frame();
+      return place(opts);
+    });
+    await dispatch(peerInfo(0, [disp(0, 1280)]));
+    expect(m.pi.isLoaded).toBe(true);
+    expect(m.waitingForFirstImage).toBe(false);
+    await frame();
+    expect(connected).toEqual([ffi.sessionId]);
   });
 
   it('a missing field fails the event and leaves the record unloaded', async () => {

@@ -81,8 +81,9 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string)
     }
   } else if (connType === ConnType.defaultConn || connType === ConnType.viewCamera) {
     const displays = decodeDisplays(m, evt['displays']);
+    // The wait for a first image starts with the displays it is measured against: a frame that
+    // fits them can be taken while this handler still awaits, and must not be waited for again.
     m.pi.setDisplays(displays);
-    if (m.pi.currentDisplay < displays.length) await updateCurDisplay(m, m.sessionId);
     planMonitorRestore(m, d, displays.length);
     if (displays.length > 0) {
       m.retryDelay = 1;
@@ -91,6 +92,7 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string)
       m.waitingForFirstImage = true;
       m.textureSwitchPending = false;
     }
+    if (m.pi.currentDisplay < displays.length) await updateCurDisplay(m, m.sessionId);
     const features = JSON.parse(str(evt['features'])) as Record<string, unknown>;
     m.pi.features.preciseScroll = features['precise_scroll'] === true;
     m.pi.features.scrollGlide = features['scroll_glide'] === true;

@@ -71,10 +71,13 @@ describe('a remote desktop session', () => {
   it('a frame that does not fit its display is not the first image: the cover waits for the whole picture asked for next', async () => {
     const ffi = bench.openSession();
     await until(() => ffi.imageModel.image && !ffi.ffiModel.waitingForFirstImage, 'first picture');
+    const connection = [...bench.computer.connections][0];
+    // The whole picture the computer sends once it learns the view's size is on its way too: it is taken first,
+    // so that it is not the next first image below.
+    await until(() => connection.picturesSent >= 2 && connection.picturesInFlight === 0 && bind().sessionGetRgbaSize(ffi.sessionId, 0) === 0, 'the opening pictures taken');
     const shown = ffi.imageModel.image;
     // As after a reconnect: the next frame is the first image again; one of another size comes first.
     ffi.ffiModel.waitingForFirstImage = true;
-    const connection = [...bench.computer.connections][0];
     const wrong = encodeVideoRegions({ display: 0, width: 64, height: 64, seq: 99, full: true }, [{ x: 0, y: 0, w: 64, h: 64 }], new Uint8Array(64 * 64 * 4), () => null);
     connection.injectBytes(wrong);
     // The computer holds its answer to the refresh until it thaws.

@@ -10,7 +10,7 @@ import { until } from '@app/common/test_until';
 import type { FFI } from '@app/models/model';
 import { bind } from '@app/models/platform_model';
 import { installSystemUnlock } from './system_unlock_wiring';
-import { _controller, _scope, clearSystemUnlockAccount, systemUnlockControllerOf, systemUnlockCredentialsChanged, systemUnlockPeerRevoked, systemUnlockReady } from './system_unlock';
+import { _controller, _scope, clearSystemUnlockAccount, systemUnlockConnected, systemUnlockControllerOf, systemUnlockCredentialsChanged, systemUnlockPeerRevoked, systemUnlockReady } from './system_unlock';
 import { SystemUnlockController } from './system_unlock_controller';
 import { systemUnlockStore } from './system_unlock_store';
 
@@ -111,6 +111,32 @@ describe('system unlock', () => {
       await until(() => !bench.computer.unlock.locked, 'automatic unlock');
       const scope = await _scope();
       await until(async () => (await systemUnlockStore.read(scope.account, scope.server, PEER))?.automatic === true, 'flag re-armed');
+      await ffi.close();
+    });
+
+    it('a second report of the first picture during the attempt shows nothing: only the attempt tells its outcome', async () => {
+      await storedCredential(true);
+      bench.computer.options.platform = 'Windows';
+      bench.computer.unlock.lock();
+      const ffi = bench.openSession({ viewport: bench.computer.desktop });
+      // The computer holds its answers from the first picture on, so the attempt is still checking when the report comes again.
+      await until(() => systemUnlockControllerOf(ffi.sessionId), 'first picture');
+      bench.computer.freeze();
+      const controller = await until(() => systemUnlockControllerOf(ffi.sessionId)?.state === 'checking' && systemUnlockControllerOf(ffi.sessionId), 'probe on its way');
+      const shown: unknown[] = [];
+      const show = ffi.dialogManager.show.bind(ffi.dialogManager);
+      ffi.dialogManager.show = ((...a: Parameters<typeof show>) => {
+        shown.push(a[0]);
+        return show(...a);
+      }) as typeof show;
+      let settled = false;
+      void systemUnlockConnected(ffi).then(() => (settled = true));
+      await until(() => settled || shown.length > 0, 'the second report over, or a dialog');
+      expect(shown).toHaveLength(0);
+      bench.computer.thaw();
+      await until(() => !bench.computer.unlock.locked && !controller.busy, 'automatic unlock');
+      expect(controller.state).toBe('unlocked');
+      expect(shown).toHaveLength(0);
       await ffi.close();
     });
 

@@ -95,6 +95,9 @@ export async function systemUnlockConnected(ffi: FFI): Promise<void> {
     if (!probed && live() && (!credential || !credential.automatic) && ffi.ffiModel.keyboard && unlockablePlatform(ffi)) await controller.probe();
     if (!credential || !live()) return;
     const generation = controller.generation;
+    // Only the report that makes the attempt tells its outcome: another one would show the
+    // state of an attempt still on its way ("Checking…") in a dialog that nothing closes.
+    const attempts = credential.automatic && !controller.automaticTried;
     let claim: SystemUnlockAutomaticClaim | null = null;
     const result = await controller.automatic(credential, async () => {
       claim = await systemUnlockStore.claimAutomatic(scope.account, scope.server, ffi.id);
@@ -104,7 +107,7 @@ export async function systemUnlockConnected(ffi: FFI): Promise<void> {
     if (result === 'unlocked' && made && live() && generation === controller.generation) {
       await systemUnlockStore.confirmAutomatic(scope.account, scope.server, ffi.id, made);
     }
-    if (credential.automatic && live() && result !== 'unlocked') await showOutcome(ffi, result);
+    if (attempts && live() && result !== 'unlocked') await showOutcome(ffi, result);
   } catch (e) {
     logger.debug(`[SystemUnlock] connected hook failed: ${e instanceof Error ? e.name : 'error'}`);
   }
