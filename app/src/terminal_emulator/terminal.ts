@@ -26,6 +26,13 @@ import { TabStops } from './core/tab_stops';
 import { codePointAt } from './utils/byte_consumer';
 import { UnicodeV11, unicodeV11 } from './utils/unicode_v11';
 
+// The cell layout as module constants: these feed the per-character loops, and a
+// member of an enum imported from another module is a property read (through
+// the module's export record where modules are not bundled) on every use.
+const CELL_WORDS = CellWord.size;
+const WIDTH_SHIFT = CellContent.widthShift;
+const WIDTH_UNIT = CellContent.widthUnit;
+
 /** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
 export interface TerminalTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -311,6 +318,7 @@ export class Terminal extends Observable implements EscapeTarget {
     // Modes and character sets change only between runs.
     const fast = buffer.charset.current === asciiTranslator && this.autoWrapMode && !this.insertMode;
     const widths = UnicodeV11.table;
+    const v11 = unicodeV11;
     let i = start;
     let last = 0;
     while (i < limit) {
@@ -337,10 +345,10 @@ export class Terminal extends Observable implements EscapeTarget {
       const attrs = pen.attrs;
       const plain = (fg | bg | attrs) === 0;
       // Overwriting the second half of a wide character leaves its first half blank.
-      if (x > 0 && cells[(x - 1) * CellWord.size + 3] >>> CellContent.widthShift === 2) line.setCell(x - 1, fg, bg, attrs, 0);
+      if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2) line.setCell(x - 1, fg, bg, attrs, 0);
       const blankFrom = line.blankFrom;
       let col = x;
-      let w = x * CellWord.size;
+      let w = x * CELL_WORDS;
       let j = i;
       segment: for (;;) {
         // A run of printable ASCII, up to the right edge.
@@ -361,8 +369,8 @@ export class Terminal extends Observable implements EscapeTarget {
           for (; j < stop; j++) {
             const d = block.charCodeAt(j);
             if (d < 0x20 || d > 0x7e) break;
-            cells[w + 3] = d + CellContent.widthUnit;
-            w += CellWord.size;
+            cells[w + 3] = d + WIDTH_UNIT;
+            w += CELL_WORDS;
           }
         } else {
           for (; j < stop; j++) {
@@ -371,8 +379,8 @@ export class Terminal extends Observable implements EscapeTarget {
             cells[w] = fg;
             cells[w + 1] = bg;
             cells[w + 2] = attrs;
-            cells[w + 3] = d + CellContent.widthUnit;
-            w += CellWord.size;
+            cells[w + 3] = d + WIDTH_UNIT;
+            w += CELL_WORDS;
           }
         }
         col += j - from;
@@ -390,7 +398,7 @@ export class Terminal extends Observable implements EscapeTarget {
               units = 2;
             }
           }
-          const cw = d < 0x10000 ? widths[d] : unicodeV11.wcwidth(d);
+          const cw = d < 0x10000 ? widths[d] : v11.wcwidth(d);
           const n = cw === 2 ? 2 : 1;
           // A wide character that does not fit wraps through `writeChar`.
           if (col + n > width) break segment;
@@ -402,14 +410,14 @@ export class Terminal extends Observable implements EscapeTarget {
           cells[w] = fg;
           cells[w + 1] = bg;
           cells[w + 2] = attrs;
-          cells[w + 3] = d + cw * CellContent.widthUnit;
+          cells[w + 3] = d + cw * WIDTH_UNIT;
           if (n === 2) {
             cells[w + 4] = fg;
             cells[w + 5] = bg;
             cells[w + 6] = attrs;
             cells[w + 7] = 0;
           }
-          w += n * CellWord.size;
+          w += n * CELL_WORDS;
           col += n;
           j += units;
           last = d;

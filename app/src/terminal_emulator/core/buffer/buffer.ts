@@ -16,6 +16,16 @@ import { CellOffset } from './cell_offset';
 import { _calcCapacity, BufferLine } from './line';
 import { BufferRangeLine } from './range_line';
 
+// The cell layout as module constants: these feed the per-character loops, and a
+// member of an enum imported from another module is a property read (through
+// the module's export record where modules are not bundled) on every use.
+const CELL_WORDS = CellWord.size;
+const WIDTH_SHIFT = CellContent.widthShift;
+const WIDTH_UNIT = CellContent.widthUnit;
+// Likewise for what the per-character print path calls.
+const widths = unicodeV11;
+const identity = asciiTranslator;
+
 /** What a buffer reads of its terminal. */
 export interface BufferTerminal {
   readonly viewWidth: number;
@@ -49,7 +59,7 @@ export function lineFromRecord(record: LineRecord, minCapacity: number): BufferL
 
 export function lineToRecord(line: BufferLine): LineRecord {
   const n = Math.max(1, Math.min(line.length, line.capacity));
-  return { wrapped: line.isWrapped, cells: Array.from(line.readCells().subarray(0, n * CellWord.size)) };
+  return { wrapped: line.isWrapped, cells: Array.from(line.readCells().subarray(0, n * CELL_WORDS)) };
 }
 
 function isLineRecord(value: unknown): value is LineRecord {
@@ -98,7 +108,7 @@ export class Buffer {
    */
   private _blankLines(first: number, count: number): () => BufferLine {
     const w = this.terminal.viewWidth;
-    const size = _calcCapacity(w) * CellWord.size;
+    const size = _calcCapacity(w) * CELL_WORDS;
     const pool: Uint32Array[] = [];
     const end = Math.min(first + count, this.lines.length);
     for (let i = Math.max(0, first); i < end; i++) {
@@ -198,14 +208,14 @@ export class Buffer {
     if (c >= 32 && c < 127) {
       // Printable ASCII: one cell, unless the line-drawing set maps it elsewhere.
       const translate = this.charset.current;
-      if (translate !== asciiTranslator) c = translate(c);
-      w = c >= 32 && c < 127 ? 1 : unicodeV11.wcwidth(c);
+      if (translate !== identity) c = translate(c);
+      w = c >= 32 && c < 127 ? 1 : widths.wcwidth(c);
     } else {
       // DEL and the C1 controls are not characters: nothing is printed.
       if (c >= 0x7f && c <= 0x9f) return;
       if (c > MAX_CODE_POINT || c < 0) c = REPLACEMENT;
       c = this.charset.translate(c);
-      w = unicodeV11.wcwidth(c);
+      w = widths.wcwidth(c);
     }
     this._print(c, w);
   }
@@ -239,18 +249,18 @@ export class Buffer {
     const line = lines.get(this.cursorY + lines.length - t.viewHeight);
     if (x + cells > line.length) this._writable(line);
     const pen = t.cursor;
-    let i = x * CellWord.size;
+    let i = x * CELL_WORDS;
     if (t.insertMode) line.insertCells(x, cells, pen);
     // Overwriting the second half of a wide character leaves its first half blank.
-    else if (x > 0 && line.getContent(x - 1) >>> CellContent.widthShift === 2) this._blankCell(line, x - 1);
+    else if (x > 0 && line.getContent(x - 1) >>> WIDTH_SHIFT === 2) this._blankCell(line, x - 1);
     const words = line.writableCells;
     line.wrote(x + cells, (pen.foreground | pen.background | pen.attrs) === 0);
     words[i] = pen.foreground;
     words[i + 1] = pen.background;
     words[i + 2] = pen.attrs;
-    words[i + 3] = c + w * CellContent.widthUnit;
+    words[i + 3] = c + w * WIDTH_UNIT;
     if (cells === 2) {
-      i += CellWord.size;
+      i += CELL_WORDS;
       words[i] = pen.foreground;
       words[i + 1] = pen.background;
       words[i + 2] = pen.attrs;
@@ -301,7 +311,7 @@ export class Buffer {
       // The top line goes into the scrollback packed; its cells become the new line's.
       const w = this.terminal.viewWidth;
       const cells = lines.get(back).pack();
-      if (cells === null || cells.length !== _calcCapacity(w) * CellWord.size) line = new BufferLine(w);
+      if (cells === null || cells.length !== _calcCapacity(w) * CELL_WORDS) line = new BufferLine(w);
       else if (!lines.isFull || lines.get(0).anchors.length > 0) line = BufferLine.withCells(w, cells, true);
       // The oldest line leaves the full ring here: it comes back as the new one.
       else line = lines.get(0).recycle(w, cells);

@@ -13,6 +13,14 @@ import type { CursorStyle } from '../cursor_style';
 import { CellAnchor } from './cell_anchor';
 import { CellContent, CellData, CellWord, codePointOf } from './cell';
 
+// The cell layout as module constants: these feed the per-character loops, and a
+// member of an enum imported from another module is a property read (through
+// the module's export record where modules are not bundled) on every use.
+const CELL_WORDS = CellWord.size;
+const CONTENT_WORD = CellWord.content;
+const WIDTH_SHIFT = CellContent.widthShift;
+const CODE_POINT_MASK = CellContent.codePointMask;
+
 /** 64 doubling up to 256, then steps of 32. */
 export function _calcCapacity(n: number): number {
   if (n <= 256) {
@@ -120,7 +128,7 @@ function allocCells(words: number): Uint32Array {
 const NO_CELLS = new Uint32Array(0);
 const NO_ANCHORS: CellAnchor[] = [];
 /** Where `readCells` unpacks a packed line; valid until the next call. */
-let scratch = new Uint32Array(256 * CellWord.size);
+let scratch = new Uint32Array(256 * CELL_WORDS);
 
 export class BufferLine extends IndexedItem {
   length: number;
@@ -148,7 +156,7 @@ export class BufferLine extends IndexedItem {
     super();
     this.length = Math.max(0, length);
     this.isWrapped = isWrapped;
-    this._cells = cells ?? allocCells(_calcCapacity(Math.max(this.length, minCapacity)) * CellWord.size);
+    this._cells = cells ?? allocCells(_calcCapacity(Math.max(this.length, minCapacity)) * CELL_WORDS);
     this._blankFrom = cells === undefined || blank ? 0 : this._cells.length >> 2;
     this._plain = cells === undefined || blank;
   }
@@ -214,7 +222,7 @@ export class BufferLine extends IndexedItem {
   readCells(): Uint32Array {
     const p = this._packed;
     if (p === null) return this._cells;
-    const words = p[this._at + Packed.capacity] * CellWord.size;
+    const words = p[this._at + Packed.capacity] * CELL_WORDS;
     if (scratch.length < words) scratch = new Uint32Array(words);
     const out = scratch.subarray(0, words);
     this._unpackInto(out);
@@ -281,7 +289,7 @@ export class BufferLine extends IndexedItem {
 
   private _unpack(): void {
     const p = this._packed as Uint32Array;
-    const cells = allocCells(p[this._at + Packed.capacity] * CellWord.size);
+    const cells = allocCells(p[this._at + Packed.capacity] * CELL_WORDS);
     this._unpackInto(cells);
     this._blankFrom = p[this._at + Packed.cells];
     this._plain = this._packedPlain();
@@ -297,14 +305,14 @@ export class BufferLine extends IndexedItem {
     const n = p[at + Packed.cells];
     const runs = p[at + Packed.runs];
     const first = at + Packed.header + n;
-    out.fill(0, n * CellWord.size);
+    out.fill(0, n * CELL_WORDS);
     for (let k = 0; k < runs; k++) {
       const r = first + k * Packed.runSize;
       const end = k + 1 < runs ? p[r + Packed.runSize] : n;
       const fg = p[r + 1];
       const bg = p[r + 2];
       const flags = p[r + 3];
-      for (let i = p[r], w = i * CellWord.size; i < end; i++, w += CellWord.size) {
+      for (let i = p[r], w = i * CELL_WORDS; i < end; i++, w += CELL_WORDS) {
         out[w] = fg;
         out[w + 1] = bg;
         out[w + 2] = flags;
@@ -336,13 +344,13 @@ export class BufferLine extends IndexedItem {
 
   get capacity(): number {
     const p = this._packed;
-    return p === null ? this._cells.length / CellWord.size : p[this._at + Packed.capacity];
+    return p === null ? this._cells.length / CELL_WORDS : p[this._at + Packed.capacity];
   }
 
   getCellData(index: number, data: CellData): CellData {
     const p = this._packed;
     if (p === null) {
-      const i = index * CellWord.size;
+      const i = index * CELL_WORDS;
       const c = this._cells;
       data.foreground = c[i];
       data.background = c[i + 1];
@@ -376,7 +384,7 @@ export class BufferLine extends IndexedItem {
 
   getContent(index: number): number {
     const p = this._packed;
-    if (p === null) return this._cells[index * CellWord.size + CellWord.content];
+    if (p === null) return this._cells[index * CELL_WORDS + CONTENT_WORD];
     return index >= 0 && index < p[this._at + Packed.cells] ? p[this._at + Packed.header + index] : 0;
   }
 
@@ -385,14 +393,14 @@ export class BufferLine extends IndexedItem {
   }
 
   getWidth(index: number): number {
-    return this.getContent(index) >>> CellContent.widthShift;
+    return this.getContent(index) >>> WIDTH_SHIFT;
   }
 
   /** Writes all four words of cell `index`; the caller keeps `index` below the capacity. */
   setCell(index: number, foreground: number, background: number, flags: number, content: number): void {
     if (index >= this._blankFrom) this._blankFrom = index + 1;
     if ((foreground | background | flags) !== 0) this._plain = false;
-    const i = index * CellWord.size;
+    const i = index * CELL_WORDS;
     const c = this.writableCells;
     c[i] = foreground;
     c[i + 1] = background;
@@ -405,7 +413,7 @@ export class BufferLine extends IndexedItem {
   }
 
   private _isWideAt(index: number): boolean {
-    return index >= 0 && index < this.capacity && this.getContent(index) >>> CellContent.widthShift === 2;
+    return index >= 0 && index < this.capacity && this.getContent(index) >>> WIDTH_SHIFT === 2;
   }
 
   /**
@@ -420,8 +428,8 @@ export class BufferLine extends IndexedItem {
     let out = '';
     for (let i = start; i < end; i++) {
       const content = this.getContent(i);
-      const cp = content & CellContent.codePointMask;
-      if (cp !== 0 && i + (content >>> CellContent.widthShift) <= limit) out += String.fromCodePoint(codePointOf(content));
+      const cp = content & CODE_POINT_MASK;
+      if (cp !== 0 && i + (content >>> WIDTH_SHIFT) <= limit) out += String.fromCodePoint(codePointOf(content));
     }
     return out;
   }
@@ -432,7 +440,7 @@ export class BufferLine extends IndexedItem {
     if (this._packed !== null) n = Math.min(n, this._packed[this._at + Packed.cells]);
     for (let i = n - 1; i >= 0; i--) {
       const content = this.getContent(i);
-      if ((content & CellContent.codePointMask) !== 0) return i + (content >>> CellContent.widthShift);
+      if ((content & CODE_POINT_MASK) !== 0) return i + (content >>> WIDTH_SHIFT);
     }
     return 0;
   }
@@ -445,7 +453,7 @@ export class BufferLine extends IndexedItem {
     const end = start + count;
     if (start > 0 && this._isWideAt(start - 1)) this._blank(start - 1, pen);
     if (end < length) {
-      this.writableCells.copyWithin(end * CellWord.size, start * CellWord.size, (length - count) * CellWord.size);
+      this.writableCells.copyWithin(end * CELL_WORDS, start * CELL_WORDS, (length - count) * CELL_WORDS);
       // Moved cells keep their words: the line is as plain as it was.
       this.wrote(length, true);
     }
@@ -465,7 +473,7 @@ export class BufferLine extends IndexedItem {
     count = Math.max(0, Math.min(count, length - start));
     if (count === 0) return;
     const end = start + count;
-    if (end < length) this.writableCells.copyWithin(start * CellWord.size, end * CellWord.size, length * CellWord.size);
+    if (end < length) this.writableCells.copyWithin(start * CELL_WORDS, end * CELL_WORDS, length * CELL_WORDS);
     for (let i = length - count; i < length; i++) this._blank(i, pen);
     if (start > 0 && this._isWideAt(start - 1)) this._blank(start - 1, pen);
     this._visitAnchors((a) => {
@@ -486,7 +494,7 @@ export class BufferLine extends IndexedItem {
     const flags = pen.attrs;
     const c = this.writableCells;
     if ((fg | bg | flags) === 0) {
-      c.fill(0, start * CellWord.size, stop * CellWord.size);
+      c.fill(0, start * CELL_WORDS, stop * CELL_WORDS);
       // Erased up to where the blank cells began: the line is blank from `start` on.
       if (stop >= this._blankFrom) {
         this._blankFrom = Math.min(this._blankFrom, start);
@@ -495,7 +503,7 @@ export class BufferLine extends IndexedItem {
       return;
     }
     this.wrote(stop);
-    for (let w = start * CellWord.size; w < stop * CellWord.size; w += CellWord.size) {
+    for (let w = start * CELL_WORDS; w < stop * CELL_WORDS; w += CELL_WORDS) {
       c[w] = fg;
       c[w + 1] = bg;
       c[w + 2] = flags;
@@ -509,7 +517,7 @@ export class BufferLine extends IndexedItem {
     if (newLength > this.length) {
       const capacity = _calcCapacity(newLength);
       if (capacity > this.capacity) {
-        const cells = new Uint32Array(capacity * CellWord.size);
+        const cells = new Uint32Array(capacity * CELL_WORDS);
         cells.set(this.writableCells);
         this._cells = cells;
       }
@@ -522,7 +530,7 @@ export class BufferLine extends IndexedItem {
     this.resize(to + count);
     const target = this.writableCells;
     this.wrote(to + count, source.isPlain);
-    target.set(source.readCells().subarray(from * CellWord.size, (from + count) * CellWord.size), to * CellWord.size);
+    target.set(source.readCells().subarray(from * CELL_WORDS, (from + count) * CELL_WORDS), to * CELL_WORDS);
   }
 
   /** Sets every word from cell `index` to the end of the capacity to 0. */
@@ -530,7 +538,7 @@ export class BufferLine extends IndexedItem {
     // A packed line is blank past its stored cells already.
     if (this._packed !== null && index >= this._packed[this._at + Packed.cells]) return;
     if (index >= this.capacity) return;
-    this.writableCells.fill(0, Math.max(0, index) * CellWord.size);
+    this.writableCells.fill(0, Math.max(0, index) * CELL_WORDS);
     this._blankFrom = Math.min(this._blankFrom, Math.max(0, index));
   }
 

@@ -8,6 +8,10 @@ import { applyModes } from './mode_handlers';
 import { MAX_SEQUENCE_UNITS, Resumable, type EscapeHandlerTable, type ParserContext } from './parser_context';
 import { applySgr } from './sgr';
 
+// Read per code point of a sequence: module constants, not reads of another module's exports.
+const MAX_UNITS = MAX_SEQUENCE_UNITS;
+const MAX_MODE = MAX_MODE_PARAM;
+
 /** Outcome of reading a control sequence. */
 export const enum CsiRead {
   complete,
@@ -53,7 +57,7 @@ export function consumeCsi(p: ParserContext): CsiRead {
         break outer;
       }
       // Units, not code points: a pair counts twice.
-      if (++units > MAX_SEQUENCE_UNITS) {
+      if (++units > MAX_UNITS) {
         result = CsiRead.dropped;
         q.skip(i - start);
         break outer;
@@ -61,7 +65,7 @@ export function consumeCsi(p: ParserContext): CsiRead {
       if (c >= 0x30 && c <= 0x3b) {
         if (c <= 0x39) {
           v = v * 10 + (c - 0x30);
-          if (v > MAX_MODE_PARAM) v = MAX_MODE_PARAM;
+          if (v > MAX_MODE) v = MAX_MODE;
         } else {
           // ; separates parameters, : a sub-parameter from its parameter.
           csi.push(v, csi.fieldIsSub);
