@@ -301,12 +301,14 @@ describe('streaming', () => {
     await phone.until(() => host.held, 'the shell held for the phone', 15_000);
     // A credit beyond what was sent opens nothing.
     const subscription = phone.results('state_begin').at(-1)!.subscription;
-    await phone.frame(connection, { kind: 'consumed', subscription, credit: 1e12 });
+    phone.notify(connection, { kind: 'consumed', subscription, credit: 1e12 });
     await new Promise((r) => setTimeout(r, 200));
     const credits = phone.results().filter((r) => typeof r.credit === 'number').map((r) => r.credit as number);
     expect(Math.max(...credits)).toBeLessThan(600 * 1024);
     const screen = new StreamedScreen(phone, connection, instance);
     await sameScreen(phone, screen, instance);
+    // Credits open the window without an answer of their own.
+    expect(phone.stray).toEqual([]);
     // Polled output of the same burst stays within the phone's reply cap and
     // says what the log has already dropped. Keep consuming until the burst
     // has pushed its first frames out of the log (the flow waits for the phone).

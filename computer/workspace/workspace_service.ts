@@ -361,7 +361,8 @@ export class WorkspaceService {
         const subscription = integer(frame, 'subscription', 1, Number.MAX_SAFE_INTEGER);
         const credit = integer(frame, 'credit', 0, Number.MAX_SAFE_INTEGER);
         if (c.subscription?.id === subscription) c.subscription.consume(credit);
-        answer({ kind: 'ok' });
+        // No answer: the phone sends credits without waiting and drops any reply to them,
+        // so an "ok" here would be one more relay message per output for nothing.
         return;
       }
       case 'resync':

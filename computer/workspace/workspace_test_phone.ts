@@ -41,10 +41,14 @@ export class TestPhone {
         clearTimeout(timer);
         resolve(JSON.parse(payload) as JsonObject);
       });
-      this.service.handle({ requestId, payload: JSON.stringify(message), ticket, clientId: this.clientId, connSessionId: this.connSessionId }, (id, payload) =>
-        this.receive(id, payload),
-      );
+      this.post(requestId, message, ticket);
     });
+  }
+
+  private post(requestId: string, message: JsonObject, ticket: string): void {
+    this.service.handle({ requestId, payload: JSON.stringify(message), ticket, clientId: this.clientId, connSessionId: this.connSessionId }, (id, payload) =>
+      this.receive(id, payload),
+    );
   }
 
   async op(connection: string, operation: JsonObject): Promise<JsonObject> {
@@ -54,6 +58,11 @@ export class TestPhone {
 
   frame(connection: string, frame: JsonObject): Promise<JsonObject> {
     return this.send({ kind: 'stream', connection, frame });
+  }
+
+  /** Sends a stream frame that gets no answer (a credit), as the phone does: without waiting. */
+  notify(connection: string, frame: JsonObject, ticket = this.ticket): void {
+    this.post(randomUUID(), { kind: 'stream', connection, frame }, ticket);
   }
 
   results(kind?: string): JsonObject[] {
@@ -169,7 +178,7 @@ export class StreamedScreen {
     // The host counts every data character of the subscription, as the phone checks.
     if (r.credit !== this.credit + (r.data as string).length) throw new Error(`credit ${String(r.credit)} after ${this.credit}`);
     this.credit = r.credit as number;
-    await this.phone.frame(this.connection, { kind: 'consumed', subscription: r.subscription, credit: r.credit });
+    this.phone.notify(this.connection, { kind: 'consumed', subscription: r.subscription, credit: r.credit });
   }
 
   private applyHistory(h: TerminalHistoryRecord): void {
