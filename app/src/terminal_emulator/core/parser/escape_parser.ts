@@ -9,7 +9,7 @@
 import { ByteConsumer } from '../../utils/byte_consumer';
 import { FastLookupTable } from '../../utils/lookup_table';
 import { registerControlHandlers } from './control_handlers';
-import { _Csi } from './csi';
+import { _Csi, MAX_MODE_PARAM } from './csi';
 import { registerCsiHandlers, resumeCsi } from './csi_handlers';
 import { registerEscHandlers } from './esc_handlers';
 import type { EscapeTarget } from './escape_target';
@@ -25,6 +25,10 @@ import {
 } from './parser_context';
 
 const ESC = 0x1b;
+/** The longest sequence `_shortCsi` reads, from its ESC; longer ones take the general reader. */
+const SHORT_CSI_UNITS = 64;
+// Read per code point of a sequence: module constants, not reads of another module's exports.
+const MAX_MODE = MAX_MODE_PARAM;
 /** Code points above this are printed; at or below it they are control codes. */
 const LAST_CONTROL = 0x1f;
 
@@ -154,6 +158,49 @@ export class EscapeParser implements ParserContext {
     if (handler !== undefined) handler(this.terminal);
   }
 
+  /**
+   * The common control sequences, read and run straight from the block: CSI,
+   * decimal parameters separated by ;, and a final, all inside this block and
+   * within `SHORT_CSI_UNITS`. Returns where the sequence ended, or 0 when it
+   * is of another form (a private marker, an intermediate, a colon, a control
+   * code inside, or cut by the block's end); nothing is consumed then, and
+   * the general reader takes it from its ESC.
+   */
+  private _shortCsi(block: string, start: number): number {
+    if (block.charCodeAt(start + 1) !== 0x5b /* [ */) return 0;
+    const limit = block.length < start + SHORT_CSI_UNITS ? block.length : start + SHORT_CSI_UNITS;
+    const csi = this.csi;
+    csi.count = 0;
+    let v = 0;
+    let open = false;
+    for (let i = start + 2; i < limit; i++) {
+      const c = block.charCodeAt(i);
+      if (c >= 0x30 && c <= 0x39) {
+        v = v * 10 + (c - 0x30);
+        if (v > MAX_MODE) v = MAX_MODE;
+        open = true;
+      } else if (c === 0x3b /* ; */) {
+        csi.push(v);
+        v = 0;
+        open = true;
+      } else if (c >= 0x40 && c <= 0x7e) {
+        if (open) csi.push(v);
+        csi.prefix = 0;
+        csi.intermediate = 0;
+        csi.finalByte = c;
+        // Consumed before it runs, as the general reader does, so a failing operation drops it.
+        this.queue.skip(i + 1 - start);
+        this.sequenceUnits = i - start;
+        const handler = this._csiHandlers.get(c);
+        if (handler !== undefined) handler(this);
+        return i + 1;
+      } else {
+        return 0;
+      }
+    }
+    return 0;
+  }
+
   private _endResumed(): void {
     this._resuming = 0;
     this._resumedHead = '';
@@ -193,6 +240,14 @@ export class EscapeParser implements ParserContext {
         const end = terminal.printRun(block, start);
         q.skip(end - start);
         continue;
+      }
+
+      if (c0 === ESC) {
+        const end = this._shortCsi(block, start);
+        if (end !== 0) {
+          terminal.previousCodePoint = 0;
+          continue;
+        }
       }
 
       this._tokenStart = q.totalConsumed;
