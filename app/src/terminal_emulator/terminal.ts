@@ -32,6 +32,9 @@ import { UnicodeV11, unicodeV11 } from './utils/unicode_v11';
 const CELL_WORDS = CellWord.size;
 const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
+// Likewise for what `printRun` reads on each call.
+const v11 = unicodeV11;
+const ascii = asciiTranslator;
 
 /** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
 export interface TerminalTimers {
@@ -128,6 +131,8 @@ export class Terminal extends Observable implements EscapeTarget {
   private _synchronizedOutputTimer: unknown = undefined;
   private readonly _timers: TerminalTimers;
   private readonly _identity = nextIdentity++;
+  /** Widths of the Basic Multilingual Plane, for `printRun`. */
+  private readonly _widths = UnicodeV11.table;
 
   constructor(maxLines: number, options: TerminalOptions = {}) {
     super();
@@ -316,9 +321,8 @@ export class Terminal extends Observable implements EscapeTarget {
     const pen = this.cursor;
     const limit = block.length;
     // Modes and character sets change only between runs.
-    const fast = buffer.charset.current === asciiTranslator && this.autoWrapMode && !this.insertMode;
-    const widths = UnicodeV11.table;
-    const v11 = unicodeV11;
+    const fast = buffer.charset.current === ascii && this.autoWrapMode && !this.insertMode;
+    const widths = this._widths;
     let i = start;
     let last = 0;
     while (i < limit) {

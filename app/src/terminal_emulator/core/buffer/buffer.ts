@@ -24,7 +24,7 @@ const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
 // Likewise for what the per-character print path calls.
 const widths = unicodeV11;
-const identity = asciiTranslator;
+const ascii = asciiTranslator;
 
 /** What a buffer reads of its terminal. */
 export interface BufferTerminal {
@@ -208,7 +208,7 @@ export class Buffer {
     if (c >= 32 && c < 127) {
       // Printable ASCII: one cell, unless the line-drawing set maps it elsewhere.
       const translate = this.charset.current;
-      if (translate !== identity) c = translate(c);
+      if (translate !== ascii) c = translate(c);
       w = c >= 32 && c < 127 ? 1 : widths.wcwidth(c);
     } else {
       // DEL and the C1 controls are not characters: nothing is printed.
