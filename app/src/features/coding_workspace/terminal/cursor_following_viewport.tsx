@@ -4,7 +4,7 @@
  * at the bottom instead of the buffer's last row), shows a jump button while
  * the view is away from the cursor and a thin bar while history loads.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { hostEnv, type HostEnv } from '@app/common/host_env';
 import type { Terminal } from '@app/terminal_emulator/terminal';
 import { ScrollPosition } from '@app/terminal_emulator/ui/scroll_position';
@@ -139,16 +139,19 @@ export function jumpButtonShown(scroll: ScrollPosition, terminal: Terminal): boo
 }
 
 function JumpButton({ scroll, terminal, tooltip }: { scroll: CursorScrollController; terminal: Terminal; tooltip: string }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Only a change of shown or hidden renders: every write of output (a typed key's echo) notifies.
+  const [shown, setShown] = useState(() => jumpButtonShown(scroll, terminal));
   useEffect(() => {
-    scroll.addListener(rebuild);
-    terminal.addListener(rebuild);
+    const update = () => setShown(jumpButtonShown(scroll, terminal));
+    update();
+    scroll.addListener(update);
+    terminal.addListener(update);
     return () => {
-      scroll.removeListener(rebuild);
-      terminal.removeListener(rebuild);
+      scroll.removeListener(update);
+      terminal.removeListener(update);
     };
   }, [scroll, terminal]);
-  if (!jumpButtonShown(scroll, terminal)) return <div className={css.jumpBox} />;
+  if (!shown) return <div className={css.jumpBox} />;
   return (
     <div className={css.jumpBox}>
       <button type="button" className={css.jumpButton} title={tooltip} aria-label={tooltip} onClick={() => scroll.revealCursor()}>
