@@ -70,6 +70,10 @@ interface KeyCost {
   workMs: number;
 }
 
+const IDLE_MS = 2000;
+/** Main-thread task time per second of the page with no key, per side. */
+const idleWork: Record<'app' | 'bare', number> = { app: NaN, bare: NaN };
+
 /** After the echo is painted: what the key still causes (credits, acknowledgements) is counted with it. */
 const KEY_SETTLE_MS = 150;
 
@@ -91,6 +95,10 @@ async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Prom
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
+  // What the page does with no key (timers, animations), to read the per-key work against.
+  const idle0 = await taskSeconds();
+  await page.waitForTimeout(IDLE_MS);
+  idleWork[terminal] = (((await taskSeconds()) - idle0) * 1000) / (IDLE_MS / 1000);
   const costs: KeyCost[] = [];
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   let typed = '';
@@ -125,6 +133,7 @@ function keyLine(app: KeyCost[], bare: KeyCost[]): string {
     `typed key to painted echo (medians of ${app.length} keys): ${both('ms', 1)} ms (${Math.ceil(m(app, 'ms') / frameMs)} against ${Math.ceil(m(bare, 'ms') / frameMs)} frames)`,
     `  WebSocket messages per key, both directions: ${both('messages', 0)}`,
     `  main-thread work per key (task time from the key to ${KEY_SETTLE_MS} ms after its paint): ${both('workMs', 1)} ms`,
+    `  main-thread work with no key, for reading the line above: app ${idleWork.app.toFixed(1)}, bare web terminal ${idleWork.bare.toFixed(1)} ms per second`,
   ].join('\n');
 }
 
