@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
 import { flush } from '@app/common/widgets/test_overlay';
+import { TickerMode } from '@app/platform/ticker_mode';
 import { DeviceRunner, type DeviceRunnerProps } from './device_runner';
 import { DeviceRunnerCatalog, framePeriod } from './device_runner_catalog';
 import { DeviceRunnerPreferences, runnerKey } from './device_runner_preferences';
@@ -66,6 +67,18 @@ describe('DeviceRunner', () => {
     expect(asset()).toMatch(/sleeping-cat/);
     view.rerender(<DeviceRunner {...base} runnerId="mochi" />);
     expect(asset()).toMatch(/mochi-frame-0/);
+  });
+
+  it('stands still while a page covers it, and runs on from its frame when shown again', () => {
+    const view = render(<TickerMode enabled><DeviceRunner {...base} /></TickerMode>);
+    act(() => vi.advanceTimersByTime(62));
+    expect(asset()).toMatch(/dog-frame-1/);
+    view.rerender(<TickerMode enabled={false}><DeviceRunner {...base} /></TickerMode>);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(asset()).toMatch(/dog-frame-1/);
+    view.rerender(<TickerMode enabled><DeviceRunner {...base} /></TickerMode>);
+    act(() => vi.advanceTimersByTime(62));
+    expect(asset()).toMatch(/dog-frame-2/);
   });
 
   it('is never drawn above one image pixel per device pixel unless its size is fixed', () => {

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
+import { useTickerMode } from '@app/platform/ticker_mode';
 import { runnerImageUrl } from './device_runner_art';
 import { DeviceRunnerCatalog, FRAME_HEIGHT, framePeriod, paceOf, SLEEPING_CAT_ASSET, validCpu } from './device_runner_catalog';
 import css from './device_home.module.css';
@@ -45,13 +46,15 @@ export function DeviceRunner(props: DeviceRunnerProps) {
   const def = DeviceRunnerCatalog.fromId(runnerId);
   const foreground = useForeground();
   const reduced = useReducedMotion();
+  // A covered home (a terminal open over it) keeps its runner mounted but still.
+  const ticking = useTickerMode();
   const [frame, setFrame] = useState(0);
   const lastId = useRef(def.id);
   if (lastId.current !== def.id) {
     lastId.current = def.id;
     setFrame(0);
   }
-  const period = framePeriod(def, cpuPercent, active && !offline && foreground && !reduced);
+  const period = framePeriod(def, cpuPercent, active && !offline && foreground && ticking && !reduced);
   useEffect(() => {
     if (period === undefined) return;
     const env = hostEnv();
