@@ -116,8 +116,11 @@ describe('the dock input queue on a live session', () => {
     queue = makeQueue();
     beforeConnect.ready = queue._ready;
     ffi.start(PEER, false, { password: PASSWORD });
-    await until(() => ffi.ffiModel.pi.isLoaded, 'peer info');
+    // Sent while the session is still opening: the computer's first picture now
+    // follows its peer info so closely that no later moment is reliably before it.
+    // The text must be refused, not typed once the picture comes.
     beforeConnect.text = await queue._input.sendText(queue._token(), 'early');
+    await until(() => ffi.ffiModel.pi.isLoaded, 'peer info');
     await until(() => queue._ready, 'dock ready after the first picture');
     displaysRect = ffi.ffiModel.lastDisplaysRect;
   }, 20000);
