@@ -36,9 +36,12 @@ function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', patter
       };
       w.__roadResult = new Promise<number>((resolve, reject) => {
         let start = -1;
+        w.__roadFrames = 0;
         window.addEventListener(type, (e) => void (start = e.timeStamp), { capture: true, once: true });
         const deadline = performance.now() + ms;
         const frame = (now: number) => {
+          // Animation frames from the event until the one that shows the match, that one included.
+          if (start >= 0) w.__roadFrames++;
           if (start >= 0 && re.test(rows())) resolve(now - start);
           else if (now > deadline) reject(new Error(`no paint matching ${source}: ${rows()}`));
           else requestAnimationFrame(frame);
@@ -66,6 +69,7 @@ async function openOnce(page: Page): Promise<number> {
 /** One typed key: its painted echo, the WebSocket messages of the page and its main-thread work. */
 interface KeyCost {
   ms: number;
+  frames: number;
   messages: number;
   workMs: number;
 }
@@ -116,8 +120,9 @@ async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Prom
       const frames0 = frames;
       await page.keyboard.press(typed.at(-1)!);
       const ms = await result(page);
+      const painted = await page.evaluate(() => (window as any).__roadFrames as number);
       await page.waitForTimeout(KEY_SETTLE_MS);
-      costs.push({ ms, messages: frames - frames0, workMs: ((await taskSeconds()) - work0) * 1000 });
+      costs.push({ ms, frames: painted, messages: frames - frames0, workMs: ((await taskSeconds()) - work0) * 1000 });
     }
   } finally {
     await cdp.detach();
@@ -127,10 +132,9 @@ async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Prom
 
 function keyLine(app: KeyCost[], bare: KeyCost[]): string {
   const m = (xs: KeyCost[], k: keyof KeyCost) => median(xs.map((x) => x[k]));
-  const frameMs = 1000 / 60;
   const both = (k: keyof KeyCost, digits: number) => `app ${m(app, k).toFixed(digits)}, bare web terminal ${m(bare, k).toFixed(digits)}`;
   return [
-    `typed key to painted echo (medians of ${app.length} keys): ${both('ms', 1)} ms (${Math.ceil(m(app, 'ms') / frameMs)} against ${Math.ceil(m(bare, 'ms') / frameMs)} frames)`,
+    `typed key to painted echo (medians of ${app.length} keys): ${both('ms', 1)} ms; animation frames until it shows: ${both('frames', 0)}`,
     `  WebSocket messages per key, both directions: ${both('messages', 0)}`,
     `  main-thread work per key (task time from the key to ${KEY_SETTLE_MS} ms after its paint): ${both('workMs', 1)} ms`,
     `  main-thread work with no key, for reading the line above: app ${idleWork.app.toFixed(1)}, bare web terminal ${idleWork.bare.toFixed(1)} ms per second`,
