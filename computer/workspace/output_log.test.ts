@@ -43,10 +43,12 @@ describe('OutputLog', () => {
     log.append('b');
     log.append('c');
     timers.advance(JOIN_MS - 1);
-    expect(log.sequence).toBe(1);
+    // Taken but in no numbered frame yet: a phone with frame 1 is still behind the screen.
+    expect([log.sequence, log.openBytes]).toEqual([1, 2]);
     log.append('d');
     timers.advance(1);
     expect(texts()).toEqual(['a', 'bcd']);
+    expect(log.openBytes).toBe(0);
   });
 
   it('closes full frames at once, each within the cap and cut between characters', () => {

@@ -102,6 +102,11 @@ export class OutputLog {
     return this.keptBytes + this.pendingBytes;
   }
 
+  /** Bytes of the open frame: output already taken that no numbered frame holds yet. */
+  get openBytes(): number {
+    return this.pendingBytes;
+  }
+
   /** Takes output; it joins the open frame, which closes when full or shortly after. */
   append(text: string): void {
     if (text === '') return;

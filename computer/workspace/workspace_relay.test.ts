@@ -153,7 +153,7 @@ it('streams output as bytes through the core and picks up the same screen after 
   await phone.until(async () => {
     await second.screen.catchUp();
     const done = screen(host.terminal).some((row) => row.startsWith('seq-2-done'));
-    return done && second.screen.live && second.screen.historySettled && second.screen.sequence === host.sequence;
+    return done && second.screen.caughtUpWith(host);
   }, 'the stream to catch up after the cut', 60_000);
   expect(second.screen.terminal.toSnapshot()).toEqual(host.terminal.toSnapshot());
 }, 90_000);

@@ -67,7 +67,7 @@ async function sameScreen(phone: TestPhone, screen: StreamedScreen, instance: st
   const host = service.operations.session(instance)!;
   await phone.until(async () => {
     await screen.catchUp();
-    return screen.live && screen.historySettled && screen.sequence === host.sequence;
+    return screen.caughtUpWith(host);
   }, 'the stream to catch up');
   expect(screen.terminal.toSnapshot()).toEqual(host.terminal.toSnapshot());
 }

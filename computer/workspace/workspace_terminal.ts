@@ -152,6 +152,15 @@ export class WorkspaceTerminal {
     return this.log.sequence;
   }
 
+  /**
+   * Whether all the output the host's screen shows is in numbered frames. Right
+   * after output, a frame is open for a few milliseconds to join what follows:
+   * a phone that has every frame up to `sequence` is then still behind the screen.
+   */
+  get framed(): boolean {
+    return this.log.openBytes === 0;
+  }
+
   /** Sequence of the oldest frame still kept (one past the newest when none is). */
   get firstSequence(): number {
     return this.log.firstSequence;

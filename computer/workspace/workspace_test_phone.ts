@@ -12,7 +12,7 @@ import { ControlFilter } from './control_filter';
 import { unpackJson, type TerminalHistoryRecord, type TerminalStateRecord } from './terminal_state';
 import type { JsonObject } from './workspace_messages';
 import type { WorkspaceService } from './workspace_service';
-import { TERMINAL_MAX_LINES } from './workspace_terminal';
+import { TERMINAL_MAX_LINES, type WorkspaceTerminal } from './workspace_terminal';
 
 export class TestPhone {
   readonly events: JsonObject[] = [];
@@ -125,6 +125,15 @@ export class StreamedScreen {
     private readonly connection: string,
     private readonly instance: string,
   ) {}
+
+  /**
+   * Whether this screen has all that the host's screen shows: live, its history settled,
+   * every numbered frame applied, and no output of the host's still in the
+   * open frame (which the host's screen already shows but no frame carries yet).
+   */
+  caughtUpWith(host: Pick<WorkspaceTerminal, 'sequence' | 'framed'>): boolean {
+    return this.live && this.historySettled && host.framed && this.sequence === host.sequence;
+  }
 
   /** Applies the events that arrived since the last call, up to output frame `lastSequence`. */
   async catchUp(lastSequence = Infinity): Promise<void> {

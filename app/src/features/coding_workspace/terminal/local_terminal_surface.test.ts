@@ -93,6 +93,27 @@ describe('restoreHostState and appendHostHistory', () => {
   });
 });
 
+describe('a history that comes after output', () => {
+  // The history is decoded off the stream while output goes on being written,
+  // so by the time it is prepended the ring may be partly filled, just full,
+  // or wrapped past where the history ends; each way the host's screen results.
+  it.each([0, 5000, 9000, 9001, 20_000])('after %i lines of output', (written) => {
+    const t = makeTerminal(10, 3, 10_000);
+    let n = 0;
+    // Lines of varied length, so that scrolled-out lines are packed and recycled unlike each other.
+    const lines = (count: number) => Array.from({ length: count }, () => `\r\nL${n++}${'-'.repeat(n % 7)}`).join('');
+    t.write(lines(12_000));
+    const e = encodeTerminal(t, CONTROL, 'x');
+    const { s } = surface();
+    s.restoreHostState(unpackJson(e.state));
+    const output = lines(written);
+    t.write(output);
+    s.writeHostOutput(output, false);
+    s.appendHostHistory(historyRecord(e.history));
+    expect(s.toSnapshot()).toEqual(t.toSnapshot());
+  });
+});
+
 describe('eraseScrollbackOnly', () => {
   it('removes the lines above the screen, keeps the screen and the cursor, and refuses a later history', () => {
     const { s } = surface();
