@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeTerminal } from '@computer/workspace/terminal_state';
 import { makeTerminal } from '@app/terminal_emulator/terminal_fixture';
 import type { JsonMap } from './terminal_core_session';
-import { CREDIT_REPORT_STEP, MAX_STATE_TEXT_CHARS, TerminalInputStream, TerminalStreamView } from './workspace_stream';
+import { MAX_STATE_TEXT_CHARS, TerminalInputStream, TerminalStreamView } from './workspace_stream';
 
 const CONTROL = { pending: '', string: null, escape: false };
 
@@ -49,35 +49,12 @@ function view() {
 const b64 = (s: string) => btoa(s);
 
 describe('TerminalStreamView', () => {
-  it('assembles the state, then takes output in sequence', () => {
+  it('assembles the state, then takes output in sequence, acknowledging each chunk with its credit', () => {
     const r = view();
     r.live();
     r.chunk('stream_output', b64('abc'), { sequence: 6 });
     expect(r.log).toEqual(['live false', 'state', 'live true', 'out abc']);
-    expect(r.failures).toEqual([]);
-  });
-
-  it('reports credit once a step of data was accepted since the last report, not per small chunk, and starts over with a new subscription', () => {
-    const r = view();
-    r.live();
-    // Echoes of typed keys: many small outputs, no credit message for any of them.
-    for (let i = 0; i < 20; i++) r.chunk('stream_output', b64('k'), { sequence: 6 + i });
-    expect(r.consumed).toEqual([]);
-    const small = r.credit();
-    // Enough data to reach the step: the whole credit goes out, the earlier small chunks with it.
-    const big = b64('x'.repeat(CREDIT_REPORT_STEP));
-    r.chunk('stream_output', big, { sequence: 26 });
-    expect(r.consumed).toEqual([[1, small + big.length]]);
-    r.chunk('stream_output', b64('y'), { sequence: 27 });
-    expect(r.consumed).toHaveLength(1);
-    // A new subscription counts from zero: its first step is reported at the step, not after the old total.
-    const s = stateText();
-    r.setCredit(0);
-    r.ev({ kind: 'state_begin', subscription: 2, size: s.length, sequence: 0 });
-    r.ev({ kind: 'state_chunk', subscription: 2, data: s, credit: s.length });
-    r.ev({ kind: 'state_end', subscription: 2, sequence: 0 });
-    r.ev({ kind: 'stream_output', subscription: 2, data: big, credit: s.length + big.length, sequence: 1 });
-    expect(r.consumed.at(-1)).toEqual([2, s.length + big.length]);
+    expect(r.consumed.map(([, c]) => c)).toEqual([10, r.credit() - 4, r.credit()]);
     expect(r.failures).toEqual([]);
   });
 
@@ -117,20 +94,18 @@ describe('TerminalStreamView', () => {
     s.live();
     const before = s.credit();
     s.live();
-    expect(s.credit()).toBe(before + stateText().length);
-    // The kept credit is what the next chunk is checked against.
-    s.chunk('stream_output', b64('x'), { sequence: 6 });
+    expect(s.consumed.at(-1)![1]).toBe(before + stateText().length);
     expect(s.failures).toEqual([]);
   });
 
   it('acknowledges a history chunk that arrives before the state is complete, and drops its data', () => {
     const r = view();
     r.ev({ kind: 'state_begin', size: 10, sequence: 0 });
-    r.chunk('history_chunk', 'h'.repeat(CREDIT_REPORT_STEP), { offset: 0, size: CREDIT_REPORT_STEP });
-    expect(r.consumed).toEqual([[1, CREDIT_REPORT_STEP]]);
+    r.chunk('history_chunk', 'hh', { offset: 0, size: 2 });
+    expect(r.consumed).toEqual([[1, 2]]);
     expect(r.histories).toEqual([]);
     r.chunk('state_chunk', 'x'.repeat(10));
-    expect(r.failures).toEqual([]);
+    expect(r.consumed.at(-1)).toEqual([1, 12]);
   });
 
   it('a history chunk that does not continue ends loading but is acknowledged; the stream goes on', () => {
@@ -139,8 +114,7 @@ describe('TerminalStreamView', () => {
     r.chunk('history_chunk', 'ab', { offset: 0, size: 4 });
     r.chunk('history_chunk', 'cd', { offset: 3, size: 4 });
     expect(r.v.historyLoading).toBe(false);
-    // Counted all the same: the next chunk's credit is checked after it.
-    r.chunk('stream_output', b64('x'), { sequence: 6 });
+    expect(r.consumed.at(-1)![1]).toBe(r.credit());
     expect(r.failures).toEqual([]);
   });
 

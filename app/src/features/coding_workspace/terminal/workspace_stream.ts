@@ -11,12 +11,6 @@ export const MAX_CHUNK_CHARS = 65_536;
 export const MAX_INPUT_FRAMES_IN_FLIGHT = 32;
 export const MAX_OUTSTANDING_INPUT_BYTES = 65_536;
 export const MAX_INPUT_FRAME_BYTES = 4096;
-/**
- * Credit is reported once this many data characters were accepted since the
- * last report, not after every chunk: a typed key's echo then costs no credit
- * message of its own, while the host (whose window is far larger) never waits.
- */
-export const CREDIT_REPORT_STEP = 16_384;
 
 export interface TerminalStreamViewCallbacks {
   decodeHistory: (text: string) => Promise<JsonMap>;
@@ -54,8 +48,6 @@ export class TerminalStreamView {
   private _instance: string | undefined;
   private _subscription: number | undefined;
   private _credit = 0;
-  /** The credit last handed to `onConsumed` in this subscription. */
-  private _reported = 0;
   private _sequence = 0;
   private _state: string[] | undefined;
   private _stateSize = 0;
@@ -138,10 +130,7 @@ export class TerminalStreamView {
       if (!accept) return;
       need(isInt(r.size, 1, MAX_STREAM_TEXT) && isInt(r.sequence, 0));
       if (r.size > MAX_STATE_TEXT_CHARS) throw new StateTooLarge();
-      if (subscription !== known) {
-        this._credit = 0;
-        this._reported = 0;
-      }
+      if (subscription !== known) this._credit = 0;
       this._generation++;
       this._history = undefined;
       this._historyReceived = 0;
@@ -179,7 +168,7 @@ export class TerminalStreamView {
       // so the host's credit window does not stall.
       if (this._live) this._historyChunk(r, data);
       this._credit = credit;
-      this._consumed(subscription);
+      this.cb.onConsumed(subscription, credit);
       return;
     }
     if (kind === 'state_chunk') {
@@ -187,7 +176,7 @@ export class TerminalStreamView {
       this._state.push(data);
       this._stateReceived += data.length;
       this._credit = credit;
-      this._consumed(subscription);
+      this.cb.onConsumed(subscription, credit);
       return;
     }
     if (kind === 'stream_output') {
@@ -196,16 +185,10 @@ export class TerminalStreamView {
       this.cb.onOutput(text);
       this._sequence++;
       this._credit = credit;
-      this._consumed(subscription);
+      this.cb.onConsumed(subscription, credit);
       return;
     }
     throw new StreamViolation();
-  }
-
-  private _consumed(subscription: number): void {
-    if (this._credit - this._reported < CREDIT_REPORT_STEP) return;
-    this._reported = this._credit;
-    this.cb.onConsumed(subscription, this._credit);
   }
 
   private _historyChunk(r: JsonMap, data: string): void {
