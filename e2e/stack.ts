@@ -7,13 +7,11 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { PEER, PHONE, signInByPhone } from '../scripts/phone_sign_in';
 import { startStack, type Stack } from '../scripts/stack';
 import { expect, test } from './fixtures';
 
-export { startStack, type Stack };
-
-export const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
-export const PHONE = process.env.TOLVANE_DEMO_PHONE ?? '8613800138000';
+export { startStack, type Stack, PEER, PHONE, signInByPhone };
 
 /** A stack for the tests of one file: started before them, stopped after. */
 export function ownStack(prefix: string, env: Record<string, string> = {}): { readonly url: string; readonly data: string } {
@@ -32,26 +30,6 @@ export function ownStack(prefix: string, env: Record<string, string> = {}): { re
       return stack.data;
     },
   };
-}
-
-/** Signs in by phone number with the code the server would have sent, and waits for the computer's card. */
-export async function signInByPhone(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('home-login').click();
-  await page.getByTestId('country').selectOption('CN');
-  await page.getByTestId('phone').fill(PHONE.replace(/^86/, ''));
-  await page.getByTestId('get-code').click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const r = await page.request.get(new URL(`/__test/sms?phone=${PHONE}`, url).toString());
-      code = r.ok() ? (((await r.json()) as { code?: string }).code ?? '') : '';
-      return code;
-    })
-    .not.toBe('');
-  await page.getByTestId('code').fill(code);
-  await page.getByTestId('sign-in').click();
-  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
 }
 
 /** The rows the shared terminal page's view shows. */
