@@ -357,6 +357,26 @@ describe('streaming actions', () => {
     expect([r.c._streamReady, r.c.active?.cols]).toEqual([false, 90]);
   });
 
+  it('a followed stream waits for its first state until the state is in or the link fails; a link without shared input never waits', async () => {
+    const r = rig();
+    expect(r.c.awaitingFirstState).toBe(false);
+    await r.c.connect();
+    r.c.select('i1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.c.awaitingFirstState).toBe(true);
+    r.c._streamReady = true;
+    expect(r.c.awaitingFirstState).toBe(false);
+    r.c._streamReady = false;
+    r.c.receiveStreamEvent({ host_epoch: 'e1', result: { kind: 'stream_error', connection: 'k1', code: 'unavailable' } });
+    expect(r.c.awaitingFirstState).toBe(false);
+
+    const old = rig({ connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', streaming: true, shared_input: false }) });
+    await old.c.connect();
+    old.c.select('i1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(old.c.awaitingFirstState).toBe(false);
+  });
+
   it('a stream_error "unavailable" of the current epoch is session_unavailable', async () => {
     const r = rig();
     await r.c.connect();

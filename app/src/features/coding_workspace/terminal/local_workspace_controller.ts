@@ -201,6 +201,16 @@ export class LocalWorkspaceController extends ChangeNotifier {
     return this._streamReady && this._streamView.historyLoading;
   }
 
+  /**
+   * The active session streams, and the state that shows what its screen
+   * holds has not come yet: the follow that asks for it is on its way or
+   * answered, and nothing failed.
+   */
+  get awaitingFirstState(): boolean {
+    const a = this.active;
+    return this.streaming && this.sharedInput && !this._streamReady && this.reason === undefined && a !== undefined && !a.closed;
+  }
+
   // ---- connection cycle
 
   async connect(): Promise<void> {

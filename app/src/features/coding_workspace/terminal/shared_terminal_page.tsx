@@ -9,6 +9,7 @@ import { showCompactNotice } from '@app/common/widgets/toast';
 import { closeConnection } from '@app/common/widgets/msg_box';
 import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
 import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/terminal_view';
+import { cssColor } from '@app/terminal_emulator/ui/terminal_theme';
 import { useRoute } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
@@ -42,6 +43,8 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   const mounted = useRef(true);
   const [page, setPage] = useState<SharedTerminalPageState | null>(null);
   const view = useRef<TerminalViewState | null>(null);
+  /** Sessions whose terminal view has been shown on this page: it stays, whatever the stream does later. */
+  const shownViews = useRef(new Set<string>());
 
   // In the commit that shows the page: the native session starts, and the page's first screen is
   // drawn while its connection opens, instead of a frame later in front of the connection's replies.
@@ -151,6 +154,12 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
 
   const terminalBody = () => {
     const instance = active!.instanceId;
+    // The view is made once the session's first screen state is in: laid out and drawn once, at the
+    // grid and size it keeps, instead of empty at the listed grid and again when the state comes.
+    if (!shownViews.current.has(instance) && page.workspace.awaitingFirstState) {
+      return <div className={css.viewPending} style={{ background: cssColor(theme.background) }} data-testid="terminal-view-pending" />;
+    }
+    shownViews.current.add(instance);
     const terminal = page.surface(instance);
     return (
       <TerminalViewport
