@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { logger } from '@app/utils/logger';
 import { App } from '@app/mobile/pages/app_root';
 import { MobileAppBootstrap } from '@app/mobile/pages/bootstrap_page';
-import { realStartupSteps, wirePlatform } from '@app/mobile/pages/startup_env';
+import { fetchCoreCode, realStartupSteps, wirePlatform } from '@app/mobile/pages/startup_env';
 import '@app/features/account/account_wiring';
 import '@app/mobile/pages/home_page_wiring';
 import '@app/mobile/pages/host_wiring';
@@ -20,6 +20,7 @@ import '@app/features/coding_workspace/system_unlock/system_unlock_wiring';
 
 function main(args: string[]): void {
   logger.info(`launch args: ${JSON.stringify(args)}`);
+  void fetchCoreCode();
   wirePlatform();
   createRoot(document.getElementById('root')!).render(<MobileAppBootstrap steps={realStartupSteps} app={() => <App />} />);
 }

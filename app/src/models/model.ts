@@ -21,7 +21,7 @@ import { appPeerModels, resetAppPeerModelsForTests } from './app_peer_models';
 import type { Peers } from './peer_model';
 import { userModel } from './user_model';
 import { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
-import { sessionUi } from './session_ui';
+import { preloadSessionDialogs, sessionUi } from './session_ui';
 import { sessionRequests } from './session_requests';
 import { defaultSessionNeighbours, installedSessionRequests, type SessionNeighbours } from './session_neighbours';
 import type { ShellBind } from './shell_bind';
@@ -176,6 +176,7 @@ export class FFI {
 
   start(id: string, isSharedPassword = false, opts: StartOptions = {}): void {
     const { password = '', forceRelay = false, connToken = null, isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
+    preloadSessionDialogs();
     this.closed = false;
     const g = ++this.startGeneration;
     this.systemUnlock.disconnected(this.sessionId);

@@ -5,13 +5,11 @@
  */
 import { translate } from '@app/common';
 import { closeConnection, msgBox, type MsgBoxOptions } from '@app/common/widgets/msg_box';
-import { enter2FaDialog, enterPasswordDialog, enterUserLoginAndPasswordDialog, enterUserLoginDialog, wrongPasswordDialog } from '@app/common/widgets/login_dialogs';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
-import { showElevationError, showOnBlockDialog, showWaitAcceptDialog, showWaitUacDialog, showWindowsSessionsDialog } from '@app/common/widgets/session_control_dialogs';
 import { showToast } from '@app/common/widgets/toast';
 import { clipboard } from '@app/platform/clipboard';
 import { createElement } from 'react';
-import { allowAskForNoteAtEndOfConnection, showConnEndAuditDialogCloseCanceled } from '@app/common/widgets/conn_end_audit_dialog';
+import { allowAskForNoteAtEndOfConnection } from '@app/common/widgets/audit_note_rules';
 import { connectionViews } from '@app/common/widgets/connection_views';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import type { KitSession } from '@app/common/widgets/kit_env';
@@ -37,6 +35,41 @@ export interface SessionUi {
   handleUriLink(link: string): Promise<boolean>;
 }
 
+// The password, 2FA, elevation and end-note dialogs come with the first session a page starts
+// (`preloadSessionDialogs`), not with the start-up code.
+type SessionDialogs = [
+  typeof import('@app/common/widgets/login_dialogs'),
+  typeof import('@app/common/widgets/session_control_dialogs'),
+  typeof import('@app/common/widgets/conn_end_audit_dialog'),
+];
+
+let dialogCode: Promise<SessionDialogs> | undefined;
+
+function sessionDialogs(): Promise<SessionDialogs> {
+  dialogCode ??= Promise.all([
+    import('@app/common/widgets/login_dialogs'),
+    import('@app/common/widgets/session_control_dialogs'),
+    import('@app/common/widgets/conn_end_audit_dialog'),
+  ]).catch((e: unknown) => {
+    // A failed fetch is tried again by the next dialog.
+    dialogCode = undefined;
+    throw e;
+  });
+  return dialogCode;
+}
+
+/** Fetches the session dialogs' code ahead of the first dialog a session asks for. */
+export function preloadSessionDialogs(): void {
+  sessionDialogs().catch(() => {});
+}
+
+function withDialogs(label: string, fn: (d: SessionDialogs) => unknown): void {
+  sessionDialogs().then(
+    (d) => guard(label, () => fn(d)),
+    (e: unknown) => logger.warn(`[SessionUi] ${label}: the dialog's code could not be fetched: ${String(e)}`),
+  );
+}
+
 function guard(label: string, fn: () => unknown): void {
   try {
     const r = fn();
@@ -49,34 +82,34 @@ function guard(label: string, fn: () => unknown): void {
 const kitUi: SessionUi = {
   msgBox: (sessionId, type, title, text, link, dm, opts) => guard('msgBox', () => msgBox(sessionId, type, title, text, link, dm, opts)),
   loginDialog: (kind, sessionId, dm, type, title, text) =>
-    guard(kind, () => {
+    withDialogs(kind, ([login]) => {
       switch (kind) {
         case 're-input-password':
-          return wrongPasswordDialog(sessionId, dm, type, title, text);
+          return login.wrongPasswordDialog(sessionId, dm, type, title, text);
         case 'input-2fa':
-          return enter2FaDialog(sessionId, dm);
+          return login.enter2FaDialog(sessionId, dm);
         case 'input-password':
-          return enterPasswordDialog(sessionId, dm);
+          return login.enterPasswordDialog(sessionId, dm);
         case 'terminal-admin-login':
-          return enterUserLoginDialog(sessionId, dm);
+          return login.enterUserLoginDialog(sessionId, dm);
         case 'terminal-admin-login-password':
-          return enterUserLoginAndPasswordDialog(sessionId, dm);
+          return login.enterUserLoginAndPasswordDialog(sessionId, dm);
       }
     }),
   controlDialog: (kind, sessionId, dm, type, title, text) =>
-    guard(kind, () => {
+    withDialogs(kind, ([, control]) => {
       switch (kind) {
         case 'wait-remote-accept-nook':
-          return showWaitAcceptDialog(type, title, text, dm);
+          return control.showWaitAcceptDialog(type, title, text, dm);
         case 'on-uac':
-          return showOnBlockDialog(sessionId, type, title, text, dm);
+          return control.showOnBlockDialog(sessionId, type, title, text, dm);
         case 'wait-uac':
-          return showWaitUacDialog(sessionId, dm, type);
+          return control.showWaitUacDialog(sessionId, dm, type);
         case 'elevation-error':
-          return showElevationError(sessionId, type, title, text, dm);
+          return control.showElevationError(sessionId, type, title, text, dm);
       }
     }),
-  windowsSessions: (title, text, dm, sessionId, sessions) => guard('windowsSessions', () => showWindowsSessionsDialog(title, text, dm, sessionId, sessions)),
+  windowsSessions: (title, text, dm, sessionId, sessions) => withDialogs('windowsSessions', ([, control]) => control.showWindowsSessionsDialog(title, text, dm, sessionId, sessions)),
   toast: (text, opts) => guard('toast', () => showToast(opts.loading ? translate('Loading...') : text, { timeoutMs: opts.durationMs, background: opts.error ? '#c62828' : undefined })),
   status: (dm, text, opts) => guard('status', () => dm.showConnectionStatus(text, opts)),
   loading: (dm, text) => guard('loading', () => dm.showLoading(text, { onCancel: () => closeConnection() })),
@@ -90,7 +123,8 @@ const kitUi: SessionUi = {
   },
   endNote: async (session, type, title, text) => {
     try {
-      return await showConnEndAuditDialogCloseCanceled({ ffi: session, type, title, text });
+      const [, , audit] = await sessionDialogs();
+      return await audit.showConnEndAuditDialogCloseCanceled({ ffi: session, type, title, text });
     } catch {
       return false;
     }

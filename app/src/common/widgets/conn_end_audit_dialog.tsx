@@ -11,26 +11,13 @@ import { bind, kitEnv, translate, type KitSession } from './kit_env';
 import { closeConnection, msgBox, msgboxContent } from './msg_box';
 import { TextEditingController } from './text_controller';
 import { showErrorToast } from './toast';
+import { allowAskForNoteAtEndOfConnection, ASK_NOTE_KEY } from './audit_note_rules';
 import css from './kit.module.css';
 
 export const AUDIT_NOTE_MAX_LENGTH = 256;
 const NOTE_UPLOAD_WAIT_MS = 6000;
-const ASK_KEY = 'allow-ask-for-note';
 
-export function allowAskForNoteAtEndOfConnection(ffi: KitSession | null | undefined, closing: boolean): boolean {
-  if (!ffi) return false;
-  const env = kitEnv();
-  try {
-    if (!env.options.mainGetLocalBoolOption(ASK_KEY)) return false;
-    const b = bind();
-    const sid = ffi.sessionId;
-    if (b.sessionGetAuditServerSync(sid, 'conn') === '' || b.sessionGetAuditGuid(sid) === '' || b.sessionGetLastAuditNote(sid) !== '') return false;
-    if (closing && !b.willSessionCloseCloseSession(sid)) return false;
-  } catch {
-    return false;
-  }
-  return true;
-}
+export { allowAskForNoteAtEndOfConnection };
 
 /** Uploads the note; answers whether the server stored it. Never throws. */
 export async function updateAuditNoteByGuid(guid: string, note: string): Promise<boolean> {
@@ -124,7 +111,7 @@ async function submitNote(ffi: KitSession, note: TextEditingController, ask: boo
     await Promise.race([upload, timeout]);
     clearTimeout(timer);
   }
-  if (!fixed) await kitEnv().options.mainSetLocalBoolOption(ASK_KEY, ask);
+  if (!fixed) await kitEnv().options.mainSetLocalBoolOption(ASK_NOTE_KEY, ask);
 }
 
 export async function showConnEndAuditDialogCloseCanceled(args: { ffi: KitSession; type?: string; title?: string; text?: string }): Promise<boolean> {
@@ -137,8 +124,8 @@ export async function _showConnEndAuditDialogCloseCanceled({ ffi, type, title, t
   const env = kitEnv();
   const dm = ffi.dialogManager;
   const note = new TextEditingController();
-  let ask = env.options.mainGetLocalBoolOption(ASK_KEY);
-  const fixed = env.options.isOptionFixed(ASK_KEY);
+  let ask = env.options.mainGetLocalBoolOption(ASK_NOTE_KEY);
+  const fixed = env.options.isOptionFixed(ASK_NOTE_KEY);
   let submitting = false;
   dm.dismissAll();
   return dm

@@ -5,20 +5,23 @@
  */
 import { setShellSeams } from '@app/common/shell_seams';
 import { draggablePositions, type DraggableKeyPosition } from '@app/common/widgets/draggable_positions';
-import { DraggableMobileActions } from '@app/common/widgets/draggable_overlays';
 import { setMobileActionsHost } from '@app/common/widgets/overlay_dialog_manager';
 import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
 import { lazyComponent } from '@app/common/lazy_component';
 
+// The mobile actions bar shows only over a desktop session's dialogs.
+const DraggableMobileActions = lazyComponent(() => import('@app/common/widgets/draggable_overlays').then((m) => m.DraggableMobileActions));
+
 // The desktop page, its texture renderer, the floating mouse controls and
 // the system unlock of its controls come with the first desktop opened.
-const RemotePage = lazyComponent(() =>
-  Promise.all([
+const RemotePage = lazyComponent(() => {
+  DraggableMobileActions.preload();
+  return Promise.all([
     import('./remote_page'),
     import('@app/mobile/widgets/floating_pointer_wiring'),
     import('@app/features/coding_workspace/system_unlock/system_unlock_controls_wiring'),
-  ]).then(([m]) => m.RemotePage),
-);
+  ]).then(([m]) => m.RemotePage);
+});
 
 interface MobileNavigationInput {
   onMobileBack?(): void;

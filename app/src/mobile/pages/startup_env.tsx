@@ -128,8 +128,23 @@ function _registerEventHandler(): void {
   });
 }
 
+let coreCode: Promise<typeof import('@app/platform/core_loader')> | undefined;
+
+/**
+ * Starts fetching the core's code; the first call comes before the first
+ * render, so the download overlaps the start-up screen instead of following
+ * it. A fetch that fails fails the first stage, when that stage waits for it.
+ */
+export function fetchCoreCode(): Promise<typeof import('@app/platform/core_loader')> {
+  if (!coreCode) {
+    coreCode = import('@app/platform/core_loader');
+    coreCode.catch(() => {});
+  }
+  return coreCode;
+}
+
 export async function initEnv(): Promise<void> {
-  const { coreOpener } = await import('@app/platform/core_loader');
+  const { coreOpener } = await fetchCoreCode();
   await platformFFI().init('main', coreOpener());
   setKitEnv({ bind: bind() as unknown as KitBridge });
   await initGlobalFFI();

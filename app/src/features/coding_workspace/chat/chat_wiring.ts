@@ -1,6 +1,6 @@
 /** Installs "Transfer hub" on the devices page and in the workspace switcher. */
 import { setSharedTextChatOpener } from '../devices/device_workspace_page';
-import { setWorkspaceChatOpener } from '../workspace/workspace_switcher';
+import { setWorkspaceChatOpener } from '../workspace/workspace_chat_opener';
 import { withModule } from '@app/common/lazy_component';
 
 // The chat's dialog and its attachments come with the first "Transfer hub" opened.

@@ -59,6 +59,18 @@ export function setMobileDeviceWorkspaceOpener(next: MobileDeviceWorkspaceOpener
   };
 }
 
+let workspacePreloader: (() => void) | undefined;
+
+/** The device workspace installs here how its screen's code is fetched before the first open. */
+export function setWorkspaceCodePreloader(next: (() => void) | undefined): void {
+  workspacePreloader = next;
+}
+
+/** Fetches the workspace screen's code once a signed-in home shows, so the first open does not wait for it. */
+export function preloadWorkspaceCode(): void {
+  workspacePreloader?.();
+}
+
 let slotPreloader: ((slot: WorkspaceSlot) => void) | undefined;
 
 /** The pages of a slot install here how their code is fetched ahead of their first show. */

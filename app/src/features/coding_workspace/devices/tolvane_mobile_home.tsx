@@ -31,7 +31,7 @@ import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
 import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
-import { openMobileDeviceWorkspace, preloadWorkspaceSlot, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
+import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 import { lazyComponent } from '@app/common/lazy_component';
 
@@ -220,6 +220,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       rootNavigator().popToFirst();
     }
     this._routing = session ? routing : undefined;
+    if (session) preloadWorkspaceCode();
     this.model.syncAccount(session);
     if (session) await this.model.refresh();
   }

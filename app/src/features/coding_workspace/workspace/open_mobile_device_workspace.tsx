@@ -13,7 +13,6 @@ import { stateGlobal } from '@app/models/state_model';
 import { useRoute } from '@app/platform/navigator';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
-import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
 import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
 import { workspaceSlotPages } from './workspace_slot_pages';
 
@@ -68,10 +67,31 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
   };
 }
 
+// The workspace screen (its switcher, web browser and service sheets) is code only a signed-in home
+// opens: it is fetched when such a home shows, or at the latest while the open's own steps run.
+let screenCode: Promise<typeof import('./mobile_device_workspace_page')> | undefined;
+
+function workspaceScreenCode(): Promise<typeof import('./mobile_device_workspace_page')> {
+  screenCode ??= import('./mobile_device_workspace_page').catch((e: unknown) => {
+    // A failed fetch is tried again by the next open.
+    screenCode = undefined;
+    throw e;
+  });
+  return screenCode;
+}
+
+export function preloadWorkspaceScreen(): void {
+  workspaceScreenCode().catch(() => {});
+}
+
 /** Answers the session when a workspace was opened, null when the open stopped quietly. */
 export async function openMobileDeviceWorkspace(a: OpenMobileDeviceWorkspaceArgs): Promise<DeviceWorkspaceSession | null> {
+  const code = workspaceScreenCode();
+  code.catch(() => {});
   const first = await prepareWorkspaceConnection(a.deviceId, a.isCurrent);
   if (!first || !a.mounted() || !a.isCurrent()) return null;
+  const { MobileDeviceWorkspacePage } = await code;
+  if (!a.mounted() || !a.isCurrent()) return null;
   const connections = new Map<WorkspaceSlot, WorkspaceConnection>([[a.slot, first]]);
   const { workspaces, deviceId } = a;
   const session = new DeviceWorkspaceSession(a.slot, () => workspaces.close(deviceId), first.id, { onBack: () => workspaces.hide() });

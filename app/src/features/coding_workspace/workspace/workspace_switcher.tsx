@@ -13,6 +13,7 @@ import { useWorkspaceColors, workspaceMenuItem, type DesktopWorkspaceColors } fr
 import type { DeviceWorkspaceSession, WorkspaceSlot } from './device_workspace_session';
 import { WorkspaceIcon, type WorkspaceGlyph } from './workspace_icons';
 import css from './workspace_switcher.module.css';
+import { workspaceChatOpener } from './workspace_chat_opener';
 
 /** Drawn size of the strip used to keep it on screen. */
 export const SWITCHER_EDGE_WIDTH = 48;
@@ -23,12 +24,7 @@ export interface Offset {
   y: number;
 }
 
-let chatOpener: ((peerId: string) => void) | undefined;
-
-/** The shared chat installs its opener here; the "Transfer hub" button shows once one is set. */
-export function setWorkspaceChatOpener(open: ((peerId: string) => void) | undefined): void {
-  chatOpener = open;
-}
+export { setWorkspaceChatOpener } from './workspace_chat_opener';
 
 /** The default place: the right edge, or the left while the web window is up; 30 % down. */
 export function switcherDefault(width: number, height: number, webShown: boolean): Offset {
@@ -157,7 +153,7 @@ export function WorkspaceSwitcher(p: WorkspaceSwitcherProps) {
       />
     );
   };
-  const chat = chatOpener;
+  const chat = workspaceChatOpener();
   const gap = <div style={{ flex: 'none', width: 4, height: 4 }} />;
   return (
     <div

@@ -5,7 +5,7 @@
  * opener of the mobile home, its web-service tunnels, and the host's privacy
  * channel.
  */
-import { setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, setWorkspaceCodePreloader } from '@app/features/coding_workspace/devices/retained_workspaces';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
 import { bind } from '@app/models/platform_model';
@@ -19,7 +19,7 @@ import { ConnectionFailureContent } from '../common/connection_failure';
 import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHint } from '../common/connection_status_views';
 import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { WorkspaceCloseRouter } from './device_workspace_session';
-import { openMobileDeviceWorkspace } from './open_mobile_device_workspace';
+import { openMobileDeviceWorkspace, preloadWorkspaceScreen } from './open_mobile_device_workspace';
 import { openRemoteWebTunnel } from '../remote_web/remote_web_tunnel';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
 
@@ -52,7 +52,8 @@ export function installCloseRouter(): void {
 }
 
 export function installHomeOpener(): () => void {
-  return setMobileDeviceWorkspaceOpener(async (a) => {
+  setWorkspaceCodePreloader(preloadWorkspaceScreen);
+  const restore = setMobileDeviceWorkspaceOpener(async (a) => {
     try {
       await openMobileDeviceWorkspace({
         mounted: () => true,
@@ -70,6 +71,10 @@ export function installHomeOpener(): () => void {
       if (a.isCurrent()) showToast(translate('Unable to connect to this computer right now'));
     }
   });
+  return () => {
+    restore();
+    setWorkspaceCodePreloader(undefined);
+  };
 }
 
 /** The web services of the home and the workspaces open through the core's tunnels. */

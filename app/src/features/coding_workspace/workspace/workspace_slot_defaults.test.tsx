@@ -6,7 +6,7 @@ import { startTestCore } from '@app/models/test_core';
 import { WorkspaceVideo } from '../desktop/workspace_video';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter } from './device_workspace_session';
 import { ObservableFlag } from './retained_workspaces';
-import { WorkspaceDesktopSlot } from './workspace_slot_pages';
+import { WorkspaceDesktopSlot } from './workspace_slot_defaults';
 
 const display = { x: 0, y: 0, width: 10, height: 10 } as never;
 let overlay: ReturnType<typeof mountOverlay>;
