@@ -2,13 +2,16 @@
  * The computer's side of the relay: one control socket under its peer id,
  * and one accepted socket per incoming session, served by the computer.
  */
+import http from 'node:http';
+import https from 'node:https';
+import type net from 'node:net';
 import WebSocket from 'ws';
 import { logger } from '@app/utils/logger';
 import type { WebSocketLike } from '@native/contract';
 import { relayUrl, WebSocketStream } from '@native/transport/websocket_transport';
 import type { Computer } from './computer';
 import type { AccountProofVerdict } from './computer_options';
-import { serveTunnelStream } from './tunnels/tunnel_streams';
+import { serveTunnelStream, TUNNEL_PROTOCOL } from './tunnels/tunnel_streams';
 
 export interface RelayHostOptions {
   /** Origin of the account server, e.g. "http://127.0.0.1:21114". */
@@ -52,10 +55,13 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   };
 
   const acceptTunnel = (conn: string, tunnel: string) => {
-    // Masking guards proxies against frames a browser page crafted; this client is no page, and
-    // an all-zero mask lets both ends skip the per-byte pass over a tunnel's bulk data.
-    const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024, generateMask: (mask) => mask.fill(0) });
-    serveTunnelStream(socket, () => computer.tunnels.target(tunnel));
+    const url = new URL('/relay/accept', options.server.replace(/\/+$/, '') + '/');
+    url.searchParams.set('conn', conn);
+    const request = (url.protocol === 'https:' ? https : http).request(url, { headers: { ...headers, Connection: 'Upgrade', Upgrade: TUNNEL_PROTOCOL }, agent: false });
+    request.on('upgrade', (_res, socket, head) => serveTunnelStream(socket as net.Socket, head, () => computer.tunnels.target(tunnel)));
+    request.on('response', (res) => res.resume());
+    request.on('error', () => {});
+    request.end();
   };
   // The server closes a tunnel's listener once the computer says the tunnel ended.
   computer.tunnels.onGone = (tunnel) => {

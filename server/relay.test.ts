@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type net from 'node:net';
 import { WebSocket, type RawData } from 'ws';
-import { CLOSE_OFFLINE, RELAY_MAX_MESSAGE } from './relay';
+import { CLOSE_OFFLINE, RELAY_MAX_MESSAGE, TUNNEL_PROTOCOL } from './relay';
 import { DEMO, startTestServer, type TestServer } from './test_support';
 
 let t: TestServer;
@@ -147,6 +149,46 @@ describe('relay', () => {
     open(`/relay/connect?peer=${PEER}`);
     const { conn } = JSON.parse((await incoming).data.toString()) as { conn: string };
     expect(await refusedWith(open(`/relay/accept?conn=${conn}`, 'wrong'))).toBe(401);
+  });
+
+  it("hands a tunnel stream over as plain bytes, only on the tunnel upgrade with the computer's key", async () => {
+    const control = open(`/relay/host?peer=${PEER}`, KEY);
+    await opened(control);
+    const asked = nextMessage(control);
+    const stream = t.server.relay.openTunnelStream(PEER, 'tunnel-1');
+    const { t: kind, conn, tunnel } = JSON.parse((await asked).data.toString()) as { t: string; conn: string; tunnel: string };
+    expect({ kind, tunnel }).toEqual({ kind: 'tunnel_stream', tunnel: 'tunnel-1' });
+    // A framed socket or a wrong key does not get the stream.
+    expect(await refusedWith(open(`/relay/accept?conn=${conn}`, KEY))).toBe(400);
+    const upgrade = (key: string) =>
+      new Promise<{ status: number; socket?: net.Socket }>((resolve) => {
+        const req = http.request(`${t.url}/relay/accept?conn=${conn}`, { headers: { authorization: `Bearer ${key}`, connection: 'Upgrade', upgrade: TUNNEL_PROTOCOL }, agent: false });
+        req.on('upgrade', (res, socket) => resolve({ status: res.statusCode ?? 0, socket: socket as net.Socket }));
+        req.on('response', (res) => (res.resume(), resolve({ status: res.statusCode ?? 0 })));
+        req.end();
+      });
+    expect((await upgrade('wrong')).status).toBe(401);
+    const computerSide = await upgrade(KEY);
+    expect(computerSide.status).toBe(101);
+    const serverSide = (await stream)!;
+    const received = (socket: net.Socket, bytes: number) =>
+      new Promise<Buffer>((resolve) => {
+        const chunks: Buffer[] = [];
+        socket.on('data', (c: Buffer) => {
+          chunks.push(c);
+          if (Buffer.concat(chunks).length >= bytes) resolve(Buffer.concat(chunks));
+        });
+      });
+    const request = Buffer.from('GET / HTTP/1.1\r\n\r\n');
+    const toComputer = received(computerSide.socket!, request.length);
+    serverSide.write(request);
+    expect(await toComputer).toEqual(request);
+    const answer = Buffer.alloc(256 * 1024, 7);
+    const toServer = received(serverSide as net.Socket, answer.length);
+    computerSide.socket!.write(answer);
+    expect((await toServer).equals(answer)).toBe(true);
+    computerSide.socket!.destroy();
+    serverSide.destroy();
   });
 
   it('closes a phone that sends too much before the computer accepts', async () => {

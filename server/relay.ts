@@ -25,6 +25,8 @@ const CLOSE_NOT_ACCEPTED = 4408;
 const CLOSE_PENDING_FULL = 1009;
 const PEER_ID = /^[1-9][0-9]{5,15}$/;
 const CONN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** The upgrade a computer asks for on the accept of a tunnel stream: plain bytes, no message framing. */
+export const TUNNEL_PROTOCOL = 'tolvane-tunnel';
 
 export interface RelayOptions {
   /** Whether this host key belongs to the computer registered under this peer id. */
@@ -81,8 +83,10 @@ export class RelayHub {
   private readonly listeners = new Set<(peerId: string, online: boolean) => void>();
   private readonly pipes = new Map<string, Set<WebSocket>>();
   /** Tunnel streams waiting for their computer to accept them. */
-  private readonly tunnelPending = new Map<string, { peerId: string; done: (ws: WebSocket | null) => void }>();
+  private readonly tunnelPending = new Map<string, { peerId: string; done: (stream: Duplex | null) => void }>();
   private readonly tunnelGone = new Set<(peerId: string, tunnel: string) => void>();
+  /** Tunnel streams handed over, until they close. */
+  private readonly tunnelSockets = new Set<Duplex>();
 
   constructor(private readonly options: RelayOptions) {
     this.pinger = setInterval(() => this.pingHosts(), options.pingIntervalMs ?? 30_000);
@@ -115,14 +119,14 @@ export class RelayHub {
    * Asks a computer for one stream of a tunnel it holds; settles with the
    * computer's accepted socket, or null when it is offline or does not accept.
    */
-  openTunnelStream(peerId: string, tunnel: string): Promise<WebSocket | null> {
+  openTunnelStream(peerId: string, tunnel: string): Promise<Duplex | null> {
     const conn = randomUUID();
     return new Promise((resolve) => {
       const timer = setTimeout(() => done(null), this.options.acceptTimeoutMs ?? 10_000);
-      const done = (ws: WebSocket | null) => {
+      const done = (stream: Duplex | null) => {
         if (!this.tunnelPending.delete(conn)) return;
         clearTimeout(timer);
-        resolve(ws);
+        resolve(stream);
       };
       this.tunnelPending.set(conn, { peerId, done });
       if (!this.sendControl(peerId, { t: 'tunnel_stream', conn, tunnel })) done(null);
@@ -172,11 +176,13 @@ export class RelayHub {
       const stream = this.tunnelPending.get(connId);
       if (stream) {
         if (!key || !this.options.authenticateHost(stream.peerId, key)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
-        this.wss.handleUpgrade(req, socket, head, (ws) => {
-          // Too late: the stream was given up meanwhile.
-          if (this.tunnelPending.get(connId) === stream) stream.done(ws);
-          else ws.terminate();
-        });
+        if (String(req.headers.upgrade ?? '').toLowerCase() !== TUNNEL_PROTOCOL) return (rejectUpgrade(socket, 400, 'Bad Request'), true);
+        socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: ${TUNNEL_PROTOCOL}\r\nConnection: Upgrade\r\n\r\n`);
+        if (head.length > 0) socket.unshift(head);
+        // Plain sockets are no web socket server's clients: the relay ends them itself when it closes.
+        this.tunnelSockets.add(socket);
+        socket.once('close', () => this.tunnelSockets.delete(socket));
+        stream.done(socket);
         return true;
       }
       const p = this.pending.get(connId);
@@ -193,6 +199,7 @@ export class RelayHub {
     clearInterval(this.pinger);
     for (const p of this.pending.values()) clearTimeout(p.timer);
     for (const t of [...this.tunnelPending.values()]) t.done(null);
+    for (const socket of this.tunnelSockets) socket.destroy();
     for (const ws of this.wss.clients) ws.terminate();
     this.hosts.clear();
     this.pending.clear();

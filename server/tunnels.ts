@@ -11,15 +11,15 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
-import { createWebSocketStream, type WebSocket } from 'ws';
+import type Database from 'better-sqlite3';
 import { logger } from '@app/utils/logger';
 import type { Deps } from './context';
 import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
 
 /**
- * Bytes a tunnel stream may hold unread before the computer's socket is
- * paused: with the stream's default of 16 KiB every relay message of a
- * download paused and resumed it.
+ * Bytes a listener's socket may hold unwritten before the download feeding
+ * it pauses: with the default of 16 KiB every read from the computer paused
+ * and resumed it.
  */
 const STREAM_HIGH_WATER = 1024 * 1024;
 
@@ -38,12 +38,13 @@ interface Listener extends TunnelRecord {
   server: http.Server;
   sockets: Set<net.Socket>;
   /** A stream asked for ahead of the next request, so a request does not wait for the computer to accept one. */
-  spare: Promise<WebSocket | null> | null;
+  spare: Promise<Duplex | null> | null;
 }
 
 export class TunnelListeners {
   private readonly listeners = new Map<string, Listener>();
   private readonly disposers: (() => void)[] = [];
+  private tokenQuery: Database.Statement | null = null;
 
   constructor(private readonly deps: () => Deps) {}
 
@@ -115,7 +116,7 @@ export class TunnelListeners {
     this.listeners.delete(id);
     l.server.close();
     for (const s of l.sockets) s.destroy();
-    void l.spare?.then((ws) => ws?.close());
+    void l.spare?.then((s) => s?.destroy());
     l.spare = null;
     logger.info(`[Tunnels] listener for port ${l.port} of ${l.peerId} closed`);
   }
@@ -133,24 +134,25 @@ export class TunnelListeners {
       this.close(id);
       return;
     }
-    void this.stream(l).then((ws) => {
-        if (!ws || res.destroyed || !this.listeners.has(id)) {
-          ws?.close();
+    void this.stream(l).then((stream) => {
+        if (!stream || res.destroyed || !this.listeners.has(id)) {
+          stream?.destroy();
           if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
           return;
         }
-        forward(req, res, createWebSocketStream(ws, { readableHighWaterMark: STREAM_HIGH_WATER }), l.localPort);
+        forward(req, res, stream, l.localPort);
       });
   }
 
-  /** The spare stream when it is still open, else a fresh one; a new spare is asked for either way. */
-  private async stream(l: Listener): Promise<WebSocket | null> {
+  /** The spare stream when it is still open, else a fresh one; a new spare is asked for unless one is on its way. */
+  private async stream(l: Listener): Promise<Duplex | null> {
     const spare = l.spare;
     l.spare = null;
     const ready = spare ? await spare : null;
-    const ws = ready && ready.readyState === ready.OPEN ? ready : await this.deps().relay.openTunnelStream(l.peerId, l.id);
-    if (ready && ready !== ws) ready.close();
-    if (this.listeners.get(l.id) === l && ws) {
+    const stream = ready && !ready.destroyed && ready.writable ? ready : await this.deps().relay.openTunnelStream(l.peerId, l.id);
+    if (ready && ready !== stream) ready.destroy();
+    // One spare at a time: requests that came together must not each leave one behind.
+    if (this.listeners.get(l.id) === l && stream && !l.spare) {
       const next = this.deps().relay.openTunnelStream(l.peerId, l.id);
       l.spare = next;
       void next.then((s) => {
@@ -158,15 +160,17 @@ export class TunnelListeners {
         s.once('close', () => {
           if (l.spare === next) l.spare = null;
         });
-        if (this.listeners.get(l.id) !== l) s.close();
+        if (this.listeners.get(l.id) !== l) s.destroy();
       });
     }
-    return ws;
+    return stream;
   }
 
   private tokenLive(tokenHash: string): boolean {
     const deps = this.deps();
-    const row = deps.db.prepare('SELECT revoked, expires_at FROM access_tokens WHERE hash = ?').get(tokenHash) as { revoked: number; expires_at: number } | undefined;
+    // Asked on every request a page makes: the statement is compiled once.
+    this.tokenQuery ??= deps.db.prepare('SELECT revoked, expires_at FROM access_tokens WHERE hash = ?');
+    const row = this.tokenQuery.get(tokenHash) as { revoked: number; expires_at: number } | undefined;
     return row !== undefined && row.revoked === 0 && row.expires_at > deps.now();
   }
 }

@@ -82,6 +82,23 @@ describe('preview tunnels through the relay', () => {
     expect((await get(local!, '/static/site.css')).headers['content-type']).toMatch(/^text\/css/);
   });
 
+  it('carries large downloads whole and in order, several at once', async () => {
+    const { local_port: local } = await openTunnel(sitePort);
+    const bytes = (port: number) =>
+      new Promise<Buffer>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: '/files/sample.bin', agent: false }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve(Buffer.concat(chunks)));
+          })
+          .on('error', reject);
+      });
+    const direct = await bytes(sitePort);
+    const through = await Promise.all([bytes(local!), bytes(local!), bytes(local!)]);
+    for (const b of through) expect(b.equals(direct)).toBe(true);
+  });
+
   it('turns a framed redirect that leaves the service into an offer to open it outside; one within it passes', async () => {
     const service = http.createServer((req, res) => {
       res.writeHead(302, { Location: req.url === '/away' ? 'https://elsewhere.example/login' : '/home' }).end();
