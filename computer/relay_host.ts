@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { logger } from '@app/utils/logger';
 import type { WebSocketLike } from '@native/contract';
 import { relayUrl, WebSocketStream } from '@native/transport/websocket_transport';
+import { postToAccount } from './account_request';
 import type { Computer } from './computer';
 import type { AccountProofVerdict } from './computer_options';
 import { serveTunnelStream, TUNNEL_PROTOCOL } from './tunnels/tunnel_streams';
@@ -126,14 +127,10 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
 /** Asks the account server whether a phone's session proof is good for this computer and challenge. */
 export function accountProofVerifier(server: string, hostKey: string): (proof: string, challenge: string) => Promise<AccountProofVerdict> {
   return async (proof, challenge) => {
-    const response = await fetch(new URL('/api/host/session-proof', server), {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${hostKey}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ proof, challenge }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!response.ok) return { allowed: false };
-    const body = (await response.json()) as { allowed?: unknown; signin?: unknown };
+    const answer = await postToAccount(server, '/api/host/session-proof', hostKey, { proof, challenge }, 10_000);
+    if (answer.status < 200 || answer.status > 299) return { allowed: false };
+    if (typeof answer.body !== 'object' || answer.body === null) throw new Error('the account server did not answer JSON');
+    const body = answer.body as { allowed?: unknown; signin?: unknown };
     return { allowed: body.allowed === true, signin: typeof body.signin === 'string' ? body.signin : '' };
   };
 }

@@ -1,5 +1,6 @@
 /** Checks a phone's workspace ticket with the account server, for this computer's challenge. */
 import { logger } from '@app/utils/logger';
+import { postToAccount, type AccountAnswer } from '../account_request';
 
 export type TicketVerdict = 'valid' | 'invalid' | 'unreachable';
 
@@ -16,29 +17,22 @@ const CHECK_TIMEOUT_MS = 8_000;
 /** Asks `POST /api/host/workspace-ticket` with the computer's host key. */
 export function accountTicketVerifier(server: string, hostKey: string): TicketVerifier {
   return async (ticket, challenge) => {
-    let response: Response;
+    let answer: AccountAnswer;
     try {
-      response = await fetch(new URL('/api/host/workspace-ticket', server), {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${hostKey}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ticket, challenge }),
-        signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
-      });
+      answer = await postToAccount(server, '/api/host/workspace-ticket', hostKey, { ticket, challenge }, CHECK_TIMEOUT_MS);
     } catch (e) {
       logger.warn('[WorkspaceTickets] account server not reachable:', (e as Error).message);
       return { verdict: 'unreachable' };
     }
-    if (response.status === 408 || response.status === 429 || response.status >= 500) return { verdict: 'unreachable' };
-    if (response.status !== 200) {
-      if (response.status === 401) logger.warn('[WorkspaceTickets] the account server does not know this host key');
+    const { status } = answer;
+    if (status === 408 || status === 429 || status >= 500) return { verdict: 'unreachable' };
+    if (status !== 200) {
+      if (status === 401) logger.warn('[WorkspaceTickets] the account server does not know this host key');
       return { verdict: 'invalid' };
     }
-    try {
-      const body = (await response.json()) as { valid?: unknown; signin?: unknown };
-      if (body.valid !== true) return { verdict: 'invalid' };
-      return { verdict: 'valid', signin: typeof body.signin === 'string' ? body.signin : '' };
-    } catch {
-      return { verdict: 'unreachable' };
-    }
+    const body = answer.body as { valid?: unknown; signin?: unknown } | null | undefined;
+    if (typeof body !== 'object' || body === null) return { verdict: 'unreachable' };
+    if (body.valid !== true) return { verdict: 'invalid' };
+    return { verdict: 'valid', signin: typeof body.signin === 'string' ? body.signin : '' };
   };
 }
