@@ -140,30 +140,34 @@ export class TunnelListeners {
           if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
           return;
         }
-        forward(req, res, stream, l.localPort);
+        // The next request's stream is asked for once this one's answer has begun, so setting it up
+        // does not hold up this answer's first bytes on either end.
+        forward(req, res, stream, l.localPort, () => this.spareFor(l));
       });
   }
 
-  /** The spare stream when it is still open, else a fresh one; a new spare is asked for unless one is on its way. */
+  /** The spare stream when it is still open, else a fresh one. */
   private async stream(l: Listener): Promise<Duplex | null> {
     const spare = l.spare;
     l.spare = null;
     const ready = spare ? await spare : null;
     const stream = ready && !ready.destroyed && ready.writable ? ready : await this.deps().relay.openTunnelStream(l.peerId, l.id);
     if (ready && ready !== stream) ready.destroy();
-    // One spare at a time: requests that came together must not each leave one behind.
-    if (this.listeners.get(l.id) === l && stream && !l.spare) {
-      const next = this.deps().relay.openTunnelStream(l.peerId, l.id);
-      l.spare = next;
-      void next.then((s) => {
-        if (!s) return void (l.spare === next && (l.spare = null));
-        s.once('close', () => {
-          if (l.spare === next) l.spare = null;
-        });
-        if (this.listeners.get(l.id) !== l) s.destroy();
-      });
-    }
     return stream;
+  }
+
+  /** Asks for a stream ahead of the next request; one spare at a time, so requests that came together do not each leave one behind. */
+  private spareFor(l: Listener): void {
+    if (l.spare || this.listeners.get(l.id) !== l) return;
+    const next = this.deps().relay.openTunnelStream(l.peerId, l.id);
+    l.spare = next;
+    void next.then((s) => {
+      if (!s) return void (l.spare === next && (l.spare = null));
+      s.once('close', () => {
+        if (l.spare === next) l.spare = null;
+      });
+      if (this.listeners.get(l.id) !== l) s.destroy();
+    });
   }
 
   private tokenLive(tokenHash: string): boolean {
@@ -205,7 +209,7 @@ function cookieMode(header: string | undefined): { desktop: boolean; rest: strin
 }
 
 /** Sends one request through `stream` (one tunnel stream, one request) and answers it, pages with the agent. */
-function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Duplex, localPort: number): void {
+function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Duplex, localPort: number, answered: () => void): void {
   const { desktop, rest } = cookieMode(req.headers.cookie);
   const headers: http.OutgoingHttpHeaders = {};
   for (const [k, v] of Object.entries(req.headers)) if (!HOP_HEADERS.has(k) && k !== 'cookie' && v !== undefined) headers[k] = v;
@@ -214,6 +218,7 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
   headers.connection = 'close';
   stream.on('error', () => {});
   const upstream = http.request({ method: req.method, path: req.url, headers, createConnection: () => stream as net.Socket });
+  upstream.once('error', answered);
   upstream.on('error', () => {
     if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The web service did not answer');
     else res.destroy();
@@ -221,6 +226,7 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
   res.on('close', () => upstream.destroy());
   req.pipe(upstream);
   upstream.on('response', (up) => {
+    answered();
     const status = up.statusCode ?? 502;
     const out: http.OutgoingHttpHeaders = {};
     for (const [k, v] of Object.entries(up.headers)) if (!HOP_HEADERS.has(k) && v !== undefined) out[k] = v;
