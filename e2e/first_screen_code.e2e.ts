@@ -12,10 +12,20 @@ const stack = ownStack('tolvane-first-code-e2e-');
 const LATER =
   /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
-// The gzip size of the scripts the sign-in screen, and the home of a signed-in
-// start, may fetch before their first tap (both about 314 KiB): React, MobX,
-// the core and its bridge, and the session models take most of it.
-const FIRST_SCREEN_BUDGET_KIB = 330;
+// What a signed-in home fetches ahead of the first tap, and the sign-in screen
+// never: the workspace screen, the core's session side (sessions, transfers,
+// tunnels), the session dialogs, the default slot pages and the actions bar.
+const SIGNED_IN =
+  /\/assets\/(mobile_device_workspace_page|session_manager|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
+
+// The gzip size of the scripts each first screen may fetch before its first
+// tap. The sign-in screen (about 269 KiB): React, MobX, the core without its
+// session side, the bridge, the app-wide session object's models and the
+// home. The home of a signed-in start (about 301 KiB) adds the workspace
+// screen and the core's session side, fetched so that opening a computer
+// does not wait for them.
+const SIGN_IN_BUDGET_KIB = 280;
+const HOME_BUDGET_KIB = 315;
 
 /** Records every script the page fetches, with its gzip size. */
 class ScriptLog {
@@ -51,9 +61,9 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   await page.goto(stack.url);
   await expect(page.getByTestId('home-login')).toBeVisible({ timeout: 15_000 });
   await page.waitForLoadState('networkidle');
-  expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
+  expect(scripts.paths().filter((s) => LATER.test(s) || SIGNED_IN.test(s))).toEqual([]);
   const signIn = await scripts.gzipKiB();
-  expect(signIn, `sign-in screen: ${signIn.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
+  expect(signIn, `sign-in screen: ${signIn.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(SIGN_IN_BUDGET_KIB);
 
   await signInByPhone(page, stack.url);
   // A signed-in start: the home is the first screen.
@@ -64,7 +74,9 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   await page.waitForLoadState('networkidle');
   expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
   const home = await scripts.gzipKiB();
-  expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
+  expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(HOME_BUDGET_KIB);
+  // The signed-in home has what opening a computer needs before the tap.
+  await expect.poll(() => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager)-/.test(s)).length, { timeout: 15_000 }).toBe(2);
 
   await card.getByTestId('open-terminal').click();
   const shared = page.locator('[data-role="shared-terminal-page"]');

@@ -1,5 +1,5 @@
 /** `connect`: the one entry through which screens open an outgoing connection. */
-import { bind } from '@app/models/platform_model';
+import { bind, platformFFI } from '@app/models/platform_model';
 import { stateGlobal } from '@app/models/state_model';
 import { rootNavigator, type StackNavigator } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
@@ -55,7 +55,8 @@ async function _connectToPeer(context: ConnectContext, id: string, opts: Connect
     if (textField) textField.text = formatID(id);
   } catch {}
   const bare = id.replace(/\s/g, '');
-  const resolved = await bind().mainHandleRelayId(bare);
+  // The page this opens starts a session at once: the core's session side is made ready first.
+  const [resolved] = await Promise.all([bind().mainHandleRelayId(bare), platformFFI().prepareSessions()]);
   if (opts.isTargetCurrent && !opts.isTargetCurrent()) return;
   let forceRelay = opts.forceRelay ?? false;
   if (resolved !== bare) forceRelay = true;

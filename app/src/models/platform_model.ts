@@ -100,6 +100,16 @@ export class PlatformFFI {
     return (this._library as { core?: { hostService?: unknown } } | undefined)?.core?.hostService ?? null;
   }
 
+  /**
+   * Has the loaded core ready its session side, where it fetches that side on
+   * demand; a session's start then finds it there. Never rejects: a core that
+   * could not fetch it refuses the session add itself, and fetches again.
+   */
+  prepareSessions(): Promise<void> {
+    const lib = this._library as { prepareSessions?: () => Promise<void> } | undefined;
+    return Promise.resolve(lib?.prepareSessions?.()).catch((e: unknown) => logger.warn(`[PlatformFFI] the session side could not be loaded: ${errorText(e)}`));
+  }
+
   /** The platform's secure storage, when the loaded core keeps one. */
   get secureStorage(): SecureStorage | null {
     return (this._library as { secureStorage?: SecureStorage } | undefined)?.secureStorage ?? null;

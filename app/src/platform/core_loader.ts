@@ -3,7 +3,7 @@
  * Loaded as a chunk of its own: a library that cannot be loaded fails the
  * first start-up stage like an unloadable native library would.
  */
-import { createNativeLibrary, type NativeLibraryOptions } from '@native/index';
+import { createBrowserLibrary, type NativeLibraryOptions } from '@native/browser_library';
 import { CorvantaImpl } from '@app/bridge/index';
 import type { CoreOpener } from '@app/models/platform_model';
 
@@ -23,7 +23,7 @@ export function coreOpener(options: NativeLibraryOptions = {}): CoreOpener {
   const flags = buildFlagsFrom(import.meta.env?.VITE_TOLVANE_BUILD_FLAGS as string | undefined);
   return {
     openLibrary: () =>
-      createNativeLibrary({
+      createBrowserLibrary({
         ...options,
         // The account server that serves the app is the default API server.
         config: { ...flags, ...(origin && /^https?:/.test(origin) ? { defaultApiServer: origin } : {}), ...options.config },

@@ -17,7 +17,7 @@ import { renameTolvaneDevice, removeTolvaneDevice } from '@app/common/widgets/to
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { ServerProfileIdentity } from '@app/features/coding_workspace/common/identity_scope';
 import { isAllowedAccountOrigin, stripSlashes } from '@app/models/account_origin';
-import { bind } from '@app/models/platform_model';
+import { bind, platformFFI } from '@app/models/platform_model';
 import { AppAway } from '@app/models/session_presence';
 import { stateGlobal } from '@app/models/state_model';
 import { userModel } from '@app/models/user_model';
@@ -220,7 +220,11 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       rootNavigator().popToFirst();
     }
     this._routing = session ? routing : undefined;
-    if (session) preloadWorkspaceCode();
+    if (session) {
+      // What opening a computer needs is fetched now, so a tap does not wait for it.
+      preloadWorkspaceCode();
+      void platformFFI().prepareSessions();
+    }
     this.model.syncAccount(session);
     if (session) await this.model.refresh();
   }

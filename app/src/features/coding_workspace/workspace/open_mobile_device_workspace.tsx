@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import type { ChangeNotifier } from '@app/common/change_notifier';
 import { OverlayHost } from '@app/common/widgets/overlay';
 import { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
-import { bind } from '@app/models/platform_model';
+import { bind, platformFFI } from '@app/models/platform_model';
 import { FFI } from '@app/models/model';
 import { stateGlobal } from '@app/models/state_model';
 import { useRoute } from '@app/platform/navigator';
@@ -88,9 +88,11 @@ export function preloadWorkspaceScreen(): void {
 export async function openMobileDeviceWorkspace(a: OpenMobileDeviceWorkspaceArgs): Promise<DeviceWorkspaceSession | null> {
   const code = workspaceScreenCode();
   code.catch(() => {});
+  // The slot starts its session as it mounts: the core's session side is made ready meanwhile.
+  const sessionsReady = platformFFI().prepareSessions();
   const first = await prepareWorkspaceConnection(a.deviceId, a.isCurrent);
   if (!first || !a.mounted() || !a.isCurrent()) return null;
-  const { MobileDeviceWorkspacePage } = await code;
+  const [{ MobileDeviceWorkspacePage }] = await Promise.all([code, sessionsReady]);
   if (!a.mounted() || !a.isCurrent()) return null;
   const connections = new Map<WorkspaceSlot, WorkspaceConnection>([[a.slot, first]]);
   const { workspaces, deviceId } = a;
