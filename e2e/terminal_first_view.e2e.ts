@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ownStack, signInByPhone, PEER } from './stack';
+
+const stack = ownStack('tolvane-first-view-e2e-');
+
+/**
+ * Page side: from the moment the terminal view first shows, what it holds in
+ * its first animation frame, and every width its text canvas is given.
+ */
+async function watchFirstView(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__firstView = { rows: null as string[] | null, widths: [] as number[] };
+    const probe = (): string[] => {
+      const session = document.querySelector('[data-role="shared-terminal-page"]')?.getAttribute('data-session') ?? '';
+      return (w.__terminalPages?.get(session)?.() as string[] | undefined) ?? [];
+    };
+    const frame = () => {
+      const view = document.querySelector('[data-testid="terminal-view"]');
+      const canvas = view?.querySelector('canvas');
+      if (canvas) {
+        if (w.__firstView.rows === null) w.__firstView.rows = probe();
+        if (w.__firstView.widths.at(-1) !== canvas.width) w.__firstView.widths.push(canvas.width);
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+test("a tap on Terminal shows the session's view first with its screen in it, drawn at the size it keeps, upright and on its side", async ({ page, snap }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInByPhone(page, stack.url);
+  for (const [name, size] of [
+    ['portrait', { width: 390, height: 844 }],
+    ['landscape', { width: 844, height: 390 }],
+  ] as const) {
+    // A fresh page: the tap opens a new workspace instead of resuming the last one.
+    await page.setViewportSize(size);
+    await page.reload();
+    const card = page.getByTestId(`device-card-${PEER}`);
+    await card.waitFor({ timeout: 15_000 });
+    await watchFirstView(page);
+    await card.getByTestId('open-terminal').tap();
+    const shared = page.locator('[data-role="shared-terminal-page"]');
+    await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => (window as any).__firstView.rows as string[] | null), { timeout: 15_000 }).not.toBeNull();
+    const first = await page.evaluate(() => (window as any).__firstView as { rows: string[]; widths: number[] });
+    // Its first frame already shows the shell's prompt: no empty view drawn before the screen came.
+    expect(first.rows.join('\n'), name).toMatch(/[$#] *$/m);
+    // Laid out once at the phone's width, not first at the host's wider grid.
+    await page.waitForTimeout(1000);
+    const widths = await page.evaluate(() => (window as any).__firstView.widths as number[]);
+    expect(widths, name).toEqual([first.widths[0]]);
+    await snap(`terminal-first-view-${name}`);
+  }
+});
