@@ -70,14 +70,16 @@ interface HelperLookup {
 }
 
 /**
- * Puts one method per operation on `bridge` (a prototype whose instances have
- * `platform`) and one per symbol on `wire` (a prototype of a `WireBase`).
+ * Gives `bridge` (a prototype whose instances have `platform`) one method per
+ * operation and `wire` (a prototype of a `WireBase`) one per symbol.
  * Arguments are encoded in C order, fixed ones included, before the call, so
  * a bad argument throws before any reply port exists.
  */
 export function installOperationMethods(bridge: object, wire: object): void {
-  const bridgeMethods = bridge as Record<string, unknown>;
-  const wireMethods = wire as Record<string, unknown>;
+  // The methods go on plain objects put under each prototype: adding hundreds of properties to a
+  // class prototype one by one costs milliseconds at start-up, a plain object a tenth of one.
+  const bridgeMethods: Record<string, unknown> = Object.create(Object.getPrototypeOf(bridge) as object | null);
+  const wireMethods: Record<string, unknown> = Object.create(Object.getPrototypeOf(wire) as object | null);
   operations.forEach((op, slot) => {
     const symbol = operationSymbol(op);
     const sync = op.mode === 'sync';
@@ -115,6 +117,8 @@ export function installOperationMethods(bridge: object, wire: object): void {
       return returns ? ret : undefined;
     };
   });
+  Object.setPrototypeOf(bridge, bridgeMethods);
+  Object.setPrototypeOf(wire, wireMethods);
 }
 
 /** Symbol slots a wire object needs: every operation and every helper. */
