@@ -111,6 +111,8 @@ const SESSION_BOUND = new Set(['willSessionCloseCloseSession', 'peerGetSessionsC
 const WAITS_FOR_SESSIONS: Readonly<Record<string, (args: unknown[]) => boolean>> = {
   mainDevPreviewOpen: () => true,
   mainDevPreviewClose: () => true,
+  // A warm-up comes with a connect, which fetches the session side anyway.
+  mainWarmUpConnection: () => true,
   mainGetCommon: ([key]) => typeof key === 'string' && key.startsWith('tolvane-global-chat-attachment:'),
 };
 

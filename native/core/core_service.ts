@@ -34,6 +34,9 @@ export interface SessionHooks {
   mainDevPreviewList?(): string;
   mainDevPreviewClose?(id: string, port: number): Promise<void> | void;
   globalChatAttachment?(json: string): Promise<string> | string;
+  mainWarmUpConnection?(id: string): void;
+  /** The sign-in changed: what was opened ahead under the old one is closed. */
+  dropWarmConnections?(): void;
 }
 
 const MAX_AUDIT_NOTES = 256;
@@ -153,6 +156,7 @@ export class CoreService {
     return this.stores.getLocal(key);
   }
   mainSetLocalOption(key: string, value: string): Promise<void> {
+    if (key === 'access_token' && value !== this.stores.getLocal(key)) this.sessions.dropWarmConnections?.();
     return this.stores.setLocal(key, value);
   }
   mainGetPeerOption(id: string, key: string): string {
@@ -510,7 +514,9 @@ export class CoreService {
     if (s === '') return '';
     return isServerAddress(s) ? '' : 'invalid-server-address';
   }
-  mainWarmUpConnection(_id: string): void {}
+  mainWarmUpConnection(id: string): void {
+    this.sessions.mainWarmUpConnection?.(id);
+  }
   mainHandleRelayId(id: string): string {
     const m = /^(.*?)(\\r|\/r)$/.exec(id);
     return m ? m[1] : id;
@@ -546,6 +552,7 @@ export class CoreService {
   mainCommitPhoneAuth(expectedOrigin: string, expectedToken: string, token: string, userInfo: string): boolean {
     if (!this._originMatches(expectedOrigin)) return false;
     if (this.stores.getLocal('access_token') !== expectedToken) return false;
+    if (token !== expectedToken) this.sessions.dropWarmConnections?.();
     void this.stores.setLocal('access_token', token);
     void this.stores.setLocal('user_info', userInfo);
     return true;

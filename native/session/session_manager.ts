@@ -12,6 +12,7 @@ import type { LastJob } from './transfer_jobs';
 import { PreviewTunnels } from './preview_tunnels';
 import { Session, type OpenedStream, type SessionEnv } from './session';
 import { SessionSettings } from './session_settings';
+import { WarmStreams } from './warm_streams';
 
 /** Opens the byte stream of a new connection to a peer. */
 export type SessionConnector = (peerId: string, options: { forceRelay: boolean }) => OpenedStream;
@@ -22,6 +23,8 @@ export interface SessionKnobs {
   answerDelayMs: number;
   /** Time between round-trip pings of a connected session (tests shorten it). */
   pingIntervalMs?: number;
+  /** How long a warmed relay socket waits for its session (tests shorten it). */
+  warmIdleMs?: number;
 }
 
 export interface SessionManagerOptions {
@@ -31,6 +34,7 @@ export interface SessionManagerOptions {
   knobs?: Partial<SessionKnobs>;
 }
 
+const PEER_ID_RE = /^[1-9][0-9]{5,15}$/;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_INPUT_JSON = 16 * 1024;
 /** How long a connection waits for the account server's session proof. */
@@ -83,6 +87,10 @@ export class SessionManager implements SessionManagerBase {
   /** Jobs that ended connections left unfinished, per peer, offered again as "load_last_job". */
   private readonly lastJobs = new Map<string, LastJob[]>();
   private connector: SessionConnector;
+  /** Whether connections go through the relay (not a connector a test put in). */
+  private throughRelay: boolean;
+  /** Relay sockets opened ahead of their sessions. */
+  private readonly warm: WarmStreams;
   readonly knobs: SessionKnobs;
   /** Tunnels to the computers' web services. */
   readonly previews: PreviewTunnels;
@@ -94,7 +102,14 @@ export class SessionManager implements SessionManagerBase {
     this.settings = new SessionSettings(context.options);
     this.localFiles = new PhoneFiles(options.phoneFiles);
     this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
+    this.throughRelay = !options.connect;
     this.knobs = { answerDelayMs: 0, ...options.knobs };
+    this.warm = new WarmStreams({
+      open: (peerId) => this.openRelayStream(peerId).stream,
+      under: () => `${context.apiServer()}\n${context.options.getLocalOption('access_token')}`,
+      timers: context.host,
+      idleMs: () => this.knobs.warmIdleMs,
+    });
     this.previews = new PreviewTunnels({
       apiServer: () => context.apiServer(),
       accessToken: () => context.options.getLocalOption('access_token'),
@@ -113,6 +128,31 @@ export class SessionManager implements SessionManagerBase {
   /** Replaces how connections are opened (tests connect to an in-process computer). */
   setConnector(connect: SessionConnector): void {
     this.connector = connect;
+    this.throughRelay = false;
+    this.warm.closeAll();
+  }
+
+  /**
+   * `main_warm_up_connection`: opens the relay socket to the peer now, for the
+   * session that follows to take. Ids the relay would refuse open nothing.
+   */
+  mainWarmUpConnection(id: string): void {
+    if (!this.throughRelay || !PEER_ID_RE.test(id)) return;
+    try {
+      this.warm.warmUp(id);
+    } catch (e) {
+      logger.debug('[SessionManager] no warm-up:', (e as Error).message);
+    }
+  }
+
+  /** The sign-in changed: sockets warmed under the old one are closed. */
+  dropWarmConnections(): void {
+    this.warm.closeAll();
+  }
+
+  /** Peers with a warmed socket waiting (tests). */
+  warmPeers(): string[] {
+    return this.warm.peers();
   }
 
   /** Test knob: drops the session's connection and connects again under a new connection id. */
@@ -121,6 +161,7 @@ export class SessionManager implements SessionManagerBase {
   }
 
   dispose(): void {
+    this.warm.closeAll();
     this.previews.dispose();
     for (const session of this.sessions.values()) session.close();
     this.sessions.clear();
@@ -724,14 +765,19 @@ export class SessionManager implements SessionManagerBase {
     return new Promise((resolve) => this.context.host.setTimeout(() => resolve(value), delay));
   }
 
+  /** A connection's stream: the socket warmed for the peer when one waits, else a new one. */
   private connectRelay(peerId: string): OpenedStream {
+    return this.openRelayStream(peerId, true);
+  }
+
+  private openRelayStream(peerId: string, takeWarm = false): OpenedStream {
     const WebSocketCtor = this.context.host.WebSocket;
     if (!WebSocketCtor) throw new Error('No WebSocket to reach the relay');
     const origin = this.context.apiServer();
     if (!origin) throw new Error('No server is configured');
     const url = new URL(origin);
     return {
-      stream: connectThroughRelay(WebSocketCtor, origin, peerId),
+      stream: (takeWarm ? this.warm.take(peerId) : null) ?? connectThroughRelay(WebSocketCtor, origin, peerId),
       secure: url.protocol === 'https:' || isLoopback(url.hostname),
       direct: false,
     };
