@@ -84,18 +84,29 @@ async function timeToRoot(url: string): Promise<{ ms: number; scripts: Set<strin
       page.on('request', (r) => {
         if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
       });
+      // The page reports the root through a binding: waiting with a selector would have
+      // Playwright run its own scripts in the page (about 20 ms of main thread) in the
+      // middle of a start-up that is still going, which no user's browser does.
+      let rootSeen!: (at: number) => void;
+      const rootAt = new Promise<number>((resolve) => (rootSeen = resolve));
+      await page.exposeFunction('__rootSeen', (at: number) => rootSeen(at));
       await page.addInitScript((selector: string) => {
-        const w = window as unknown as { __rootAt?: number };
+        const w = window as unknown as { __rootSeen?: (at: number) => void };
         new MutationObserver((_m, obs) => {
           if (document.querySelector(selector)) {
-            w.__rootAt = performance.now();
             obs.disconnect();
+            void w.__rootSeen?.(performance.now());
           }
         }).observe(document, { childList: true, subtree: true });
       }, ROOT_SELECTOR);
-      await page.goto(url);
-      await page.waitForSelector(ROOT_SELECTOR, { timeout: 30_000 });
-      times.push(await page.evaluate(() => (window as unknown as { __rootAt: number }).__rootAt));
+      await page.goto(url, { waitUntil: 'commit' });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('the root view did not show in 30 s')), 30_000)));
+      try {
+        times.push(await Promise.race([rootAt, timeout]));
+      } finally {
+        clearTimeout(timer);
+      }
       await page.waitForLoadState('networkidle');
       await context.close();
     }
