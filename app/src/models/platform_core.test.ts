@@ -51,6 +51,33 @@ describe('PlatformFFI over the stand-in core', () => {
     restore();
   });
 
+  it('asks for the folders and the device facts together, and a lost folder leaves its path empty', async () => {
+    forgetBridgeClassesForTests();
+    const platform = PlatformFFI.resetForTests();
+    const lib = createNativeLibrary({ sessions: false, store: new MemoryKeyValueStore(), secretKeys: new MemoryKeyProvider() });
+    const fs = createAppDirectories(new MemoryFileSystem());
+    // The documents folder comes only once the device facts were asked for: one after the other would never end.
+    let factsAsked!: () => void;
+    const asked = new Promise<void>((r) => (factsAsked = r));
+    const restore = logger.setSink(() => {});
+    await platform.init('main', { openLibrary: () => lib, createBind: (l) => new CorvantaImpl(l) }, {
+      dirs: {
+        ...fs,
+        documentsDirectory: () => asked.then(() => Promise.reject(new Error('no documents'))),
+        supportDirectory: () => fs.supportDirectory(),
+      },
+      device: {
+        read: async () => {
+          factsAsked();
+          return { brand: 'T', model: 'P', sdkInt: 34, deviceId: '42' };
+        },
+      },
+    });
+    restore();
+    expect([platform.dir, platform.homeDir]).toEqual(['', '/support']);
+    expect([lib.core.identity.deviceId, lib.core.identity.deviceName]).toEqual(['42', 'T-P']);
+  });
+
   it('a library that cannot be opened fails init before anything else', async () => {
     const platform = PlatformFFI.resetForTests();
     await expect(platform.init('main', { openLibrary: () => Promise.reject(new Error('no library')), createBind: () => { throw new Error('x'); } })).rejects.toThrow('no library');

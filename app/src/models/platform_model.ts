@@ -48,6 +48,24 @@ export function setLocaleName(name: string): void {
 const EARLY_EVENTS_KEPT = 32;
 const EARLY_EVENTS_MS = 60_000;
 
+type Settled<T> = Promise<{ ok: true; value: T } | { ok: false; error: unknown }>;
+
+/** Starts `run` now; its failure is held until `taken`, so an early failure is never unhandled. */
+function settled<T>(run: () => Promise<T>): Settled<T> {
+  return Promise.resolve()
+    .then(run)
+    .then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+}
+
+async function taken<T>(s: Settled<T>): Promise<T> {
+  const r = await s;
+  if (!r.ok) throw r.error;
+  return r.value;
+}
+
 export class PlatformFFI {
   private static _instance: PlatformFFI | undefined;
   static get instance(): PlatformFFI {
@@ -122,15 +140,20 @@ export class PlatformFFI {
    */
   async init(appType: string, opener: CoreOpener, env: { dirs?: AppDirectories; device?: DeviceInfo } = {}): Promise<void> {
     this._appType = appType;
+    const dirs = env.dirs ?? appDirectories();
+    const device = env.device ?? deviceInfo();
+    // The folder and device look-ups wait on the platform, not on the core or on one
+    // another: they all start here, and each result is taken at its own step below.
+    const documents = settled(() => dirs.documentsDirectory());
+    const home = settled(async () => (await dirs.externalStorageDirectory()) ?? (await dirs.supportDirectory()));
+    const facts = settled(() => device.read());
     const library = await opener.openLibrary();
     this._library = library;
     logger.info(`[PlatformFFI] initializing FFI ${appType}`);
-    const dirs = env.dirs ?? appDirectories();
-    const device = env.device ?? deviceInfo();
     try {
       this._getRgba = library.lookup('session_get_rgba');
       try {
-        this.dir = await dirs.documentsDirectory();
+        this.dir = await taken(documents);
       } catch (e) {
         logger.warn(`[PlatformFFI] Failed to get documents directory: ${errorText(e)}`);
       }
@@ -138,19 +161,23 @@ export class PlatformFFI {
       this._bridgeReady = true;
       this._startListenEvent(this._ffiBind.startGlobalEventStream(appType));
       try {
-        this.homeDir = (await dirs.externalStorageDirectory()) ?? (await dirs.supportDirectory());
+        this.homeDir = await taken(home);
       } catch (e) {
         logger.warn(`[PlatformFFI] initialize failed: ${errorText(e)}`);
       }
-      const info = await device.read();
+      const info = await taken(facts);
       androidVersion = info.sdkInt;
       const name = `${info.brand}-${info.model}`;
       const id = info.deviceId;
       logger.info(`[PlatformFFI] _appType:${appType},info1-id:${id},info2-name:${name},dir:${this.dir},homeDir:${this.homeDir}`);
-      await this._ffiBind.mainDeviceId(id);
-      await this._ffiBind.mainDeviceName(name);
-      await this._ffiBind.mainSetHomeDir(this.homeDir);
-      await this._ffiBind.mainInit(this.dir);
+      // The core takes its calls in the order they are made: the four go out in the
+      // order the core needs them, and are waited for together.
+      await Promise.all([
+        this._ffiBind.mainDeviceId(id),
+        this._ffiBind.mainDeviceName(name),
+        this._ffiBind.mainSetHomeDir(this.homeDir),
+        this._ffiBind.mainInit(this.dir),
+      ]);
     } catch (e) {
       logger.error(`[PlatformFFI] initialize failed: ${errorText(e)}`);
       throw e;

@@ -334,7 +334,17 @@ export function createAppDirectories(fs: AppFileSystem): AppDirectories {
 
 function defaultFileSystem(): AppFileSystem {
   const storage = (globalThis as any).navigator?.storage;
-  if (storage && typeof storage.getDirectory === 'function') return new OpfsFileSystem(() => storage.getDirectory());
+  if (storage && typeof storage.getDirectory === 'function') {
+    // One root handle for every operation (the first one asked costs the most); a refusal is asked again next time.
+    let root: Promise<FileSystemDirectoryHandle> | undefined;
+    return new OpfsFileSystem(() => {
+      root ??= Promise.resolve(storage.getDirectory()).catch((e: unknown) => {
+        root = undefined;
+        throw e;
+      });
+      return root;
+    });
+  }
   return new MemoryFileSystem();
 }
 

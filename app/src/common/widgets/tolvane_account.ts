@@ -56,9 +56,10 @@ function profileRows(): [string, string][] {
 export async function _applyTolvaneServers(): Promise<boolean> {
   try {
     const b = bind();
-    for (const [key, value] of profileRows()) {
-      if ((await b.mainGetOption(key)) !== value) await b.mainSetOption(key, value);
-    }
+    const rows = profileRows();
+    // The four reads are independent; the writes still reach the core in the table's order.
+    const stored = await Promise.all(rows.map(([key]) => b.mainGetOption(key)));
+    await Promise.all(rows.filter(([, value], i) => stored[i] !== value).map(([key, value]) => b.mainSetOption(key, value)));
     return true;
   } catch (e) {
     logger.warn(`[TolvaneAccount] applying the server profile failed: ${String(e)}`);

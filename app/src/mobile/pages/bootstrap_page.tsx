@@ -1,8 +1,28 @@
 /** The first view: a dark start-up screen while the stages run, then the root view. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { initializeApp, type StartupSteps } from './startup_stages';
 import { MOBILE_STARTUP_STAGES, STAGE_TEXT, startupText, type MobileStartupStage } from './startup_text';
 import css from './shell_pages.module.css';
+
+/**
+ * Calls `fn` once the next frame has been painted: the animation frame comes just
+ * before the paint, a message posted from it is handled just after.
+ */
+export function afterNextFrame(fn: () => void): () => void {
+  let cancelled = false;
+  const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+  const run = () => {
+    channel?.port1.close();
+    if (!cancelled) fn();
+  };
+  if (channel) channel.port1.onmessage = run;
+  const frame = requestAnimationFrame(() => (channel ? channel.port2.postMessage(0) : setTimeout(run, 0)));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    channel?.port1.close();
+  };
+}
 
 function deviceLocale(): string {
   return (globalThis as any).navigator?.language ?? 'en-US';
@@ -21,10 +41,13 @@ export function MobileAppBootstrap({ steps, app, locale = deviceLocale() }: Mobi
   const [failed, setFailed] = useState(false);
   const mounted = useRef(false);
 
-  useEffect(() => {
+  // A layout effect runs before the browser paints the committed screen, so the frame
+  // asked for here is the one that shows it; the stages start in the task right after
+  // that frame. (A passive effect may run after that paint and would wait a whole
+  // frame more.)
+  useLayoutEffect(() => {
     mounted.current = true;
-    // Start after the first frame, so the start-up screen is on screen before any work.
-    const frame = requestAnimationFrame(() => {
+    const cancelAfterFrame = afterNextFrame(() => {
       if (!mounted.current) return;
       void initializeApp(steps, {
         setStage: (s) => mounted.current && setStage(s),
@@ -35,7 +58,7 @@ export function MobileAppBootstrap({ steps, app, locale = deviceLocale() }: Mobi
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      cancelAfterFrame();
     };
     // The stages run once per mount.
   }, []);
