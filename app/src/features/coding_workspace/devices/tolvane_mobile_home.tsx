@@ -293,6 +293,9 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     const s = this.model.session;
     const g = this._deviceGeneration;
     if (!s || !this._valid(s, g)) return;
+    // The alias follows the name on the card the user tapped, whatever the account read answers,
+    // so it is copied while that read is on its way.
+    const named = mode === 'files' ? null : followCardName(device.id, device.name).catch(() => {});
     let fresh: DeviceAccountSession | undefined;
     try {
       fresh = await readDeviceAccount(s.accessToken);
@@ -318,7 +321,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       this._webPorts.set(device.id, ports);
     }
     ports.value = device.devPorts;
-    await followCardName(device.id, device.name).catch(() => {});
+    await named;
     await openMobileDeviceWorkspace({
       deviceId: device.id,
       slot: mode,
