@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await bare.stop();
-    stack.stop();
+    await stack.stop();
     cleanBuild();
   }
 }

@@ -224,7 +224,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    stack.stop();
+    await stack.stop();
     cleanApp();
   }
 }

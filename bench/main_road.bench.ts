@@ -205,7 +205,7 @@ async function main(): Promise<void> {
     if (!ONLY_KEYS) console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
   } finally {
     await browser.close();
-    stack.stop();
+    await stack.stop();
     cleanApp();
   }
 }

@@ -86,6 +86,6 @@ try {
 } finally {
   clearTimeout(timeout);
   lib.dispose();
-  stack.stop();
+  await stack.stop();
 }
 process.exit(0);

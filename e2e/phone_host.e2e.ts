@@ -37,7 +37,7 @@ test.describe('the phone shares its screen', () => {
   });
   test.afterAll(() => {
     for (const c of controllers) c.disconnect();
-    stack?.stop();
+    return stack?.stop();
   });
 
   function controller(phoneId: string, clientId: string, clientName: string): PhoneController {

@@ -12,7 +12,8 @@ export interface Stack {
   url: string;
   data: string;
   child: ChildProcess;
-  stop(): void;
+  /** Ends the stack; settles once its programs have exited and their data folder is gone. */
+  stop(): Promise<void>;
 }
 
 /** `env` adds settings of the stack's programs, such as the simulated computer's knobs. */
@@ -41,8 +42,21 @@ export async function startStack(prefix = 'tolvane-stack-', env: Record<string, 
     data,
     child,
     stop() {
+      const exited = new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        // A stack that does not end within its grace is ended outright.
+        const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        child.once('exit', () => {
+          clearTimeout(hard);
+          resolve();
+        });
+      });
       child.kill('SIGTERM');
-      rmSync(data, { recursive: true, force: true });
+      return exited.then(() => {
+        // The computer's shells may still be writing into its home as they end (an editor's swap
+        // file): the removal is tried again while the folder keeps changing under it.
+        rmSync(data, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      });
     },
   };
 }

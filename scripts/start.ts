@@ -107,8 +107,16 @@ function startComputer(url: string): void {
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  computer?.kill('SIGTERM');
-  await server.close().catch(() => {});
+  // The computer ends its shells as it stops: this program ends after it, so whoever stops the
+  // stack may remove its data once this one has exited.
+  const running = computer;
+  const computerGone = new Promise<void>((resolve) => {
+    if (!running || running.exitCode !== null || running.signalCode !== null) return resolve();
+    running.once('exit', () => resolve());
+    setTimeout(resolve, 5000).unref();
+  });
+  running?.kill('SIGTERM');
+  await Promise.all([server.close().catch(() => {}), computerGone]);
   process.exit(0);
 }
 process.on('exit', () => computer?.kill('SIGTERM'));
