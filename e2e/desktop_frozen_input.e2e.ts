@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { remotePoint, remoteProbe, remoteShot } from './remote_picture';
-import { freezableStack, PEER, signInByPhone } from './stack';
+import { freezableStack, openOnCard, signInByPhone } from './stack';
 
 // A stack of its own: this test freezes its computer.
 const stack = freezableStack('tolvane-desktop-frozen-input-e2e-');
@@ -14,7 +14,7 @@ test('what the user typed and tapped while the computer was frozen is not applie
   test.setTimeout(150_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
   const remote = page.locator('[data-role="remote-page"]');
   const panel = remote.locator('[data-role="remote-input-controls"]');
   const cover = page.locator('[data-role="picture-wait-cover"]');

@@ -1,7 +1,7 @@
 import { PICTURE_PROBE } from '../bench/picture_probe';
 import { expect, test } from './fixtures';
 import { remoteProbe } from './remote_picture';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, signInByPhone } from './stack';
 
 // A computer whose test card moves 30 times a second: its pictures go as changed regions.
 const stack = ownStack('tolvane-desktop-picture-e2e-', { TOLVANE_COMPUTER_ANIMATE_HZ: '30' });
@@ -16,7 +16,7 @@ test('a desktop that keeps changing reaches the screen picture after picture, in
   await page.addInitScript({ content: `window.__name = (f) => f;\n${PICTURE_PROBE}` });
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
   await expect.poll(async () => (await remoteProbe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
 
   // New pictures keep being drawn while the computer changes, far more than one a second.

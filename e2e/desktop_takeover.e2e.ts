@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, signInByPhone } from './stack';
 
 // A computer of its own whose desktop is part of a loop of desktop connections until a takeover ends it.
 const stack = ownStack('tolvane-desktop-takeover-e2e-', { TOLVANE_COMPUTER_CONTROL_LOOP: '1' });
@@ -17,7 +17,7 @@ test('a desktop that would close a loop offers the takeover, says so when it is 
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
 
   const dialog = page.getByTestId('desktop-takeover');
   await expect(dialog).toBeVisible({ timeout: 20_000 });

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { inputWire, recordInputWire } from './input_wire';
 import { remotePoint, remoteProbe, remoteShot } from './remote_picture';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, signInByPhone } from './stack';
 
 // A stack of its own: the desktop's counter changes as the test goes.
 const stack = ownStack('tolvane-desktop-tap-e2e-');
@@ -27,7 +27,7 @@ test('in touch mode a tap on the picture clicks at its lift, and a double tap is
   await page.addInitScript(() => window.addEventListener('pointerup', (e) => void ((window as any).__lastLift = e.timeStamp), { capture: true }));
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
   await expect.poll(async () => (await remoteProbe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
   await expect.poll(async () => (await remoteProbe(page))?.touchMode).toBe(true);
   const cdp = await page.context().newCDPSession(page);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { freezableStack, PEER, signInByPhone } from './stack';
+import { freezableStack, openOnCard, PEER, signInByPhone } from './stack';
 
 // A stack of its own: this test freezes its computer.
 const stack = freezableStack('tolvane-desktop-wait-e2e-');
@@ -9,7 +9,7 @@ test('a desktop whose computer does not answer keeps its cover and offers Back a
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
   stack.freeze();
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
   const cover = page.locator('[data-role="picture-wait-cover"]');
   await expect(cover).toBeVisible({ timeout: 15_000 });
   await expect(cover).toHaveAttribute('data-phase', 'timed-out', { timeout: 40_000 });

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { remoteProbe, remoteShot, type RemoteProbe } from './remote_picture';
-import { ownStack, PEER, signInByPhone } from './stack';
+import { openOnCard, ownStack, signInByPhone } from './stack';
 
 type Probe = RemoteProbe & { display: { width: number; height: number } };
 
@@ -54,7 +54,7 @@ test.describe('on its side', () => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 390, height: 844 });
     await signInByPhone(page, own.url);
-    await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+    await openOnCard(page, 'desktop');
     const remote = page.locator('[data-role="remote-page"]');
     await pictureShown(page);
     await expect(remote).toHaveAttribute('data-layout', 'bottom');
@@ -98,7 +98,7 @@ test.describe('a keyboard on its side', () => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 844, height: 390 });
     await signInByPhone(page, own.url);
-    await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+    await openOnCard(page, 'desktop');
     const remote = page.locator('[data-role="remote-page"]');
     await pictureShown(page);
 

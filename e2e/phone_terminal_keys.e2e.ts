@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
 
 // Stacks of their own: other browser tests remove the demo computer from the account,
 // and each test signs in once.
@@ -9,7 +9,7 @@ const stack = ownStack('tolvane-phone-keys-e2e-');
 test('with the phone keyboard, the running tool brings its keys: Esc and :q leave vim', async ({ page, snap }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#]/);
@@ -52,7 +52,7 @@ const stack = ownStack('tolvane-terminal-bar-e2e-');
 test("the terminal's top bar: the card's name, whole tabs of 44 px, and the remaining tab shown when one ends", async ({ page, snap }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   const bar = shared.locator('[data-role="mobile-terminal-workspace"]');
@@ -107,7 +107,7 @@ test.describe('fonts', () => {
   test('the font menu offers the shipped monospace fonts by name, and a chosen one is loaded', async ({ page, snap }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signInByPhone(page, stack.url);
-    await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+    await openOnCard(page, 'terminal');
     const shared = page.locator('[data-role="shared-terminal-page"]');
     await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
     await shared.getByRole('button', { name: 'Session and appearance' }).click();

@@ -2,7 +2,7 @@ import { readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, PEER, signInByPhone } from './stack';
 
 // A stack of its own: the desktop's notes change as the test goes.
 const stack = ownStack('tolvane-remote-dock-e2e-');
@@ -42,7 +42,7 @@ test('the dock types into the desktop, opens the session sheet and the pointer c
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
   const dock = page.locator('[data-role="remote-desktop-dock"]');
   await expect(dock).toBeVisible({ timeout: 20_000 });
   await snap('dock-trackpad');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, signInByPhone } from './stack';
 
 type RemoteRect = { x: number; y: number; w: number; h: number };
 
@@ -33,7 +33,7 @@ async function pictureMovedOn(page: Page): Promise<void> {
 async function openDesktop(page: Page, url: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
   await expect(page.locator('[data-role="remote-desktop-dock"]')).toBeVisible({ timeout: 20_000 });
   const shown = () =>
     page.evaluate(() => {

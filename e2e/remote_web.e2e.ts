@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, PEER, signInByPhone } from './stack';
 
 // A stack of its own: the test signs out at its end.
 const stack = ownStack('tolvane-remote-web-e2e-');
@@ -84,7 +84,7 @@ test('a web service of the computer through a real tunnel: from the list, then i
   await expect.poll(() => listeners(page)).toBe(0);
 
   // In the workspace: the floating window over the terminal slot.
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const workspace = page.locator('[data-role="device-workspace"]');
   await expect(page.locator('[data-role="shared-terminal-page"]')).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await page.getByTestId('workspace-switch-web').click();

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, PEER, signInByPhone } from './stack';
 
 // A stack of its own: the test writes the computer's files and cuts its relay.
 // Each block is slowed a little, so a cut lands in the middle of a download.
@@ -136,7 +136,7 @@ test('a photo sent from the phone is staged on the computer; a cut relay fails i
 test('the workspace switcher opens the same chat with the computer\'s copied-files action', async ({ page, snap }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInWithPassword(page);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   await expect(page.locator('[data-role="shared-terminal-page"]')).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await page.getByTestId('workspace-switch-chat').click();
   await expect(page.getByTestId('shared-text-chat')).toBeVisible();

@@ -32,6 +32,11 @@ export function ownStack(prefix: string, env: Record<string, string> = {}): { re
   };
 }
 
+/** Taps the computer's Desktop or Terminal button on the home's device card. */
+export function openOnCard(page: Page, what: 'desktop' | 'terminal'): Promise<void> {
+  return page.getByTestId(`device-card-${PEER}`).getByTestId(`open-${what}`).click();
+}
+
 /** The rows the shared terminal page's view shows. */
 export function sharedTerminalText(page: Page): Promise<string> {
   return page.evaluate(() => {

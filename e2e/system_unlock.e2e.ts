@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { openOnCard, ownStack, PEER, signInByPhone } from './stack';
 
 const OS_USER = 'demo';
 const OS_PASSWORD = 'e2e-os-password';
@@ -46,7 +46,7 @@ async function showsLoginScreen(page: Page, canvas: Locator): Promise<boolean> {
 }
 
 async function openDesktop(page: Page): Promise<Locator> {
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click();
+  await openOnCard(page, 'desktop');
   const remote = page.locator('[data-role="remote-page"]');
   await expect(remote).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => (await probe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
 
 const stack = ownStack('tolvane-alt-key-e2e-');
 
@@ -8,7 +8,7 @@ test('a hardware keyboard sends Alt with a letter to the shared terminal as ESC 
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#]/);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
 
 // A stack of its own: other browser tests remove the demo computer from the account.
 const stack = ownStack('tolvane-keyboard-e2e-');
@@ -20,7 +20,7 @@ test('the input panel types into the shared terminal with the computer keyboard 
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#]/);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
+import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
 
 // A stack of its own: other browser tests remove the demo computer from the account.
 const stack = ownStack('tolvane-term-e2e-');
@@ -9,7 +9,7 @@ test('the terminal of a workspace opens the shared terminal page: a session made
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toBeVisible({ timeout: 15_000 });
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
+import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
 
 const stack = ownStack('tolvane-upload-e2e-');
 
@@ -10,7 +10,7 @@ test('a file picked from the terminal page uploads into the computer and its pat
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/\S/);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
+import { openOnCard, ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
 
 // A stack of its own: its relay is cut in the middle of an upload.
 const stack = ownStack('tolvane-upload-faults-e2e-');
@@ -10,7 +10,7 @@ const stack = ownStack('tolvane-upload-faults-e2e-');
 test('an upload cut off by a lost relay fails, and Retry goes on with it until the whole file is on the computer', async ({ page, snap }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/\S/);

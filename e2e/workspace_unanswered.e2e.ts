@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { freezableStack, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { freezableStack, openOnCard, sharedTerminalText, signInByPhone } from './stack';
 
 // A stack of its own: this test freezes its computer.
 const stack = freezableStack('tolvane-frozen-e2e-');
@@ -11,7 +11,7 @@ test('a computer that does not answer: connecting, the slow hint, the failure wi
   // Frozen, not gone: its relay socket stays open, so the relay still hands it
   // the connection, and nobody answers.
   stack.freeze();
-  await page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal').click();
+  await openOnCard(page, 'terminal');
   await expect(page.getByText(/^Connecting to (computer|terminal|the computer)/).first()).toBeVisible({ timeout: 5_000 });
   await snap('unanswered-connecting');
   await expect(page.getByText(/Waiting \(\d+ s\)/).first()).toBeVisible({ timeout: 12_000 });
