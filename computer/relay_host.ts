@@ -56,7 +56,7 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   };
 
   const acceptTunnel = (conn: string, tunnel: string) => {
-    const url = new URL('/relay/accept', options.server.replace(/\/+$/, '') + '/');
+    const url = new URL('/relay/accept', options.server);
     url.searchParams.set('conn', conn);
     const request = (url.protocol === 'https:' ? https : http).request(url, { headers: { ...headers, Connection: 'Upgrade', Upgrade: TUNNEL_PROTOCOL }, agent: false });
     request.on('upgrade', (_res, socket, head) => serveTunnelStream(socket as net.Socket, head, () => computer.tunnels.target(tunnel)));
