@@ -6,6 +6,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
+import { relative } from 'node:path';
 
 type Step = { name: string; cmd: string[]; report?: () => { passed: number; failed: number; skipped: number } };
 
@@ -14,6 +15,30 @@ const unitOnly = process.argv.includes('--unit');
 function vitestReport() {
   const r = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
   return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
+}
+
+/** The unit and browser tests that failed, so the end of a long log names them. */
+function failedTests(): string[] {
+  const names: string[] = [];
+  try {
+    const r = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
+    for (const file of r.testResults ?? []) {
+      for (const t of file.assertionResults ?? []) {
+        if (t.status === 'failed') names.push(`${relative(process.cwd(), file.name)} > ${t.fullName ?? t.title}`);
+      }
+      // A file that failed to load has no test results of its own.
+      if (file.status === 'failed' && !(file.assertionResults ?? []).length) names.push(`${relative(process.cwd(), file.name)}: ${String(file.message ?? '').split('\n')[0]}`);
+    }
+  } catch {}
+  try {
+    const r = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+    const walk = (suite: { title?: string; specs?: { title: string; file?: string; ok: boolean }[]; suites?: unknown[] }, path: string[]) => {
+      for (const spec of suite.specs ?? []) if (!spec.ok) names.push(`${spec.file ?? ''} > ${[...path, spec.title].join(' > ')}`);
+      for (const child of (suite.suites ?? []) as (typeof suite)[]) walk(child, child.title && !child.title.endsWith('.ts') ? [...path, child.title] : path);
+    };
+    for (const s of r.suites ?? []) walk(s, []);
+  } catch {}
+  return names;
 }
 
 function playwrightReport() {
@@ -70,5 +95,7 @@ for (const step of steps) {
 }
 
 if (broken.length) console.log(`\nFailed steps: ${broken.join(', ')}`);
+const failures = failedTests();
+if (failures.length) console.log(`\nFailed tests:\n${failures.map((n) => `  ${n}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(broken.length ? 1 : 0);
