@@ -25,6 +25,7 @@ export default defineConfig({
         },
       },
     ],
+    setupFiles: ['app/src/models/session_models_test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

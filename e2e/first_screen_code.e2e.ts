@@ -14,17 +14,18 @@ const LATER =
 
 // What a signed-in home fetches ahead of the first tap, and the sign-in screen
 // never: the workspace screen, the core's session side (sessions, transfers,
-// tunnels), the session dialogs, the default slot pages and the actions bar.
+// tunnels), the session models, the session dialogs, the default slot pages
+// and the actions bar.
 const SIGNED_IN =
-  /\/assets\/(mobile_device_workspace_page|session_manager|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
+  /\/assets\/(mobile_device_workspace_page|session_manager|session_models|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap. The sign-in screen (about 269 KiB): React, MobX, the core without its
-// session side, the bridge, the app-wide session object's models and the
-// home. The home of a signed-in start (about 301 KiB) adds the workspace
-// screen and the core's session side, fetched so that opening a computer
-// does not wait for them.
-const SIGN_IN_BUDGET_KIB = 280;
+// tap. The sign-in screen (about 231 KiB): React, MobX, the core without its
+// session side, the bridge, the app-wide models (user, address book, groups,
+// host side) and the home. The home of a signed-in start (about 308 KiB)
+// adds the workspace screen, the core's session side and the session models,
+// fetched so that opening a computer does not wait for them.
+const SIGN_IN_BUDGET_KIB = 240;
 const HOME_BUDGET_KIB = 315;
 
 /** Records every script the page fetches, with its gzip size. */
@@ -76,7 +77,7 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   const home = await scripts.gzipKiB();
   expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(HOME_BUDGET_KIB);
   // The signed-in home has what opening a computer needs before the tap.
-  await expect.poll(() => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager)-/.test(s)).length, { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager|session_models)-/.test(s)).length, { timeout: 15_000 }).toBe(3);
 
   await card.getByTestId('open-terminal').click();
   const shared = page.locator('[data-role="shared-terminal-page"]');

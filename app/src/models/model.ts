@@ -8,11 +8,11 @@ import { hostEnv } from '@app/common/host_env';
 import { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, EventToUI_Texture, type EventToUI } from '@app/bridge/event_to_ui';
 import { logger } from '@app/utils/logger';
-import { getCanvasConfig, setCanvasConfig, CanvasModel } from './canvas_model';
-import { CursorModel } from './cursor_model';
-import { TextureModel } from './desktop_render_texture';
-import { FfiModel } from './ffi_model';
-import { ImageModel } from './image_model';
+import type { CanvasModel } from './canvas_model';
+import type { CursorModel } from './cursor_model';
+import type { TextureModel } from './desktop_render_texture';
+import type { FfiModel } from './ffi_model';
+import type { ImageModel } from './image_model';
 import { bind, platformFFI, type MethodCallHandler } from './platform_model';
 import { AppAway, SessionKeepAlive } from './session_presence';
 import { getTerminalIdFromEvt, sessionParts, type EventMap, type TerminalModelLike } from './session_parts';
@@ -20,10 +20,11 @@ import type { AbModel } from './ab_model';
 import { appPeerModels, resetAppPeerModelsForTests } from './app_peer_models';
 import type { Peers } from './peer_model';
 import { userModel } from './user_model';
-import { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
+import type { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
 import { preloadSessionDialogs, sessionUi } from './session_ui';
-import { sessionRequests } from './session_requests';
-import { defaultSessionNeighbours, installedSessionRequests, type SessionNeighbours } from './session_neighbours';
+import { defaultSessionNeighbours, installedSessionRequests, type SessionNeighbours, type SessionRequests } from './session_neighbours';
+import type { SessionModels } from './session_models';
+import { loadedSessionModels, loadSessionModels, sessionModelsCode } from './session_models_code';
 import type { ShellBind } from './shell_bind';
 
 export enum ConnType {
@@ -60,21 +61,13 @@ export class FFI {
   closed = false;
   private _dialogManager: OverlayDialogManager | null = null;
   readonly sessionId: string;
-  readonly imageModel: ImageModel;
-  readonly ffiModel: FfiModel;
-  readonly cursorModel: CursorModel;
-  readonly canvasModel: CanvasModel;
   readonly serverModel;
   readonly chatModel;
-  readonly fileModel;
   private readonly _parts: ReturnType<typeof sessionParts>;
+  private readonly _ref: WeakRef<FFI>;
+  private _models: Partial<SessionModels> | undefined;
   readonly userModel;
-  readonly qualityMonitorModel: QualityMonitorModel;
-  readonly recordingModel: RecordingModel;
-  readonly inputModel;
-  readonly elevationModel = new ElevationModel();
   readonly cmFileModel;
-  readonly textureModel: TextureModel;
   readonly clipboardOffers: IObservableValue<number> = observable.box(0);
   readonly terminalModels = new Map<number, TerminalModelLike>();
   addFailed = false;
@@ -90,23 +83,77 @@ export class FFI {
     this.sessionId = appWide ? (appWideSessionId ??= newSessionId()) : (sessionId ?? newSessionId());
     const ref = new WeakRef(this);
     const parts = sessionParts();
-    this.imageModel = new ImageModel(ref, this.sessionId);
-    this.ffiModel = new FfiModel(ref);
-    this.cursorModel = new CursorModel(ref);
-    this.canvasModel = new CanvasModel(ref, this.sessionId);
+    this._ref = ref;
+    this._parts = parts;
+    // A session's own models are made with it; the app-wide object, made before the
+    // sign-in screen, makes them on first use (its session code comes with the first session).
+    if (!appWide || loadedSessionModels()) this.sessionModels();
     this.serverModel = parts.serverModel(ref);
     this.chatModel = parts.chatModel(ref);
-    this.fileModel = parts.fileModel(ref);
-    this._parts = parts;
     // The app-wide object registers the peer lists' event handlers before the core sends their loads.
     if (appWide && platformFFI().bridgeReady) appPeerModels();
     this.userModel = appWide ? userModel() : parts.userModel();
-    this.qualityMonitorModel = new QualityMonitorModel(ref);
-    this.recordingModel = new RecordingModel(ref);
-    this.inputModel = parts.inputModel(ref);
     this.cmFileModel = parts.cmFileModel();
-    this.textureModel = new TextureModel(ref);
-    this.neighbours = { ...defaultSessionNeighbours(), requests: installedSessionRequests() ?? sessionRequests(() => this.dialogManager) };
+    this.neighbours = { ...defaultSessionNeighbours(), requests: installedSessionRequests() ?? this.ownRequests() };
+  }
+
+  private sessionModels(): Partial<SessionModels> {
+    if (this._models) return this._models;
+    const code = sessionModelsCode();
+    this._models = {};
+    return code.buildSessionModels(this._models, this._ref, this.sessionId, this._parts);
+  }
+
+  /** Resolves once this object's session models can be made (at once after a session was prepared). */
+  async sessionModelsReady(): Promise<void> {
+    await loadSessionModels();
+  }
+
+  get imageModel(): ImageModel {
+    return this.sessionModels().imageModel!;
+  }
+
+  get ffiModel(): FfiModel {
+    return this.sessionModels().ffiModel!;
+  }
+
+  get cursorModel(): CursorModel {
+    return this.sessionModels().cursorModel!;
+  }
+
+  get canvasModel(): CanvasModel {
+    return this.sessionModels().canvasModel!;
+  }
+
+  get fileModel(): SessionModels['fileModel'] {
+    return this.sessionModels().fileModel!;
+  }
+
+  get qualityMonitorModel(): QualityMonitorModel {
+    return this.sessionModels().qualityMonitorModel!;
+  }
+
+  get recordingModel(): RecordingModel {
+    return this.sessionModels().recordingModel!;
+  }
+
+  get inputModel(): SessionModels['inputModel'] {
+    return this.sessionModels().inputModel!;
+  }
+
+  get elevationModel(): ElevationModel {
+    return this.sessionModels().elevationModel!;
+  }
+
+  get textureModel(): TextureModel {
+    return this.sessionModels().textureModel!;
+  }
+
+  /** The screenshot and print-job prompts, whose code comes with the session's events. */
+  private ownRequests(): SessionRequests {
+    let own: SessionRequests | undefined;
+    const requests = () => (own ??= sessionModelsCode().sessionRequests(() => this.dialogManager));
+    return { onScreenshot: (evt, id) => requests().onScreenshot(evt, id), onRequest: (evt, id) => requests().onRequest(evt, id) };
   }
 
   // The app-wide peer lists and models are made on first use: they read the core's options, and a
@@ -140,9 +187,10 @@ export class FFI {
     return new FFI(newSessionId());
   }
 
-  /** The change-notifying models the root view provides for the app-wide object. */
+  /** The change-notifying models the root view provides for the app-wide object; the session ones once they are made. */
   get providers(): readonly unknown[] {
-    return [this.ffiModel, this.imageModel, this.cursorModel, this.canvasModel, this.peerTabModel];
+    const m = this._models ?? (loadedSessionModels() ? this.sessionModels() : undefined);
+    return m ? [m.ffiModel, m.imageModel, m.cursorModel, m.canvasModel, this.peerTabModel] : [this.peerTabModel];
   }
 
   get dialogManager(): OverlayDialogManager {
@@ -393,7 +441,7 @@ export class FFI {
           if (!this.imageModel.image) return;
           const pi = this.ffiModel.pi;
           const r = pi.getDisplayRect(pi.currentDisplay);
-          await setCanvasConfig(this, this.sessionId, pi.currentDisplay, this.cursorModel.x - (r?.left ?? 0), this.cursorModel.y - (r?.top ?? 0), this.canvasModel.x, this.canvasModel.y, this.canvasModel.scale);
+          await sessionModelsCode().setCanvasConfig(this, this.sessionId, pi.currentDisplay, this.cursorModel.x - (r?.left ?? 0), this.cursorModel.y - (r?.top ?? 0), this.canvasModel.x, this.canvasModel.y, this.canvasModel.scale);
         },
       ],
       [
@@ -442,7 +490,7 @@ export class FFI {
 
   /** Places cursor and canvas for the display on the first picture of a start. */
   async initializeCursorAndCanvas(): Promise<void> {
-    void getCanvasConfig(this.sessionId);
+    void sessionModelsCode().getCanvasConfig(this.sessionId);
     const R = this.ffiModel.displaysRect();
     const c = this.cursorModel;
     let px = 1;
@@ -519,8 +567,9 @@ export class FFI {
     return d === null ? undefined : d ? '' : '_relay';
   }
 
-  /** Events of the app-wide stream while no session page is bound. */
-  onAppEvent(evt: EventMap): Promise<void> {
+  /** Events of the app-wide stream while no session page is bound; the first one fetches the session code. */
+  async onAppEvent(evt: EventMap): Promise<void> {
+    if (!this._models) await this.sessionModelsReady();
     return this.ffiModel.startEventListener(this.sessionId, this.id)(evt, 'app');
   }
 }
@@ -559,9 +608,4 @@ export function resetGlobalFfiForTests(): void {
   resetAppPeerModelsForTests();
 }
 
-export { CachedPeerData, FfiModel } from './ffi_model';
 export { Display, Features, PeerInfo, Resolution } from './peer_info';
-export { ImageModel, ImagePainter, PixelPicture } from './image_model';
-export { CanvasModel, ScrollStyle, ViewStyle, getSessionCustomScale, setCanvasConfig } from './canvas_model';
-export { CursorData, CursorModel } from './cursor_model';
-export { ElevationModel, QualityMonitorData, QualityMonitorModel, RecordingModel } from './session_quality';

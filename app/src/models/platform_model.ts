@@ -12,6 +12,7 @@ import { appDirectories, type AppDirectories } from '@app/platform/file_system';
 import { deviceInfo, type DeviceInfo } from '@app/platform/device_info';
 import { packageInfo } from '@app/platform/package_info';
 import type { ShellBind, EventStreamLike } from './shell_bind';
+import { loadSessionModels } from './session_models_code';
 
 export type EventMap = Record<string, unknown>;
 export type EventHandler = (evt: EventMap) => Promise<void> | void;
@@ -125,7 +126,11 @@ export class PlatformFFI {
    */
   prepareSessions(): Promise<void> {
     const lib = this._library as { prepareSessions?: () => Promise<void> } | undefined;
-    return Promise.resolve(lib?.prepareSessions?.()).catch((e: unknown) => logger.warn(`[PlatformFFI] the session side could not be loaded: ${errorText(e)}`));
+    // The app's session models come with it: every session object is made after this.
+    return Promise.all([lib?.prepareSessions?.(), loadSessionModels()]).then(
+      () => {},
+      (e: unknown) => logger.warn(`[PlatformFFI] the session side could not be loaded: ${errorText(e)}`),
+    );
   }
 
   /** The platform's secure storage, when the loaded core keeps one. */

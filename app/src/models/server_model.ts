@@ -175,6 +175,7 @@ export class ServerModel extends ChangeNotifier {
     this._starting = true;
     const ffi = this.parent?.deref();
     try {
+      await ffi?.sessionModelsReady();
       ffi?.ffiModel.updateEventListener(ffi.sessionId, '');
       if (ffi) await ffi.invokeMethod('init_service');
       await bind().mainStartService();

@@ -9,9 +9,10 @@ import { appPeerModels } from './app_peer_models';
 import type { GroupModel } from './group_model';
 import type { PeerTabModel } from './peer_tab_model';
 import { UserModel } from './user_model';
-import { InputModel } from './input_model';
+import type { InputModel } from './input_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
-import { FileModel } from './file_model';
+import type { FileModel } from './file_model';
+import { sessionModelsCode } from './session_models_code';
 import type { SessionRef } from './session_ref';
 
 export type EventMap = Record<string, unknown>;
@@ -114,9 +115,9 @@ export interface SessionParts {
 
 let parts: SessionParts = {
   chatModel: (p) => new DefaultChatModel(p),
-  fileModel: (p) => new FileModel(p),
+  fileModel: (p) => new (sessionModelsCode().FileModel)(p),
   serverModel: (p) => new DefaultServerModel(p),
-  inputModel: (p) => new InputModel(p),
+  inputModel: (p) => new (sessionModelsCode().InputModel)(p),
   abModel: () => appPeerModels().abModel,
   groupModel: () => appPeerModels().groupModel,
   userModel: () => new UserModel(),
