@@ -7,7 +7,7 @@
 import type { CoreHost, WebSocketLike } from '../contract.ts';
 import type { CoreMessage } from '../transport/protocol.ts';
 import { relayUrl, WebSocketStream } from '../transport/websocket_transport.ts';
-import { HostConnection, type ClientRecord, type HostConnectionOwner, type Permission, type SharedPicture } from './host_connection.ts';
+import type { ClientRecord, HostConnection, HostConnectionOwner, Permission, SharedPicture } from './host_connection.ts';
 
 /** The subprotocol the relay answers with; the key travels as a second one, since a browser socket takes no headers. */
 export const HOST_PROTOCOL = 'tolvane-host';
@@ -19,6 +19,19 @@ const CONN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 const MAX_SIDE = 4096;
 
 export type HostInput = Extract<CoreMessage, { t: 'mouse' | 'pointer' | 'key' | 'input_key' | 'text' }>;
+
+type HostConnectionClass = typeof HostConnection;
+let connectionCode: Promise<HostConnectionClass> | undefined;
+
+/** The controllers' side (their protocol and the picture's codec) is fetched when the service first starts. */
+function loadConnectionCode(): Promise<HostConnectionClass> {
+  if (!connectionCode) {
+    connectionCode = import('./host_connection.ts').then((m) => m.HostConnection);
+    // A failed fetch is tried again by the next start or retry.
+    connectionCode.catch(() => (connectionCode = undefined));
+  }
+  return connectionCode;
+}
 
 export interface HostServiceDeps {
   host: CoreHost;
@@ -45,6 +58,7 @@ export class HostService implements HostConnectionOwner {
   private readonly _listed = new Set<number>();
   private _picture: SharedPicture | null = null;
   private _clickTime = 0;
+  private _Connection: HostConnectionClass | null = null;
   /** Where injected input goes (the platform's input service); none drops it. */
   onInput: ((input: HostInput) => void) | null = null;
 
@@ -204,6 +218,14 @@ export class HostService implements HostConnectionOwner {
       return;
     }
     if (gen !== this._generation || !this._running) return;
+    // Registered only once an incoming controller can be taken.
+    try {
+      this._Connection ??= await loadConnectionCode();
+    } catch {
+      this._scheduleRetry(gen);
+      return;
+    }
+    if (gen !== this._generation || !this._running) return;
     let socket: WebSocketLike;
     try {
       socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/host', { peer: this.deps.myId() }), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
@@ -249,6 +271,6 @@ export class HostService implements HostConnectionOwner {
     const Ws = this.deps.host.WebSocket!;
     const socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/accept', { conn }), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
     const id = this._nextId++;
-    this._connections.set(id, new HostConnection(id, this, new WebSocketStream(socket)));
+    this._connections.set(id, new this._Connection!(id, this, new WebSocketStream(socket)));
   }
 }
