@@ -1,6 +1,7 @@
 import type { WebSocketConstructor, WebSocketLike } from '../contract';
 import { ByteStreamBase } from './byte_stream';
 
+const CONNECTING = 0;
 const OPEN = 1;
 /** Bytes queued before the socket opens; more means the peer is not reading. */
 const MAX_PENDING_BYTES = 32 * 1024 * 1024;
@@ -72,9 +73,16 @@ export class WebSocketStream extends ByteStreamBase {
     if (this.closedFlag) return;
     this.closedFlag = true;
     this.queued = [];
-    try {
-      this.socket.close(1000, reason.slice(0, 100));
-    } catch {}
+    const close = () => {
+      try {
+        this.socket.close(1000, reason.slice(0, 100));
+      } catch {}
+    };
+    // A socket still connecting is closed once it is through. Aborting its handshake can leave
+    // the far end waiting for it: the relay keeps a phone it paired with a computer's accept
+    // socket that never arrived until its accept deadline.
+    if (this.socket.readyState === CONNECTING) this.socket.onopen = close;
+    else close();
   }
 
   private flush(): void {
