@@ -14,18 +14,18 @@ const LATER =
 
 // What a signed-in home fetches ahead of the first tap, and the sign-in screen
 // never: the workspace screen, the core's session side (sessions, transfers,
-// tunnels), the session models, the session dialogs, the default slot pages
-// and the actions bar.
+// tunnels), the session models, the open of a computer, the cards' activity
+// strips, the ad, the session dialogs, the default slot pages and the actions bar.
 const SIGNED_IN =
-  /\/assets\/(mobile_device_workspace_page|session_manager|session_models|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
+  /\/assets\/(mobile_device_workspace_page|session_manager|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap. The sign-in screen (about 227 KiB): React, MobX, the core without its
+// tap. The sign-in screen (about 220 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
-// host side) and the home. The home of a signed-in start (about 308 KiB)
+// host side) and the home. The home of a signed-in start (about 309 KiB)
 // adds the workspace screen, the core's session side and the session models,
 // fetched so that opening a computer does not wait for them.
-const SIGN_IN_BUDGET_KIB = 235;
+const SIGN_IN_BUDGET_KIB = 228;
 const HOME_BUDGET_KIB = 315;
 
 /** Records every script the page fetches, with its gzip size. */

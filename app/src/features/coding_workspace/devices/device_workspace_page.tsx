@@ -8,7 +8,6 @@ import { appName, translate } from '@app/common';
 import { MyTheme, themeState } from '@app/common/theme/my_theme';
 import { Icon, type IconName } from '@app/common/widgets/icons';
 import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
-import { WorkspaceAdSlot } from '@app/features/coding_workspace/advertising/workspace_ad_slot';
 import { UpdateNotice } from '@app/features/coding_workspace/update/update_notice';
 import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
 import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
@@ -20,7 +19,6 @@ import type { DeviceAccountSession, DeviceOpenMode, DeviceWorkspaceModel, Worksp
 import { showHomeDialog, showHomeNotice } from './home_dialogs';
 import { systemUnlockEntry } from './retained_workspaces';
 import { PlatformBadge } from './platform_badge';
-import { WorkspacePersonalityStrip } from './workspace_personality_strip';
 import { WorkspaceTelemetry } from './workspace_telemetry';
 import css from './device_home.module.css';
 
@@ -29,6 +27,17 @@ import css from './device_home.module.css';
 const DeviceAppSettingsPage = lazyComponent(() => import('./device_app_settings').then((m) => m.DeviceAppSettingsPage));
 const MobileAboutDialog = lazyComponent(() => import('./mobile_about_dialog').then((m) => m.MobileAboutDialog));
 const DeviceDetailsDialog = lazyComponent(() => import('./device_details_dialog').then((m) => m.DeviceDetailsDialog));
+
+// What only the signed-in list shows (the cards' activity strips and the ad) is
+// fetched once an account is there (`preloadSignedInHome`), not for the sign-in screen.
+const WorkspacePersonalityStrip = lazyComponent(() => import('./workspace_personality_strip').then((m) => m.WorkspacePersonalityStrip));
+const WorkspaceAdSlot = lazyComponent(() => import('@app/features/coding_workspace/advertising/workspace_ad_slot').then((m) => m.WorkspaceAdSlot));
+
+/** Fetches the signed-in list's own code, so its first cards show whole. */
+export function preloadSignedInHome(): void {
+  WorkspacePersonalityStrip.preload();
+  WorkspaceAdSlot.preload();
+}
 
 function showUpdateCheck(ctx: { mounted(): boolean }): void {
   withModule(() => import('@app/features/coding_workspace/update/update_flow'), (m) => m.showUpdateCheck(ctx));

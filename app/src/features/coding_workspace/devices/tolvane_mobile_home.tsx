@@ -25,7 +25,7 @@ import { rootNavigator } from '@app/platform/navigator';
 import { loadAccountDevices } from './account_device_request';
 import { backgroundMayBeLimited, showBackgroundConnectionSettings } from './background_connection_settings';
 import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type WorkspaceDevice } from './device_workspace_model';
-import { DeviceWorkspacePage } from './device_workspace_page';
+import { DeviceWorkspacePage, preloadSignedInHome } from './device_workspace_page';
 import { followCardName } from './card_name_alias';
 import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
@@ -222,6 +222,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     this._routing = session ? routing : undefined;
     if (session) {
       // What opening a computer needs is fetched now, so a tap does not wait for it.
+      preloadSignedInHome();
       preloadWorkspaceCode();
       void platformFFI().prepareSessions();
     }

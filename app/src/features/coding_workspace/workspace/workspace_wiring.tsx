@@ -19,8 +19,6 @@ import { ConnectionFailureContent } from '../common/connection_failure';
 import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHint } from '../common/connection_status_views';
 import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { WorkspaceCloseRouter } from './device_workspace_session';
-import { openMobileDeviceWorkspace, preloadWorkspaceScreen } from './open_mobile_device_workspace';
-import { openRemoteWebTunnel } from '../remote_web/remote_web_tunnel';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
 
 function KitConnectionStatusContent({ text, onCancel, clock }: ConnectionStatusContentProps) {
@@ -51,10 +49,14 @@ export function installCloseRouter(): void {
   setSessionNeighbours({ workspaceCloseRouter: WorkspaceCloseRouter });
 }
 
+// The open's code comes with a signed-in home (the preloader) or, at the latest, with the tap.
+const openCode = () => import('./open_mobile_device_workspace');
+
 export function installHomeOpener(): () => void {
-  setWorkspaceCodePreloader(preloadWorkspaceScreen);
+  setWorkspaceCodePreloader(() => void openCode().then((m) => m.preloadWorkspaceScreen(), () => {}));
   const restore = setMobileDeviceWorkspaceOpener(async (a) => {
     try {
+      const { openMobileDeviceWorkspace } = await openCode();
       await openMobileDeviceWorkspace({
         mounted: () => true,
         deviceId: a.deviceId,
@@ -79,7 +81,7 @@ export function installHomeOpener(): () => void {
 
 /** The web services of the home and the workspaces open through the core's tunnels. */
 export function installRemoteWeb(): void {
-  setRemoteWebTunnelOpener(openRemoteWebTunnel);
+  setRemoteWebTunnelOpener(async (deviceId, isCurrent, port) => (await import('../remote_web/remote_web_tunnel')).openRemoteWebTunnel(deviceId, isCurrent, port));
   // The core's tunnels as it lists them (browser tests read them).
   (globalThis as { __remoteWebTunnels?: () => string }).__remoteWebTunnels = () => bind().mainDevPreviewList();
 }
