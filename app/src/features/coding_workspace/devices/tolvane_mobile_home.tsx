@@ -23,7 +23,6 @@ import { stateGlobal } from '@app/models/state_model';
 import { userModel } from '@app/models/user_model';
 import { rootNavigator } from '@app/platform/navigator';
 import { loadAccountDevices } from './account_device_request';
-import { backgroundMayBeLimited, showBackgroundConnectionSettings } from './background_connection_settings';
 import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type WorkspaceDevice } from './device_workspace_model';
 import { DeviceWorkspacePage, preloadSignedInHome } from './device_workspace_page';
 import { followCardName } from './card_name_alias';
@@ -33,10 +32,15 @@ import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../worksp
 import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
 import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
-import { lazyComponent } from '@app/common/lazy_component';
+import { lazyComponent, withModule } from '@app/common/lazy_component';
+import { logger } from '@app/utils/logger';
 
 // The web browser page comes with the first web service opened.
 const RemoteWebPage = lazyComponent(() => import('../remote_web/remote_web_page').then((m) => m.RemoteWebPage));
+
+// The background-connection check and settings come with the first session the system paused, or their tap.
+const backgroundSettings = () => import('./background_connection_settings');
+const showBackgroundConnectionSettings = () => withModule(backgroundSettings, (m) => m.showBackgroundConnectionSettings());
 
 export const ACCOUNT_SYNC_MS = 15_000;
 export const LIVE_POLL_MS = 3_000;
@@ -394,7 +398,13 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
 
   private async _backgroundLost(frozen: boolean): Promise<void> {
     if (!frozen || this._backgroundNoticeShown) return;
-    if (!(await backgroundMayBeLimited()) || !this._shown) return;
+    let limited = false;
+    try {
+      limited = await (await backgroundSettings()).backgroundMayBeLimited();
+    } catch (e) {
+      logger.warn(`[Home] the background check could not run: ${String(e)}`);
+    }
+    if (!limited || !this._shown) return;
     this._backgroundNoticeShown = true;
     showHomeNotice(translate('The system paused this app in the background, so the connection had to be rebuilt.'), {
       duration: 8000,
