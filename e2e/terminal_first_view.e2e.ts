@@ -6,12 +6,12 @@ const stack = ownStack('tolvane-first-view-e2e-');
 
 /**
  * Page side: from the moment the terminal view first shows, what it holds in
- * its first animation frame, and every width its text canvas is given.
+ * its first animation frame, and every size its text canvas is given.
  */
 async function watchFirstView(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__firstView = { rows: null as string[] | null, widths: [] as number[] };
+    w.__firstView = { rows: null as string[] | null, sizes: [] as string[] };
     const probe = (): string[] => {
       const session = document.querySelector('[data-role="shared-terminal-page"]')?.getAttribute('data-session') ?? '';
       return (w.__terminalPages?.get(session)?.() as string[] | undefined) ?? [];
@@ -21,7 +21,8 @@ async function watchFirstView(page: Page): Promise<void> {
       const canvas = view?.querySelector('canvas');
       if (canvas) {
         if (w.__firstView.rows === null) w.__firstView.rows = probe();
-        if (w.__firstView.widths.at(-1) !== canvas.width) w.__firstView.widths.push(canvas.width);
+        const size = `${canvas.width}x${canvas.height}`;
+        if (w.__firstView.sizes.at(-1) !== size) w.__firstView.sizes.push(size);
       }
       requestAnimationFrame(frame);
     };
@@ -29,7 +30,7 @@ async function watchFirstView(page: Page): Promise<void> {
   });
 }
 
-test("a tap on Terminal shows the session's view first with its screen in it, drawn at the size it keeps, upright and on its side", async ({ page, snap }) => {
+test("a tap on Terminal shows the session's view first with its screen in it, drawn at the size it keeps while the keyboard fills in, upright and on its side", async ({ page, snap }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
@@ -47,13 +48,16 @@ test("a tap on Terminal shows the session's view first with its screen in it, dr
     const shared = page.locator('[data-role="shared-terminal-page"]');
     await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
     await expect.poll(() => page.evaluate(() => (window as any).__firstView.rows as string[] | null), { timeout: 15_000 }).not.toBeNull();
-    const first = await page.evaluate(() => (window as any).__firstView as { rows: string[]; widths: number[] });
+    const first = await page.evaluate(() => (window as any).__firstView as { rows: string[]; sizes: string[] });
     // Its first frame already shows the shell's prompt: no empty view drawn before the screen came.
     expect(first.rows.join('\n'), name).toMatch(/[$#] *$/m);
-    // Laid out once at the phone's width, not first at the host's wider grid.
+    // The keyboard's keys come after the first screen, into the place kept for them.
+    const keys = page.locator('[data-role="computer-keyboard"]:not([data-held]) button');
+    await expect.poll(() => keys.count(), { timeout: 15_000 }).toBeGreaterThan(40);
+    // Laid out once at the phone's size, not first at the host's wider grid, nor again when the keys came.
     await page.waitForTimeout(1000);
-    const widths = await page.evaluate(() => (window as any).__firstView.widths as number[]);
-    expect(widths, name).toEqual([first.widths[0]]);
+    const sizes = await page.evaluate(() => (window as any).__firstView.sizes as string[]);
+    expect(sizes, name).toEqual([first.sizes[0]]);
     await snap(`terminal-first-view-${name}`);
   }
 });

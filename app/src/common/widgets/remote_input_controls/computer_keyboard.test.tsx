@@ -275,6 +275,20 @@ describe('keyboard size and touches', () => {
     expect(keyboardHeight(available, width, compact, height)).toBe(expected);
   });
 
+  it('keeps its full height while its keys are held back, and types once they come', async () => {
+    const t = terminalTarget();
+    const p = panel(t.target, { holdKeys: true });
+    const box = () => document.querySelector('[data-role="computer-keyboard"]') as HTMLElement;
+    const held = box().style.height;
+    expect(held).toBe(`${keyboardHeight(844, 390, true, null)}px`);
+    expect(box().querySelectorAll('button')).toHaveLength(0);
+    p.rerender({ holdKeys: false });
+    expect(box().style.height).toBe(held);
+    tap('a');
+    await flush();
+    expect(t.bytes).toEqual(['a']);
+  });
+
   it('ignores a touch of contact size exactly 1 and takes the one re-sent with size 0.1', async () => {
     const t = terminalTarget();
     panel(t.target);

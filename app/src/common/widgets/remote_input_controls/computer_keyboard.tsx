@@ -28,6 +28,8 @@ export interface ComputerKeyboardProps extends ComputerKeyboardOptions {
   height?: number | null;
   /** A new value starts the keyboard over (no presses, latches, Fn layer or Caps Lock) without remounting its keys. */
   restartKey?: string;
+  /** While true the keyboard is its box alone, at its full size, without the keys in it. */
+  holdKeys?: boolean;
 }
 
 const COLLAPSE_BELOW = 18;
@@ -142,6 +144,10 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
     height: h,
     maxWidth,
   } as CSSProperties;
+
+  // The keys are some three hundred nodes: an owner that has more urgent things to draw first
+  // keeps them back, and the box keeps their place so that nothing moves when they come.
+  if (p.holdKeys) return <div ref={box} className={css.keyboard} style={vars} data-role="computer-keyboard" data-held="" />;
 
   const key = (spec: KeyboardKeySpec, flex: number) => {
     const [main, second] = state.labels(spec, translate, TRANSLATED_LABEL_IDS);

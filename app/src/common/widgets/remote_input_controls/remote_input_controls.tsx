@@ -41,6 +41,8 @@ export interface RemoteInputControlsProps extends Omit<RemoteInputControlsOption
   areaHost?: HTMLElement | null;
   /** A new value starts the panel over, as a panel built afresh, while its views stay mounted. */
   restartKey?: string;
+  /** While true the computer keyboard keeps its place without its keys (see `ComputerKeyboard`). */
+  holdKeys?: boolean;
 }
 
 const WIDE_ACTIONS_FROM = 600;
@@ -203,6 +205,7 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
         onCopy={(t) => state.copy(t)}
         onPaste={(t) => state.paste(t)}
         platform={o.platform}
+        holdKeys={p.holdKeys}
       />
     );
   } else if (panel === RemoteKeyboardPanel.trackpad && hasTrackpad) {

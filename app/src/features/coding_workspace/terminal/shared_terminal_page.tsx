@@ -3,7 +3,7 @@
  * the workspace link, drawn with the workspace scaffold; the active session's
  * terminal sits inside the cursor-following and touch viewports.
  */
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { translate } from '@app/common/widgets/kit_env';
 import { showCompactNotice } from '@app/common/widgets/toast';
 import { closeConnection } from '@app/common/widgets/msg_box';
@@ -21,7 +21,9 @@ import { TerminalViewport } from './cursor_following_viewport';
 import { SharedTerminalPageState } from './shared_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
 import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
-import { RemoteKeyboardPanel, remoteKeyboardPlatformOf } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
+import { RemoteKeyboardPanel, remoteKeyboardPlatformOf, type RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
+import type { InputTargetToken } from '@app/common/widgets/remote_input_controls/input_target';
+import type { ResolvedToolProfile } from '../profiles/tool_profile_resolver';
 import { useToolProfile } from './use_tool_profile';
 import { UploadTray } from './upload_tray';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
@@ -30,6 +32,59 @@ import css from './terminal_pages.module.css';
 
 const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
 const PAGE_BACKGROUND = 0xff101512;
+/** The keyboard's keys wait at most this long for the page's first terminal screen, ms. */
+const KEYS_HELD_AT_MOST_MS = 1000;
+
+interface SharedTerminalPanelProps {
+  page: SharedTerminalPageState;
+  profile: ResolvedToolProfile;
+  /** What the panel shows of its target: a change builds it again. */
+  token: InputTargetToken;
+  ready: boolean;
+  restartKey: string;
+  visible: boolean;
+  generation: number;
+  platform: RemoteKeyboardPlatform;
+  holdKeys: boolean;
+}
+
+/**
+ * The page's input panel. The page is built again at every change of its link or session; the
+ * panel, some three hundred nodes, only when something it shows has changed. Its callbacks
+ * read the page when they run.
+ */
+const SharedTerminalPanel = memo(function SharedTerminalPanel({ page, profile, restartKey, visible, generation, platform, holdKeys }: SharedTerminalPanelProps) {
+  return (
+    <RemoteInputControls
+      restartKey={restartKey}
+      target={page.input}
+      profile={profile}
+      confirmShortcut={() => showConfirmDialog(page.ffi.dialogManager, translate('Switch tool permissions'), translate('Confirm to change the permission mode of the current CLI.'))}
+      writeBlocked={() => !page.canWrite}
+      onResult={(r) => page.feedback(r)}
+      onKeyboardShown={() => {
+        page.workspace.focusStream();
+        page.bumpReveal();
+      }}
+      selectedText={() => {
+        const active = page.active;
+        if (!active) return undefined;
+        const sel = page.controllers.get(active.instanceId)?.selection;
+        const text = sel === undefined ? '' : page.surface(active.instanceId).buffer.getText(sel);
+        return text === '' ? undefined : text;
+      }}
+      onJumpToLatest={() => page.bumpReveal()}
+      initialPanel={RemoteKeyboardPanel.computer}
+      workbench
+      visible={visible}
+      generation={generation}
+      platform={platform}
+      dialogs={page.ffi.dialogManager}
+      onUpload={() => page.pickAndUpload().catch((e: unknown) => logger.warn(`[SharedTerminalPage] upload failed: ${String(e)}`))}
+      holdKeys={holdKeys}
+    />
+  );
+});
 
 export interface SharedMobileTerminalPageProps extends TerminalPageHostProps {
   parkOnLeave?: boolean;
@@ -94,6 +149,38 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   }, []);
 
   const profile = useToolProfile(page?.active?.activity);
+  // The panel is built again when the token changes, not with each new token object.
+  const lastToken = useRef<InputTargetToken | null>(null);
+  const panelToken = (t: InputTargetToken): InputTargetToken => {
+    if (!lastToken.current?.equals(t)) lastToken.current = t;
+    return lastToken.current;
+  };
+  const viewPending = (instance: string): boolean => page !== null && !shownViews.current.has(instance) && page.workspace.awaitingFirstState;
+
+  // The keyboard's keys come after the first terminal screen: they are the bulk of the page's
+  // nodes, and an open pays for nothing it cannot use yet (they take no input until the stream is
+  // live). A failure, a time-out or a page out of sight shows them at once; a slow open after a second.
+  const [keysHeld, setKeysHeld] = useState(true);
+  const opening =
+    page === null ||
+    page.screen === 'waiting' ||
+    (page.screen === 'status' && !page.status.isFailure) ||
+    (page.active !== undefined && viewPending(page.active.instanceId));
+  useEffect(() => {
+    const late = setTimeout(() => startTransition(() => setKeysHeld(false)), KEYS_HELD_AT_MOST_MS);
+    return () => clearTimeout(late);
+  }, []);
+  useEffect(() => {
+    if (!keysHeld || opening) return;
+    // After the frame that shows the screen, not in front of it.
+    let next: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (next = setTimeout(() => startTransition(() => setKeysHeld(false)), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(next);
+    };
+  }, [keysHeld, opening]);
+
   if (!page) return <div className={css.workspace} />;
   const built = page.token();
   const hostEpoch = page.workspace.hostEpoch ?? '';
@@ -156,7 +243,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     const instance = active!.instanceId;
     // The view is made once the session's first screen state is in: laid out and drawn once, at the
     // grid and size it keeps, instead of empty at the listed grid and again when the state comes.
-    if (!shownViews.current.has(instance) && page.workspace.awaitingFirstState) {
+    if (viewPending(instance)) {
       return <div className={css.viewPending} style={{ background: cssColor(theme.background) }} data-testid="terminal-view-pending" />;
     }
     shownViews.current.add(instance);
@@ -256,31 +343,16 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       )}
       {active?.closed && <div className={css.smallNote}>{translate('Session ended')}</div>}
       {profile && (
-        <RemoteInputControls
-          restartKey={`${active?.instanceId ?? ''}:${page.workspace.generation}`}
-          target={page.input}
+        <SharedTerminalPanel
+          page={page}
           profile={profile}
-          confirmShortcut={() => showConfirmDialog(page.ffi.dialogManager, translate('Switch tool permissions'), translate('Confirm to change the permission mode of the current CLI.'))}
-          writeBlocked={() => !page.canWrite}
-          onResult={(r) => page.feedback(r)}
-          onKeyboardShown={() => {
-            page.workspace.focusStream();
-            page.bumpReveal();
-          }}
-          selectedText={() => {
-            if (!active) return undefined;
-            const sel = page.controllers.get(active.instanceId)?.selection;
-            const text = sel === undefined ? '' : page.surface(active.instanceId).buffer.getText(sel);
-            return text === '' ? undefined : text;
-          }}
-          onJumpToLatest={() => page.bumpReveal()}
-          initialPanel={RemoteKeyboardPanel.computer}
-          workbench
+          token={panelToken(page.token())}
+          ready={page.canType}
+          restartKey={`${active?.instanceId ?? ''}:${page.workspace.generation}`}
           visible={page.visible}
           generation={page.generation}
           platform={remoteKeyboardPlatformOf(page.ffi.ffiModel.pi.platform)}
-          dialogs={page.ffi.dialogManager}
-          onUpload={() => page.pickAndUpload().catch((e: unknown) => logger.warn(`[SharedTerminalPage] upload failed: ${String(e)}`))}
+          holdKeys={keysHeld}
         />
       )}
     </div>

@@ -3,7 +3,7 @@
  * The user's arrangement (long press and drag) lives in the strip alone;
  * removed tabs leave it and new ones join at the end.
  */
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import css from './terminal_pages.module.css';
 
 export const MIN_TAB_WIDTH = 92;
@@ -46,23 +46,13 @@ export function TerminalTabStrip({ children, ids, minTabWidth = MIN_TAB_WIDTH }:
   const [order, setOrder] = useState<number[]>([]);
   const current = reconcileOrder(order, ids);
   const root = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
   const [dragging, setDragging] = useState<number | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; from: number; x: number; y: number; active: boolean } | null>(null);
 
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ids.length === 0]);
-
-  if (ids.length === 0) return <div className={css.strip} ref={root} style={{ flex: 1, width: 0 }} />;
-  const w = slotWidth(width, current.length, minTabWidth);
+  if (ids.length === 0) return <div className={css.strip} style={{ flex: 1, width: 0 }} />;
+  // The slots share the strip by growing from the minimum, which gives each `slotWidth` of it
+  // without measuring the strip while the page is built (a read that forces a layout of it all).
+  const slotStyle = { flex: `1 0 ${minTabWidth}px`, minWidth: 0 };
 
   const endPress = () => {
     const p = press.current;
@@ -72,9 +62,10 @@ export function TerminalTabStrip({ children, ids, minTabWidth = MIN_TAB_WIDTH }:
   };
 
   const slotAt = (clientX: number): number => {
-    const r = root.current!.getBoundingClientRect();
-    const x = clientX - r.left + root.current!.scrollLeft;
-    return Math.max(0, Math.min(current.length, Math.round(x / w)));
+    const el = root.current!;
+    const r = el.getBoundingClientRect();
+    const x = clientX - r.left + el.scrollLeft;
+    return Math.max(0, Math.min(current.length, Math.round(x / slotWidth(el.clientWidth, current.length, minTabWidth))));
   };
 
   return (
@@ -86,7 +77,7 @@ export function TerminalTabStrip({ children, ids, minTabWidth = MIN_TAB_WIDTH }:
             key={id}
             data-key={`terminal-tab-slot-${i}`}
             className={dragging === i ? `${css.slot} ${css.slotDragging}` : css.slot}
-            style={{ width: w }}
+            style={slotStyle}
             onPointerDown={(e) => {
               if (e.button !== 0) return;
               const start = { from: i, x: e.clientX, y: e.clientY, active: false, timer: undefined as ReturnType<typeof setTimeout> | undefined };

@@ -1,5 +1,5 @@
 /** The tool profile of a terminal page: the registry is loaded once, the profile resolved per build. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { logger } from '@app/utils/logger';
 import type { TerminalActivity } from '../profiles/terminal_activity';
 import { ToolProfileRegistry } from '../profiles/tool_profile_registry';
@@ -38,5 +38,9 @@ export function useToolProfile(activity: TerminalActivity | undefined): Resolved
       live = false;
     };
   }, []);
-  return registry ? new ToolProfileResolver(registry).resolve({ activity }) : undefined;
+  // The same profile as at the last build answers the same object, so a panel given it is not built again.
+  const last = useRef<ResolvedToolProfile | undefined>(undefined);
+  const next = registry ? new ToolProfileResolver(registry).resolve({ activity }) : undefined;
+  if (next?.profile !== last.current?.profile || next?.version !== last.current?.version) last.current = next;
+  return last.current;
 }
