@@ -6,6 +6,7 @@
 import { MethodChannel, MissingPluginException, type HostEndpoint } from './method_channel';
 import { BrowserFileHost, FILE_HOST_METHODS } from './file_host';
 import type { ScreenShare } from './screen_share';
+import { logger } from '@app/utils/logger';
 
 export interface HostCall {
   method: string;
@@ -32,7 +33,29 @@ export class WebAndroidHost implements HostEndpoint {
 
   /** The screen capture and input service of the host side, once the core is there. */
   screenShare: ScreenShare | null = null;
+  /** Makes `screenShare` on its first use, so its code comes with the first share, not with start-up. */
+  screenShareLoader: (() => Promise<ScreenShare>) | null = null;
+  private _loadingShare: Promise<ScreenShare> | null = null;
   private readonly reported = new Map<string, boolean>();
+
+  /** Runs `use` on the screen share, made first if only its loader is there yet. */
+  private _withShare(use: (s: ScreenShare) => unknown): void {
+    if (this.screenShare) {
+      void use(this.screenShare);
+      return;
+    }
+    const load = this.screenShareLoader;
+    if (!load) return;
+    this._loadingShare ??= load().then(
+      (s) => (this.screenShare ??= s),
+      (e: unknown) => {
+        // A failed fetch is tried again by the next use.
+        this._loadingShare = null;
+        throw e;
+      },
+    );
+    this._loadingShare.then(use, (e: unknown) => logger.warn(`[AndroidHost] the screen share could not be loaded: ${String(e)}`));
+  }
 
   constructor(readonly channelName: string) {}
 
@@ -91,21 +114,25 @@ export class WebAndroidHost implements HostEndpoint {
       case 'start_action':
         this.actions.push(String(args));
         // The user turns the app's input service on in the accessibility settings.
-        if (args === 'android.settings.ACCESSIBILITY_SETTINGS') this.screenShare?.setInput(true);
+        if (args === 'android.settings.ACCESSIBILITY_SETTINGS') this._withShare((s) => s.setInput(true));
         return null;
       case 'init_service':
       case 'start_capture':
-        void this.screenShare?.start();
+        this._withShare((s) => s.start());
         return true;
       case 'stop_service':
-        this.screenShare?.stop();
+        // A share still loading stops right after its start.
+        if (this.screenShare || this._loadingShare) this._withShare((s) => s.stop());
         return true;
       case 'check_service':
         // Only a state the app has not heard yet is reported: the page asks on every build.
-        if (this.screenShare && this.reported.get('media') !== this.screenShare.running) this.report('media', this.screenShare.running);
+        if (this.screenShare || this.screenShareLoader) {
+          const running = this.screenShare?.running ?? false;
+          if (this.reported.get('media') !== running) this.report('media', running);
+        }
         return true;
       case 'stop_input':
-        this.screenShare?.setInput(false);
+        if (this.screenShare || this._loadingShare) this._withShare((s) => s.setInput(false));
         return true;
       case 'get_value':
         // A browser carries no voice calls; other keys are unknown to this host.

@@ -26,7 +26,7 @@ import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/models/platform_model
 import { stateGlobal } from '@app/models/state_model';
 import { WebAndroidHost } from '@app/platform/android_host';
 import { clipboard } from '@app/platform/clipboard';
-import { ScreenShare, type HostScreenSink } from '@app/platform/screen_share';
+import type { HostScreenSink } from '@app/platform/screen_share';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { rootNavigator } from '@app/platform/navigator';
 import { UPDATE_INSTALL_CHANNEL, WebUpdateInstaller } from '@app/platform/update_install';
@@ -56,10 +56,11 @@ export function wirePlatform(): void {
   const androidHost = new WebAndroidHost(HOST_CHANNEL_NAME);
   setHostEndpoint(HOST_CHANNEL_NAME, androidHost);
   androidHost.watchNetwork(window);
-  androidHost.screenShare = new ScreenShare(
-    () => platformFFI().hostService as HostScreenSink | null,
-    (name, on) => androidHost.report(name, on),
-  );
+  androidHost.screenShareLoader = async () =>
+    new (await import('@app/platform/screen_share')).ScreenShare(
+      () => platformFFI().hostService as HostScreenSink | null,
+      (name, on) => androidHost.report(name, on),
+    );
   setHostEndpoint(UPDATE_INSTALL_CHANNEL, new WebUpdateInstaller());
   rootNavigator().attachHistory(window);
   setBackButtonInterceptor(rootNavigator().backInterceptors);
