@@ -54,6 +54,8 @@ export interface ComputerProgramSettings {
   animateHz?: number;
   knobs?: Partial<ComputerKnobs>;
   chatKnobs?: Partial<ChatAttachmentKnobs>;
+  /** The demo site as a program of its own (the computer program); in-process otherwise, as tests start it. */
+  siteProcess?: boolean;
 }
 
 export interface RunningComputer {
@@ -103,7 +105,7 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
   let web: WebServices | null = null;
   let stopped = false;
   const status = startStatusReports(settings.server, settings.hostKey, undefined, () => web?.current() ?? []);
-  void startWebServices(() => status.reportNow()).then((w) => {
+  void startWebServices(() => status.reportNow(), { siteProcess: settings.siteProcess }).then((w) => {
     if (stopped) return void w.dispose();
     web = w;
     status.reportNow();
@@ -170,6 +172,7 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
       corrupt: (/^(hash|base64|short|done)$/.test(env.TOLVANE_COMPUTER_CHAT_CORRUPT ?? '') ? env.TOLVANE_COMPUTER_CHAT_CORRUPT : 'none') as CorruptBlock,
       readDelayMs: Number(env.TOLVANE_COMPUTER_CHAT_READ_DELAY_MS ?? 0) || 0,
     },
+    siteProcess: true,
   };
 }
 

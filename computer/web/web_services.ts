@@ -5,6 +5,7 @@
  * started in a terminal shows on the phone at its next device refresh.
  */
 import { DEMO_SITE_NAME, DEMO_SITE_TITLE, startDemoSite, type DemoSite } from './demo_site';
+import { startDemoSiteProcess } from './demo_site_process';
 import { listeningServices, type ListeningService } from './listening_ports';
 
 export const WEB_SCAN_MS = 2000;
@@ -19,12 +20,15 @@ export interface WebServices {
 const same = (a: ListeningService[], b: ListeningService[]) =>
   a.length === b.length && a.every((s, i) => s.port === b[i].port && s.name === b[i].name && s.title === b[i].title);
 
-/** Starts the demo site (unless `site` is false) and the scan; `changed` hears every change of the list. */
-export async function startWebServices(changed: () => void, options: { site?: boolean; scanMs?: number } = {}): Promise<WebServices> {
+/**
+ * Starts the demo site (unless `site` is false) and the scan; `changed` hears every change of the list.
+ * `siteProcess` runs the site as a program of its own, as the computer program does.
+ */
+export async function startWebServices(changed: () => void, options: { site?: boolean; siteProcess?: boolean; scanMs?: number } = {}): Promise<WebServices> {
   let site: DemoSite | null = null;
   if (options.site !== false) {
     try {
-      site = await startDemoSite();
+      site = options.siteProcess ? await startDemoSiteProcess() : await startDemoSite();
     } catch {
       site = null;
     }
