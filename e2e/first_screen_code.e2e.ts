@@ -8,24 +8,26 @@ const stack = ownStack('tolvane-first-code-e2e-');
 // Code that only a tap opens: the terminal pages and emulator, the desktop
 // page and its dock, the file manager, the camera page, the QR decoder, the
 // sign-in screens, the chat and its floating window, the web browser page,
-// the update download, the web sign-in scanner, system unlock and the classic home.
+// the update download, the web sign-in scanner, system unlock, the classic home,
+// the background-connection settings and the screen share of the host side.
 const LATER =
-  /\/assets\/(shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
+  /\/assets\/(background_connection_settings|screen_share|shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
 // What a signed-in home fetches ahead of the first tap, and the sign-in screen
 // never: the workspace screen, the core's session side (sessions, transfers,
-// tunnels), the session models, the open of a computer, the cards' activity
-// strips, the ad, the session dialogs, the default slot pages and the actions bar.
+// tunnels), the session models, the open of a computer, its "Connecting..."
+// cover and connection views, the cards' activity strips, the ad, the session
+// dialogs, the default slot pages and the actions bar.
 const SIGNED_IN =
-  /\/assets\/(mobile_device_workspace_page|session_manager|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
+  /\/assets\/(connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap. The sign-in screen (about 220 KiB): React, MobX, the core without its
+// tap. The sign-in screen (about 216 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
-// host side) and the home. The home of a signed-in start (about 309 KiB)
+// host side) and the home. The home of a signed-in start (about 310 KiB)
 // adds the workspace screen, the core's session side and the session models,
 // fetched so that opening a computer does not wait for them.
-const SIGN_IN_BUDGET_KIB = 228;
+const SIGN_IN_BUDGET_KIB = 222;
 const HOME_BUDGET_KIB = 315;
 
 /** Records every script the page fetches, with its gzip size. */

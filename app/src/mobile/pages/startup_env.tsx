@@ -7,8 +7,7 @@ import { connect, rootContext } from '@app/common/connect';
 import { initUniLinks } from '@app/common/deep_links';
 import { put } from '@app/common/locator';
 import { importConfig, ServerConfig, setServerConfig } from '@app/common/server_config';
-import { globalFfi, setGlobalFfi, shellSeams, type GlobalFfiLike } from '@app/common/shell_seams';
-import { ConnectionProgress } from '@app/features/coding_workspace/common/connection_progress';
+import { globalFfi, setGlobalFfi, shellSeams, type ConnectionProgressLike, type GlobalFfiLike } from '@app/common/shell_seams';
 import { updateSystemWindowTheme } from '@app/common/theme/my_theme';
 import { setBackButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { setKitEnv, type KitBridge, type KitGlobalFfi } from '@app/common/widgets/kit_env';
@@ -51,6 +50,30 @@ function confirmDialog(title: string, text: string, okLabel: string): Promise<bo
     .then((v) => v === true, () => false);
 }
 
+/**
+ * The "Connecting..." cover, made on its first run: its code comes with a signed-in
+ * home or the first open. Runs that come while it loads are one run, as with the cover itself.
+ */
+function deferredConnectionProgress(): ConnectionProgressLike {
+  let cover: ConnectionProgressLike | undefined;
+  return {
+    async run(isMounted, action) {
+      if (!cover) {
+        let code: typeof import('@app/features/coding_workspace/common/connection_progress');
+        try {
+          code = await import('@app/features/coding_workspace/common/connection_progress');
+        } catch (e) {
+          logger.warn(`[Startup] the connecting cover could not be loaded: ${String(e)}`);
+          if (isMounted()) await action();
+          return;
+        }
+        cover ??= new code.ConnectionProgress();
+      }
+      return cover.run(isMounted, action);
+    },
+  };
+}
+
 /** Installs the platform hosts, the navigator's back handling and the shell's defaults. Once, before render. */
 export function wirePlatform(): void {
   const androidHost = new WebAndroidHost(HOST_CHANNEL_NAME);
@@ -78,7 +101,7 @@ export function wirePlatform(): void {
         <AccessibilityListener>{page}</AccessibilityListener>
       </PocketCurtainHost>
     ),
-    createConnectionProgress: () => new ConnectionProgress(),
+    createConnectionProgress: deferredConnectionProgress,
   });
   setKitEnv({
     translate,

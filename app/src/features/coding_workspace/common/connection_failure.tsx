@@ -1,26 +1,13 @@
 /**
  * The failure view of connection errors that are network trouble rather
- * than a refusal, and the rule that tells the two apart.
+ * than a refusal (the rule that tells the two apart is in connection_texts.ts).
  */
 import { useState } from 'react';
 import { cssColor } from '@app/common/theme/colors';
 import { Icon } from '@app/common/widgets/icons';
 import { translate } from '@app/common/widgets/kit_env';
 import { buttonCss, useWorkspaceColors } from '../desktop/desktop_workspace_colors';
-
-/** Words of a refusal or a credential problem: such texts keep their raw form. */
-const REFUSAL_WORDS = ['password', 'authentication', 'permission', 'denied', 'mismatch', 'restricted', 'not allowed', 'incoming only'];
-const NETWORK_TEXTS = ['remote desktop is offline', 'timeout', 'reset by the peer'];
-const NETWORK_PREFIXES = ['webrtc failed:'];
-const NETWORK_PARTS = ['fallback failed:', 'failed to lookup address information', 'network is unreachable', 'connection timed out', 'connection refused'];
-
-function describes(text: string): boolean {
-  const t = text.toLowerCase();
-  if (REFUSAL_WORDS.some((w) => t.includes(w))) return false;
-  if (NETWORK_TEXTS.includes(t)) return true;
-  if (NETWORK_PREFIXES.some((p) => t.startsWith(p))) return true;
-  return NETWORK_PARTS.some((p) => t.includes(p));
-}
+import { describesConnectionFailure } from './connection_texts';
 
 function BrokenLinkIcon({ color }: { color: string }) {
   return (
@@ -73,4 +60,4 @@ export function ConnectionFailureContent({ text }: { text: string }) {
   );
 }
 
-ConnectionFailureContent.describes = describes;
+ConnectionFailureContent.describes = describesConnectionFailure;

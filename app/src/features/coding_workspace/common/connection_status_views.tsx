@@ -14,11 +14,7 @@ import { ConnectionWaitClock } from '../terminal/connection_wait_clock';
 export const SLOW_HINT_AFTER_S = 8;
 const SLOW_HINT_TICK_MS = 1000;
 
-const CONNECTING_KEYS = ['Connecting...', 'Reconnecting to this computer…', 'The connection is temporarily unstable. Reconnecting…'];
-
-export function showsConnectingSlowHint(text: string): boolean {
-  return CONNECTING_KEYS.some((k) => text === k || text === translate(k));
-}
+export { showsConnectingSlowHint } from './connection_texts';
 
 /** "Waiting (N s)". */
 export function connectionWaitText(seconds: number): string {

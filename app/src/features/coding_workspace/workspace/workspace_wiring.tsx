@@ -14,24 +14,22 @@ import { showToast } from '@app/common/widgets/toast';
 import { translate } from '@app/common/widgets/kit_env';
 import { setSessionNeighbours } from '@app/models/session_neighbours';
 import { logger } from '@app/utils/logger';
-import { setConnectionViews, type ConnectionStatusContentProps, type SessionConnectionNoticeProps } from '@app/common/widgets/connection_views';
-import { ConnectionFailureContent } from '../common/connection_failure';
-import { ConnectionStatusContent, SessionConnectionNotice, showsConnectingSlowHint } from '../common/connection_status_views';
-import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
+import { setConnectionViews } from '@app/common/widgets/connection_views';
+import { lazyComponent } from '@app/common/lazy_component';
+import { describesConnectionFailure, showsConnectingSlowHint } from '../common/connection_texts';
 import { WorkspaceCloseRouter } from './device_workspace_session';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
 
-function KitConnectionStatusContent({ text, onCancel, clock }: ConnectionStatusContentProps) {
-  return <ConnectionStatusContent text={text} onCancel={onCancel} waitClock={clock} />;
-}
+// The views come with a signed-in home (the workspace preloader) or the first one shown.
+const kitViews = () => import('./kit_connection_views');
+const KitConnectionStatusContent = lazyComponent(() => kitViews().then((m) => m.KitConnectionStatusContent));
+const KitSessionConnectionNotice = lazyComponent(() => kitViews().then((m) => m.KitSessionConnectionNotice));
+const KitConnectionFailureContent = lazyComponent(() => kitViews().then((m) => m.ConnectionFailureContent));
 
-/** The dialog manager shows its banner in the dark theme. */
-function KitSessionConnectionNotice({ appearAfterMs, ...rest }: SessionConnectionNoticeProps) {
-  return (
-    <WorkspaceBrightness.Provider value="dark">
-      <SessionConnectionNotice {...rest} appearAfter={appearAfterMs} />
-    </WorkspaceBrightness.Provider>
-  );
+function preloadConnectionViews(): void {
+  KitConnectionStatusContent.preload();
+  KitSessionConnectionNotice.preload();
+  KitConnectionFailureContent.preload();
 }
 
 export function installConnectionViews(): () => void {
@@ -39,8 +37,8 @@ export function installConnectionViews(): () => void {
     showsConnectingSlowHint,
     ConnectionStatusContent: KitConnectionStatusContent,
     SessionConnectionNotice: KitSessionConnectionNotice,
-    ConnectionFailureContent,
-    describesConnectionFailure: ConnectionFailureContent.describes,
+    ConnectionFailureContent: KitConnectionFailureContent,
+    describesConnectionFailure,
   });
 }
 
@@ -53,7 +51,11 @@ export function installCloseRouter(): void {
 const openCode = () => import('./open_mobile_device_workspace');
 
 export function installHomeOpener(): () => void {
-  setWorkspaceCodePreloader(() => void openCode().then((m) => m.preloadWorkspaceScreen(), () => {}));
+  setWorkspaceCodePreloader(() => {
+    preloadConnectionViews();
+    void import('../common/connection_progress').catch(() => {});
+    void openCode().then((m) => m.preloadWorkspaceScreen(), () => {});
+  });
   const restore = setMobileDeviceWorkspaceOpener(async (a) => {
     try {
       const { openMobileDeviceWorkspace } = await openCode();
