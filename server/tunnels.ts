@@ -14,6 +14,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { logger } from '@app/utils/logger';
 import type { Deps } from './context';
+import { readAnswer } from './tunnel_answer';
 import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
 
 /**
@@ -208,65 +209,108 @@ function cookieMode(header: string | undefined): { desktop: boolean; rest: strin
   return { desktop, rest };
 }
 
+/** The request's head as it goes to the computer's service: hop-by-hop fields dropped, the mode cookie taken out. */
+function requestHead(req: http.IncomingMessage, desktop: boolean, rest: string, chunked: boolean): string {
+  const lines = [`${req.method} ${req.url} HTTP/1.1`];
+  // Values come from the server's own parser, which refuses line breaks in them.
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (HOP_HEADERS.has(k) || k === 'cookie' || k === 'user-agent' || v === undefined) continue;
+    for (const value of Array.isArray(v) ? v : [v]) lines.push(`${k}: ${value}`);
+  }
+  if (!req.headers.host) lines.push('host: localhost');
+  if (rest) lines.push(`cookie: ${rest}`);
+  const agent = desktop ? DESKTOP_USER_AGENT : req.headers['user-agent'];
+  if (agent) lines.push(`user-agent: ${agent}`);
+  if (chunked) lines.push('transfer-encoding: chunked');
+  // One request per stream: the answer ends the stream.
+  lines.push('connection: close');
+  return `${lines.join('\r\n')}\r\n\r\n`;
+}
+
 /** Sends one request through `stream` (one tunnel stream, one request) and answers it, pages with the agent. */
 function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Duplex, localPort: number, answered: () => void): void {
   const { desktop, rest } = cookieMode(req.headers.cookie);
-  const headers: http.OutgoingHttpHeaders = {};
-  for (const [k, v] of Object.entries(req.headers)) if (!HOP_HEADERS.has(k) && k !== 'cookie' && v !== undefined) headers[k] = v;
-  if (rest) headers.cookie = rest;
-  if (desktop) headers['user-agent'] = DESKTOP_USER_AGENT;
-  headers.connection = 'close';
+  // A body the phone sent in chunks reaches us unframed: it goes on framed again.
+  const chunked = req.headers['transfer-encoding'] !== undefined;
   stream.on('error', () => {});
-  const upstream = http.request({ method: req.method, path: req.url, headers, createConnection: () => stream as net.Socket });
-  upstream.once('error', answered);
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The web service did not answer');
-    else res.destroy();
+  stream.write(requestHead(req, desktop, rest, chunked));
+  req.on('data', (c: Buffer) => {
+    const more = chunked ? stream.write(`${c.length.toString(16)}\r\n`) && stream.write(c) && stream.write('\r\n') : stream.write(c);
+    if (!more) {
+      req.pause();
+      stream.once('drain', () => req.resume());
+    }
   });
-  res.on('close', () => upstream.destroy());
-  req.pipe(upstream);
-  upstream.on('response', (up) => {
-    answered();
-    const status = up.statusCode ?? 502;
-    const out: http.OutgoingHttpHeaders = {};
-    for (const [k, v] of Object.entries(up.headers)) if (!HOP_HEADERS.has(k) && v !== undefined) out[k] = v;
-    const document = req.headers['sec-fetch-dest'] === 'iframe' || req.headers['sec-fetch-dest'] === 'document';
-    const location = typeof up.headers.location === 'string' ? up.headers.location : '';
-    if (document && location && status >= 300 && status < 400) {
-      let target: URL | null;
-      try {
-        target = new URL(location, `http://127.0.0.1:${localPort}${req.url ?? '/'}`);
-      } catch {
-        target = null;
+  req.on('end', () => {
+    if (chunked) stream.write('0\r\n\r\n');
+  });
+  res.on('close', () => stream.destroy());
+
+  const document = req.headers['sec-fetch-dest'] === 'iframe' || req.headers['sec-fetch-dest'] === 'document';
+  /** What the body handler does with each piece; set once the head says how the answer goes on. */
+  let body: (chunk: Buffer) => boolean = () => true;
+  let end: () => void = () => res.end();
+  const reading = readAnswer(stream, req.method ?? 'GET', {
+    head: ({ status, reason, headers, sized }) => {
+      answered();
+      const out: http.OutgoingHttpHeaders = {};
+      for (const [k, v] of Object.entries(headers)) if (!HOP_HEADERS.has(k)) out[k] = v;
+      if (!sized) delete out['content-length'];
+      const location = typeof headers.location === 'string' ? headers.location : '';
+      if (document && location && status >= 300 && status < 400) {
+        let target: URL | null;
+        try {
+          target = new URL(location, `http://127.0.0.1:${localPort}${req.url ?? '/'}`);
+        } catch {
+          target = null;
+        }
+        if (target && target.origin !== `http://127.0.0.1:${localPort}`) {
+          const page = outsidePage(target.toString());
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page), 'Cache-Control': 'no-store' });
+          res.end(page);
+          body = () => true;
+          end = () => {};
+          return;
+        }
       }
-      if (target && target.origin !== `http://127.0.0.1:${localPort}`) {
-        up.resume();
-        const page = outsidePage(target.toString());
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page), 'Cache-Control': 'no-store' });
-        res.end(page);
+      const html = /^text\/html\b/i.test(String(headers['content-type'] ?? ''));
+      if (!html || !document || req.method === 'HEAD' || headers['content-encoding'] || Number(headers['content-length'] ?? 0) > MAX_AGENT_PAGE) {
+        res.writeHead(status, reason, out);
+        body = (chunk) => res.write(chunk);
+        res.on('drain', () => reading.resume());
         return;
       }
-    }
-    const html = /^text\/html\b/i.test(String(up.headers['content-type'] ?? ''));
-    if (!html || !document || req.method === 'HEAD' || up.headers['content-encoding'] || Number(up.headers['content-length'] ?? 0) > MAX_AGENT_PAGE) {
-      res.writeHead(status, up.statusMessage, out);
-      up.pipe(res);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    up.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_AGENT_PAGE) return void up.destroy();
-      chunks.push(c);
-    });
-    up.on('end', () => {
-      const page = Buffer.from(withAgent(Buffer.concat(chunks).toString('utf8'), status, up.statusMessage ?? '', desktop), 'utf8');
-      delete out['content-length'];
-      out['content-length'] = page.length;
-      res.writeHead(status, up.statusMessage, out);
-      res.end(page);
-    });
-    up.on('error', () => res.destroy());
+      const chunks: Buffer[] = [];
+      let size = 0;
+      body = (chunk) => {
+        size += chunk.length;
+        if (size > MAX_AGENT_PAGE) {
+          stream.destroy();
+          res.destroy();
+          return true;
+        }
+        chunks.push(chunk);
+        return true;
+      };
+      end = () => {
+        const page = Buffer.from(withAgent(Buffer.concat(chunks).toString('utf8'), status, reason, desktop), 'utf8');
+        out['content-length'] = page.length;
+        res.writeHead(status, reason, out);
+        res.end(page);
+      };
+    },
+    body: (chunk) => body(chunk),
+    end: () => {
+      end();
+      stream.destroy();
+    },
+    failed: () => {
+      answered();
+      stream.destroy();
+      // The phone already has its whole answer (a redirect that leaves the service was turned into a page).
+      if (res.writableEnded) return;
+      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The web service did not answer');
+      else res.destroy();
+    },
   });
 }

@@ -99,6 +99,44 @@ describe('preview tunnels through the relay', () => {
     for (const b of through) expect(b.equals(direct)).toBe(true);
   });
 
+  it('carries an answer sent in chunks and a body the phone sent in chunks, and keeps the phone\'s connection for its next request', async () => {
+    // A service of the computer that streams its answer without a length, as development servers do.
+    const service = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write(`framing=${req.headers['transfer-encoding'] ?? req.headers['content-length']};`);
+        setTimeout(() => res.end(`body=${Buffer.concat(chunks).toString()}`), 20);
+      });
+    });
+    await new Promise<void>((r) => service.listen(0, '127.0.0.1', () => r()));
+    try {
+      const { local_port: local } = await openTunnel((service.address() as { port: number }).port);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const sockets = new Set<unknown>();
+      const post = (pieces: string[]) =>
+        new Promise<{ body: string; chunked: boolean }>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port: local, path: '/echo', method: 'POST', agent, headers: { 'Transfer-Encoding': 'chunked' } }, (res) => {
+            sockets.add(res.socket);
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString()));
+            res.on('end', () => resolve({ body, chunked: res.headers['transfer-encoding'] === 'chunked' }));
+          });
+          req.on('error', reject);
+          for (const p of pieces) req.write(p);
+          req.end();
+        });
+      expect(await post(['first ', 'part'])).toEqual({ body: 'framing=chunked;body=first part', chunked: true });
+      expect(await post(['again'])).toEqual({ body: 'framing=chunked;body=again', chunked: true });
+      expect(sockets.size).toBe(1);
+      agent.destroy();
+    } finally {
+      service.closeAllConnections();
+      await new Promise((r) => service.close(r));
+    }
+  });
+
   it('turns a framed redirect that leaves the service into an offer to open it outside; one within it passes', async () => {
     const service = http.createServer((req, res) => {
       res.writeHead(302, { Location: req.url === '/away' ? 'https://elsewhere.example/login' : '/home' }).end();
