@@ -21,6 +21,10 @@ import { Display } from './peer_info';
 import { setSessionUi, type SessionUi } from './session_ui';
 import { AppAway } from './session_presence';
 import { startTestCore } from './test_core';
+import { loadSessionModels } from './session_models_code';
+
+// Sessions are made synchronously here, as the app makes them once the sessions were prepared.
+await loadSessionModels();
 
 /** 'file': one set-up for all the tests of the file (or of the describe block it is called in); 'test': a fresh one for each. */
 export type BenchLifetime = 'file' | 'test';
