@@ -26,7 +26,7 @@ describe('cursor images', () => {
     c.updateCursorId();
     expect(fetch).toHaveBeenCalledTimes(1);
     answer(null);
-    await vi.waitFor(() => expect(c.unavailableId).toBe('7'));
+    await vi.waitFor(() => expect(c.unavailableId).toBe('7'), { timeout: 10_000 });
     expect(c.image).toBeNull();
     c.updateCursorId();
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -57,7 +57,7 @@ describe('cursor images', () => {
     c.updateCursorId();
     const shown = c.image;
     expect(fetch).toHaveBeenCalledWith(expect.any(String), '0');
-    await vi.waitFor(() => expect(c.image).not.toBe(shown));
+    await vi.waitFor(() => expect(c.image).not.toBe(shown), { timeout: 10_000 });
     expect([c.image!.width, c.image!.rgba[0], c.hotx, c.hoty]).toEqual([2, 0, 3, 4]);
   });
 

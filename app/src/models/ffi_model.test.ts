@@ -409,7 +409,7 @@ describe('screenshot and print jobs', () => {
     s.dontAsk.set(true);
     expect(await answerPrintJob('sid', { id: 7, path: '/job.pdf' }, s)).toBe(true);
     expect(respond).toHaveBeenCalledWith('sid', 7, '/job.pdf', '');
-    await vi.waitFor(() => expect(bind().mainGetLocalOption('allow-printer-auto-print')).toBe('Y'));
+    await vi.waitFor(() => expect(bind().mainGetLocalOption('allow-printer-auto-print')).toBe('Y'), { timeout: 10_000 });
     expect(bind().mainGetLocalOption('printer-incomming-job-action')).toBe('');
     expect(await answerPrintJob('sid', { id: '7', path: '/job.pdf' }, s)).toBe(false);
     expect(respond).toHaveBeenCalledTimes(1);

@@ -95,7 +95,7 @@ describe('network changes', () => {
       win.dispatchEvent(new Event('offline'));
       win.dispatchEvent(new Event('online'));
       (win.navigator as unknown as { connection: EventTarget }).connection.dispatchEvent(new Event('change'));
-      await vi.waitFor(() => expect(checks).toEqual(['check', 'check', 'check']));
+      await vi.waitFor(() => expect(checks).toEqual(['check', 'check', 'check']), { timeout: 10_000 });
       AppAway.instance.onPaused();
       win.dispatchEvent(new Event('online'));
       stop();

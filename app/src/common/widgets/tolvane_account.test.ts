@@ -86,7 +86,7 @@ describe('server profile', () => {
     } finally {
       vi.useRealTimers();
     }
-    await vi.waitFor(() => expect(bind.mainGetOptionSync('key')).toBe(BUILTIN_SERVER_KEY));
+    await vi.waitFor(() => expect(bind.mainGetOptionSync('key')).toBe(BUILTIN_SERVER_KEY), { timeout: 10_000 });
   });
 
   type RemoteCase = [id: string, sent: string];

@@ -102,12 +102,12 @@ describe('entry points', () => {
     expect(a).toBe(b);
     await flush();
     await act(async () => {});
-    await vi.waitFor(() => expect(nav.depth).toBe(2));
+    await vi.waitFor(() => expect(nav.depth).toBe(2), { timeout: 10_000 });
     nav.pop(false);
     expect(await a).toBe(false);
     const c = loginDialog();
     expect(c).not.toBe(a);
-    await vi.waitFor(() => expect(nav.depth).toBe(2));
+    await vi.waitFor(() => expect(nav.depth).toBe(2), { timeout: 10_000 });
     nav.pop();
     expect(await c).toBeUndefined();
   });

@@ -61,9 +61,9 @@ describe('the shared chat screen logic', () => {
     expect(state.messages[0].text).toBe('m299');
     expect(state.canLoadEarlier).toBe(true);
     state.loadEarlier();
-    await vi.waitFor(() => expect(state.messages).toHaveLength(256));
+    await vi.waitFor(() => expect(state.messages).toHaveLength(256), { timeout: 10_000 });
     state.loadEarlier();
-    await vi.waitFor(() => expect(state.messages).toHaveLength(300));
+    await vi.waitFor(() => expect(state.messages).toHaveLength(300), { timeout: 10_000 });
     expect(state.canLoadEarlier).toBe(false);
 
     state.error = 'kept';

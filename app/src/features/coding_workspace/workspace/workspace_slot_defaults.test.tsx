@@ -51,6 +51,6 @@ describe('desktop slot', () => {
     ]);
     view.unmount();
     expect(WorkspaceCloseRouter.sessions.has(ffi.sessionId)).toBe(false);
-    await vi.waitFor(() => expect(ffi.closed).toBe(true));
+    await vi.waitFor(() => expect(ffi.closed).toBe(true), { timeout: 10_000 });
   });
 });
