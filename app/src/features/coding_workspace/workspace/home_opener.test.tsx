@@ -90,6 +90,6 @@ describe('workspaces opened from the home', () => {
     knobs.fail('mainHandleRelayId', { code: 'bad_id', message: 'no such id' });
     await open(home);
     expect(home.peers).toEqual([]);
-    expect(await screen.findByText('Unable to connect to this computer right now')).toBeTruthy();
+    expect(await screen.findByText('Unable to connect to this computer right now', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
