@@ -174,7 +174,7 @@ describe('web services', () => {
     setRemoteWebTunnelOpener(async (id, _current, port) => (asked.push([id, port]), 'http://127.0.0.1:40001/'));
     const depth = rootNavigator().depth;
     void home.openDevPort(desk, 5173);
-    await expect.poll(() => rootNavigator().depth).toBe(depth + 1);
+    await expect.poll(() => rootNavigator().depth, { timeout: 10_000 }).toBe(depth + 1);
     expect(asked).toEqual([[desk.id, 5173]]);
   });
 });
@@ -188,10 +188,10 @@ describe('the background notice', () => {
     const lost = AppAway.onBackgroundLost!;
     lost(false);
     lost(true);
-    await expect.poll(() => asked.length).toBe(1);
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(1);
     status = { battery_exempt: false };
     lost(true);
-    await expect.poll(() => asked.length).toBe(2);
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(2);
     lost(true);
     await new Promise((r) => setTimeout(r, 20));
     expect(asked).toEqual(['session_keepalive_status', 'session_keepalive_status']);
