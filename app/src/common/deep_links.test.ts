@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCore } from '@app/models/test_core';
+import { until } from '@app/common/test_until';
 import { resetRootNavigator, rootNavigator } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { translate } from '@app/common';
@@ -70,6 +71,8 @@ describe('deep links', () => {
   it.each(cases)('%s', async (link, expected) => {
     await startTestCore();
     handleUriLink({ uriString: link });
+    // A link that opens a page may take a while on a busy machine (the connect steps are asynchronous).
+    if (expected !== null) await until(() => rootNavigator().routes.length > 1, 'the link to push its page');
     await settle();
     if (expected === null) expect(opened).toEqual([]);
     else expect(opened).toEqual([expect.objectContaining(expected)]);
@@ -80,8 +83,7 @@ describe('deep links', () => {
     const field = put(IDTextEditingController, new IDTextEditingController());
     try {
       handleUriLink({ uriString: 'tolvaneremote://123456789' });
-      await settle();
-      expect(field.text).toBe('123 456 789');
+      expect(await until(() => field.text, 'the id in the field')).toBe('123 456 789');
     } finally {
       remove(IDTextEditingController);
     }
@@ -98,11 +100,13 @@ describe('deep links', () => {
     const { lib } = await startTestCore();
     confirmAnswer = false;
     handleUriLink({ uriString: 'tolvaneremote://terminal-admin/111222333' });
+    await until(() => confirms.length === 1, 'the question');
     await settle();
     expect(confirms).toHaveLength(1);
     expect(opened).toEqual([]);
     confirmAnswer = true;
     handleUriLink({ uriString: 'tolvaneremote://terminal-admin/111222333' });
+    await until(() => rootNavigator().routes.length > 1, 'the terminal page');
     await settle();
     expect(opened).toEqual([expect.objectContaining({ kind: 'terminal', id: '111222333' })]);
     expect(lib.core.takeTerminalAdmin()).toBe(true);
@@ -112,6 +116,7 @@ describe('deep links', () => {
     const { bind } = await startTestCore();
     handleUriLink({ uriString: `tolvaneremote://config/${new ServerConfig('id.example.com').encode()}` });
     await afterLinkDelay();
+    await until(() => toasts.length, 'the toast');
     expect(toasts).toEqual(['Failed']);
     expect(await bind.mainGetOption('custom-rendezvous-server')).toBe('');
   });
@@ -121,6 +126,7 @@ describe('deep links', () => {
     const text = new ServerConfig('id.example.com', 'relay.example.com', 'https://api.example.com', 'KEY=').encode();
     handleUriLink({ uriString: `tolvaneremote://config/${text}` });
     await afterLinkDelay();
+    await until(() => toasts.length, 'the toast');
     expect(confirms[0]).toContain('id.example.com');
     expect(confirms[0]).toContain('https://api.example.com');
     expect(await bind.mainGetOption('custom-rendezvous-server')).toBe('id.example.com');
@@ -130,6 +136,7 @@ describe('deep links', () => {
     const plain = new ServerConfig('id2.example.com', '', 'http://api.example.com', '').encode();
     handleUriLink({ uriString: `tolvaneremote://config/${plain}` });
     await afterLinkDelay();
+    await until(() => toasts.length === 2, 'the second toast');
     expect(await bind.mainGetOption('custom-rendezvous-server')).toBe('id.example.com');
     expect(toasts.at(-1)).toBe('Invalid server configuration');
   });
@@ -141,6 +148,7 @@ describe('deep links', () => {
     const { bind } = await startTestCore({ config: { builtinOptions: { 'allow-deep-link-server-settings': 'Y' } } });
     handleUriLink({ uriString: `tolvaneremote://config/${config.encode()}` });
     await afterLinkDelay();
+    await until(() => toasts.length, 'the toast');
     expect(confirms).toHaveLength(1);
     expect(toasts).toEqual(['Invalid server configuration']);
     expect(await bind.mainGetOption('custom-rendezvous-server')).toBe('');
@@ -151,6 +159,7 @@ describe('deep links', () => {
     await startTestCore({ config: { builtinOptions: { 'allow-deep-link-password': 'Y' } } });
     handleUriLink({ uriString: 'tolvaneremote://password/Secret-Pass-123' });
     await afterLinkDelay();
+    await until(() => toasts.length, 'the toast');
     expect(confirms).toHaveLength(1);
     expect(toasts).toEqual(['Successful']);
   });
