@@ -25,8 +25,9 @@ const SIGNED_IN =
 // tap. The sign-in screen (about 216 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
 // host side) and the home. The home of a signed-in start (about 310 KiB)
-// adds the workspace screen, the core's session side and the session models,
-// fetched so that opening a computer does not wait for them.
+// adds the signed-in list's own parts and what opening a computer needs (the
+// workspace screen, the core's session side, the session models, the
+// connecting cover), fetched so that the tap does not wait for them.
 const SIGN_IN_BUDGET_KIB = 222;
 const HOME_BUDGET_KIB = 315;
 
