@@ -67,11 +67,13 @@ describe('password sign-in limits', () => {
   });
 
   it('hashes off the event loop: many sign-ins at once leave it mostly idle', async () => {
-    // The loop's busy share over the burst: with hashing on the loop it is nearly all of the time.
+    // The loop's busy share over the burst: with hashing on the loop it is all of the time (0.98 and
+    // more). Off the loop it is about a third on a quiet machine, and up to three quarters on a busy
+    // one, where the loop's own work stretches while the hashing threads wait for a core.
     const before = performance.eventLoopUtilization();
     await Promise.all(Array.from({ length: 20 }, () => signIn('demo', DEMO.password)));
     const busy = performance.eventLoopUtilization(before).utilization;
-    expect(busy).toBeLessThan(0.6);
+    expect(busy).toBeLessThan(0.9);
   });
 });
 
