@@ -56,6 +56,8 @@ export interface ComputerProgramSettings {
   chatKnobs?: Partial<ChatAttachmentKnobs>;
   /** The demo site as a program of its own (the computer program); in-process otherwise, as tests start it. */
   siteProcess?: boolean;
+  /** False: the computer posts no status reports (a test posts its own and must not race them). */
+  statusReports?: boolean;
 }
 
 export interface RunningComputer {
@@ -104,7 +106,10 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
   chat = new ChatMember({ server: settings.server, hostKey: settings.hostKey, peerId: settings.peerId, rootDir, offer: (file) => chatFiles.offer(file) });
   let web: WebServices | null = null;
   let stopped = false;
-  const status = startStatusReports(settings.server, settings.hostKey, undefined, () => web?.current() ?? []);
+  const status: StatusReporter =
+    settings.statusReports === false
+      ? { first: Promise.resolve(), reportNow: () => {}, stop: () => {} }
+      : startStatusReports(settings.server, settings.hostKey, undefined, () => web?.current() ?? []);
   void startWebServices(() => status.reportNow(), { siteProcess: settings.siteProcess }).then((w) => {
     if (stopped) return void w.dispose();
     web = w;
@@ -173,6 +178,7 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
       readDelayMs: Number(env.TOLVANE_COMPUTER_CHAT_READ_DELAY_MS ?? 0) || 0,
     },
     siteProcess: true,
+    statusReports: env.TOLVANE_COMPUTER_STATUS_REPORTS !== '0',
   };
 }
 

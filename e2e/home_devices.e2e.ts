@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { ownStack, signInByPhone, PEER } from './stack';
 
-// A stack of its own: this test removes the demo computer from the account.
-const stack = ownStack('tolvane-home-e2e-');
+// A stack of its own: this test removes the demo computer from the account. Its computer posts no
+// status of its own, which would replace the one this test posts (it reports again whenever a
+// port opens or closes on the machine, as other tests' servers do).
+const stack = ownStack('tolvane-home-e2e-', { TOLVANE_COMPUTER_STATUS_REPORTS: '0' });
 
 const test = base.extend<{ baseUrl: string }>({
   // eslint-disable-next-line no-empty-pattern
