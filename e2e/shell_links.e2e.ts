@@ -10,6 +10,9 @@ test.describe('deep links', () => {
     await expect(page.getByRole('button', { name: 'OK' })).toBeVisible();
     await expect(page.getByText('123456789')).toBeVisible();
     expect(page.url()).not.toContain('link=');
+    // Debug lines reach the console when the page is next idle: let them come before reading them.
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
+    expect(logs.some((l) => l.includes('[DeepLink]'))).toBe(true);
     expect(logs.join('\n')).not.toContain('hunter2');
     await snap('shell-link-confirm');
     await page.getByRole('button', { name: 'Cancel' }).click();

@@ -7,8 +7,9 @@ test.describe('start-up', () => {
     await page.goto(baseUrl);
     await expect(page.getByTestId('app-root')).toBeVisible();
     await expect(page.getByTestId('bootstrap')).toHaveCount(0);
-    expect(logs.some((l) => l.includes('[PlatformFFI] initializing FFI main'))).toBe(true);
-    expect(logs.some((l) => l.includes('_globalFFI init end'))).toBe(true);
+    // Debug lines reach the console when the page is next idle, not as they are logged.
+    await expect.poll(() => logs.some((l) => l.includes('[PlatformFFI] initializing FFI main')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => logs.some((l) => l.includes('_globalFFI init end')), { timeout: 10_000 }).toBe(true);
     expect(logs.some((l) => l.includes('Mobile startup failed'))).toBe(false);
     await snap('shell-root-view');
   });
