@@ -1,6 +1,6 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { aliases } from './aliases.ts';
 
@@ -19,9 +19,31 @@ const devPages = existsSync(devDir)
 // tree) live side by side; the stack serves the same folder.
 const outDir = process.env.TOLVANE_APP_DIST ? fileURLToPath(new URL(process.env.TOLVANE_APP_DIST, `file://${process.cwd()}/`)) : '../dist/app';
 
+// The start-up fetches the core's code with a dynamic import once the first
+// screen's scripts have run; announcing it in the page lets the browser fetch
+// and compile it alongside them instead.
+function preloadCoreCode(entry: string): Plugin {
+  return {
+    name: 'tolvane-preload-core-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.filename.endsWith('/app/index.html')) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const core = chunks.find((c) => c.facadeModuleId === entry);
+        if (!core) return html;
+        const files = [core.fileName, ...core.imports].filter((f) => !html.includes(`/${f}"`));
+        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
-  plugins: [react()],
+  plugins: [react(), preloadCoreCode(fileURLToPath(new URL('./app/src/platform/core_loader.ts', import.meta.url)))],
   resolve: { alias: aliases },
   build: {
     outDir,

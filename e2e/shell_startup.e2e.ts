@@ -14,6 +14,11 @@ test.describe('start-up', () => {
     await snap('shell-root-view');
   });
 
+  test("the page announces the core's code, so it is fetched with the first screen's scripts", async ({ page, baseUrl }) => {
+    const html = await (await page.request.get(baseUrl)).text();
+    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/core_loader-[\w-]+\.js">/);
+  });
+
   test('the start-up screen is on screen while the core loads', async ({ page, baseUrl }) => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
