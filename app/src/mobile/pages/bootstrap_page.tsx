@@ -1,28 +1,9 @@
 /** The first view: a dark start-up screen while the stages run, then the root view. */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextFrame } from '@app/utils/after_next_frame';
 import { initializeApp, type StartupSteps } from './startup_stages';
 import { MOBILE_STARTUP_STAGES, STAGE_TEXT, startupText, type MobileStartupStage } from './startup_text';
 import css from './shell_pages.module.css';
-
-/**
- * Calls `fn` once the next frame has been painted: the animation frame comes just
- * before the paint, a message posted from it is handled just after.
- */
-export function afterNextFrame(fn: () => void): () => void {
-  let cancelled = false;
-  const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-  const run = () => {
-    channel?.port1.close();
-    if (!cancelled) fn();
-  };
-  if (channel) channel.port1.onmessage = run;
-  const frame = requestAnimationFrame(() => (channel ? channel.port2.postMessage(0) : setTimeout(run, 0)));
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-    channel?.port1.close();
-  };
-}
 
 function deviceLocale(): string {
   return (globalThis as any).navigator?.language ?? 'en-US';

@@ -11,6 +11,7 @@ import { copyTerminalSelection } from '@app/models/terminal_selection_copy';
 import { TerminalView, type TerminalViewState } from '@app/terminal_emulator/terminal_view';
 import { cssColor } from '@app/terminal_emulator/ui/terminal_theme';
 import { useRoute } from '@app/platform/navigator';
+import { afterNextFrame } from '@app/utils/after_next_frame';
 import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
 import { SessionConnectionNotice } from '../common/connection_status_views';
@@ -173,12 +174,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   useEffect(() => {
     if (!keysHeld || opening) return;
     // After the frame that shows the screen, not in front of it.
-    let next: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (next = setTimeout(() => startTransition(() => setKeysHeld(false)), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(next);
-    };
+    return afterNextFrame(() => startTransition(() => setKeysHeld(false)));
   }, [keysHeld, opening]);
 
   if (!page) return <div className={css.workspace} />;
