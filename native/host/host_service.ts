@@ -8,6 +8,7 @@ import type { CoreHost, WebSocketLike } from '../contract.ts';
 import type { CoreMessage } from '../transport/protocol.ts';
 import { relayUrl, WebSocketStream } from '../transport/websocket_transport.ts';
 import type { ClientRecord, HostConnection, HostConnectionOwner, Permission, SharedPicture } from './host_connection.ts';
+import { loadOnce } from '@app/utils/load_once';
 
 /** The subprotocol the relay answers with; the key travels as a second one, since a browser socket takes no headers. */
 export const HOST_PROTOCOL = 'tolvane-host';
@@ -21,17 +22,8 @@ const MAX_SIDE = 4096;
 export type HostInput = Extract<CoreMessage, { t: 'mouse' | 'pointer' | 'key' | 'input_key' | 'text' }>;
 
 type HostConnectionClass = typeof HostConnection;
-let connectionCode: Promise<HostConnectionClass> | undefined;
-
 /** The controllers' side (their protocol and the picture's codec) is fetched when the service first starts. */
-function loadConnectionCode(): Promise<HostConnectionClass> {
-  if (!connectionCode) {
-    connectionCode = import('./host_connection.ts').then((m) => m.HostConnection);
-    // A failed fetch is tried again by the next start or retry.
-    connectionCode.catch(() => (connectionCode = undefined));
-  }
-  return connectionCode;
-}
+const loadConnectionCode = loadOnce<HostConnectionClass>(() => import('./host_connection.ts').then((m) => m.HostConnection));
 
 export interface HostServiceDeps {
   host: CoreHost;

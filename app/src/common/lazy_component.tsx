@@ -18,6 +18,7 @@ export function withModule<M>(load: () => Promise<M>, use: (m: M) => unknown): v
  */
 import { useEffect, useState, type ComponentType } from 'react';
 import { logger } from '@app/utils/logger';
+import { loadOnce } from '@app/utils/load_once';
 
 export type LazyComponent<P extends object> = ComponentType<P> & {
   /** Fetches the code now, ahead of the first show (a tap that will show it). */
@@ -26,18 +27,7 @@ export type LazyComponent<P extends object> = ComponentType<P> & {
 
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchOnce = () => {
-    loading ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        // A failed fetch is tried again by the next show.
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const fetchOnce = loadOnce(() => load().then((c) => (loaded = c)));
   function LazyComponent(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {

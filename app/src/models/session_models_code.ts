@@ -3,19 +3,13 @@
  * session waits for it first (`PlatformFFI.prepareSessions`); the app-wide
  * session object makes its own models on first use after that.
  */
+import { loadOnce } from '@app/utils/load_once';
+
 type SessionModelsCode = typeof import('./session_models');
 
 let code: SessionModelsCode | undefined;
-let loading: Promise<SessionModelsCode> | undefined;
 
-export function loadSessionModels(): Promise<SessionModelsCode> {
-  if (!loading) {
-    loading = import('./session_models').then((m) => (code = m));
-    // A failed fetch is tried again by the next caller.
-    loading.catch(() => (loading = undefined));
-  }
-  return loading;
-}
+export const loadSessionModels: () => Promise<SessionModelsCode> = loadOnce(() => import('./session_models').then((m) => (code = m)));
 
 /** The loaded code, or undefined while it is still on its way. */
 export function loadedSessionModels(): SessionModelsCode | undefined {

@@ -4,6 +4,7 @@
  * `setSessionUi`.
  */
 import { translate } from '@app/common';
+import { loadOnce } from '@app/utils/load_once';
 import { closeConnection, msgBox, type MsgBoxOptions } from '@app/common/widgets/msg_box';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { showToast } from '@app/common/widgets/toast';
@@ -43,20 +44,13 @@ type SessionDialogs = [
   typeof import('@app/common/widgets/conn_end_audit_dialog'),
 ];
 
-let dialogCode: Promise<SessionDialogs> | undefined;
-
-function sessionDialogs(): Promise<SessionDialogs> {
-  dialogCode ??= Promise.all([
+const sessionDialogs = loadOnce<SessionDialogs>(() =>
+  Promise.all([
     import('@app/common/widgets/login_dialogs'),
     import('@app/common/widgets/session_control_dialogs'),
     import('@app/common/widgets/conn_end_audit_dialog'),
-  ]).catch((e: unknown) => {
-    // A failed fetch is tried again by the next dialog.
-    dialogCode = undefined;
-    throw e;
-  });
-  return dialogCode;
-}
+  ]),
+);
 
 /** Fetches the session dialogs' code ahead of the first dialog a session asks for. */
 export function preloadSessionDialogs(): void {

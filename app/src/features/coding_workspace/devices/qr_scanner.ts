@@ -3,6 +3,7 @@
  * pictures. Frames are sampled a few times a second and skipped while paused.
  */
 import type jsQRType from 'jsqr';
+import { loadOnce } from '@app/utils/load_once';
 
 export const SCAN_INTERVAL_MS = 200;
 
@@ -12,17 +13,7 @@ type Decoder = typeof jsQRType;
 
 // The decoder is a large module that only scanning needs: it is fetched the
 // first time a scan starts, not with the app.
-let decoder: Promise<Decoder> | undefined;
-function loadDecoder(): Promise<Decoder> {
-  decoder ??= import('jsqr').then(
-    (m) => m.default,
-    (e: unknown) => {
-      decoder = undefined;
-      throw e;
-    },
-  );
-  return decoder;
-}
+const loadDecoder = loadOnce<Decoder>(() => import('jsqr').then((m) => m.default));
 
 function decodePixels(jsQR: Decoder, data: Uint8ClampedArray, width: number, height: number): string | null {
   const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });

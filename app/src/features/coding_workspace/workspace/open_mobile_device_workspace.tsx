@@ -15,6 +15,7 @@ import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
 import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
 import { workspaceSlotPages } from './workspace_slot_pages';
+import { loadOnce } from '@app/utils/load_once';
 
 export interface OpenMobileDeviceWorkspaceArgs {
   /** Whether the calling screen is still mounted. */
@@ -69,16 +70,7 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
 
 // The workspace screen (its switcher, web browser and service sheets) is code only a signed-in home
 // opens: it is fetched when such a home shows, or at the latest while the open's own steps run.
-let screenCode: Promise<typeof import('./mobile_device_workspace_page')> | undefined;
-
-function workspaceScreenCode(): Promise<typeof import('./mobile_device_workspace_page')> {
-  screenCode ??= import('./mobile_device_workspace_page').catch((e: unknown) => {
-    // A failed fetch is tried again by the next open.
-    screenCode = undefined;
-    throw e;
-  });
-  return screenCode;
-}
+const workspaceScreenCode = loadOnce(() => import('./mobile_device_workspace_page'));
 
 export function preloadWorkspaceScreen(): void {
   workspaceScreenCode().catch(() => {});
