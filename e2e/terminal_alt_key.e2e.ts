@@ -16,8 +16,13 @@ test('a hardware keyboard sends Alt with a letter to the shared terminal as ESC 
   // The terminal takes the keys once tapped.
   const box = (await shared.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + 120);
-  await page.keyboard.type('cat -v');
+  // The shell's line editor reads keys raw, and bytes that arrive while it still
+  // has the terminal keep that mode (Enter stays a carriage return, shown as ^M).
+  // "go" is printed once the shell has given the terminal back to line mode, so
+  // the keys typed after it reach cat as a line.
+  await page.keyboard.type('echo go; cat -v');
   await page.keyboard.press('Enter');
+  await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(/^go *$/m);
   await page.keyboard.press('Alt+x');
   await page.keyboard.press('Alt+Shift+Y');
   await page.keyboard.press('Enter');
