@@ -1,6 +1,6 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { aliases } from './aliases.ts';
 
@@ -19,31 +19,67 @@ const devPages = existsSync(devDir)
 // tree) live side by side; the stack serves the same folder.
 const outDir = process.env.TOLVANE_APP_DIST ? fileURLToPath(new URL(process.env.TOLVANE_APP_DIST, `file://${process.cwd()}/`)) : '../dist/app';
 
-// The start-up fetches the core's code with a dynamic import once the first
-// screen's scripts have run; announcing it in the page lets the browser fetch
-// and compile it alongside them instead.
-function preloadCoreCode(entry: string): Plugin {
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** A build step that adds tags to the app's page from the finished bundle. */
+function appPageTags(name: string, tags: (bundle: Bundle, html: string) => HtmlTagDescriptor[]): Plugin {
   return {
-    name: 'tolvane-preload-core-code',
+    name,
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle || !ctx.filename.endsWith('/app/index.html')) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const core = chunks.find((c) => c.facadeModuleId === entry);
-        if (!core) return html;
-        const files = [core.fileName, ...core.imports].filter((f) => !html.includes(`/${f}"`));
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
+        if (!ctx.bundle || !ctx.filename.endsWith('/app/index.html')) return html;
+        return tags(ctx.bundle, html);
       },
     },
   };
 }
 
+// The start-up fetches the core's code with a dynamic import once the first
+// screen's scripts have run; announcing it in the page lets the browser fetch
+// and compile it alongside them instead.
+function preloadCoreCode(entry: string): Plugin {
+  return appPageTags('tolvane-preload-core-code', (bundle, html) => {
+    const core = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === entry);
+    if (core?.type !== 'chunk') return [];
+    const files = [core.fileName, ...core.imports].filter((f) => !html.includes(`/${f}"`));
+    return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
+  });
+}
+
+// A page that a tap opens waits, after its scripts, for its stylesheets' load events, which a busy
+// page hands out late. The app's page lists the stylesheets of such pages, so that a screen which
+// expects the tap (a signed-in home) can apply them ahead: all their rules are scoped to their own
+// classes.
+function listPageStyles(pages: Record<string, string>): Plugin {
+  return appPageTags('tolvane-list-page-styles', (bundle, html) => {
+    const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+    return Object.entries(pages).flatMap(([name, entry]) => {
+      const start = [...chunks.values()].find((c) => c.facadeModuleId === entry);
+      if (!start) return [];
+      const styles = new Set<string>();
+      const seen = new Set<string>();
+      const walk = (file: string) => {
+        const chunk = chunks.get(file);
+        if (!chunk || seen.has(file)) return;
+        seen.add(file);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) if (!html.includes(`/${css}"`)) styles.add(`/${css}`);
+        for (const next of chunk.imports) walk(next);
+      };
+      walk(start.fileName);
+      return [{ tag: 'meta', attrs: { name: `tolvane-page-styles-${name}`, content: [...styles].join(' ') }, injectTo: 'head' as const }];
+    });
+  });
+}
+
 export default defineConfig({
   root: 'app',
-  plugins: [react(), preloadCoreCode(fileURLToPath(new URL('./app/src/platform/core_loader.ts', import.meta.url)))],
+  plugins: [
+    react(),
+    preloadCoreCode(fileURLToPath(new URL('./app/src/platform/core_loader.ts', import.meta.url))),
+    listPageStyles({ 'shared-terminal': fileURLToPath(new URL('./app/src/features/coding_workspace/terminal/shared_terminal_page.tsx', import.meta.url)) }),
+  ],
   resolve: { alias: aliases },
   build: {
     outDir,

@@ -26,11 +26,13 @@ import { stateGlobal } from '@app/models/state_model';
 import { WebAndroidHost } from '@app/platform/android_host';
 import { clipboard } from '@app/platform/clipboard';
 import type { HostScreenSink } from '@app/platform/screen_share';
+import type { ConnectionProgress } from '@app/features/coding_workspace/common/connection_progress';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { rootNavigator } from '@app/platform/navigator';
 import { UPDATE_INSTALL_CHANNEL, WebUpdateInstaller } from '@app/platform/update_install';
 import { launchUrl } from '@app/platform/url_launcher';
 import { getHttpHeaders, put as httpPut } from '@app/utils/http_service';
+import { loadOnce } from '@app/utils/load_once';
 import { logger } from '@app/utils/logger';
 import type { StartupSteps } from './startup_stages';
 
@@ -50,26 +52,40 @@ function confirmDialog(title: string, text: string, okLabel: string): Promise<bo
     .then((v) => v === true, () => false);
 }
 
+// The "Connecting..." cover's code comes with a signed-in home or the first open.
+const connectionProgressCode = loadOnce(() => import('@app/features/coding_workspace/common/connection_progress'));
+
 /**
- * The "Connecting..." cover, made on its first run: its code comes with a signed-in
- * home or the first open. Runs that come while it loads are one run, as with the cover itself.
+ * The "Connecting..." cover. Its code is fetched as the runner is made: a
+ * signed-in home makes its runner ahead of the first tap, so the tap's cover
+ * goes up in the tap's own task instead of a task or two later, after the
+ * import. Runs that come while it loads are one run, as with the cover itself.
  */
-function deferredConnectionProgress(): ConnectionProgressLike {
-  let cover: ConnectionProgressLike | undefined;
+function deferredConnectionProgress(): ConnectionProgressLike & { dispose(): void } {
+  let cover: ConnectionProgress | undefined;
+  let disposed = false;
+  const make = (code: typeof import('@app/features/coding_workspace/common/connection_progress')): ConnectionProgress => {
+    cover ??= new code.ConnectionProgress();
+    if (disposed) cover.dispose();
+    return cover;
+  };
+  connectionProgressCode().then(make, () => {});
   return {
     async run(isMounted, action) {
       if (!cover) {
-        let code: typeof import('@app/features/coding_workspace/common/connection_progress');
         try {
-          code = await import('@app/features/coding_workspace/common/connection_progress');
+          make(await connectionProgressCode());
         } catch (e) {
           logger.warn(`[Startup] the connecting cover could not be loaded: ${String(e)}`);
           if (isMounted()) await action();
           return;
         }
-        cover ??= new code.ConnectionProgress();
       }
-      return cover.run(isMounted, action);
+      return cover!.run(isMounted, action);
+    },
+    dispose() {
+      disposed = true;
+      cover?.dispose();
     },
   };
 }

@@ -9,7 +9,8 @@ import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager
 import type { FFI } from '@app/models/model';
 import { lazyComponent } from '@app/common/lazy_component';
 import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
-import { setWorkspaceSlotPreloader } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { setWorkspaceSlotPreloader, setWorkspaceSlotStyles } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { applyPageStyles } from '@app/platform/page_styles';
 import type { BooleanListenable } from '@app/features/coding_workspace/terminal/native_terminal_page_state';
 import type { DeviceWorkspaceSession } from '@app/features/coding_workspace/workspace/device_workspace_session';
 
@@ -52,6 +53,9 @@ export function installTerminalPage(): () => void {
   setWorkspaceSlotPreloader((slot) => {
     if (slot === 'terminal') SharedMobileTerminalPage.preload();
   });
+  // Its stylesheets come with a signed-in home: they are small, and the page's code then runs
+  // as soon as it is fetched instead of after their load events.
+  setWorkspaceSlotStyles(() => applyPageStyles('shared-terminal'));
   const offSlot = setWorkspaceSlotPages({
     terminalPage: (a) => (
       <div data-role="terminal-page" style={{ position: 'absolute', inset: 0 }}>
@@ -72,6 +76,7 @@ export function installTerminalPage(): () => void {
   });
   return () => {
     setWorkspaceSlotPreloader(undefined);
+    setWorkspaceSlotStyles(undefined);
     offSlot();
     offConnect();
   };

@@ -83,6 +83,18 @@ export function preloadWorkspaceSlot(slot: WorkspaceSlot): void {
   slotPreloader?.(slot);
 }
 
+let slotStyles: (() => void) | undefined;
+
+/** The pages of the slots install here how their stylesheets are applied ahead of the first open. */
+export function setWorkspaceSlotStyles(next: (() => void) | undefined): void {
+  slotStyles = next;
+}
+
+/** Applies the slots' stylesheets once a signed-in home shows, so the first open does not wait for them. */
+export function preloadWorkspaceSlotStyles(): void {
+  slotStyles?.();
+}
+
 export type RemoteWebTunnelOpener = (deviceId: string, isCurrent: () => boolean, port: number) => Promise<string>;
 
 let tunnel: RemoteWebTunnelOpener | undefined;

@@ -30,7 +30,7 @@ import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
 import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
-import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
+import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, preloadWorkspaceSlotStyles, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 import { lazyComponent, withModule } from '@app/common/lazy_component';
 import { logger } from '@app/utils/logger';
@@ -228,6 +228,9 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       // What opening a computer needs is fetched now, so a tap does not wait for it.
       preloadSignedInHome();
       preloadWorkspaceCode();
+      preloadWorkspaceSlotStyles();
+      // Its "Connecting..." cover too: the tap's cover then goes up within the tap.
+      this._progress ??= shellSeams().createConnectionProgress();
       void platformFFI().prepareSessions();
     }
     this.model.syncAccount(session);

@@ -16,6 +16,7 @@ import { setSessionNeighbours } from '@app/models/session_neighbours';
 import { logger } from '@app/utils/logger';
 import { setConnectionViews } from '@app/common/widgets/connection_views';
 import { lazyComponent } from '@app/common/lazy_component';
+import { loadOnce } from '@app/utils/load_once';
 import { describesConnectionFailure, showsConnectingSlowHint } from '../common/connection_texts';
 import { WorkspaceCloseRouter } from './device_workspace_session';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
@@ -47,8 +48,10 @@ export function installCloseRouter(): void {
   setSessionNeighbours({ workspaceCloseRouter: WorkspaceCloseRouter });
 }
 
-// The open's code comes with a signed-in home (the preloader) or, at the latest, with the tap.
-const openCode = () => import('./open_mobile_device_workspace');
+// The open's code comes with a signed-in home (the preloader) or, at the latest, with the tap. The
+// tap takes the module the preloader already has, instead of an import of its own, whose answer
+// waits for the tasks of the page code the tap starts fetching.
+const openCode = loadOnce(() => import('./open_mobile_device_workspace'));
 
 export function installHomeOpener(): () => void {
   setWorkspaceCodePreloader(() => {
