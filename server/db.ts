@@ -212,6 +212,10 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log this stays consistent through a crash and syncs at checkpoints, not on
+  // every commit: a phone's way in writes three short rows (its session proof, the proof's use, its
+  // workspace grant), each of which would otherwise wait for the disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
