@@ -81,6 +81,13 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(HOME_BUDGET_KIB);
   // The signed-in home has what opening a computer needs before the tap.
   await expect.poll(() => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager|session_models)-/.test(s)).length, { timeout: 15_000 }).toBe(3);
+  // ...and has put the terminal page's stylesheets in place, so that page's code need not wait for them.
+  const listed = await page.evaluate(() => document.querySelector('meta[name="tolvane-page-styles-shared-terminal"]')?.getAttribute('content') ?? '');
+  const styles = listed.split(' ').filter((h) => h !== '');
+  expect(styles.length).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate((hrefs) => hrefs.filter((h) => !document.querySelector(`link[rel="stylesheet"][href="${h}"]`)), styles), { timeout: 15_000 })
+    .toEqual([]);
 
   await card.getByTestId('open-terminal').click();
   const shared = page.locator('[data-role="shared-terminal-page"]');
