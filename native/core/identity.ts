@@ -1,5 +1,5 @@
 /** This device's identity: own id, uuid, device id and name, and id changes. */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256, toHex } from '@app/utils/sha256.ts';
 import type { CoreHost } from '../contract.ts';
 import type { CoreKnobs } from '../knobs.ts';
 import type { BuildConfig } from './build_config.ts';
@@ -52,7 +52,7 @@ export class Identity {
       key = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
       void this._stores.vault.set('device-key', key);
     }
-    const hex = Array.from(sha256(new TextEncoder().encode(key)).subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+    const hex = toHex(sha256(new TextEncoder().encode(key)).subarray(0, 16));
     return hex.match(/.{4}/g)!.join(' ');
   }
 

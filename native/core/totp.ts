@@ -1,6 +1,5 @@
 /** Time-based one-time codes (RFC 6238: HMAC-SHA-1, 30 s steps, 6 digits). */
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha1 } from '@noble/hashes/legacy.js';
+import { hmacSha1 } from './hmac_sha1.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 export const TOTP_STEP_SECONDS = 30;
@@ -45,7 +44,7 @@ export function base32Decode(text: string): Uint8Array | null {
 export function hotp(secret: Uint8Array, counter: number): string {
   const msg = new Uint8Array(8);
   new DataView(msg.buffer).setBigUint64(0, BigInt(counter));
-  const mac = hmac(sha1, secret, msg);
+  const mac = hmacSha1(secret, msg);
   const offset = mac[mac.length - 1] & 0x0f;
   const bin =
     ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];

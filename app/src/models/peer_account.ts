@@ -3,8 +3,7 @@
  * account: request addresses, the digest that binds a cache to a sign-in,
  * and the guard that drops results of a sign-in that has since changed.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256Hex } from '@app/utils/sha256';
 import { accountUrl } from './account_origin';
 import { isJsonMap, type JsonMap } from '@app/common/zels/zels';
 import { bind } from './platform_model';
@@ -15,7 +14,7 @@ export function storedAccessToken(): string {
 
 /** Lower-case hex SHA-256 of the token's UTF-8 bytes. */
 export function tokenDigest(token: string): string {
-  return bytesToHex(sha256(new TextEncoder().encode(token)));
+  return sha256Hex(token);
 }
 
 /** The account API address of `path` with exactly the given query parameters, in order. */

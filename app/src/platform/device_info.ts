@@ -1,5 +1,5 @@
 /** Device facts the core is told at start: brand, model, SDK level and a stable id. */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '@app/utils/sha256';
 
 export interface DeviceFacts {
   brand: string;

@@ -1,9 +1,8 @@
 /** The identity of one account binding's servers: a digest of the normalised profile. */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256Hex } from '@app/utils/sha256';
 
 export function _digest(list: readonly unknown[]): string {
-  return bytesToHex(sha256(new TextEncoder().encode(JSON.stringify(list))));
+  return sha256Hex(JSON.stringify(list));
 }
 
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };

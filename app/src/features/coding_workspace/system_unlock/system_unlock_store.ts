@@ -6,8 +6,7 @@
  * time. The automatic unlock is armed one-shot: a claim turns the flag off
  * before the password is used, and only a confirmed unlock turns it on again.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex } from '@app/utils/sha256';
 import { platformFFI } from '@app/models/platform_model';
 import type { SecureStorage } from '@app/platform/secure_storage';
 
@@ -51,7 +50,7 @@ export class SystemUnlockStore {
 
   /** The storage key of one account under one server profile. */
   static key(account: string, server: string): string {
-    return KEY_PREFIX + bytesToHex(sha256(utf8ToBytes(JSON.stringify([account, server]))));
+    return KEY_PREFIX + sha256Hex(JSON.stringify([account, server]));
   }
 
   read(account: string, server: string, peerId: string): Promise<SystemUnlockCredential | null> {
