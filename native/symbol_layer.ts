@@ -1,7 +1,7 @@
 /**
- * The C symbols of the library, generated at load time from the operation
- * table: each decodes its arguments from memory, calls its handler and
- * answers in the operation's mode.
+ * The C symbols of the library, made from the operation table, each on its
+ * first lookup: each decodes its arguments from memory, calls its handler
+ * and answers in the operation's mode.
  */
 import { operations, operationSymbol, type ArgKind, type Operation, type ResultKind } from '@app/bridge/operations.ts';
 import type { NativeFunction, NativeValue } from '@app/bridge/native_library.ts';
@@ -29,7 +29,7 @@ export interface SymbolLayerDeps {
   host: CoreHost;
   knobs: CoreKnobs;
   poster: PortPoster;
-  /** The handler of an operation; called once per operation at load time. */
+  /** The handler of an operation; called once per operation, at its symbol's first lookup. */
   handlerFor(op: Operation): Handler;
   /** Host functions made callable through `registerCallback`. */
   callback(ptr: number): NativeFunction | undefined;
@@ -97,12 +97,17 @@ function errorParts(e: unknown): [code: string, message: string, details: CoreVa
   return ['core_error', String(e), null];
 }
 
-export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction> {
+/** The library's symbols by name; each operation's is made on its first lookup. */
+export interface SymbolTable {
+  get(symbol: string): NativeFunction | undefined;
+}
+
+export function buildSymbols(deps: SymbolLayerDeps): SymbolTable {
   const { mem, host, knobs, poster } = deps;
-  const symbols = new Map<string, NativeFunction>();
   const returns = new SyncReturns(mem);
 
-  for (const op of operations) {
+  /** The symbol of one operation; `handlerFor` is asked for its handler here. */
+  const operationFunction = (op: Operation): NativeFunction => {
     const handler = deps.handlerFor(op);
     const decoders = op.args.map((a) => argDecoders[a.kind]);
     const n = decoders.length;
@@ -195,7 +200,7 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
           return answer(r);
         };
       }
-      symbols.set(operationSymbol(op), fn);
+      return fn;
     } else if (op.mode === 'async') {
       const reply = (port: NativeValue, value: CoreValue) => {
         if (knobs.neverAnswer.size > 0 && knobs.neverAnswer.has(method)) return;
@@ -213,7 +218,7 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
         reply(port, value);
       };
       const fail = (port: NativeValue, e: unknown) => reply(port, [1, ...errorParts(e)]);
-      symbols.set(operationSymbol(op), (port, ...raw) => {
+      return (port, ...raw) => {
         const args = decode(raw, 0);
         const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
         if (failure) {
@@ -230,42 +235,57 @@ export function buildSymbols(deps: SymbolLayerDeps): Map<string, NativeFunction>
         // An answer at hand is queued at once; the poster still delivers it on a later task.
         if (v instanceof Promise) v.then((r) => succeed(port, r), (e) => fail(port, e));
         else succeed(port, v);
-      });
-    } else {
-      symbols.set(operationSymbol(op), (port, ...raw) => {
-        const sink = new PortSink(poster, port as number);
-        try {
-          const args = decode(raw, 0);
-          const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
-          if (failure) {
-            sink.error(failure.code, failure.message, failure.details ?? null);
-            return;
-          }
-          const r = handler(sink, ...args);
-          if (r instanceof Promise) r.catch((e) => sink.error(...errorParts(e)));
-        } catch (e) {
-          sink.error(...errorParts(e));
-        }
-      });
+      };
     }
-  }
+    return (port, ...raw) => {
+      const sink = new PortSink(poster, port as number);
+      try {
+        const args = decode(raw, 0);
+        const failure = knobs.failures.size > 0 ? knobs.takeFailure(method) : undefined;
+        if (failure) {
+          sink.error(failure.code, failure.message, failure.details ?? null);
+          return;
+        }
+        const r = handler(sink, ...args);
+        if (r instanceof Promise) r.catch((e) => sink.error(...errorParts(e)));
+      } catch (e) {
+        sink.error(...errorParts(e));
+      }
+    };
+  };
 
-  symbols.set('store_ui_post_cobject', (ptr) => {
+  const helpers = new Map<string, NativeFunction>();
+  helpers.set('store_ui_post_cobject', (ptr) => {
     const fn = deps.callback(num(ptr));
     if (!fn) throw new Error(`no host function at ${String(ptr)}`);
     poster.setPostFunction(fn as PostFunction);
   });
-  symbols.set('new_uint_8_list_0', (len) => newUint8List(mem, num(len)));
-  symbols.set('new_int_32_list_0', (len) => newInt32List(mem, num(len)));
-  symbols.set('new_StringList_0', (len) => newStringList(mem, num(len)));
-  symbols.set('free_WireSyncReturn', (ptr) => returns.release(num(ptr)));
-  symbols.set('session_get_rgba', (idPtr, display) => deps.frame(readCString(mem.bytes, num(idPtr)), num(display) | 0));
+  helpers.set('new_uint_8_list_0', (len) => newUint8List(mem, num(len)));
+  helpers.set('new_int_32_list_0', (len) => newInt32List(mem, num(len)));
+  helpers.set('new_StringList_0', (len) => newStringList(mem, num(len)));
+  helpers.set('free_WireSyncReturn', (ptr) => returns.release(num(ptr)));
+  helpers.set('session_get_rgba', (idPtr, display) => deps.frame(readCString(mem.bytes, num(idPtr)), num(display) | 0));
   // For C strings the app hands in (the session id of `session_get_rgba`).
-  symbols.set('malloc', (size) => mem.alloc(num(size)));
-  symbols.set('free', (ptr) => {
+  helpers.set('malloc', (size) => mem.alloc(num(size)));
+  helpers.set('free', (ptr) => {
     const p = num(ptr);
     if (returns.owns(p)) throw new CoreError('bad_pointer', `a sync return is released with free_WireSyncReturn: ${p}`);
     mem.free(p);
   });
-  return symbols;
+
+  // A start-up looks up a few dozen of the hundreds of operations: each is made on its first lookup.
+  let bySymbol: Map<string, Operation> | undefined;
+  const made = new Map<string, NativeFunction>();
+  return {
+    get(symbol) {
+      const known = made.get(symbol) ?? helpers.get(symbol);
+      if (known) return known;
+      bySymbol ??= new Map(operations.map((op) => [operationSymbol(op), op]));
+      const op = bySymbol.get(symbol);
+      if (!op) return undefined;
+      const fn = operationFunction(op);
+      made.set(symbol, fn);
+      return fn;
+    },
+  };
 }

@@ -21,7 +21,7 @@ import {
 } from './decoders';
 import { decodeEventToUI, decodeOptionalCursorShape } from './event_to_ui';
 import type { NativeValue } from './native_library';
-import { HELPER_SYMBOLS, operations, operationSymbol, type ArgKind, type ResultKind } from './operations';
+import { HELPER_SYMBOLS, operations, operationSymbol, type ArgKind, type FixedValue, type Operation, type ResultKind } from './operations';
 import type { HelperWire, WireBase } from './wire_base';
 
 const DECODERS: Record<ResultKind, Decoder<unknown>> = {
@@ -59,6 +59,23 @@ const VOID_HELPERS: ReadonlySet<string> = new Set(['store_ui_post_cobject', 'fre
 type WireCall = (...args: unknown[]) => NativeValue | void;
 type WireObject = Record<string, WireCall>;
 
+/** What one operation's method needs to encode its arguments and decode its answer. */
+interface CallPlan {
+  readonly task: TaskDescriptor;
+  readonly decode: Decoder<unknown>;
+  readonly encoders: readonly Encoder[];
+  readonly fixed: readonly (FixedValue | undefined)[];
+}
+
+function callPlan(op: Operation): CallPlan {
+  return {
+    task: { debugName: op.native, argNames: op.args.map((a) => a.name) },
+    decode: DECODERS[op.result],
+    encoders: op.args.map((a) => ENCODERS[a.kind]),
+    fixed: op.args.map((a) => a.fixed),
+  };
+}
+
 /** What a bridge object holds: its platform, whose wire has one method per symbol. */
 interface BridgeHolder {
   readonly platform: BridgePlatform<WireBase & HelperLookup & HelperWire>;
@@ -87,11 +104,11 @@ export function installOperationMethods(bridge: object, wire: object): void {
       const ret = this.lookupSlot(slot, symbol)(...args);
       return sync ? ret : undefined;
     };
-    const task: TaskDescriptor = { debugName: op.native, argNames: op.args.map((a) => a.name) };
-    const decode = DECODERS[op.result];
-    const encoders = op.args.map((a) => ENCODERS[a.kind]);
-    const fixed = op.args.map((a) => a.fixed);
+    // A start-up calls a few dozen of the operations: each one's encoders and decoder are
+    // picked on its first call, not for all of them when the bridge module loads.
+    let plan: CallPlan | undefined;
     bridgeMethods[op.method] = function (this: BridgeHolder, ...callerArgs: unknown[]): unknown {
+      const { task, decode, encoders, fixed } = (plan ??= callPlan(op));
       const p = this.platform;
       const w = p.wire as unknown as WireObject;
       let next = 0;
