@@ -4,7 +4,7 @@ import { logger } from '@app/utils/logger';
 import type { ChatModel } from './chat_model';
 import { globalFfiSession, type FFI } from './model';
 import { platformFFI } from './platform_model';
-import { appServerModel } from './server_model';
+import { appServerModel, type ServerModel } from './server_model';
 import type { EventMap } from './session_parts';
 import { AppAway } from './session_presence';
 import { sessionUi } from './session_ui';
@@ -18,7 +18,8 @@ function text(map: Record<string, unknown>, key: string): string {
 /** Handles one call; failures are logged and the call is answered with nothing. */
 export async function handleHostCall(ffi: FFI, method: string, args: unknown): Promise<void> {
   logger.debug(`[HostChannel] ${method}`);
-  const server = ffi.serverModel as import('./server_model').ServerModel;
+  // Read when a call needs it: a call that does not leaves the host side unmade.
+  const server = () => ffi.serverModel as ServerModel;
   const map = () => {
     if (!args || typeof args !== 'object') throw new TypeError('the argument is not a map');
     return args as Record<string, unknown>;
@@ -27,11 +28,11 @@ export async function handleHostCall(ffi: FFI, method: string, args: unknown): P
     switch (method) {
       case 'start_capture':
         ffi.dialogManager.dismissAll();
-        void server.updateClientState();
+        void server().updateClientState();
         return;
       case 'on_state_changed': {
         const m = map();
-        server.changeStatue(text(m, 'name'), text(m, 'value') === 'true');
+        server().changeStatue(text(m, 'name'), text(m, 'value') === 'true');
         return;
       }
       case 'on_android_permission_result': {
@@ -43,7 +44,7 @@ export async function handleHostCall(ffi: FFI, method: string, args: unknown): P
         AppAway.instance.networkSwitched();
         return;
       case 'on_media_projection_canceled':
-        void server.stopService();
+        void server().stopService();
         return;
       case 'msgbox': {
         const m = map();
@@ -52,8 +53,8 @@ export async function handleHostCall(ffi: FFI, method: string, args: unknown): P
         return;
       }
       case 'stop_service':
-        logger.info(`[HostChannel] stop_service, isStart: ${server.isStart}`);
-        if (server.isStart) void server.stopService();
+        logger.info(`[HostChannel] stop_service, isStart: ${server().isStart}`);
+        if (server().isStart) void server().stopService();
         return;
       default:
         return;
@@ -78,10 +79,12 @@ function globalChat(): ChatModel | undefined {
 export function registerHostEvents(): void {
   const p = platformFFI();
   const on = (name: string, fn: (evt: EventMap) => void | Promise<void>) => p.registerEventHandler(name, HANDLER_ID, fn, { replace: true });
-  on('add_connection', (evt) => appServerModel().addConnection(evt));
-  on('on_client_remove', (evt) => appServerModel().onClientRemove(evt));
-  on('update_voice_call_state', (evt) => appServerModel().updateVoiceCallState(evt));
-  on('show_elevation', (evt) => appServerModel().setShowElevation(String(evt['show']) === 'true'));
+  // Through the global session object, which makes the app-wide model on its first read as its owner.
+  const server = () => (globalFfiSession()?.serverModel as ServerModel | undefined) ?? appServerModel();
+  on('add_connection', (evt) => server().addConnection(evt));
+  on('on_client_remove', (evt) => server().onClientRemove(evt));
+  on('update_voice_call_state', (evt) => server().updateVoiceCallState(evt));
+  on('show_elevation', (evt) => server().setShowElevation(String(evt['show']) === 'true'));
   on('chat_server_mode', async (evt) => {
     const id = Number.parseInt(String(evt['id']), 10);
     if (!Number.isSafeInteger(id)) return;

@@ -15,7 +15,7 @@ import type { FfiModel } from './ffi_model';
 import type { ImageModel } from './image_model';
 import { bind, platformFFI, type MethodCallHandler } from './platform_model';
 import { AppAway, SessionKeepAlive } from './session_presence';
-import { getTerminalIdFromEvt, sessionParts, type EventMap, type TerminalModelLike } from './session_parts';
+import { getTerminalIdFromEvt, sessionParts, type EventMap, type ServerModelLike, type TerminalModelLike } from './session_parts';
 import type { AbModel } from './ab_model';
 import { appPeerModels, resetAppPeerModelsForTests } from './app_peer_models';
 import type { Peers } from './peer_model';
@@ -61,7 +61,7 @@ export class FFI {
   closed = false;
   private _dialogManager: OverlayDialogManager | null = null;
   readonly sessionId: string;
-  readonly serverModel;
+  private _serverModel: ServerModelLike | undefined;
   readonly chatModel;
   private readonly _parts: ReturnType<typeof sessionParts>;
   private readonly _ref: WeakRef<FFI>;
@@ -88,13 +88,20 @@ export class FFI {
     // A session's own models are made with it; the app-wide object, made before the
     // sign-in screen, makes them on first use (its session code comes with the first session).
     if (!appWide || loadedSessionModels()) this.sessionModels();
-    this.serverModel = parts.serverModel(ref);
+    // The app-wide host side is made on its first read (the host pages, the host channel, its
+    // events): its status poll then does not run beside the start-up of a phone that shares nothing.
+    if (!appWide) this._serverModel = parts.serverModel(ref);
     this.chatModel = parts.chatModel(ref);
     // The app-wide object registers the peer lists' event handlers before the core sends their loads.
     if (appWide && platformFFI().bridgeReady) appPeerModels();
     this.userModel = appWide ? userModel() : parts.userModel();
     this.cmFileModel = parts.cmFileModel();
     this.neighbours = { ...defaultSessionNeighbours(), requests: installedSessionRequests() ?? this.ownRequests() };
+  }
+
+  /** The host side of incoming connections (Part 15.101). */
+  get serverModel(): ServerModelLike {
+    return (this._serverModel ??= this._parts.serverModel(this._ref));
   }
 
   private sessionModels(): Partial<SessionModels> {
