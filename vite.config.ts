@@ -87,6 +87,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
+      // MobX fills, as it loads, a buffer of index accessors for the arrays it keeps without
+      // proxies (about 1,100 property definitions and 270 KB, then a collection before the first
+      // screen). The app keeps its arrays with proxies, MobX's default, and never configures
+      // `useProxies: "never"`, so that buffer is never read: its calls are dropped from the build.
+      treeshake: { manualPureFunctions: ['reserveArrayBuffer'] },
       input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), ...devPages },
     },
   },

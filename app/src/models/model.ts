@@ -99,7 +99,7 @@ export class FFI {
     this.neighbours = { ...defaultSessionNeighbours(), requests: installedSessionRequests() ?? this.ownRequests() };
   }
 
-  /** The host side of incoming connections (Part 15.101). */
+  /** The host side of incoming connections: the phone sharing its screen. */
   get serverModel(): ServerModelLike {
     return (this._serverModel ??= this._parts.serverModel(this._ref));
   }
