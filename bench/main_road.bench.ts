@@ -17,6 +17,8 @@ const RUNS = 20;
 const KEY_RUNS = 60;
 /** `MAIN_ROAD_PARTS=keys` measures only the typed keys (one open each side, no bulk run). */
 const ONLY_KEYS = process.env.MAIN_ROAD_PARTS === 'keys';
+/** `MAIN_ROAD_PARTS=open` measures only the opens (no typed keys, no bulk run). */
+const ONLY_OPEN = process.env.MAIN_ROAD_PARTS === 'open';
 
 /**
  * Page side: from the next `startEvent` (its event time) to the first
@@ -171,6 +173,7 @@ async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys:
       await button.tap();
       opens.push(await result(page));
     }
+    if (ONLY_OPEN) return { opens, keys: [], bulk: NaN };
     const keys = await keyRoundTrips(page, 'bare');
     await page.keyboard.press('Enter');
     return { opens, keys, bulk: ONLY_KEYS ? NaN : await bulkOutput(page, 'bare') };
@@ -191,16 +194,21 @@ async function main(): Promise<void> {
     await signIn(page, stack.url);
     const opens: number[] = [];
     for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) opens.push(await openOnce(page));
-    // Let the open's state and history transfer settle before the keys are counted.
-    await page.waitForTimeout(1000);
-    const keys = await keyRoundTrips(page);
-    await page.keyboard.press('Enter');
-    const bulk = ONLY_KEYS ? NaN : await bulkOutput(page, 'app');
+    let keys: KeyCost[] = [];
+    let bulk = NaN;
+    if (!ONLY_OPEN) {
+      // Let the open's state and history transfer settle before the keys are counted.
+      await page.waitForTimeout(1000);
+      keys = await keyRoundTrips(page);
+      await page.keyboard.press('Enter');
+      if (!ONLY_KEYS) bulk = await bulkOutput(page, 'app');
+    }
     await first.close();
     const base = await bareBaselines(browser);
     const open = median(opens);
     const bareOpen = median(base.opens);
     if (!ONLY_KEYS) console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 2x)`);
+    if (ONLY_OPEN) return;
     console.log(keyLine(keys, base.keys));
     if (!ONLY_KEYS) console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
   } finally {
