@@ -220,7 +220,29 @@ export function openDb(path: string): Db {
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   migrate(db);
+  keepStatements(db);
   return db;
+}
+
+/** More statement texts than the server's code has; past it, a text is prepared each time. */
+const MAX_KEPT_STATEMENTS = 512;
+
+/**
+ * Preparing a statement parses and plans its SQL, which costs a request more than running it:
+ * each text is prepared once and its statement used again (they hold no state between runs,
+ * and none is left stepping, as nothing iterates).
+ */
+function keepStatements(db: Db): void {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (kept.size < MAX_KEPT_STATEMENTS) kept.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Columns added after a data folder may have been made; older files get them here. */

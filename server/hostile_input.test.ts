@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_CAP } from './http';
 import { DEMO, startTestServer, type TestServer } from './test_support';
@@ -110,5 +111,42 @@ describe('bad input is refused without a crash', () => {
   ])('refuses an authorization that is %s', async (_name, h) => {
     const r = await fetch(`${t.url}/api/account-devices`, { headers: { authorization: h } });
     expect(r.status).toBe(401);
+  });
+
+  /** A body as the HTTP parser frames it: by its declared length, or chunked with no length. */
+  function post(body: Buffer, framing: 'length' | 'chunked'): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = { 'content-type': 'application/json', authorization: `Bearer ${DEMO.computer.hostKey}` };
+      if (framing === 'length') headers['content-length'] = body.length;
+      const request = http.request(`${t.url}/api/host/session-proof`, { method: 'POST', headers, agent: false });
+      request.on('error', reject);
+      request.on('response', (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => void (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      });
+      if (framing === 'chunked') {
+        // Written in pieces, so the body goes out chunked.
+        for (let i = 0; i < body.length; i += 4096) request.write(body.subarray(i, i + 4096));
+        request.end();
+      } else request.end(body);
+    });
+  }
+
+  const proof = Buffer.from(JSON.stringify({ proof: 'p'.repeat(43), challenge: 'c' }));
+  const overCap = Buffer.from(JSON.stringify({ proof: 'p'.repeat(43), challenge: 'c', pad: 'x'.repeat(DEFAULT_BODY_CAP) }));
+  const notUtf8 = Buffer.concat([Buffer.from('{"proof":"'), Buffer.from([0xc3, 0x28]), Buffer.from('","challenge":"c"}')]);
+  it.each([
+    ['length', 'a body within the cap', proof, 200],
+    ['chunked', 'a body within the cap', proof, 200],
+    ['length', 'a body over the cap', overCap, 413],
+    ['chunked', 'a body over the cap', overCap, 413],
+    ['length', 'a body that is not UTF-8', notUtf8, 400],
+    ['chunked', 'a body that is not UTF-8', notUtf8, 400],
+  ] as const)('framed by %s, reads %s as such', async (framing, _name, body, status) => {
+    const answer = await post(body, framing);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(JSON.parse(answer.body)).toEqual({ allowed: false });
   });
 });

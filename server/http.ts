@@ -32,8 +32,16 @@ export function errorResponse(c: Context, e: HttpError): Response {
 
 /** Reads the body as text, refusing more than `cap` bytes. */
 export async function readText(c: Context, cap = DEFAULT_BODY_CAP): Promise<string> {
-  const declared = Number(c.req.header('content-length') ?? '0');
+  const length = c.req.header('content-length');
+  const declared = Number(length ?? '0');
   if (declared > cap) fail(413, 'Request body too large');
+  if (length !== undefined && /^[0-9]+$/.test(length)) {
+    // A declared length frames the body (the HTTP parser reads no more than it), so the body is
+    // read whole, without building a web stream over the request, which costs more than the handler.
+    const bytes = new Uint8Array(await c.req.raw.arrayBuffer());
+    if (bytes.byteLength > cap) fail(413, 'Request body too large');
+    return decodeUtf8(bytes);
+  }
   const body = c.req.raw.body;
   if (!body) return '';
   const reader = body.getReader();
@@ -49,8 +57,14 @@ export async function readText(c: Context, cap = DEFAULT_BODY_CAP): Promise<stri
     }
     chunks.push(value);
   }
+  return decodeUtf8(Buffer.concat(chunks));
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeUtf8(bytes: Uint8Array): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+    return utf8.decode(bytes);
   } catch {
     fail(400, 'Request body is not UTF-8');
   }
