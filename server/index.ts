@@ -107,16 +107,36 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     logger.error('[AccountServer] request failed:', err instanceof Error ? err.message : String(err));
     return c.json({ error: 'Internal server error' }, 500);
   });
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (origin && (origin === settings.publicOrigin || settings.corsOrigins.includes(origin) || settings.corsOrigins.includes('*')) ? origin : null),
-      allowHeaders: ['Authorization', 'Content-Type', 'X-Tolvane-Device'],
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Retry-After', 'Content-Range', 'Content-Length', 'Accept-Ranges'],
-      maxAge: 600,
-    }),
-  );
+  const allowedOrigin = (origin: string | undefined) =>
+    origin && (origin === settings.publicOrigin || settings.corsOrigins.includes(origin) || settings.corsOrigins.includes('*')) ? origin : null;
+  const exposeHeaders = ['Retry-After', 'Content-Range', 'Content-Length', 'Accept-Ranges'];
+  const preflight = cors({
+    origin: allowedOrigin,
+    allowHeaders: ['Authorization', 'Content-Type', 'X-Tolvane-Device'],
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    exposeHeaders,
+    maxAge: 600,
+  });
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    // The headers the preflight's middleware would give, set on the answer's own headers once it is
+    // made: set before it (or through c.header), they make the answer be rebuilt around a stream of
+    // its own body, which costs a request more than most handlers take.
+    await next();
+    const origin = allowedOrigin(c.req.header('origin'));
+    const mark = (headers: Headers) => {
+      if (origin) headers.set('Access-Control-Allow-Origin', origin);
+      headers.set('Access-Control-Expose-Headers', exposeHeaders.join(','));
+      headers.append('Vary', 'Origin');
+    };
+    try {
+      mark(c.res.headers);
+    } catch {
+      // An answer with headers that cannot change (one fetched elsewhere) is copied first.
+      c.res = new Response(c.res.body, c.res);
+      mark(c.res.headers);
+    }
+  });
   app.use('*', deps.faults.middleware());
 
   if (deps.faults.enabled) {

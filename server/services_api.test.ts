@@ -235,9 +235,20 @@ describe('CORS', () => {
     });
     expect(pre.headers.get('access-control-allow-origin')).toBe(t.url);
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-tolvane-device');
-    const r = await fetch(`${t.url}/api/phone/options`, { headers: { origin: t.url } });
-    expect(r.headers.get('access-control-expose-headers')).toContain('Retry-After');
+    // Answers and refusals alike carry them, and say that they vary with the origin.
+    for (const [path, init, status] of [
+      ['/api/phone/options', {}, 200],
+      ['/api/currentUser', { method: 'POST', body: '{}' }, 401],
+      ['/api/login', { method: 'POST', body: '{' }, 400],
+      ['/api/no-such-endpoint', {}, 404],
+    ] as const) {
+      const r = await fetch(`${t.url}${path}`, { ...init, headers: { origin: t.url } });
+      expect([path, r.status, r.headers.get('access-control-allow-origin'), r.headers.get('vary')]).toEqual([path, status, t.url, 'Origin']);
+      expect(r.headers.get('access-control-expose-headers')).toContain('Retry-After');
+      expect(((await r.json()) as object) !== null).toBe(true);
+    }
     const other = await fetch(`${t.url}/api/phone/options`, { headers: { origin: 'https://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect(other.headers.get('vary')).toBe('Origin');
   });
 });
