@@ -12,10 +12,10 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'fflate';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { aliases } from '../aliases.ts';
 
-const RUNS = 7;
+const RUNS = 21;
 const ROOT_SELECTOR = '[data-testid="app-root"]';
 
 async function buildApp(outDir: string): Promise<void> {
@@ -73,46 +73,43 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function timeToRoot(url: string): Promise<{ ms: number; scripts: Set<string> }> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
+/** One load of `url` in a fresh context: milliseconds from navigation until the root shows. */
+async function timeToRoot(browser: Browser, url: string, scripts: Set<string>): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
-    const times: number[] = [];
-    const scripts = new Set<string>();
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      page.on('request', (r) => {
-        if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-      });
-      // The page reports the root through a binding: waiting with a selector would have
-      // Playwright run its own scripts in the page (about 20 ms of main thread) in the
-      // middle of a start-up that is still going, which no user's browser does.
-      let rootSeen!: (at: number) => void;
-      const rootAt = new Promise<number>((resolve) => (rootSeen = resolve));
-      await page.exposeFunction('__rootSeen', (at: number) => rootSeen(at));
-      await page.addInitScript((selector: string) => {
-        const w = window as unknown as { __rootSeen?: (at: number) => void };
-        new MutationObserver((_m, obs) => {
-          if (document.querySelector(selector)) {
-            obs.disconnect();
-            void w.__rootSeen?.(performance.now());
-          }
-        }).observe(document, { childList: true, subtree: true });
-      }, ROOT_SELECTOR);
-      await page.goto(url, { waitUntil: 'commit' });
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('the root view did not show in 30 s')), 30_000)));
-      try {
-        times.push(await Promise.race([rootAt, timeout]));
-      } finally {
-        clearTimeout(timer);
-      }
-      await page.waitForLoadState('networkidle');
-      await context.close();
+    const page = await context.newPage();
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+    });
+    // The page reports the root through a binding: waiting with a selector would have
+    // Playwright run its own scripts in the page (about 20 ms of main thread) in the
+    // middle of a start-up that is still going, which no user's browser does.
+    let rootSeen!: (at: number) => void;
+    const rootAt = new Promise<number>((resolve) => (rootSeen = resolve));
+    await page.exposeFunction('__rootSeen', (at: number) => rootSeen(at));
+    await page.addInitScript((selector: string) => {
+      const w = window as unknown as { __rootSeen?: (at: number) => void };
+      new MutationObserver((_m, obs) => {
+        if (document.querySelector(selector)) {
+          obs.disconnect();
+          void w.__rootSeen?.(performance.now());
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, ROOT_SELECTOR);
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('the root view did not show in 30 s')), 30_000)));
+    let at: number;
+    try {
+      at = await Promise.race([rootAt, timeout]);
+    } finally {
+      clearTimeout(timer);
     }
-    return { ms: median(times), scripts };
+    // Every script of the first screen is counted, also those asked for after the root.
+    await page.waitForLoadState('networkidle');
+    return at;
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
@@ -126,12 +123,29 @@ async function main(): Promise<void> {
     const app = await serve(appDir);
     const bare = await serve(bareDir);
     try {
-      const appRun = await timeToRoot(app.url);
-      const bareRun = await timeToRoot(bare.url);
-      const appMs = appRun.ms;
-      const bareMs = bareRun.ms;
-      const appKb = jsGzip(appDir, appRun.scripts) / 1024;
-      const bareKb = jsGzip(bareDir, bareRun.scripts) / 1024;
+      // The two pages load in turns, the order swapped each round, so a change in the
+      // machine's load falls on both sides alike.
+      const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
+      const appTimes: number[] = [];
+      const bareTimes: number[] = [];
+      const appScripts = new Set<string>();
+      const bareScripts = new Set<string>();
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          const sides = [
+            async () => appTimes.push(await timeToRoot(browser, app.url, appScripts)),
+            async () => bareTimes.push(await timeToRoot(browser, bare.url, bareScripts)),
+          ];
+          if (i % 2 === 1) sides.reverse();
+          for (const side of sides) await side();
+        }
+      } finally {
+        await browser.close();
+      }
+      const appMs = median(appTimes);
+      const bareMs = median(bareTimes);
+      const appKb = jsGzip(appDir, appScripts) / 1024;
+      const bareKb = jsGzip(bareDir, bareScripts) / 1024;
       console.log(`navigation to root view (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}`);
       console.log(`JavaScript fetched for the first screen (gzip): app ${appKb.toFixed(1)} KiB, bare React page ${bareKb.toFixed(1)} KiB, ratio ${(appKb / bareKb).toFixed(2)} (aim: at most 150 KiB)`);
     } finally {
