@@ -94,8 +94,6 @@ export interface CoreHost {
   fetch: typeof globalThis.fetch;
   /** WebSocket constructor (globalThis.WebSocket in the browser, `ws` in Node). */
   WebSocket: WebSocketConstructor | undefined;
-  /** Posts fn on a later task (replies never arrive inside the C call). */
-  queueTask(fn: () => void): void;
 }
 
 export interface WebSocketLike {

@@ -66,20 +66,6 @@ export type SessionSide = { readonly present: SessionManagerClass } | { readonly
 
 const g = globalThis as any;
 
-function defaultQueueTask(): (fn: () => void) => void {
-  if (typeof g.setImmediate === 'function') return (fn) => g.setImmediate(fn);
-  if (typeof g.MessageChannel === 'function') {
-    const channel = new g.MessageChannel();
-    const tasks: Array<() => void> = [];
-    channel.port1.onmessage = () => tasks.shift()?.();
-    return (fn) => {
-      tasks.push(fn);
-      channel.port2.postMessage(0);
-    };
-  }
-  return (fn) => g.setTimeout(fn, 0);
-}
-
 export function defaultCoreHost(overrides: Partial<CoreHost> = {}): CoreHost {
   return {
     setTimeout: (fn, ms) => g.setTimeout(fn, ms),
@@ -87,7 +73,6 @@ export function defaultCoreHost(overrides: Partial<CoreHost> = {}): CoreHost {
     now: () => Date.now(),
     fetch: (input, init) => g.fetch(input, init),
     WebSocket: g.WebSocket,
-    queueTask: defaultQueueTask(),
     ...overrides,
   };
 }
@@ -168,7 +153,7 @@ export function openNativeLibrary(options: NativeLibraryOptions, side: SessionSi
   if ('present' in side) void prepareSessions();
 
   const callbacks: NativeFunction[] = [];
-  const poster = new PortPoster(heap, host);
+  const poster = new PortPoster(heap);
   const coreTable = core as unknown as Record<string, unknown>;
   const fetched = withSessions && !('present' in side);
   const sessionMethod = (m: string): Handler | undefined => {

@@ -1,12 +1,16 @@
 /**
  * Posting message objects to the app's ports through its post function.
  *
- * Posts are queued and delivered on a later task, in post order (one queue
- * for all ports keeps the order per port). Each message is encoded right
- * before the post call and freed right after it: the app reads it inside
- * the post function.
+ * Posts are queued and handed to the post function once the current call
+ * has returned (a microtask), in post order (one queue for all ports keeps
+ * the order per port). The app's side of the post function delivers on a
+ * later task of its own, as a native core's post from its thread is; a task
+ * of our own before that would make every reply wait behind whatever the
+ * page queued meanwhile (a render, another reply), twice per round trip.
+ * Each message is encoded right before the post call and freed right after
+ * it: the app reads it inside the post function.
  */
-import type { CoreHost, CoreValue, StreamSink } from './contract.ts';
+import type { CoreValue, StreamSink } from './contract.ts';
 import type { LinearMemory } from './memory.ts';
 import { encodeMessage, ReleaseTable } from './message_codec.ts';
 import { logger } from '@app/utils/logger.ts';
@@ -19,10 +23,7 @@ export class PortPoster {
   private _post: PostFunction | undefined;
   readonly releases = new ReleaseTable();
 
-  constructor(
-    private readonly _mem: LinearMemory,
-    private readonly _host: CoreHost,
-  ) {}
+  constructor(private readonly _mem: LinearMemory) {}
 
   setPostFunction(fn: PostFunction): void {
     this._post = fn;
@@ -32,7 +33,7 @@ export class PortPoster {
     this._queue.push([port, value]);
     if (!this._scheduled) {
       this._scheduled = true;
-      this._host.queueTask(this._flush);
+      queueMicrotask(this._flush);
     }
   }
 
