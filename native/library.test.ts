@@ -57,11 +57,15 @@ describe('the library through the bridge', () => {
     expect(bridge.mainGetLocalOption('theme')).toBe('');
   });
 
-  it('posts replies on a later task, never inside the call', async () => {
+  it('posts replies on the next task, never inside the call', async () => {
     let settled = false;
     const p = bridge.mainGetVersion().then((v) => ((settled = true), v));
     await Promise.resolve();
     expect(settled).toBe(false);
+    // One task later, not two: a reply that waits for a task of the core and then one of the
+    // app's falls behind everything the page queued in between.
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(true);
     expect(await p).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
