@@ -3,20 +3,14 @@
  * core loads with the first screen; a hash library builds its hasher classes
  * and tables when it loads, these functions nothing until they are called.
  */
+import { paddedBlocks } from '@app/utils/sha256.ts';
 
 function rotl(x: number, n: number): number {
   return (x << n) | (x >>> (32 - n));
 }
 
 export function sha1(data: Uint8Array): Uint8Array {
-  const blocks = Math.ceil((data.length + 9) / 64);
-  const padded = new Uint8Array(blocks * 64);
-  padded.set(data);
-  padded[data.length] = 0x80;
-  const view = new DataView(padded.buffer);
-  const bits = data.length * 8;
-  view.setUint32(padded.length - 8, Math.floor(bits / 0x100000000));
-  view.setUint32(padded.length - 4, bits >>> 0);
+  const { blocks, view } = paddedBlocks(data);
   let h0 = 0x67452301, h1 = 0xefcdab89, h2 = 0x98badcfe, h3 = 0x10325476, h4 = 0xc3d2e1f0;
   const w = new Int32Array(80);
   for (let b = 0; b < blocks; b++) {

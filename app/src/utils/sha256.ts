@@ -22,10 +22,11 @@ function roundConstants(): Uint32Array {
   return k;
 }
 
-export function sha256(data: Uint8Array): Uint8Array {
-  const k = (K ??= roundConstants());
-  const h = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
-  // The message, a 1 bit, zeros, and its length in bits as a 64-bit big-endian number, in 64-byte blocks.
+/**
+ * The message as SHA-1 and SHA-256 hash it: the bytes, a 1 bit, zeros, and the length in bits
+ * as a 64-bit big-endian number, in 64-byte blocks.
+ */
+export function paddedBlocks(data: Uint8Array): { blocks: number; view: DataView } {
   const blocks = Math.ceil((data.length + 9) / 64);
   const padded = new Uint8Array(blocks * 64);
   padded.set(data);
@@ -34,6 +35,13 @@ export function sha256(data: Uint8Array): Uint8Array {
   const bits = data.length * 8;
   view.setUint32(padded.length - 8, Math.floor(bits / 0x100000000));
   view.setUint32(padded.length - 4, bits >>> 0);
+  return { blocks, view };
+}
+
+export function sha256(data: Uint8Array): Uint8Array {
+  const k = (K ??= roundConstants());
+  const h = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+  const { blocks, view } = paddedBlocks(data);
   const w = new Uint32Array(64);
   for (let b = 0; b < blocks; b++) {
     for (let i = 0; i < 16; i++) w[i] = view.getUint32(b * 64 + i * 4);
