@@ -31,15 +31,29 @@ const SIGNED_IN =
 const SIGN_IN_BUDGET_KIB = 222;
 const HOME_BUDGET_KIB = 315;
 
-/** Records every script the page fetches, with its gzip size. */
+/**
+ * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
+ * stack (the same static files): the page's own copy of a body can no longer be read once the page
+ * has navigated away, which the sign-in and the reload between the two screens do, sometimes before
+ * a response of the page before them has been read.
+ */
 class ScriptLog {
   private readonly sizes = new Map<string, Promise<number>>();
 
   constructor(page: Page) {
     page.on('response', (r) => {
       if (r.request().resourceType() !== 'script') return;
-      const path = new URL(r.url()).pathname;
-      if (!this.sizes.has(path)) this.sizes.set(path, r.body().then((b) => gzipSync(b).length));
+      const url = r.url();
+      const path = new URL(url).pathname;
+      if (!this.sizes.has(path)) {
+        const size = fetch(url).then(async (answer) => {
+          if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+          return gzipSync(new Uint8Array(await answer.arrayBuffer())).length;
+        });
+        // Read by the count that includes it; a count cleared before that does not need it.
+        size.catch(() => {});
+        this.sizes.set(path, size);
+      }
     });
   }
 
