@@ -19,7 +19,7 @@ import { MessageKey, type ChatModel } from '@app/models/chat_model';
 import { globalFfiSession } from '@app/models/model';
 import { androidVersion, bind } from '@app/models/platform_model';
 import { ClientType, type Client } from '@app/models/server_client';
-import { ClientInfo } from '@app/models/server_dialogs';
+import { ClientInfo } from '@app/models/server_dialog_views';
 import type { ServerModel } from '@app/models/server_model';
 import { userModel } from '@app/models/user_model';
 import { clipboard } from '@app/platform/clipboard';

@@ -1,4 +1,8 @@
-/** The dialogs of the host side: start and stop confirmations, permission notices, and a client's approval. */
+/**
+ * The dialogs of the host side: start and stop confirmations, permission
+ * notices, and a client's approval. They come with the first one shown
+ * (server_dialogs.ts).
+ */
 import type { ReactNode } from 'react';
 import { translate } from '@app/common';
 import { str2color } from '@app/common/widgets/colors_from_text';
@@ -9,6 +13,7 @@ import { buildAvatarWidget } from '@app/common/widgets/small_views';
 import { showToast } from '@app/common/widgets/toast';
 import { AndroidPermissionManager } from '@app/utils/android_permission';
 import type { Client } from './server_client';
+import type { ServerDialogs } from './server_dialogs';
 
 function warningTitle(): ReactNode {
   return (
@@ -55,16 +60,7 @@ export function ClientInfo({ client }: { client: Client }) {
   );
 }
 
-export interface ServerDialogs {
-  confirmStart(dm: OverlayDialogManager): Promise<boolean>;
-  confirmStop(dm: OverlayDialogManager): Promise<boolean>;
-  permissionsNotice(dm: OverlayDialogManager): Promise<void>;
-  inputHelp(dm: OverlayDialogManager): Promise<void>;
-  clientDialog(dm: OverlayDialogManager, tag: string, client: Client, title: string, text: string, dismiss: () => void, accept: (() => void) | null): void;
-  toast(text: string): void;
-}
-
-const dialogs: ServerDialogs = {
+export const defaultServerDialogs: ServerDialogs = {
   confirmStart: (dm) => confirm(dm, 'android_service_will_start_tip'),
   confirmStop: (dm) => confirm(dm, 'android_stop_service_tip'),
   permissionsNotice: async (dm) => {
@@ -164,18 +160,3 @@ const dialogs: ServerDialogs = {
   },
   toast: (text) => showToast(text),
 };
-
-let current = dialogs;
-
-export function serverDialogs(): ServerDialogs {
-  return current;
-}
-
-/** Replaces the dialogs (unit tests answer them); returns the restorer. */
-export function setServerDialogs(next: Partial<ServerDialogs>): () => void {
-  const prev = current;
-  current = { ...current, ...next };
-  return () => {
-    current = prev;
-  };
-}
