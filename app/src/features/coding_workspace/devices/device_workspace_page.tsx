@@ -8,7 +8,7 @@ import { appName, translate } from '@app/common';
 import { MyTheme, themeState } from '@app/common/theme/my_theme';
 import { Icon, type IconName } from '@app/common/widgets/icons';
 import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
-import { UpdateNotice } from '@app/features/coding_workspace/update/update_notice';
+import { startUpdateNotice } from '@app/features/coding_workspace/update/update_notice_start';
 import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
 import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
 import { lazyComponent, withModule } from '@app/common/lazy_component';
@@ -234,16 +234,15 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
   uncovered.current = useTickerMode();
   useEffect(() => {
     shown.current = true;
-    const notice = new UpdateNotice({
+    const stopNotice = startUpdateNotice({
       mounted: () => shown.current && uncovered.current,
       foreground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
       showSnackBar: (text, actionLabel, onAction, durationMs) => showHomeNotice(text, { duration: durationMs, actionLabel, onAction }),
       checkForUpdates: () => showUpdateCheck({ mounted: () => shown.current }),
     });
-    notice.start();
     return () => {
       shown.current = false;
-      notice.dispose();
+      stopNotice();
     };
   }, []);
   const pullFrom = useRef<number | undefined>(undefined);

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
 import { setVendorUpdateOrigin } from '@app/consts';
 import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_system';
+import { until } from '@app/common/test_until';
 import { UpdateNotice, NOTICE_MARKER } from './update_notice';
+import { NOTICE_FIRST_MS, startUpdateNotice } from './update_notice_start';
 
 afterEach(() => setVendorUpdateOrigin(undefined));
 
@@ -36,5 +38,60 @@ describe('UpdateNotice', () => {
     await new UpdateNotice(host, dirs, () => 'web on "android_arm64"').check();
     await new UpdateNotice({ ...host, foreground: () => true }, dirs, () => 'web').check();
     expect(await dirs.fs.stat(`/support/${NOTICE_MARKER}`)).toBeNull();
+  });
+});
+
+describe('startUpdateNotice', () => {
+  /** A host environment whose timers run only when the test fires them. */
+  function fakeTimers() {
+    const live = new Map<number, { fn: () => void; ms: number; every: boolean }>();
+    let next = 1;
+    const add = (every: boolean) => (fn: () => void, ms: number) => (live.set(next, { fn, ms, every }), next++);
+    const drop = (h: unknown) => void live.delete(h as number);
+    const restore = setHostEnv({ ...defaultHostEnv, setTimeout: add(false), clearTimeout: drop, setInterval: add(true), clearInterval: drop });
+    const fire = (ms: number) => {
+      for (const [h, t] of [...live]) {
+        if (t.ms !== ms || t.every) continue;
+        live.delete(h);
+        t.fn();
+      }
+    };
+    const has = (ms: number, every: boolean) => [...live.values()].some((t) => t.ms === ms && t.every === every);
+    return { live, fire, has, restore };
+  }
+
+  type Case = [name: string, stopAt: 'before the first check' | 'while its code loads' | 'after it started'];
+  const cases: Case[] = [
+    ['stopped before the first check, it never checks', 'before the first check'],
+    ['stopped while its code loads, it never checks', 'while its code loads'],
+    ['started, it checks after 20 s, then hourly until stopped', 'after it started'],
+  ];
+  it.each(cases)('%s', async (_name, stopAt) => {
+    const timers = fakeTimers();
+    let checks = 0;
+    const host = { mounted: () => (checks++, false), foreground: () => true, showSnackBar: () => {}, checkForUpdates: () => {} };
+    try {
+      const stop = startUpdateNotice(host);
+      expect(timers.has(NOTICE_FIRST_MS, false)).toBe(true);
+      if (stopAt === 'before the first check') {
+        stop();
+        expect(timers.live.size).toBe(0);
+        return;
+      }
+      timers.fire(NOTICE_FIRST_MS);
+      if (stopAt === 'while its code loads') {
+        stop();
+        await import('./update_notice');
+        await new Promise((r) => setTimeout(r, 0));
+        expect([checks, timers.live.size]).toEqual([0, 0]);
+        return;
+      }
+      await until(() => checks === 1, 'the first check');
+      expect(timers.has(3_600_000, true)).toBe(true);
+      stop();
+      expect(timers.live.size).toBe(0);
+    } finally {
+      timers.restore();
+    }
   });
 });

@@ -2,6 +2,7 @@
  * The devices page's daily update notice: 20 s after the page starts and
  * then hourly, at most once a day across restarts (a marker file in the
  * support folder), a quiet check that offers a newer release in a snack bar.
+ * update_notice_start.ts keeps the first 20 s, and fetches this code after them.
  */
 import { translate } from '@app/common';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
@@ -11,7 +12,6 @@ import { fetchUpdate } from './update_fetch';
 import { compareRelease, runtimeVersionText, updateArchitecture } from './update_release';
 
 export const NOTICE_MARKER = 'tolvane-update-notice.json';
-const FIRST_MS = 20_000;
 const EVERY_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
@@ -27,7 +27,6 @@ export interface UpdateNoticeHost {
 let noticeBusy = false;
 
 export class UpdateNotice {
-  private _first: TimerHandle | undefined;
   private _periodic: TimerHandle | undefined;
 
   constructor(
@@ -36,19 +35,15 @@ export class UpdateNotice {
     private readonly runtimeVersion: () => string = runtimeVersionText,
   ) {}
 
-  start(): void {
-    const env = hostEnv();
-    this._first = env.setTimeout(() => {
-      void this.check();
-      this._periodic = env.setInterval(() => void this.check(), EVERY_MS);
-    }, FIRST_MS);
+  /** Checks now and then hourly; `startUpdateNotice` makes the notice 20 s after the page starts. */
+  startChecks(): void {
+    void this.check();
+    this._periodic = hostEnv().setInterval(() => void this.check(), EVERY_MS);
   }
 
   dispose(): void {
-    const env = hostEnv();
-    if (this._first !== undefined) env.clearTimeout(this._first);
-    if (this._periodic !== undefined) env.clearInterval(this._periodic);
-    this._first = this._periodic = undefined;
+    if (this._periodic !== undefined) hostEnv().clearInterval(this._periodic);
+    this._periodic = undefined;
   }
 
   async check(): Promise<void> {
