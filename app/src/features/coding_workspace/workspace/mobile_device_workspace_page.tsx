@@ -25,7 +25,7 @@ import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
 import { RemoteWebBrowser } from '../remote_web/remote_web_browser';
 import { MobileRemoteWebFloat } from '../remote_web/mobile_remote_web_float';
 import { WORKSPACE_SLOTS, WorkspaceCloseRouter, type DeviceWorkspaceSession, type WorkspaceSlot } from './device_workspace_session';
-import { usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
+import { preloadPocketCurtain, usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
 import { ObservableFlag } from './retained_workspaces';
 import { newPrivacyId, WorkspacePrivacyProtection } from './workspace_privacy';
 import { CollapsedSwitcher, SwitcherDragArea, switcherDefault, switcherDrawnAt, switcherPlacement, WorkspaceSwitcher, type Offset } from './workspace_switcher';
@@ -319,6 +319,8 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
 
   useEffect(() => {
     state.mounted = true;
+    // The switcher raises the curtain: its view is fetched now, so it covers the app at once.
+    preloadPocketCurtain();
     if (visible === null || visible.value) WorkspaceCloseRouter.active = session;
     const selectHandler = (slot: WorkspaceSlot) => handlers.current.select(slot);
     const backHandler = () => handlers.current.back();

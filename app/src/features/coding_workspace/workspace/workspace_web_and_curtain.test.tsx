@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useContext, useEffect, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setGlobalFfi } from '@app/common/shell_seams';
@@ -10,7 +10,7 @@ import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
 import { ValueNotifier } from '../devices/retained_workspaces';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
 import { MobileDeviceWorkspacePage, type WorkspaceDevPortLike } from './mobile_device_workspace_page';
-import { PocketCurtainHost, usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
+import { PocketCurtainHost, preloadPocketCurtain, usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
 import { ObservableFlag } from './retained_workspaces';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
 
@@ -212,6 +212,13 @@ describe('the workspace control', () => {
 });
 
 describe('the pocket curtain and the privacy channel', () => {
+  // The workspace screen fetches the curtain's view as it mounts, long before a tap raises it.
+  beforeAll(async () => {
+    preloadPocketCurtain();
+    await import('./pocket_curtain_view');
+    await flush();
+  });
+
   it('covers the workspace once, hides every slot from its page, and reveals it again', async () => {
     const { flags, session } = page();
     fireEvent.click(screen.getByTestId('workspace-switch-curtain'));
