@@ -7,8 +7,8 @@
  * before the password is used, and only a confirmed unlock turns it on again.
  */
 import { sha256Hex } from '@app/utils/sha256';
-import { platformFFI } from '@app/models/platform_model';
 import type { SecureStorage } from '@app/platform/secure_storage';
+import { appSecureStorage } from './system_unlock_support';
 
 export interface SystemUnlockCredential {
   readonly username: string;
@@ -138,10 +138,4 @@ export class SystemUnlockStore {
 }
 
 /** The app's one store, over the platform's secure storage. */
-export const systemUnlockStore = new SystemUnlockStore(() => {
-  try {
-    return platformFFI().secureStorage;
-  } catch {
-    return null;
-  }
-});
+export const systemUnlockStore = new SystemUnlockStore(appSecureStorage);

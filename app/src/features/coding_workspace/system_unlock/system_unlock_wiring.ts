@@ -10,7 +10,7 @@ import { setSystemUnlockEntry } from '@app/features/coding_workspace/devices/ret
 import { ConnType, type FFI } from '@app/models/model';
 import { setSessionNeighbours } from '@app/models/session_neighbours';
 import { setAccountLinks } from '@app/models/user_model';
-import { systemUnlockStore } from './system_unlock_store';
+import { systemUnlockSupported } from './system_unlock_support';
 
 let unlockCode: Promise<typeof import('./system_unlock')> | undefined;
 const unlock = () => (unlockCode ??= import('./system_unlock'));
@@ -18,7 +18,7 @@ const dialogs = () => import('./system_unlock_dialogs');
 
 /** Only desktop sessions of a profile with system unlock fetch its code; a terminal's open never waits for it. */
 function mayUnlock(ffi: FFI): boolean {
-  return systemUnlockStore.supported && ffi.connType === ConnType.defaultConn;
+  return systemUnlockSupported() && ffi.connType === ConnType.defaultConn;
 }
 
 /** Runs `use` for a session whose controller may exist: only once the code was fetched. */
@@ -53,7 +53,7 @@ export function installSystemUnlock(): void {
   });
   setSystemUnlockEntry({
     get supported() {
-      return systemUnlockStore.supported;
+      return systemUnlockSupported();
     },
     showSettings: settingsOnAppDialogs,
   });
