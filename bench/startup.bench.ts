@@ -1,6 +1,7 @@
 /**
  * Start-up of the app in Chromium at phone size: time from navigation to the
- * root view, and the gzip size of the JavaScript the page fetches for its
+ * root view and to the first screen a user can act on (the sign-in button of a
+ * signed-out phone), and the gzip size of the JavaScript the page fetches for its
  * first screen (every script requested until the network is idle); each
  * beside the same figures of a bare React page built the same way.
  */
@@ -17,6 +18,8 @@ import { aliases } from '../aliases.ts';
 
 const RUNS = 21;
 const ROOT_SELECTOR = '[data-testid="app-root"]';
+// The first screen a user can act on: the app's sign-in button; the bare page's root is all it shows.
+const APP_READY_SELECTOR = '[data-testid="home-login"]';
 
 async function buildApp(outDir: string): Promise<void> {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
@@ -73,8 +76,15 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** One load of `url` in a fresh context: milliseconds from navigation until the root shows. */
-async function timeToRoot(browser: Browser, url: string, scripts: Set<string>): Promise<number> {
+interface LoadTimes {
+  /** Milliseconds from navigation until the root view is in the page. */
+  root: number;
+  /** ...until the first screen's control (`ready`) is there too. */
+  ready: number;
+}
+
+/** One load of `url` in a fresh context. */
+async function timeToRoot(browser: Browser, url: string, scripts: Set<string>, readySelector: string): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -84,24 +94,29 @@ async function timeToRoot(browser: Browser, url: string, scripts: Set<string>): 
     // The page reports the root through a binding: waiting with a selector would have
     // Playwright run its own scripts in the page (about 20 ms of main thread) in the
     // middle of a start-up that is still going, which no user's browser does.
-    let rootSeen!: (at: number) => void;
-    const rootAt = new Promise<number>((resolve) => (rootSeen = resolve));
-    await page.exposeFunction('__rootSeen', (at: number) => rootSeen(at));
-    await page.addInitScript((selector: string) => {
-      const w = window as unknown as { __rootSeen?: (at: number) => void };
-      new MutationObserver((_m, obs) => {
-        if (document.querySelector(selector)) {
-          obs.disconnect();
-          void w.__rootSeen?.(performance.now());
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }, ROOT_SELECTOR);
+    let seen!: (at: LoadTimes) => void;
+    const seenAt = new Promise<LoadTimes>((resolve) => (seen = resolve));
+    await page.exposeFunction('__rootSeen', (at: LoadTimes) => seen(at));
+    await page.addInitScript(
+      ([rootSelector, ready]: string[]) => {
+        const w = window as unknown as { __rootSeen?: (at: LoadTimes) => void };
+        let root: number | undefined;
+        new MutationObserver((_m, obs) => {
+          if (root === undefined && document.querySelector(rootSelector)) root = performance.now();
+          if (root !== undefined && document.querySelector(ready)) {
+            obs.disconnect();
+            void w.__rootSeen?.({ root, ready: performance.now() });
+          }
+        }).observe(document, { childList: true, subtree: true });
+      },
+      [ROOT_SELECTOR, readySelector],
+    );
     await page.goto(url, { waitUntil: 'commit' });
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('the root view did not show in 30 s')), 30_000)));
-    let at: number;
+    const timeout = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('the first screen did not show in 30 s')), 30_000)));
+    let at: LoadTimes;
     try {
-      at = await Promise.race([rootAt, timeout]);
+      at = await Promise.race([seenAt, timeout]);
     } finally {
       clearTimeout(timer);
     }
@@ -126,15 +141,15 @@ async function main(): Promise<void> {
       // The two pages load in turns, the order swapped each round, so a change in the
       // machine's load falls on both sides alike.
       const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
-      const appTimes: number[] = [];
-      const bareTimes: number[] = [];
+      const appTimes: LoadTimes[] = [];
+      const bareTimes: LoadTimes[] = [];
       const appScripts = new Set<string>();
       const bareScripts = new Set<string>();
       try {
         for (let i = 0; i < RUNS; i++) {
           const sides = [
-            async () => appTimes.push(await timeToRoot(browser, app.url, appScripts)),
-            async () => bareTimes.push(await timeToRoot(browser, bare.url, bareScripts)),
+            async () => appTimes.push(await timeToRoot(browser, app.url, appScripts, APP_READY_SELECTOR)),
+            async () => bareTimes.push(await timeToRoot(browser, bare.url, bareScripts, ROOT_SELECTOR)),
           ];
           if (i % 2 === 1) sides.reverse();
           for (const side of sides) await side();
@@ -142,11 +157,15 @@ async function main(): Promise<void> {
       } finally {
         await browser.close();
       }
-      const appMs = median(appTimes);
-      const bareMs = median(bareTimes);
+      const figure = (label: string, of: (t: LoadTimes) => number) => {
+        const appMs = median(appTimes.map(of));
+        const bareMs = median(bareTimes.map(of));
+        console.log(`${label} (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}`);
+      };
+      figure('navigation to root view', (t) => t.root);
+      figure("navigation to the first interactive screen (the app's sign-in button)", (t) => t.ready);
       const appKb = jsGzip(appDir, appScripts) / 1024;
       const bareKb = jsGzip(bareDir, bareScripts) / 1024;
-      console.log(`navigation to root view (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}`);
       console.log(`JavaScript fetched for the first screen (gzip): app ${appKb.toFixed(1)} KiB, bare React page ${bareKb.toFixed(1)} KiB, ratio ${(appKb / bareKb).toFixed(2)} (aim: at most 150 KiB)`);
     } finally {
       app.server.close();
