@@ -14,7 +14,6 @@ import '@app/mobile/pages/remote_page_wiring';
 import '@app/mobile/pages/file_manager_wiring';
 import '@app/features/coding_workspace/chat/chat_wiring';
 import '@app/mobile/pages/view_camera_wiring';
-import '@app/features/coding_workspace/devices/dock_wiring';
 import '@app/common/widgets/peers_wiring';
 import '@app/features/coding_workspace/system_unlock/system_unlock_wiring';
 

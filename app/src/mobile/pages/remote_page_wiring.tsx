@@ -12,13 +12,15 @@ import { lazyComponent } from '@app/common/lazy_component';
 // The mobile actions bar shows only over a desktop session's dialogs.
 const DraggableMobileActions = lazyComponent(() => import('@app/common/widgets/draggable_overlays').then((m) => m.DraggableMobileActions));
 
-// The desktop page, its texture renderer, the floating mouse controls and
-// the system unlock of its controls come with the first desktop opened.
+// The desktop page, its texture renderer, the floating mouse controls, its
+// dock with the pointer preferences and the system unlock of its controls
+// come with the first desktop opened.
 const RemotePage = lazyComponent(() => {
   DraggableMobileActions.preload();
   return Promise.all([
     import('./remote_page'),
     import('@app/mobile/widgets/floating_pointer_wiring'),
+    import('@app/features/coding_workspace/devices/dock_wiring'),
     import('@app/features/coding_workspace/system_unlock/system_unlock_controls_wiring'),
   ]).then(([m]) => m.RemotePage);
 });
