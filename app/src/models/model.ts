@@ -15,7 +15,7 @@ import type { FfiModel } from './ffi_model';
 import type { ImageModel } from './image_model';
 import { bind, platformFFI, type MethodCallHandler } from './platform_model';
 import { AppAway, SessionKeepAlive } from './session_presence';
-import { getTerminalIdFromEvt, sessionParts, type EventMap, type ServerModelLike, type TerminalModelLike } from './session_parts';
+import { getTerminalIdFromEvt, sessionParts, type ChatModelLike, type EventMap, type ServerModelLike, type TerminalModelLike } from './session_parts';
 import type { AbModel } from './ab_model';
 import { appPeerModels, resetAppPeerModelsForTests } from './app_peer_models';
 import type { Peers } from './peer_model';
@@ -62,7 +62,7 @@ export class FFI {
   private _dialogManager: OverlayDialogManager | null = null;
   readonly sessionId: string;
   private _serverModel: ServerModelLike | undefined;
-  readonly chatModel;
+  private _chatModel: ChatModelLike | undefined;
   private readonly _parts: ReturnType<typeof sessionParts>;
   private readonly _ref: WeakRef<FFI>;
   private _models: Partial<SessionModels> | undefined;
@@ -91,7 +91,8 @@ export class FFI {
     // The app-wide host side is made on its first read (the host pages, the host channel, its
     // events): its status poll then does not run beside the start-up of a phone that shares nothing.
     if (!appWide) this._serverModel = parts.serverModel(ref);
-    this.chatModel = parts.chatModel(ref);
+    // So is its chat, which holds the conversations of that host side.
+    if (!appWide) this._chatModel = parts.chatModel(ref);
     // The app-wide object registers the peer lists' event handlers before the core sends their loads.
     if (appWide && platformFFI().bridgeReady) appPeerModels();
     this.userModel = appWide ? userModel() : parts.userModel();
@@ -102,6 +103,10 @@ export class FFI {
   /** The host side of incoming connections: the phone sharing its screen. */
   get serverModel(): ServerModelLike {
     return (this._serverModel ??= this._parts.serverModel(this._ref));
+  }
+
+  get chatModel(): ChatModelLike {
+    return (this._chatModel ??= this._parts.chatModel(this._ref));
   }
 
   private sessionModels(): Partial<SessionModels> {
@@ -427,7 +432,7 @@ export class FFI {
           this.ffiModel.releaseEventListener();
         },
       ],
-      ['chat', () => this.chatModel.close()],
+      ['chat', () => this._chatModel?.close()],
       [
         'terminals',
         () => {
