@@ -9,9 +9,9 @@ const stack = ownStack('tolvane-first-code-e2e-');
 // page and its dock, the file manager, the camera page, the QR decoder, the
 // sign-in screens, the chat and its floating window, the web browser page,
 // the update download, the web sign-in scanner, system unlock, the classic home,
-// the background-connection settings and the screen share of the host side.
+// the background-connection settings, and the host side's model and screen share.
 const LATER =
-  /\/assets\/(background_connection_settings|screen_share|shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
+  /\/assets\/(background_connection_settings|server_model|screen_share|shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
 // What a signed-in home fetches ahead of the first tap, and the sign-in screen
 // never: the workspace screen, the core's session side (sessions, transfers,
@@ -24,7 +24,7 @@ const SIGNED_IN =
 // The gzip size of the scripts each first screen may fetch before its first
 // tap. The sign-in screen (about 216 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
-// host side) and the home. The home of a signed-in start (about 310 KiB)
+// the host side's wiring) and the home. The home of a signed-in start (about 310 KiB)
 // adds the signed-in list's own parts and what opening a computer needs (the
 // workspace screen, the core's session side, the session models, the
 // connecting cover), fetched so that the tap does not wait for them.

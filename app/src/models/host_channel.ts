@@ -4,7 +4,8 @@ import { logger } from '@app/utils/logger';
 import type { ChatModel } from './chat_model';
 import { globalFfiSession, type FFI } from './model';
 import { platformFFI } from './platform_model';
-import { appServerModel, type ServerModel } from './server_model';
+import { hostSideCode, loadHostSide } from './host_side_code';
+import type { ServerModel } from './server_model';
 import type { EventMap } from './session_parts';
 import { AppAway } from './session_presence';
 import { sessionUi } from './session_ui';
@@ -18,6 +19,13 @@ function text(map: Record<string, unknown>, key: string): string {
 /** Handles one call; failures are logged and the call is answered with nothing. */
 export async function handleHostCall(ffi: FFI, method: string, args: unknown): Promise<void> {
   logger.debug(`[HostChannel] ${method}`);
+  try {
+    // The host side's code comes with its first call.
+    await loadHostSide();
+  } catch (e) {
+    logger.warn(`[HostChannel] the host side could not be fetched: ${String(e)}`);
+    return;
+  }
   // Read when a call needs it: a call that does not leaves the host side unmade.
   const server = () => ffi.serverModel as ServerModel;
   const map = () => {
@@ -78,9 +86,19 @@ function globalChat(): ChatModel | undefined {
 /** The host events, each to the app-wide model that owns it. */
 export function registerHostEvents(): void {
   const p = platformFFI();
-  const on = (name: string, fn: (evt: EventMap) => void | Promise<void>) => p.registerEventHandler(name, HANDLER_ID, fn, { replace: true });
+  // The host side's code comes with the first event; events that come while it loads keep their order.
+  const on = (name: string, fn: (evt: EventMap) => void | Promise<void>) =>
+    p.registerEventHandler(
+      name,
+      HANDLER_ID,
+      async (evt) => {
+        await loadHostSide();
+        await fn(evt);
+      },
+      { replace: true },
+    );
   // Through the global session object, which makes the app-wide model on its first read as its owner.
-  const server = () => (globalFfiSession()?.serverModel as ServerModel | undefined) ?? appServerModel();
+  const server = () => (globalFfiSession()?.serverModel as ServerModel | undefined) ?? hostSideCode().appServerModel();
   on('add_connection', (evt) => server().addConnection(evt));
   on('on_client_remove', (evt) => server().onClientRemove(evt));
   on('update_voice_call_state', (evt) => server().updateVoiceCallState(evt));

@@ -88,10 +88,10 @@ export class FFI {
     // A session's own models are made with it; the app-wide object, made before the
     // sign-in screen, makes them on first use (its session code comes with the first session).
     if (!appWide || loadedSessionModels()) this.sessionModels();
-    // The app-wide host side is made on its first read (the host pages, the host channel, its
-    // events): its status poll then does not run beside the start-up of a phone that shares nothing.
-    if (!appWide) this._serverModel = parts.serverModel(ref);
-    // So is its chat, which holds the conversations of that host side.
+    // The host side is made on its first read (the host pages, the host channel, its events),
+    // after its code came (host_side_code.ts): its status poll then does not run beside the
+    // start-up of a phone that shares nothing. So is the app-wide chat, which holds the
+    // conversations of that host side.
     if (!appWide) this._chatModel = parts.chatModel(ref);
     // The app-wide object registers the peer lists' event handlers before the core sends their loads.
     if (appWide && platformFFI().bridgeReady) appPeerModels();

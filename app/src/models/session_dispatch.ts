@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { FingerprintState } from '@app/common/shared_state';
 import { logger } from '@app/utils/logger';
 import type { FfiModel, EventSource } from './ffi_model';
+import { loadHostSide } from './host_side_code';
 import { bind } from './platform_model';
 import { AppAway } from './session_presence';
 import type { EventMap } from './session_parts';
@@ -107,9 +108,11 @@ export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId
       s()?.fileModel.jobController.updateFolderFiles(evt);
       return;
     case 'add_connection':
+      await loadHostSide();
       s()?.serverModel.addConnection(evt);
       return;
     case 'on_client_remove':
+      await loadHostSide();
       s()?.serverModel.onClientRemove(evt);
       return;
     case 'update_quality_status':
@@ -120,6 +123,7 @@ export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId
     case 'update_privacy_mode':
       return m.updatePrivacyMode(sessionId, peerId);
     case 'show_elevation':
+      await loadHostSide();
       s()?.serverModel.setShowElevation(String(evt['show']) === 'true');
       return;
     case 'cancel_msgbox':
@@ -145,6 +149,7 @@ export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId
       s()?.chatModel.onVoiceCallIncoming();
       return;
     case 'update_voice_call_state':
+      await loadHostSide();
       s()?.serverModel.updateVoiceCallState(evt);
       return;
     case 'fingerprint':

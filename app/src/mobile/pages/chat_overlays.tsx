@@ -6,9 +6,12 @@ import { lazyComponent } from '@app/common/lazy_component';
 import { OverlayEntry } from '@app/common/widgets/overlay';
 import { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
 import { chatScreens } from '@app/models/chat_model';
+import { loadHostSide } from '@app/models/host_side_code';
 
-const ChatButton = lazyComponent(() => import('./chat_overlay_views').then((m) => m.ChatButton));
-const ChatWindow = lazyComponent(() => import('./chat_overlay_views').then((m) => m.ChatWindow));
+// The chat page lists the host side's clients too: its model comes with the views.
+const views = () => Promise.all([import('./chat_overlay_views'), loadHostSide()]).then(([m]) => m);
+const ChatButton = lazyComponent(() => views().then((m) => m.ChatButton));
+const ChatWindow = lazyComponent(() => views().then((m) => m.ChatWindow));
 
 /** Installs how a chat model puts its button and window on screen. */
 export function installChatOverlays(): void {

@@ -5,7 +5,7 @@
  * screen tabs (host_home_tabs.ts).
  */
 import { ChatModel, chatScreens } from '@app/models/chat_model';
-import { appServerModel } from '@app/models/server_model';
+import { hostSideCode, loadedHostSide } from '@app/models/host_side_code';
 import { setSessionParts } from '@app/models/session_parts';
 import { rootNavigator } from '@app/platform/navigator';
 import { installChatOverlays } from './chat_overlays';
@@ -14,8 +14,10 @@ import { homePageState } from './home_state';
 export function installHostSide(): void {
   // The global session object is made first at start-up, so it is the model's owner.
   setSessionParts({
-    serverModel: (parent) => appServerModel(parent),
-    chatModel: (parent) => new ChatModel(parent, () => appServerModel()),
+    // Its code comes with the first host call or event, or the host pages (host_side_code.ts).
+    serverModel: (parent) => hostSideCode().appServerModel(parent),
+    // A host side that was never asked for has no clients to chat with.
+    chatModel: (parent) => new ChatModel(parent, () => loadedHostSide()?.appServerModel()),
   });
   chatScreens.chatTabOnScreen = () => homePageState()?.isChatPageCurrentTab ?? false;
   // The button would cover the Share screen tab's own client cards, which carry the chat buttons.
