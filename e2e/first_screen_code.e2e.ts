@@ -22,14 +22,14 @@ const SIGNED_IN =
   /\/assets\/(connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap. The sign-in screen (about 216 KiB): React, MobX, the core without its
+// tap. The sign-in screen (about 205 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
-// the host side's wiring) and the home. The home of a signed-in start (about 310 KiB)
+// the host side's wiring) and the home. The home of a signed-in start (about 305 KiB)
 // adds the signed-in list's own parts and what opening a computer needs (the
 // workspace screen, the core's session side, the session models, the
 // connecting cover), fetched so that the tap does not wait for them.
-const SIGN_IN_BUDGET_KIB = 222;
-const HOME_BUDGET_KIB = 315;
+const SIGN_IN_BUDGET_KIB = 206;
+const HOME_BUDGET_KIB = 306;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
@@ -84,11 +84,18 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   expect(signIn, `sign-in screen: ${signIn.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(SIGN_IN_BUDGET_KIB);
 
   await signInByPhone(page, stack.url);
-  // A signed-in start: the home is the first screen.
+  // A signed-in start: the home is the first screen, and it never shows the sign-in prompt on its way.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __signInShown?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="signed-out"]')) w.__signInShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   scripts.clear();
   await page.reload();
   const card = page.getByTestId(`device-card-${PEER}`);
   await expect(card).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => (window as unknown as { __signInShown?: boolean }).__signInShown ?? false)).toBe(false);
   await page.waitForLoadState('networkidle');
   expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
   const home = await scripts.gzipKiB();

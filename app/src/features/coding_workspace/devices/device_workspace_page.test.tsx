@@ -76,6 +76,12 @@ describe('DeviceWorkspacePage', () => {
     expect(calls.login).toBe(1);
   });
 
+  it('while a stored sign-in is being read, neither the login panel nor the list', async () => {
+    await pageWith([], { accountRead: false }, false);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect([screen.queryByTestId('signed-out'), screen.queryByTestId('devices-empty')]).toEqual([null, null]);
+  });
+
   it('a failed refresh keeps the cards, disables opening and the sheet opening entries, and still renames', async () => {
     const { model, calls } = await pageWith([row('111111')], {}, true, new Error('offline'));
     await act(() => model.refresh());

@@ -51,6 +51,8 @@ export interface DeviceWorkspacePageProps {
   previews: ReadonlyMap<string, string>;
   onBackgroundSettings: () => void;
   model: DeviceWorkspaceModel;
+  /** False while a stored sign-in is still being read: no sign-in prompt then. */
+  accountRead?: boolean;
   onLogin: () => Promise<void>;
   onLogout: () => void;
   onOpen: (device: WorkspaceDevice, mode: DeviceOpenMode) => void;
@@ -380,6 +382,7 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
 
   const devicesView = () => {
     if (signedOut) {
+      if (props.accountRead === false) return null;
       return (
         <div className={css.signedOut} data-testid="signed-out">
           <h1 className={css.signedOutTitle}>{translate('Log in to return to your devices.')}</h1>

@@ -79,6 +79,20 @@ describe('the home binds the device list to the signed-in account', () => {
     expect(parked.closed).toBe(true);
   });
 
+  it('counts a stored sign-in as read only once its binding is made; signed out, there is nothing to read', async () => {
+    await signIn();
+    const reading = home.syncAccount();
+    expect(home.accountRead).toBe(false);
+    await reading;
+    expect([home.accountRead, home.model.session?.userLabel]).toEqual([true, DEMO.userName]);
+
+    const signedOut = new TolvaneMobileHomeState();
+    await signIn('');
+    void signedOut.syncAccount();
+    expect(signedOut.accountRead).toBe(true);
+    signedOut.dispose();
+  });
+
   it('starts a new binding when the relay server changes', async () => {
     await signIn();
     await home.syncAccount();

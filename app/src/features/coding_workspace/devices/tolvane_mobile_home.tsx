@@ -109,6 +109,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   private _accountGeneration = 0;
   private _deviceGeneration = 0;
   private _syncing = false;
+  private _accountRead = false;
   private _liveBusy = false;
   private _routing: string | undefined;
   private _foreground = true;
@@ -192,6 +193,20 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     return this._matches(session, generation) && this._routing === tolvaneRoutingSnapshot();
   }
 
+  /**
+   * False until the first account read has settled: a stored sign-in is not yet bound to the
+   * list, and the page shows neither the sign-in prompt nor the list.
+   */
+  get accountRead(): boolean {
+    return this._accountRead;
+  }
+
+  private _settleAccountRead(): void {
+    if (this._accountRead) return;
+    this._accountRead = true;
+    this.notifyListeners();
+  }
+
   async syncAccount(): Promise<void> {
     const generation = ++this._accountGeneration;
     const routing = tolvaneRoutingSnapshot();
@@ -204,6 +219,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       if (!this._shown) return;
       const had = this.model.session !== undefined;
       this.model.syncAccount(undefined);
+      this._settleAccountRead();
       if (had) rootNavigator().popToFirst();
       return;
     }
@@ -216,7 +232,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     }
     if (!this._shown || generation !== this._accountGeneration) return;
     this._syncing = false;
-    if (userModel().userName === '' || storedToken() !== token || tolvaneRoutingSnapshot() !== routing) return;
+    if (userModel().userName === '' || storedToken() !== token || tolvaneRoutingSnapshot() !== routing) return this._settleAccountRead();
     const held = this.model.session;
     if (!session || (held && !held.sameSession(session))) {
       this._deviceGeneration++;
@@ -234,6 +250,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       void platformFFI().prepareSessions();
     }
     this.model.syncAccount(session);
+    this._settleAccountRead();
     if (session) await this.model.refresh();
   }
 
@@ -444,6 +461,7 @@ export const TolvaneMobileHome = observer(function TolvaneMobileHome() {
           previews={state.previews}
           onBackgroundSettings={() => void showBackgroundConnectionSettings()}
           model={state.model}
+          accountRead={state.accountRead}
           onLogin={() => state.login()}
           onLogout={() => logOutConfirmDialog()}
           onOpen={(d, m) => void state.open(d, m)}
