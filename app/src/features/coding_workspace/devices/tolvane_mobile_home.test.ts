@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { startTestCore } from '@app/models/test_core';
 import { resetUserModelForTests, setAccountLinks } from '@app/models/user_model';
@@ -15,6 +15,13 @@ import { rootNavigator } from '@app/platform/navigator';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { HOST_CHANNEL_NAME } from '@app/models/platform_model';
 import { AppAway } from '@app/models/session_presence';
+
+// The home's notices, counted as they are shown.
+const notices = vi.hoisted(() => [] as string[]);
+vi.mock('./home_dialogs', async (original) => {
+  const m = await original<typeof import('./home_dialogs')>();
+  return { ...m, showHomeNotice: (...args: Parameters<typeof m.showHomeNotice>) => (notices.push(args[0]), m.showHomeNotice(...args)) };
+});
 
 let srv: TestServer;
 let bind: Awaited<ReturnType<typeof startTestCore>>['bind'];
@@ -211,6 +218,21 @@ describe('the background notice', () => {
     expect(asked).toEqual(['session_keepalive_status', 'session_keepalive_status']);
     home.dispose();
     expect(AppAway.onBackgroundLost).toBeNull();
+    restore();
+  });
+
+  it('two freezes whose checks run at once show the notice once', async () => {
+    let answered = 0;
+    const restore = setHostEndpoint(HOST_CHANNEL_NAME, { handle: () => (answered++, { battery_exempt: false }) });
+    notices.length = 0;
+    home.start();
+    const lost = AppAway.onBackgroundLost!;
+    lost(true);
+    lost(true);
+    await expect.poll(() => answered, { timeout: 10_000 }).toBe(2);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(notices).toEqual(['The system paused this app in the background, so the connection had to be rebuilt.']);
+    home.dispose();
     restore();
   });
 });

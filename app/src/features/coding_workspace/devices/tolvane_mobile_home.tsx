@@ -424,7 +424,8 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     } catch (e) {
       logger.warn(`[Home] the background check could not run: ${String(e)}`);
     }
-    if (!limited || !this._shown) return;
+    // A second freeze may have come while this check ran, and shown the notice already.
+    if (!limited || !this._shown || this._backgroundNoticeShown) return;
     this._backgroundNoticeShown = true;
     showHomeNotice(translate('The system paused this app in the background, so the connection had to be rebuilt.'), {
       duration: 8000,
