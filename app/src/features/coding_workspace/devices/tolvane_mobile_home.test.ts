@@ -230,6 +230,7 @@ describe('the background notice', () => {
     lost(true);
     lost(true);
     await expect.poll(() => answered, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => notices.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 20));
     expect(notices).toEqual(['The system paused this app in the background, so the connection had to be rebuilt.']);
     home.dispose();
