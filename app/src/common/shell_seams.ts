@@ -1,8 +1,8 @@
 /**
  * What start-up and `connect` need of subsystems that land later: the
  * app-wide session object, the account initialisation, the host channel
- * handler, the pages `connect` opens and the home page. Each has a small
- * default; the owning subsystem replaces it with `setShellSeams`.
+ * handler, the pages `connect` opens and the home page. The owning
+ * subsystem installs each with `setShellSeams`.
  */
 import type { ReactNode } from 'react';
 
@@ -56,52 +56,48 @@ export interface ShellSeams {
   confirm(title: string, text: string, okLabel: string): Promise<boolean>;
 }
 
-const noPage = (): ReactNode => null;
-
-let seams: ShellSeams = {
-  createGlobalFfi: () => ({
-    sessionId: crypto.randomUUID(),
-    dialogManager: undefined,
-    invokeMethod: async () => false,
-  }),
-  initializeTolvaneAccount: async () => {},
-  androidChannelInit: () => {},
-  draggablePositionsLoad: () => {},
-  showDeployPromptDialog: () => {},
-  homePage: noPage,
-  remotePage: noPage,
-  viewCameraPage: noPage,
-  fileManagerPage: noPage,
-  terminalPage: noPage,
-  createConnectionProgress: () => {
-    let running = false;
-    return {
-      async run(isMounted, action) {
-        if (running || !isMounted()) return;
-        running = true;
-        try {
-          await action();
-        } finally {
-          running = false;
-        }
-      },
-    };
-  },
-  wrapPage: (page) => page,
-  showToast: () => {},
-  confirm: async () => false,
-};
-
-export function shellSeams(): ShellSeams {
-  return seams;
+/** Runs one connect at a time, without a display: what a connect does until the shell installs the "Connecting..." cover. */
+function plainConnectionProgress(): ConnectionProgressLike {
+  let running = false;
+  return {
+    async run(isMounted, action) {
+      if (running || !isMounted()) return;
+      running = true;
+      try {
+        await action();
+      } finally {
+        running = false;
+      }
+    },
+  };
 }
 
-/** Fills (part of) the seams; returns the restorer. */
+let installed: Partial<ShellSeams> = { createConnectionProgress: plainConnectionProgress };
+
+/**
+ * The seams as their subsystems installed them. One that nothing installed
+ * throws when it is used: the road that reached it is missing its wiring.
+ */
+const view = new Proxy({} as ShellSeams, {
+  get(_target, name) {
+    const seam = installed[name as keyof ShellSeams];
+    if (seam) return seam;
+    return () => {
+      throw new Error(`[Shell] ${String(name)} is not installed`);
+    };
+  },
+});
+
+export function shellSeams(): ShellSeams {
+  return view;
+}
+
+/** Installs (part of) the seams; returns the restorer. */
 export function setShellSeams(next: Partial<ShellSeams>): () => void {
-  const prev = seams;
-  seams = { ...seams, ...next };
+  const prev = installed;
+  installed = { ...installed, ...next };
   return () => {
-    seams = prev;
+    installed = prev;
   };
 }
 
