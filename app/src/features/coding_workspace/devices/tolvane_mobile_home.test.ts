@@ -93,8 +93,10 @@ describe('the home binds the device list to the signed-in account', () => {
     await reading;
     expect([home.accountRead, home.model.session?.userLabel]).toEqual([true, DEMO.userName]);
 
+    // Signed out, the prompt comes with the first render: there is nothing to wait for, even before a read.
     const signedOut = new TolvaneMobileHomeState();
     await signIn('');
+    expect(signedOut.accountRead).toBe(true);
     void signedOut.syncAccount();
     expect(signedOut.accountRead).toBe(true);
     signedOut.dispose();

@@ -76,6 +76,10 @@ function storedToken(): string {
   return bind().mainGetLocalOption('access_token');
 }
 
+function hasStoredSignIn(token = storedToken()): boolean {
+  return userModel().userName !== '' && token !== '';
+}
+
 /** The account binding under the current server settings; undefined when there is none. */
 export async function readDeviceAccount(accessToken: string): Promise<DeviceAccountSession | undefined> {
   const b = bind();
@@ -195,10 +199,11 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
 
   /**
    * False until the first account read has settled: a stored sign-in is not yet bound to the
-   * list, and the page shows neither the sign-in prompt nor the list.
+   * list, and the page shows neither the sign-in prompt nor the list. Without a stored sign-in
+   * there is nothing to read, so a signed-out phone shows its prompt with the first render.
    */
   get accountRead(): boolean {
-    return this._accountRead;
+    return this._accountRead || !hasStoredSignIn();
   }
 
   private _settleAccountRead(): void {
@@ -211,7 +216,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     const generation = ++this._accountGeneration;
     const routing = tolvaneRoutingSnapshot();
     const token = storedToken();
-    if (userModel().userName === '' || token === '') {
+    if (!hasStoredSignIn(token)) {
       this._deviceGeneration++;
       this._clearWorkspaces();
       this._syncing = false;
@@ -436,18 +441,18 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
 }
 
 export const TolvaneMobileHome = observer(function TolvaneMobileHome() {
-  const [state, setState] = useState<TolvaneMobileHomeState>();
+  // The state is made with the first render, so the page comes in the root view's own commit (a
+  // signed-out phone's sign-in button with it) instead of a render later; its subscriptions, timers
+  // and first account read start once that commit is on screen.
+  const [state] = useState(() => new TolvaneMobileHomeState());
   useEffect(() => {
-    const s = new TolvaneMobileHomeState();
-    s.start();
-    setState(s);
+    state.start();
     const stopLinks = listenUniLinks();
     return () => {
       stopLinks();
-      s.dispose();
+      state.dispose();
     };
-  }, []);
-  if (!state) return null;
+  }, [state]);
   state.track();
   // The retained workspaces stack over the device list; only the one in front is shown.
   return (
