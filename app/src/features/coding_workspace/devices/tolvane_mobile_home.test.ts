@@ -1,4 +1,6 @@
 import { runInAction } from 'mobx';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { startTestCore } from '@app/models/test_core';
@@ -6,7 +8,7 @@ import { resetUserModelForTests, setAccountLinks } from '@app/models/user_model'
 import { resetRootNavigator } from '@app/platform/navigator';
 import { setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
 import { WebSocket } from 'ws';
-import { openSessionSets, TolvaneMobileHomeState } from './tolvane_mobile_home';
+import { openSessionSets, TolvaneMobileHome, TolvaneMobileHomeState } from './tolvane_mobile_home';
 import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener } from './retained_workspaces';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { DeviceWorkspaceSession, type WorkspaceSlot } from '../workspace/device_workspace_session';
@@ -100,6 +102,12 @@ describe('the home binds the device list to the signed-in account', () => {
     void signedOut.syncAccount();
     expect(signedOut.accountRead).toBe(true);
     signedOut.dispose();
+  });
+
+  it("shows a signed-out phone's sign-in button with its first render, before any effect has run", async () => {
+    await signIn('');
+    // A server render runs no effect: what it returns is the home's first commit.
+    expect(renderToStaticMarkup(createElement(TolvaneMobileHome))).toContain('data-testid="home-login"');
   });
 
   it('starts a new binding when the relay server changes', async () => {
