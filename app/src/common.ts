@@ -53,15 +53,49 @@ export function brandDisplayText(text: string, name: string): string {
   return out + text.slice(last).split(BRAND).join(name);
 }
 
+/**
+ * Texts already translated, by source text. Every label of a page is looked up on each of its
+ * renders, and each look-up is a call into the core: the texts are kept for as long as the
+ * language, the locale and the core they came from stay the same.
+ */
+const translated = new Map<string, string>();
+/** Enough for every label of the app; texts with details in them (errors) would grow it without end. */
+const TRANSLATED_KEPT = 4000;
+let translatedFor: { epoch: number; locale: string; core: unknown } = { epoch: -1, locale: '', core: undefined };
+
 /** The text of a key or English sentence in the current locale, brand name applied. */
 export function translate(text: string): string {
-  translationEpoch.get();
+  const epoch = translationEpoch.get();
+  const ffi = platformFFI();
+  // Before the core is up every text stands as it is given: nothing of that is kept.
+  if (!ffi.bridgeReady) return translateNow(text);
+  const core = ffi.ffiBind;
+  if (translatedFor.epoch !== epoch || translatedFor.locale !== localeName || translatedFor.core !== core) {
+    translated.clear();
+    translatedFor = { epoch, locale: localeName, core };
+  }
+  let t = translated.get(text);
+  if (t === undefined) {
+    t = translateNow(text);
+    if (translated.size >= TRANSLATED_KEPT) translated.clear();
+    translated.set(text, t);
+  }
+  return t;
+}
+
+function translateNow(text: string): string {
   if (text.startsWith('Failed to') && text.includes(': ')) {
     return text.split(': ').map(translate).join(': ');
   }
   const t = platformFFI().translate(text, localeName);
   if (text.startsWith('upgrade_corvanta_server_pro') || text === 'powered_by_me') return t;
   return brandDisplayText(t, appName());
+}
+
+/** Stores the chosen language (a code of `mainGetLangs`, or the default's) and shows every text in it. */
+export async function setLanguage(code: string): Promise<void> {
+  await bind().mainSetLocalOption('lang', code);
+  retranslateAll();
 }
 
 // ---- Option rules ----

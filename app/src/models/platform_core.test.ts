@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createNativeLibrary, MemoryKeyProvider, MemoryKeyValueStore } from '@native/index';
 import { CorvantaImpl, forgetBridgeClassesForTests } from '@app/bridge/index';
-import { bool2option, mainGetLocalBoolOptionSync, mainSetLocalBoolOption, translate, whitelistNotEmpty } from '@app/common';
+import { bool2option, mainGetLocalBoolOptionSync, mainSetLocalBoolOption, retranslateAll, setLanguage, translate, whitelistNotEmpty } from '@app/common';
 import { logger } from '@app/utils/logger';
 import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_system';
-import { PlatformFFI, androidVersion } from './platform_model';
+import { PlatformFFI, androidVersion, localeName, setLocaleName } from './platform_model';
 import { startTestCore } from './test_core';
 import { StateGlobal } from './state_model';
 import { Peers } from './peer_model';
@@ -109,6 +109,39 @@ describe('options and translate over the stand-in core', () => {
     await startTestCore();
     expect(translate('Failed to connect: Timeout')).toBe(`${translate('Failed to connect')}: ${translate('Timeout')}`);
     expect(translate('powered_by_me')).toBe('Powered by Tolvane Remote');
+  });
+
+  it('asks the core once per text, and asks again after a language, locale or core change or a rebuild', async () => {
+    const { bind } = await startTestCore();
+    const locale = localeName;
+    let asked = 0;
+    const real = bind.translate.bind(bind);
+    (bind as { translate: typeof real }).translate = (name, l) => (asked++, real(name, l));
+    try {
+      setLocaleName('en_US');
+      expect(translate('Ready')).toBe('Ready');
+      asked = 0;
+      expect([translate('Ready'), translate('Ready')]).toEqual(['Ready', 'Ready']);
+      expect(asked).toBe(0);
+      await setLanguage('zh-cn');
+      expect(translate('Ready')).toBe('就绪');
+      await setLanguage('');
+      setLocaleName('zh_CN');
+      expect(translate('Ready')).toBe('就绪');
+      setLocaleName('en_US');
+      expect(translate('Ready')).toBe('Ready');
+      // A language stored behind the app's back shows with the next rebuild of the texts.
+      await bind.mainSetLocalOption('lang', 'zh-tw');
+      retranslateAll();
+      expect(translate('Ready')).toBe('就緒');
+      const asks = asked;
+      await startTestCore();
+      expect(translate('Ready')).toBe('Ready');
+      expect(asked).toBe(asks);
+    } finally {
+      (bind as { translate: typeof real }).translate = real;
+      setLocaleName(locale);
+    }
   });
 });
 

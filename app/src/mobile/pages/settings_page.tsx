@@ -6,7 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useEffect, useState, type ReactNode } from 'react';
-import { defaultOptionLang, isOptionFixed, translate } from '@app/common';
+import { defaultOptionLang, isOptionFixed, setLanguage, translate } from '@app/common';
 import { globalFfi } from '@app/common/shell_seams';
 import { MyTheme, themeState, type ThemeMode } from '@app/common/theme/my_theme';
 import { Icon } from '@app/common/widgets/icons';
@@ -91,7 +91,7 @@ export async function showLanguageSettings(dm: OverlayDialogManager | undefined 
           selected={languages.has(stored) ? stored : defaultOptionLang()}
           fixed={isOptionFixed('lang')}
           onSelect={async (code) => {
-            await b.mainSetLocalOption('lang', code);
+            await setLanguage(code);
             homePageState()?.refreshPages();
           }}
           close={close}

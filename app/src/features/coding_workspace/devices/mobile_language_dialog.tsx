@@ -1,6 +1,6 @@
 /** The language choice of the devices page's menu; the core keeps it as the local option `lang`. */
 import { useRef, useState } from 'react';
-import { defaultOptionLang, isOptionFixed, translate } from '@app/common';
+import { defaultOptionLang, isOptionFixed, setLanguage, translate } from '@app/common';
 import { globalFfi } from '@app/common/shell_seams';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { bind } from '@app/models/platform_model';
@@ -85,7 +85,7 @@ export async function showMobileLanguageSettings(isMounted: () => boolean = () =
   if (!dm) return false;
   const result = await dm.show<boolean>(
     (_s, close) => (
-      <MobileLanguageDialog languages={languages} selected={selected} fixed={isOptionFixed('lang')} onSelect={(code) => b.mainSetLocalOption('lang', code)} close={close} />
+      <MobileLanguageDialog languages={languages} selected={selected} fixed={isOptionFixed('lang')} onSelect={(code) => setLanguage(code)} close={close} />
     ),
     { clickMaskDismiss: true, backDismiss: true },
   );

@@ -217,7 +217,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     if (DeviceWorkspaceSession.currentWorkspaceSession?.peerId === o.id) {
       this.uploadLink = WorkspaceUploads.register(o.id, {
         uploader: this.uploader,
-        isReady: () => this.mounted && !this.leaving && this.connected && this.ready,
+        isReady: () => this.mounted && !this.leaving && this.ready && this.connected,
         uploadsSupported: () => this.transport.uploadSupported,
       });
     }
@@ -301,13 +301,15 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     );
   }
 
+  // These are read many times a frame: the fields in memory are tested before the core is asked
+  // for the sign-in, routing and connection, so a page that is not signed in to its peer yet asks nothing.
   get authenticated(): boolean {
     const m = this._ffi.ffiModel;
-    return this.current && terminalPeerAuthenticated({ secure: m.secure === true, peerInfoReady: m.pi.isLoaded, recovering: m.recovering });
+    return terminalPeerAuthenticated({ secure: m.secure === true, peerInfoReady: m.pi.isLoaded, recovering: m.recovering }) && this.current;
   }
 
   get connected(): boolean {
-    return this.authenticated && !this.resetting && this.authenticatedId === this.nativeId;
+    return !this.resetting && this.authenticatedId !== null && this.authenticated && this.authenticatedId === this.nativeId;
   }
 
   get ready(): boolean {
@@ -344,13 +346,13 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     if (this.expired) return false;
     if (this.recovering || this.reconnecting) return true;
     if (this.failed) return false;
-    return this.connected ? !this.ready : true;
+    return !this.ready || !this.connected;
   }
 
   get sessionNeedsRecovery(): boolean {
     const a = this.active;
     if (!a || (a.closed && this.workspace.reason !== 'session_unavailable')) return false;
-    if (!this.connected || !this.ready || this.recovering || this.reconnecting || this.failed) return true;
+    if (!this.ready || this.recovering || this.reconnecting || this.failed || !this.connected) return true;
     return this.workspace.sharedInput && !this.workspace.writer && !this.workspace.inputTransitionPending;
   }
 
@@ -372,7 +374,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
   }
 
   get canWrite(): boolean {
-    return this.connected && !this.expired && !this.reconnecting && !this.failed && this.workspace.writer && this.o.isTopmost() && this.visible;
+    return !this.expired && !this.reconnecting && !this.failed && this.workspace.writer && this.connected && this.o.isTopmost() && this.visible;
   }
 
   /**
@@ -382,11 +384,11 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
    */
   get canType(): boolean {
     if (this.canWrite) return true;
-    return this.connected && !this.expired && !this.reconnecting && this.workspace.inputTransitionPending && this.o.isTopmost() && this.visible;
+    return !this.expired && !this.reconnecting && this.workspace.inputTransitionPending && this.connected && this.o.isTopmost() && this.visible;
   }
 
   get canAdd(): boolean {
-    return this.connected && this.workspace.sharedInput && !this.reconnecting && this.workspace.canManageSessions && this.ready && !this.workspace.busy;
+    return this.workspace.sharedInput && !this.reconnecting && this.workspace.canManageSessions && this.ready && !this.workspace.busy && this.connected;
   }
 
   get tabs(): MobileTerminalTab[] {
@@ -497,14 +499,14 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
 
   readonly changed = (): void => {
     if (!this.mounted || this.leaving) return;
-    if (this.authenticated && this.authenticatedId === null) this.authenticatedId = this.nativeId;
-    if (this.authenticated && this.authenticatedId !== this.nativeId && !this.resetting) void this._resetConnection(this.nativeId);
+    if (this.authenticatedId === null && this.authenticated) this.authenticatedId = this.nativeId;
+    if (!this.resetting && this.authenticated && this.authenticatedId !== this.nativeId) void this._resetConnection(this.nativeId);
     const w = this.workspace;
-    if (!this.expired && this.connected && this.ready && !w.busy && this.active !== undefined && !this.failed) this._openAttempt.complete();
-    if (!this.expired && this.connected && !this.reconnecting && !this.recovering && !this.ready && !w.busy && !this.failed) this._connect();
+    if (!this.expired && this.ready && !w.busy && this.active !== undefined && !this.failed && this.connected) this._openAttempt.complete();
+    if (!this.expired && !this.reconnecting && !this.recovering && !this.ready && !w.busy && !this.failed && this.connected) this._connect();
     // Polling stopped on a retryable failure and nothing reconnects: reconnect the link here.
     const now = hostEnv().now();
-    if (!this.expired && this.connected && !this.reconnecting && !this.recovering && !w.busy && w.foreground && RETRYABLE_CODES.has(w.reason ?? '') && now - this._lastStalledRetry >= STALLED_RETRY_MS) {
+    if (!this.expired && !this.reconnecting && !this.recovering && !w.busy && w.foreground && RETRYABLE_CODES.has(w.reason ?? '') && now - this._lastStalledRetry >= STALLED_RETRY_MS && this.connected) {
       this._lastStalledRetry = now;
       // Not the user's Retry: a session the user closed is not created again.
       void this._reconnect().catch((e: unknown) => logger.warn(`[SharedTerminalPage] reconnect failed: ${String(e)}`));
@@ -514,7 +516,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
       const first = w.sessions.find((s) => !s.closed);
       if (first && first.instanceId !== w.instance) w.select(first.instanceId);
     }
-    if (this.createWhenEmpty && this.connected && this.ready && !w.busy && !this.failed && w.sharedInput) {
+    if (this.createWhenEmpty && this.ready && !w.busy && !this.failed && w.sharedInput && this.connected) {
       this.createWhenEmpty = false;
       if (w.sessions.every((s) => s.closed)) void this.newSession();
     }
@@ -551,7 +553,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
 
   private _openTimedOut(): void {
     if (!this.mounted || this.leaving) return;
-    const works = this.connected && this.ready && !this.workspace.busy && this.active !== undefined && !this.failed;
+    const works = this.ready && !this.workspace.busy && this.active !== undefined && !this.failed && this.connected;
     if (works || (this.failed && !this.recovering && !this.workspace.busy)) {
       this._openAttempt.complete();
       this.changed();
@@ -663,7 +665,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
   // ---- sessions
 
   async newSession(): Promise<void> {
-    if (!this.connected || !this.ready) return;
+    if (!this.ready || !this.connected) return;
     const home = this.transport.homeDir;
     if (home === '') {
       this.feedback(InputResult.unavailable);
