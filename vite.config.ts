@@ -73,11 +73,15 @@ function listPageStyles(pages: Record<string, string>): Plugin {
   });
 }
 
+const CORE_ENTRY = fileURLToPath(new URL('./app/src/platform/core_loader.ts', import.meta.url));
+// The core entry's chunk as the build names it (`assets/[name]-[hash].js`).
+const CORE_CHUNK = /(^|\/)core_loader-[\w-]+\.js$/;
+
 export default defineConfig({
   root: 'app',
   plugins: [
     react(),
-    preloadCoreCode(fileURLToPath(new URL('./app/src/platform/core_loader.ts', import.meta.url))),
+    preloadCoreCode(CORE_ENTRY),
     listPageStyles({ 'shared-terminal': fileURLToPath(new URL('./app/src/features/coding_workspace/terminal/shared_terminal_page.tsx', import.meta.url)) }),
   ],
   resolve: { alias: aliases },
@@ -86,6 +90,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // The page itself announces the core's chunks (above), so the start-up's import of the core
+    // needs no preload list: the preload helper would query the page once per chunk and add a
+    // link for each one it finds only as a script, in the middle of the first screen's start-up.
+    // Every other import keeps its list.
+    modulePreload: { resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && CORE_CHUNK.test(file) ? [] : deps) },
     rolldownOptions: {
       // MobX fills, as it loads, a buffer of index accessors for the arrays it keeps without
       // proxies (about 1,100 property definitions and 270 KB, then a collection before the first
