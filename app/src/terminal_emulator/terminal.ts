@@ -348,8 +348,12 @@ export class Terminal extends Observable implements EscapeTarget {
       const bg = pen.background;
       const attrs = pen.attrs;
       const plain = (fg | bg | attrs) === 0;
-      // Overwriting the second half of a wide character leaves its first half blank.
-      if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2) line.setCell(x - 1, fg, bg, attrs, 0);
+      // Overwriting the second half of a wide character leaves its first half blank. A wide
+      // character that does not fit in the last column writes nothing there: it wraps through
+      // `writeChar` below, and the wide character before it stays.
+      if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2 && !(x === width - 1 && this._isWide(block, i))) {
+        line.setCell(x - 1, fg, bg, attrs, 0);
+      }
       const blankFrom = line.blankFrom;
       let col = x;
       let w = x * CELL_WORDS;
@@ -445,6 +449,12 @@ export class Terminal extends Observable implements EscapeTarget {
     }
     if (i > start) this.previousCodePoint = last;
     return i;
+  }
+
+  /** Whether the character at unit `i` of `block` takes two cells. */
+  private _isWide(block: string, i: number): boolean {
+    const c = codePointAt(block, i);
+    return (c < 0x10000 ? this._widths[c] : v11.wcwidth(c)) === 2;
   }
 
   bell(): void {}

@@ -54,6 +54,7 @@ describe('printing runs', () => {
     ['coloured cells moved right by an insert, then plain text over them', `${E}[31mab${E}[0m\r${E}[3@\r${E}[3Cxy`],
     ['coloured cells moved left by a delete, then plain text over them', `${E}[5C${E}[31mab${E}[0m\r${E}[3P\r${E}[2Cxy`],
     ['a wide character, then plain text over its placeholder', `\u4e00\u4e00\r${E}[1Cab`],
+    ['a wide character in the last two columns, then a tab and a wide character that wraps', 'abcde\u4e00\t\u4e00'],
     ['attributes across a wrap, then plain text on both rows', `${E}[7mabcdefghij${E}[0m${E}[H12345678`],
     ['inverse text erased from its middle, then plain text before and in the erased part', `${E}[7mabcdef${E}[0m${E}[3D${E}[K\rz${E}[3Cxy`],
   ])('%s', (_, text) => expectSameAsOneByOne(text));
