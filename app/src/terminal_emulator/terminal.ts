@@ -351,7 +351,7 @@ export class Terminal extends Observable implements EscapeTarget {
       // Overwriting the second half of a wide character leaves its first half blank. A wide
       // character that does not fit in the last column writes nothing there: it wraps through
       // `writeChar` below, and the wide character before it stays.
-      if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2 && !(x === width - 1 && this._isWide(block, i))) {
+      if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2 && !(x === width - 1 && v11.wcwidth(codePointAt(block, i)) === 2)) {
         line.setCell(x - 1, fg, bg, attrs, 0);
       }
       const blankFrom = line.blankFrom;
@@ -449,12 +449,6 @@ export class Terminal extends Observable implements EscapeTarget {
     }
     if (i > start) this.previousCodePoint = last;
     return i;
-  }
-
-  /** Whether the character at unit `i` of `block` takes two cells. */
-  private _isWide(block: string, i: number): boolean {
-    const c = codePointAt(block, i);
-    return (c < 0x10000 ? this._widths[c] : v11.wcwidth(c)) === 2;
   }
 
   bell(): void {}
