@@ -109,6 +109,8 @@ async function start() {
   const device = { read: async () => ({ brand: 'Bench', model: 'Page', sdkInt: 34, deviceId: '1' }) };
   await platform.init('main', { openLibrary: () => lib, createBind: (l) => new CorvantaImpl(l) }, { dirs: createAppDirectories(new MemoryFileSystem()), device });
 
+  // Sessions are made only once their side of the core and their models have come.
+  await platform.prepareSessions();
   const screen = document.getElementById('screen') as HTMLCanvasElement;
   const ffi = FFI.newSession();
   const binding = bindRemoteImage(ffi, screen, { preferCanvas2d: new URLSearchParams(location.search).has('canvas2d') });
