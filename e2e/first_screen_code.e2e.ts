@@ -5,31 +5,33 @@ import { ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
 
 const stack = ownStack('tolvane-first-code-e2e-');
 
-// Code that only a tap opens: the terminal pages and emulator, the desktop
+// Code that only a tap opens: the native terminal page, the desktop
 // page and its dock, the file manager, the camera page, the QR decoder, the
 // sign-in screens, the chat and its floating window, the web browser page,
 // the update download, the web sign-in scanner, system unlock, the classic home,
 // the background-connection settings, and the host side's model and screen share.
 const LATER =
-  /\/assets\/(background_connection_settings|server_model|screen_share|shared_terminal_page|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
+  /\/assets\/(background_connection_settings|server_model|screen_share|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
 // What a signed-in home fetches ahead of the first tap, and the sign-in screen
 // never: the workspace screen, the core's session side (sessions, transfers,
 // tunnels), the session models, the open of a computer, its "Connecting..."
 // cover and connection views, the cards' activity strips, the ad, the session
-// dialogs, the default slot pages and the actions bar.
+// dialogs, the default slot pages, the actions bar and, once the home is idle,
+// the shared terminal page with the emulator.
 const SIGNED_IN =
-  /\/assets\/(connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
+  /\/assets\/(shared_terminal_page|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
 // tap. The sign-in screen (about 205 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
-// the host side's wiring) and the home. The home of a signed-in start (about 305 KiB)
+// the host side's wiring) and the home. The home of a signed-in start (about 448 KiB)
 // adds the signed-in list's own parts and what opening a computer needs (the
 // workspace screen, the core's session side, the session models, the
-// connecting cover), fetched so that the tap does not wait for them.
+// connecting cover and, once it is idle, the terminal page: about 143 KiB),
+// fetched so that the tap does not wait for them.
 const SIGN_IN_BUDGET_KIB = 206;
-const HOME_BUDGET_KIB = 306;
+const HOME_BUDGET_KIB = 449;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
@@ -100,8 +102,10 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
   const home = await scripts.gzipKiB();
   expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(HOME_BUDGET_KIB);
-  // The signed-in home has what opening a computer needs before the tap.
-  await expect.poll(() => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager|session_models)-/.test(s)).length, { timeout: 15_000 }).toBe(3);
+  // The signed-in home has what opening a computer needs before the tap, the terminal page's code included.
+  await expect
+    .poll(() => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager|session_models|shared_terminal_page|terminal_view)-/.test(s)).length, { timeout: 15_000 })
+    .toBe(5);
   // ...and has put the terminal page's stylesheets in place, so that page's code need not wait for them.
   const listed = await page.evaluate(() => document.querySelector('meta[name="tolvane-page-styles-shared-terminal"]')?.getAttribute('content') ?? '');
   const styles = listed.split(' ').filter((h) => h !== '');
@@ -114,7 +118,6 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   const shared = page.locator('[data-role="shared-terminal-page"]');
   await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
-  expect(scripts.paths().some((s) => /\/shared_terminal_page-/.test(s))).toBe(true);
   // A terminal's open does not wait for the desktop's system unlock and tools.
   expect(scripts.paths().filter((s) => /\/assets\/(system_unlock|toolbar|remote_page)-/.test(s))).toEqual([]);
   console.log(`first-screen scripts (gzip): sign-in ${signIn.toFixed(1)} KiB, home ${home.toFixed(1)} KiB`);

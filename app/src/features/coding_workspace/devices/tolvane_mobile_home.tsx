@@ -34,6 +34,7 @@ import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, 
 import type { WorkspaceDevPort } from './workspace_telemetry';
 import { lazyComponent, withModule } from '@app/common/lazy_component';
 import { logger } from '@app/utils/logger';
+import { whenIdle } from '@app/utils/when_idle';
 
 // The web browser page comes with the first web service opened.
 const RemoteWebPage = lazyComponent(() => import('../remote_web/remote_web_page').then((m) => m.RemoteWebPage));
@@ -250,6 +251,10 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       preloadSignedInHome();
       preloadWorkspaceCode();
       preloadWorkspaceSlotStyles();
+      // The terminal page's code (the emulator, its views and the keyboard) once the home is idle:
+      // Terminal is a card's main tap, and its page then mounts within the tap instead of after its
+      // modules have been fetched and run.
+      whenIdle(() => preloadWorkspaceSlot('terminal'));
       // Its "Connecting..." cover too: the tap's cover then goes up within the tap.
       this._progress ??= shellSeams().createConnectionProgress();
       void platformFFI().prepareSessions();
