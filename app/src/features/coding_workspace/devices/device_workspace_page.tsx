@@ -56,6 +56,8 @@ export interface DeviceWorkspacePageProps {
   onLogin: () => Promise<void>;
   onLogout: () => void;
   onOpen: (device: WorkspaceDevice, mode: DeviceOpenMode) => void;
+  /** A press on Terminal or Desktop has begun: the tap that opens the computer may follow. */
+  onPrepareOpen?: (device: WorkspaceDevice, mode: DeviceOpenMode) => void;
   loadVersion: () => Promise<string>;
   onRename: (device: WorkspaceDevice, name: string) => Promise<void>;
   onRemove: (device: WorkspaceDevice) => Promise<void>;
@@ -110,13 +112,14 @@ function NavIcon({ value }: { value: 0 | 1 | 2 }) {
   );
 }
 
-function MobileDeviceAction({ desktop, active, onPressed }: { desktop: boolean; active: boolean; onPressed?: () => void }) {
+function MobileDeviceAction({ desktop, active, onPressed, onPressStart }: { desktop: boolean; active: boolean; onPressed?: () => void; onPressStart?: () => void }) {
   return (
     <button
       type="button"
       className={`${css.action} ${active ? css.actionActive : ''}`}
       disabled={!onPressed}
       onClick={onPressed}
+      onPointerDown={onPressed ? onPressStart : undefined}
       data-testid={desktop ? 'open-desktop' : 'open-terminal'}
     >
       <svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden>
@@ -331,6 +334,9 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
     const press = (mode: DeviceOpenMode) => () => {
       if (isCurrentDevice(model, captured, device.id)) props.onOpen(device, mode);
     };
+    const pressStart = (mode: DeviceOpenMode) => () => {
+      if (isCurrentDevice(model, captured, device.id)) props.onPrepareOpen?.(device, mode);
+    };
     const enabled = device.online && fine;
     return (
       <DeviceCardSurface
@@ -373,8 +379,8 @@ export const DeviceWorkspacePage = observer(function DeviceWorkspacePage(props: 
           deviceName={device.name}
         />
         <div className={css.actions}>
-          <MobileDeviceAction desktop active={fine && props.desktopSessions.has(device.id)} onPressed={enabled ? press('desktop') : undefined} />
-          <MobileDeviceAction desktop={false} active={fine && props.terminalSessions.has(device.id)} onPressed={enabled ? press('terminal') : undefined} />
+          <MobileDeviceAction desktop active={fine && props.desktopSessions.has(device.id)} onPressed={enabled ? press('desktop') : undefined} onPressStart={pressStart('desktop')} />
+          <MobileDeviceAction desktop={false} active={fine && props.terminalSessions.has(device.id)} onPressed={enabled ? press('terminal') : undefined} onPressStart={pressStart('terminal')} />
         </div>
       </DeviceCardSurface>
     );

@@ -29,6 +29,7 @@ import { followCardName } from './card_name_alias';
 import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '../workspace/retained_workspaces';
+import { learnWorkspacePeerIds, warmWorkspaceConnection } from '../workspace/device_workspace_session';
 import { TerminalConnectionKeeper } from '../terminal/terminal_connection_keeper';
 import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, preloadWorkspaceSlotStyles, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
@@ -261,7 +262,10 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     }
     this.model.syncAccount(session);
     this._settleAccountRead();
-    if (session) await this.model.refresh();
+    if (!session) return;
+    await this.model.refresh();
+    // Which peer id each computer is reached at, so that a press on one opens the way at once.
+    whenIdle(() => learnWorkspacePeerIds(this.model.workstations.filter((d) => d.online).map((d) => d.id)));
   }
 
   private _clearWorkspaces(): void {
@@ -308,6 +312,21 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     } finally {
       this._liveBusy = false;
     }
+  }
+
+  /**
+   * A finger on a card's Terminal or Desktop: the way to the computer opens now, ahead of the tap's
+   * click. The relay hands the socket to the computer while the click, the cover and the account
+   * read go by, and the session its page starts speaks on it at once. A press that ends in no tap
+   * leaves a socket that closes unused.
+   */
+  prepareOpen(device: WorkspaceDevice, mode: DeviceOpenMode): void {
+    const s = this.model.session;
+    if (!s || mode === 'files' || !device.online || !this._matches(s, this._deviceGeneration)) return;
+    // A workspace kept for a quick return has its connections: the tap brings it back.
+    if (this.workspaces.sessionOf(device.id)) return;
+    const g = this._deviceGeneration;
+    warmWorkspaceConnection(device.id, () => this._valid(s, g));
   }
 
   async open(device: WorkspaceDevice, mode: DeviceOpenMode): Promise<void> {
@@ -476,6 +495,7 @@ export const TolvaneMobileHome = observer(function TolvaneMobileHome() {
           onLogin={() => state.login()}
           onLogout={() => logOutConfirmDialog()}
           onOpen={(d, m) => void state.open(d, m)}
+          onPrepareOpen={(d, m) => state.prepareOpen(d, m)}
           loadVersion={() => bind().mainGetVersion()}
           onRename={(d, n) => state.rename(d, n)}
           onRemove={(d) => state.remove(d)}

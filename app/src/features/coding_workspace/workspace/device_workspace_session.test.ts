@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCore } from '@app/models/test_core';
-import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter } from './device_workspace_session';
+import { DeviceWorkspaceSession, learnWorkspacePeerIds, prepareWorkspaceConnection, warmWorkspaceConnection, WorkspaceCloseRouter } from './device_workspace_session';
 
 afterEach(() => {
   WorkspaceCloseRouter.active = null;
@@ -96,6 +96,9 @@ describe('WorkspaceCloseRouter', () => {
   });
 });
 
+/** Every promise job queued so far has run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 describe('prepareWorkspaceConnection', () => {
   let bind: Awaited<ReturnType<typeof startTestCore>>['bind'];
   beforeEach(async () => {
@@ -125,5 +128,32 @@ describe('prepareWorkspaceConnection', () => {
     });
     expect(await prepareWorkspaceConnection('', () => true)).toBeNull();
     expect(await prepareWorkspaceConnection('1', () => current)).toBeNull();
+  });
+
+  it('a press warms at once a computer whose peer id the core gave before, asks first for one it did not, and warms none that goes through the relay', async () => {
+    const handle = vi.spyOn(bind, 'mainHandleRelayId').mockImplementation(async (id) => (id === '222000222' ? `${id}r` : id));
+    const warm = vi.spyOn(bind, 'mainWarmUpConnection').mockResolvedValue(undefined);
+    learnWorkspacePeerIds(['111 000 111', '222000222']);
+    expect(handle).toHaveBeenCalledTimes(2);
+    await settle();
+    handle.mockClear();
+
+    // Known and straight to the computer: the socket is asked for within the press, no question first.
+    warmWorkspaceConnection('111000111', () => true);
+    await settle();
+    expect(handle).not.toHaveBeenCalled();
+    expect(warm).toHaveBeenCalledWith('111000111');
+    warm.mockClear();
+
+    // Forced through the relay, or an account that moved on: no warm-up.
+    warmWorkspaceConnection('222000222', () => true);
+    warmWorkspaceConnection('111000111', () => false);
+    await settle();
+    expect(warm).not.toHaveBeenCalled();
+
+    // Not known yet: the core is asked, then the way opens.
+    warmWorkspaceConnection('333000333', () => true);
+    expect(handle).toHaveBeenCalledWith('333000333');
+    await vi.waitFor(() => expect(warm).toHaveBeenCalledWith('333000333'));
   });
 });

@@ -5,6 +5,7 @@
  */
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { bind } from '@app/models/platform_model';
+import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { logger } from '@app/utils/logger';
 
 export type WorkspaceSlot = 'terminal' | 'desktop';
@@ -127,18 +128,50 @@ export const WorkspaceCloseRouter = {
   },
 };
 
+/** The core's last answer, per device id and server, to which peer id a connection goes. */
+const knownPeerIds = new Map<string, string>();
+const routeKey = (normalised: string) => `${tolvaneRoutingSnapshot()}\n${normalised}`;
+
+function warmUp(peerId: string): void {
+  Promise.resolve()
+    .then(() => bind().mainWarmUpConnection(peerId))
+    .catch((e: unknown) => logger.debug(`[DeviceWorkspace] warm-up failed: ${String(e)}`));
+}
+
 /** Resolves a computer's peer id for one slot; null when the id is empty or the account moved on. */
 export async function prepareWorkspaceConnection(deviceId: string, isCurrent: () => boolean): Promise<WorkspaceConnection | null> {
   if (deviceId === '' || !isCurrent()) return null;
   const normalised = deviceId.replaceAll(' ', '');
-  const b = bind();
-  const resolved = await b.mainHandleRelayId(normalised);
+  const key = routeKey(normalised);
+  const resolved = await bind().mainHandleRelayId(normalised);
+  knownPeerIds.set(key, resolved);
   if (!isCurrent()) return null;
   const forceRelay = resolved !== normalised;
-  if (!forceRelay) {
-    Promise.resolve()
-      .then(() => b.mainWarmUpConnection(resolved))
-      .catch((e: unknown) => logger.debug(`[DeviceWorkspace] warm-up failed: ${String(e)}`));
-  }
+  if (!forceRelay) warmUp(resolved);
   return { id: resolved, forceRelay };
+}
+
+/** Asks the core ahead which peer id each computer is reached at, so that a press can open the way at once. */
+export function learnWorkspacePeerIds(deviceIds: readonly string[]): void {
+  for (const id of deviceIds) {
+    const normalised = id.replaceAll(' ', '');
+    const key = routeKey(normalised);
+    if (normalised === '' || knownPeerIds.has(key)) continue;
+    Promise.resolve(bind().mainHandleRelayId(normalised)).then(
+      (resolved) => void knownPeerIds.set(key, resolved),
+      () => {},
+    );
+  }
+}
+
+/**
+ * Opens the way to a computer ahead of its open: at once when the core has answered for it before
+ * and the connection goes straight to it, else once it answers. Nothing when it goes through the
+ * relay by force: that connection has no warm-up.
+ */
+export function warmWorkspaceConnection(deviceId: string, isCurrent: () => boolean): void {
+  const normalised = deviceId.replaceAll(' ', '');
+  const known = knownPeerIds.get(routeKey(normalised));
+  if (known === undefined) void prepareWorkspaceConnection(deviceId, isCurrent).catch(() => {});
+  else if (known === normalised && isCurrent()) warmUp(known);
 }
