@@ -131,6 +131,15 @@ export const WorkspaceCloseRouter = {
 /** The core's last answer, per device id and server, to which peer id a connection goes. */
 const knownPeerIds = new Map<string, string>();
 const routeKey = (normalised: string) => `${tolvaneRoutingSnapshot()}\n${normalised}`;
+const normalise = (deviceId: string) => deviceId.replaceAll(' ', '');
+
+/** Asks the core which peer id a connection to the device goes to, and keeps the answer. */
+async function askPeerId(normalised: string): Promise<string> {
+  const key = routeKey(normalised);
+  const resolved = await bind().mainHandleRelayId(normalised);
+  knownPeerIds.set(key, resolved);
+  return resolved;
+}
 
 function warmUp(peerId: string): void {
   Promise.resolve()
@@ -141,10 +150,8 @@ function warmUp(peerId: string): void {
 /** Resolves a computer's peer id for one slot; null when the id is empty or the account moved on. */
 export async function prepareWorkspaceConnection(deviceId: string, isCurrent: () => boolean): Promise<WorkspaceConnection | null> {
   if (deviceId === '' || !isCurrent()) return null;
-  const normalised = deviceId.replaceAll(' ', '');
-  const key = routeKey(normalised);
-  const resolved = await bind().mainHandleRelayId(normalised);
-  knownPeerIds.set(key, resolved);
+  const normalised = normalise(deviceId);
+  const resolved = await askPeerId(normalised);
   if (!isCurrent()) return null;
   const forceRelay = resolved !== normalised;
   if (!forceRelay) warmUp(resolved);
@@ -153,14 +160,8 @@ export async function prepareWorkspaceConnection(deviceId: string, isCurrent: ()
 
 /** Asks the core ahead which peer id each computer is reached at, so that a press can open the way at once. */
 export function learnWorkspacePeerIds(deviceIds: readonly string[]): void {
-  for (const id of deviceIds) {
-    const normalised = id.replaceAll(' ', '');
-    const key = routeKey(normalised);
-    if (normalised === '' || knownPeerIds.has(key)) continue;
-    Promise.resolve(bind().mainHandleRelayId(normalised)).then(
-      (resolved) => void knownPeerIds.set(key, resolved),
-      () => {},
-    );
+  for (const normalised of deviceIds.map(normalise)) {
+    if (normalised !== '' && !knownPeerIds.has(routeKey(normalised))) askPeerId(normalised).catch(() => {});
   }
 }
 
@@ -170,7 +171,7 @@ export function learnWorkspacePeerIds(deviceIds: readonly string[]): void {
  * relay by force: that connection has no warm-up.
  */
 export function warmWorkspaceConnection(deviceId: string, isCurrent: () => boolean): void {
-  const normalised = deviceId.replaceAll(' ', '');
+  const normalised = normalise(deviceId);
   const known = knownPeerIds.get(routeKey(normalised));
   if (known === undefined) void prepareWorkspaceConnection(deviceId, isCurrent).catch(() => {});
   else if (known === normalised && isCurrent()) warmUp(known);
