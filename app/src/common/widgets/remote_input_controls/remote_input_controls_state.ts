@@ -403,13 +403,14 @@ export class RemoteInputControlsState {
     if (e.type === 'up') return this._heldPhysicalKeys.delete(e.physical) ? 'handled' : 'ignored';
     const action = terminalClipboardAction(this.o.platform, keyLabel(e), heldModifiers(e));
     const target = this.o.target;
+    // Most keys are no shortcut: that is known before the target is asked whether it takes input.
     if (
+      action === undefined ||
       !this._mounted ||
       !target.ready ||
       this._phone.composing ||
       !this.env.routeIsCurrent() ||
-      target.token.kind !== InputTargetKind.terminal ||
-      action === undefined
+      target.token.kind !== InputTargetKind.terminal
     ) {
       return 'ignored';
     }
