@@ -19,7 +19,7 @@ import { PictureWaitCover } from '../desktop/picture_wait_cover';
 import { terminalCursorType, terminalStyle } from '../themes/terminal_appearance';
 import { WorkspaceCloseRouter } from '../workspace/device_workspace_session';
 import { TerminalViewport } from './cursor_following_viewport';
-import { SharedTerminalPageState } from './shared_terminal_page_state';
+import { SharedTerminalPageState, type SharedScreen } from './shared_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
 import { RemoteInputControls } from '@app/common/widgets/remote_input_controls/remote_input_controls';
 import { RemoteKeyboardPanel, remoteKeyboardPlatformOf, type RemoteKeyboardPlatform } from '@app/common/widgets/remote_input_controls/keyboard_layouts';
@@ -29,6 +29,7 @@ import { useToolProfile } from './use_tool_profile';
 import { UploadTray } from './upload_tray';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
 import { attachTerminalPage, type TerminalPageHostProps } from './terminal_page_host';
+import { waitingRedraw } from './waiting_redraw';
 import css from './terminal_pages.module.css';
 
 const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
@@ -99,6 +100,8 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   const mounted = useRef(true);
   const [page, setPage] = useState<SharedTerminalPageState | null>(null);
   const view = useRef<TerminalViewState | null>(null);
+  /** The screen the last render showed: a change that keeps the page waiting redraws when idle. */
+  const renderedScreen = useRef<SharedScreen | null>(null);
   /** Sessions whose terminal view has been shown on this page: it stays, whatever the stream does later. */
   const shownViews = useRef(new Set<string>());
 
@@ -132,7 +135,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       name: 'shared-terminal-page',
       ffi,
       state,
-      rebuild,
+      rebuild: waitingRedraw({ screen: () => state.screen, rendered: () => renderedScreen.current, rebuild, live: () => mounted.current }),
       visibility: p.visibility,
       view,
       takesBack: () => (routeRef.current?.isCurrent() ?? true) && state.visible,
@@ -178,6 +181,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   }, [keysHeld, opening]);
 
   if (!page) return <div className={css.workspace} />;
+  renderedScreen.current = page.screen;
   const built = page.token();
   const hostEpoch = page.workspace.hostEpoch ?? '';
   const instanceOf = new Map(page.workspace.sessions.filter((s) => !s.closed).map((s) => [s.terminalId, s.instanceId]));

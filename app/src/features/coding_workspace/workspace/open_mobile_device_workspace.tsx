@@ -13,6 +13,7 @@ import { stateGlobal } from '@app/models/state_model';
 import { useRoute } from '@app/platform/navigator';
 import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
+import { preloadPocketCurtain } from './pocket_curtain';
 import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
 import { workspaceSlotPages } from './workspace_slot_pages';
 import { loadOnce } from '@app/utils/load_once';
@@ -73,7 +74,11 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
 const workspaceScreenCode = loadOnce(() => import('./mobile_device_workspace_page'));
 
 export function preloadWorkspaceScreen(): void {
-  workspaceScreenCode().catch(() => {});
+  // The curtain's view too, which the screen would otherwise ask for as it mounts, inside the tap.
+  workspaceScreenCode().then(
+    () => preloadPocketCurtain(),
+    () => {},
+  );
 }
 
 /** Answers the session when a workspace was opened, null when the open stopped quietly. */

@@ -9,8 +9,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { lazyComponent } from '@app/common/lazy_component';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 
-// The curtain's own view comes with the workspace screen, which alone raises it (`preloadPocketCurtain`).
-// Raised before it is there, the app underneath is hidden at once and the cover follows its fetch.
+// The curtain's own view comes with the workspace screen's code, which alone raises it
+// (`preloadPocketCurtain`): a signed-in home fetches both ahead of the first open, and the screen
+// asks again as it mounts. Raised before it is there, the app underneath is hidden at once and
+// the cover follows its fetch.
 const PocketCurtain = lazyComponent(() => import('./pocket_curtain_view').then((m) => m.PocketCurtain));
 
 /** Fetches the curtain's view ahead of the first raise. */

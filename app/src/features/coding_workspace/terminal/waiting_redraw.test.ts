@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { SharedScreen } from './shared_terminal_page_state';
+import { waitingRedraw } from './waiting_redraw';
+
+function page(first: SharedScreen, rendered: SharedScreen | null = first) {
+  const p = {
+    screen: first,
+    rendered,
+    live: true,
+    rebuilds: 0,
+    queued: [] as (() => void)[],
+  };
+  const changed = waitingRedraw({
+    screen: () => p.screen,
+    rendered: () => p.rendered,
+    rebuild: () => {
+      p.rebuilds++;
+      p.rendered = p.screen;
+    },
+    live: () => p.live,
+    later: (fn) => p.queued.push(fn),
+  });
+  const idle = () => p.queued.splice(0).forEach((fn) => fn());
+  return { p, changed, idle };
+}
+
+describe('waitingRedraw', () => {
+  it('merges the changes of a page that keeps waiting into one redraw at the idle moment', () => {
+    const { p, changed, idle } = page('waiting');
+    changed();
+    changed();
+    changed();
+    expect(p.rebuilds).toBe(0);
+    expect(p.queued).toHaveLength(1);
+    idle();
+    expect(p.rebuilds).toBe(1);
+    // The next change after that redraw waits again.
+    changed();
+    expect(p.rebuilds).toBe(1);
+    idle();
+    expect(p.rebuilds).toBe(2);
+  });
+
+  it.each<[string, SharedScreen, SharedScreen | null]>([
+    ['the wait ends', 'open', 'waiting'],
+    ['a failure shows its status', 'status', 'waiting'],
+    ['a dialog takes the page', 'dialog', 'waiting'],
+    ['the page starts waiting again', 'waiting', 'open'],
+    ['nothing was drawn yet', 'waiting', null],
+  ])('redraws at once when %s', (_, now, rendered) => {
+    const { p, changed } = page(now, rendered);
+    changed();
+    expect(p.rebuilds).toBe(1);
+    expect(p.queued).toHaveLength(0);
+  });
+
+  it('an end of the wait redraws at once even with a merged redraw queued, which then only redraws again', () => {
+    const { p, changed, idle } = page('waiting');
+    changed();
+    p.screen = 'open';
+    changed();
+    expect(p.rebuilds).toBe(1);
+    expect(p.rendered).toBe('open');
+    idle();
+    expect(p.rebuilds).toBe(2);
+  });
+
+  it('drops the merged redraw of a page that is gone', () => {
+    const { p, changed, idle } = page('waiting');
+    changed();
+    p.live = false;
+    idle();
+    expect(p.rebuilds).toBe(0);
+  });
+});
