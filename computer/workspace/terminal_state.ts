@@ -3,7 +3,8 @@
  * The state carries the screen and the newest lines; the history carries the
  * older lines, and ends exactly where the state's lines begin.
  */
-import { gzipSync, gunzipSync, strFromU8, strToU8 } from 'fflate';
+import { gunzipSync, strFromU8 } from 'fflate';
+import { gzipSync } from 'node:zlib';
 import type { BufferRecord, LineRecord, TerminalSnapshotRecord } from '@app/terminal_emulator/core/snapshot_record';
 import type { Terminal } from '@app/terminal_emulator/terminal';
 import type { ControlFilterState } from './control_filter';
@@ -58,11 +59,12 @@ function split(buffer: BufferRecord, keep: number): { kept: BufferRecord; older:
 }
 
 export function packJson(value: unknown): string {
-  const bytes = strToU8(JSON.stringify(value));
+  const bytes = Buffer.from(JSON.stringify(value));
   if (bytes.length > MAX_INFLATED) throw new StateTooLargeError();
+  // Node's own zlib: a phone's follow waits for this state, and it packs it several times faster than a deflater in script.
   const compressed = gzipSync(bytes, { level: 6 });
   if (compressed.length > MAX_COMPRESSED) throw new StateTooLargeError();
-  const text = Buffer.from(compressed).toString('base64');
+  const text = compressed.toString('base64');
   if (text.length > MAX_STATE_TEXT) throw new StateTooLargeError();
   return text;
 }
