@@ -165,10 +165,13 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   // nodes, and an open pays for nothing it cannot use yet (they take no input until the stream is
   // live). A failure, a time-out or a page out of sight shows them at once; a slow open after a second.
   const [keysHeld, setKeysHeld] = useState(true);
+  // Read once per render: the screen is worked out from the state, the session and its dialogs.
+  const screen = page?.screen ?? null;
+  renderedScreen.current = screen;
   const opening =
     page === null ||
-    page.screen === 'waiting' ||
-    (page.screen === 'status' && !page.status.isFailure) ||
+    screen === 'waiting' ||
+    (screen === 'status' && !page.status.isFailure) ||
     (page.active !== undefined && viewPending(page.active.instanceId));
   useEffect(() => {
     const late = setTimeout(() => startTransition(() => setKeysHeld(false)), KEYS_HELD_AT_MOST_MS);
@@ -181,7 +184,6 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   }, [keysHeld, opening]);
 
   if (!page) return <div className={css.workspace} />;
-  renderedScreen.current = page.screen;
   const built = page.token();
   const hostEpoch = page.workspace.hostEpoch ?? '';
   const instanceOf = new Map(page.workspace.sessions.filter((s) => !s.closed).map((s) => [s.terminalId, s.instanceId]));
@@ -194,7 +196,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   const retry = () => void page.retry().catch((e: unknown) => logger.warn(`[SharedTerminalPage] retry failed: ${String(e)}`));
 
   const statusView = () => {
-    switch (page.screen) {
+    switch (screen) {
       case 'hidden':
       case 'dialog':
         return null;
@@ -359,7 +361,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   );
 
   return (
-    <div className={css.nativeTheme} data-role="shared-terminal-page" data-session={page.ffi.sessionId} data-screen={page.screen}>
+    <div className={css.nativeTheme} data-role="shared-terminal-page" data-session={page.ffi.sessionId} data-screen={screen}>
       <MobileTerminalWorkspace
         canAdd={page.canAdd}
         tabs={page.tabs}
