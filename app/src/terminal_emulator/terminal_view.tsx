@@ -4,6 +4,7 @@
  * input, copy, paste and select all.
  */
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { takeTextCanvas } from './ui/spare_canvas';
 import { TerminalViewState, type TerminalViewConfig } from './ui/view_state';
 import css from './terminal_view.module.css';
 
@@ -19,23 +20,30 @@ export function TerminalView(props: TerminalViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const text = useRef<HTMLCanvasElement>(null);
+  // The text canvas is the page's own, not React's: it may be one made ahead at an idle moment.
+  const text = useRef<HTMLCanvasElement | null>(null);
   const cursor = useRef<HTMLCanvasElement>(null);
   const selection = useRef<HTMLCanvasElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   useImperativeHandle(ref, () => state, [state]);
 
   useLayoutEffect(() => {
+    const canvas = (text.current ??= takeTextCanvas() ?? document.createElement('canvas'));
+    canvas.className = css.layer;
+    box.current!.prepend(canvas);
     state.mount({
       root: root.current!,
       content: content.current!,
       box: box.current!,
-      textCanvas: text.current!,
+      textCanvas: canvas,
       cursorCanvas: cursor.current!,
       selectionCanvas: selection.current!,
       input: input.current!,
     });
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+      canvas.remove();
+    };
   }, [state]);
 
   useLayoutEffect(() => {
@@ -46,7 +54,6 @@ export function TerminalView(props: TerminalViewProps) {
     <div ref={root} className={className ? `${css.root} ${className}` : css.root} data-testid={testId} role="application" aria-label="Terminal">
       <div ref={content} className={css.content}>
         <div ref={box} className={css.box}>
-          <canvas ref={text} className={css.layer} />
           <canvas ref={cursor} className={css.layer} />
           <canvas ref={selection} className={css.layer} />
         </div>

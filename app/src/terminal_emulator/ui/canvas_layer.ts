@@ -1,6 +1,7 @@
 /** A render layer on a canvas element, sized at the device pixel ratio and drawn in logical pixels. */
 import type { Rect } from './geometry';
 import type { RenderLayer } from './render';
+import { keepsReadySize, noteTextCanvasSize } from './spare_canvas';
 
 export class CanvasLayer implements RenderLayer {
   readonly context: CanvasRenderingContext2D;
@@ -8,6 +9,7 @@ export class CanvasLayer implements RenderLayer {
   private constructor(
     readonly canvas: HTMLCanvasElement,
     context: CanvasRenderingContext2D,
+    private readonly _opaque: boolean,
   ) {
     this.context = context;
   }
@@ -21,13 +23,20 @@ export class CanvasLayer implements RenderLayer {
       ctx = null;
     }
     if (!ctx || typeof ctx.fillRect !== 'function') return undefined;
-    return new CanvasLayer(canvas, ctx);
+    return new CanvasLayer(canvas, ctx, opaque);
   }
 
   resize(width: number, height: number, pixelRatio: number): void {
     const c = this.canvas;
-    c.width = Math.max(1, Math.round(width * pixelRatio));
-    c.height = Math.max(1, Math.round(height * pixelRatio));
+    const w = Math.max(1, Math.round(width * pixelRatio));
+    const h = Math.max(1, Math.round(height * pixelRatio));
+    // A canvas made ahead at this very size keeps its backing store; any other is sized (and cleared).
+    if (!keepsReadySize(c, w, h)) {
+      c.width = w;
+      c.height = h;
+    }
+    // The opaque layer is the text's: the size it takes is the one to make ahead for the next view.
+    if (this._opaque) noteTextCanvasSize(w, h);
     c.style.width = `${width}px`;
     c.style.height = `${height}px`;
     c.style.transform = '';

@@ -4,7 +4,7 @@ import { CellOffset } from '../core/buffer/cell_offset';
 import { MouseMode, MouseReportMode } from '../core/mouse/mouse_mode';
 import { TerminalMouseButton, TerminalMouseButtonState } from '../core/mouse/mouse_input';
 import { cellCentre, CELL_H, CELL_W, makeRender } from './render_fixture';
-import type { WindowedRecordingLayer } from './ui_fixture';
+import { recordingLayers, type WindowedRecordingLayer } from './ui_fixture';
 
 function selectedText(s: ReturnType<typeof makeRender>): string {
   const sel = s.controller.selection;
@@ -12,6 +12,26 @@ function selectedText(s: ReturnType<typeof makeRender>): string {
 }
 
 describe('RenderTerminal layout', () => {
+  it('sizes layers given to a box with no size yet at its first layout only: each size allocates a canvas', () => {
+    const s = makeRender({ cols: 5, rows: 3 });
+    s.render.layout(0, 0);
+    const layers = recordingLayers();
+    const sizes: number[][] = [];
+    const resize = layers.text.resize.bind(layers.text);
+    layers.text.resize = (w, h, r) => {
+      sizes.push([w, h, r]);
+      resize(w, h, r);
+    };
+    s.render.layers = layers;
+    expect(sizes).toEqual([]);
+    s.render.layout(50, 45, 2);
+    expect(sizes).toEqual([[50, 45, 2]]);
+    // A box that has its size sizes new layers at once.
+    const next = recordingLayers();
+    s.render.layers = next;
+    expect(next.text.size).toEqual([50, 45, 2]);
+  });
+
   it('resizes the terminal to the box grid and leaves it when the box is one cell or less', () => {
     const s = makeRender({ cols: 5, rows: 3 });
     s.render.layout(83, 47);

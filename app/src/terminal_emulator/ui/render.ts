@@ -374,8 +374,10 @@ export class RenderTerminal {
   private _resizeLayers(): void {
     const l = this._layers;
     if (l === undefined) return;
+    // Before its first layout the box has no size: the layers are sized by that layout, once.
+    const sized = this._size.width > 0 && this._size.height > 0;
     for (const layer of [l.text, l.cursor, l.selection]) {
-      if (layer === l.text || layer.window === undefined) layer.resize(this._size.width, this._size.height, this._pixelRatio);
+      if (sized && (layer === l.text || layer.window === undefined)) layer.resize(this._size.width, this._size.height, this._pixelRatio);
     }
     this._textAll = true;
     this._cursorSig = '';

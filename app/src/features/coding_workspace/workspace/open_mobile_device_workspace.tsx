@@ -17,6 +17,8 @@ import { preloadPocketCurtain } from './pocket_curtain';
 import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
 import { workspaceSlotPages } from './workspace_slot_pages';
 import { loadOnce } from '@app/utils/load_once';
+import { whenIdle } from '@app/utils/when_idle';
+import { reserveTextCanvas } from '@app/terminal_emulator/ui/spare_canvas';
 
 export interface OpenMobileDeviceWorkspaceArgs {
   /** Whether the calling screen is still mounted. */
@@ -74,9 +76,13 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
 const workspaceScreenCode = loadOnce(() => import('./mobile_device_workspace_page'));
 
 export function preloadWorkspaceScreen(): void {
-  // The curtain's view too, which the screen would otherwise ask for as it mounts, inside the tap.
+  // The curtain's view too, which the screen would otherwise ask for as it mounts, inside the tap;
+  // and the terminal's text canvas, which its first frame would otherwise wait for.
   workspaceScreenCode().then(
-    () => preloadPocketCurtain(),
+    () => {
+      preloadPocketCurtain();
+      whenIdle(reserveTextCanvas);
+    },
     () => {},
   );
 }
