@@ -224,6 +224,32 @@ describe('RenderTerminal painting', () => {
     expect(s.layers.cursor.context.take().some((c) => c[0] === 'strokeRect')).toBe(false);
   });
 
+  it("reports the cursor's cell in the page from the box's place, read before the layers move", () => {
+    const order: string[] = [];
+    const reported: unknown[] = [];
+    const s = makeRender(
+      { cols: 5, rows: 3, windowed: true },
+      {
+        boxOrigin: () => {
+          order.push('origin');
+          return { x: 100, y: 200 };
+        },
+        onEditableRect: (_line, cell) => void reported.push(cell),
+      },
+    );
+    const cursor = s.layers.cursor as WindowedRecordingLayer;
+    const window = cursor.window.bind(cursor);
+    cursor.window = (rect) => {
+      order.push('move');
+      window(rect);
+    };
+    s.terminal.write('ab');
+    s.env.frame();
+    // Read after the cursor layer moved, the place would lay the page out once more before its frame.
+    expect(order.slice(-2)).toEqual(['origin', 'move']);
+    expect(reported.at(-1)).toEqual({ left: 100 + 2 * CELL_W, top: 200, right: 100 + 3 * CELL_W, bottom: 200 + CELL_H });
+  });
+
   it('with layers that hold a part of the box, keeps the cursor layer to its cell and the selection layer empty without a selection', () => {
     const s = makeRender({ cols: 5, rows: 3, windowed: true });
     const cursor = s.layers.cursor as WindowedRecordingLayer;

@@ -477,11 +477,14 @@ export class RenderTerminal {
     const layers = this._layers;
     if (layers === undefined || this._size.width === 0 || this._size.height === 0) return;
     this.stats.frames++;
+    // The box's place is read before the layers move: read after, it would lay the page out
+    // once more ahead of the frame's own layout.
+    const origin = this._onEditableRect === undefined ? undefined : this._boxOrigin();
     const [first, last] = this.visibleLines();
     this._paintText(layers.text, first, last);
     this._paintCursor(layers.cursor, first, last);
     this._paintSelection(layers.selection, first, last);
-    this._reportEditableRect();
+    if (origin !== undefined) this._reportEditableRect(origin);
   }
 
   private _paintText(layer: RenderLayer, first: number, last: number): void {
@@ -587,10 +590,9 @@ export class RenderTerminal {
     for (const r of rects) ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
   }
 
-  private _reportEditableRect(): void {
+  private _reportEditableRect(origin: Offset): void {
     const cb = this._onEditableRect;
     if (cb === undefined) return;
-    const origin = this._boxOrigin();
     const p = this.cursorOffset;
     const g = { x: origin.x + p.x, y: origin.y + p.y };
     const cell = this.cellSize;

@@ -6,7 +6,7 @@ import { TerminalCursorType } from './cursor_type';
 import { defaultTerminalTheme } from './default_theme';
 import { FocusNode } from './focus_node';
 import { zeroInsets, type EdgeInsets } from './geometry';
-import { RenderTerminal } from './render';
+import { RenderTerminal, type RenderTerminalOptions } from './render';
 import { ScrollPosition } from './scroll_position';
 import { TerminalStyle, TextScaler } from './terminal_text_style';
 import { FakeHostEnv, fixedMeasurer, recordingLayers } from './ui_fixture';
@@ -26,6 +26,7 @@ export interface RenderSetup {
 
 export function makeRender(
   opts: { cols?: number; rows?: number; maxLines?: number; autoResize?: boolean; padding?: EdgeInsets; alwaysShowCursor?: boolean; terminal?: Terminal; windowed?: boolean } = {},
+  more: Partial<RenderTerminalOptions> = {},
 ): RenderSetup {
   const cols = opts.cols ?? 5;
   const rows = opts.rows ?? 3;
@@ -51,6 +52,7 @@ export function makeRender(
     layers,
     measurer: fixedMeasurer,
     env,
+    ...more,
   });
   render.attach();
   render.layout(cols * CELL_W + padding.left + padding.right, rows * CELL_H + padding.top + padding.bottom);
