@@ -76,6 +76,29 @@ interface KeyCost {
   workMs: number;
 }
 
+/**
+ * The app's relay sockets live in a worker, whose WebSocket frames the page's
+ * DevTools session does not see: the page counts them where it hands them
+ * over, one per frame the worker sends (`send`) and one per frame it passes
+ * back (`message`).
+ */
+const WORKER_FRAMES = `(() => {
+  const W = window.Worker;
+  if (typeof W !== 'function') return;
+  window.__workerFrames = 0;
+  const post = W.prototype.postMessage;
+  W.prototype.postMessage = function (m, t) {
+    if (m && m.op === 'send') window.__workerFrames++;
+    return post.call(this, m, t);
+  };
+  window.Worker = class extends W {
+    constructor(url, options) {
+      super(url, options);
+      this.addEventListener('message', (e) => { if (e.data && e.data.ev === 'message') window.__workerFrames++; });
+    }
+  };
+})();`;
+
 const IDLE_MS = 2000;
 /** Main-thread task time per second of the page with no key, per side. */
 const idleWork: Record<'app' | 'bare', number> = { app: NaN, bare: NaN };
@@ -97,6 +120,7 @@ async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Prom
   cdp.on('Network.webSocketFrameReceived', () => void frames++);
   await cdp.send('Network.enable');
   await cdp.send('Performance.enable');
+  const workerFrames = (): Promise<number> => page.evaluate(() => ((window as any).__workerFrames as number | undefined) ?? 0);
   const taskSeconds = async (): Promise<number> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -118,13 +142,16 @@ async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Prom
         await page.waitForTimeout(KEY_SETTLE_MS);
       }
       await armPaintWatch(page, 'keydown', `[$#] ${typed} *$`, terminal);
+      const handed0 = await workerFrames();
       const work0 = await taskSeconds();
       const frames0 = frames;
       await page.keyboard.press(typed.at(-1)!);
       const ms = await result(page);
       const painted = await page.evaluate(() => (window as any).__roadFrames as number);
       await page.waitForTimeout(KEY_SETTLE_MS);
-      costs.push({ ms, frames: painted, messages: frames - frames0, workMs: ((await taskSeconds()) - work0) * 1000 });
+      const workMs = ((await taskSeconds()) - work0) * 1000;
+      const messages = frames - frames0 + ((await workerFrames()) - handed0);
+      costs.push({ ms, frames: painted, messages, workMs });
     }
   } finally {
     await cdp.detach();
@@ -190,6 +217,7 @@ async function main(): Promise<void> {
   try {
     const first = await browser.newContext(CONTEXT);
     await first.addInitScript({ content: NAME_HELPER });
+    await first.addInitScript({ content: WORKER_FRAMES });
     const page = await first.newPage();
     await signIn(page, stack.url);
     const opens: number[] = [];

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { logger } from '@app/utils/logger';
-import type { WebSocketConstructor } from '@native/contract';
+import type { CoreHost, WebSocketConstructor } from '@native/contract';
 import { createNativeLibrary, type StandInLibrary } from '@native/index';
 import { createAccountServer, type AccountServer } from '@server/index';
 import { seedDemo } from '@server/seed';
@@ -27,7 +27,8 @@ export interface RelayStack {
   stop(): Promise<void>;
 }
 
-export async function startRelayStack(prefix = 'tolvane-relay-stack-'): Promise<RelayStack> {
+/** `host` adds to the core's host (a worker for its relay sockets, say). */
+export async function startRelayStack(prefix = 'tolvane-relay-stack-', options: { host?: Partial<CoreHost> } = {}): Promise<RelayStack> {
   const restoreLog = logger.setSink(() => {});
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const server = createAccountServer({ database: ':memory:', downloadsDir: path.join(dataDir, 'downloads') });
@@ -43,7 +44,7 @@ export async function startRelayStack(prefix = 'tolvane-relay-stack-'): Promise<
   });
   const running = runComputer({ server: url, peerId: STACK_PEER, hostKey, password: 'peer-pass', dataDir: path.join(dataDir, 'computer') });
   await running.relay.registered;
-  const lib = createNativeLibrary({ config: { defaultApiServer: url }, host: { WebSocket: WebSocket as unknown as WebSocketConstructor } });
+  const lib = createNativeLibrary({ config: { defaultApiServer: url }, host: { WebSocket: WebSocket as unknown as WebSocketConstructor, ...options.host } });
   await lib.ready;
   return {
     server,

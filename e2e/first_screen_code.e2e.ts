@@ -20,18 +20,18 @@ const LATER =
 // dialogs, the default slot pages, the actions bar, the workspace's pocket
 // curtain and, once the home is idle, the shared terminal page with the emulator.
 const SIGNED_IN =
-  /\/assets\/(shared_terminal_page|pocket_curtain_view|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
+  /\/assets\/(shared_terminal_page|pocket_curtain_view|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|relay_socket_worker_entry|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
 // tap. The sign-in screen (about 205 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
 // the host side's wiring) and the home. The home of a signed-in start (about 450 KiB)
 // adds the signed-in list's own parts and what opening a computer needs (the
-// workspace screen with its pocket curtain, the core's session side, the session
-// models, the connecting cover and, once it is idle, the terminal page: about 143 KiB),
-// fetched so that the tap does not wait for them.
+// workspace screen with its pocket curtain, the core's session side with the worker
+// that holds its relay sockets, the session models, the connecting cover and, once it
+// is idle, the terminal page: about 145 KiB), fetched so that the tap does not wait for them.
 const SIGN_IN_BUDGET_KIB = 206;
-const HOME_BUDGET_KIB = 452;
+const HOME_BUDGET_KIB = 455;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
@@ -102,13 +102,13 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   expect(scripts.paths().filter((s) => LATER.test(s))).toEqual([]);
   const home = await scripts.gzipKiB();
   expect(home, `home: ${home.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(HOME_BUDGET_KIB);
-  // The signed-in home has what opening a computer needs before the tap, the terminal page's code and the curtain's view included.
+  // The signed-in home has what opening a computer needs before the tap, the terminal page's code, the curtain's view and the relay sockets' worker included.
   await expect
     .poll(
-      () => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager|session_models|shared_terminal_page|terminal_view|pocket_curtain_view)-/.test(s)).length,
+      () => scripts.paths().filter((s) => /\/assets\/(mobile_device_workspace_page|session_manager|relay_socket_worker_entry|session_models|shared_terminal_page|terminal_view|pocket_curtain_view)-/.test(s)).length,
       { timeout: 15_000 },
     )
-    .toBe(6);
+    .toBe(7);
   // ...and has put the terminal page's stylesheets in place, so that page's code need not wait for them.
   const listed = await page.evaluate(() => document.querySelector('meta[name="tolvane-page-styles-shared-terminal"]')?.getAttribute('content') ?? '');
   const styles = listed.split(' ').filter((h) => h !== '');

@@ -2,7 +2,9 @@
  * What input the phone puts on the wire, seen from inside the page: the
  * core's socket writes are read as frames of the computer wire (u32 length,
  * u8 kind, payload; kind 1 is a control message in JSON) and every input
- * message is kept with its time. For browser tests and benches.
+ * message is kept with its time. The writes are read where the page hands
+ * them over: to a socket of its own, or to the worker that holds the relay
+ * sockets (its `send` command). For browser tests and benches.
  */
 import type { Page } from '@playwright/test';
 
@@ -19,8 +21,7 @@ export function recordInputWire(): void {
   const seen: { what: string; at: number }[] = [];
   (window as any).__inputWire = seen;
   const decoder = new TextDecoder();
-  const send = WebSocket.prototype.send;
-  WebSocket.prototype.send = function (this: WebSocket, data: Parameters<typeof send>[0]) {
+  const read = (data: unknown) => {
     if (typeof data !== 'string' && !(data instanceof Blob)) {
       const bytes = ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data as ArrayBuffer);
       const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -40,8 +41,19 @@ export function recordInputWire(): void {
         at += 5 + len;
       }
     }
+  };
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data: Parameters<typeof send>[0]) {
+    read(data);
     send.call(this, data);
   };
+  const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: Transferable[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+    const m = message as { op?: string; data?: unknown } | null;
+    // Read before it goes: the bytes move over to the worker.
+    if (m && m.op === 'send') read(m.data);
+    post.call(this, message, transfer);
+  } as typeof Worker.prototype.postMessage;
 }
 
 /** The input messages written since `since` (performance.now() of the page). */

@@ -19,6 +19,7 @@
  * manager when it has methods of those names. The manager is built as
  * `new SessionManager(context: SessionContext, options)`.
  */
+import type { WorkerLike } from './transport/worker_sockets';
 
 /** Bytes that stay in the core's memory; the app releases them when done. */
 export class ExternalBytes {
@@ -94,6 +95,8 @@ export interface CoreHost {
   fetch: typeof globalThis.fetch;
   /** WebSocket constructor (globalThis.WebSocket in the browser, `ws` in Node). */
   WebSocket: WebSocketConstructor | undefined;
+  /** Starts the worker that holds relay sockets off the page's thread; absent where there are no workers. */
+  startSocketWorker?: () => WorkerLike;
 }
 
 export interface WebSocketLike {

@@ -7,6 +7,7 @@
 import type { Operation } from '@app/bridge/operations.ts';
 import type { NativeFunction, NativeLibrary } from '@app/bridge/native_library.ts';
 import { CoreError, type CoreHost, type SessionContext } from './contract.ts';
+import type { WorkerLike } from './transport/worker_sockets.ts';
 import { buildConfig, type BuildConfig } from './core/build_config.ts';
 import { CoreService } from './core/core_service.ts';
 import { OptionStores } from './core/option_stores.ts';
@@ -73,6 +74,10 @@ export function defaultCoreHost(overrides: Partial<CoreHost> = {}): CoreHost {
     now: () => Date.now(),
     fetch: (input, init) => g.fetch(input, init),
     WebSocket: g.WebSocket,
+    startSocketWorker:
+      typeof g.Worker === 'function'
+        ? () => new Worker(new URL('./transport/relay_socket_worker_entry.ts', import.meta.url), { type: 'module', name: 'relay-sockets' }) as unknown as WorkerLike
+        : undefined,
     ...overrides,
   };
 }

@@ -38,7 +38,7 @@ export class PhoneController {
   private readonly waiters = new Set<() => void>();
 
   constructor(private readonly options: PhoneControllerOptions) {
-    this.stream = connectThroughRelay(WebSocket as unknown as new (url: string) => WebSocketLike, options.server, options.phoneId);
+    this.stream = connectThroughRelay((url) => new WebSocket(url) as unknown as WebSocketLike, options.server, options.phoneId);
     this.stream.setHandlers({ data: (b) => this.onData(b), closed: (reason) => this.end(reason) });
     this.control({ t: 'hello', v: WIRE_VERSION, conn_session_id: randomUUID(), kind: 'desktop', client_id: options.clientId, client_name: options.clientName });
   }

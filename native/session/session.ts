@@ -14,6 +14,7 @@ import { previewPngBase64 } from './preview_image';
 import type { PhoneFiles } from './phone_files';
 import { TransferJobs, type LastJob } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
+import type { ProofRequest } from './account_proof';
 
 export type SessionState = 'added' | 'connecting' | 'connected' | 'disconnected' | 'closed';
 
@@ -71,6 +72,8 @@ export interface SessionEnv {
   accessToken(): string;
   /** A session proof from the account server for this peer and challenge; '' when none is given. */
   accountProof(peerId: string, challenge: string): Promise<string>;
+  /** Where `accountProof` asks for this peer, for a stream that can ask by itself; null when it cannot be asked. */
+  accountProofRequest?(peerId: string): ProofRequest | null;
   /** Ping interval in place of the default (a test knob). */
   pingIntervalMs?(): number | undefined;
   storedPassword(peerId: string): string;
@@ -290,9 +293,11 @@ export class Session {
     }
     const password = this.workingPassword || this.loginPassword || (this.config.isSharedPassword ? '' : this.env.storedPassword(this.config.peerId));
     const peerId = this.config.peerId;
+    const accountRoad = !password && this.config.isSharedPassword && this.env.accessToken() !== '';
     const credentials: Credentials = {
       password,
-      accountProof: !password && this.config.isSharedPassword && this.env.accessToken() !== '' ? (challenge) => this.env.accountProof(peerId, challenge) : undefined,
+      accountProof: accountRoad ? (challenge) => this.env.accountProof(peerId, challenge) : undefined,
+      accountProofRequest: accountRoad ? () => this.env.accountProofRequest?.(peerId) ?? null : undefined,
     };
     const client = this.env.client();
     let connection: SessionConnection | null = null;

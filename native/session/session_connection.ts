@@ -24,6 +24,7 @@ import {
 import { decodeVideoRegions, type VideoRegions } from '../transport/video_regions';
 import { decodeWorkspaceFrame, workspaceEventText } from '../transport/workspace_frame';
 import { parseComputerMessage, passwordProof, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
+import { ACCOUNT_PROOF_DEADLINE_MS, type ProofRequest } from './account_proof';
 
 /** How long the computer has to answer the hello. */
 export const HANDSHAKE_TIMEOUT_MS = 15_000;
@@ -45,6 +46,8 @@ export interface Credentials {
    * none could be had). The access token itself never goes to the computer.
    */
   accountProof?: (challenge: string) => Promise<string>;
+  /** Where `accountProof` asks, for a stream that can ask by itself (null when it cannot be asked). */
+  accountProofRequest?: () => ProofRequest | null;
   osUsername?: string;
   osPassword?: string;
   remember?: boolean;
@@ -77,6 +80,17 @@ export interface ConnectionSetup {
   placePayload?: PayloadPlacer;
 }
 
+type AuthMessage = Extract<CoreMessage, { t: 'auth' }>;
+
+/** `auth` without its proof. */
+function authMessage(c: Credentials): AuthMessage {
+  const message: AuthMessage = { t: 'auth' };
+  if (c.osUsername) message.os_username = c.osUsername;
+  if (c.osPassword) message.os_password = c.osPassword;
+  if (c.remember) message.remember = true;
+  return message;
+}
+
 export class SessionConnection {
   private state: ConnectionState = 'handshaking';
   private readonly decoder: FrameDecoder;
@@ -84,6 +98,8 @@ export class SessionConnection {
   private challenge = '';
   private handshakeTimer: unknown;
   private pendingAuth: Credentials | null = null;
+  /** Credentials whose auth the stream sends by itself on the computer's hello. */
+  private assistedAuth: Credentials | null = null;
   trustedDevices = false;
 
   constructor(
@@ -104,6 +120,8 @@ export class SessionConnection {
     });
     if (this.state === 'ended') return;
     this.handshakeTimer = this.setup.timers.setTimeout(() => this.fail('timeout'), HANDSHAKE_TIMEOUT_MS);
+    // Before the hello, so that the stream watches for the computer's answer before it can come.
+    this.assistAuth();
     this.send({
       t: 'hello',
       v: WIRE_VERSION,
@@ -154,11 +172,16 @@ export class SessionConnection {
     this.state = next;
   }
 
+  /** The account road's auth goes from the stream's own thread where it can (see `relay_socket_worker.ts`). */
+  private assistAuth(): void {
+    const c = this.pendingAuth;
+    if (!c || c.password || !c.accountProof || !c.accountProofRequest || !this.stream.assistAccountAuth) return;
+    const proof = c.accountProofRequest();
+    if (proof && this.stream.assistAccountAuth({ auth: authMessage(c), proof, deadlineMs: ACCOUNT_PROOF_DEADLINE_MS })) this.assistedAuth = c;
+  }
+
   private sendAuth(c: Credentials): void {
-    const message: CoreMessage = { t: 'auth' };
-    if (c.osUsername) message.os_username = c.osUsername;
-    if (c.osPassword) message.os_password = c.osPassword;
-    if (c.remember) message.remember = true;
+    const message = authMessage(c);
     if (c.password || !c.accountProof) {
       if (c.password) message.proof = passwordProof(c.password, this.salt, this.challenge);
       this.send(message);
@@ -244,7 +267,8 @@ export class SessionConnection {
         this.setState('authenticating');
         const auth = this.pendingAuth;
         this.pendingAuth = null;
-        if (auth) this.sendAuth(auth);
+        // The stream answered this hello already, unless a login came meanwhile.
+        if (auth && auth !== this.assistedAuth) this.sendAuth(auth);
         return;
       }
       case 'auth_ok':

@@ -5,6 +5,7 @@
 import { logger } from '@app/utils/logger';
 import { CoreError, type CoreValue, type SessionContext, type SessionManagerBase, type StreamSink } from '../contract';
 import { connectThroughRelay } from '../transport/websocket_transport';
+import { RelaySocketWorker } from '../transport/worker_sockets';
 import { MAX_TEXT, type CoreMessage, type SessionKind } from '../transport/protocol';
 import { ALTERNATIVE_CODECS_KEY, alternativeCodecs, CODEC_PREFERENCES, validSide } from '../transport/codecs';
 import { LocalFileError, PhoneFiles, type PhoneFileStore } from './phone_files';
@@ -13,6 +14,7 @@ import { PreviewTunnels } from './preview_tunnels';
 import { Session, type OpenedStream, type SessionEnv } from './session';
 import { SessionSettings } from './session_settings';
 import { WarmStreams } from './warm_streams';
+import { fetchSessionProof, proofRequest, type ProofRequest } from './account_proof';
 
 /** Opens the byte stream of a new connection to a peer. */
 export type SessionConnector = (peerId: string, options: { forceRelay: boolean }) => OpenedStream;
@@ -37,8 +39,6 @@ export interface SessionManagerOptions {
 const PEER_ID_RE = /^[1-9][0-9]{5,15}$/;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_INPUT_JSON = 16 * 1024;
-/** How long a connection waits for the account server's session proof. */
-const ACCOUNT_PROOF_DEADLINE_MS = 10_000;
 /** Order of the app's connection types, as `peerGetSessionsCount` numbers them. */
 const CONN_TYPE_KINDS: readonly (SessionKind | null)[] = ['desktop', 'file', 'port', null, 'camera', 'terminal'];
 
@@ -91,6 +91,7 @@ export class SessionManager implements SessionManagerBase {
   private throughRelay: boolean;
   /** Relay sockets opened ahead of their sessions. */
   private readonly warm: WarmStreams;
+  private readonly relaySockets: RelaySocketWorker | null;
   readonly knobs: SessionKnobs;
   /** Tunnels to the computers' web services. */
   readonly previews: PreviewTunnels;
@@ -104,6 +105,10 @@ export class SessionManager implements SessionManagerBase {
     this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
     this.throughRelay = !options.connect;
     this.knobs = { answerDelayMs: 0, ...options.knobs };
+    // Relay sockets live on a thread of their own where the platform has one: a connection's
+    // handshake then goes on while the page builds the screen that asked for it.
+    const startWorker = this.throughRelay ? context.host.startSocketWorker : undefined;
+    this.relaySockets = startWorker ? new RelaySocketWorker(startWorker) : null;
     this.warm = new WarmStreams({
       open: (peerId) => this.openRelayStream(peerId).stream,
       under: () => `${context.apiServer()}\n${context.options.getLocalOption('access_token')}`,
@@ -165,6 +170,7 @@ export class SessionManager implements SessionManagerBase {
     this.previews.dispose();
     for (const session of this.sessions.values()) session.close();
     this.sessions.clear();
+    this.relaySockets?.stop();
   }
 
   // Lifecycle and connection
@@ -776,37 +782,27 @@ export class SessionManager implements SessionManagerBase {
     const origin = this.context.apiServer();
     if (!origin) throw new Error('No server is configured');
     const url = new URL(origin);
+    const sockets = this.relaySockets;
+    const open = sockets?.usable ? (u: string) => sockets.open(u) : (u: string) => new WebSocketCtor(u);
     return {
-      stream: (takeWarm ? this.warm.take(peerId) : null) ?? connectThroughRelay(WebSocketCtor, origin, peerId),
+      stream: (takeWarm ? this.warm.take(peerId) : null) ?? connectThroughRelay(open, origin, peerId),
       secure: url.protocol === 'https:' || isLoopback(url.hostname),
       direct: false,
     };
   }
 
+  /** Where a proof for the peer is asked for under the sign-in now in effect; null when none can be. */
+  private accountProofRequest(peerId: string): ProofRequest | null {
+    return proofRequest(this.context.apiServer(), this.context.options.getLocalOption('access_token'), peerId);
+  }
+
   /** Asks the account server for a proof that this sign-in may open a session to the peer. */
   private async fetchAccountProof(peerId: string, challenge: string): Promise<string> {
-    const ctx = this.context;
-    const api = ctx.apiServer().replace(/\/+$/, '');
-    const token = ctx.options.getLocalOption('access_token');
-    if (!api || !token || !/^[1-9][0-9]{5,15}$/.test(peerId)) return '';
-    const controller = new AbortController();
-    const timer = ctx.host.setTimeout(() => controller.abort(), ACCOUNT_PROOF_DEADLINE_MS);
-    try {
-      const res = await ctx.host.fetch(`${api}/api/devices/${peerId}/session-proof`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ challenge }),
-        signal: controller.signal,
-      });
-      if (!res.ok) return '';
-      const body = (await res.json()) as { proof?: unknown };
-      return typeof body.proof === 'string' && body.proof.length <= 64 ? body.proof : '';
-    } catch {
-      logger.debug('[SessionManager] no session proof from the account server');
-      return '';
-    } finally {
-      ctx.host.clearTimeout(timer);
-    }
+    const request = this.accountProofRequest(peerId);
+    if (!request) return '';
+    const proof = await fetchSessionProof(this.context.host, request, challenge);
+    if (!proof) logger.debug('[SessionManager] no session proof from the account server');
+    return proof;
   }
 
   private sessionEnv(): SessionEnv {
@@ -822,6 +818,7 @@ export class SessionManager implements SessionManagerBase {
       },
       accessToken: () => ctx.options.getLocalOption('access_token'),
       accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
+      accountProofRequest: (peerId) => this.accountProofRequest(peerId),
       pingIntervalMs: () => this.knobs.pingIntervalMs,
       storedPassword: (peerId) => this.settings.storedPassword(peerId),
       rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),

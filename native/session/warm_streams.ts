@@ -5,7 +5,7 @@
  * that is already through. Nothing is sent on it before a session takes it:
  * the session's hello is the first message, as on a socket of its own.
  */
-import { ByteStreamBase, type ByteStream, type StreamTimers } from '../transport/byte_stream';
+import { ByteStreamBase, type AccountAuthAssist, type ByteStream, type StreamTimers } from '../transport/byte_stream';
 
 /**
  * How long a warmed socket waits for its session. The computer holds an
@@ -32,6 +32,8 @@ class TakenStream extends ByteStreamBase {
   private sent: Uint8Array[] | null = [];
   private sentBytes = 0;
   private reopen: (() => ByteStream) | null;
+  /** The auth the socket answers the computer's hello with; a fresh socket is asked for it again. */
+  private assist: AccountAuthAssist | null = null;
 
   constructor(warm: ByteStream, reopen: () => ByteStream) {
     super();
@@ -42,6 +44,12 @@ class TakenStream extends ByteStreamBase {
 
   get bufferedAmount(): number {
     return this.current.bufferedAmount ?? 0;
+  }
+
+  assistAccountAuth(assist: AccountAuthAssist): boolean {
+    if (this.closedFlag || !this.current.assistAccountAuth?.(assist)) return false;
+    this.assist = assist;
+    return true;
   }
 
   send(bytes: Uint8Array): void {
@@ -81,6 +89,13 @@ class TakenStream extends ByteStreamBase {
         try {
           fresh = reopen();
         } catch {
+          this.remoteClosed(reason);
+          return;
+        }
+        // The session sends no auth of its own for an assisted hello: a fresh socket that cannot
+        // send it would leave the handshake waiting, so the session starts again instead.
+        if (this.assist && !fresh.assistAccountAuth?.(this.assist)) {
+          fresh.close('not used');
           this.remoteClosed(reason);
           return;
         }

@@ -1,4 +1,14 @@
 /** One end of an ordered, reliable byte stream between the core and a computer. */
+import type { ProofRequest } from '../session/account_proof';
+
+/** The account road's first `auth`, for a stream whose socket can send it by itself (see `relay_socket_worker.ts`). */
+export interface AccountAuthAssist {
+  /** The `auth` message without its `account_proof`. */
+  auth: Record<string, unknown>;
+  proof: ProofRequest;
+  deadlineMs: number;
+}
+
 export interface ByteStreamHandlers {
   data(bytes: Uint8Array): void;
   /** The other side went away or the transport failed; called at most once, never after a local close. */
@@ -15,6 +25,13 @@ export interface ByteStream {
   readonly isClosed: boolean;
   /** Bytes sent but not yet taken by the transport (senders slow down when it grows). */
   readonly bufferedAmount?: number;
+  /**
+   * Where the socket has a thread of its own: it answers the computer's hello
+   * with `auth` and the proof for that hello's challenge, without waiting for
+   * the caller. Answers whether it will; the caller then sends no `auth` of
+   * its own for that hello.
+   */
+  assistAccountAuth?(assist: AccountAuthAssist): boolean;
 }
 
 export interface StreamTimers {

@@ -1,5 +1,5 @@
-import type { WebSocketConstructor, WebSocketLike } from '../contract';
-import { ByteStreamBase } from './byte_stream';
+import type { WebSocketLike } from '../contract';
+import { ByteStreamBase, type AccountAuthAssist } from './byte_stream';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -53,6 +53,11 @@ export class WebSocketStream extends ByteStreamBase {
 
   get bufferedAmount(): number {
     return this.queuedBytes + ((this.socket as { bufferedAmount?: number }).bufferedAmount ?? 0);
+  }
+
+  assistAccountAuth(assist: AccountAuthAssist): boolean {
+    const socket = this.socket as { assistAccountAuth?(a: AccountAuthAssist): boolean };
+    return !this.closedFlag && typeof socket.assistAccountAuth === 'function' && socket.assistAccountAuth(assist);
   }
 
   send(bytes: Uint8Array): void {
@@ -109,7 +114,7 @@ export function relayUrl(origin: string, path: string, query: Record<string, str
   return url.toString();
 }
 
-/** Opens a session stream to a peer through the relay (`/relay/connect`). */
-export function connectThroughRelay(WebSocketCtor: WebSocketConstructor, origin: string, peerId: string): WebSocketStream {
-  return new WebSocketStream(new WebSocketCtor(relayUrl(origin, '/relay/connect', { peer: peerId })));
+/** Opens a session stream to a peer through the relay (`/relay/connect`) on a socket `open` makes. */
+export function connectThroughRelay(open: (url: string) => WebSocketLike, origin: string, peerId: string): WebSocketStream {
+  return new WebSocketStream(open(relayUrl(origin, '/relay/connect', { peer: peerId })));
 }

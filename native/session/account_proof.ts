@@ -1,0 +1,56 @@
+/**
+ * The account road's session proof: the account server's short-lived answer
+ * that this sign-in may open a session to a computer, for the challenge that
+ * computer handed out. Asked for on the page's thread or, for a connection
+ * whose socket is held off it, on the socket's own thread.
+ */
+
+/** How long the account server has to answer. */
+export const ACCOUNT_PROOF_DEADLINE_MS = 10_000;
+
+const PEER_ID_RE = /^[1-9][0-9]{5,15}$/;
+/** Proofs are short; anything longer is not one. */
+const MAX_PROOF_LENGTH = 64;
+
+/** Where and under which sign-in a proof is asked for. */
+export interface ProofRequest {
+  /** The account server's origin, without a trailing slash. */
+  api: string;
+  /** The sign-in's access token: sent to the account server only. */
+  token: string;
+  peerId: string;
+}
+
+export interface ProofDeps {
+  fetch: typeof globalThis.fetch;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The request for a proof, or null when no proof can be asked for (no server, no sign-in, no valid peer id). */
+export function proofRequest(api: string, token: string, peerId: string): ProofRequest | null {
+  const origin = api.replace(/\/+$/, '');
+  if (!origin || !token || !PEER_ID_RE.test(peerId)) return null;
+  return { api: origin, token, peerId };
+}
+
+/** Answers the proof for `challenge`, or '' when the account server gave none in time. */
+export async function fetchSessionProof(deps: ProofDeps, request: ProofRequest, challenge: string, deadlineMs = ACCOUNT_PROOF_DEADLINE_MS): Promise<string> {
+  const controller = new AbortController();
+  const timer = deps.setTimeout(() => controller.abort(), deadlineMs);
+  try {
+    const res = await deps.fetch(`${request.api}/api/devices/${request.peerId}/session-proof`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${request.token}` },
+      body: JSON.stringify({ challenge }),
+      signal: controller.signal,
+    });
+    if (!res.ok) return '';
+    const body = (await res.json()) as { proof?: unknown };
+    return typeof body.proof === 'string' && body.proof.length <= MAX_PROOF_LENGTH ? body.proof : '';
+  } catch {
+    return '';
+  } finally {
+    deps.clearTimeout(timer);
+  }
+}
