@@ -13,8 +13,8 @@ import { decodeJsonObject, encodeJsonFrame, FrameDecoder, FrameKind, WIRE_VERSIO
 /** From the page to the worker. */
 export type SocketCommand =
   | { op: 'open'; id: number; url: string }
-  /** Bytes for the socket; sent once it is open, in order. */
-  | { op: 'send'; id: number; data: ArrayBuffer }
+  /** A message for the socket; sent once it is open, in order. */
+  | { op: 'send'; id: number; data: ArrayBuffer | string }
   /** Closes the socket; one still connecting is closed once it is through. */
   | { op: 'close'; id: number; code: number; reason: string }
   /** On the computer's hello: fetch the proof for its challenge and send `auth` (with `account_proof` added). */
@@ -36,7 +36,7 @@ export interface WorkerScope {
 interface Socket {
   readonly readyState: number;
   binaryType: string;
-  send(data: ArrayBuffer | Uint8Array): void;
+  send(data: ArrayBuffer | Uint8Array | string): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
@@ -54,8 +54,8 @@ const OPEN = 1;
 /** What the worker keeps of one socket. */
 interface Held {
   socket: Socket;
-  /** Bytes given before the socket opened. */
-  queued: ArrayBuffer[];
+  /** Messages given before the socket opened. */
+  queued: (ArrayBuffer | string)[];
   /** Closed by the page while it was still connecting. */
   closeOnOpen: { code: number; reason: string } | null;
   /** Watches for the computer's hello while an `assist` waits for it. */
@@ -63,7 +63,7 @@ interface Held {
   ended: boolean;
 }
 
-function sendNow(held: Held, data: ArrayBuffer | Uint8Array): void {
+function sendNow(held: Held, data: ArrayBuffer | Uint8Array | string): void {
   try {
     held.socket.send(data);
   } catch {

@@ -42,8 +42,7 @@ export class WorkerSocket implements WebSocketLike {
   send(data: string | ArrayBufferLike | ArrayBufferView): void {
     if (this.readyState !== OPEN) return;
     if (typeof data === 'string') {
-      const bytes = new TextEncoder().encode(data);
-      this.post({ op: 'send', id: this.id, data: bytes.buffer }, [bytes.buffer]);
+      this.post({ op: 'send', id: this.id, data });
       return;
     }
     // A copy of its own goes to the worker: the caller may reuse what it gave.
