@@ -71,6 +71,12 @@ function sendNow(held: Held, data: ArrayBuffer | Uint8Array | string): void {
   }
 }
 
+/** Ends a watch for the computer's hello, where one runs. */
+function stopWatching(held: Held): void {
+  held.assist?.decoder.dispose();
+  held.assist = null;
+}
+
 function closeNow(held: Held, code: number, reason: string): void {
   try {
     held.socket.close(code, reason);
@@ -93,12 +99,11 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
     try {
       frames = assist.decoder.push(bytes);
     } catch {
-      held.assist = null;
+      stopWatching(held);
       return;
     }
     if (frames.length === 0) return;
-    held.assist = null;
-    assist.decoder.dispose();
+    stopWatching(held);
     const first = frames[0];
     if (first.kind !== FrameKind.Control) return;
     let hello: Record<string, unknown>;
@@ -152,8 +157,7 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
     };
     socket.onclose = (e) => {
       held.ended = true;
-      held.assist?.decoder.dispose();
-      held.assist = null;
+      stopWatching(held);
       if (sockets.get(id) === held) sockets.delete(id);
       scope.postMessage({ ev: 'close', id, code: e.code, reason: e.reason });
     };
@@ -173,8 +177,7 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
         else sendNow(held, c.data);
         return;
       case 'close':
-        held.assist?.decoder.dispose();
-        held.assist = null;
+        stopWatching(held);
         if (held.socket.readyState === CONNECTING) {
           // Aborting a handshake can leave the relay waiting for the computer's side of it.
           held.closeOnOpen = { code: c.code, reason: c.reason };
@@ -183,7 +186,7 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
         return;
       case 'assist':
         if (held.socket.readyState !== CONNECTING && held.socket.readyState !== OPEN) return;
-        held.assist?.decoder.dispose();
+        stopWatching(held);
         held.assist = { decoder: new FrameDecoder(), auth: c.auth, proof: c.proof, deadlineMs: c.deadlineMs };
         return;
     }
