@@ -3,9 +3,12 @@ import { mainGetLocalBoolOptionSync } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
 import { get as httpGet, getHttpHeaders } from '@app/utils/http_service';
-import type { FfiModel } from './ffi_model';
-import { ConnType } from './model';
+import type { SessionObject } from './session_ref';
+import { ConnType } from './conn_type';
 import { bind } from './platform_model';
+
+/** The session's `FfiModel`, which hands itself to these handlers. */
+type FfiModel = SessionObject['ffiModel'];
 
 const AUDIT_PAUSES_S = [1, 1, 2, 2, 3];
 

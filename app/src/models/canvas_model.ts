@@ -4,8 +4,7 @@ import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { settledCanvas, type SizeLike } from '@app/features/coding_workspace/devices/canvas_settle';
 import { logger } from '@app/utils/logger';
 import { rectHeight, rectWidth } from './peer_info';
-import type { SessionRef } from './session_ref';
-import type { FFI } from './model';
+import type { SessionObject as FFI, SessionRef } from './session_ref';
 
 export interface Size {
   readonly width: number;

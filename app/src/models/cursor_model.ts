@@ -4,8 +4,7 @@ import { hostEnv } from '@app/common/host_env';
 import { RemoteCursorMovedState } from '@app/common/shared_state';
 import { logger } from '@app/utils/logger';
 import { rect, rectHeight, rectWidth, type Rect } from './peer_info';
-import type { SessionRef } from './session_ref';
-import type { FFI } from './model';
+import type { SessionObject as FFI, SessionRef } from './session_ref';
 
 export const MAX_CURSOR_SIDE = 512;
 const MAX_CACHED_IMAGES = 64;

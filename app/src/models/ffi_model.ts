@@ -12,13 +12,13 @@ import { Display, PeerInfo, type Rect } from './peer_info';
 import { AppAway } from './session_presence';
 import { sessionParts, type EventMap, type VirtualMouseModeLike } from './session_parts';
 import { sessionUi } from './session_ui';
-import { dispatchSessionEvent } from './session_dispatch';
+import { dispatchSessionEvent, type EventSource } from './session_dispatch';
 import * as peerDisplays from './peer_displays';
 import { queryAuditGuid } from './audit_query';
 import { sessionRefreshVideo } from './session_quality';
 import { stateGlobal } from './state_model';
-import { ConnType, type FFI } from './model';
-import type { SessionRef } from './session_ref';
+import { ConnType } from './conn_type';
+import type { SessionObject as FFI, SessionRef } from './session_ref';
 
 export const MAX_CLIPBOARD_BYTES = 1024 * 1024;
 const RESTART_RECONNECT_MS = 5000;
@@ -43,8 +43,6 @@ export class CachedPeerData {
     return JSON.stringify({ updatePrivacyMode, peerInfo, lastCursorId, permissions, secure, direct, streamType });
   }
 }
-
-export type EventSource = 'session' | 'app';
 
 const NOT_RETRIED_WORDS = ['password', 'authentication', 'permission', 'denied', 'mismatch', 'handshake', 'restricted', 'not allowed', 'incoming only'];
 const RETRIED_WORDS = [

@@ -13,7 +13,7 @@ import { FileFetcher } from './file_fetcher';
 import { SelectedItems } from './file_listing';
 import { intText, JobController, type JobProgress } from './job_controller';
 import { bind } from './platform_model';
-import type { EventMap } from './session_parts';
+import type { EventMap } from './platform_model';
 import type { SessionRef } from './session_ref';
 import { TransferStats } from './transfer_stats';
 

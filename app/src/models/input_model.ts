@@ -8,7 +8,7 @@ import { observable, reaction, runInAction, type IObservableValue } from 'mobx';
 import { versionCmp } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
-import { ConnType, type FFI } from './model';
+import { ConnType } from './conn_type';
 import { CanvasCoords, getPointInRemoteRect, mapToRemote, buttonNameOfMask, type PointerKind, type RemoteWindowCoords } from './input_pointer_mapping';
 import { hardwareKeyboard, keyNameOf, MAX_RAW_USAGE, MODIFIER_KEYS, NAMED_WAY_LABELS, ToReleaseKeys, ToReleaseRawKeys, type KeyResult, type RawKeyEvent } from './input_model_keys';
 import { shouldReleaseStaleMobileShift } from './input_modifier_utils';
@@ -18,7 +18,7 @@ import { ScrollPacketEncoder, ZERO_OFFSET, type Offset, type ScrollNativeUnit, t
 import { ScrollStyle } from './canvas_model';
 import { stateGlobal } from './state_model';
 import type { Rect } from './peer_info';
-import type { SessionRef } from './session_ref';
+import type { SessionObject as FFI, SessionRef } from './session_ref';
 import type { ShellBind } from './shell_bind';
 
 export enum MouseButtons {

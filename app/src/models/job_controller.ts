@@ -13,7 +13,7 @@ import { fileDialogs } from './file_dialogs';
 import { PathUtil } from './path_util';
 import { bind } from './platform_model';
 import { sessionUi } from './session_ui';
-import type { EventMap } from './session_parts';
+import type { EventMap } from './platform_model';
 
 export enum JobType {
   transfer,

@@ -26,18 +26,12 @@ import { defaultSessionNeighbours, installedSessionRequests, type SessionNeighbo
 import type { SessionModels } from './session_models';
 import { loadedSessionModels, loadSessionModels, sessionModelsCode } from './session_models_code';
 import type { ShellBind } from './shell_bind';
+import { ConnType } from './conn_type';
 
-export enum ConnType {
-  defaultConn = 0,
-  fileTransfer = 1,
-  portForward = 2,
-  rdp = 3,
-  viewCamera = 4,
-  terminal = 5,
-}
-
-export function connTypeText(t: ConnType): string {
-  return `ConnType.${ConnType[t]}`;
+declare module './session_ref' {
+  // The models a session carries see it as the `FFI` that made them.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the interface is the class
+  interface SessionObject extends FFI {}
 }
 
 let appWideSessionId: string | null = null;

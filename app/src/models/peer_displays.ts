@@ -4,13 +4,16 @@ import { translate } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
 import { CurrentDisplayState } from '@app/common/shared_state';
 import { logger } from '@app/utils/logger';
-import type { FfiModel } from './ffi_model';
-import { ConnType } from './model';
+import type { SessionObject } from './session_ref';
+import { ConnType } from './conn_type';
 import { Display, Resolution, rect, rectEquals, rectHeight, rectWidth, type Rect } from './peer_info';
 import { bind } from './platform_model';
 import type { EventMap } from './session_parts';
 import { sessionUi } from './session_ui';
 import { stateGlobal } from './state_model';
+
+/** The session's `FfiModel`, which hands itself to these handlers. */
+type FfiModel = SessionObject['ffiModel'];
 
 const MONITOR_RESTORE_MS = 1500;
 

@@ -12,7 +12,6 @@ import { appDirectories, type AppDirectories } from '@app/platform/file_system';
 import { deviceInfo, type DeviceInfo } from '@app/platform/device_info';
 import { packageInfo } from '@app/platform/package_info';
 import type { ShellBind, EventStreamLike } from './shell_bind';
-import { loadSessionModels } from './session_models_code';
 
 export type EventMap = Record<string, unknown>;
 export type EventHandler = (evt: EventMap) => Promise<void> | void;
@@ -43,6 +42,16 @@ function readLocaleName(): string {
 /** For tests and the language setting. */
 export function setLocaleName(name: string): void {
   localeName = name;
+}
+
+/**
+ * The app's own code that every session needs, fetched with the core's session side: the session
+ * models hand theirs in when their loader is loaded, ahead of any session.
+ */
+const sessionSides: (() => Promise<unknown>)[] = [];
+
+export function addSessionSide(load: () => Promise<unknown>): void {
+  if (!sessionSides.includes(load)) sessionSides.push(load);
 }
 
 /** How many unheard events are kept, and for how long. */
@@ -127,7 +136,7 @@ export class PlatformFFI {
   prepareSessions(): Promise<void> {
     const lib = this._library as { prepareSessions?: () => Promise<void> } | undefined;
     // The app's session models come with it: every session object is made after this.
-    return Promise.all([lib?.prepareSessions?.(), loadSessionModels()]).then(
+    return Promise.all([lib?.prepareSessions?.(), ...sessionSides.map((load) => load())]).then(
       () => {},
       (e: unknown) => logger.warn(`[PlatformFFI] the session side could not be loaded: ${errorText(e)}`),
     );

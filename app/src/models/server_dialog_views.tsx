@@ -13,7 +13,6 @@ import { buildAvatarWidget } from '@app/common/widgets/small_views';
 import { showToast } from '@app/common/widgets/toast';
 import { AndroidPermissionManager } from '@app/utils/android_permission';
 import type { Client } from './server_client';
-import type { ServerDialogs } from './server_dialogs';
 
 function warningTitle(): ReactNode {
   return (
@@ -58,6 +57,16 @@ export function ClientInfo({ client }: { client: Client }) {
       </div>
     </div>
   );
+}
+
+/** How the host side asks and tells the user; `server_dialogs.ts` fetches these views on first use. */
+export interface ServerDialogs {
+  confirmStart(dm: OverlayDialogManager): Promise<boolean>;
+  confirmStop(dm: OverlayDialogManager): Promise<boolean>;
+  permissionsNotice(dm: OverlayDialogManager): Promise<void>;
+  inputHelp(dm: OverlayDialogManager): Promise<void>;
+  clientDialog(dm: OverlayDialogManager, tag: string, client: Client, title: string, text: string, dismiss: () => void, accept: (() => void) | null): void;
+  toast(text: string): void;
 }
 
 export const defaultServerDialogs: ServerDialogs = {

@@ -3,19 +3,9 @@
  * permission notices, and a client's approval. The views come with the first
  * one shown, so a phone that shares nothing does not fetch them at start-up.
  */
-import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { showToast } from '@app/common/widgets/toast';
 import { logger } from '@app/utils/logger';
-import type { Client } from './server_client';
-
-export interface ServerDialogs {
-  confirmStart(dm: OverlayDialogManager): Promise<boolean>;
-  confirmStop(dm: OverlayDialogManager): Promise<boolean>;
-  permissionsNotice(dm: OverlayDialogManager): Promise<void>;
-  inputHelp(dm: OverlayDialogManager): Promise<void>;
-  clientDialog(dm: OverlayDialogManager, tag: string, client: Client, title: string, text: string, dismiss: () => void, accept: (() => void) | null): void;
-  toast(text: string): void;
-}
+import type { ServerDialogs } from './server_dialog_views';
 
 const views = () => import('./server_dialog_views').then((m) => m.defaultServerDialogs);
 

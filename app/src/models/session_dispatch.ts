@@ -2,12 +2,18 @@
 import { runInAction } from 'mobx';
 import { FingerprintState } from '@app/common/shared_state';
 import { logger } from '@app/utils/logger';
-import type { FfiModel, EventSource } from './ffi_model';
 import { loadHostSide } from './host_side_code';
 import { bind } from './platform_model';
 import { AppAway } from './session_presence';
 import type { EventMap } from './session_parts';
 import { sessionUi } from './session_ui';
+import type { SessionObject } from './session_ref';
+
+/** The session's `FfiModel`, which hands its events to this dispatch. */
+type FfiModel = SessionObject['ffiModel'];
+
+/** Where an event came from: the session's own stream or the app-wide one. */
+export type EventSource = 'session' | 'app';
 
 function int(v: unknown): number {
   const n = Number.parseInt(typeof v === 'string' ? v : '', 10);

@@ -9,12 +9,12 @@ import { TextureModel } from './desktop_render_texture';
 import { FfiModel } from './ffi_model';
 import { ImageModel } from './image_model';
 import { ElevationModel, QualityMonitorModel, RecordingModel } from './session_quality';
-import type { SessionParts } from './session_parts';
-import type { FFI } from './model';
+import { FileModel } from './file_model';
+import { InputModel } from './input_model';
+import type { FileModelLike, InputModelLike, SessionParts } from './session_parts';
+import type { SessionObject as FFI } from './session_ref';
 
 export { getCanvasConfig, setCanvasConfig } from './canvas_model';
-export { FileModel } from './file_model';
-export { InputModel } from './input_model';
 export { sessionRequests } from './session_requests';
 
 export interface SessionModels {
@@ -22,10 +22,10 @@ export interface SessionModels {
   ffiModel: FfiModel;
   cursorModel: CursorModel;
   canvasModel: CanvasModel;
-  fileModel: ReturnType<SessionParts['fileModel']>;
+  fileModel: FileModelLike;
   qualityMonitorModel: QualityMonitorModel;
   recordingModel: RecordingModel;
-  inputModel: ReturnType<SessionParts['inputModel']>;
+  inputModel: InputModelLike;
   elevationModel: ElevationModel;
   textureModel: TextureModel;
 }
@@ -40,10 +40,10 @@ export function buildSessionModels(into: Partial<SessionModels>, ref: WeakRef<FF
   into.ffiModel = new FfiModel(ref);
   into.cursorModel = new CursorModel(ref);
   into.canvasModel = new CanvasModel(ref, sessionId);
-  into.fileModel = parts.fileModel(ref);
+  into.fileModel = parts.fileModel?.(ref) ?? new FileModel(ref);
   into.qualityMonitorModel = new QualityMonitorModel(ref);
   into.recordingModel = new RecordingModel(ref);
-  into.inputModel = parts.inputModel(ref);
+  into.inputModel = parts.inputModel?.(ref) ?? new InputModel(ref);
   into.elevationModel = new ElevationModel();
   into.textureModel = new TextureModel(ref);
   return into as SessionModels;

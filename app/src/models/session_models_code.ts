@@ -4,8 +4,10 @@
  * session object makes its own models on first use after that.
  */
 import { moduleOnce } from '@app/utils/load_once';
+import { addSessionSide } from './platform_model';
 
 const sessionModels = moduleOnce(() => import('./session_models'), '[FFI] the session models are not loaded yet');
+addSessionSide(sessionModels.load);
 
 export const loadSessionModels = sessionModels.load;
 /** The loaded code, or undefined while it is still on its way. */

@@ -5,7 +5,7 @@
  */
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import type { EventMap } from './session_parts';
-import type { FFI } from './model';
+import type { SessionObject as FFI } from './session_ref';
 
 export interface SystemUnlockNotices {
   disconnected(sessionId: string): void;

@@ -12,7 +12,6 @@ import { UserModel } from './user_model';
 import type { InputModel } from './input_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
 import type { FileModel } from './file_model';
-import { sessionModelsCode } from './session_models_code';
 import type { SessionRef } from './session_ref';
 
 export type EventMap = Record<string, unknown>;
@@ -101,9 +100,10 @@ class DefaultServerModel implements ServerModelLike {
 
 export interface SessionParts {
   chatModel(parent: SessionRef): ChatModelLike;
-  fileModel(parent: SessionRef): FileModelLike;
+  /** The session's own file-transfer and input models unless a subsystem installs other ones. */
+  fileModel?(parent: SessionRef): FileModelLike;
   serverModel(parent: SessionRef): ServerModelLike;
-  inputModel(parent: SessionRef): InputModelLike;
+  inputModel?(parent: SessionRef): InputModelLike;
   /** The app-wide address book, accessible devices and peer tabs (one each for every session). */
   abModel(): AbModel;
   groupModel(): GroupModel;
@@ -115,9 +115,7 @@ export interface SessionParts {
 
 let parts: SessionParts = {
   chatModel: (p) => new DefaultChatModel(p),
-  fileModel: (p) => new (sessionModelsCode().FileModel)(p),
   serverModel: (p) => new DefaultServerModel(p),
-  inputModel: (p) => new (sessionModelsCode().InputModel)(p),
   abModel: () => appPeerModels().abModel,
   groupModel: () => appPeerModels().groupModel,
   userModel: () => new UserModel(),

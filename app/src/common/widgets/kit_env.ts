@@ -6,9 +6,16 @@
  * default so views render before that (and in the gallery).
  */
 import type { Corvanta } from '@app/generated_bridge';
-import type { OverlayDialogManager } from './overlay_dialog_manager';
 
 type MaybePromise<T> = T | Promise<T>;
+
+/**
+ * The kit's dialog manager as the environment names it: overlay_dialog_manager.tsx, which reads the
+ * environment, declares its class into this interface, so that the environment hands the manager
+ * around without importing it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- overlay_dialog_manager.tsx declares its class into it
+export interface KitDialogManager {}
 
 /** The bridge calls the kit's dialogs make (the bridge object satisfies it). */
 export type KitBridge = Pick<
@@ -114,7 +121,7 @@ export interface KitAbModel {
 
 /** The app-wide session object as the kit sees it. */
 export interface KitGlobalFfi {
-  dialogManager: OverlayDialogManager;
+  dialogManager: KitDialogManager;
   login(osUsername: string, osPassword: string, sessionId: string, password: string, remember: boolean): void;
   send2FA(sessionId: string, code: string, trust: boolean): void;
   invokeMethod(method: string, arg?: unknown): Promise<boolean>;
@@ -130,8 +137,8 @@ export interface KitGlobalFfi {
 export interface KitSession {
   sessionId: string;
   id: string;
-  dialogManager: OverlayDialogManager;
-  reconnect(dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean): void;
+  dialogManager: KitDialogManager;
+  reconnect(dialogManager: KitDialogManager, sessionId: string, forceRelay: boolean): void;
   peerVersion(): string;
   /** The direct/relay text of the peer's connection type ("" direct, "_relay"), undefined when unknown. */
   directText(): string | undefined;
@@ -236,7 +243,7 @@ export function bind(): KitBridge {
 }
 
 /** The app-wide session object's dialog manager; throws before start-up set it. */
-export function globalDialogManager(): OverlayDialogManager {
+export function globalDialogManager(): KitDialogManager {
   const ffi = env.globalFfi();
   if (!ffi) throw new Error('[kit] the app-wide session object is not set');
   return ffi.dialogManager;

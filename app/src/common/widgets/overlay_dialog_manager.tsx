@@ -17,6 +17,12 @@ import { MyTheme } from '../theme/my_theme';
 import { themedStyle } from '../theme/theme_root';
 import css from './kit.module.css';
 
+declare module './kit_env' {
+  // The environment's dialog manager is this class.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the interface is the class
+  interface KitDialogManager extends OverlayDialogManager {}
+}
+
 export const SESSION_CONNECTION_STATUS_TAG = 'session-connection-status';
 export const NO_OVERLAY_ERROR = '[OverlayDialogManager] Failed to show dialog, _overlayState is null, call [setOverlayState] first';
 

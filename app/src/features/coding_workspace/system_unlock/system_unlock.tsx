@@ -3,7 +3,8 @@
  * and the account home call these. One controller per live desktop session,
  * kept in `_connections`, created under the account scope of the moment.
  */
-import { ConnType, type FFI } from '@app/models/model';
+import { ConnType } from '@app/models/conn_type';
+import type { FFI } from '@app/models/model';
 import { translate } from '@app/common/widgets/kit_env';
 import { isSystemUnlockProfile } from '@app/common/widgets/toolbar';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';

@@ -29,16 +29,10 @@ import { preloadPocketCurtain, usePocketCurtainHost, type PocketCurtainHostHandl
 import { ObservableFlag } from './retained_workspaces';
 import { newPrivacyId, WorkspacePrivacyProtection } from './workspace_privacy';
 import { CollapsedSwitcher, SwitcherDragArea, switcherDefault, switcherDrawnAt, switcherPlacement, WorkspaceSwitcher, type Offset } from './workspace_switcher';
-import { CLOSE_SERVICE, ServicePicker, showServiceSheet } from './workspace_web_services';
+import { CLOSE_SERVICE, ServicePicker, showServiceSheet, type WorkspaceDevPortLike } from './workspace_web_services';
 
 /** An open that takes longer than this counts as failed. */
 export const SLOT_OPEN_LIMIT_MS = 15_000;
-
-export interface WorkspaceDevPortLike {
-  readonly port: number;
-  readonly name: string;
-  readonly title: string;
-}
 
 export interface MobileDeviceWorkspacePageProps {
   session: DeviceWorkspaceSession;

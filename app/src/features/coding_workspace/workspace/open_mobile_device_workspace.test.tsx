@@ -5,7 +5,8 @@ import { NavigatorView, StackNavigator } from '@app/platform/navigator';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
 import { makeSlotBuilder } from './open_mobile_device_workspace';
 import { ObservableFlag } from './retained_workspaces';
-import { setWorkspaceSlotPages, type SlotPageArgs } from './workspace_slot_pages';
+import { setWorkspaceSlotPages } from './workspace_slot_pages';
+import type { SlotPageArgs } from './workspace_slot_defaults';
 
 afterEach(() => {
   cleanup();

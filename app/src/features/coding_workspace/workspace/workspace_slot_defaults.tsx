@@ -9,13 +9,26 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '@app/common/widgets/icons';
 import { translate } from '@app/common/widgets/kit_env';
 import { PixelPicture } from '@app/models/image_model';
+import type { FFI } from '@app/models/model';
 import { logger } from '@app/utils/logger';
 import { NativeConnectionSignal } from '../common/connection_signal';
 import { PictureWaitCover } from '../desktop/picture_wait_cover';
 import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '../desktop/workspace_video';
 import { NativeAccountAuthRecovery } from './account_auth_recovery';
-import { WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
-import type { SlotPageArgs } from './workspace_slot_pages';
+import { WorkspaceCloseRouter, type DeviceWorkspaceSession, type WorkspaceSlot } from './device_workspace_session';
+import type { ObservableFlag } from './retained_workspaces';
+
+/** What a slot's page is given. */
+export interface SlotPageArgs {
+  peerId: string;
+  ffi: FFI;
+  isSharedPassword: boolean;
+  forceRelay: boolean;
+  visible: ObservableFlag;
+  onBack: () => void;
+  onClose: () => void;
+  workspace: DeviceWorkspaceSession;
+}
 
 const DESKTOP_BACKGROUND = 0xff212121;
 

@@ -6,20 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { lazyComponent } from '@app/common/lazy_component';
-import type { FFI } from '@app/models/model';
-import type { DeviceWorkspaceSession } from './device_workspace_session';
-import type { ObservableFlag } from './retained_workspaces';
-
-export interface SlotPageArgs {
-  peerId: string;
-  ffi: FFI;
-  isSharedPassword: boolean;
-  forceRelay: boolean;
-  visible: ObservableFlag;
-  onBack: () => void;
-  onClose: () => void;
-  workspace: DeviceWorkspaceSession;
-}
+import type { SlotPageArgs } from './workspace_slot_defaults';
 
 export interface WorkspaceSlotPages {
   remotePage(args: SlotPageArgs): ReactNode;

@@ -9,7 +9,8 @@ import { PlatformException, setHostEndpoint } from '@app/platform/method_channel
 import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
 import { ValueNotifier } from '../devices/retained_workspaces';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
-import { MobileDeviceWorkspacePage, type WorkspaceDevPortLike } from './mobile_device_workspace_page';
+import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
+import type { WorkspaceDevPortLike } from './workspace_web_services';
 import { PocketCurtainHost, preloadPocketCurtain, usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
 import { ObservableFlag } from './retained_workspaces';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';

@@ -9,8 +9,14 @@ import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { remoteWebName } from '../remote_web/remote_web_address';
 import { DesktopWorkspaceColors } from '../desktop/desktop_workspace_colors';
-import type { WorkspaceDevPortLike } from './mobile_device_workspace_page';
 import { WorkspaceIcon } from './workspace_icons';
+
+/** A web service of the computer that the workspace lists. */
+export interface WorkspaceDevPortLike {
+  readonly port: number;
+  readonly name: string;
+  readonly title: string;
+}
 
 /** What the sheet closes with when its close row is chosen. */
 export const CLOSE_SERVICE = -1;
