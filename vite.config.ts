@@ -82,7 +82,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadCoreCode(CORE_ENTRY),
-    listPageStyles({ 'shared-terminal': fileURLToPath(new URL('./app/src/features/coding_workspace/terminal/shared_terminal_page.tsx', import.meta.url)) }),
+    listPageStyles({ 'shared-terminal': fileURLToPath(new URL('./app/src/features/coding_workspace/terminal/pages/shared_terminal_page.tsx', import.meta.url)) }),
   ],
   resolve: { alias: aliases },
   build: {

@@ -25,7 +25,7 @@ export default defineConfig({
         },
       },
     ],
-    setupFiles: ['app/src/models/session_models_test_setup.ts'],
+    setupFiles: ['app/src/models/session/session_models_test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },

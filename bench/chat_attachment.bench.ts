@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import { CorvantaImpl, EventToUI_Event, forgetBridgeClassesForTests } from '../app/src/bridge';
 import { readChatAttachment, writeChatAttachment } from '../app/src/features/coding_workspace/chat/chat_attachment_download';
 import { ChatAttachmentOffer } from '../app/src/features/coding_workspace/chat/chat_attachment_offer';
-import { RemoteWorkspaceTransport, type JsonObject } from '../app/src/features/coding_workspace/terminal/remote_workspace_transport';
+import { RemoteWorkspaceTransport, type JsonObject } from '../app/src/features/coding_workspace/terminal/link/remote_workspace_transport';
 import { MemoryFileSystem } from '../app/src/platform/file_system';
 import { logger } from '../app/src/utils/logger';
 import { ChatAttachmentHost } from '../computer/chat/chat_attachment_host';

@@ -8,9 +8,9 @@
  */
 import { createRequire } from 'node:module';
 import { encodeTerminal } from '../computer/workspace/terminal_state';
-import { LocalTerminalSurface } from '../app/src/features/coding_workspace/terminal/local_terminal_surface';
-import { LocalWorkspaceController } from '../app/src/features/coding_workspace/terminal/local_workspace_controller';
-import { RemoteWorkspaceTransport, type JsonObject } from '../app/src/features/coding_workspace/terminal/remote_workspace_transport';
+import { LocalTerminalSurface } from '../app/src/models/terminal/local_terminal_surface';
+import { LocalWorkspaceController } from '../app/src/features/coding_workspace/terminal/link/local_workspace_controller';
+import { RemoteWorkspaceTransport, type JsonObject } from '../app/src/features/coding_workspace/terminal/link/remote_workspace_transport';
 import { Terminal } from '../app/src/terminal_emulator/terminal';
 
 // The headless package ships CommonJS only.

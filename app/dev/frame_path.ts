@@ -6,9 +6,9 @@
  * pictures on a second canvas.
  */
 import { CorvantaImpl } from '@app/bridge/index';
-import { FFI } from '@app/models/model';
-import { PlatformFFI } from '@app/models/platform_model';
-import { bindRemoteImage } from '@app/models/desktop_render/remote_image_view';
+import { FFI } from '@app/models/session/model';
+import { PlatformFFI } from '@app/common/platform_model';
+import { bindRemoteImage } from '@app/models/session/desktop_render/remote_image_view';
 import { createAppDirectories, MemoryFileSystem } from '@app/platform/file_system';
 import { createNativeLibrary, MemoryKeyProvider, MemoryKeyValueStore } from '@native/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';

@@ -3,7 +3,7 @@
  * name, option rules and the option operations every screen uses.
  */
 import { observable, runInAction } from 'mobx';
-import { bind, localeName, platformFFI } from '@app/models/platform_model';
+import { bind, localeName, platformFFI } from '@app/common/platform_model';
 
 // ---- Translation ----
 

@@ -7,14 +7,14 @@ import { fetchCoreCode, realStartupSteps, wirePlatform } from '@app/mobile/pages
 import '@app/features/account/account_wiring';
 import '@app/mobile/pages/home_page_wiring';
 import '@app/mobile/pages/host_wiring';
-import '@app/features/coding_workspace/devices/home_wiring';
+import '@app/features/coding_workspace/home/home_wiring';
 import '@app/features/coding_workspace/workspace/workspace_wiring';
 import '@app/mobile/pages/terminal_page';
 import '@app/mobile/pages/remote_page_wiring';
 import '@app/mobile/pages/file_manager_wiring';
 import '@app/features/coding_workspace/chat/chat_wiring';
 import '@app/mobile/pages/view_camera_wiring';
-import '@app/common/widgets/peers_wiring';
+import '@app/features/peers/peers_wiring';
 import '@app/features/coding_workspace/system_unlock/system_unlock_wiring';
 
 function main(args: string[]): void {

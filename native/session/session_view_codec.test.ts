@@ -1,8 +1,8 @@
 // The view size, codec and audit-note answers of the core against the simulated computer.
 import { describe, expect, it } from 'vitest';
 import { until } from '@app/common/test_until';
-import { useComputerBench } from '@app/models/computer_test_bench';
-import { bind } from '@app/models/platform_model';
+import { useComputerBench } from '@app/models/session/computer_test_bench';
+import { bind } from '@app/common/platform_model';
 import { OFFERED_CODECS } from '@computer/session/computer_connection';
 import { startTestServer } from '@server/test_support';
 import { put as httpPut } from '@app/utils/http_service';

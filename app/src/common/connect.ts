@@ -1,6 +1,6 @@
 /** `connect`: the one entry through which screens open an outgoing connection. */
-import { bind, platformFFI } from '@app/models/platform_model';
-import { stateGlobal } from '@app/models/state_model';
+import { bind, platformFFI } from '@app/common/platform_model';
+import { stateGlobal } from '@app/common/state_model';
 import { rootNavigator, type StackNavigator } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { formatID, IDTextEditingController, TextEditingController } from './formatter/id_formatter';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { until } from '@app/common/test_until';
 import { resetRootNavigator, rootNavigator } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';

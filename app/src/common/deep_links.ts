@@ -6,7 +6,7 @@
  */
 import { translate } from '@app/common';
 import { URL_SCHEME } from '@app/consts';
-import { bind } from '@app/models/platform_model';
+import { bind } from '@app/common/platform_model';
 import { getInitialLink, onLink } from '@app/platform/deep_link_source';
 import { logger } from '@app/utils/logger';
 import { hostEnv } from './host_env';

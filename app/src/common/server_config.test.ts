@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useCoreBench } from '@app/models/computer_test_bench';
-import { bind } from '@app/models/platform_model';
+import { useCoreBench } from '@app/models/session/computer_test_bench';
+import { bind } from '@app/common/platform_model';
 import { ServerConfig, setServerConfig } from './server_config';
 
 describe('storing server settings', () => {

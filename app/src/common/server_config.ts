@@ -4,7 +4,7 @@
  * the core's global options.
  */
 import { translate } from '@app/common';
-import { bind } from '@app/models/platform_model';
+import { bind } from '@app/common/platform_model';
 import { logger } from '@app/utils/logger';
 import { globalFfi, shellSeams } from './shell_seams';
 

@@ -5,7 +5,7 @@
  */
 import { createBrowserLibrary, type NativeLibraryOptions } from '@native/browser_library';
 import { CorvantaImpl } from '@app/bridge/index';
-import type { CoreOpener } from '@app/models/platform_model';
+import type { CoreOpener } from '@app/common/platform_model';
 
 const BUILD_FLAGS = ['customClient', 'incomingOnly', 'outgoingOnly', 'disableAb', 'disableAccount', 'disableGroupPanel', 'disableSettings'] as const;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { logger } from './logger';
 import { decode_http_response, get, getHttpHeaders, HttpService, post, TimeoutError } from './http_service';
 

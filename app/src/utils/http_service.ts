@@ -9,7 +9,7 @@
  */
 import { hostEnv } from '@app/common/host_env';
 import { mainGetLocalBoolOptionSync } from '@app/common';
-import { bind } from '@app/models/platform_model';
+import { bind } from '@app/common/platform_model';
 import { logger } from './logger';
 
 export type HttpMethod = 'get' | 'post' | 'put' | 'delete';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDurationToTime, isPointInRect, parseCustomScalePercent, percentToScale, readableFileSize } from './platform_utils';
-import { AndroidPermissionManager, PERMISSION_TIMEOUT_MS, defaultAndroidChannelInit } from './android_permission';
+import { AndroidPermissionManager, PERMISSION_TIMEOUT_MS, defaultAndroidChannelInit } from '@app/models/host/android_permission';
 import { WebAndroidHost } from '@app/platform/android_host';
 import { setHostEndpoint } from '@app/platform/method_channel';
-import { HOST_CHANNEL_NAME, PlatformFFI } from '@app/models/platform_model';
-import { AppAway } from '@app/models/session_presence';
+import { HOST_CHANNEL_NAME, PlatformFFI } from '@app/common/platform_model';
+import { AppAway } from '@app/models/session/session_presence';
 
 describe('small utilities', () => {
   it.each([

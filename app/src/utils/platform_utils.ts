@@ -1,6 +1,6 @@
 /** Small shared operations: sizes, durations, rectangles, scales, screens, printers and peers. */
 import { appName } from '@app/common';
-import { bind, errorText } from '@app/models/platform_model';
+import { bind, errorText } from '@app/common/platform_model';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { logger } from './logger';
 

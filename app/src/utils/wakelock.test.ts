@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { setPlatformWakeLock, type PlatformWakeLock } from '@app/platform/wake_lock';
 import { WakelockManager } from './wakelock';
 

@@ -8,7 +8,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { translate } from './kit_env';
 import { Icon } from './icons';
 import css from './kit.module.css';
-import type { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
+import type { ConnectionWaitClock } from '@app/common/widgets/connection_wait_clock';
 
 
 export interface ConnectionStatusContentProps {

@@ -9,7 +9,7 @@ import type { ComponentType, ReactNode, PointerEvent } from 'react';
 import { logger } from '@app/utils/logger';
 import { backButtonInterceptor } from './back_button_interceptor';
 import { connectionViews } from './connection_views';
-import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
+import { ConnectionWaitClock } from '@app/common/widgets/connection_wait_clock';
 import { CustomAlertDialog } from './custom_alert_dialog';
 import { bind, translate } from './kit_env';
 import { globalKey, GlobalKey, OverlayEntry, type BuildContext, type OverlayState } from './overlay';

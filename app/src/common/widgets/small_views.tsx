@@ -9,7 +9,7 @@ import { Icon, type IconName } from './icons';
 import { bind, kitEnv, translate } from './kit_env';
 import { showToast } from './toast';
 import css from './kit.module.css';
-import { PlatformBadge } from '@app/features/coding_workspace/devices/platform_badge';
+import { PlatformBadge } from '@app/common/widgets/platform_badge';
 
 type Observed<T> = { get(): T };
 

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { until } from '@app/common/test_until';
-import { useCoreBench } from '@app/models/computer_test_bench';
-import { bind } from '@app/models/platform_model';
-import { Client } from '@app/models/server_client';
-import { ServerModel } from '@app/models/server_model';
+import { useCoreBench } from '@app/models/session/computer_test_bench';
+import { bind } from '@app/common/platform_model';
+import { Client } from '@app/models/host/server_client';
+import { ServerModel } from '@app/models/host/server_model';
 import { ConnectionCard } from './cm_card';
 
 useCoreBench();

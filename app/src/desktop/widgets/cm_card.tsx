@@ -11,11 +11,11 @@ import { translate } from '@app/common';
 import { Icon, type IconName } from '@app/common/widgets/icons';
 import { buildAvatarWidget } from '@app/common/widgets/small_views';
 import { msgBox } from '@app/common/widgets/msg_box';
-import { AudioInput } from '@app/models/audio_input';
-import { globalFfiSession } from '@app/models/model';
-import { bind } from '@app/models/platform_model';
-import { ClientType, type Client } from '@app/models/server_client';
-import type { ServerModel } from '@app/models/server_model';
+import { AudioInput } from '@app/models/session/audio_input';
+import { globalFfiSession } from '@app/models/session/model';
+import { bind } from '@app/common/platform_model';
+import { ClientType, type Client } from '@app/models/host/server_client';
+import type { ServerModel } from '@app/models/host/server_model';
 import { formatDurationToTime, getDesktopTabLabel } from '@app/utils/platform_utils';
 
 type Tone = 'primary' | 'secondary' | 'danger';

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { translate } from '@app/common';
 import { setGlobalFfi } from '@app/common/shell_seams';
 import { flush, setupKit } from '@app/common/widgets/test_overlay';
-import { loginDialog, logOutConfirmDialog } from '@app/common/widgets/login';
-import { showTolvaneDevices } from '@app/common/widgets/tolvane_devices_dialog';
+import { loginDialog, logOutConfirmDialog } from '@app/features/account/login';
+import { showTolvaneDevices } from '@app/features/account/tolvane_devices_dialog';
 import * as toast from '@app/common/widgets/toast';
-import { MobileAboutDialog } from '@app/features/coding_workspace/devices/mobile_about_dialog';
-import { buildLanguages, MobileLanguageDialog } from '@app/features/coding_workspace/devices/mobile_language_dialog';
-import { startTestCore } from '@app/models/test_core';
-import { resetUserModelForTests } from '@app/models/user_model';
+import { MobileAboutDialog } from '@app/features/coding_workspace/home/mobile_about_dialog';
+import { buildLanguages, MobileLanguageDialog } from '@app/features/coding_workspace/home/mobile_language_dialog';
+import { startTestCore } from '@app/common/test_core';
+import { resetUserModelForTests } from '@app/models/account/user_model';
 import { resetRootNavigator } from '@app/platform/navigator';
 
 let kit: ReturnType<typeof setupKit>;

@@ -3,9 +3,9 @@
  * the user model on the app-wide session object and the account links.
  */
 import { globalFfi, setShellSeams } from '@app/common/shell_seams';
-import { initializeTolvaneAccount } from '@app/common/widgets/tolvane_account';
+import { initializeTolvaneAccount } from '@app/features/account/tolvane_account';
 import { showToast } from '@app/common/widgets/toast';
-import { setAccountLinks, userModel } from '@app/models/user_model';
+import { setAccountLinks, userModel } from '@app/models/account/user_model';
 
 export function installAccount(): void {
   setAccountLinks({ showToast: (t) => showToast(t) });

@@ -4,7 +4,7 @@
  * code and the retry-after seconds.
  */
 import { isJsonMap, type JsonMap } from '@app/common/zels/zels';
-import { accountUrl, stripSlashes } from '@app/models/account_origin';
+import { accountUrl, stripSlashes } from '@app/models/account/account_origin';
 import { get, post, type HttpResponse } from '@app/utils/http_service';
 
 export class PhoneAuthException extends Error {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '@server/test_support';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { PhoneAuthApi, PhoneAuthException } from './phone_auth_api';
 import { normalizeAuthPhone, PhoneAuthController, PhoneAuthRoute, validAuthPhone, validPhonePassword } from './phone_auth_controller';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '@server/test_support';
-import { setTolvaneProfileForTests, BUILTIN_SERVER_KEY } from '@app/common/widgets/tolvane_profile';
-import { startTestCore } from '@app/models/test_core';
-import { resetUserModelForTests, setAccountLinks, userModel } from '@app/models/user_model';
+import { setTolvaneProfileForTests, BUILTIN_SERVER_KEY } from '@app/models/account/tolvane_profile';
+import { startTestCore } from '@app/common/test_core';
+import { resetUserModelForTests, setAccountLinks, userModel } from '@app/models/account/user_model';
 import { ACCOUNT_CHANGED_NOTICE, normalizedOrigin, openPhoneAuthSession } from './phone_auth_dialog';
 
 let srv: TestServer;

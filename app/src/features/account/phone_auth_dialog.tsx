@@ -5,11 +5,11 @@
 import { observer } from 'mobx-react-lite';
 import { useKeyboardInset } from '@app/common/widgets/custom_alert_dialog';
 import { MyTheme } from '@app/common/theme/my_theme';
-import { synchronizeTolvaneAccess, synchronizeTolvaneDevices } from '@app/common/widgets/tolvane_account';
+import { synchronizeTolvaneAccess, synchronizeTolvaneDevices } from '@app/features/account/tolvane_account';
 import { isJsonMap, LoginRequest, LoginResponse, type JsonMap } from '@app/common/zels/zels';
-import { stripSlashes } from '@app/models/account_origin';
-import { bind, localeName } from '@app/models/platform_model';
-import { UserModel, userModel } from '@app/models/user_model';
+import { stripSlashes } from '@app/models/account/account_origin';
+import { bind, localeName } from '@app/common/platform_model';
+import { UserModel, userModel } from '@app/models/account/user_model';
 import { rootNavigator, useRoute } from '@app/platform/navigator';
 import { launchUrl } from '@app/platform/url_launcher';
 import { accountLegalUri } from './account_legal';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { PhoneAuthApi } from './phone_auth_api';
 import { PhoneAuthController } from './phone_auth_controller';
 import { PhoneAuthView } from './phone_auth_view';

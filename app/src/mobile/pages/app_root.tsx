@@ -8,7 +8,7 @@ import { RefreshWrapper, type RefreshWrapperState } from '@app/desktop/widgets/r
 import { appName } from '@app/common';
 import { logger } from '@app/utils/logger';
 import { globalFfi, shellSeams } from '@app/common/shell_seams';
-import { stateGlobal } from '@app/models/state_model';
+import { stateGlobal } from '@app/common/state_model';
 import { NavigatorView, rootNavigator } from '@app/platform/navigator';
 import { ThemeRoot } from '@app/common/theme/theme_root';
 import { MyTheme, themeState, updateSystemWindowTheme } from '@app/common/theme/my_theme';

@@ -9,7 +9,7 @@ import { translate } from '@app/common';
 import { DraggableChatWindow, usePanHandlers } from '@app/common/widgets/draggable_overlays';
 import { draggableScreenSize, type Offset } from '@app/common/widgets/draggable_positions';
 import { Icon } from '@app/common/widgets/icons';
-import { type ChatModel } from '@app/models/chat_model';
+import { type ChatModel } from '@app/models/host/chat_model';
 import { CHAT_BUTTON_SIZE, chatButtonDragged, chatButtonResized, chatButtonSettled, chatButtonStart, type ScreenInsets } from './chat_button_drag';
 import { ChatPage } from './chat_page';
 

@@ -5,8 +5,8 @@
 import { lazyComponent } from '@app/common/lazy_component';
 import { OverlayEntry } from '@app/common/widgets/overlay';
 import { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
-import { chatScreens } from '@app/models/chat_model';
-import { loadHostSide } from '@app/models/host_side_code';
+import { chatScreens } from '@app/models/host/chat_model';
+import { loadHostSide } from '@app/models/host/host_side_code';
 
 // The chat page lists the host side's clients too: its model comes with the views.
 const views = () => Promise.all([import('./chat_overlay_views'), loadHostSide()]).then(([m]) => m);

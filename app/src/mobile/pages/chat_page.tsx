@@ -8,9 +8,9 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { translate } from '@app/common';
 import { Icon } from '@app/common/widgets/icons';
 import { unreadMessageCountBuilder, unreadTopRightBuilder } from '@app/common/widgets/small_views';
-import { MessageKey, type ChatMessage, type ChatModel } from '@app/models/chat_model';
-import { globalFfiSession } from '@app/models/model';
-import type { ServerModel } from '@app/models/server_model';
+import { MessageKey, type ChatMessage, type ChatModel } from '@app/models/host/chat_model';
+import { globalFfiSession } from '@app/models/session/model';
+import type { ServerModel } from '@app/models/host/server_model';
 import type { PageShape } from './home_state';
 import css from './chat_page.module.css';
 

@@ -9,16 +9,16 @@ import { rootContext } from '@app/common/connect';
 import { listenUniLinks } from '@app/common/deep_links';
 import { formatID, IDTextEditingController, TextEditingController, trimID } from '@app/common/formatter/id_formatter';
 import { put, remove, tryFind } from '@app/common/locator';
-import { AllPeersLoader, AutocompletePeerTile } from '@app/common/widgets/autocomplete';
+import { AllPeersLoader, AutocompletePeerTile } from '@app/features/peers/autocomplete';
 import { translate } from '@app/common/widgets/kit_env';
-import { PeerTabPage } from '@app/common/widgets/peer_tab_page';
+import { PeerTabPage } from '@app/features/peers/peer_tab_page';
 import { connect } from '@app/common/connect';
 import { showUpdateCheck } from '@app/features/coding_workspace/update/update_flow';
-import { Peer } from '@app/models/peer_model';
-import { bind } from '@app/models/platform_model';
-import { stateGlobal } from '@app/models/state_model';
+import { Peer } from '@app/models/peers/peer_model';
+import { bind } from '@app/common/platform_model';
+import { stateGlobal } from '@app/common/state_model';
 import { logger } from '@app/utils/logger';
-import css from '@app/common/widgets/peers.module.css';
+import css from '@app/features/peers/peers.module.css';
 
 /** The search text of a typed id: digits in blank-separated groups lose their blanks. */
 export function suggestionSearchText(text: string): string {

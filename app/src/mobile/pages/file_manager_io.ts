@@ -6,15 +6,15 @@
  */
 import { translate } from '@app/common';
 import { showToast } from '@app/common/widgets/toast';
-import type { Entry } from '@app/models/file_listing';
-import type { JobProgress } from '@app/models/job_controller';
-import { PathUtil } from '@app/models/path_util';
+import type { Entry } from '@app/models/files/file_listing';
+import type { JobProgress } from '@app/models/files/job_controller';
+import { PathUtil } from '@app/models/files/path_util';
 import { appDirectories, joinPath } from '@app/platform/file_system';
 import { hostEnv } from '@app/common/host_env';
-import { UploadSource } from '@app/features/coding_workspace/terminal/upload_item';
-import { UPLOAD_STAGING_FOLDER } from '@app/features/coding_workspace/terminal/upload_sources';
+import { UploadSource } from '@app/features/coding_workspace/terminal/uploads/upload_item';
+import { UPLOAD_STAGING_FOLDER } from '@app/features/coding_workspace/terminal/uploads/upload_sources';
 import { FileExport } from '@app/platform/file_export';
-import { platformFFI } from '@app/models/platform_model';
+import { platformFFI } from '@app/common/platform_model';
 import { logger } from '@app/utils/logger';
 import { nameAllowed, type FileManagerState } from './file_manager_state';
 

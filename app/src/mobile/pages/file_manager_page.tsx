@@ -9,10 +9,10 @@ import { clientClose } from '@app/common/widgets/conn_end_audit_dialog';
 import type { KitSession } from '@app/common/widgets/kit_env';
 import { PlatformLogo } from '@app/common/widgets/platform_logo';
 import { showToast } from '@app/common/widgets/toast';
-import { chooseUploadSources } from '@app/features/coding_workspace/terminal/upload_source_sheet';
-import { Entry, SelectMode } from '@app/models/file_listing';
-import { globalFfiSession, initGlobalFfiSession } from '@app/models/model';
-import { PathUtil } from '@app/models/path_util';
+import { chooseUploadSources } from '@app/features/coding_workspace/terminal/uploads/upload_source_sheet';
+import { Entry, SelectMode } from '@app/models/files/file_listing';
+import { globalFfiSession, initGlobalFfiSession } from '@app/models/session/model';
+import { PathUtil } from '@app/models/files/path_util';
 import { rootNavigator } from '@app/platform/navigator';
 import { Glyph } from '../widgets/file_glyphs';
 import { installFileDialogs, showNameDialog } from '../widgets/file_dialogs_kit';
@@ -23,7 +23,7 @@ import { MobileTransferList } from '../widgets/mobile_transfer_list';
 import { FileManagerState, nameAllowed, type FileManagerArgs } from './file_manager_state';
 import { doneActions, exportFile, exportPaths, importFiles, importFolder, localEntryActions, pickFolder, runAndroidDocumentPicker } from './file_manager_io';
 import { FileExport } from '@app/platform/file_export';
-import type { FileController } from '@app/models/file_controller';
+import type { FileController } from '@app/models/files/file_controller';
 
 const TITLES = ['Remote files', 'On this device', 'Transfers'];
 

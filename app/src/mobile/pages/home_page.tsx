@@ -10,7 +10,7 @@ import { Icon } from '@app/common/widgets/icons';
 import { ConnectionPage } from './connection_page';
 import { listenUniLinks } from '@app/common/deep_links';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
-import { bind } from '@app/models/platform_model';
+import { bind } from '@app/common/platform_model';
 import { rootNavigator } from '@app/platform/navigator';
 import { HomePageState, setHomePageState, type TabBuilders } from './home_state';
 import { settingsPageShape, SettingsPage } from './settings_page';

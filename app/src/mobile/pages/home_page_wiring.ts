@@ -6,7 +6,7 @@
 import { createElement } from 'react';
 import { setShellSeams } from '@app/common/shell_seams';
 import { lazyComponent, withModule } from '@app/common/lazy_component';
-import { loadHostSide } from '@app/models/host_side_code';
+import { loadHostSide } from '@app/models/host/host_side_code';
 
 // The classic home, its host tabs and the host side's models come with its first show.
 const HomePage = lazyComponent(() => Promise.all([import('./home_page'), import('./host_home_tabs'), loadHostSide()]).then(([m]) => m.HomePage));

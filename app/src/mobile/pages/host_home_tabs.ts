@@ -4,7 +4,7 @@
  */
 import { createElement } from 'react';
 import { ConnectionCard } from '@app/desktop/widgets/cm_card';
-import { serverCards } from '@app/models/server_model';
+import { serverCards } from '@app/models/host/server_model';
 import { chatPageShape } from './chat_page';
 import { addHomeTabs } from './home_page';
 import { serverPageShape } from './server_page';

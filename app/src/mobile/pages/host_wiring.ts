@@ -4,9 +4,9 @@
  * whatever session is open); the classic home brings its Chat and Share
  * screen tabs (host_home_tabs.ts).
  */
-import { ChatModel, chatScreens } from '@app/models/chat_model';
-import { hostSideCode, loadedHostSide } from '@app/models/host_side_code';
-import { setSessionParts } from '@app/models/session_parts';
+import { ChatModel, chatScreens } from '@app/models/host/chat_model';
+import { hostSideCode, loadedHostSide } from '@app/models/host/host_side_code';
+import { setSessionParts } from '@app/models/session/session_parts';
 import { rootNavigator } from '@app/platform/navigator';
 import { installChatOverlays } from './chat_overlays';
 import { homePageState } from './home_state';

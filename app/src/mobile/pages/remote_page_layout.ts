@@ -4,7 +4,7 @@
  * its side is too short for that band (it took about 40 % of the height), so
  * the controls go in a column beside the picture, which keeps the full height.
  */
-import { LARGE_WORKBENCH_MIN_SIDE } from '@app/features/coding_workspace/workspace/mobile_workbench';
+import { LARGE_WORKBENCH_MIN_SIDE } from '@app/features/coding_workspace/remote_input_controls/mobile_workbench';
 
 export type RemotePageLayout = 'bottom' | 'side';
 

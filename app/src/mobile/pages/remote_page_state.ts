@@ -12,7 +12,7 @@ import { initSharedStates, removeSharedStates } from '@app/common/shared_state';
 import { clientClose } from '@app/common/widgets/conn_end_audit_dialog';
 import { translate } from '@app/common/widgets/kit_env';
 import { closeConnection } from '@app/common/widgets/msg_box';
-import { BlockableOverlayState } from '@app/common/widgets/session_overlays';
+import { BlockableOverlayState } from '@app/features/remote_session/session_overlays';
 import { showToast } from '@app/common/widgets/toast';
 import {
   ALLOW_WAYLAND_KEYBOARD,
@@ -21,7 +21,7 @@ import {
   setKeyboardInputAllowed,
   shouldShowWaylandKeyboardPrompt,
   showWaylandKeyboardInputWarningDialog,
-} from '@app/common/widgets/wayland_keyboard_prompt';
+} from '@app/features/remote_session/wayland_keyboard_prompt';
 import { isAndroid } from '@app/consts';
 import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays } from '@app/features/coding_workspace/desktop/workspace_video';
 import {
@@ -30,16 +30,16 @@ import {
   parsePointerOption,
   POINTER_SIZE_OPTION,
   POINTER_SPEED_OPTION,
-} from '@app/features/coding_workspace/devices/mobile_pointer_preferences';
+} from '@app/features/coding_workspace/desktop/mobile_pointer_preferences';
 import { NativeAccountAuthRecovery } from '@app/features/coding_workspace/workspace/account_auth_recovery';
 import { WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import type { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
-import { FFI } from '@app/models/model';
-import { bind } from '@app/models/platform_model';
+import { FFI } from '@app/models/session/model';
+import { bind } from '@app/common/platform_model';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
 import { FocusNode } from '@app/terminal_emulator/ui';
-import { askHostOnLeave, remotePageParts, SystemBars, type PointerPreferencesLike, type RemoteKeyboardPanelName } from './remote_page_parts';
+import { askHostOnLeave, remotePageParts, SystemBars, type PointerPreferencesLike, type RemoteKeyboardPanelName } from '@app/features/remote_session/remote_page_parts';
 
 export interface RemotePageProps {
   id: string;

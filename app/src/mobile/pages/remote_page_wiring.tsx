@@ -20,7 +20,7 @@ const RemotePage = lazyComponent(() => {
   return Promise.all([
     import('./remote_page'),
     import('@app/mobile/widgets/floating_pointer_wiring'),
-    import('@app/features/coding_workspace/devices/dock_wiring'),
+    import('@app/features/coding_workspace/desktop/dock_wiring'),
     import('@app/features/coding_workspace/system_unlock/system_unlock_controls_wiring'),
   ]).then(([m]) => m.RemotePage);
 });

@@ -13,13 +13,13 @@ import { Icon } from '@app/common/widgets/icons';
 import { closeConnection } from '@app/common/widgets/msg_box';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { showToast } from '@app/common/widgets/toast';
-import { CameraQrScanner, decodeImageFile, type ScannerError } from '@app/features/coding_workspace/devices/qr_scanner';
+import { CameraQrScanner, decodeImageFile, type ScannerError } from '@app/features/coding_workspace/web_login/qr_scanner';
 import { showServerSettingsWithValue } from '@app/mobile/widgets/server_settings_dialog';
-import { bind } from '@app/models/platform_model';
-import { AppAway } from '@app/models/session_presence';
+import { bind } from '@app/common/platform_model';
+import { AppAway } from '@app/models/session/session_presence';
 import { rootNavigator, useRoute } from '@app/platform/navigator';
-import { browserFileChooser } from '@app/features/coding_workspace/terminal/upload_sources';
-import css from '@app/features/coding_workspace/devices/web_login_scan.module.css';
+import { browserFileChooser } from '@app/features/coding_workspace/terminal/uploads/upload_sources';
+import css from '@app/features/coding_workspace/web_login/web_login_scan.module.css';
 
 export const CONFIG_PREFIX = 'config=';
 /** The server dialog opens this long after the page has closed. */

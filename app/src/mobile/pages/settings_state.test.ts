@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useCoreBench } from '@app/models/computer_test_bench';
-import { HOST_CHANNEL_NAME, bind } from '@app/models/platform_model';
+import { useCoreBench } from '@app/models/session/computer_test_bench';
+import { HOST_CHANNEL_NAME, bind } from '@app/common/platform_model';
 import { WebAndroidHost } from '@app/platform/android_host';
 import { setHostEndpoint } from '@app/platform/method_channel';
-import { defaultAndroidChannelInit } from '@app/utils/android_permission';
+import { defaultAndroidChannelInit } from '@app/models/host/android_permission';
 import { until } from '@app/common/test_until';
 import { IGNORE_BATTERY_OPTIMIZATIONS, SettingsState, SYSTEM_ALERT_WINDOW, optionToKeepScreenOn } from './settings_state';
 

@@ -5,8 +5,8 @@
  */
 import { makeAutoObservable, runInAction } from 'mobx';
 import { bool2option, defaultOptionNo, idWhitelistNotEmpty, option2bool, whitelistNotEmpty } from '@app/common';
-import { bind, platformFFI } from '@app/models/platform_model';
-import { AndroidPermissionManager } from '@app/utils/android_permission';
+import { bind, platformFFI } from '@app/common/platform_model';
+import { AndroidPermissionManager } from '@app/models/host/android_permission';
 import { logger } from '@app/utils/logger';
 
 export const SYSTEM_ALERT_WINDOW = 'android.permission.SYSTEM_ALERT_WINDOW';

@@ -19,10 +19,10 @@ import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_aler
 import { setShellSeams } from '@app/common/shell_seams';
 import { checkUpdate } from '@app/features/coding_workspace/update/update_check';
 import { PocketCurtainHost } from '@app/features/coding_workspace/workspace/pocket_curtain';
-import { initGlobalFfiSession } from '@app/models/model';
-import { androidChannelInit, registerHostEvents } from '@app/models/host_channel';
-import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/models/platform_model';
-import { stateGlobal } from '@app/models/state_model';
+import { initGlobalFfiSession } from '@app/models/session/model';
+import { androidChannelInit, registerHostEvents } from '@app/models/host/host_channel';
+import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/common/platform_model';
+import { stateGlobal } from '@app/common/state_model';
 import { WebAndroidHost } from '@app/platform/android_host';
 import { clipboard } from '@app/platform/clipboard';
 import type { HostScreenSink } from '@app/platform/screen_share';

@@ -6,12 +6,12 @@
  */
 import { setShellSeams } from '@app/common/shell_seams';
 import type { OverlayKeyState } from '@app/common/widgets/overlay_dialog_manager';
-import type { FFI } from '@app/models/model';
+import type { FFI } from '@app/models/session/model';
 import { lazyComponent } from '@app/common/lazy_component';
 import { setWorkspaceSlotPages } from '@app/features/coding_workspace/workspace/workspace_slot_pages';
-import { setWorkspaceSlotPreloader, setWorkspaceSlotStyles } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { setWorkspaceSlotPreloader, setWorkspaceSlotStyles } from '@app/features/coding_workspace/home/retained_workspaces';
 import { applyPageStyles } from '@app/platform/page_styles';
-import type { BooleanListenable } from '@app/features/coding_workspace/terminal/native_terminal_page_state';
+import type { BooleanListenable } from '@app/features/coding_workspace/terminal/pages/native_terminal_page_state';
 import type { DeviceWorkspaceSession } from '@app/features/coding_workspace/workspace/device_workspace_session';
 
 export interface TerminalPageProps {
@@ -35,8 +35,8 @@ export function terminalPageKind(isSharedPassword: boolean | undefined): 'shared
 }
 
 // The terminal pages and the emulator come with the first terminal opened.
-const SharedMobileTerminalPage = lazyComponent(() => import('@app/features/coding_workspace/terminal/shared_terminal_page').then((m) => m.SharedMobileTerminalPage));
-const NativeMobileTerminalPage = lazyComponent(() => import('@app/features/coding_workspace/terminal/native_terminal_page').then((m) => m.NativeMobileTerminalPage));
+const SharedMobileTerminalPage = lazyComponent(() => import('@app/features/coding_workspace/terminal/pages/shared_terminal_page').then((m) => m.SharedMobileTerminalPage));
+const NativeMobileTerminalPage = lazyComponent(() => import('@app/features/coding_workspace/terminal/pages/native_terminal_page').then((m) => m.NativeMobileTerminalPage));
 
 export function TerminalPage(props: TerminalPageProps) {
   if (terminalPageKind(props.isSharedPassword) === 'shared') return <SharedMobileTerminalPage {...props} />;

@@ -13,10 +13,10 @@ import { CustomAlertDialog } from '@app/common/widgets/custom_alert_dialog';
 import { Icon } from '@app/common/widgets/icons';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { getRadio } from '@app/common/widgets/small_views';
-import { toolbarCodec, toolbarControls, toolbarDisplayToggle, toolbarImageQuality, toolbarViewStyle, TTextMenu, type TRadioMenu, type TToggleMenu } from '@app/common/widgets/toolbar';
-import { ToolbarIcon, type ToolbarIconName } from '@app/common/widgets/toolbar_icons';
+import { toolbarCodec, toolbarControls, toolbarDisplayToggle, toolbarImageQuality, toolbarViewStyle, TTextMenu, type TRadioMenu, type TToggleMenu } from '@app/features/remote_session/toolbar';
+import { ToolbarIcon, type ToolbarIconName } from '@app/features/remote_session/toolbar_icons';
 import { menuContext, PopupMenuDivider, PopupMenuItem, showMenu, STANDARD_MENU_STYLE, type PopupMenuEntry } from '@app/desktop/widgets/material_mod_popup_menu';
-import { openMonitorInTheSameTab, type FFI } from '@app/models/model';
+import { openMonitorInTheSameTab, type FFI } from '@app/models/session/model';
 import { logger } from '@app/utils/logger';
 import { _disableAndroidSoftKeyboard, cameraChat, voiceCallStatus } from './view_camera_page_state';
 

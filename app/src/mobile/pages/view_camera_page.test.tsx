@@ -5,16 +5,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { untilWith } from '@app/common/test_until';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { flush, mountOverlay } from '@app/common/widgets/test_overlay';
-import { TTextMenu } from '@app/common/widgets/toolbar';
+import { TTextMenu } from '@app/features/remote_session/toolbar';
 import { popupNavigator } from '@app/desktop/widgets/material_mod_popup_menu';
-import { useComputerBench } from '@app/models/computer_test_bench';
-import { Display } from '@app/models/peer_info';
-import { FFI } from '@app/models/model';
-import { bind } from '@app/models/platform_model';
+import { useComputerBench } from '@app/models/session/computer_test_bench';
+import { Display } from '@app/models/session/peer_info';
+import { FFI } from '@app/models/session/model';
+import { bind } from '@app/common/platform_model';
 import { rootNavigator } from '@app/platform/navigator';
 import { _getMobileActionMenus, menuItems } from './view_camera_menus';
 import { ViewCameraPage } from './view_camera_page';
-import { HOST_ANSWER_ON_LEAVE_MS } from './remote_page_parts';
+import { HOST_ANSWER_ON_LEAVE_MS } from '@app/features/remote_session/remote_page_parts';
 
 const PEER = '555666777';
 const PASSWORD = 'camera-pass';

@@ -9,13 +9,13 @@ import { translate } from '@app/common';
 import { initSharedStates, removeSharedStates } from '@app/common/shared_state';
 import { clientClose } from '@app/common/widgets/conn_end_audit_dialog';
 import { closeConnection } from '@app/common/widgets/msg_box';
-import { BlockableOverlayState } from '@app/common/widgets/session_overlays';
+import { BlockableOverlayState } from '@app/features/remote_session/session_overlays';
 import { showToast } from '@app/common/widgets/toast';
-import { FFI } from '@app/models/model';
+import { FFI } from '@app/models/session/model';
 import { FocusNode } from '@app/terminal_emulator/ui';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
-import { askHostOnLeave, SystemBars } from './remote_page_parts';
+import { askHostOnLeave, SystemBars } from '@app/features/remote_session/remote_page_parts';
 
 export interface ViewCameraPageProps {
   id: string;

@@ -10,7 +10,7 @@ import { CheckRow, DialogTextField, ErrorLine } from '@app/common/widgets/dialog
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { TextEditingController } from '@app/common/widgets/text_controller';
 import { showToast } from '@app/common/widgets/toast';
-import { setFileDialogs, type Answer, type FileDialogs } from '@app/models/file_dialogs';
+import { setFileDialogs, type Answer, type FileDialogs } from '@app/models/files/file_dialogs';
 import { logger } from '@app/utils/logger';
 
 const RED = '#e04f5f';

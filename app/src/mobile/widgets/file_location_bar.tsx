@@ -2,9 +2,9 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { translate } from '@app/common';
-import type { FileController } from '@app/models/file_controller';
-import { SORT_KEYS, sortLabel, type SortBy } from '@app/models/file_listing';
-import { PathUtil } from '@app/models/path_util';
+import type { FileController } from '@app/models/files/file_controller';
+import { SORT_KEYS, sortLabel, type SortBy } from '@app/models/files/file_listing';
+import { PathUtil } from '@app/models/files/path_util';
 import { Glyph } from './file_glyphs';
 import css from './file_manager.module.css';
 

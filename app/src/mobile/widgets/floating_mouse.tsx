@@ -5,8 +5,8 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { translate } from '@app/common';
-import type { FFI } from '@app/models/model';
-import { preDefaultCursor } from '@app/models/cursor_model';
+import type { FFI } from '@app/models/session/model';
+import { preDefaultCursor } from '@app/models/session/cursor_model';
 import { argb, DottedCirclePainter, DragAreaTopIndentPainter, kDefaultHighlightColor, kMouseDefaultColor, kTapDownColor } from './floating_mouse_painters';
 import { BODY, BOX_W, COLUMN, FloatingMouseState, TOP_ROW_H, UPPER_H, WHEEL_H, WidgetScale, ZONE_H, type BodyPart, type Orientation } from './floating_mouse_state';
 import type { Pt } from './floating_mouse_scroll';

@@ -5,8 +5,8 @@
  */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { isDoubleEqual } from '@app/utils/platform_utils';
-import type { Rect } from '@app/models/peer_info';
-import type { MouseEventMap } from '@app/models/input_model';
+import type { Rect } from '@app/models/session/peer_info';
+import type { MouseEventMap } from '@app/models/session/input_model';
 
 export interface Pt {
   readonly x: number;

@@ -7,9 +7,9 @@
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { isDoubleEqual } from '@app/utils/platform_utils';
-import { MouseButtons } from '@app/models/input_model';
-import type { FFI } from '@app/models/model';
-import type { Rect } from '@app/models/peer_info';
+import { MouseButtons } from '@app/models/session/input_model';
+import type { FFI } from '@app/models/session/model';
+import type { Rect } from '@app/models/session/peer_info';
 import { CanvasScrollState, _getPositionFromMouseRetEvt, quantizeRingAngle, ringScrollStep, type Pt } from './floating_mouse_scroll';
 
 export const COLLAPSE_MS = 7000;

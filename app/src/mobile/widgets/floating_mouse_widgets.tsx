@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { translate } from '@app/common';
 import { setSpecialHoldDragActive } from '@app/common/widgets/gestures';
-import type { FFI } from '@app/models/model';
+import type { FFI } from '@app/models/session/model';
 import { argb, JoystickPainter, kDefaultBorderColor, kTapDownColor, kWidgetsDefaultColor, QuarterCirclePainter } from './floating_mouse_painters';
 import { trackPointer, useNotifier } from './floating_mouse';
 import { BUTTON_H, BUTTON_W, FloatingButtonState, FloatingWheelState, JOYSTICK_RADIUS, VirtualJoystickState, WHEEL_MIDDLE_H, WHEEL_PART_H, WHEEL_W, type WheelPart } from './floating_mouse_widgets_state';

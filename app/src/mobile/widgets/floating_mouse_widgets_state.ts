@@ -8,10 +8,10 @@ import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
 import { isDoubleEqual, periodic_immediate, type PeriodicTimer } from '@app/utils/platform_utils';
 import { isSpecialHoldDragActive, setSpecialHoldDragActive } from '@app/common/widgets/gestures';
-import { MouseButtons } from '@app/models/input_model';
-import { bind } from '@app/models/platform_model';
-import type { FFI } from '@app/models/model';
-import type { Rect } from '@app/models/peer_info';
+import { MouseButtons } from '@app/models/session/input_model';
+import { bind } from '@app/common/platform_model';
+import type { FFI } from '@app/models/session/model';
+import type { Rect } from '@app/models/session/peer_info';
 import type { Orientation, ViewSize } from './floating_mouse_state';
 import type { Pt } from './floating_mouse_scroll';
 

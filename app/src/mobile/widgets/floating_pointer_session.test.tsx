@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { until } from '@app/common/test_until';
-import type { FFI } from '@app/models/model';
-import { useComputerBench } from '@app/models/computer_test_bench';
-import { bind } from '@app/models/platform_model';
+import type { FFI } from '@app/models/session/model';
+import { useComputerBench } from '@app/models/session/computer_test_bench';
+import { bind } from '@app/common/platform_model';
 import { isSpecialHoldDragActive } from '@app/common/widgets/gestures';
-import { MouseButtons } from '@app/models/input_model';
+import { MouseButtons } from '@app/models/session/input_model';
 import { FloatingMouseState, BODY, COLUMN, ZONE_H } from './floating_mouse_state';
 import { FloatingMouse } from './floating_mouse';
 import { FloatingMouseWidgets } from './floating_mouse_widgets';

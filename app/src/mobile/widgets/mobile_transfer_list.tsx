@@ -2,8 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction, type IObservableArray } from 'mobx';
 import { translate } from '@app/common';
-import { formatTimeLeft, JobState, JobType, type JobProgress } from '@app/models/job_controller';
-import { describeFileError } from '@app/models/transfer_stats';
+import { formatTimeLeft, JobState, JobType, type JobProgress } from '@app/models/files/job_controller';
+import { describeFileError } from '@app/models/files/transfer_stats';
 import { readableFileSize } from '@app/utils/platform_utils';
 import { Glyph } from './file_glyphs';
 import css from './file_manager.module.css';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebAndroidHost } from '@app/platform/android_host';
 import { setHostEndpoint } from '@app/platform/method_channel';
-import { HOST_CHANNEL_NAME, PlatformFFI } from '@app/models/platform_model';
-import { defaultAndroidChannelInit } from '@app/utils/android_permission';
+import { HOST_CHANNEL_NAME, PlatformFFI } from '@app/common/platform_model';
+import { defaultAndroidChannelInit } from '@app/models/host/android_permission';
 import { MANAGE_EXTERNAL_STORAGE, phoneStorageAllowed, requestPhoneStorageAccess } from './phone_storage_access';
 
 let restore: () => void = () => {};

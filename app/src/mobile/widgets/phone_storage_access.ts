@@ -1,5 +1,5 @@
 /** The one place that tests and asks for the phone's all-files access. */
-import { AndroidPermissionManager } from '@app/utils/android_permission';
+import { AndroidPermissionManager } from '@app/models/host/android_permission';
 
 export const MANAGE_EXTERNAL_STORAGE = 'android.permission.MANAGE_EXTERNAL_STORAGE';
 /** The phone's shared storage, browsable only with all-files access. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialFps, initialQuality, ValueDebouncer } from '@app/common/widgets/custom_image_quality_widget';
-import { useCoreBench } from '@app/models/computer_test_bench';
-import { bind } from '@app/models/platform_model';
+import { useCoreBench } from '@app/models/session/computer_test_bench';
+import { bind } from '@app/common/platform_model';
 import { codecEntries, decimalText, getOtherDefaultSettingOption, isOtherDefaultSettingReadOnly, setOtherDefaultSettingOption } from './setting_widgets';
 import { loadTrustedDevices, removeSelectedTrustedDevices, type TrustedDevice } from './trusted_devices';
 import { observable } from 'mobx';

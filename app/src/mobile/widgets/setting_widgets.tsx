@@ -11,7 +11,7 @@ import { isCustomClient, isOptionFixed, translate } from '@app/common';
 import { globalFfi } from '@app/common/shell_seams';
 import { customImageQualityWidget, DEFAULT_FPS, DEFAULT_QUALITY } from '@app/common/widgets/custom_image_quality_widget';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
-import { bind } from '@app/models/platform_model';
+import { bind } from '@app/common/platform_model';
 import { useRoute } from '@app/platform/navigator';
 import { logger } from '@app/utils/logger';
 import { RadioDialog, SettingsPageFrame, SettingsSection, SettingsTile, SwitchTile } from './settings_list';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
 import { until } from '@app/common/test_until';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { NavigatorView, StackNavigator } from '@app/platform/navigator';
 import { WorkspaceAdSlot } from './workspace_ad_slot';
 

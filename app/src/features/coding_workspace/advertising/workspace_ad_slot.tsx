@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
-import { bind, localeName } from '@app/models/platform_model';
+import { bind, localeName } from '@app/common/platform_model';
 import { useTickerMode } from '@app/platform/ticker_mode';
 import { launchUrl } from '@app/platform/url_launcher';
 import { type WorkspaceAd, workspaceAdLanguage } from './workspace_ad';

@@ -1,6 +1,6 @@
 /** Hands a downloaded chat file to the phone: save a copy outside the app, open it, or share it. */
 import { FileExport } from '@app/platform/file_export';
-import { platformFFI } from '@app/models/platform_model';
+import { platformFFI } from '@app/common/platform_model';
 import { ChatAttachmentError } from './chat_attachment_offer';
 
 /** The host method channel lets the user save a copy; true when it was saved. */

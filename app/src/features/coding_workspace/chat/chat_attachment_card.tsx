@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/common';
-import { showHomeNotice } from '../devices/home_dialogs';
+import { showHomeNotice } from '@app/features/coding_workspace/home/home_dialogs';
 import type { ProgressCallback } from './chat_attachment_download';
 import { explainAttachmentFailure } from './chat_attachment_actions';
 import { ChatAttachmentCancellation, type ChatAttachmentOffer } from './chat_attachment_offer';

@@ -12,7 +12,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { hostEnv } from '@app/common/host_env';
 import { appDirectories, dirName, joinPath, type AppFileSystem, type FileWriter } from '@app/platform/file_system';
-import { base64ToBytes } from '../terminal/terminal_core_session';
+import { base64ToBytes } from '@app/features/coding_workspace/terminal/link/terminal_core_session';
 import { ChatAttachmentCancellation, ChatAttachmentError, ChatAttachmentOffer, chatAttachmentCacheName } from './chat_attachment_offer';
 
 export const MAX_READ_BYTES = 98_304;

@@ -4,10 +4,10 @@
  * computer takes. Its message boxes are never shown; one makes it "denied".
  */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
-import { FFI } from '@app/models/model';
-import { stripSlashes } from '@app/models/account_origin';
-import { RemoteWorkspaceTransport, type JsonObject } from '../terminal/remote_workspace_transport';
-import { requestWorkspaceGrant } from '../terminal/workspace_grant';
+import { FFI } from '@app/models/session/model';
+import { stripSlashes } from '@app/models/account/account_origin';
+import { RemoteWorkspaceTransport, type JsonObject } from '@app/features/coding_workspace/terminal/link/remote_workspace_transport';
+import { requestWorkspaceGrant } from '@app/features/coding_workspace/terminal/link/workspace_grant';
 import { ChatAttachmentError } from './chat_attachment_offer';
 
 export const LINK_READY_TIMEOUT_MS = 25_000;

@@ -1,7 +1,7 @@
 // The outbox of files kept for a later send, and the staged upload's extra step.
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem, createAppDirectories, setAppDirectories } from '@app/platform/file_system';
-import { UploadSource } from '../terminal/upload_item';
+import { UploadSource } from '@app/features/coding_workspace/terminal/uploads/upload_item';
 import { ChatAttachmentCancellation } from './chat_attachment_offer';
 import { ChatAttachmentOutbox, outboxKey } from './chat_attachment_outbox';
 import { uploadChatAttachments } from './chat_attachment_upload';

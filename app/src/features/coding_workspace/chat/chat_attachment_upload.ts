@@ -5,8 +5,8 @@
  * once it is both stored and shared.
  */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
-import { RemoteUploader } from '../terminal/remote_uploader';
-import { UploadState, type UploadItem, type UploadSource } from '../terminal/upload_item';
+import { RemoteUploader } from '@app/features/coding_workspace/terminal/uploads/remote_uploader';
+import { UploadState, type UploadItem, type UploadSource } from '@app/features/coding_workspace/terminal/uploads/upload_item';
 import { ChatAttachmentCancellation, ChatAttachmentError, MAX_ATTACHMENT_BYTES } from './chat_attachment_offer';
 import type { JsonObject, ProgressCallback } from './chat_attachment_download';
 

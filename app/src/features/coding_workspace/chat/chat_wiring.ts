@@ -1,5 +1,5 @@
 /** Installs "Transfer hub" on the devices page and in the workspace switcher. */
-import { setSharedTextChatOpener } from '../devices/device_workspace_page';
+import { setSharedTextChatOpener } from '@app/features/coding_workspace/home/device_workspace_page';
 import { setWorkspaceChatOpener } from '../workspace/workspace_chat_opener';
 import { withModule } from '@app/common/lazy_component';
 

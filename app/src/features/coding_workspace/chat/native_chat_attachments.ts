@@ -5,10 +5,10 @@
  * computer and the outbox. Signing out, switching account or changing the
  * server profile makes an engine stale for good.
  */
-import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
-import { bind } from '@app/models/platform_model';
-import { syncTemporaryChatAccount } from '@app/models/shared_chat_account';
-import { UploadSource } from '../terminal/upload_item';
+import { tolvaneRoutingSnapshot } from '@app/features/account/tolvane_account';
+import { bind } from '@app/common/platform_model';
+import { syncTemporaryChatAccount } from '@app/models/account/shared_chat_account';
+import { UploadSource } from '@app/features/coding_workspace/terminal/uploads/upload_item';
 import { AttachmentLink } from './chat_attachment_link';
 import { chatDownloadTarget, readChatAttachment, writeChatAttachment, type JsonObject, type ProgressCallback } from './chat_attachment_download';
 import { ChatAttachmentCancellation, ChatAttachmentError, ChatAttachmentOffer, validateChatAttachmentPeer } from './chat_attachment_offer';

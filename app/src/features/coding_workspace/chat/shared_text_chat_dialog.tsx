@@ -11,7 +11,7 @@ import { globalFfi } from '@app/common/shell_seams';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { rootNavigator, useRoute } from '@app/platform/navigator';
-import { chooseUploadSources } from '../terminal/upload_source_sheet';
+import { chooseUploadSources } from '@app/features/coding_workspace/terminal/uploads/upload_source_sheet';
 import { ChatAttachmentCard } from './chat_attachment_card';
 import { openChatAttachment, saveChatAttachment, shareChatAttachment } from './chat_attachment_actions';
 import { ChatAttachmentOffer } from './chat_attachment_offer';

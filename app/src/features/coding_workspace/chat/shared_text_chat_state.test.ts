@@ -1,8 +1,8 @@
 // The chat screen's logic against the real core and account server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useCoreBench } from '@app/models/computer_test_bench';
-import { bind } from '@app/models/platform_model';
-import { syncTemporaryChatAccount } from '@app/models/shared_chat_account';
+import { useCoreBench } from '@app/models/session/computer_test_bench';
+import { bind } from '@app/common/platform_model';
+import { syncTemporaryChatAccount } from '@app/models/account/shared_chat_account';
 import { startTestServer, type TestServer } from '@server/test_support';
 import { SharedTextChatState, TEXTS } from './shared_text_chat_state';
 

@@ -6,9 +6,9 @@
  */
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
-import { accountUrl, stripSlashes } from '@app/models/account_origin';
-import { bind } from '@app/models/platform_model';
-import { syncTemporaryChatAccount } from '@app/models/shared_chat_account';
+import { accountUrl, stripSlashes } from '@app/models/account/account_origin';
+import { bind } from '@app/common/platform_model';
+import { syncTemporaryChatAccount } from '@app/models/account/shared_chat_account';
 import { get } from '@app/utils/http_service';
 import { ChatAttachmentCancellation, ChatAttachmentError } from './chat_attachment_offer';
 import type { PendingChatAttachment } from './chat_attachment_outbox';

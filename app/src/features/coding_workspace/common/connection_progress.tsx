@@ -11,7 +11,7 @@ import type { Brightness } from '@app/common/theme/my_theme';
 import { translate } from '@app/common/widgets/kit_env';
 import { useWorkspaceColors, WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { ConnectionStatusContent } from './connection_status_views';
-import { ConnectionWaitClock } from '../terminal/connection_wait_clock';
+import { ConnectionWaitClock } from '@app/common/widgets/connection_wait_clock';
 
 export interface ConnectionProgressOptions {
   /** The cover's brightness; the app theme's when absent. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FFI } from '@app/models/model';
+import { FFI } from '@app/models/session/model';
 import { connectionSignalTone, connectionSignalTooltip, NativeConnectionSignal, parseLatency, type ConnectionSignalProps, type ConnectionSignalTone } from './connection_signal';
 
 afterEach(cleanup);

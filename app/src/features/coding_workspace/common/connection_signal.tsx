@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useState } from 'react';
 import { cssColor, type Color } from '@app/common/theme/colors';
 import { translate } from '@app/common/widgets/kit_env';
-import type { FFI } from '@app/models/model';
+import type { FFI } from '@app/models/session/model';
 
 export type ConnectionSignalTone = 'disconnected' | 'weak' | 'unknown' | 'direct' | 'relay';
 

@@ -8,7 +8,7 @@ import { cssColor, withOpacity, type Color } from '@app/common/theme/colors';
 import { Icon } from '@app/common/widgets/icons';
 import { translate } from '@app/common/widgets/kit_env';
 import { buttonCss, useWorkspaceColors } from '../desktop/desktop_workspace_colors';
-import { ConnectionWaitClock } from '../terminal/connection_wait_clock';
+import { ConnectionWaitClock } from '@app/common/widgets/connection_wait_clock';
 
 /** The hint shows once a wait has lasted this long. */
 export const SLOW_HINT_AFTER_S = 8;

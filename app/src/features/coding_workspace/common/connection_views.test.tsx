@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
+import { ConnectionWaitClock } from '@app/common/widgets/connection_wait_clock';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { ConnectionFailureContent } from './connection_failure';

@@ -8,9 +8,9 @@
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
-import { tolvaneApiOrigin } from '@app/common/widgets/tolvane_profile';
-import { stripSlashes } from '@app/models/account_origin';
-import { bind } from '@app/models/platform_model';
+import { tolvaneApiOrigin } from '@app/models/account/tolvane_profile';
+import { stripSlashes } from '@app/models/account/account_origin';
+import { bind } from '@app/common/platform_model';
 import { post } from '@app/utils/http_service';
 import css from '../system_unlock/system_unlock.module.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ConnectionWaitClock } from '@app/features/coding_workspace/terminal/connection_wait_clock';
+import { ConnectionWaitClock } from '@app/common/widgets/connection_wait_clock';
 import { themeState } from '@app/common/theme/my_theme';
 import { PictureWaitCover, isDarkColor, type PictureWaitCoverProps } from './picture_wait_cover';
 

@@ -9,7 +9,7 @@ import { blueOf, cssColor, greenOf, redOf, withOpacity, WHITE, type Color } from
 import { themeState } from '@app/common/theme/my_theme';
 import { translate } from '@app/common/widgets/kit_env';
 import { ConnectingSlowHint, ConnectionProgressVisual } from '../common/connection_status_views';
-import type { ConnectionWaitClock } from '../terminal/connection_wait_clock';
+import type { ConnectionWaitClock } from '@app/common/widgets/connection_wait_clock';
 import { buttonCss, DesktopWorkspaceColors, WORKSPACE_ACCENT_DARK, WORKSPACE_ACCENT_LIGHT } from './desktop_workspace_colors';
 
 export type ComputerConnectionStage = 'first' | 'loadingDesktop' | 'reconnecting';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FFI } from '@app/models/model';
+import { FFI } from '@app/models/session/model';
 import { pauseDesktopVideo, resumeDesktopVideo, visibleDisplays, WorkspaceVideo } from './workspace_video';
 
 const display = { x: 0, y: 0, width: 10, height: 10 } as never;

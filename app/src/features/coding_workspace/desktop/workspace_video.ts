@@ -1,6 +1,6 @@
 /** Pausing the video of a desktop kept out of sight, and resuming exactly the displays it showed. */
-import { bind } from '@app/models/platform_model';
-import type { FFI } from '@app/models/model';
+import { bind } from '@app/common/platform_model';
+import type { FFI } from '@app/models/session/model';
 
 export const VIDEO_PAUSE = 'tolvane-video:pause';
 export const VIDEO_RESUME_PREFIX = 'tolvane-video:resume:';

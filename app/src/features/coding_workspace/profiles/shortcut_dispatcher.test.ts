@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { terminalKeyPayload } from '@app/features/coding_workspace/terminal/terminal_key_payload';
-import { InputResult, InputTargetKind, InputTargetToken, type GuardedInputTarget } from '@app/common/widgets/remote_input_controls/input_target';
+import { terminalKeyPayload } from '@app/models/terminal/terminal_key_payload';
+import { InputResult, InputTargetKind, InputTargetToken, type GuardedInputTarget } from '@app/features/coding_workspace/remote_input_controls/input_target';
 import { ShortcutAction, ShortcutKind, shortcutKeyNames } from './tool_profile';
 import { ShortcutDispatcher } from './shortcut_dispatcher';
 

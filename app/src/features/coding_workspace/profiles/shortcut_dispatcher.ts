@@ -1,5 +1,5 @@
 /** Runs one shortcut key of a tool profile on a terminal's input target. */
-import { InputResult, InputTargetKind, type GuardedInputTarget, type InputTargetToken } from '@app/common/widgets/remote_input_controls/input_target';
+import { InputResult, InputTargetKind, type GuardedInputTarget, type InputTargetToken } from '@app/features/coding_workspace/remote_input_controls/input_target';
 import { ShortcutKind, shortcutKeyNames, type ShortcutAction } from './tool_profile';
 
 const CONTROLS = /[\x00-\x1f\x7f-\x9f]/;

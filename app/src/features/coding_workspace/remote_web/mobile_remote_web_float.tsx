@@ -8,7 +8,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { cssColor, withOpacity } from '@app/common/theme/colors';
 import { translate } from '@app/common/widgets/kit_env';
-import { usePanelScreen } from '@app/common/widgets/remote_input_controls/screen_metrics';
+import { usePanelScreen } from '@app/features/coding_workspace/remote_input_controls/screen_metrics';
 import { safeAreaInsets } from '@app/platform/safe_area';
 import { useWorkspaceColors } from '../desktop/desktop_workspace_colors';
 import { WorkspaceIcon, WorkspaceIconButton } from '../workspace/workspace_icons';

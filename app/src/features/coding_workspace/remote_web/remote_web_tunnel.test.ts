@@ -4,8 +4,8 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketConstructor } from '@native/contract';
-import { startTestCore } from '@app/models/test_core';
-import { bind } from '@app/models/platform_model';
+import { startTestCore } from '@app/common/test_core';
+import { bind } from '@app/common/platform_model';
 import { STACK_PEER as PEER, startRelayStack, type RelayStack } from '@computer/relay_stack';
 import { openRemoteWebTunnel, RemoteWebReadinessException } from './remote_web_tunnel';
 

@@ -6,7 +6,7 @@
  */
 import { hostEnv } from '@app/common/host_env';
 import { translate } from '@app/common/widgets/kit_env';
-import { bind } from '@app/models/platform_model';
+import { bind } from '@app/common/platform_model';
 
 /** Longest wait of the readiness request. */
 export const READINESS_LIMIT_MS = 30_000;

@@ -4,11 +4,11 @@
  * credentials in the platform's secure storage.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUILTIN_SERVER_KEY, setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
-import { useComputerBench } from '@app/models/computer_test_bench';
+import { BUILTIN_SERVER_KEY, setTolvaneProfileForTests } from '@app/models/account/tolvane_profile';
+import { useComputerBench } from '@app/models/session/computer_test_bench';
 import { until } from '@app/common/test_until';
-import type { FFI } from '@app/models/model';
-import { bind } from '@app/models/platform_model';
+import type { FFI } from '@app/models/session/model';
+import { bind } from '@app/common/platform_model';
 import { installSystemUnlock } from './system_unlock_wiring';
 import { _controller, _scope, clearSystemUnlockAccount, systemUnlockConnected, systemUnlockControllerOf, systemUnlockCredentialsChanged, systemUnlockPeerRevoked, systemUnlockReady } from './system_unlock';
 import { SystemUnlockController } from './system_unlock_controller';

@@ -3,10 +3,10 @@
  * and the account home call these. One controller per live desktop session,
  * kept in `_connections`, created under the account scope of the moment.
  */
-import { ConnType } from '@app/models/conn_type';
-import type { FFI } from '@app/models/model';
+import { ConnType } from '@app/models/session/conn_type';
+import type { FFI } from '@app/models/session/model';
 import { translate } from '@app/common/widgets/kit_env';
-import { isSystemUnlockProfile } from '@app/common/widgets/toolbar';
+import { isSystemUnlockProfile } from '@app/features/remote_session/toolbar';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { logger } from '@app/utils/logger';
 import { SystemUnlockController, systemUnlockMessage, type SystemUnlockState } from './system_unlock_controller';

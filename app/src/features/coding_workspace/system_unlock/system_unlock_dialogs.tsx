@@ -4,7 +4,7 @@
  * user's tap, and the credential settings of one computer.
  */
 import { useRef, useState } from 'react';
-import type { FFI } from '@app/models/model';
+import type { FFI } from '@app/models/session/model';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { DialogTextField } from '@app/common/widgets/dialog_fields';
 import { translate } from '@app/common/widgets/kit_env';

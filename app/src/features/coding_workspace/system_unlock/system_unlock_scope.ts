@@ -9,8 +9,8 @@
  * snapshot (`tolvaneRoutingSnapshot`, four options joined by new lines),
  * which decides whether a retained workspace may be resumed.
  */
-import { stripSlashes } from '@app/models/account_origin';
-import { bind } from '@app/models/platform_model';
+import { stripSlashes } from '@app/models/account/account_origin';
+import { bind } from '@app/common/platform_model';
 
 export interface SystemUnlockScope {
   /** The signed-in account's id; empty while signed out, which the store refuses. */

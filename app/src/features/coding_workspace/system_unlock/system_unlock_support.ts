@@ -3,7 +3,7 @@
  * platform's secure storage. Apart from the store, so the start-up's wiring
  * can ask without loading it.
  */
-import { platformFFI } from '@app/models/platform_model';
+import { platformFFI } from '@app/common/platform_model';
 import type { SecureStorage } from '@app/platform/secure_storage';
 
 export function appSecureStorage(): SecureStorage | null {

@@ -6,11 +6,11 @@
 import { globalFfi } from '@app/common/shell_seams';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { withModule } from '@app/common/lazy_component';
-import { setSystemUnlockEntry } from '@app/features/coding_workspace/devices/retained_workspaces';
-import { ConnType } from '@app/models/conn_type';
-import type { FFI } from '@app/models/model';
-import { setSessionNeighbours } from '@app/models/session_neighbours';
-import { setAccountLinks } from '@app/models/user_model';
+import { setSystemUnlockEntry } from '@app/features/coding_workspace/home/retained_workspaces';
+import { ConnType } from '@app/models/session/conn_type';
+import type { FFI } from '@app/models/session/model';
+import { setSessionNeighbours } from '@app/models/session/session_neighbours';
+import { setAccountLinks } from '@app/models/account/user_model';
 import { systemUnlockSupported } from './system_unlock_support';
 
 let unlockCode: Promise<typeof import('./system_unlock')> | undefined;

@@ -4,7 +4,7 @@
  * Failures that have words of their own carry them; everything else gets the
  * general text.
  */
-import { AppAway } from '@app/models/session_presence';
+import { AppAway } from '@app/models/session/session_presence';
 import { ThemeImporter } from './theme_importer';
 import type { TerminalThemePack } from './terminal_theme_pack';
 

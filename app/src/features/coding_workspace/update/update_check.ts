@@ -1,8 +1,8 @@
 /** The core's update URL and the app's own update check. */
 import { isCustomClient } from '@app/common';
 import { hostEnv } from '@app/common/host_env';
-import { bind, platformFFI } from '@app/models/platform_model';
-import { stateGlobal } from '@app/models/state_model';
+import { bind, platformFFI } from '@app/common/platform_model';
+import { stateGlobal } from '@app/common/state_model';
 import { logger } from '@app/utils/logger';
 
 /** Start-up step: asks the core for a newer version's address after 1 second. */

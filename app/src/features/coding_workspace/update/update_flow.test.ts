@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createAccountServer, type AccountServer } from '@server/index';
 import { seedDemo } from '@server/seed';
 import { setVendorUpdateOrigin } from '@app/consts';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { createAppDirectories, MemoryFileSystem, setAppDirectories } from '@app/platform/file_system';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { setPackageInfo } from '@app/platform/package_info';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { setTolvaneProfileForTests } from '@app/common/widgets/tolvane_profile';
+import { setTolvaneProfileForTests } from '@app/models/account/tolvane_profile';
 import { setupKit } from '@app/common/widgets/test_overlay';
-import { FFI } from '@app/models/model';
-import { startTestCore } from '@app/models/test_core';
+import { FFI } from '@app/models/session/model';
+import { startTestCore } from '@app/common/test_core';
 import { NativeAccountAuthRecovery } from './account_auth_recovery';
 
 const PEER = '123456789';

@@ -5,10 +5,10 @@
  * unavailable and offers the way back instead of asking for a password.
  */
 import { translate } from '@app/common/widgets/kit_env';
-import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
-import { isTolvaneConnectionProfile } from '@app/features/coding_workspace/devices/unattended_access';
-import { bind } from '@app/models/platform_model';
-import type { FFI } from '@app/models/model';
+import { tolvaneRoutingSnapshot } from '@app/features/account/tolvane_account';
+import { isTolvaneConnectionProfile } from '@app/features/account/unattended_access';
+import { bind } from '@app/common/platform_model';
+import type { FFI } from '@app/models/session/model';
 
 const PASSWORD_PROMPTS = new Set(['input-password', 're-input-password']);
 const OTHER_PROMPTS = new Set(['input-2fa', 'terminal-admin-login', 'terminal-admin-login-password', 'custom-os-password']);

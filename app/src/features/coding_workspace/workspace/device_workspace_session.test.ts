@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { DeviceWorkspaceSession, learnWorkspacePeerIds, prepareWorkspaceConnection, warmWorkspaceConnection, WorkspaceCloseRouter } from './device_workspace_session';
 
 afterEach(() => {

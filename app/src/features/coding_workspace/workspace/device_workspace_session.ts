@@ -4,8 +4,8 @@
  * session events reach the workspace that shows a session.
  */
 import { ChangeNotifier } from '@app/common/change_notifier';
-import { bind } from '@app/models/platform_model';
-import { tolvaneRoutingSnapshot } from '@app/common/widgets/tolvane_account';
+import { bind } from '@app/common/platform_model';
+import { tolvaneRoutingSnapshot } from '@app/features/account/tolvane_account';
 import { logger } from '@app/utils/logger';
 
 export type WorkspaceSlot = 'terminal' | 'desktop';

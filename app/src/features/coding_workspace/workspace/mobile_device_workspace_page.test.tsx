@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import { CoreKnobs } from '@native/index';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { resetRootNavigator, useRoute, type StackNavigator } from '@app/platform/navigator';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
 import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';

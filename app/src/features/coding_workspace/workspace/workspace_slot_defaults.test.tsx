@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
-import { FFI } from '@app/models/model';
-import { startTestCore } from '@app/models/test_core';
+import { FFI } from '@app/models/session/model';
+import { startTestCore } from '@app/common/test_core';
 import { WorkspaceVideo } from '../desktop/workspace_video';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter } from './device_workspace_session';
 import { ObservableFlag } from './retained_workspaces';

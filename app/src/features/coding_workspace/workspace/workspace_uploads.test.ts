@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteUploader } from '../terminal/remote_uploader';
+import { RemoteUploader } from '@app/features/coding_workspace/terminal/uploads/remote_uploader';
 import { WorkspaceUploads, type WorkspaceUploadLink } from './workspace_uploads';
 
 function link(ready: () => boolean): WorkspaceUploadLink {

@@ -4,8 +4,8 @@
  * view of the same computer borrows it.
  */
 import { hostEnv } from '@app/common/host_env';
-import type { RemoteUploader } from '../terminal/remote_uploader';
-import type { UploadItem } from '../terminal/upload_item';
+import type { RemoteUploader } from '@app/features/coding_workspace/terminal/uploads/remote_uploader';
+import type { UploadItem } from '@app/features/coding_workspace/terminal/uploads/upload_item';
 
 export interface WorkspaceUploadLink {
   readonly uploader: RemoteUploader;

@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { setGlobalFfi } from '@app/common/shell_seams';
 import { KeepClearContext, type ClearRect } from '@app/common/widgets/keep_clear';
 import { flush, setupKit } from '@app/common/widgets/test_overlay';
-import { startTestCore } from '@app/models/test_core';
+import { startTestCore } from '@app/common/test_core';
 import { PlatformException, setHostEndpoint } from '@app/platform/method_channel';
 import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
-import { ValueNotifier } from '../devices/retained_workspaces';
+import { ValueNotifier } from '@app/features/coding_workspace/home/retained_workspaces';
 import { DeviceWorkspaceSession, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
 import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
 import type { WorkspaceDevPortLike } from './workspace_web_services';

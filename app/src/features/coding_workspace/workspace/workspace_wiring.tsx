@@ -5,14 +5,14 @@
  * opener of the mobile home, its web-service tunnels, and the host's privacy
  * channel.
  */
-import { setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, setWorkspaceCodePreloader } from '@app/features/coding_workspace/devices/retained_workspaces';
+import { setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, setWorkspaceCodePreloader } from '@app/features/coding_workspace/home/retained_workspaces';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
-import { bind } from '@app/models/platform_model';
+import { bind } from '@app/common/platform_model';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { showToast } from '@app/common/widgets/toast';
 import { translate } from '@app/common/widgets/kit_env';
-import { setSessionNeighbours } from '@app/models/session_neighbours';
+import { setSessionNeighbours } from '@app/models/session/session_neighbours';
 import { logger } from '@app/utils/logger';
 import { setConnectionViews } from '@app/common/widgets/connection_views';
 import { lazyComponent } from '@app/common/lazy_component';

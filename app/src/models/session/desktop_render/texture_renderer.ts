@@ -1,0 +1,341 @@
+/**
+ * The browser's frame path: a frame is uploaded as it lies in the core's
+ * memory into a WebGL2 texture (the shader reads BGRA as RGBA, so the CPU
+ * touches no pixel). The upload waits for the next animation frame and is
+ * drawn in it, so only pictures that reach the screen are uploaded: a frame
+ * superseded before then is dropped unread. The core's buffer is released
+ * once its upload is done. Drawing happens outside React, at most once per
+ * animation frame. Without WebGL2 a Canvas2D surface converts the pixels
+ * at once instead.
+ */
+import { hostEnv, type TimerHandle } from '@app/common/host_env';
+import type { FrameDecoder, Picture } from '@app/models/session/image_model';
+
+const VERTEX = `#version 300 es
+in vec2 a_pos;
+uniform vec4 u_rect;
+uniform vec2 u_view;
+out vec2 v_uv;
+void main() {
+  vec2 p = u_rect.xy + a_pos * u_rect.zw;
+  gl_Position = vec4(p.x / u_view.x * 2.0 - 1.0, 1.0 - p.y / u_view.y * 2.0, 0.0, 1.0);
+  v_uv = a_pos;
+}`;
+
+const FRAGMENT = `#version 300 es
+precision mediump float;
+in vec2 v_uv;
+uniform sampler2D u_tex;
+out vec4 color;
+void main() {
+  color = vec4(texture(u_tex, v_uv).bgr, 1.0);
+}`;
+
+/** Where the picture goes in the surface, in CSS pixels. */
+export interface DrawPlacement {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+export interface FrameSurface extends FrameDecoder {
+  readonly kind: 'webgl2' | 'canvas2d';
+  /**
+   * Takes the frame into the surface; the core's buffer may be released once
+   * the result is there. A frame that a later one supersedes before its
+   * upload gives null.
+   */
+  decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> | Picture | null;
+  /** Asks for one draw in the next animation frame; repeated asks in one frame draw once. */
+  requestDraw(picture: Picture | null, placement: DrawPlacement): void;
+  /** Draws now (benchmarks and tests). */
+  drawNow(picture: Picture | null, placement: DrawPlacement): void;
+  readonly draws: number;
+  /** Called when a lost drawing context is back and needs a whole picture. */
+  onContextRestored: (() => void) | null;
+  dispose(): void;
+}
+
+class SurfacePicture implements Picture {
+  disposed = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly owner: object,
+  ) {}
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+abstract class SurfaceBase {
+  draws = 0;
+  private pending: { picture: Picture | null; placement: DrawPlacement } | null = null;
+  private frame: TimerHandle | null = null;
+
+  constructor(protected readonly canvas: HTMLCanvasElement) {}
+
+  requestDraw(picture: Picture | null, placement: DrawPlacement): void {
+    this.pending = { picture, placement };
+    this.schedule();
+  }
+
+  /** Asks for the next animation frame, once however often it is asked. */
+  protected schedule(): void {
+    if (this.frame !== null) return;
+    this.frame = hostEnv().requestAnimationFrame(() => {
+      this.frame = null;
+      const p = this.pending;
+      this.pending = null;
+      this.onAnimationFrame(p);
+    });
+  }
+
+  protected onAnimationFrame(p: { picture: Picture | null; placement: DrawPlacement } | null): void {
+    if (p) this.drawNow(p.picture, p.placement);
+  }
+
+  abstract drawNow(picture: Picture | null, placement: DrawPlacement): void;
+
+  protected fitCanvas(): { w: number; h: number; dpr: number } {
+    const dpr = hostEnv().devicePixelRatio();
+    const w = this.canvas.clientWidth || this.canvas.width;
+    const h = this.canvas.clientHeight || this.canvas.height;
+    const pw = Math.max(1, Math.round(w * dpr));
+    const ph = Math.max(1, Math.round(h * dpr));
+    if (this.canvas.width !== pw) this.canvas.width = pw;
+    if (this.canvas.height !== ph) this.canvas.height = ph;
+    return { w, h, dpr };
+  }
+
+  dispose(): void {
+    if (this.frame !== null) hostEnv().cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.pending = null;
+  }
+}
+
+class WebGlSurface extends SurfaceBase implements FrameSurface {
+  readonly kind = 'webgl2' as const;
+  private program!: WebGLProgram;
+  private texture!: WebGLTexture;
+  private uRect: WebGLUniformLocation | null = null;
+  private uView: WebGLUniformLocation | null = null;
+  private texW = 0;
+  private texH = 0;
+  /** Textures uploaded so far; tells a draw of the texture on screen from one of new content. */
+  private uploads = 0;
+  /** The frame waiting for the next animation frame to be uploaded; its buffer is the core's until it resolves. */
+  private waiting: { bgra: Uint8Array; width: number; height: number; resolve: (p: Picture | null) => void } | null = null;
+  /** What the last draw showed, and where. */
+  private shown: { picture: Picture; placement: DrawPlacement; uploads: number; width: number; height: number } | null = null;
+  private readonly onLost = (e: Event) => e.preventDefault();
+  private readonly onRestored = () => {
+    this.setup();
+    this.onContextRestored?.();
+  };
+
+  constructor(
+    canvas: HTMLCanvasElement,
+    private readonly gl: WebGL2RenderingContext,
+  ) {
+    super(canvas);
+    this.setup();
+    // Phones drop GL contexts in the background; the picture comes back with the next frame.
+    canvas.addEventListener('webglcontextlost', this.onLost);
+    canvas.addEventListener('webglcontextrestored', this.onRestored);
+  }
+
+  private setup(): void {
+    const gl = this.gl;
+    this.texW = 0;
+    this.texH = 0;
+    this.program = link(gl);
+    gl.useProgram(this.program);
+    const buf = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, buf);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
+    const loc = gl.getAttribLocation(this.program, 'a_pos');
+    gl.enableVertexAttribArray(loc);
+    gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
+    this.uRect = gl.getUniformLocation(this.program, 'u_rect');
+    this.uView = gl.getUniformLocation(this.program, 'u_view');
+    this.texture = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+  }
+
+  onContextRestored: (() => void) | null = null;
+
+  decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> {
+    if (this.gl.isContextLost()) return Promise.resolve(null);
+    // The frame still waiting for its upload will never be drawn: dropped unread.
+    this.waiting?.resolve(null);
+    return new Promise((resolve) => {
+      this.waiting = { bgra, width, height, resolve };
+      this.schedule();
+    });
+  }
+
+  protected override onAnimationFrame(p: { picture: Picture | null; placement: DrawPlacement } | null): void {
+    const up = this.waiting;
+    this.waiting = null;
+    if (!up) {
+      // Nothing new: a draw of what is on screen already changes nothing.
+      if (p && !this.sameAsShown(p.picture, p.placement)) this.drawNow(p.picture, p.placement);
+      return;
+    }
+    const shown = this.shown;
+    const picture = this.upload(up.bgra, up.width, up.height);
+    // The upload shows at once where the picture before it was shown, in the same frame;
+    // a first picture (or one of a new size) waits for the page to place it.
+    const placement = p ? p.placement : shown?.placement;
+    const previous = p ? p.picture : shown?.picture;
+    if (picture && placement && previous && !previous.disposed && previous.width === up.width && previous.height === up.height) this.drawNow(picture, placement);
+    else if (p) this.drawNow(p.picture, p.placement);
+    up.resolve(picture);
+  }
+
+  private upload(bgra: Uint8Array, width: number, height: number): Picture | null {
+    const gl = this.gl;
+    if (gl.isContextLost()) return null;
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    if (width !== this.texW || height !== this.texH) {
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, bgra);
+      this.texW = width;
+      this.texH = height;
+    } else {
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bgra);
+    }
+    this.uploads++;
+    return new SurfacePicture(width, height, this);
+  }
+
+  private sameAsShown(picture: Picture | null, placement: DrawPlacement): boolean {
+    const s = this.shown;
+    if (!s || s.uploads !== this.uploads || picture === null || picture.disposed) return false;
+    const sameSize = s.width === (this.canvas.clientWidth || this.canvas.width) && s.height === (this.canvas.clientHeight || this.canvas.height);
+    const p = s.placement;
+    return sameSize && s.picture.width === picture.width && s.picture.height === picture.height && p.x === placement.x && p.y === placement.y && p.scale === placement.scale;
+  }
+
+  drawNow(picture: Picture | null, placement: DrawPlacement): void {
+    const gl = this.gl;
+    const { w, h, dpr } = this.fitCanvas();
+    gl.viewport(0, 0, this.canvas.width, this.canvas.height);
+    gl.clearColor(0, 0, 0, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    this.shown = null;
+    if (!picture || picture.disposed || !(picture instanceof SurfacePicture) || picture.owner !== this) return;
+    const { x, y, scale } = placement;
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !(scale > 0)) return;
+    // Sharp at 1:1, smooth when scaled.
+    const filter = Math.abs(scale * dpr - 1) <= 0.001 ? gl.NEAREST : gl.LINEAR;
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
+    gl.useProgram(this.program);
+    gl.uniform4f(this.uRect, Math.trunc(x), Math.trunc(y), picture.width * scale, picture.height * scale);
+    gl.uniform2f(this.uView, w, h);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    this.draws++;
+    this.shown = { picture, placement, uploads: this.uploads, width: w, height: h };
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.waiting?.resolve(null);
+    this.waiting = null;
+    this.canvas.removeEventListener('webglcontextlost', this.onLost);
+    this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
+    this.gl.deleteTexture(this.texture);
+    this.gl.deleteProgram(this.program);
+  }
+}
+
+class Canvas2dSurface extends SurfaceBase implements FrameSurface {
+  readonly kind = 'canvas2d' as const;
+  onContextRestored: (() => void) | null = null;
+  private readonly back: HTMLCanvasElement;
+  private readonly backCtx: CanvasRenderingContext2D;
+  private image: ImageData | null = null;
+
+  constructor(
+    canvas: HTMLCanvasElement,
+    private readonly ctx: CanvasRenderingContext2D,
+  ) {
+    super(canvas);
+    this.back = canvas.ownerDocument.createElement('canvas');
+    this.backCtx = this.back.getContext('2d')!;
+  }
+
+  decode(bgra: Uint8Array, width: number, height: number): Picture | null {
+    if (!this.image || this.image.width !== width || this.image.height !== height) {
+      this.image = new ImageData(width, height);
+      this.back.width = width;
+      this.back.height = height;
+    }
+    const out = this.image.data;
+    const n = width * height * 4;
+    for (let i = 0; i < n; i += 4) {
+      out[i] = bgra[i + 2];
+      out[i + 1] = bgra[i + 1];
+      out[i + 2] = bgra[i];
+      out[i + 3] = 255;
+    }
+    this.backCtx.putImageData(this.image, 0, 0);
+    return new SurfacePicture(width, height, this);
+  }
+
+  drawNow(picture: Picture | null, placement: DrawPlacement): void {
+    const { dpr } = this.fitCanvas();
+    const ctx = this.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, this.canvas.width, this.canvas.height);
+    if (!picture || picture.disposed || !(picture instanceof SurfacePicture) || picture.owner !== this) return;
+    const { x, y, scale } = placement;
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !(scale > 0)) return;
+    ctx.setTransform(dpr * scale, 0, 0, dpr * scale, 0, 0);
+    ctx.imageSmoothingEnabled = Math.abs(scale - 1) > 0.001;
+    ctx.imageSmoothingQuality = scale > 10 ? 'high' : 'medium';
+    ctx.drawImage(this.back, Math.trunc(x / scale), Math.trunc(y / scale));
+    this.draws++;
+  }
+}
+
+function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  const s = gl.createShader(type)!;
+  gl.shaderSource(s, source);
+  gl.compileShader(s);
+  if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(`shader: ${gl.getShaderInfoLog(s) ?? ''}`);
+  return s;
+}
+
+function link(gl: WebGL2RenderingContext): WebGLProgram {
+  const p = gl.createProgram()!;
+  gl.attachShader(p, compile(gl, gl.VERTEX_SHADER, VERTEX));
+  gl.attachShader(p, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
+  gl.linkProgram(p);
+  if (!gl.getProgramParameter(p, gl.LINK_STATUS)) throw new Error(`program: ${gl.getProgramInfoLog(p) ?? ''}`);
+  return p;
+}
+
+/** A WebGL2 surface on the canvas, or the Canvas2D one when WebGL2 is missing or fails. */
+export function createFrameSurface(canvas: HTMLCanvasElement, { preferCanvas2d = false } = {}): FrameSurface {
+  if (!preferCanvas2d) {
+    const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, preserveDrawingBuffer: false, desynchronized: true });
+    if (gl) {
+      try {
+        return new WebGlSurface(canvas, gl);
+      } catch {
+        // fall through to 2D
+      }
+    }
+  }
+  const ctx = canvas.getContext('2d', { alpha: false });
+  if (!ctx) throw new Error('no drawing context');
+  return new Canvas2dSurface(canvas, ctx);
+}

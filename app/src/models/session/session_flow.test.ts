@@ -1,0 +1,103 @@
+// A whole session through the models: the simulated computer, the stand-in
+// core over the in-memory transport (split into 1-byte chunks), the bridge,
+// the platform object, `FFI` and its models.
+import { describe, expect, it } from 'vitest';
+import { Colors } from '@computer/index';
+import { KeyboardEnabledState } from '@app/common/shared_state';
+import { untilWith } from '@app/common/test_until';
+import { FFI } from './model';
+import { PixelPicture } from './image_model';
+import { bind } from '@app/common/platform_model';
+import { useComputerBench } from './computer_test_bench';
+import { encodeVideoRegions } from '@native/transport/video_regions';
+
+const PEER = '123456789';
+const PASSWORD = 'open-sesame';
+
+const bench = useComputerBench({ peerId: PEER, password: PASSWORD, lifetime: 'test', splitBytes: true, name: 'session' });
+const until = untilWith({ intervalMs: 15 });
+
+describe('a remote desktop session', () => {
+  it('logs in, draws the first frame and cursor, follows permissions, retries a dropped connection, and closes once', async () => {
+    const ffi = FFI.newSession();
+    ffi.ffiModel.updateEventListener(ffi.sessionId, PEER);
+    ffi.start(PEER, false, { password: PASSWORD });
+
+    await until(() => ffi.ffiModel.pi.isLoaded, 'peer info');
+    const pi = ffi.ffiModel.pi;
+    expect(pi.platform).toBe('Linux');
+    expect(pi.displays.map((d) => [d.width, d.height])).toEqual([[1280, 720]]);
+    expect(ffi.ffiModel.secure).toBe(true);
+
+    const picture = await until(() => ffi.imageModel.image as PixelPicture | null, 'first frame');
+    expect([picture.width, picture.height]).toEqual([1280, 720]);
+    const taskbar = bench.computer.desktop.height - 5;
+    expect(picture.pixel(100, taskbar)).toBe(Colors.taskbar);
+
+    // Frames keep coming: each one is released to the core after it is taken.
+    const firstPicture = ffi.imageModel.image;
+    await bind().sessionInputString(ffi.sessionId, 'x');
+    await until(() => ffi.imageModel.image !== firstPicture, 'next frame');
+    expect(firstPicture?.disposed).toBe(true);
+    await until(() => !ffi.ffiModel.waitingForFirstImage, 'first picture bookkeeping');
+
+    const cursor = await until(() => ffi.cursorModel.image, 'cursor image');
+    expect([cursor.width, cursor.height]).toEqual([12, 18]);
+
+    // The peer withdraws the keyboard.
+    expect(ffi.ffiModel.keyboard).toBe(true);
+    for (const c of bench.computer.connections) c.sendEvent({ name: 'permission', keyboard: 'false' });
+    await until(() => !ffi.ffiModel.keyboard, 'keyboard withdrawn');
+    expect(KeyboardEnabledState.find(PEER).get()).toBe(false);
+
+    // The network drops: a box with a retry countdown, then a reconnect under a new connection id.
+    const connBefore = bind().sessionGetConnSessionId(ffi.sessionId);
+    bench.computer.disconnectAll();
+    const box = await until(() => bench.boxes.find((b) => b.title === 'Connection Error'), 'error box');
+    expect(box.retry).toBe(true);
+    await until(() => bench.computer.connections.size === 1 && bind().sessionGetConnSessionId(ffi.sessionId) !== connBefore, 'reconnect', 5000);
+    await until(() => ffi.ffiModel.permissions['keyboard'] === true, 'permissions again');
+    await until(() => ffi.ffiModel.pi.isLoaded && ffi.ffiModel.retryDelay === 1, 'retry delay back to 1 s');
+    await until(() => !ffi.ffiModel.waitingForFirstImage, 'picture after reconnect');
+
+    await ffi.close();
+    expect(ffi.closed).toBe(true);
+    expect(ffi.imageModel.image).toBeNull();
+    await ffi.close();
+    await until(() => bench.computer.stats.ended === bench.computer.stats.accepted, 'computer end');
+    expect(bench.computer.stats.closeMessages).toBe(1);
+  }, 20000);
+
+  it('a frame that does not fit its display is not the first image: the cover waits for the whole picture asked for next', async () => {
+    const ffi = bench.openSession();
+    await until(() => ffi.imageModel.image && !ffi.ffiModel.waitingForFirstImage, 'first picture');
+    const connection = [...bench.computer.connections][0];
+    // The whole picture the computer sends once it learns the view's size is on its way too: it is taken first,
+    // so that it is not the next first image below.
+    await until(() => connection.picturesSent >= 2 && connection.picturesInFlight === 0 && bind().sessionGetRgbaSize(ffi.sessionId, 0) === 0, 'the opening pictures taken');
+    const shown = ffi.imageModel.image;
+    // As after a reconnect: the next frame is the first image again; one of another size comes first.
+    ffi.ffiModel.waitingForFirstImage = true;
+    const wrong = encodeVideoRegions({ display: 0, width: 64, height: 64, seq: 99, full: true }, [{ x: 0, y: 0, w: 64, h: 64 }], new Uint8Array(64 * 64 * 4), () => null);
+    connection.injectBytes(wrong);
+    // The computer holds its answer to the refresh until it thaws.
+    bench.computer.freeze();
+    await until(() => bench.logs.some((l) => l.includes('does not fit')), 'the misfit frame refused');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ffi.ffiModel.waitingForFirstImage).toBe(true);
+    bench.computer.thaw();
+    await until(() => ffi.imageModel.image !== shown && ffi.imageModel.image?.width === 1280, 'the whole picture');
+    await until(() => !ffi.ffiModel.waitingForFirstImage, 'first image bookkeeping');
+    await ffi.close();
+  });
+
+  it('a refused add reports the failure and never sends a close', async () => {
+    const ffi = FFI.newSession();
+    ffi.start('', false, {});
+    expect(ffi.addFailed).toBe(true);
+    await until(() => bench.boxes.length > 0, 'failure box');
+    expect(bench.boxes[0]).toMatchObject({ title: 'Connection Error', text: 'Unable to connect to this computer right now' });
+    await ffi.close();
+    expect(ffi.sessionCloseSent).toBe(false);
+  });
+});
