@@ -16,6 +16,21 @@ export function setUpdateSystemWindowTheme(fn: () => Promise<void> | void): void
   updateSystemWindowTheme = fn;
 }
 
+/** The app root's wrapper, which rebuilds the whole tree on demand (`reloadCurrentWindow`). */
+let rootRefresh: RefreshWrapperState | null = null;
+
+export const holdRootRefresh = (state: RefreshWrapperState | null) => {
+  rootRefresh = state;
+};
+
+export function reloadCurrentWindow(): void {
+  if (!rootRefresh) {
+    logger.warn('reload current window failed, global BuildContext does not exist');
+    return;
+  }
+  rootRefresh.rebuild();
+}
+
 /** `onState` hands the wrapper's state to an owner outside the tree (the app root's `reloadCurrentWindow`). */
 export function RefreshWrapper({ builder, onState }: { builder: () => ReactNode; onState?: (state: RefreshWrapperState | null) => void }) {
   const [version, bump] = useReducer((n: number) => n + 1, 0);

@@ -1,3 +1,4 @@
+// The remote session's menus, overlays and touch input, which the remote desktop pages place.
 /**
  * The session menus: plain records (label, state, action) built afresh from
  * the session's current state each time a menu opens. The page that shows
@@ -8,7 +9,7 @@ import { runInAction, type IObservableValue } from 'mobx';
 import type { ReactNode } from 'react';
 import { mainGetPeerBoolOptionSync, translate, versionCmp } from '@app/common';
 import { BlockInputState } from '@app/common/shared_state';
-import { isTolvaneConnectionProfile } from '@app/features/account/unattended_access';
+import { isTolvaneConnectionProfile } from '@app/models/account/tolvane_profile';
 import { ConnType } from '@app/models/session/conn_type';
 import type { FFI } from '@app/models/session/model';
 import type { PeerInfo } from '@app/models/session/peer_info';

@@ -4,9 +4,8 @@
  * app-wide models provided to every page.
  */
 import { createContext, useContext, useEffect } from 'react';
-import { RefreshWrapper, type RefreshWrapperState } from '@app/desktop/widgets/refresh_wrapper';
+import { holdRootRefresh, RefreshWrapper } from '@app/desktop/widgets/refresh_wrapper';
 import { appName } from '@app/common';
-import { logger } from '@app/utils/logger';
 import { globalFfi, shellSeams } from '@app/common/shell_seams';
 import { stateGlobal } from '@app/common/state_model';
 import { NavigatorView, rootNavigator } from '@app/platform/navigator';
@@ -28,21 +27,6 @@ const ProvidersContext = createContext<readonly unknown[]>([]);
 
 export function useAppProviders(): readonly unknown[] {
   return useContext(ProvidersContext);
-}
-
-/** Rebuilds the whole tree on demand (`reloadCurrentWindow`). */
-let rootRefresh: RefreshWrapperState | null = null;
-
-const holdRootRefresh = (state: RefreshWrapperState | null) => {
-  rootRefresh = state;
-};
-
-export function reloadCurrentWindow(): void {
-  if (!rootRefresh) {
-    logger.warn('reload current window failed, global BuildContext does not exist');
-    return;
-  }
-  rootRefresh.rebuild();
 }
 
 /** Landscape only when width / height > 1; a square view counts as portrait. */

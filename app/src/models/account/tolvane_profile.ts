@@ -29,6 +29,12 @@ export function tolvaneProfile(): TolvaneProfile {
   return override ?? fromPage();
 }
 
+/** Whether a connection profile is the built-in one. */
+export function isTolvaneConnectionProfile(apiServer: string, rendezvousServer: string, key: string): boolean {
+  const p = tolvaneProfile();
+  return stripSlashes(apiServer) === p.apiServer && rendezvousServer === p.rendezvousServer && key === p.key;
+}
+
 /** ACC: the built-in account API origin. */
 export function tolvaneApiOrigin(): string {
   return tolvaneProfile().apiServer;

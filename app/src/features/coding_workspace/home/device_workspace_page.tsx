@@ -10,7 +10,7 @@ import { Icon, type IconName } from '@app/common/widgets/icons';
 import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
 import { startUpdateNotice } from '@app/features/coding_workspace/update/update_notice_start';
 import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
-import { reloadCurrentWindow } from '@app/mobile/pages/app_root';
+import { reloadCurrentWindow } from '@app/desktop/widgets/refresh_wrapper';
 import { lazyComponent, withModule } from '@app/common/lazy_component';
 import { rootNavigator } from '@app/platform/navigator';
 import { useTickerMode } from '@app/platform/ticker_mode';

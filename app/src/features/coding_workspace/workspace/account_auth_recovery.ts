@@ -6,7 +6,7 @@
  */
 import { translate } from '@app/common/widgets/kit_env';
 import { tolvaneRoutingSnapshot } from '@app/features/account/tolvane_account';
-import { isTolvaneConnectionProfile } from '@app/features/account/unattended_access';
+import { isTolvaneConnectionProfile } from '@app/models/account/tolvane_profile';
 import { bind } from '@app/common/platform_model';
 import type { FFI } from '@app/models/session/model';
 
