@@ -1,3 +1,4 @@
+// The peer lists of the connect page: recent, favourites, discovered, address book and groups.
 /**
  * The peer tabs under the connect field: a bar of the five lists with the
  * search, refresh, selection, layout, sort and tag-panel tools, the current

@@ -1,3 +1,4 @@
+// The signed-in account: the user, the account server's origin and the built-in server profile.
 /**
  * Who is signed in to the account service. The sign-in itself lives in the
  * core as the local options `access_token` and `user_info` and changes only

@@ -1,3 +1,4 @@
+// File transfer over a session: listings, jobs, overwrite questions and transfer reports.
 /**
  * The browsing and transfer state of a file-transfer connection: the phone
  * side and the computer side, the one fetcher and job list they share, the

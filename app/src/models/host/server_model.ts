@@ -1,3 +1,4 @@
+// The phone as host: its screen-sharing service, the incoming clients, their approval and chat.
 /**
  * The phone's host side: whether its screen-sharing service runs, what the
  * Android side reports, the permissions a controller gets, this device's id

@@ -1,3 +1,4 @@
+// The account's peers, address books and groups, and the peer tabs that list them.
 /**
  * The app-wide peer lists and models: built once, shared by every session
  * object, so the screens, the native events and every session read the same

@@ -1,3 +1,4 @@
+// The remote session and the models it carries: picture, cursor, canvas, input, peer info and events.
 /**
  * `FFI`: one remote session seen from the phone. It adds the session to the
  * core, starts it, listens to its stream, pulls its frames one per display,

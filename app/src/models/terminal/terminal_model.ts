@@ -1,3 +1,4 @@
+// The native terminals of a session and the emulator they feed.
 /**
  * One native terminal of a terminal session: opened and fed by the core
  * through `terminal_response` events, output held back until the view has a

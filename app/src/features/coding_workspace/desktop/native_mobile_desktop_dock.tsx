@@ -1,3 +1,4 @@
+// The workspace's remote desktop: dock, trackpad, viewport, pointer settings, key chords and session controls.
 /**
  * `NativeMobileDesktopDock`: the bottom of the phone's remote-desktop page.
  * It hosts the input panel (phone keyboard, computer keyboard, trackpad)

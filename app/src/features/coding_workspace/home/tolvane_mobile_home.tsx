@@ -1,3 +1,4 @@
+// The account home: the computers' list and cards, the devices page and the home's dialogs.
 /**
  * The home on normal builds: binds the device list to the signed-in account,
  * loads its computers, polls the core for open sessions and previews, and

@@ -1,3 +1,4 @@
+// The input panel of remote terminals and desktops: keyboards, shortcut rows, clipboard and input targets.
 /**
  * `RemoteInputControls`, the strip under a remote terminal or desktop: the
  * bar with the keyboard selectors and actions, and below it the computer

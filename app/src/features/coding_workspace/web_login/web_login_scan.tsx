@@ -1,3 +1,4 @@
+// Signing a browser or computer in by QR code: the camera, the code and the confirmation.
 /**
  * The camera page that signs a browser or a computer in to the signed-in
  * account: read the code, ask the server what waits behind it, let the user

@@ -1,3 +1,4 @@
+// The link to a computer's workspace service: transport, grant, streams, session lists and local terminals.
 /**
  * The request channel to a computer's workspace service over an open
  * session: connect handshake with the host's challenge and a grant ticket,

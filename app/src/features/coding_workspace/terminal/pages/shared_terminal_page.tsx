@@ -1,3 +1,4 @@
+// The terminal screens: shared and native terminal pages, their tabs, scaffold and viewports.
 /**
  * `SharedMobileTerminalPage`: the computer's shared terminal sessions over
  * the workspace link, drawn with the workspace scaffold; the active session's

@@ -1,3 +1,4 @@
+// Uploads from the terminal screens into a computer: sources, queue, tray and delivery receipts.
 /**
  * `RemoteUploader`: the upload queue into a computer. One file at a time, in
  * base64 chunks with up to three awaiting their acknowledgement; transient
