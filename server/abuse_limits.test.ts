@@ -1,7 +1,7 @@
 // Guessing and SMS limits against the real server: they hold with captchas solved.
 import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_GLOBAL, LOGIN_PER_ACCOUNT, LOGIN_PER_ADDRESS, SMS_GLOBAL, SMS_PER_ADDRESS } from './abuse_limits';
+import { DEFAULT_LIMITS } from './abuse_limits';
 import { recordFailure } from './throttle';
 import { DEMO, startTestServer, type TestServer } from './test_support';
 
@@ -27,26 +27,35 @@ async function signIn(username: string, password: string, captcha = false): Prom
 
 describe('password sign-in limits', () => {
   it('stops checking passwords of an account after its limit, captcha or not, until the window passes', async () => {
-    for (let i = 0; i < LOGIN_PER_ACCOUNT.max; i++) expect((await signIn('demo', 'wrong', i >= 3)).status).toBe(401);
+    for (let i = 0; i < DEFAULT_LIMITS.loginPerAccountAddress.max; i++) expect((await signIn('demo', 'wrong', i >= 3)).status).toBe(401);
     const locked = await signIn('demo', DEMO.password, true);
     expect(locked.status).toBe(429);
     expect(await locked.json()).toMatchObject({ code: 'too_many_attempts' });
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-    t.clock.now += LOGIN_PER_ACCOUNT.windowMs + 1;
+    t.clock.now += DEFAULT_LIMITS.loginPerAccountAddress.windowMs + 1;
     expect((await signIn('demo', DEMO.password)).status).toBe(200);
   });
 
   it('stops one address spraying a password over many names', async () => {
-    for (let i = 0; i < LOGIN_PER_ADDRESS.max; i++) expect((await signIn(`user${i}`, 'Summer2026!')).status).toBe(401);
+    for (let i = 0; i < DEFAULT_LIMITS.loginPerAddress.max; i++) expect((await signIn(`user${i}`, 'Summer2026!')).status).toBe(401);
     expect((await signIn('demo', DEMO.password)).status).toBe(429);
   });
 
-  it('asks every sign-in for a captcha while the whole server sees too many failures', async () => {
-    for (let i = 0; i < LOGIN_GLOBAL.max; i++) recordFailure(t.server.deps, 'login-all');
+  it('asks every sign-in for a captcha while the whole server sees many failures, and refuses devices it has not seen past its limit', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.loginCaptchaForAll.max; i++) recordFailure(t.server.deps, 'login-all');
     const r = await signIn('demo', DEMO.password);
     expect(r.status).toBe(403);
     expect(await r.json()).toMatchObject({ code: 'captcha_required' });
     expect((await signIn('demo', DEMO.password, true)).status).toBe(200);
+
+    const phone = '5d0c3a9e-8f21-4b7a-a6e4-1c2b3d4e5f60';
+    expect((await post('/api/login', { username: 'demo', password: DEMO.password, uuid: phone, captcha_token: await solveCaptcha() })).status).toBe(200);
+    for (let i = DEFAULT_LIMITS.loginCaptchaForAll.max; i < DEFAULT_LIMITS.loginGlobal.max; i++) recordFailure(t.server.deps, 'login-all');
+    const refused = await signIn('demo', DEMO.password, true);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // A phone that signed in before still gets in, without a puzzle.
+    expect((await post('/api/login', { username: 'demo', password: DEMO.password, uuid: phone })).status).toBe(200);
   });
 
   it('takes alike time for a known and an unknown name', async () => {
@@ -81,14 +90,14 @@ describe('SMS limits', () => {
   const number = (i: number) => `139001390${String(i).padStart(2, '0')}`;
 
   it('sends one address codes for a few numbers only', async () => {
-    for (let i = 0; i < SMS_PER_ADDRESS.max; i++) expect((await post('/api/phone/code', { country: 'CN', phone: number(i), purpose: 'login' })).status).toBe(200);
+    for (let i = 0; i < DEFAULT_LIMITS.smsPerAddress.max; i++) expect((await post('/api/phone/code', { country: 'CN', phone: number(i), purpose: 'login' })).status).toBe(200);
     const r = await post('/api/phone/code', { country: 'CN', phone: number(99), purpose: 'login', captcha_token: await solveCaptcha() });
     expect(r.status).toBe(429);
     expect(await r.json()).toMatchObject({ code: 'too_many_codes' });
   });
 
   it('asks every code for a captcha while the whole server sends too many', async () => {
-    for (let i = 0; i < SMS_GLOBAL.max; i++) recordFailure(t.server.deps, 'sms-all');
+    for (let i = 0; i < DEFAULT_LIMITS.smsCaptchaForAll.max; i++) recordFailure(t.server.deps, 'sms-all');
     const r = await post('/api/phone/code', { country: 'CN', phone: number(1), purpose: 'login' });
     expect(await r.json()).toMatchObject({ code: 'captcha_required' });
     expect((await post('/api/phone/code', { country: 'CN', phone: number(1), purpose: 'login', captcha_token: await solveCaptcha() })).status).toBe(200);

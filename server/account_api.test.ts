@@ -62,9 +62,10 @@ describe('account sign-in', () => {
     const token = await solveCaptcha();
     const ok = await post('/api/login', { username: 'demo', password: DEMO.password, captcha_token: token });
     expect(ok.status).toBe(200);
-    // The grant is one-shot.
-    const reuse = await post('/api/login', { username: 'demo', password: 'wrong', captcha_token: token });
-    expect(reuse.status).toBe(401);
+    // The grant is one-shot: the account's failures still ask a device it has not seen for a captcha.
+    const reuse = await post('/api/login', { username: 'demo', password: DEMO.password, captcha_token: token });
+    expect(reuse.status).toBe(403);
+    expect(await reuse.json()).toMatchObject({ code: 'captcha_required' });
   });
 
   it('expires access tokens with time', async () => {

@@ -4,6 +4,8 @@ import type { Db } from './db';
 import type { RelayHub } from './relay';
 import type { FaultSwitches } from './faults';
 import type { TunnelListeners } from './tunnels';
+import type { AbuseLimits } from './abuse_limits';
+import type { PuzzleStock } from './puzzle_stock';
 
 export interface ServerSettings {
   /** Origin the server names in links it hands out (QR codes, downloads, images). */
@@ -22,6 +24,8 @@ export interface ServerSettings {
   takeoverSettleSeconds: number;
   /** Digest of the deployment token phones must deploy with; "" when the server asks for none. */
   deployTokenHash: string;
+  /** Limits on guessing and flooding; a real run always has the defaults. */
+  limits: AbuseLimits;
 }
 
 export interface UserRow {
@@ -46,6 +50,8 @@ export interface Deps {
   faults: FaultSwitches;
   /** Listeners of the tunnels phones opened to their computers. */
   tunnels: TunnelListeners;
+  /** Slider puzzles, made ahead off the event loop. */
+  captchas: PuzzleStock;
 }
 
 export type Env = { Variables: { user: UserRow; tokenHash: string } };

@@ -28,6 +28,7 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id, client_uuid);
 CREATE TABLE IF NOT EXISTS phone_challenges (
   id TEXT PRIMARY KEY,
   phone TEXT NOT NULL,
@@ -50,18 +51,21 @@ CREATE TABLE IF NOT EXISTS captchas (
   id TEXT PRIMARY KEY,
   x INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS captcha_grants (
   hash TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS login_failures (
   key TEXT NOT NULL,
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures(key, at);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
 CREATE TABLE IF NOT EXISTS devices (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -250,4 +254,7 @@ function migrate(db: Db): void {
   const has = (table: string, column: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
   // Grants made before they named their sign-in cannot be tied to one, so they count as ended.
   if (!has('workspace_grants', 'token_hash')) db.exec("ALTER TABLE workspace_grants ADD COLUMN token_hash TEXT NOT NULL DEFAULT ''");
+  // Puzzles and grants of an older file name no address: they are answered from none.
+  if (!has('captchas', 'address')) db.exec("ALTER TABLE captchas ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+  if (!has('captcha_grants', 'address')) db.exec("ALTER TABLE captcha_grants ADD COLUMN address TEXT NOT NULL DEFAULT ''");
 }

@@ -34,6 +34,8 @@ import { tunnelRoutes } from './routes/tunnels';
 import { chatRoutes } from './routes/chat';
 import { deployRoutes } from './routes/deploy';
 import { TunnelListeners } from './tunnels';
+import { limitsWith, type AbuseLimits } from './abuse_limits';
+import { PuzzleStock } from './puzzle_stock';
 
 export type { ServerSettings } from './context';
 
@@ -56,6 +58,8 @@ export interface AccountServerOptions {
   deployToken?: string;
   /** Enables the fault switches and their /__test/ endpoints. Never on in a real run. */
   testFaults?: boolean;
+  /** Limits of a test server where it needs others than the defaults (none can be turned off). */
+  limits?: Partial<AbuseLimits>;
   /** Clock in milliseconds (tests move it). */
   now?: () => number;
   relayAcceptTimeoutMs?: number;
@@ -84,6 +88,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     maxPeersPerBook: options.maxPeersPerBook ?? 0,
     takeoverSettleSeconds: options.takeoverSettleSeconds ?? 1,
     deployTokenHash: options.deployToken ? digest(options.deployToken) : '',
+    limits: limitsWith(options.limits),
   };
   const deps: Deps = {
     db,
@@ -98,6 +103,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
       acceptTimeoutMs: options.relayAcceptTimeoutMs,
     }),
     tunnels: new TunnelListeners(() => deps),
+    captchas: new PuzzleStock(),
   };
   deps.tunnels.start();
 
@@ -222,6 +228,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     },
     async close() {
       deps.tunnels.dispose();
+      deps.captchas.close();
       deps.relay.close();
       if (server) {
         const s = server;

@@ -71,7 +71,18 @@ export function newQrRequestId(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Random bytes drawn ahead in one call: a puzzle takes tens of thousands of numbers, and a call each cost a puzzle 200 ms. */
+const POOL_BYTES = 64 * 1024;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+
 export function randomInt(min: number, maxInclusive: number): number {
   const span = maxInclusive - min + 1;
-  return min + (randomBytes(4).readUInt32BE(0) % span);
+  if (poolAt + 4 > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    poolAt = 0;
+  }
+  const n = pool.readUInt32BE(poolAt);
+  poolAt += 4;
+  return min + (n % span);
 }

@@ -1,4 +1,5 @@
 /** The real server, in-process on an ephemeral port, for request-level tests. */
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,9 +22,50 @@ export interface TestServer {
   /** The test clock, in milliseconds; move it to expire things. */
   clock: { now: number };
   request(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  /**
+   * A request from another loopback address (127.0.0.2 and up are all this
+   * machine), as a phone elsewhere on the network would make it.
+   */
+  requestFrom(address: string, path: string, init?: { method?: string; json?: unknown; token?: string; headers?: Record<string, string> }): Promise<AnswerFrom>;
   /** Signs the demo user in with the password; gives the access token. */
   signIn(user?: string, password?: string): Promise<string>;
   close(): Promise<void>;
+}
+
+export interface AnswerFrom {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Record<string, unknown>;
+}
+
+/** One request with its own connection from `localAddress`; the body is read as JSON (an empty object when it is not). */
+export function requestFromAddress(url: string, localAddress: string, path: string, init: { method?: string; json?: unknown; token?: string; headers?: Record<string, string> } = {}): Promise<AnswerFrom> {
+  const target = new URL(path, url);
+  const body = init.json === undefined ? undefined : JSON.stringify(init.json);
+  const headers: Record<string, string> = { ...init.headers };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, localAddress, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let parsed: Record<string, unknown> = {};
+          try {
+            const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+            if (v && typeof v === 'object') parsed = v as Record<string, unknown>;
+          } catch {
+            // Not JSON: the caller reads the status.
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function startTestServer(options: Partial<AccountServerOptions> & { seed?: boolean } = {}): Promise<TestServer> {
@@ -55,6 +97,7 @@ export async function startTestServer(options: Partial<AccountServerOptions> & {
     url,
     clock,
     request,
+    requestFrom: (address, path, init) => requestFromAddress(url, address, path, init),
     async signIn(user = DEMO.userName, password = DEMO.password) {
       const r = await request('/api/login', { method: 'POST', json: { username: user, password, id: '1', uuid: 'u-1' } });
       if (r.status !== 200) throw new Error(`sign-in failed with ${r.status}`);

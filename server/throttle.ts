@@ -10,10 +10,16 @@ export const CAPTCHA_GRANT_LIFETIME_MS = 2 * 60 * 1000;
 /** Events are kept this long: the longest window any limit counts over. */
 const EVENT_RETENTION_MS = 60 * 60 * 1000;
 
-export function recordFailure(deps: Deps, key: string): void {
+/** Records one event under the key; answers its row, so an event counted ahead can be taken back. */
+export function recordFailure(deps: Deps, key: string): number {
   const now = deps.now();
   deps.db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - EVENT_RETENTION_MS);
-  deps.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)').run(key, now);
+  return Number(deps.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)').run(key, now).lastInsertRowid);
+}
+
+export function forgetEvents(deps: Deps, rows: number[]): void {
+  const statement = deps.db.prepare('DELETE FROM login_failures WHERE rowid = ?');
+  for (const row of rows) statement.run(row);
 }
 
 export function clearFailures(deps: Deps, key: string): void {
@@ -30,17 +36,20 @@ export function countEvents(deps: Deps, key: string, windowMs: number): number {
   return row.n;
 }
 
-export function issueCaptchaGrant(deps: Deps): string {
+/** A grant for one request from the address that solved the puzzle. */
+export function issueCaptchaGrant(deps: Deps, address: string): string {
   const token = newToken();
-  deps.db.prepare('INSERT INTO captcha_grants (hash, expires_at) VALUES (?, ?)').run(digest(token), deps.now() + CAPTCHA_GRANT_LIFETIME_MS);
+  const now = deps.now();
+  deps.db.prepare('DELETE FROM captcha_grants WHERE expires_at < ?').run(now);
+  deps.db.prepare('INSERT INTO captcha_grants (hash, expires_at, address) VALUES (?, ?, ?)').run(digest(token), now + CAPTCHA_GRANT_LIFETIME_MS, address);
   return token;
 }
 
-/** Uses up a captcha grant; true when it was valid. */
-export function takeCaptchaGrant(deps: Deps, token: string | undefined): boolean {
+/** Uses up a captcha grant; true when it was valid and solved from this address. A grant shown from elsewhere is spent all the same. */
+export function takeCaptchaGrant(deps: Deps, token: string | undefined, address: string): boolean {
   if (!token) return false;
-  const r = deps.db
-    .prepare('UPDATE captcha_grants SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ?')
-    .run(digest(token), deps.now());
-  return r.changes === 1;
+  const row = deps.db
+    .prepare('UPDATE captcha_grants SET used = 1 WHERE hash = ? AND used = 0 AND expires_at > ? RETURNING address')
+    .get(digest(token), deps.now()) as { address: string } | undefined;
+  return row !== undefined && row.address === address;
 }

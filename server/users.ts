@@ -48,6 +48,15 @@ export function createUser(
   return deps.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
 }
 
+/** Device uuids shorter than this are not told apart from guesses: the phone's own are random UUIDs. */
+const MIN_DEVICE_UUID = 16;
+
+/** Whether a device of this uuid has signed in to the account before (its sign-in may have ended since). */
+export function signedInBefore(deps: Deps, userId: number, uuid: string): boolean {
+  if (uuid.length < MIN_DEVICE_UUID) return false;
+  return deps.db.prepare('SELECT 1 FROM access_tokens WHERE user_id = ? AND client_uuid = ? LIMIT 1').get(userId, uuid) !== undefined;
+}
+
 /** Issues an access token for the user; only its digest is kept. */
 export function issueAccessToken(deps: Deps, user: UserRow, clientId = '', clientUuid = ''): string {
   const token = newToken();

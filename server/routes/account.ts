@@ -4,9 +4,9 @@ import type { Deps, Env } from '../context';
 import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
 import { verifyPassword } from '../secrets';
 import { endSignIns } from '../sign_ins';
-import { checkLogin, loginKeys, recordLoginFailure } from '../abuse_limits';
-import { clearFailures, FAILURES_BEFORE_CAPTCHA, recentFailures, takeCaptchaGrant } from '../throttle';
-import { findUserByName, signInAnswer, userJson } from '../users';
+import { checkLogin, clientAddress, countLoginAhead, loginKeys } from '../abuse_limits';
+import { clearFailures, takeCaptchaGrant } from '../throttle';
+import { findUserByName, signedInBefore, signInAnswer, userJson } from '../users';
 import { bool, record, text } from '../validate';
 
 const loginRecord = record({
@@ -31,20 +31,18 @@ export function accountRoutes(deps: Deps): Hono<Env> {
   app.post('/login', async (c) => {
     const body = await readJson(c, loginRecord);
     const keys = loginKeys(c, body.username);
-    const { captchaForAll } = checkLogin(deps, keys);
-    const solved = takeCaptchaGrant(deps, body.captcha_token);
-    if (!solved && (captchaForAll || recentFailures(deps, keys.account) >= FAILURES_BEFORE_CAPTCHA)) {
-      fail(403, 'Complete the security verification first.', 'captcha_required');
-    }
     const user = findUserByName(deps, body.username);
+    // Strangers' guesses do not hold up the owner's own phone: the limits they set off are for devices the account has not seen.
+    const { captcha } = checkLogin(deps, keys, user !== undefined && signedInBefore(deps, user.id, body.uuid ?? ''));
+    const solved = takeCaptchaGrant(deps, body.captcha_token, clientAddress(c));
+    if (captcha && !solved) fail(403, 'Complete the security verification first.', 'captcha_required');
+    const counted = countLoginAhead(deps, keys);
     // An unknown name is checked against a stand-in hash, so both answers take alike time.
     const matches = await verifyPassword(body.password, user?.password_hash ?? null);
-    if (!user || !matches) {
-      recordLoginFailure(deps, keys);
-      fail(401, 'Wrong username or password.', 'invalid_credentials');
-    }
+    if (!user || !matches) fail(401, 'Wrong username or password.', 'invalid_credentials');
+    counted.takeBack();
     if (user.status === 0) fail(403, 'This account is disabled.', 'account_disabled');
-    clearFailures(deps, keys.account);
+    clearFailures(deps, keys.accountAddress);
     return c.json(signInAnswer(deps, user, body.id ?? '', body.uuid ?? ''));
   });
 

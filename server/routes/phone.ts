@@ -7,8 +7,8 @@ import { Hono } from 'hono';
 import { logger } from '@app/utils/logger';
 import type { Deps, Env } from '../context';
 import { fail, readJson } from '../http';
-import { makePuzzle, CAPTCHA_TOLERANCE } from '../captcha';
-import { checkSms } from '../abuse_limits';
+import { CAPTCHA_TOLERANCE } from '../captcha';
+import { checkSms, clientAddress, takePuzzleTurn } from '../abuse_limits';
 import { digest, hashPasswordAsync, newId, newSmsCode, newToken } from '../secrets';
 import {
   clearFailures,
@@ -116,8 +116,8 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
     return ch;
   }
 
-  function guardFailures(challengeId: string, captchaToken: string | undefined): void {
-    const solved = takeCaptchaGrant(deps, captchaToken);
+  function guardFailures(challengeId: string, captchaToken: string | undefined, address: string): void {
+    const solved = takeCaptchaGrant(deps, captchaToken, address);
     const ch = db.prepare('SELECT phone FROM phone_challenges WHERE id = ?').get(challengeId) as { phone: string } | undefined;
     if (ch && !solved && recentFailures(deps, `phone:${ch.phone}`) >= FAILURES_BEFORE_CAPTCHA) demandCaptcha();
   }
@@ -132,7 +132,7 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
 
   app.post('/code', async (c) => {
     const body = await readJson(c, codeRecord);
-    const solved = takeCaptchaGrant(deps, body.captcha_token);
+    const solved = takeCaptchaGrant(deps, body.captcha_token, clientAddress(c));
     const phone = normalizePhone(body.country, body.phone);
     if (!phone) fail(400, 'Enter a valid phone number.', 'invalid_phone');
     const now = deps.now();
@@ -149,10 +149,11 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
     if (sentLastHour >= MAX_CODES_PER_HOUR) {
       fail(429, 'Too many codes requested. Please try again later.', 'too_many_codes', { 'Retry-After': '3600' });
     }
-    const sms = checkSms(deps, c);
+    const user = findUserByPhone(deps, phone);
+    // Codes to numbers no account has are what a flood of codes is made of: they have a server-wide limit of their own.
+    const sms = checkSms(deps, c, !user);
     if ((sentLastHour >= FREE_CODES_PER_HOUR || sms.captchaForAll) && !solved) demandCaptcha();
     if (body.purpose === 'register' && !deps.settings.registrationEnabled) fail(403, 'Registration is closed.', 'registration_closed');
-    const user = findUserByPhone(deps, phone);
     const id = newId();
     const code = newSmsCode();
     db.prepare(
@@ -172,7 +173,7 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
 
   app.post('/verify', async (c) => {
     const body = await readJson(c, verifyRecord);
-    guardFailures(body.challenge_id, body.captcha_token);
+    guardFailures(body.challenge_id, body.captcha_token, clientAddress(c));
     const ch = useChallenge(body.challenge_id, body.code, ['register', 'reset_password']);
     const token = newToken();
     db.prepare('INSERT INTO phone_verifications (hash, phone, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -186,7 +187,7 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
 
   app.post('/login', async (c) => {
     const body = await readJson(c, loginRecord);
-    guardFailures(body.challenge_id, body.captcha_token);
+    guardFailures(body.challenge_id, body.captcha_token, clientAddress(c));
     const ch = useChallenge(body.challenge_id, body.code, ['login']);
     let user = findUserByPhone(deps, ch.phone);
     if (!user) {
@@ -229,24 +230,30 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
 
   app.post('/captcha', async (c) => {
     await readJson(c, record({}));
-    const p = makePuzzle();
+    const address = clientAddress(c);
+    takePuzzleTurn(deps, address);
+    const drawn = deps.captchas.take();
+    if (!drawn) fail(429, 'Verification is busy. Please try again in a moment.', 'captcha_busy', { 'Retry-After': '2' });
+    const p = await drawn;
     const id = newId();
     const now = deps.now();
     db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now);
-    db.prepare('INSERT INTO captchas (id, x, expires_at) VALUES (?, ?, ?)').run(id, p.x, now + CAPTCHA_LIFETIME_MS);
+    // Only the address that asked may answer it.
+    db.prepare('INSERT INTO captchas (id, x, expires_at, address) VALUES (?, ?, ?, ?)').run(id, p.x, now + CAPTCHA_LIFETIME_MS, address);
     return c.json({ id, background: p.background.toString('base64'), piece: p.piece.toString('base64'), y: p.y });
   });
 
   app.post('/captcha/verify', async (c) => {
     const body = await readJson(c, captchaVerifyRecord);
-    // One answer per puzzle, right or wrong.
+    const address = clientAddress(c);
+    // One answer per puzzle, right or wrong, from wherever it comes.
     const row = db
-      .prepare('UPDATE captchas SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ? RETURNING x')
-      .get(body.id, deps.now()) as { x: number } | undefined;
-    if (!row || Math.abs(row.x - body.x) > CAPTCHA_TOLERANCE) {
+      .prepare('UPDATE captchas SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ? RETURNING x, address')
+      .get(body.id, deps.now()) as { x: number; address: string } | undefined;
+    if (!row || row.address !== address || Math.abs(row.x - body.x) > CAPTCHA_TOLERANCE) {
       fail(400, 'Verification failed or expired. Try again.', 'captcha_failed');
     }
-    return c.json({ token: issueCaptchaGrant(deps) });
+    return c.json({ token: issueCaptchaGrant(deps, address) });
   });
 
   return app;
