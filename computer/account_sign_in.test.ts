@@ -13,6 +13,7 @@ import { createNativeLibrary, type StandInLibrary } from '@native/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { createComputer, type Computer } from './computer';
+import { COMPUTER_LOCKOUT_FAILURES } from './computer_options';
 import { accountProofVerifier, registerWithRelay, type RelayHost } from './relay_host';
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
 import { TestPhone } from './workspace/workspace_test_phone';
@@ -133,6 +134,36 @@ describe('the password lockout', () => {
     expect(boxes(attacker.events)[0].text).toBe('Too many wrong password attempts, try again later');
     const owner = connect('owner', 'peer-password');
     await until(() => owner.events.some((e) => e.includes('"peer_info"')), 'the owner to get in');
+  });
+
+  it('checks no more guesses from ten sources than the computer-wide limit; a source that got in before still does', async () => {
+    const owner = connect('owner', 'peer-password');
+    await until(() => owner.events.some((e) => e.includes('"peer_info"')), 'the owner to get in first');
+    await bridge.sessionClose(owner.id);
+    // Each answer to a guess tells whether the computer checked it: a wrong password, or the last one a connection may try.
+    const checked = ['Do you want to enter again?', 'Too many wrong password attempts'];
+    let guessesChecked = 0;
+    const guess = async (source: string) => {
+      for (let round = 0; round < 4; round++) {
+        const { id, events } = connect(source, 'guess');
+        for (let attempt = 1; ; attempt++) {
+          await until(() => boxes(events).length >= attempt, 'an answer');
+          const last = boxes(events)[attempt - 1].text;
+          if (checked.includes(last)) guessesChecked++;
+          if (last !== checked[0]) break;
+          await bridge.sessionLogin(id, '', '', `guess-${source}-${round}-${attempt}`, false);
+        }
+        await bridge.sessionClose(id);
+      }
+    };
+    for (let s = 0; s < 10; s++) await guess(`guesser-${s}`);
+    expect(guessesChecked).toBeLessThanOrEqual(COMPUTER_LOCKOUT_FAILURES);
+
+    const stranger = connect('stranger', 'peer-password');
+    await until(() => boxes(stranger.events).length > 0, 'the stranger to be held');
+    expect(boxes(stranger.events)[0].text).toBe('Too many wrong password attempts, try again later');
+    const again = connect('owner', 'peer-password');
+    await until(() => again.events.some((e) => e.includes('"peer_info"')), 'the owner to get in again');
   });
 
   it('drops a connection that never signs in', async () => {

@@ -9,7 +9,7 @@ import type { ByteStream } from '@native/transport/byte_stream';
 import type { CursorImage } from '@native/transport/frame_codec';
 import type { CoreMessage } from '@native/transport/protocol';
 import { validSide } from '@native/transport/codecs';
-import { DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, MAX_LOCKOUT_SOURCES, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler, type WorkspaceReply } from './computer_options';
+import { COMPUTER_LOCKOUT_FAILURES, COMPUTER_LOCKOUT_WINDOW_MS, DEFAULT_OS_PASSWORD, DEFAULT_OS_USERNAME, LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS, MAX_LOCKOUT_SOURCES, type ComputerKnobs, type ComputerOptions, type WorkspaceHandler, type WorkspaceReply } from './computer_options';
 import { arrowCursor } from './desktop/cursors';
 import { Desktop } from './desktop/desktop';
 import { FileError, FileService } from './files/file_service';
@@ -58,6 +58,10 @@ export class Computer {
   clipboard = '';
   /** Times of recent wrong passwords, per source the relay named (a phone's network address). */
   private readonly authFailures = new Map<string, number[]>();
+  /** Times of recent wrong passwords from all sources, oldest first. */
+  private readonly allAuthFailures: number[] = [];
+  /** Sources that got in with the password: guessing elsewhere does not lock them out. */
+  private readonly passwordSources = new Set<string>();
   workspaceHandler: WorkspaceHandler | null = null;
   /** Told when a session connection ends, so the workspace drops what that connection carried. */
   workspaceSessionEnded: ((connSessionId: string) => void) | null = null;
@@ -153,21 +157,40 @@ export class Computer {
    * do not lock the owner out.
    */
   noteAuthFailure(source: string): void {
-    const since = Date.now() - LOCKOUT_WINDOW_MS;
+    const now = Date.now();
+    const since = now - LOCKOUT_WINDOW_MS;
     let times = this.authFailures.get(source);
     if (!times) {
       // Bounded: the oldest sources give way first.
       if (this.authFailures.size >= MAX_LOCKOUT_SOURCES) this.authFailures.delete(this.authFailures.keys().next().value!);
       this.authFailures.set(source, (times = []));
     }
-    times.push(Date.now());
+    times.push(now);
     while (times.length > LOCKOUT_FAILURES || (times.length > 0 && times[0] <= since)) times.shift();
+    this.allAuthFailures.push(now);
+    this.trimAllFailures(now);
+  }
+
+  /** @internal A source got in with the password. */
+  noteAuthSuccess(source: string): void {
+    this.passwordSources.delete(source);
+    if (this.passwordSources.size >= MAX_LOCKOUT_SOURCES) this.passwordSources.delete(this.passwordSources.values().next().value!);
+    this.passwordSources.add(source);
   }
 
   /** @internal */
   authLocked(source: string): boolean {
-    const since = Date.now() - LOCKOUT_WINDOW_MS;
-    return (this.authFailures.get(source) ?? []).filter((t) => t > since).length >= LOCKOUT_FAILURES;
+    const now = Date.now();
+    const since = now - LOCKOUT_WINDOW_MS;
+    if ((this.authFailures.get(source) ?? []).filter((t) => t > since).length >= LOCKOUT_FAILURES) return true;
+    this.trimAllFailures(now);
+    return this.allAuthFailures.length >= COMPUTER_LOCKOUT_FAILURES && !this.passwordSources.has(source);
+  }
+
+  private trimAllFailures(now: number): void {
+    const since = now - COMPUTER_LOCKOUT_WINDOW_MS;
+    const all = this.allAuthFailures;
+    while (all.length > COMPUTER_LOCKOUT_FAILURES || (all.length > 0 && all[0] <= since)) all.shift();
   }
 
   /** @internal Called by a connection once it ends. */

@@ -97,5 +97,11 @@ export const LOCKOUT_FAILURES = 20;
 export const LOCKOUT_WINDOW_MS = 60_000;
 /** Sources whose wrong passwords are remembered at once. */
 export const MAX_LOCKOUT_SOURCES = 4096;
+/**
+ * Wrong passwords from all sources together that lock password checks for
+ * every source that has not got in before: guessing from many addresses adds up.
+ */
+export const COMPUTER_LOCKOUT_FAILURES = 50;
+export const COMPUTER_LOCKOUT_WINDOW_MS = 10 * 60_000;
 /** A connection that has not signed in by then is dropped (a person typing a password fits well inside). */
 export const AUTH_TIMEOUT_MS = 120_000;

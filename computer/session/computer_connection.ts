@@ -303,6 +303,7 @@ export class ComputerConnection {
       }
       const expected = passwordProof(this.computer.options.password, this.computer.salt, this.challenge);
       if (!this.computer.knobs.refusePassword && sameProof(m.proof, expected)) {
+        this.computer.noteAuthSuccess(this.source);
         this.passed();
         return;
       }
