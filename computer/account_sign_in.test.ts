@@ -11,6 +11,7 @@ import { until } from '@app/common/test_until';
 import { logger } from '@app/utils/logger';
 import { createNativeLibrary, type StandInLibrary } from '@native/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
+import { TICKET_LIFETIME_S } from '@server/routes/workspace';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { createComputer, type Computer } from './computer';
 import { COMPUTER_LOCKOUT_FAILURES } from './computer_options';
@@ -75,15 +76,21 @@ async function signInCore(): Promise<string> {
   return token;
 }
 
+/** A desktop session opened on the account road; its sign-in's token and the computer's connection. */
+async function signedIn() {
+  const token = await signInCore();
+  lib.core.sessionOptions().setPeerOption(DEMO.computer.peerId, 'password', '');
+  const id = randomUUID();
+  expect(bridge.sessionAddSync(id, DEMO.computer.peerId, false, false, false, false, false, '', true, null)).toBe('');
+  const events = watch(id);
+  await until(() => events.some((e) => e.includes('"peer_info"')), 'the session to sign in');
+  const [connection] = computer.connections;
+  return { token, connection };
+}
+
 describe('after sign-out', () => {
   it('ends the desktop session the sign-in opened, and a proof of it no longer gets in', async () => {
-    const token = await signInCore();
-    lib.core.sessionOptions().setPeerOption(DEMO.computer.peerId, 'password', '');
-    const id = randomUUID();
-    expect(bridge.sessionAddSync(id, DEMO.computer.peerId, false, false, false, false, false, '', true, null)).toBe('');
-    const events = watch(id);
-    await until(() => events.some((e) => e.includes('"peer_info"')), 'the session to sign in');
-    const [connection] = computer.connections;
+    const { token, connection } = await signedIn();
     expect(connection.signin).not.toBe('');
 
     expect((await logout(token)).status).toBe(200);
@@ -93,6 +100,21 @@ describe('after sign-out', () => {
     expect(bridge.sessionAddSync(again, DEMO.computer.peerId, false, false, false, false, false, '', true, null)).toBe('');
     const refused = watch(again);
     await until(() => refused.some((e) => e.includes('Authentication failed')), 'the ended sign-in to be refused');
+  });
+
+  it('takes a ticket no longer than the server said it lives', async () => {
+    const token = await server.signIn();
+    const phone = new TestPhone(workspace);
+    const challenge = (await phone.send({ kind: 'connect_stream' }, '')).challenge as string;
+    const grant = await server.request(`/api/devices/${DEMO.computer.peerId}/workspace-access?tolvane_request_id=${randomUUID()}`, { method: 'POST', token, json: { challenge } });
+    phone.ticket = ((await grant.json()) as { ticket: string }).ticket;
+    // One second of the ticket's life is left when the computer first checks it.
+    server.clock.now += (TICKET_LIFETIME_S - 1) * 1000;
+    const connection = (await phone.send({ kind: 'connect_stream' })).connection as string;
+    expect(await phone.send({ kind: 'keepalive', connection })).toEqual({ kind: 'ok' });
+    await new Promise((r) => setTimeout(r, 1100));
+    server.clock.now += 1100;
+    expect(await phone.send({ kind: 'keepalive', connection })).toMatchObject({ kind: 'error', code: 'denied' });
   });
 
   it('closes the workspace connections of the sign-in and denies its ticket', async () => {
@@ -108,6 +130,51 @@ describe('after sign-out', () => {
     await until(() => workspace.connections.size === 0, 'the workspace to close the connection');
     expect(await phone.send({ kind: 'keepalive', connection })).toMatchObject({ kind: 'error', code: 'denied' });
     expect(await phone.send({ kind: 'connect_stream' })).toMatchObject({ kind: 'error', code: 'denied' });
+  });
+});
+
+describe('a sign-out while the control socket is down', () => {
+  const pending = () => server.server.db.prepare('SELECT COUNT(*) AS n FROM signin_revocations').get() as { n: number };
+
+  it("ends the sign-in's sessions within 5 s of the socket's return, and is forgotten once the computer has it", async () => {
+    const { token, connection } = await signedIn();
+    const online = () => server.server.relay.isOnline(DEMO.computer.peerId);
+    server.server.relay.dropHost(DEMO.computer.peerId);
+    await until(() => !online(), 'the control socket to drop');
+    expect((await logout(token)).status).toBe(200);
+    expect(pending().n).toBe(1);
+    await until(online, 'the control socket to come back', 10_000);
+    const back = Date.now();
+    await until(() => !computer.connections.has(connection), 'the connection to end', 5_000);
+    expect(Date.now() - back).toBeLessThan(5_000);
+    await until(() => pending().n === 0, 'the revocation to be acknowledged');
+  });
+
+  /** A registration that stays away once dropped, and asks about its sign-ins often. */
+  const slowToReturn = async () => {
+    relay.close();
+    relay = registerWithRelay(computer, { server: server.url, peerId: DEMO.computer.peerId, hostKey: DEMO.computer.hostKey, retryMs: 60_000, signInRecheckMs: 100, signInConfirmMs: 600 });
+    await relay.registered;
+  };
+
+  it('learns of the sign-out by asking while the socket stays away', async () => {
+    await slowToReturn();
+    const { token, connection } = await signedIn();
+    server.server.relay.dropHost(DEMO.computer.peerId);
+    await until(() => !server.server.relay.isOnline(DEMO.computer.peerId), 'the control socket to drop');
+    await new Promise((r) => setTimeout(r, 800));
+    // Still confirmed by asking: a live sign-in keeps its session.
+    expect(computer.connections.has(connection)).toBe(true);
+    expect((await logout(token)).status).toBe(200);
+    await until(() => !computer.connections.has(connection), 'the connection to end', 3_000);
+  });
+
+  it('ends what a sign-in holds when the server cannot confirm it in time', async () => {
+    await slowToReturn();
+    const { connection } = await signedIn();
+    server.server.faults.add({ path: '/api/host/sign-ins', kind: 'server_error_html' });
+    server.server.relay.dropHost(DEMO.computer.peerId);
+    await until(() => !computer.connections.has(connection), 'the unconfirmed connection to end', 3_000);
   });
 });
 

@@ -33,6 +33,8 @@ export interface ChatLine {
 }
 
 const MAX_CHAT_LINES = 200;
+/** Ended sign-ins remembered; older ones have long been refused by the server anyway. */
+const MAX_ENDED_SIGN_INS = 1024;
 const MAX_CLIPBOARD = 1024 * 1024;
 
 function twoDigits(n: number): string {
@@ -67,12 +69,26 @@ export class Computer {
   workspaceSessionEnded: ((connSessionId: string) => void) | null = null;
   /** Told when an account sign-in ended, so the workspace ends what it opened. */
   workspaceSignedOut: ((signin: string) => void) | null = null;
+  /** The account sign-ins the workspace holds connections or tickets of. */
+  workspaceSignIns: (() => string[]) | null = null;
+  /** Sign-ins the server said ended, newest last: a check that raced the word cannot let one back in. */
+  private readonly endedSignIns = new Set<string>();
   private readonly transfers = new WeakMap<ComputerConnection, ConnectionTransfers>();
   private readonly clockTimer: ReturnType<typeof setInterval>;
   private readonly animationTimer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
 
-  constructor(readonly options: ComputerOptions) {
+  readonly options: ComputerOptions;
+
+  constructor(options: ComputerOptions) {
+    const verify = options.verifyAccountProof;
+    this.options = {
+      ...options,
+      verifyAccountProof: verify && (async (proof, challenge) => {
+        const verdict = await verify(proof, challenge);
+        return verdict.allowed && this.signInEnded(verdict.signin ?? '') ? { allowed: false } : verdict;
+      }),
+    };
     this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, ...options.knobs };
     this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell });
     this.files = new FileService(path.join(options.dataDir, 'files'), { windows: options.windowsTree });
@@ -108,7 +124,36 @@ export class Computer {
   /** An account sign-in ended: its connections end, and so does what it opened in the workspace. */
   endSignIn(signin: string): void {
     if (signin === '') return;
-    for (const c of [...this.connections]) if (c.signin === signin) c.drop('signed out');
+    this.endedSignIns.delete(signin);
+    if (this.endedSignIns.size >= MAX_ENDED_SIGN_INS) this.endedSignIns.delete(this.endedSignIns.values().next().value!);
+    this.endedSignIns.add(signin);
+    this.dropSignIn(signin, 'signed out');
+  }
+
+  /** Whether the server said this sign-in ended. */
+  signInEnded(signin: string): boolean {
+    return signin !== '' && this.endedSignIns.has(signin);
+  }
+
+  /** The account sign-ins this computer serves now: of its connections and of the workspace. */
+  liveSignIns(): string[] {
+    const all = new Set<string>();
+    for (const c of this.connections) if (c.signin !== '') all.add(c.signin);
+    for (const s of this.workspaceSignIns?.() ?? []) if (s !== '') all.add(s);
+    return [...all];
+  }
+
+  /**
+   * The server could not confirm these sign-ins in time: what they hold here
+   * ends (they may still be live; a phone of a live one gets in again with a
+   * fresh check).
+   */
+  dropUnconfirmed(signins: string[]): void {
+    for (const signin of signins) this.dropSignIn(signin, 'sign-in could not be confirmed');
+  }
+
+  private dropSignIn(signin: string, reason: string): void {
+    for (const c of [...this.connections]) if (c.signin === signin) c.drop(reason);
     this.workspaceSignedOut?.(signin);
   }
 

@@ -12,6 +12,7 @@ import { relayUrl, WebSocketStream } from '@native/transport/websocket_transport
 import { postToAccount } from './account_request';
 import type { Computer } from './computer';
 import type { AccountProofVerdict } from './computer_options';
+import { SignInWatch } from './sign_in_watch';
 import { serveTunnelStream, TUNNEL_PROTOCOL } from './tunnels/tunnel_streams';
 
 export interface RelayHostOptions {
@@ -21,6 +22,9 @@ export interface RelayHostOptions {
   hostKey: string;
   /** First wait before registering again after the control socket is lost. */
   retryMs?: number;
+  /** While the control socket is down: how often the sign-ins are confirmed by asking, and how long one may go unconfirmed. */
+  signInRecheckMs?: number;
+  signInConfirmMs?: number;
 }
 
 export interface RelayHost {
@@ -45,6 +49,7 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
   const registered = new Promise<void>((resolve) => (markRegistered = resolve));
   let markReplaced: () => void = () => {};
   const replaced = new Promise<void>((resolve) => (markReplaced = resolve));
+  const signIns = new SignInWatch(computer, { server: options.server, hostKey: options.hostKey, recheckMs: options.signInRecheckMs, confirmWithinMs: options.signInConfirmMs });
 
   const accept = (conn: string, source: string) => {
     const socket = new WebSocket(relayUrl(options.server, '/relay/accept', { conn }), { headers, maxPayload: 16 * 1024 * 1024 });
@@ -77,6 +82,7 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
       retry = firstRetry;
       logger.info('[RelayHost] registered with the relay');
       markRegistered();
+      signIns.controlUp();
     });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -89,8 +95,12 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
       const m = message as { t?: unknown; conn?: unknown; from?: unknown; signin?: unknown; source?: unknown; target?: unknown; tunnel?: unknown };
       if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) accept(m.conn, typeof m.from === 'string' ? m.from.slice(0, 64) : 'relay');
       else if (m.t === 'tunnel_stream' && typeof m.conn === 'string' && CONN_ID.test(m.conn) && typeof m.tunnel === 'string') acceptTunnel(m.conn, m.tunnel);
-      // Only the account server speaks on this socket: an ended sign-in ends what it opened here.
-      else if (m.t === 'signout' && typeof m.signin === 'string') computer.endSignIn(m.signin);
+      // Only the account server speaks on this socket: an ended sign-in ends what it opened here, and the
+      // server keeps saying so until it hears that it has.
+      else if (m.t === 'signout' && typeof m.signin === 'string') {
+        computer.endSignIn(m.signin);
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ t: 'signout_ack', signin: m.signin.slice(0, 64) }));
+      }
       // A takeover through this computer ends its loop.
       else if (m.t === 'takeover' && (m.source === options.peerId || m.target === options.peerId)) computer.takeover();
     });
@@ -103,9 +113,11 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
         // Taking the registration back would only make the two computers replace each other without end.
         logger.warn('[RelayHost] replaced by a newer registration of this peer; giving way');
         closed = true;
+        signIns.dispose();
         markReplaced();
         return;
       }
+      signIns.controlDown();
       timer = setTimeout(connect, retry);
       retry = Math.min(retry * 2, MAX_RETRY_MS);
     });
@@ -118,6 +130,7 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
     close() {
       closed = true;
       if (timer) clearTimeout(timer);
+      signIns.dispose();
       computer.tunnels.onGone = null;
       control?.close();
     },

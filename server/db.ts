@@ -84,7 +84,8 @@ CREATE TABLE IF NOT EXISTS devices (
   activity TEXT,
   dev_ports TEXT,
   created_at INTEGER NOT NULL,
-  last_seen INTEGER NOT NULL DEFAULT 0
+  last_seen INTEGER NOT NULL DEFAULT 0,
+  sign_in_hash TEXT NOT NULL DEFAULT ''
 );
 CREATE UNIQUE INDEX IF NOT EXISTS devices_controller_uuid ON devices(uuid) WHERE role = 'controller' AND uuid <> '';
 CREATE UNIQUE INDEX IF NOT EXISTS devices_workstation_remote ON devices(remote_id) WHERE role = 'workstation';
@@ -111,6 +112,13 @@ CREATE TABLE IF NOT EXISTS workspace_grants (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   token_hash TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS signin_revocations (
+  remote_id TEXT NOT NULL,
+  signin TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (remote_id, signin)
 );
 CREATE TABLE IF NOT EXISTS session_proofs (
   hash TEXT PRIMARY KEY,
@@ -254,6 +262,8 @@ function migrate(db: Db): void {
   const has = (table: string, column: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
   // Grants made before they named their sign-in cannot be tied to one, so they count as ended.
   if (!has('workspace_grants', 'token_hash')) db.exec("ALTER TABLE workspace_grants ADD COLUMN token_hash TEXT NOT NULL DEFAULT ''");
+  // Phones registered before a registration named its sign-in keep their device token until they register again.
+  if (!has('devices', 'sign_in_hash')) db.exec("ALTER TABLE devices ADD COLUMN sign_in_hash TEXT NOT NULL DEFAULT ''");
   // Puzzles and grants of an older file name no address: they are answered from none.
   if (!has('captchas', 'address')) db.exec("ALTER TABLE captchas ADD COLUMN address TEXT NOT NULL DEFAULT ''");
   if (!has('captcha_grants', 'address')) db.exec("ALTER TABLE captcha_grants ADD COLUMN address TEXT NOT NULL DEFAULT ''");

@@ -63,6 +63,17 @@ describe('phone registration and heartbeat', () => {
     expect((await beat(first.device_token)).status).toBe(401);
   });
 
+  it("stops taking the phone's device token once the sign-in that registered it signs out", async () => {
+    const other = await t.signIn();
+    const { device_token } = await json<{ device_token: string }>(call('POST', '/api/client-devices', phone));
+    const beat = () => t.request('/api/sysinfo', { method: 'POST', headers: { authorization: `Device ${device_token}` }, json: { id: '1', hostname: '', os: '', version: '1' } });
+    // Another sign-in of the account ending leaves it alone.
+    expect((await call('POST', '/api/logout', {}, other)).status).toBe(200);
+    expect((await beat()).status).toBe(200);
+    expect((await call('POST', '/api/logout', {})).status).toBe(200);
+    expect((await beat()).status).toBe(401);
+  });
+
   it('answers a phone owned by another account with device_owned_elsewhere', async () => {
     await call('POST', '/api/client-devices', phone);
     const r = await call('POST', '/api/client-devices', phone, await otherUserToken());

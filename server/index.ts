@@ -36,6 +36,7 @@ import { deployRoutes } from './routes/deploy';
 import { TunnelListeners } from './tunnels';
 import { limitsWith, type AbuseLimits } from './abuse_limits';
 import { PuzzleStock } from './puzzle_stock';
+import { startRevocationDelivery } from './sign_ins';
 
 export type { ServerSettings } from './context';
 
@@ -106,6 +107,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     captchas: new PuzzleStock(),
   };
   deps.tunnels.start();
+  const stopRevocations = startRevocationDelivery(deps);
 
   const app = new Hono<Env>();
   app.onError((err, c) => {
@@ -227,6 +229,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
       });
     },
     async close() {
+      stopRevocations();
       deps.tunnels.dispose();
       deps.captchas.close();
       deps.relay.close();

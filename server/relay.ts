@@ -85,6 +85,7 @@ export class RelayHub {
   /** Tunnel streams waiting for their computer to accept them. */
   private readonly tunnelPending = new Map<string, { peerId: string; done: (stream: Duplex | null) => void }>();
   private readonly tunnelGone = new Set<(peerId: string, tunnel: string) => void>();
+  private readonly controlMessages = new Set<(peerId: string, message: Record<string, unknown>) => void>();
   /** Tunnel streams handed over, until they close. */
   private readonly tunnelSockets = new Set<Duplex>();
 
@@ -137,6 +138,12 @@ export class RelayHub {
   onTunnelGone(fn: (peerId: string, tunnel: string) => void): () => void {
     this.tunnelGone.add(fn);
     return () => this.tunnelGone.delete(fn);
+  }
+
+  /** Watches the JSON messages computers send on their control sockets; returns the disposer. */
+  onControlMessage(fn: (peerId: string, message: Record<string, unknown>) => void): () => void {
+    this.controlMessages.add(fn);
+    return () => this.controlMessages.delete(fn);
   }
 
   /** Closes a computer's control socket (its registration was withdrawn). */
@@ -217,13 +224,15 @@ export class RelayHub {
     ws.on('pong', () => this.alive.add(ws));
     ws.on('message', (data, isBinary) => {
       if (isBinary || this.hosts.get(peerId) !== ws) return;
-      let m: { t?: unknown; tunnel?: unknown };
+      let m: { t?: unknown; tunnel?: unknown; [key: string]: unknown } | null;
       try {
         m = JSON.parse(String(data)) as typeof m;
       } catch {
         return;
       }
+      if (m === null || typeof m !== 'object') return;
       if (m.t === 'tunnel_gone' && typeof m.tunnel === 'string') for (const fn of this.tunnelGone) fn(peerId, m.tunnel);
+      for (const fn of this.controlMessages) fn(peerId, m);
     });
     ws.on('error', () => {});
     ws.on('close', () => {

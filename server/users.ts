@@ -1,9 +1,9 @@
 /** Users, access tokens and the sign-in answer. */
 import type { Deps, UserRow } from './context';
 import { digest, hashPassword, newToken } from './secrets';
-import { endSignIns } from './sign_ins';
+import { ACCESS_TOKEN_LIFETIME_MS, endSignIns } from './sign_ins';
 
-export const ACCESS_TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+export { ACCESS_TOKEN_LIFETIME_MS };
 
 /** The user record as the phone reads it. */
 export function userJson(u: UserRow): Record<string, unknown> {

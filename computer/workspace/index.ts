@@ -7,9 +7,18 @@ export { unpackJson } from './terminal_state';
 
 /** Starts the workspace service and hands it the computer's workspace messages. */
 export function attachWorkspaceService(computer: Computer, options: WorkspaceServiceOptions): WorkspaceService {
-  const service = new WorkspaceService(options);
+  const verifyTicket = options.verifyTicket;
+  // A check that raced the server's word of a sign-out cannot let the ended sign-in back in.
+  const service = new WorkspaceService({
+    ...options,
+    verifyTicket: async (ticket, challenge) => {
+      const check = await verifyTicket(ticket, challenge);
+      return check.verdict === 'valid' && computer.signInEnded(check.signin ?? '') ? { verdict: 'invalid' } : check;
+    },
+  });
   computer.workspaceHandler = service.handler;
   computer.workspaceSessionEnded = (connSessionId) => service.sessionEnded(connSessionId);
   computer.workspaceSignedOut = (signin) => service.signedOut(signin);
+  computer.workspaceSignIns = () => service.signIns();
   return service;
 }

@@ -4,10 +4,12 @@ import { postToAccount, type AccountAnswer } from '../account_request';
 
 export type TicketVerdict = 'valid' | 'invalid' | 'unreachable';
 
-/** A verdict; a valid ticket also names the account sign-in it was granted to. */
+/** A verdict; a valid ticket also names the account sign-in it was granted to, and how long it still lives. */
 export interface TicketCheck {
   verdict: TicketVerdict;
   signin?: string;
+  /** Milliseconds the ticket lives from the check; absent when the server did not say. */
+  expiresInMs?: number;
 }
 
 export type TicketVerifier = (ticket: string, challenge: string) => Promise<TicketCheck>;
@@ -30,9 +32,11 @@ export function accountTicketVerifier(server: string, hostKey: string): TicketVe
       if (status === 401) logger.warn('[WorkspaceTickets] the account server does not know this host key');
       return { verdict: 'invalid' };
     }
-    const body = answer.body as { valid?: unknown; signin?: unknown } | null | undefined;
+    const body = answer.body as { valid?: unknown; signin?: unknown; expires_in?: unknown } | null | undefined;
     if (typeof body !== 'object' || body === null) return { verdict: 'unreachable' };
     if (body.valid !== true) return { verdict: 'invalid' };
-    return { verdict: 'valid', signin: typeof body.signin === 'string' ? body.signin : '' };
+    // A ticket the server says nothing of the life of is taken for one check.
+    const left = typeof body.expires_in === 'number' && Number.isFinite(body.expires_in) ? Math.max(0, body.expires_in * 1000) : 0;
+    return { verdict: 'valid', signin: typeof body.signin === 'string' ? body.signin : '', expiresInMs: left };
   };
 }

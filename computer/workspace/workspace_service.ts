@@ -158,6 +158,15 @@ export class WorkspaceService {
     for (const c of [...this.connections.values()]) if (c.sessionId === connSessionId) this.closeConnection(c);
   }
 
+  /** The account sign-ins of the tickets and connections held now. */
+  signIns(): string[] {
+    const all = new Set<string>();
+    for (const link of this.links.values()) for (const t of link.tickets.values()) all.add(t.signin);
+    for (const c of this.connections.values()) all.add(c.signin);
+    all.delete('');
+    return [...all];
+  }
+
   /** An account sign-in ended: its tickets are forgotten and the connections they opened closed. */
   signedOut(signin: string): void {
     for (const link of this.links.values()) for (const [ticket, t] of link.tickets) if (t.signin === signin) link.tickets.delete(ticket);
@@ -424,8 +433,10 @@ export class WorkspaceService {
     }
     const known = link.tickets.get(ticket);
     if (known && known.until > Date.now()) return { verdict: 'valid', signin: known.signin };
-    const { verdict, signin = '' } = await this.options.verifyTicket(ticket, link.challenge);
-    if (verdict === 'valid') link.tickets.set(ticket, { until: Date.now() + TICKET_CHECK_MS, signin });
+    const checkedAt = Date.now();
+    const { verdict, signin = '', expiresInMs = TICKET_CHECK_MS } = await this.options.verifyTicket(ticket, link.challenge);
+    // Taken again without asking for a while, but never past the ticket's own end.
+    if (verdict === 'valid') link.tickets.set(ticket, { until: checkedAt + Math.min(TICKET_CHECK_MS, expiresInMs), signin });
     else link.tickets.delete(ticket);
     return { verdict, signin };
   }

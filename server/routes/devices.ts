@@ -52,6 +52,8 @@ export function deviceRoutes(deps: Deps): Hono<Env> {
          VALUES (?, ?, 'controller', ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, user.id, body.uuid, body.remote_id, body.name, body.os, digest(token), now, now);
     }
+    // The device token ends with the sign-in that got it.
+    db.prepare('UPDATE devices SET sign_in_hash = ? WHERE id = ?').run(c.get('tokenHash'), id);
     return c.json({ id, role: 'controller', device_token: token });
   });
 

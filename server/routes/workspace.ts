@@ -8,7 +8,7 @@ import { workstationByRemoteId, workstationOfHostKey, type DeviceRow } from '../
 import { bearer, fail, readJson, requireUser } from '../http';
 import { digest, newToken } from '../secrets';
 import { record, text } from '../validate';
-import { liveSignIn, signInId } from '../sign_ins';
+import { endedOf, liveSignIn, signInId } from '../sign_ins';
 import { userJson } from '../users';
 
 /** Tickets live ten minutes; the phone renews them well before. */
@@ -25,6 +25,7 @@ const ticketCheckRecord = record({
 });
 const proofRequestRecord = record({ challenge: text(256, { min: 1 }) });
 const proofCheckRecord = record({ proof: text(64, { min: 1 }), challenge: text(256, { min: 1 }) });
+const signInsRecord = record({ signins: { kind: 'texts', maxItems: 1024, max: 64 } });
 /** A session proof is good for one sign-in of one connection, within a minute. */
 export const SESSION_PROOF_LIFETIME_S = 60;
 const statusRecord = record({
@@ -114,7 +115,9 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
     // ...and only while the sign-in it was granted to is still live.
     const user = valid ? liveSignIn(deps, g.token_hash) : undefined;
     if (!valid || !user || user.id !== g.user_id) return c.json({ valid: false });
-    return c.json({ valid: true, user: userJson(user), expires: Math.floor(g.expires_at / 1000), signin: signInId(g.token_hash) });
+    // The computer keeps a checked ticket no longer than it lives; it reads the time left, not this clock's time.
+    const left = Math.max(0, Math.floor((g.expires_at - deps.now()) / 1000));
+    return c.json({ valid: true, user: userJson(user), expires: Math.floor(g.expires_at / 1000), expires_in: left, signin: signInId(g.token_hash) });
   });
 
   // One use: the proof must be for this computer, for the challenge it handed the phone, in time, from a live sign-in.
@@ -127,6 +130,13 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
     const user = row ? liveSignIn(deps, row.token_hash) : undefined;
     if (!row || !user || user.id !== device.user_id) return c.json({ allowed: false });
     return c.json({ allowed: true, user: userJson(user), signin: signInId(row.token_hash) });
+  });
+
+  // The computer asks again after its control socket was away: which of the sign-ins it holds have ended?
+  host.post('/sign-ins', async (c) => {
+    const body = await readJson(c, signInsRecord);
+    const device = c.get('device');
+    return c.json({ ended: device.user_id == null ? body.signins : endedOf(deps, device.user_id, body.signins) });
   });
 
   host.post('/status', async (c) => {
