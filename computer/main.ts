@@ -115,6 +115,8 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     web = w;
     status.reportNow();
   });
+  // Tunnels lead to the web services only; a service started a moment ago counts at once.
+  computer.tunnels.services = () => web?.scan().map((s) => s.port) ?? [];
   return {
     computer,
     relay,

@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import { logger } from '@app/utils/logger';
 import type { CoreHost, WebSocketConstructor } from '@native/contract';
 import { createNativeLibrary, type StandInLibrary } from '@native/index';
-import { createAccountServer, type AccountServer } from '@server/index';
+import { createAccountServer, type AccountServer, type AccountServerOptions } from '@server/index';
 import { seedDemo } from '@server/seed';
 import { runComputer, type RunningComputer } from './main';
 
@@ -27,11 +27,11 @@ export interface RelayStack {
   stop(): Promise<void>;
 }
 
-/** `host` adds to the core's host (a worker for its relay sockets, say). */
-export async function startRelayStack(prefix = 'tolvane-relay-stack-', options: { host?: Partial<CoreHost> } = {}): Promise<RelayStack> {
+/** `host` adds to the core's host (a worker for its relay sockets, say); `server` to the server's options. */
+export async function startRelayStack(prefix = 'tolvane-relay-stack-', options: { host?: Partial<CoreHost>; server?: Partial<AccountServerOptions> } = {}): Promise<RelayStack> {
   const restoreLog = logger.setSink(() => {});
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const server = createAccountServer({ database: ':memory:', downloadsDir: path.join(dataDir, 'downloads') });
+  const server = createAccountServer({ database: ':memory:', downloadsDir: path.join(dataDir, 'downloads'), ...options.server });
   const url = await server.listen(0);
   const hostKey = 'host-key-of-the-relay-stack';
   seedDemo(server.deps, {

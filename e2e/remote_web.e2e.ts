@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
+import { chromiumPath } from './chromium_path';
 import { expect, test } from './fixtures';
 import { openOnCard, ownStack, PEER, signInByPhone } from './stack';
+
+// A name of another site that resolves to this machine, as a rebinding attacker's would.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP evil.test 127.0.0.1'],
+  },
+});
 
 // A stack of its own: the test signs out at its end.
 const stack = ownStack('tolvane-remote-web-e2e-');
@@ -37,6 +46,14 @@ test('a web service of the computer through a real tunnel: from the list, then i
   await expect(address).toHaveValue(new RegExp(`^http://${PEER}\\.device\\.tolvane:\\d+/$`));
   const sitePort = Number(/:(\d+)\/$/.exec(await address.inputValue())![1]);
   await snap('remote-web-page');
+
+  // A page under another name that resolves to this machine (DNS rebinding) reads nothing through the tunnel.
+  const local = Number(new URL((await browser.locator('[data-role="web-view"]').getAttribute('src'))!).port);
+  const other = await page.context().newPage();
+  const rebound = await other.goto(`http://evil.test:${local}/`);
+  expect(rebound?.status()).toBe(403);
+  await expect(other.locator('body')).not.toContainText('Demo site');
+  await other.close();
 
   await site.getByRole('link', { name: 'About this computer' }).click();
   await expect(site.getByRole('heading', { name: 'About this computer' })).toBeVisible();

@@ -59,6 +59,8 @@ export interface AccountServerOptions {
   deployToken?: string;
   /** Enables the fault switches and their /__test/ endpoints. Never on in a real run. */
   testFaults?: boolean;
+  /** How long a tunnel request waits for the service's answer (tests shorten it). */
+  tunnelAnswerTimeoutMs?: number;
   /** Limits of a test server where it needs others than the defaults (none can be turned off). */
   limits?: Partial<AbuseLimits>;
   /** Clock in milliseconds (tests move it). */
@@ -103,7 +105,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
       },
       acceptTimeoutMs: options.relayAcceptTimeoutMs,
     }),
-    tunnels: new TunnelListeners(() => deps),
+    tunnels: new TunnelListeners(() => deps, options.tunnelAnswerTimeoutMs),
     captchas: new PuzzleStock(),
   };
   deps.tunnels.start();

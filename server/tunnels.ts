@@ -3,17 +3,26 @@
  * its computer, a plain HTTP listener on 127.0.0.1 with a port (and so an
  * origin) of its own, never the app's. Each HTTP request to it goes as one
  * stream over the relay to the computer, which connects to the port on its
- * side; pages get the in-app browser's agent (see web_view_agent.ts). A listener belongs to the access token that opened it, and closes
- * when that token closes it or signs out, when the computer ends the tunnel
- * or goes offline, and when the server stops.
+ * side; pages get the in-app browser's agent (see web_view_agent.ts). A
+ * listener belongs to the access token that opened it, and closes when that
+ * token closes it or signs out, when the computer ends the tunnel or goes
+ * offline, and when the server stops.
+ *
+ * Any program of this machine can reach a loopback port, so a listener
+ * serves only what carries its key: the web view's first address holds it
+ * (and is answered with a cookie for the tunnel's origin and the address
+ * without it), every later request the cookie. It serves only its own host
+ * name (a page of another name that resolves here gets nothing) and takes no
+ * request that a page of another origin made.
  */
 import http from 'node:http';
 import type net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { randomUUID } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { logger } from '@app/utils/logger';
 import type { Deps } from './context';
+import { newToken } from './secrets';
 import { readAnswer } from './tunnel_answer';
 import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
 
@@ -24,8 +33,18 @@ import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_v
  */
 const STREAM_HIGH_WATER = 1024 * 1024;
 
-/** Listeners one access token may hold at once. */
+/** Listeners one access token may hold at once (and an account over all its sign-ins: see its limits). */
 export const MAX_TUNNELS_PER_TOKEN = 8;
+/** A request whose answer has not begun by then is answered "504" and its streams closed. */
+export const TUNNEL_ANSWER_TIMEOUT_MS = 30_000;
+/** The query parameter of the web view's first address that carries the key. */
+export const TUNNEL_KEY_PARAM = 'tolvane_tunnel_key';
+
+/** The cookie that holds a listener's key: one name per port, as a browser keeps one jar for all ports of a host. */
+export function tunnelKeyCookie(localPort: number): string {
+  return `tolvane_tunnel_${localPort}`;
+}
+const KEY_COOKIE = /^tolvane_tunnel_\d+=/;
 
 export interface TunnelRecord {
   id: string;
@@ -36,6 +55,9 @@ export interface TunnelRecord {
 
 interface Listener extends TunnelRecord {
   tokenHash: string;
+  userId: number;
+  /** Only requests that carry it are served. */
+  key: string;
   server: http.Server;
   sockets: Set<net.Socket>;
   /** A stream asked for ahead of the next request, so a request does not wait for the computer to accept one. */
@@ -47,7 +69,10 @@ export class TunnelListeners {
   private readonly disposers: (() => void)[] = [];
   private tokenQuery: Database.Statement | null = null;
 
-  constructor(private readonly deps: () => Deps) {}
+  constructor(
+    private readonly deps: () => Deps,
+    private readonly answerTimeoutMs = TUNNEL_ANSWER_TIMEOUT_MS,
+  ) {}
 
   /** Starts following the relay: a computer's word or its going offline ends its tunnels. */
   start(): void {
@@ -62,8 +87,10 @@ export class TunnelListeners {
     );
   }
 
-  async open(tokenHash: string, peerId: string, port: number): Promise<TunnelRecord> {
+  /** Opens a listener for the sign-in; answers it with its key, which only the opener learns. */
+  async open(tokenHash: string, userId: number, peerId: string, port: number): Promise<TunnelRecord & { key: string }> {
     if (this.ownedBy(tokenHash).length >= MAX_TUNNELS_PER_TOKEN) throw new Error('too_many');
+    if ([...this.listeners.values()].filter((l) => l.userId === userId).length >= this.deps().settings.limits.tunnelsPerAccount) throw new Error('too_many');
     const id = randomUUID();
     const sockets = new Set<net.Socket>();
     const server = http.createServer({ highWaterMark: STREAM_HIGH_WATER }, (req, res) => this.serve(id, req, res));
@@ -79,10 +106,11 @@ export class TunnelListeners {
     });
     server.on('error', () => {});
     const localPort = (server.address() as net.AddressInfo).port;
-    const listener: Listener = { id, peerId, port, localPort, tokenHash, server, sockets, spare: null };
+    const key = newToken();
+    const listener: Listener = { id, peerId, port, localPort, tokenHash, userId, key, server, sockets, spare: null };
     this.listeners.set(id, listener);
     logger.info(`[Tunnels] listener for port ${port} of ${peerId} opened`);
-    return { id, peerId, port, localPort };
+    return { id, peerId, port, localPort, key };
   }
 
   /** The tunnels of one access token. */
@@ -125,9 +153,9 @@ export class TunnelListeners {
   private serve(id: string, req: http.IncomingMessage, res: http.ServerResponse): void {
     const l = this.listeners.get(id);
     if (!l) return void res.destroy();
-    if (!fromThisPhone(req.headers.origin)) {
-      // A page of some other site may not post into the computer's service through the phone's tunnel.
-      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('Requests from other sites are not carried');
+    const refused = refusal(req, l);
+    if (refused) {
+      res.writeHead(403, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end(refused);
       return;
     }
     if (!this.tokenLive(l.tokenHash)) {
@@ -135,16 +163,30 @@ export class TunnelListeners {
       this.close(id);
       return;
     }
-    void this.stream(l).then((stream) => {
-        if (!stream || res.destroyed || !this.listeners.has(id)) {
-          stream?.destroy();
-          if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
-          return;
-        }
-        // The next request's stream is asked for once this one's answer has begun, so setting it up
-        // does not hold up this answer's first bytes on either end.
-        forward(req, res, stream, l.localPort, () => this.spareFor(l));
+    const entry = keyInAddress(req.url ?? '/');
+    if (entry.key !== null && isNavigation(req)) {
+      // The web view's first address: the key moves into a cookie for this origin, and the page loads
+      // without it, so neither the page's address nor what it sends on holds the key.
+      res.writeHead(302, {
+        Location: entry.rest,
+        'Set-Cookie': `${tunnelKeyCookie(l.localPort)}=${l.key}; Path=/; HttpOnly; SameSite=Strict`,
+        'Cache-Control': 'no-store',
+        'Content-Length': 0,
       });
+      res.end();
+      return;
+    }
+    req.url = entry.rest;
+    void this.stream(l).then((stream) => {
+      if (!stream || res.destroyed || !this.listeners.has(id)) {
+        stream?.destroy();
+        if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
+        return;
+      }
+      // The next request's stream is asked for once this one's answer has begun, so setting it up
+      // does not hold up this answer's first bytes on either end.
+      forward(req, res, stream, l.localPort, this.answerTimeoutMs, () => this.spareFor(l));
+    });
   }
 
   /** The spare stream when it is still open, else a fresh one. */
@@ -180,15 +222,53 @@ export class TunnelListeners {
   }
 }
 
-/** Whether a request's Origin (when it names one) is a page of this phone: the app, or the tunnel's page itself. */
-export function fromThisPhone(origin: string | undefined): boolean {
-  if (origin === undefined || origin === 'null') return true;
-  try {
-    const host = new URL(origin).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-  } catch {
-    return false;
+/** The request's address without the key parameter, and the key when it had one. */
+function keyInAddress(url: string): { key: string | null; rest: string } {
+  if (!url.includes(TUNNEL_KEY_PARAM)) return { key: null, rest: url };
+  const u = new URL(url, 'http://tunnel');
+  const key = u.searchParams.get(TUNNEL_KEY_PARAM);
+  u.searchParams.delete(TUNNEL_KEY_PARAM);
+  return { key, rest: u.pathname + u.search };
+}
+
+function sameKey(given: string | null | undefined, key: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieKey(header: string | undefined, localPort: number): string | null {
+  const name = `${tunnelKeyCookie(localPort)}=`;
+  for (const c of (header ?? '').split(';')) {
+    const t = c.trim();
+    if (t.startsWith(name)) return t.slice(name.length);
   }
+  return null;
+}
+
+/** A navigation of a frame or window; requests without fetch metadata count as one. */
+function isNavigation(req: http.IncomingMessage): boolean {
+  const mode = req.headers['sec-fetch-mode'];
+  return (mode === undefined || mode === 'navigate') && (req.method === 'GET' || req.method === 'HEAD');
+}
+
+/** Why a request may not use the listener, or '' when it may. */
+function refusal(req: http.IncomingMessage, l: { localPort: number; key: string }): string {
+  // Only the listener's own names: a page under another name that resolves to this machine reads nothing.
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (host !== `127.0.0.1:${l.localPort}` && host !== `localhost:${l.localPort}`) return 'Unknown host';
+  // Only pages of the tunnel itself; "null" (sandboxed frames, files) and every other origin are refused.
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return 'Requests from other sites are not carried';
+  const inAddress = keyInAddress(req.url ?? '/').key;
+  if (inAddress !== null) return sameKey(inAddress, l.key) ? '' : 'This tunnel needs its key';
+  if (!sameKey(cookieKey(req.headers.cookie, l.localPort), l.key)) return 'This tunnel needs its key';
+  // A browser sends a host's cookies to all its ports: a page of another tunnel could embed this one's
+  // resources. Only navigations (which it cannot read) come from elsewhere.
+  const site = req.headers['sec-fetch-site'];
+  if ((site === 'same-site' || site === 'cross-site') && req.headers['sec-fetch-mode'] !== 'navigate') return 'Requests from other sites are not carried';
+  return '';
 }
 
 /** Largest page the agent is added to; larger ones pass unchanged. */
@@ -201,6 +281,8 @@ function cookieMode(header: string | undefined): { desktop: boolean; rest: strin
     .split(';')
     .map((c) => c.trim())
     .filter((c) => {
+      // The tunnels' keys are for this server alone: the computer's service never sees them.
+      if (KEY_COOKIE.test(c)) return false;
       if (!c.startsWith(`${MODE_COOKIE}=`)) return c !== '';
       desktop = c === `${MODE_COOKIE}=desktop`;
       return false;
@@ -228,8 +310,16 @@ function requestHead(req: http.IncomingMessage, desktop: boolean, rest: string, 
 }
 
 /** Sends one request through `stream` (one tunnel stream, one request) and answers it, pages with the agent. */
-function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Duplex, localPort: number, answered: () => void): void {
+function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Duplex, localPort: number, answerTimeoutMs: number, answered: () => void): void {
   const { desktop, rest } = cookieMode(req.headers.cookie);
+  // A service that never answers does not hold the request and its streams for good.
+  const timer = setTimeout(() => {
+    stream.destroy();
+    if (!res.headersSent) res.writeHead(504, { 'Content-Type': 'text/plain' }).end('The web service did not answer in time');
+    else res.destroy();
+  }, answerTimeoutMs);
+  timer.unref?.();
+  res.once('close', () => clearTimeout(timer));
   // A body the phone sent in chunks reaches us unframed: it goes on framed again.
   const chunked = req.headers['transfer-encoding'] !== undefined;
   stream.on('error', () => {});
@@ -252,6 +342,7 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
   let end: () => void = () => res.end();
   const reading = readAnswer(stream, req.method ?? 'GET', {
     head: ({ status, reason, headers, sized }) => {
+      clearTimeout(timer);
       answered();
       const out: http.OutgoingHttpHeaders = {};
       for (const [k, v] of Object.entries(headers)) if (!HOP_HEADERS.has(k)) out[k] = v;
@@ -305,6 +396,7 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
       stream.destroy();
     },
     failed: () => {
+      clearTimeout(timer);
       answered();
       stream.destroy();
       // The phone already has its whole answer (a redirect that leaves the service was turned into a page).

@@ -1,8 +1,9 @@
 /**
- * Tunnels a phone opened to local ports of this computer. A tunnel belongs
- * to the session connection that opened it: only that connection can close
- * it, and it ends with that connection. The server's listener reaches it by
- * its id (a random UUID the server made for the phone).
+ * Tunnels a phone opened to local ports of this computer. A tunnel leads
+ * only to a port the computer lists as a web service, never to any port it
+ * has. It belongs to the session connection that opened it: only that
+ * connection can close it, and it ends with that connection. The server's
+ * listener reaches it by its id (a random UUID the server made for the phone).
  */
 import net from 'node:net';
 
@@ -34,11 +35,14 @@ export class ComputerTunnels {
   private readonly tunnels = new Map<string, Tunnel>();
   /** Told when a tunnel ends, so the server can close its listener. */
   onGone: ((tunnel: string) => void) | null = null;
+  /** The ports of the computer's web services, read now; none until the computer says. */
+  services: () => number[] = () => [];
 
   /** Opens a tunnel for `owner`; answers an error text, or '' when it is open. */
   async open(owner: object, tunnel: string, port: number): Promise<string> {
     if (!TUNNEL_ID.test(tunnel)) return 'Invalid tunnel';
     if (!Number.isInteger(port) || port < 1 || port > 65535) return 'Invalid port';
+    if (!this.services().includes(port)) return 'This port is not a web service of this computer';
     const held = this.tunnels.get(tunnel);
     if (held && held.owner !== owner) return 'Invalid tunnel';
     if (!held && [...this.tunnels.values()].filter((t) => t.owner === owner).length >= MAX_TUNNELS_PER_CONNECTION) return 'Too many tunnels';

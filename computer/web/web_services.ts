@@ -13,6 +13,8 @@ export const WEB_SCAN_MS = 2000;
 export interface WebServices {
   /** The services now, in report form. */
   current(): ListeningService[];
+  /** Reads the services again at once (a service started a moment ago is in it), reporting a change. */
+  scan(): ListeningService[];
   readonly site: DemoSite | null;
   dispose(): Promise<void>;
 }
@@ -44,15 +46,18 @@ export async function startWebServices(changed: () => void, options: { site?: bo
     return [...own, ...found.filter((s) => s.port !== site?.port)];
   };
   let list = read();
-  const timer = setInterval(() => {
+  const scan = () => {
     const next = read();
-    if (same(next, list)) return;
+    if (same(next, list)) return list;
     list = next;
     changed();
-  }, options.scanMs ?? WEB_SCAN_MS);
+    return list;
+  };
+  const timer = setInterval(scan, options.scanMs ?? WEB_SCAN_MS);
   timer.unref?.();
   return {
     current: () => list,
+    scan,
     site,
     async dispose() {
       clearInterval(timer);

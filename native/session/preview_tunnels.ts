@@ -5,7 +5,8 @@
  * the computer, over a session of its own authenticated with the account,
  * to carry the tunnel's streams to that port. The tunnel lives as long as
  * that session: when it drops, the tunnel reports the reason, and the
- * computer and the server forget it.
+ * computer and the server forget it. The listener serves only what carries
+ * its key, which the open answers beside the port for the web view alone.
  */
 import { logger } from '@app/utils/logger';
 import type { ComputerMessage } from '../transport/protocol';
@@ -34,6 +35,8 @@ interface Tunnel {
   /** The server's id of the tunnel's listener. */
   tunnelId: string;
   localPort: number;
+  /** The listener's key. */
+  key: string;
   error: string;
   connection: SessionConnection;
   /** Opens not yet closed: the home and a workspace may show the same service. */
@@ -54,7 +57,7 @@ export class PreviewTunnels {
 
   constructor(private readonly env: PreviewTunnelEnv) {}
 
-  /** `main_dev_preview_open`: answers {"local_port"} or {"error"} as JSON. */
+  /** `main_dev_preview_open`: answers {"local_port", "key"} or {"error"} as JSON. */
   async open(peerId: string, port: number): Promise<string> {
     this.dropStale();
     if (!Number.isInteger(port) || port < 1 || port > 65535) return JSON.stringify({ error: 'Invalid port' });
@@ -64,7 +67,7 @@ export class PreviewTunnels {
     const held = this.find(peerId, port);
     if (held && held.error === '') {
       held.refs++;
-      return JSON.stringify({ local_port: held.localPort });
+      return JSON.stringify({ local_port: held.localPort, key: held.key });
     }
     if (held) this.forget(held);
     const run = this.start(peerId, port);
@@ -141,7 +144,7 @@ export class PreviewTunnels {
     const token = this.env.accessToken();
     if (!api) return JSON.stringify({ error: 'No server is configured' });
     if (!token) return JSON.stringify({ error: 'Your login has expired. Please log in again.' });
-    let answer: { id?: unknown; local_port?: unknown; error?: unknown };
+    let answer: { id?: unknown; local_port?: unknown; key?: unknown; error?: unknown };
     try {
       const res = await this.request(api, token, '/api/tunnels', 'POST', { peer_id: peerId, port });
       answer = (await res.json().catch(() => ({}))) as typeof answer;
@@ -151,17 +154,18 @@ export class PreviewTunnels {
     }
     const tunnelId = typeof answer.id === 'string' ? answer.id : '';
     const localPort = answer.local_port;
-    if (!tunnelId || typeof localPort !== 'number') return JSON.stringify({ error: 'Connection Error' });
-    const error = await this.attach(peerId, port, tunnelId, localPort, api, token);
+    const key = typeof answer.key === 'string' ? answer.key : '';
+    if (!tunnelId || typeof localPort !== 'number' || !key) return JSON.stringify({ error: 'Connection Error' });
+    const error = await this.attach(peerId, port, tunnelId, localPort, key, api, token);
     if (error) {
       void this.serverClose(api, token, tunnelId);
       return JSON.stringify({ error });
     }
-    return JSON.stringify({ local_port: localPort });
+    return JSON.stringify({ local_port: localPort, key });
   }
 
   /** Connects to the computer and has it take the tunnel; answers '' or the error. */
-  private attach(peerId: string, port: number, tunnelId: string, localPort: number, api: string, token: string): Promise<string> {
+  private attach(peerId: string, port: number, tunnelId: string, localPort: number, key: string, api: string, token: string): Promise<string> {
     return new Promise((resolve) => {
       let settled = false;
       let tunnel: Tunnel | null = null;
@@ -193,7 +197,7 @@ export class PreviewTunnels {
           },
           control: (m: ComputerMessage) => {
             if (m.t === 'tunnel_ready' && m.tunnel === tunnelId && !settled) {
-              tunnel = { peerId, port, tunnelId, localPort, error: '', connection, refs: 1, apiServer: api, token };
+              tunnel = { peerId, port, tunnelId, localPort, key, error: '', connection, refs: 1, apiServer: api, token };
               this.tunnels.push(tunnel);
               settle('');
             } else if (m.t === 'tunnel_failed' && m.tunnel === tunnelId) {

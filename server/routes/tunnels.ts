@@ -16,6 +16,16 @@ const TUNNEL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 
 const recordJson = (t: { id: string; peerId: string; port: number; localPort: number }) => ({ id: t.id, peer_id: t.peerId, port: t.port, local_port: t.localPort });
 
+/** Whether the computer lists the port among its web services (its last status report). */
+function listedService(devPorts: string | null, port: number): boolean {
+  try {
+    const list: unknown = JSON.parse(devPorts ?? '[]');
+    return Array.isArray(list) && list.some((s) => s !== null && typeof s === 'object' && (s as { port?: unknown }).port === port);
+  } catch {
+    return false;
+  }
+}
+
 export function tunnelRoutes(deps: Deps): Hono<Env> {
   const app = new Hono<Env>();
   const auth = requireUser(deps);
@@ -26,8 +36,11 @@ export function tunnelRoutes(deps: Deps): Hono<Env> {
     // Someone else's computer and no computer at all look the same from outside.
     if (!device || device.user_id !== c.get('user').id) fail(404, 'No such computer.', 'not_found');
     if (!deps.relay.isOnline(body.peer_id)) fail(409, 'Remote desktop is offline', 'offline');
+    // A tunnel leads to a web service of the computer, not to any port it has.
+    if (!listedService(device.dev_ports, body.port)) fail(403, 'This port is not a web service of this computer.', 'not_a_service');
     try {
-      return c.json(recordJson(await deps.tunnels.open(c.get('tokenHash'), body.peer_id, body.port)));
+      const opened = await deps.tunnels.open(c.get('tokenHash'), c.get('user').id, body.peer_id, body.port);
+      return c.json({ ...recordJson(opened), key: opened.key });
     } catch (e) {
       if ((e as Error).message === 'too_many') fail(429, 'Too many tunnels are open.', 'too_many');
       throw e;

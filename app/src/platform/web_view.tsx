@@ -9,6 +9,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
+import { tunnelEntry } from './tunnel_keys';
 
 export type WebViewMode = 'desktop' | 'phone';
 
@@ -67,7 +68,8 @@ export function WebView({ initialUrl, mode, events, onCreated, title }: WebViewP
   const box = useRef<HTMLDivElement>(null);
   const eventsRef = useRef(events);
   eventsRef.current = events;
-  const [src, setSrc] = useState(initialUrl);
+  // Loads into a tunnel carry its key; the listener answers with the page under its own address.
+  const [src, setSrc] = useState(() => tunnelEntry(initialUrl));
   const [width, setWidth] = useState(0);
   const state = useRef({ agentSpoke: false, canGoBack: false, grace: undefined as TimerHandle, origin: new URL(initialUrl).origin, mode });
   state.current.mode = mode;
@@ -89,9 +91,10 @@ export function WebView({ initialUrl, mode, events, onCreated, title }: WebViewP
         s.origin = new URL(address).origin;
         s.agentSpoke = false;
         const el = frame.current;
+        const entry = tunnelEntry(address);
         // The same address again still loads again.
-        if (el && el.src === address) el.src = address;
-        setSrc(address);
+        if (el && el.src === entry) el.src = entry;
+        setSrc(entry);
       },
       reload() {
         if (s.agentSpoke) post({ cmd: 'reload' });

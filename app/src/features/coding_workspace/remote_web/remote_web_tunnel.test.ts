@@ -7,6 +7,7 @@ import type { WebSocketConstructor } from '@native/contract';
 import { startTestCore } from '@app/common/test_core';
 import { bind } from '@app/common/platform_model';
 import { STACK_PEER as PEER, startRelayStack, type RelayStack } from '@computer/relay_stack';
+import { tunnelEntry } from '@app/platform/tunnel_keys';
 import { openRemoteWebTunnel, RemoteWebReadinessException } from './remote_web_tunnel';
 
 let stack: RelayStack;
@@ -33,16 +34,18 @@ afterEach(async () => {
 const unavailable = 'Unable to connect to this computer right now';
 
 describe('openRemoteWebTunnel', () => {
-  it("answers the tunnel's loopback address once it carries a request", async () => {
+  it("answers the tunnel's loopback address once it carries a request; the web view's way in holds the key", async () => {
     const address = await openRemoteWebTunnel(PEER, () => true, site);
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(new URL(address).port).not.toBe(String(site));
-    const status = await new Promise<number>((resolve) => http.get(`${address}about`, (r) => (r.resume(), resolve(r.statusCode ?? 0))));
-    expect(status).toBe(200);
+    const status = (url: string) => new Promise<number>((resolve) => http.get(url, (r) => (r.resume(), resolve(r.statusCode ?? 0))));
+    expect(await status(`${address}about`)).toBe(403);
+    expect(tunnelEntry(`${address}about`)).toMatch(/\/about\?tolvane_tunnel_key=[\w-]{43}$/);
+    expect(await status(tunnelEntry(`${address}about`))).toBe(302);
   });
 
   it("passes the core's refusal on unchanged", async () => {
-    await expect(openRemoteWebTunnel(PEER, () => true, 1)).rejects.toThrow('No web service is listening on this port');
+    await expect(openRemoteWebTunnel(PEER, () => true, 1)).rejects.toThrow('This port is not a web service of this computer.');
     await expect(openRemoteWebTunnel('987654321', () => true, site)).rejects.toThrow('No such computer.');
   });
 

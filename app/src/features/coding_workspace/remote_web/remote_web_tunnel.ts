@@ -7,6 +7,7 @@
 import { hostEnv } from '@app/common/host_env';
 import { translate } from '@app/common/widgets/kit_env';
 import { bind } from '@app/common/platform_model';
+import { holdTunnelKey, tunnelEntry } from '@app/platform/tunnel_keys';
 
 /** Longest wait of the readiness request. */
 export const READINESS_LIMIT_MS = 30_000;
@@ -84,8 +85,10 @@ export async function openRemoteWebTunnel(id: string, isCurrent: () => boolean, 
     const local = reply.local_port;
     if (typeof local !== 'number' || !Number.isInteger(local) || local < 1 || local > 65535) throw new Error(translate('This page could not be opened'));
     const address = new URL(`http://127.0.0.1:${local}/`).toString();
+    // Only the web view learns the tunnel's key; the address shown and handed on stays without it.
+    holdTunnelKey(address, typeof reply.key === 'string' ? reply.key : '');
     try {
-      await readiness(address);
+      await readiness(tunnelEntry(address));
     } catch (cause) {
       if (!isCurrent()) throw unavailable();
       const error = healthOf(b.mainDevPreviewList(), id, port);
