@@ -89,6 +89,11 @@ CREATE TABLE IF NOT EXISTS devices (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS devices_controller_uuid ON devices(uuid) WHERE role = 'controller' AND uuid <> '';
 CREATE UNIQUE INDEX IF NOT EXISTS devices_workstation_remote ON devices(remote_id) WHERE role = 'workstation';
+CREATE TABLE IF NOT EXISTS deployed_devices (
+  uuid TEXT PRIMARY KEY,
+  remote_id TEXT NOT NULL,
+  deployed_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS phone_hosts (
   peer_id TEXT PRIMARY KEY,
   key_hash TEXT NOT NULL,

@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Deps, Env, UserRow } from './context';
 import type { Validated } from './validate';
 import { digest } from './secrets';
+import { NOT_DEPLOYED, signInAdmitted } from './deployment';
 
 /** Largest body any endpoint reads, unless it names its own cap. */
 export const DEFAULT_BODY_CAP = 64 * 1024;
@@ -112,6 +113,7 @@ export function requireUser(deps: Deps): MiddlewareHandler<Env> {
   return async (c, next) => {
     const found = userOfToken(deps, bearer(c));
     if (!found) fail(401, 'Your login has expired. Please log in again.');
+    if (!signInAdmitted(deps, found.hash)) fail(403, NOT_DEPLOYED, 'deploy_required');
     c.set('user', found.user);
     c.set('tokenHash', found.hash);
     await next();

@@ -1,7 +1,7 @@
 /** Deployment against the real account server: the start-up check, the token, and an id of the phone's own. */
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@server/test_support.ts';
-import { DEPLOY_FAILURES_PER_HOUR } from '@server/routes/deploy.ts';
+import { DEFAULT_LIMITS } from '@server/abuse_limits.ts';
 import { createNativeLibrary, type StandInLibrary } from '../index.ts';
 
 let t: TestServer | undefined;
@@ -49,9 +49,9 @@ describe('deployment', () => {
     expect(events).not.toContain('android_needs_deploy');
   });
 
-  it('stops taking guesses at the token from one device', async () => {
+  it('stops taking guesses at the token from one address', async () => {
     const { lib } = await core('deploy-token-for-tests');
-    for (let i = 0; i < DEPLOY_FAILURES_PER_HOUR; i++) expect(await lib.core.mainDeployDevice(`guess-${i}`, '')).toBe('Invalid deployment token.');
+    for (let i = 0; i < DEFAULT_LIMITS.deployPerAddress.max; i++) expect(await lib.core.mainDeployDevice(`guess-${i}`, '')).toBe('Invalid deployment token.');
     expect(await lib.core.mainDeployDevice('deploy-token-for-tests', '')).toBe('Too many attempts. Try again later.');
   });
 });

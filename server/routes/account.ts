@@ -1,6 +1,7 @@
 /** Account-and-password sign-in, the current user and sign-out. */
 import { Hono } from 'hono';
 import type { Deps, Env } from '../context';
+import { NOT_DEPLOYED, phoneAdmitted } from '../deployment';
 import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
 import { verifyPassword } from '../secrets';
 import { endSignIns } from '../sign_ins';
@@ -30,6 +31,7 @@ export function accountRoutes(deps: Deps): Hono<Env> {
 
   app.post('/login', async (c) => {
     const body = await readJson(c, loginRecord);
+    if (!phoneAdmitted(deps, body.uuid)) fail(403, NOT_DEPLOYED, 'deploy_required');
     const keys = loginKeys(c, body.username);
     const user = findUserByName(deps, body.username);
     // Strangers' guesses do not hold up the owner's own phone: the limits they set off are for devices the account has not seen.

@@ -7,6 +7,7 @@
 import { Hono, type Context } from 'hono';
 import type { Db } from '../db';
 import type { Deps, Env } from '../context';
+import { NOT_DEPLOYED, signInAdmitted } from '../deployment';
 import { workstationOfHostKey } from '../devices';
 import { bearer, fail, readJson, userOfToken } from '../http';
 import { newId } from '../secrets';
@@ -65,6 +66,7 @@ function memberOf(deps: Deps, c: Context): Member {
   const credential = bearer(c);
   const signIn = userOfToken(deps, credential);
   if (signIn) {
+    if (!signInAdmitted(deps, signIn.hash)) fail(403, NOT_DEPLOYED, 'deploy_required');
     const row = deps.db.prepare('SELECT client_id FROM access_tokens WHERE hash = ?').get(signIn.hash) as { client_id: string } | undefined;
     const id = row && PEER_ID.test(row.client_id) ? row.client_id : '';
     return { userId: signIn.user.id, sender: id, computer: false };

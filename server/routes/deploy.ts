@@ -1,19 +1,20 @@
 /**
  * Device deployment: a server run with a deployment token accepts a phone
  * only after it was deployed with that token. The phone asks whether it must
- * be deployed, then deploys itself, optionally under an id of its own.
+ * be deployed, then deploys itself, optionally under an id of its own (not
+ * one of a computer or of another phone). Wrong tokens are counted per
+ * address and over the server: the device a guesser names is its own choice.
  */
 import { timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
+import { clientAddress, holdTo } from '../abuse_limits';
 import type { Deps, Env } from '../context';
+import { isDeployed } from '../deployment';
+import { workstationByRemoteId } from '../devices';
 import { fail, readJson } from '../http';
 import { digest } from '../secrets';
-import { countEvents, recordFailure } from '../throttle';
+import { recordFailure } from '../throttle';
 import { record, text } from '../validate';
-
-/** Wrong tokens allowed per device and per hour before it must wait. */
-export const DEPLOY_FAILURES_PER_HOUR = 10;
-const HOUR_MS = 60 * 60 * 1000;
 
 const ID = /^[a-zA-Z0-9][a-zA-Z0-9_-]{5,15}$/;
 
@@ -34,31 +35,29 @@ function sameDigest(a: string, b: string): boolean {
 export function deployRoutes(deps: Deps): Hono<Env> {
   const app = new Hono<Env>();
   const db = deps.db;
-  db.exec(`CREATE TABLE IF NOT EXISTS deployed_devices (
-    uuid TEXT PRIMARY KEY,
-    remote_id TEXT NOT NULL,
-    deployed_at INTEGER NOT NULL
-  )`);
   const required = () => deps.settings.deployTokenHash !== '';
 
   app.post('/devices/deploy-check', async (c) => {
     const body = await readJson(c, checkRecord);
     if (!required()) return c.json({ required: false });
-    const row = db.prepare('SELECT uuid FROM deployed_devices WHERE uuid = ?').get(body.uuid);
-    return c.json({ required: row === undefined });
+    return c.json({ required: !isDeployed(deps, body.uuid) });
   });
 
   app.post('/devices/deploy', async (c) => {
     const body = await readJson(c, deployRecord);
     if (!required()) fail(400, 'This server does not ask for deployment.', 'deploy_not_required');
-    const key = `deploy:${body.uuid}`;
-    if (countEvents(deps, key, HOUR_MS) >= DEPLOY_FAILURES_PER_HOUR) fail(429, 'Too many attempts. Try again later.', 'too_many_attempts');
+    const address = `deploy-addr:${clientAddress(c)}`;
+    const limits = deps.settings.limits;
+    holdTo(deps, address, limits.deployPerAddress, 'Too many attempts. Try again later.', 'too_many_attempts');
+    holdTo(deps, 'deploy-all', limits.deployGlobal, 'Too many attempts. Try again later.', 'too_many_attempts');
     if (!sameDigest(digest(body.token), deps.settings.deployTokenHash)) {
-      recordFailure(deps, key);
+      recordFailure(deps, address);
+      recordFailure(deps, 'deploy-all');
       fail(401, 'Invalid deployment token.', 'invalid_token');
     }
     if (body.id !== '' && !ID.test(body.id)) fail(400, 'Invalid ID.', 'invalid_id');
-    const taken = body.id === '' ? undefined : db.prepare('SELECT uuid FROM deployed_devices WHERE remote_id = ? AND uuid <> ?').get(body.id, body.uuid);
+    const taken =
+      body.id === '' ? undefined : (workstationByRemoteId(deps, body.id) ?? db.prepare('SELECT uuid FROM deployed_devices WHERE remote_id = ? AND uuid <> ?').get(body.id, body.uuid));
     if (taken) fail(409, 'This ID is already in use.', 'id_taken');
     db.prepare('INSERT INTO deployed_devices (uuid, remote_id, deployed_at) VALUES (?, ?, ?) ON CONFLICT(uuid) DO UPDATE SET remote_id = excluded.remote_id, deployed_at = excluded.deployed_at').run(
       body.uuid,

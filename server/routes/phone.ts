@@ -9,6 +9,7 @@ import type { Deps, Env } from '../context';
 import { fail, readJson } from '../http';
 import { CAPTCHA_TOLERANCE } from '../captcha';
 import { checkSms, clientAddress, takePuzzleTurn } from '../abuse_limits';
+import { deploymentRequired, NOT_DEPLOYED, phoneAdmitted } from '../deployment';
 import { digest, hashPasswordAsync, newId, newSmsCode, newToken } from '../secrets';
 import {
   clearFailures,
@@ -187,6 +188,7 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
 
   app.post('/login', async (c) => {
     const body = await readJson(c, loginRecord);
+    if (!phoneAdmitted(deps, body.uuid)) fail(403, NOT_DEPLOYED, 'deploy_required');
     guardFailures(body.challenge_id, body.captcha_token, clientAddress(c));
     const ch = useChallenge(body.challenge_id, body.code, ['login']);
     let user = findUserByPhone(deps, ch.phone);
@@ -208,6 +210,8 @@ export function phoneRoutes(deps: Deps): Hono<Env> {
 
   app.post('/register', async (c) => {
     const body = await readJson(c, passwordRecord);
+    // A registration names no device: a server that admits deployed phones only signs none in this way.
+    if (deploymentRequired(deps)) fail(403, NOT_DEPLOYED, 'deploy_required');
     if (!validPassword(body.password)) fail(400, 'Use 12 to 72 bytes of password.', 'weak_password');
     const passwordHash = await hashPasswordAsync(body.password);
     const phone = useVerification(body.verification_token, 'register');
