@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharedChat } from '@native/core/shared_chat';
 import { CHAT_KEPT_MESSAGES } from './routes/chat';
+import { DEFAULT_LIMITS } from './abuse_limits';
 import { createUser } from './users';
 import { DEMO, startTestServer, type TestServer } from './test_support';
 
@@ -15,7 +16,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** A phone signed in and registered to the account as a device with the id `id`: the sender its messages carry. */
 async function phone(id: string, user = DEMO.userName, password = DEMO.password): Promise<string> {
+  const token = await signedIn(id, user, password);
+  const r = await server.request('/api/client-devices', { method: 'POST', token, json: { uuid: `u-${id}`, name: 'Phone', os: 'Android', remote_id: id } });
+  expect(r.status).toBe(200);
+  return token;
+}
+
+/** A phone signed in that says `id` is its id, without a device registered to the account. */
+async function signedIn(id: string, user = DEMO.userName, password = DEMO.password): Promise<string> {
   const r = await server.request('/api/login', { method: 'POST', json: { username: user, password, id, uuid: `u-${id}` } });
   return ((await r.json()) as { access_token: string }).access_token;
 }
@@ -39,6 +49,30 @@ describe('the shared chat endpoints', () => {
     expect((await read(await phone('333333333', 'other', 'other-password-123'))).total).toBe(0);
   });
 
+  it("takes a phone's sender from its device registered to the account, never from what its sign-in said", async () => {
+    // Signed in under the computer's id: it writes as nobody until it has a device of its own.
+    const impostor = await signedIn(DEMO.computer.peerId);
+    expect((await post(impostor, { text: 'as the computer' })).status).toBe(403);
+    const claim = await server.request('/api/client-devices', { method: 'POST', token: impostor, json: { uuid: `u-${DEMO.computer.peerId}`, name: 'x', os: 'Android', remote_id: DEMO.computer.peerId } });
+    expect(claim.status).toBe(409);
+    expect((await post(impostor, { text: 'as the computer' })).status).toBe(403);
+    const a = await phone('111111111');
+    expect((await post(a, { text: 'mine' })).status).toBe(200);
+    expect((await read(a)).messages.map((m) => [m.sender, m.text])).toEqual([['111111111', 'mine']]);
+  });
+
+  it('limits the messages of one device; the others still write', async () => {
+    const a = await phone('111111111');
+    const b = await phone('222222222');
+    for (let i = 0; i < DEFAULT_LIMITS.chatPerDevice.max; i++) expect((await post(a, { text: `m${i}` })).status).toBe(200);
+    const held = await post(a, { text: 'one more' });
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await post(b, { text: 'still here' })).status).toBe(200);
+    server.clock.now += DEFAULT_LIMITS.chatPerDevice.windowMs + 1;
+    expect((await post(a, { text: 'later' })).status).toBe(200);
+  });
+
   type Refusal = [what: string, token: () => Promise<string> | string, body: unknown, status: number];
   const refusals: Refusal[] = [
     ['no credential', () => '', { text: 'hi' }, 401],
@@ -47,12 +81,17 @@ describe('the shared chat endpoints', () => {
     ['an offer from a phone', () => phone('111111111'), { text: 'a.txt', attachment: offer }, 403],
     ['an offer of another computer', () => DEMO.computer.hostKey, { text: 'a.txt', attachment: { ...offer, source: '987654321' } }, 403],
     ['an offer with a path for a name', () => DEMO.computer.hostKey, { text: 'a', attachment: { ...offer, name: '../a' } }, 400],
+    ['an offer whose name turns its text around', () => DEMO.computer.hostKey, { text: 'a', attachment: { ...offer, name: 'invoice\u202Efdp.exe' } }, 400],
+    ['an offer whose name isolates a part of it', () => DEMO.computer.hostKey, { text: 'a', attachment: { ...offer, name: 'a\u2067b.txt' } }, 400],
   ];
   it.each(refusals)('refuses %s', async (_what, token, body, status) => {
     expect((await post(await token(), body)).status).toBe(status);
   });
 
   it('stores a computer offer, bounds the history and caps the window', async () => {
+    await server.close();
+    // This device writes more than one may in an hour, to fill the history.
+    server = await startTestServer({ limits: { chatPerDevice: { max: 10_000, windowMs: 60_000 }, chatPerDeviceLong: { max: 10_000, windowMs: 3_600_000 } } });
     const a = await phone('111111111');
     expect((await post(DEMO.computer.hostKey, { text: 'a.txt', attachment: offer })).status).toBe(200);
     for (let i = 0; i < CHAT_KEPT_MESSAGES + 5; i++) await post(a, { text: `m${i}` });

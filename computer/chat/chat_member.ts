@@ -81,7 +81,8 @@ export class ChatMember {
 
   private async answer(text: string): Promise<void> {
     const prefix = `@${this.o.peerId}`;
-    if (typeof text !== 'string' || !text.startsWith(prefix)) return;
+    // Its whole id: "@1234567890" is not addressed to 123456789.
+    if (typeof text !== 'string' || !text.startsWith(prefix) || /^\S/.test(text.slice(prefix.length))) return;
     const rest = text.slice(prefix.length).trim();
     try {
       const offer = /^offer\s+(.+)$/.exec(rest);

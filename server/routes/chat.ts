@@ -1,16 +1,20 @@
 /**
  * The account's shared chat: one conversation per account, written and read
  * by the account's phones (access tokens) and computers (host keys). Only
- * the newest messages are kept; a sender is always taken from the
- * credential, never from the body.
+ * the newest messages are kept; a sender is always what the server knows of
+ * the credential, never what the client said: a computer's id, or the id of
+ * the phone's device registered to the account. Each device may write only
+ * so many messages in a while, so none can push the history out.
  */
 import { Hono, type Context } from 'hono';
 import type { Db } from '../db';
 import type { Deps, Env } from '../context';
 import { NOT_DEPLOYED, signInAdmitted } from '../deployment';
-import { workstationOfHostKey } from '../devices';
+import { holdTo } from '../abuse_limits';
+import { workstationByRemoteId, workstationOfHostKey } from '../devices';
 import { bearer, fail, readJson, userOfToken } from '../http';
 import { newId } from '../secrets';
+import { recordFailure } from '../throttle';
 import { int, record, text } from '../validate';
 
 /** Messages kept per account; older ones are dropped as new ones come. */
@@ -36,7 +40,9 @@ CREATE INDEX IF NOT EXISTS chat_messages_user ON chat_messages(user_id, seq);
 
 const attachmentRecord = record({
   id: text(36, { min: 36, pattern: UUID }),
-  name: text(1024, { min: 1, pattern: /^(?!\.{1,2}$)[^/\\\u0000-\u001f\u007f-\u009f]+$/ }),
+  // No path, no control characters, and none of the controls that reorder how a text is shown (a name with
+  // them can pass for another: "invoice<RLO>fdp.exe" shows as "invoiceexe.pdf").
+  name: text(1024, { min: 1, pattern: /^(?!\.{1,2}$)[^/\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]+$/ }),
   source: text(16, { pattern: PEER_ID }),
   size: int(0, 2_147_483_648),
   modified_ms: int(0, Number.MAX_SAFE_INTEGER),
@@ -67,8 +73,15 @@ function memberOf(deps: Deps, c: Context): Member {
   const signIn = userOfToken(deps, credential);
   if (signIn) {
     if (!signInAdmitted(deps, signIn.hash)) fail(403, NOT_DEPLOYED, 'deploy_required');
-    const row = deps.db.prepare('SELECT client_id FROM access_tokens WHERE hash = ?').get(signIn.hash) as { client_id: string } | undefined;
-    const id = row && PEER_ID.test(row.client_id) ? row.client_id : '';
+    // The phone's device registered to this account, by the device its sign-in came from.
+    const row = deps.db
+      .prepare(
+        `SELECT d.remote_id FROM access_tokens t
+         JOIN devices d ON d.user_id = t.user_id AND d.uuid = t.client_uuid AND d.role = 'controller' AND t.client_uuid <> ''
+         WHERE t.hash = ?`,
+      )
+      .get(signIn.hash) as { remote_id: string } | undefined;
+    const id = row && PEER_ID.test(row.remote_id) && !workstationByRemoteId(deps, row.remote_id) ? row.remote_id : '';
     return { userId: signIn.user.id, sender: id, computer: false };
   }
   const device = workstationOfHostKey(deps, credential);
@@ -126,6 +139,12 @@ export function chatRoutes(deps: Deps): Hono<Env> {
       attachment = JSON.stringify(offer);
     } else if (body.text.trim() === '') fail(400, 'The message is empty', 'empty');
     if (member.sender === '') fail(403, 'Sign in again on this device to use the chat.', 'denied');
+    const limits = deps.settings.limits;
+    const key = `chat:${member.userId}:${member.sender}`;
+    const busy = 'Too many messages. Please wait a moment.';
+    holdTo(deps, key, limits.chatPerDevice, busy, 'too_many_messages');
+    holdTo(deps, key, limits.chatPerDeviceLong, busy, 'too_many_messages');
+    recordFailure(deps, key);
     const id = newId();
     const timestamp = deps.now();
     db.transaction(() => {

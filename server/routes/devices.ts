@@ -1,7 +1,7 @@
 /** The account's devices: registration, heartbeat, list, rename, removal and online state. */
 import { Hono } from 'hono';
 import type { Deps, Env } from '../context';
-import { accountDeviceJson, type DeviceRow } from '../devices';
+import { accountDeviceJson, workstationByRemoteId, type DeviceRow } from '../devices';
 import { bearer, fail, readJson, requireUser } from '../http';
 import { digest, newId, newToken } from '../secrets';
 import { record, text } from '../validate';
@@ -35,6 +35,8 @@ export function deviceRoutes(deps: Deps): Hono<Env> {
     if (existing && existing.user_id !== user.id) {
       fail(409, 'This device belongs to another account.', 'device_owned_elsewhere');
     }
+    // A phone's id is never a computer's: the account's chat and lists tell devices apart by it.
+    if (body.remote_id !== '' && workstationByRemoteId(deps, body.remote_id)) fail(409, 'This ID belongs to a computer.', 'id_taken');
     // Each registration hands out a fresh device token; the one before stays valid until the next.
     const token = newToken();
     const now = deps.now();
