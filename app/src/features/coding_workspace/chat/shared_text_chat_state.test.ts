@@ -11,9 +11,13 @@ let server: TestServer;
 let state: SharedTextChatState;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  const r = await server.request('/api/login', { method: 'POST', json: { username: 'demo', password: 'demo-password-for-tests', id: await bind().mainGetMyId(), uuid: 'u-1' } });
+  // One device writes 300 messages here to page back through them: more than the server lets one write in an hour.
+  server = await startTestServer({ limits: { chatPerDevice: { max: 1000, windowMs: 60_000 }, chatPerDeviceLong: { max: 1000, windowMs: 3_600_000 } } });
+  const myId = await bind().mainGetMyId();
+  const r = await server.request('/api/login', { method: 'POST', json: { username: 'demo', password: 'demo-password-for-tests', id: myId, uuid: 'u-1' } });
   const answer = (await r.json()) as { access_token: string; user: Record<string, unknown> };
+  // The phone's device, as its registration after the sign-in makes it: the chat's sender.
+  await server.request('/api/client-devices', { method: 'POST', token: answer.access_token, json: { uuid: 'u-1', name: 'Phone', os: 'Android', remote_id: myId } });
   await bench.lib.core.mainSetOption('api-server', server.url);
   bench.lib.core.mainCommitPhoneAuth(server.url, '', answer.access_token, JSON.stringify({ ...answer.user, id: String(answer.user.id ?? '1') }));
   state = new SharedTextChatState(null);
