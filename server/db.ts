@@ -97,7 +97,8 @@ CREATE TABLE IF NOT EXISTS deployed_devices (
 CREATE TABLE IF NOT EXISTS phone_hosts (
   peer_id TEXT PRIMARY KEY,
   key_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS qr_requests (
   id TEXT PRIMARY KEY,
@@ -269,6 +270,11 @@ function migrate(db: Db): void {
   if (!has('workspace_grants', 'token_hash')) db.exec("ALTER TABLE workspace_grants ADD COLUMN token_hash TEXT NOT NULL DEFAULT ''");
   // Phones registered before a registration named its sign-in keep their device token until they register again.
   if (!has('devices', 'sign_in_hash')) db.exec("ALTER TABLE devices ADD COLUMN sign_in_hash TEXT NOT NULL DEFAULT ''");
+  // Phone ids of an older file count as seen when it was opened: they are kept a while before they go.
+  if (!has('phone_hosts', 'last_seen')) {
+    db.exec('ALTER TABLE phone_hosts ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE phone_hosts SET last_seen = ?').run(Date.now());
+  }
   // Puzzles and grants of an older file name no address: they are answered from none.
   if (!has('captchas', 'address')) db.exec("ALTER TABLE captchas ADD COLUMN address TEXT NOT NULL DEFAULT ''");
   if (!has('captcha_grants', 'address')) db.exec("ALTER TABLE captcha_grants ADD COLUMN address TEXT NOT NULL DEFAULT ''");

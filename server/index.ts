@@ -99,9 +99,9 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
     now: options.now ?? Date.now,
     faults: new FaultSwitches(options.testFaults === true),
     relay: new RelayHub({
-      authenticateHost: (peerId, key) => {
+      authenticateHost: (peerId, key, source) => {
         const computer = workstationByRemoteId(deps, peerId);
-        return computer ? computer.host_key_hash === digest(key) : authenticatePhoneHost(deps, peerId, key);
+        return computer ? computer.host_key_hash === digest(key) : authenticatePhoneHost(deps, peerId, key, source);
       },
       acceptTimeoutMs: options.relayAcceptTimeoutMs,
     }),

@@ -29,8 +29,8 @@ const CONN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 export const TUNNEL_PROTOCOL = 'tolvane-tunnel';
 
 export interface RelayOptions {
-  /** Whether this host key belongs to the computer registered under this peer id. */
-  authenticateHost(peerId: string, hostKey: string): boolean;
+  /** Whether this host key belongs to the computer registered under this peer id; `source` is the caller's address. */
+  authenticateHost(peerId: string, hostKey: string, source?: string): boolean;
   /** Milliseconds the computer has to accept an incoming connection. */
   acceptTimeoutMs?: number;
   /** Milliseconds between keep-alive pings of control sockets. */
@@ -170,7 +170,8 @@ export class RelayHub {
       const peerId = url.searchParams.get('peer') ?? '';
       const key = hostKeyOf(req);
       if (!PEER_ID.test(peerId)) return (rejectUpgrade(socket, 400, 'Bad Request'), true);
-      if (!key || !this.options.authenticateHost(peerId, key)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
+      const source = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '') || 'unknown';
+      if (!key || !this.options.authenticateHost(peerId, key, source)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
       this.wss.handleUpgrade(req, socket, head, (ws) => this.attachHost(peerId, ws));
     } else if (route === '/relay/connect') {
       const peerId = url.searchParams.get('peer') ?? '';
