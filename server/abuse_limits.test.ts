@@ -80,9 +80,11 @@ describe('password sign-in limits', () => {
     // more). Off the loop it is about a third on a quiet machine, and up to three quarters on a busy
     // one, where the loop's own work stretches while the hashing threads wait for a core.
     const before = performance.eventLoopUtilization();
-    await Promise.all(Array.from({ length: 20 }, () => signIn('demo', DEMO.password)));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => signIn('demo', DEMO.password)));
     const busy = performance.eventLoopUtilization(before).utilization;
     expect(busy).toBeLessThan(0.9);
+    // A burst of right passwords from one address all get in: checks running together wait for each other, none is refused.
+    expect(answers.map((r) => r.status)).toEqual(Array(20).fill(200));
   });
 });
 

@@ -10,7 +10,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import type { Deps } from './context';
 import { fail } from './http';
-import { countEvents, FAILURES_BEFORE_CAPTCHA, forgetEvents, recentFailures, recordFailure } from './throttle';
+import { countEvents, FAILURES_BEFORE_CAPTCHA, recentFailures, recordFailure } from './throttle';
 
 export interface Limit {
   /** Events allowed within the window before the limit bites. */
@@ -174,13 +174,64 @@ export function checkLogin(deps: Deps, keys: LoginKeys, knownDevice: boolean): {
   return { captcha: account.over || recentFailures(deps, keys.account) >= FAILURES_BEFORE_CAPTCHA || reached(deps, keys.global, limits.loginCaptchaForAll) };
 }
 
+/** Checks in flight, per key, and the sign-ins waiting for one of them to end. */
+interface InFlight {
+  counts: Map<string, number>;
+  waiting: (() => void)[];
+}
+const inFlight = new WeakMap<object, InFlight>();
+/** Sign-ins that may wait for a check to end; more are turned away. */
+const MAX_WAITING_CHECKS = 512;
+
+export type CheckOutcome = 'passed' | 'failed' | 'unchecked';
+
 /**
- * Counts a password check as failed before it runs, so checks running at the
- * same time cannot all pass the limits; a right password takes it back.
+ * Admits one password check: the limits hold against the failures so far and
+ * the checks still running together, so checks started at the same time
+ * cannot all pass a limit that only a few may. A sign-in that would overrun
+ * one only because others are running waits for them (a burst of right
+ * passwords gets in); one over a limit of failures is refused. The answer's
+ * `done` ends the check, counting it when it failed.
  */
-export function countLoginAhead(deps: Deps, keys: LoginKeys): { takeBack(): void } {
-  const rows = [keys.accountAddress, keys.account, keys.address, keys.global].map((key) => recordFailure(deps, key));
-  return { takeBack: () => forgetEvents(deps, rows) };
+export async function admitLogin(deps: Deps, keys: LoginKeys, knownDevice: boolean): Promise<{ captcha: boolean; done(outcome: CheckOutcome): void }> {
+  let flight = inFlight.get(deps.db);
+  if (!flight) inFlight.set(deps.db, (flight = { counts: new Map(), waiting: [] }));
+  const limits = deps.settings.limits;
+  // The limits that refuse; each is short of its failures here (checkLogin refused otherwise), so only running checks fill it.
+  const held: [string, Limit][] = [
+    [keys.accountAddress, limits.loginPerAccountAddress],
+    [keys.address, limits.loginPerAddress],
+  ];
+  if (!knownDevice) held.push([keys.global, limits.loginGlobal]);
+  const all = [keys.accountAddress, keys.account, keys.address, keys.global];
+  const f = flight;
+  for (;;) {
+    const { captcha } = checkLogin(deps, keys, knownDevice);
+    const running = (key: string) => f.counts.get(key) ?? 0;
+    // Past its limit an account takes one guess from an unseen device at a time, each after its wait.
+    const accountBusy = !knownDevice && running(keys.account) > 0 && countEvents(deps, keys.account, limits.loginPerAccount.windowMs) >= limits.loginPerAccount.max;
+    const full = accountBusy || held.some(([key, limit]) => countEvents(deps, key, limit.windowMs) + running(key) >= limit.max);
+    if (!full) {
+      for (const key of all) f.counts.set(key, (f.counts.get(key) ?? 0) + 1);
+      let ended = false;
+      return {
+        captcha,
+        done: (outcome) => {
+          if (ended) return;
+          ended = true;
+          for (const key of all) {
+            const n = (f.counts.get(key) ?? 1) - 1;
+            if (n > 0) f.counts.set(key, n);
+            else f.counts.delete(key);
+          }
+          if (outcome === 'failed') for (const key of all) recordFailure(deps, key);
+          for (const wake of f.waiting.splice(0)) wake();
+        },
+      };
+    }
+    if (f.waiting.length >= MAX_WAITING_CHECKS) refuse(2, TOO_MANY_SIGN_INS, 'too_many_attempts');
+    await new Promise<void>((resolve) => f.waiting.push(resolve));
+  }
 }
 
 // ---- SMS codes

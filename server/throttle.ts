@@ -10,16 +10,10 @@ export const CAPTCHA_GRANT_LIFETIME_MS = 2 * 60 * 1000;
 /** Events are kept this long: the longest window any limit counts over. */
 const EVENT_RETENTION_MS = 60 * 60 * 1000;
 
-/** Records one event under the key; answers its row, so an event counted ahead can be taken back. */
-export function recordFailure(deps: Deps, key: string): number {
+export function recordFailure(deps: Deps, key: string): void {
   const now = deps.now();
   deps.db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - EVENT_RETENTION_MS);
-  return Number(deps.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)').run(key, now).lastInsertRowid);
-}
-
-export function forgetEvents(deps: Deps, rows: number[]): void {
-  const statement = deps.db.prepare('DELETE FROM login_failures WHERE rowid = ?');
-  for (const row of rows) statement.run(row);
+  deps.db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)').run(key, now);
 }
 
 export function clearFailures(deps: Deps, key: string): void {

@@ -5,7 +5,7 @@ import { NOT_DEPLOYED, phoneAdmitted } from '../deployment';
 import { bearer, fail, readJson, requireUser, userOfToken } from '../http';
 import { verifyPassword } from '../secrets';
 import { endSignIns } from '../sign_ins';
-import { checkLogin, clientAddress, countLoginAhead, loginKeys } from '../abuse_limits';
+import { admitLogin, clientAddress, loginKeys } from '../abuse_limits';
 import { clearFailures, takeCaptchaGrant } from '../throttle';
 import { findUserByName, signedInBefore, signInAnswer, userJson } from '../users';
 import { bool, record, text } from '../validate';
@@ -35,14 +35,20 @@ export function accountRoutes(deps: Deps): Hono<Env> {
     const keys = loginKeys(c, body.username);
     const user = findUserByName(deps, body.username);
     // Strangers' guesses do not hold up the owner's own phone: the limits they set off are for devices the account has not seen.
-    const { captcha } = checkLogin(deps, keys, user !== undefined && signedInBefore(deps, user.id, body.uuid ?? ''));
+    const check = await admitLogin(deps, keys, user !== undefined && signedInBefore(deps, user.id, body.uuid ?? ''));
     const solved = takeCaptchaGrant(deps, body.captcha_token, clientAddress(c));
-    if (captcha && !solved) fail(403, 'Complete the security verification first.', 'captcha_required');
-    const counted = countLoginAhead(deps, keys);
+    if (check.captcha && !solved) {
+      check.done('unchecked');
+      fail(403, 'Complete the security verification first.', 'captcha_required');
+    }
     // An unknown name is checked against a stand-in hash, so both answers take alike time.
-    const matches = await verifyPassword(body.password, user?.password_hash ?? null);
+    let matches = false;
+    try {
+      matches = await verifyPassword(body.password, user?.password_hash ?? null);
+    } finally {
+      check.done(user && matches ? 'passed' : 'failed');
+    }
     if (!user || !matches) fail(401, 'Wrong username or password.', 'invalid_credentials');
-    counted.takeBack();
     if (user.status === 0) fail(403, 'This account is disabled.', 'account_disabled');
     clearFailures(deps, keys.accountAddress);
     return c.json(signInAnswer(deps, user, body.id ?? '', body.uuid ?? ''));
