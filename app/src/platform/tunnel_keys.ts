@@ -5,29 +5,19 @@
  * for the tunnel's origin and the address without the key. Kept in memory
  * only, for this page's life.
  */
-
-/** The query parameter the listener takes the key from. */
-const KEY_PARAM = 'tolvane_tunnel_key';
-
 const keys = new Map<string, string>();
 
 /** Remembers the key of the tunnel at `address` (its origin). */
 export function holdTunnelKey(address: string, key: string): void {
-  const origin = new URL(address).origin;
-  if (key === '') keys.delete(origin);
-  else keys.set(origin, key);
+  keys.set(new URL(address).origin, key);
 }
 
 /** The address as the web view loads it: with its tunnel's key when the phone holds one. */
 export function tunnelEntry(address: string): string {
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return address;
-  }
+  const u = new URL(address);
   const key = keys.get(u.origin);
-  if (key === undefined) return address;
-  u.searchParams.set(KEY_PARAM, key);
+  if (!key) return address;
+  // The query parameter the listener takes the key from.
+  u.searchParams.set('tolvane_tunnel_key', key);
   return u.toString();
 }
