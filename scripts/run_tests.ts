@@ -50,6 +50,7 @@ function playwrightReport() {
 const steps: Step[] = [
   { name: 'generated bridge is current', cmd: ['npx', 'tsx', 'scripts/gen_bridge.ts', '--check'] },
   { name: 'generated width table is current', cmd: ['npx', 'tsx', 'scripts/gen_char_widths.ts', '--check'] },
+  { name: 'generated grapheme table is current', cmd: ['npx', 'tsx', 'scripts/gen_grapheme_breaks.ts', '--check'] },
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'typecheck (no DOM)', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.core.json'] },
   { name: 'lint', cmd: ['npx', 'eslint', '--max-warnings', '0', '.'] },

@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { OracleTerminal, stateOf } from './oracle_fixture';
+import { TextAttr } from './core/cursor_style';
 import type { Terminal } from './terminal';
 import { makeTerminal } from './terminal_fixture';
 
@@ -14,14 +15,17 @@ const COLS = 10;
 const ROWS = 6;
 
 /**
- * Output pieces. Not among them, for reasons of the other terminal:
- * zero-width characters (it joins them to the cell before, our cells hold
- * one code point each); C1 controls (it runs them, we drop them); origin
- * mode (it adds the region's top to relative moves as well, so CUF in
- * origin mode also moves down); saving and restoring the cursor (DECSC,
- * DECRC, mode 1048: it keeps the saved row counted in its history, so a
- * scroll after the save moves the restored cursor up with the text, where
- * DEC terminals restore the screen row).
+ * Output pieces. Not among them, for reasons of the other terminal: C1
+ * controls (it runs them, we drop them); origin mode (it adds the region's
+ * top to relative moves as well, so CUF in origin mode also moves down);
+ * saving and restoring the cursor (DECSC, DECRC, SCOSC, SCORC, mode 1048:
+ * it keeps the saved row counted in its history, so a scroll after the save
+ * moves the restored cursor up with the text, where DEC terminals restore
+ * the screen row, and it gives up a wrap pending at the save, which DEC STD
+ * 070 saves with the cursor); SUB (it drops it silently where the DEC
+ * terminals and ECMA-48 show a substitute character); LS1R, LS2R and LS3R
+ * (it invokes them into GL, where they belong in GR, which UTF-8 text never
+ * uses); SS2 and SS3 (it drops them).
  */
 const PIECES: readonly string[] = [
   'ab', 'xyz12', 'hello world', '\u4e00', '\u4e8c\u4e09', '\u00e9', 'Q',
@@ -30,15 +34,24 @@ const PIECES: readonly string[] = [
   `${E}[2E`, `${E}[F`, `${E}[5G`, `${E}[3\``, `${E}[2a`, `${E}[4d`, `${E}[2e`,
   `${E}[J`, `${E}[1J`, `${E}[2J`, `${E}[K`, `${E}[1K`, `${E}[2K`,
   `${E}[@`, `${E}[3@`, `${E}[P`, `${E}[2P`, `${E}[X`, `${E}[4X`, `${E}[L`, `${E}[2M`, `${E}[S`, `${E}[2T`,
-  `${E}[2;5r`, `${E}[3;4r`, `${E}[r`, `${E}D`, `${E}E`, `${E}M`,
+  `${E}[2;5r`, `${E}[3;4r`, `${E}[r`, `${E}[;3r`, `${E}[4;0r`, `${E}[5;2r`, `${E}[3;3r`, `${E}D`, `${E}E`, `${E}M`,
   `${E}H`, `${E}[g`, `${E}[3g`, `${E}[I`, `${E}[2Z`, `${E}[3b`,
   `${E}[4h`, `${E}[4l`, `${E}[?7l`, `${E}[?7h`,
   `${E}[?1049h`, `${E}[?1049l`, `${E}[?1047h`, `${E}[?1047l`,
   `${E}[2 @`, `${E}[ A`, `${E}[2'}`, `${E}['~`,
   `${E}[31;1m`, `${E}[38:2::1:2:3m`, `${E}[4:3m`, `${E}[0m`, `${E}]0;title\x07`, `${E}]2;t${E}\\`, `${E}(0lqk${E}(B`,
+  // Colours and renditions, which erases, insertions and scrolled-in lines must not spread.
+  `${E}[44m`, `${E}[48;5;196m`, `${E}[48;2;10;20;30m`, `${E}[49m`, `${E}[7m`, `${E}[27m`, `${E}[4m`, `${E}[1;2;3;5;8;9m`, `${E}[22;23;25;28;29m`,
+  `${E}[93;101m`, `${E}[38;5;82m`, `${E}[39m`, `${E}[m`,
+  // Resets and protection.
+  `${E}c`, `${E}[!p`, `${E}[1"q`, `${E}[0"q`, `${E}[?K`, `${E}[?1K`, `${E}[?2K`, `${E}[?J`, `${E}[?1J`, `${E}[?2J`,
+  // Escape sequences with intermediates, and the locking shifts.
+  `${E}#8`, `${E}#3`, `${E}#6`, `${E}%G`, `${E}%@`, `${E} F`, `${E}*0`, `${E}+B`, `${E})0\x0eq\x0f`, `${E}*0${E}nq${E}(B`, `${E}+0${E}oj`, '\x0f',
 ];
 
 type Piece = (typeof PIECES)[number];
+
+const isCsi = (piece: string, finals: string): boolean => new RegExp(`^\\x1b\\[\\??\\d*[${finals}]$`).test(piece);
 
 /**
  * Deliberate differences. Each names the step left out and why we differ:
@@ -46,17 +59,18 @@ type Piece = (typeof PIECES)[number];
  */
 const DIFFERENCES: readonly { reason: string; leavesOut: (piece: Piece, t: Terminal) => boolean }[] = [
   {
-    reason: 'Tabs (HT, CHT, CBT), erase in line or display and column insert or delete (DECIC, DECDC) give up a pending wrap and act on the last column, as the DEC terminals do; the other terminal keeps the wrap pending and acts elsewhere or not at all.',
-    leavesOut: (piece, t) => t.buffer.cursorColumn >= t.viewWidth && /^(\t|\x1b\[\d?[JKIZ]|\x1b\[\d?'[}~])$/.test(piece),
+    reason: 'CBT and column insert or delete (DECIC, DECDC) give up a pending wrap and act on the last column, as the DEC terminals do; the other terminal does nothing with the wrap pending.',
+    leavesOut: (piece, t) => t.buffer.cursorColumn >= t.viewWidth && /^\x1b\[\d?(Z|'[}~])$/.test(piece),
   },
   {
     reason: 'Tab stops belong to the terminal and are shared by both screens; the other terminal keeps a set per screen.',
     leavesOut: (piece, t) =>
-      (t.isUsingAltBuffer && /^\x1b(H|\[\d?g)$/.test(piece)) || (/^\x1b\[\?104[79][hl]$/.test(piece) && !defaultTabStops(t)),
+      (t.isUsingAltBuffer && /^\x1b(H|\[\d?g)$/.test(piece)) ||
+      ((/^\x1b\[\?104[79][hl]$/.test(piece) || piece === `${E}c`) && !defaultTabStops(t)),
   },
   {
     reason: 'Modes 47 and 1047 show the alternate screen as it was left; the other terminal clears it on every entry.',
-    leavesOut: (piece, t) => piece === `${E}[?1047h` && !t.isUsingAltBuffer && altScreenHasText(t),
+    leavesOut: (piece, t) => piece === `${E}[?1047h` && !t.isUsingAltBuffer && (altScreenHasText(t) || t.cursor.background !== 0),
   },
   {
     reason: 'CNL and CPL stop at the edge of the scroll region, as CUD and CUU do; the other terminal lets them cross it.',
@@ -72,16 +86,30 @@ const DIFFERENCES: readonly { reason: string; leavesOut: (piece: Piece, t: Termi
       !t.autoWrapMode && !piece.startsWith(E) && piece.charCodeAt(0) >= 0x20 && t.buffer.cursorColumn >= t.viewWidth - 1 && t.buffer.currentLine.getWidth(t.viewWidth - 2) === 2,
   },
   {
-    reason: 'Leaving the alternate screen with mode 1049 when it is not shown restores the saved cursor like DECRC, whose row the other terminal counts in its history (see above).',
-    leavesOut: (piece, t) => piece === `${E}[?1049l` && !t.isUsingAltBuffer,
+    reason: 'Leaving the alternate screen with mode 1049 restores the saved cursor like DECRC (see above): when the screen is not shown, and when a wrap was pending at the save.',
+    leavesOut: (piece, t) => piece === `${E}[?1049l` && (!t.isUsingAltBuffer || t.mainBuffer.savedCursorX >= t.viewWidth),
   },
   {
     reason: 'Erase above (ED 1) with the cursor in the bottom right corner: the other terminal fails with an error and stops.',
-    leavesOut: (piece, t) => piece === `${E}[1J` && t.buffer.cursorY === t.viewHeight - 1 && t.buffer.cursorX === t.viewWidth - 1,
+    leavesOut: (piece, t) => /^\x1b\[\??1J$/.test(piece) && t.buffer.cursorY === t.viewHeight - 1 && t.buffer.cursorX === t.viewWidth - 1,
   },
   {
     reason: 'Auto-wrap turned back on while the cursor stands past the last column: the DEC terminals never set a pending wrap with auto-wrap off, the other terminal keeps the position and wraps.',
     leavesOut: (piece, t) => piece === `${E}[?7h` && t.buffer.cursorColumn >= t.viewWidth,
+  },
+  {
+    reason: 'Lines that SD brings in take the current background, as xterm and the lines of SU, IL, DL, IND and RI do (back-colour erase); the other terminal leaves them in the default colours.',
+    leavesOut: (piece, t) => isCsi(piece, 'T') && t.cursor.background !== 0,
+  },
+  {
+    reason: 'DECALN resets the margins and writes its E in the default rendition, as xterm does after the VT420; the other terminal keeps both.',
+    leavesOut: (piece, t) =>
+      piece === `${E}#8` &&
+      (t.cursor.foreground !== 0 || t.cursor.background !== 0 || t.cursor.attrs !== 0 || t.buffer.marginTop !== 0 || t.buffer.marginBottom !== t.viewHeight - 1),
+  },
+  {
+    reason: 'DECSCA protection is no rendition: SGR 0 leaves it, as the VT220 and xterm do; the other terminal ends it.',
+    leavesOut: (piece, t) => /^\x1b\[0?m$/.test(piece) && (t.cursor.attrs & TextAttr.protected) !== 0,
   },
 ];
 
@@ -90,9 +118,10 @@ function defaultTabStops(t: Terminal): boolean {
   return true;
 }
 
+/** Whether the alternate screen holds anything but blank cells in the default colours. */
 function altScreenHasText(t: Terminal): boolean {
   const alt = t.altBuffer;
-  for (let r = 0; r < t.viewHeight; r++) if (alt.screenLine(r).getTrimmedLength() > 0) return true;
+  for (let r = 0; r < t.viewHeight; r++) if (alt.screenLine(r).readCells().some((w) => w !== 0)) return true;
   return false;
 }
 
@@ -109,7 +138,7 @@ function random(seed: number): () => number {
 }
 
 /** Random output pieces, with each step that would show a listed difference left out. */
-function randomPieces(seed: number, steps: number): string[] {
+export function randomPieces(seed: number, steps: number): string[] {
   const next = random(seed);
   const t = makeTerminal(COLS, ROWS, 200);
   const out: string[] = [];

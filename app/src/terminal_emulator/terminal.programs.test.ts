@@ -155,7 +155,7 @@ async function record(program: Program): Promise<string[]> {
  */
 function atMargin(state: ScreenState): ScreenState {
   const [x, y] = state.cursor;
-  return { lines: state.lines, cursor: [Math.min(x, COLS - 1), y] };
+  return { ...state, cursor: [Math.min(x, COLS - 1), y] };
 }
 
 async function oracleStates(cuts: string[]): Promise<ScreenState[]> {

@@ -5,7 +5,7 @@
  */
 import { Buffer } from './core/buffer/buffer';
 import { CellContent, CellWord } from './core/buffer/cell';
-import { asciiTranslator } from './core/charset';
+import { asciiTranslator, Charset } from './core/charset';
 import { CursorStyle } from './core/cursor_style';
 import { defaultInputHandler, TerminalTargetPlatform, type TerminalInputHandler } from './core/input/key_input';
 import type { TerminalKey } from './core/input/terminal_key';
@@ -24,6 +24,7 @@ import { validateTerminalSnapshot, writeTerminalSnapshot } from './core/snapshot
 import type { TerminalSnapshotRecord } from './core/snapshot_record';
 import { TabStops } from './core/tab_stops';
 import { codePointAt } from './utils/byte_consumer';
+import { GraphemeClass, graphemeClass, graphemeClassTable, JOIN_TABLE_STRIDE, mayJoinTable } from './utils/grapheme';
 import { UnicodeV11, unicodeV11 } from './utils/unicode_v11';
 
 // The cell layout as module constants: these feed the per-character loops, and a
@@ -32,9 +33,13 @@ import { UnicodeV11, unicodeV11 } from './utils/unicode_v11';
 const CELL_WORDS = CellWord.size;
 const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
+const PLACEHOLDER = CellContent.placeholder;
 // Likewise for what `printRun` reads on each call.
 const v11 = unicodeV11;
 const ascii = asciiTranslator;
+const CLASS_OTHER = GraphemeClass.other;
+const CLASS_PREPEND = GraphemeClass.prepend;
+const JOIN_STRIDE = JOIN_TABLE_STRIDE;
 
 /** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
 export interface TerminalTimers {
@@ -106,6 +111,8 @@ export class Terminal extends Observable implements EscapeTarget {
 
   readonly emitter = EscapeEmitter;
   readonly tabStops = new TabStops();
+  /** The character sets: one state for both screens, saved with the cursor. */
+  readonly charset = new Charset();
   previousCodePoint = 0;
   viewWidth = 80;
   viewHeight = 24;
@@ -131,8 +138,10 @@ export class Terminal extends Observable implements EscapeTarget {
   private _synchronizedOutputTimer: unknown = undefined;
   private readonly _timers: TerminalTimers;
   private readonly _identity = nextIdentity++;
-  /** Widths of the Basic Multilingual Plane, for `printRun`. */
+  /** Widths and grapheme break classes of the Basic Multilingual Plane, for `printRun`. */
   private readonly _widths = UnicodeV11.table;
+  private readonly _classes = graphemeClassTable();
+  private readonly _joins = mayJoinTable();
 
   constructor(maxLines: number, options: TerminalOptions = {}) {
     super();
@@ -253,6 +262,8 @@ export class Terminal extends Observable implements EscapeTarget {
     main.restoreSnapshot(r.main);
     alt.restoreSnapshot(r.alternate);
     this._buffer = r.alt ? alt : main;
+    // Both records carry the one live state; older hosts kept one per screen, and the shown one counts.
+    this.charset.restoreSnapshot(r.alt ? r.alternate.charset : r.main.charset);
     this.tabStops.restoreSnapshot(r.tabs);
     this.previousCodePoint = r.previous;
     this.parser.restorePending(r.pending);
@@ -303,8 +314,9 @@ export class Terminal extends Observable implements EscapeTarget {
   // ---- operations the parser calls
 
   writeChar(codePoint: number): void {
+    const mayJoin = this.previousCodePoint !== 0;
     this.previousCodePoint = codePoint;
-    this.buffer.writeChar(codePoint);
+    this.buffer.writeChar(codePoint, mayJoin);
   }
 
   /**
@@ -321,16 +333,22 @@ export class Terminal extends Observable implements EscapeTarget {
     const pen = this.cursor;
     const limit = block.length;
     // Modes and character sets change only between runs.
-    const fast = buffer.charset.current === ascii && this.autoWrapMode && !this.insertMode;
+    const fast = this.charset.current === ascii && !this.charset.shifted && this.autoWrapMode && !this.insertMode;
     const widths = this._widths;
+    const classes = this._classes;
+    const joins = this._joins;
     let i = start;
     let last = 0;
+    // The break class of the character printed last, or -1 when nothing was: then nothing joins.
+    let prev = this.previousCodePoint !== 0 ? graphemeClass(this.previousCodePoint) : -1;
     while (i < limit) {
       const c = block.charCodeAt(i);
       if (c <= LAST_CONTROL) break;
-      if (!fast || (c >= 0x7f && c <= 0x9f)) {
+      // Characters that may join the cluster before them, and those of slow modes, go one by one.
+      if (!fast || (c >= 0x7f && c <= 0x9f) || (prev !== -1 && (prev === CLASS_PREPEND || (c >= 0xa0 && this._mayJoin(codePointAt(block, i), prev))))) {
         last = codePointAt(block, i);
-        buffer.writeChar(last);
+        buffer.writeChar(last, prev !== -1);
+        prev = graphemeClass(last);
         i += last > 0xffff ? 2 : 1;
         continue;
       }
@@ -392,7 +410,10 @@ export class Terminal extends Observable implements EscapeTarget {
           }
         }
         col += j - from;
-        if (j > from) last = block.charCodeAt(j - 1);
+        if (j > from) {
+          last = block.charCodeAt(j - 1);
+          prev = CLASS_OTHER;
+        }
         if (j >= limit || col >= width) break;
         // Then the characters past ASCII that follow; DEL, C1 codes and controls end the segment.
         let d = block.charCodeAt(j);
@@ -407,6 +428,9 @@ export class Terminal extends Observable implements EscapeTarget {
             }
           }
           const cw = d < 0x10000 ? widths[d] : v11.wcwidth(d);
+          const cls = d < 0x10000 ? classes[d] : graphemeClass(d);
+          // A character that may join the one before is left to `writeChar`.
+          if (cw === 0 || joins[prev * JOIN_STRIDE + cls] === 1) break segment;
           const n = cw === 2 ? 2 : 1;
           // A wide character that does not fit wraps through `writeChar`.
           if (col + n > width) break segment;
@@ -423,12 +447,13 @@ export class Terminal extends Observable implements EscapeTarget {
             cells[w + 4] = fg;
             cells[w + 5] = bg;
             cells[w + 6] = attrs;
-            cells[w + 7] = 0;
+            cells[w + 7] = PLACEHOLDER;
           }
           w += n * CELL_WORDS;
           col += n;
           j += units;
           last = d;
+          prev = cls;
           if (col >= width || j >= limit) break segment;
           d = block.charCodeAt(j);
           if (d < 0xa0) break;
@@ -438,10 +463,13 @@ export class Terminal extends Observable implements EscapeTarget {
       if (j === i) {
         // The first character did not fit here or is no character: `writeChar` decides.
         last = codePointAt(block, i);
-        buffer.writeChar(last);
+        buffer.writeChar(last, prev !== -1);
+        prev = graphemeClass(last);
         i += last > 0xffff ? 2 : 1;
         continue;
       }
+      // The second half of a wide character whose first half was written over is blanked.
+      if (col < room && cells[col * CELL_WORDS + 3] === PLACEHOLDER) line.setCell(col, fg, bg, attrs, 0);
       // Leaves the cursor after the last cell written, the width meaning wrap pending.
       line.wrote(col, plain);
       buffer.setCursorColumn(col);
@@ -451,19 +479,32 @@ export class Terminal extends Observable implements EscapeTarget {
     return i;
   }
 
+  /** Whether `codePoint` may join a cluster whose last character is of class `prev`: width 0, or by the cluster rules. */
+  private _mayJoin(codePoint: number, prev: number): boolean {
+    const cls = codePoint < 0x10000 ? this._classes[codePoint] : graphemeClass(codePoint);
+    if (this._joins[prev * JOIN_STRIDE + cls] === 1) return true;
+    return (codePoint < 0x10000 ? this._widths[codePoint] : v11.wcwidth(codePoint)) === 0;
+  }
+
   bell(): void {}
 
   backspaceReturn(): void {
     this.buffer.moveCursorX(-1);
   }
 
-  /** To the next tab stop, or to the last column when there is none; a pending wrap is given up. */
+  /**
+   * To the next tab stop, or to the last column when there is none. With a
+   * wrap pending the cursor stays where it is and the wrap stays pending, as
+   * in xterm.
+   */
   tab(): void {
     const buffer = this.buffer;
+    if (buffer.cursorColumn >= this.viewWidth) return;
     const stop = this.tabStops.nextStop(buffer.cursorX, this.viewWidth);
     buffer.setCursorX(stop >= 0 ? stop : this.viewWidth - 1);
   }
 
+  /** CHT: n tabs, each as HT. */
   cursorForwardTab(n: number): void {
     for (let i = 0; i < n; i++) this.tab();
   }
@@ -485,15 +526,31 @@ export class Terminal extends Observable implements EscapeTarget {
   }
 
   shiftOut(): void {
-    this.buffer.charset.use(1);
+    this.charset.use(1);
   }
 
   shiftIn(): void {
-    this.buffer.charset.use(0);
+    this.charset.use(0);
+  }
+
+  /** LS2 and LS3 (ESC n, ESC o): G2 or G3 into GL until the next locking shift. */
+  lockingShift(slot: number): void {
+    this.charset.use(slot);
+  }
+
+  /** SS2 and SS3 (ESC N, ESC O): the next printed character only comes from G2 or G3. */
+  singleShift(slot: number): void {
+    this.charset.singleShift(slot);
   }
 
   designateCharset(slot: number, name: number): void {
-    this.buffer.charset.designate(slot, name);
+    this.charset.designate(slot, name);
+  }
+
+  /** ESC % G and ESC % @: back to the default set, ASCII in G0 and G0 in GL. */
+  selectDefaultCharset(): void {
+    this.charset.designate(0, 0x42 /* B */);
+    this.charset.use(0);
   }
 
   index(): void {
@@ -612,34 +669,98 @@ export class Terminal extends Observable implements EscapeTarget {
     this.buffer.scrollDown(n);
   }
 
-  eraseLine(): void {
-    this.buffer.eraseLine();
+  /** EL; `selective` for DECSEL, which passes over characters that DECSCA protected. */
+  eraseLine(selective = false): void {
+    this.buffer.eraseLine(selective);
   }
 
-  eraseLineLeft(): void {
-    this.buffer.eraseLineToCursor();
+  eraseLineLeft(selective = false): void {
+    this.buffer.eraseLineToCursor(selective);
   }
 
-  eraseLineRight(): void {
-    this.buffer.eraseLineFromCursor();
+  eraseLineRight(selective = false): void {
+    this.buffer.eraseLineFromCursor(selective);
   }
 
-  eraseDisplay(): void {
-    this.buffer.eraseDisplay();
+  /** ED; `selective` for DECSED. */
+  eraseDisplay(selective = false): void {
+    this.buffer.eraseDisplay(selective);
   }
 
-  eraseDisplayAbove(): void {
-    this.buffer.eraseDisplayToCursor();
+  eraseDisplayAbove(selective = false): void {
+    this.buffer.eraseDisplayToCursor(selective);
   }
 
-  eraseDisplayBelow(): void {
-    this.buffer.eraseDisplayFromCursor();
+  eraseDisplayBelow(selective = false): void {
+    this.buffer.eraseDisplayFromCursor(selective);
+  }
+
+  /** DECSCA: characters printed from now on are protected from the selective erases, or not. */
+  setCharacterProtection(on: boolean): void {
+    this.cursor.setProtected(on);
+  }
+
+  /** DECALN (ESC # 8). */
+  screenAlignmentPattern(): void {
+    this.buffer.screenAlignment();
+  }
+
+  /**
+   * RIS (ESC c): the terminal as it starts, but for its size, its scrollback
+   * and what its owner keeps (the title): the main screen shown, cleared and
+   * the cursor home; pen, modes, margins, tab stops, character sets, keypad
+   * and mouse modes to their defaults; both saved cursors forgotten.
+   */
+  fullReset(): void {
+    this._resetModes();
+    this.lineFeedMode = false;
+    this.mouseMode = MouseMode.none;
+    this.mouseReportMode = MouseReportMode.normal;
+    this._endSynchronizedOutput();
+    this.tabStops.reset();
+    this._buffer = this.mainBuffer;
+    const main = this.mainBuffer;
+    const alt = this.altBuffer;
+    alt.clear();
+    alt.resetVerticalMargins();
+    alt.setCursor(0, 0);
+    alt.resetSavedCursor();
+    main.eraseDisplay();
+    main.resetVerticalMargins();
+    main.setCursor(0, 0);
+    main.resetSavedCursor();
+    this.previousCodePoint = 0;
+  }
+
+  /**
+   * DECSTR (CSI ! p): the soft reset as xterm does it; the screens, the
+   * cursor's position, the tab stops and the mouse modes stay.
+   */
+  softReset(): void {
+    this._resetModes();
+    const b = this.buffer;
+    b.resetVerticalMargins();
+    b.resetSavedCursor();
+  }
+
+  /** What both resets set: pen, character sets and the modes DECSTR names. */
+  private _resetModes(): void {
+    this.cursor.reset();
+    this.charset.reset();
+    this.insertMode = false;
+    this.originMode = false;
+    this.autoWrapMode = true;
+    this.cursorKeysMode = false;
+    this.appKeypadMode = false;
+    this.bracketedPasteMode = false;
+    this.cursorVisibleMode = true;
   }
 
   eraseScrollbackOnly(): void {
     this.buffer.clearScrollback();
   }
 
+  /** DECSTBM, counted from 0: a region of at least two lines homes the cursor; any other is refused. */
   setMargins(top: number, bottom?: number): void {
     const h = this.viewHeight;
     const t = top < 0 ? 0 : top;

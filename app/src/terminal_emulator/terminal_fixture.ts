@@ -17,8 +17,8 @@ export function rowText(t: Terminal, absoluteRow: number): string {
       skip = false;
       continue;
     }
-    const cp = line.getCodePoint(x);
-    s += cp === 0 ? ' ' : String.fromCodePoint(cp);
+    const text = line.cellText(x);
+    s += text === '' ? ' ' : text;
     skip = line.getWidth(x) === 2;
   }
   return s.trimEnd();

@@ -6,6 +6,7 @@
 import { CorVantaTerminal, TERMINAL_MAX_LINES } from '@app/models/terminal/corvanta_terminal';
 import { FormatError } from '@app/terminal_emulator/core/format_error';
 import { TerminalKey } from '@app/terminal_emulator/core/input/terminal_key';
+import { isCombinedList } from '@app/terminal_emulator/core/snapshot_combined';
 import type { LineRecord } from '@app/terminal_emulator/core/snapshot_record';
 import type { KeyModifiers, TerminalOptions } from '@app/terminal_emulator/terminal';
 import { TerminalControlCompatibility } from './terminal_control_compatibility';
@@ -178,5 +179,6 @@ function validateRow(row: unknown): number {
   for (const w of cells) {
     if (typeof w !== 'number' || !Number.isInteger(w) || w < 0 || w > MAX_CELL_WORD) throw new FormatError('Invalid terminal history cell');
   }
+  if (row.combined !== undefined && !isCombinedList(row.combined, cells.length / 4)) throw new FormatError('Invalid terminal history cell');
   return cells.length / 4;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Charset } from './charset';
+import { Charset, CharsetState } from './charset';
 import { CursorStyle } from './cursor_style';
 import { TabStops } from './tab_stops';
 
@@ -31,17 +31,17 @@ describe('Charset', () => {
     expect(translated(c, 'q')).toBe('─');
   });
 
-  it('restores what was saved, also after later designations, and ASCII without a save', () => {
+  it('restores what was saved, also after later designations, and ASCII from a fresh state', () => {
     const c = new Charset();
-    c.restore();
+    c.restore(new CharsetState());
     expect(translated(c, 'q')).toBe('q');
     c.designate(0, '0');
-    c.save();
+    const saved = c.save();
     c.designate(0, 'B');
-    c.restore();
+    c.restore(saved);
     expect(translated(c, 'q')).toBe('─');
     c.designate(0, 'B');
-    c.restore();
+    c.restore(saved);
     expect(translated(c, 'q')).toBe('─');
   });
 });

@@ -1,6 +1,8 @@
 /**
- * Character-set designation (G0..G3), the invoked slot, and translation of
- * printed code points through it: plain ASCII or the DEC line-drawing set.
+ * Character-set designation (G0..G3), the set invoked into GL, single
+ * shifts, and translation of printed code points through them: plain ASCII
+ * or the DEC line-drawing set. The terminal owns one live state for both
+ * screens; each screen's saved cursor keeps a copy (`CharsetState`).
  */
 import { FormatError } from './format_error';
 
@@ -45,15 +47,45 @@ function designationsFromRecord(record: CharsetDesignationsRecord): Map<number, 
   return out;
 }
 
+/** What saving the cursor keeps of the character sets: the four designations and the set in GL. */
+export class CharsetState {
+  designations: ReadonlyMap<number, CharsetTranslator>;
+  activeIndex: number;
+
+  constructor(designations: ReadonlyMap<number, CharsetTranslator> = new Map(), activeIndex = 0) {
+    this.designations = designations;
+    this.activeIndex = activeIndex;
+  }
+
+  toRecord(): [CharsetDesignationsRecord, number] {
+    return [designationsToRecord(this.designations), this.activeIndex];
+  }
+
+  static fromRecord(designations: CharsetDesignationsRecord, activeIndex: number): CharsetState {
+    return new CharsetState(designationsFromRecord(designations), activeIndex);
+  }
+}
+
 export class Charset {
   designations = new Map<number, CharsetTranslator>();
+  /** The set invoked into GL: SI 0, SO 1, LS2 2, LS3 3. */
   activeIndex = 0;
-  savedDesignations = new Map<number, CharsetTranslator>();
-  savedActiveIndex = 0;
+  /**
+   * The translator of the next printed character: GL's set, or during a
+   * single shift the set SS2 or SS3 named. ASCII when that set has no
+   * designation.
+   */
   current: CharsetTranslator = asciiTranslator;
+  /** A single shift is waiting for its one character. */
+  shifted = false;
 
   translate(codePoint: number): number {
-    return this.current(codePoint);
+    const c = this.current(codePoint);
+    if (this.shifted) {
+      this.shifted = false;
+      this._updateCache();
+    }
+    return c;
   }
 
   /** `name` is the final character's code; an unknown one designates nothing. */
@@ -62,23 +94,39 @@ export class Charset {
     const t = _charsets.get(code);
     if (t === undefined) return;
     this.designations.set(index, t);
-    this._updateCache();
+    if (!this.shifted) this._updateCache();
   }
 
+  /** Locking shift: the set `index` is invoked into GL until the next one. */
   use(index: number): void {
     this.activeIndex = index;
+    this.shifted = false;
     this._updateCache();
   }
 
-  save(): void {
-    this.savedDesignations = new Map(this.designations);
-    this.savedActiveIndex = this.activeIndex;
+  /** SS2 and SS3: only the next printed character comes from G2 or G3. */
+  singleShift(index: number): void {
+    this.current = this.designations.get(index) ?? asciiTranslator;
+    this.shifted = true;
   }
 
-  /** Takes a copy of the saved state, so a later designation never changes what the next restore brings back. */
-  restore(): void {
-    this.designations = new Map(this.savedDesignations);
-    this.activeIndex = this.savedActiveIndex;
+  /** Every slot ASCII, G0 in GL, no single shift waiting. */
+  reset(): void {
+    this.designations = new Map();
+    this.activeIndex = 0;
+    this.shifted = false;
+    this._updateCache();
+  }
+
+  save(): CharsetState {
+    return new CharsetState(new Map(this.designations), this.activeIndex);
+  }
+
+  /** Takes a copy of `state`, so a later designation never changes what the next restore brings back. */
+  restore(state: CharsetState): void {
+    this.designations = new Map(state.designations);
+    this.activeIndex = state.activeIndex;
+    this.shifted = false;
     this._updateCache();
   }
 
@@ -86,17 +134,18 @@ export class Charset {
     this.current = this.designations.get(this.activeIndex) ?? asciiTranslator;
   }
 
-  toSnapshot(): CharsetRecord {
-    return [designationsToRecord(this.designations), this.activeIndex, designationsToRecord(this.savedDesignations), this.savedActiveIndex];
+  /** The snapshot's charset record: the live state, then `saved`. */
+  toSnapshot(saved: CharsetState): CharsetRecord {
+    const s = saved.toRecord();
+    return [designationsToRecord(this.designations), this.activeIndex, s[0], s[1]];
   }
 
-  /** Takes a record that the snapshot validator has accepted. */
+  /** Takes the live half of a record that the snapshot validator has accepted. */
   restoreSnapshot(record: CharsetRecord): void {
     if (!Array.isArray(record) || record.length !== 4) throw new FormatError('charset');
     this.designations = designationsFromRecord(record[0]);
     this.activeIndex = record[1];
-    this.savedDesignations = designationsFromRecord(record[2]);
-    this.savedActiveIndex = record[3];
+    this.shifted = false;
     this._updateCache();
   }
 }

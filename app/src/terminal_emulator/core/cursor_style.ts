@@ -33,7 +33,15 @@ export const enum TextAttr {
   inverse = 32,
   invisible = 64,
   strikethrough = 128,
+  /**
+   * Not a rendition: set by DECSCA, it keeps a character from the selective
+   * erases (DECSED, DECSEL). SGR leaves it alone.
+   */
+  protected = 256,
 }
+
+/** The bits that Select Graphic Rendition sets and clears. */
+export const RENDITION_BITS = 0xff;
 
 export function colorKindOf(word: number): ColorKind {
   return ((word & ColorWord.kindMask) >>> ColorWord.kindShift) as ColorKind;
@@ -121,5 +129,17 @@ export class CursorStyle {
     this.foreground = 0;
     this.background = 0;
     this.attrs = 0;
+  }
+
+  /** SGR 0: colours and renditions to their defaults; protection stays. */
+  resetRendition(): void {
+    this.foreground = 0;
+    this.background = 0;
+    this.attrs = (this.attrs & TextAttr.protected) >>> 0;
+  }
+
+  setProtected(on: boolean): void {
+    if (on) this._set(TextAttr.protected);
+    else this._unset(TextAttr.protected);
   }
 }

@@ -140,14 +140,15 @@ describe('Buffer snapshot restore', () => {
     Object.assign(record, { history_offset: 42, cursor: [5, 2], margins: [1, 3], saved: [3, 4, 7, 8, 9] });
     record.charset = [{ 0: 48, 1: 66 }, 1, { 0: 48 }, 1];
     t.main.restoreSnapshot(record);
+    t.charset.restoreSnapshot(record.charset);
     expect(t.main.toSnapshot()).toEqual(record);
     expect([t.main.scrollBack, t.main.lines.droppedLines]).toEqual([1, 42]);
-    expect(t.main.charset.translate(0x71)).toBe(0x71);
-    t.main.charset.use(0);
-    expect(t.main.charset.translate(0x71)).toBe(0x2500);
+    expect(t.charset.translate(0x71)).toBe(0x71);
+    t.charset.use(0);
+    expect(t.charset.translate(0x71)).toBe(0x2500);
   });
 
-  it('gives short restored lines room to be written and clamps a saved column past the width', () => {
+  it('gives short restored lines room to be written and brings a saved column past the width back to a pending wrap', () => {
     const t = new TestTerminal(5, 2);
     const record = bufferRecord(2, 1);
     record.saved[0] = 1000;
@@ -156,7 +157,7 @@ describe('Buffer snapshot restore', () => {
     t.write('abcdef');
     expect(t.screen()).toEqual(['abcde', 'f']);
     t.main.restoreCursor();
-    expect(t.main.cursorColumn).toBe(4);
+    expect(t.main.cursorColumn).toBe(5);
   });
 
   it('detaches the lines it replaces, so a selection is gone', () => {

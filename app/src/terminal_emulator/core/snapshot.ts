@@ -6,6 +6,7 @@
 import type { Buffer } from './buffer/buffer';
 import type { CursorStyle } from './cursor_style';
 import { FormatError } from './format_error';
+import { isCombinedList } from './snapshot_combined';
 import type { BufferRecord, TerminalSnapshotRecord } from './snapshot_record';
 import type { TabStops } from './tab_stops';
 
@@ -115,6 +116,7 @@ function bufferRecord(v: unknown, cols: number, rows: number, maxLines: number, 
       const w = cells[i];
       if (typeof w !== 'number' || !Number.isInteger(w) || w < 0 || w > WORD_MAX) fail();
     }
+    if (line.combined !== undefined && !isCombinedList(line.combined, cells.length >> 2)) fail();
   }
   return total;
 }
@@ -174,7 +176,7 @@ function clamp(v: number, min: number, max: number): number {
  * line numbers stay the same) and positions are clamped.
  */
 function fitBuffer(b: BufferRecord, cols: number, rows: number, keepLines: number, cellAllowance: number): BufferRecord {
-  let lines = b.lines.map((l) => (l.cells.length > SNAPSHOT_MAX_LINE_WORDS ? { wrapped: l.wrapped, cells: l.cells.slice(0, SNAPSHOT_MAX_LINE_WORDS) } : l));
+  let lines = b.lines.map((l) => (l.cells.length > SNAPSHOT_MAX_LINE_WORDS ? { ...l, cells: l.cells.slice(0, SNAPSHOT_MAX_LINE_WORDS) } : l));
   // Keep the newest lines that fit, never fewer than a screen.
   let i = lines.length - 1;
   let cells = 0;

@@ -5,6 +5,13 @@ export interface LineRecord {
   wrapped: boolean;
   /** Four words per cell: foreground, background, flags, content. */
   cells: number[];
+  /**
+   * The clusters of several code points that the line's cells show, by the
+   * number a cell's content word carries (bit 21 set, with a width); entry 0
+   * is unused. Absent when there are none; hosts that know no clusters leave
+   * it out and readers that know none ignore it.
+   */
+  combined?: string[];
 }
 
 export interface BufferRecord {

@@ -7,6 +7,12 @@ export class TabStops {
   private readonly _stops = new Uint8Array(TabStops.size);
 
   constructor() {
+    this.reset();
+  }
+
+  /** A stop every 8 columns, as at start. */
+  reset(): void {
+    this._stops.fill(0);
     for (let c = 0; c < TabStops.size; c += 8) this._stops[c] = 1;
   }
 

@@ -56,9 +56,9 @@ describe('Buffer printing and wrapping', () => {
 
   it('translates through the line-drawing set while it is invoked', () => {
     const t = new TestTerminal(5, 5);
-    t.buffer.charset.designate(0, '0');
+    t.charset.designate(0, '0');
     t.write('lqqkA');
-    t.buffer.charset.designate(0, 'B');
+    t.charset.designate(0, 'B');
     t.write('q');
     expect(t.screen().slice(0, 2)).toEqual(['┌──┐A', 'q']);
   });
@@ -229,16 +229,16 @@ describe('Buffer cursor and margins', () => {
   it('saves and restores position, pen and character sets', () => {
     const t = new TestTerminal(5, 5).write('12345');
     t.cursor.setForegroundColor256(1);
-    t.buffer.charset.designate(0, '0');
+    t.charset.designate(0, '0');
     t.buffer.saveCursor();
     t.cursor.setForegroundColor256(4);
-    t.buffer.charset.designate(0, 'B');
+    t.charset.designate(0, 'B');
     t.buffer.setCursor(0, 3);
     t.buffer.restoreCursor();
-    // A wrap pending at the save is given up: the cursor comes back on the last column.
-    expect([t.buffer.cursorColumn, t.buffer.cursorY]).toEqual([4, 0]);
+    // A wrap pending at the save is pending again.
+    expect([t.buffer.cursorColumn, t.buffer.cursorY]).toEqual([5, 0]);
     expect(t.cursor.foreground).toBe(0x4000001);
-    expect(t.buffer.charset.translate(0x71)).toBe(0x2500);
+    expect(t.charset.translate(0x71)).toBe(0x2500);
   });
 });
 

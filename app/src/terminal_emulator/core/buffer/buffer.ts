@@ -4,16 +4,18 @@
  * the scroll region and the character-set state.
  */
 import { IndexAwareCircularBuffer } from '../../utils/circular_buffer';
+import { continuesCluster, EMOJI_PRESENTATION_SELECTOR, graphemeClass, isRegionalIndicator } from '../../utils/grapheme';
 import { unicodeV11 } from '../../utils/unicode_v11';
-import { asciiTranslator, Charset } from '../charset';
-import { CursorStyle } from '../cursor_style';
+import { asciiTranslator, CharsetState, type Charset } from '../charset';
+import { CursorStyle, TextAttr } from '../cursor_style';
 import { FormatError } from '../format_error';
 import { reflow } from '../reflow';
+import { isCombinedList } from '../snapshot_combined';
 import type { BufferRecord, LineRecord } from '../snapshot_record';
-import { CellContent, CellWord } from './cell';
+import { CellContent, CellData, CellWord, combinedContentOf, isCombined } from './cell';
 import type { CellAnchor } from './cell_anchor';
 import { CellOffset } from './cell_offset';
-import { _calcCapacity, BufferLine } from './line';
+import { _calcCapacity, BufferLine, MAX_CLUSTER_UNITS } from './line';
 import { BufferRangeLine } from './range_line';
 
 // The cell layout as module constants: these feed the per-character loops, and a
@@ -22,6 +24,7 @@ import { BufferRangeLine } from './range_line';
 const CELL_WORDS = CellWord.size;
 const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
+const PLACEHOLDER = CellContent.placeholder;
 // Likewise for what the per-character print path calls.
 const widths = unicodeV11;
 const ascii = asciiTranslator;
@@ -32,6 +35,8 @@ export interface BufferTerminal {
   readonly viewHeight: number;
   /** The pen. */
   readonly cursor: CursorStyle;
+  /** The character sets, one state for both screens. */
+  readonly charset: Charset;
   readonly autoWrapMode: boolean;
   readonly insertMode: boolean;
   readonly lineFeedMode: boolean;
@@ -54,12 +59,26 @@ export function lineFromRecord(record: LineRecord, minCapacity: number): BufferL
   const line = new BufferLine(words.length >> 2, record.wrapped, minCapacity);
   line.writableCells.set(words);
   line.wrote(words.length >> 2);
+  if (record.combined !== undefined) line.setCombinedList(record.combined);
   return line;
 }
 
 export function lineToRecord(line: BufferLine): LineRecord {
   const n = Math.max(1, Math.min(line.length, line.capacity));
-  return { wrapped: line.isWrapped, cells: Array.from(line.readCells().subarray(0, n * CELL_WORDS)) };
+  const cells = Array.from(line.readCells().subarray(0, n * CELL_WORDS));
+  const record: LineRecord = { wrapped: line.isWrapped, cells };
+  if (line.hasCombined) {
+    // Only the clusters that cells show travel, numbered anew in cell order.
+    const combined = [''];
+    for (let w = 3; w < cells.length; w += CELL_WORDS) {
+      const content = cells[w];
+      if (!isCombined(content)) continue;
+      combined.push(line.combinedText(content));
+      cells[w] = combinedContentOf(combined.length - 1, content >>> WIDTH_SHIFT);
+    }
+    if (combined.length > 1) record.combined = combined;
+  }
+  return record;
 }
 
 function isLineRecord(value: unknown): value is LineRecord {
@@ -69,7 +88,7 @@ function isLineRecord(value: unknown): value is LineRecord {
   if (typeof r.wrapped !== 'boolean' || !Array.isArray(cells)) return false;
   if (cells.length === 0 || cells.length > 4000 || cells.length % 4 !== 0) return false;
   for (const w of cells) if (!Number.isInteger(w) || w < 0 || w > 0xffffffff) return false;
-  return true;
+  return r.combined === undefined || isCombinedList(r.combined, cells.length >> 2);
 }
 
 export class Buffer {
@@ -77,15 +96,19 @@ export class Buffer {
   readonly maxLines: number;
   readonly isAltBuffer: boolean;
   readonly lines: IndexAwareCircularBuffer<BufferLine>;
-  charset = new Charset();
 
   private _cursorX = 0;
   cursorY = 0;
   _marginTop = 0;
   _marginBottom = 0;
+  /** The saved column, 0..width: the width means the wrap was pending. */
   savedCursorX = 0;
   savedCursorY = 0;
   readonly savedCursorStyle = new CursorStyle();
+  /** The character sets as the last save found them. */
+  savedCharset = new CharsetState();
+  /** Blank cells as erasing and scrolling leave them: the pen's background only (back-colour erase). */
+  private readonly _erasePen = new CursorStyle();
 
   constructor(terminal: BufferTerminal, maxLines: number, isAltBuffer = false) {
     this.terminal = terminal;
@@ -119,12 +142,39 @@ export class Buffer {
         line.length = 0;
       }
     }
+    const bg = this.terminal.cursor.background;
     return () => {
       const cells = pool.pop();
-      if (cells === undefined) return new BufferLine(w);
-      cells.fill(0);
-      return BufferLine.withCells(w, cells, true);
+      let line: BufferLine;
+      if (cells === undefined) {
+        line = new BufferLine(w);
+      } else {
+        cells.fill(0);
+        line = BufferLine.withCells(w, cells, true);
+      }
+      if (bg !== 0) line.fillBackground(w, bg);
+      return line;
     };
+  }
+
+  /**
+   * The pen that erasing, inserting and scrolling blank cells with: the
+   * current background and nothing else, so an underline, an inverse or a
+   * foreground colour never spreads over the blanks.
+   */
+  get erasePen(): CursorStyle {
+    const p = this._erasePen;
+    p.background = this.terminal.cursor.background;
+    return p;
+  }
+
+  /** A blank line of the width in the current background. */
+  private _blankLine(): BufferLine {
+    const w = this.terminal.viewWidth;
+    const line = new BufferLine(w);
+    const bg = this.terminal.cursor.background;
+    if (bg !== 0) line.fillBackground(w, bg);
+    return line;
   }
 
   // ---- coordinates
@@ -202,22 +252,95 @@ export class Buffer {
 
   // ---- printing
 
-  writeChar(codePoint: number): void {
+  /**
+   * Prints one character at the cursor. With `mayJoin` (the character
+   * before it was printed, with nothing in between) a character that
+   * continues the grapheme cluster of the cell before the cursor, or one of
+   * width 0, joins that cell instead of taking one of its own.
+   */
+  writeChar(codePoint: number, mayJoin = false): void {
     let c = codePoint;
     let w: number;
     if (c >= 32 && c < 127) {
       // Printable ASCII: one cell, unless the line-drawing set maps it elsewhere.
-      const translate = this.charset.current;
-      if (translate !== ascii) c = translate(c);
+      const charset = this.terminal.charset;
+      if (charset.current !== ascii || charset.shifted) c = charset.translate(c);
       w = c >= 32 && c < 127 ? 1 : widths.wcwidth(c);
+      if (w !== 1 && mayJoin && this._join(c, w)) return;
     } else {
       // DEL and the C1 controls are not characters: nothing is printed.
       if (c >= 0x7f && c <= 0x9f) return;
       if (c > MAX_CODE_POINT || c < 0) c = REPLACEMENT;
-      c = this.charset.translate(c);
+      c = this.terminal.charset.translate(c);
       w = widths.wcwidth(c);
+      if (mayJoin && this._join(c, w)) return;
     }
-    this._print(c, w);
+    // A character of width 0 with nothing to join still takes a cell.
+    this._print(c, w === 0 ? 1 : w);
+  }
+
+  /** Joins `c` to the cluster before the cursor when it continues it; false when it starts one of its own. */
+  private _join(c: number, w: number): boolean {
+    const x = this._cursorX;
+    if (x <= 0) return false;
+    const line = this.currentLine;
+    let target = x - 1;
+    if (target >= line.length) return false;
+    if (line.getContent(target) === PLACEHOLDER && target > 0) target--;
+    const content = line.getContent(target);
+    const oldWidth = content >>> WIDTH_SHIFT;
+    if (oldWidth === 0) return false;
+    const cluster = line.cellText(target);
+    if (cluster === '') return false;
+    const cls = graphemeClass(c);
+    if (w !== 0 && !continuesCluster(cluster, c, cls)) return false;
+    // Past the longest cluster kept, joining characters are dropped.
+    if (cluster.length >= MAX_CLUSTER_UNITS) return true;
+    const text = cluster + String.fromCodePoint(c);
+    const first = cluster.codePointAt(0) ?? 0;
+    const width =
+      c === EMOJI_PRESENTATION_SELECTOR || (isRegionalIndicator(first) && isRegionalIndicator(c)) ? 2 : Math.min(2, Math.max(oldWidth, w));
+    const cell = this._cell;
+    line.getCellData(target, cell);
+    if (width === oldWidth) {
+      line.setCombined(target, cell.foreground, cell.background, cell.flags, text, width);
+      return true;
+    }
+    // The cluster widens to two cells: its second half takes the cursor's cell.
+    const t = this.terminal;
+    const pen = t.cursor;
+    if (target + 2 > t.viewWidth) {
+      if (!t.autoWrapMode) return true;
+      // In the last column: the cluster moves to the start of the next line.
+      this._blankCell(line, target);
+      this.index();
+      const next = this._writable(this.currentLine);
+      next.isWrapped = true;
+      next.setCombined(0, cell.foreground, cell.background, cell.flags, text, width);
+      next.setCell(1, pen.foreground, pen.background, pen.attrs, PLACEHOLDER);
+      this._cursorX = 2;
+      this._blankOrphanAtCursor();
+      return true;
+    }
+    const l = this._writable(line);
+    l.setCombined(target, cell.foreground, cell.background, cell.flags, text, width);
+    l.setCell(target + 1, pen.foreground, pen.background, pen.attrs, PLACEHOLDER);
+    this._cursorX = target + 2;
+    this._blankOrphanAtCursor();
+    return true;
+  }
+
+  private readonly _cell = new CellData();
+
+  /**
+   * The second half of a wide character whose first half was just written
+   * over is blanked with the pen, as xterm does at the end of what it prints.
+   */
+  _blankOrphanAtCursor(): void {
+    const x = this._cursorX;
+    if (x >= this.terminal.viewWidth) return;
+    const line = this.currentLine;
+    if (x < line.length && line.getContent(x) === PLACEHOLDER) this._blankCell(line, x);
   }
 
   /**
@@ -264,9 +387,10 @@ export class Buffer {
       words[i] = pen.foreground;
       words[i + 1] = pen.background;
       words[i + 2] = pen.attrs;
-      words[i + 3] = 0;
+      words[i + 3] = PLACEHOLDER;
     }
     this._cursorX = x + cells;
+    this._blankOrphanAtCursor();
   }
 
   private _blankCell(line: BufferLine, x: number): void {
@@ -316,6 +440,8 @@ export class Buffer {
       // The oldest line leaves the full ring here: it comes back as the new one.
       else line = lines.get(0).recycle(w, cells);
     }
+    const bg = this.terminal.cursor.background;
+    if (bg !== 0) line.fillBackground(this.terminal.viewWidth, bg);
     lines.insert(this.absoluteMarginBottom + 1, line);
     this._enforceCellBudget();
   }
@@ -365,40 +491,44 @@ export class Buffer {
 
   insertBlankChars(n: number): void {
     this.clearPendingWrap();
-    this._writable(this.currentLine).insertCells(this._boundedX, n, this.terminal.cursor);
+    this._writable(this.currentLine).insertCells(this._boundedX, n, this.erasePen);
   }
 
   eraseChars(n: number): void {
     this.clearPendingWrap();
     const x = this._boundedX;
-    this._writable(this.currentLine).eraseRange(x, x + Math.max(0, n), this.terminal.cursor);
+    this._writable(this.currentLine).eraseRange(x, x + Math.max(0, n), this.erasePen);
   }
 
   deleteChars(n: number): void {
     this.clearPendingWrap();
     const x = this._boundedX;
     const m = Math.min(Math.max(0, n), this.terminal.viewWidth - x);
-    this._writable(this.currentLine).removeCells(x, m, this.terminal.cursor);
+    this._writable(this.currentLine).removeCells(x, m, this.erasePen);
   }
 
   /** SL and SR: every line of the scroll region moves n columns left or right. */
   scrollLeft(n: number): void {
-    this._editRegionColumns((line) => line.removeCells(0, n, this.terminal.cursor));
+    const pen = this.erasePen;
+    this._editRegionColumns((line) => line.removeCells(0, n, pen));
   }
 
   scrollRight(n: number): void {
-    this._editRegionColumns((line) => line.insertCells(0, n, this.terminal.cursor));
+    const pen = this.erasePen;
+    this._editRegionColumns((line) => line.insertCells(0, n, pen));
   }
 
   /** DECIC and DECDC: columns inserted or deleted at the cursor in every line of the scroll region. */
   insertColumns(n: number): void {
     const x = this.cursorX;
-    this._editRegionColumns((line) => line.insertCells(x, n, this.terminal.cursor));
+    const pen = this.erasePen;
+    this._editRegionColumns((line) => line.insertCells(x, n, pen));
   }
 
   deleteColumns(n: number): void {
     const x = this.cursorX;
-    this._editRegionColumns((line) => line.removeCells(x, Math.min(n, this.terminal.viewWidth - x), this.terminal.cursor));
+    const pen = this.erasePen;
+    this._editRegionColumns((line) => line.removeCells(x, Math.min(n, this.terminal.viewWidth - x), pen));
   }
 
   /** Only while the cursor is inside the scroll region. */
@@ -411,41 +541,78 @@ export class Buffer {
     }
   }
 
-  private _eraseWhole(line: BufferLine): void {
-    line.isWrapped = false;
-    this._writable(line).eraseRange(0, this.terminal.viewWidth, this.terminal.cursor);
+  /**
+   * Blanks cells `from` to `to` - 1 of `line`; a selective erase (DECSED,
+   * DECSEL) passes over the characters that DECSCA protected.
+   */
+  private _erase(line: BufferLine, from: number, to: number, selective: boolean): void {
+    // A line whose start is erased no longer continues the one above it.
+    if (from <= 0) line.isWrapped = false;
+    const l = this._writable(line);
+    const pen = this.erasePen;
+    if (!selective) {
+      l.eraseRange(from, to, pen);
+      return;
+    }
+    const end = Math.min(to, l.length);
+    let x = Math.max(0, from);
+    while (x < end) {
+      while (x < end && (l.getFlags(x) & TextAttr.protected) !== 0) x++;
+      let stop = x;
+      while (stop < end && (l.getFlags(stop) & TextAttr.protected) === 0) stop++;
+      if (stop > x) l.eraseRange(x, stop, pen);
+      x = stop;
+    }
   }
 
-  eraseLineFromCursor(): void {
-    this.clearPendingWrap();
-    const line = this._writable(this.currentLine);
-    line.isWrapped = false;
-    line.eraseRange(this._boundedX, this.terminal.viewWidth, this.terminal.cursor);
+  private _eraseWhole(line: BufferLine, selective = false): void {
+    this._erase(line, 0, this.terminal.viewWidth, selective);
   }
 
-  eraseLineToCursor(): void {
-    this.clearPendingWrap();
-    const line = this._writable(this.currentLine);
-    line.isWrapped = false;
-    line.eraseRange(0, this._boundedX + 1, this.terminal.cursor);
+  /**
+   * EL 0. With a wrap pending the cursor stands past the last column, so
+   * nothing is erased and the wrap stays pending, as in xterm.
+   */
+  eraseLineFromCursor(selective = false): void {
+    this._erase(this.currentLine, this._boundedX, this.terminal.viewWidth, selective);
   }
 
-  eraseLine(): void {
-    this._eraseWhole(this.currentLine);
+  /** EL 1: up to the cursor, its cell included; a pending wrap stays. */
+  eraseLineToCursor(selective = false): void {
+    this._erase(this.currentLine, 0, this._boundedX + 1, selective);
   }
 
-  eraseDisplayFromCursor(): void {
-    this.eraseLineFromCursor();
-    for (let i = this.absoluteCursorY + 1; i < this.lines.length; i++) this._eraseWhole(this.lines.get(i));
+  /** EL 2: the whole line; a pending wrap stays. */
+  eraseLine(selective = false): void {
+    this._eraseWhole(this.currentLine, selective);
   }
 
-  eraseDisplayToCursor(): void {
-    this.eraseLineToCursor();
-    for (let r = 0; r < this.cursorY; r++) this._eraseWhole(this.screenLine(r));
+  eraseDisplayFromCursor(selective = false): void {
+    this.eraseLineFromCursor(selective);
+    for (let i = this.absoluteCursorY + 1; i < this.lines.length; i++) this._eraseWhole(this.lines.get(i), selective);
   }
 
-  eraseDisplay(): void {
-    for (let r = 0; r < this.terminal.viewHeight; r++) this._eraseWhole(this.screenLine(r));
+  eraseDisplayToCursor(selective = false): void {
+    this.eraseLineToCursor(selective);
+    for (let r = 0; r < this.cursorY; r++) this._eraseWhole(this.screenLine(r), selective);
+  }
+
+  eraseDisplay(selective = false): void {
+    for (let r = 0; r < this.terminal.viewHeight; r++) this._eraseWhole(this.screenLine(r), selective);
+  }
+
+  /** DECALN: the screen filled with E in the default rendition, the margins reset and the cursor home. */
+  screenAlignment(): void {
+    const w = this.terminal.viewWidth;
+    const e = 0x45 + CellContent.widthUnit;
+    for (let r = 0; r < this.terminal.viewHeight; r++) {
+      const line = this._writable(this.screenLine(r));
+      line.isWrapped = false;
+      for (let x = 0; x < w; x++) line.setCell(x, 0, 0, 0, e);
+    }
+    this.resetVerticalMargins();
+    this._cursorX = 0;
+    this.cursorY = 0;
   }
 
   /** Forgets the scrollback; the screen stays. Forgotten lines are detached and the rest re-indexed. */
@@ -454,9 +621,10 @@ export class Buffer {
     if (extra > 0) this.lines.trimStart(extra);
   }
 
+  /** Every line replaced by a blank screen in the current background. */
   clear(): void {
     this.lines.clear();
-    for (let i = 0; i < this.terminal.viewHeight; i++) this.lines.push(this._newEmptyLine());
+    for (let i = 0; i < this.terminal.viewHeight; i++) this.lines.push(this._blankLine());
   }
 
   // ---- cursor
@@ -518,18 +686,28 @@ export class Buffer {
     this._cursorX = Math.min(this._cursorX + 1, this.terminal.viewWidth);
   }
 
+  /** DECSC: the position with a pending wrap, the pen and the character sets. */
   saveCursor(): void {
-    this.savedCursorX = this.cursorX;
+    this.savedCursorX = this._boundedX;
     this.savedCursorY = this.cursorY;
     this.savedCursorStyle.setFrom(this.terminal.cursor);
-    this.charset.save();
+    this.savedCharset = this.terminal.charset.save();
   }
 
+  /** DECRC: a wrap pending at the save is pending again (within today's width). */
   restoreCursor(): void {
-    this._cursorX = Math.max(0, Math.min(this.savedCursorX, this.terminal.viewWidth - 1));
+    this._cursorX = Math.max(0, Math.min(this.savedCursorX, this.terminal.viewWidth));
     this.cursorY = Math.max(0, Math.min(this.savedCursorY, this.terminal.viewHeight - 1));
     this.terminal.cursor.setFrom(this.savedCursorStyle);
-    this.charset.restore();
+    this.terminal.charset.restore(this.savedCharset);
+  }
+
+  /** What a reset leaves saved: the home position, the default pen and plain ASCII. */
+  resetSavedCursor(): void {
+    this.savedCursorX = 0;
+    this.savedCursorY = 0;
+    this.savedCursorStyle.reset();
+    this.savedCharset = new CharsetState();
   }
 
   // ---- margins
@@ -651,7 +829,7 @@ export class Buffer {
       cursor: [this._cursorX, this.cursorY],
       margins: [this._marginTop, this._marginBottom],
       saved: [this.savedCursorX, this.savedCursorY, s.foreground, s.background, s.attrs],
-      charset: this.charset.toSnapshot(),
+      charset: this.terminal.charset.toSnapshot(this.savedCharset),
       lines,
     };
   }
@@ -668,7 +846,7 @@ export class Buffer {
     this.savedCursorStyle.foreground = record.saved[2] >>> 0;
     this.savedCursorStyle.background = record.saved[3] >>> 0;
     this.savedCursorStyle.attrs = record.saved[4] >>> 0;
-    this.charset.restoreSnapshot(record.charset);
+    this.savedCharset = CharsetState.fromRecord(record.charset[2], record.charset[3]);
     this.lines.clear();
     this.lines.restoreHistoryOffset(record.history_offset);
     for (const r of record.lines) this.lines.push(lineFromRecord(r, w));

@@ -3,6 +3,7 @@
  * CR and LF, resizes like the terminal does, and reads screens back as
  * strings (empty cells as spaces, right-trimmed).
  */
+import { Charset } from '../charset';
 import { CursorStyle } from '../cursor_style';
 import { Buffer, type BufferTerminal } from './buffer';
 import type { BufferLine } from './line';
@@ -11,6 +12,7 @@ export class TestTerminal implements BufferTerminal {
   viewWidth: number;
   viewHeight: number;
   readonly cursor = new CursorStyle();
+  readonly charset = new Charset();
   autoWrapMode = true;
   insertMode = false;
   lineFeedMode = false;
@@ -63,12 +65,12 @@ export class TestTerminal implements BufferTerminal {
 export function lineText(line: BufferLine): string {
   let s = '';
   for (let i = 0; i < line.length; i++) {
-    const cp = line.getCodePoint(i);
-    if (cp === 0) {
+    const text = line.cellText(i);
+    if (text === '') {
       if (i > 0 && line.getWidth(i - 1) === 2) continue;
       s += ' ';
     } else {
-      s += String.fromCodePoint(cp);
+      s += text;
     }
   }
   return s.trimEnd();

@@ -20,10 +20,23 @@ export const enum CellWord {
 export const enum CellContent {
   /** Bits 0..20: the code point. */
   codePointMask = 0x1fffff,
+  /**
+   * Bit 21: with a width, bits 0..20 number a cluster of several code points
+   * in the line's list (from 1); without one (width 0, code point 0) the cell
+   * is the second half of a wide character.
+   */
+  combined = 0x200000,
+  /** The second half of a wide character. */
+  placeholder = 0x200000,
   /** Bits 22..31: the display width, shifted left by 22. */
   widthShift = 22,
   /** content = code point + width * widthUnit. */
   widthUnit = 4194304,
+}
+
+/** Whether a content word names a cluster of the line's list rather than one code point. */
+export function isCombined(content: number): boolean {
+  return (content & CellContent.combined) !== 0 && (content & CellContent.codePointMask) !== 0;
 }
 
 const MAX_CODE_POINT = 0x10ffff;
@@ -31,6 +44,11 @@ const REPLACEMENT = 0xfffd;
 
 export function contentOf(codePoint: number, width: number): number {
   return ((codePoint & CellContent.codePointMask) + width * CellContent.widthUnit) >>> 0;
+}
+
+/** The content word of cluster `index` of a line's list. */
+export function combinedContentOf(index: number, width: number): number {
+  return (CellContent.combined | (index & CellContent.codePointMask)) + width * CellContent.widthUnit;
 }
 
 /** The code point of a content word; values past U+10FFFF read as U+FFFD. */

@@ -11,7 +11,7 @@
 import { IndexedItem } from '../../utils/circular_buffer';
 import type { CursorStyle } from '../cursor_style';
 import { CellAnchor } from './cell_anchor';
-import { CellContent, CellData, CellWord, codePointOf } from './cell';
+import { CellContent, CellData, CellWord, codePointOf, combinedContentOf, isCombined } from './cell';
 
 // The cell layout as module constants: these feed the per-character loops, and a
 // member of an enum imported from another module is a property read (through
@@ -20,6 +20,10 @@ const CELL_WORDS = CellWord.size;
 const CONTENT_WORD = CellWord.content;
 const WIDTH_SHIFT = CellContent.widthShift;
 const CODE_POINT_MASK = CellContent.codePointMask;
+const COMBINED = CellContent.combined;
+/** Longest cluster a cell keeps, in UTF-16 units; further joining characters are dropped. */
+export const MAX_CLUSTER_UNITS = 32;
+const REPLACEMENT_TEXT = '\ufffd';
 
 /** 64 doubling up to 256, then steps of 32. */
 export function _calcCapacity(n: number): number {
@@ -126,6 +130,7 @@ function allocCells(words: number): Uint32Array {
 }
 
 const NO_CELLS = new Uint32Array(0);
+const flagsScratch = new CellData();
 const NO_ANCHORS: CellAnchor[] = [];
 /** Where `readCells` unpacks a packed line; valid until the next call. */
 let scratch = new Uint32Array(256 * CELL_WORDS);
@@ -146,6 +151,12 @@ export class BufferLine extends IndexedItem {
   private _blankFrom: number;
   /** Every colour and flag word is 0: packing then only has the content words to take. */
   private _plain: boolean;
+  /**
+   * The clusters of several code points that cells of this line show, by
+   * the number in their content word (entry 0 is unused); null while none.
+   * Entries never change: a cell that gets a longer cluster gets a new one.
+   */
+  private _combined: string[] | null = null;
 
   /**
    * `minCapacity` reserves room for at least that many cells (a restored
@@ -329,6 +340,7 @@ export class BufferLine extends IndexedItem {
   recycle(length: number, cells: Uint32Array): this {
     this.length = length;
     this.isWrapped = false;
+    this._combined = null;
     if (this._packed !== null) packedSlabs.release(this._packed);
     this._packed = null;
     this._cells = cells;
@@ -388,8 +400,89 @@ export class BufferLine extends IndexedItem {
     return index >= 0 && index < p[this._at + Packed.cells] ? p[this._at + Packed.header + index] : 0;
   }
 
+  getFlags(index: number): number {
+    const p = this._packed;
+    if (p === null) return this._cells[index * CELL_WORDS + 2];
+    return this.getCellData(index, flagsScratch).flags;
+  }
+
+  /** Gives cells 0 to `count` - 1, which the caller knows are blank, the background `bg`. */
+  fillBackground(count: number, bg: number): void {
+    const c = this.writableCells;
+    const n = Math.min(count, c.length >> 2);
+    for (let w = 1; w < n * CELL_WORDS; w += CELL_WORDS) c[w] = bg;
+    this.wrote(n, false);
+  }
+
+  /** The cell's first code point: of a cluster, its base. */
   getCodePoint(index: number): number {
-    return codePointOf(this.getContent(index));
+    const content = this.getContent(index);
+    if (isCombined(content)) return this.combinedText(content).codePointAt(0) ?? 0;
+    return codePointOf(content);
+  }
+
+  /** What a cell shows: its character or cluster, '' for an empty cell or a wide character's second half. */
+  cellText(index: number): string {
+    const content = this.getContent(index);
+    if (isCombined(content)) return this.combinedText(content);
+    const cp = content & CODE_POINT_MASK;
+    return cp === 0 ? '' : String.fromCodePoint(codePointOf(content));
+  }
+
+  /** The cluster a combined content word names; U+FFFD for a number the line does not hold. */
+  combinedText(content: number): string {
+    const list = this._combined;
+    const i = content & CODE_POINT_MASK;
+    return list !== null && i < list.length ? list[i] : REPLACEMENT_TEXT;
+  }
+
+  get hasCombined(): boolean {
+    return this._combined !== null;
+  }
+
+  /** The line's clusters as a snapshot carries them, or null when it has none. */
+  combinedList(): readonly string[] | null {
+    return this._combined;
+  }
+
+  /** Takes the clusters of a restored line; the list is checked by the record's validator. */
+  setCombinedList(list: readonly string[] | null): void {
+    this._combined = list === null || list.length === 0 ? null : [...list];
+  }
+
+  /** Writes cell `index` as the cluster `text` of `width` cells (1 or 2). */
+  setCombined(index: number, foreground: number, background: number, flags: number, text: string, width: number): void {
+    this.setCell(index, foreground, background, flags, combinedContentOf(this._intern(text), width));
+  }
+
+  /** `compact` false while cells of this line hold numbers of another line's list. */
+  private _intern(text: string, compact = true): number {
+    let list = this._combined;
+    if (list === null) {
+      list = this._combined = [''];
+    } else if (compact && list.length > 2 * this.length + 16) {
+      this._compactCombined();
+      list = this._combined as string[];
+    }
+    list.push(text);
+    return list.length - 1;
+  }
+
+  /** Drops the clusters no cell shows any more and renumbers the rest. */
+  private _compactCombined(): void {
+    const old = this._combined;
+    if (old === null) return;
+    const list = [''];
+    const c = this.writableCells;
+    const n = Math.min(this.capacity, c.length >> 2);
+    for (let w = 3; w < n * CELL_WORDS; w += CELL_WORDS) {
+      const content = c[w];
+      if (!isCombined(content)) continue;
+      const i = content & CODE_POINT_MASK;
+      list.push(i < old.length ? old[i] : REPLACEMENT_TEXT);
+      c[w] = (content & ~CODE_POINT_MASK) | (list.length - 1);
+    }
+    this._combined = list.length > 1 ? list : null;
   }
 
   getWidth(index: number): number {
@@ -429,7 +522,9 @@ export class BufferLine extends IndexedItem {
     for (let i = start; i < end; i++) {
       const content = this.getContent(i);
       const cp = content & CODE_POINT_MASK;
-      if (cp !== 0 && i + (content >>> WIDTH_SHIFT) <= limit) out += String.fromCodePoint(codePointOf(content));
+      if (cp !== 0 && i + (content >>> WIDTH_SHIFT) <= limit) {
+        out += (content & COMBINED) !== 0 ? this.combinedText(content) : String.fromCodePoint(codePointOf(content));
+      }
     }
     return out;
   }
@@ -473,9 +568,12 @@ export class BufferLine extends IndexedItem {
     count = Math.max(0, Math.min(count, length - start));
     if (count === 0) return;
     const end = start + count;
+    // The second half of a wide character whose first half is removed would land at `start`.
+    const orphan = end < length && this._isWideAt(end - 1);
     if (end < length) this.writableCells.copyWithin(start * CELL_WORDS, end * CELL_WORDS, length * CELL_WORDS);
     for (let i = length - count; i < length; i++) this._blank(i, pen);
     if (start > 0 && this._isWideAt(start - 1)) this._blank(start - 1, pen);
+    if (orphan) this._blank(start, pen);
     this._visitAnchors((a) => {
       if (a.x < start) return;
       if (a.x < end) this._detachAnchor(a);
@@ -489,6 +587,8 @@ export class BufferLine extends IndexedItem {
     if (start > 0 && start <= limit && this._isWideAt(start - 1)) this._blank(start - 1, pen);
     const stop = Math.min(end, limit);
     if (start >= stop) return;
+    // A wide character erased at the range's end leaves its second half, which is erased too.
+    if (stop < limit && this._isWideAt(stop - 1)) this._blank(stop, pen);
     const fg = pen.foreground;
     const bg = pen.background;
     const flags = pen.attrs;
@@ -531,6 +631,12 @@ export class BufferLine extends IndexedItem {
     const target = this.writableCells;
     this.wrote(to + count, source.isPlain);
     target.set(source.readCells().subarray(from * CELL_WORDS, (from + count) * CELL_WORDS), to * CELL_WORDS);
+    if (source._combined === null) return;
+    // Clusters are numbered per line: the copies get numbers of this one.
+    for (let w = to * CELL_WORDS + 3; w < (to + count) * CELL_WORDS; w += CELL_WORDS) {
+      const content = target[w];
+      if (isCombined(content)) target[w] = combinedContentOf(this._intern(source.combinedText(content), false), content >>> WIDTH_SHIFT);
+    }
   }
 
   /** Sets every word from cell `index` to the end of the capacity to 0. */

@@ -93,7 +93,8 @@ describe('lines scrolled into the scrollback', () => {
     `wrapping past the right edge ${E}[7minverse${E}[27m\r\n` +
     `漢字テスト한국어漢字テ\r\n` +
     `e\u0301 ü → ✓ 😀 👍🏽\r\n` +
-    `${E}[38;2;1;2;3m${E}[48;5;200mrgb on palette${E}[0m\r\n` +
+    // Short of the edge: a wrap with a background set scrolls in a line of that background, which the tall screen never scrolls.
+    `${E}[38;2;1;2;3m${E}[48;5;200mrgb on pal${E}[0m\r\n` +
     // Printed one character at a time: insert mode, and the line-drawing set.
     `${E}[4h${E}[32minsert${E}[4l${E}[0m\r\n${E}(0${E}[35mqqq${E}(B${E}[0m\r\n` +
     // Erased with a blank pen: wholly, and from the middle.

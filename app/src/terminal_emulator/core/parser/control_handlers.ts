@@ -1,5 +1,6 @@
 /** Single control code points (C0). 0x00..0x06 have no handler and are dropped. */
 import type { EscapeHandlerTable } from './parser_context';
+import { SUBSTITUTION_GLYPH } from './esc_handlers';
 import type { EscapeTarget } from './escape_target';
 
 const BEL = 0x07;
@@ -11,6 +12,7 @@ const FF = 0x0c;
 const CR = 0x0d;
 const SO = 0x0e;
 const SI = 0x0f;
+const SUB = 0x1a;
 
 function _sbcHandleBell(t: EscapeTarget): void {
   t.bell();
@@ -40,6 +42,11 @@ function _sbcHandleShiftIn(t: EscapeTarget): void {
   t.shiftIn();
 }
 
+/** SUB stands for a character that did not arrive: its glyph takes a cell. */
+function _sbcHandleSubstitute(t: EscapeTarget): void {
+  t.writeChar(SUBSTITUTION_GLYPH);
+}
+
 export function registerControlHandlers(table: EscapeHandlerTable): void {
   table.onControl(BEL, _sbcHandleBell);
   table.onControl(BS, _sbcHandleBackspace);
@@ -50,4 +57,5 @@ export function registerControlHandlers(table: EscapeHandlerTable): void {
   table.onControl(CR, _sbcHandleCarriageReturn);
   table.onControl(SO, _sbcHandleShiftOut);
   table.onControl(SI, _sbcHandleShiftIn);
+  table.onControl(SUB, _sbcHandleSubstitute);
 }

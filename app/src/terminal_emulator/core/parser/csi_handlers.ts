@@ -4,6 +4,7 @@
  * cannot make a write run long.
  */
 import { MAX_MODE_PARAM } from './csi';
+import { SUBSTITUTION_GLYPH } from './esc_handlers';
 import { applyModes } from './mode_handlers';
 import { MAX_SEQUENCE_UNITS, Resumable, type EscapeHandlerTable, type ParserContext } from './parser_context';
 import { applySgr } from './sgr';
@@ -76,6 +77,7 @@ export function consumeCsi(p: ParserContext): CsiRead {
       } else if (c < 0x20) {
         q.skip(i - start);
         if (c === CAN || c === SUB) {
+          if (c === SUB) p.terminal.writeChar(SUBSTITUTION_GLYPH);
           result = CsiRead.dropped;
           break outer;
         }
@@ -182,33 +184,37 @@ function _csiHandleDeleteColumns(p: ParserContext): void {
   p.terminal.deleteColumns(min(p.csi.countAtLeastOne(), p.terminal.viewWidth));
 }
 
+/** ED, and DECSED after "?", which erases only what DECSCA left unprotected. */
 function _csiHandleEraseInDisplay(p: ParserContext): void {
+  const selective = p.csi.prefix === 0x3f;
   switch (p.csi.single()) {
     case 0:
-      p.terminal.eraseDisplayBelow();
+      p.terminal.eraseDisplayBelow(selective);
       break;
     case 1:
-      p.terminal.eraseDisplayAbove();
+      p.terminal.eraseDisplayAbove(selective);
       break;
     case 2:
-      p.terminal.eraseDisplay();
+      p.terminal.eraseDisplay(selective);
       break;
     case 3:
-      p.terminal.eraseScrollbackOnly();
+      if (!selective) p.terminal.eraseScrollbackOnly();
       break;
   }
 }
 
+/** EL, and DECSEL after "?". */
 function _csiHandleEraseInLine(p: ParserContext): void {
+  const selective = p.csi.prefix === 0x3f;
   switch (p.csi.single()) {
     case 0:
-      p.terminal.eraseLineRight();
+      p.terminal.eraseLineRight(selective);
       break;
     case 1:
-      p.terminal.eraseLineLeft();
+      p.terminal.eraseLineLeft(selective);
       break;
     case 2:
-      p.terminal.eraseLine();
+      p.terminal.eraseLine(selective);
       break;
   }
 }
@@ -285,12 +291,33 @@ function _csiHandleDeviceStatusReport(p: ParserContext): void {
   else if (params[0] === 6) p.terminal.sendCursorPosition();
 }
 
+/** DECSTBM: top ; bottom, a missing or 0 top meaning 1 and a missing, 0 or too large bottom the last line; more parameters are ignored. */
 function _csiHandleSetMargins(p: ParserContext): void {
   const params = p.csi.params;
-  if (p.csi.count > 2) return;
   const top = p.csi.count === 0 ? 1 : params[0];
-  const bottom = p.csi.count === 2 ? params[1] - 1 : undefined;
+  const bottom = p.csi.count >= 2 ? params[1] - 1 : undefined;
   p.terminal.setMargins(top - 1, bottom);
+}
+
+/** SCOSC and SCORC (CSI s, CSI u): as DECSC and DECRC; left and right margins are never in force here. */
+function _csiHandleSaveCursor(p: ParserContext): void {
+  p.terminal.saveCursor();
+}
+
+function _csiHandleRestoreCursor(p: ParserContext): void {
+  p.terminal.restoreCursor();
+}
+
+/** DECSTR (CSI ! p). */
+function _csiHandleSoftReset(p: ParserContext): void {
+  p.terminal.softReset();
+}
+
+/** DECSCA (CSI Ps " q): 1 protects what is printed from now on; 0 and 2 end it. */
+function _csiHandleSelectCharacterProtection(p: ParserContext): void {
+  const mode = p.csi.count === 0 ? 0 : p.csi.params[0];
+  if (mode === 1) p.terminal.setCharacterProtection(true);
+  else if (mode === 0 || mode === 2) p.terminal.setCharacterProtection(false);
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -342,6 +369,10 @@ export function registerCsiHandlers(table: EscapeHandlerTable): void {
   table.onCsi(0x6e /* n */, _csiHandleDeviceStatusReport);
   table.onCsi(0x72 /* r */, _csiHandleSetMargins);
   table.onCsi(0x74 /* t */, _csiHandleWindowManipulation);
+  table.onCsi(0x73 /* s SCOSC */, _csiHandleSaveCursor);
+  table.onCsi(0x75 /* u SCORC */, _csiHandleRestoreCursor);
+  table.onCsiWithIntermediate(0x21 /* ! */, 0x70 /* p DECSTR */, _csiHandleSoftReset);
+  table.onCsiWithIntermediate(0x22 /* " */, 0x71 /* q DECSCA */, _csiHandleSelectCharacterProtection);
   table.onCsiWithIntermediate(0x20 /* SP */, 0x40 /* @ SL */, _csiHandleScrollLeft);
   table.onCsiWithIntermediate(0x20 /* SP */, 0x41 /* A SR */, _csiHandleScrollRight);
   table.onCsiWithIntermediate(0x27 /* ' */, 0x7d /* } DECIC */, _csiHandleInsertColumns);

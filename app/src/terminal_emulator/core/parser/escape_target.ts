@@ -38,7 +38,20 @@ export interface EscapeTarget {
   carriageReturn(): void;
   shiftOut(): void;
   shiftIn(): void;
+  /** LS2, LS3: G2 or G3 into GL. */
+  lockingShift(slot: number): void;
+  /** SS2, SS3: the next printed character from G2 or G3. */
+  singleShift(slot: number): void;
   designateCharset(slot: number, name: number): void;
+  selectDefaultCharset(): void;
+  /** DECSCA. */
+  setCharacterProtection(on: boolean): void;
+  /** DECALN. */
+  screenAlignmentPattern(): void;
+  /** RIS. */
+  fullReset(): void;
+  /** DECSTR. */
+  softReset(): void;
   index(): void;
   nextLine(): void;
   reverseIndex(): void;
@@ -70,12 +83,13 @@ export interface EscapeTarget {
   deleteLines(n: number): void;
   scrollUp(n: number): void;
   scrollDown(n: number): void;
-  eraseLine(): void;
-  eraseLineLeft(): void;
-  eraseLineRight(): void;
-  eraseDisplay(): void;
-  eraseDisplayAbove(): void;
-  eraseDisplayBelow(): void;
+  /** The erases; `selective` for DECSEL and DECSED, which keep protected characters. */
+  eraseLine(selective?: boolean): void;
+  eraseLineLeft(selective?: boolean): void;
+  eraseLineRight(selective?: boolean): void;
+  eraseDisplay(selective?: boolean): void;
+  eraseDisplayAbove(selective?: boolean): void;
+  eraseDisplayBelow(selective?: boolean): void;
   eraseScrollbackOnly(): void;
   setMargins(top: number, bottom?: number): void;
   resetCursorStyle(): void;
@@ -101,6 +115,8 @@ export interface EscapePen {
   background: number;
   attrs: number;
   reset(): void;
+  /** SGR 0: colours and renditions to their defaults, protection (DECSCA) kept. */
+  resetRendition(): void;
   setBold(): void;
   setFaint(): void;
   setItalic(): void;

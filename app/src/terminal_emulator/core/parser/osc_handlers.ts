@@ -11,6 +11,7 @@
  * terminator; nothing of it is printed.
  */
 import { codePointsToString } from '../../utils/byte_consumer';
+import { SUBSTITUTION_GLYPH } from './esc_handlers';
 import { countSequenceUnit, Resumable, type EscapeHandlerTable, type ParserContext } from './parser_context';
 
 const BEL = 0x07;
@@ -92,6 +93,7 @@ function readString(p: ParserContext): StringRead {
     }
     if (c === CAN || c === SUB) {
       s.drop();
+      if (c === SUB) p.terminal.writeChar(SUBSTITUTION_GLYPH);
       return StringRead.dropped;
     }
     if (c === ESC) {

@@ -10,7 +10,7 @@ const NAMED = 0x2000000;
  */
 export function applySgr(pen: EscapePen, params: readonly number[], subParams: readonly boolean[], n: number): void {
   if (n === 0) {
-    pen.reset();
+    pen.resetRendition();
     return;
   }
   for (let i = 0; i < n; i++) {
@@ -97,7 +97,7 @@ function skipExtendedColor(params: readonly number[], n: number, i: number): num
 function applyAttribute(pen: EscapePen, p: number): void {
   switch (p) {
     case 0:
-      pen.reset();
+      pen.resetRendition();
       break;
     case 1:
       pen.setBold();
@@ -124,9 +124,12 @@ function applyAttribute(pen: EscapePen, p: number): void {
       pen.setStrikethrough();
       break;
     case 21:
-      pen.unsetBold();
+      // Doubly underlined (ECMA-48), drawn as the one underline.
+      pen.setUnderline();
       break;
     case 22:
+      // Normal intensity: neither bold nor faint.
+      pen.unsetBold();
       pen.unsetFaint();
       break;
     case 23:

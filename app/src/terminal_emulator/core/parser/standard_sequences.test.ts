@@ -35,17 +35,21 @@ describe('the right margin: a wrap pending after the last column', () => {
     ['VPR', `abcde${E}[eX`, ['abcde', '    X'], [5, 1]],
     ['CUU', `${E}[2;1Habcde${E}[AX`, ['    X', 'abcde'], [5, 0]],
     ['CUD', `abcde${E}[BX`, ['abcde', '    X'], [5, 1]],
-    ['HT stays on the last column', 'abcde\tX', ['abcdX'], [5, 0]],
+    ['HT leaves the wrap pending, as xterm does', 'abcde\tX', ['abcde', 'X'], [1, 1]],
     ['IND', `abcde${E}DX`, ['abcde', '    X'], [5, 1]],
     ['NEL', `abcde${E}EX`, ['abcde', 'X'], [1, 1]],
     ['LF', 'abcde\nX', ['abcde', '    X'], [5, 1]],
     ['VT', 'abcde\x0bX', ['abcde', '    X'], [5, 1]],
     ['FF', 'abcde\x0cX', ['abcde', '    X'], [5, 1]],
     ['RI', `${E}[2;1Habcde${E}MX`, ['    X', 'abcde'], [5, 0]],
-    ['DECSC and DECRC', `abcde${E}7\r\n${E}8X`, ['abcdX'], [5, 0]],
-    ['EL 0 erases the last column', `abcde${E}[KX`, ['abcdX'], [5, 0]],
-    ['EL 1 erases the whole line', `abcde${E}[1KX`, ['    X'], [5, 0]],
-    ['ED 0', `abcde${E}[JX`, ['abcdX'], [5, 0]],
+    // DEC STD 070: the saved cursor holds the pending wrap too.
+    ['DECSC and DECRC bring the wrap back pending', `abcde${E}7\r\n${E}8X`, ['abcde', 'X'], [1, 1]],
+    // As xterm: the cursor stands past the last column, so EL 0 and ED 0 erase from there,
+    // EL 1 up to and with the last column, and all three and EL 2 leave the wrap pending.
+    ['EL 0 erases nothing and leaves the wrap pending', `abcde${E}[KX`, ['abcde', 'X'], [1, 1]],
+    ['EL 1 erases the whole line and leaves the wrap pending', `abcde${E}[1KX`, ['', 'X'], [1, 1]],
+    ['EL 2 erases the whole line and leaves the wrap pending', `abcde${E}[2KX`, ['', 'X'], [1, 1]],
+    ['ED 0', `abcde${E}[JX`, ['abcde', 'X'], [1, 1]],
     ['ICH', `abcde${E}[@X`, ['abcdX'], [5, 0]],
     ['DCH', `abcde${E}[PX`, ['abcdX'], [5, 0]],
     ['ECH', `abcde${E}[XX`, ['abcdX'], [5, 0]],
@@ -86,10 +90,10 @@ describe('REP repeats the last graphic character written', () => {
 describe('CAN and SUB', () => {
   check([
     ['cancel a control sequence', `a${E}[31\x18X`, ['aX']],
-    ['SUB cancels too', `a${E}[2\x1aCb`, ['aCb']],
+    ['SUB cancels too, and leaves its glyph', `a${E}[2\x1aCb`, ['a\u2426Cb']],
     ['cancel an operating system command', `a${E}]0;title\x18b`, ['ab']],
     ['cancel an escape sequence', `a${E}\x18b`, ['ab']],
-    ['are not printed', 'a\x18\x1ab', ['ab']],
+    ['outside a sequence CAN does nothing and SUB leaves its glyph', 'a\x18\x1ab', ['a\u2426b']],
   ]);
 
   it('leave the pen of a cancelled SGR untouched', () => {
