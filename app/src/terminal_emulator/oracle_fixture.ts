@@ -12,9 +12,8 @@
  */
 import headless from '@xterm/headless';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
-import { ColorWord, TextAttr } from './core/cursor_style';
 import type { Terminal } from './terminal';
-import { cursorOf, screen } from './terminal_fixture';
+import { ATTR_LETTERS, cursorOf, hex, screen, styleRuns, styles, styleText } from './terminal_fixture';
 
 type HeadlessTerminal = InstanceType<typeof headless.Terminal>;
 
@@ -94,81 +93,6 @@ function widthsOfUnicode11(): UnicodeProvider {
   return provider;
 }
 
-// ---- styles of cells, in one notation for both terminals
-
-const ATTR_LETTERS: readonly [number, string][] = [
-  [TextAttr.bold, 'b'],
-  [TextAttr.faint, 'f'],
-  [TextAttr.italic, 'i'],
-  [TextAttr.underline, 'u'],
-  [TextAttr.blink, 'k'],
-  [TextAttr.inverse, 'r'],
-  [TextAttr.invisible, 'h'],
-  [TextAttr.strikethrough, 's'],
-];
-
-function hex(v: number): string {
-  return v.toString(16).padStart(6, '0');
-}
-
-/** `n3` a named colour, `p196` a palette colour, `#102030` rgb; '' for the default. */
-function colourOfWord(word: number): string {
-  switch (word & ColorWord.kindMask) {
-    case ColorWord.named:
-      return `n${word & 0xf}`;
-    case ColorWord.palette:
-      return `p${word & 0xff}`;
-    case ColorWord.rgb:
-      return `#${hex(word & 0xffffff)}`;
-    default:
-      return '';
-  }
-}
-
-function styleText(fg: string, bg: string, attrs: string): string {
-  const parts: string[] = [];
-  if (fg !== '') parts.push(`fg=${fg}`);
-  if (bg !== '') parts.push(`bg=${bg}`);
-  if (attrs !== '') parts.push(attrs);
-  return parts.join(' ');
-}
-
-/** Runs of equal non-default styles: "x0-x1 style", joined by ", ". */
-function runs(styles: readonly string[]): string {
-  const out: string[] = [];
-  let x = 0;
-  while (x < styles.length) {
-    let end = x + 1;
-    while (end < styles.length && styles[end] === styles[x]) end++;
-    if (styles[x] !== '') out.push(`${x}${end - 1 > x ? `-${end - 1}` : ''} ${styles[x]}`);
-    x = end;
-  }
-  return out.join(', ');
-}
-
-function ourStyles(t: Terminal): string[] {
-  const b = t.buffer;
-  const rows: string[] = [];
-  for (let r = 0; r < t.viewHeight; r++) {
-    const line = b.screenLine(r);
-    const cells = line.readCells();
-    const styles: string[] = [];
-    for (let x = 0; x < t.viewWidth; x++) {
-      if (x >= line.length || x * 4 >= cells.length) {
-        styles.push('');
-        continue;
-      }
-      const flags = cells[x * 4 + 2];
-      const attrs = ATTR_LETTERS.filter(([bit]) => (flags & bit) !== 0)
-        .map(([, l]) => l)
-        .join('');
-      styles.push(styleText(colourOfWord(cells[x * 4]), colourOfWord(cells[x * 4 + 1]), attrs));
-    }
-    rows.push(runs(styles));
-  }
-  return rows;
-}
-
 const enum OracleColourMode {
   p16 = 0x1000000,
   p256 = 0x2000000,
@@ -204,7 +128,7 @@ export class OracleTerminal {
   state(): ScreenState {
     const b = this._t.buffer.active;
     const lines: string[] = [];
-    const styles: string[] = [];
+    const styleRows: string[] = [];
     const cell = b.getNullCell();
     for (let r = 0; r < this._t.rows; r++) {
       const line = b.getLine(b.baseY + r);
@@ -229,9 +153,9 @@ export class OracleTerminal {
           .join('');
         row.push(styleText(oracleColour(cell.getFgColorMode(), cell.getFgColor()), oracleColour(cell.getBgColorMode(), cell.getBgColor()), attrs));
       }
-      styles.push(runs(row));
+      styleRows.push(styleRuns(row));
     }
-    return { lines, cursor: [b.cursorX, b.cursorY], styles };
+    return { lines, cursor: [b.cursorX, b.cursorY], styles: styleRows };
   }
 
   dispose(): void {
@@ -240,5 +164,5 @@ export class OracleTerminal {
 }
 
 export function stateOf(t: Terminal): ScreenState {
-  return { lines: screen(t), cursor: cursorOf(t), styles: ourStyles(t) };
+  return { lines: screen(t), cursor: cursorOf(t), styles: styles(t) };
 }

@@ -9,6 +9,7 @@ import { OracleTerminal, stateOf } from './oracle_fixture';
 import { TextAttr } from './core/cursor_style';
 import type { Terminal } from './terminal';
 import { makeTerminal } from './terminal_fixture';
+import { unicodeV11 } from './utils/unicode_v11';
 
 const E = '\x1b';
 const COLS = 10;
@@ -47,6 +48,10 @@ const PIECES: readonly string[] = [
   `${E}c`, `${E}[!p`, `${E}[1"q`, `${E}[0"q`, `${E}[?K`, `${E}[?1K`, `${E}[?2K`, `${E}[?J`, `${E}[?1J`, `${E}[?2J`,
   // Escape sequences with intermediates, and the locking shifts.
   `${E}#8`, `${E}#3`, `${E}#6`, `${E}%G`, `${E}%@`, `${E} F`, `${E}*0`, `${E}+B`, `${E})0\x0eq\x0f`, `${E}*0${E}nq${E}(B`, `${E}+0${E}oj`, '\x0f',
+  // Clusters: combining marks, alone too; emoji sequences, flags, skin tones, presentation selectors; Hangul jamo; a spacing mark.
+  'e\u0301', '\u0301', '\u0303\u0304', '( \u0361\u00b0 \u035c\u0296 \u0361\u00b0)', '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}', '\u200d\u{1F466}',
+  '\u{1F1EF}\u{1F1F5}', '\u{1F1EF}', '\u{1F44D}\u{1F3FD}', '\u{1F3FD}', '\u2764\ufe0f', '\ufe0f', '\u{1F600}', 'a\u200b', '\u1100\u1161\u11a8', '\ud55c\uad6d\uc5b4',
+  '\u0915\u093f',
 ];
 
 type Piece = (typeof PIECES)[number];
@@ -78,7 +83,7 @@ const DIFFERENCES: readonly { reason: string; leavesOut: (piece: Piece, t: Termi
   },
   {
     reason: 'A wide character that does not fit before the margin with auto-wrap off is dropped and the screen kept; the other terminal also blanks the cells under it.',
-    leavesOut: (piece, t) => !t.autoWrapMode && /^[\u4e00-\u9fff]/.test(piece) && t.buffer.cursorColumn >= t.viewWidth - 1,
+    leavesOut: (piece, t) => !t.autoWrapMode && unicodeV11.wcwidth(piece.codePointAt(0) ?? 0) === 2 && t.buffer.cursorColumn >= t.viewWidth - 1,
   },
   {
     reason: 'With auto-wrap off, a character written past the margin over the second half of a wide character blanks its first half; the other terminal drops the character.',

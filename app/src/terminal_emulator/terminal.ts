@@ -774,10 +774,18 @@ export class Terminal extends Observable implements EscapeTarget {
     this.cursor.reset();
   }
 
+  /** REP: the last printed character n times more; when it ended a cluster, the whole cluster. */
   repeatPreviousCharacter(n: number): void {
     const c = this.previousCodePoint;
     if (c === 0) return;
     const buffer = this.buffer;
+    const cluster = buffer.clusterBeforeCursor();
+    const single = c > 0xffff ? 2 : 1;
+    if (cluster.length > single && cluster.codePointAt(cluster.length - single) === c) {
+      const points = Array.from(cluster, (ch) => ch.codePointAt(0) as number);
+      for (let i = 0; i < n; i++) for (let k = 0; k < points.length; k++) buffer.writeChar(points[k], k > 0);
+      return;
+    }
     for (let i = 0; i < n; i++) buffer.writeChar(c);
   }
 

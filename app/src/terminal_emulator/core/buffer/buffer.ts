@@ -332,6 +332,16 @@ export class Buffer {
 
   private readonly _cell = new CellData();
 
+  /** The text of the cell before the cursor (the first half when it is wide), '' when there is none. */
+  clusterBeforeCursor(): string {
+    let x = this._cursorX - 1;
+    if (x < 0) return '';
+    const line = this.currentLine;
+    if (x >= line.length) return '';
+    if (line.getContent(x) === PLACEHOLDER && x > 0) x--;
+    return line.cellText(x);
+  }
+
   /**
    * The second half of a wide character whose first half was just written
    * over is blanked with the pen, as xterm does at the end of what it prints.
