@@ -5,6 +5,8 @@
  */
 import { Buffer } from './core/buffer/buffer';
 import { CellContent, CellWord } from './core/buffer/cell';
+import { sharedCluster } from './core/buffer/clusters';
+import { MAX_CLUSTER_UNITS } from './core/buffer/line';
 import { asciiTranslator, Charset } from './core/charset';
 import { CursorStyle } from './core/cursor_style';
 import { defaultInputHandler, TerminalTargetPlatform, type TerminalInputHandler } from './core/input/key_input';
@@ -24,8 +26,8 @@ import { validateTerminalSnapshot, writeTerminalSnapshot } from './core/snapshot
 import type { TerminalSnapshotRecord } from './core/snapshot_record';
 import { TabStops } from './core/tab_stops';
 import { codePointAt } from './utils/byte_consumer';
-import { GraphemeClass, graphemeClass, graphemeClassTable, JOIN_TABLE_STRIDE, mayJoinTable } from './utils/grapheme';
-import { UnicodeV11, unicodeV11 } from './utils/unicode_v11';
+import { EMOJI_PRESENTATION_SELECTOR, GraphemeClass, graphemeClass, JOIN_TABLE_STRIDE, mayJoinTable, PrintInfo } from './utils/grapheme';
+import { unicodeV11 } from './utils/unicode_v11';
 
 // The cell layout as module constants: these feed the per-character loops, and a
 // member of an enum imported from another module is a property read (through
@@ -34,11 +36,18 @@ const CELL_WORDS = CellWord.size;
 const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
 const PLACEHOLDER = CellContent.placeholder;
+const COMBINED = CellContent.combined;
 // Likewise for what `printRun` reads on each call.
 const v11 = unicodeV11;
 const ascii = asciiTranslator;
 const CLASS_OTHER = GraphemeClass.other;
 const CLASS_PREPEND = GraphemeClass.prepend;
+const CLASS_NONE = GraphemeClass.none;
+const CLASS_EXTEND = GraphemeClass.extend;
+const CLASS_ZWJ = GraphemeClass.zwj;
+const CLASS_SPACING = GraphemeClass.spacingMark;
+const VS16 = EMOJI_PRESENTATION_SELECTOR;
+const MAX_CLUSTER = MAX_CLUSTER_UNITS;
 const JOIN_STRIDE = JOIN_TABLE_STRIDE;
 
 /** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
@@ -95,6 +104,13 @@ function isPrintableAscii(c: number): boolean {
 
 let nextIdentity = 1;
 
+let sharedPrintInfo: PrintInfo | undefined;
+
+/** One table for every terminal, built by the first that prints. */
+function printInfo(): PrintInfo {
+  return (sharedPrintInfo ??= new PrintInfo((cp) => v11.wcwidth(cp)));
+}
+
 export interface KeyModifiers {
   shift?: boolean;
   alt?: boolean;
@@ -138,9 +154,6 @@ export class Terminal extends Observable implements EscapeTarget {
   private _synchronizedOutputTimer: unknown = undefined;
   private readonly _timers: TerminalTimers;
   private readonly _identity = nextIdentity++;
-  /** Widths and grapheme break classes of the Basic Multilingual Plane, for `printRun`. */
-  private readonly _widths = UnicodeV11.table;
-  private readonly _classes = graphemeClassTable();
   private readonly _joins = mayJoinTable();
 
   constructor(maxLines: number, options: TerminalOptions = {}) {
@@ -334,20 +347,22 @@ export class Terminal extends Observable implements EscapeTarget {
     const limit = block.length;
     // Modes and character sets change only between runs.
     const fast = this.charset.current === ascii && !this.charset.shifted && this.autoWrapMode && !this.insertMode;
-    const widths = this._widths;
-    const classes = this._classes;
+    // Widths and grapheme break classes, shared by every terminal and built by the first that prints.
+    const info = sharedPrintInfo ?? printInfo();
+    const bmpInfo = info.bmp;
+    let plane1Info: Uint8Array | null = null;
     const joins = this._joins;
     let i = start;
     let last = 0;
-    // The break class of the character printed last, or -1 when nothing was: then nothing joins.
-    let prev = this.previousCodePoint !== 0 ? graphemeClass(this.previousCodePoint) : -1;
+    // The break class of the character printed last, `none` when nothing was: then nothing joins.
+    let prev = this.previousCodePoint !== 0 ? graphemeClass(this.previousCodePoint) : CLASS_NONE;
     while (i < limit) {
       const c = block.charCodeAt(i);
       if (c <= LAST_CONTROL) break;
       // Characters that may join the cluster before them, and those of slow modes, go one by one.
-      if (!fast || (c >= 0x7f && c <= 0x9f) || (prev !== -1 && (prev === CLASS_PREPEND || (c >= 0xa0 && this._mayJoin(codePointAt(block, i), prev))))) {
+      if (!fast || (c >= 0x7f && c <= 0x9f) || (prev !== CLASS_NONE && (prev === CLASS_PREPEND || (c >= 0xa0 && this._mayJoin(codePointAt(block, i), prev))))) {
         last = codePointAt(block, i);
-        buffer.writeChar(last, prev !== -1);
+        buffer.writeChar(last, prev !== CLASS_NONE);
         prev = graphemeClass(last);
         i += last > 0xffff ? 2 : 1;
         continue;
@@ -366,6 +381,8 @@ export class Terminal extends Observable implements EscapeTarget {
       const bg = pen.background;
       const attrs = pen.attrs;
       const plain = (fg | bg | attrs) === 0;
+      // Blank cells (0, the line's blank background, 0, 0) written with such a pen need only their content.
+      const onBlank = (fg | attrs) === 0 && bg === line.blankBg;
       // Overwriting the second half of a wide character leaves its first half blank. A wide
       // character that does not fit in the last column writes nothing there: it wraps through
       // `writeChar` below, and the wide character before it stays.
@@ -376,6 +393,9 @@ export class Terminal extends Observable implements EscapeTarget {
       let col = x;
       let w = x * CELL_WORDS;
       let j = i;
+      // The last cell this segment wrote: where its text starts in the block, and its first word.
+      let baseStart = -1;
+      let baseWord = 0;
       segment: for (;;) {
         // A run of printable ASCII, up to the right edge.
         let stop = j + (width - col);
@@ -390,8 +410,8 @@ export class Terminal extends Observable implements EscapeTarget {
           }
         }
         const from = j;
-        if (plain && col >= blankFrom) {
-          // Blank cells written with a blank pen: only the content words change.
+        if (onBlank && col >= blankFrom) {
+          // Blank cells written with a pen like theirs: only the content words change.
           for (; j < stop; j++) {
             const d = block.charCodeAt(j);
             if (d < 0x20 || d > 0x7e) break;
@@ -413,6 +433,8 @@ export class Terminal extends Observable implements EscapeTarget {
         if (j > from) {
           last = block.charCodeAt(j - 1);
           prev = CLASS_OTHER;
+          baseStart = j - 1;
+          baseWord = w - CELL_WORDS;
         }
         if (j >= limit || col >= width) break;
         // Then the characters past ASCII that follow; DEL, C1 codes and controls end the segment.
@@ -427,10 +449,27 @@ export class Terminal extends Observable implements EscapeTarget {
               units = 2;
             }
           }
-          const cw = d < 0x10000 ? widths[d] : v11.wcwidth(d);
-          const cls = d < 0x10000 ? classes[d] : graphemeClass(d);
-          // A character that may join the one before is left to `writeChar`.
-          if (cw === 0 || joins[prev * JOIN_STRIDE + cls] === 1) break segment;
+          // Width in bits 0..1, break class above: a plain character of class `other` reads below 4.
+          const bits = d < 0x10000 ? bmpInfo[d] : d < 0x20000 ? (plane1Info ??= info.plane1)[d - 0x10000] : info.of(d);
+          const cw = bits & 3;
+          const cls = bits >> 2;
+          if (bits >= 4 || cw === 0 ? cw === 0 || joins[prev * JOIN_STRIDE + cls] === 1 : false) {
+            // A mark that joins the cell just written without widening it is joined here;
+            // anything else that may join goes to `writeChar`.
+            if (baseStart < 0 || (cw !== 0 && cls !== CLASS_EXTEND && cls !== CLASS_ZWJ && cls !== CLASS_SPACING) || d === VS16) break segment;
+            const content = cells[baseWord + 3];
+            const baseWidth = content >>> WIDTH_SHIFT;
+            if (cw > baseWidth || j + units - baseStart > MAX_CLUSTER) break segment;
+            const shared = sharedCluster(block, baseStart, j + units);
+            cells[baseWord + 3] = (COMBINED | (shared || line._intern(block.substring(baseStart, j + units)))) + baseWidth * WIDTH_UNIT;
+            j += units;
+            last = d;
+            prev = cls;
+            if (j >= limit) break segment;
+            d = block.charCodeAt(j);
+            if (d < 0xa0) break;
+            continue;
+          }
           const n = cw === 2 ? 2 : 1;
           // A wide character that does not fit wraps through `writeChar`.
           if (col + n > width) break segment;
@@ -449,6 +488,8 @@ export class Terminal extends Observable implements EscapeTarget {
             cells[w + 6] = attrs;
             cells[w + 7] = PLACEHOLDER;
           }
+          baseStart = j;
+          baseWord = w;
           w += n * CELL_WORDS;
           col += n;
           j += units;
@@ -463,7 +504,7 @@ export class Terminal extends Observable implements EscapeTarget {
       if (j === i) {
         // The first character did not fit here or is no character: `writeChar` decides.
         last = codePointAt(block, i);
-        buffer.writeChar(last, prev !== -1);
+        buffer.writeChar(last, prev !== CLASS_NONE);
         prev = graphemeClass(last);
         i += last > 0xffff ? 2 : 1;
         continue;
@@ -481,9 +522,8 @@ export class Terminal extends Observable implements EscapeTarget {
 
   /** Whether `codePoint` may join a cluster whose last character is of class `prev`: width 0, or by the cluster rules. */
   private _mayJoin(codePoint: number, prev: number): boolean {
-    const cls = codePoint < 0x10000 ? this._classes[codePoint] : graphemeClass(codePoint);
-    if (this._joins[prev * JOIN_STRIDE + cls] === 1) return true;
-    return (codePoint < 0x10000 ? this._widths[codePoint] : v11.wcwidth(codePoint)) === 0;
+    const bits = (sharedPrintInfo ?? printInfo()).of(codePoint);
+    return (bits & 3) === 0 || this._joins[prev * JOIN_STRIDE + (bits >> 2)] === 1;
   }
 
   bell(): void {}

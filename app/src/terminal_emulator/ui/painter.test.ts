@@ -131,6 +131,33 @@ describe('TerminalPainter', () => {
     expect(c.calls.filter((x) => x[0] === 'fillRect')).toHaveLength(1);
   });
 
+  it('draws a cluster of several code points as one glyph text over its cells', () => {
+    const c = paint('a\u{1F468}\u200d\u{1F469}\u200d\u{1F467}e\u0301b', theme, 8);
+    expect(c.calls.filter((x) => x[0] === 'fillText').map((x) => [x[1], x[2]])).toEqual([
+      ['a', 0],
+      ['\u{1F468}\u200d\u{1F469}\u200d\u{1F467}', 10],
+      ['e\u0301', 30],
+      ['b', 40],
+    ]);
+  });
+
+  it('draws two lines whose clusters have the same numbers with their own texts', () => {
+    const t = makeTerminal(6, 2);
+    t.write('\u2764\ufe0f\r\ne\u0301');
+    const painter = new TerminalPainter(theme, new TerminalStyle(10, 1.5), TextScaler.noScaling, fixedMeasurer);
+    const c = new RecordingCanvas();
+    painter.beginPaint(c);
+    painter.paintLine(c, 0, 0, t.buffer.lines.get(0));
+    painter.paintLine(c, 0, 15, t.buffer.lines.get(1));
+    expect(c.texts()).toEqual(['\u2764\ufe0f', 'e\u0301']);
+  });
+
+  it('strikes through struck cells only', () => {
+    const c = paint('\x1b[9mab\x1b[29mc', theme, 8);
+    expect(c.texts()).toEqual(['ab', 'c']);
+    expect(c.calls.filter((x) => x[0] === 'fillRect').map((x) => [x[1], x[3]])).toEqual([[0, 20]]);
+  });
+
   it('draws bold and italic glyphs in their font', () => {
     const c = paint('\x1b[1;3mb');
     expect(c.calls.find((x) => x[0] === 'fillText')![5]).toMatch(/^italic 700 10px monospace/);

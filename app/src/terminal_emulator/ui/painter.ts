@@ -3,7 +3,7 @@
  * pixels: each cell's background, then its glyph in at least the theme's
  * minimum contrast against what is behind it.
  */
-import { CellWord } from '../core/buffer/cell';
+import { CellContent, CellWord, isCombined } from '../core/buffer/cell';
 import type { BufferLine } from '../core/buffer/line';
 import { ColorWord, TextAttr } from '../core/cursor_style';
 import { TerminalCursorType } from './cursor_type';
@@ -38,6 +38,8 @@ export interface Size {
 }
 
 const MEASURE_TEXT = 'mmmmmmmmmm';
+/** The cache key's content word for every cluster cell of a width: the style is the same, the text comes from the line. */
+const CLUSTER_KEY = CellContent.combined;
 const FAINT_ALPHA = 128;
 const NO_BREAK_SPACE = '\u00a0';
 
@@ -225,10 +227,29 @@ export class TerminalPainter {
         // A plain space has no ink: it only carries an open run on.
         if (run.length > 0) run.text += ' ';
         if (run.length > 0) run.length++;
+      } else if (isCombined(content)) {
+        // A cluster of several code points: the text is the line's, drawn on its own.
+        this._flushRun(canvas, y);
+        const p = this._paragraph(cells[w], cells[w + 1], flags, CLUSTER_KEY | (content & 0xffc00000), 0x25a1);
+        run.paragraph = p;
+        run.text = line.combinedText(content);
+        run.start = i;
+        run.x = x + i * cw;
+        run.length = wide ? 2 : 1;
+        run.ink = run.length;
+        this._flushRun(canvas, y);
       } else {
         const p = this._paragraph(cells[w], cells[w + 1], flags, content, cp);
         const ascii = cp > 0x20 && cp < 0x7f && this._isMonospace(p.font);
-        if (ascii && run.length > 0 && run.paragraph!.font === p.font && run.paragraph!.fillStyle === p.fillStyle && run.paragraph!.underline === p.underline && run.start + run.length === i) {
+        if (
+          ascii &&
+          run.length > 0 &&
+          run.paragraph!.font === p.font &&
+          run.paragraph!.fillStyle === p.fillStyle &&
+          run.paragraph!.underline === p.underline &&
+          run.paragraph!.strikethrough === p.strikethrough &&
+          run.start + run.length === i
+        ) {
           run.text += p.text;
           run.length++;
           run.ink = run.length;
@@ -271,6 +292,7 @@ export class TerminalPainter {
       // Plain spaces that joined the run carry no underline of their own.
       canvas.fillRect(run.x, Math.min(uy, y + ch - 1), this.cellSize.width * run.ink, 1);
     }
+    if (p.strikethrough) canvas.fillRect(run.x, Math.round(y + ch / 2), this.cellSize.width * run.ink, 1);
     run.length = 0;
     run.paragraph = undefined;
   }

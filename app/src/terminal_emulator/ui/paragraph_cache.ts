@@ -2,6 +2,7 @@
  * Laid-out one-glyph paragraphs by cell key, least recently used dropped
  * first. A glyph is resolved (contrast, faint, font) once per distinct key.
  */
+import { TextAttr } from '../core/cursor_style';
 import { cssColor } from './terminal_theme';
 import { cssFont, type TextScaler, type TextStyle } from './terminal_text_style';
 
@@ -66,6 +67,11 @@ export class GlyphParagraph {
 
   get underline(): boolean {
     return this.style.underline;
+  }
+
+  /** Struck through: the cell's strikethrough attribute. */
+  get strikethrough(): boolean {
+    return (this.key.flags & TextAttr.strikethrough) !== 0;
   }
 }
 

@@ -71,7 +71,8 @@ interface PaintedRow {
 }
 
 function sameCells(row: PaintedRow, line: BufferLine): boolean {
-  if (row.length !== line.length) return false;
+  // Cluster numbers are the line's own and may be reused for other text: such rows are painted again.
+  if (row.length !== line.length || line.hasCombined) return false;
   const a = row.cells;
   const b = line.readCells();
   const n = line.length * CellWord.size;

@@ -22,6 +22,8 @@ export const enum GraphemeClass {
   lv = 10,
   lvt = 11,
   pictographic = 12,
+  /** Not a class: what a printer holds when nothing was printed before, which nothing joins. */
+  none = 13,
 }
 
 let bmp: Uint8Array | null = null;
@@ -160,6 +162,38 @@ export function mayJoinTable(): Uint8Array {
   set(GraphemeClass.zwj, GraphemeClass.pictographic);
   set(GraphemeClass.regionalIndicator, GraphemeClass.regionalIndicator);
   return (joinTable = t);
+}
+
+/**
+ * What a printer asks of a code point at once: its width in bits 0..1 and
+ * its break class from bit 2 on, so a plain character of class `other` reads
+ * as its width alone (below 4). Tables of the two busiest planes; `widthOf`
+ * is the width data the printer uses.
+ */
+export class PrintInfo {
+  readonly bmp: Uint8Array;
+  private _plane1: Uint8Array | null = null;
+
+  constructor(private readonly _widthOf: (codePoint: number) => number) {
+    this.bmp = this._table(0);
+  }
+
+  /** Plane 1 (pictographs, emoji and their modifiers), built when first met. */
+  get plane1(): Uint8Array {
+    return (this._plane1 ??= this._table(0x10000));
+  }
+
+  private _table(base: number): Uint8Array {
+    const t = fill(new Uint8Array(65536), base);
+    for (let i = 0; i < 65536; i++) t[i] = (t[i] << 2) | this._widthOf(base + i);
+    return t;
+  }
+
+  of(codePoint: number): number {
+    if (codePoint < 0x10000) return this.bmp[codePoint];
+    if (codePoint < 0x20000) return this.plane1[codePoint - 0x10000];
+    return (searchRuns(codePoint) << 2) | this._widthOf(codePoint);
+  }
 }
 
 export const EMOJI_PRESENTATION_SELECTOR = 0xfe0f;

@@ -13,6 +13,7 @@ import { reflow } from '../reflow';
 import { isCombinedList } from '../snapshot_combined';
 import type { BufferRecord, LineRecord } from '../snapshot_record';
 import { CellContent, CellData, CellWord, combinedContentOf, isCombined } from './cell';
+import { SHARED_CLUSTER } from './clusters';
 import type { CellAnchor } from './cell_anchor';
 import { CellOffset } from './cell_offset';
 import { _calcCapacity, BufferLine, MAX_CLUSTER_UNITS } from './line';
@@ -57,7 +58,13 @@ export const defaultWordSeparators: ReadonlySet<number> = new Set([0, 32, 46, 58
 export function lineFromRecord(record: LineRecord, minCapacity: number): BufferLine {
   const words = record.cells;
   const line = new BufferLine(words.length >> 2, record.wrapped, minCapacity);
-  line.writableCells.set(words);
+  const cells = line.writableCells;
+  cells.set(words);
+  // A record names only clusters of its own line; a number of the shared table reads as U+FFFD.
+  for (let w = 3; w < words.length; w += CELL_WORDS) {
+    const content = cells[w];
+    if (isCombined(content) && (content & SHARED_CLUSTER) !== 0) cells[w] = REPLACEMENT + (content >>> WIDTH_SHIFT) * WIDTH_UNIT;
+  }
   line.wrote(words.length >> 2);
   if (record.combined !== undefined) line.setCombinedList(record.combined);
   return line;
@@ -67,17 +74,16 @@ export function lineToRecord(line: BufferLine): LineRecord {
   const n = Math.max(1, Math.min(line.length, line.capacity));
   const cells = Array.from(line.readCells().subarray(0, n * CELL_WORDS));
   const record: LineRecord = { wrapped: line.isWrapped, cells };
-  if (line.hasCombined) {
-    // Only the clusters that cells show travel, numbered anew in cell order.
-    const combined = [''];
-    for (let w = 3; w < cells.length; w += CELL_WORDS) {
-      const content = cells[w];
-      if (!isCombined(content)) continue;
-      combined.push(line.combinedText(content));
-      cells[w] = combinedContentOf(combined.length - 1, content >>> WIDTH_SHIFT);
-    }
-    if (combined.length > 1) record.combined = combined;
+  // The clusters that cells show travel in the line's list, numbered anew in cell order.
+  let combined: string[] | null = null;
+  for (let w = 3; w < cells.length; w += CELL_WORDS) {
+    const content = cells[w];
+    if (!isCombined(content)) continue;
+    combined ??= [''];
+    combined.push(line.combinedText(content));
+    cells[w] = combinedContentOf(combined.length - 1, content >>> WIDTH_SHIFT);
   }
+  if (combined !== null) record.combined = combined;
   return record;
 }
 
@@ -152,7 +158,7 @@ export class Buffer {
         cells.fill(0);
         line = BufferLine.withCells(w, cells, true);
       }
-      if (bg !== 0) line.fillBackground(w, bg);
+      if (bg !== 0) line.fillBackground(bg);
       return line;
     };
   }
@@ -173,7 +179,7 @@ export class Buffer {
     const w = this.terminal.viewWidth;
     const line = new BufferLine(w);
     const bg = this.terminal.cursor.background;
-    if (bg !== 0) line.fillBackground(w, bg);
+    if (bg !== 0) line.fillBackground(bg);
     return line;
   }
 
@@ -451,7 +457,7 @@ export class Buffer {
       else line = lines.get(0).recycle(w, cells);
     }
     const bg = this.terminal.cursor.background;
-    if (bg !== 0) line.fillBackground(this.terminal.viewWidth, bg);
+    if (bg !== 0) line.fillBackground(bg);
     lines.insert(this.absoluteMarginBottom + 1, line);
     this._enforceCellBudget();
   }

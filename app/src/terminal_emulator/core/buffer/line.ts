@@ -12,6 +12,7 @@ import { IndexedItem } from '../../utils/circular_buffer';
 import type { CursorStyle } from '../cursor_style';
 import { CellAnchor } from './cell_anchor';
 import { CellContent, CellData, CellWord, codePointOf, combinedContentOf, isCombined } from './cell';
+import { SHARED_CLUSTER, sharedCluster, sharedClusterText } from './clusters';
 
 // The cell layout as module constants: these feed the per-character loops, and a
 // member of an enum imported from another module is a property read (through
@@ -41,11 +42,13 @@ export function _calcCapacity(n: number): number {
  * cell, foreground, background, flags). Cells past the stored ones are blank.
  */
 const enum Packed {
-  /** Cells stored; every cell from here to the capacity has four zero words. */
+  /** Cells stored; every cell from here to the capacity is blank in the background `blankBg`. */
   cells = 0,
   runs = 1,
   capacity = 2,
-  header = 3,
+  /** The background of the blank cells past the stored ones (back-colour erase), 0 for none. */
+  blankBg = 3,
+  header = 4,
   runSize = 4,
 }
 
@@ -145,10 +148,13 @@ export class BufferLine extends IndexedItem {
   private _packed: Uint32Array | null = null;
   private _at = 0;
   /**
-   * Every word of the cells from here to the capacity is 0. Writers through
-   * the methods keep it; handing out `cells` gives it up (the capacity).
+   * Every cell from here to the capacity is blank with the background
+   * `_blankBg`: its words are 0, `_blankBg`, 0, 0. Writers through the
+   * methods keep it; handing out `cells` gives it up (the capacity).
    */
   private _blankFrom: number;
+  /** The background of the blank cells from `_blankFrom` on; 0, the default, for most lines. */
+  private _blankBg = 0;
   /** Every colour and flag word is 0: packing then only has the content words to take. */
   private _plain: boolean;
   /**
@@ -176,6 +182,7 @@ export class BufferLine extends IndexedItem {
   get cells(): Uint32Array {
     if (this._packed !== null) this._unpack();
     this._blankFrom = this._cells.length >> 2;
+    this._blankBg = 0;
     this._plain = false;
     return this._cells;
   }
@@ -185,6 +192,7 @@ export class BufferLine extends IndexedItem {
     this._packed = null;
     this._cells = cells;
     this._blankFrom = cells.length >> 2;
+    this._blankBg = 0;
     this._plain = false;
   }
 
@@ -199,6 +207,11 @@ export class BufferLine extends IndexedItem {
 
   get blankFrom(): number {
     return this._blankFrom;
+  }
+
+  /** The background of the blank cells from `blankFrom` on. */
+  get blankBg(): number {
+    return this._blankBg;
   }
 
   /** Cells before `end` may hold words now; `plain` when no colour or flag word written was other than 0. */
@@ -220,6 +233,7 @@ export class BufferLine extends IndexedItem {
   private _packedPlain(): boolean {
     const p = this._packed as Uint32Array;
     const at = this._at;
+    if (p[at + Packed.blankBg] !== 0) return false;
     const runs = p[at + Packed.runs];
     if (runs === 0) return true;
     const r = at + Packed.header + p[at + Packed.cells];
@@ -249,7 +263,8 @@ export class BufferLine extends IndexedItem {
     const c = this._cells;
     const capacity = c.length >> 2;
     let n = Math.min(this._blankFrom, capacity);
-    while (n > 0 && (c[n * 4 - 4] | c[n * 4 - 3] | c[n * 4 - 2] | c[n * 4 - 1]) === 0) n--;
+    const blankBg = this._blankBg;
+    while (n > 0 && (c[n * 4 - 4] | c[n * 4 - 2] | c[n * 4 - 1]) === 0 && c[n * 4 - 3] === blankBg) n--;
     // Room for a run per cell; what the runs leave over goes back to the store.
     const p = packedSlabs.take(Packed.header + n * (1 + Packed.runSize));
     const at = packedSlabs.at;
@@ -291,7 +306,8 @@ export class BufferLine extends IndexedItem {
     p[at + Packed.cells] = n;
     p[at + Packed.runs] = (r - content - n) / Packed.runSize;
     p[at + Packed.capacity] = capacity;
-    c.fill(0, 0, n * 4);
+    p[at + Packed.blankBg] = blankBg;
+    c.fill(0, 0, blankBg === 0 ? n * 4 : capacity * 4);
     this._packed = p;
     this._at = at;
     this._cells = NO_CELLS;
@@ -303,6 +319,7 @@ export class BufferLine extends IndexedItem {
     const cells = allocCells(p[this._at + Packed.capacity] * CELL_WORDS);
     this._unpackInto(cells);
     this._blankFrom = p[this._at + Packed.cells];
+    this._blankBg = p[this._at + Packed.blankBg];
     this._plain = this._packedPlain();
     packedSlabs.release(p);
     this._packed = null;
@@ -317,6 +334,8 @@ export class BufferLine extends IndexedItem {
     const runs = p[at + Packed.runs];
     const first = at + Packed.header + n;
     out.fill(0, n * CELL_WORDS);
+    const blankBg = p[at + Packed.blankBg];
+    if (blankBg !== 0) for (let w = n * CELL_WORDS + 1; w < out.length; w += CELL_WORDS) out[w] = blankBg;
     for (let k = 0; k < runs; k++) {
       const r = first + k * Packed.runSize;
       const end = k + 1 < runs ? p[r + Packed.runSize] : n;
@@ -345,6 +364,7 @@ export class BufferLine extends IndexedItem {
     this._packed = null;
     this._cells = cells;
     this._blankFrom = 0;
+    this._blankBg = 0;
     this._plain = true;
     return this;
   }
@@ -374,7 +394,8 @@ export class BufferLine extends IndexedItem {
     const n = p[at + Packed.cells];
     if (!(index >= 0 && index < n)) {
       // Past the stored cells a packed line is blank.
-      data.foreground = data.background = data.flags = data.content = 0;
+      data.foreground = data.flags = data.content = 0;
+      data.background = index >= n && index < p[at + Packed.capacity] ? p[at + Packed.blankBg] : 0;
       return data;
     }
     // The last run that starts at or before the cell.
@@ -406,12 +427,13 @@ export class BufferLine extends IndexedItem {
     return this.getCellData(index, flagsScratch).flags;
   }
 
-  /** Gives cells 0 to `count` - 1, which the caller knows are blank, the background `bg`. */
-  fillBackground(count: number, bg: number): void {
+  /** Makes this line, which the caller knows is blank, blank in the background `bg` up to its capacity. */
+  fillBackground(bg: number): void {
     const c = this.writableCells;
-    const n = Math.min(count, c.length >> 2);
-    for (let w = 1; w < n * CELL_WORDS; w += CELL_WORDS) c[w] = bg;
-    this.wrote(n, false);
+    for (let w = 1; w < c.length; w += CELL_WORDS) c[w] = bg;
+    this._blankFrom = 0;
+    this._blankBg = bg;
+    this._plain = bg === 0;
   }
 
   /** The cell's first code point: of a cluster, its base. */
@@ -431,11 +453,16 @@ export class BufferLine extends IndexedItem {
 
   /** The cluster a combined content word names; U+FFFD for a number the line does not hold. */
   combinedText(content: number): string {
-    const list = this._combined;
     const i = content & CODE_POINT_MASK;
+    if ((i & SHARED_CLUSTER) !== 0) return sharedClusterText(i);
+    const list = this._combined;
     return list !== null && i < list.length ? list[i] : REPLACEMENT_TEXT;
   }
 
+  /**
+   * Whether the line keeps clusters of its own. Their numbers may be given
+   * to other text later; the shared ones never change.
+   */
   get hasCombined(): boolean {
     return this._combined !== null;
   }
@@ -452,11 +479,16 @@ export class BufferLine extends IndexedItem {
 
   /** Writes cell `index` as the cluster `text` of `width` cells (1 or 2). */
   setCombined(index: number, foreground: number, background: number, flags: number, text: string, width: number): void {
-    this.setCell(index, foreground, background, flags, combinedContentOf(this._intern(text), width));
+    this.setCell(index, foreground, background, flags, combinedContentOf(sharedCluster(text) || this._intern(text), width));
   }
 
-  /** `compact` false while cells of this line hold numbers of another line's list. */
-  private _intern(text: string, compact = true): number {
+  /**
+   * Adds `text` to the line's clusters and returns its number, for a
+   * printer that writes the content word itself. Numbers of other cells may
+   * change (they are renumbered in place); `compact` false while cells of
+   * this line hold numbers of another line's list.
+   */
+  _intern(text: string, compact = true): number {
     let list = this._combined;
     if (list === null) {
       list = this._combined = [''];
@@ -477,7 +509,7 @@ export class BufferLine extends IndexedItem {
     const n = Math.min(this.capacity, c.length >> 2);
     for (let w = 3; w < n * CELL_WORDS; w += CELL_WORDS) {
       const content = c[w];
-      if (!isCombined(content)) continue;
+      if (!isCombined(content) || (content & SHARED_CLUSTER) !== 0) continue;
       const i = content & CODE_POINT_MASK;
       list.push(i < old.length ? old[i] : REPLACEMENT_TEXT);
       c[w] = (content & ~CODE_POINT_MASK) | (list.length - 1);
@@ -593,13 +625,24 @@ export class BufferLine extends IndexedItem {
     const bg = pen.background;
     const flags = pen.attrs;
     const c = this.writableCells;
-    if ((fg | bg | flags) === 0) {
+    if ((fg | bg | flags) === 0 && this._blankBg === 0) {
       c.fill(0, start * CELL_WORDS, stop * CELL_WORDS);
       // Erased up to where the blank cells began: the line is blank from `start` on.
       if (stop >= this._blankFrom) {
         this._blankFrom = Math.min(this._blankFrom, start);
         if (start === 0) this._plain = true;
       }
+      return;
+    }
+    if ((fg | flags) === 0 && bg === this._blankBg && stop >= this._blankFrom) {
+      // Erased up to where the blank cells of this background began: they begin at `start` now.
+      for (let w = start * CELL_WORDS; w < stop * CELL_WORDS; w += CELL_WORDS) {
+        c[w] = 0;
+        c[w + 1] = bg;
+        c[w + 2] = 0;
+        c[w + 3] = 0;
+      }
+      this._blankFrom = Math.min(this._blankFrom, start);
       return;
     }
     this.wrote(stop);
@@ -617,8 +660,11 @@ export class BufferLine extends IndexedItem {
     if (newLength > this.length) {
       const capacity = _calcCapacity(newLength);
       if (capacity > this.capacity) {
+        const old = this.writableCells;
         const cells = new Uint32Array(capacity * CELL_WORDS);
-        cells.set(this.writableCells);
+        cells.set(old);
+        const bg = this._blankBg;
+        if (bg !== 0) for (let w = old.length + 1; w < cells.length; w += CELL_WORDS) cells[w] = bg;
         this._cells = cells;
       }
     }
@@ -632,10 +678,12 @@ export class BufferLine extends IndexedItem {
     this.wrote(to + count, source.isPlain);
     target.set(source.readCells().subarray(from * CELL_WORDS, (from + count) * CELL_WORDS), to * CELL_WORDS);
     if (source._combined === null) return;
-    // Clusters are numbered per line: the copies get numbers of this one.
+    // A line's own clusters are numbered per line: the copies get numbers of this one.
     for (let w = to * CELL_WORDS + 3; w < (to + count) * CELL_WORDS; w += CELL_WORDS) {
       const content = target[w];
-      if (isCombined(content)) target[w] = combinedContentOf(this._intern(source.combinedText(content), false), content >>> WIDTH_SHIFT);
+      if (isCombined(content) && (content & SHARED_CLUSTER) === 0) {
+        target[w] = combinedContentOf(this._intern(source.combinedText(content), false), content >>> WIDTH_SHIFT);
+      }
     }
   }
 
@@ -644,8 +692,10 @@ export class BufferLine extends IndexedItem {
     // A packed line is blank past its stored cells already.
     if (this._packed !== null && index >= this._packed[this._at + Packed.cells]) return;
     if (index >= this.capacity) return;
-    this.writableCells.fill(0, Math.max(0, index) * CELL_WORDS);
-    this._blankFrom = Math.min(this._blankFrom, Math.max(0, index));
+    const from = Math.max(0, index);
+    this.writableCells.fill(0, from * CELL_WORDS);
+    this._blankFrom = this._blankBg === 0 ? Math.min(this._blankFrom, from) : from;
+    this._blankBg = 0;
   }
 
   createAnchor(x: number): CellAnchor {
