@@ -27,6 +27,19 @@ describe('encodeTerminal', () => {
     expect(phone.toSnapshot()).toEqual(host.toSnapshot());
   });
 
+  it('carries clusters of several code points in the state and the history', () => {
+    const host = makeTerminal(6, 2, 20);
+    for (let i = 0; i < 12; i++) host.write(`e\u0301\u{1F44D}\u{1F3FD}${i}\r\n`);
+    const { state, history } = encodeTerminal(host, control, '', 4);
+    const s = unpackJson(state) as TerminalStateRecord;
+    const h = unpackJson(packHistory(history!)!) as TerminalHistoryRecord;
+    const phone = makeTerminal(6, 2, 20);
+    phone.restoreSnapshot(s.terminal);
+    phone.mainBuffer.prependHistory(h.buffers.main.lines, h.buffers.main.history_offset);
+    expect(phone.toSnapshot()).toEqual(host.toSnapshot());
+    expect(phone.mainBuffer.lines.get(0).getText()).toBe('e\u0301\u{1F44D}\u{1F3FD}0');
+  });
+
   it('sends no history when the state holds every line', () => {
     const host = makeTerminal(5, 3, 20);
     host.write('a\r\nb');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { makeTerminal, screen, scrollback } from '../terminal_fixture';
+import { makeTerminal, screen, scrollback, styles } from '../terminal_fixture';
 import { Terminal } from '../terminal';
 import { TestTerminal } from './buffer/buffer_fixture';
 import { FormatError } from './format_error';
@@ -177,6 +177,8 @@ const chunk = fc.constantFrom(
   '\x1b[?1049h', '\x1b[?1049l', '\x1b[?47h', '\x1b[?47l', '\x1b[?6h', '\x1b[?6l', '\x1b[?7l', '\x1b[?7h', '\x1b[20h', '\x1b[20l',
   '\x1b[?1h', '\x1b[?2004h', '\x1b[?1002h', '\x1b[?1006h', '\x1bH', '\x1b[3g', '\x1b[S', '\x1b[T', '\x1b[3b', '\x1b[',
   '\x1b[4h', '\x1b[4l', '\x1b]7;pending',
+  'e\u0301', '\u0301', '\u{1F44D}\u{1F3FD}', '\u2764\ufe0f', '\u{1F1EF}\u{1F1F5}', '\u{1F468}\u200d\u{1F469}', 'a\u200b',
+  '\x1bc', '\x1b[!p', '\x1b[1"q', '\x1b[0"q', '\x1b[?2K', '\x1b[?J', '\x1b*0\x1bn', '\x1b+0\x1bO', '\x1b#8', '\x1b[s', '\x1b[u',
 );
 
 function copyOf(t: Terminal): Terminal {
@@ -194,6 +196,7 @@ describe('toSnapshot and restore', () => {
         const copy = copyOf(t);
         expect(copy.toSnapshot()).toEqual(t.toSnapshot());
         expect(screen(copy)).toEqual(screen(t));
+        expect(styles(copy)).toEqual(styles(t));
         const more = after.join('');
         t.write(more);
         copy.write(more);
@@ -205,6 +208,45 @@ describe('toSnapshot and restore', () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  it('carries clusters of several code points in the line records and restores them', () => {
+    const t = makeTerminal(10, 3, 20);
+    t.write('e\u0301 \u{1F468}\u200d\u{1F469}\u200d\u{1F467} \u{1F1EF}\u{1F1F5}\r\n\x1b[31m( \u0361\u00b0 \u035c\u0296 \u0361\u00b0)');
+    const record = t.toSnapshot();
+    const first = record.main.lines[0];
+    expect(first.combined).toEqual(['', 'e\u0301', '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}', '\u{1F1EF}\u{1F1F5}']);
+    expect(() => validateTerminalSnapshot(record, 20)).not.toThrow();
+    const copy = copyOf(t);
+    expect(screen(copy)).toEqual(screen(t));
+    expect(screen(copy)[1]).toBe('( \u0361\u00b0 \u035c\u0296 \u0361\u00b0)');
+    expect(copy.toSnapshot()).toEqual(record);
+  });
+
+  type BadCombined = [name: string, combined: unknown];
+  const badCombined: BadCombined[] = [
+    ['not a list', 'e\u0301'],
+    ['a number in it', ['', 7]],
+    ['a control character', ['', 'e\u0007']],
+    ['a C1 control', ['', 'e\u0085']],
+    ['a lone surrogate', ['', 'e\ud83d']],
+    ['an empty cluster past entry 0', ['', '']],
+    ['a cluster longer than a cell keeps', ['', 'e' + '\u0301'.repeat(40)]],
+    ['more entries than the line could have made', new Array(30).fill('x')],
+  ];
+  it.each(badCombined)('refuses a line whose clusters are %s', (_name, combined) => {
+    const record = JSON.parse(JSON.stringify(makeTerminal(5, 5, 20).toSnapshot())) as TerminalSnapshotRecord;
+    (record.main.lines[0] as unknown as Record<string, unknown>).combined = combined;
+    expect(() => validateTerminalSnapshot(record, 20)).toThrow(FormatError);
+  });
+
+  it('shows a cell that names a number no record may carry as U+FFFD', () => {
+    const record = JSON.parse(JSON.stringify(makeTerminal(5, 5, 20).toSnapshot())) as TerminalSnapshotRecord;
+    // Bit 21 with a width, and bit 20 in the number: another table's cluster.
+    record.main.lines[0].cells[3] = 0x200000 + 0x100001 + (1 << 22);
+    const t = new Terminal(20);
+    t.restoreSnapshot(record);
+    expect(screen(t)[0]).toBe('\ufffd');
   });
 
   it('writes a record within the limits when the terminal holds more than one may carry', () => {
