@@ -9,6 +9,7 @@ import { OracleTerminal, stateOf } from './oracle_fixture';
 import { TextAttr } from './core/cursor_style';
 import type { Terminal } from './terminal';
 import { makeTerminal } from './terminal_fixture';
+import { GraphemeClass, graphemeClass } from './utils/grapheme';
 import { unicodeV11 } from './utils/unicode_v11';
 
 const E = '\x1b';
@@ -56,6 +57,29 @@ const PIECES: readonly string[] = [
 
 type Piece = (typeof PIECES)[number];
 
+/** Lines the main screen has scrolled, as a count that only grows. */
+function scrolled(t: Terminal): number {
+  return t.mainBuffer.lines.droppedLines + t.mainBuffer.scrollBack;
+}
+
+/** How far the main screen had scrolled when mode 1049 last saved the cursor. */
+const savedScroll = new WeakMap<Terminal, number>();
+
+/** Whether a character may join some cluster before it: width 0, or any class but plain characters and pictographs. */
+function mayJoinAnything(cp: number): boolean {
+  const cls = graphemeClass(cp);
+  return unicodeV11.wcwidth(cp) === 0 || (cls !== GraphemeClass.other && cls !== GraphemeClass.pictographic);
+}
+
+/** Whether a character joins the cluster before it whatever that is: width 0, or an extending character. */
+function joinsBefore(cp: number): boolean {
+  const cls = graphemeClass(cp);
+  return unicodeV11.wcwidth(cp) === 0 || cls === GraphemeClass.extend || cls === GraphemeClass.zwj || cls === GraphemeClass.spacingMark;
+}
+
+/** Whether the piece prints anything once its escape sequences are taken out. */
+const printsText = (piece: string): boolean => /[^\x00-\x1f]/.test(piece.replace(/\x1b[()*+ #%][\x30-\x7e]|\x1b\[[\x20-\x3f]*[\x40-\x7e]|\x1b\][^\x07]*\x07|\x1b./g, ''));
+
 const isCsi = (piece: string, finals: string): boolean => new RegExp(`^\\x1b\\[\\??\\d*[${finals}]$`).test(piece);
 
 /**
@@ -88,11 +112,31 @@ const DIFFERENCES: readonly { reason: string; leavesOut: (piece: Piece, t: Termi
   {
     reason: 'With auto-wrap off, a character written past the margin over the second half of a wide character blanks its first half; the other terminal drops the character.',
     leavesOut: (piece, t) =>
-      !t.autoWrapMode && !piece.startsWith(E) && piece.charCodeAt(0) >= 0x20 && t.buffer.cursorColumn >= t.viewWidth - 1 && t.buffer.currentLine.getWidth(t.viewWidth - 2) === 2,
+      !t.autoWrapMode && printsText(piece) && t.buffer.cursorColumn >= t.viewWidth - 1 && t.buffer.currentLine.getWidth(t.viewWidth - 2) === 2,
   },
   {
-    reason: 'Leaving the alternate screen with mode 1049 restores the saved cursor like DECRC (see above): when the screen is not shown, and when a wrap was pending at the save.',
-    leavesOut: (piece, t) => piece === `${E}[?1049l` && (!t.isUsingAltBuffer || t.mainBuffer.savedCursorX >= t.viewWidth),
+    reason:
+      'REP repeats the cluster before the cursor as clusters of their own; the other terminal repeats by the width of the last character read, so after a dropped one it repeats another cell, and a cluster that begins with a mark joins the one before.',
+    leavesOut: (piece, t) => isCsi(piece, 'b') && (!t.autoWrapMode || joinsBefore(t.buffer.clusterBeforeCursor().codePointAt(0) ?? 0)),
+  },
+  {
+    reason:
+      'Leaving the alternate screen with mode 1049 restores the saved cursor like DECRC (see above): when the screen is not shown, when a wrap was pending at the save, when the main screen scrolled since, and the set in GL, which the other terminal keeps.',
+    leavesOut: (piece, t) => {
+      if (piece === `${E}[?1049h` && !t.isUsingAltBuffer) savedScroll.set(t, scrolled(t));
+      if (piece !== `${E}[?1049l`) return false;
+      return (
+        !t.isUsingAltBuffer ||
+        t.mainBuffer.savedCursorX >= t.viewWidth ||
+        savedScroll.get(t) !== scrolled(t) ||
+        t.charset.activeIndex !== 0 ||
+        t.mainBuffer.savedCharset.activeIndex !== 0
+      );
+    },
+  },
+  {
+    reason: 'After a character dropped at the right margin with auto-wrap off, the other terminal joins what follows to the cell before the cursor.',
+    leavesOut: (piece, t) => !t.autoWrapMode && t.buffer.cursorColumn >= t.viewWidth - 1 && mayJoinAnything(piece.codePointAt(0) ?? 0),
   },
   {
     reason: 'Erase above (ED 1) with the cursor in the bottom right corner: the other terminal fails with an error and stops.',
@@ -142,18 +186,22 @@ function random(seed: number): () => number {
   };
 }
 
-/** Random output pieces, with each step that would show a listed difference left out. */
-export function randomPieces(seed: number, steps: number): string[] {
-  const next = random(seed);
+/** The pieces in order, with each step that would show a listed difference left out. */
+export function withoutDifferences(pieces: readonly string[]): string[] {
   const t = makeTerminal(COLS, ROWS, 200);
   const out: string[] = [];
-  for (let i = 0; i < steps; i++) {
-    const piece = PIECES[Math.floor(next() * PIECES.length)];
+  for (const piece of pieces) {
     if (DIFFERENCES.some((d) => d.leavesOut(piece, t))) continue;
     t.write(piece);
     out.push(piece);
   }
   return out;
+}
+
+/** Random output pieces, with each step that would show a listed difference left out. */
+export function randomPieces(seed: number, steps: number): string[] {
+  const next = random(seed);
+  return withoutDifferences(Array.from({ length: steps }, () => PIECES[Math.floor(next() * PIECES.length)]));
 }
 
 function randomOutput(seed: number, steps: number): string {
@@ -163,7 +211,7 @@ function randomOutput(seed: number, steps: number): string {
 describe('our terminal against an independent one', () => {
   it('gives the same screen and cursor for random output', async () => {
     for (let seed = 1; seed <= 400; seed++) {
-      const output = randomOutput(seed, 80);
+      const output = randomOutput(seed, 120);
       const ours = makeTerminal(COLS, ROWS, 200);
       ours.write(output);
       const oracle = new OracleTerminal(COLS, ROWS);
@@ -175,7 +223,7 @@ describe('our terminal against an independent one', () => {
 
   it('gives the same screen when the output arrives one unit at a time', async () => {
     for (let seed = 1000; seed <= 1040; seed++) {
-      const output = randomOutput(seed, 80);
+      const output = randomOutput(seed, 120);
       const ours = makeTerminal(COLS, ROWS, 200);
       for (const unit of output) ours.write(unit);
       const oracle = new OracleTerminal(COLS, ROWS);

@@ -4,7 +4,7 @@
  * encoded input leave through `onOutput`.
  */
 import { Buffer } from './core/buffer/buffer';
-import { CellContent, CellWord } from './core/buffer/cell';
+import { CellContent, CellWord, PLACEHOLDER_CONTENT } from './core/buffer/cell';
 import { sharedCluster } from './core/buffer/clusters';
 import { MAX_CLUSTER_UNITS } from './core/buffer/line';
 import { asciiTranslator, Charset } from './core/charset';
@@ -35,7 +35,7 @@ import { unicodeV11 } from './utils/unicode_v11';
 const CELL_WORDS = CellWord.size;
 const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
-const PLACEHOLDER = CellContent.placeholder;
+const PLACEHOLDER = PLACEHOLDER_CONTENT;
 const COMBINED = CellContent.combined;
 // Likewise for what `printRun` reads on each call.
 const v11 = unicodeV11;
@@ -306,7 +306,8 @@ export class Terminal extends Observable implements EscapeTarget {
         alt: this.isUsingAltBuffer,
         reflow: this.reflowEnabled,
         previousCodePoint: this.previousCodePoint,
-        pending: this.parser.pendingText(),
+        // A single shift still waiting for its character travels as the sequence that made it.
+        pending: (this.charset.shifted ? (this.charset.shiftedSlot === 2 ? `${ESC}N` : `${ESC}O`) : '') + this.parser.pendingText(),
         tabStops: this.tabStops,
         main: this.mainBuffer,
         alternate: this.altBuffer,
@@ -383,12 +384,10 @@ export class Terminal extends Observable implements EscapeTarget {
       const plain = (fg | bg | attrs) === 0;
       // Blank cells (0, the line's blank background, 0, 0) written with such a pen need only their content.
       const onBlank = (fg | attrs) === 0 && bg === line.blankBg;
-      // Overwriting the second half of a wide character leaves its first half blank. A wide
-      // character that does not fit in the last column writes nothing there: it wraps through
-      // `writeChar` below, and the wide character before it stays.
-      if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2 && !(x === width - 1 && v11.wcwidth(codePointAt(block, i)) === 2)) {
-        line.setCell(x - 1, fg, bg, attrs, 0);
-      }
+      // Writing at the second half of a wide character leaves its first half blank, also when
+      // what is written there is a wide character that wraps to the next line (and blanks the
+      // second half), as xterm does.
+      if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2) line.setCell(x - 1, fg, bg, attrs, 0);
       const blankFrom = line.blankFrom;
       let col = x;
       let w = x * CELL_WORDS;
@@ -478,15 +477,21 @@ export class Terminal extends Observable implements EscapeTarget {
             cells = line.writableCells;
             room = width;
           }
-          cells[w] = fg;
-          cells[w + 1] = bg;
-          cells[w + 2] = attrs;
-          cells[w + 3] = d + cw * WIDTH_UNIT;
-          if (n === 2) {
-            cells[w + 4] = fg;
-            cells[w + 5] = bg;
-            cells[w + 6] = attrs;
-            cells[w + 7] = PLACEHOLDER;
+          if (onBlank && col >= blankFrom) {
+            // Blank cells with the pen's words already: only the content changes.
+            cells[w + 3] = d + cw * WIDTH_UNIT;
+            if (n === 2) cells[w + 7] = PLACEHOLDER;
+          } else {
+            cells[w] = fg;
+            cells[w + 1] = bg;
+            cells[w + 2] = attrs;
+            cells[w + 3] = d + cw * WIDTH_UNIT;
+            if (n === 2) {
+              cells[w + 4] = fg;
+              cells[w + 5] = bg;
+              cells[w + 6] = attrs;
+              cells[w + 7] = PLACEHOLDER;
+            }
           }
           baseStart = j;
           baseWord = w;

@@ -24,6 +24,8 @@ const piece = fc.oneof(
   fc.constantFrom('\u4e00', '\u{1F600}', 'e\u0301', '\x7f', '\r', '\n', '\b', '\t'),
   // Runs past ASCII: wide and narrow, astral with a modifier, C1 codes, a lone surrogate.
   fc.constantFrom('漢字テスト', '한국어→✓', 'ü\u0301x', '👍🏽a', '\u0085', 'a\u009bb', '\ud800z', '│─│', '\u{20000}\u{E0001}'),
+  // Clusters: marks, joiners, selectors, flags, jamo, marks alone.
+  fc.constantFrom('\u2764\ufe0f', '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}', '\u{1F1EF}\u{1F1F5}\u{1F1EF}', 'a\u200bb', '\u1100\u1161\u11a8', '\u0915\u093f', '\u0301\u0302', '\ufe0f', 'x' + '\u0301'.repeat(40)),
   fc.constantFrom(`${E}(0`, `${E}(B`, `${E})0\x0e`, '\x0f', `${E}[?7l`, `${E}[?7h`, `${E}[31m`, `${E}[0m`, `${E}[3;4H`),
   fc.constantFrom(`${E}[2@`, `${E}[3P`, `${E}7`, `${E}8`, `${E}[?1049h`, `${E}[?1049l`, `${E}[8;4;9t`, `${E}[3b`),
 );

@@ -78,6 +78,8 @@ export class Charset {
   current: CharsetTranslator = asciiTranslator;
   /** A single shift is waiting for its one character. */
   shifted = false;
+  /** The set that single shift names, 2 or 3. */
+  shiftedSlot = 0;
 
   translate(codePoint: number): number {
     const c = this.current(codePoint);
@@ -108,6 +110,7 @@ export class Charset {
   singleShift(index: number): void {
     this.current = this.designations.get(index) ?? asciiTranslator;
     this.shifted = true;
+    this.shiftedSlot = index;
   }
 
   /** Every slot ASCII, G0 in GL, no single shift waiting. */

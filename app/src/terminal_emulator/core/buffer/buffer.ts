@@ -12,7 +12,7 @@ import { FormatError } from '../format_error';
 import { reflow } from '../reflow';
 import { isCombinedList } from '../snapshot_combined';
 import type { BufferRecord, LineRecord } from '../snapshot_record';
-import { CellContent, CellData, CellWord, combinedContentOf, isCombined } from './cell';
+import { CellContent, CellData, CellWord, combinedContentOf, isCombined, PLACEHOLDER_CONTENT } from './cell';
 import { SHARED_CLUSTER } from './clusters';
 import type { CellAnchor } from './cell_anchor';
 import { CellOffset } from './cell_offset';
@@ -25,7 +25,7 @@ import { BufferRangeLine } from './range_line';
 const CELL_WORDS = CellWord.size;
 const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
-const PLACEHOLDER = CellContent.placeholder;
+const PLACEHOLDER = PLACEHOLDER_CONTENT;
 // Likewise for what the per-character print path calls.
 const widths = unicodeV11;
 const ascii = asciiTranslator;
@@ -316,7 +316,11 @@ export class Buffer {
     const t = this.terminal;
     const pen = t.cursor;
     if (target + 2 > t.viewWidth) {
-      if (!t.autoWrapMode) return true;
+      // With auto-wrap off the widened cluster does not fit: the character is dropped, as a wide one is.
+      if (!t.autoWrapMode) {
+        this._cursorX = t.viewWidth - 1;
+        return true;
+      }
       // In the last column: the cluster moves to the start of the next line.
       this._blankCell(line, target);
       this.index();
@@ -378,7 +382,12 @@ export class Buffer {
         if (cells === 2) return;
         x = width - 1;
       } else {
-        if (x < width) this._blankCell(this._writable(this.currentLine), x);
+        // The cells left behind are blanked; at the second half of a wide character, both halves.
+        if (x < width) {
+          const line = this._writable(this.currentLine);
+          if (x > 0 && line.getContent(x - 1) >>> WIDTH_SHIFT === 2) this._blankCell(line, x - 1);
+          this._blankCell(line, x);
+        }
         this.index();
         x = 0;
         this.currentLine.isWrapped = true;

@@ -26,13 +26,14 @@ export const enum CellContent {
    * is the second half of a wide character.
    */
   combined = 0x200000,
-  /** The second half of a wide character. */
-  placeholder = 0x200000,
   /** Bits 22..31: the display width, shifted left by 22. */
   widthShift = 22,
   /** content = code point + width * widthUnit. */
   widthUnit = 4194304,
 }
+
+/** The content word of the second half of a wide character: bit 21, no width, no code point. */
+export const PLACEHOLDER_CONTENT = 0x200000;
 
 /** Whether a content word names a cluster of the line's list rather than one code point. */
 export function isCombined(content: number): boolean {

@@ -49,8 +49,10 @@ const enum Packed {
   /** The background of the blank cells past the stored ones (back-colour erase), 0 for none. */
   blankBg = 3,
   header = 4,
-  runSize = 4,
 }
+
+/** Words of one run: first cell, foreground, background, flags. */
+const RUN_SIZE = 4;
 
 /**
  * Word arrays are carved from shared slabs: one allocation per many lines
@@ -266,7 +268,7 @@ export class BufferLine extends IndexedItem {
     const blankBg = this._blankBg;
     while (n > 0 && (c[n * 4 - 4] | c[n * 4 - 2] | c[n * 4 - 1]) === 0 && c[n * 4 - 3] === blankBg) n--;
     // Room for a run per cell; what the runs leave over goes back to the store.
-    const p = packedSlabs.take(Packed.header + n * (1 + Packed.runSize));
+    const p = packedSlabs.take(Packed.header + n * (1 + RUN_SIZE));
     const at = packedSlabs.at;
     const content = at + Packed.header;
     let q = content;
@@ -283,7 +285,7 @@ export class BufferLine extends IndexedItem {
         p[r + 1] = 0;
         p[r + 2] = 0;
         p[r + 3] = 0;
-        r += Packed.runSize;
+        r += RUN_SIZE;
       }
     }
     for (let w = this._plain ? end : 0; w < end; w += 4) {
@@ -299,12 +301,12 @@ export class BufferLine extends IndexedItem {
         p[r + 1] = f;
         p[r + 2] = b;
         p[r + 3] = a;
-        r += Packed.runSize;
+        r += RUN_SIZE;
       }
     }
     packedSlabs.end(r);
     p[at + Packed.cells] = n;
-    p[at + Packed.runs] = (r - content - n) / Packed.runSize;
+    p[at + Packed.runs] = (r - content - n) / RUN_SIZE;
     p[at + Packed.capacity] = capacity;
     p[at + Packed.blankBg] = blankBg;
     c.fill(0, 0, blankBg === 0 ? n * 4 : capacity * 4);
@@ -337,8 +339,8 @@ export class BufferLine extends IndexedItem {
     const blankBg = p[at + Packed.blankBg];
     if (blankBg !== 0) for (let w = n * CELL_WORDS + 1; w < out.length; w += CELL_WORDS) out[w] = blankBg;
     for (let k = 0; k < runs; k++) {
-      const r = first + k * Packed.runSize;
-      const end = k + 1 < runs ? p[r + Packed.runSize] : n;
+      const r = first + k * RUN_SIZE;
+      const end = k + 1 < runs ? p[r + RUN_SIZE] : n;
       const fg = p[r + 1];
       const bg = p[r + 2];
       const flags = p[r + 3];
@@ -404,10 +406,10 @@ export class BufferLine extends IndexedItem {
     let hi = p[at + Packed.runs] - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (p[first + mid * Packed.runSize] <= index) lo = mid;
+      if (p[first + mid * RUN_SIZE] <= index) lo = mid;
       else hi = mid - 1;
     }
-    const r = first + lo * Packed.runSize;
+    const r = first + lo * RUN_SIZE;
     data.foreground = p[r + 1];
     data.background = p[r + 2];
     data.flags = p[r + 3];
