@@ -26,8 +26,7 @@ import { validateTerminalSnapshot, writeTerminalSnapshot } from './core/snapshot
 import type { TerminalSnapshotRecord } from './core/snapshot_record';
 import { TabStops } from './core/tab_stops';
 import { codePointAt } from './utils/byte_consumer';
-import { EMOJI_PRESENTATION_SELECTOR, GraphemeClass, graphemeClass, JOIN_TABLE_STRIDE, mayJoinTable, PrintInfo } from './utils/grapheme';
-import { unicodeV11 } from './utils/unicode_v11';
+import { EMOJI_PRESENTATION_SELECTOR, GraphemeClass, graphemeClass, JOIN_TABLE_STRIDE, mayJoinTable, printInfo } from './utils/grapheme';
 
 // The cell layout as module constants: these feed the per-character loops, and a
 // member of an enum imported from another module is a property read (through
@@ -38,7 +37,6 @@ const WIDTH_UNIT = CellContent.widthUnit;
 const PLACEHOLDER = PLACEHOLDER_CONTENT;
 const COMBINED = CellContent.combined;
 // Likewise for what `printRun` reads on each call.
-const v11 = unicodeV11;
 const ascii = asciiTranslator;
 const CLASS_OTHER = GraphemeClass.other;
 const CLASS_PREPEND = GraphemeClass.prepend;
@@ -104,12 +102,7 @@ function isPrintableAscii(c: number): boolean {
 
 let nextIdentity = 1;
 
-let sharedPrintInfo: PrintInfo | undefined;
 
-/** One table for every terminal, built by the first that prints. */
-function printInfo(): PrintInfo {
-  return (sharedPrintInfo ??= new PrintInfo((cp) => v11.wcwidth(cp)));
-}
 
 export interface KeyModifiers {
   shift?: boolean;
@@ -162,6 +155,8 @@ export class Terminal extends Observable implements EscapeTarget {
     this.maxLines = Math.max(1, Math.trunc(maxLines) || 1);
     this.viewHeight = Math.min(this.viewHeight, this.maxLines);
     this._timers = options.timers ?? globalTimers;
+    // The width and cluster table is built with the first terminal, not in its first output.
+    printInfo();
   }
 
   // ---- parts created on first use
@@ -349,7 +344,7 @@ export class Terminal extends Observable implements EscapeTarget {
     // Modes and character sets change only between runs.
     const fast = this.charset.current === ascii && !this.charset.shifted && this.autoWrapMode && !this.insertMode;
     // Widths and grapheme break classes, shared by every terminal and built by the first that prints.
-    const info = sharedPrintInfo ?? printInfo();
+    const info = printInfo();
     const bmpInfo = info.bmp;
     let plane1Info: Uint8Array | null = null;
     const joins = this._joins;
@@ -527,7 +522,7 @@ export class Terminal extends Observable implements EscapeTarget {
 
   /** Whether `codePoint` may join a cluster whose last character is of class `prev`: width 0, or by the cluster rules. */
   private _mayJoin(codePoint: number, prev: number): boolean {
-    const bits = (sharedPrintInfo ?? printInfo()).of(codePoint);
+    const bits = printInfo().of(codePoint);
     return (bits & 3) === 0 || this._joins[prev * JOIN_STRIDE + (bits >> 2)] === 1;
   }
 

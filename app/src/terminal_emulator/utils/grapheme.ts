@@ -6,6 +6,7 @@
  * around controls and line ends do not arise: those never print.
  */
 import { GRAPHEME_CLASS_RUNS } from './grapheme_break_ranges';
+import { UnicodeV11 } from './unicode_v11';
 
 /** The break classes, numbered as the generated table numbers them. */
 export const enum GraphemeClass {
@@ -25,9 +26,6 @@ export const enum GraphemeClass {
   /** Not a class: what a printer holds when nothing was printed before, which nothing joins. */
   none = 13,
 }
-
-let bmp: Uint8Array | null = null;
-let plane1: Uint8Array | null = null;
 
 function fill(table: Uint8Array, base: number): Uint8Array {
   const runs = GRAPHEME_CLASS_RUNS;
@@ -55,15 +53,8 @@ function searchRuns(codePoint: number): number {
   return GraphemeClass.other;
 }
 
-/** The break class of every code point below U+10000, built on first use. */
-export function graphemeClassTable(): Uint8Array {
-  return (bmp ??= fill(new Uint8Array(65536), 0));
-}
-
 export function graphemeClass(codePoint: number): number {
-  if (codePoint < 0x10000) return graphemeClassTable()[codePoint];
-  if (codePoint < 0x20000) return (plane1 ??= fill(new Uint8Array(65536), 0x10000))[codePoint - 0x10000];
-  return searchRuns(codePoint);
+  return printInfo().of(codePoint) >> 2;
 }
 
 function lastCodePoint(text: string, end: number): number {
@@ -165,35 +156,54 @@ export function mayJoinTable(): Uint8Array {
 }
 
 /**
- * What a printer asks of a code point at once: its width in bits 0..1 and
- * its break class from bit 2 on, so a plain character of class `other` reads
- * as its width alone (below 4). Tables of the two busiest planes; `widthOf`
- * is the width data the printer uses.
+ * What a printer asks of a code point at once: its width (Unicode 11, as
+ * `UnicodeV11` has it) in bits 0..1 and its break class from bit 2 on, so a
+ * plain character of class `other` reads as its width alone (below 4).
+ * Byte tables of the two busiest planes; one for the whole program.
  */
 export class PrintInfo {
   readonly bmp: Uint8Array;
   private _plane1: Uint8Array | null = null;
 
-  constructor(private readonly _widthOf: (codePoint: number) => number) {
-    this.bmp = this._table(0);
+  constructor() {
+    // The width table, with each run's class put over it.
+    const t = UnicodeV11.buildTable();
+    const runs = GRAPHEME_CLASS_RUNS;
+    for (let i = 0; i < runs.length && runs[i] < 0x10000; i += 3) {
+      const bits = runs[i + 2] << 2;
+      const last = Math.min(runs[i + 1], 0xffff);
+      for (let c = runs[i]; c <= last; c++) t[c] |= bits;
+    }
+    this.bmp = t;
   }
 
   /** Plane 1 (pictographs, emoji and their modifiers), built when first met. */
   get plane1(): Uint8Array {
-    return (this._plane1 ??= this._table(0x10000));
-  }
-
-  private _table(base: number): Uint8Array {
-    const t = fill(new Uint8Array(65536), base);
-    for (let i = 0; i < 65536; i++) t[i] = (t[i] << 2) | this._widthOf(base + i);
-    return t;
+    if (this._plane1 === null) {
+      const t = fill(new Uint8Array(65536), 0x10000);
+      for (let i = 0; i < 65536; i++) t[i] = (t[i] << 2) | UnicodeV11.astralWidth(0x10000 + i);
+      this._plane1 = t;
+    }
+    return this._plane1;
   }
 
   of(codePoint: number): number {
     if (codePoint < 0x10000) return this.bmp[codePoint];
     if (codePoint < 0x20000) return this.plane1[codePoint - 0x10000];
-    return (searchRuns(codePoint) << 2) | this._widthOf(codePoint);
+    return (searchRuns(codePoint) << 2) | UnicodeV11.astralWidth(codePoint);
   }
+
+  /** The display width, 0, 1 or 2. */
+  width(codePoint: number): number {
+    return codePoint < 0x10000 ? this.bmp[codePoint] & 3 : this.of(codePoint) & 3;
+  }
+}
+
+let sharedInfo: PrintInfo | undefined;
+
+/** The one table of widths and break classes, built by the first character printed. */
+export function printInfo(): PrintInfo {
+  return (sharedInfo ??= new PrintInfo());
 }
 
 export const EMOJI_PRESENTATION_SELECTOR = 0xfe0f;

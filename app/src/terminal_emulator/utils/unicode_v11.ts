@@ -52,6 +52,11 @@ export class UnicodeV11 {
     return UnicodeV11._plane1;
   }
 
+  /** The width of a code point above U+FFFF, searched in the range lists without a table. */
+  static astralWidth(codePoint: number): number {
+    return UnicodeV11._astral(codePoint);
+  }
+
   private static _astral(codePoint: number): number {
     if (bisearch(codePoint, ASTRAL_ZERO_WIDTH)) return 0;
     if (bisearch(codePoint, ASTRAL_WIDE)) return 2;

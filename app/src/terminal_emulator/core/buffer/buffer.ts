@@ -4,8 +4,7 @@
  * the scroll region and the character-set state.
  */
 import { IndexAwareCircularBuffer } from '../../utils/circular_buffer';
-import { continuesCluster, EMOJI_PRESENTATION_SELECTOR, graphemeClass, isRegionalIndicator } from '../../utils/grapheme';
-import { unicodeV11 } from '../../utils/unicode_v11';
+import { continuesCluster, EMOJI_PRESENTATION_SELECTOR, graphemeClass, isRegionalIndicator, printInfo } from '../../utils/grapheme';
 import { asciiTranslator, CharsetState, type Charset } from '../charset';
 import { CursorStyle, TextAttr } from '../cursor_style';
 import { FormatError } from '../format_error';
@@ -27,7 +26,7 @@ const WIDTH_SHIFT = CellContent.widthShift;
 const WIDTH_UNIT = CellContent.widthUnit;
 const PLACEHOLDER = PLACEHOLDER_CONTENT;
 // Likewise for what the per-character print path calls.
-const widths = unicodeV11;
+
 const ascii = asciiTranslator;
 
 /** What a buffer reads of its terminal. */
@@ -271,14 +270,14 @@ export class Buffer {
       // Printable ASCII: one cell, unless the line-drawing set maps it elsewhere.
       const charset = this.terminal.charset;
       if (charset.current !== ascii || charset.shifted) c = charset.translate(c);
-      w = c >= 32 && c < 127 ? 1 : widths.wcwidth(c);
+      w = c >= 32 && c < 127 ? 1 : printInfo().width(c);
       if (w !== 1 && mayJoin && this._join(c, w)) return;
     } else {
       // DEL and the C1 controls are not characters: nothing is printed.
       if (c >= 0x7f && c <= 0x9f) return;
       if (c > MAX_CODE_POINT || c < 0) c = REPLACEMENT;
       c = this.terminal.charset.translate(c);
-      w = widths.wcwidth(c);
+      w = printInfo().width(c);
       if (mayJoin && this._join(c, w)) return;
     }
     // A character of width 0 with nothing to join still takes a cell.

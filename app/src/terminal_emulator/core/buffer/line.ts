@@ -42,14 +42,17 @@ export function _calcCapacity(n: number): number {
  * cell, foreground, background, flags). Cells past the stored ones are blank.
  */
 const enum Packed {
-  /** Cells stored; every cell from here to the capacity is blank in the background `blankBg`. */
+  /** Cells stored; every cell from here to the capacity is blank, in the background the record may end with. */
   cells = 0,
+  /** The number of runs; with `BG_FOLLOWS` set, the word after the last run is that background. */
   runs = 1,
   capacity = 2,
-  /** The background of the blank cells past the stored ones (back-colour erase), 0 for none. */
-  blankBg = 3,
-  header = 4,
+  header = 3,
 }
+
+/** Bit 31 of the runs word: a blank background (back-colour erase) ends the record. */
+const BG_FOLLOWS = 0x80000000;
+const RUNS_MASK = 0x7fffffff;
 
 /** Words of one run: first cell, foreground, background, flags. */
 const RUN_SIZE = 4;
@@ -136,13 +139,33 @@ function allocCells(words: number): Uint32Array {
 
 const NO_CELLS = new Uint32Array(0);
 const flagsScratch = new CellData();
+
+/** The background of a packed line's blank cells past the stored ones. */
+function packedBackground(p: Uint32Array, at: number): number {
+  const runs = p[at + Packed.runs];
+  if ((runs & BG_FOLLOWS) === 0) return 0;
+  return p[at + Packed.header + p[at + Packed.cells] + (runs & RUNS_MASK) * RUN_SIZE];
+}
 const NO_ANCHORS: CellAnchor[] = [];
 /** Where `readCells` unpacks a packed line; valid until the next call. */
 let scratch = new Uint32Array(256 * CELL_WORDS);
 
+/** The rarer parts of a line, kept apart so that most lines carry one empty field for them. */
+class LineExtra {
+  /**
+   * The clusters of several code points that cells of the line show, by the
+   * number in their content word (entry 0 is unused); null while none.
+   * Entries never change: a cell that gets a longer cluster gets a new one.
+   */
+  combined: string[] | null = null;
+  /** The background of the blank cells from `_blankFrom` on; 0, the default, for most lines. */
+  blankBg = 0;
+}
+
 export class BufferLine extends IndexedItem {
   length: number;
-  isWrapped: boolean;
+  /** Bit 0: the line continues the one above it (`isWrapped`); bit 1: `_plain`. One field for both. */
+  private _bits = 0;
   /** Most lines never get an anchor: they share one empty list until they do. */
   private _anchors: CellAnchor[] = NO_ANCHORS;
   private _cells: Uint32Array;
@@ -155,22 +178,34 @@ export class BufferLine extends IndexedItem {
    * methods keep it; handing out `cells` gives it up (the capacity).
    */
   private _blankFrom: number;
-  /** The background of the blank cells from `_blankFrom` on; 0, the default, for most lines. */
-  private _blankBg = 0;
-  /** Every colour and flag word is 0: packing then only has the content words to take. */
-  private _plain: boolean;
-  /**
-   * The clusters of several code points that cells of this line show, by
-   * the number in their content word (entry 0 is unused); null while none.
-   * Entries never change: a cell that gets a longer cluster gets a new one.
-   */
-  private _combined: string[] | null = null;
+
+
+  /** What few lines need: clusters of their own, a background for their blank cells. */
+  private _extra: LineExtra | null = null;
 
   /**
    * `minCapacity` reserves room for at least that many cells (a restored
    * short line, the screen width); `cells`, when given, is the word array to
    * use as it is.
    */
+  /** True when this line continues the line above it: entered by an automatic wrap, or rebuilt as a continuation. */
+  get isWrapped(): boolean {
+    return (this._bits & 1) !== 0;
+  }
+
+  set isWrapped(wrapped: boolean) {
+    this._bits = wrapped ? this._bits | 1 : this._bits & ~1;
+  }
+
+  /** Every colour and flag word is 0: packing then only has the content words to take. */
+  private get _plain(): boolean {
+    return (this._bits & 2) !== 0;
+  }
+
+  private set _plain(plain: boolean) {
+    this._bits = plain ? this._bits | 2 : this._bits & ~2;
+  }
+
   constructor(length: number, isWrapped = false, minCapacity = 0, cells?: Uint32Array, blank = false) {
     super();
     this.length = Math.max(0, length);
@@ -213,7 +248,28 @@ export class BufferLine extends IndexedItem {
 
   /** The background of the blank cells from `blankFrom` on. */
   get blankBg(): number {
-    return this._blankBg;
+    const e = this._extra;
+    return e === null ? 0 : e.blankBg;
+  }
+
+  private get _blankBg(): number {
+    const e = this._extra;
+    return e === null ? 0 : e.blankBg;
+  }
+
+  private set _blankBg(bg: number) {
+    if (bg !== 0) (this._extra ??= new LineExtra()).blankBg = bg;
+    else if (this._extra !== null) this._extra.blankBg = 0;
+  }
+
+  private get _combined(): string[] | null {
+    const e = this._extra;
+    return e === null ? null : e.combined;
+  }
+
+  private set _combined(list: string[] | null) {
+    if (list !== null) (this._extra ??= new LineExtra()).combined = list;
+    else if (this._extra !== null) this._extra.combined = null;
   }
 
   /** Cells before `end` may hold words now; `plain` when no colour or flag word written was other than 0. */
@@ -235,7 +291,7 @@ export class BufferLine extends IndexedItem {
   private _packedPlain(): boolean {
     const p = this._packed as Uint32Array;
     const at = this._at;
-    if (p[at + Packed.blankBg] !== 0) return false;
+    if ((p[at + Packed.runs] & BG_FOLLOWS) !== 0) return false;
     const runs = p[at + Packed.runs];
     if (runs === 0) return true;
     const r = at + Packed.header + p[at + Packed.cells];
@@ -268,7 +324,7 @@ export class BufferLine extends IndexedItem {
     const blankBg = this._blankBg;
     while (n > 0 && (c[n * 4 - 4] | c[n * 4 - 2] | c[n * 4 - 1]) === 0 && c[n * 4 - 3] === blankBg) n--;
     // Room for a run per cell; what the runs leave over goes back to the store.
-    const p = packedSlabs.take(Packed.header + n * (1 + RUN_SIZE));
+    const p = packedSlabs.take(Packed.header + n * (1 + RUN_SIZE) + 1);
     const at = packedSlabs.at;
     const content = at + Packed.header;
     let q = content;
@@ -304,11 +360,12 @@ export class BufferLine extends IndexedItem {
         r += RUN_SIZE;
       }
     }
+    const runs = (r - content - n) / RUN_SIZE;
+    if (blankBg !== 0) p[r++] = blankBg;
     packedSlabs.end(r);
     p[at + Packed.cells] = n;
-    p[at + Packed.runs] = (r - content - n) / RUN_SIZE;
+    p[at + Packed.runs] = blankBg === 0 ? runs : (runs | BG_FOLLOWS) >>> 0;
     p[at + Packed.capacity] = capacity;
-    p[at + Packed.blankBg] = blankBg;
     c.fill(0, 0, blankBg === 0 ? n * 4 : capacity * 4);
     this._packed = p;
     this._at = at;
@@ -321,7 +378,7 @@ export class BufferLine extends IndexedItem {
     const cells = allocCells(p[this._at + Packed.capacity] * CELL_WORDS);
     this._unpackInto(cells);
     this._blankFrom = p[this._at + Packed.cells];
-    this._blankBg = p[this._at + Packed.blankBg];
+    this._blankBg = packedBackground(p, this._at);
     this._plain = this._packedPlain();
     packedSlabs.release(p);
     this._packed = null;
@@ -333,10 +390,10 @@ export class BufferLine extends IndexedItem {
     const p = this._packed as Uint32Array;
     const at = this._at;
     const n = p[at + Packed.cells];
-    const runs = p[at + Packed.runs];
+    const runs = p[at + Packed.runs] & RUNS_MASK;
     const first = at + Packed.header + n;
     out.fill(0, n * CELL_WORDS);
-    const blankBg = p[at + Packed.blankBg];
+    const blankBg = packedBackground(p, at);
     if (blankBg !== 0) for (let w = n * CELL_WORDS + 1; w < out.length; w += CELL_WORDS) out[w] = blankBg;
     for (let k = 0; k < runs; k++) {
       const r = first + k * RUN_SIZE;
@@ -397,13 +454,13 @@ export class BufferLine extends IndexedItem {
     if (!(index >= 0 && index < n)) {
       // Past the stored cells a packed line is blank.
       data.foreground = data.flags = data.content = 0;
-      data.background = index >= n && index < p[at + Packed.capacity] ? p[at + Packed.blankBg] : 0;
+      data.background = index >= n && index < p[at + Packed.capacity] ? packedBackground(p, at) : 0;
       return data;
     }
     // The last run that starts at or before the cell.
     const first = at + Packed.header + n;
     let lo = 0;
-    let hi = p[at + Packed.runs] - 1;
+    let hi = (p[at + Packed.runs] & RUNS_MASK) - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if (p[first + mid * RUN_SIZE] <= index) lo = mid;
@@ -679,7 +736,7 @@ export class BufferLine extends IndexedItem {
     const target = this.writableCells;
     this.wrote(to + count, source.isPlain);
     target.set(source.readCells().subarray(from * CELL_WORDS, (from + count) * CELL_WORDS), to * CELL_WORDS);
-    if (source._combined === null) return;
+    if (source._extra === null || source._extra.combined === null) return;
     // A line's own clusters are numbered per line: the copies get numbers of this one.
     for (let w = to * CELL_WORDS + 3; w < (to + count) * CELL_WORDS; w += CELL_WORDS) {
       const content = target[w];
