@@ -1,6 +1,6 @@
 /** Single control code points (C0). 0x00..0x06 have no handler and are dropped. */
 import type { EscapeHandlerTable } from './parser_context';
-import { SUBSTITUTION_GLYPH } from './esc_handlers';
+import { SUBSTITUTION_GLYPH } from './substitute';
 import type { EscapeTarget } from './escape_target';
 
 const BEL = 0x07;

@@ -4,7 +4,7 @@
  * cannot make a write run long.
  */
 import { MAX_MODE_PARAM } from './csi';
-import { SUBSTITUTION_GLYPH } from './esc_handlers';
+import { SUBSTITUTION_GLYPH } from './substitute';
 import { applyModes } from './mode_handlers';
 import { MAX_SEQUENCE_UNITS, Resumable, type EscapeHandlerTable, type ParserContext } from './parser_context';
 import { applySgr } from './sgr';

@@ -6,13 +6,12 @@
  * a new one.
  */
 import type { EscapeHandlerTable, ParserContext } from './parser_context';
+import { SUBSTITUTION_GLYPH } from './substitute';
 
 const CAN = 0x18;
 const SUB = 0x1a;
 const ESC = 0x1b;
 const DEL = 0x7f;
-/** What SUB leaves on the screen where it cancels a sequence (a reversed question mark). */
-export const SUBSTITUTION_GLYPH = 0x2426;
 
 function _escHandleSaveCursor(p: ParserContext): boolean {
   p.terminal.saveCursor();

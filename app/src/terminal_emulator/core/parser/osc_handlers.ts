@@ -11,7 +11,7 @@
  * terminator; nothing of it is printed.
  */
 import { codePointsToString } from '../../utils/byte_consumer';
-import { SUBSTITUTION_GLYPH } from './esc_handlers';
+import { SUBSTITUTION_GLYPH } from './substitute';
 import { countSequenceUnit, Resumable, type EscapeHandlerTable, type ParserContext } from './parser_context';
 
 const BEL = 0x07;
