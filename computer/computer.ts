@@ -25,6 +25,9 @@ export interface ComputerStats {
   ended: number;
   /** Close messages the phones sent. */
   closeMessages: number;
+  /** File bytes sent to phones (downloads), and taken from them (uploads). */
+  fileBytesSent: number;
+  fileBytesReceived: number;
 }
 
 export interface ChatLine {
@@ -47,7 +50,7 @@ export class Computer {
   readonly cursor: CursorImage = arrowCursor();
   readonly salt = randomBytes(16).toString('hex');
   readonly trustedClients = new Set<string>();
-  readonly stats: ComputerStats = { accepted: 0, ended: 0, closeMessages: 0 };
+  readonly stats: ComputerStats = { accepted: 0, ended: 0, closeMessages: 0, fileBytesSent: 0, fileBytesReceived: 0 };
   readonly connections = new Set<ComputerConnection>();
   readonly chat: ChatLine[] = [];
   readonly terminals: TerminalService;
@@ -317,6 +320,7 @@ export class Computer {
         return;
       case 'file_send':
       case 'file_get':
+      case 'file_ack':
       case 'file_cancel':
       case 'file_probe':
       case 'file_write':
@@ -435,7 +439,7 @@ export class Computer {
   private transfersOf(c: ComputerConnection): ConnectionTransfers {
     let t = this.transfers.get(c);
     if (!t) {
-      t = new ConnectionTransfers(this.files, c);
+      t = new ConnectionTransfers(this.files, c, this.stats);
       this.transfers.set(c, t);
     }
     return t;

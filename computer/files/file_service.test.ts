@@ -30,6 +30,27 @@ describe('FileService', () => {
     expect(files.readDir('/../..', false).path).toBe('/');
   });
 
+  it('keeps a backslash as part of a name, as the disk does, lists it and reads it', () => {
+    const odd = 'x\\..\\..\\evil.txt';
+    fs.writeFileSync(path.join(base, 'root', 'docs', odd), 'odd');
+    expect(files.readDir('/docs', false).entries.map((e) => e.name).sort()).toEqual(['a.txt', 'empty', odd]);
+    expect(fs.readFileSync(files.resolve(`/docs/${odd}`), 'utf8')).toBe('odd');
+    expect(files.readTree('/docs', false, 3).entries.map((e) => e.name)).toEqual(['a.txt', odd]);
+  });
+
+  type Refused = [label: string, to: string, relative: string];
+  const refused: Refused[] = [
+    ['a parent step in the destination', '/docs/../x', ''],
+    ['a current-folder step in the destination', '/docs/./x', ''],
+    ['a backslash in the destination name', '/docs/x\\..\\y', ''],
+    ['a backslash in a name inside a folder', '/docs/in', 'a\\b'],
+    ['a parent step inside a folder', '/docs/in', 'a/../../x'],
+    ['the shared folder itself', '/', ''],
+  ];
+  it.each(refused)('refuses an incoming file with %s', (_label, to, relative) => {
+    expect(() => files.transferTarget(to, relative)).toThrow(FileError);
+  });
+
   type Hostile = [label: string, act: () => unknown];
   const hostile: Hostile[] = [
     ['a symbolic link out of the root', () => files.readDir('/escape', false)],
@@ -64,8 +85,13 @@ describe('FileService as a Windows tree', () => {
   const bad: Bad[] = [
     ['another drive', () => files.readDir('D:\\', false)],
     ['a colon inside a name', () => files.createDir('C:\\a:b')],
-    ['a question mark in a nested upload name', () => files.checkRelativeName('ok/wh?t')],
-    ['a name ending in a dot', () => files.checkRelativeName('dir./x')],
+    ['a question mark in a nested upload name', () => files.transferTarget('C:\\in', 'ok/wh?t')],
+    ['a name ending in a dot', () => files.transferTarget('C:\\in', 'dir./x')],
+    ['a name ending in a blank', () => files.transferTarget('C:\\in ', '')],
+    ['a device name', () => files.transferTarget('C:\\in\\con', '')],
+    ['a device name with an extension', () => files.transferTarget('C:\\in', 'sub/NUL.txt')],
+    ['a control character', () => files.transferTarget('C:\\in\\a\x01b', '')],
+    ['a folder named with a device name', () => files.createDir('C:\\aux')],
   ];
   it.each(bad)('refuses %s', (_label, act) => {
     expect(act).toThrow(FileError);

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { isTransferName } from '@native/transport/protocol';
 
 /** Entries one listing holds at most (a listing travels as one event). */
 export const MAX_ENTRIES = 20_000;
@@ -16,6 +17,9 @@ const MAX_DEPTH = 32;
 const DRIVE = 'C:';
 /** Characters no Windows name may hold. */
 const WINDOWS_BAD = /[<>:"|?*\\/\0]/;
+/** Further names Windows refuses to create: control characters, a trailing dot or blank, and device names. */
+const WINDOWS_REFUSED = /[\x01-\x1f]|[. ]$|^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+const INVALID_NAME_WINDOWS = 'The filename, directory name, or volume label syntax is incorrect.';
 
 export interface FileEntry {
   entry_type: number;
@@ -57,10 +61,14 @@ export class FileService {
     return this.windows && /^[\\/]*$/.test(virtualPath);
   }
 
-  /** The components below the root of a virtual path, ".." clamped at the root. */
+  /**
+   * The components below the root of a virtual path, ".." clamped at the
+   * root. On a posix tree a backslash is part of a name, as it is on the
+   * disk; only a Windows tree reads it as a separator.
+   */
   private components(virtualPath: string): string[] {
     if (virtualPath.includes('\0')) throw new FileError('Invalid path');
-    let rest = virtualPath.replace(/\\/g, '/');
+    let rest = this.windows ? virtualPath.replace(/\\/g, '/') : virtualPath;
     if (this.windows) {
       rest = rest.replace(/^\/+/, '');
       const drive = /^([A-Za-z]):(\/|$)/.exec(rest);
@@ -112,10 +120,31 @@ export class FileService {
     }
   }
 
-  /** Checks a name of a file or folder inside a transfer for this tree. */
-  checkRelativeName(name: string): void {
-    if (!this.windows) return;
-    if (name.split('/').some((part) => WINDOWS_BAD.test(part) || /[. ]$/.test(part))) throw new FileError('The filename, directory name, or volume label syntax is incorrect.');
+  /**
+   * Checks a name this tree is asked to create: one transfer name (no "." or
+   * "..", no separator of either style, no NUL), which on a Windows tree must
+   * also be one Windows can hold.
+   */
+  checkNewName(name: string): void {
+    if (!isTransferName(name)) throw new FileError(this.windows ? INVALID_NAME_WINDOWS : 'Invalid file name');
+    if (this.windows && (WINDOWS_BAD.test(name) || WINDOWS_REFUSED.test(name))) throw new FileError(INVALID_NAME_WINDOWS);
+  }
+
+  /**
+   * The real path an incoming file is written to: the destination `to`, and
+   * below it the "/"-separated `relative` name of a file inside a folder.
+   * Every name is checked before anything is joined; a destination that
+   * steps up or names the root itself is refused.
+   */
+  transferTarget(to: string, relative: string): string {
+    if (to.includes('\0')) throw new FileError('Invalid path');
+    const raw = (this.windows ? to.replace(/\\/g, '/') : to).split('/');
+    if (raw.some((part) => part === '.' || part === '..')) throw new FileError(this.windows ? INVALID_NAME_WINDOWS : 'Invalid file name');
+    const comps = this.components(to);
+    if (comps.length === 0) throw new FileError('Cannot write the shared folder itself');
+    this.checkNewName(comps[comps.length - 1]);
+    if (relative !== '') for (const part of relative.split('/')) this.checkNewName(part);
+    return this.resolve(relative ? this.join(to, relative) : to);
   }
 
   readDir(virtualPath: string, includeHidden: boolean, id = 0): FileDirectory {
@@ -168,6 +197,8 @@ export class FileService {
       }
     };
     walk(this.resolve(base), '', 0);
+    // In one order on every listing, so a resumed download finds its place again.
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     return { id, path: base, entries };
   }
 
@@ -184,6 +215,8 @@ export class FileService {
   }
 
   createDir(virtualPath: string): void {
+    const comps = this.components(virtualPath);
+    if (comps.length > 0) this.checkNewName(comps[comps.length - 1]);
     const real = this.resolve(virtualPath);
     try {
       fs.mkdirSync(real, { recursive: true });
@@ -219,7 +252,11 @@ export class FileService {
   }
 
   rename(virtualPath: string, newName: string): void {
-    if (newName === '' || newName === '.' || newName === '..' || /[/\\\0]/.test(newName) || (this.windows && WINDOWS_BAD.test(newName))) throw new FileError('Invalid file name');
+    try {
+      this.checkNewName(newName);
+    } catch {
+      throw new FileError('Invalid file name');
+    }
     const real = this.resolve(virtualPath);
     if (real === this.root) throw new FileError('Cannot rename the shared folder');
     const target = path.join(path.dirname(real), newName);

@@ -6,9 +6,10 @@
  */
 import type { AppFileSystem, FileWriter, FsStat } from '@app/platform/file_system';
 import { appDirectories } from '@app/platform/file_system';
+import { isPartFileOf, isTransferName } from '../transport/protocol';
 
 /** What the core needs of the app's file store. */
-export type PhoneFileStore = Pick<AppFileSystem, 'stat' | 'list' | 'mkdirp' | 'openWriter' | 'readChunks' | 'remove'>;
+export type PhoneFileStore = Pick<AppFileSystem, 'stat' | 'list' | 'mkdirp' | 'openWriter' | 'readChunks' | 'remove' | 'rename'>;
 
 export type { FileWriter, FsStat };
 
@@ -30,14 +31,26 @@ export class LocalFileError extends Error {}
 /** Most files one job or listing walks. */
 const MAX_WALK = 100_000;
 
-/** Normalises a phone path: absolute, no "." or ".." parts, no trailing "/". */
+/**
+ * Normalises a phone path: absolute, no "." or ".." parts, no trailing "/".
+ * The phone's store cannot hold a backslash or a NUL in a name: a path with
+ * one is refused, never read as another path.
+ */
 export function normalizeLocalPath(path: string): string {
+  if (/[\\\0]/.test(path)) throw new LocalFileError('Invalid file name');
   const parts: string[] = [];
-  for (const part of path.replace(/\\/g, '/').split('/')) {
+  for (const part of path.split('/')) {
     if (part === '' || part === '.') continue;
     if (part === '..') parts.pop();
     else parts.push(part);
   }
+  return '/' + parts.join('/');
+}
+
+/** A phone path a transfer writes to or reads from: every part a transfer name, nothing to resolve. */
+export function transferLocalPath(path: string): string {
+  const parts = path.split('/').filter((p) => p !== '');
+  if (!path.startsWith('/') || parts.length === 0 || !parts.every(isTransferName)) throw new LocalFileError('Invalid file name');
   return '/' + parts.join('/');
 }
 
@@ -114,17 +127,40 @@ export class PhoneFiles {
     return out;
   }
 
-  readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array> {
-    return this.fs.readChunks(normalizeLocalPath(path), chunkSize);
+  readChunks(path: string, chunkSize: number, offset = 0): AsyncIterable<Uint8Array> {
+    return this.fs.readChunks(normalizeLocalPath(path), chunkSize, offset);
   }
 
-  /** Opens a file for writing from the start, creating its folders. */
-  async openWriter(path: string): Promise<FileWriter> {
+  /** Opens a file for writing from the start, or after what it holds, creating its folders. */
+  async openWriter(path: string, append = false): Promise<FileWriter> {
     const p = normalizeLocalPath(path);
     const st = await this.fs.stat(p);
     if (st?.kind === 'directory') throw new LocalFileError(`${p} is a directory`);
     await this.mkdir(parentOf(p));
-    return this.fs.openWriter(p, false);
+    return this.fs.openWriter(p, append);
+  }
+
+  /** Puts a file in another's place, replacing it. */
+  async move(from: string, to: string): Promise<void> {
+    const target = normalizeLocalPath(to);
+    if ((await this.fs.stat(target))?.kind === 'directory') throw new LocalFileError(`${target} is a directory`);
+    await this.fs.rename(normalizeLocalPath(from), target);
+  }
+
+  /** Removes the pieces of other versions of an incoming file, keeping `keep`. */
+  async dropStaleParts(target: string, keep: string, inUse: ReadonlySet<string>): Promise<void> {
+    const dir = parentOf(normalizeLocalPath(target));
+    const name = target.slice(target.lastIndexOf('/') + 1);
+    let names: string[];
+    try {
+      names = (await this.fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name);
+    } catch {
+      return;
+    }
+    for (const n of names) {
+      const p = join(dir, n);
+      if (p !== keep && isPartFileOf(n, name) && !inUse.has(p)) await this.fs.remove(p);
+    }
   }
 
   async mkdir(path: string): Promise<void> {

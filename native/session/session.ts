@@ -146,6 +146,7 @@ export class Session {
     this.pictures = new PictureIntake(this.frames, (m) => this.sendIfConnected(m), (display) => this.post([1, display]));
     this.transfers = new TransferJobs(env.localFiles, {
       send: (message) => this.sendWhenConnected(message),
+      post: (message) => this.sendIfConnected(message),
       postEvent: (event) => this.postEvent(event),
       takeFresh: (remotePath) => env.takeFreshDestination(config.peerId, remotePath),
       now: () => env.now(),
@@ -274,7 +275,7 @@ export class Session {
   }
 
   private connect(): void {
-    if (this.connection) this.env.keepLastJobs(this.config.peerId, this.transfers.connectionLost());
+    if (this.connection) this.transfers.connectionLost();
     this.stopPings();
     this.connection?.close(false);
     this.connection = null;
@@ -365,7 +366,8 @@ export class Session {
     }
     this.post([0, text]);
     if (name === 'peer_info' && this.config.kind === 'file') {
-      for (const job of this.env.takeLastJobs(this.config.peerId)) this.postEvent({ name: 'load_last_job', value: JSON.stringify(job) });
+      // Jobs a lost connection stopped in this session, then those of an earlier session.
+      for (const job of [...this.transfers.interrupted(), ...this.env.takeLastJobs(this.config.peerId)]) this.postEvent({ name: 'load_last_job', value: JSON.stringify(job) });
     }
   }
 
@@ -388,6 +390,7 @@ export class Session {
       message.t === 'file_data' ||
       message.t === 'file_send_failed' ||
       message.t === 'file_probe_ok' ||
+      message.t === 'file_ack' ||
       message.t === 'file_write_ok' ||
       message.t === 'file_write_failed'
     ) {
@@ -458,7 +461,7 @@ export class Session {
     if (this.state === 'closed') return;
     this.stopPings();
     this.connection = null;
-    this.env.keepLastJobs(this.config.peerId, this.transfers.connectionLost());
+    this.transfers.connectionLost();
     if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();
     this.pictures.clear();

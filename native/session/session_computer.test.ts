@@ -530,9 +530,10 @@ describe('a file-transfer session', () => {
     await watch.event('job_done', 1, (e) => e.id === '8');
     expect(fs.readFileSync(path.join(dataDir, 'files', 'uploads', 'photo.jpg'))).toEqual(Buffer.from(big.subarray(0, 1000)));
 
+    // A destination that steps up is refused, not clamped somewhere else.
     await bridge.sessionSendFiles(id, 11, `${home}/photo.jpg`, '/../../escape.jpg', false, false, false);
-    await watch.event('job_done', 1, (e) => e.id === '11');
-    expect(fs.existsSync(path.join(dataDir, 'files', 'escape.jpg'))).toBe(true);
+    expect(await watch.event('job_error', 1, (e) => e.id === '11')).toMatchObject({ err: 'Invalid file name' });
+    expect(fs.existsSync(path.join(dataDir, 'files', 'escape.jpg'))).toBe(false);
     expect(fs.existsSync(path.join(dataDir, 'escape.jpg'))).toBe(false);
   });
 
@@ -541,12 +542,14 @@ describe('a file-transfer session', () => {
     const id = addSession({ files: true });
     const watch = new Watch(id);
     await watch.event('peer_info');
+    // Late answers keep the download under way long enough to be cut.
+    computer.knobs.replyDelayMs = 40;
     await bridge.sessionSendFiles(id, 40, '/huge.bin', '/support/huge.bin', true, true, false);
     await watch.event('job_progress', 1, (e) => e.id === '40');
     lib.sessions!.forceReconnect(id);
     expect(await watch.event('job_error', 1, (e) => e.id === '40')).toMatchObject({ err: 'Connection reset by peer' });
     const last = await watch.event('load_last_job');
-    expect(JSON.parse(last.value as string)).toMatchObject({ remote: '/huge.bin', to: '/support/huge.bin', show_hidden: true, is_remote: true });
+    expect(JSON.parse(last.value as string)).toMatchObject({ remote: '/huge.bin', to: '/support/huge.bin', show_hidden: true, is_remote: true, id: 40 });
   });
 
   it('asks before overwriting, and a remembered answer holds for the rest of the job', async () => {

@@ -160,6 +160,11 @@ export class SessionManager implements SessionManagerBase {
     return this.warm.peers();
   }
 
+  /** File bytes the uploads of a session put on the wire (tests). */
+  transferBytesSent(sessionId: string): number {
+    return this.get(sessionId).transfers.bytesSent;
+  }
+
   /** Test knob: drops the session's connection and connects again under a new connection id. */
   forceReconnect(sessionId: string): void {
     this.sessions.get(sessionId)?.reconnect(false);

@@ -15,6 +15,12 @@ export const MAX_SHORT_TEXT = 1024;
 
 /** Bytes of one file block on the wire (base64 in a control message). */
 export const FILE_BLOCK_BYTES = 192 * 1024;
+/**
+ * File bytes a sender may have on the way before the receiver acknowledges
+ * them: a receiver that stops reading holds its sender to this much, and a
+ * cut connection loses at most this much.
+ */
+export const FILE_WINDOW_BYTES = 8 * FILE_BLOCK_BYTES;
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
@@ -110,10 +116,51 @@ export function base64ToBytesTable(text: string): Uint8Array {
   return out;
 }
 
-/** A relative name inside a transfer: no absolute path, no "." or ".." part, no backslash, no NUL. */
+/**
+ * One name a transfer may create on either side: not empty, not "." or "..",
+ * and no separator of either side's style ("/" or "\\") and no NUL, so it
+ * can never step out of the folder it is joined to.
+ */
+export function isTransferName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** A relative name inside a transfer: "/"-separated transfer names, or '' for the job's own file. */
 export function isSafeRelativeName(name: string): boolean {
-  if (name.startsWith('/') || name.includes('\\') || name.includes('\0')) return false;
-  return name === '' || name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+  return name === '' || name.split('/').every(isTransferName);
+}
+
+/** FNV-1a of a text, as 8 hex digits: short, stable tags for part file names. */
+function tagOf(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/** UTF-8 bytes of the longest name kept whole in its part file's name (file systems stop at 255). */
+const PART_NAME_KEEPS = 200;
+
+function partKey(name: string): string {
+  return utf8.encode(name).length <= PART_NAME_KEEPS ? name : `~${tagOf(name)}`;
+}
+
+/**
+ * The hidden file beside a destination that an incoming file is written to
+ * until every byte has come: named by the file and tagged with the size and
+ * modification time of its source, so a piece of another version of the file
+ * is never continued.
+ */
+export function partFileName(name: string, size: number, mtime: number): string {
+  return `.${partKey(name)}.${tagOf(`${size}:${mtime}`)}.part`;
+}
+
+/** Whether a name in a folder is a part file of an incoming file of this name (of any version). */
+export function isPartFileOf(candidate: string, name: string): boolean {
+  const prefix = `.${partKey(name)}.`;
+  return candidate.startsWith(prefix) && /^[0-9a-f]{8}\.part$/.test(candidate.slice(prefix.length));
 }
 
 /** One file of a download as the computer lists it: its name inside the job's folder, size and modification second. */
@@ -196,10 +243,15 @@ export const CORE_TO_COMPUTER = {
   remove_dir: { act_id: 'int', path: 'string' },
   rename: { act_id: 'int', path: 'string', new_name: 'string' },
   file_send: { act_id: 'int', path: 'string', include_hidden: 'bool' },
-  file_get: { act_id: 'int', file_num: 'int' },
-  file_cancel: { act_id: 'int' },
+  /** `offset`: where in the file to begin (the phone already holds what came before). */
+  file_get: { act_id: 'int', file_num: 'int', offset: 'int?' },
+  /** The phone has written `received` bytes of the file: the computer may send on. */
+  file_ack: { act_id: 'int', file_num: 'int', received: 'int' },
+  /** With `to` and the file's name, size and time: also the piece of an upload no connection holds any more. */
+  file_cancel: { act_id: 'int', to: 'string?', name: 'string?', size: 'int?', mtime: 'int?' },
   file_probe: { act_id: 'int', file_num: 'int', to: 'string', name: 'string', size: 'int', mtime: 'int' },
-  file_write: { act_id: 'int', to: 'string', file_num: 'int', name: 'string', data: 'string', last: 'bool' },
+  /** `at`: the block's place in the file; `size` and `mtime`: the phone's file, which the computer must end up with. */
+  file_write: { act_id: 'int', to: 'string', file_num: 'int', name: 'string', data: 'string', last: 'bool', at: 'int?', size: 'int?', mtime: 'int?' },
   file_write_end: { act_id: 'int', file_num: 'int', to: 'string', dir: 'bool' },
   tunnel_open: { tunnel: 'short', port: 'int' },
   tunnel_close: { tunnel: 'short' },
@@ -219,9 +271,12 @@ export const COMPUTER_TO_CORE = {
   auth_ok: { conn_token: 'short?' },
   common: { key: 'short', value: 'string' },
   file_list: { act_id: 'int', is_dir: 'bool', files: 'any' },
-  file_data: { act_id: 'int', file_num: 'int', name: 'string', data: 'string', last: 'bool' },
+  file_data: { act_id: 'int', file_num: 'int', name: 'string', data: 'string', last: 'bool', at: 'int?' },
   file_send_failed: { act_id: 'int', file_num: 'int', err: 'short' },
-  file_probe_ok: { act_id: 'int', file_num: 'int', exists: 'bool', identical: 'bool' },
+  /** `part`: bytes of this file the computer already holds from an earlier try. */
+  file_probe_ok: { act_id: 'int', file_num: 'int', exists: 'bool', identical: 'bool', part: 'int?' },
+  /** The computer has written `received` bytes of the file; `done`: all of it, and it stands in its place. */
+  file_ack: { act_id: 'int', file_num: 'int', received: 'int', done: 'bool?' },
   file_write_ok: { act_id: 'int' },
   file_write_failed: { act_id: 'int', file_num: 'int', err: 'short' },
   bye: { reason: 'short' },

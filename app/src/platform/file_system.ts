@@ -31,7 +31,8 @@ export interface AppFileSystem {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** Opens a file for writing from the start, or for appending. */
   openWriter(path: string, append: boolean): Promise<FileWriter>;
-  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /** The file's bytes in pieces, from `offset` on. */
+  readChunks(path: string, chunkSize?: number, offset?: number): AsyncIterable<Uint8Array>;
   readFile(path: string): Promise<Uint8Array>;
   /** Removes a file, or a directory with everything in it. Missing paths are fine. */
   remove(path: string): Promise<void>;
@@ -166,10 +167,10 @@ export class MemoryFileSystem implements AppFileSystem {
     };
   }
 
-  async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
+  async *readChunks(path: string, chunkSize = 1 << 20, offset = 0): AsyncIterable<Uint8Array> {
     const n = this.node(path);
     if (!n || n.kind !== 'file') throw new Error(`no such file: ${path}`);
-    for (let o = 0; o < n.data.length; o += chunkSize) yield n.data.subarray(o, o + chunkSize);
+    for (let o = offset; o < n.data.length; o += chunkSize) yield n.data.subarray(o, o + chunkSize);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -275,10 +276,10 @@ export class OpfsFileSystem implements AppFileSystem {
     };
   }
 
-  async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
+  async *readChunks(path: string, chunkSize = 1 << 20, offset = 0): AsyncIterable<Uint8Array> {
     const [parent, name] = await this.parentAndName(path);
     const f = await (await parent.getFileHandle(name)).getFile();
-    for (let o = 0; o < f.size; o += chunkSize) yield new Uint8Array(await f.slice(o, o + chunkSize).arrayBuffer());
+    for (let o = offset; o < f.size; o += chunkSize) yield new Uint8Array(await f.slice(o, o + chunkSize).arrayBuffer());
   }
 
   async readFile(path: string): Promise<Uint8Array> {

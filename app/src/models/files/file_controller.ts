@@ -28,6 +28,10 @@ export interface FileControllerArgs {
   parent: SessionRef;
 }
 
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => hostEnv().setTimeout(r, ms));
 }
@@ -315,7 +319,11 @@ export class FileController {
       }
       void bind()
         .sessionSendFiles(sessionId, id, entry.path, dest, includeHidden, isRemote, isDir)
-        .catch((e: unknown) => logger.warn(`[FileController] send ${id}: ${String(e)}`));
+        .catch((e: unknown) => {
+          logger.warn(`[FileController] send ${id}: ${String(e)}`);
+          // A send the core refused is a failed job, not one that runs forever.
+          this.jobController.jobError({ id: String(id), err: errorMessage(e), file_num: '0' });
+        });
       logger.debug(`[FileController] path: ${entry.path}, toPath: ${destPath}, to: ${dest}`);
     }
     const version = String(this.parent.deref()?.ffiModel.pi.version ?? '');
@@ -429,20 +437,21 @@ export class FileController {
     const n = files.length;
     const jobId = isDir ? this.jobController.addDeleteDirJob(entry, isRemote, n, isWindows) : this.jobController.addDeleteFileJob(entry, isRemote, isWindows);
     const header = isDir ? translate('Are you sure you want to delete the file of this directory?') + '\n' : '';
-    const removeOne = async (i: number): Promise<boolean> => {
+    /** Deletes file i; a failure is reported on the job and the caller goes on. */
+    const removeOne = async (i: number): Promise<void> => {
       const result = await this.awaitRemoval(jobId, i, () => this.sendRemoveFile(files[i].path, i, jobId));
-      if (!result) return false;
-      if (isDir && String(result['file_num']) === String(n - 1)) await this.removeTree(entry.path, jobId);
-      return true;
+      // The folder's emptied tree goes after its last file, also when that file's answer did not come.
+      if (isDir && (result ? String(result['file_num']) === String(n - 1) : i === n - 1)) await this.removeTree(entry.path, jobId);
     };
     for (let i = 0; i < n; i++) {
       const dialogTitle = n >= 2 ? `${title} (${i + 1}/${n})` : title;
       const content = `${header}\n\n${files[i].path}`.trim();
       const ok = await this.showRemoveDialog(dialogTitle, content, isDir);
       if (ok === true) {
-        if (!(await removeOne(i))) continue;
+        await removeOne(i);
         if (this.applyToAllRemovals) {
-          for (let j = i + 1; j < n; j++) if (!(await removeOne(j))) break;
+          // A file that fails is reported on the job; the rest are still deleted.
+          for (let j = i + 1; j < n; j++) await removeOne(j);
           return;
         }
       } else {

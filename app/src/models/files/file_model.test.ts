@@ -2,79 +2,15 @@
 // folders sent both ways, overwrite batches, cancel, deletion and a Windows tree.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { until } from '@app/common/test_until';
-import { createAppDirectories, MemoryFileSystem, setAppDirectories } from '@app/platform/file_system';
-import { useComputerBench, type ComputerBench } from '@app/models/session/computer_test_bench';
-import { setFileDialogs, type Answer, type FileDialogs } from './file_dialogs';
-import { SelectedItems, type Entry } from './file_listing';
+import { endedJobs as doneJobs, entryOf as entry, untilAsync, useFileBench, type FileBench } from './file_test_bench';
+import { SelectedItems } from './file_listing';
 import { JobState, JobType } from './job_controller';
-import type { FFI } from '@app/models/session/model';
 import type { FileModel } from './file_model';
 
-const PEER = '987654321';
-const PASSWORD = 'files-pass';
-
-let phone: MemoryFileSystem;
-let asked: { kind: 'overwrite' | 'remove'; title: string; content: string }[];
-let answers: Answer[];
-let ffi: FFI | null = null;
-
-function installDialogs(): () => void {
-  const next = (): Answer => answers.shift() ?? { result: true, applyToAll: false };
-  const dialogs: FileDialogs = {
-    overwrite: async (_dm, q) => (asked.push({ kind: 'overwrite', title: q.title, content: q.content }), next()),
-    remove: async (_dm, q) => (asked.push({ kind: 'remove', title: q.title, content: q.content }), next()),
-    rename: () => {},
-    toast: () => {},
-  };
-  return setFileDialogs(dialogs);
-}
-
-function useFileBench(extra: Parameters<typeof useComputerBench>[0]['computer'] = {}): ComputerBench {
-  const bench = useComputerBench({ peerId: PEER, password: PASSWORD, lifetime: 'test', name: 'files', computer: extra });
-  let restore: () => void = () => {};
-  beforeEach(() => {
-    phone = new MemoryFileSystem();
-    setAppDirectories(createAppDirectories(phone));
-    asked = [];
-    answers = [];
-    restore = installDialogs();
-  });
-  afterEach(async () => {
-    if (ffi) {
-      await ffi.fileModel.close();
-      ffi.fileModel.jobController.clear();
-      ffi.close();
-      ffi = null;
-    }
-    restore();
-    setAppDirectories(undefined);
-  });
-  return bench;
-}
-
-async function openFiles(bench: ComputerBench): Promise<FileModel> {
-  ffi = bench.openSession({ isFileTransfer: true });
-  const model = ffi.fileModel;
-  await until(() => model.remoteController.directory.get().path !== '' && model.localController.directory.get().path !== '', 'both sides listed', 15_000);
-  return model;
-}
-
-function remoteFile(bench: ComputerBench, rel: string, text: string): void {
-  const p = path.join(bench.dataDir, 'files', rel);
-  fs.mkdirSync(path.dirname(p), { recursive: true });
-  fs.writeFileSync(p, text);
-}
-
-function entry(model: FileModel, isLocal: boolean, name: string): Entry {
-  const side = isLocal ? model.localController : model.remoteController;
-  const e = side.directory.get().entries.find((x) => x.name === name);
-  if (!e) throw new Error(`no entry ${name} in ${side.directory.get().path}`);
-  return e;
-}
-
-const doneJobs = (model: FileModel) => model.jobController.jobs.filter((j) => j.state === JobState.done || j.state === JobState.error);
+const openFiles = (bench: FileBench): Promise<FileModel> => bench.open();
+const remoteFile = (bench: FileBench, rel: string, text: string) => bench.remoteFile(rel, text);
 
 describe('a file model on a posix computer', () => {
   const bench = useFileBench();
@@ -107,10 +43,10 @@ describe('a file model on a posix computer', () => {
     expect(model.jobController.jobs[0]).toMatchObject({ state: JobState.done, err: '', numEntries: 2, totalSize: 2, isRemote: true, fileName: 'proj' });
     let made = false;
     await until(() => {
-      void phone.stat('/support/proj/empty').then((st) => (made = st?.kind === 'directory'));
+      void bench.phone.stat('/support/proj/empty').then((st) => (made = st?.kind === 'directory'));
       return made;
     }, 'empty folder made on the phone');
-    expect(new TextDecoder().decode(await phone.readFile('/support/proj/src/deep/b.txt'))).toBe('B');
+    expect(new TextDecoder().decode(await bench.phone.readFile('/support/proj/src/deep/b.txt'))).toBe('B');
 
     // Back up to the computer under another name.
     await model.localController.openDirectory('/support');
@@ -127,55 +63,57 @@ describe('a file model on a posix computer', () => {
 
   it('asks once for a batch when "apply to all" is ticked, and tells the core to remember', async () => {
     for (const n of ['x', 'y', 'z']) remoteFile(bench, `dup/${n}`, `new ${n}`);
-    await phone.mkdirp('/support/dup');
-    for (const n of ['x', 'y', 'z']) await phone.writeFile(`/support/dup/${n}`, `old ${n}`);
+    await bench.phone.mkdirp('/support/dup');
+    for (const n of ['x', 'y', 'z']) await bench.phone.writeFile(`/support/dup/${n}`, `old ${n}`);
     const model = await openFiles(bench);
     await model.remoteController.openDirectory('/dup');
     await model.localController.openDirectory('/support/dup');
-    answers = [{ result: true, applyToAll: true }];
+    bench.answers = [{ result: true, applyToAll: true }];
     const files = ['x', 'y', 'z'].map((n) => entry(model, false, n));
     await model.remoteController.sendFiles(new SelectedItems(false, files), model.localController.directoryData());
     await until(() => doneJobs(model).length === 3, 'three downloads done', 15_000);
-    expect(asked).toEqual([{ kind: 'overwrite', title: 'Overwrite', content: '/support/dup/x' }]);
-    for (const n of ['x', 'y', 'z']) expect(new TextDecoder().decode(await phone.readFile(`/support/dup/${n}`))).toBe(`new ${n}`);
+    expect(bench.asked).toEqual([{ kind: 'overwrite', title: 'Overwrite', content: '/support/dup/x' }]);
+    for (const n of ['x', 'y', 'z']) expect(new TextDecoder().decode(await bench.phone.readFile(`/support/dup/${n}`))).toBe(`new ${n}`);
   });
 
   it('"Cancel" on a conflict stops the whole batch', async () => {
     remoteFile(bench, 'c/one', 'new');
     remoteFile(bench, 'c/two', 'new');
-    await phone.mkdirp('/support/c');
-    await phone.writeFile('/support/c/one', 'old');
-    await phone.writeFile('/support/c/two', 'old');
+    await bench.phone.mkdirp('/support/c');
+    await bench.phone.writeFile('/support/c/one', 'old');
+    await bench.phone.writeFile('/support/c/two', 'old');
     const model = await openFiles(bench);
     await model.remoteController.openDirectory('/c');
     await model.localController.openDirectory('/support/c');
-    answers = [{ result: false, applyToAll: false }];
+    bench.answers = [{ result: false, applyToAll: false }];
     await model.remoteController.sendFiles(new SelectedItems(false, [entry(model, false, 'one'), entry(model, false, 'two')]), model.localController.directoryData());
     await until(() => model.jobController.jobs.every((j) => j.state === JobState.done && j.err === 'cancel'), 'batch cancelled');
-    expect(new TextDecoder().decode(await phone.readFile('/support/c/one'))).toBe('old');
-    expect(new TextDecoder().decode(await phone.readFile('/support/c/two'))).toBe('old');
+    expect(new TextDecoder().decode(await bench.phone.readFile('/support/c/one'))).toBe('old');
+    expect(new TextDecoder().decode(await bench.phone.readFile('/support/c/two'))).toBe('old');
   });
 
   it('asks again when a question is closed from outside, instead of skipping', async () => {
     remoteFile(bench, 'q/one', 'new');
-    await phone.mkdirp('/support/q');
-    await phone.writeFile('/support/q/one', 'old');
+    await bench.phone.mkdirp('/support/q');
+    await bench.phone.writeFile('/support/q/one', 'old');
     const model = await openFiles(bench);
     await model.remoteController.openDirectory('/q');
     await model.localController.openDirectory('/support/q');
-    answers = [
+    bench.answers = [
       { result: null, applyToAll: false, dismissed: true },
       { result: true, applyToAll: false },
     ];
     await model.remoteController.sendFiles(new SelectedItems(false, [entry(model, false, 'one')]), model.localController.directoryData());
     await until(() => doneJobs(model).length === 1, 'download done', 15_000);
-    expect(asked.map((q) => q.kind)).toEqual(['overwrite', 'overwrite']);
-    expect(new TextDecoder().decode(await phone.readFile('/support/q/one'))).toBe('new');
+    expect(bench.asked.map((q) => q.kind)).toEqual(['overwrite', 'overwrite']);
+    expect(new TextDecoder().decode(await bench.phone.readFile('/support/q/one'))).toBe('new');
   });
 
   it('cancels a running download', async () => {
     remoteFile(bench, 'big.bin', 'x'.repeat(48 * 1024 * 1024));
     const model = await openFiles(bench);
+    // Late answers from the computer keep the download under way for a while.
+    bench.computer.knobs.replyDelayMs = 40;
     await model.remoteController.sendFiles(new SelectedItems(false, [entry(model, false, 'big.bin')]), model.localController.directoryData());
     const job = model.jobController.jobs[0];
     await until(() => job.finishedSize > 0, 'the download under way', 15_000);
@@ -186,12 +124,8 @@ describe('a file model on a posix computer', () => {
     expect(model.jobController.jobs[0]).toMatchObject({ state: JobState.done, err: 'cancel' });
     expect(model.jobController.jobs[0].finishedSize).toBe(before);
     expect(before).toBeLessThan(48 * 1024 * 1024);
-    // The part that came is not left behind as if it were the file.
-    let gone = false;
-    await until(() => {
-      void phone.stat('/support/big.bin').then((st) => (gone = st === null));
-      return gone;
-    }, 'partial file removed');
+    // The part that came is not left behind, as the file or as a piece beside it.
+    await untilAsync(async () => (await bench.phone.list('/support')).length === 0, 'partial file removed');
   });
 
   it('deletes a folder of 2,000 files with one answer for all', async () => {
@@ -199,10 +133,10 @@ describe('a file model on a posix computer', () => {
     fs.mkdirSync(path.join(dir, 'sub'), { recursive: true });
     for (let i = 0; i < 2000; i++) fs.writeFileSync(path.join(dir, i % 2 ? 'sub' : '', `f${i}`), '');
     const model = await openFiles(bench);
-    answers = [{ result: true, applyToAll: true }];
+    bench.answers = [{ result: true, applyToAll: true }];
     await model.remoteController.removeAction(new SelectedItems(false, [entry(model, false, 'many')]));
-    expect(asked).toHaveLength(1);
-    expect(asked[0].title).toMatch(/\(1\/2000\)$/);
+    expect(bench.asked).toHaveLength(1);
+    expect(bench.asked[0].title).toMatch(/\(1\/2000\)$/);
     await until(() => !fs.existsSync(dir), 'folder gone', 60_000);
     expect(model.jobController.jobs[0]).toMatchObject({ type: JobType.deleteDir, state: JobState.done, numEntries: 2000 });
   }, 90_000);
@@ -211,7 +145,7 @@ describe('a file model on a posix computer', () => {
     remoteFile(bench, 'slow.txt', 's');
     const model = await openFiles(bench);
     bench.computer.knobs.dropReplies = 1;
-    answers = [{ result: true, applyToAll: false }];
+    bench.answers = [{ result: true, applyToAll: false }];
     await model.remoteController.removeAction(new SelectedItems(false, [entry(model, false, 'slow.txt')]));
     expect(model.jobController.jobs[0]).toMatchObject({ type: JobType.deleteFile, state: JobState.error });
   }, 20_000);
@@ -238,6 +172,6 @@ describe('a file model on a Windows computer', () => {
     await remote.sendFiles(new SelectedItems(false, [notes]), model.localController.directoryData());
     await until(() => doneJobs(model).length === 1, 'download done', 15_000);
     expect(model.jobController.jobs[0].fileName).toBe('notes.txt');
-    expect(new TextDecoder().decode(await phone.readFile('/support/notes.txt'))).toBe('from windows');
+    expect(new TextDecoder().decode(await bench.phone.readFile('/support/notes.txt'))).toBe('from windows');
   });
 });

@@ -299,7 +299,8 @@ export class JobController {
       if (n !== null) {
         if (n < job.fileNum) return true;
         job.fileNum = n;
-        if (n >= job.numEntries - 1) job.state = JobState.done;
+        // A file of the folder that could not be deleted keeps the job failed to its end.
+        if (n >= job.numEntries - 1) job.state = job.err !== '' && job.err !== 'cancel' ? JobState.error : JobState.done;
       }
     } else {
       if (evt['file_num'] === undefined) {
@@ -330,8 +331,10 @@ export class JobController {
       return;
     }
     const job = this.jobOf(id);
+    // A job the user cancelled shows nothing more of what its end brings.
+    if (job?.state === JobState.done && job.err === 'cancel') return;
     if (!job) this.unregisterTransferConflictJob(id);
-    else if (!(job.state === JobState.done && job.err === 'cancel')) {
+    else {
       job.state = JobState.error;
       job.err = err;
       job.hasUpdate = true;
@@ -364,9 +367,18 @@ export class JobController {
       if (typeof v.remote !== 'string' || typeof v.to !== 'string' || typeof v.is_remote !== 'boolean') throw new Error('bad last job');
       const isRemote = v.is_remote;
       const fileNum = typeof v.file_num === 'number' && Number.isInteger(v.file_num) ? v.file_num : 0;
-      const autoStart = v.auto_start === true && typeof v.id === 'number' && Number.isInteger(v.id);
-      const id = autoStart ? (v.id as number) : JobController.jobID.next();
-      if (!autoStart) {
+      const givenId = typeof v.id === 'number' && Number.isInteger(v.id) ? v.id : null;
+      const autoStart = v.auto_start === true && givenId !== null;
+      // A job this list already holds (its connection was lost) stays one record: it waits to be resumed.
+      const held = givenId !== null && !autoStart ? this.jobOf(givenId) : undefined;
+      const id = autoStart || held ? givenId! : JobController.jobID.next();
+      if (held?.state === JobState.done) return;
+      if (held) {
+        held.state = JobState.paused;
+        held.hasUpdate = true;
+        held.err = '';
+        this.notify();
+      } else if (!autoStart) {
         const job = new JobProgress();
         job.type = JobType.transfer;
         job.state = JobState.paused;
