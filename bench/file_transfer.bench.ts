@@ -1,10 +1,12 @@
 /**
  * A 200 MB download from the simulated computer into the phone's file store,
- * through the stand-in core and the bridge, beside the raw throughput of the
- * same session in the same run: the computer pushing the same bytes as
- * blocks of the same size to the core, which only keeps the last. Target:
- * the download at 60 % of the raw rate or more.
+ * and the same 200 MB uploaded back, through the stand-in core and the
+ * bridge, beside the raw throughput of the same session in the same run: the
+ * computer pushing the same bytes as blocks of the same size to the core,
+ * which only keeps the last. Target: each way at 60 % of the raw rate or
+ * more. Both ways check the bytes that arrived by SHA-256.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,32 +89,48 @@ try {
     return (performance.now() - start) / 1000;
   };
   let failed = false;
-  const download = async (id: number) => {
-    await phone.remove('/support/big.bin');
+  const expected = createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  /** Runs one job; answers its seconds, and whether it ended whole with the bytes it started from. */
+  const transfer = async (id: number, label: string, source: string, to: string, isRemote: boolean, check: () => Promise<boolean>) => {
     const start = performance.now();
-    await bridge.sessionSendFiles(sessionId, id, '/big.bin', '/support/big.bin', false, true, false);
+    await bridge.sessionSendFiles(sessionId, id, source, to, false, isRemote, false);
     await until(() => events.some((e) => (e.name === 'job_done' || e.name === 'job_error') && e.id === String(id)));
     const seconds = (performance.now() - start) / 1000;
     const end = events.find((e) => e.id === String(id) && (e.name === 'job_done' || e.name === 'job_error'))!;
-    const size = (await phone.stat('/support/big.bin'))?.size ?? 0;
-    if (end.name !== 'job_done' || size !== BYTES) failed = true;
-    console.log(`download ${id}: ${end.name}, ${size === BYTES ? 'whole' : `only ${size} bytes`} on the phone; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
+    const whole = end.name === 'job_done' && (await check());
+    if (!whole) failed = true;
+    console.log(`${label} ${id}: ${end.name}, ${whole ? 'the same bytes' : 'NOT the same bytes'} on the other side; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
     return seconds;
   };
-  // Runs taken in turn, so that a busy machine weighs on both alike; the medians are compared.
+  const download = async (id: number) => {
+    await phone.remove('/support/big.bin');
+    return transfer(id, 'download', '/big.bin', '/support/big.bin', true, async () => sha(await phone.readFile('/support/big.bin')) === expected);
+  };
+  const uploaded = path.join(dataDir, 'files', 'back.bin');
+  const upload = async (id: number) => {
+    fs.rmSync(uploaded, { force: true });
+    return transfer(id, 'upload', '/support/big.bin', '/back.bin', false, async () => sha(fs.readFileSync(uploaded)) === expected);
+  };
+  // Runs taken in turn, so that a busy machine weighs on all alike; the medians are compared.
   const rawRuns: number[] = [];
   const downloadRuns: number[] = [];
+  const uploadRuns: number[] = [];
   for (let run = 1; run <= 3; run++) {
     rawRuns.push(await raw());
     downloadRuns.push(await download(run));
+    uploadRuns.push(await upload(10 + run));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const mb = BYTES / (1024 * 1024);
-  const rate = mb / median(downloadRuns);
   const rawRate = mb / median(rawRuns);
-  console.log(`download: ${rate.toFixed(1)} MB/s (median of ${downloadRuns.map((x) => x.toFixed(2)).join(', ')} s for ${mb} MB)`);
+  const line = (label: string, runs: number[]) => {
+    const rate = mb / median(runs);
+    console.log(`${label}: ${rate.toFixed(1)} MB/s (median of ${runs.map((x) => x.toFixed(2)).join(', ')} s for ${mb} MB), ${((rate / rawRate) * 100).toFixed(0)} % of the raw session (target 60 %)`);
+  };
   console.log(`raw session: ${rawRate.toFixed(1)} MB/s (median of ${rawRuns.map((x) => x.toFixed(2)).join(', ')} s)`);
-  console.log(`ratio: ${((rate / rawRate) * 100).toFixed(0)} % (target 60 %)`);
+  line('download', downloadRuns);
+  line('upload', uploadRuns);
   if (failed) process.exitCode = 1;
 } finally {
   clearTimeout(timeout);

@@ -88,6 +88,9 @@ export class RelayHub {
   private readonly controlMessages = new Set<(peerId: string, message: Record<string, unknown>) => void>();
   /** Tunnel streams handed over, until they close. */
   private readonly tunnelSockets = new Set<Duplex>();
+  /** The computers' ends of piped connections, and those a test stalled. */
+  private readonly hostEnds = new WeakSet<WebSocket>();
+  private readonly stalled = new WeakSet<WebSocket>();
 
   constructor(private readonly options: RelayOptions) {
     this.pinger = setInterval(() => this.pingHosts(), options.pingIntervalMs ?? 30_000);
@@ -158,6 +161,24 @@ export class RelayHub {
     this.pipes.delete(peerId);
     for (const ws of sockets) ws.terminate();
     return sockets.size / 2;
+  }
+
+  /**
+   * Stops (or goes on) reading what the peer's computers send on their piped
+   * connections, as a phone that stopped reading would: the computer's own
+   * sends then back up (tests).
+   */
+  stallConnections(peerId: string, stalled: boolean): void {
+    for (const ws of this.pipes.get(peerId) ?? []) {
+      if (!this.hostEnds.has(ws)) continue;
+      if (stalled) {
+        this.stalled.add(ws);
+        ws.pause();
+      } else {
+        this.stalled.delete(ws);
+        ws.resume();
+      }
+    }
   }
 
   /** Takes an HTTP upgrade; returns false when the path is not the relay's. */
@@ -293,8 +314,10 @@ export class RelayHub {
     client.on('error', () => {});
     for (const m of p.queue) host.send(m.data, { binary: m.isBinary });
     p.queue = [];
-    forward(client, host);
-    forward(host, client);
+    this.hostEnds.add(host);
+    const held = (ws: WebSocket) => this.stalled.has(ws);
+    forward(client, host, held);
+    forward(host, client, held);
     let set = this.pipes.get(p.peerId);
     if (!set) this.pipes.set(p.peerId, (set = new Set()));
     set.add(client).add(host);
@@ -330,12 +353,12 @@ function size(data: RawData): number {
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
-/** Forwards every message of `from` to `to` as it came; closing one closes the other. */
-function forward(from: WebSocket, to: WebSocket): void {
+/** Forwards every message of `from` to `to` as it came; closing one closes the other. `held`: a socket a test stalled stays paused. */
+function forward(from: WebSocket, to: WebSocket, held: (ws: WebSocket) => boolean = () => false): void {
   from.on('message', (data, isBinary) => {
     if (to.readyState !== to.OPEN) return;
     to.send(data, { binary: isBinary }, () => {
-      if (to.bufferedAmount < HIGH_WATER && from.isPaused) from.resume();
+      if (to.bufferedAmount < HIGH_WATER && from.isPaused && !held(from)) from.resume();
     });
     if (to.bufferedAmount >= HIGH_WATER) from.pause();
   });
