@@ -37,6 +37,14 @@ export function pickedName(name: unknown): string | null {
 
 const host = (method: string, args?: unknown) => platformFFI().invokeMethod(method, args);
 
+/** The overwrite question of an import; one closed from outside is asked again while the page is shown. */
+async function askOverwrite(s: FileManagerState, target: string): Promise<boolean | null> {
+  for (;;) {
+    const answer = await s.model.showFileConfirmDialog(translate('Overwrite'), target, false, false);
+    if (!answer.dismissed || !s.shown) return answer.result;
+  }
+}
+
 export async function importFiles(s: FileManagerState): Promise<void> {
   const side = s.currentFileController;
   const dir = side.directory.get().path;
@@ -63,9 +71,9 @@ export async function importFiles(s: FileManagerState): Promise<void> {
     const target = PathUtil.join(dir, name, isWindows);
     let overwrite = false;
     if ((await appDirectories().fs.stat(target))?.kind === 'file') {
-      const answer = await s.model.showFileConfirmDialog(translate('Overwrite'), target, false, false);
-      if (answer.result === false) break;
-      if (answer.result === null) continue;
+      const answer = await askOverwrite(s, target);
+      if (answer === false) break;
+      if (answer === null) continue;
       overwrite = true;
     }
     try {
@@ -97,8 +105,7 @@ export async function importFolder(s: FileManagerState): Promise<void> {
     const existing = await appDirectories().fs.stat(target);
     let overwrite = false;
     if (existing?.kind === 'directory') {
-      const answer = await s.model.showFileConfirmDialog(translate('Overwrite'), target, false, false);
-      if (answer.result !== true) return;
+      if ((await askOverwrite(s, target)) !== true) return;
       overwrite = true;
     } else if (existing) {
       showToast(translate('Failed'));

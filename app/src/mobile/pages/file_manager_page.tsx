@@ -20,6 +20,7 @@ import { FileManagerView } from '../widgets/file_manager_view';
 import css from '../widgets/file_manager.module.css';
 import { FileTransferRequestSheet, FolderChooserSheet } from '../widgets/file_transfer_request_sheet';
 import { MobileTransferList } from '../widgets/mobile_transfer_list';
+import { FileManagerThemed } from '../widgets/file_manager_theme';
 import { FileManagerState, nameAllowed, type FileManagerArgs } from './file_manager_state';
 import { doneActions, exportFile, exportPaths, importFiles, importFolder, localEntryActions, pickFolder, runAndroidDocumentPicker } from './file_manager_io';
 import { FileExport } from '@app/platform/file_export';
@@ -70,7 +71,8 @@ function createFolder(s: FileManagerState, c: FileController): void {
     label: 'Please enter the folder name',
     initial: '',
     submit: async (name) => {
-      if (name === '') return translate('Invalid folder name');
+      // OK on an empty name does nothing: no folder, no message.
+      if (name === '') return undefined;
       if (!nameAllowed(name, c.isWindows)) return translate('Invalid folder name');
       await c.createDir(PathUtil.join(c.directory.get().path, name, c.isWindows));
       return null;
@@ -185,7 +187,7 @@ const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManage
     />
   );
   return (
-    <div className={`${css.theme} ${css.page}`} data-testid="file-manager-page">
+    <FileManagerThemed className={css.page} testId="file-manager-page">
       <div className={css.appBar} style={{ position: 'relative' }}>
         <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={() => void clientClose(s.ffi.sessionId, s.ffi as unknown as KitSession)}>
           <Glyph name="close" />
@@ -242,7 +244,7 @@ const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManage
           </button>
         ))}
       </nav>
-    </div>
+    </FileManagerThemed>
   );
 });
 

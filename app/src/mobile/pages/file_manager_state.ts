@@ -32,9 +32,14 @@ export interface FileManagerArgs {
   forceRelay?: boolean;
 }
 
-/** A name that may be made on a side: never "." or "..", and the side's own rule. */
+/**
+ * A name that may be made on a side: never "." or "..", no separator of
+ * either side's style (a posix computer would hold a backslash, but the phone
+ * cannot, and a Windows computer reads it as a separator), and the side's
+ * own rule.
+ */
 export function nameAllowed(name: string, isWindows: boolean): boolean {
-  return name !== '.' && name !== '..' && PathUtil.validName(name, isWindows);
+  return name !== '.' && name !== '..' && !name.includes('\\') && PathUtil.validName(name, isWindows);
 }
 
 export class FileManagerState {
@@ -207,7 +212,9 @@ export class FileManagerState {
         async () => {
           if (await phoneStorageAllowed()) {
             this.local.storageRoot = PHONE_STORAGE_ROOT;
-            return `${PHONE_STORAGE_ROOT}/Download`;
+            const dir = `${PHONE_STORAGE_ROOT}/Download`;
+            await appDirectories().fs.mkdirp(dir);
+            return dir;
           }
           void askForPhoneStorage();
           showToast(translate('Allow All files access, then choose this again.'));

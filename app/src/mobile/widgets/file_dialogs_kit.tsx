@@ -12,6 +12,7 @@ import { TextEditingController } from '@app/common/widgets/text_controller';
 import { showToast } from '@app/common/widgets/toast';
 import { setFileDialogs, type Answer, type FileDialogs } from '@app/models/files/file_dialogs';
 import { logger } from '@app/utils/logger';
+import { FileManagerThemed } from './file_manager_theme';
 
 const RED = '#e04f5f';
 
@@ -31,21 +32,23 @@ function Question({ title, lead, content, tail, showCheckbox, buttons, close }: 
   const labels = { cancel: 'Cancel', skip: 'Skip', ok: 'OK' } as const;
   const values = { cancel: false, skip: null, ok: true } as const;
   return (
-    <CustomAlertDialog
-      title={titleWithIcon('warning', title, RED)}
-      contentConstraints={{ maxWidth: 400 }}
-      content={
-        <div style={{ minHeight: 100, display: 'flex', flexDirection: 'column', gap: 8, overflowWrap: 'anywhere' }} data-testid="file-question">
-          {lead && <b>{lead}</b>}
-          <span style={{ whiteSpace: 'pre-wrap' }}>{content}</span>
-          {tail && <span style={{ color: tail.startsWith('!') ? RED : undefined, fontWeight: tail.startsWith('!') ? 700 : 400, marginTop: tail.startsWith('!') ? 12 : 0 }}>{tail.replace(/^!/, '')}</span>}
-          {showCheckbox && <CheckRow label="Do this for all conflicts" checked={all} onChange={setAll} testId="file-apply-all" />}
-        </div>
-      }
-      actions={buttons.map((b) => dialogButton(labels[b], () => answer(values[b]), { isOutline: b !== 'ok', testId: `file-question-${b}` }))}
-      onSubmit={() => answer(true)}
-      onCancel={() => answer(false)}
-    />
+    <FileManagerThemed>
+      <CustomAlertDialog
+        title={titleWithIcon('warning', title, RED)}
+        contentConstraints={{ maxWidth: 400 }}
+        content={
+          <div style={{ minHeight: 100, display: 'flex', flexDirection: 'column', gap: 8, overflowWrap: 'anywhere' }} data-testid="file-question">
+            {lead && <b>{lead}</b>}
+            <span style={{ whiteSpace: 'pre-wrap' }}>{content}</span>
+            {tail && <span style={{ color: tail.startsWith('!') ? RED : undefined, fontWeight: tail.startsWith('!') ? 700 : 400, marginTop: tail.startsWith('!') ? 12 : 0 }}>{tail.replace(/^!/, '')}</span>}
+            {showCheckbox && <CheckRow label="Do this for all conflicts" checked={all} onChange={setAll} testId="file-apply-all" />}
+          </div>
+        }
+        actions={buttons.map((b) => dialogButton(labels[b], () => answer(values[b]), { isOutline: b !== 'ok', testId: `file-question-${b}` }))}
+        onSubmit={() => answer(true)}
+        onCancel={() => answer(false)}
+      />
+    </FileManagerThemed>
   );
 }
 
@@ -60,7 +63,10 @@ async function ask(dm: OverlayDialogManager, props: Omit<QuestionProps, 'close'>
   }
 }
 
-function NameDialog({ title, label, initial, submit, close }: { title: string; label: string; initial: string; submit: (name: string) => Promise<string | null>; close: () => void }) {
+/** Checks and carries out a name: the error to show, null when done (the dialog closes), undefined to stay as it is. */
+type NameSubmit = (name: string) => Promise<string | null | undefined>;
+
+function NameDialog({ title, label, initial, submit, close }: { title: string; label: string; initial: string; submit: NameSubmit; close: () => void }) {
   const [controller] = useState(() => new TextEditingController(initial));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -71,7 +77,7 @@ function NameDialog({ title, label, initial, submit, close }: { title: string; l
       (err) => {
         setBusy(false);
         if (err === null) close();
-        else setError(err);
+        else if (err !== undefined) setError(err);
       },
       (e: unknown) => {
         setBusy(false);
@@ -80,24 +86,26 @@ function NameDialog({ title, label, initial, submit, close }: { title: string; l
     );
   };
   return (
-    <CustomAlertDialog
-      title={<span>{title}</span>}
-      contentConstraints={{ maxWidth: 500 }}
-      content={
-        <div onInput={() => setError(null)}>
-          <DialogTextField label={label} controller={controller} autoFocus errorText={null} />
-          <ErrorLine text={error} />
-        </div>
-      }
-      actions={[dialogButton('Cancel', close, { isOutline: true }), dialogButton('OK', ok, { testId: 'file-name-ok' })]}
-      onSubmit={ok}
-      onCancel={close}
-    />
+    <FileManagerThemed>
+      <CustomAlertDialog
+        title={<span>{title}</span>}
+        contentConstraints={{ maxWidth: 500 }}
+        content={
+          <div onInput={() => setError(null)}>
+            <DialogTextField label={label} controller={controller} autoFocus errorText={null} />
+            <ErrorLine text={error} />
+          </div>
+        }
+        actions={[dialogButton('Cancel', close, { isOutline: true }), dialogButton('OK', ok, { testId: 'file-name-ok' })]}
+        onSubmit={ok}
+        onCancel={close}
+      />
+    </FileManagerThemed>
   );
 }
 
 /** A dialog asking for a name; `submit` answers the error to show, or null to close. */
-export function showNameDialog(dm: OverlayDialogManager, o: { title: string; label: string; initial: string; submit: (name: string) => Promise<string | null> }): void {
+export function showNameDialog(dm: OverlayDialogManager, o: { title: string; label: string; initial: string; submit: NameSubmit }): void {
   dm.show<void>((_set, close) => <NameDialog {...o} close={() => close()} />).catch((e: unknown) => logger.debug(`[FileDialogs] ${String(e)}`));
 }
 

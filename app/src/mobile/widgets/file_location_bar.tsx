@@ -5,6 +5,7 @@ import { translate } from '@app/common';
 import type { FileController } from '@app/models/files/file_controller';
 import { SORT_KEYS, sortLabel, type SortBy } from '@app/models/files/file_listing';
 import { PathUtil } from '@app/models/files/path_util';
+import { PlatformLogo } from '@app/common/widgets/platform_logo';
 import { Glyph } from './file_glyphs';
 import css from './file_manager.module.css';
 
@@ -105,7 +106,7 @@ export const FileLocationBar = observer(function FileLocationBar({ controller, r
             <span key={`${i}:${c.path}`} style={{ display: 'inline-flex', alignItems: 'center' }}>
               {i > 0 && <span className={css.crumbSep}>›</span>}
               <button type="button" className={`${css.crumb} ${current ? css.crumbCurrent : ''}`} disabled={current} onClick={() => void controller.openDirectory(c.path)}>
-                {i === 0 && !root && w && <Glyph name="computer" size={16} />}
+                {i === 0 && !root && w && <PlatformLogo platform="Windows" size={16} color="currentColor" />}
                 {i === 0 ? translate(c.label) : c.label}
               </button>
             </span>

@@ -36,7 +36,8 @@ function titleOf(job: JobProgress): string {
 }
 
 function statusOf(job: JobProgress, platform: string): string {
-  if (job.state === JobState.error && job.err) return describeFileError(job.err, platform);
+  // "cancel" is the user's own refusal, not an error of the computer: the job's display says so.
+  if (job.state === JobState.error && job.err && job.err !== 'cancel') return describeFileError(job.err, platform);
   if (job.state === JobState.paused) return translate('Paused');
   if (job.state === JobState.none || job.state === JobState.inProgress) return job.hasUpdate ? job.display : translate('Waiting');
   return job.display;

@@ -7,6 +7,8 @@ import { FileFetcher, READ_TIMEOUT, SESSION_CHANGED, type FetcherCore } from './
 import { formatTimeLeft, JobController, JobProgress, JobResultListener, JobState, JobType } from './job_controller';
 import { PathUtil } from './path_util';
 import { describeFileError, FileErrorKind, fileErrorKind, TransferStats } from './transfer_stats';
+import { setSessionUi } from '@app/models/session/session_ui';
+import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 
 let restoreLog: () => void;
 beforeEach(() => {
@@ -64,9 +66,23 @@ describe('listing records', () => {
     [SortBy.name, true, ['adir', 'C:', 'Zed', 'a.md', 'b.txt']],
     [SortBy.name, false, ['Zed', 'C:', 'adir', 'b.txt', 'a.md']],
     [SortBy.type, true, ['adir', 'C:', 'Zed', 'a.md', 'b.txt']],
+    [SortBy.type, false, ['Zed', 'C:', 'adir', 'b.txt', 'a.md']],
     [SortBy.size, true, ['adir', 'C:', 'Zed', 'a.md', 'b.txt']],
     [SortBy.modified, true, ['adir', 'b.txt', 'a.md', 'Zed', 'C:']],
   ])('orders by %s (ascending %s)', (by, asc, names) => expect(sortList(list, by, asc).map((x) => x.name)).toEqual(names));
+
+  // Files by the text after their last dot (their whole name without one); folders by name, always first.
+  type TypeCase = [asc: boolean, names: string[]];
+  const typed = [e('b.md', 4), e('a.txt', 4), e('Zdir', 1), e('c.GZ', 4), e('README', 4), e('x.tar.gz', 4), e('adir', 1)];
+  it.each<TypeCase>([
+    [true, ['adir', 'Zdir', 'c.GZ', 'x.tar.gz', 'b.md', 'README', 'a.txt']],
+    [false, ['Zdir', 'adir', 'a.txt', 'README', 'b.md', 'x.tar.gz', 'c.GZ']],
+  ])('orders by type (ascending %s) by extension, not by name', (asc, names) => {
+    const sorted = sortList(typed, SortBy.type, asc).map((x) => x.name);
+    // Two files of one type keep no defined order between them.
+    const gz = (xs: string[]) => xs.map((n) => (n === 'c.GZ' || n === 'x.tar.gz' ? 'gz' : n));
+    expect(gz(sorted)).toEqual(gz(names));
+  });
 
   it('keeps a selection over a refresh only for entries of the same kind', () => {
     const sel = new SelectedItems(true);
@@ -200,6 +216,31 @@ describe('JobController events', () => {
     const skipped = add({ id: 2, state: JobState.inProgress, totalSize: 9 });
     jc.jobError({ id: '2', err: 'skipped', file_num: '0' });
     expect([skipped.state, skipped.finishedSize, skipped.display]).toEqual([JobState.done, 9, 'Skipped']);
+  });
+
+  it('shows nothing more for a job the user cancelled, while another job\'s one-way tip is shown', () => {
+    const boxes: string[] = [];
+    const restore = setSessionUi({ msgBox: (_id, _type, _title, text) => void boxes.push(text), loading: () => {}, status: () => {}, toast: () => {} });
+    try {
+      jc = new JobController(() => 's', () => ({}) as OverlayDialogManager);
+      jc.lastOneWayTipMs = 0;
+      const cancelled = add({ id: 1, state: JobState.done, err: 'cancel' });
+      jc.jobError({ id: '1', err: 'one-way-file-transfer-tip', file_num: '0' });
+      expect(boxes).toEqual([]);
+      expect([cancelled.state, cancelled.err]).toEqual([JobState.done, 'cancel']);
+      add({ id: 2, state: JobState.inProgress });
+      jc.jobError({ id: '2', err: 'one-way-file-transfer-tip', file_num: '0' });
+      expect(boxes).toEqual(['one-way-file-transfer-tip']);
+    } finally {
+      restore();
+    }
+  });
+
+  it('keeps one record for a job offered back after its connection was lost', async () => {
+    const held = add({ id: 7, state: JobState.error, err: 'Connection reset by peer', remote: '/big.bin', to: '/support/big.bin', isRemote: true });
+    await jc.loadLastJob({ value: JSON.stringify({ remote: '/big.bin', to: '/support/big.bin', show_hidden: false, file_num: 0, is_remote: true, id: 7 }) });
+    expect(jc.jobs.slice()).toEqual([held]);
+    expect([held.state, held.err]).toEqual([JobState.paused, '']);
   });
 
   it('ends a directory deletion only at its last file', async () => {

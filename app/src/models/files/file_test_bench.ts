@@ -37,6 +37,8 @@ export interface FileBench extends ComputerBench {
   readonly toasts: string[];
   /** Opens the file-transfer session and waits until both sides show a folder. */
   open(): Promise<FileModel>;
+  /** The session `open` made. */
+  readonly ffi: FFI;
   /** Writes a file into the computer's shared folder. */
   remoteFile(rel: string, data: string | Uint8Array): string;
   /** The real path of a computer file. */
@@ -100,6 +102,10 @@ export function useFileBench(extra: Parameters<typeof useComputerBench>[0]['comp
     },
     set onAsk(v: ((q: Question) => void) | null) {
       state.onAsk = v;
+    },
+    get ffi() {
+      if (!ffi) throw new Error('no session is open');
+      return ffi;
     },
     async open() {
       ffi = bench.openSession({ isFileTransfer: true });

@@ -61,7 +61,8 @@ export class JobProgress {
       if (this.err === 'cancel') return translate('Cancel');
       if (this.err === 'skipped') return translate('Skipped');
     }
-    if (this.type === JobType.deleteFile && this.err === 'cancel') return translate('Cancel');
+    // A deletion the user refused shows as refused, whatever its state.
+    if (this.type !== JobType.transfer && this.err === 'cancel') return translate('Cancel');
     const text = STATE_DISPLAY[this.state];
     return text ? translate(text) : '';
   }

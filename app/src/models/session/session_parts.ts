@@ -9,6 +9,7 @@ import { appPeerModels } from '@app/models/peers/app_peer_models';
 import type { GroupModel } from '@app/models/peers/group_model';
 import type { PeerTabModel } from '@app/models/peers/peer_tab_model';
 import { UserModel } from '@app/models/account/user_model';
+import { CmFileModel } from '@app/models/files/cm_file_model';
 import type { InputModel } from './input_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
 import type { FileModel } from '@app/models/files/file_model';
@@ -109,7 +110,7 @@ export interface SessionParts {
   groupModel(): GroupModel;
   userModel(): UserModel;
   peerTabModel(): PeerTabModel;
-  cmFileModel(): unknown;
+  cmFileModel(): CmFileModel;
   virtualMouseMode(): VirtualMouseModeLike;
 }
 
@@ -120,7 +121,7 @@ let parts: SessionParts = {
   groupModel: () => appPeerModels().groupModel,
   userModel: () => new UserModel(),
   peerTabModel: () => appPeerModels().peerTabModel,
-  cmFileModel: () => ({}),
+  cmFileModel: () => new CmFileModel(),
   virtualMouseMode: () => new VirtualMouseMode(),
 };
 
