@@ -152,12 +152,14 @@ describe('an upload', () => {
     if (answer) expect(of('file_write_failed')).toEqual([expect.objectContaining({ err: expect.stringMatching(answer) })]);
   });
 
-  it('cut off, keeps its piece; resumed by the same phone, goes on from what it holds', () => {
+  it('cut off (the computer even stopped), keeps its piece; resumed, goes on from what it holds', () => {
     write(transfers, 0);
     write(transfers, 1);
     transfers.cancelAll();
     expect(folder()).toHaveLength(2);
     sent = [];
+    // A computer started again knows nothing of the job but its piece.
+    files = new FileService(path.join(base, 'root'));
     const again = connect();
     again.handle({ t: 'file_probe', act_id: 9, file_num: 0, to: '/dst/f.bin', name: '', size: data.length, mtime });
     expect(of('file_probe_ok')).toEqual([{ t: 'file_probe_ok', act_id: 9, file_num: 0, exists: true, identical: false, part: 2 * FILE_BLOCK_BYTES }]);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { until } from '@app/common/test_until';
 import type { SessionManager } from '@native/session/session_manager';
-import { endedJobs, entryOf, untilPhone, useFileBench, type FileBench } from './file_test_bench';
+import { endedJobs, entryOf, untilAsync, untilPhone, useFileBench, type FileBench } from './file_test_bench';
 import { SelectedItems } from './file_listing';
 import type { FileModel } from './file_model';
 import { JobState, JobType, type JobProgress } from './job_controller';
@@ -180,6 +180,37 @@ describe('a connection cut in the middle of a transfer', () => {
     expect(model.jobController.jobs.length).toBe(1);
     expect(same(await bench.phone.readFile('/support/down.bin'), data)).toBe(true);
     expect(await phoneNames(bench, '/support')).toEqual(['down.bin']);
+  });
+});
+
+describe('a transfer cut off, then cancelled', () => {
+  const bench = useFileBench();
+
+  type Case = [label: string, isUpload: boolean];
+  const cases: Case[] = [
+    ['a download leaves no piece on the phone', false],
+    ['an upload leaves no piece on the computer', true],
+  ];
+  it.each(cases)('%s', async (_label, isUpload) => {
+    const data = pattern(40 * MB, 8);
+    fs.mkdirSync(bench.remotePath('dst'));
+    await bench.phone.mkdirp('/support');
+    if (isUpload) await bench.phone.writeFile('/support/f.bin', data);
+    else bench.remoteFile('dst/f.bin', data);
+    const model = await bench.open();
+    await model.localController.refresh();
+    await model.remoteController.openDirectory('/dst');
+    slowDown(bench);
+    if (isUpload) upload(model, ['f.bin']);
+    else download(model, ['f.bin']);
+    await cutAfter(bench, model, 8 * MB);
+    const job = onlyJob(model);
+    await until(() => job.state === JobState.paused, 'the job offered again', 15_000);
+    await model.jobController.cancelJob(job.id);
+    model.jobController.updateJobStatus(job.id, { state: JobState.done });
+    if (isUpload) await until(() => remoteNames(bench, 'dst').length === 0, 'the piece gone from the computer', 10_000);
+    else await untilAsync(async () => (await phoneNames(bench, '/support')).length === 0, 'the piece gone from the phone', 10_000);
+    expect(onlyJob(model)).toMatchObject({ state: JobState.done, err: 'cancel' });
   });
 });
 
