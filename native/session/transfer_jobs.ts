@@ -272,13 +272,17 @@ export class TransferJobs {
     }
   }
 
-  /** Stops every job (the session closed); answers the jobs that were under way, for "load_last_job" in a later session. */
+  /**
+   * Stops every job (the session closed); answers the jobs that were under
+   * way, for "load_last_job" in a later session. Their pieces stay: a later
+   * session's job of the same file goes on from them.
+   */
   clear(): LastJob[] {
     const last: LastJob[] = [];
     for (const job of this.jobs.values()) {
-      if (!job.cancelled && job.state !== 'idle') last.push(this.lastJob(job));
+      if (job.cancelled) continue;
+      last.push(this.lastJob(job));
       this.interrupt(job);
-      this.stop(job);
     }
     this.jobs.clear();
     return last;

@@ -39,6 +39,8 @@ export interface FileBench extends ComputerBench {
   open(): Promise<FileModel>;
   /** The session `open` made. */
   readonly ffi: FFI;
+  /** Closes the session as the file manager does when it goes, and opens a new one. */
+  reopen(): Promise<FileModel>;
   /** Writes a file into the computer's shared folder. */
   remoteFile(rel: string, data: string | Uint8Array): string;
   /** The real path of a computer file. */
@@ -106,6 +108,15 @@ export function useFileBench(extra: Parameters<typeof useComputerBench>[0]['comp
     get ffi() {
       if (!ffi) throw new Error('no session is open');
       return ffi;
+    },
+    async reopen() {
+      if (ffi) {
+        await ffi.fileModel.close();
+        ffi.fileModel.jobController.clear();
+        ffi.close();
+        ffi = null;
+      }
+      return own.open();
     },
     async open() {
       ffi = bench.openSession({ isFileTransfer: true });

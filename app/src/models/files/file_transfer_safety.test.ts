@@ -183,6 +183,29 @@ describe('a connection cut in the middle of a transfer', () => {
   });
 });
 
+describe('a download the file manager closed in the middle', () => {
+  const bench = useFileBench();
+
+  it('is offered again by the next one, and goes on from its piece', async () => {
+    const data = pattern(40 * MB, 9);
+    bench.remoteFile('down.bin', data);
+    let model = await bench.open();
+    slowDown(bench);
+    download(model, ['down.bin']);
+    const sentBefore = bench.computer.stats.fileBytesSent;
+    await until(() => model.jobController.jobs[0].finishedSize >= 12 * MB, 'the download under way', 20_000);
+    model = await bench.reopen();
+    await until(() => model.jobController.jobs[0]?.state === JobState.paused, 'the job offered again', 15_000);
+    const job = onlyJob(model);
+    model.jobController.resumeJob(job.id);
+    await until(() => endedJobs(model).length === 1, 'the download done', 30_000);
+    expect(onlyJob(model)).toMatchObject({ state: JobState.done, err: '' });
+    expect(same(await bench.phone.readFile('/support/down.bin'), data)).toBe(true);
+    expect(await phoneNames(bench, '/support')).toEqual(['down.bin']);
+    expect(bench.computer.stats.fileBytesSent - sentBefore).toBeLessThanOrEqual(data.length * 1.2);
+  });
+});
+
 describe('a transfer cut off, then cancelled', () => {
   const bench = useFileBench();
 
