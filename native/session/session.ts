@@ -12,7 +12,7 @@ import { FrameStore } from './frame_store';
 import { PictureIntake } from './picture_intake';
 import { previewPngBase64 } from './preview_image';
 import type { PhoneFiles } from './phone_files';
-import { TransferJobs, type LastJob } from './transfer_jobs';
+import type { LastJob, TransferJobs } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
 import type { ProofRequest } from './account_proof';
 
@@ -129,7 +129,9 @@ export class Session {
   private answeredPing = 0;
   readonly frames: FrameStore;
   private readonly pictures: PictureIntake;
-  readonly transfers: TransferJobs;
+  /** The file-transfer jobs, made with their code at the first transfer: sessions that move no files never load it. */
+  private transferJobs: TransferJobs | null = null;
+  private transferLoad: Promise<TransferJobs> | null = null;
   readonly cursors = new Map<string, CursorShape>();
   readonly common = new Map<string, string>();
   /** The latest picture of display 0, for previews. */
@@ -144,15 +146,34 @@ export class Session {
   ) {
     this.frames = new FrameStore(env.memory);
     this.pictures = new PictureIntake(this.frames, (m) => this.sendIfConnected(m), (display) => this.post([1, display]));
-    this.transfers = new TransferJobs(env.localFiles, {
-      send: (message) => this.sendWhenConnected(message),
-      post: (message) => this.sendIfConnected(message),
-      postEvent: (event) => this.postEvent(event),
-      takeFresh: (remotePath) => env.takeFreshDestination(config.peerId, remotePath),
-      now: () => env.now(),
-    });
+    // A file-transfer session will move files: its jobs' code comes while it connects.
+    if (config.kind === 'file') void this.transfers().catch(() => {});
     this.connTokenValue = config.connToken;
     this.loginPassword = config.password;
+  }
+
+  /** The session's file-transfer jobs, once their code is in. */
+  transfers(): Promise<TransferJobs> {
+    this.transferLoad ??= import('./transfer_jobs').then(
+      (m) =>
+        (this.transferJobs = new m.TransferJobs(this.env.localFiles, {
+          send: (message) => this.sendWhenConnected(message),
+          post: (message) => this.sendIfConnected(message),
+          postEvent: (event) => this.postEvent(event),
+          takeFresh: (remotePath) => this.env.takeFreshDestination(this.config.peerId, remotePath),
+          now: () => this.env.now(),
+        })),
+      (e: unknown) => {
+        this.transferLoad = null;
+        throw e;
+      },
+    );
+    return this.transferLoad;
+  }
+
+  /** The jobs, when their code is in (tests read their figures). */
+  get loadedTransfers(): TransferJobs | null {
+    return this.transferJobs;
   }
 
   get sessionState(): SessionState {
@@ -201,7 +222,7 @@ export class Session {
     this.frames.clear();
     this.pictures.clear();
     this.cursors.clear();
-    this.env.keepLastJobs(this.config.peerId, this.transfers.clear());
+    this.env.keepLastJobs(this.config.peerId, this.transferJobs?.clear() ?? []);
     this.rejectWaiters(new CoreError('session_closed', 'The session is closed'));
     if (this.sink && !this.sink.closed) {
       this.sink.add([0, 'close']);
@@ -275,7 +296,7 @@ export class Session {
   }
 
   private connect(): void {
-    if (this.connection) this.transfers.connectionLost();
+    if (this.connection) this.transferJobs?.connectionLost();
     this.stopPings();
     this.connection?.close(false);
     this.connection = null;
@@ -367,7 +388,7 @@ export class Session {
     this.post([0, text]);
     if (name === 'peer_info' && this.config.kind === 'file') {
       // Jobs a lost connection stopped in this session, then those of an earlier session.
-      for (const job of [...this.transfers.interrupted(), ...this.env.takeLastJobs(this.config.peerId)]) this.postEvent({ name: 'load_last_job', value: JSON.stringify(job) });
+      for (const job of [...(this.transferJobs?.interrupted() ?? []), ...this.env.takeLastJobs(this.config.peerId)]) this.postEvent({ name: 'load_last_job', value: JSON.stringify(job) });
     }
   }
 
@@ -394,7 +415,7 @@ export class Session {
       message.t === 'file_write_ok' ||
       message.t === 'file_write_failed'
     ) {
-      this.transfers.onComputerMessage(message);
+      this.transferJobs?.onComputerMessage(message);
     }
   }
 
@@ -461,7 +482,7 @@ export class Session {
     if (this.state === 'closed') return;
     this.stopPings();
     this.connection = null;
-    this.transfers.connectionLost();
+    this.transferJobs?.connectionLost();
     if (this.lastPicture) this.lastPicture.pixels = this.frames.detach(this.lastPicture.pixels);
     this.frames.clear();
     this.pictures.clear();

@@ -162,7 +162,7 @@ export class SessionManager implements SessionManagerBase {
 
   /** File bytes the uploads of a session put on the wire (tests). */
   transferBytesSent(sessionId: string): number {
-    return this.get(sessionId).transfers.bytesSent;
+    return this.get(sessionId).loadedTransfers?.bytesSent ?? 0;
   }
 
   /** Test knob: drops the session's connection and connects again under a new connection id. */
@@ -537,14 +537,14 @@ export class SessionManager implements SessionManagerBase {
     return this.local(sessionId, actId, 0, () => this.localFiles.rename(path, newName));
   }
 
-  sessionSendFiles(sessionId: string, actId: number, path: string, to: string, _fileNum: number, includeHidden: boolean, isRemote: boolean, _isDir: boolean): Promise<null> {
+  async sessionSendFiles(sessionId: string, actId: number, path: string, to: string, _fileNum: number, includeHidden: boolean, isRemote: boolean, _isDir: boolean): Promise<null> {
     const session = this.get(sessionId);
-    session.transfers.add(actId, path, to, includeHidden, isRemote);
+    (await session.transfers()).add(actId, path, to, includeHidden, isRemote);
     return this.startJob(session, actId);
   }
 
-  sessionAddJob(sessionId: string, actId: number, path: string, to: string, fileNum: number, includeHidden: boolean, isRemote: boolean): Promise<null> {
-    this.get(sessionId).transfers.add(actId, path, to, includeHidden, isRemote, Math.max(0, fileNum));
+  async sessionAddJob(sessionId: string, actId: number, path: string, to: string, fileNum: number, includeHidden: boolean, isRemote: boolean): Promise<null> {
+    (await this.get(sessionId).transfers()).add(actId, path, to, includeHidden, isRemote, Math.max(0, fileNum));
     return this.answer(null);
   }
 
@@ -552,13 +552,13 @@ export class SessionManager implements SessionManagerBase {
     return this.startJob(this.get(sessionId), actId);
   }
 
-  sessionCancelJob(sessionId: string, actId: number): Promise<null> {
-    this.get(sessionId).transfers.cancel(actId);
+  async sessionCancelJob(sessionId: string, actId: number): Promise<null> {
+    (await this.get(sessionId).transfers()).cancel(actId);
     return this.answer(null);
   }
 
-  sessionSetConfirmOverrideFile(sessionId: string, actId: number, fileNum: number, needOverride: boolean, remember: boolean, _isUpload: boolean): Promise<null> {
-    this.get(sessionId).transfers.answerOverride(actId, fileNum, needOverride, remember);
+  async sessionSetConfirmOverrideFile(sessionId: string, actId: number, fileNum: number, needOverride: boolean, remember: boolean, _isUpload: boolean): Promise<null> {
+    (await this.get(sessionId).transfers()).answerOverride(actId, fileNum, needOverride, remember);
     return this.answer(null);
   }
 
@@ -766,7 +766,7 @@ export class SessionManager implements SessionManagerBase {
   /** Starts a transfer; the job's course arrives as events, after the call has returned. */
   private startJob(session: Session, actId: number): Promise<null> {
     const answered = this.answer(null);
-    void answered.then(() => this.context.host.setTimeout(() => session.transfers.resume(actId), 0));
+    void answered.then(() => this.context.host.setTimeout(() => void session.transfers().then((t) => t.resume(actId)), 0));
     return answered;
   }
 
