@@ -439,7 +439,7 @@ export class Computer {
   private transfersOf(c: ComputerConnection): ConnectionTransfers {
     let t = this.transfers.get(c);
     if (!t) {
-      t = new ConnectionTransfers(this.files, c, this.stats);
+      t = new ConnectionTransfers(this.files, c, this.stats, () => this.knobs.endFilesAfter);
       this.transfers.set(c, t);
     }
     return t;

@@ -17,6 +17,8 @@ export interface ComputerKnobs {
    * on the desktop.
    */
   keyboardRevoked: boolean;
+  /** Marks a download's block the last one once this many bytes of its file went, whatever its size (a computer that sends less than it listed). */
+  endFilesAfter?: number;
 }
 
 export interface WorkspaceRequest {

@@ -126,6 +126,8 @@ export class ConnectionTransfers {
     private readonly files: FileService,
     private readonly peer: TransferPeer,
     private readonly counts: TransferCounts = { fileBytesSent: 0, fileBytesReceived: 0 },
+    /** Fault knob: ends every file after this many bytes (see ComputerKnobs.endFilesAfter). */
+    private readonly endFilesAfter: () => number | undefined = () => undefined,
   ) {}
 
   handle(m: TransferMessage): void {
@@ -214,13 +216,15 @@ export class ConnectionTransfers {
       let blocks = 0;
       for (let r = job.reading; r && job.reading === r && !job.cancelled && this.peer.isReady && r.sent - r.acked < FILE_WINDOW_BYTES; r = job.reading) {
         const at = r.sent;
-        const n = r.size > at ? fs.readSync(r.fd, this.block, 0, Math.min(this.block.length, r.size - at), at) : 0;
-        if (n === 0 && at < r.size) throw new FileError(changedText(r.size, fs.fstatSync(r.fd).size));
+        const cut = this.endFilesAfter();
+        const end = cut === undefined ? r.size : Math.min(r.size, cut);
+        const n = end > at ? fs.readSync(r.fd, this.block, 0, Math.min(this.block.length, end - at), at) : 0;
+        if (n === 0 && at < end) throw new FileError(changedText(r.size, fs.fstatSync(r.fd).size));
         r.sent += n;
-        const last = r.sent === r.size;
+        const last = r.sent === end;
         if (last) {
           const now = fs.fstatSync(r.fd).size;
-          if (now !== r.size) throw new FileError(changedText(r.size, now));
+          if (now !== r.size && cut === undefined) throw new FileError(changedText(r.size, now));
           this.closeReading(job);
           if (r.fileNum === job.files.length - 1) this.sending.delete(actId);
         }

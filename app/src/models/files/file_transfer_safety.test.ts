@@ -245,6 +245,19 @@ describe('a file that changes while it is downloaded', () => {
     ['shrinks', (p) => fs.truncateSync(p, 10)],
     ['grows', (p) => fs.appendFileSync(p, Buffer.alloc(1000, 1))],
   ];
+  it('from a computer that sends less than it listed fails on the phone too, keeping the old file and no piece', async () => {
+    bench.remoteFile('s.bin', pattern(1000, 7));
+    await bench.phone.mkdirp('/support');
+    await bench.phone.writeFile('/support/s.bin', 'old');
+    const model = await bench.open();
+    bench.computer.knobs.endFilesAfter = 10;
+    download(model, ['s.bin']);
+    await until(() => endedJobs(model).length === 1, 'the job ended', 15_000);
+    expect(onlyJob(model)).toMatchObject({ state: JobState.error, err: expect.stringMatching(/10 of its 1000 bytes came/) });
+    expect(new TextDecoder().decode(await bench.phone.readFile('/support/s.bin'))).toBe('old');
+    expect(await phoneNames(bench, '/support')).toEqual(['s.bin']);
+  });
+
   it.each(cases)('and %s fails with a message that says so, keeping the old file and no piece', async (_label, change) => {
     const listed = bench.remoteFile('s.bin', pattern(1000, 7));
     await bench.phone.mkdirp('/support');
