@@ -12,7 +12,6 @@ import { showToast } from '@app/common/widgets/toast';
 import { chooseUploadSources } from '@app/features/coding_workspace/terminal/uploads/upload_source_sheet';
 import { Entry, SelectMode } from '@app/models/files/file_listing';
 import { globalFfiSession, initGlobalFfiSession } from '@app/models/session/model';
-import { PathUtil } from '@app/models/files/path_util';
 import { rootNavigator } from '@app/platform/navigator';
 import { Glyph } from '../widgets/file_glyphs';
 import { installFileDialogs, showNameDialog } from '../widgets/file_dialogs_kit';
@@ -21,7 +20,7 @@ import css from '../widgets/file_manager.module.css';
 import { FileTransferRequestSheet, FolderChooserSheet } from '../widgets/file_transfer_request_sheet';
 import { MobileTransferList } from '../widgets/mobile_transfer_list';
 import { FileManagerThemed } from '../widgets/file_manager_theme';
-import { FileManagerState, nameAllowed, type FileManagerArgs } from './file_manager_state';
+import { createFolderSubmit, FileManagerState, type FileManagerArgs } from './file_manager_state';
 import { doneActions, exportFile, exportPaths, importFiles, importFolder, localEntryActions, pickFolder, runAndroidDocumentPicker } from './file_manager_io';
 import { FileExport } from '@app/platform/file_export';
 import type { FileController } from '@app/models/files/file_controller';
@@ -66,18 +65,7 @@ function MoreMenu({ s, close }: { s: FileManagerState; close: () => void }) {
 }
 
 function createFolder(s: FileManagerState, c: FileController): void {
-  showNameDialog(s.ffi.dialogManager, {
-    title: translate('Create Folder'),
-    label: 'Please enter the folder name',
-    initial: '',
-    submit: async (name) => {
-      // OK on an empty name does nothing: no folder, no message.
-      if (name === '') return undefined;
-      if (!nameAllowed(name, c.isWindows)) return translate('Invalid folder name');
-      await c.createDir(PathUtil.join(c.directory.get().path, name, c.isWindows));
-      return null;
-    },
-  });
+  showNameDialog(s.ffi.dialogManager, { title: translate('Create Folder'), label: 'Please enter the folder name', initial: '', submit: createFolderSubmit(c) });
 }
 
 async function requestTransfer(s: FileManagerState, entries: Entry[], upload: boolean, destination?: string): Promise<void> {

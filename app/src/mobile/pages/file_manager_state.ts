@@ -42,6 +42,16 @@ export function nameAllowed(name: string, isWindows: boolean): boolean {
   return name !== '.' && name !== '..' && !name.includes('\\') && PathUtil.validName(name, isWindows);
 }
 
+/** The create-folder dialog's OK on a side: nothing for an empty name, the error of a refused one, else the folder. */
+export function createFolderSubmit(c: FileController): (name: string) => Promise<string | null | undefined> {
+  return async (name) => {
+    if (name === '') return undefined;
+    if (!nameAllowed(name, c.isWindows)) return translate('Invalid folder name');
+    await c.createDir(PathUtil.join(c.directory.get().path, name, c.isWindows));
+    return null;
+  };
+}
+
 export class FileManagerState {
   readonly model: FileModel;
   readonly selectMode = observable.box(SelectMode.none);

@@ -7,7 +7,8 @@ import { themeState } from '@app/common/theme/my_theme';
 import { flush, setupKit } from '@app/common/widgets/test_overlay';
 import { Entry } from '@app/models/files/file_listing';
 import { JobProgress, JobState, JobType } from '@app/models/files/job_controller';
-import { kitFileDialogs } from './file_dialogs_kit';
+import { kitFileDialogs, showNameDialog } from './file_dialogs_kit';
+import { createFolderSubmit } from '../pages/file_manager_state';
 import { FileLocationBar } from './file_location_bar';
 import { DIVIDER_OPACITY, fileManagerRoles, fileManagerTheme } from './file_manager_theme';
 import { FileTransferRequestSheet, type FileTransferRequestSheetProps } from './file_transfer_request_sheet';
@@ -144,6 +145,38 @@ describe('FileTransferRequestSheet', () => {
     cleanup();
     sheet({});
     expect(screen.queryByTestId('transfer-dont-ask')).toBeNull();
+  });
+});
+
+describe('the create-folder dialog', () => {
+  type Case = [label: string, windows: boolean, typed: string, error: string | null, made: string | null];
+  const cases: Case[] = [
+    ['does nothing on OK with an empty name', false, '', null, null],
+    ['refuses a slash', false, 'a/b', 'Invalid folder name', null],
+    ['refuses a backslash, which the phone cannot hold', false, 'a\\b', 'Invalid folder name', null],
+    ['refuses a colon on a Windows side', true, 'a:b', 'Invalid folder name', null],
+    ['makes a good one in the folder shown', true, 'new', null, 'C:\\dst\\new'],
+  ];
+  it.each(cases)('%s', async (_label, windows, typed, error, made) => {
+    const kit = setupKit();
+    try {
+      const created: string[] = [];
+      const side = { isWindows: windows, directory: observable.box({ path: windows ? 'C:\\dst' : '/dst' }), createDir: async (p: string) => void created.push(p) } as unknown as FileController;
+      showNameDialog(kit.dm, { title: 'Create Folder', label: 'Please enter the folder name', initial: '', submit: createFolderSubmit(side) });
+      await flush();
+      fireEvent.change(screen.getByRole('textbox'), { target: { value: typed } });
+      await act(async () => fireEvent.click(screen.getByTestId('file-name-ok')));
+      expect(created).toEqual(made ? [made] : []);
+      expect(screen.queryByRole('dialog') !== null).toBe(made === null);
+      expect(screen.queryByText('Invalid folder name') !== null).toBe(error !== null);
+      if (error) {
+        // Typing clears the message.
+        fireEvent.input(screen.getByRole('textbox'), { target: { value: `${typed}x` } });
+        expect(screen.queryByText('Invalid folder name')).toBeNull();
+      }
+    } finally {
+      kit.cleanup();
+    }
   });
 });
 
