@@ -25,13 +25,14 @@ const SIGNED_IN =
 // The gzip size of the scripts each first screen may fetch before its first
 // tap. The sign-in screen (about 205 KiB): React, MobX, the core without its
 // session side, the bridge, the app-wide models (user, address book, groups,
-// the host side's wiring) and the home. The home of a signed-in start (about 450 KiB)
+// the host side's wiring) and the home. The home of a signed-in start (about 466 KiB)
 // adds the signed-in list's own parts and what opening a computer needs (the
 // workspace screen with its pocket curtain, the core's session side with the worker
 // that holds its relay sockets, the session models, the connecting cover and, once it
-// is idle, the terminal page: about 145 KiB), fetched so that the tap does not wait for them.
+// is idle, the terminal page with the emulator's width and cluster tables: about 155 KiB), fetched so that
+// the tap does not wait for them.
 const SIGN_IN_BUDGET_KIB = 206;
-const HOME_BUDGET_KIB = 455;
+const HOME_BUDGET_KIB = 468;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
