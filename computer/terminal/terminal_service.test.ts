@@ -49,6 +49,27 @@ describe('TerminalService', () => {
     service.close('phone', 1);
   });
 
+  it('sends everything a shell wrote before it exited, then closes the terminal', async () => {
+    // Several at once, so the shells exit with their output still on the way.
+    const terminals = [1, 2, 3, 4, 5, 6].map((id) => {
+      const t = { out: '', closed: false, lateData: false };
+      service.open('phone', id, 24, 80, (e) => {
+        if (e.type === 'data') {
+          t.lateData ||= t.closed;
+          t.out += Buffer.from(e.data as string, 'base64').toString('utf8');
+        }
+        if (e.type === 'closed') t.closed = true;
+      });
+      service.input('phone', id, 'head -c 30000 /dev/zero | tr "\\0" y; echo; echo done; exit\r');
+      return t;
+    });
+    await until(() => terminals.every((t) => t.closed), 'the shells to exit');
+    for (const t of terminals) {
+      expect(t.out).toContain(`${'y'.repeat(30_000)}\r\ndone\r\n`);
+      expect(t.lateData).toBe(false);
+    }
+  });
+
   it('starts shells in its working folder and keeps this program\'s settings out of their environment', async () => {
     process.env.TOLVANE_SECRET_FOR_TEST = 'must-not-leak';
     let out = '';

@@ -5,7 +5,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import * as pty from 'node-pty';
+import type * as pty from 'node-pty';
+import { spawnShell } from '../shell_pty';
 
 export type TerminalEventSink = (event: Record<string, unknown>) => void;
 
@@ -71,14 +72,7 @@ export class TerminalService {
     let proc: pty.IPty;
     try {
       fs.mkdirSync(this.options.workDir, { recursive: true });
-      proc = pty.spawn(this.shell, [], {
-        name: 'xterm-256color',
-        rows,
-        cols,
-        cwd: this.options.workDir,
-        // Only what a shell needs: nothing of this program's own settings leaks in.
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: this.options.workDir, TERM: 'xterm-256color', LANG: 'C.UTF-8', SHELL: this.shell },
-      });
+      proc = spawnShell({ shell: this.shell, cwd: this.options.workDir, home: this.options.workDir, rows, cols });
     } catch (e) {
       sink(response(id, { type: 'opened', success: false, message: `Cannot start a shell: ${(e as Error).message}` }));
       return;

@@ -397,14 +397,16 @@ describe('streaming', () => {
     const connection = (await connect(phone)).connection as string;
     const instance = ((await phone.op(connection, { kind: 'create', cwd: '' })).session as JsonObject).instance_id as string;
     await phone.op(connection, { kind: 'follow', instance });
-    await phone.frame(connection, { kind: 'input', instance, sequence: 1, data: Buffer.from('echo last""words; exit\r').toString('base64') });
+    // A burst right before the exit: the shell is gone while its output is still on the way.
+    const command = 'head -c 30000 /dev/zero | tr "\\0" y; echo; echo last""words; exit\r';
+    await phone.frame(connection, { kind: 'input', instance, sequence: 1, data: Buffer.from(command).toString('base64') });
     await phone.until(() => phone.results('stream_closed').length === 1, 'stream_closed');
     // Everything the shell wrote comes before the end.
     const streamed = phone
       .results('stream_output')
       .map((r) => Buffer.from(r.data as string, 'base64').toString('utf8'))
       .join('');
-    expect(streamed).toMatch(/lastwords\r?\n/);
+    expect(streamed).toContain(`${'y'.repeat(30_000)}\r\nlastwords\r\n`);
     expect(phone.results('sessions').at(-1)).toMatchObject({ connection, sessions: [expect.objectContaining({ instance_id: instance, closed: true })] });
   });
 });

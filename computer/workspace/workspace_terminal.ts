@@ -4,13 +4,14 @@
  * numbered log of the output frames the phones are streamed.
  */
 import { randomUUID } from 'node:crypto';
-import * as pty from 'node-pty';
+import type * as pty from 'node-pty';
 import { Emitter } from '@app/common/lifecycle';
 import { Terminal } from '@app/terminal_emulator/terminal';
 import { ControlFilter } from './control_filter';
 import { foregroundActivity, sameActivity, type TerminalActivityRecord } from './foreground_activity';
 import { OutputLog, type OutputFrame } from './output_log';
 import { encodeTerminal, type EncodedTerminal } from './terminal_state';
+import { spawnShell } from '../shell_pty';
 
 export type { OutputFrame } from './output_log';
 
@@ -28,10 +29,6 @@ export const HOLD_BACKLOG_BYTES = MAX_LOG_BYTES / 2;
 export const MAX_HOLD_MS = 10_000;
 /** Output an ended session keeps for phones that look at how it ended, in bytes. */
 export const MAX_CLOSED_LOG_BYTES = 64 * 1024;
-/** After the shell exits, the session ends once its output has been quiet this long. */
-const EXIT_SETTLE_MS = 100;
-/** ...and at the latest this long after the exit. */
-const EXIT_SETTLE_MAX_MS = 2_000;
 /** The foreground program is looked at again this long after output, at most. */
 const ACTIVITY_CHECK_MS = 250;
 
@@ -89,8 +86,6 @@ export class WorkspaceTerminal {
   private readonly readers = new Set<() => number>();
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly proc: pty.IPty;
-  private exitTimer: ReturnType<typeof setTimeout> | undefined;
-  private exitedAt: number | undefined;
   private readonly outputEmitter = new Emitter<void>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly titleEmitter = new Emitter<void>();
@@ -111,24 +106,14 @@ export class WorkspaceTerminal {
     this.terminalId = options.terminalId;
     this.cwd = options.cwd;
     this.terminal.resize(options.cols, options.rows);
-    this.proc = pty.spawn(options.shell, [], {
-      name: 'xterm-256color',
-      rows: options.rows,
-      cols: options.cols,
-      cwd: options.cwd,
-      // Only what a shell needs: nothing of this program's own settings leaks in.
-      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: options.home, TERM: 'xterm-256color', LANG: 'C.UTF-8', SHELL: options.shell },
-    });
+    this.proc = spawnShell(options);
     // The host answers the terminal's queries itself: streamed phones do not.
     this.terminal.onOutput = (reply) => this.writeInput(reply);
     this.proc.onData((text) => this.onData(text));
     // Right after the spawn the child has not become the shell yet.
     this.checkActivitySoon();
-    // The last output can be read after the exit is reported: wait until it has gone quiet.
-    this.proc.onExit(() => {
-      this.exitedAt = Date.now();
-      this.settleExit();
-    });
+    // The exit is reported once the pty's reading side has closed: all the shell wrote came before.
+    this.proc.onExit(() => this.markClosed());
   }
 
   get pid(): number {
@@ -291,7 +276,6 @@ export class WorkspaceTerminal {
   }
 
   dispose(): void {
-    clearTimeout(this.exitTimer);
     clearTimeout(this.holdTimer);
     this.holdTimer = undefined;
     this.readers.clear();
@@ -316,8 +300,7 @@ export class WorkspaceTerminal {
     this.log.append(text);
     if (this.readers.size > 0) this.checkBacklog();
     if (this.filter.title !== title && this.userTitle === null) this.titleEmitter.fire();
-    if (this.exitedAt !== undefined) this.settleExit();
-    else this.checkActivitySoon();
+    this.checkActivitySoon();
   }
 
   /** A program that starts or ends writes to the screen: look at the foreground shortly after. */
@@ -331,12 +314,6 @@ export class WorkspaceTerminal {
       this.activity = now;
       this.activityEmitter.fire();
     }, ACTIVITY_CHECK_MS);
-  }
-
-  private settleExit(): void {
-    clearTimeout(this.exitTimer);
-    const left = this.exitedAt! + EXIT_SETTLE_MAX_MS - Date.now();
-    this.exitTimer = setTimeout(() => this.markClosed(), Math.max(0, Math.min(EXIT_SETTLE_MS, left)));
   }
 
   /** New frames are numbered: the phones may be sent them. */
