@@ -815,9 +815,14 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
 
   // ---- uploads
 
-  /** The input panel's upload action. */
+  /**
+   * The input panel's upload action. Like typing, it is taken through the
+   * link's own short spells (a new grid on its way right after the page
+   * opens or turns): the user picks while it ends, and the path is typed
+   * once the link takes input again.
+   */
   async pickAndUpload(): Promise<void> {
-    if (!this.canWrite) {
+    if (!this.canType) {
       this.feedback(InputResult.unavailable);
       return;
     }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { runInAction } from 'mobx';
 import { DEMO } from '@server/test_support';
 import { appDirectories } from '@app/platform/file_system';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
@@ -50,6 +51,28 @@ describe('uploads from the shared terminal page', () => {
       ['a.txt', UploadState.done, remoteA],
       ['b c.txt', UploadState.done, remoteB],
     ]);
+  });
+
+  it('takes the tap while the link waits for the state of a new grid, and types the path once it is live again', async () => {
+    const a = await file('grid.txt', 'gamma');
+    let asked = false;
+    const { page } = openPage({
+      chooseFiles: async () => {
+        asked = true;
+        // The state of the new grid comes while the user picks.
+        runInAction(() => (page.workspace._streamReady = true));
+        page.changed();
+        return [a];
+      },
+    });
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    // Right after the page opens or turns, the host answers its resize with a new grid: the link is not live until its state.
+    runInAction(() => (page.workspace._streamReady = false));
+    expect([page.canWrite, page.canType]).toEqual([false, true]);
+    await page.pickAndUpload();
+    expect([asked, notices]).toEqual([true, []]);
+    await until(() => page.uploader.doneCount === 1 && page.uploader.items.every((i) => i.inserted), 'the upload typed');
+    await until(() => shows(page, path.join(home(), 'uploads', 'grid.txt')), 'the typed path');
   });
 
   it('says which files were skipped, already uploading or queued behind others', async () => {
