@@ -100,7 +100,9 @@ describe('a frozen computer', () => {
     expect(refusal).toMatch(/does not answer/);
     await sessions.sessionInputString(id, 'during');
     await until(() => events.some((e) => e.name === 'msgbox' && e.text === 'Timeout'), 'the connection to end', 5000);
-    await until(() => performance.now() - sentAt > PING_MS * 3, 'the input to be older than the bound');
+    // Well past the bound (1.5 intervals): the computer measures an input's wait against the ping the phone
+    // named, and on a loaded machine that ping itself may have been read a few hundred ms late.
+    await until(() => performance.now() - sentAt > PING_MS * 15, 'the input to be older than the bound');
 
     // It reads what waited for it, then the end of the connection.
     pc.thaw();
