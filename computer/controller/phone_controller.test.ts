@@ -6,7 +6,8 @@ import { until } from '@app/common/test_until';
 import type { WebSocketConstructor } from '@native/contract';
 import { createNativeLibrary, type StandInLibrary } from '@native/index';
 import { startTestServer, type TestServer } from '@server/test_support';
-import { controlPhone, type PhoneController } from './phone_controller';
+import { DELAY_STEP_MS, ROTATE_AFTER_FAILURES } from '@native/host/password_guard';
+import { controlPhone, guessPasswords, type PhoneController } from './phone_controller';
 
 let server: TestServer;
 let lib: StandInLibrary;
@@ -96,8 +97,10 @@ describe('the phone as host through the relay', () => {
     await c.until((x) => x.events.some((e) => e.name === 'on_voice_call_started'), 'the started call');
     expect(clients()[0]).toMatchObject({ in_voice_call: true, incoming_voice_call: false });
 
+    lib.core.cmSwitchPermission(id, 'keyboard', true);
+    await c.until((x) => x.keyboard, 'the granted permission');
     lib.core.cmSwitchPermission(id, 'keyboard', false);
-    await c.until((x) => x.events.some((e) => e.name === 'permission' && e.keyboard === 'false'), 'the switched permission');
+    await c.until((x) => !x.keyboard, 'the switched permission');
     const before = lib.core.cmGetClickTime();
     c.click(1, 1);
     c.chat('after the click');
@@ -105,14 +108,82 @@ describe('the phone as host through the relay', () => {
     expect(lib.core.cmGetClickTime()).toBe(before);
   });
 
-  it('marks the click time when a controller with the keyboard clicks', async () => {
+  it('gives a new controller no keyboard and mouse until the phone user grants them to it', async () => {
     const c = connect(lib.core.mainGetTemporaryPassword());
-    await c.until((x) => x.state === 'ready', 'the login');
+    await c.until((x) => x.state === 'ready' && x.events.some((e) => e.name === 'permission'), 'the login and its permissions');
+    expect(c.keyboard).toBe(false);
+    expect(clients()[0]).toMatchObject({ keyboard: false });
     const seen: string[] = [];
-    lib.core.hostService.onInput = (m) => seen.push(m.t);
+    lib.core.hostService.onInput = (m) => void seen.push(m.t);
+    c.click(1, 1);
+    c.chat('after the first click');
+    await until(() => events.some((e) => e.text === 'after the first click'), 'the chat after the click');
+    expect(seen).toEqual([]);
+
+    lib.core.cmSwitchPermission(clients()[0].id as number, 'keyboard', true);
+    await c.until((x) => x.keyboard, 'the granted keyboard');
     c.click(1, 1);
     await until(() => seen.length === 2, 'the click reaches the input service');
-    expect(Date.now() - lib.core.cmGetClickTime()).toBeLessThan(5_000);
+    // A second controller starts without them again.
+    const other = connect(lib.core.mainGetTemporaryPassword(), '555666777');
+    await other.until((x) => x.state === 'ready' && x.events.some((e) => e.name === 'permission'), 'the second login');
+    expect(other.keyboard).toBe(false);
+  });
+
+  it('sets the click clock only for button presses the phone applied, never for moves', async () => {
+    const c = connect(lib.core.mainGetTemporaryPassword());
+    await c.until((x) => x.state === 'ready', 'the login');
+    lib.core.cmSwitchPermission(clients()[0].id as number, 'keyboard', true);
+    await c.until((x) => x.keyboard, 'the granted keyboard');
+    let apply = true;
+    const seen: unknown[] = [];
+    lib.core.hostService.onInput = (m) => {
+      const msg = 'msg' in m ? (m.msg as { type?: string }) : {};
+      seen.push(msg);
+      return apply && msg.type === 'up';
+    };
+    c.startMoving(50, 50);
+    await until(() => seen.length >= 20, 'a run of moves');
+    c.stopMoving();
+    expect(lib.core.cmGetClickTime()).toBe(0);
+    apply = false;
+    c.click(1, 1);
+    c.chat('after the unapplied click');
+    await until(() => events.some((e) => e.text === 'after the unapplied click'), 'the chat after the unapplied click');
+    expect(lib.core.cmGetClickTime()).toBe(0);
+    apply = true;
+    const before = Date.now();
+    c.click(1, 1);
+    await until(() => lib.core.cmGetClickTime() >= before, 'the click time of the applied click');
+  });
+
+  it('answers wrong passwords later with each guess, sends the guesser away, replaces the one-time password and tells the phone user', async () => {
+    const first = lib.core.mainGetTemporaryPassword();
+    const guesses = Array.from({ length: ROTATE_AFTER_FAILURES + 2 }, (_, i) => `guess-${i}`);
+    const answers = await guessPasswords({ server: server.url, phoneId: lib.core.mainGetMyId(), clientId: '777888999', clientName: 'Stranger' }, guesses, controllers);
+    expect(answers.map((a) => a.answer)).toEqual(guesses.map((_, i) => ((i + 1) % 5 === 0 ? 'error' : 're-input-password')));
+    expect(answers[4].text).toBe('Too many wrong password attempts');
+    // Every answer waits for the source's count of wrong guesses.
+    answers.forEach((a, i) => expect(a.ms).toBeGreaterThanOrEqual((i + 1) * DELAY_STEP_MS - 20));
+    expect(lib.core.mainGetTemporaryPassword()).not.toBe(first);
+    const told = events.filter((e) => e.name === 'on_password_guess');
+    expect(told).toHaveLength(guesses.length);
+    expect(told.at(-1)).toMatchObject({ source: '127.0.0.1', failures: String(guesses.length), locked: 'false' });
+    expect(told[ROTATE_AFTER_FAILURES - 1]).toMatchObject({ rotated: 'true' });
+    // The password that was shown before the guessing opens nothing now.
+    const late = connect(first, '777888999');
+    await late.until((x) => x.msgboxes('re-input-password').length > 0, 'the refusal of the old password');
+    expect(clients()).toEqual([]);
+  });
+
+  it('uses a one-time password once: it is replaced by the login it opened', async () => {
+    const once = lib.core.mainGetTemporaryPassword();
+    const c = connect(once);
+    await c.until((x) => x.state === 'ready', 'the login');
+    expect(lib.core.mainGetTemporaryPassword()).not.toBe(once);
+    const again = connect(once, '555666777');
+    await again.until((x) => x.msgboxes('re-input-password').length > 0, 'the refusal of the used password');
+    expect(clients()).toHaveLength(1);
   });
 
   it('ends a connection by the operator, keeps a dropped one until it is forgotten, and unregisters on stop', async () => {

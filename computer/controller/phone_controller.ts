@@ -25,6 +25,9 @@ export interface PhoneControllerOptions {
 
 export type PhoneControllerState = 'connecting' | 'auth' | 'ready' | 'ended';
 
+/** Pause between the moves of a mouse that moves without pause: a hand moving it over the picture. */
+const MOVE_EVERY_MS = 8;
+
 export class PhoneController {
   state: PhoneControllerState = 'connecting';
   /** Every session event the phone sent, in order. */
@@ -36,6 +39,8 @@ export class PhoneController {
   private readonly decoder = new FrameDecoder();
   private readonly stream;
   private readonly waiters = new Set<() => void>();
+  private hello: { salt: string; challenge: string } | null = null;
+  private mover: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: PhoneControllerOptions) {
     this.stream = connectThroughRelay((url) => new WebSocket(url) as unknown as WebSocketLike, options.server, options.phoneId);
@@ -66,10 +71,43 @@ export class PhoneController {
     });
   }
 
+  /** Whether the phone lets this controller use the keyboard and mouse, as its last permission event said. */
+  get keyboard(): boolean {
+    const last = this.events.filter((e) => e.name === 'permission').at(-1);
+    return last?.keyboard === 'true';
+  }
+
+  /** Messages of the phone's answers of `type` (such as "re-input-password"), in order. */
+  msgboxes(type: string): Record<string, unknown>[] {
+    return this.events.filter((e) => e.name === 'msgbox' && e.type === type);
+  }
+
   /** A left click at a point of the phone's picture. */
   click(x: number, y: number): void {
     this.control({ t: 'mouse', msg: { type: 'down', x, y, buttons: 'left' } });
     this.control({ t: 'mouse', msg: { type: 'up', x, y, buttons: 'left' } });
+  }
+
+  /** Moves the mouse over the picture without pause, in a circle around (x, y), until `stopMoving`. */
+  startMoving(x: number, y: number): void {
+    this.stopMoving();
+    let step = 0;
+    this.mover = setInterval(() => {
+      if (this.state !== 'ready') return;
+      step++;
+      this.control({ t: 'mouse', msg: { x: Math.round(x + 20 * Math.cos(step / 5)), y: Math.round(y + 20 * Math.sin(step / 5)) } });
+    }, MOVE_EVERY_MS);
+  }
+
+  stopMoving(): void {
+    if (this.mover !== null) clearInterval(this.mover);
+    this.mover = null;
+  }
+
+  /** Answers the phone's request for a password (again) with `password`. */
+  enterPassword(password: string): void {
+    if (this.state !== 'auth' || !this.hello) return;
+    this.control({ t: 'auth', proof: passwordProof(password, this.hello.salt, this.hello.challenge) });
   }
 
   chat(text: string): void {
@@ -81,6 +119,7 @@ export class PhoneController {
   }
 
   disconnect(): void {
+    this.stopMoving();
     if (this.state === 'ended') return;
     this.control({ t: 'close' });
     this.stream.close('closed');
@@ -120,6 +159,7 @@ export class PhoneController {
     const m = parseComputerMessage(obj);
     if (m.t === 'hello') {
       this.state = 'auth';
+      this.hello = { salt: m.salt, challenge: m.challenge };
       const pw = this.options.password;
       this.control(pw ? { t: 'auth', proof: passwordProof(pw, m.salt, m.challenge) } : { t: 'auth' });
     } else if (m.t === 'auth_ok') this.state = 'ready';
@@ -127,6 +167,7 @@ export class PhoneController {
   }
 
   private end(reason: string): void {
+    this.stopMoving();
     if (this.state === 'ended') return;
     this.state = 'ended';
     this.endReason = reason;
@@ -141,4 +182,38 @@ export class PhoneController {
 /** Connects to a phone as its controller. */
 export function controlPhone(options: PhoneControllerOptions): PhoneController {
   return new PhoneController(options);
+}
+
+/** What the phone answered to one guessed password. */
+export interface GuessAnswer {
+  password: string;
+  /** Milliseconds from the guess to the phone's answer. */
+  ms: number;
+  /** "re-input-password" (wrong, try again), "error" (sent away; see `text`), or "ready" (it was right). */
+  answer: string;
+  text: string;
+}
+
+/**
+ * Guesses passwords one after another, as a stranger would: on each
+ * connection until the phone sends it away, then on a new one. Ends once
+ * every guess is answered; `connections` are left for the caller to close.
+ */
+export async function guessPasswords(options: Omit<PhoneControllerOptions, 'password'>, guesses: readonly string[], connections: PhoneController[] = []): Promise<GuessAnswer[]> {
+  const out: GuessAnswer[] = [];
+  let c: PhoneController | null = null;
+  for (const password of guesses) {
+    if (!c || c.state === 'ended') {
+      c = controlPhone({ ...options, password });
+      connections.push(c);
+    } else c.enterPassword(password);
+    const started = Date.now();
+    const wrongBefore = c.msgboxes('re-input-password').length;
+    const current = c;
+    await current.until((x) => x.state !== 'connecting' && (x.state !== 'auth' || x.msgboxes('re-input-password').length > wrongBefore), 'the answer to a guessed password', 30_000);
+    const error = current.msgboxes('error').at(-1);
+    const answer = current.state === 'ready' ? 'ready' : current.state === 'ended' ? 'error' : 're-input-password';
+    out.push({ password, ms: Date.now() - started, answer, text: answer === 'error' ? String(error?.text ?? current.endReason) : '' });
+  }
+  return out;
 }

@@ -100,6 +100,8 @@ export class CoreService {
       },
       getOption: (k) => stores.getGlobal(k),
       passwords: (method) => this.security.loginPasswords(method),
+      temporaryPassword: () => this.security.temporaryPassword,
+      updateTemporaryPassword: () => this.security.updateTemporaryPassword(),
       hostInfo: () => ({ username: this.identity.deviceName || 'phone', hostname: this.identity.deviceName || 'phone' }),
       postGlobal: (text) => this.postGlobal(text),
     });
@@ -369,7 +371,7 @@ export class CoreService {
     return this.security.temporaryPassword;
   }
   mainUpdateTemporaryPassword(): void {
-    this.security.updateTemporaryPassword();
+    this.hostService.updateTemporaryPassword();
   }
   mainSetPermanentPasswordWithResult(password: string): Promise<boolean> {
     return this.security.setPermanentPassword(password);

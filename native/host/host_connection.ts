@@ -5,7 +5,7 @@
  */
 import type { ByteStream } from '../transport/byte_stream.ts';
 import { decodeJsonObject, encodeJsonFrame, encodeVideoFrame, FrameDecoder, FrameKind, WIRE_VERSION, WireError } from '../transport/frame_codec.ts';
-import { parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type CoreMessage } from '../transport/protocol.ts';
+import { parseCoreMessage, type ComputerMessage, type CoreMessage } from '../transport/protocol.ts';
 
 /** Wrong passwords one connection may try before it is sent away. */
 const MAX_ATTEMPTS = 5;
@@ -47,11 +47,14 @@ export interface SharedPicture {
   pixels: Uint8Array;
 }
 
+/** The answer to a password proof; a wrong one comes only after the wait the guesser earned. */
+export type ProofVerdict = { ok: true } | { ok: false; locked: boolean };
+
 /** What a connection asks of the host service around it. */
 export interface HostConnectionOwner {
   readonly salt: string;
-  /** The passwords that open this phone now (per verification method); empty when passwords do not log in. */
-  passwords(): string[];
+  /** Whether a proof opens this phone now, for a controller connecting from `source`. */
+  checkPassword(proof: string, salt: string, challenge: string, source: string): Promise<ProofVerdict>;
   /** "password", "click", or anything else for both. */
   approveMode(): string;
   /** The permissions a new client starts with. */
@@ -75,6 +78,8 @@ export class HostConnection {
   private readonly decoder = new FrameDecoder();
   private readonly challenge: string;
   private attempts = 0;
+  /** A password proof is being checked: further proofs wait for its answer. */
+  private checking = false;
   private awaitingAck = false;
   private dirty = false;
 
@@ -82,6 +87,8 @@ export class HostConnection {
     readonly id: number,
     private readonly owner: HostConnectionOwner,
     private readonly stream: ByteStream,
+    /** Where the controller connects from, as the relay says: wrong passwords are counted per source. */
+    private readonly source = 'unknown',
   ) {
     this.challenge = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     const p = owner.defaultPermissions();
@@ -198,7 +205,7 @@ export class HostConnection {
       return;
     }
     if (this.state === 'hello' && m.t === 'hello') return this.onHello(m);
-    if (this.state === 'auth' && m.t === 'auth') return this.onAuth(m.proof);
+    if (this.state === 'auth' && m.t === 'auth') return void this.onAuth(m.proof);
     if (this.state !== 'ready') return;
     switch (m.t) {
       case 'mouse':
@@ -254,12 +261,24 @@ export class HostConnection {
     this.control({ t: 'hello', v: WIRE_VERSION, salt: this.owner.salt, challenge: this.challenge, trusted_devices: false });
   }
 
-  private onAuth(proof: string | undefined): void {
+  private async onAuth(proof: string | undefined): Promise<void> {
+    if (this.checking) return;
     const mode = this.owner.approveMode();
     if (proof) {
-      const ok = mode !== 'click' && this.owner.passwords().some((p) => p !== '' && sameProof(proof, passwordProof(p, this.owner.salt, this.challenge)));
-      if (ok) {
+      this.checking = true;
+      let verdict: ProofVerdict;
+      try {
+        verdict = await this.owner.checkPassword(proof, this.owner.salt, this.challenge, this.source);
+      } finally {
+        this.checking = false;
+      }
+      if (this.state !== 'auth') return;
+      if (verdict.ok) {
         this.ready();
+        return;
+      }
+      if (verdict.locked) {
+        this.refuse('Too many wrong password attempts, try again later');
         return;
       }
       if (++this.attempts >= MAX_ATTEMPTS) {

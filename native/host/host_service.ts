@@ -7,7 +7,9 @@
 import type { CoreHost, WebSocketLike } from '../contract.ts';
 import type { CoreMessage } from '../transport/protocol.ts';
 import { relayUrl, WebSocketStream } from '../transport/websocket_transport.ts';
-import type { ClientRecord, HostConnection, HostConnectionOwner, Permission, SharedPicture } from './host_connection.ts';
+import { passwordProof, sameProof } from '../transport/protocol.ts';
+import type { ClientRecord, HostConnection, HostConnectionOwner, Permission, ProofVerdict, SharedPicture } from './host_connection.ts';
+import { PasswordGuard } from './password_guard.ts';
 import { loadOnce } from '@app/utils/load_once';
 
 /** The subprotocol the relay answers with; the key travels as a second one, since a browser socket takes no headers. */
@@ -16,6 +18,8 @@ export const HOST_KEY_PROTOCOL_PREFIX = 'tolvane-key.';
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
 const CONN_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** Where the relay says a controller connects from (its network address). */
+const SOURCE = /^[0-9A-Za-z.:_-]{1,64}$/;
 /** Pictures larger than a video frame may carry are not shared. */
 const MAX_SIDE = 4096;
 
@@ -34,6 +38,9 @@ export interface HostServiceDeps {
   salt(): string;
   getOption(key: string): string;
   passwords(method: string): string[];
+  /** The one-time password now, and its replacement by a new one. */
+  temporaryPassword(): string;
+  updateTemporaryPassword(): void;
   hostInfo(): { username: string; hostname: string };
   postGlobal(text: string): void;
 }
@@ -51,10 +58,16 @@ export class HostService implements HostConnectionOwner {
   private _picture: SharedPicture | null = null;
   private _clickTime = 0;
   private _Connection: HostConnectionClass | null = null;
-  /** Where injected input goes (the platform's input service); none drops it. */
-  onInput: ((input: HostInput) => void) | null = null;
+  private readonly _guard: PasswordGuard;
+  /**
+   * Where injected input goes (the platform's input service); none drops it.
+   * It answers true when it applied the input to the screen (a click it made).
+   */
+  onInput: ((input: HostInput) => boolean | void) | null = null;
 
-  constructor(private readonly deps: HostServiceDeps) {}
+  constructor(private readonly deps: HostServiceDeps) {
+    this._guard = new PasswordGuard(() => deps.host.now());
+  }
 
   get running(): boolean {
     return this._running;
@@ -148,21 +161,52 @@ export class HostService implements HostConnectionOwner {
   sendChat(connId: number, text: string): void {
     this._connections.get(connId)?.sendChat(text);
   }
-  /** When a controller's input last reached this phone (ms since the epoch); the app's click guard compares with it. */
+  /**
+   * When the phone last applied a button press of a controller (ms since the
+   * epoch); the app's click guard compares a tap with it. Moves and other
+   * input that the phone did not apply leave it as it is.
+   */
   get clickTime(): number {
     return this._clickTime;
   }
 
-  // ---- HostConnectionOwner ----
-  passwords(): string[] {
-    return this.deps.passwords(this.deps.getOption('verification-method'));
+  /** Replaces the one-time password (the user's refresh, a login with it, or guessing). */
+  updateTemporaryPassword(): void {
+    this.deps.updateTemporaryPassword();
+    this._guard.rotated();
   }
+
+  // ---- HostConnectionOwner ----
   approveMode(): string {
     return this.deps.getOption('approve-mode');
   }
+  /**
+   * Checks a password proof. A one-time password that logs a controller in is
+   * replaced at once; a wrong one is answered late, later with each guess of
+   * its source, and a source that keeps guessing is locked out. The phone's
+   * user is told of every wrong guess.
+   */
+  async checkPassword(proof: string, salt: string, challenge: string, source: string): Promise<ProofVerdict> {
+    // Passwords do not log in while the user approves every connection by click.
+    if (this.approveMode() === 'click') return { ok: false, locked: false };
+    if (this._guard.locked(source)) return { ok: false, locked: true };
+    const temporary = this.deps.temporaryPassword();
+    const match = this.deps.passwords(this.deps.getOption('verification-method')).find((p) => p !== '' && sameProof(proof, passwordProof(p, salt, challenge)));
+    if (match !== undefined) {
+      if (match === temporary) this.updateTemporaryPassword();
+      return { ok: true };
+    }
+    const failure = this._guard.failed(source, () => this.deps.updateTemporaryPassword());
+    this.deps.postGlobal(
+      JSON.stringify({ name: 'on_password_guess', source, failures: String(failure.failures), locked: String(failure.locked), rotated: String(failure.rotated) }),
+    );
+    if (failure.delayMs > 0) await new Promise<void>((resolve) => this.deps.host.setTimeout(resolve, failure.delayMs));
+    return { ok: false, locked: failure.locked };
+  }
+  /** Every new controller starts without the keyboard and mouse: the phone's user grants them to one controller at a time. */
   defaultPermissions(): Record<Permission, boolean> {
     const on = (k: string) => this.deps.getOption(k) !== 'N';
-    return { keyboard: on('enable-keyboard'), clipboard: on('enable-clipboard'), audio: on('enable-audio'), file: on('enable-file-transfer') };
+    return { keyboard: false, clipboard: on('enable-clipboard'), audio: on('enable-audio'), file: on('enable-file-transfer') };
   }
   hostInfo(): { username: string; hostname: string } {
     return this.deps.hostInfo();
@@ -182,8 +226,10 @@ export class HostService implements HostConnectionOwner {
     this.deps.postGlobal(JSON.stringify({ name: 'chat_server_mode', id: String(c.id), text }));
   }
   input(_c: HostConnection, m: HostInput): void {
-    if (m.t === 'mouse' || m.t === 'pointer') this._clickTime = this.deps.host.now();
-    this.onInput?.(m);
+    // Taken before the input is applied: the tap it makes on the page is judged against it.
+    const at = this.deps.host.now();
+    const applied = this.onInput?.(m) === true;
+    if (applied && isButtonPress(m)) this._clickTime = at;
   }
 
   private _listedRecords(): ClientRecord[] {
@@ -233,13 +279,13 @@ export class HostService implements HostConnectionOwner {
     };
     socket.onmessage = (ev) => {
       if (gen !== this._generation || typeof ev.data !== 'string') return;
-      let m: { t?: unknown; conn?: unknown };
+      let m: { t?: unknown; conn?: unknown; from?: unknown };
       try {
         m = JSON.parse(ev.data) as typeof m;
       } catch {
         return;
       }
-      if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) this._accept(m.conn, key);
+      if (m.t === 'incoming' && typeof m.conn === 'string' && CONN_ID.test(m.conn)) this._accept(m.conn, key, typeof m.from === 'string' && SOURCE.test(m.from) ? m.from : 'unknown');
     };
     socket.onerror = () => {};
     socket.onclose = () => {
@@ -259,10 +305,17 @@ export class HostService implements HostConnectionOwner {
     this._retry = Math.min(this._retry * 2, MAX_RETRY_MS);
   }
 
-  private _accept(conn: string, key: string): void {
+  private _accept(conn: string, key: string, source: string): void {
     const Ws = this.deps.host.WebSocket!;
     const socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/accept', { conn }), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
     const id = this._nextId++;
-    this._connections.set(id, new this._Connection!(id, this, new WebSocketStream(socket)));
+    this._connections.set(id, new this._Connection!(id, this, new WebSocketStream(socket), source));
   }
+}
+
+/** A mouse button going down or up: what can press a control on the phone's screen. */
+function isButtonPress(m: HostInput): boolean {
+  if (m.t !== 'mouse') return false;
+  const type = (m.msg as { type?: unknown }).type;
+  return type === 'down' || type === 'up';
 }

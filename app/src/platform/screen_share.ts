@@ -10,7 +10,8 @@ import { logger } from '@app/utils/logger';
 /** What the core's host service takes from the platform. */
 export interface HostScreenSink {
   pushPicture(width: number, height: number, pixels: Uint8Array): boolean;
-  onInput: ((input: { t: string; msg?: Record<string, unknown> }) => void) | null;
+  /** Answers true when the input was applied to the page (a click made). */
+  onInput: ((input: { t: string; msg?: Record<string, unknown> }) => boolean | void) | null;
 }
 
 const FRAME_MS = 250;
@@ -174,12 +175,14 @@ export class ScreenShare {
     }
   }
 
-  /** A controller's click lands on the element under it, as the input service would tap the screen. */
-  private _inject(m: { t: string; msg?: Record<string, unknown> }): void {
-    if (!this.inputOn || m.t !== 'mouse' || !m.msg) return;
+  /** A controller's click lands on the element under it, as the input service would tap the screen; true when it did. */
+  private _inject(m: { t: string; msg?: Record<string, unknown> }): boolean {
+    if (!this.inputOn || m.t !== 'mouse' || !m.msg) return false;
     const { type, x, y, buttons } = m.msg as { type?: unknown; x?: unknown; y?: unknown; buttons?: unknown };
-    if (type !== 'up' || buttons !== 'left' || typeof x !== 'number' || typeof y !== 'number') return;
+    if (type !== 'up' || buttons !== 'left' || typeof x !== 'number' || typeof y !== 'number') return false;
     const el = document.elementFromPoint(x * this._toPage, y * this._toPage);
-    if (el instanceof HTMLElement) el.click();
+    if (!(el instanceof HTMLElement)) return false;
+    el.click();
+    return true;
   }
 }
