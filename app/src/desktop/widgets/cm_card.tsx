@@ -14,7 +14,7 @@ import { msgBox } from '@app/common/widgets/msg_box';
 import { AudioInput } from '@app/models/session/audio_input';
 import { globalFfiSession } from '@app/models/session/model';
 import { bind } from '@app/common/platform_model';
-import { ClientType, type Client } from '@app/models/host/server_client';
+import { clientAvatar, ClientType, type Client } from '@app/models/host/server_client';
 import type { ServerModel } from '@app/models/host/server_model';
 import { formatDurationToTime, getDesktopTabLabel } from '@app/utils/platform_utils';
 
@@ -57,7 +57,7 @@ export const CmHeader = observer(function CmHeader({ client }: { client: Client 
   const fallback = <span style={{ width: 48, height: 48, borderRadius: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: '#557A14', color: '#fff' }}>{first}</span>;
   return (
     <div style={{ display: 'flex', gap: 12, alignItems: 'center' }} data-testid={`cm-header-${client.id}`}>
-      {buildAvatarWidget(client.avatar, 48, { borderRadius: 24, fallback })}
+      {buildAvatarWidget(clientAvatar(client), 48, { borderRadius: 24, fallback })}
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{client.name}</div>
         <div style={{ fontSize: 12, opacity: 0.7 }}>{subtitle.join(' · ')}</div>
@@ -94,6 +94,7 @@ export const PrivilegeBoard = observer(function PrivilegeBoard({ client, model }
             checked={client[name]}
             disabled={!enabled}
             aria-label={translate(label)}
+            data-testid={`cm-perm-${name}-${client.id}`}
             onChange={(e) => {
               const on = e.target.checked;
               void model.checkClickTime(client.id, () => {

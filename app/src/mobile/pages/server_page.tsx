@@ -20,7 +20,8 @@ import { globalFfiSession } from '@app/models/session/model';
 import { androidVersion, bind } from '@app/common/platform_model';
 import { ClientType, type Client } from '@app/models/host/server_client';
 import { ClientInfo } from '@app/models/host/server_dialog_views';
-import type { ServerModel } from '@app/models/host/server_model';
+import { passwordGuessText, type ServerModel } from '@app/models/host/server_model';
+import { PrivilegeBoard } from '@app/desktop/widgets/cm_card';
 import { userModel } from '@app/models/account/user_model';
 import { clipboard } from '@app/platform/clipboard';
 import { homePageState, type PageShape } from './home_state';
@@ -115,6 +116,15 @@ const ServerInfo = observer(function ServerInfo({ m }: { m: ServerModel }) {
         {status === -1 ? <Icon name="warning" size={20} color="#e5534b" /> : status === 0 ? <span className={css.spinner} /> : <Icon name="check" size={20} color="#3aa676" />}
         <span>{translate(status === -1 ? 'not_ready_status' : status === 0 ? 'connecting_status' : 'Ready')}</span>
       </div>
+      {m.passwordGuess && (
+        <div className={css.row} role="alert" data-testid="password-guesses">
+          <Icon name="warning" size={20} color="#e5534b" />
+          <span className={`${css.grow} ${css.warning}`}>{passwordGuessText(m.passwordGuess)}</span>
+          <button type="button" className={css.icon} aria-label={translate('Close')} onClick={() => m.dismissPasswordGuess()} data-testid="password-guesses-dismiss">
+            <Icon name="close" size={18} />
+          </button>
+        </div>
+      )}
     </PaddingCard>
   );
 });
@@ -151,6 +161,9 @@ const ClientCard = observer(function ClientCard({ m, client }: { m: ServerModel;
           </button>
         )}
       </div>
+      {client.authorized && !client.disconnected && client.type !== ClientType.file && client.type !== ClientType.portForward && client.type !== ClientType.terminal && (
+        <PrivilegeBoard client={client} model={m} />
+      )}
       {!client.authorized ? (
         <>
           <p className={css.tip}>{translate(client.disconnected ? 'Disconnected' : 'android_new_connection_tip')}</p>

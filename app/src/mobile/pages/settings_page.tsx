@@ -33,6 +33,20 @@ import { DisplayPage } from '@app/mobile/widgets/setting_widgets';
 import { ManageTrustedDevices } from './trusted_devices_page';
 import { homePageState } from './home_state';
 import { ScanButton } from './scan_page';
+import { loadedHostSide } from '@app/models/host/host_side_code';
+
+/**
+ * A security action (2FA, whitelists, direct access, discovery, start on
+ * boot, the servers): while a controller may drive this phone it passes the
+ * host side's click guard, so the controller's click changes nothing.
+ */
+function secured<A extends unknown[]>(action: (...a: A) => void): (...a: A) => void {
+  return (...a) => {
+    const host = loadedHostSide()?.appServerModel();
+    if (host) host.guardSecurityAction(() => action(...a));
+    else action(...a);
+  };
+}
 
 /** The radio dialogs close this long after a new choice, so the choice shows first. */
 export const CHOICE_CLOSE_MS = 200;
@@ -196,25 +210,26 @@ export const SettingsPage = observer(function SettingsPage() {
           testId="settings-server"
           leading={<Icon name="key" size={22} />}
           title={translate('ID/Relay Server')}
-          onPress={() =>
-            dm &&
-            void showServerSettings(dm, (fn) => {
-              fn();
-              void s.refreshPublicServer();
-            })
-          }
+          onPress={secured(
+            () =>
+              dm &&
+              void showServerSettings(dm, (fn) => {
+                fn();
+                void s.refreshPublicServer();
+              }),
+          )}
         />
       )}
-      {!s.hideNetwork && !s.hideProxy && <SettingsTile testId="settings-proxy" leading={<Icon name="shield" size={22} />} title={translate('Socks5/Http(s) Proxy')} onPress={() => void changeSocks5Proxy()} />}
+      {!s.hideNetwork && !s.hideProxy && <SettingsTile testId="settings-proxy" leading={<Icon name="shield" size={22} />} title={translate('Socks5/Http(s) Proxy')} onPress={secured(() => void changeSocks5Proxy())} />}
       {!outgoingOnly && <SettingsTile testId="settings-deploy" leading={<Icon name="upload" size={22} />} title={translate('Deploy')} onPress={() => showDeployDialog()} />}
       {!disableSettings && !s.hideNetwork && !s.hideWebSocket && gSwitch('allow-websocket', 'Use WebSocket')}
       {!s.usingPublicServer &&
         gSwitch('allow-insecure-tls-fallback', 'Allow insecure TLS fallback', undefined, {
-          onToggle: (v) => {
+          onToggle: secured((v: boolean) => {
             // Turning the fallback on weakens every connection: ask first.
             if (!v || !dm) return void s.setGlobal('allow-insecure-tls-fallback', v);
-            CommonConfirmDialog(dm, translate('allow-insecure-tls-fallback-tip'), () => void s.setGlobal('allow-insecure-tls-fallback', true));
-          },
+            CommonConfirmDialog(dm, translate('allow-insecure-tls-fallback-tip'), secured(() => void s.setGlobal('allow-insecure-tls-fallback', true)));
+          }),
         })}
       {!outgoingOnly && !s.usingPublicServer && gSwitch('disable-udp', 'Disable UDP')}
       {!incomingOnly && lSwitch('enable-tcp-punch', 'Enable TCP hole punching', { fixedAware: true })}
@@ -260,25 +275,25 @@ export const SettingsPage = observer(function SettingsPage() {
           testId="switch-2fa"
           title={translate('enable-2fa-title')}
           checked={has2fa}
-          onToggle={(v) => {
+          onToggle={secured((v: boolean) => {
             if (v) void change2fa(rebuild);
-            else if (dm) CommonConfirmDialog(dm, translate('cancel-2fa-confirm-tip'), () => void change2fa(rebuild));
-          }}
+            else if (dm) CommonConfirmDialog(dm, translate('cancel-2fa-confirm-tip'), secured(() => void change2fa(rebuild)));
+          })}
         />
         {has2fa && (
           <SwitchTile
             testId="switch-bot"
             title={translate('Telegram bot')}
             checked={hasBot}
-            onToggle={(v) => {
+            onToggle={secured((v: boolean) => {
               if (v) void changeBot(rebuild);
-              else if (dm) CommonConfirmDialog(dm, translate('cancel-bot-confirm-tip'), () => void changeBot(rebuild));
-            }}
+              else if (dm) CommonConfirmDialog(dm, translate('cancel-bot-confirm-tip'), secured(() => void changeBot(rebuild)));
+            })}
           />
         )}
-        {has2fa && gSwitch('enable-trusted-devices', 'Enable trusted devices', 'enable-trusted-devices-tip')}
+        {has2fa && gSwitch('enable-trusted-devices', 'Enable trusted devices', 'enable-trusted-devices-tip', { onToggle: secured((v: boolean) => void s.setGlobal('enable-trusted-devices', v)) })}
         {has2fa && s.global['enable-trusted-devices'] && (
-          <SettingsTile testId="settings-trusted-devices" title={translate('Manage trusted devices')} trailing={<Icon name="chevron" size={18} />} onPress={() => void rootNavigator().push(() => <ManageTrustedDevices />, { name: 'trusted-devices' })} />
+          <SettingsTile testId="settings-trusted-devices" title={translate('Manage trusted devices')} trailing={<Icon name="chevron" size={18} />} onPress={secured(() => void rootNavigator().push(() => <ManageTrustedDevices />, { name: 'trusted-devices' }))} />
         )}
       </SettingsSection>,
     );
@@ -286,7 +301,7 @@ export const SettingsPage = observer(function SettingsPage() {
     const timeout = s.autoDisconnectTimeout === '' ? '10' : s.autoDisconnectTimeout;
     sections.push(
       <SettingsSection key="share" title={translate('Share screen')}>
-        {gSwitch('enable-lan-discovery', 'Deny LAN discovery', undefined, { checked: !s.global['enable-lan-discovery'], onToggle: (deny) => void s.setGlobal('enable-lan-discovery', !deny) })}
+        {gSwitch('enable-lan-discovery', 'Deny LAN discovery', undefined, { checked: !s.global['enable-lan-discovery'], onToggle: secured((deny: boolean) => void s.setGlobal('enable-lan-discovery', !deny)) })}
         <SwitchTile
           testId="switch-whitelist"
           title={
@@ -297,7 +312,7 @@ export const SettingsPage = observer(function SettingsPage() {
           }
           label={translate('Use IP Whitelisting')}
           checked={s.whitelistNotEmpty}
-          onToggle={() => void changeWhiteList(() => runInAction(() => s.refreshWhitelists()))}
+          onToggle={secured(() => void changeWhiteList(() => runInAction(() => s.refreshWhitelists())))}
         />
         <SwitchTile
           testId="switch-id-whitelist"
@@ -309,7 +324,7 @@ export const SettingsPage = observer(function SettingsPage() {
           }
           label={translate('Use ID whitelisting')}
           checked={s.idWhitelistNotEmpty}
-          onToggle={() => void changeIdWhiteList(() => runInAction(() => s.refreshWhitelists()))}
+          onToggle={secured(() => void changeIdWhiteList(() => runInAction(() => s.refreshWhitelists())))}
         />
         {gSwitch('enable-abr', 'Adaptive bitrate')}
         {gSwitch('enable-record-session', 'Enable recording session')}
@@ -319,7 +334,7 @@ export const SettingsPage = observer(function SettingsPage() {
           sub={s.global['direct-server'] ? directLine : undefined}
           checked={s.global['direct-server']}
           disabled={fixed('direct-server')}
-          onToggle={(v) => void s.setGlobal('direct-server', v)}
+          onToggle={secured((v: boolean) => void s.setGlobal('direct-server', v))}
           extra={
             s.global['direct-server'] ? (
               <button
@@ -329,7 +344,7 @@ export const SettingsPage = observer(function SettingsPage() {
                 disabled={fixed('direct-server') || fixed('direct-access-port')}
                 onClick={(e) => {
                   e.preventDefault();
-                  void changeDirectAccessPort(s.localIp, s.directAccessPort).then((p) => runInAction(() => s.setPort(p)));
+                  secured(() => void changeDirectAccessPort(s.localIp, s.directAccessPort).then((p) => runInAction(() => s.setPort(p))))();
                 }}
               >
                 <Icon name="edit" size={20} />
@@ -343,7 +358,7 @@ export const SettingsPage = observer(function SettingsPage() {
           sub={s.global['allow-auto-disconnect'] ? `${timeout} min` : undefined}
           checked={s.global['allow-auto-disconnect']}
           disabled={fixed('allow-auto-disconnect')}
-          onToggle={(v) => void s.setGlobal('allow-auto-disconnect', v)}
+          onToggle={secured((v: boolean) => void s.setGlobal('allow-auto-disconnect', v))}
           extra={
             s.global['allow-auto-disconnect'] ? (
               <button
@@ -353,7 +368,7 @@ export const SettingsPage = observer(function SettingsPage() {
                 disabled={fixed('allow-auto-disconnect') || fixed('auto-disconnect-timeout')}
                 onClick={(e) => {
                   e.preventDefault();
-                  void changeAutoDisconnectTimeout(s.autoDisconnectTimeout).then((t) => runInAction(() => s.setTimeoutText(t)));
+                  secured(() => void changeAutoDisconnectTimeout(s.autoDisconnectTimeout).then((t) => runInAction(() => s.setTimeoutText(t))))();
                 }}
               >
                 <Icon name="edit" size={20} />
@@ -378,7 +393,7 @@ export const SettingsPage = observer(function SettingsPage() {
     const floating = tileTitleAndSub('Floating window', 'floating_window_tip');
     sections.push(
       <SettingsSection key="enhancements" title={translate('Enhancements')}>
-        <SwitchTile testId="switch-start-on-boot" title={onBoot.title} sub={onBoot.sub} checked={s.enableStartOnBoot} onToggle={(v) => void s.setStartOnBoot(v)} />
+        <SwitchTile testId="switch-start-on-boot" title={onBoot.title} sub={onBoot.sub} checked={s.enableStartOnBoot} onToggle={secured((v: boolean) => void s.setStartOnBoot(v))} />
         {!customClient && lSwitch('enable-check-update', 'Check for software update on startup')}
         {lSwitch('enable-show-terminal-extra-keys', 'Show terminal extra keys')}
         <SwitchTile testId="switch-floating-window" title={floating.title} sub={floating.sub} checked={!s.floatingWindowOff} disabled={b.mainIsOptionFixed('disable-floating-window')} onToggle={(v) => void s.setFloatingWindow(v)} />

@@ -5,6 +5,8 @@ import { WebAndroidHost } from '@app/platform/android_host';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { defaultAndroidChannelInit } from '@app/models/host/android_permission';
 import { until } from '@app/common/test_until';
+import { loadHostSide } from '@app/models/host/host_side_code';
+import { WakelockManager } from '@app/utils/wakelock';
 import { IGNORE_BATTERY_OPTIMIZATIONS, SettingsState, SYSTEM_ALERT_WINDOW, optionToKeepScreenOn } from './settings_state';
 
 const bench = useCoreBench();
@@ -90,6 +92,27 @@ describe('start on boot and the floating window', () => {
     await s.setFloatingWindow(true);
     expect(bind().mainGetLocalOption('disable-floating-window')).toBe('');
     expect(s.keepScreenOnInEffect).toBe('serviceOn');
+  });
+
+  it('lets the screen sleep at once while controlled when keep screen on becomes "Never" or the floating window goes off', async () => {
+    const { appServerModel, resetAppServerModelForTests } = await loadHostSide();
+    host.permissions.set(SYSTEM_ALERT_WINDOW, true);
+    const m = appServerModel(null);
+    try {
+      m.addConnection({ name: 'add_connection', client: JSON.stringify({ id: 3, authorized: true, is_file_transfer: false, is_view_camera: false, port_forward: '', name: 'Office', peer_id: '222333444', keyboard: false, clipboard: true, audio: false, file: true, restart: false, recording: false, block_input: false, disconnected: false, from_switch: false, in_voice_call: false, incoming_voice_call: false }) });
+      await until(() => WakelockManager.enabled, 'the wake lock while controlled');
+      const s = new SettingsState();
+      await s.loadLate();
+      await s.setKeepScreenOn('never');
+      expect(WakelockManager.enabled).toBe(false);
+      await s.setKeepScreenOn('during-controlled');
+      expect(WakelockManager.enabled).toBe(true);
+      await s.setFloatingWindow(false);
+      expect(WakelockManager.enabled).toBe(false);
+    } finally {
+      resetAppServerModelForTests();
+      WakelockManager.disable();
+    }
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { bool2option, defaultOptionNo, idWhitelistNotEmpty, option2bool, whitelistNotEmpty } from '@app/common';
 import { bind, platformFFI } from '@app/common/platform_model';
 import { AndroidPermissionManager } from '@app/models/host/android_permission';
+import { loadedHostSide } from '@app/models/host/host_side_code';
 import { logger } from '@app/utils/logger';
 
 export const SYSTEM_ALERT_WINDOW = 'android.permission.SYSTEM_ALERT_WINDOW';
@@ -79,6 +80,14 @@ function readGlobals(): Record<GlobalSwitch, boolean> {
 function readLocals(): Record<LocalSwitch, boolean> {
   const b = bind();
   return Object.fromEntries(LOCAL_SWITCHES.map((k) => [k, option2bool(k, b.mainGetLocalOption(k))])) as Record<LocalSwitch, boolean>;
+}
+
+/** The host side takes a new keep-screen-on choice at once: the screen's wake lock follows it while controlled. */
+async function applyKeepScreenOn(): Promise<void> {
+  await loadedHostSide()
+    ?.appServerModel()
+    .androidUpdatekeepScreenOn()
+    .catch(quiet('keep screen on'));
 }
 
 function quiet(what: string) {
@@ -259,10 +268,12 @@ export class SettingsState {
       this.floatingWindowOff = !on;
       this.keepScreenOn = keep;
     });
+    await applyKeepScreenOn();
   }
 
   async setKeepScreenOn(text: string): Promise<void> {
     await bind().mainSetLocalOption('keep-screen-on', text);
     runInAction(() => (this.keepScreenOn = optionToKeepScreenOn(text)));
+    await applyKeepScreenOn();
   }
 }

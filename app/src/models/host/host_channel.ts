@@ -103,6 +103,7 @@ export function registerHostEvents(): void {
   on('on_client_remove', (evt) => server().onClientRemove(evt));
   on('update_voice_call_state', (evt) => server().updateVoiceCallState(evt));
   on('show_elevation', (evt) => server().setShowElevation(String(evt['show']) === 'true'));
+  on('on_password_guess', (evt) => server().onPasswordGuess(evt));
   on('chat_server_mode', async (evt) => {
     const id = Number.parseInt(String(evt['id']), 10);
     if (!Number.isSafeInteger(id)) return;

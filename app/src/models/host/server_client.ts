@@ -1,5 +1,6 @@
 /** One incoming controller as the core lists it, and the connection manager's (empty) tab controller. */
 import { observable, type IObservableValue } from 'mobx';
+import { bind } from '@app/common/platform_model';
 
 export enum ClientType {
   remote = 'remote',
@@ -98,6 +99,18 @@ export class Client {
     return ClientType.remote;
   }
 }
+
+/**
+ * The picture a client's avatar may show: a controller names its avatar
+ * itself, so a web address is fetched only from the account server's own
+ * origin (any other would tell a stranger's server who looks at this phone).
+ */
+export function clientAvatar(client: Client): string {
+  return bind().mainResolveAvatarUrl(client.avatar);
+}
+
+/** What the phone's user is told of a tap the click guard dropped (a controller's click at that moment). */
+export const DROPPED_TAP_TIP = 'Ignored: a controller clicked at the same moment. Tap again if it was you.';
 
 /** The tag of a client's dialogs: a newer one replaces the older, and later events can close it. */
 export function getLoginDialogTag(id: number): string {

@@ -12,7 +12,7 @@ import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_ma
 import { buildAvatarWidget } from '@app/common/widgets/small_views';
 import { showToast } from '@app/common/widgets/toast';
 import { AndroidPermissionManager } from '@app/models/host/android_permission';
-import type { Client } from './server_client';
+import { clientAvatar, DROPPED_TAP_TIP, type Client } from './server_client';
 
 function warningTitle(): ReactNode {
   return (
@@ -50,7 +50,7 @@ export function ClientInfo({ client }: { client: Client }) {
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
-      {buildAvatarWidget(client.avatar, 40, { fallback })}
+      {buildAvatarWidget(clientAvatar(client), 40, { fallback })}
       <div style={{ minWidth: 0 }}>
         <div style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
         <div style={{ fontSize: 10, opacity: 0.75 }}>{client.peerId}</div>
@@ -65,7 +65,8 @@ export interface ServerDialogs {
   confirmStop(dm: OverlayDialogManager): Promise<boolean>;
   permissionsNotice(dm: OverlayDialogManager): Promise<void>;
   inputHelp(dm: OverlayDialogManager): Promise<void>;
-  clientDialog(dm: OverlayDialogManager, tag: string, client: Client, title: string, text: string, dismiss: () => void, accept: (() => void) | null): void;
+  /** The answers resolve to whether they were taken; one the click guard dropped keeps the dialog open. */
+  clientDialog(dm: OverlayDialogManager, tag: string, client: Client, title: string, text: string, dismiss: () => Promise<boolean>, accept: (() => Promise<boolean>) | null): void;
   toast(text: string): void;
 }
 
@@ -110,60 +111,49 @@ export const defaultServerDialogs: ServerDialogs = {
     ));
   },
   clientDialog: (dm, tag, client, title, text, dismiss, accept) => {
+    let dropped = false;
     void dm.show(
-      (_s, close) => (
-        <CustomAlertDialog
-          title={
-            <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
-              {translate(title)}
-              <button type="button" aria-label={translate('Close')} onClick={() => close()} style={{ minWidth: 44, minHeight: 44, background: 'none', border: 0, color: 'inherit' }}>
-                <Icon name="close" size={20} />
-              </button>
-            </span>
-          }
-          content={
-            <div data-testid={`login-dialog-${client.id}`} style={{ display: 'grid', gap: 12 }}>
-              <div>{translate('Do you accept?')}</div>
-              <ClientInfo client={client} />
-              <div>{translate(text)}</div>
-            </div>
-          }
-          actions={[
-            dialogButton(
-              'Dismiss',
-              () => {
-                dismiss();
-                close();
-              },
-              { isOutline: true, testId: 'login-dismiss' },
-            ),
-            ...(accept
-              ? [
-                  dialogButton(
-                    'Accept',
-                    () => {
-                      accept();
-                      close();
-                    },
-                    { testId: 'login-accept' },
-                  ),
-                ]
-              : []),
-          ]}
-          onSubmit={
-            accept
-              ? () => {
-                  accept();
-                  close();
-                }
-              : undefined
-          }
-          onCancel={() => {
-            dismiss();
-            close();
-          }}
-        />
-      ),
+      (setState, close) => {
+        // An answer closes the dialog once it was taken; a dropped one says why and waits for the user's own tap.
+        const answer = (fn: () => Promise<boolean>) => () =>
+          void fn().then((taken) => {
+            if (taken) close();
+            else {
+              dropped = true;
+              setState();
+            }
+          });
+        return (
+          <CustomAlertDialog
+            title={
+              <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
+                {translate(title)}
+                <button type="button" aria-label={translate('Close')} onClick={() => close()} style={{ minWidth: 44, minHeight: 44, background: 'none', border: 0, color: 'inherit' }}>
+                  <Icon name="close" size={20} />
+                </button>
+              </span>
+            }
+            content={
+              <div data-testid={`login-dialog-${client.id}`} style={{ display: 'grid', gap: 12 }}>
+                <div>{translate('Do you accept?')}</div>
+                <ClientInfo client={client} />
+                <div>{translate(text)}</div>
+                {dropped && (
+                  <div role="alert" data-testid="login-dropped" style={{ color: '#e5534b' }}>
+                    {translate(DROPPED_TAP_TIP)}
+                  </div>
+                )}
+              </div>
+            }
+            actions={[
+              dialogButton('Dismiss', answer(dismiss), { isOutline: true, testId: 'login-dismiss' }),
+              ...(accept ? [dialogButton('Accept', answer(accept), { testId: 'login-accept' })] : []),
+            ]}
+            onSubmit={accept ? answer(accept) : undefined}
+            onCancel={answer(dismiss)}
+          />
+        );
+      },
       { tag },
     );
   },

@@ -3,8 +3,9 @@ import { until } from '@app/common/test_until';
 import { useCoreBench } from '@app/models/session/computer_test_bench';
 import { ChatModel, MessageKey } from './chat_model';
 import { bind } from '@app/common/platform_model';
-import { Client, ClientType } from './server_client';
-import { ServerModel } from './server_model';
+import { Client, ClientType, DROPPED_TAP_TIP } from './server_client';
+import { setServerDialogs } from './server_dialogs';
+import { CLICK_GUARD_MS, passwordGuessText, ServerModel } from './server_model';
 
 const bench = useCoreBench();
 const models: ServerModel[] = [];
@@ -82,11 +83,30 @@ describe('Client records', () => {
 });
 
 describe('the host-side model', () => {
-  it('leaves "enable-keyboard" alone when it is made', async () => {
+  it('writes "enable-keyboard" "N" when it is made: a controller\'s keyboard and mouse start off', async () => {
     await bind().mainSetOption('enable-keyboard', 'Y');
     model();
-    model();
-    expect(await bind().mainGetOption('enable-keyboard')).toBe('Y');
+    await until(async () => (await bind().mainGetOption('enable-keyboard')) === 'N', 'the keyboard option turned off');
+  });
+
+  it('keeps the wrong passwords the core reports for the page, and tells the user at the first, a lock-out and a new password', () => {
+    const m = model();
+    const told: string[] = [];
+    const restore = setServerDialogs({ toast: (t) => told.push(t) });
+    try {
+      m.onPasswordGuess({ name: 'on_password_guess', source: '10.0.0.9', failures: '1', locked: 'false', rotated: 'false' });
+      m.onPasswordGuess({ name: 'on_password_guess', source: '10.0.0.9', failures: '2', locked: 'false', rotated: 'false' });
+      m.onPasswordGuess({ name: 'on_password_guess', source: '10.0.0.9', failures: '10', locked: 'false', rotated: 'true' });
+      m.onPasswordGuess({ name: 'on_password_guess', source: '10.0.0.9', failures: '20', locked: 'true', rotated: 'false' });
+      m.onPasswordGuess({ name: 'on_password_guess', source: '10.0.0.9', failures: 'x', locked: 'true', rotated: 'false' });
+    } finally {
+      restore();
+    }
+    expect(m.passwordGuess).toEqual({ source: '10.0.0.9', failures: 20, locked: true, rotated: true });
+    expect(told).toHaveLength(3);
+    expect(passwordGuessText(m.passwordGuess!)).toBe('Wrong passwords were tried on this phone: 20 (10.0.0.9). That address is locked out for a minute. The one-time password was replaced.');
+    m.dismissPasswordGuess();
+    expect(m.passwordGuess).toBeNull();
   });
 
   it('is started only once the service did start, and stays off after a failed start', async () => {
@@ -167,24 +187,82 @@ describe('the host-side model', () => {
 });
 
 describe('the click guard', () => {
-  it('runs a tap of the phone user, and drops one that follows a controller click within the guard time', async () => {
+  const host = () => bench.lib.core.hostService as unknown as { input(c: unknown, m: unknown): void; onInput: ((m: unknown) => boolean | void) | null };
+  afterEach(() => {
+    host().onInput = null;
+  });
+
+  /** The phone applies every button press a controller sends, as the input service would. */
+  function applying(): void {
+    host().onInput = (m) => (m as { t: string }).t === 'mouse' && 'type' in ((m as { msg: object }).msg ?? {});
+  }
+
+  it('runs a tap of the phone user, drops one that comes with a controller click the phone applied, and says so', async () => {
     const m = model();
     const action = vi.fn();
-    await m.checkClickTime(7, action);
-    expect(action).toHaveBeenCalledTimes(1);
-    const host = bench.lib.core.hostService as unknown as { input(c: unknown, m: unknown): void };
-    host.input(null, { t: 'mouse', msg: { type: 'up' } });
-    await m.checkClickTime(7, action);
-    expect(action).toHaveBeenCalledTimes(1);
+    const told: string[] = [];
+    const restore = setServerDialogs({ toast: (t) => told.push(t) });
+    try {
+      expect(await m.checkClickTime(7, action)).toBe(true);
+      applying();
+      host().input(null, { t: 'mouse', msg: { type: 'up', buttons: 'left' } });
+      expect(await m.checkClickTime(7, action)).toBe(false);
+      expect(action).toHaveBeenCalledTimes(1);
+      expect(told).toEqual([DROPPED_TAP_TIP]);
+      expect(await m.checkClickTime(7, action, { quiet: true })).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  type Case = [what: string, input: Record<string, unknown>, applied: boolean];
+  it.each<Case>([
+    ['a mouse move', { t: 'mouse', msg: { x: 10, y: 10 } }, true],
+    ['an empty mouse message', { t: 'mouse', msg: {} }, true],
+    ['a touch pointer message', { t: 'pointer', msg: { k: 'touch', v: { t: 'pan_update', v: { x: 1, y: 1 } } } }, true],
+    ['a press the phone did not apply', { t: 'mouse', msg: { type: 'up', buttons: 'left' } }, false],
+  ])('never drops the phone user\'s tap for %s of a controller', async (_what, input, applied) => {
+    const m = model();
+    host().onInput = () => applied;
+    const action = vi.fn();
+    for (let i = 0; i < 5; i++) {
+      host().input(null, input);
+      await m.checkClickTime(7, action);
+    }
+    expect(action).toHaveBeenCalledTimes(5);
+  });
+
+  it('runs a tap that a controller click follows: that click cannot have made it', async () => {
+    const m = model();
+    applying();
+    const action = vi.fn();
+    const guarded = m.checkClickTime(7, action);
+    await new Promise((r) => setTimeout(r, 20));
+    host().input(null, { t: 'mouse', msg: { type: 'up', buttons: 'left' } });
+    expect(await guarded).toBe(true);
   });
 
   it('lets every tap through when remote changes of the manager are allowed', async () => {
     await bind().mainSetLocalOption('allow-remote-cm-modification', 'Y');
-    const host = bench.lib.core.hostService as unknown as { input(c: unknown, m: unknown): void };
-    host.input(null, { t: 'mouse', msg: { type: 'up' } });
+    applying();
+    host().input(null, { t: 'mouse', msg: { type: 'up' } });
     const action = vi.fn();
     await model().checkClickTime(7, action);
     expect(action).toHaveBeenCalled();
+  });
+
+  it('guards the security actions only while a controller may drive the phone', async () => {
+    const m = model();
+    applying();
+    const action = vi.fn();
+    host().input(null, { t: 'mouse', msg: { type: 'up', buttons: 'left' } });
+    m.guardSecurityAction(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    add(m, { authorized: true, keyboard: true });
+    host().input(null, { t: 'mouse', msg: { type: 'up', buttons: 'left' } });
+    m.guardSecurityAction(action);
+    await new Promise((r) => setTimeout(r, CLICK_GUARD_MS * 3));
+    expect(action).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -14,7 +14,7 @@ import { AndroidPermissionManager } from '@app/models/host/android_permission';
 import { logger } from '@app/utils/logger';
 import { WakelockManager } from '@app/utils/wakelock';
 import { androidVersion, bind } from '@app/common/platform_model';
-import { Client, DesktopTabController, DesktopTabType, getLoginDialogTag } from './server_client';
+import { Client, DesktopTabController, DesktopTabType, DROPPED_TAP_TIP, getLoginDialogTag } from './server_client';
 import { serverDialogs } from './server_dialogs';
 import type { EventMap } from '@app/models/session/session_parts';
 import type { SessionRef } from '@app/models/session/session_ref';
@@ -22,6 +22,14 @@ import type { SessionRef } from '@app/models/session/session_ref';
 export const POLL_MS = 500;
 /** How close to a controller's injected click a tap counts as that click. */
 export const CLICK_GUARD_MS = 120;
+
+/** The latest wrong password a controller tried on this phone, as the core told it. */
+export interface PasswordGuess {
+  source: string;
+  failures: number;
+  locked: boolean;
+  rotated: boolean;
+}
 
 const METHODS = ['use-temporary-password', 'use-permanent-password', 'use-both-passwords'];
 
@@ -42,6 +50,8 @@ export class ServerModel extends ChangeNotifier {
   readonly serverPassword = new TextEditingController();
   readonly tabController = new DesktopTabController(DesktopTabType.cm);
   clients: Client[] = [];
+  /** Wrong passwords tried on this phone since the user last dismissed the warning; null when none. */
+  passwordGuess: PasswordGuess | null = null;
   /** The share-screen page's scroll view, while it is shown. */
   scrollElement: { scrollTo(o: { top: number; behavior: 'smooth' }): void; scrollHeight: number } | null = null;
   private _timer: TimerHandle | null = null;
@@ -61,6 +71,10 @@ export class ServerModel extends ChangeNotifier {
         .catch(() => {});
     }, 0);
     this._timer = env.setInterval(() => void this._pollTick(), POLL_MS);
+    // A controller's keyboard and mouse start off on the phone.
+    void bind()
+      .mainSetOption('enable-keyboard', 'N')
+      .catch(() => {});
   }
 
   get verificationMethod(): string {
@@ -141,6 +155,23 @@ export class ServerModel extends ChangeNotifier {
   setShowElevation(show: boolean): void {
     if (this.showElevation === show) return;
     this.showElevation = show;
+    this.notifyListeners();
+  }
+
+  /** The core's word of a wrong password tried on this phone: kept for the share-screen page, and told at once. */
+  onPasswordGuess(evt: EventMap): void {
+    const failures = Number.parseInt(String(evt['failures']), 10);
+    const source = typeof evt['source'] === 'string' ? evt['source'].slice(0, 64) : '';
+    if (!Number.isSafeInteger(failures) || failures < 1) return;
+    const locked = evt['locked'] === 'true';
+    const rotated = evt['rotated'] === 'true' || this.passwordGuess?.rotated === true;
+    this.passwordGuess = { source, failures, locked, rotated };
+    this.notifyListeners();
+    if (failures === 1 || locked || evt['rotated'] === 'true') serverDialogs().toast(passwordGuessText(this.passwordGuess));
+  }
+
+  dismissPasswordGuess(): void {
+    this.passwordGuess = null;
     this.notifyListeners();
   }
 
@@ -396,8 +427,9 @@ export class ServerModel extends ChangeNotifier {
   private _showClientDialog(client: Client, title: string, text: string, dismiss: () => void, accept: () => void): void {
     const dm = this._dialogManager();
     if (!dm) return;
-    // The dialog's buttons pass the click guard like the cards' do: a controller's injected tap answers nothing.
-    const guarded = (action: () => void) => () => void this.checkClickTime(client.id, action);
+    // The dialog's buttons pass the click guard like the cards' do: a controller's injected tap answers nothing,
+    // and the dialog stays open to say so.
+    const guarded = (action: () => void) => () => this.checkClickTime(client.id, action, { quiet: true });
     serverDialogs().clientDialog(dm, getLoginDialogTag(client.id), client, title, text, guarded(dismiss), this.approveMode === 'password' ? null : guarded(accept));
   }
 
@@ -495,22 +527,49 @@ export class ServerModel extends ChangeNotifier {
   }
 
   /**
-   * Runs `action` only when the tap is not a controller's: a tap within the
-   * guard time of the last input a controller injected is dropped.
+   * Runs `action` only when the tap is not a controller's: a tap that comes
+   * within the guard time after a button press the phone applied for a
+   * controller is that press, and is dropped. True when the action ran.
+   * `quiet` leaves telling the user to the caller (the approval dialog says
+   * it in place).
    */
-  async checkClickTime(connId: number, action: () => void): Promise<void> {
+  async checkClickTime(connId: number, action: () => void, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
     if (allowRemoteCMModification()) {
       action();
-      return;
+      return true;
     }
     const taken = Date.now();
     const b = bind();
     await b.cmCheckClickTime(connId);
     await new Promise<void>((resolve) => hostEnv().setTimeout(resolve, CLICK_GUARD_MS));
-    const clickTime = await b.cmGetClickTime();
-    if (taken - clickTime > CLICK_GUARD_MS) action();
-    else logger.info(`[ServerModel] a tap within ${CLICK_GUARD_MS} ms of a controller's input is ignored`);
+    const since = taken - (await b.cmGetClickTime());
+    // A press the phone applied after the tap was taken cannot have made it.
+    if (since < 0 || since > CLICK_GUARD_MS) {
+      action();
+      return true;
+    }
+    logger.info(`[ServerModel] a tap within ${CLICK_GUARD_MS} ms of a controller's click is ignored`);
+    if (!quiet) serverDialogs().toast(translate(DROPPED_TAP_TIP));
+    return false;
   }
+
+  /**
+   * A security action of the settings: while a controller may drive this
+   * phone it passes the click guard, so the controller's click cannot
+   * change the phone's security; otherwise it runs at once.
+   */
+  guardSecurityAction(action: () => void): void {
+    if (!this.hasControllingClient) action();
+    else void this.checkClickTime(0, action);
+  }
+}
+
+/** What the user reads of wrong passwords tried on this phone. */
+export function passwordGuessText(g: PasswordGuess): string {
+  const parts = [translate('Wrong passwords were tried on this phone') + `: ${g.failures}` + (g.source ? ` (${g.source})` : '') + '.'];
+  if (g.locked) parts.push(translate('That address is locked out for a minute.'));
+  if (g.rotated) parts.push(translate('The one-time password was replaced.'));
+  return parts.join(' ');
 }
 
 /** Builds a client's connection-manager card (installed by the app; none in plain model tests). */
