@@ -6,8 +6,8 @@
  * leaves the relay.
  */
 import { execFileSync } from 'node:child_process';
-import type { Page } from '@playwright/test';
-import { controlPhone, type PhoneController } from '../computer/controller/phone_controller';
+import type { Locator, Page } from '@playwright/test';
+import { controlPhone, guessPasswords, type PhoneController } from '../computer/controller/phone_controller';
 import { chromiumPath } from './chromium_path';
 import { expect, test } from './fixtures';
 import { startStack, type Stack } from './stack';
@@ -44,6 +44,33 @@ test.describe('the phone shares its screen', () => {
     const c = controlPhone({ server: stack!.url, phoneId, clientId, clientName });
     controllers.push(c);
     return c;
+  }
+
+  /** Turns the input service on and grants `c` the keyboard and mouse on its card. */
+  async function grantInput(page: Page, c: PhoneController): Promise<void> {
+    if (!(await page.getByTestId('perm-input').isChecked())) {
+      await page.getByTestId('perm-input').click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('open-input-setting').click();
+      await expect(page.getByTestId('perm-input')).toBeChecked();
+    }
+    // The switch moves once the click guard let the tap through.
+    const keyboard = page.locator('[data-testid^="cm-perm-keyboard-"]').last();
+    await keyboard.click();
+    await expect(keyboard).toBeChecked();
+    await c.until((x) => x.keyboard, 'the keyboard and mouse granted');
+  }
+
+  /** Where the middle of what `locator` shows is on the controller's picture (the whole page, scaled). */
+  async function onPicture(c: PhoneController, locator: Locator): Promise<[number, number]> {
+    const box = (await locator.boundingBox())!;
+    const scale = c.frame!.width / locator.page().viewportSize()!.width;
+    return [Math.round((box.x + box.width / 2) * scale), Math.round((box.y + box.height / 2) * scale)];
+  }
+
+  /** The controller's click on what `locator` shows. */
+  async function clickOn(c: PhoneController, locator: Locator): Promise<void> {
+    c.click(...(await onPicture(c, locator)));
   }
 
   async function startSharing(page: Page): Promise<string> {
@@ -103,28 +130,24 @@ test.describe('the phone shares its screen', () => {
     await expect(page.locator('[data-testid="chat-message"][data-own="true"]')).toHaveText(/hello from the phone/);
     await snap('host-chat');
 
-    // The input service on: the controller's clicks land on the phone's screen.
+    // The input service on, and the controller given the keyboard and mouse: its clicks land on the phone's screen.
     await page.getByRole('navigation').getByRole('button', { name: 'Share screen' }).click();
-    await page.getByTestId('perm-input').click();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('open-input-setting').click();
-    await expect(page.getByTestId('perm-input')).toBeChecked();
+    await grantInput(page, office);
 
     // A second controller asks; a click of the first one on "Accept" does not let it in.
     const stranger = controller(phoneId, '555666777', 'Stranger');
     const accept = page.getByTestId('login-accept');
     await expect(accept).toBeVisible({ timeout: 20_000 });
-    const box = (await accept.boundingBox())!;
-    office.click(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2));
-    // The click reached the phone (the dialog closed) but the guard dropped its answer.
-    await expect(accept).toHaveCount(0, { timeout: 10_000 });
+    await clickOn(office, accept);
+    // The click reached the phone, the guard dropped its answer, and the dialog stays to say so.
+    await expect(page.getByTestId('login-dropped')).toBeVisible({ timeout: 10_000 });
+    await expect(accept).toBeVisible();
     await expect(page.locator('[data-testid^="client-accept-"]')).toHaveCount(1);
     expect(stranger.state).toBe('auth');
-    // The phone's user refuses it; a tap right after the controller's click counts as that click, so it may take a second one.
-    await expect(async () => {
-      if (stranger.state !== 'ended') await page.locator('[data-testid^="client-dismiss-"]').click({ timeout: 2_000 });
-      await stranger.until((c) => c.state === 'ended', 'the refusal', 1_000);
-    }).toPass({ timeout: 20_000 });
+    await snap('host-login-dropped');
+    // The phone's user refuses it with one tap of their own.
+    await page.getByTestId('login-dismiss').click();
+    await stranger.until((c) => c.state === 'ended', 'the refusal');
     expect(stranger.events.some((e) => e.name === 'msgbox' && e.type === 'error')).toBe(true);
 
     // The phone disconnects the first controller.
@@ -143,4 +166,72 @@ test.describe('the phone shares its screen', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await snap('host-stopped-landscape');
   });
+
+  for (const [name, size] of [
+    ['portrait', { width: 390, height: 844 }],
+    ['landscape', { width: 844, height: 390 }],
+  ] as const) {
+    test(`the phone's user stays in control of controllers and guessers (${name})`, async ({ page, snap }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize(size);
+      await page.goto(stack!.url);
+      const phoneId = await startSharing(page);
+      const nav = page.getByRole('navigation');
+
+      // Accepted in the approval dialog, the controller is in.
+      const office = controller(phoneId, '222333444', 'Office');
+      await page.getByTestId('login-accept').click({ timeout: 20_000 });
+      await office.until((c) => c.state === 'ready' && c.events.some((e) => e.name === 'permission'), 'the accepted login');
+      await expect(page.locator('[data-testid^="client-disconnect-"]')).toBeVisible();
+
+      // A new controller has no input until the phone's user grants it, even with the input service on.
+      expect(office.keyboard).toBe(false);
+      await page.getByTestId('perm-input').click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('open-input-setting').click();
+      await expect(page.getByTestId('perm-input')).toBeChecked();
+      await clickOn(office, nav.getByRole('button', { name: 'Settings' }));
+      office.chat('clicked');
+      await expect(page.getByTestId('chat-tab-icon')).toContainText('1', { timeout: 20_000 });
+      await expect(page.getByTestId('server-page')).toBeVisible();
+      await grantInput(page, office);
+      await snap(`host-granted-${name}`);
+      await clickOn(office, nav.getByRole('button', { name: 'Settings' }));
+      await expect(page.getByTestId('settings-page')).toBeVisible({ timeout: 10_000 });
+
+      // The controller's click on a security setting changes nothing; the phone user's own tap does.
+      const deny = page.getByTestId('switch-enable-lan-discovery');
+      await deny.scrollIntoViewIfNeeded();
+      await clickOn(office, deny.getByRole('switch'));
+      await expect(page.getByText('Ignored: a controller clicked at the same moment. Tap again if it was you.')).toBeVisible({ timeout: 10_000 });
+      await expect(deny.getByRole('switch')).not.toBeChecked();
+      await page.waitForTimeout(300);
+      await deny.getByRole('switch').click();
+      await expect(deny.getByRole('switch')).toBeChecked();
+      await deny.getByRole('switch').click();
+      await expect(deny.getByRole('switch')).not.toBeChecked();
+
+      // While the controller moves its mouse without pause, one tap on Disconnect ends it.
+      await nav.getByRole('button', { name: 'Share screen' }).click();
+      const disconnect = page.locator('[data-testid^="client-disconnect-"]');
+      office.startMoving(...(await onPicture(office, disconnect)));
+      await page.waitForTimeout(500);
+      await disconnect.click();
+      await office.until((c) => c.state === 'ended', 'the disconnect at the first tap', 5_000);
+      await expect(page.locator('[data-testid^="client-card-"]')).toHaveCount(0);
+
+      // A stranger guesses 30 passwords: each is refused, later with every guess, its address is locked out,
+      // the one-time password is replaced, and the phone's user is told.
+      const shown = await page.getByTestId('server-password').innerText();
+      const guesses = Array.from({ length: 30 }, (_, i) => `guess${i}`);
+      const answers = await guessPasswords({ server: stack!.url, phoneId, clientId: '999888777', clientName: 'Stranger' }, guesses, controllers);
+      expect(answers.every((a) => a.answer !== 'ready')).toBe(true);
+      expect(answers[10].ms).toBeGreaterThan(answers[0].ms);
+      expect(answers.slice(20).every((a) => a.answer === 'error' && /try again later/.test(a.text))).toBe(true);
+      await expect(page.getByTestId('password-guesses')).toContainText('locked out');
+      await expect(page.getByTestId('password-guesses')).toContainText('The one-time password was replaced');
+      await expect(page.getByTestId('server-password')).not.toHaveText(shown);
+      await snap(`host-password-guesses-${name}`);
+    });
+  }
 });

@@ -180,9 +180,13 @@ export class ScreenShare {
     if (!this.inputOn || m.t !== 'mouse' || !m.msg) return false;
     const { type, x, y, buttons } = m.msg as { type?: unknown; x?: unknown; y?: unknown; buttons?: unknown };
     if (type !== 'up' || buttons !== 'left' || typeof x !== 'number' || typeof y !== 'number') return false;
-    const el = document.elementFromPoint(x * this._toPage, y * this._toPage);
-    if (!(el instanceof HTMLElement)) return false;
-    el.click();
+    const px = x * this._toPage;
+    const py = y * this._toPage;
+    const el = document.elementFromPoint(px, py);
+    if (!el) return false;
+    // An icon's drawing (SVG) has no click of its own: the click bubbles from it to its button.
+    if (el instanceof HTMLElement) el.click();
+    else el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: px, clientY: py, view: window }));
     return true;
   }
 }
