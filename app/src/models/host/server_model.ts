@@ -23,6 +23,8 @@ export const POLL_MS = 500;
 /** How close to a controller's injected click a tap counts as that click. */
 export const CLICK_GUARD_MS = 120;
 
+const PASSWORD_GUESS_TIP = 'Wrong passwords were tried on this phone';
+
 /** The latest wrong password a controller tried on this phone, as the core told it. */
 export interface PasswordGuess {
   source: string;
@@ -167,7 +169,8 @@ export class ServerModel extends ChangeNotifier {
     const rotated = evt['rotated'] === 'true' || this.passwordGuess?.rotated === true;
     this.passwordGuess = { source, failures, locked, rotated };
     this.notifyListeners();
-    if (failures === 1 || locked || evt['rotated'] === 'true') serverDialogs().toast(passwordGuessText(this.passwordGuess));
+    // Short, wherever the user is: the share-screen page says the rest.
+    if (failures === 1 || locked || evt['rotated'] === 'true') serverDialogs().toast(translate(PASSWORD_GUESS_TIP));
   }
 
   dismissPasswordGuess(): void {
@@ -566,7 +569,7 @@ export class ServerModel extends ChangeNotifier {
 
 /** What the user reads of wrong passwords tried on this phone. */
 export function passwordGuessText(g: PasswordGuess): string {
-  const parts = [translate('Wrong passwords were tried on this phone') + `: ${g.failures}` + (g.source ? ` (${g.source})` : '') + '.'];
+  const parts = [translate(PASSWORD_GUESS_TIP) + `: ${g.failures}` + (g.source ? ` (${g.source})` : '') + '.'];
   if (g.locked) parts.push(translate('That address is locked out for a minute.'));
   if (g.rotated) parts.push(translate('The one-time password was replaced.'));
   return parts.join(' ');
