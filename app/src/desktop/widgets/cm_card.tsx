@@ -78,7 +78,8 @@ const PERMISSIONS: readonly (readonly [name: 'keyboard' | 'clipboard' | 'file' |
   ['audio', 'Enable audio'],
 ];
 
-export const PrivilegeBoard = observer(function PrivilegeBoard({ client, model }: { client: Client; model: ServerModel }) {
+/** `switchClassName` draws the switches as the page around the board draws its own. */
+export const PrivilegeBoard = observer(function PrivilegeBoard({ client, model, switchClassName }: { client: Client; model: ServerModel; switchClassName?: string }) {
   const [, redraw] = useState(0);
   const enabled = bind().mainGetBuildinOption('enable-perm-change-in-accept-window') !== 'N';
   const rows = client.type === ClientType.camera ? PERMISSIONS.filter(([n]) => n === 'audio') : PERMISSIONS;
@@ -91,6 +92,7 @@ export const PrivilegeBoard = observer(function PrivilegeBoard({ client, model }
           <input
             type="checkbox"
             role="switch"
+            className={switchClassName}
             checked={client[name]}
             disabled={!enabled}
             aria-label={translate(label)}

@@ -162,7 +162,7 @@ const ClientCard = observer(function ClientCard({ m, client }: { m: ServerModel;
         )}
       </div>
       {client.authorized && !client.disconnected && client.type !== ClientType.file && client.type !== ClientType.portForward && client.type !== ClientType.terminal && (
-        <PrivilegeBoard client={client} model={m} />
+        <PrivilegeBoard client={client} model={m} switchClassName={css.switch} />
       )}
       {!client.authorized ? (
         <>
