@@ -233,5 +233,54 @@ test.describe('the phone shares its screen', () => {
       await expect(page.getByTestId('server-password')).not.toHaveText(shown);
       await snap(`host-password-guesses-${name}`);
     });
+
+    test(`the chat tab opens on the newest unread conversation, clear of the floating chat (${name})`, async ({ page, snap }) => {
+      test.setTimeout(150_000);
+      await page.setViewportSize(size);
+      await page.goto(stack!.url);
+      const phoneId = await startSharing(page);
+      const nav = page.getByRole('navigation');
+
+      // Before anyone connects, the tab says what it is for.
+      await nav.getByRole('button', { name: 'Chat' }).click();
+      await expect(page.getByTestId('chat-empty')).toBeVisible();
+      await nav.getByRole('button', { name: 'Share screen' }).click();
+
+      const office = controller(phoneId, '222333444', 'Office');
+      await page.getByTestId('login-accept').click({ timeout: 20_000 });
+      await office.until((c) => c.state === 'ready', 'the first login');
+      const lab = controller(phoneId, '555666777', 'Lab');
+      await page.getByTestId('login-accept').click({ timeout: 20_000 });
+      await lab.until((c) => c.state === 'ready', 'the second login');
+
+      // Messages while the user is on the settings: the floating chat button comes up there.
+      await nav.getByRole('button', { name: 'Settings' }).click();
+      office.chat('from the office');
+      await expect(page.getByTestId('chat-tab-icon')).toContainText('1', { timeout: 20_000 });
+      lab.chat('from the lab');
+      await expect(page.getByTestId('chat-tab-icon')).toContainText('2', { timeout: 20_000 });
+      await expect(page.getByTestId('chat-overlay-button')).toBeVisible();
+
+      // The tab: the later controller's message, who it is and that it is still connected; no floating button over the box.
+      await nav.getByRole('button', { name: 'Chat' }).click();
+      await expect(page.getByText('from the lab')).toBeVisible();
+      await expect(page.getByTestId('chat-overlay-button')).toHaveCount(0);
+      await expect(page.getByTestId('chat-title')).toContainText('Lab');
+      await expect(page.getByTestId('chat-title')).toContainText('555666777');
+      await expect(page.getByTestId('chat-title-online')).toBeVisible();
+      const input = page.getByTestId('chat-input');
+      await expect(input).toBeVisible();
+      expect(await input.evaluate((el) => { const r = el.getBoundingClientRect(); const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2); return el === top; })).toBe(true);
+
+      // Shift+Enter adds a line; Enter sends.
+      await input.click();
+      await page.keyboard.type('line one');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('line two');
+      await page.keyboard.press('Enter');
+      await lab.until((c) => c.chats.includes('line one\nline two'), 'the two lines as one message');
+      await expect(input).toHaveValue('');
+      await snap(`host-chat-tab-${name}`);
+    });
   }
 });

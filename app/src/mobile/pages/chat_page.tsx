@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { translate } from '@app/common';
+import { appName, translate } from '@app/common';
 import { Icon } from '@app/common/widgets/icons';
 import { unreadMessageCountBuilder, unreadTopRightBuilder } from '@app/common/widgets/small_views';
 import { MessageKey, type ChatMessage, type ChatModel } from '@app/models/host/chat_model';
@@ -55,28 +55,42 @@ export const ChatPage = observer(function ChatPage({ chatModel, type }: { chatMo
   const model = chatModel ?? globalChat();
   model.track();
   server().track();
-  const [text, setText] = useState('');
+  const text = model.inputText.get();
   const list = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
   const body = model.messagesOf(model.currentKey);
   const messages = body ? [...body.chatMessages].reverse() : [];
   const readOnly = isReadOnly(model, type);
   useEffect(() => {
     list.current?.scrollTo({ top: list.current.scrollHeight });
   }, [messages.length]);
+  useEffect(() => {
+    if (readOnly) return;
+    // The model focuses the field when a chat opens or a message went out.
+    const node = { focus: () => field.current?.focus() };
+    model.inputNode = node;
+    return () => {
+      if (model.inputNode === node) model.inputNode = null;
+    };
+  }, [model, readOnly]);
   const send = () => {
     if (text.trim() === '') return;
     model.send({ text, user: model.localUser });
-    setText('');
+    model.setInputText('');
   };
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key !== 'Enter' || (e.shiftKey && e.location === 1)) return;
-    e.preventDefault();
-    send();
+    if (model.handleInputKey({ key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing }) !== 'ignored') e.preventDefault();
   };
   let lastDay = '';
+  const empty = messages.length === 0 && type === ChatPageType.mobileMain;
   return (
     <div className={css.page} data-testid="chat-page">
       <div className={css.list} ref={list}>
+        {empty && (
+          <p className={css.empty} data-testid="chat-empty">
+            {translate(body ? 'No messages yet.' : 'Messages of the controllers connected to Share screen show here.')}
+          </p>
+        )}
         {messages.map((m, i) => {
           const day = m.createdAt.toDateString();
           const sep = day !== lastDay;
@@ -92,11 +106,12 @@ export const ChatPage = observer(function ChatPage({ chatModel, type }: { chatMo
       {!readOnly && (
         <div className={css.input}>
           <textarea
+            ref={field}
             className={css.field}
             rows={1}
             value={text}
             placeholder={translate('Write a message')}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => model.setInputText(e.target.value)}
             onKeyDown={onKey}
             data-testid="chat-input"
           />
@@ -154,6 +169,31 @@ const ConversationMenu = observer(function ConversationMenu() {
   );
 });
 
+/** The app bar's title on the chat tab: the direction, who, and whether that controller is still connected. */
+export const ChatTitle = observer(function ChatTitle() {
+  const chat = globalChat();
+  chat.track();
+  server().track();
+  const user = chat.currentUser;
+  const key = chat.currentKey;
+  if (!user || key.peerId === '') return <>{appName()}</>;
+  const connected = !key.isOut && server().clients.some((c) => c.id === key.connId);
+  const direction = translate(key.isOut ? 'Outgoing connection' : 'Incoming connection');
+  return (
+    <span className={css.title} data-testid="chat-title">
+      <span className={css.arrow} title={direction} aria-label={direction}>
+        {key.isOut ? '↗' : '↙'}
+      </span>
+      <span className={css.titleText}>
+        {user.firstName}
+        {'   '}
+        {user.id}
+      </span>
+      {connected && <span className={css.online} data-testid="chat-title-online" aria-label={translate('Connected')} />}
+    </span>
+  );
+});
+
 /** The chat tab of the classic home: its icon carries the unread sum of the global chat model. */
 export function chatPageShape(): PageShape {
   return {
@@ -161,9 +201,15 @@ export function chatPageShape(): PageShape {
     title: translate('Chat'),
     icon: <span data-testid="chat-tab-icon">{unreadTopRightBuilder(globalChat().mobileUnreadSum)}</span>,
     actions: [<ConversationMenu key="conversations" />],
-    appBarTitle: () => globalChat().currentUser?.firstName || undefined,
-    // The conversation on screen is read once the tab shows it.
-    onSelected: () => globalChat().mobileClearClientUnread(globalChat().currentKey.connId),
+    appBarTitle: () => <ChatTitle />,
+    onSelected: () => {
+      const chat = globalChat();
+      // The tab is the chat now: the floating button and window would cover it.
+      chat.hideChatIconOverlay();
+      chat.hideChatWindowOverlay();
+      // It opens where the newest unread message is, and what it shows is read.
+      chat.openNewestUnread();
+    },
     page: () => <ChatPage type={ChatPageType.mobileMain} />,
   };
 }

@@ -20,10 +20,18 @@ export function installHostSide(): void {
     chatModel: (parent) => new ChatModel(parent, () => loadedHostSide()?.appServerModel()),
   });
   chatScreens.chatTabOnScreen = () => homePageState()?.isChatPageCurrentTab ?? false;
-  // The button would cover the Share screen tab's own client cards, which carry the chat buttons.
+  chatScreens.openChatTab = () => {
+    const home = homePageState();
+    if (!home || home.chatIndex < 0) return false;
+    home.select(home.chatIndex);
+    return true;
+  };
+  // The button would cover the Share screen tab's own client cards, which carry the chat buttons,
+  // and the chat tab's own message box.
   chatScreens.chatButtonRefused = () => {
     const home = homePageState();
-    return !!home && rootNavigator().depth <= 1 && home.current?.kind === 'server';
+    const kind = home?.current?.kind;
+    return !!home && rootNavigator().depth <= 1 && (kind === 'server' || kind === 'chat');
   };
   installChatOverlays();
 }

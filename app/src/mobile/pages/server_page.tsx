@@ -144,9 +144,10 @@ const ClientCard = observer(function ClientCard({ m, client }: { m: ServerModel;
   m.track();
   const unread = client.unreadChatMessageCount;
   const openChat = () => {
-    chatModel().changeCurrentKey(new MessageKey(client.peerId, client.id));
+    // The tab first: opening it turns to the newest unread conversation, and this client's is the one asked for.
     const home = homePageState();
     if (home && home.chatIndex >= 0) home.select(home.chatIndex);
+    chatModel().changeCurrentKey(new MessageKey(client.peerId, client.id));
   };
   const file = client.type === ClientType.file;
   return (

@@ -6,7 +6,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { translate } from '@app/common';
 import { ChangeNotifier } from '@app/common/change_notifier';
-import { hostEnv } from '@app/common/host_env';
+import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
 import { globalFfiSession } from '@app/models/session/model';
 import { bind } from '@app/common/platform_model';
@@ -72,10 +72,23 @@ export interface ChatOverlayEntry {
   remove(): void;
 }
 
+/** The focus of the chat's input field, while one is on screen. */
+export interface ChatInputNode {
+  focus(): void;
+}
+
+/** What a key press in the chat's input field comes to (`ChatModel.handleInputKey`). */
+export type ChatKeyResult = 'sent' | 'consumed' | 'ignored';
+
+/** Delay before the chat's input field takes the focus: the field is on screen by then. */
+export const CHAT_FOCUS_DELAY_MS = 100;
+
 /** What the model asks of the screens around it (the home's tabs and the session pages' overlays). */
 export const chatScreens = {
   /** Whether the home shows its chat tab now. */
   chatTabOnScreen: (): boolean => false,
+  /** Brings the home's chat tab to the front (the phone's side page of the connection manager); false when there is none. */
+  openChatTab: (): boolean => false,
   /** Whether a screen where the chat button would be in the way is shown (the home's Share screen tab). */
   chatButtonRefused: (): boolean => false,
   /** Puts the chat button or window of a model into the overlay it names; null when there is no overlay. */
@@ -100,6 +113,14 @@ export class ChatModel extends ChangeNotifier {
   private _overlayState: { setMiddleBlocked(v: boolean): void; addMiddleBlockedListener?(fn: (v: boolean) => void): unknown } | null = null;
   private _iconEntry: ChatOverlayEntry | null = null;
   private _windowEntry: ChatOverlayEntry | null = null;
+  /** The text of the chat's input field; it outlives the field, as a draft. */
+  readonly inputText = observable.box('');
+  /** The input field's focus, while a field is on screen. */
+  inputNode: ChatInputNode | null = null;
+  private _focusTimer: TimerHandle | null = null;
+  /** The connection manager's side page (its chat) is shown. */
+  private _isShowCMSidePage = false;
+  sidePageBusy = false;
 
   constructor(
     readonly parent: SessionRef | null,
@@ -229,6 +250,7 @@ export class ChatModel extends ChangeNotifier {
     const key = this.currentKey;
     const filed: ChatMessage = { user: message.user ?? this.localUser, createdAt: new Date(), text, status: 'none' };
     this.insertMessage(key, filed);
+    this.inputNode?.focus();
     const b = bind();
     const sent = key.connId === CLIENT_MODE_ID ? b.sessionSendChat(this.sessionId, text) : b.cmSendChat(key.connId, text);
     void sent.catch((e: unknown) => {
@@ -237,6 +259,89 @@ export class ChatModel extends ChangeNotifier {
       this.notifyListeners();
     });
     this.notifyListeners();
+  }
+
+  // ---- the input field ----
+  /**
+   * A key pressed in the input field: Enter sends the text (an empty field
+   * sends nothing, and the key is still taken); Shift with Enter, either
+   * Shift key, is left to the field, which adds a line.
+   */
+  handleInputKey(key: { key: string; shiftKey: boolean; isComposing?: boolean }): ChatKeyResult {
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return 'ignored';
+    const text = this.inputText.get();
+    if (text.trim() === '') return 'consumed';
+    this.send({ text, user: this.localUser });
+    runInAction(() => this.inputText.set(''));
+    return 'sent';
+  }
+
+  setInputText(text: string): void {
+    runInAction(() => this.inputText.set(text));
+  }
+
+  /** Gives the input field the focus shortly, once it is on screen. */
+  requestChatInputFocus(): void {
+    const env = hostEnv();
+    if (this._focusTimer !== null) env.clearTimeout(this._focusTimer);
+    this._focusTimer = env.setTimeout(() => {
+      this._focusTimer = null;
+      this.inputNode?.focus();
+    }, CHAT_FOCUS_DELAY_MS);
+  }
+
+  /**
+   * The conversation the chat tab should open on: the newest received one
+   * while its client has unread messages (a later controller's message is
+   * not hidden behind an older conversation), else the current one.
+   */
+  openNewestUnread(): void {
+    const latest = this.latestReceivedKey;
+    if (latest && !latest.isOut && !latest.equals(this.currentKey)) {
+      const client = this._clients().find((c) => c.id === latest.connId);
+      if (client && client.unreadChatMessageCount.get() > 0) {
+        this.changeCurrentKey(latest);
+        return;
+      }
+    }
+    this.mobileClearClientUnread(this.currentKey.connId);
+  }
+
+  // ---- the connection manager's side page: on the phone, the home's chat tab ----
+  get isShowCMSidePage(): boolean {
+    return this._isShowCMSidePage;
+  }
+
+  toggleCMChatPage(key: MessageKey): void {
+    // The tab first: opening it may turn to the newest unread conversation, and the one asked for wins.
+    if (!this._isShowCMSidePage) chatScreens.openChatTab();
+    if (!this.currentKey.equals(key)) this.changeCurrentKey(key);
+    this.toggleCMSidePage();
+  }
+
+  toggleCMFilePage(): void {
+    this.toggleCMSidePage();
+  }
+
+  /** Shows or hides the side page; a second call while one runs does nothing. */
+  toggleCMSidePage(): void {
+    if (this.sidePageBusy) return;
+    this.sidePageBusy = true;
+    try {
+      if (this._isShowCMSidePage) {
+        this._isShowCMSidePage = false;
+        this.notifyListeners();
+        return;
+      }
+      // A phone has no window to widen: the side page is the home's chat tab, which shows the current conversation.
+      chatScreens.openChatTab();
+      this.mobileClearClientUnread(this.currentKey.connId);
+      this.requestChatInputFocus();
+      this._isShowCMSidePage = true;
+      this.notifyListeners();
+    } finally {
+      this.sidePageBusy = false;
+    }
   }
 
   // ---- the floating chat of a session page ----
@@ -288,6 +393,7 @@ export class ChatModel extends ChangeNotifier {
     if (!entry) return;
     this._windowEntry = entry;
     runInAction(() => this.chatWindowShown.set(true));
+    this.requestChatInputFocus();
   }
 
   hideChatWindowOverlay(): void {
@@ -320,6 +426,8 @@ export class ChatModel extends ChangeNotifier {
   close(): void {
     this.hideChatIconOverlay();
     this.hideChatWindowOverlay();
+    if (this._focusTimer !== null) hostEnv().clearTimeout(this._focusTimer);
+    this._focusTimer = null;
     this.notifyListeners();
   }
 
