@@ -6,6 +6,8 @@ import { useCoreBench } from '@app/models/session/computer_test_bench';
 import { bind } from '@app/common/platform_model';
 import { Client } from '@app/models/host/server_client';
 import { ServerModel } from '@app/models/host/server_model';
+import { ChatModel, MessageKey } from '@app/models/host/chat_model';
+import type { SessionRef } from '@app/models/session/session_ref';
 import { ConnectionCard } from './cm_card';
 
 useCoreBench();
@@ -55,6 +57,28 @@ describe('the connection-manager card', () => {
     cleanup();
     show(client({ authorized: true, is_terminal: true }));
     expect(screen.getByTestId('cm-header-3').textContent).toMatch(/222333444 · Terminal.*Connected.*00:00:00/);
+  });
+
+  it("opens a client's chat, or a file client's file page, from the header through the click guard", async () => {
+    const owner: Record<string, unknown> = {};
+    const ref = new WeakRef(owner) as unknown as SessionRef;
+    const m = new ServerModel(ref);
+    models.push(m);
+    const chat = new ChatModel(ref, () => m);
+    owner.chatModel = chat;
+    const chatPage = vi.spyOn(chat, 'toggleCMChatPage');
+    const filePage = vi.spyOn(chat, 'toggleCMFilePage');
+    render(<ConnectionCard client={client({ authorized: true })} model={m} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
+    await until(() => chatPage.mock.calls.length > 0, 'the chat side page');
+    expect(chatPage.mock.calls[0][0]).toEqual(new MessageKey('222333444', 3));
+    cleanup();
+    render(<ConnectionCard client={client({ authorized: true, is_file_transfer: true, id: 4 })} model={m} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Transfer file' }));
+    await until(() => filePage.mock.calls.length > 0, 'the file side page');
+    cleanup();
+    render(<ConnectionCard client={client()} model={m} />);
+    expect(screen.queryByTestId('cm-side-page-3')).toBeNull();
   });
 
   it('switches a permission and disconnects through the click guard', async () => {

@@ -14,6 +14,7 @@ import { msgBox } from '@app/common/widgets/msg_box';
 import { AudioInput } from '@app/models/session/audio_input';
 import { globalFfiSession } from '@app/models/session/model';
 import { bind } from '@app/common/platform_model';
+import { MessageKey, type ChatModel } from '@app/models/host/chat_model';
 import { clientAvatar, ClientType, type Client } from '@app/models/host/server_client';
 import type { ServerModel } from '@app/models/host/server_model';
 import { formatDurationToTime, getDesktopTabLabel } from '@app/utils/platform_utils';
@@ -36,7 +37,23 @@ function CmButton({ label, tone, icon, onTap, testId }: { label: string; tone: T
   );
 }
 
-export const CmHeader = observer(function CmHeader({ client }: { client: Client }) {
+/** The chat (or, for a file transfer, the file) side page of a client, on the app-wide chat model. */
+function HeaderSidePageButton({ client, model }: { client: Client; model: ServerModel }) {
+  // The host model's owner is the global session object: its chat model is the app-wide one.
+  const chat = (model.parent?.deref()?.chatModel ?? globalFfiSession()?.chatModel) as unknown as ChatModel | undefined;
+  if (!chat || !client.authorized) return null;
+  const file = client.type === ClientType.file;
+  if (!file && client.type !== ClientType.remote && client.type !== ClientType.camera) return null;
+  const label = translate(file ? 'Transfer file' : 'Chat');
+  const open = () => void model.checkClickTime(client.id, () => (file ? chat.toggleCMFilePage() : chat.toggleCMChatPage(new MessageKey(client.peerId, client.id))));
+  return (
+    <button type="button" title={label} aria-label={label} onClick={open} data-testid={`cm-side-page-${client.id}`} style={{ minWidth: 44, minHeight: 44, border: 0, background: 'none', color: 'inherit' }}>
+      <Icon name={file ? 'book' : 'chat'} size={22} />
+    </button>
+  );
+}
+
+export const CmHeader = observer(function CmHeader({ client, model }: { client: Client; model: ServerModel }) {
   const [seconds, setSeconds] = useState(0);
   useEffect(() => {
     const t = setInterval(() => {
@@ -67,6 +84,7 @@ export const CmHeader = observer(function CmHeader({ client }: { client: Client 
           {client.authorized && !client.disconnected && <span style={{ fontVariantNumeric: 'tabular-nums' }}>{`  ${formatDurationToTime(seconds)}`}</span>}
         </div>
       </div>
+      <HeaderSidePageButton client={client} model={model} />
     </div>
   );
 });
@@ -176,7 +194,7 @@ export const ConnectionCard = observer(function ConnectionCard({ client, model }
   const board = !(client.type === ClientType.file || client.type === ClientType.portForward || client.type === ClientType.terminal || client.disconnected);
   return (
     <div key={client.id} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 8px' }}>
-      <CmHeader client={client} />
+      <CmHeader client={client} model={model} />
       {board && <PrivilegeBoard client={client} model={model} />}
       <CmControlPanel client={client} model={model} />
     </div>
