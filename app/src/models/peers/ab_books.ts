@@ -10,7 +10,7 @@ import { str2color2 } from '@app/common/widgets/colors_from_text';
 import { AbProfile, AbTag, isJsonMap, type JsonMap } from '@app/common/zels/zels';
 import { decode_http_response, delete as httpDelete, get, getHttpHeaders, post, put, type HttpResponse } from '@app/utils/http_service';
 import { logger } from '@app/utils/logger';
-import { apiAddress, errText, jsonDecodeRespList, jsonDecodeRespMap } from './peer_account';
+import { apiAddress, errText, jsonDecodeRespList, jsonDecodeRespMap, readEach } from './peer_account';
 
 export { jsonDecodeRespList, jsonDecodeRespMap };
 import { Peer } from './peer_model';
@@ -19,6 +19,23 @@ export const PERSONAL_AB_NAME = 'My address book';
 export const LEGACY_AB_NAME = 'Legacy address book';
 export const DUMMY_AB_NAME = 'dummpy';
 export const UNTAGGED = 'Untagged';
+
+/**
+ * A tag of the server's list. Its name must be a text; a colour that is no
+ * integer is replaced by the one its name gives (as a book without colours
+ * gets), so the tag and its peers still show.
+ */
+function readTag(item: unknown): AbTag {
+  if (!isJsonMap(item)) throw new TypeError('a tag is not an object');
+  if (typeof item['name'] !== 'string') throw new TypeError('a tag name is not a text');
+  try {
+    return AbTag.fromJson(item);
+  } catch (e) {
+    logger.warn(`[AbModel] tag "${item['name'].slice(0, 64)}": ${errText(e)}, its colour is made from its name`);
+    return new AbTag(item['name'], str2color2(item['name'], []));
+  }
+}
+
 const PAGE_SIZE = 100;
 
 export enum ShareRule {
@@ -247,8 +264,7 @@ export class Ab extends BaseAb {
         if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode}`);
         if (total === 0 && Number.isInteger(obj['total'])) total = obj['total'] as number;
         if (Array.isArray(obj['data'])) {
-          for (const item of obj['data']) {
-            const p = Peer.fromJson(item);
+          for (const p of readEach(obj['data'], (item) => Peer.fromJson(item), `address book "${this.name()}": peer record`)) {
             const at = index.get(p.id);
             if (at === undefined) {
               index.set(p.id, peers.length);
@@ -263,9 +279,7 @@ export class Ab extends BaseAb {
       const list = jsonDecodeRespList(decode_http_response(r), r.statusCode);
       if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode}`);
       const tags: AbTag[] = [];
-      for (const item of list) {
-        if (!isJsonMap(item)) throw new Error('a tag is not an object');
-        const t = AbTag.fromJson(item);
+      for (const t of readEach(list, readTag, `address book "${this.name()}": tag`)) {
         const at = tags.findIndex((x) => x.name === t.name);
         if (at >= 0) tags[at] = t;
         else tags.push(t);
@@ -453,7 +467,8 @@ export class LegacyAb extends BaseAb {
     if (!isJsonMap(book)) throw new Error('the address book is not an object');
     const online = new Set(this.peers.filter((p) => p.online).map((p) => p.id));
     const tags = Array.isArray(book['tags']) ? book['tags'].map((t) => (typeof t === 'string' ? t : JSON.stringify(t))) : [];
-    const peers = Array.isArray(book['peers']) ? book['peers'].map((p) => Peer.fromJson(p)) : [];
+    // A record that does not read is left out (the server takes no such record back with the next push of the whole book).
+    const peers = Array.isArray(book['peers']) ? readEach(book['peers'], (p) => Peer.fromJson(p), 'legacy address book: peer record') : [];
     for (const p of peers) p.online = online.has(p.id);
     const colors = new Map<string, number>();
     if (typeof book['tag_colors'] === 'string') {

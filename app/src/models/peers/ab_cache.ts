@@ -6,7 +6,7 @@
 import { AbProfile, isJsonMap, type JsonMap } from '@app/common/zels/zels';
 import { logger } from '@app/utils/logger';
 import { Ab, LEGACY_AB_NAME, LegacyAb, PERSONAL_AB_NAME, type AbHost, type BaseAb } from './ab_books';
-import { errText } from './peer_account';
+import { errText, readEach } from './peer_account';
 import { Peer } from './peer_model';
 
 interface CacheSource {
@@ -45,7 +45,7 @@ export function deserializeCache(doc: JsonMap, host: AbHost): [string, BaseAb][]
       else if (typeof guid === 'string' && typeof name === 'string') book = new Ab(host, new AbProfile(guid, name, '', '', 1), name === PERSONAL_AB_NAME);
       else continue;
       if (Array.isArray(e['tags'])) book.tags = e['tags'].map((t) => (typeof t === 'string' ? t : JSON.stringify(t)));
-      if (Array.isArray(e['peers'])) book.peers = e['peers'].map((p) => Peer.fromJson(p));
+      if (Array.isArray(e['peers'])) book.peers = readEach(e['peers'], (p) => Peer.fromJson(p), `ab cache "${name}": peer record`);
       if (typeof e['tag_colors'] === 'string') {
         const c: unknown = JSON.parse(e['tag_colors']);
         if (isJsonMap(c)) book.tagColors = new Map(Object.entries(c).filter((kv): kv is [string, number] => typeof kv[1] === 'number'));

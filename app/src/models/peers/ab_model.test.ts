@@ -123,6 +123,40 @@ describe('address book against the account server', () => {
     expect(ab.currentAbTags).toEqual(['t']);
   });
 
+  it('skips a malformed peer or tag of a book with a log line, keeps the rest, and later refreshes still come in', async () => {
+    teamBook(2);
+    bench.sql('INSERT INTO ab_peers (guid, id, data, seq) VALUES (\'team\', \'700700701\', \'{"id":"700700701","hostname":42}\', 2)');
+    bench.sql('INSERT INTO ab_peers (guid, id, data, seq) VALUES (\'team\', \'700700702\', \'{"id":"700700702","alias":"lab"}\', 3)');
+    bench.sql("INSERT INTO ab_tags (guid, name, color, seq) VALUES ('team', 'lab', 'red', 2)");
+    await bench.signIn();
+    const ab = bench.models.abModel;
+    await pulled();
+    await ab.setCurrentName('Team');
+    expect(ab.abPullError).toBe('');
+    expect(ab.currentAbPeers.map((p) => p.id)).toEqual(['700700700', '700700702']);
+    // The tag whose colour does not read stays, with the colour its name gives.
+    expect(ab.currentAbTags).toEqual(['ops', 'lab']);
+    expect(Number.isInteger(ab.current.tagColors.get('lab'))).toBe(true);
+    bench.sql('INSERT INTO ab_peers (guid, id, data, seq) VALUES (\'team\', \'700700703\', \'{"id":"700700703"}\', 4)');
+    await ab.pullAb(ForcePullAb.current);
+    expect(ab.currentAbPeers.map((p) => p.id)).toEqual(['700700700', '700700702', '700700703']);
+  });
+
+  it('a legacy book shows its readable peers and stays editable around an unreadable one', async () => {
+    const book = { peers: [{ id: '1' }, { id: '2', hostname: 42 }, { id: '3' }], tags: [] };
+    bench.sql('INSERT OR REPLACE INTO legacy_ab (user_id, data) VALUES ((SELECT id FROM users WHERE name = ?), ?)', 'demo', JSON.stringify(book));
+    await bench.fault({ path: '/api/ab/personal', kind: 'not_found' });
+    await bench.signIn();
+    const ab = bench.models.abModel;
+    const undo = setAbToaster(() => {});
+    await pulled();
+    expect(ab.currentAbPeers.map((p) => p.id)).toEqual(['1', '3']);
+    expect(await ab.addIdToCurrent('4', '', '', [], '')).toBeNull();
+    const stored = JSON.parse((bench.srv.server.db.prepare('SELECT data FROM legacy_ab').get() as { data: string }).data);
+    expect(stored.peers.map((p: { id: string }) => p.id)).toEqual(['1', '3', '4']);
+    undo();
+  });
+
   it('a server without the personal book uses the legacy book, pushed whole after each edit', async () => {
     await bench.fault({ path: '/api/ab/personal', kind: 'not_found' });
     await bench.signIn();

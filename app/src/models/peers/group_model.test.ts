@@ -38,6 +38,23 @@ describe('accessible devices against the account server', () => {
     expect(g.peers.find((p) => p.id === '500000008')!.online).toBe(false);
   });
 
+  it('skips a malformed device or user with a log line and keeps the rest of the list', async () => {
+    devices('demo', 3);
+    // A device whose name is not a text (the server hands the stored bytes on as they are).
+    bench.srv.server.db.prepare("UPDATE devices SET name = ? WHERE remote_id = '500000001'").run(Buffer.from('pc1'));
+    createUser(bench.srv.server.deps, { name: 'root', password: 'root-password-long', isAdmin: true });
+    createUser(bench.srv.server.deps, { name: 'zed', password: 'zed-password-long' });
+    bench.srv.server.db.prepare("UPDATE users SET display_name = ? WHERE name = 'zed'").run(Buffer.from('z'));
+    await bench.signIn('root', 'root-password-long');
+    const g = bench.models.groupModel;
+    await g.pull();
+    expect(g.pullError).toBe('');
+    expect(g.peers.map((p) => p.id)).toEqual(expect.arrayContaining(['500000000', '500000002']));
+    expect(g.peers.map((p) => p.id)).not.toContain('500000001');
+    expect(g.users.map((u) => u.name)).toEqual(expect.arrayContaining(['root', 'demo']));
+    expect(g.users.map((u) => u.name)).not.toContain('zed');
+  });
+
   it('a failed users read keeps the lists and shows the error', async () => {
     await bench.signIn();
     const g = bench.models.groupModel;

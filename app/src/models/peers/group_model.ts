@@ -8,7 +8,7 @@ import { translate } from '@app/common';
 import { DeviceGroupPayload, isJsonMap, PeerPayload, UserPayload, type JsonMap } from '@app/common/zels/zels';
 import { decode_http_response, get, getHttpHeaders, type HttpResponse } from '@app/utils/http_service';
 import { logger } from '@app/utils/logger';
-import { AccountGuard, apiAddress, errText, jsonDecodeRespMap, storedAccessToken, tokenDigest } from './peer_account';
+import { AccountGuard, apiAddress, errText, jsonDecodeRespMap, readEach, storedAccessToken, tokenDigest } from './peer_account';
 import { Peer, Peers } from './peer_model';
 import { bind, platformFFI } from '@app/common/platform_model';
 import { userModel } from '@app/models/account/user_model';
@@ -153,9 +153,11 @@ export class GroupModel {
         }
         const data = obj['data'];
         if (Array.isArray(data)) {
-          for (const item of data) {
-            if (!isJsonMap(item)) throw new PageReadError('a record is not an object');
-            const v = make(item);
+          const read = (item: unknown) => {
+            if (!isJsonMap(item)) throw new TypeError('a record is not an object');
+            return make(item);
+          };
+          for (const v of readEach(data, read, `${path}: record`)) {
             const k = key(v);
             const at = index.get(k);
             if (at === undefined) {
@@ -207,7 +209,7 @@ export class GroupModel {
       const doc: unknown = JSON.parse(text);
       if (!isJsonMap(doc) || doc['access_token'] !== tokenDigest(run.token)) return;
       const groups = Array.isArray(doc['device_groups']) ? doc['device_groups'].map((g) => new DeviceGroupPayload(isJsonMap(g) && typeof g['name'] === 'string' ? g['name'] : '')) : [];
-      const users = Array.isArray(doc['users']) ? doc['users'].filter(isJsonMap).map((u) => UserPayload.fromJson(u)) : [];
+      const users = Array.isArray(doc['users']) ? readEach(doc['users'].filter(isJsonMap), (u) => UserPayload.fromJson(u as JsonMap), 'group cache: user') : [];
       const peers: Peer[] = [];
       if (Array.isArray(doc['peers'])) {
         for (const item of doc['peers']) {

@@ -3,6 +3,7 @@
  * account: request addresses, the digest that binds a cache to a sign-in,
  * and the guard that drops results of a sign-in that has since changed.
  */
+import { logger } from '@app/utils/logger';
 import { sha256Hex } from '@app/utils/sha256';
 import { accountUrl } from '@app/models/account/account_origin';
 import { isJsonMap, type JsonMap } from '@app/common/zels/zels';
@@ -75,3 +76,20 @@ export function jsonDecodeRespList(body: string, status: number): unknown[] {
   return decodeJson(body, status, Array.isArray, 'list') as unknown[];
 }
 
+
+/**
+ * Reads each record of a server's list; one that does not read is skipped
+ * with a log line, so a single malformed record never empties or freezes
+ * the list around it.
+ */
+export function readEach<T>(items: readonly unknown[], read: (item: unknown) => T, what: string): T[] {
+  const out: T[] = [];
+  items.forEach((item, i) => {
+    try {
+      out.push(read(item));
+    } catch (e) {
+      logger.warn(`[Peers] ${what} ${i} skipped: ${errText(e)}`);
+    }
+  });
+  return out;
+}
