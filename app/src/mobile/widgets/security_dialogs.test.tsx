@@ -113,8 +113,10 @@ describe('trusted devices', () => {
   const dev = (n: number, time = Date.now()): TrustedDevice => ({ hwid: Uint8Array.of(n, 255), time, id: `id${n}`, name: `u${n}`, platform: 'Linux' });
 
   it('removes some by hwid in ticking order, or all by clearing', async () => {
-    env({ mainRemoveTrustedDevices: async (j: string) => void calls.push(j), mainClearTrustedDevices: async () => void calls.push('clear') });
     const devices = observable.array([dev(1), dev(2), dev(3)], { deep: false });
+    // The core holds what the page shows.
+    const held = () => JSON.stringify(devices.map((d) => ({ ...d, hwid: Array.from(d.hwid) })));
+    env({ mainGetTrustedDevices: async () => held(), mainRemoveTrustedDevices: async (j: string) => void calls.push(j), mainClearTrustedDevices: async () => void calls.push('clear') });
     const selected = observable.array<Uint8Array>([], { deep: false });
     const { unmount } = await act(async () => (await import('@testing-library/react')).render(<TrustedDevicesTable devices={devices} selected={selected} />));
     fireEvent.click(screen.getByLabelText('id3'));

@@ -93,11 +93,31 @@ describe('other default options and trusted devices, against the core', () => {
     expect(selected.length).toBe(0);
   });
 
-  it('reads the trusted devices newest first, keeping those before a bad record', async () => {
+  it('"select all" and delete beside an unreadable record removes only the devices shown, never the unseen one', async () => {
+    const stored = [dev(1, 3), dev(2, 2)].map((d) => ({ ...d, hwid: Array.from(d.hwid) }));
+    const unreadable = { hwid: [7, 7], time: 'yesterday', id: 'id7', name: 'u7', platform: 'Linux' };
+    bench.lib.core.stores.setState('trusted-devices', JSON.stringify([stored[0], unreadable, stored[1]]));
+    const devices = observable.array(await loadTrustedDevices(), { deep: false });
+    expect(devices.map((d) => d.id)).toEqual(['id1', 'id2']);
+    const selected = observable.array(devices.map((d) => d.hwid), { deep: false });
+    await removeSelectedTrustedDevices(devices, selected);
+    expect(devices.length).toBe(0);
+    expect(JSON.parse(bench.lib.core.stores.getState('trusted-devices'))).toEqual([unreadable]);
+    // A device trusted after the page loaded is not cleared with the ones shown.
+    bench.lib.core.security.addTrustedDevice({ ...stored[0] });
+    const shown = observable.array(await loadTrustedDevices(), { deep: false });
+    bench.lib.core.stores.setState('trusted-devices', '');
+    bench.lib.core.security.addTrustedDevice({ ...stored[0] });
+    bench.lib.core.security.addTrustedDevice({ ...stored[1] });
+    await removeSelectedTrustedDevices(shown, observable.array(shown.map((d) => d.hwid), { deep: false }));
+    expect((await loadTrustedDevices()).map((d) => d.id)).toEqual(['id2']);
+  });
+
+  it('reads the trusted devices newest first, skipping a bad record and keeping every one around it', async () => {
     const b = bind();
     const good = (n: number, time: number) => ({ hwid: [n, 2], time, id: `id${n}`, name: 'u', platform: 'Linux' });
-    b.mainGetTrustedDevices = async () => JSON.stringify([good(1, 10), good(2, 30), { ...good(3, 20), time: 'x' }, good(4, 40)]);
-    expect((await loadTrustedDevices()).map((d) => d.id)).toEqual(['id2', 'id1']);
+    b.mainGetTrustedDevices = async () => JSON.stringify([good(1, 10), good(2, 30), { ...good(3, 20), time: 'x' }, good(4, 40), { ...good(5, 50), hwid: [300] }, null]);
+    expect((await loadTrustedDevices()).map((d) => d.id)).toEqual(['id4', 'id2', 'id1']);
     b.mainGetTrustedDevices = async () => '{"not":"a list"}';
     expect(await loadTrustedDevices()).toEqual([]);
     b.mainGetTrustedDevices = async () => '';

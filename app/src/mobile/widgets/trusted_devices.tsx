@@ -39,19 +39,38 @@ export function trustedDeviceFromJson(m: unknown): TrustedDevice {
   return { hwid: Uint8Array.from(o.hwid), time: o.time, id: o.id as string, name: o.name as string, platform: o.platform as string };
 }
 
-/** The core's trusted devices, newest first; a bad record ends the reading, keeping those before it. */
-export async function loadTrustedDevices(): Promise<TrustedDevice[]> {
+/**
+ * The core's trusted devices, newest first. A record that does not read is
+ * skipped with a log line and the rest are kept; `complete` says whether
+ * every record of the core's list is among them.
+ */
+export async function readTrustedDevices(): Promise<{ devices: TrustedDevice[]; complete: boolean }> {
   const out: TrustedDevice[] = [];
+  let complete = true;
   try {
     const text = await bind().mainGetTrustedDevices();
     if (text !== '') {
       const list: unknown = JSON.parse(text);
-      if (Array.isArray(list)) for (const e of list) out.push(trustedDeviceFromJson(e));
+      if (Array.isArray(list)) {
+        list.forEach((e, i) => {
+          try {
+            out.push(trustedDeviceFromJson(e));
+          } catch (err) {
+            complete = false;
+            logger.warn(`[TrustedDevices] record ${i} skipped: ${String(err)}`);
+          }
+        });
+      } else complete = false;
     }
   } catch (e) {
+    complete = false;
     logger.debug(`[TrustedDevices] ${String(e)}`);
   }
-  return out.sort((a, b) => b.time - a.time);
+  return { devices: out.sort((a, b) => b.time - a.time), complete };
+}
+
+export async function loadTrustedDevices(): Promise<TrustedDevice[]> {
+  return (await readTrustedDevices()).devices;
 }
 
 export function sameHwid(a: Uint8Array, b: Uint8Array): boolean {
@@ -120,10 +139,10 @@ export function trustedDevicesTable(devices: IObservableArray<TrustedDevice>, se
 }
 
 /**
- * Removes the selected devices: all at once through the clear call when the
- * selection covers every listed device, else by their hwids. Only hwids of
- * listed devices count, each once, so a stale or repeated entry can never
- * turn a partial removal into clearing the whole list.
+ * Removes the selected devices: only hwids of listed devices count, each
+ * once. The whole list is cleared only when every device the core holds now
+ * was shown and chosen; otherwise, as when some record could not be read or
+ * a device was trusted since the page loaded, only the chosen ones go.
  */
 export async function removeSelectedTrustedDevices(devices: IObservableArray<TrustedDevice>, selected: IObservableArray<Uint8Array>): Promise<void> {
   const chosen: Uint8Array[] = [];
@@ -132,7 +151,11 @@ export async function removeSelectedTrustedDevices(devices: IObservableArray<Tru
     runInAction(() => selected.clear());
     return;
   }
-  const all = devices.every((d) => indexOfHwid(chosen, d.hwid) >= 0);
+  let all = devices.every((d) => indexOfHwid(chosen, d.hwid) >= 0);
+  if (all) {
+    const now = await readTrustedDevices();
+    all = now.complete && now.devices.every((d) => indexOfHwid(chosen, d.hwid) >= 0);
+  }
   if (all) {
     await bind().mainClearTrustedDevices();
     runInAction(() => devices.clear());
