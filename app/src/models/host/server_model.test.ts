@@ -86,7 +86,7 @@ describe('the host-side model', () => {
   it('writes "enable-keyboard" "N" when it is made: a controller\'s keyboard and mouse start off', async () => {
     await bind().mainSetOption('enable-keyboard', 'Y');
     model();
-    await until(async () => (await bind().mainGetOption('enable-keyboard')) === 'N', 'the keyboard option turned off');
+    await until(() => bind().mainGetOptionSync('enable-keyboard') === 'N', 'the keyboard option turned off');
   });
 
   it('keeps the wrong passwords the core reports for the page, and tells the user at the first, a lock-out and a new password', () => {
