@@ -168,6 +168,13 @@ test('the peer tabs list the account devices and the address book; tags, search 
   await snap('peers-ab-portrait-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
+  // The book selector in portrait: its search field, and a choice closes it.
+  await page.getByTestId('ab-book-selector').click();
+  await expect(page.getByTestId('ab-book-search')).toBeVisible();
+  await snap('peers-book-selector-portrait');
+  await page.getByTestId('ab-book-menu').getByRole('option', { name: 'My address book' }).click();
+  await expect(page.getByTestId('ab-book-menu')).toHaveCount(0);
+
   // Landscape: the three layouts, and the sort menu.
   await page.setViewportSize({ width: 844, height: 390 });
   await page.getByTestId('peer-view-menu').click();
@@ -181,8 +188,24 @@ test('the peer tabs list the account devices and the address book; tags, search 
   await page.getByTestId('popup-menu-item').filter({ hasText: 'List' }).click();
   await expect(card(page)).toHaveClass(/tileCardLandscape/);
   await snap('peers-ab-landscape-list');
+  // The landscape panel says whose book it is; the selector searches the books.
+  await expect(page.getByTestId('ab-share-rule')).toHaveText('Personal');
+  await page.getByTestId('ab-book-selector').click();
+  await expect(page.getByTestId('ab-book-search')).toBeVisible();
+  await page.getByTestId('ab-book-search').fill('nothing');
+  await expect(page.getByTestId('ab-book-menu').getByRole('option')).toHaveCount(0);
+  await page.getByTestId('ab-book-search').fill('my');
+  await page.getByTestId('ab-book-menu').getByRole('option', { name: 'My address book' }).click();
+  await expect(page.getByTestId('ab-book-menu')).toHaveCount(0);
+  // The sort menu names itself and stays open after a choice, its mark on the new key.
   await page.getByTestId('peer-sort-menu').click();
+  await expect(page.getByTestId('popup-menu-item').filter({ hasText: 'Sort by' }).getByRole('button')).toBeDisabled();
   await page.getByTestId('popup-menu-item').filter({ hasText: 'Status' }).click();
+  await expect(page.getByRole('menuitemradio', { name: 'Status' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('menuitemradio', { name: 'Remote ID' })).toHaveAttribute('aria-checked', 'false');
+  await snap('peers-sort-menu-landscape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('popup-menu-item')).toHaveCount(0);
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(card(page)).toHaveClass(/tileCard/);
   expect(errors).toEqual([]);

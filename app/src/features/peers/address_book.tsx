@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { HexColorPicker } from 'react-colorful';
 import { isCustomClient, isOptionFixed } from '@app/common';
 import { formatID, trimID } from '@app/common/formatter/id_formatter';
-import { Ab, PERSONAL_AB_NAME, shareRuleDesc, UNTAGGED } from '@app/models/peers/ab_books';
+import { Ab, PERSONAL_AB_NAME, ShareRule, shareRuleDesc, UNTAGGED } from '@app/models/peers/ab_books';
 import { appPeerModels } from '@app/models/peers/app_peer_models';
 import { bind } from '@app/common/platform_model';
 import { stateGlobal } from '@app/common/state_model';
@@ -19,7 +19,7 @@ import { cssColor } from '@app/common/theme/colors';
 import { AddressBookTag, renameDialog } from '@app/common/widgets/address_book_dialogs';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { DialogTextField, ErrorLine, ProgressBar } from '@app/common/widgets/dialog_fields';
-import { Icon } from '@app/common/widgets/icons';
+import { Icon, type IconName } from '@app/common/widgets/icons';
 import { globalDialogManager, translate } from '@app/common/widgets/kit_env';
 import { showEntries, type PeerMenuEntry } from './peer_card_menu';
 import { accountListGate, AddressBookPeersView } from './peers_view';
@@ -49,35 +49,54 @@ export function bookSelectorItems(names: readonly string[]): string[] {
   return rest.length > 0 ? [PERSONAL_AB_NAME, '', ...rest] : [PERSONAL_AB_NAME];
 }
 
+/** The names a search text keeps: those that hold it, in any case; the divider only between two kept groups. */
+export function matchingBookItems(items: readonly string[], search: string): string[] {
+  const q = search.toLowerCase();
+  const kept = items.filter((n) => n === '' || n.toLowerCase().includes(q));
+  return kept.filter((n, i) => n !== '' || (i > 0 && i < kept.length - 1));
+}
+
+/** The open selector: a search field above the books; a choice closes it. */
+const BookMenu = observer(function BookMenu({ names, close }: { names: readonly string[]; close: (name?: string) => void }) {
+  const m = ab();
+  const [search, setSearch] = useState('');
+  const items = matchingBookItems(bookSelectorItems(names), search);
+  return (
+    <div className={css.bookMenu} role="listbox" aria-label={translate('Address book')} data-testid="ab-book-menu">
+      <input className={`${css.search} ${css.bookSearch}`} type="search" placeholder={translate('Search')} aria-label={translate('Search')} value={search} onChange={(e) => setSearch(e.target.value)} data-testid="ab-book-search" autoFocus />
+      <div className={css.bookItems}>
+        {items.map((n, i) =>
+          n === '' ? (
+            <hr key={`d${i}`} className={css.bookDivider} />
+          ) : (
+            <button key={n} type="button" role="option" aria-selected={n === m.currentName} className={css.bookItem} title={m.translatedName(n)} onClick={() => close(n)}>
+              {m.translatedName(n)}
+            </button>
+          ),
+        )}
+      </div>
+    </div>
+  );
+});
+
 const BookSelector = observer(function BookSelector() {
   const m = ab();
   const names = m.addressBookNames;
   if (m.legacyMode || !names.includes(m.currentName)) return null;
   const fixed = isOptionFixed('current-ab-name');
-  return (
-    <select
-      className={css.bookSelect}
-      data-testid="ab-book-selector"
-      value={m.currentName}
-      disabled={fixed}
-      onChange={(e) => {
-        const name = e.target.value;
+  const open = () =>
+    void globalDialogManager()
+      .show<string>((_s, close) => <BookMenu names={names} close={close} />, { clickMaskDismiss: true, backDismiss: true })
+      .then((name) => {
+        if (typeof name !== 'string') return;
         void m.setCurrentName(name);
         void bind().setLocalUiOption('current-ab-name', name);
-      }}
-    >
-      {bookSelectorItems(names).map((n, i) =>
-        n === '' ? (
-          <option key={`d${i}`} disabled>
-            ──────
-          </option>
-        ) : (
-          <option key={n} value={n}>
-            {m.translatedName(n)}
-          </option>
-        ),
-      )}
-    </select>
+      });
+  return (
+    <button type="button" className={css.bookSelect} data-testid="ab-book-selector" disabled={fixed} aria-haspopup="listbox" title={m.translatedName(m.currentName)} onClick={open}>
+      <span className={css.bookName}>{m.translatedName(m.currentName)}</span>
+      <span aria-hidden="true">▾</span>
+    </button>
   );
 });
 
@@ -326,17 +345,35 @@ function panelMenu(): PeerMenuEntry[] {
   return out;
 }
 
+const RULE_ICONS: Record<number, IconName> = { [ShareRule.read]: 'eye', [ShareRule.readWrite]: 'edit', [ShareRule.fullControl]: 'shield' };
+
+/** One icon of the share-rule row, its meaning beside it (a phone has no hover to show a tooltip). */
+function RuleIcon({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <span className={css.rule} title={text}>
+      <Icon name={icon} size={12} />
+      {text}
+    </span>
+  );
+}
+
 const ShareRuleRow = observer(function ShareRuleRow() {
   const m = ab();
   if (m.legacyMode) return null;
   const book = m.current;
-  if (book.isPersonal()) return <div className={css.ruleRow} title={translate('Personal')}>{translate('Personal')}</div>;
+  if (book.isPersonal())
+    return (
+      <div className={css.ruleRow} data-testid="ab-share-rule">
+        <RuleIcon icon="offline" text={translate('Personal')} />
+      </div>
+    );
   if (!(book instanceof Ab)) return null;
   const p = book.profile;
+  const icon = RULE_ICONS[p.rule];
   return (
-    <div className={css.ruleRow}>
-      <span title={shareRuleDesc(p.rule)}>{shareRuleDesc(p.rule)}</span>
-      {p.owner ? <span title={`${translate('Owner')}: ${p.owner}`}>{`${translate('Owner')}: ${p.owner}`}</span> : null}
+    <div className={css.ruleRow} data-testid="ab-share-rule">
+      {icon ? <RuleIcon icon={icon} text={shareRuleDesc(p.rule)} /> : null}
+      {p.owner ? <RuleIcon icon="person" text={`${translate('Owner')}: ${p.owner}`} /> : null}
     </div>
   );
 });

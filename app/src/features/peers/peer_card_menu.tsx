@@ -3,6 +3,7 @@
  * fit the card's list. Built anew each time it opens, from the state of that
  * moment (favourites, remembered password, sign-in, the current book).
  */
+import { observable } from 'mobx';
 import { bool2option, option2bool } from '@app/common';
 import { setEnvTerminalAdmin } from '@app/common/deep_links';
 import { formatID } from '@app/common/formatter/id_formatter';
@@ -24,7 +25,14 @@ import { showErrorToast, showToast } from '@app/common/widgets/toast';
 /** Rows are tall enough for a finger. */
 export const MENU_ROW_HEIGHT = 44;
 
-export type PeerMenuEntry = { kind: 'divider' } | { kind: 'button'; label: string; run: () => unknown; danger?: boolean; icon?: IconName } | { kind: 'switch'; label: string; value: boolean; set: (v: boolean) => Promise<void> };
+export type PeerMenuEntry =
+  | { kind: 'divider' }
+  | { kind: 'button'; label: string; run: () => unknown; danger?: boolean; icon?: IconName }
+  | { kind: 'switch'; label: string; value: boolean; set: (v: boolean) => Promise<void> }
+  /** A disabled line naming the menu. */
+  | { kind: 'header'; label: string }
+  /** One choice of a group: `checked` is read while the menu shows, so the mark follows the group's value. */
+  | { kind: 'radio'; label: string; checked: () => boolean; choose: () => Promise<void>; keepOpen?: boolean; disabled?: boolean; icon?: IconName };
 
 const divider: PeerMenuEntry = { kind: 'divider' };
 
@@ -223,9 +231,28 @@ function showExistIn(text: string): void {
 /** Menu rows are tall enough for a finger; the accent is the address book's green. */
 export const PEER_MENU_CONFIG: MenuConfig = { rowHeight: MENU_ROW_HEIGHT, dividerHeight: 9, width: null, accentColor: 0xff557a14 };
 
-/** The popup-menu entry of one description; every entry closes the menu, then runs. */
+/** The popup-menu entry of one description; every entry but a choice that keeps its menu open closes the menu, then runs. */
 function menuEntry(entry: PeerMenuEntry): MenuEntryBase<number> {
   if (entry.kind === 'divider') return new MenuEntryDivider<number>();
+  if (entry.kind === 'header') {
+    return new MenuEntryButton<number>({ enabled: observable.box(false), proc: () => {}, childBuilder: (style) => <span style={{ fontSize: style.fontSize, color: style.color }}>{entry.label}</span> });
+  }
+  if (entry.kind === 'radio') {
+    return new MenuEntryButton<number>({
+      dismissOnClicked: !entry.keepOpen,
+      enabled: observable.box(!entry.disabled),
+      proc: () => run(entry.label, entry.choose),
+      childBuilder: (style) => (
+        <span role="menuitemradio" aria-checked={entry.checked()} style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', fontSize: style.fontSize, color: style.color }}>
+          <span aria-hidden style={{ width: 16, display: 'inline-flex' }}>
+            {entry.checked() ? <Icon name="done" size={16} color="#557a14" /> : null}
+          </span>
+          {entry.icon ? <Icon name={entry.icon} size={18} /> : null}
+          <span style={{ flex: 1 }}>{entry.label}</span>
+        </span>
+      ),
+    });
+  }
   if (entry.kind === 'switch') {
     let value = entry.value;
     return new MenuEntrySwitch<number>({

@@ -122,31 +122,47 @@ const RefreshTool = observer(function RefreshTool({ spinning, run }: { spinning:
   );
 });
 
-function viewMenu(): PeerMenuEntry[] {
+/** The layouts, with a header: a choice closes the menu. */
+export function viewMenu(): PeerMenuEntry[] {
   const fixed = isOptionFixed('peer-card-ui-type');
   const names: Record<PeerUiType, string> = { [PeerUiType.grid]: 'Big tiles', [PeerUiType.tile]: 'Small tiles', [PeerUiType.list]: 'List' };
-  return PEER_UI_TYPES.map((t, i) => ({
-    kind: 'switch' as const,
-    label: translate(names[t]),
-    value: peerCardUiType.get() === t,
-    set: async () => {
-      if (fixed) return;
-      runInAction(() => peerCardUiType.set(t));
-      await bind().setLocalUiOption('peer-card-ui-type', String(i));
-    },
-  }));
+  const icons: Record<PeerUiType, IconName> = { [PeerUiType.grid]: 'apps', [PeerUiType.tile]: 'devices', [PeerUiType.list]: 'book' };
+  return [
+    { kind: 'header', label: translate('Change view') },
+    ...PEER_UI_TYPES.map(
+      (t, i): PeerMenuEntry => ({
+        kind: 'radio',
+        label: translate(names[t]),
+        icon: icons[t],
+        disabled: fixed,
+        checked: () => peerCardUiType.get() === t,
+        choose: async () => {
+          if (fixed) return;
+          runInAction(() => peerCardUiType.set(t));
+          await bind().setLocalUiOption('peer-card-ui-type', String(i));
+        },
+      }),
+    ),
+  ];
 }
 
-function sortMenu(): PeerMenuEntry[] {
-  return PeerSortType.values.map((k) => ({
-    kind: 'switch' as const,
-    label: translate(k),
-    value: peerSort().get() === k,
-    set: async () => {
-      runInAction(() => peerSort().set(k));
-      await bind().setLocalUiOption('peer-sorting', k);
-    },
-  }));
+/** The sort keys, with a header: the menu stays open after a choice, its mark on the new key. */
+export function sortMenu(): PeerMenuEntry[] {
+  return [
+    { kind: 'header', label: translate('Sort by') },
+    ...PeerSortType.values.map(
+      (k): PeerMenuEntry => ({
+        kind: 'radio',
+        label: translate(k),
+        keepOpen: true,
+        checked: () => peerSort().get() === k,
+        choose: async () => {
+          runInAction(() => peerSort().set(k));
+          await bind().setLocalUiOption('peer-sorting', k);
+        },
+      }),
+    ),
+  ];
 }
 
 function visibilityMenu(): PeerMenuEntry[] {
