@@ -6,6 +6,7 @@
  * leaves the relay.
  */
 import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { controlPhone, guessPasswords, type PhoneController } from '../computer/controller/phone_controller';
 import { chromiumPath } from './chromium_path';
@@ -165,6 +166,37 @@ test.describe('the phone shares its screen', () => {
 
     await page.setViewportSize({ width: 844, height: 390 });
     await snap('host-stopped-landscape');
+  });
+
+  test('the scan page offers the camera switch where the phone has two cameras, and no flash where the camera has none', async () => {
+    test.setTimeout(90_000);
+    // A browser of its own, with two fake cameras (neither has a light).
+    const phone = await chromium.launch({ executablePath: chromiumPath(), args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream=device-count=2', '--disable-gpu'] });
+    try {
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 844, height: 390 },
+      ]) {
+        const context = await phone.newContext({ viewport: size, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, permissions: ['camera'] });
+        const page = await context.newPage();
+        await page.goto(stack!.url);
+        await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click({ timeout: 20_000 });
+        await page.getByTestId('scan-button').click();
+        const video = page.getByTestId('scan-page').locator('video');
+        const playing = () => video.evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused);
+        await expect.poll(playing, { timeout: 20_000 }).toBe(true);
+        await expect(page.getByTestId('scan-flip')).toBeVisible();
+        await expect(page.getByTestId('scan-flash')).toHaveCount(0);
+        const before = await video.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream).getVideoTracks()[0].label);
+        await page.getByTestId('scan-flip').click();
+        await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.label ?? ''), { timeout: 10_000 }).not.toBe(before);
+        await expect.poll(playing, { timeout: 10_000 }).toBe(true);
+        await page.screenshot({ path: `test-results/artifacts/scan-page-${size.width}x${size.height}.png` });
+        await context.close();
+      }
+    } finally {
+      await phone.close();
+    }
   });
 
   for (const [name, size] of [

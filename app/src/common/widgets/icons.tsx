@@ -40,6 +40,8 @@ const PATHS = {
   screen: 'M7 2h10v20H7zM11 18h2',
   tv: 'M3 6h18v11H3zM8 21h8M12 17v4M8 3l4 3 4-3',
   image: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15 9h.5',
+  flash: 'M13 2L5 13h6l-1 9 8-11h-6z',
+  cameraSwitch: 'M3 8h4l2-3h6l2 3h4v11H3zM9 13a3 3 0 015-2.2M15 13a3 3 0 01-5 2.2M14 9v2h-2M10 17v-2h2',
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -13,7 +13,7 @@ import { Icon } from '@app/common/widgets/icons';
 import { closeConnection } from '@app/common/widgets/msg_box';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { showToast } from '@app/common/widgets/toast';
-import { CameraQrScanner, decodeImageFile, type ScannerError } from '@app/features/coding_workspace/web_login/qr_scanner';
+import { CameraQrScanner, decodeImageFile, type CameraOffers, type ScannerError } from '@app/features/coding_workspace/web_login/qr_scanner';
 import { showServerSettingsWithValue } from '@app/mobile/widgets/server_settings_dialog';
 import { bind } from '@app/common/platform_model';
 import { AppAway } from '@app/models/session/session_presence';
@@ -59,6 +59,8 @@ export function ScanPage() {
   const scanner = useRef<CameraQrScanner | null>(null);
   const done = useRef(false);
   const [camera, setCamera] = useState<CameraState>('starting');
+  const [offers, setOffers] = useState<CameraOffers>({ flash: false, flip: false });
+  const [flashOn, setFlashOn] = useState(false);
   const side = scanCutOutSize(window.innerWidth, window.innerHeight);
 
   const onText = (text: string) => {
@@ -76,7 +78,12 @@ export function ScanPage() {
     const s = new CameraQrScanner(video, (t) => onTextRef.current(t));
     scanner.current = s;
     s.start().then(
-      () => live && setCamera('running'),
+      async () => {
+        if (!live) return;
+        setCamera('running');
+        const o = await s.offers();
+        if (live) setOffers(o);
+      },
       (e: { scannerError?: ScannerError }) => {
         if (!live) return;
         const why = e.scannerError ?? 'no_camera';
@@ -118,6 +125,36 @@ export function ScanPage() {
         <button type="button" className={css.back} aria-label={translate('Image')} data-testid="scan-qr-pick" onClick={() => void pickImage()}>
           <Icon name="image" size={26} color="#fff" />
         </button>
+        {/* Only what the camera in use offers: a phone without a light, or with one camera, shows no button for it. */}
+        {camera === 'running' && offers.flash && (
+          <button
+            type="button"
+            className={css.back}
+            aria-label={translate('Flash')}
+            aria-pressed={flashOn}
+            data-testid="scan-flash"
+            onClick={() => void scanner.current?.toggleFlash().then((ok) => ok && setFlashOn(scanner.current?.flashOn ?? false))}
+          >
+            <Icon name="flash" size={26} color="#ffd600" />
+          </button>
+        )}
+        {camera === 'running' && offers.flip && (
+          <button
+            type="button"
+            className={css.back}
+            aria-label={translate('Switch camera')}
+            data-testid="scan-flip"
+            onClick={() =>
+              void scanner.current?.flip().then(async () => {
+                setFlashOn(false);
+                const o = await scanner.current?.offers();
+                if (o) setOffers(o);
+              })
+            }
+          >
+            <Icon name="cameraSwitch" size={26} color="#fff" />
+          </button>
+        )}
       </header>
       <div className={css.body}>
         <video ref={videoRef} className={css.video} muted playsInline />

@@ -42,8 +42,19 @@ export async function decodeImageFile(file: Blob): Promise<string | null> {
   }
 }
 
+/** What the camera in use offers beside its picture. */
+export interface CameraOffers {
+  /** A light that can be turned on and off (a "torch"). */
+  flash: boolean;
+  /** More than one camera to switch between. */
+  flip: boolean;
+}
+
+type Facing = 'environment' | 'user';
+
 export class CameraQrScanner {
   private _stream: MediaStream | null = null;
+  private _torch = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _paused = false;
   private _disposed = false;
@@ -55,20 +66,28 @@ export class CameraQrScanner {
     private readonly onCode: (text: string) => void,
   ) {}
 
-  async start(): Promise<void> {
+  /** Opens a camera: by its facing side, or a given device. */
+  private async _open(camera: { facing: Facing } | { deviceId: string }): Promise<void> {
     if (!navigator.mediaDevices?.getUserMedia) throw Object.assign(new Error('no camera'), { scannerError: 'no_camera' as ScannerError });
+    const video: MediaTrackConstraints = 'facing' in camera ? { facingMode: camera.facing } : { deviceId: { exact: camera.deviceId } };
     try {
-      this._stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      this._stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
     } catch (e) {
       const denied = (e as { name?: string }).name === 'NotAllowedError' || (e as { name?: string }).name === 'SecurityError';
       throw Object.assign(new Error('camera refused'), { scannerError: (denied ? 'no_permission' : 'no_camera') as ScannerError });
     }
+    this._torch = false;
     if (this._disposed) {
       this._stopTracks();
       return;
     }
     this.video.srcObject = this._stream;
     await this.video.play().catch(() => {});
+  }
+
+  async start(): Promise<void> {
+    await this._open({ facing: 'environment' });
+    if (this._disposed) return;
     try {
       this._decode = await loadDecoder();
     } catch (e) {
@@ -77,6 +96,55 @@ export class CameraQrScanner {
     }
     if (this._disposed) return;
     this._timer = setInterval(() => this._tick(), SCAN_INTERVAL_MS);
+  }
+
+  /** What the camera in use offers: its light, and another camera to switch to. */
+  async offers(): Promise<CameraOffers> {
+    const track = this._stream?.getVideoTracks()[0];
+    const caps = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
+    let cameras = 0;
+    try {
+      cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').length;
+    } catch {}
+    return { flash: caps.torch === true, flip: cameras > 1 };
+  }
+
+  get flashOn(): boolean {
+    return this._torch;
+  }
+
+  /** Turns the camera's light on or off; false when the camera refused. */
+  async toggleFlash(): Promise<boolean> {
+    const track = this._stream?.getVideoTracks()[0];
+    if (!track) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: !this._torch } as MediaTrackConstraintSet] });
+    } catch {
+      return false;
+    }
+    this._torch = !this._torch;
+    return true;
+  }
+
+  /** Switches to the next camera of the phone (the other side on a phone with two); the one in use stays when the next cannot be opened. */
+  async flip(): Promise<boolean> {
+    const track = this._stream?.getVideoTracks()[0];
+    if (this._disposed || !track) return false;
+    const current = track.getSettings?.().deviceId ?? '';
+    let cameras: string[] = [];
+    try {
+      cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput' && d.deviceId !== '').map((d) => d.deviceId);
+    } catch {}
+    const next = cameras[(cameras.indexOf(current) + 1) % Math.max(cameras.length, 1)];
+    if (!next || next === current) return false;
+    this._stopTracks();
+    try {
+      await this._open({ deviceId: next });
+      return true;
+    } catch {
+      await this._open(current !== '' ? { deviceId: current } : { facing: 'environment' }).catch(() => {});
+      return false;
+    }
   }
 
   pause(): void {
