@@ -23,15 +23,15 @@ const SIGNED_IN =
   /\/assets\/(shared_terminal_page|pocket_curtain_view|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|relay_socket_worker_entry|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap. The sign-in screen (about 205 KiB): React, MobX, the core without its
-// session side, the bridge, the app-wide models (user, address book, groups,
-// the host side's wiring) and the home. The home of a signed-in start (about 466 KiB)
+// tap. The sign-in screen (about 206 KiB): React, MobX, the core without its
+// session side (with its host service, whose password guard comes later), the bridge,
+// the app-wide models (user, address book, groups, the host side's wiring and chat) and the home. The home of a signed-in start (about 466 KiB)
 // adds the signed-in list's own parts and what opening a computer needs (the
 // workspace screen with its pocket curtain, the core's session side with the worker
 // that holds its relay sockets, the session models, the connecting cover and, once it
 // is idle, the terminal page with the emulator's width and cluster tables: about 155 KiB), fetched so that
 // the tap does not wait for them.
-const SIGN_IN_BUDGET_KIB = 206;
+const SIGN_IN_BUDGET_KIB = 207;
 const HOME_BUDGET_KIB = 468;
 
 /**

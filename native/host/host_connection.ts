@@ -5,7 +5,11 @@
  */
 import type { ByteStream } from '../transport/byte_stream.ts';
 import { decodeJsonObject, encodeJsonFrame, encodeVideoFrame, FrameDecoder, FrameKind, WIRE_VERSION, WireError } from '../transport/frame_codec.ts';
-import { parseCoreMessage, type ComputerMessage, type CoreMessage } from '../transport/protocol.ts';
+import { parseCoreMessage, passwordProof, sameProof, type ComputerMessage, type CoreMessage } from '../transport/protocol.ts';
+import type { ProofVerdict } from './password_guard.ts';
+
+// The guard of wrong passwords across connections comes with this code, fetched when the service first starts.
+export { PasswordGuard } from './password_guard.ts';
 
 /** Wrong passwords one connection may try before it is sent away. */
 const MAX_ATTEMPTS = 5;
@@ -47,14 +51,11 @@ export interface SharedPicture {
   pixels: Uint8Array;
 }
 
-/** The answer to a password proof; a wrong one comes only after the wait the guesser earned. */
-export type ProofVerdict = { ok: true } | { ok: false; locked: boolean };
-
 /** What a connection asks of the host service around it. */
 export interface HostConnectionOwner {
   readonly salt: string;
-  /** Whether a proof opens this phone now, for a controller connecting from `source`. */
-  checkPassword(proof: string, salt: string, challenge: string, source: string): Promise<ProofVerdict>;
+  /** Whether a proof (`matches` tells which password it proves) opens this phone now, for a controller connecting from `source`. */
+  checkPassword(matches: (password: string) => boolean, source: string): Promise<ProofVerdict>;
   /** "password", "click", or anything else for both. */
   approveMode(): string;
   /** The permissions a new client starts with. */
@@ -268,7 +269,7 @@ export class HostConnection {
       this.checking = true;
       let verdict: ProofVerdict;
       try {
-        verdict = await this.owner.checkPassword(proof, this.owner.salt, this.challenge, this.source);
+        verdict = await this.owner.checkPassword((p) => sameProof(proof, passwordProof(p, this.owner.salt, this.challenge)), this.source);
       } finally {
         this.checking = false;
       }

@@ -7,9 +7,8 @@
 import type { CoreHost, WebSocketLike } from '../contract.ts';
 import type { CoreMessage } from '../transport/protocol.ts';
 import { relayUrl, WebSocketStream } from '../transport/websocket_transport.ts';
-import { passwordProof, sameProof } from '../transport/protocol.ts';
-import type { ClientRecord, HostConnection, HostConnectionOwner, Permission, ProofVerdict, SharedPicture } from './host_connection.ts';
-import { PasswordGuard } from './password_guard.ts';
+import type { ClientRecord, HostConnection, HostConnectionOwner, Permission, SharedPicture } from './host_connection.ts';
+import type { PasswordGuard, ProofVerdict } from './password_guard.ts';
 import { loadOnce } from '@app/utils/load_once';
 
 /** The subprotocol the relay answers with; the key travels as a second one, since a browser socket takes no headers. */
@@ -25,9 +24,9 @@ const MAX_SIDE = 4096;
 
 export type HostInput = Extract<CoreMessage, { t: 'mouse' | 'pointer' | 'key' | 'input_key' | 'text' }>;
 
-type HostConnectionClass = typeof HostConnection;
-/** The controllers' side (their protocol and the picture's codec) is fetched when the service first starts. */
-const loadConnectionCode = loadOnce<HostConnectionClass>(() => import('./host_connection.ts').then((m) => m.HostConnection));
+type ConnectionCode = typeof import('./host_connection.ts');
+/** The controllers' side (their protocol, the picture's codec and the password guard) is fetched when the service first starts. */
+const loadConnectionCode = loadOnce<ConnectionCode>(() => import('./host_connection.ts'));
 
 export interface HostServiceDeps {
   host: CoreHost;
@@ -57,17 +56,16 @@ export class HostService implements HostConnectionOwner {
   private readonly _listed = new Set<number>();
   private _picture: SharedPicture | null = null;
   private _clickTime = 0;
-  private _Connection: HostConnectionClass | null = null;
-  private readonly _guard: PasswordGuard;
+  private _code: ConnectionCode | null = null;
+  /** Made with the controllers' side: no controller can guess before it. */
+  private _guard: PasswordGuard | null = null;
   /**
    * Where injected input goes (the platform's input service); none drops it.
    * It answers true when it applied the input to the screen (a click it made).
    */
   onInput: ((input: HostInput) => boolean | void) | null = null;
 
-  constructor(private readonly deps: HostServiceDeps) {
-    this._guard = new PasswordGuard(() => deps.host.now());
-  }
+  constructor(private readonly deps: HostServiceDeps) {}
 
   get running(): boolean {
     return this._running;
@@ -173,7 +171,7 @@ export class HostService implements HostConnectionOwner {
   /** Replaces the one-time password (the user's refresh, a login with it, or guessing). */
   updateTemporaryPassword(): void {
     this.deps.updateTemporaryPassword();
-    this._guard.rotated();
+    this._guard?.rotated();
   }
 
   // ---- HostConnectionOwner ----
@@ -181,27 +179,21 @@ export class HostService implements HostConnectionOwner {
     return this.deps.getOption('approve-mode');
   }
   /**
-   * Checks a password proof. A one-time password that logs a controller in is
-   * replaced at once; a wrong one is answered late, later with each guess of
-   * its source, and a source that keeps guessing is locked out. The phone's
-   * user is told of every wrong guess.
+   * Checks a password proof (`matches` says whether it proves a password):
+   * the guard that comes with the controllers' side answers, late for a
+   * wrong one, and tells the phone's user of every wrong guess.
    */
-  async checkPassword(proof: string, salt: string, challenge: string, source: string): Promise<ProofVerdict> {
+  checkPassword(matches: (password: string) => boolean, source: string): Promise<ProofVerdict> {
     // Passwords do not log in while the user approves every connection by click.
-    if (this.approveMode() === 'click') return { ok: false, locked: false };
-    if (this._guard.locked(source)) return { ok: false, locked: true };
-    const temporary = this.deps.temporaryPassword();
-    const match = this.deps.passwords(this.deps.getOption('verification-method')).find((p) => p !== '' && sameProof(proof, passwordProof(p, salt, challenge)));
-    if (match !== undefined) {
-      if (match === temporary) this.updateTemporaryPassword();
-      return { ok: true };
-    }
-    const failure = this._guard.failed(source, () => this.deps.updateTemporaryPassword());
-    this.deps.postGlobal(
-      JSON.stringify({ name: 'on_password_guess', source, failures: String(failure.failures), locked: String(failure.locked), rotated: String(failure.rotated) }),
-    );
-    if (failure.delayMs > 0) await new Promise<void>((resolve) => this.deps.host.setTimeout(resolve, failure.delayMs));
-    return { ok: false, locked: failure.locked };
+    if (!this._guard || this.approveMode() === 'click') return Promise.resolve({ ok: false, locked: false });
+    const d = this.deps;
+    return this._guard.check(matches, source, {
+      passwords: () => d.passwords(d.getOption('verification-method')),
+      temporary: d.temporaryPassword,
+      rotate: () => this.updateTemporaryPassword(),
+      tell: (event) => d.postGlobal(JSON.stringify(event)),
+      wait: (ms) => new Promise<void>((resolve) => d.host.setTimeout(resolve, ms)),
+    });
   }
   /** Every new controller starts without the keyboard and mouse: the phone's user grants them to one controller at a time. */
   defaultPermissions(): Record<Permission, boolean> {
@@ -258,7 +250,8 @@ export class HostService implements HostConnectionOwner {
     if (gen !== this._generation || !this._running) return;
     // Registered only once an incoming controller can be taken.
     try {
-      this._Connection ??= await loadConnectionCode();
+      this._code ??= await loadConnectionCode();
+      this._guard ??= new this._code.PasswordGuard(() => this.deps.host.now());
     } catch {
       this._scheduleRetry(gen);
       return;
@@ -309,7 +302,7 @@ export class HostService implements HostConnectionOwner {
     const Ws = this.deps.host.WebSocket!;
     const socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/accept', { conn }), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
     const id = this._nextId++;
-    this._connections.set(id, new this._Connection!(id, this, new WebSocketStream(socket), source));
+    this._connections.set(id, new this._code!.HostConnection(id, this, new WebSocketStream(socket), source));
   }
 }
 

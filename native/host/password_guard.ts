@@ -16,6 +16,21 @@ export const ROTATE_AFTER_FAILURES = 10;
 /** Sources remembered at most; the oldest give way first. */
 const MAX_SOURCES = 1024;
 
+/** The answer to a password proof; a wrong one comes only after the wait the guesser earned. */
+export type ProofVerdict = { ok: true } | { ok: false; locked: boolean };
+
+/** What the guard asks of the host service while it checks a proof. */
+export interface GuardedPasswords {
+  /** The passwords that open the phone now (per verification method). */
+  passwords(): string[];
+  temporary(): string;
+  /** Replaces the one-time password. */
+  rotate(): void;
+  /** Tells the phone's user (an event of the core). */
+  tell(event: Record<string, string>): void;
+  wait(ms: number): Promise<void>;
+}
+
 export interface PasswordFailure {
   /** How long the answer to this guess waits. */
   delayMs: number;
@@ -32,6 +47,25 @@ export class PasswordGuard {
   private _sinceRotation = 0;
 
   constructor(private readonly _now: () => number) {}
+
+  /**
+   * Checks a proof from `source`: a one-time password that logs a controller
+   * in is replaced at once (it is used once); a wrong one is counted, told,
+   * and answered only after its wait; a locked-out source is refused.
+   */
+  async check(matches: (password: string) => boolean, source: string, p: GuardedPasswords): Promise<ProofVerdict> {
+    if (this.locked(source)) return { ok: false, locked: true };
+    const temporary = p.temporary();
+    const match = p.passwords().find((pw) => pw !== '' && matches(pw));
+    if (match !== undefined) {
+      if (match === temporary) p.rotate();
+      return { ok: true };
+    }
+    const failure = this.failed(source, () => p.rotate());
+    p.tell({ name: 'on_password_guess', source, failures: String(failure.failures), locked: String(failure.locked), rotated: String(failure.rotated) });
+    if (failure.delayMs > 0) await p.wait(failure.delayMs);
+    return { ok: false, locked: failure.locked };
+  }
 
   /** Whether `source` is locked out now. */
   locked(source: string): boolean {
