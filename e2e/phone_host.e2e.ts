@@ -62,10 +62,26 @@ test.describe('the phone shares its screen', () => {
     await c.until((x) => x.keyboard, 'the keyboard and mouse granted');
   }
 
-  /** Where the middle of what `locator` shows is on the controller's picture (the whole page, scaled). */
+  /**
+   * Where the middle of what `locator` shows is on the controller's picture (the whole page, scaled).
+   * The phone maps a click by its latest picture, whose size changes once, when the browser's capture
+   * takes over from the painted page: the scale is read once two fresh pictures agree on it.
+   */
   async function onPicture(c: PhoneController, locator: Locator): Promise<[number, number]> {
+    let width = 0;
+    let seen = c.frames;
+    await c.until(
+      (x) => {
+        if (x.frames === seen) return false;
+        seen = x.frames;
+        const same = x.frame!.width === width;
+        width = x.frame!.width;
+        return same;
+      },
+      'two pictures of one size',
+    );
     const box = (await locator.boundingBox())!;
-    const scale = c.frame!.width / locator.page().viewportSize()!.width;
+    const scale = width / locator.page().viewportSize()!.width;
     return [Math.round((box.x + box.width / 2) * scale), Math.round((box.y + box.height / 2) * scale)];
   }
 
