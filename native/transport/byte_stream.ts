@@ -9,8 +9,22 @@ export interface AccountAuthAssist {
   deadlineMs: number;
 }
 
+/**
+ * How a connection to a computer is protected, as its handshake settled
+ * (`secure_client_stream.ts`): told once, before the computer's first bytes.
+ */
+export type StreamSecurity =
+  /** Sealed end to end; the computer proved this identity key. `newPin`: it is not the key pinned for the peer (none was, or its account vouched for a new one). */
+  | { state: 'sealed'; identityKey: string; newPin: boolean }
+  /** The computer offers no encryption: nothing leaves until the user continues (`continueInsecure`). */
+  | { state: 'plain' }
+  /** The computer proved another key than the one pinned for it: nothing was sent, and the stream ends. */
+  | { state: 'identity_changed'; identityKey: string };
+
 export interface ByteStreamHandlers {
   data(bytes: Uint8Array): void;
+  /** The handshake settled; streams that do not seal never call it. */
+  secured?(security: StreamSecurity): void;
   /** The other side went away or the transport failed; called at most once, never after a local close. */
   closed(reason: string): void;
 }
@@ -32,6 +46,8 @@ export interface ByteStream {
    * its own for that hello.
    */
   assistAccountAuth?(assist: AccountAuthAssist): boolean;
+  /** After a `plain` handshake: the user chose to go on unencrypted; what waits is sent. */
+  continueInsecure?(): void;
 }
 
 export interface StreamTimers {
@@ -47,7 +63,7 @@ export const defaultTimers: StreamTimers = {
 /** Shared buffering of data and close notices until handlers are attached. */
 export abstract class ByteStreamBase implements ByteStream {
   private handlers: ByteStreamHandlers | null = null;
-  private pending: Uint8Array[] = [];
+  private pending: (Uint8Array | { security: StreamSecurity })[] = [];
   private pendingClose: string | null = null;
   protected closedFlag = false;
 
@@ -62,7 +78,10 @@ export abstract class ByteStreamBase implements ByteStream {
     this.handlers = handlers;
     const queued = this.pending;
     this.pending = [];
-    for (const chunk of queued) handlers.data(chunk);
+    for (const item of queued) {
+      if (item instanceof Uint8Array) handlers.data(item);
+      else handlers.secured?.(item.security);
+    }
     if (this.pendingClose !== null) {
       const reason = this.pendingClose;
       this.pendingClose = null;
@@ -74,6 +93,13 @@ export abstract class ByteStreamBase implements ByteStream {
     if (this.closedFlag) return;
     if (this.handlers) this.handlers.data(bytes);
     else this.pending.push(bytes);
+  }
+
+  /** Tells how the stream is protected, in order with its data. */
+  protected deliverSecurity(security: StreamSecurity): void {
+    if (this.closedFlag) return;
+    if (this.handlers) this.handlers.secured?.(security);
+    else this.pending.push({ security });
   }
 
   /** Marks the stream closed by the other side and tells the handlers once. */
