@@ -18,6 +18,8 @@ import { ComputerConnection } from './session/computer_connection';
 import { SYSTEM_UNLOCK_REQUEST_KEY, SYSTEM_UNLOCK_STATUS_KEY, SystemUnlock } from './system_unlock';
 import { TerminalService } from './terminal/terminal_service';
 import { ComputerTunnels } from './tunnels/computer_tunnels';
+import { loadIdentity } from './session/identity_key';
+import type { SessionIdentity } from '@native/transport/session_crypto';
 
 export interface ComputerStats {
   accepted: number;
@@ -58,6 +60,8 @@ export class Computer {
   /** Tunnels phones opened to this computer's local web services. */
   readonly tunnels = new ComputerTunnels();
   readonly unlock: SystemUnlock;
+  /** The long-term key that signs each sealed session (kept in the data folder). */
+  readonly identity: SessionIdentity;
   /** Desktop connections are refused as closing a loop of desktop connections, until a takeover. */
   controlLoop: boolean;
   clipboard = '';
@@ -92,7 +96,8 @@ export class Computer {
         return verdict.allowed && this.signInEnded(verdict.signin ?? '') ? { allowed: false } : verdict;
       }),
     };
-    this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, ...options.knobs };
+    this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, plaintext: false, ...options.knobs };
+    this.identity = loadIdentity(options.dataDir);
     this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell });
     this.files = new FileService(path.join(options.dataDir, 'files'), { windows: options.windowsTree });
     this.unlock = new SystemUnlock(

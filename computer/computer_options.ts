@@ -19,6 +19,8 @@ export interface ComputerKnobs {
   keyboardRevoked: boolean;
   /** Marks a download's block the last one once this many bytes of its file went, whatever its size (a computer that sends less than it listed). */
   endFilesAfter?: number;
+  /** Offer no encryption: sessions go in the clear, as with a computer older than sealed sessions. */
+  plaintext: boolean;
 }
 
 export interface WorkspaceRequest {

@@ -24,6 +24,9 @@ import { peerInfoEvent, permissionEvent } from './peer_info';
 import { ALTERNATIVE_CODECS_KEY, type AlternativeCodecs } from '@native/transport/codecs';
 import { encodeVideoRegions } from '@native/transport/video_regions';
 import { changedRects } from '../desktop/picture_diff';
+import { SecureHostStream } from '@native/transport/secure_host_stream';
+import { TAMPERED } from '@native/transport/session_crypto';
+import { nodeRecords } from './node_records';
 
 /** The codecs this computer offers besides its default VP9. */
 export const OFFERED_CODECS: AlternativeCodecs = { vp8: true, av1: false, h264: true, h265: false };
@@ -86,13 +89,24 @@ export class ComputerConnection {
   private readonly terminalSink = (event: Record<string, unknown>) => this.sendEvent(event);
 
   private authTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The connection's stream above the sealing: frames in and out, sealed on the wire where the phone offered it. */
+  private readonly stream: SecureHostStream;
 
   constructor(
     private readonly computer: Computer,
-    private readonly stream: ByteStream,
+    wire: ByteStream,
     /** Where the connection came from; wrong passwords lock this source only. */
     readonly source = 'local',
   ) {
+    const stream = new SecureHostStream(wire, {
+      peerId: computer.options.peerId,
+      identity: computer.identity,
+      offer: !computer.knobs.plaintext,
+      suite: nodeRecords,
+      // The phone learns why, sealed, before the stream ends.
+      farewell: () => [encodeJsonFrame(FrameKind.Event, msgbox('error', 'Connection Error', TAMPERED)), encodeJsonFrame(FrameKind.Control, { t: 'bye', reason: '' })],
+    });
+    this.stream = stream;
     stream.setHandlers({
       data: (bytes) => this.onData(bytes),
       closed: (reason) => {
@@ -111,6 +125,11 @@ export class ComputerConnection {
 
   get isReady(): boolean {
     return this.state === 'ready';
+  }
+
+  /** Whether this connection is sealed end to end. */
+  get sealed(): boolean {
+    return this.stream.sealed;
   }
 
   sendEvent(event: Record<string, unknown>): void {

@@ -12,6 +12,18 @@ const PEER_ID_RE = /^[1-9][0-9]{5,15}$/;
 /** Proofs are short; anything longer is not one. */
 const MAX_PROOF_LENGTH = 64;
 
+/**
+ * One connection's proof, asked once for its challenge whoever asks first:
+ * the handshake wants the identity key of the answer, the auth its proof.
+ */
+export function proofOnce(fetch: (challenge: string) => Promise<SessionProof>): (challenge: string) => Promise<SessionProof> {
+  let asked: { challenge: string; answer: Promise<SessionProof> } | null = null;
+  return (challenge) => {
+    if (asked?.challenge !== challenge) asked = { challenge, answer: fetch(challenge).catch(() => NO_PROOF) };
+    return asked.answer;
+  };
+}
+
 /** Where and under which sign-in a proof is asked for. */
 export interface ProofRequest {
   /** The account server's origin, without a trailing slash. */
@@ -34,8 +46,19 @@ export function proofRequest(api: string, token: string, peerId: string): ProofR
   return { api: origin, token, peerId };
 }
 
-/** Answers the proof for `challenge`, or '' when the account server gave none in time. */
-export async function fetchSessionProof(deps: ProofDeps, request: ProofRequest, challenge: string, deadlineMs = ACCOUNT_PROOF_DEADLINE_MS): Promise<string> {
+/** The account server's answer for one challenge: the proof, and the identity key it has for the computer. */
+export interface SessionProof {
+  /** '' when the account server gave none in time. */
+  proof: string;
+  /** The computer's identity key (base64), '' when the account has none for it. */
+  identityKey: string;
+}
+
+const NO_PROOF: SessionProof = { proof: '', identityKey: '' };
+const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
+
+/** Answers the proof for `challenge` and the computer's identity key, each '' when the account server gave none in time. */
+export async function fetchSessionProof(deps: ProofDeps, request: ProofRequest, challenge: string, deadlineMs = ACCOUNT_PROOF_DEADLINE_MS): Promise<SessionProof> {
   const controller = new AbortController();
   const timer = deps.setTimeout(() => controller.abort(), deadlineMs);
   try {
@@ -45,11 +68,14 @@ export async function fetchSessionProof(deps: ProofDeps, request: ProofRequest, 
       body: JSON.stringify({ challenge }),
       signal: controller.signal,
     });
-    if (!res.ok) return '';
-    const body = (await res.json()) as { proof?: unknown };
-    return typeof body.proof === 'string' && body.proof.length <= MAX_PROOF_LENGTH ? body.proof : '';
+    if (!res.ok) return NO_PROOF;
+    const body = (await res.json()) as { proof?: unknown; identity_key?: unknown };
+    return {
+      proof: typeof body.proof === 'string' && body.proof.length <= MAX_PROOF_LENGTH ? body.proof : '',
+      identityKey: typeof body.identity_key === 'string' && KEY_TEXT.test(body.identity_key) ? body.identity_key : '',
+    };
   } catch {
-    return '';
+    return NO_PROOF;
   } finally {
     deps.clearTimeout(timer);
   }

@@ -14,7 +14,9 @@ import { previewPngBase64 } from './preview_image';
 import type { PhoneFiles } from './phone_files';
 import type { LastJob, TransferJobs } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
-import type { ProofRequest } from './account_proof';
+import { proofOnce, type ProofRequest, type SessionProof } from './account_proof';
+import { SecureClientStream } from '../transport/secure_client_stream';
+import type { StreamSecurity } from '../transport/byte_stream';
 
 export type SessionState = 'added' | 'connecting' | 'connected' | 'disconnected' | 'closed';
 
@@ -58,10 +60,17 @@ export interface SessionConfig {
 
 export interface OpenedStream {
   stream: ByteStream;
-  /** The bytes cannot be read on the way (in-process, TLS or loopback). */
-  secure: boolean;
   direct: boolean;
+  /**
+   * The stream seals itself: its socket's own thread holds the handshake
+   * and the keys, and tells how it went (`ByteStreamHandlers.secured`).
+   * Otherwise the session seals it here.
+   */
+  sealsItself?: boolean;
 }
+
+/** The peer option that keeps the identity key a computer proved on its first connection. */
+export const IDENTITY_KEY_OPTION = 'identity-key';
 
 export interface SessionEnv {
   memory: CoreMemory;
@@ -70,8 +79,13 @@ export interface SessionEnv {
   newConnSessionId(): string;
   client(): { id: string; name: string };
   accessToken(): string;
-  /** A session proof from the account server for this peer and challenge; '' when none is given. */
-  accountProof(peerId: string, challenge: string): Promise<string>;
+  /** A session proof from the account server for this peer and challenge, with the identity key it has for the peer ('' each when none is given). */
+  accountProof(peerId: string, challenge: string): Promise<SessionProof>;
+  /** The identity key pinned for the peer ('' when none). */
+  pinnedIdentity(peerId: string): string;
+  pinIdentity(peerId: string, key: string): void;
+  /** Bench knob: sessions go unsealed, and count as secure as they did before sessions were sealed. */
+  plainSessions?(): boolean;
   /** Where `accountProof` asks for this peer, for a stream that can ask by itself; null when it cannot be asked. */
   accountProofRequest?(peerId: string): ProofRequest | null;
   /** Ping interval in place of the default (a test knob). */
@@ -96,6 +110,11 @@ export interface CursorShape {
   height: number;
   colors: Uint8Array;
 }
+
+/** The insecure-connection prompt of the app ("Continue" / "Disconnect"): for a computer that offers no encryption, */
+const INSECURE_PROMPT = 'insecure-connection';
+/** ...and for one that proved another key than the one pinned for it ("Continue" trusts the new key). */
+const CHANGED_KEY_PROMPT = 'identity-changed-insecure-connection';
 
 function msgbox(type: string, title: string, text: string, hasRetry: boolean): string {
   return JSON.stringify({ name: 'msgbox', type, title, text, link: '', hasRetry: hasRetry ? 'true' : '' });
@@ -139,6 +158,10 @@ export class Session {
   private previewCache: { version: number; text: string } | null = null;
   auditGuid = '';
   recording = false;
+  /** The user chose to go on without encryption: later connections of this session do so without asking. */
+  private insecureAccepted = false;
+  /** The new identity key a connection stopped at, until the user trusts it or leaves. */
+  private changedKey = '';
 
   constructor(
     readonly config: SessionConfig,
@@ -231,6 +254,23 @@ export class Session {
     this.sink = null;
   }
 
+  /**
+   * "Continue" of the insecure-connection prompt: a connection stopped at a
+   * changed identity key starts again trusting the new key; one to a
+   * computer without encryption goes on in the clear.
+   */
+  continueInsecure(): void {
+    if (this.state === 'closed') return;
+    if (this.changedKey !== '') {
+      this.env.pinIdentity(this.config.peerId, this.changedKey);
+      this.changedKey = '';
+      this.connect();
+      return;
+    }
+    this.insecureAccepted = true;
+    this.connection?.continueInsecure();
+  }
+
   login(osUsername: string, osPassword: string, password: string, remember: boolean): void {
     if (password) this.loginPassword = password;
     this.remember = remember;
@@ -316,16 +356,27 @@ export class Session {
     const password = this.workingPassword || this.loginPassword || (this.config.isSharedPassword ? '' : this.env.storedPassword(this.config.peerId));
     const peerId = this.config.peerId;
     const accountRoad = !password && this.config.isSharedPassword && this.env.accessToken() !== '';
+    // One proof per connection: the handshake checks the identity key of its answer, the auth sends its proof.
+    const proofs = accountRoad ? proofOnce((challenge) => this.env.accountProof(peerId, challenge)) : null;
     const credentials: Credentials = {
       password,
-      accountProof: accountRoad ? (challenge) => this.env.accountProof(peerId, challenge) : undefined,
+      accountProof: proofs ? (challenge) => proofs(challenge).then((p) => p.proof) : undefined,
       accountProofRequest: accountRoad ? () => this.env.accountProofRequest?.(peerId) ?? null : undefined,
     };
+    const plain = this.env.plainSessions?.() === true;
+    const stream =
+      opened.sealsItself || plain
+        ? opened.stream
+        : new SecureClientStream(opened.stream, {
+            peerId,
+            pinned: this.env.pinnedIdentity(peerId),
+            accountKey: proofs ? (challenge) => proofs(challenge).then((p) => p.identityKey) : undefined,
+          });
     const client = this.env.client();
     let connection: SessionConnection | null = null;
     const isCurrent = () => connection !== null && this.connection === connection;
     connection = new SessionConnection(
-      opened.stream,
+      stream,
       {
         connSessionId: this.connSessionIdValue,
         kind: this.config.kind,
@@ -352,8 +403,11 @@ export class Session {
         cursor: (cursor) => {
           if (isCurrent()) this.onCursor(cursor);
         },
+        secured: (security) => {
+          if (isCurrent()) this.onSecured(security);
+        },
         authenticated: () => {
-          if (isCurrent()) this.onAuthenticated(credentials.password, opened);
+          if (isCurrent()) this.onAuthenticated(credentials.password, opened, plain || connection?.security?.state === 'sealed');
         },
         ended: (reason) => {
           if (isCurrent()) this.lost(reason);
@@ -365,11 +419,43 @@ export class Session {
     connection.start();
   }
 
-  private onAuthenticated(firstPassword: string, opened: OpenedStream): void {
+  /** The handshake settled: a new key is pinned; a computer without encryption, or with a changed key, waits for the user. */
+  private onSecured(security: StreamSecurity): void {
+    const peerId = this.config.peerId;
+    switch (security.state) {
+      case 'sealed':
+        if (security.newPin) this.env.pinIdentity(peerId, security.identityKey);
+        return;
+      case 'plain':
+        if (this.insecureAccepted) {
+          this.connection?.continueInsecure();
+          return;
+        }
+        this.post([
+          0,
+          msgbox(INSECURE_PROMPT, 'Insecure connection', `The computer ${peerId} offers no encryption: what this session carries can be read and changed on the way. Go on without encryption?`, false),
+        ]);
+        return;
+      case 'identity_changed':
+        this.changedKey = security.identityKey;
+        this.post([
+          0,
+          msgbox(
+            CHANGED_KEY_PROMPT,
+            'Identity changed',
+            `The computer ${peerId} proved another identity key than on earlier connections (new key ${security.identityKey}). If it was not set up again, someone may be intercepting the connection. Nothing was sent to it. Continue trusts the new key.`,
+            false,
+          ),
+        ]);
+        return;
+    }
+  }
+
+  private onAuthenticated(firstPassword: string, opened: OpenedStream, secure: boolean): void {
     this.workingPassword = this.loginPassword || firstPassword;
     if (this.remember && this.loginPassword) this.env.rememberPassword(this.config.peerId, this.loginPassword);
     this.setState('connected');
-    this.postEvent({ name: 'connection_ready', secure: String(opened.secure), direct: String(opened.direct), stream_type: '' });
+    this.postEvent({ name: 'connection_ready', secure: String(secure), direct: String(opened.direct), stream_type: '' });
     this.startPings();
     const waiters = this.waiters;
     this.waiters = [];
@@ -488,7 +574,8 @@ export class Session {
     this.pictures.clear();
     this.setState('disconnected');
     this.rejectWaiters(new CoreError('not_connected', `The session is not connected: ${reason}`));
-    if (reason) this.post([0, msgbox('error', 'Connection Error', endText(reason), true)]);
+    // A changed identity key was put to the user already.
+    if (reason && reason !== 'identity_changed') this.post([0, msgbox('error', 'Connection Error', endText(reason), true)]);
   }
 
   private waitConnected(): Promise<void> {

@@ -599,13 +599,17 @@ describe('bad input from the computer', () => {
     const id = addSession();
     const watch = new Watch(id);
     await watch.event('peer_info');
+    // What a connection starts with is in: the first picture.
+    await watch.until(() => watch.items.some((i) => i instanceof EventToUI_Rgba), 'the first picture');
     const [connection] = computer.connections;
     const before = watch.items.length;
     connection.injectBytes(bytes());
     connection.sendEvent({ name: 'chat_client_mode', text: 'still here' });
+    // Round trips measured meanwhile are no part of it.
+    const since = () => watch.items.slice(before).filter((i) => !(i instanceof EventToUI_Event && i.field0.includes('"update_quality_status"')));
     if (outcome === 'skipped') {
       expect(await watch.event('chat_client_mode')).toMatchObject({ text: 'still here' });
-      expect(watch.items.length).toBe(before + 1);
+      expect(since()).toHaveLength(1);
     } else {
       expect(await watch.event('msgbox')).toMatchObject({ type: 'error', title: 'Connection Error', text: expect.stringMatching(/^Connection closed/) });
       expect(watch.events('chat_client_mode')).toHaveLength(0);

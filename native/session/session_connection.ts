@@ -4,7 +4,7 @@
  * control messages, app events, pictures and cursor images.
  */
 import { logger } from '@app/utils/logger';
-import type { ByteStream } from '../transport/byte_stream';
+import type { ByteStream, StreamSecurity } from '../transport/byte_stream';
 import {
   decodeCursorImage,
   decodeJsonObject,
@@ -62,6 +62,8 @@ export interface ConnectionListener {
   /** Changed regions of a picture; connections that show no picture leave it out. */
   regions?(frame: VideoRegions): void;
   cursor(cursor: CursorImage): void;
+  /** How the connection is protected, once its handshake settled (before the computer's hello goes on). */
+  secured?(security: StreamSecurity): void;
   authenticated(): void;
   /** The connection ended by itself (not by `close`). */
   ended(reason: string): void;
@@ -101,6 +103,8 @@ export class SessionConnection {
   /** Credentials whose auth the stream sends by itself on the computer's hello. */
   private assistedAuth: Credentials | null = null;
   trustedDevices = false;
+  /** How the stream is protected; null until its handshake settled (or for a stream that does not say). */
+  security: StreamSecurity | null = null;
 
   constructor(
     private readonly stream: ByteStream,
@@ -116,6 +120,11 @@ export class SessionConnection {
   start(): void {
     this.stream.setHandlers({
       data: (bytes) => this.onData(bytes),
+      secured: (security) => {
+        if (this.state === 'ended') return;
+        this.security = security;
+        this.listener.secured?.(security);
+      },
       closed: (reason) => this.end(reason),
     });
     if (this.state === 'ended') return;
@@ -155,6 +164,11 @@ export class SessionConnection {
     }
     if (this.state !== 'authenticating') return;
     this.sendAuth(credentials);
+  }
+
+  /** The user chose to go on with a computer that offers no encryption. */
+  continueInsecure(): void {
+    if (this.state !== 'ended' && this.security?.state === 'plain') this.stream.continueInsecure?.();
   }
 
   /** Ends the connection from this side; the listener is not told. */

@@ -11,10 +11,10 @@ import { ALTERNATIVE_CODECS_KEY, alternativeCodecs, CODEC_PREFERENCES, validSide
 import { LocalFileError, PhoneFiles, type PhoneFileStore } from './phone_files';
 import type { LastJob } from './transfer_jobs';
 import { PreviewTunnels } from './preview_tunnels';
-import { Session, type OpenedStream, type SessionEnv } from './session';
+import { IDENTITY_KEY_OPTION, Session, type OpenedStream, type SessionEnv } from './session';
 import { SessionSettings } from './session_settings';
 import { WarmStreams } from './warm_streams';
-import { fetchSessionProof, proofRequest, type ProofRequest } from './account_proof';
+import { fetchSessionProof, proofRequest, type ProofRequest, type SessionProof } from './account_proof';
 
 /** Opens the byte stream of a new connection to a peer. */
 export type SessionConnector = (peerId: string, options: { forceRelay: boolean }) => OpenedStream;
@@ -27,6 +27,19 @@ export interface SessionKnobs {
   pingIntervalMs?: number;
   /** How long a warmed relay socket waits for its session (tests shorten it). */
   warmIdleMs?: number;
+  /**
+   * Bench knob: sessions go unsealed and count as secure, as they did
+   * before sessions were sealed (the baseline a benchmark measures the
+   * sealed road against). A page's script may set it before the core loads,
+   * as `globalThis.__tolvaneSessionKnobs = { plainSessions: true }`.
+   */
+  plainSessions?: boolean;
+}
+
+/** Knobs a benchmark's page script set before the core loaded. */
+function pageKnobs(): Partial<SessionKnobs> {
+  const set = (globalThis as { __tolvaneSessionKnobs?: unknown }).__tolvaneSessionKnobs;
+  return set !== null && typeof set === 'object' && (set as { plainSessions?: unknown }).plainSessions === true ? { plainSessions: true } : {};
 }
 
 export interface SessionManagerOptions {
@@ -41,10 +54,6 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 const MAX_INPUT_JSON = 16 * 1024;
 /** Order of the app's connection types, as `peerGetSessionsCount` numbers them. */
 const CONN_TYPE_KINDS: readonly (SessionKind | null)[] = ['desktop', 'file', 'port', null, 'camera', 'terminal'];
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
-}
 
 function parseInputJson(msg: string): Record<string, unknown> {
   if (msg.length > MAX_INPUT_JSON) throw new CoreError('invalid_argument', 'Input message is too long');
@@ -104,13 +113,16 @@ export class SessionManager implements SessionManagerBase {
     this.localFiles = new PhoneFiles(options.phoneFiles);
     this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
     this.throughRelay = !options.connect;
-    this.knobs = { answerDelayMs: 0, ...options.knobs };
+    this.knobs = { answerDelayMs: 0, ...pageKnobs(), ...options.knobs };
     // Relay sockets live on a thread of their own where the platform has one: a connection's
     // handshake then goes on while the page builds the screen that asked for it.
     const startWorker = this.throughRelay ? context.host.startSocketWorker : undefined;
     this.relaySockets = startWorker ? new RelaySocketWorker(startWorker) : null;
     this.warm = new WarmStreams({
-      open: (peerId) => this.openRelayStream(peerId).stream,
+      open: (peerId) => {
+        const opened = this.openRelayStream(peerId);
+        return { stream: opened.stream, sealsItself: opened.sealsItself === true };
+      },
       under: () => `${context.apiServer()}\n${context.options.getLocalOption('access_token')}`,
       timers: context.host,
       idleMs: () => this.knobs.warmIdleMs,
@@ -118,7 +130,7 @@ export class SessionManager implements SessionManagerBase {
     this.previews = new PreviewTunnels({
       apiServer: () => context.apiServer(),
       accessToken: () => context.options.getLocalOption('access_token'),
-      accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
+      accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge).then((p) => p.proof),
       fetch: (input, init) => context.host.fetch(input, init),
       open: (peerId) => this.connector(peerId, { forceRelay: false }),
       client: () => {
@@ -466,6 +478,7 @@ export class SessionManager implements SessionManagerBase {
   sessionSetCommon(sessionId: string, key: string, value: string): Promise<null> {
     const session = this.get(sessionId);
     if (key === 'continue-insecure-connection' && value === 'N') session.close();
+    if (key === 'continue-insecure-connection' && value === 'Y') session.continueInsecure();
     return this.answer(null);
   }
 
@@ -781,19 +794,30 @@ export class SessionManager implements SessionManagerBase {
     return this.openRelayStream(peerId, true);
   }
 
+  /**
+   * A relay socket to the peer. Held by the worker, its session is sealed
+   * there (where the account road's auth is made); a socket of the page's
+   * own is sealed by the session. A taken warm socket was opened the same way.
+   */
   private openRelayStream(peerId: string, takeWarm = false): OpenedStream {
     const WebSocketCtor = this.context.host.WebSocket;
     if (!WebSocketCtor) throw new Error('No WebSocket to reach the relay');
     const origin = this.context.apiServer();
     if (!origin) throw new Error('No server is configured');
-    const url = new URL(origin);
     const sockets = this.relaySockets;
-    const open = sockets?.usable ? (u: string) => sockets.open(u) : (u: string) => new WebSocketCtor(u);
+    const inWorker = sockets?.usable === true;
+    const seal = inWorker && !this.knobs.plainSessions ? { peerId, pinned: this.pinnedIdentity(peerId) } : undefined;
+    const open = inWorker ? (u: string) => sockets!.open(u, seal) : (u: string) => new WebSocketCtor(u);
+    const warm = takeWarm ? this.warm.take(peerId) : null;
     return {
-      stream: (takeWarm ? this.warm.take(peerId) : null) ?? connectThroughRelay(open, origin, peerId),
-      secure: url.protocol === 'https:' || isLoopback(url.hostname),
+      stream: warm?.stream ?? connectThroughRelay(open, origin, peerId),
       direct: false,
+      sealsItself: warm ? warm.sealsItself : seal !== undefined,
     };
+  }
+
+  private pinnedIdentity(peerId: string): string {
+    return this.context.options.getPeerOption(peerId, IDENTITY_KEY_OPTION);
   }
 
   /** Where a proof for the peer is asked for under the sign-in now in effect; null when none can be. */
@@ -801,13 +825,13 @@ export class SessionManager implements SessionManagerBase {
     return proofRequest(this.context.apiServer(), this.context.options.getLocalOption('access_token'), peerId);
   }
 
-  /** Asks the account server for a proof that this sign-in may open a session to the peer. */
-  private async fetchAccountProof(peerId: string, challenge: string): Promise<string> {
+  /** Asks the account server for a proof that this sign-in may open a session to the peer, with the peer's identity key. */
+  private async fetchAccountProof(peerId: string, challenge: string): Promise<SessionProof> {
     const request = this.accountProofRequest(peerId);
-    if (!request) return '';
-    const proof = await fetchSessionProof(this.context.host, request, challenge);
-    if (!proof) logger.debug('[SessionManager] no session proof from the account server');
-    return proof;
+    if (!request) return { proof: '', identityKey: '' };
+    const answer = await fetchSessionProof(this.context.host, request, challenge);
+    if (!answer.proof) logger.debug('[SessionManager] no session proof from the account server');
+    return answer;
   }
 
   private sessionEnv(): SessionEnv {
@@ -824,6 +848,9 @@ export class SessionManager implements SessionManagerBase {
       accessToken: () => ctx.options.getLocalOption('access_token'),
       accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
       accountProofRequest: (peerId) => this.accountProofRequest(peerId),
+      pinnedIdentity: (peerId) => this.pinnedIdentity(peerId),
+      pinIdentity: (peerId, key) => ctx.options.setPeerOption(peerId, IDENTITY_KEY_OPTION, key),
+      plainSessions: () => this.knobs.plainSessions === true,
       pingIntervalMs: () => this.knobs.pingIntervalMs,
       storedPassword: (peerId) => this.settings.storedPassword(peerId),
       rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),

@@ -31,11 +31,11 @@ class TakenStream extends ByteStreamBase {
   /** Sent so far, while a fresh socket may still take over; null after. */
   private sent: Uint8Array[] | null = [];
   private sentBytes = 0;
-  private reopen: (() => ByteStream) | null;
+  private reopen: (() => ByteStream | null) | null;
   /** The auth the socket answers the computer's hello with; a fresh socket is asked for it again. */
   private assist: AccountAuthAssist | null = null;
 
-  constructor(warm: ByteStream, reopen: () => ByteStream) {
+  constructor(warm: ByteStream, reopen: () => ByteStream | null) {
     super();
     this.current = warm;
     this.reopen = reopen;
@@ -50,6 +50,10 @@ class TakenStream extends ByteStreamBase {
     if (this.closedFlag || !this.current.assistAccountAuth?.(assist)) return false;
     this.assist = assist;
     return true;
+  }
+
+  continueInsecure(): void {
+    if (!this.closedFlag) this.current.continueInsecure?.();
   }
 
   send(bytes: Uint8Array): void {
@@ -76,6 +80,12 @@ class TakenStream extends ByteStreamBase {
         this.settle();
         this.deliver(bytes);
       },
+      secured: (security) => {
+        // The handshake of a socket that sealed itself: the computer has spoken on it.
+        if (stream !== this.current) return;
+        this.settle();
+        this.deliverSecurity(security);
+      },
       closed: (reason) => {
         if (stream !== this.current) return;
         const reopen = this.reopen;
@@ -85,10 +95,14 @@ class TakenStream extends ByteStreamBase {
           this.remoteClosed(reason);
           return;
         }
-        let fresh: ByteStream;
+        let fresh: ByteStream | null;
         try {
           fresh = reopen();
         } catch {
+          this.remoteClosed(reason);
+          return;
+        }
+        if (!fresh) {
           this.remoteClosed(reason);
           return;
         }
@@ -113,8 +127,16 @@ class TakenStream extends ByteStreamBase {
   }
 }
 
+/** A relay socket as the session side opens it. */
+export interface WarmOpened {
+  stream: ByteStream;
+  /** Its socket's own thread seals the session (see `OpenedStream`). */
+  sealsItself: boolean;
+}
+
 interface Warm {
   stream: ByteStream;
+  sealsItself: boolean;
   /** The server and sign-in it was opened under; a socket of another one is not handed out. */
   under: string;
   timer: unknown;
@@ -122,7 +144,7 @@ interface Warm {
 
 export interface WarmStreamsDeps {
   /** Opens a relay socket to the peer; throws when there is no way to the relay. */
-  open(peerId: string): ByteStream;
+  open(peerId: string): WarmOpened;
   /** The server and sign-in now in effect, as one text. */
   under(): string;
   timers: StreamTimers;
@@ -141,8 +163,8 @@ export class WarmStreams {
     const held = this.warm.get(peerId);
     if (held && !held.stream.isClosed && held.under === under) return;
     if (held) this.drop(peerId);
-    const stream = this.deps.open(peerId);
-    const entry: Warm = { stream, under, timer: null };
+    const { stream, sealsItself } = this.deps.open(peerId);
+    const entry: Warm = { stream, sealsItself, under, timer: null };
     entry.timer = this.deps.timers.setTimeout(() => {
       if (this.warm.get(peerId) === entry) this.drop(peerId);
     }, this.deps.idleMs?.() ?? WARM_IDLE_MS);
@@ -158,7 +180,7 @@ export class WarmStreams {
    * none or it closed meanwhile (the caller opens its own). What the
    * computer sent before the hand-over waits in the stream for its handlers.
    */
-  take(peerId: string): ByteStream | null {
+  take(peerId: string): WarmOpened | null {
     const held = this.warm.get(peerId);
     if (!held) return null;
     this.warm.delete(peerId);
@@ -167,7 +189,15 @@ export class WarmStreams {
       held.stream.close('not used');
       return null;
     }
-    return new TakenStream(held.stream, () => this.deps.open(peerId));
+    const sealsItself = held.sealsItself;
+    // A fresh socket must be sealed where this one was: the session above was set up for that.
+    const reopen = () => {
+      const fresh = this.deps.open(peerId);
+      if (fresh.sealsItself === sealsItself) return fresh.stream;
+      fresh.stream.close('not used');
+      return null;
+    };
+    return { stream: new TakenStream(held.stream, reopen), sealsItself };
   }
 
   /** Peers with a socket waiting (tests). */

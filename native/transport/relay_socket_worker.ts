@@ -7,18 +7,23 @@
  * challenge and sends the `auth` the page's connection would have sent,
  * while the page may still be building its screen.
  */
-import { fetchSessionProof, type ProofDeps, type ProofRequest } from '../session/account_proof';
+import { fetchSessionProof, proofOnce, type ProofDeps, type ProofRequest, type SessionProof } from '../session/account_proof';
+import { ByteStreamBase, type StreamSecurity } from './byte_stream';
 import { decodeJsonObject, encodeJsonFrame, FrameDecoder, FrameKind, WIRE_VERSION } from './frame_codec';
+import { SecureClientStream } from './secure_client_stream';
 
 /** From the page to the worker. */
 export type SocketCommand =
-  | { op: 'open'; id: number; url: string }
+  /** `seal`: the socket's session is sealed here, for that peer and against the key pinned for it ('' none). */
+  | { op: 'open'; id: number; url: string; seal?: { peerId: string; pinned: string } }
   /** A message for the socket; sent once it is open, in order. */
   | { op: 'send'; id: number; data: ArrayBuffer | string }
   /** Closes the socket; one still connecting is closed once it is through. */
   | { op: 'close'; id: number; code: number; reason: string }
   /** On the computer's hello: fetch the proof for its challenge and send `auth` (with `account_proof` added). */
-  | { op: 'assist'; id: number; auth: Record<string, unknown>; proof: ProofRequest; deadlineMs: number };
+  | { op: 'assist'; id: number; auth: Record<string, unknown>; proof: ProofRequest; deadlineMs: number }
+  /** The user chose to go on with a computer that offers no encryption. */
+  | { op: 'insecure_ok'; id: number };
 
 /** From the worker to the page. */
 export type SocketEvent =
@@ -26,6 +31,8 @@ export type SocketEvent =
   | { ev: 'open'; id: number }
   /** A binary message's bytes; a text message (which the relay never sends) as its text. */
   | { ev: 'message'; id: number; data: ArrayBuffer | string }
+  /** How a sealed socket's session is protected, once its handshake settled (before its first message). */
+  | { ev: 'security'; id: number; security: StreamSecurity }
   | { ev: 'close'; id: number; code: number; reason: string };
 
 export interface WorkerScope {
@@ -59,8 +66,59 @@ interface Held {
   /** Closed by the page while it was still connecting. */
   closeOnOpen: { code: number; reason: string } | null;
   /** Watches for the computer's hello while an `assist` waits for it. */
-  assist: { decoder: FrameDecoder; auth: Record<string, unknown>; proof: ProofRequest; deadlineMs: number } | null;
+  assist: { decoder: FrameDecoder; auth: Record<string, unknown> } | null;
+  /** The account's answer for the connection's challenge, once an `assist` said where to ask. */
+  proofs: ((challenge: string) => Promise<SessionProof>) | null;
+  /** The session's stream where it is sealed here: the page's bytes go in, and its plaintext comes out. */
+  sealed: SecureClientStream | null;
+  /** The raw socket as a stream, below `sealed`. */
+  wire: HeldWire | null;
   ended: boolean;
+}
+
+/** A held socket as a byte stream, for the sealing above it. */
+class HeldWire extends ByteStreamBase {
+  constructor(private readonly held: Held) {
+    super();
+  }
+
+  get bufferedAmount(): number {
+    return (this.held.socket as { bufferedAmount?: number }).bufferedAmount ?? 0;
+  }
+
+  send(bytes: Uint8Array): void {
+    if (this.closedFlag) return;
+    giveToSocket(this.held, bytes);
+  }
+
+  close(reason = 'closed'): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    closeSocket(this.held, 1000, reason);
+  }
+
+  take(bytes: Uint8Array): void {
+    this.deliver(bytes);
+  }
+
+  lost(reason: string): void {
+    this.remoteClosed(reason);
+  }
+}
+
+/** Sends now, or once the socket is through. */
+function giveToSocket(held: Held, data: ArrayBuffer | Uint8Array | string): void {
+  if (held.closeOnOpen) return;
+  if (held.socket.readyState === CONNECTING) held.queued.push(data instanceof Uint8Array ? data.slice().buffer : data);
+  else sendNow(held, data);
+}
+
+function closeSocket(held: Held, code: number, reason: string): void {
+  if (held.socket.readyState === CONNECTING) {
+    // Aborting a handshake can leave the relay waiting for the computer's side of it.
+    held.closeOnOpen = { code, reason };
+    held.queued = [];
+  } else closeNow(held, code, reason);
 }
 
 function sendNow(held: Held, data: ArrayBuffer | Uint8Array | string): void {
@@ -112,16 +170,30 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
     } catch {
       return;
     }
-    if (hello.t !== 'hello' || hello.v !== WIRE_VERSION || typeof hello.challenge !== 'string') return;
-    const challenge = hello.challenge;
-    void fetchSessionProof(deps, assist.proof, challenge, assist.deadlineMs).then((proof) => {
+    if (hello.t !== 'hello' || hello.v !== WIRE_VERSION || typeof hello.challenge !== 'string' || !held.proofs) return;
+    void held.proofs(hello.challenge).then(({ proof }) => {
       // A socket that went meanwhile gets nothing; its session starts again on a new one.
       if (held.ended || sockets.get(id) !== held) return;
-      sendNow(held, encodeJsonFrame(FrameKind.Control, { ...assist.auth, account_proof: proof }));
+      const auth = encodeJsonFrame(FrameKind.Control, { ...assist.auth, account_proof: proof });
+      if (held.sealed) held.sealed.send(auth);
+      else sendNow(held, auth);
     });
   };
 
-  const open = (id: number, url: string) => {
+  /** What the page gets of a socket: its bytes (plaintext where sealed here) and its end. */
+  const toPage = (id: number, held: Held, bytes: Uint8Array) => {
+    if (held.assist) watch(id, held, bytes);
+    const data = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    scope.postMessage({ ev: 'message', id, data }, [data]);
+  };
+  const ended = (id: number, held: Held, code: number, reason: string) => {
+    held.ended = true;
+    stopWatching(held);
+    if (sockets.get(id) === held) sockets.delete(id);
+    scope.postMessage({ ev: 'close', id, code, reason });
+  };
+
+  const open = (id: number, url: string, seal: { peerId: string; pinned: string } | undefined) => {
     let socket: Socket;
     try {
       socket = new deps.WebSocket(url);
@@ -129,8 +201,24 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
       scope.postMessage({ ev: 'close', id, code: 1006, reason: 'connection failed' });
       return;
     }
-    const held: Held = { socket, queued: [], closeOnOpen: null, assist: null, ended: false };
+    const held: Held = { socket, queued: [], closeOnOpen: null, assist: null, proofs: null, sealed: null, wire: null, ended: false };
     sockets.set(id, held);
+    /** The socket's own close, which the sealed stream's end names again. */
+    let socketClose = { code: 1000, reason: '' };
+    if (seal) {
+      const wire = new HeldWire(held);
+      held.wire = wire;
+      held.sealed = new SecureClientStream(wire, {
+        peerId: seal.peerId,
+        pinned: seal.pinned,
+        accountKey: (challenge) => (held.proofs ? held.proofs(challenge).then((p) => p.identityKey) : Promise.resolve('')),
+      });
+      held.sealed.setHandlers({
+        data: (bytes) => toPage(id, held, bytes),
+        secured: (security) => scope.postMessage({ ev: 'security', id, security }),
+        closed: (reason) => ended(id, held, reason === socketClose.reason ? socketClose.code : 1000, reason),
+      });
+    }
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       if (held.closeOnOpen) {
@@ -149,45 +237,44 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
         scope.postMessage({ ev: 'message', id, data: String(data) });
         return;
       }
-      if (held.assist) watch(id, held, new Uint8Array(data));
-      scope.postMessage({ ev: 'message', id, data }, [data]);
+      if (held.wire) held.wire.take(new Uint8Array(data));
+      else toPage(id, held, new Uint8Array(data));
     };
     socket.onerror = () => {
       // The close event that follows carries the reason.
     };
     socket.onclose = (e) => {
-      held.ended = true;
-      stopWatching(held);
-      if (sockets.get(id) === held) sockets.delete(id);
-      scope.postMessage({ ev: 'close', id, code: e.code, reason: e.reason });
+      socketClose = { code: e.code, reason: e.reason };
+      if (held.wire) held.wire.lost(e.reason);
+      else ended(id, held, e.code, e.reason);
     };
   };
 
   scope.onmessage = ({ data: c }) => {
     if (c.op === 'open') {
-      open(c.id, c.url);
+      open(c.id, c.url, c.seal);
       return;
     }
     const held = sockets.get(c.id);
     if (!held || held.ended) return;
     switch (c.op) {
       case 'send':
-        if (held.closeOnOpen) return;
-        if (held.socket.readyState === CONNECTING) held.queued.push(c.data);
-        else sendNow(held, c.data);
+        if (held.sealed) held.sealed.send(typeof c.data === 'string' ? new TextEncoder().encode(c.data) : new Uint8Array(c.data));
+        else giveToSocket(held, c.data);
         return;
       case 'close':
         stopWatching(held);
-        if (held.socket.readyState === CONNECTING) {
-          // Aborting a handshake can leave the relay waiting for the computer's side of it.
-          held.closeOnOpen = { code: c.code, reason: c.reason };
-          held.queued = [];
-        } else closeNow(held, c.code, c.reason);
+        if (held.sealed) held.sealed.close(c.reason);
+        else closeSocket(held, c.code, c.reason);
         return;
       case 'assist':
         if (held.socket.readyState !== CONNECTING && held.socket.readyState !== OPEN) return;
         stopWatching(held);
-        held.assist = { decoder: new FrameDecoder(), auth: c.auth, proof: c.proof, deadlineMs: c.deadlineMs };
+        held.assist = { decoder: new FrameDecoder(), auth: c.auth };
+        held.proofs = proofOnce((challenge) => fetchSessionProof(deps, c.proof, challenge, c.deadlineMs));
+        return;
+      case 'insecure_ok':
+        held.sealed?.continueInsecure();
         return;
     }
   };

@@ -1,5 +1,5 @@
 import type { WebSocketLike } from '../contract';
-import { ByteStreamBase, type AccountAuthAssist } from './byte_stream';
+import { ByteStreamBase, type AccountAuthAssist, type StreamSecurity } from './byte_stream';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -45,6 +45,9 @@ export class WebSocketStream extends ByteStreamBase {
     socket.onerror = () => {
       // The close event that follows carries the reason.
     };
+    // A socket whose thread seals the session tells how, before its first message.
+    const sealing = socket as { onsecurity?: ((s: StreamSecurity) => void) | null };
+    if ('onsecurity' in sealing) sealing.onsecurity = (security) => this.deliverSecurity(security);
     socket.onclose = (ev) => {
       this.remoteClosed(ev.code === RELAY_OFFLINE_CODE ? 'offline' : ev.reason || 'connection closed');
     };
@@ -58,6 +61,11 @@ export class WebSocketStream extends ByteStreamBase {
   assistAccountAuth(assist: AccountAuthAssist): boolean {
     const socket = this.socket as { assistAccountAuth?(a: AccountAuthAssist): boolean };
     return !this.closedFlag && typeof socket.assistAccountAuth === 'function' && socket.assistAccountAuth(assist);
+  }
+
+  continueInsecure(): void {
+    const socket = this.socket as { continueInsecure?(): void };
+    if (!this.closedFlag) socket.continueInsecure?.();
   }
 
   send(bytes: Uint8Array): void {
@@ -114,7 +122,7 @@ export function relayUrl(origin: string, path: string, query: Record<string, str
   return url.toString();
 }
 
-/** Opens a session stream to a peer through the relay (`/relay/connect`) on a socket `open` makes. */
+/** Opens a session stream to a peer through the relay (`/relay/connect`) on a socket `open` makes (its bytes as they are: sealing is above it, or in the socket's own thread). */
 export function connectThroughRelay(open: (url: string) => WebSocketLike, origin: string, peerId: string): WebSocketStream {
   return new WebSocketStream(open(relayUrl(origin, '/relay/connect', { peer: peerId })));
 }

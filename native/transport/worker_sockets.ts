@@ -4,7 +4,7 @@
  * stream reads and writes it as it would a socket of the page's own.
  */
 import type { WebSocketLike } from '../contract';
-import type { AccountAuthAssist } from './byte_stream';
+import type { AccountAuthAssist, StreamSecurity } from './byte_stream';
 import type { SocketCommand, SocketEvent } from './relay_socket_worker';
 
 export interface WorkerLike {
@@ -33,6 +33,8 @@ export class WorkerSocket implements WebSocketLike {
   onclose: ((ev: { code: number; reason: string }) => void) | null = null;
   onerror: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
+  /** How the session on a sealed socket is protected, once its handshake settled in the worker. */
+  onsecurity: ((security: StreamSecurity) => void) | null = null;
 
   constructor(
     private readonly id: number,
@@ -64,9 +66,17 @@ export class WorkerSocket implements WebSocketLike {
     return true;
   }
 
+  /** Lets a sealed socket's session go on unencrypted (the user chose to). */
+  continueInsecure(): void {
+    if (this.readyState === OPEN) this.post({ op: 'insecure_ok', id: this.id });
+  }
+
   /** An event of the worker's socket. */
   receive(e: SocketEvent): void {
     switch (e.ev) {
+      case 'security':
+        this.onsecurity?.(e.security);
+        return;
       case 'open':
         this.onopen?.({});
         return;
@@ -104,11 +114,12 @@ export class RelaySocketWorker {
     return this.worker !== null && this.running;
   }
 
-  open(url: string): WorkerSocket {
+  /** `seal`: the worker seals the socket's session, for that peer and against the key pinned for it. */
+  open(url: string, seal?: { peerId: string; pinned: string }): WorkerSocket {
     const id = this.nextId++;
     const socket = new WorkerSocket(id, (command, transfer) => this.worker?.postMessage(command, transfer));
     this.sockets.set(id, socket);
-    this.worker?.postMessage({ op: 'open', id, url });
+    this.worker?.postMessage({ op: 'open', id, url, ...(seal && { seal }) });
     return socket;
   }
 
