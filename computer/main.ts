@@ -19,6 +19,7 @@
  * TOLVANE_COMPUTER_ANIMATE_HZ (bench knob: moves a stamped test card that many times a second).
  *
  * Test knobs: TOLVANE_COMPUTER_WAYLAND=1 (reports a Wayland session),
+ * TOLVANE_COMPUTER_PLAINTEXT=1 (offers no encryption, as a computer older than sealed sessions),
  * TOLVANE_COMPUTER_KEYBOARD_REVOKED=1 (withholds the keyboard permission),
  * TOLVANE_COMPUTER_CHAT_BUSY_READS=N (answers the next N chat file reads "busy"),
  * TOLVANE_COMPUTER_CHAT_CORRUPT=hash|base64|short|done with TOLVANE_COMPUTER_CHAT_CORRUPT_READS=N
@@ -35,6 +36,7 @@ import { startStatusReports, type StatusReporter } from './status_report';
 import { startWebServices, type WebServices } from './web/web_services';
 import { ChatAttachmentHost, type ChatAttachmentKnobs, type CorruptBlock } from './chat/chat_attachment_host';
 import { ChatMember } from './chat/chat_member';
+import { keyText } from '@native/transport/session_crypto';
 
 export interface ComputerProgramSettings {
   server: string;
@@ -93,7 +95,9 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     rootDir: path.join(settings.dataDir, 'home'),
     verifyTicket: accountTicketVerifier(settings.server, settings.hostKey),
   });
-  const relay = registerWithRelay(computer, { server: settings.server, peerId: settings.peerId, hostKey: settings.hostKey });
+  // A computer that offers no encryption names no identity, as one older than sealed sessions.
+  const identityKey = computer.knobs.plaintext ? undefined : keyText(computer.identity.publicKey);
+  const relay = registerWithRelay(computer, { server: settings.server, peerId: settings.peerId, hostKey: settings.hostKey, identityKey });
   const rootDir = path.join(settings.dataDir, 'home');
   let chat: ChatMember | null = null;
   const chatFiles = new ChatAttachmentHost(
@@ -172,7 +176,7 @@ function settingsFromCommandLine(argv: string[]): ComputerProgramSettings {
     controlLoop: env.TOLVANE_COMPUTER_CONTROL_LOOP === '1',
     windowsTree: env.TOLVANE_COMPUTER_WINDOWS_TREE === '1',
     animateHz: Math.max(0, Number(env.TOLVANE_COMPUTER_ANIMATE_HZ ?? 0) || 0),
-    knobs: { wayland: env.TOLVANE_COMPUTER_WAYLAND === '1', keyboardRevoked: env.TOLVANE_COMPUTER_KEYBOARD_REVOKED === '1' },
+    knobs: { wayland: env.TOLVANE_COMPUTER_WAYLAND === '1', keyboardRevoked: env.TOLVANE_COMPUTER_KEYBOARD_REVOKED === '1', plaintext: env.TOLVANE_COMPUTER_PLAINTEXT === '1' },
     chatKnobs: {
       busyReads: Number(env.TOLVANE_COMPUTER_CHAT_BUSY_READS ?? 0) || 0,
       corruptReads: Number(env.TOLVANE_COMPUTER_CHAT_CORRUPT_READS ?? 0) || 0,

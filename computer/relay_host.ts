@@ -20,6 +20,8 @@ export interface RelayHostOptions {
   server: string;
   peerId: string;
   hostKey: string;
+  /** The computer's identity key (base64), named as it registers: phones check its sealed sessions against it. */
+  identityKey?: string;
   /** First wait before registering again after the control socket is lost. */
   retryMs?: number;
   /** While the control socket is down: how often the sign-ins are confirmed by asking, and how long one may go unconfirmed. */
@@ -76,7 +78,9 @@ export function registerWithRelay(computer: Computer, options: RelayHostOptions)
 
   const connect = () => {
     if (closed) return;
-    const socket = new WebSocket(relayUrl(options.server, '/relay/host', { peer: options.peerId }), { headers });
+    const query: Record<string, string> = { peer: options.peerId };
+    if (options.identityKey) query.identity = options.identityKey;
+    const socket = new WebSocket(relayUrl(options.server, '/relay/host', query), { headers });
     control = socket;
     socket.on('open', () => {
       retry = firstRetry;

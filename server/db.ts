@@ -83,6 +83,7 @@ CREATE TABLE IF NOT EXISTS devices (
   prev_device_token_hash TEXT UNIQUE,
   activity TEXT,
   dev_ports TEXT,
+  identity_key TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   last_seen INTEGER NOT NULL DEFAULT 0,
   sign_in_hash TEXT NOT NULL DEFAULT ''
@@ -97,6 +98,7 @@ CREATE TABLE IF NOT EXISTS deployed_devices (
 CREATE TABLE IF NOT EXISTS phone_hosts (
   peer_id TEXT PRIMARY KEY,
   key_hash TEXT NOT NULL,
+  identity_key TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   last_seen INTEGER NOT NULL DEFAULT 0
 );
@@ -278,4 +280,7 @@ function migrate(db: Db): void {
   // Puzzles and grants of an older file name no address: they are answered from none.
   if (!has('captchas', 'address')) db.exec("ALTER TABLE captchas ADD COLUMN address TEXT NOT NULL DEFAULT ''");
   if (!has('captcha_grants', 'address')) db.exec("ALTER TABLE captcha_grants ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+  // A computer registered before sessions were sealed names its identity key when it next comes online.
+  if (!has('devices', 'identity_key')) db.exec("ALTER TABLE devices ADD COLUMN identity_key TEXT NOT NULL DEFAULT ''");
+  if (!has('phone_hosts', 'identity_key')) db.exec("ALTER TABLE phone_hosts ADD COLUMN identity_key TEXT NOT NULL DEFAULT ''");
 }

@@ -17,6 +17,8 @@ export interface DeviceRow {
   host_key_hash: string | null;
   activity: string | null;
   dev_ports: string | null;
+  /** The computer's Ed25519 identity key (base64), as it named it when it last registered with the relay; '' before. */
+  identity_key: string;
   created_at: number;
   last_seen: number;
 }
@@ -64,7 +66,23 @@ export function accountDeviceJson(deps: Deps, d: DeviceRow): Record<string, unkn
   if (activity && typeof activity === 'object') row.activity = activity;
   const ports = parseJson(d.dev_ports);
   if (Array.isArray(ports)) row.dev_ports = ports;
+  // The key a phone checks the computer's sealed sessions against.
+  if (workstation && d.identity_key !== '') row.identity_key = d.identity_key;
   return row;
+}
+
+/** An identity key as a computer names it: 32 bytes of Ed25519 public key in base64. */
+export const IDENTITY_KEY = /^[A-Za-z0-9+/]{43}=$/;
+
+/**
+ * Records the identity key a host named as it registered with the relay
+ * (after its host key was checked): a computer's in its device row, a
+ * sharing phone's beside its relay key.
+ */
+export function recordHostIdentity(deps: Deps, peerId: string, identityKey: string): void {
+  if (!IDENTITY_KEY.test(identityKey)) return;
+  const r = deps.db.prepare("UPDATE devices SET identity_key = ? WHERE remote_id = ? AND role = 'workstation' AND identity_key <> ?").run(identityKey, peerId, identityKey);
+  if (r.changes === 0 && !workstationByRemoteId(deps, peerId)) deps.db.prepare('UPDATE phone_hosts SET identity_key = ? WHERE peer_id = ?').run(identityKey, peerId);
 }
 
 /** A device as the accessible-devices list gives it. */

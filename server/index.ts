@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { logger } from '@app/utils/logger';
 import type { Deps, Env, ServerSettings } from './context';
 import { openDb, type Db } from './db';
-import { workstationByRemoteId } from './devices';
+import { recordHostIdentity, workstationByRemoteId } from './devices';
 import { authenticatePhoneHost } from './phone_hosts';
 import { FaultSwitches, faultRuleRecord, type FaultRule } from './faults';
 import { errorResponse, fail, HttpError, readJson } from './http';
@@ -104,6 +104,7 @@ export function createAccountServer(options: AccountServerOptions): AccountServe
         return computer ? computer.host_key_hash === digest(key) : authenticatePhoneHost(deps, peerId, key, source);
       },
       acceptTimeoutMs: options.relayAcceptTimeoutMs,
+      hostIdentity: (peerId, identityKey) => recordHostIdentity(deps, peerId, identityKey),
     }),
     tunnels: new TunnelListeners(() => deps, options.tunnelAnswerTimeoutMs),
     captchas: new PuzzleStock(),

@@ -3,13 +3,14 @@
  * connect to a peer, the computer accepts each connection with its own
  * socket, and the relay pipes the two both ways, message for message.
  *
- *   GET /relay/host?peer=ID     Authorization: Bearer <host key>
+ *   GET /relay/host?peer=ID[&identity=KEY]  Authorization: Bearer <host key>
+ *     (KEY: the host's Ed25519 identity key, base64, which phones check its sealed sessions against)
  *   GET /relay/connect?peer=ID  (closed 4404 "offline" without a control socket)
  *   GET /relay/accept?conn=UUID Authorization: Bearer <host key>
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { logger } from '@app/utils/logger';
 
@@ -35,7 +36,27 @@ export interface RelayOptions {
   acceptTimeoutMs?: number;
   /** Milliseconds between keep-alive pings of control sockets. */
   pingIntervalMs?: number;
+  /** A host whose key was accepted named its identity key as it registered. */
+  hostIdentity?(peerId: string, identityKey: string): void;
 }
+
+/**
+ * Test knob: what the relay does to the next message one way on a peer's
+ * connections, as a relay that reads or changes what it forwards would:
+ * flip a bit, drop it, send it twice, send one of another connection of that
+ * peer in its place, or put a key of its own in place of the key share of a
+ * hello (a man in the middle).
+ */
+export type RelayFault = 'flip' | 'drop' | 'replay' | 'foreign' | 'own_key';
+
+interface ArmedFault {
+  peerId: string;
+  toPhone: boolean;
+  fault: RelayFault;
+}
+
+/** What a recording relay keeps at most. */
+const MAX_RECORDED_BYTES = 512 * 1024 * 1024;
 
 interface Pending {
   peerId: string;
@@ -91,6 +112,12 @@ export class RelayHub {
   /** The computers' ends of piped connections, and those a test stalled. */
   private readonly hostEnds = new WeakSet<WebSocket>();
   private readonly stalled = new WeakSet<WebSocket>();
+  /** Test knob: the messages forwarded while recording, both ways. */
+  private recorded: Buffer[] | null = null;
+  private recordedBytes = 0;
+  private readonly faults: ArmedFault[] = [];
+  /** While a knob is on: the last message each pipe's sender sent, per peer ('foreign' takes one of another pipe). */
+  private readonly lastMessages = new Map<string, Map<WebSocket, { toPhone: boolean; message: Buffer }>>();
 
   constructor(private readonly options: RelayOptions) {
     this.pinger = setInterval(() => this.pingHosts(), options.pingIntervalMs ?? 30_000);
@@ -181,6 +208,25 @@ export class RelayHub {
     }
   }
 
+  /** Test knob: keeps every message forwarded from now on, both ways, as it crossed. */
+  startRecording(): void {
+    this.recorded = [];
+    this.recordedBytes = 0;
+  }
+
+  /** Test knob: ends a recording and hands over what it kept. */
+  stopRecording(): Buffer {
+    const all = Buffer.concat(this.recorded ?? []);
+    this.recorded = null;
+    this.recordedBytes = 0;
+    return all;
+  }
+
+  /** Test knob: does `fault` to the next message forwarded one way on one of the peer's connections. */
+  tamperNext(peerId: string, toPhone: boolean, fault: RelayFault): void {
+    this.faults.push({ peerId, toPhone, fault });
+  }
+
   /** Takes an HTTP upgrade; returns false when the path is not the relay's. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(req.url ?? '/', 'http://relay');
@@ -193,6 +239,8 @@ export class RelayHub {
       if (!PEER_ID.test(peerId)) return (rejectUpgrade(socket, 400, 'Bad Request'), true);
       const source = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '') || 'unknown';
       if (!key || !this.options.authenticateHost(peerId, key, source)) return (rejectUpgrade(socket, 401, 'Unauthorized'), true);
+      const identity = url.searchParams.get('identity');
+      if (identity) this.options.hostIdentity?.(peerId, identity);
       this.wss.handleUpgrade(req, socket, head, (ws) => this.attachHost(peerId, ws));
     } else if (route === '/relay/connect') {
       const peerId = url.searchParams.get('peer') ?? '';
@@ -312,16 +360,21 @@ export class RelayHub {
     client.removeAllListeners('message');
     client.removeAllListeners('close');
     client.on('error', () => {});
-    for (const m of p.queue) host.send(m.data, { binary: m.isBinary });
+    const toComputer = this.forwarding(p.peerId, client, false);
+    for (const m of p.queue) for (const data of toComputer(m.data)) host.send(data, { binary: m.isBinary });
     p.queue = [];
     this.hostEnds.add(host);
     const held = (ws: WebSocket) => this.stalled.has(ws);
-    forward(client, host, held);
-    forward(host, client, held);
+    forward(client, host, toComputer, held);
+    forward(host, client, this.forwarding(p.peerId, host, true), held);
     let set = this.pipes.get(p.peerId);
     if (!set) this.pipes.set(p.peerId, (set = new Set()));
     set.add(client).add(host);
     const forget = () => {
+      const last = this.lastMessages.get(p.peerId);
+      last?.delete(client);
+      last?.delete(host);
+      if (last?.size === 0) this.lastMessages.delete(p.peerId);
       const current = this.pipes.get(p.peerId);
       if (!current) return;
       current.delete(client);
@@ -330,6 +383,40 @@ export class RelayHub {
     };
     client.once('close', forget);
     host.once('close', forget);
+  }
+
+  /** What one way of a pipe sends for each message it reads: the message itself, unless a test knob is on. */
+  private forwarding(peerId: string, from: WebSocket, toPhone: boolean): (data: RawData) => RawData[] {
+    return (data) => {
+      if (this.recorded === null && this.faults.length === 0) return [data];
+      const message = asBuffer(data);
+      if (this.recorded !== null && this.recordedBytes + message.length <= MAX_RECORDED_BYTES) {
+        this.recorded.push(Buffer.from(message));
+        this.recordedBytes += message.length;
+      }
+      let last = this.lastMessages.get(peerId);
+      if (!last) this.lastMessages.set(peerId, (last = new Map()));
+      const foreign = [...last].find(([ws, m]) => ws !== from && m.toPhone === toPhone)?.[1].message;
+      last.set(from, { toPhone, message });
+      const i = this.faults.findIndex((f) => f.peerId === peerId && f.toPhone === toPhone && (f.fault !== 'foreign' || foreign !== undefined) && (f.fault !== 'own_key' || hasKeyShare(message)));
+      if (i < 0) return [data];
+      const [{ fault }] = this.faults.splice(i, 1);
+      switch (fault) {
+        case 'flip': {
+          const changed = Buffer.from(message);
+          changed[changed.length >> 1] ^= 0x10;
+          return [changed];
+        }
+        case 'drop':
+          return [];
+        case 'replay':
+          return [message, message];
+        case 'foreign':
+          return [foreign!];
+        case 'own_key':
+          return [withOwnKey(message)];
+      }
+    };
   }
 
   private pingHosts(): void {
@@ -353,13 +440,36 @@ function size(data: RawData): number {
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
-/** Forwards every message of `from` to `to` as it came; closing one closes the other. `held`: a socket a test stalled stays paused. */
-function forward(from: WebSocket, to: WebSocket, held: (ws: WebSocket) => boolean = () => false): void {
+function asBuffer(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? Buffer.from(data) : data;
+}
+
+const KEY_SHARE = /"e2e":\{"v":1,"key":"([A-Za-z0-9+/]{43}=)"/;
+
+function hasKeyShare(message: Buffer): boolean {
+  return message.length < 64 * 1024 && KEY_SHARE.test(message.toString('latin1'));
+}
+
+/** The hello with the relay's own X25519 key in place of the sender's key share; its frame length stays. */
+function withOwnKey(message: Buffer): Buffer {
+  const own = generateKeyPairSync('x25519').publicKey.export({ format: 'jwk' }).x!;
+  const key = Buffer.from(own, 'base64url').toString('base64');
+  return Buffer.from(message.toString('latin1').replace(KEY_SHARE, (whole, theirs: string) => whole.replace(theirs, key)), 'latin1');
+}
+
+/**
+ * Forwards every message of `from` to `to` as it came (or as `alter` makes it); closing one closes
+ * the other. `held`: a socket a test stalled stays paused.
+ */
+function forward(from: WebSocket, to: WebSocket, alter: (data: RawData) => RawData[], held: (ws: WebSocket) => boolean = () => false): void {
   from.on('message', (data, isBinary) => {
     if (to.readyState !== to.OPEN) return;
-    to.send(data, { binary: isBinary }, () => {
-      if (to.bufferedAmount < HIGH_WATER && from.isPaused && !held(from)) from.resume();
-    });
+    for (const out of alter(data)) {
+      to.send(out, { binary: isBinary }, () => {
+        if (to.bufferedAmount < HIGH_WATER && from.isPaused && !held(from)) from.resume();
+      });
+    }
     if (to.bufferedAmount >= HIGH_WATER) from.pause();
   });
   from.on('close', (code, reason) => {

@@ -40,7 +40,7 @@ async function signedIn(pingMs: number) {
       connect: () => {
         const pipe = createMemoryPipe({ splitBytes: false });
         pc.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
+        return { stream: pipe.client, direct: true };
       },
       knobs: { answerDelayMs: 0, pingIntervalMs: pingMs },
     },
@@ -62,6 +62,8 @@ async function signedIn(pingMs: number) {
   );
   const signIns = () => events.filter((e) => e.name === 'peer_info').length;
   await until(() => signIns() === 1, 'the session to sign in');
+  // The computer measures late input against a ping it read while it ran: the first one is answered before any freeze.
+  await until(() => events.some((e) => e.name === 'update_quality_status'), 'the first ping answered');
   const button = pc.desktop.buttonRect();
   const input = {
     /** Typed text, one named key, and a click on the counter window's button. */

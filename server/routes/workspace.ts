@@ -95,7 +95,8 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
       body.challenge,
       now + SESSION_PROOF_LIFETIME_S * 1000,
     );
-    return c.json({ proof, expires_in: SESSION_PROOF_LIFETIME_S });
+    // The computer's identity key travels with the proof: the phone checks the sealed session against it.
+    return c.json({ proof, expires_in: SESSION_PROOF_LIFETIME_S, identity_key: device.identity_key });
   });
 
   const host = new Hono<Env & { Variables: { device: DeviceRow } }>();
