@@ -116,8 +116,8 @@ export class RelayHub {
   private recorded: Buffer[] | null = null;
   private recordedBytes = 0;
   private readonly faults: ArmedFault[] = [];
-  /** While a knob is on: the last message each pipe's sender sent, per peer ('foreign' takes one of another pipe). */
-  private readonly lastMessages = new Map<string, Map<WebSocket, { toPhone: boolean; message: Buffer }>>();
+  /** The last message each pipe's sender sent, per peer: a 'foreign' fault sends one of another connection. */
+  private readonly lastMessages = new Map<string, Map<WebSocket, { toPhone: boolean; message: RawData | null }>>();
 
   constructor(private readonly options: RelayOptions) {
     this.pinger = setInterval(() => this.pingHosts(), options.pingIntervalMs ?? 30_000);
@@ -387,18 +387,21 @@ export class RelayHub {
 
   /** What one way of a pipe sends for each message it reads: the message itself, unless a test knob is on. */
   private forwarding(peerId: string, from: WebSocket, toPhone: boolean): (data: RawData) => RawData[] {
+    let last = this.lastMessages.get(peerId);
+    if (!last) this.lastMessages.set(peerId, (last = new Map()));
+    const mine = { toPhone, message: null as RawData | null };
+    last.set(from, mine);
     return (data) => {
+      // Kept for a 'foreign' fault: a reference, not a copy.
+      mine.message = data;
       if (this.recorded === null && this.faults.length === 0) return [data];
       const message = asBuffer(data);
       if (this.recorded !== null && this.recordedBytes + message.length <= MAX_RECORDED_BYTES) {
         this.recorded.push(Buffer.from(message));
         this.recordedBytes += message.length;
       }
-      let last = this.lastMessages.get(peerId);
-      if (!last) this.lastMessages.set(peerId, (last = new Map()));
-      const foreign = [...last].find(([ws, m]) => ws !== from && m.toPhone === toPhone)?.[1].message;
-      last.set(from, { toPhone, message });
-      const i = this.faults.findIndex((f) => f.peerId === peerId && f.toPhone === toPhone && (f.fault !== 'foreign' || foreign !== undefined) && (f.fault !== 'own_key' || hasKeyShare(message)));
+      const foreign = [...(this.lastMessages.get(peerId) ?? [])].find(([ws, m]) => ws !== from && m.toPhone === toPhone && m.message !== null)?.[1].message;
+      const i = this.faults.findIndex((f) => f.peerId === peerId && f.toPhone === toPhone && (f.fault !== 'foreign' || foreign) && (f.fault !== 'own_key' || hasKeyShare(message)));
       if (i < 0) return [data];
       const [{ fault }] = this.faults.splice(i, 1);
       switch (fault) {
