@@ -14,8 +14,8 @@ let lib: StandInLibrary;
 let events: Record<string, unknown>[];
 const controllers: PhoneController[] = [];
 
-function connect(password?: string, clientId = '222333444'): PhoneController {
-  const c = controlPhone({ server: server.url, phoneId: lib.core.mainGetMyId(), password, clientId, clientName: 'Office' });
+function connect(password?: string, clientId = '222333444', pinnedIdentity = ''): PhoneController {
+  const c = controlPhone({ server: server.url, phoneId: lib.core.mainGetMyId(), password, clientId, clientName: 'Office', pinnedIdentity });
   controllers.push(c);
   return c;
 }
@@ -56,6 +56,25 @@ describe('the phone as host through the relay', () => {
     expect(clients()).toMatchObject([{ authorized: true, peer_id: '222333444', name: 'Office', disconnected: false }]);
     lib.core.hostService.pushPicture(1, 1, Uint8Array.of(1, 2, 3, 255));
     await c.until((x) => x.frame?.width === 1, 'the next picture');
+  });
+
+  it('seals the session under the identity the phone registered, and a controller that knew another key stops before it logs in', async () => {
+    server.server.deps.relay.startRecording();
+    const password = lib.core.mainGetTemporaryPassword();
+    const c = connect(password);
+    await c.until((x) => x.frames > 0, 'the first picture');
+    const registered = (server.server.deps.db.prepare('SELECT identity_key FROM phone_hosts WHERE peer_id = ?').get(lib.core.mainGetMyId()) as { identity_key: string }).identity_key;
+    expect(c.security).toEqual({ state: 'sealed', identityKey: registered, newPin: true });
+    c.chat('sealed-chat-marker');
+    await until(() => events.some((e) => e.name === 'chat_server_mode' && e.text === 'sealed-chat-marker'), 'the chat line');
+    const recorded = server.server.deps.relay.stopRecording();
+    expect(recorded.includes('sealed-chat-marker')).toBe(false);
+    expect(recorded.includes('"peer_info"')).toBe(false);
+
+    const stale = connect(password, '555666777', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
+    await stale.until((x) => x.state === 'ended', 'the stop');
+    expect(stale.security).toEqual({ state: 'identity_changed', identityKey: registered });
+    expect(clients().filter((x) => x.peer_id === '555666777')).toEqual([]);
   });
 
   it('asks the phone user without a password, and answers the approval both ways', async () => {

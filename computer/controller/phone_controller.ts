@@ -10,6 +10,8 @@ import type { WebSocketLike } from '@native/contract';
 import { decodeJsonObject, decodeVideoFrame, encodeJsonFrame, FrameDecoder, FrameKind, WIRE_VERSION, WireError, type VideoFrame } from '@native/transport/frame_codec';
 import { parseComputerMessage, passwordProof, type CoreMessage } from '@native/transport/protocol';
 import { connectThroughRelay } from '@native/transport/websocket_transport';
+import { SecureClientStream } from '@native/transport/secure_client_stream';
+import type { ByteStream, StreamSecurity } from '@native/transport/byte_stream';
 
 export interface PhoneControllerOptions {
   /** Origin of the account server and its relay. */
@@ -21,6 +23,8 @@ export interface PhoneControllerOptions {
   /** Who this controller says it is. */
   clientId: string;
   clientName: string;
+  /** The phone's identity key as this controller saw it before ('' or absent: the first contact, whose key is taken). */
+  pinnedIdentity?: string;
 }
 
 export type PhoneControllerState = 'connecting' | 'auth' | 'ready' | 'ended';
@@ -36,15 +40,30 @@ export class PhoneController {
   frame: VideoFrame | null = null;
   frames = 0;
   endReason = '';
+  /** How the session is protected, once its handshake settled: only a sealed one goes on. */
+  security: StreamSecurity | null = null;
   private readonly decoder = new FrameDecoder();
-  private readonly stream;
+  private readonly stream: ByteStream;
   private readonly waiters = new Set<() => void>();
   private hello: { salt: string; challenge: string } | null = null;
   private mover: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: PhoneControllerOptions) {
-    this.stream = connectThroughRelay((url) => new WebSocket(url) as unknown as WebSocketLike, options.server, options.phoneId);
-    this.stream.setHandlers({ data: (b) => this.onData(b), closed: (reason) => this.end(reason) });
+    const wire = connectThroughRelay((url) => new WebSocket(url) as unknown as WebSocketLike, options.server, options.phoneId);
+    this.stream = new SecureClientStream(wire, { peerId: options.phoneId, pinned: options.pinnedIdentity ?? '' });
+    this.stream.setHandlers({
+      data: (b) => this.onData(b),
+      secured: (security) => {
+        this.security = security;
+        // This controller does not go on in the clear, nor with a key it has not seen before.
+        if (security.state === 'plain') {
+          this.stream.close('unencrypted');
+          this.end('The phone offers no encryption');
+        }
+        this.wake();
+      },
+      closed: (reason) => this.end(reason),
+    });
     this.control({ t: 'hello', v: WIRE_VERSION, conn_session_id: randomUUID(), kind: 'desktop', client_id: options.clientId, client_name: options.clientName });
   }
 

@@ -90,6 +90,16 @@ export class CoreService {
         }
         return key;
       },
+      identitySeed: async () => {
+        await _loaded;
+        // The sharing phone's long-term identity, made on its first start: the seed of its Ed25519 key, kept secret.
+        let seed = stores.vault.get('phone-identity-seed');
+        if (!/^[0-9a-f]{64}$/.test(seed)) {
+          seed = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
+          await stores.vault.set('phone-identity-seed', seed);
+        }
+        return Uint8Array.from(seed.match(/../g)!, (h) => parseInt(h, 16));
+      },
       salt: () => {
         let salt = stores.getState('host-salt');
         if (salt === '') {

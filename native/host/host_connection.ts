@@ -11,6 +11,10 @@ import type { ProofVerdict } from './password_guard.ts';
 // The guard of wrong passwords across connections comes with this code, fetched when the service first starts.
 export { PasswordGuard } from './password_guard.ts';
 
+// The sealing of controllers' sessions comes with this code, fetched when the service first starts.
+export { SecureHostStream } from '../transport/secure_host_stream.ts';
+export { identityFromSeed, keyText } from '../transport/session_crypto.ts';
+
 /** Wrong passwords one connection may try before it is sent away. */
 const MAX_ATTEMPTS = 5;
 

@@ -9,6 +9,7 @@ import type { CoreMessage } from '../transport/protocol.ts';
 import { relayUrl, WebSocketStream } from '../transport/websocket_transport.ts';
 import type { ClientRecord, HostConnection, HostConnectionOwner, Permission, SharedPicture } from './host_connection.ts';
 import type { PasswordGuard, ProofVerdict } from './password_guard.ts';
+import type { SessionIdentity } from '../transport/session_crypto.ts';
 import { loadOnce } from '@app/utils/load_once';
 
 /** The subprotocol the relay answers with; the key travels as a second one, since a browser socket takes no headers. */
@@ -25,7 +26,7 @@ const MAX_SIDE = 4096;
 export type HostInput = Extract<CoreMessage, { t: 'mouse' | 'pointer' | 'key' | 'input_key' | 'text' }>;
 
 type ConnectionCode = typeof import('./host_connection.ts');
-/** The controllers' side (their protocol, the picture's codec and the password guard) is fetched when the service first starts. */
+/** The controllers' side (their protocol, its sealing, the picture's codec and the password guard) is fetched when the service first starts. */
 const loadConnectionCode = loadOnce<ConnectionCode>(() => import('./host_connection.ts'));
 
 export interface HostServiceDeps {
@@ -34,6 +35,8 @@ export interface HostServiceDeps {
   myId(): string;
   /** This phone's relay key; made on the first start and kept secret. */
   hostKey(): Promise<string>;
+  /** The seed of this phone's identity key, which signs each sealed session of its controllers; made on the first start, kept secret. */
+  identitySeed(): Promise<Uint8Array>;
   salt(): string;
   getOption(key: string): string;
   passwords(method: string): string[];
@@ -59,6 +62,7 @@ export class HostService implements HostConnectionOwner {
   private _code: ConnectionCode | null = null;
   /** Made with the controllers' side: no controller can guess before it. */
   private _guard: PasswordGuard | null = null;
+  private _identity: SessionIdentity | null = null;
   /**
    * Where injected input goes (the platform's input service); none drops it.
    * It answers true when it applied the input to the screen (a click it made).
@@ -252,6 +256,7 @@ export class HostService implements HostConnectionOwner {
     try {
       this._code ??= await loadConnectionCode();
       this._guard ??= new this._code.PasswordGuard(() => this.deps.host.now());
+      this._identity ??= await this._code.identityFromSeed(await this.deps.identitySeed());
     } catch {
       this._scheduleRetry(gen);
       return;
@@ -259,7 +264,9 @@ export class HostService implements HostConnectionOwner {
     if (gen !== this._generation || !this._running) return;
     let socket: WebSocketLike;
     try {
-      socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/host', { peer: this.deps.myId() }), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
+      // The identity key is named as the phone registers: controllers check its sealed sessions against it.
+      const query = { peer: this.deps.myId(), identity: this._code.keyText(this._identity.publicKey) };
+      socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/host', query), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
     } catch {
       this._scheduleRetry(gen);
       return;
@@ -302,7 +309,10 @@ export class HostService implements HostConnectionOwner {
     const Ws = this.deps.host.WebSocket!;
     const socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/accept', { conn }), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
     const id = this._nextId++;
-    this._connections.set(id, new this._code!.HostConnection(id, this, new WebSocketStream(socket), source));
+    const code = this._code!;
+    // Sealed end to end where the controller offers it, signed by this phone's identity.
+    const stream = new code.SecureHostStream(new WebSocketStream(socket), { peerId: this.deps.myId(), identity: this._identity! });
+    this._connections.set(id, new code.HostConnection(id, this, stream, source));
   }
 }
 
