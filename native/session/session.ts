@@ -16,6 +16,7 @@ import type { LastJob, TransferJobs } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
 import { proofOnce, type ProofRequest, type SessionProof } from './account_proof';
 import { SecureClientStream } from '../transport/secure_client_stream';
+import { keyFingerprint } from '../transport/session_crypto';
 import type { StreamSecurity } from '../transport/byte_stream';
 
 export type SessionState = 'added' | 'connecting' | 'connected' | 'disconnected' | 'closed';
@@ -443,7 +444,7 @@ export class Session {
           msgbox(
             CHANGED_KEY_PROMPT,
             'Identity changed',
-            `The computer ${peerId} proved another identity key than on earlier connections (new key ${security.identityKey}). If it was not set up again, someone may be intercepting the connection. Nothing was sent to it. Continue trusts the new key.`,
+            `The computer ${peerId} proved another identity key than on earlier connections (new key ${keyFingerprint(security.identityKey)}). If it was not set up again, someone may be intercepting the connection. Nothing was sent to it. Continue trusts the new key.`,
             false,
           ),
         ]);

@@ -63,6 +63,12 @@ export function keyText(bytes: Uint8Array): string {
   return bytesToBase64(bytes);
 }
 
+/** An identity key as people compare it: the first 16 bytes of its SHA-256 in hex, in groups of four. */
+export function keyFingerprint(text: string): string {
+  const hex = Array.from(sha256(base64ToBytes(text)).subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+  return hex.match(/.{4}/g)!.join(' ');
+}
+
 function u32be(n: number): Uint8Array {
   const out = new Uint8Array(4);
   new DataView(out.buffer).setUint32(0, n, false);
