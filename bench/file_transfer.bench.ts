@@ -32,7 +32,7 @@ const lib = createNativeLibrary({
     connect: () => {
       const pipe = createMemoryPipe();
       computer.accept(pipe.server);
-      return { stream: pipe.client, secure: true, direct: true };
+      return { stream: pipe.client, direct: true };
     },
   },
 });

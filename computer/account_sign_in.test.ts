@@ -48,7 +48,7 @@ beforeEach(async () => {
       connect: () => {
         const pipe = createMemoryPipe({ splitBytes: false });
         computer.accept(pipe.server, nextSource);
-        return { stream: pipe.client, secure: true, direct: true };
+        return { stream: pipe.client, direct: true };
       },
     },
   });

@@ -100,7 +100,7 @@ async function start() {
       connect: () => {
         const pipe = createMemoryPipe();
         serve(pipe.server, stats);
-        return { stream: pipe.client, secure: true, direct: true };
+        return { stream: pipe.client, direct: true };
       },
     },
   });

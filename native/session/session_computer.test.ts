@@ -40,7 +40,7 @@ beforeEach(async () => {
         const pipe = createMemoryPipe({ splitBytes: true });
         pipes.push(pipe);
         computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
+        return { stream: pipe.client, direct: true };
       },
     },
   });
@@ -403,7 +403,7 @@ describe('reconnecting', () => {
     sessions.setConnector(() => {
       const pipe = createMemoryPipe();
       pipe.drop();
-      return { stream: pipe.client, secure: true, direct: true };
+      return { stream: pipe.client, direct: true };
     });
     await bridge.sessionReconnect(id, false);
     expect(await watch.event('msgbox', 2)).toMatchObject({ text: 'Reset by the peer' });

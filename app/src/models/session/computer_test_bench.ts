@@ -159,7 +159,7 @@ export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
         connect: () => {
           const pipe = createMemoryPipe({ splitBytes });
           c.accept(pipe.server);
-          return { stream: pipe.client, secure: true, direct: true };
+          return { stream: pipe.client, direct: true };
         },
       },
     });

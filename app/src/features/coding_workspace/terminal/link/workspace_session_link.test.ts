@@ -55,7 +55,7 @@ beforeEach(async () => {
       connect: () => {
         const pipe = createMemoryPipe({ splitBytes: true });
         computer.accept(pipe.server);
-        return { stream: pipe.client, secure: true, direct: true };
+        return { stream: pipe.client, direct: true };
       },
     },
   });

@@ -123,7 +123,7 @@ export function useSharedPageBench(): SharedPageBench {
           if (!bench.online) throw new Error('offline');
           const pipe = createMemoryPipe({ splitBytes: true });
           computer.accept(pipe.server);
-          return { stream: pipe.client, secure: true, direct: true };
+          return { stream: pipe.client, direct: true };
         },
       },
     });
