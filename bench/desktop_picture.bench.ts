@@ -9,11 +9,13 @@
  * Both pages are measured by the same probe, put into each page before its
  * scripts: it reads the stamp out of every texture upload that covers the
  * picture's first pixels and counts a picture as drawn at the next draw call.
+ * Rounds of the app's unsealed road (the core's bench knob) go between them:
+ * the sealed pictures per second lose at most 10 % to it.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStack } from '../scripts/stack';
 import { startBarePicturePage } from './bare_picture_page';
-import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT, signIn, waitFor } from './phone_browser';
+import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT, PLAIN_SESSIONS, signIn, waitFor } from './phone_browser';
 import { PICTURE_PROBE } from './picture_probe';
 
 const HZ = 60;
@@ -35,9 +37,10 @@ async function measure(page: Page): Promise<Round> {
   return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(r.drawn.map((d) => d.latency)), overwritten: r.uploads ? r.overwritten / r.uploads : 0 };
 }
 
-async function appRound(context: BrowserContext, url: string): Promise<Round> {
+async function appRound(context: BrowserContext, url: string, plain = false): Promise<Round> {
   const page = await context.newPage();
   try {
+    if (plain) await page.addInitScript({ content: PLAIN_SESSIONS });
     await page.goto(url);
     await page.getByTestId(`device-card-${PEER}`).getByTestId('open-desktop').click({ timeout: 15_000 });
     return await measure(page);
@@ -82,15 +85,21 @@ async function main(): Promise<void> {
     const bareContext = await newContext(browser);
     const app: Round[] = [];
     const base: Round[] = [];
+    const plain: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       app.push(await appRound(appContext, stack.url));
       base.push(await bareRound(bareContext, bare.url));
+      plain.push(await appRound(appContext, stack.url, true));
     }
     console.log(`desktop picture at 390x844, the computer changing ${HZ} times a second, medians of ${ROUNDS} rounds of ${WINDOW_MS / 1000} s:`);
     console.log(line('app', app));
     console.log(line('bare WebSocket + WebGL page', base));
+    console.log(line('app, sessions unsealed', plain));
     const fps = median(app.map((r) => r.fps)) / median(base.map((r) => r.fps));
     console.log(`pictures/s ratio app/bare ${fps.toFixed(2)} (aim: at least 1); app change to draw ${median(app.map((r) => r.latency)).toFixed(0)} ms (aim: at most 50 ms)`);
+    const sealedFps = median(app.map((r) => r.fps)) / median(plain.map((r) => r.fps));
+    const sealedLatency = median(app.map((r) => r.latency)) / median(plain.map((r) => r.latency));
+    console.log(`sealed against unsealed: pictures/s ratio ${sealedFps.toFixed(2)} (aim: at least 0.90), change to draw ratio ${sealedLatency.toFixed(2)}`);
   } finally {
     await browser.close();
     await bare.stop();

@@ -4,7 +4,9 @@
  * bridge, beside the raw throughput of the same session in the same run: the
  * computer pushing the same bytes as blocks of the same size to the core,
  * which only keeps the last. Target: each way at 60 % of the raw rate or
- * more. Both ways check the bytes that arrived by SHA-256.
+ * more. Both ways check the bytes that arrived by SHA-256. Beside them, the
+ * same transfers over a session that is not sealed (the core's bench knob),
+ * in the same run: the sealed ones lose at most 10 % against them.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -26,33 +28,27 @@ logger.setSink(() => {});
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-files-'));
 const computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
 const phone = new MemoryFileSystem();
-const lib = createNativeLibrary({
-  sessions: {
-    phoneFiles: () => phone,
-    connect: () => {
-      const pipe = createMemoryPipe();
-      computer.accept(pipe.server);
-      return { stream: pipe.client, direct: true };
+const core = (plainSessions: boolean) =>
+  createNativeLibrary({
+    sessions: {
+      phoneFiles: () => phone,
+      connect: () => {
+        const pipe = createMemoryPipe();
+        computer.accept(pipe.server);
+        return { stream: pipe.client, direct: true };
+      },
+      knobs: { plainSessions },
     },
-  },
-});
+  });
+const lib = core(false);
+const plainLib = core(true);
 const timeout = setTimeout(() => {
   console.log('the benchmark did not finish in 10 minutes');
   process.exit(1);
 }, 600_000);
 
-try {
-  await lib.ready;
-  forgetBridgeClassesForTests();
-  const bridge = new CorvantaImpl(lib);
-  const file = path.join(dataDir, 'files', 'big.bin');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const block = new Uint8Array(1 << 20);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
-  const fd = fs.openSync(file, 'w');
-  for (let at = 0; at < BYTES; at += block.length) fs.writeSync(fd, block);
-  fs.closeSync(fd);
-
+/** A file-transfer session of `bridge`, with the events it posted. */
+async function fileSession(bridge: CorvantaImpl) {
   const sessionId = crypto.randomUUID();
   const events: Record<string, unknown>[] = [];
   const wake: (() => void)[] = [];
@@ -70,8 +66,31 @@ try {
     onDone: () => {},
   });
   await until(() => events.some((e) => e.name === 'peer_info'));
+  return { bridge, sessionId, events, until };
+}
 
+try {
+  await lib.ready;
+  await plainLib.ready;
+  forgetBridgeClassesForTests();
+  const bridge = new CorvantaImpl(lib);
+  // A bridge of its own for the unsealed core: each bridge is made once, as the app makes its one.
+  forgetBridgeClassesForTests();
+  const plainBridge = new CorvantaImpl(plainLib);
+  const file = path.join(dataDir, 'files', 'big.bin');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const block = new Uint8Array(1 << 20);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
+  const fd = fs.openSync(file, 'w');
+  for (let at = 0; at < BYTES; at += block.length) fs.writeSync(fd, block);
+  fs.closeSync(fd);
+
+  const sealed = await fileSession(bridge);
   const [connection] = computer.connections;
+  if (!connection.sealed) throw new Error('the session is not sealed');
+  const plain = await fileSession(plainBridge);
+  if ([...computer.connections].filter((c) => !c.sealed).length !== 1) throw new Error('the bench knob did not leave its session unsealed');
+  const { events, until } = sealed;
   const payload = bytesToBase64(block.subarray(0, FILE_BLOCK_BYTES));
   const blocks = Math.ceil(BYTES / FILE_BLOCK_BYTES);
   let marker = 0;
@@ -92,34 +111,38 @@ try {
   const expected = createHash('sha256').update(fs.readFileSync(file)).digest('hex');
   const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
   /** Runs one job; answers its seconds, and whether it ended whole with the bytes it started from. */
-  const transfer = async (id: number, label: string, source: string, to: string, isRemote: boolean, check: () => Promise<boolean>) => {
+  const transfer = async (id: number, label: string, source: string, to: string, isRemote: boolean, check: () => Promise<boolean>, over = sealed) => {
     const start = performance.now();
-    await bridge.sessionSendFiles(sessionId, id, source, to, false, isRemote, false);
-    await until(() => events.some((e) => (e.name === 'job_done' || e.name === 'job_error') && e.id === String(id)));
+    await over.bridge.sessionSendFiles(over.sessionId, id, source, to, false, isRemote, false);
+    await over.until(() => over.events.some((e) => (e.name === 'job_done' || e.name === 'job_error') && e.id === String(id)));
     const seconds = (performance.now() - start) / 1000;
-    const end = events.find((e) => e.id === String(id) && (e.name === 'job_done' || e.name === 'job_error'))!;
+    const end = over.events.find((e) => e.id === String(id) && (e.name === 'job_done' || e.name === 'job_error'))!;
     const whole = end.name === 'job_done' && (await check());
     if (!whole) failed = true;
-    console.log(`${label} ${id}: ${end.name}, ${whole ? 'the same bytes' : 'NOT the same bytes'} on the other side; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
+    console.log(`${over === sealed ? '' : 'unsealed '}${label} ${id}: ${end.name}, ${whole ? 'the same bytes' : 'NOT the same bytes'} on the other side; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
     return seconds;
   };
-  const download = async (id: number) => {
+  const download = async (id: number, over = sealed) => {
     await phone.remove('/support/big.bin');
-    return transfer(id, 'download', '/big.bin', '/support/big.bin', true, async () => sha(await phone.readFile('/support/big.bin')) === expected);
+    return transfer(id, 'download', '/big.bin', '/support/big.bin', true, async () => sha(await phone.readFile('/support/big.bin')) === expected, over);
   };
   const uploaded = path.join(dataDir, 'files', 'back.bin');
-  const upload = async (id: number) => {
+  const upload = async (id: number, over = sealed) => {
     fs.rmSync(uploaded, { force: true });
-    return transfer(id, 'upload', '/support/big.bin', '/back.bin', false, async () => sha(fs.readFileSync(uploaded)) === expected);
+    return transfer(id, 'upload', '/support/big.bin', '/back.bin', false, async () => sha(fs.readFileSync(uploaded)) === expected, over);
   };
   // Runs taken in turn, so that a busy machine weighs on all alike; the medians are compared.
   const rawRuns: number[] = [];
   const downloadRuns: number[] = [];
   const uploadRuns: number[] = [];
+  const plainDownloadRuns: number[] = [];
+  const plainUploadRuns: number[] = [];
   for (let run = 1; run <= 3; run++) {
     rawRuns.push(await raw());
     downloadRuns.push(await download(run));
+    plainDownloadRuns.push(await download(20 + run, plain));
     uploadRuns.push(await upload(10 + run));
+    plainUploadRuns.push(await upload(30 + run, plain));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const mb = BYTES / (1024 * 1024);
@@ -131,10 +154,15 @@ try {
   console.log(`raw session: ${rawRate.toFixed(1)} MB/s (median of ${rawRuns.map((x) => x.toFixed(2)).join(', ')} s)`);
   line('download', downloadRuns);
   line('upload', uploadRuns);
+  line('unsealed download', plainDownloadRuns);
+  line('unsealed upload', plainUploadRuns);
+  const against = (runs: number[], plainRuns: number[]) => ((median(plainRuns) / median(runs)) * 100).toFixed(0);
+  console.log(`sealed against unsealed: download ${against(downloadRuns, plainDownloadRuns)} %, upload ${against(uploadRuns, plainUploadRuns)} % (aim: at least 90 % each)`);
   if (failed) process.exitCode = 1;
 } finally {
   clearTimeout(timeout);
   lib.dispose();
+  plainLib.dispose();
   computer.dispose();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -6,12 +6,14 @@
  * Baseline in the same run, in the same browser at the same size: a bare web
  * terminal (@xterm/xterm, ws and node-pty on the same shell) from its tap to
  * its first rendered prompt, and its typed key to the rendered echo, with
- * the WebSocket messages and the main-thread work each key costs.
+ * the WebSocket messages and the main-thread work each key costs. And the
+ * same road unsealed (the core's bench knob), in the same run on the same
+ * stack: the sealed open, key echo and bulk output lose at most 10 % to it.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStack } from '../scripts/stack';
 import { startBareWebTerminal } from './bare_web_terminal';
-import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT as CONTEXT, signIn } from './phone_browser';
+import { buildOwnApp, median, NAME_HELPER, PEER, PHONE_CONTEXT as CONTEXT, PLAIN_SESSIONS, signIn } from './phone_browser';
 
 const RUNS = 20;
 const KEY_RUNS = 60;
@@ -210,6 +212,32 @@ async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys:
   }
 }
 
+/** The app's road on a signed-in page: opens, then typed keys and the bulk run on the last open. */
+async function appRoad(page: Page): Promise<{ opens: number[]; keys: KeyCost[]; bulk: number }> {
+  const opens: number[] = [];
+  for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) opens.push(await openOnce(page));
+  let keys: KeyCost[] = [];
+  let bulk = NaN;
+  if (!ONLY_OPEN) {
+    // Let the open's state and history transfer settle before the keys are counted.
+    await page.waitForTimeout(1000);
+    keys = await keyRoundTrips(page);
+    await page.keyboard.press('Enter');
+    if (!ONLY_KEYS) bulk = await bulkOutput(page, 'app');
+  }
+  return { opens, keys, bulk };
+}
+
+/** The sealed road beside the unsealed one: each figure's ratio, aim at most 1.1. */
+function sealedLine(sealed: { opens: number[]; keys: KeyCost[]; bulk: number }, plain: { opens: number[]; keys: KeyCost[]; bulk: number }): string {
+  const ratio = (a: number, b: number) => `${a.toFixed(1)} against ${b.toFixed(1)}, ratio ${(a / b).toFixed(2)}`;
+  const parts = [`sealed against unsealed (aim: each ratio at most 1.10):`];
+  if (!ONLY_KEYS) parts.push(`  tap to first prompt ${ratio(median(sealed.opens), median(plain.opens))} ms`);
+  if (!ONLY_OPEN) parts.push(`  typed key to painted echo ${ratio(median(sealed.keys.map((k) => k.ms)), median(plain.keys.map((k) => k.ms)))} ms`);
+  if (!ONLY_OPEN && !ONLY_KEYS) parts.push(`  about 53 MB of output ${ratio(sealed.bulk / 1000, plain.bulk / 1000)} s`);
+  return parts.join('\n');
+}
+
 async function main(): Promise<void> {
   const cleanApp = await buildOwnApp('tolvane-bench-road-app-');
   const stack = await startStack('tolvane-bench-road-');
@@ -220,25 +248,22 @@ async function main(): Promise<void> {
     await first.addInitScript({ content: WORKER_FRAMES });
     const page = await first.newPage();
     await signIn(page, stack.url);
-    const opens: number[] = [];
-    for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) opens.push(await openOnce(page));
-    let keys: KeyCost[] = [];
-    let bulk = NaN;
-    if (!ONLY_OPEN) {
-      // Let the open's state and history transfer settle before the keys are counted.
-      await page.waitForTimeout(1000);
-      keys = await keyRoundTrips(page);
-      await page.keyboard.press('Enter');
-      if (!ONLY_KEYS) bulk = await bulkOutput(page, 'app');
-    }
+    const sealed = await appRoad(page);
+    await page.close();
+    // The same sign-in, on a page whose sessions go unsealed.
+    const plainPage = await first.newPage();
+    await plainPage.addInitScript({ content: PLAIN_SESSIONS });
+    await plainPage.goto(stack.url);
+    const plain = await appRoad(plainPage);
     await first.close();
+    const { opens, keys, bulk } = sealed;
     const base = await bareBaselines(browser);
     const open = median(opens);
     const bareOpen = median(base.opens);
     if (!ONLY_KEYS) console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 2x)`);
-    if (ONLY_OPEN) return;
-    console.log(keyLine(keys, base.keys));
-    if (!ONLY_KEYS) console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
+    if (!ONLY_OPEN) console.log(keyLine(keys, base.keys));
+    if (!ONLY_OPEN && !ONLY_KEYS) console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
+    console.log(sealedLine(sealed, plain));
   } finally {
     await browser.close();
     await stack.stop();

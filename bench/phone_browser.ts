@@ -14,6 +14,13 @@ export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScal
 /** tsx keeps function names with a helper the page does not have. */
 export const NAME_HELPER = 'window.__name = (f) => f;';
 
+/**
+ * Put into a page before its scripts: its sessions go unsealed (the core's
+ * bench knob), as the road was before sessions were sealed, for the
+ * baseline a sealed road is measured against in the same run.
+ */
+export const PLAIN_SESSIONS = 'window.__tolvaneSessionKnobs = { plainSessions: true };';
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];

@@ -10,8 +10,9 @@
  */
 import { logger } from '@app/utils/logger';
 import type { ComputerMessage } from '../transport/protocol';
-import type { OpenedStream } from './session';
+import { sealedStream, type OpenedStream } from './session';
 import { SessionConnection } from './session_connection';
+import { proofOnce, type SessionProof } from './account_proof';
 
 /** How long opening a tunnel may take, from the server's answer to the computer's. */
 export const TUNNEL_OPEN_TIMEOUT_MS = 20_000;
@@ -20,8 +21,11 @@ const SERVER_TIMEOUT_MS = 15_000;
 export interface PreviewTunnelEnv {
   apiServer(): string;
   accessToken(): string;
-  /** The account server's proof for the computer's challenge (the token never goes to the computer). */
-  accountProof(peerId: string, challenge: string): Promise<string>;
+  /** The account server's proof for the computer's challenge (the token never goes to the computer), with the identity key it has for the computer. */
+  accountProof(peerId: string, challenge: string): Promise<SessionProof>;
+  /** The identity key pinned for the peer ('' when none). */
+  pinnedIdentity(peerId: string): string;
+  pinIdentity(peerId: string, key: string): void;
   fetch: typeof globalThis.fetch;
   open(peerId: string): OpenedStream;
   client(): { id: string; name: string };
@@ -185,8 +189,10 @@ export class PreviewTunnels {
       };
       const timer = this.env.timers.setTimeout(() => settle('Timeout'), TUNNEL_OPEN_TIMEOUT_MS);
       const client = this.env.client();
+      const proofs = proofOnce((challenge) => this.env.accountProof(peerId, challenge));
+      const stream = sealedStream(opened, { peerId, pinned: this.env.pinnedIdentity(peerId), accountKey: (challenge) => proofs(challenge).then((p) => p.identityKey) });
       const connection = new SessionConnection(
-        opened.stream,
+        stream,
         { connSessionId: this.env.newConnSessionId(), kind: 'port', clientId: client.id, clientName: client.name, admin: false, timers: this.env.timers },
         {
           event: (text, name) => {
@@ -206,6 +212,12 @@ export class PreviewTunnels {
           },
           video: () => {},
           cursor: () => {},
+          // A tunnel has no one to ask: it goes only sealed, under the key the computer proved before.
+          secured: (security) => {
+            if (security.state === 'sealed') {
+              if (security.newPin) this.env.pinIdentity(peerId, security.identityKey);
+            } else settle(security.state === 'plain' ? 'The computer offers no encryption' : 'The computer proved another identity key than on earlier connections');
+          },
           authenticated: () => connection.send({ t: 'tunnel_open', tunnel: tunnelId, port }),
           ended: (reason) => {
             if (!settled) return settle(reasonText(reason));
@@ -215,7 +227,7 @@ export class PreviewTunnels {
             }
           },
         },
-        { password: '', accountProof: (challenge) => this.env.accountProof(peerId, challenge) },
+        { password: '', accountProof: (challenge) => proofs(challenge).then((p) => p.proof) },
       );
       connection.start();
     });

@@ -15,7 +15,7 @@ import type { PhoneFiles } from './phone_files';
 import type { LastJob, TransferJobs } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
 import { proofOnce, type ProofRequest, type SessionProof } from './account_proof';
-import { SecureClientStream } from '../transport/secure_client_stream';
+import { SecureClientStream, type PeerTrust } from '../transport/secure_client_stream';
 import { keyFingerprint } from '../transport/session_crypto';
 import type { StreamSecurity } from '../transport/byte_stream';
 
@@ -72,6 +72,11 @@ export interface OpenedStream {
 
 /** The peer option that keeps the identity key a computer proved on its first connection. */
 export const IDENTITY_KEY_OPTION = 'identity-key';
+
+/** The stream a connection reads and writes: sealed here, unless its socket's thread seals it (or a bench knob leaves it plain). */
+export function sealedStream(opened: OpenedStream, trust: PeerTrust, plain = false): ByteStream {
+  return opened.sealsItself || plain ? opened.stream : new SecureClientStream(opened.stream, trust);
+}
 
 export interface SessionEnv {
   memory: CoreMemory;
@@ -365,14 +370,11 @@ export class Session {
       accountProofRequest: accountRoad ? () => this.env.accountProofRequest?.(peerId) ?? null : undefined,
     };
     const plain = this.env.plainSessions?.() === true;
-    const stream =
-      opened.sealsItself || plain
-        ? opened.stream
-        : new SecureClientStream(opened.stream, {
-            peerId,
-            pinned: this.env.pinnedIdentity(peerId),
-            accountKey: proofs ? (challenge) => proofs(challenge).then((p) => p.identityKey) : undefined,
-          });
+    const stream = sealedStream(
+      opened,
+      { peerId, pinned: this.env.pinnedIdentity(peerId), accountKey: proofs ? (challenge) => proofs(challenge).then((p) => p.identityKey) : undefined },
+      plain,
+    );
     const client = this.env.client();
     let connection: SessionConnection | null = null;
     const isCurrent = () => connection !== null && this.connection === connection;

@@ -130,7 +130,9 @@ export class SessionManager implements SessionManagerBase {
     this.previews = new PreviewTunnels({
       apiServer: () => context.apiServer(),
       accessToken: () => context.options.getLocalOption('access_token'),
-      accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge).then((p) => p.proof),
+      accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
+      pinnedIdentity: (peerId) => this.pinnedIdentity(peerId),
+      pinIdentity: (peerId, key) => context.options.setPeerOption(peerId, IDENTITY_KEY_OPTION, key),
       fetch: (input, init) => context.host.fetch(input, init),
       open: (peerId) => this.connector(peerId, { forceRelay: false }),
       client: () => {
