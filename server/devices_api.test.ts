@@ -24,15 +24,45 @@ async function otherUserToken(): Promise<string> {
   return t.signIn('eve', 'eve-password-long');
 }
 
-function hostOnline(): Promise<WebSocket> {
-  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/relay/host?peer=${DEMO.computer.peerId}`, {
-    headers: { authorization: `Bearer ${DEMO.computer.hostKey}` },
+function hostOnline(identity?: string, hostKey = DEMO.computer.hostKey): Promise<WebSocket> {
+  const query = identity === undefined ? '' : `&identity=${encodeURIComponent(identity)}`;
+  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/relay/host?peer=${DEMO.computer.peerId}${query}`, {
+    headers: { authorization: `Bearer ${hostKey}` },
   });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
 }
+
+describe("a computer's identity key", () => {
+  const KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+  const workstation = async () => (await json<{ data: Record<string, unknown>[] }>(call('GET', '/api/account-devices'))).data.find((d) => d.role === 'workstation')!;
+  const proofKey = async () => (await json<{ identity_key: string }>(call('POST', `/api/devices/${DEMO.computer.peerId}/session-proof`, { challenge: 'c' }))).identity_key;
+
+  it('is taken from its registration with the relay, listed with the device and handed out with each session proof', async () => {
+    expect(await proofKey()).toBe('');
+    expect(await workstation()).not.toHaveProperty('identity_key');
+    const ws = await hostOnline(KEY);
+    ws.close();
+    expect(await workstation()).toMatchObject({ identity_key: KEY });
+    expect(await proofKey()).toBe(KEY);
+  });
+
+  it.each([
+    ['a text that is no key', 'not-a-key'],
+    ['a key of the wrong length', 'q83vEjRWeJq83vEjRWeJ'],
+  ])('is not changed by %s', async (_, bad) => {
+    (await hostOnline(KEY)).close();
+    (await hostOnline(bad)).close();
+    expect(await proofKey()).toBe(KEY);
+  });
+
+  it('is not changed by a registration with a wrong host key', async () => {
+    await expect(hostOnline('AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=', 'not-the-host-key')).rejects.toThrow();
+    expect(await proofKey()).toBe('');
+  });
+});
 
 describe('phone registration and heartbeat', () => {
   const phone = { uuid: 'phone-uuid-1', name: 'Pixel', os: 'Android', remote_id: '' };

@@ -54,6 +54,8 @@ describe('a warmed connection', () => {
     await openTerminal();
     expect(held()).toEqual({ open: 1, accepted: 1 });
     expect(sessions.warmPeers()).toEqual([]);
+    // The session on the warmed socket is sealed like one on a socket of its own.
+    expect([...computer.connections].map((c) => c.sealed)).toEqual([true]);
   });
 
   it('is taken while the relay is still handing it over, with nothing lost', async () => {

@@ -114,6 +114,9 @@ describe('relay sockets on the road of a real run', () => {
     const controls = sentControls(commands);
     expect(controls.map((m) => m.t)).toContain('hello');
     expect(controls.filter((m) => m.t === 'auth')).toEqual([]);
+    // The worker sealed the session, its own auth included: the page handed it plaintext only.
+    expect([...stack.running.computer.connections].map((c) => c.sealed)).toEqual([true]);
+    expect(commands.find((c) => c.op === 'open')).toMatchObject({ seal: { peerId: PEER } });
   });
 
   it('passes a refused proof on as the page would: the computer turns the session away', async () => {
@@ -125,6 +128,7 @@ describe('relay sockets on the road of a real run', () => {
     expect(await start('peer-pass', false, ['peer_info', 'msgbox'])).toMatchObject({ name: 'peer_info' });
     expect(commands.filter((c) => c.op === 'assist')).toEqual([]);
     expect(sentControls(commands).filter((m) => m.t === 'auth')).toHaveLength(1);
+    expect([...stack.running.computer.connections].map((c) => c.sealed)).toEqual([true]);
   });
 });
 
