@@ -7,6 +7,9 @@ import { until } from '@app/common/test_until';
 import type { StandInLibrary } from '@native/index';
 import { STACK_PEER as PEER, startRelayStack, type RelayStack } from '@computer/relay_stack';
 import { encodeFrame, encodeJsonFrame, FrameDecoder, FrameKind, WIRE_VERSION } from './frame_codec';
+import { ByteStreamBase } from './byte_stream';
+import { SecureHostStream } from './secure_host_stream';
+import { identityFromSeed } from './session_crypto';
 import { serveRelaySockets, type RelaySocketDeps, type SocketCommand, type SocketEvent, type WorkerScope } from './relay_socket_worker';
 import { RelaySocketWorker, type WorkerLike } from './worker_sockets';
 
@@ -294,6 +297,70 @@ describe('the socket thread alone', () => {
     answerProof(answer);
     await new Promise((r) => setTimeout(r, 30));
     expect(socket.sentControls()).toEqual(expected);
+  });
+});
+
+describe('a session sealed by the socket thread', () => {
+  it('takes plaintext from the page, puts only ciphertext on the socket, tells the page how it went, and passes the end back when the page closes', async () => {
+    ScriptedSocket.last = null;
+    const events: SocketEvent[] = [];
+    const worker = channelWorker(
+      { WebSocket: ScriptedSocket as unknown as RelaySocketDeps['WebSocket'], fetch: globalThis.fetch, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+      [],
+    );
+    worker.onmessage = (e) => events.push(e.data);
+    try {
+      worker.postMessage({ op: 'open', id: 1, url: 'ws://relay.test/relay/connect?peer=123456789', seal: { peerId: '123456789', pinned: '' } });
+      await until(() => ScriptedSocket.last, 'the socket made');
+      const socket = ScriptedSocket.last!;
+      socket.open();
+      // The computer's end of the socket: what the worker sends goes to it, what it sends comes back.
+      const wire = new (class extends ByteStreamBase {
+        send(bytes: Uint8Array) {
+          socket.receive(bytes);
+        }
+        close() {}
+        take(bytes: Uint8Array) {
+          this.deliver(bytes);
+        }
+      })();
+      const host = new SecureHostStream(wire, { peerId: '123456789', identity: await identityFromSeed(new Uint8Array(32).fill(7)) });
+      const heard: string[] = [];
+      const decoder = new FrameDecoder();
+      host.setHandlers({
+        data: (b) => {
+          for (const f of decoder.push(b)) {
+            const m = JSON.parse(new TextDecoder().decode(f.payload)) as { t: string; text?: string };
+            heard.push(m.t === 'say' ? `say ${m.text}` : m.t);
+            if (m.t === 'hello') host.send(encodeJsonFrame(FrameKind.Control, { t: 'hello', v: WIRE_VERSION, salt: 's', challenge: 'c' }));
+          }
+        },
+        closed: () => {},
+      });
+      let fed = 0;
+      const feed = setInterval(() => {
+        for (; fed < socket.sent.length; fed++) wire.take(new Uint8Array(socket.sent[fed] instanceof ArrayBuffer ? (socket.sent[fed] as ArrayBuffer) : (socket.sent[fed] as Uint8Array).slice().buffer));
+      }, 5);
+      const send = (m: Record<string, unknown>) => {
+        const data = encodeJsonFrame(FrameKind.Control, m).slice().buffer;
+        worker.postMessage({ op: 'send', id: 1, data }, [data]);
+      };
+      send({ t: 'hello', v: WIRE_VERSION, kind: 'desktop' });
+      await until(() => events.some((e) => e.ev === 'security'), 'the handshake');
+      expect(events.find((e) => e.ev === 'security')).toMatchObject({ security: { state: 'sealed', newPin: true } });
+      send({ t: 'say', text: 'sealed-in-the-worker' });
+      await until(() => heard.includes('say sealed-in-the-worker'), 'the message at the computer');
+      clearInterval(feed);
+      const onWire = Buffer.concat(socket.sent.map((d) => Buffer.from(d instanceof ArrayBuffer ? d : (d as Uint8Array)))).toString('latin1');
+      expect(onWire).toContain('"t":"hello"');
+      expect(onWire).not.toContain('sealed-in-the-worker');
+      worker.postMessage({ op: 'close', id: 1, code: 1000, reason: 'closed' });
+      await until(() => socket.closedWith, 'the socket closed');
+      socket.end(1000, 'closed');
+      await until(() => events.some((e) => e.ev === 'close'), 'the end passed back');
+    } finally {
+      worker.terminate();
+    }
   });
 });
 

@@ -245,8 +245,9 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
     };
     socket.onclose = (e) => {
       socketClose = { code: e.code, reason: e.reason };
-      if (held.wire) held.wire.lost(e.reason);
-      else ended(id, held, e.code, e.reason);
+      // A sealed stream the page closed tells nothing more of its own: the end is passed on here.
+      if (held.wire && !held.sealed!.isClosed) held.wire.lost(e.reason);
+      else if (!held.ended) ended(id, held, e.code, e.reason);
     };
   };
 
