@@ -114,8 +114,11 @@ const KEY_SETTLE_MS = 150;
  * and receives, and the renderer's main-thread task time, from just before
  * the key until the settle after its paint.
  */
-async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Promise<KeyCost[]> {
+async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app', runs = KEY_RUNS): Promise<KeyCost[]> {
   await page.locator(terminal === 'app' ? '[data-testid="terminal-view"]' : '.xterm').click();
+  // A line left from an earlier batch is erased first.
+  await page.keyboard.press('Control+U');
+  await page.waitForTimeout(KEY_SETTLE_MS);
   const cdp = await page.context().newCDPSession(page);
   let frames = 0;
   cdp.on('Network.webSocketFrameSent', () => void frames++);
@@ -135,7 +138,7 @@ async function keyRoundTrips(page: Page, terminal: 'app' | 'bare' = 'app'): Prom
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   let typed = '';
   try {
-    for (let i = 0; i < KEY_RUNS; i++) {
+    for (let i = 0; i < runs; i++) {
       typed += letters[i % letters.length];
       if (typed.length > 40) {
         // Keep the line short: erase it and start over, outside the measured windows.
@@ -212,26 +215,47 @@ async function bareBaselines(browser: Browser): Promise<{ opens: number[]; keys:
   }
 }
 
-/** The app's road on a signed-in page: opens, then typed keys and the bulk run on the last open. */
-async function appRoad(page: Page): Promise<{ opens: number[]; keys: KeyCost[]; bulk: number }> {
-  const opens: number[] = [];
-  for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) opens.push(await openOnce(page));
-  let keys: KeyCost[] = [];
-  let bulk = NaN;
-  if (!ONLY_OPEN) {
-    // Let the open's state and history transfer settle before the keys are counted.
-    await page.waitForTimeout(1000);
-    keys = await keyRoundTrips(page);
-    await page.keyboard.press('Enter');
-    if (!ONLY_KEYS) bulk = await bulkOutput(page, 'app');
+interface AppRoad {
+  opens: number[];
+  keys: KeyCost[];
+  bulk: number;
+}
+
+/** Batches of typed keys, taken in turn on the sealed and the unsealed page, so that a busy machine weighs on both alike. */
+const KEY_BATCHES = 6;
+
+/**
+ * The app's road on two signed-in pages, one sealed and one not, taken in
+ * turn: opens, then typed keys and the bulk run on the last open.
+ */
+async function appRoads(sealedPage: Page, plainPage: Page): Promise<{ sealed: AppRoad; plain: AppRoad }> {
+  const sealed: AppRoad = { opens: [], keys: [], bulk: NaN };
+  const plain: AppRoad = { opens: [], keys: [], bulk: NaN };
+  for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) {
+    sealed.opens.push(await openOnce(sealedPage));
+    plain.opens.push(await openOnce(plainPage));
   }
-  return { opens, keys, bulk };
+  if (ONLY_OPEN) return { sealed, plain };
+  // Let the opens' state and history transfer settle before the keys are counted.
+  await sealedPage.waitForTimeout(1000);
+  for (let b = 0; b < KEY_BATCHES; b++) {
+    sealed.keys.push(...(await keyRoundTrips(sealedPage, 'app', KEY_RUNS / KEY_BATCHES)));
+    plain.keys.push(...(await keyRoundTrips(plainPage, 'app', KEY_RUNS / KEY_BATCHES)));
+  }
+  if (ONLY_KEYS) return { sealed, plain };
+  for (const page of [sealedPage, plainPage]) {
+    await page.keyboard.press('Control+U');
+    await page.keyboard.press('Enter');
+  }
+  sealed.bulk = await bulkOutput(sealedPage, 'app');
+  plain.bulk = await bulkOutput(plainPage, 'app');
+  return { sealed, plain };
 }
 
 /** The sealed road beside the unsealed one: each figure's ratio, aim at most 1.1. */
-function sealedLine(sealed: { opens: number[]; keys: KeyCost[]; bulk: number }, plain: { opens: number[]; keys: KeyCost[]; bulk: number }): string {
+function sealedLine(sealed: AppRoad, plain: AppRoad): string {
   const ratio = (a: number, b: number) => `${a.toFixed(1)} against ${b.toFixed(1)}, ratio ${(a / b).toFixed(2)}`;
-  const parts = [`sealed against unsealed (aim: each ratio at most 1.10):`];
+  const parts = [`sealed against unsealed, taken in turn on one stack (aim: each ratio at most 1.10):`];
   if (!ONLY_KEYS) parts.push(`  tap to first prompt ${ratio(median(sealed.opens), median(plain.opens))} ms`);
   if (!ONLY_OPEN) parts.push(`  typed key to painted echo ${ratio(median(sealed.keys.map((k) => k.ms)), median(plain.keys.map((k) => k.ms)))} ms`);
   if (!ONLY_OPEN && !ONLY_KEYS) parts.push(`  about 53 MB of output ${ratio(sealed.bulk / 1000, plain.bulk / 1000)} s`);
@@ -248,13 +272,11 @@ async function main(): Promise<void> {
     await first.addInitScript({ content: WORKER_FRAMES });
     const page = await first.newPage();
     await signIn(page, stack.url);
-    const sealed = await appRoad(page);
-    await page.close();
     // The same sign-in, on a page whose sessions go unsealed.
     const plainPage = await first.newPage();
     await plainPage.addInitScript({ content: PLAIN_SESSIONS });
     await plainPage.goto(stack.url);
-    const plain = await appRoad(plainPage);
+    const { sealed, plain } = await appRoads(page, plainPage);
     await first.close();
     const { opens, keys, bulk } = sealed;
     const base = await bareBaselines(browser);

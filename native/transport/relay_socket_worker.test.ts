@@ -339,7 +339,10 @@ describe('a session sealed by the socket thread', () => {
       });
       let fed = 0;
       const feed = setInterval(() => {
-        for (; fed < socket.sent.length; fed++) wire.take(new Uint8Array(socket.sent[fed] instanceof ArrayBuffer ? (socket.sent[fed] as ArrayBuffer) : (socket.sent[fed] as Uint8Array).slice().buffer));
+        for (; fed < socket.sent.length; fed++) {
+          const d = socket.sent[fed];
+          wire.take(d instanceof ArrayBuffer ? new Uint8Array(d) : d.slice());
+        }
       }, 5);
       const send = (m: Record<string, unknown>) => {
         const data = encodeJsonFrame(FrameKind.Control, m).slice().buffer;
@@ -351,7 +354,7 @@ describe('a session sealed by the socket thread', () => {
       send({ t: 'say', text: 'sealed-in-the-worker' });
       await until(() => heard.includes('say sealed-in-the-worker'), 'the message at the computer');
       clearInterval(feed);
-      const onWire = Buffer.concat(socket.sent.map((d) => Buffer.from(d instanceof ArrayBuffer ? d : (d as Uint8Array)))).toString('latin1');
+      const onWire = Buffer.concat(socket.sent.map((d) => (d instanceof ArrayBuffer ? new Uint8Array(d) : d))).toString('latin1');
       expect(onWire).toContain('"t":"hello"');
       expect(onWire).not.toContain('sealed-in-the-worker');
       worker.postMessage({ op: 'close', id: 1, code: 1000, reason: 'closed' });
