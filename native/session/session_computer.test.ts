@@ -620,3 +620,43 @@ describe('bad input from the computer', () => {
     await watch.until(() => watch.done, 'end of stream');
   });
 });
+
+describe("a computer's identity", () => {
+  it('is pinned on the first connection; once the computer is set up again with a new key, nothing goes to it until the user trusts the new key', async () => {
+    const first = addSession();
+    const watch = new Watch(first);
+    await watch.event('peer_info');
+    expect(await watch.event('connection_ready')).toMatchObject({ secure: 'true' });
+    const pinned = lib.core.sessionOptions().getPeerOption(PEER, 'identity-key');
+    expect(pinned).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    await bridge.sessionClose(first);
+
+    // The same peer id and password, a new identity: the computer was set up again (or another answers in its place).
+    computer.dispose();
+    fs.rmSync(path.join(dataDir, 'identity_key.pem'));
+    computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
+    const accepted: ReturnType<Computer['accept']>[] = [];
+    const accept = computer.accept.bind(computer);
+    computer.accept = (stream, source) => {
+      const c = accept(stream, source);
+      accepted.push(c);
+      return c;
+    };
+    const id = addSession();
+    const again = new Watch(id);
+    const box = await again.event('msgbox');
+    expect(box).toMatchObject({ type: 'identity-changed-insecure-connection', title: 'Identity changed', text: expect.stringContaining(`The computer ${PEER} proved another identity key`) });
+    // The computer heard the hello and nothing else: no password proof went to it.
+    await again.until(() => computer.connections.size === 0, 'the stopped connection to go');
+    expect(accepted.map((c) => c.received.map((m) => m.t))).toEqual([['hello']]);
+    expect(again.events('peer_info')).toEqual([]);
+    expect(lib.core.sessionOptions().getPeerOption(PEER, 'identity-key')).toBe(pinned);
+
+    await bridge.sessionSetCommon(id, 'Y');
+    expect(await again.event('peer_info')).toMatchObject({ platform: 'Linux' });
+    const renewed = lib.core.sessionOptions().getPeerOption(PEER, 'identity-key');
+    expect(renewed).not.toBe(pinned);
+    expect(renewed).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    await bridge.sessionClose(id);
+  });
+});
