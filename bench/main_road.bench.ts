@@ -177,13 +177,14 @@ function keyLine(app: KeyCost[], bare: KeyCost[]): string {
 
 // About 53 MB of log lines, made by the shell on the computer itself.
 const BULK_LINES = 1_500_000;
-const BULK_COMMAND = `seq -f 'log line %.0f of the bulk output run' 1 ${BULK_LINES}`;
+/** `word`: the run's own word, as long as "bulk": the sealed and the unsealed page show one terminal of the computer, and each waits for its own last line. */
+const bulkCommand = (word: string) => `seq -f 'log line %.0f of the ${word} output run' 1 ${BULK_LINES}`;
 
 /** From the Enter of the bulk command to the painted last line and the prompt after it. */
-async function bulkOutput(page: Page, terminal: 'app' | 'bare'): Promise<number> {
+async function bulkOutput(page: Page, terminal: 'app' | 'bare', word = 'bulk'): Promise<number> {
   await page.locator(terminal === 'app' ? '[data-testid="terminal-view"]' : '.xterm').click();
-  await page.keyboard.type(BULK_COMMAND);
-  await armPaintWatch(page, 'keydown', `^log line ${BULK_LINES} of the bulk output run *\n[^\n]*[$#] *$`, terminal, 300_000);
+  await page.keyboard.type(bulkCommand(word));
+  await armPaintWatch(page, 'keydown', `^log line ${BULK_LINES} of the ${word} output run *\n[^\n]*[$#] *$`, terminal, 300_000);
   await page.keyboard.press('Enter');
   return result(page);
 }
@@ -231,24 +232,32 @@ const KEY_BATCHES = 6;
 async function appRoads(sealedPage: Page, plainPage: Page): Promise<{ sealed: AppRoad; plain: AppRoad }> {
   const sealed: AppRoad = { opens: [], keys: [], bulk: NaN };
   const plain: AppRoad = { opens: [], keys: [], bulk: NaN };
+  // A page behind the other is a hidden tab, whose frames the browser holds back: each is in front while measured.
+  const front = async (page: Page) => {
+    await page.bringToFront();
+    return page;
+  };
   for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) {
-    sealed.opens.push(await openOnce(sealedPage));
-    plain.opens.push(await openOnce(plainPage));
+    sealed.opens.push(await openOnce(await front(sealedPage)));
+    plain.opens.push(await openOnce(await front(plainPage)));
   }
   if (ONLY_OPEN) return { sealed, plain };
   // Let the opens' state and history transfer settle before the keys are counted.
   await sealedPage.waitForTimeout(1000);
   for (let b = 0; b < KEY_BATCHES; b++) {
-    sealed.keys.push(...(await keyRoundTrips(sealedPage, 'app', KEY_RUNS / KEY_BATCHES)));
-    plain.keys.push(...(await keyRoundTrips(plainPage, 'app', KEY_RUNS / KEY_BATCHES)));
+    sealed.keys.push(...(await keyRoundTrips(await front(sealedPage), 'app', KEY_RUNS / KEY_BATCHES)));
+    plain.keys.push(...(await keyRoundTrips(await front(plainPage), 'app', KEY_RUNS / KEY_BATCHES)));
   }
   if (ONLY_KEYS) return { sealed, plain };
-  for (const page of [sealedPage, plainPage]) {
+  for (const [page, road, word] of [
+    [sealedPage, sealed, 'bulk'],
+    [plainPage, plain, 'BULK'],
+  ] as const) {
+    await front(page);
     await page.keyboard.press('Control+U');
     await page.keyboard.press('Enter');
+    road.bulk = await bulkOutput(page, 'app', word);
   }
-  sealed.bulk = await bulkOutput(sealedPage, 'app');
-  plain.bulk = await bulkOutput(plainPage, 'app');
   return { sealed, plain };
 }
 
