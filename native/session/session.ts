@@ -17,6 +17,7 @@ import { SessionConnection, type Credentials } from './session_connection';
 import { proofOnce, type ProofRequest, type SessionProof } from './account_proof';
 import { SecureClientStream, type PeerTrust } from '../transport/secure_client_stream';
 import { keyFingerprint } from '../transport/session_crypto';
+import type { RecordSuite } from '../transport/sealed_stream';
 import type { StreamSecurity } from '../transport/byte_stream';
 
 export type SessionState = 'added' | 'connecting' | 'connected' | 'disconnected' | 'closed';
@@ -74,8 +75,8 @@ export interface OpenedStream {
 export const IDENTITY_KEY_OPTION = 'identity-key';
 
 /** The stream a connection reads and writes: sealed here, unless its socket's thread seals it (or a bench knob leaves it plain). */
-export function sealedStream(opened: OpenedStream, trust: PeerTrust, plain = false): ByteStream {
-  return opened.sealsItself || plain ? opened.stream : new SecureClientStream(opened.stream, trust);
+export function sealedStream(opened: OpenedStream, trust: PeerTrust, plain = false, suite?: RecordSuite): ByteStream {
+  return opened.sealsItself || plain ? opened.stream : new SecureClientStream(opened.stream, trust, { suite });
 }
 
 export interface SessionEnv {
@@ -92,6 +93,8 @@ export interface SessionEnv {
   pinIdentity(peerId: string, key: string): void;
   /** Bench knob: sessions go unsealed, and count as secure as they did before sessions were sealed. */
   plainSessions?(): boolean;
+  /** The record ciphers of sessions sealed here (WebCrypto when left out). */
+  records?: RecordSuite;
   /** Where `accountProof` asks for this peer, for a stream that can ask by itself; null when it cannot be asked. */
   accountProofRequest?(peerId: string): ProofRequest | null;
   /** Ping interval in place of the default (a test knob). */
@@ -374,6 +377,7 @@ export class Session {
       opened,
       { peerId, pinned: this.env.pinnedIdentity(peerId), accountKey: proofs ? (challenge) => proofs(challenge).then((p) => p.identityKey) : undefined },
       plain,
+      this.env.records,
     );
     const client = this.env.client();
     let connection: SessionConnection | null = null;

@@ -12,6 +12,7 @@ import { LocalFileError, PhoneFiles, type PhoneFileStore } from './phone_files';
 import type { LastJob } from './transfer_jobs';
 import { PreviewTunnels } from './preview_tunnels';
 import { IDENTITY_KEY_OPTION, Session, type OpenedStream, type SessionEnv } from './session';
+import type { RecordSuite } from '../transport/sealed_stream';
 import { SessionSettings } from './session_settings';
 import { WarmStreams } from './warm_streams';
 import { fetchSessionProof, proofRequest, type ProofRequest, type SessionProof } from './account_proof';
@@ -44,6 +45,13 @@ function pageKnobs(): Partial<SessionKnobs> {
 
 export interface SessionManagerOptions {
   connect?: SessionConnector;
+  /**
+   * The record ciphers of sessions the core seals itself (WebCrypto when
+   * left out): an in-process test behind an in-memory pipe gives Node's
+   * own synchronous one, the computer's, so its frames go as they did
+   * before they were sealed.
+   */
+  records?: RecordSuite;
   /** The phone's file store; the app's own (OPFS in the browser, memory in Node) when left out. */
   phoneFiles?: () => PhoneFileStore;
   knobs?: Partial<SessionKnobs>;
@@ -102,6 +110,7 @@ export class SessionManager implements SessionManagerBase {
   private readonly warm: WarmStreams;
   private readonly relaySockets: RelaySocketWorker | null;
   readonly knobs: SessionKnobs;
+  private readonly records: RecordSuite | undefined;
   /** Tunnels to the computers' web services. */
   readonly previews: PreviewTunnels;
 
@@ -114,6 +123,7 @@ export class SessionManager implements SessionManagerBase {
     this.connector = options.connect ?? ((peerId) => this.connectRelay(peerId));
     this.throughRelay = !options.connect;
     this.knobs = { answerDelayMs: 0, ...pageKnobs(), ...options.knobs };
+    this.records = options.records;
     // Relay sockets live on a thread of their own where the platform has one: a connection's
     // handshake then goes on while the page builds the screen that asked for it.
     const startWorker = this.throughRelay ? context.host.startSocketWorker : undefined;
@@ -853,6 +863,7 @@ export class SessionManager implements SessionManagerBase {
       pinnedIdentity: (peerId) => this.pinnedIdentity(peerId),
       pinIdentity: (peerId, key) => ctx.options.setPeerOption(peerId, IDENTITY_KEY_OPTION, key),
       plainSessions: () => this.knobs.plainSessions === true,
+      records: this.records,
       pingIntervalMs: () => this.knobs.pingIntervalMs,
       storedPassword: (peerId) => this.settings.storedPassword(peerId),
       rememberPassword: (peerId, password) => ctx.options.setPeerOption(peerId, 'password', password),

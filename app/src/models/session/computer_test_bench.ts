@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createComputer, type Computer, type ComputerOptions } from '@computer/index';
 import type { CoreKnobs } from '@native/index';
+import { nodeRecords } from '@computer/session/node_records';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { initSharedStates } from '@app/common/shared_state';
 import { resetLocator } from '@app/common/locator';
@@ -161,6 +162,8 @@ export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
           c.accept(pipe.server);
           return { stream: pipe.client, direct: true };
         },
+        // Node's own cipher, as the computer's: frames are sealed and opened as they go, as they went before sealing.
+        records: nodeRecords,
       },
     });
     lib = core.lib;

@@ -13,6 +13,7 @@ import { logger } from '@app/utils/logger';
 import { createComputer, type Computer } from '@computer/index';
 import { attachWorkspaceService, accountTicketVerifier, type WorkspaceService } from '@computer/workspace/index';
 import { createNativeLibrary, type StandInLibrary } from '@native/index';
+import { nodeRecords } from '@computer/session/node_records';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { startTestCore } from '@app/common/test_core';
@@ -57,6 +58,8 @@ beforeEach(async () => {
         computer.accept(pipe.server);
         return { stream: pipe.client, direct: true };
       },
+      // Node's own cipher, as the computer's: frames are sealed and opened as they go, as they went before sealing.
+      records: nodeRecords,
     },
   });
   await lib.ready;

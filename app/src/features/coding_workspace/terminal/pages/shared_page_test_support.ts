@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { runInAction } from 'mobx';
 import { createComputer, type Computer } from '@computer/index';
 import { attachWorkspaceService, accountTicketVerifier, type WorkspaceService } from '@computer/workspace/index';
+import { nodeRecords } from '@computer/session/node_records';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { resetLocator } from '@app/common/locator';
@@ -125,6 +126,8 @@ export function useSharedPageBench(): SharedPageBench {
           computer.accept(pipe.server);
           return { stream: pipe.client, direct: true };
         },
+        // Node's own cipher, as the computer's: frames are sealed and opened as they go, as they went before sealing.
+        records: nodeRecords,
       },
     });
     restore.push(() => lib.dispose());
