@@ -16,7 +16,8 @@ import type { LastJob, TransferJobs } from './transfer_jobs';
 import { SessionConnection, type Credentials } from './session_connection';
 import { proofOnce, type ProofRequest, type SessionProof } from './account_proof';
 import { SecureClientStream, type PeerTrust } from '../transport/secure_client_stream';
-import { keyFingerprint } from '../transport/session_crypto';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64ToBytes } from '../transport/protocol';
 import type { RecordSuite } from '../transport/sealed_stream';
 import type { StreamSecurity } from '../transport/byte_stream';
 
@@ -124,6 +125,12 @@ export interface CursorShape {
 const INSECURE_PROMPT = 'insecure-connection';
 /** ...and for one that proved another key than the one pinned for it ("Continue" trusts the new key). */
 const CHANGED_KEY_PROMPT = 'identity-changed-insecure-connection';
+
+/** An identity key as people compare it: the first 16 bytes of its SHA-256 in hex, in groups of four. */
+export function keyFingerprint(text: string): string {
+  const hex = Array.from(sha256(base64ToBytes(text)).subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+  return hex.match(/.{4}/g)!.join(' ');
+}
 
 function msgbox(type: string, title: string, text: string, hasRetry: boolean): string {
   return JSON.stringify({ name: 'msgbox', type, title, text, link: '', hasRetry: hasRetry ? 'true' : '' });

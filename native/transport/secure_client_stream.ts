@@ -103,7 +103,7 @@ export class SecureClientStream extends SealedStreamBase {
     const ephemeral = this.ephemeral;
     this.keysReady = ephemeral.then(async (own) => {
       // The hello we sent is settled by now: the computer answered it.
-      this.transcript = transcriptHash(this.trust.peerId, this.coreHello ?? new Uint8Array(0), payload);
+      this.transcript = await transcriptHash(this.trust.peerId, this.coreHello ?? new Uint8Array(0), payload);
       const keys = await deriveKeys(own, theirs, this.transcript);
       this.sealer = this.suite.sealer(keys.coreToComputer, this.rekeyAfter);
       this.opener = this.suite.opener(keys.computerToCore, this.rekeyAfter);

@@ -59,7 +59,7 @@ export class SecureHostStream extends SealedStreamBase {
     const { identity, peerId } = this.options;
     const answer = makeEphemeral().then(async (own) => {
       const payload = withKeyShare(hello, { v: SEAL_VERSION, key: keyText(own.publicKey), id: keyText(identity.publicKey) });
-      const transcript = transcriptHash(peerId, core.payload, payload);
+      const transcript = await transcriptHash(peerId, core.payload, payload);
       const keys = await deriveKeys(own, core.key, transcript);
       const sealer = this.suite.sealer(keys.computerToCore, this.rekeyAfter);
       const opener = this.suite.opener(keys.coreToComputer, this.rekeyAfter);

@@ -5,8 +5,6 @@
  * HKDF-SHA-256, the identity signature (Ed25519) over the transcript, and
  * the sealing of records with their counter as nonce.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { base64ToBytes, bytesToBase64 } from './protocol';
 import { WireError } from './frame_codec';
 
 /** What a frame that does not open, comes out of order or repeats ends the connection with. */
@@ -51,22 +49,22 @@ export async function makeEphemeral(): Promise<Ephemeral> {
   return { privateKey: pair.privateKey, publicKey: new Uint8Array(await subtle().exportKey('raw', pair.publicKey)) };
 }
 
-/** A key of the hello (`e2e.key`, `e2e.id`) as bytes; a text that is not one throws WireError. */
+const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
+
+/**
+ * A key of the hello (`e2e.key`, `e2e.id`) as bytes; a text that is not one
+ * throws WireError. Keys are short: the platform's own base64 serves (the
+ * socket thread does without the session protocol's codecs).
+ */
 export function publicKeyOf(text: unknown): Uint8Array {
-  if (typeof text !== 'string' || text.length !== 44) throw new WireError('not a public key');
-  const bytes = base64ToBytes(text);
+  if (typeof text !== 'string' || !KEY_TEXT.test(text)) throw new WireError('not a public key');
+  const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   if (bytes.length !== PUBLIC_KEY_BYTES) throw new WireError('not a public key');
   return bytes;
 }
 
 export function keyText(bytes: Uint8Array): string {
-  return bytesToBase64(bytes);
-}
-
-/** An identity key as people compare it: the first 16 bytes of its SHA-256 in hex, in groups of four. */
-export function keyFingerprint(text: string): string {
-  const hex = Array.from(sha256(base64ToBytes(text)).subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
-  return hex.match(/.{4}/g)!.join(' ');
+  return btoa(String.fromCharCode(...bytes));
 }
 
 function u32be(n: number): Uint8Array {
@@ -80,15 +78,16 @@ function u32be(n: number): Uint8Array {
  * they crossed the wire, each behind its length: the hellos hold both
  * ephemeral keys and the computer's identity key.
  */
-export function transcriptHash(peerId: string, coreHello: Uint8Array, computerHello: Uint8Array): Uint8Array {
-  const h = sha256.create();
-  h.update(utf8.encode(LABEL));
-  h.update(new Uint8Array([0]));
-  for (const part of [utf8.encode(peerId), coreHello, computerHello]) {
-    h.update(u32be(part.length));
-    h.update(part);
+export async function transcriptHash(peerId: string, coreHello: Uint8Array, computerHello: Uint8Array): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [utf8.encode(LABEL), new Uint8Array([0])];
+  for (const part of [utf8.encode(peerId), coreHello, computerHello]) parts.push(u32be(part.length), part);
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
   }
-  return h.digest();
+  return new Uint8Array(await subtle().digest('SHA-256', all));
 }
 
 export interface DirectionKeys {
@@ -142,7 +141,7 @@ export async function identityFromSeed(seed: Uint8Array): Promise<SessionIdentit
   const s = subtle();
   const extractable = await s.importKey('pkcs8', pkcs8, { name: 'Ed25519' }, true, ['sign']);
   const jwk = await s.exportKey('jwk', extractable);
-  const publicKey = base64ToBytes(base64UrlToBase64(jwk.x ?? ''));
+  const publicKey = publicKeyOf(base64UrlToBase64(jwk.x ?? ''));
   const privateKey = await s.importKey('pkcs8', pkcs8, { name: 'Ed25519' }, false, ['sign']);
   pkcs8.fill(0);
   return webCryptoIdentity(privateKey, publicKey);
