@@ -18,6 +18,7 @@ import { COMPUTER_LOCKOUT_FAILURES } from './computer_options';
 import { accountProofVerifier, registerWithRelay, type RelayHost } from './relay_host';
 import { accountTicketVerifier, attachWorkspaceService, type WorkspaceService } from './workspace';
 import { TestPhone } from './workspace/workspace_test_phone';
+import { nodeRecords } from '@computer/session/node_records';
 
 let server: TestServer;
 let dataDir: string;
@@ -50,6 +51,8 @@ beforeEach(async () => {
         computer.accept(pipe.server, nextSource);
         return { stream: pipe.client, direct: true };
       },
+      // The computer's own synchronous cipher: frames are sealed and go as they went before sealing.
+      records: nodeRecords,
     },
   });
   await lib.ready;

@@ -13,6 +13,7 @@ import { createNativeLibrary, type StandInLibrary } from '@native/index';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
 import { attachWorkspaceService, accountTicketVerifier, unpackJson, type WorkspaceService } from './index';
+import { nodeRecords } from '@computer/session/node_records';
 
 const PASSWORD = 'open-sesame';
 
@@ -50,6 +51,8 @@ beforeEach(async () => {
         computer.accept(pipe.server);
         return { stream: pipe.client, direct: true };
       },
+      // The computer's own synchronous cipher: frames are sealed and go as they went before sealing.
+      records: nodeRecords,
     },
   });
   await lib.ready;

@@ -15,6 +15,7 @@ import { MemoryFileSystem } from '@app/platform/file_system';
 import { unzlibSync } from 'fflate';
 import { createMemoryPipe, type MemoryPipe } from '../transport/memory_transport';
 import { encodeFrame, encodeJsonFrame, FrameKind } from '../transport/frame_codec';
+import { nodeRecords } from '@computer/session/node_records';
 
 const PEER = '123456789';
 const PASSWORD = 'open-sesame';
@@ -42,6 +43,8 @@ beforeEach(async () => {
         computer.accept(pipe.server);
         return { stream: pipe.client, direct: true };
       },
+      // The computer's own synchronous cipher: frames are sealed and go as they went before sealing.
+      records: nodeRecords,
     },
   });
   await lib.ready;

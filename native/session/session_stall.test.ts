@@ -11,6 +11,7 @@ import { logger } from '@app/utils/logger';
 import { createComputer, type Computer } from '@computer/index';
 import { createNativeLibrary, type StandInLibrary } from '../index';
 import { createMemoryPipe } from '../transport/memory_transport';
+import { nodeRecords } from '@computer/session/node_records';
 
 const PEER = '123456789';
 const PASSWORD = 'open-sesame';
@@ -42,6 +43,8 @@ async function signedIn(pingMs: number) {
         pc.accept(pipe.server);
         return { stream: pipe.client, direct: true };
       },
+      // The computer's own synchronous cipher: frames are sealed and go as they went before sealing.
+      records: nodeRecords,
       knobs: { answerDelayMs: 0, pingIntervalMs: pingMs },
     },
   });
