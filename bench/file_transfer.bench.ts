@@ -6,7 +6,10 @@
  * which only keeps the last. Target: each way at 60 % of the raw rate or
  * more. Both ways check the bytes that arrived by SHA-256. Beside them, the
  * same transfers over a session that is not sealed (the core's bench knob),
- * in the same run: the sealed ones lose at most 10 % against them.
+ * in the same run: the sealed ones lose at most 10 % against them. The core
+ * seals here with Node's own cipher, as the computer does: Node's WebCrypto
+ * hands every record to its thread pool, a wait per record that the
+ * browser's does not have; a session sealed that way is measured too.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,6 +22,8 @@ import { createComputer } from '../computer/index';
 import { createNativeLibrary } from '../native/index';
 import { createMemoryPipe } from '../native/transport/memory_transport';
 import { bytesToBase64, FILE_BLOCK_BYTES } from '../native/transport/protocol';
+import type { RecordSuite } from '../native/transport/sealed_stream';
+import { nodeRecords } from '../computer/session/node_records';
 
 const PEER = '555000111';
 const PASSWORD = 'bench-pass';
@@ -28,7 +33,7 @@ logger.setSink(() => {});
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-files-'));
 const computer = createComputer({ peerId: PEER, password: PASSWORD, dataDir });
 const phone = new MemoryFileSystem();
-const core = (plainSessions: boolean) =>
+const core = (plainSessions: boolean, records?: RecordSuite) =>
   createNativeLibrary({
     sessions: {
       phoneFiles: () => phone,
@@ -38,10 +43,12 @@ const core = (plainSessions: boolean) =>
         return { stream: pipe.client, direct: true };
       },
       knobs: { plainSessions },
+      records,
     },
   });
-const lib = core(false);
+const lib = core(false, nodeRecords);
 const plainLib = core(true);
+const webLib = core(false);
 const timeout = setTimeout(() => {
   console.log('the benchmark did not finish in 10 minutes');
   process.exit(1);
@@ -72,11 +79,14 @@ async function fileSession(bridge: CorvantaImpl) {
 try {
   await lib.ready;
   await plainLib.ready;
+  await webLib.ready;
   forgetBridgeClassesForTests();
   const bridge = new CorvantaImpl(lib);
-  // A bridge of its own for the unsealed core: each bridge is made once, as the app makes its one.
+  // A bridge of its own for each other core: each bridge is made once, as the app makes its one.
   forgetBridgeClassesForTests();
   const plainBridge = new CorvantaImpl(plainLib);
+  forgetBridgeClassesForTests();
+  const webBridge = new CorvantaImpl(webLib);
   const file = path.join(dataDir, 'files', 'big.bin');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const block = new Uint8Array(1 << 20);
@@ -90,6 +100,7 @@ try {
   if (!connection.sealed) throw new Error('the session is not sealed');
   const plain = await fileSession(plainBridge);
   if ([...computer.connections].filter((c) => !c.sealed).length !== 1) throw new Error('the bench knob did not leave its session unsealed');
+  const web = await fileSession(webBridge);
   const { events, until } = sealed;
   const payload = bytesToBase64(block.subarray(0, FILE_BLOCK_BYTES));
   const blocks = Math.ceil(BYTES / FILE_BLOCK_BYTES);
@@ -119,7 +130,7 @@ try {
     const end = over.events.find((e) => e.id === String(id) && (e.name === 'job_done' || e.name === 'job_error'))!;
     const whole = end.name === 'job_done' && (await check());
     if (!whole) failed = true;
-    console.log(`${over === sealed ? '' : 'unsealed '}${label} ${id}: ${end.name}, ${whole ? 'the same bytes' : 'NOT the same bytes'} on the other side; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
+    console.log(`${over === sealed ? '' : over === plain ? 'unsealed ' : 'WebCrypto-sealed '}${label} ${id}: ${end.name}, ${whole ? 'the same bytes' : 'NOT the same bytes'} on the other side; core speed figure ${(Number(end.speed) / (1024 * 1024)).toFixed(1)} MB/s`);
     return seconds;
   };
   const download = async (id: number, over = sealed) => {
@@ -137,10 +148,12 @@ try {
   const uploadRuns: number[] = [];
   const plainDownloadRuns: number[] = [];
   const plainUploadRuns: number[] = [];
+  const webDownloadRuns: number[] = [];
   for (let run = 1; run <= 3; run++) {
     rawRuns.push(await raw());
     downloadRuns.push(await download(run));
     plainDownloadRuns.push(await download(20 + run, plain));
+    webDownloadRuns.push(await download(40 + run, web));
     uploadRuns.push(await upload(10 + run));
     plainUploadRuns.push(await upload(30 + run, plain));
   }
@@ -158,11 +171,13 @@ try {
   line('unsealed upload', plainUploadRuns);
   const against = (runs: number[], plainRuns: number[]) => ((median(plainRuns) / median(runs)) * 100).toFixed(0);
   console.log(`sealed against unsealed: download ${against(downloadRuns, plainDownloadRuns)} %, upload ${against(uploadRuns, plainUploadRuns)} % (aim: at least 90 % each)`);
+  console.log(`sealed by Node's WebCrypto against unsealed: download ${against(webDownloadRuns, plainDownloadRuns)} % (its thread pool's wait per record)`);
   if (failed) process.exitCode = 1;
 } finally {
   clearTimeout(timeout);
   lib.dispose();
   plainLib.dispose();
+  webLib.dispose();
   computer.dispose();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
