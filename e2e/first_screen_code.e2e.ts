@@ -25,14 +25,15 @@ const SIGNED_IN =
 // The gzip size of the scripts each first screen may fetch before its first
 // tap. The sign-in screen (about 206 KiB): React, MobX, the core without its
 // session side (with its host service, whose password guard comes later), the bridge,
-// the app-wide models (user, address book, groups, the host side's wiring and chat) and the home. The home of a signed-in start (about 466 KiB)
+// the app-wide models (user, address book, groups, the host side's wiring and chat) and the home. The home of a signed-in start (about 476 KiB)
 // adds the signed-in list's own parts and what opening a computer needs (the
 // workspace screen with its pocket curtain, the core's session side with the worker
-// that holds its relay sockets, the session models, the connecting cover and, once it
-// is idle, the terminal page with the emulator's width and cluster tables: about 155 KiB), fetched so that
+// that holds its relay sockets and seals its sessions, the session models, the
+// connecting cover and, once it is idle, the terminal page with the emulator's width
+// and cluster tables: about 165 KiB, the sealing 10 KiB of it), fetched so that
 // the tap does not wait for them.
 const SIGN_IN_BUDGET_KIB = 207;
-const HOME_BUDGET_KIB = 468;
+const HOME_BUDGET_KIB = 478;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the

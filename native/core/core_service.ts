@@ -77,29 +77,22 @@ export class CoreService {
     this.http = new HttpRequests(host, HTTP_DEADLINE_MS, (method, url, body, status) => this._noteAudit(method, url, body, status));
     this.chat = new SharedChat(stores, (input, init) => host.fetch(input, init), () => this.identity.myId);
     for (const [k, v] of Object.entries(config.env)) this._env.set(k, v);
+    const keptSecret = async (name: string): Promise<string> => {
+      await _loaded;
+      let value = stores.vault.get(name);
+      if (value === '') {
+        value = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
+        await stores.vault.set(name, value);
+      }
+      return value;
+    };
     this.hostService = new HostService({
       host,
       apiServer: () => this.mainGetApiServer(),
       myId: () => this.identity.myId,
-      hostKey: async () => {
-        await _loaded;
-        let key = stores.vault.get('phone-host-key');
-        if (key === '') {
-          key = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
-          await stores.vault.set('phone-host-key', key);
-        }
-        return key;
-      },
-      identitySeed: async () => {
-        await _loaded;
-        // The sharing phone's long-term identity, made on its first start: the seed of its Ed25519 key, kept secret.
-        let seed = stores.vault.get('phone-identity-seed');
-        if (!/^[0-9a-f]{64}$/.test(seed)) {
-          seed = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
-          await stores.vault.set('phone-identity-seed', seed);
-        }
-        return Uint8Array.from(seed.match(/../g)!, (h) => parseInt(h, 16));
-      },
+      // 32 random bytes in hex each, made on the first start and kept in the vault: the relay key and the identity's seed.
+      hostKey: () => keptSecret('phone-host-key'),
+      identitySeed: () => keptSecret('phone-identity-seed'),
       salt: () => {
         let salt = stores.getState('host-salt');
         if (salt === '') {

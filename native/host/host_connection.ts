@@ -10,10 +10,19 @@ import type { ProofVerdict } from './password_guard.ts';
 
 // The guard of wrong passwords across connections comes with this code, fetched when the service first starts.
 export { PasswordGuard } from './password_guard.ts';
+import { SecureHostStream } from '../transport/secure_host_stream.ts';
+import { identityFromSeed, keyText, type SessionIdentity } from '../transport/session_crypto.ts';
 
-// The sealing of controllers' sessions comes with this code, fetched when the service first starts.
-export { SecureHostStream } from '../transport/secure_host_stream.ts';
-export { identityFromSeed, keyText } from '../transport/session_crypto.ts';
+/** The phone's identity from the seed it keeps (32 bytes in hex), with its public key as the relay is told it. */
+export async function hostIdentity(seedHex: string): Promise<{ identity: SessionIdentity; key: string }> {
+  const identity = await identityFromSeed(Uint8Array.from(seedHex.match(/../g) ?? [], (h) => parseInt(h, 16)));
+  return { identity, key: keyText(identity.publicKey) };
+}
+
+/** A controller's stream, sealed end to end where the controller offers it, signed by the phone's identity. */
+export function sealedForController(wire: ByteStream, peerId: string, identity: SessionIdentity): ByteStream {
+  return new SecureHostStream(wire, { peerId, identity });
+}
 
 /** Wrong passwords one connection may try before it is sent away. */
 const MAX_ATTEMPTS = 5;

@@ -35,8 +35,8 @@ export interface HostServiceDeps {
   myId(): string;
   /** This phone's relay key; made on the first start and kept secret. */
   hostKey(): Promise<string>;
-  /** The seed of this phone's identity key, which signs each sealed session of its controllers; made on the first start, kept secret. */
-  identitySeed(): Promise<Uint8Array>;
+  /** The seed of this phone's identity key (32 bytes in hex), which signs each sealed session of its controllers; made on the first start, kept secret. */
+  identitySeed(): Promise<string>;
   salt(): string;
   getOption(key: string): string;
   passwords(method: string): string[];
@@ -62,7 +62,7 @@ export class HostService implements HostConnectionOwner {
   private _code: ConnectionCode | null = null;
   /** Made with the controllers' side: no controller can guess before it. */
   private _guard: PasswordGuard | null = null;
-  private _identity: SessionIdentity | null = null;
+  private _identity: { identity: SessionIdentity; key: string } | null = null;
   /**
    * Where injected input goes (the platform's input service); none drops it.
    * It answers true when it applied the input to the screen (a click it made).
@@ -256,7 +256,7 @@ export class HostService implements HostConnectionOwner {
     try {
       this._code ??= await loadConnectionCode();
       this._guard ??= new this._code.PasswordGuard(() => this.deps.host.now());
-      this._identity ??= await this._code.identityFromSeed(await this.deps.identitySeed());
+      this._identity ??= await this._code.hostIdentity(await this.deps.identitySeed());
     } catch {
       this._scheduleRetry(gen);
       return;
@@ -265,7 +265,7 @@ export class HostService implements HostConnectionOwner {
     let socket: WebSocketLike;
     try {
       // The identity key is named as the phone registers: controllers check its sealed sessions against it.
-      const query = { peer: this.deps.myId(), identity: this._code.keyText(this._identity.publicKey) };
+      const query = { peer: this.deps.myId(), identity: this._identity.key };
       socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/host', query), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
     } catch {
       this._scheduleRetry(gen);
@@ -310,8 +310,7 @@ export class HostService implements HostConnectionOwner {
     const socket = new Ws(relayUrl(this.deps.apiServer(), '/relay/accept', { conn }), [HOST_PROTOCOL, HOST_KEY_PROTOCOL_PREFIX + key]);
     const id = this._nextId++;
     const code = this._code!;
-    // Sealed end to end where the controller offers it, signed by this phone's identity.
-    const stream = new code.SecureHostStream(new WebSocketStream(socket), { peerId: this.deps.myId(), identity: this._identity! });
+    const stream = code.sealedForController(new WebSocketStream(socket), this.deps.myId(), this._identity!.identity);
     this._connections.set(id, new code.HostConnection(id, this, stream, source));
   }
 }
