@@ -220,7 +220,8 @@ describe('preview tunnels through the relay', () => {
     expect(listed()).toEqual([]);
     await untilWith(() => serverTunnels(), (t) => t.length === 0);
     await expect(get(first.local_port!, '/')).rejects.toThrow(/ECONNREFUSED/);
-    expect(running.computer.tunnels.size).toBe(0);
+    // The computer forgets the tunnel once the session that opened it has closed, which crosses the relay after the server's close.
+    await untilWith(async () => running.computer.tunnels.size, (n) => n === 0);
   });
 
   it('opens only to a web service the computer lists, and leaves no listener behind', async () => {
