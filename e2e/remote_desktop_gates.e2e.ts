@@ -66,12 +66,14 @@ test.describe('a computer that withholds the keyboard', () => {
     await overPicture(page);
     await page.keyboard.type('ab');
     await page.mouse.wheel(0, 400);
+    // The notice is a toast: it is looked for while it shows, not after the pictures that follow.
+    const notice = page.getByText('Unable to type into this connection. Check the connection and control permissions.');
+    await expect(notice).toBeVisible();
+    await snap('gates-keyboard-revoked');
     await pictureMovedOn(page);
 
     expect((await shot(page, NOTES)).equals(notes)).toBe(true);
     expect((await shot(page, SCROLL_TOTAL)).equals(scroll)).toBe(true);
-    await expect(page.getByText('Unable to type into this connection. Check the connection and control permissions.')).toBeVisible();
-    await snap('gates-keyboard-revoked');
   });
 });
 
