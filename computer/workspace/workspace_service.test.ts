@@ -338,7 +338,8 @@ describe('streaming', () => {
     const screen = new StreamedScreen(phone, connection, instance);
     await phone.until(async () => {
       await screen.catchUp();
-      return screen.sequence === host.sequence && mainRows(host.terminal).some((r) => r === 'burst-done');
+      // The screen's rows only: reading all 10,000 lines on every poll starves the stream it waits for.
+      return screen.sequence === host.sequence && screenRows(host.terminal).includes('burst-done');
     }, 'the burst to come through', 80_000);
     // One state for the whole burst: the log never dropped output the phone still needed.
     expect(phone.results('state_begin')).toHaveLength(1);
