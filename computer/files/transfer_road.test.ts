@@ -4,12 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CorvantaImpl, EventToUI_Event, forgetBridgeClassesForTests } from '@app/bridge';
 import { until } from '@app/common/test_until';
 import { createAppDirectories, MemoryFileSystem, setAppDirectories } from '@app/platform/file_system';
 import type { SessionManager } from '@native/session/session_manager';
 import type { Computer } from '../computer';
+import { ComputerConnection } from '../session/computer_connection';
 import { STACK_PEER as PEER, startRelayStack, type RelayStack } from '../relay_stack';
 
 const MB = 1024 * 1024;
@@ -31,6 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const stop of stops.splice(0)) stop();
   await stack.stop();
   setAppDirectories(undefined);
@@ -130,6 +132,36 @@ describe('a relay that cuts every connection each second', () => {
     expect(cuts).toBeGreaterThan(0);
     expect(moved).toBeLessThanOrEqual(SIZE * 1.2);
   }, 120_000);
+});
+
+describe('a connection lost as the computer finishes a file', () => {
+  it('takes an upload whose last acknowledgement was lost as written, without sending the file again', async () => {
+    const SIZE = 8 * MB;
+    const source = shared('source.bin');
+    const digest = writePattern(source, SIZE);
+    await phone.mkdirp('/support');
+    await phone.writeFile('/support/whole.bin', fs.readFileSync(source));
+    fs.rmSync(source);
+    // The computer puts the file in its place, then the connection goes before its word does.
+    const send = ComputerConnection.prototype.sendControl;
+    let cut = false;
+    vi.spyOn(ComputerConnection.prototype, 'sendControl').mockImplementation(function (this: ComputerConnection, m) {
+      if (!cut && m.t === 'file_ack' && m.done) {
+        cut = true;
+        stack.server.deps.relay.cutConnections(PEER);
+        return;
+      }
+      send.call(this, m);
+    });
+    const { id, events } = await openResumingSession(34);
+    await bridge.sessionSendFiles(id, 34, '/support/whole.bin', '/whole.bin', false, false, false);
+    await until(() => ended(events, 34), 'the upload ended', 30_000);
+    expect(cut).toBe(true);
+    expect(ended(events, 34)).toMatchObject({ name: 'job_done' });
+    expect(sha(fs.readFileSync(shared('whole.bin')))).toBe(digest);
+    expect(fs.readdirSync(shared('.'))).toEqual(['whole.bin']);
+    expect((stack.lib.sessions as SessionManager).transferBytesSent(id)).toBe(SIZE);
+  }, 60_000);
 });
 
 describe('a phone that stops reading', () => {

@@ -72,6 +72,8 @@ interface Job {
   sink: Sink | null;
   /** Bytes of the file being uploaded that the computer has written. */
   acked: number;
+  /** Uploaded files whose every byte went out: a later run finds them in their place. */
+  sentWhole: Set<number>;
 }
 
 interface Sink {
@@ -194,6 +196,7 @@ export class TransferJobs {
       answers: new Map(),
       sink: null,
       acked: 0,
+      sentWhole: new Set(),
     });
   }
 
@@ -471,6 +474,12 @@ export class TransferJobs {
           continue;
         }
         offset = Math.min(probe.part ?? 0, file.size);
+        if (job.sentWhole.has(i) && probe.exists && probe.identical && offset === 0) {
+          // The connection went after the computer put the file in its place, before its word came.
+          job.doneBytes += file.size;
+          this.progress(job, false);
+          continue;
+        }
       }
       await this.sendFile(job, run, i, file, file.name ? `${local}/${file.name}` : local, offset);
       job.doneBytes += file.size;
@@ -501,6 +510,7 @@ export class TransferJobs {
         while (at - job.acked >= FILE_WINDOW_BYTES) await this.wait(`${job.actId}:ack`);
         const last = at + chunk.length === file.size;
         await this.host.send({ ...base, data: bytesToBase64(chunk), last, at });
+        if (last) job.sentWhole.add(fileNum);
         at += chunk.length;
         this.bytesSent += chunk.length;
         job.finished = job.doneBytes + at;
