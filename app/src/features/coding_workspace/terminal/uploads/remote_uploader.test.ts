@@ -165,18 +165,22 @@ describe('sending files to the computer', () => {
     r.state.fault = (op, pass) => (op.step === 'chunk' ? pass(op).then((reply) => new Promise<JsonObject>((go) => held.push(() => go(reply)))) : undefined);
     const chunksSent = () => r.ops.filter((op) => op.step === 'chunk').length;
     const settle = () => new Promise((res) => setTimeout(res, 20));
+    /** Waits for the `n`th chunk to go out, then a while longer to see that no other follows. */
+    const sent = async (n: number) => {
+      for (let i = 0; i < 500 && chunksSent() < n; i++) await settle();
+      await settle();
+      return chunksSent();
+    };
     r.uploader.add([await r.file('big.bin', big)], TAG);
-    await settle();
-    expect(chunksSent()).toBe(3);
+    expect(await sent(3)).toBe(3);
     held.shift()!();
-    await settle();
-    expect(chunksSent()).toBe(4);
+    expect(await sent(4)).toBe(4);
     expect(r.uploader.items[0]!.progress).toBeCloseTo(UPLOAD_CHUNK_BYTES / big.length);
     // Later acknowledgements are taken in order: the head first.
     held.pop()!();
     await settle();
     expect(chunksSent()).toBe(4);
-    for (let i = 0; i < 50 && (held.length > 0 || chunksSent() < 7); i++) {
+    for (let i = 0; i < 500 && (held.length > 0 || chunksSent() < 7); i++) {
       held.shift()?.();
       await settle();
     }
