@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { flush, mountOverlay } from '@app/common/widgets/test_overlay';
 import {
+  CLIPBOARD_TOO_LARGE,
   resetOsPasswordFlagForTests,
   toolbarCodec,
   toolbarControls,
@@ -75,8 +76,9 @@ describe('session controls', () => {
     [
       'a view-only Linux session cannot insert Ctrl+Alt+Del or Lock',
       () => peer({ platform: 'Linux', viewOnly: true, permissions: { keyboard: true, restart: true, recording: true } }),
-      ['OS Password', 'Send clipboard keystrokes', 'Reset canvas', 'Restart remote device', 'Refresh'],
-      ['Insert Ctrl + Alt + Del', 'Insert Lock'],
+      ['OS Password', 'Reset canvas', 'Restart remote device', 'Refresh'],
+      // A view-only session types nothing: not the clipboard either.
+      ['Insert Ctrl + Alt + Del', 'Insert Lock', 'Send clipboard keystrokes'],
     ],
     [
       'a Windows peer without secure attention offers elevation, not Ctrl+Alt+Del',
@@ -126,6 +128,22 @@ describe('session controls', () => {
     await until(() => bench.computer.desktop.notes.includes('from phone'), 'typed clipboard');
   });
 
+  it('refuses a clipboard above the typed-text limit with a message, and types one at the limit', async () => {
+    peer({ platform: 'Linux' });
+    let clip = 'é'.repeat(131_072) + 'x';
+    bench.defer(setClipboard({ readText: async () => clip, writeText: async () => {} }));
+    const typed = vi.spyOn(bind(), 'sessionInputString');
+    const entry = toolbarControls(ctx, PEER, ffi).find((m) => text(m.child) === 'Send clipboard keystrokes')!;
+    const send = () => entry.onPressed!();
+    await act(async () => send());
+    await until(() => screen.queryByText(CLIPBOARD_TOO_LARGE), 'the refusal');
+    expect(typed).not.toHaveBeenCalled();
+    ffi.dialogManager.dismissAll();
+    clip = 'é'.repeat(131_072);
+    await act(async () => send());
+    await until(() => typed.mock.calls.length === 1, 'typed at the limit');
+  });
+
   it('on a Wayland peer the clipboard waits for consent and the keyboard is held back', async () => {
     peer({ platform: 'Linux', wayland: true });
     bench.defer(setClipboard({ readText: async () => 'held', writeText: async () => {} }));
@@ -167,6 +185,23 @@ describe('session controls', () => {
     await act(async () => os.onPressed!());
     await flush();
     expect(typed).toHaveBeenCalledTimes(1);
+  });
+
+  it("the edit icon of one session does not swallow a tap on another session's entry", async () => {
+    peer({ platform: 'Linux' });
+    const typed = vi.spyOn(bind(), 'sessionInputOsPassword');
+    const other = bench.openSession();
+    bench.defer(() => void other.close());
+    await until(() => other.ffiModel.pi.isLoaded, 'second session');
+    other.ffiModel.pi.platform = 'Linux';
+    await bind().sessionPeerOption(other.sessionId, 'os-password', 'hunter2');
+    const first = toolbarControls(ctx, PEER, ffi).find((m) => text(m.child) === 'OS Password')!;
+    render(<>{first.trailing}</>);
+    await act(async () => fireEvent.click(screen.getByLabelText('Edit')));
+    const second = toolbarControls(ctx, PEER, other).find((m) => text(m.child) === 'OS Password')!;
+    await act(async () => second.onPressed!());
+    await flush();
+    expect(typed).toHaveBeenCalledWith(other.sessionId, 'hunter2');
   });
 });
 

@@ -15,6 +15,7 @@ import type { FFI } from '@app/models/session/model';
 import type { PeerInfo } from '@app/models/session/peer_info';
 import { sessionRefreshVideo } from '@app/models/session/session_quality';
 import { clipboard } from '@app/platform/clipboard';
+import { MAX_DESKTOP_TEXT_BYTES } from '@app/features/coding_workspace/remote_input_controls/desktop_input_target';
 import { logger } from '@app/utils/logger';
 import { bind as kitBind } from '@app/common/widgets/kit_env';
 import { msgBox } from '@app/common/widgets/msg_box';
@@ -130,39 +131,46 @@ function isWaylandPeer(pi: PeerInfo): boolean {
 
 // ---- OS password ----
 
-let osPasswordEditIconPressed = false;
-
-function clearEditIconFlag(): void {
-  osPasswordEditIconPressed = false;
-}
+/** Sessions whose OS-password edit icon was tapped: the next tap on that session's entry is swallowed, no other's. */
+const osPasswordEditIconPressed = new Set<string>();
 
 export async function handleOsPasswordAction(sessionId: string, dialogManager: OverlayDialogManager): Promise<void> {
-  if (osPasswordEditIconPressed) {
-    osPasswordEditIconPressed = false;
-    return;
-  }
+  if (osPasswordEditIconPressed.delete(sessionId)) return;
   const b = kitBind();
   const password = (await b.sessionGetOption(sessionId, 'os-password')) ?? '';
   if (password !== '') fire(b.sessionInputOsPassword(sessionId, password), 'os password');
-  else await showSetOSPassword(sessionId, true, dialogManager, '', clearEditIconFlag);
+  else await showSetOSPassword(sessionId, true, dialogManager, '', () => osPasswordEditIconPressed.delete(sessionId));
 }
 
 export function handleOsPasswordEditIcon(sessionId: string, dialogManager: OverlayDialogManager): void {
-  osPasswordEditIconPressed = true;
-  fire(showSetOSPassword(sessionId, false, dialogManager, null, clearEditIconFlag), 'os password dialog');
+  osPasswordEditIconPressed.add(sessionId);
+  fire(showSetOSPassword(sessionId, false, dialogManager, null, () => osPasswordEditIconPressed.delete(sessionId)), 'os password dialog');
 }
 
-/** For tests: the edit-icon flag back to its start. */
+/** For tests: the edit-icon flags back to their start. */
 export function resetOsPasswordFlagForTests(): void {
-  osPasswordEditIconPressed = false;
+  osPasswordEditIconPressed.clear();
 }
 
 // ---- Clipboard keystrokes ----
 
+/** Whether `text` fits the desktop's limit for typed text (UTF-8 bytes). */
+function withinDesktopTextLimit(text: string): boolean {
+  return text.length * 3 <= MAX_DESKTOP_TEXT_BYTES || (text.length <= MAX_DESKTOP_TEXT_BYTES && new TextEncoder().encode(text).length <= MAX_DESKTOP_TEXT_BYTES);
+}
+
+export const CLIPBOARD_TOO_LARGE = 'The clipboard holds too much text to type on the remote computer';
+
 async function sendClipboardKeystrokes(ffi: FFI, peerId: string): Promise<void> {
   const send = async () => {
     const text = await clipboard().readText();
-    if (text) await ffi.bind().sessionInputString(ffi.sessionId, text);
+    if (!text) return;
+    // Typed as keystrokes, so it takes the desktop's typed-text limit; a larger clipboard is refused whole.
+    if (!withinDesktopTextLimit(text)) {
+      msgBox(ffi.sessionId, 'custom-nook-nocancel-hasclose', 'info', CLIPBOARD_TOO_LARGE, '', ffi.dialogManager);
+      return;
+    }
+    await ffi.bind().sessionInputString(ffi.sessionId, text);
   };
   const ask = shouldShowWaylandKeyboardPrompt(mainGetPeerBoolOptionSync(peerId, ALLOW_WAYLAND_KEYBOARD), ffi.sessionId, isWaylandPeer(ffi.ffiModel.pi));
   if (ask) {
@@ -241,7 +249,7 @@ export function toolbarControls(context: ToolbarContext, id: string, ffi: FFI): 
       }),
     );
   }
-  if (defaultConn && pi.platform !== 'Android' && keyboardNotDenied) {
+  if (defaultConn && pi.platform !== 'Android' && keyboardNotDenied && !m.viewOnly) {
     v.push(new TTextMenu({ child: translate('Send clipboard keystrokes'), onPressed: () => fire(sendClipboardKeystrokes(ffi, id), 'clipboard keystrokes') }));
   }
   if (defaultConn && isWaylandPeer(pi) && (mainGetPeerBoolOptionSync(id, ALLOW_WAYLAND_KEYBOARD) || isWaylandKeyboardPromptSuppressedForConnection(sessionId))) {
