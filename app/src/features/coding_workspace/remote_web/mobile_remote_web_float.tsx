@@ -54,7 +54,8 @@ export function MobileRemoteWebFloat({ visible, title, body, onMinimize, onClose
   };
 
   const onBarDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0) return;
+    // The window's own buttons take their press as a press: a slide on one never moves the window.
+    if (e.button !== 0 || (e.target as Element).closest?.('[data-window-button]')) return;
     // A double tap maximises on the grip and the empty part of the bar, not on the title element.
     const tapArea = (e.target as Element).closest?.('[data-tap-area]') !== null;
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false, tapArea };
@@ -167,9 +168,11 @@ export function MobileRemoteWebFloat({ visible, title, body, onMinimize, onClose
             {title}
           </div>
           <div style={{ flex: 1, alignSelf: 'stretch' }} data-tap-area />
-          <WorkspaceIconButton icon="minimize" label={translate('Minimize')} onClick={onMinimize} testId="mobile-web-minimize" width={40} iconSize={18} />
-          <WorkspaceIconButton icon={maximized ? 'restore' : 'maximize'} label={translate(maximized ? 'Restore' : 'Maximize')} onClick={toggleMaximized} testId="mobile-web-maximize" width={40} iconSize={18} />
-          <WorkspaceIconButton icon="close" label={translate('Close')} onClick={onClose} testId="mobile-web-close" width={40} iconSize={18} />
+          <div data-window-button style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+            <WorkspaceIconButton icon="minimize" label={translate('Minimize')} onClick={onMinimize} testId="mobile-web-minimize" width={40} iconSize={18} />
+            <WorkspaceIconButton icon={maximized ? 'restore' : 'maximize'} label={translate(maximized ? 'Restore' : 'Maximize')} onClick={toggleMaximized} testId="mobile-web-maximize" width={40} iconSize={18} />
+            <WorkspaceIconButton icon="close" label={translate('Close')} onClick={onClose} testId="mobile-web-close" width={40} iconSize={18} />
+          </div>
         </div>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</div>
         <div style={{ height: 18, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px', color: cssColor(c.muted) }}>
