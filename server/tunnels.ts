@@ -24,7 +24,7 @@ import { logger } from '@app/utils/logger';
 import type { Deps } from './context';
 import { newToken } from './secrets';
 import { readAnswer } from './tunnel_answer';
-import { DESKTOP_USER_AGENT, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
+import { DESKTOP_USER_AGENT, decodeText, framedPage, framedView, MODE_COOKIE, outsidePage, withAgent } from './web_view_agent';
 
 /**
  * Bytes a listener's socket may hold unwritten before the download feeding
@@ -180,7 +180,7 @@ export class TunnelListeners {
     void this.stream(l).then((stream) => {
       if (!stream || res.destroyed || !this.listeners.has(id)) {
         stream?.destroy();
-        if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The computer did not answer');
+        if (!res.headersSent) listenerAnswer(req, res, 502, 'The computer did not answer');
         return;
       }
       // The next request's stream is asked for once this one's answer has begun, so setting it up
@@ -275,6 +275,29 @@ function refusal(req: http.IncomingMessage, l: { localPort: number; key: string 
 const MAX_AGENT_PAGE = 8 * 1024 * 1024;
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'accept-encoding']);
 
+/** Answers with a page made here: its own type and length; the service's framing and coding go. */
+function sendPage(res: http.ServerResponse, status: number, reason: string, headers: http.OutgoingHttpHeaders, page: string, replaced = true): void {
+  const bytes = Buffer.from(page, 'utf8');
+  const out: http.OutgoingHttpHeaders = { ...headers, 'content-length': bytes.length };
+  delete out['content-encoding'];
+  if (replaced) {
+    // The page shows the answer; it is not the answer, so nothing of the answer's own framing applies.
+    out['content-type'] = 'text/html; charset=utf-8';
+    delete out['content-security-policy'];
+    delete out['etag'];
+    delete out['last-modified'];
+  }
+  res.writeHead(status, reason, out);
+  res.end(bytes);
+}
+
+/** The listener's own failure (502, 504); in the in-app browser's frame it is a page like any the service answers. */
+function listenerAnswer(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
+  if (req.headers['sec-fetch-dest'] !== 'iframe') return void res.writeHead(status, { 'Content-Type': 'text/plain' }).end(text);
+  const reason = http.STATUS_CODES[status] ?? '';
+  sendPage(res, status, reason, { 'cache-control': 'no-store' }, framedPage('text', req.url ?? '/', text, status, reason, cookieMode(req.headers.cookie).desktop));
+}
+
 function cookieMode(header: string | undefined): { desktop: boolean; rest: string } {
   let desktop = false;
   const rest = (header ?? '')
@@ -315,7 +338,7 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
   // A service that never answers does not hold the request and its streams for good.
   const timer = setTimeout(() => {
     stream.destroy();
-    if (!res.headersSent) res.writeHead(504, { 'Content-Type': 'text/plain' }).end('The web service did not answer in time');
+    if (!res.headersSent) listenerAnswer(req, res, 504, 'The web service did not answer in time');
     else res.destroy();
   }, answerTimeoutMs);
   timer.unref?.();
@@ -364,8 +387,25 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
           return;
         }
       }
-      const html = /^text\/html\b/i.test(String(headers['content-type'] ?? ''));
-      if (!html || !document || req.method === 'HEAD' || headers['content-encoding'] || Number(headers['content-length'] ?? 0) > MAX_AGENT_PAGE) {
+      const type = String(headers['content-type'] ?? '');
+      const html = /^text\/html\b/i.test(type);
+      // The in-app browser's frame shows what the tunnel carried, whatever its type: a text, a picture or a
+      // film becomes a page that shows it and tells the browser how it went (downloads pass as they are).
+      const framed = req.headers['sec-fetch-dest'] === 'iframe' && !/^\s*attachment/i.test(String(headers['content-disposition'] ?? '')) && status !== 204 && status !== 304;
+      const view = framed && !html ? framedView(type) : null;
+      // A coded body (the listener asks for none) passes as it came.
+      const readable = !headers['content-encoding'] || String(headers['content-encoding']).toLowerCase() === 'identity';
+      const small = Number(headers['content-length'] ?? 0) <= MAX_AGENT_PAGE;
+      if (req.method !== 'HEAD' && (view === 'image' || view === 'video' || view === 'audio')) {
+        // The element asks for the same address again as what it is, and that answer passes unchanged.
+        sendPage(res, status, reason, out, framedPage(view, req.url ?? '/', '', status, reason, desktop));
+        body = () => true;
+        end = () => {};
+        stream.destroy();
+        return;
+      }
+      const page = (html && document) || view === 'text';
+      if (!page || req.method === 'HEAD' || !readable || !small) {
         res.writeHead(status, reason, out);
         body = (chunk) => res.write(chunk);
         res.on('drain', () => reading.resume());
@@ -384,10 +424,9 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
         return true;
       };
       end = () => {
-        const page = Buffer.from(withAgent(Buffer.concat(chunks).toString('utf8'), status, reason, desktop), 'utf8');
-        out['content-length'] = page.length;
-        res.writeHead(status, reason, out);
-        res.end(page);
+        const raw = Buffer.concat(chunks);
+        const text = view === 'text' ? framedPage('text', req.url ?? '/', decodeText(raw, type), status, reason, desktop) : withAgent(raw.toString('utf8'), status, reason, desktop);
+        sendPage(res, status, reason, out, text, view === 'text');
       };
     },
     body: (chunk) => body(chunk),
@@ -401,7 +440,7 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, stream: Du
       stream.destroy();
       // The phone already has its whole answer (a redirect that leaves the service was turned into a page).
       if (res.writableEnded) return;
-      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('The web service did not answer');
+      if (!res.headersSent) listenerAnswer(req, res, 502, 'The web service did not answer');
       else res.destroy();
     },
   });

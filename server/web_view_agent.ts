@@ -73,3 +73,50 @@ export function outsidePage(target: string): string {
   const script = `<script>(function(){ if (window.parent !== window) parent.postMessage({ tolvaneWebView: 1, kind: 'outside', target: ${js(target)}, href: location.href, canGoBack: history.length > 1 }, '*'); })();</script>`;
   return `<!doctype html><html><head><meta charset="utf-8">${script}</head><body></body></html>`;
 }
+
+/** How the in-app browser shows an answer that is not a page: its text, or the picture or media it is. */
+export type FramedView = 'text' | 'image' | 'video' | 'audio';
+
+/** What a browser would show of an answer of `type` in a frame, where it shows it; null: nothing to show (a download). */
+export function framedView(type: string): FramedView | null {
+  const mime = type.split(';')[0].trim().toLowerCase();
+  if (mime === '' || mime === 'text/html') return null;
+  if (mime.startsWith('text/') || /^application\/(json|javascript|ecmascript|xml|x-ndjson|manifest\+json|[\w.+-]+\+(json|xml))$/.test(mime)) return 'text';
+  if (mime.startsWith('image/')) return 'image';
+  if (mime.startsWith('video/')) return 'video';
+  if (mime.startsWith('audio/')) return 'audio';
+  return null;
+}
+
+function charsetOf(type: string): string {
+  const m = /;\s*charset\s*=\s*"?([\w.:-]+)"?/i.exec(type);
+  return m ? m[1] : 'utf-8';
+}
+
+/** The body's text in the charset its type names (UTF-8 when it names none, or one this server cannot read). */
+export function decodeText(body: Buffer, type: string): string {
+  try {
+    return new TextDecoder(charsetOf(type)).decode(body);
+  } catch {
+    return new TextDecoder('utf-8').decode(body);
+  }
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * An answer that is not a page, as a page of the tunnel's origin that shows it as a browser
+ * would (the text as it stands; a picture, film or sound by its own address) and carries the
+ * agent, so the in-app browser hears of it with the status the service answered.
+ */
+export function framedPage(view: FramedView, address: string, text: string, status: number, reason: string, desktop: boolean): string {
+  const src = escapeHtml(address);
+  const body =
+    view === 'text'
+      ? `<pre style="margin:0;padding:8px;white-space:pre-wrap;overflow-wrap:anywhere;font:13px/1.45 ui-monospace,monospace">${escapeHtml(text)}</pre>`
+      : view === 'image'
+        ? `<img src="${src}" alt="" style="display:block;margin:auto;max-width:100%;height:auto">`
+        : `<${view} src="${src}" controls style="display:block;margin:auto;max-width:100%"></${view}>`;
+  const background = view === 'text' ? '' : ' style="margin:0;background:#0e0e0e"';
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${agentScript(status, reason, desktop)}</head><body${background}>${body}</body></html>`;
+}

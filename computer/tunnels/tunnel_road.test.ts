@@ -207,7 +207,34 @@ describe('preview tunnels through the relay', () => {
     expect(missing.body).toMatch(/<head><script>\(function\(\)\{[\s\S]*var status = 404, reason = "Not Found"/);
     expect(Number(missing.headers['content-length'])).toBe(Buffer.byteLength(missing.body));
     expect((await get(local!, '/missing')).body).not.toContain('<script>');
-    expect((await get(local!, '/static/site.css', { headers: framed })).body).not.toContain('<script>');
+  });
+
+  it("shows a framed answer that is not a page as a page with the agent and the service's status; other destinations get it as it is", async () => {
+    const { local_port: local } = await openTunnel(sitePort);
+    type Case = [path: string, dest: string, shows: RegExp | null];
+    const cases: Case[] = [
+      ['/static/site.css', 'iframe', /<pre[^>]*>body\{font:16px/],
+      ['/status.json', 'iframe', /<pre[^>]*>\{&#34;site&#34;:&#34;Demo site&#34;/],
+      ['/static/site.css', 'style', null],
+      ['/status.json', 'empty', null],
+      ['/files/sample.bin', 'iframe', null],
+    ];
+    for (const [path, dest, shows] of cases) {
+      const r = await get(local!, path, { headers: { 'Sec-Fetch-Dest': dest } });
+      expect(r.status, path).toBe(200);
+      if (shows === null) {
+        expect(r.body, `${path} for ${dest}`).not.toContain('<script>');
+        continue;
+      }
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.body).toMatch(/<head>[\s\S]*<script>\(function\(\)\{[\s\S]*var status = 200, reason = "OK"/);
+      expect(r.body).toMatch(shows);
+      expect(Number(r.headers['content-length'])).toBe(Buffer.byteLength(r.body));
+    }
+    // The service's own error in plain text keeps its status, and its text is shown, not run.
+    const refused = await get(local!, '/status.json', { method: 'DELETE', headers: { 'Sec-Fetch-Dest': 'iframe' } });
+    expect(refused.status).toBe(405);
+    expect(refused.body).toMatch(/var status = 405, reason = "Method Not Allowed"[\s\S]*<pre[^>]*>Method not allowed<\/pre>/);
   });
 
   it('closes the listener on the last close, and a second open shares the tunnel until then', async () => {

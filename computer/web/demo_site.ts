@@ -1,7 +1,7 @@
 /**
  * The computer's own small web service, so a phone has something real to
  * open through a tunnel: a page with a form, a second page, a stylesheet, a
- * redirect, a large download and a 404 page. It listens on loopback only.
+ * JSON answer, a redirect, a large download and a 404 page. It listens on loopback only.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,7 +29,8 @@ const HOME = page(
   'Demo site',
   `<h1>Demo site</h1><p>This page is served by the computer itself.</p>
 <form method="post" action="/submit"><input name="message" aria-label="Message" placeholder="Message"><button type="submit">Send</button></form>
-<p><a href="/about">About this computer</a> · <a href="/old-about">Old address</a> · <a href="/missing">A missing page</a></p>`,
+<p><a href="/about">About this computer</a> · <a href="/old-about">Old address</a> · <a href="/missing">A missing page</a></p>
+<p><a href="/static/site.css">The site's stylesheet</a> · <a href="/status.json">Status as JSON</a></p>`,
 );
 /** The about page names the browser that asked, so a phone can tell its desktop version from its own. */
 const about = (agent: string) =>
@@ -85,6 +86,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse): Promi
       return send(res, 200, html, about(String(req.headers['user-agent'] ?? '').slice(0, 300)));
     case '/old-about':
       return send(res, 302, 'text/plain', 'Moved', { Location: '/about' });
+    case '/status.json':
+      return send(res, 200, 'application/json', JSON.stringify({ site: DEMO_SITE_TITLE, serving: true, time: new Date().toISOString() }));
     case '/static/site.css':
       return send(res, 200, 'text/css; charset=utf-8', STYLE);
     case '/files/sample.bin':

@@ -4,8 +4,10 @@
  * reach the app's storage), and what a web view reports natively comes from
  * the small agent that the tunnel listener adds to the pages it serves
  * (load start and end, address, HTTP status, history, links leaving the
- * service). A load that ends without the agent speaking is a failed load
- * (an error page of the browser, or a page from elsewhere).
+ * service), and only from the tunnel's own origin. A load that ends without
+ * the agent speaking is a failed load (an error page of the browser, or a
+ * page from elsewhere); the listener gives every answer it carries into the
+ * frame an agent, so a page of any type the tunnel carried counts as loaded.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
@@ -53,6 +55,14 @@ function isAgentMessage(v: unknown): v is AgentMessage {
   if (v === null || typeof v !== 'object') return false;
   const m = v as Record<string, unknown>;
   return m.tolvaneWebView === 1 && typeof m.kind === 'string' && typeof m.href === 'string';
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 export interface WebViewProps {
@@ -115,8 +125,11 @@ export function WebView({ initialUrl, mode, events, onCreated, title }: WebViewP
     };
     onCreated(controller);
     const onMessage = (e: MessageEvent) => {
-      if (e.source !== frame.current?.contentWindow || !isAgentMessage(e.data)) return;
+      // Only the tunnel's own pages speak for the frame, and only of addresses on the tunnel: a page
+      // of another site that got into the frame cannot put the service's address over itself.
+      if (e.source !== frame.current?.contentWindow || e.origin !== s.origin || !isAgentMessage(e.data)) return;
       const m = e.data;
+      if (originOf(m.href) !== s.origin) return;
       const ev = eventsRef.current;
       s.canGoBack = m.canGoBack === true;
       switch (m.kind) {
