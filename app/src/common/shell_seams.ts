@@ -49,7 +49,7 @@ export interface ShellSeams {
   fileManagerPage(args: ConnectPageArgs): ReactNode;
   terminalPage(args: ConnectPageArgs & { parkOnLeave: boolean }): ReactNode;
   createConnectionProgress(): ConnectionProgressLike;
-  /** Wraps every page (accessibility listener, then the privacy curtain host). */
+  /** Wraps every page (the accessibility listener). */
   wrapPage(page: ReactNode): ReactNode;
   showToast(text: string): void;
   /** Asks the user to confirm an action a link asks for; false when declined or no dialog can show. */

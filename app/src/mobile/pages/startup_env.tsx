@@ -18,7 +18,6 @@ import { AccessibilityListener } from '@app/common/widgets/accessibility_listene
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { setShellSeams } from '@app/common/shell_seams';
 import { checkUpdate } from '@app/features/coding_workspace/update/update_check';
-import { PocketCurtainHost } from '@app/features/coding_workspace/workspace/pocket_curtain';
 import { initGlobalFfiSession } from '@app/models/session/model';
 import { androidChannelInit, registerHostEvents } from '@app/models/host/host_channel';
 import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/common/platform_model';
@@ -112,11 +111,7 @@ export function wirePlatform(): void {
     },
     showToast: (t) => showToast(t),
     confirm: confirmDialog,
-    wrapPage: (page) => (
-      <PocketCurtainHost>
-        <AccessibilityListener>{page}</AccessibilityListener>
-      </PocketCurtainHost>
-    ),
+    wrapPage: (page) => <AccessibilityListener>{page}</AccessibilityListener>,
     createConnectionProgress: deferredConnectionProgress,
   });
   setKitEnv({

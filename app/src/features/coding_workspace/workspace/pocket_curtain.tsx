@@ -1,13 +1,15 @@
 /**
  * The pocket curtain: an opaque cover over the whole app ("Work tucked
  * away") while every remote session stays connected underneath. One owner
- * at a time raises it through the host at the root of the page; only its
- * reveal button, or the owner's end, takes it off. The cover's own view is
- * in pocket_curtain_view.tsx.
+ * at a time raises it through the one host at the root of the app, above
+ * every page, dialog, toast and notice; only its reveal button, or the
+ * owner's end, takes it off. The cover's own view is in pocket_curtain_view.tsx.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lazyComponent } from '@app/common/lazy_component';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
+import { TickerMode } from '@app/platform/ticker_mode';
+import css from './pocket_curtain.module.css';
 
 // The curtain's own view comes with the workspace screen's code, which alone raises it
 // (`preloadPocketCurtain`): a signed-in home fetches both ahead of the first open, and the screen
@@ -81,9 +83,9 @@ export function PocketCurtainHost({ children }: { children: ReactNode }) {
   return (
     <HostContext.Provider value={handle}>
       <div style={{ display: 'contents' }}>
-        {/* Hidden but alive: nothing underneath ends, and it takes no focus or touch. */}
-        <div inert={up !== null} aria-hidden={up !== null || undefined} style={{ display: 'contents', visibility: up ? 'hidden' : undefined }}>
-          {children}
+        {/* Hidden but alive: nothing underneath ends, it takes no focus or touch, and its animations and timers stop. */}
+        <div inert={up !== null} aria-hidden={up !== null || undefined} className={up ? css.covered : undefined} style={{ display: 'contents', visibility: up ? 'hidden' : undefined }}>
+          <TickerMode enabled={up === null}>{children}</TickerMode>
         </div>
         {up && <PocketCurtain onReveal={reveal} />}
       </div>

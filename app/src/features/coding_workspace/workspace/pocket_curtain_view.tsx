@@ -38,7 +38,7 @@ export function PocketCurtain({ onReveal }: { onReveal: () => void }) {
       role="dialog"
       aria-modal="true"
       aria-label={translate('Work tucked away')}
-      style={{ position: 'fixed', inset: 0, zIndex: 5000, background: cssColor(c.dark ? 0xff151719 : 0xfffafafa), overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}
+      style={{ position: 'fixed', inset: 0, zIndex: 2147483647, background: cssColor(c.dark ? 0xff151719 : 0xfffafafa), overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}
     >
       <div style={{ padding: 32, maxWidth: 320, width: '100%', boxSizing: 'content-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <CurtainArt dark={c.dark} />

@@ -11,6 +11,8 @@ import { ValueNotifier } from '@app/features/coding_workspace/home/retained_work
 import { DeviceWorkspaceSession, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
 import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
 import type { WorkspaceDevPortLike } from './workspace_web_services';
+import { GlobalKey, OverlayEntry, OverlayHost, type OverlayState } from '@app/common/widgets/overlay';
+import { useTickerMode } from '@app/platform/ticker_mode';
 import { PocketCurtainHost, preloadPocketCurtain, usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
 import { ObservableFlag } from './retained_workspaces';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
@@ -292,4 +294,35 @@ describe('the pocket curtain and the privacy channel', () => {
     expect(revealed).toHaveBeenCalledOnce();
     expect(screen.queryByTestId('pocket-curtain')).toBeNull();
   });
+
+  it('covers what the overlay above the pages shows too, and stops what moves underneath', async () => {
+    let host: PocketCurtainHostHandle | null = null;
+    let ticking: boolean[] = [];
+    function Page() {
+      host = usePocketCurtainHost();
+      ticking.push(useTickerMode());
+      return <div>the page</div>;
+    }
+    const overlay = new GlobalKey<OverlayState>('covered');
+    render(
+      <PocketCurtainHost>
+        <OverlayHost overlayKey={overlay}>
+          <Page />
+        </OverlayHost>
+      </PocketCurtainHost>,
+    );
+    act(() => overlay.currentState!.insert(new OverlayEntry(() => <div role="alert">a toast over the page</div>)));
+    ticking = [];
+    act(() => void host!.show(() => {}, {}));
+    const toast = screen.getByRole('alert', { hidden: true });
+    const covered = toast.closest('[inert]');
+    expect(covered).not.toBeNull();
+    expect(covered!.contains(screen.getByText('the page'))).toBe(true);
+    expect(covered!.contains(screen.getByTestId('pocket-curtain'))).toBe(false);
+    expect(ticking.at(-1)).toBe(false);
+    fireEvent.click(screen.getByTestId('pocket-curtain-reveal'));
+    expect(screen.getByRole('alert').closest('[inert]')).toBeNull();
+    expect(ticking.at(-1)).toBe(true);
+  });
 });
+
