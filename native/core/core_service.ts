@@ -82,7 +82,8 @@ export class CoreService {
       let value = stores.vault.get(name);
       if (value === '') {
         value = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
-        await stores.vault.set(name, value);
+        // Kept in memory for this run when the vault cannot write it yet; the vault tries again.
+        await stores.vault.set(name, value).catch(() => {});
       }
       return value;
     };
@@ -512,7 +513,8 @@ export class CoreService {
     const p = proxy.trim();
     this.stores.setState('socks-proxy', p);
     this.stores.setState('socks-username', p === '' ? '' : username);
-    await this.stores.vault.set('socks-password', p === '' ? '' : password);
+    // Like the proxy's other settings, kept in memory when the vault cannot write it yet.
+    await this.stores.vault.set('socks-password', p === '' ? '' : password).catch(() => {});
   }
   mainTestIfValidServer(server: string, _testWithProxy: boolean): string {
     const s = server.trim();

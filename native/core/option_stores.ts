@@ -5,6 +5,7 @@
  * value) and reach the plain store on the next microtask; secret keys go to
  * the vault only.
  */
+import { logger } from '@app/utils/logger.ts';
 import type { KeyValueStore, SecretVault } from '../persistence/stores.ts';
 import { plainRecord, type BuildConfig } from './build_config.ts';
 import { SECRET_GLOBAL_OPTIONS, SECRET_LOCAL_OPTIONS, SECRET_PEER_OPTIONS } from './option_rules.ts';
@@ -97,7 +98,7 @@ export class OptionStores {
   setGlobal(key: string, value: string): Promise<void> {
     checkKeyValue(key, value);
     if (this._config.fixedOptions[key] !== undefined) return Promise.resolve();
-    if (SECRET_GLOBAL_OPTIONS.has(key)) return this.vault.set('global:' + key, value);
+    if (SECRET_GLOBAL_OPTIONS.has(key)) return this._secret('global:' + key, value);
     setOrClear(this.global, key, value);
     this.markDirty('global');
     return Promise.resolve();
@@ -118,7 +119,7 @@ export class OptionStores {
 
   setLocal(key: string, value: string): Promise<void> {
     checkKeyValue(key, value);
-    if (SECRET_LOCAL_OPTIONS.has(key)) return this.vault.set('local:' + key, value);
+    if (SECRET_LOCAL_OPTIONS.has(key)) return this._secret('local:' + key, value);
     setOrClear(this.local, key, value);
     this.markDirty('local');
     return Promise.resolve();
@@ -166,7 +167,7 @@ export class OptionStores {
   setPeerOption(id: string, key: string, value: string): Promise<void> {
     checkKeyValue(key, value);
     if (id === '') return Promise.resolve();
-    if (SECRET_PEER_OPTIONS.has(key)) return this.vault.set(peerSecret(id, key), value);
+    if (SECRET_PEER_OPTIONS.has(key)) return this._secret(peerSecret(id, key), value);
     const r = this.ensurePeer(id);
     if (value === '') delete r.options[key];
     else r.options[key] = value;
@@ -191,7 +192,16 @@ export class OptionStores {
   removePeer(id: string): Promise<void> {
     this.peers.delete(id);
     this.markDirty('peers');
-    return this.vault.deletePrefix(peerSecret(id, ''));
+    return this.vault.deletePrefix(peerSecret(id, '')).catch(keptInMemory);
+  }
+
+  /**
+   * A secret option, set like any option: in memory at once. A write of the vault that failed
+   * leaves it there for this run, and the vault writes it with its next try; the option is not
+   * undone, as a sign-in or a setting that works until the app restarts serves better than none.
+   */
+  private _secret(name: string, value: string): Promise<void> {
+    return this.vault.set(name, value).catch(keptInMemory);
   }
 
   // ---- the core's own records ----
@@ -212,14 +222,18 @@ export class OptionStores {
     }
   }
 
-  /** Writes the changed plain stores now. */
+  /** Writes the changed plain stores now; one the storage refused stays changed for the next write. */
   flushPlain(): void {
     this._flushQueued = false;
-    for (const name of this._dirty) {
+    for (const name of [...this._dirty]) {
       const value = name === 'peers' ? Object.fromEntries(this.peers) : Object.fromEntries(this[name]);
-      this._kv.set(name, JSON.stringify(value));
+      try {
+        this._kv.set(name, JSON.stringify(value));
+        this._dirty.delete(name);
+      } catch (e) {
+        logger.error(`[OptionStores] the ${name} options could not be written:`, e instanceof Error ? e.name : 'error');
+      }
     }
-    this._dirty.clear();
   }
 
   async flush(): Promise<void> {
@@ -227,6 +241,9 @@ export class OptionStores {
     await this.vault.flush();
   }
 }
+
+/** The vault logged the failed write and tries again; the value stays for this run. */
+function keptInMemory(): void {}
 
 export function peerSecret(id: string, key: string): string {
   return `peer:${id}\u0000${key}`;

@@ -1,7 +1,10 @@
 /**
  * The platform's secure storage as this core keeps it: named items in the
  * encrypted vault, under a prefix of their own so they never meet options.
- * A write settles once the encrypted blob holding it is on disk.
+ * A write settles once the encrypted blob holding it is on disk; one that
+ * could not be written fails and leaves the item as it was. A delete that
+ * could not be written fails too, but the item stays gone: the vault writes
+ * its removal with its next try.
  */
 import type { SecretVault } from './stores.ts';
 
@@ -30,8 +33,17 @@ export function vaultSecureStorage(vault: SecretVault, ready: Promise<void>): Se
       checkKey(key);
       if (value.length > MAX_VALUE) throw new Error('secure storage value too large');
       await ready;
+      const name = PREFIX + key;
+      const previous = vault.has(name) ? vault.get(name) : null;
       // The vault deletes on the empty text; an empty item is kept as no item.
-      await vault.set(PREFIX + key, value);
+      const saving = vault.set(name, value);
+      const changes = vault.changesOf(name);
+      try {
+        await saving;
+      } catch (e) {
+        vault.undo(name, previous, changes);
+        throw e;
+      }
     },
     async delete(key) {
       checkKey(key);

@@ -266,7 +266,7 @@ export function toolbarControls(context: ToolbarContext, id: string, ffi: FFI): 
     v.push(new TTextMenu({ child: translate('Restart remote device'), onPressed: () => fire(showRestartRemoteDevice(pi, id, sessionId, dm), 'restart') }));
   }
   if (defaultConn && !m.viewOnly && keyboardAllowed) {
-    v.push(new TTextMenu({ child: translate('Insert Lock'), onPressed: () => fire(b.sessionLockScreen(sessionId), 'lock screen') }));
+    v.push(new TTextMenu({ child: translate('Insert Lock'), onPressed: () => fire(b.sessionLockScreen(sessionId).then(() => ffi.systemUnlock.lockSent(ffi)), 'lock screen') }));
   }
   if (defaultConn && keyboardAllowed && notDenied(ffi, 'block_input') && pi.platform === 'Windows') {
     const state = blockInputState(id);

@@ -12,6 +12,8 @@ export interface SystemUnlockNotices {
   connected(session: FFI): void;
   authenticated(session: FFI): void;
   peerRevoked(session: FFI): void;
+  /** The phone asked the computer to lock its screen. */
+  lockSent(session: FFI): void;
 }
 
 export interface WorkspaceCloseRouterLike {
@@ -31,7 +33,7 @@ export interface SessionNeighbours {
 }
 
 const noNeighbours: SessionNeighbours = {
-  systemUnlock: { disconnected: () => {}, connected: () => {}, authenticated: () => {}, peerRevoked: () => {} },
+  systemUnlock: { disconnected: () => {}, connected: () => {}, authenticated: () => {}, peerRevoked: () => {}, lockSent: () => {} },
   workspaceCloseRouter: { noteMessage: () => {} },
   showDesktopTakeover: () => {},
   requests: { onScreenshot: () => {}, onRequest: () => {} },

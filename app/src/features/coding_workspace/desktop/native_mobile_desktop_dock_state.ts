@@ -428,7 +428,10 @@ export class NativeMobileDesktopDockState {
       case 'ctrl-alt-del':
         return this._sessionAction('Ctrl+Alt+Del', () => b.sessionCtrlAltDel(sessionId));
       case 'lock':
-        return this._sessionAction('lock screen', () => b.sessionLockScreen(sessionId));
+        return this._sessionAction('lock screen', async () => {
+          await b.sessionLockScreen(sessionId);
+          this.ffi.systemUnlock.lockSent(this.ffi);
+        });
       case 'restart':
         await this._overPage(showRestartRemoteDevice(pi, this.props.peerId, sessionId, this.dialogs));
         return;

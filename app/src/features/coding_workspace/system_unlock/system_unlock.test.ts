@@ -3,30 +3,37 @@
  * the hooks the session core calls, the controller's exchange and the
  * credentials in the platform's secure storage.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUILTIN_SERVER_KEY, setTolvaneProfileForTests } from '@app/models/account/tolvane_profile';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setGlobalFfi } from '@app/common/shell_seams';
+import { setTolvaneProfileForTests } from '@app/models/account/tolvane_profile';
+import { signInUnderBuiltInProfile } from './system_unlock_test_sign_in';
 import { useComputerBench } from '@app/models/session/computer_test_bench';
 import { until } from '@app/common/test_until';
 import type { FFI } from '@app/models/session/model';
 import { bind } from '@app/common/platform_model';
 import { installSystemUnlock } from './system_unlock_wiring';
-import { _controller, _scope, clearSystemUnlockAccount, systemUnlockConnected, systemUnlockControllerOf, systemUnlockCredentialsChanged, systemUnlockPeerRevoked, systemUnlockReady } from './system_unlock';
-import { SystemUnlockController } from './system_unlock_controller';
+import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
+import { FAILED_HOLD_MS } from '@computer/system_unlock';
+import {
+  _controller,
+  _scope,
+  clearSystemUnlockAccount,
+  LOST_REPLY_PAUSE_MS,
+  READY_RECHECK_MS,
+  systemUnlockConnected,
+  systemUnlockControllerOf,
+  systemUnlockCredentialsChanged,
+  systemUnlockLockSent,
+  systemUnlockPeerRevoked,
+  systemUnlockReady,
+} from './system_unlock';
+import { REQUEST_TIMEOUT_MS, SystemUnlockController } from './system_unlock_controller';
 import { systemUnlockStore } from './system_unlock_store';
 
 const PEER = '555000111';
-const API = 'https://acc.test';
 
 const bench = useComputerBench({ peerId: PEER, password: 'peer-pw', lifetime: 'test', name: 'unlock' });
 
-async function signIn(): Promise<void> {
-  const b = bind();
-  await b.mainSetOption('api-server', API);
-  await b.mainSetOption('custom-rendezvous-server', 'rdv.test');
-  await b.mainSetOption('key', BUILTIN_SERVER_KEY);
-  await b.mainSetLocalOption('access_token', 'token-1');
-  await b.mainSetLocalOption('user_info', JSON.stringify({ id: '7', name: 'demo' }));
-}
 
 /** The unlock requests the computer received on its desktop connections, oldest first. */
 function requests(): Record<string, string>[] {
@@ -50,9 +57,8 @@ async function lockedSession(): Promise<FFI> {
 
 describe('system unlock', () => {
   beforeEach(async () => {
-    setTolvaneProfileForTests({ apiServer: API, rendezvousServer: 'rdv.test', relayServer: 'rdv.test', key: BUILTIN_SERVER_KEY });
     installSystemUnlock();
-    await signIn();
+    await signInUnderBuiltInProfile();
   });
   afterEach(() => setTolvaneProfileForTests(undefined));
 
@@ -81,11 +87,77 @@ describe('system unlock', () => {
     expect(bench.computer.unlock.locked).toBe(false);
     expect(requests().filter((r) => r.kind === 'unlock')).toEqual([expect.objectContaining({ username: 'demo', password: 'tolvane-os-password' })]);
     expect(await bind().sessionGetPeerOption(ffi.sessionId, 'system-unlock-request')).toBe('');
-    // One unlock per session: the computer is not asked again, whatever it shows.
+    // One unlock per controller: it asks nothing more, whatever the computer shows.
     bench.computer.unlock.lock();
     expect(await controller.probe()).toBe('unlocked');
-    expect(await systemUnlockReady(ffi)).toBe(false);
     await ffi.close();
+  });
+
+  describe('readiness asked again', () => {
+    let offset = 0;
+    beforeEach(() => {
+      offset = 0;
+      bench.defer(setHostEnv({ ...defaultHostEnv, now: () => Date.now() + offset }));
+    });
+
+    async function unlockedOnce(): Promise<FFI> {
+      const ffi = await lockedSession();
+      const controller = await until(() => systemUnlockControllerOf(ffi.sessionId)?.state === 'ready' && systemUnlockControllerOf(ffi.sessionId), 'ready');
+      await storedCredential(false);
+      const scope = await _scope();
+      expect(await controller.unlock((await systemUnlockStore.read(scope.account, scope.server, PEER))!)).toBe('unlocked');
+      return ffi;
+    }
+
+    it('offers the unlock again when the computer locks by itself during the session, once the last answer is old', async () => {
+      const ffi = await unlockedOnce();
+      bench.computer.unlock.lock();
+      expect(await systemUnlockReady(ffi)).toBe(false);
+      offset += READY_RECHECK_MS;
+      expect(await systemUnlockReady(ffi)).toBe(true);
+      // A new controller for the new login screen, and one unlock request more in all.
+      const again = systemUnlockControllerOf(ffi.sessionId)!;
+      const scope = await _scope();
+      expect(await again.unlock((await systemUnlockStore.read(scope.account, scope.server, PEER))!)).toBe('unlocked');
+      expect(requests().filter((r) => r.kind === 'unlock')).toHaveLength(2);
+      await ffi.close();
+    });
+
+    it('asks at once after the phone locked the computer', async () => {
+      const ffi = await unlockedOnce();
+      await bind().sessionLockScreen(ffi.sessionId);
+      await until(() => bench.computer.unlock.locked, 'locked');
+      systemUnlockLockSent(ffi);
+      expect(await systemUnlockReady(ffi)).toBe(true);
+      await ffi.close();
+    });
+
+    it('asks again after a lost reply, sooner than after an answer', async () => {
+      bench.computer.unlock.knobs.noReply = 1;
+      const ffi = await lockedSession();
+      const controller = systemUnlockControllerOf(ffi.sessionId)!;
+      // Its probe waits out the full time of a request.
+      await until(() => controller.state === 'unknown' && !controller.busy, 'the first probe lost', REQUEST_TIMEOUT_MS + 4000);
+      expect(await systemUnlockReady(ffi)).toBe(false);
+      offset += LOST_REPLY_PAUSE_MS;
+      expect(await systemUnlockReady(ffi)).toBe(true);
+      expect(requests().filter((r) => r.kind === 'probe')).toHaveLength(2);
+      await ffi.close();
+    });
+
+    it('after a failed attempt offers nothing more until the credentials change', async () => {
+      const ffi = await lockedSession();
+      const controller = await until(() => systemUnlockControllerOf(ffi.sessionId)?.state === 'ready' && systemUnlockControllerOf(ffi.sessionId), 'ready');
+      await storedCredential(false, 'wrong');
+      const scope = await _scope();
+      expect(await controller.unlock((await systemUnlockStore.read(scope.account, scope.server, PEER))!)).toBe('unknown');
+      offset += READY_RECHECK_MS + FAILED_HOLD_MS;
+      await new Promise((r) => setTimeout(r, FAILED_HOLD_MS));
+      expect(await systemUnlockReady(ffi)).toBe(false);
+      systemUnlockCredentialsChanged(PEER);
+      expect(await systemUnlockReady(ffi)).toBe(true);
+      await ffi.close();
+    });
   });
 
   it.each<[what: string, change: (ffi: FFI) => void, credential: { username: string; peerId: string }]>([
@@ -222,6 +294,31 @@ describe('system unlock', () => {
     expect(await systemUnlockReady(ffi)).toBe(false);
     expect(_controller(ffi, signedOut).current).toBe(false);
     await ffi.close();
+  });
+});
+
+describe('sign-out while the secure storage refuses', () => {
+  beforeEach(async () => {
+    await signInUnderBuiltInProfile();
+  });
+  afterEach(() => {
+    setTolvaneProfileForTests(undefined);
+    setGlobalFfi(undefined);
+  });
+
+  it('tries the removal again, lets the sign-out go on and says so; the credential is gone all the same', async () => {
+    await storedCredential(false);
+    const scope = await _scope();
+    const shown: unknown[] = [];
+    setGlobalFfi({ sessionId: 'g', dialogManager: { show: async (b: unknown) => void shown.push(b) } as never, invokeMethod: async () => true });
+    bench.knobs.vaultWritesRefused = true;
+    const tries = vi.spyOn(systemUnlockStore, 'clearAccount');
+    await expect(clearSystemUnlockAccount()).resolves.toBeUndefined();
+    expect(tries).toHaveBeenCalledTimes(3);
+    expect(shown).toHaveLength(1);
+    expect(await systemUnlockStore.read(scope.account, scope.server, PEER)).toBeNull();
+    tries.mockRestore();
+    bench.knobs.vaultWritesRefused = false;
   });
 });
 

@@ -61,8 +61,10 @@ export class SystemUnlockController {
   generation = 0;
   nonce: string | null = null;
   username: string | null = null;
-  /** The session state the last probe was made for; readiness checks reuse its answer until it changes. */
+  /** The connection the first picture's probe was made for: a second report of that picture asks nothing. */
   probedFor: string | null = null;
+  /** The last probe got no reply in time (or failed on its way): its answer says nothing of the login screen. */
+  replyLost = false;
   private readonly _o: SystemUnlockControllerOptions;
   private readonly _timeoutMs: number;
   private readonly _pollMs: number;
@@ -107,9 +109,12 @@ export class SystemUnlockController {
     this.state = 'checking';
     this.nonce = null;
     try {
-      this._applyProbe(await this._request('probe'));
+      const reply = await this._request('probe');
+      this.replyLost = reply === null;
+      this._applyProbe(reply);
     } catch (e) {
       logger.debug(`[SystemUnlock] probe failed: ${e instanceof Error ? e.name : 'error'}`);
+      this.replyLost = true;
       this.state = 'unknown';
     }
     this.busy = false;

@@ -4,6 +4,7 @@
  * user's tap, and the credential settings of one computer.
  */
 import { useRef, useState } from 'react';
+import { hostEnv } from '@app/common/host_env';
 import type { FFI } from '@app/models/session/model';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { DialogTextField } from '@app/common/widgets/dialog_fields';
@@ -12,12 +13,14 @@ import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_ma
 import { TextEditingController } from '@app/common/widgets/text_controller';
 import { _controller, _scope, systemUnlockCredentialsChanged } from './system_unlock';
 import { systemUnlockMessage } from './system_unlock_controller';
-import { systemUnlockStore, type SystemUnlockAutomaticClaim, type SystemUnlockCredential } from './system_unlock_store';
+import { AUTOMATIC_NOT_REARMED, systemUnlockStore, type SystemUnlockAutomaticClaim, type SystemUnlockCredential } from './system_unlock_store';
 import kitCss from '@app/common/widgets/kit.module.css';
 import css from './system_unlock.module.css';
 
 const STORAGE_UNAVAILABLE = 'Secure storage is unavailable. Credentials were not saved.';
 const UNKNOWN = 'System login state is unknown. Continue manually on the remote screen.';
+/** How long "Desktop unlocked" shows before the dialog closes by itself: the desktop underneath says the rest. */
+export const UNLOCKED_CLOSE_MS = 1200;
 
 /** Where a flow was started; the flow stops once it is gone. */
 export interface UnlockContext {
@@ -60,6 +63,7 @@ export async function showSystemUnlock(ffi: FFI): Promise<void> {
   if (!live()) return;
   const s = { busy: true, message: 'Checking system login state', dismissed: false };
   let redraw = () => {};
+  let closeDialog = () => {};
 
   const unlock = async () => {
     if (s.busy || !credential || !controller.canUnlock || controller.generation !== generation) return;
@@ -82,17 +86,27 @@ export async function showSystemUnlock(ffi: FFI): Promise<void> {
       }
     }
     const result = await controller.unlock(credential);
+    let rearmed = true;
     if (result === 'unlocked' && claim && live() && controller.generation === generation) {
-      await systemUnlockStore.confirmAutomatic(scope.account, scope.server, ffi.id, claim).catch(() => {});
+      rearmed = await systemUnlockStore.confirmAutomatic(scope.account, scope.server, ffi.id, claim).then(
+        () => true,
+        () => false,
+      );
     }
-    if (!s.dismissed) Object.assign(s, { busy: false, message: systemUnlockMessage(result) });
+    if (s.dismissed) return;
+    Object.assign(s, { busy: false, message: rearmed ? systemUnlockMessage(result) : AUTOMATIC_NOT_REARMED });
     redraw();
+    // Done: the dialog goes by itself. A message that needs reading stays until it is closed.
+    if (result === 'unlocked' && rearmed) hostEnv().setTimeout(() => closeDialog(), UNLOCKED_CLOSE_MS);
   };
 
   const shown = ffi.dialogManager
     .show<void>((setState, close) => {
       redraw = () => {
         if (!s.dismissed) setState();
+      };
+      closeDialog = () => {
+        if (!s.dismissed) close();
       };
       const canPress = !s.busy && credential !== null && controller.canUnlock;
       return (

@@ -24,6 +24,8 @@ export interface SystemUnlockAutomaticClaim {
 }
 
 export const STORE_FAILURE = 'Secure storage is unavailable. Please try again.';
+/** An automatic unlock that worked, but whose flag the claim turned off could not be turned on again. */
+export const AUTOMATIC_NOT_REARMED = 'Desktop unlocked. Secure storage is unavailable, so automatic unlock stays off until you turn it on again.';
 const LOAD_FAILURE = 'Secure storage unavailable';
 const KEY_PREFIX = 'tolvane.system-unlock.v1.';
 

@@ -49,6 +49,7 @@ export function installSystemUnlock(): void {
       },
       disconnected: (sessionId) => ifFetched((m) => m.systemUnlockDisconnected(sessionId)),
       peerRevoked: (ffi) => ifFetched((m) => m.systemUnlockPeerRevoked(ffi)),
+      lockSent: (ffi) => ifFetched((m) => m.systemUnlockLockSent(ffi)),
     },
     showDesktopTakeover: (...a) => withModule(() => import('@app/features/coding_workspace/desktop/desktop_takeover'), (m) => m.showDesktopTakeover(...a)),
   });
