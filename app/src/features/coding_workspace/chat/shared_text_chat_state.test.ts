@@ -77,6 +77,24 @@ describe('the shared chat screen logic', () => {
     expect(state.error).toBeNull();
   });
 
+  it('keeps the messages it shows while the server fails reads, says so in its own words, and shows them all once it answers', async () => {
+    await typed('first');
+    await typed('second');
+    expect(state.messages.map((m) => m.text)).toEqual(['second', 'first']);
+    const token = bind().mainGetLocalOption('access_token');
+    const fault = await server.request('/__test/faults', { method: 'POST', json: { path: '/api/chat/messages', method: 'GET', kind: 'server_error_html' } });
+    expect(fault.status).toBe(200);
+    await state.refresh();
+    expect(state.messages.map((m) => m.text)).toEqual(['second', 'first']);
+    expect(state.total).toBe(2);
+    expect(state.error).toBe(TEXTS.loadFailed);
+    // Written by another device meanwhile; the next answered read brings it.
+    await server.request('/api/chat/messages', { method: 'POST', token, json: { text: 'third' } });
+    await server.request('/__test/faults', { method: 'DELETE' });
+    await state.refresh();
+    expect(state.messages.map((m) => m.text)).toEqual(['third', 'second', 'first']);
+  });
+
   it('shows a failed send without the core\'s own text, and keeps the composer', async () => {
     bench.lib.core.mainCommitPhoneAuth(server.url, bind().mainGetLocalOption('access_token'), 'revoked-token', '{"id":"1"}');
     await typed('hello');
