@@ -98,7 +98,7 @@ export class Computer {
     };
     this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, plaintext: false, ...options.knobs };
     this.identity = loadIdentity(options.dataDir);
-    this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell });
+    this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell, shellAdditions: options.shellAdditions });
     this.files = new FileService(path.join(options.dataDir, 'files'), { windows: options.windowsTree });
     this.unlock = new SystemUnlock(
       this.desktop,

@@ -1,4 +1,5 @@
 /** Settings and fault knobs of the simulated computer. */
+import type { ShellAdditions } from './shell_pty';
 
 export interface ComputerKnobs {
   /** Delay of everything the computer sends, in milliseconds. */
@@ -74,6 +75,8 @@ export interface ComputerOptions {
    */
   verifyAccountProof?: (proof: string, challenge: string) => Promise<AccountProofVerdict>;
   shell?: string;
+  /** What the computer adds to every shell's environment. */
+  shellAdditions?: ShellAdditions;
   knobs?: Partial<ComputerKnobs>;
   /** Present the shared folder as drive C: of a Windows computer (and say the platform is Windows). */
   windowsTree?: boolean;

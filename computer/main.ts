@@ -37,6 +37,7 @@ import { startWebServices, type WebServices } from './web/web_services';
 import { ChatAttachmentHost, type ChatAttachmentKnobs, type CorruptBlock } from './chat/chat_attachment_host';
 import { ChatMember } from './chat/chat_member';
 import { keyText } from '@native/transport/session_crypto';
+import { CopiedFiles } from './chat/copied_files';
 
 export interface ComputerProgramSettings {
   server: string;
@@ -69,11 +70,16 @@ export interface RunningComputer {
   status: StatusReporter;
   chat: ChatMember;
   chatFiles: ChatAttachmentHost;
+  /** What the user copied in the computer's terminals. */
+  copiedFiles: CopiedFiles;
   stop(): void;
 }
 
 /** Starts a computer registered with the relay (also used by `npm start` in-process). */
 export function runComputer(settings: ComputerProgramSettings): RunningComputer {
+  // Files copied in the computer's terminals are what the chat's "Send copied remote files" offers.
+  const copied = new CopiedFiles(settings.dataDir);
+  copied.install();
   const computer = createComputer({
     peerId: settings.peerId,
     password: settings.password,
@@ -90,10 +96,12 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     animateHz: settings.animateHz,
     knobs: settings.knobs,
     verifyAccountProof: accountProofVerifier(settings.server, settings.hostKey),
+    shellAdditions: copied.shellAdditions(),
   });
   const workspace = attachWorkspaceService(computer, {
     rootDir: path.join(settings.dataDir, 'home'),
     verifyTicket: accountTicketVerifier(settings.server, settings.hostKey),
+    shellAdditions: copied.shellAdditions(),
   });
   // A computer that offers no encryption names no identity, as one older than sealed sessions.
   const identityKey = computer.knobs.plaintext ? undefined : keyText(computer.identity.publicKey);
@@ -105,6 +113,7 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     (offer) => chat?.post(offer.name, offer) ?? Promise.reject(new Error('not in the chat')),
     (owner, id) => workspace.uploads.finishedFile(owner, id),
     settings.chatKnobs,
+    () => copied.read(),
   );
   workspace.chatAttachments = chatFiles;
   chat = new ChatMember({ server: settings.server, hostKey: settings.hostKey, peerId: settings.peerId, rootDir, offer: (file) => chatFiles.offer(file) });
@@ -128,6 +137,7 @@ export function runComputer(settings: ComputerProgramSettings): RunningComputer 
     status,
     chat,
     chatFiles,
+    copiedFiles: copied,
     stop() {
       stopped = true;
       chat.stop();

@@ -15,6 +15,14 @@ import fs from 'node:fs';
 import * as pty from 'node-pty';
 import { logger } from '@app/utils/logger';
 
+/** What the computer adds to its shells' environment for its users: its own commands on the path. */
+export interface ShellAdditions {
+  /** Folders put before the system's path. */
+  path?: readonly string[];
+  /** Further variables (the computer's commands read them). */
+  variables?: Readonly<Record<string, string>>;
+}
+
 export interface ShellOptions {
   shell: string;
   /** Where the shell starts. */
@@ -23,6 +31,13 @@ export interface ShellOptions {
   home: string;
   rows: number;
   cols: number;
+  additions?: ShellAdditions;
+}
+
+/** Only what a shell needs: nothing of this program's own settings leaks in, but what the computer adds. */
+export function shellEnvironment(home: string, shell: string, additions: ShellAdditions = {}): Record<string, string> {
+  const path = [...(additions.path ?? []), process.env.PATH ?? '/usr/bin:/bin'].join(':');
+  return { ...additions.variables, PATH: path, HOME: home, TERM: 'xterm-256color', LANG: 'C.UTF-8', SHELL: shell };
 }
 
 /** Starts `shell` in a new pseudo-terminal; throws when it cannot be started. */
@@ -32,8 +47,7 @@ export function spawnShell(options: ShellOptions): pty.IPty {
     rows: options.rows,
     cols: options.cols,
     cwd: options.cwd,
-    // Only what a shell needs: nothing of this program's own settings leaks in.
-    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: options.home, TERM: 'xterm-256color', LANG: 'C.UTF-8', SHELL: options.shell },
+    env: shellEnvironment(options.home, options.shell, options.additions),
   });
   const side = openTerminalSide(proc);
   if (side !== null) proc.onExit(() => fs.closeSync(side));

@@ -9,13 +9,15 @@ import { ChatAttachmentHost, type ChatOffer, type CorruptBlock } from './chat_at
 let dir: string;
 let posted: ChatOffer[];
 let host: ChatAttachmentHost;
+let copied: string[];
 const bytes = Buffer.from(Array.from({ length: 150_000 }, (_, i) => (i * 13) & 0xff));
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-chat-host-'));
   fs.writeFileSync(path.join(dir, 'a.bin'), bytes);
   posted = [];
-  host = new ChatAttachmentHost('123456789', async (o) => void posted.push(o), (owner, id) => (owner === 'phone' && id === 'up-1' ? path.join(dir, 'a.bin') : null));
+  copied = [];
+  host = new ChatAttachmentHost('123456789', async (o) => void posted.push(o), (owner, id) => (owner === 'phone' && id === 'up-1' ? path.join(dir, 'a.bin') : null), {}, () => copied);
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -56,10 +58,18 @@ describe('chat attachment host', () => {
   });
 
   it('shares a finished upload and the copied files as offers', async () => {
-    expect(await host.run('phone', { step: 'share_upload', id: 'up-1' })).toEqual({ kind: 'attachment_shared' });
-    host.copiedFiles = [path.join(dir, 'a.bin')];
+    expect(await host.run('phone', { step: 'share_upload', id: 'up-1' })).toMatchObject({ kind: 'attachment_shared' });
+    copied = [path.join(dir, 'a.bin')];
     expect(await host.run('phone', { step: 'share_clipboard' })).toEqual({ kind: 'attachment_shared' });
     expect(posted.map((o) => o.name)).toEqual(['a.bin', 'a.bin']);
+  });
+
+  it('answers a share of the same upload asked again with its first offer, posting it once', async () => {
+    const first = await host.run('phone', { step: 'share_upload', id: 'up-1' });
+    const again = await host.run('phone', { step: 'share_upload', id: 'up-1' });
+    expect(again).toEqual(first);
+    expect(posted).toHaveLength(1);
+    expect((first.attachment as ChatOffer).id).toBe(posted[0].id);
   });
 
   type Knob = [corrupt: CorruptBlock, broken: (r: Record<string, unknown>) => boolean];

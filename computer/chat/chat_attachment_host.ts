@@ -10,6 +10,8 @@ import path from 'node:path';
 
 export const MAX_READ_BYTES = 98_304;
 const MAX_OFFERS = 512;
+/** Uploads remembered as shared, so a share asked again after a lost reply posts nothing twice. */
+const MAX_SHARED_UPLOADS = 512;
 
 export type JsonObject = Record<string, unknown>;
 
@@ -44,8 +46,8 @@ const attachmentError = (code: string): JsonObject => ({ kind: 'attachment_error
 export class ChatAttachmentHost {
   readonly knobs: ChatAttachmentKnobs;
   private readonly held = new Map<string, Held>();
-  /** Files the computer's file manager copied, offered by "share_clipboard". */
-  copiedFiles: string[] = [];
+  /** The offer each shared upload became, by owner and upload id. */
+  private readonly sharedUploads = new Map<string, ChatOffer>();
 
   constructor(
     private readonly peerId: string,
@@ -54,6 +56,8 @@ export class ChatAttachmentHost {
     /** The stored file of a finished upload of this phone, or null. */
     private readonly uploadedFile: (owner: string, uploadId: string) => string | null,
     knobs: Partial<ChatAttachmentKnobs> = {},
+    /** The files this computer's user copied, which "share_clipboard" offers. */
+    private readonly copiedFiles: () => readonly string[] = () => [],
   ) {
     this.knobs = { busyReads: 0, corruptReads: 0, corrupt: 'none', readDelayMs: 0, ...knobs };
   }
@@ -80,13 +84,20 @@ export class ChatAttachmentHost {
           if (this.knobs.readDelayMs > 0) await new Promise((r) => setTimeout(r, this.knobs.readDelayMs));
           return this.read(o);
         case 'share_upload': {
-          const file = typeof o.id === 'string' ? this.uploadedFile(owner, o.id) : null;
+          if (typeof o.id !== 'string') return attachmentError('not_found');
+          // The same upload asked again (its first reply was lost on the way): the first offer answers.
+          const key = `${owner}\u0000${o.id}`;
+          const shared = this.sharedUploads.get(key);
+          if (shared) return { kind: 'attachment_shared', attachment: shared };
+          const file = this.uploadedFile(owner, o.id);
           if (!file) return attachmentError('not_found');
-          await this.offer(file);
-          return { kind: 'attachment_shared' };
+          const offer = await this.offer(file);
+          this.sharedUploads.set(key, offer);
+          while (this.sharedUploads.size > MAX_SHARED_UPLOADS) this.sharedUploads.delete(this.sharedUploads.keys().next().value as string);
+          return { kind: 'attachment_shared', attachment: offer };
         }
         case 'share_clipboard': {
-          const files = this.copiedFiles.filter((f) => fs.existsSync(f) && fs.statSync(f).isFile());
+          const files = this.copiedFiles().filter((f) => fs.existsSync(f) && fs.statSync(f).isFile());
           if (files.length === 0) return attachmentError('empty_clipboard');
           for (const f of files) await this.offer(f);
           return { kind: 'attachment_shared' };

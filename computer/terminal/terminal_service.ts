@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type * as pty from 'node-pty';
-import { spawnShell } from '../shell_pty';
+import { spawnShell, type ShellAdditions } from '../shell_pty';
 
 export type TerminalEventSink = (event: Record<string, unknown>) => void;
 
@@ -35,6 +35,8 @@ export interface TerminalServiceOptions {
   workDir: string;
   shell?: string;
   detachedTtlMs?: number;
+  /** What the computer adds to every shell's environment. */
+  shellAdditions?: ShellAdditions;
 }
 
 function response(id: number, fields: Record<string, unknown>): Record<string, unknown> {
@@ -72,7 +74,7 @@ export class TerminalService {
     let proc: pty.IPty;
     try {
       fs.mkdirSync(this.options.workDir, { recursive: true });
-      proc = spawnShell({ shell: this.shell, cwd: this.options.workDir, home: this.options.workDir, rows, cols });
+      proc = spawnShell({ shell: this.shell, cwd: this.options.workDir, home: this.options.workDir, rows, cols, additions: this.options.shellAdditions });
     } catch (e) {
       sink(response(id, { type: 'opened', success: false, message: `Cannot start a shell: ${(e as Error).message}` }));
       return;

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { logger } from '@app/utils/logger';
+import type { ShellAdditions } from '../shell_pty';
 import {
   base64Bytes,
   errorObject,
@@ -39,6 +40,7 @@ export interface OperationOutcome {
 export interface WorkspaceOperationsOptions {
   rootDir: string;
   shell: string;
+  shellAdditions?: ShellAdditions;
   /** How long an ended session keeps all its output, for phones that reconnect to read how it ended. */
   closedCompactMs?: number;
 }
@@ -109,7 +111,7 @@ export class WorkspaceOperations {
     const folder = confinedFolder(this.options.rootDir, cwd);
     let session: WorkspaceTerminal;
     try {
-      session = new WorkspaceTerminal({ terminalId: this.nextTerminalId++, cwd: folder, rows, cols, shell: this.options.shell, home: this.options.rootDir });
+      session = new WorkspaceTerminal({ terminalId: this.nextTerminalId++, cwd: folder, rows, cols, shell: this.options.shell, home: this.options.rootDir, additions: this.options.shellAdditions });
     } catch (e) {
       logger.warn('[WorkspaceOperations] cannot start a shell:', (e as Error).message);
       throw new WorkspaceRefusal('unavailable');

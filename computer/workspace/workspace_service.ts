@@ -7,6 +7,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { logger } from '@app/utils/logger';
+import type { ShellAdditions } from '../shell_pty';
 import type { WorkspaceHandler, WorkspaceReply, WorkspaceRequest } from '../computer_options';
 import type { TicketVerdict, TicketVerifier } from './ticket_verifier';
 import {
@@ -47,6 +48,8 @@ export interface WorkspaceServiceOptions {
   rootDir: string;
   verifyTicket: TicketVerifier;
   shell?: string;
+  /** What the computer adds to every shell's environment. */
+  shellAdditions?: ShellAdditions;
   knobs?: Partial<WorkspaceKnobs>;
   /** A logical connection without any message for this long is dropped. */
   idleTimeoutMs?: number;
@@ -124,6 +127,7 @@ export class WorkspaceService {
     this.operations = new WorkspaceOperations(this, {
       rootDir: this.rootDir,
       shell: options.shell ?? (fs.existsSync('/bin/bash') ? '/bin/bash' : '/bin/sh'),
+      shellAdditions: options.shellAdditions,
       closedCompactMs: options.closedCompactMs,
     });
     this.uploads = new UploadService(this.rootDir);

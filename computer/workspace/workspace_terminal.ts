@@ -11,7 +11,7 @@ import { ControlFilter } from './control_filter';
 import { foregroundActivity, sameActivity, type TerminalActivityRecord } from './foreground_activity';
 import { OutputLog, type OutputFrame } from './output_log';
 import { encodeTerminal, type EncodedTerminal } from './terminal_state';
-import { spawnShell } from '../shell_pty';
+import { spawnShell, type ShellAdditions } from '../shell_pty';
 
 export type { OutputFrame } from './output_log';
 
@@ -40,6 +40,8 @@ export interface WorkspaceTerminalOptions {
   shell: string;
   /** HOME of the shell. */
   home: string;
+  /** What the computer adds to the shell's environment. */
+  additions?: ShellAdditions;
 }
 
 export interface WorkspaceSessionInfo {

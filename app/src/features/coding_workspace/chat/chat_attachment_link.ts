@@ -97,6 +97,12 @@ export class AttachmentLink {
       this.connected.fail('denied');
       return true;
     };
+    // The session's failures end the link and show nothing: one that could not even start is offline,
+    // an error the computer answered (the model hands it here, not to the interceptor) is a refusal.
+    model.onStartFailure = () => {
+      this.denied = true;
+      this.connected.fail(this.session.startupFailed ? 'source_offline' : 'denied');
+    };
     this.offChanged = model.addListener(() => this._changed());
     // A link that was ready and lost its session (a cut relay, a reconnect under a new connection)
     // closes at once too: its requests in flight fail instead of waiting for answers that cannot come.
@@ -137,6 +143,7 @@ export class AttachmentLink {
     const model = this.session.ffiModel;
     model.onWorkspaceResponse = null;
     model.msgBoxInterceptor = null;
+    model.onStartFailure = null;
     // The transport may not exist when the link failed before it was made.
     (this.transport as RemoteWorkspaceTransport | undefined)?.dispose();
     this.closing = this.session.close().catch(() => {});

@@ -285,18 +285,7 @@ export class SharedTextChatState extends ChangeNotifier {
         this.set(() => (this.error = TEXTS.noComputer));
         return;
       }
-      await this.fileTask(async () => {
-        const cancellation = new ChatAttachmentCancellation();
-        if (this.disposed) return;
-        this.set(() => {
-          this.cancellation = cancellation;
-          this.sent = 0;
-          this.sendTotal = 0;
-        });
-        await this.ensureReceivers();
-        if (cancellation.cancelled) throw new ChatAttachmentError('cancelled');
-        await this.attachments.sendPaths(paths, cancellation, (done, total) => this.set(() => ((this.sent = done), (this.sendTotal = total))), staging);
-      });
+      await this.sendThrough(staging, paths);
       await this.refresh();
     } catch (e) {
       const code = e instanceof Error ? e.message : String(e);
@@ -310,22 +299,38 @@ export class SharedTextChatState extends ChangeNotifier {
     }
   }
 
+  /**
+   * One staged send as a file task: links to the other online computers first (a computer that
+   * cannot be reached is counted, never a reason to stop), then the files through `staging`, with
+   * the progress row and "Cancel sharing"; `then` runs once they are shared.
+   */
+  private async sendThrough(staging: string, paths: string[], then?: () => Promise<void>): Promise<void> {
+    await this.fileTask(async () => {
+      const cancellation = new ChatAttachmentCancellation();
+      if (this.disposed) return;
+      this.set(() => {
+        this.cancellation = cancellation;
+        this.sent = 0;
+        this.sendTotal = 0;
+      });
+      await this.ensureReceivers();
+      if (cancellation.cancelled) throw new ChatAttachmentError('cancelled');
+      await this.attachments.sendPaths(paths, cancellation, (done, total) => this.set(() => ((this.sent = done), (this.sendTotal = total))), staging);
+      await then?.();
+    });
+  }
+
   async retryPending(entry: PendingChatAttachment): Promise<void> {
     if (this.busy) return;
-    const cancellation = new ChatAttachmentCancellation();
     this.set(() => {
       this.busy = true;
       this.error = null;
-      this.cancellation = cancellation;
     });
     try {
-      const online = await this.fileTask(() => this.onlineComputers()).catch(() => [] as string[]);
-      if (online.length === 0) return this.set(() => (this.error = TEXTS.retryNoComputer));
-      await this.fileTask(async () => {
-        await this.attachments.ensureTargets(online);
-        await this.attachments.sendPaths([entry.path], cancellation, null, online[Math.floor(Math.random() * online.length)]);
-        await this.attachments.removePending(entry);
-      });
+      const staging = await this.chooseStagingComputer();
+      if (staging === null) return this.set(() => (this.error = TEXTS.retryNoComputer));
+      // The kept copy goes only once the file is shared.
+      await this.sendThrough(staging, [entry.path], () => this.attachments.removePending(entry));
       await this.readPending();
       await this.refresh();
     } catch {
