@@ -1,7 +1,9 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { chromiumPath } from './chromium_path';
 import { expect, test } from './fixtures';
-import { openOnCard, ownStack, PEER, signInByPhone } from './stack';
+import { openOnCard, ownStack, PEER, signInByPhone, signInWithPassword } from './stack';
 
 // A name of another site that resolves to this machine, as a rebinding attacker's would.
 test.use({
@@ -17,6 +19,21 @@ const stack = ownStack('tolvane-remote-web-e2e-');
 const tunnels = (page: Page) => page.evaluate(() => JSON.parse((window as any).__remoteWebTunnels()) as { id: string; port: number; error: string }[]);
 const listeners = async (page: Page) => ((await (await page.request.get(new URL('/__test/tunnels', stack.url).toString())).json()) as { open: number }).open;
 const privacy = (page: Page) => page.evaluate(() => [...((window as any).__workspacePrivacy ?? [])] as { id: string; active: boolean; curtained: boolean }[]);
+
+/** What shows outside the pocket curtain at points across the screen (nothing, while it is up). */
+function coveredByCurtain(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const curtain = document.querySelector('[data-testid="pocket-curtain"]');
+    const out: string[] = [];
+    for (let y = 5; y < innerHeight; y += innerHeight / 9) {
+      for (let x = 5; x < innerWidth; x += innerWidth / 5) {
+        const top = document.elementFromPoint(x, y);
+        if (top && !curtain?.contains(top)) out.push(`${Math.round(x)},${Math.round(y)}: ${top.outerHTML.slice(0, 80)}`);
+      }
+    }
+    return out;
+  });
+}
 
 /** Opens the device card's web-service sheet until the computer's own site is listed (it reports within seconds). */
 async function openServiceSheet(page: Page): Promise<void> {
@@ -129,6 +146,12 @@ test('a web service of the computer through a real tunnel: from the list, then i
   await expect(workspace).toBeHidden();
   await expect.poll(async () => (await privacy(page)).at(-1)).toMatchObject({ active: true, curtained: true });
   await snap('remote-web-curtain');
+  // What comes up while it is down (the computer dropped: the workspace's notices and covers) stays under it.
+  const cut = await page.request.post(new URL('/__test/relay/cut', stack.url).toString(), { data: { peer: PEER } });
+  expect(((await cut.json()) as { cut: number }).cut).toBeGreaterThan(0);
+  await page.waitForTimeout(3000);
+  expect(await coveredByCurtain(page)).toEqual([]);
+  await snap('remote-web-curtain-after-drop');
   await page.getByTestId('pocket-curtain-reveal').click();
   await expect(page.getByTestId('pocket-curtain')).toHaveCount(0);
   await expect.poll(async () => (await privacy(page)).at(-1)).toMatchObject({ active: true, curtained: false });
@@ -152,5 +175,101 @@ test('a web service of the computer through a real tunnel: from the list, then i
   await expect.poll(() => listeners(page)).toBe(0);
   await expect.poll(() => tunnels(page)).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test("the in-app browser opens every page the tunnel carries, and a page of another site cannot take the service's address", async ({ page, snap }) => {
+  test.setTimeout(180_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // A site of someone else on this machine: its page claims, in the agent's words, to be the service's login.
+  const attacker = http.createServer((req, res) => {
+    const tunnel = new URL(req.url ?? '/', 'http://x').searchParams.get('tunnel') ?? '';
+    const claim = JSON.stringify({ tolvaneWebView: 1, href: `${tunnel}/login`, canGoBack: false, status: 200 });
+    const spoof = `<!doctype html><html><body><h1>Sign in</h1><form><input aria-label="Password" type="password"></form><script>
+      var claim = ${claim.replace(/</g, '\\u003c')};
+      setInterval(function () { ['started', 'loaded'].forEach(function (kind) { claim.kind = kind; parent.postMessage(claim, '*'); }); }, 100);
+    </script></body></html>`;
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(spoof);
+  });
+  await new Promise<void>((r) => attacker.listen(0, '127.0.0.1', () => r()));
+  const attackerPort = (attacker.address() as AddressInfo).port;
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    // The first test's phone sign-in asked for the code of this minute.
+    await signInWithPassword(page, stack.url);
+    await openServiceSheet(page);
+    await page.getByTestId('web-services').getByText('Demo site').click();
+    const browser = page.getByTestId('remote-web');
+    const site = page.frameLocator('[data-testid="remote-web"] [data-role="web-view"]');
+    await expect(site.getByRole('heading', { name: 'Demo site' })).toBeVisible({ timeout: 30_000 });
+    const address = browser.getByTestId('remote-web-address');
+    const shown = await address.inputValue();
+    const loadError = browser.getByTestId('remote-web-load-error');
+
+    // A stylesheet and a JSON answer are pages like any other: shown, with their address, and nothing failed.
+    await site.getByRole('link', { name: "The site's stylesheet" }).click();
+    await expect(site.locator('pre')).toContainText('body{font:16px');
+    await expect(address).toHaveValue(`${shown}static/site.css`);
+    await page.waitForTimeout(1000);
+    await expect(loadError).toHaveCount(0);
+    await snap('remote-web-stylesheet');
+    await address.fill('/status.json');
+    await address.press('Enter');
+    await expect(site.locator('pre')).toContainText('"site":"Demo site"');
+    await expect(address).toHaveValue(`${shown}status.json`);
+    await page.waitForTimeout(1000);
+    await expect(loadError).toHaveCount(0);
+    await expect(browser.getByTestId('remote-web-notice')).toHaveCount(0);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(site.locator('pre')).toBeVisible();
+    await snap('remote-web-json-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The page sends the frame to the other site, which speaks as the service: the address stays, the page is covered.
+    const tunnel = new URL((await browser.locator('[data-role="web-view"]').getAttribute('src'))!).origin;
+    const frame = page.frames().find((f) => f.url().startsWith(tunnel))!;
+    await frame.evaluate((to) => void (location.href = to), `http://127.0.0.1:${attackerPort}/login?tunnel=${encodeURIComponent(tunnel)}`);
+    await expect(loadError).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(1000);
+    await expect(address).toHaveValue(`${shown}status.json`);
+    await expect(address).not.toHaveValue(/login/);
+    await snap('remote-web-other-site');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(loadError).toBeVisible();
+    await expect(address).toHaveValue(`${shown}status.json`);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await browser.getByTestId('remote-web-close').click();
+
+    // The floating window: a finger that lands on a button and slides a little (more than the bar's drag
+    // threshold, still on the button) presses it, and never drags the window away.
+    await openOnCard(page, 'terminal');
+    await expect(page.locator('[data-role="shared-terminal-page"]')).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
+    const windowFrame = page.frameLocator('[data-testid="mobile-web-window"] [data-role="web-view"]');
+    const slide = async (button: string) => {
+      const box = (await page.getByTestId(button).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x - 14, y + 6, { steps: 5 });
+      await page.mouse.up();
+    };
+    for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(size);
+      await page.getByTestId('workspace-switch-web').click();
+      await expect(windowFrame.getByRole('heading', { name: 'Demo site' })).toBeVisible({ timeout: 30_000 });
+      const before = await page.getByTestId('mobile-web-window').boundingBox();
+      await slide('mobile-web-minimize');
+      await expect(page.getByTestId('mobile-web-window')).toBeHidden();
+      await page.getByTestId('workspace-switch-web').click();
+      await expect(page.getByTestId('mobile-web-window')).toBeVisible();
+      expect(await page.getByTestId('mobile-web-window').boundingBox()).toEqual(before);
+      await slide('mobile-web-close');
+      await expect(page.getByTestId('mobile-web-window')).toHaveCount(0);
+    }
+    expect(errors).toEqual([]);
+  } finally {
+    attacker.close();
+  }
 });
 

@@ -79,3 +79,15 @@ export function freezableStack(prefix: string): { readonly url: string; readonly
     thaw: () => signal('SIGCONT'),
   };
 }
+
+/** A sign-in with the account's password (one code by SMS a minute is all the server sends). */
+export async function signInWithPassword(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('home-login').click();
+  await expect(page.getByTestId('sign-in')).toBeEnabled();
+  await page.getByTestId('switch-method').click();
+  await page.getByTestId('username').fill(process.env.TOLVANE_DEMO_USER ?? 'demo');
+  await page.getByTestId('password').fill(process.env.TOLVANE_DEMO_PASSWORD ?? 'tolvane-demo-password');
+  await page.getByTestId('sign-in').click();
+  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
+}

@@ -86,8 +86,8 @@ async function storedText(page: Page): Promise<string> {
   });
 }
 
-test('a locked computer is unlocked from the phone, once more on its own, and sign-out forgets the credentials', async ({ page, snap }) => {
-  test.setTimeout(180_000);
+test('a locked computer is unlocked from the phone, once more on its own, again when it locks during the session, and sign-out forgets the credentials', async ({ page, snap }) => {
+  test.setTimeout(240_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
   let canvas = await openDesktop(page);
@@ -116,7 +116,8 @@ test('a locked computer is unlocked from the phone, once more on its own, and si
   await page.getByTestId('system-unlock-go').click();
   await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Desktop unlocked', { timeout: 15_000 });
   await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(false);
-  await page.getByRole('button', { name: 'Close' }).click();
+  // Done: the dialog goes by itself.
+  await expect(dialog).toHaveCount(0, { timeout: 5000 });
   await snap('system-unlock-unlocked');
 
   // The password is nowhere in the clear in the page's storage.
@@ -177,4 +178,21 @@ test('a locked computer is unlocked from the phone, once more on its own, and si
   await page.getByTestId('system-unlock-go').click();
   await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Desktop unlocked', { timeout: 15_000 });
   await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(false);
+  await expect(dialog).toHaveCount(0, { timeout: 5000 });
+  await expect(unlockButton).toHaveCount(0, { timeout: 10_000 });
+
+  // Locked in the middle of the session, upright and then on its side: the locked picture offers the unlock at once.
+  for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(size);
+    await lockFromSessionSheet(page);
+    await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(true);
+    await expect(unlockButton).toBeVisible({ timeout: 8000 });
+    await snap(`system-unlock-locked-mid-session-${size.width}`);
+    await unlockButton.click();
+    await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
+    await page.getByTestId('system-unlock-go').click();
+    await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(false);
+    await expect(dialog).toHaveCount(0, { timeout: 5000 });
+    await expect(unlockButton).toHaveCount(0, { timeout: 10_000 });
+  }
 });

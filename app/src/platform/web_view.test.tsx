@@ -23,6 +23,9 @@ function view() {
   let controller: WebViewController | null = null;
   const { container } = render(<WebView initialUrl={TUNNEL} mode="phone" events={events as unknown as WebViewEvents} onCreated={(c) => (controller = c)} title="web" />);
   const frame = container.querySelector('iframe')!;
+  // This DOM loads no frames: the frame's window is one of our own making, as a browser would give it.
+  const win = { postMessage: () => {} } as unknown as Window;
+  Object.defineProperty(frame, 'contentWindow', { get: () => win });
   /** A message as the frame's page would post it, from `origin`. */
   const post = (data: Record<string, unknown>, origin = 'http://127.0.0.1:40001', source: unknown = frame.contentWindow) =>
     act(() => void window.dispatchEvent(new MessageEvent('message', { data: { tolvaneWebView: 1, canGoBack: false, ...data }, origin, source: source as Window })));
@@ -51,10 +54,13 @@ describe('the web view', () => {
     expect(v.events.onHttpError).toHaveBeenCalledWith(404, 'Not Found');
   });
 
-  it("ignores what another window posts, even from the tunnel's origin", () => {
+  it("ignores what another window posts, even from the tunnel's origin; a page gone as it says it leaves is heard", () => {
     const v = view();
     v.post({ kind: 'started', href: 'http://127.0.0.1:40001/' }, 'http://127.0.0.1:40001', window);
+    v.post({ kind: 'started', href: 'http://127.0.0.1:40001/' }, 'http://127.0.0.1:40001', null);
     expect(v.events.onLoadStart).not.toHaveBeenCalled();
+    v.post({ kind: 'leaving', href: 'http://127.0.0.1:40001/' }, 'http://127.0.0.1:40001', null);
+    expect(v.events.onProgress).toHaveBeenCalledWith(0);
   });
 
   it('counts a load without a word of the tunnel as failed, and a page of another site after a tunnel page too', () => {
@@ -64,8 +70,8 @@ describe('the web view', () => {
     act(() => void v.frame.dispatchEvent(new Event('load')));
     act(() => void vi.advanceTimersByTime(1000));
     expect(v.events.onLoadError).not.toHaveBeenCalled();
-    // The page goes; what comes next speaks from elsewhere, pretending to be the service.
-    v.post({ kind: 'leaving', href: TUNNEL });
+    // The page goes (its window is gone by the time its word arrives); what comes next speaks from elsewhere, pretending to be the service.
+    v.post({ kind: 'leaving', href: TUNNEL }, 'http://127.0.0.1:40001', null);
     v.post({ kind: 'started', href: 'http://127.0.0.1:40001/login' }, 'http://evil.test');
     act(() => void v.frame.dispatchEvent(new Event('load')));
     act(() => void vi.advanceTimersByTime(1000));

@@ -127,9 +127,11 @@ export function WebView({ initialUrl, mode, events, onCreated, title }: WebViewP
     const onMessage = (e: MessageEvent) => {
       // Only the tunnel's own pages speak for the frame, and only of addresses on the tunnel: a page
       // of another site that got into the frame cannot put the service's address over itself.
-      if (e.source !== frame.current?.contentWindow || e.origin !== s.origin || !isAgentMessage(e.data)) return;
+      if (e.origin !== s.origin || !isAgentMessage(e.data)) return;
       const m = e.data;
-      if (originOf(m.href) !== s.origin) return;
+      // A page says it is leaving as it goes: by the time the word arrives its window is gone.
+      const fromFrame = e.source === frame.current?.contentWindow || (e.source === null && m.kind === 'leaving');
+      if (!fromFrame || originOf(m.href) !== s.origin) return;
       const ev = eventsRef.current;
       s.canGoBack = m.canGoBack === true;
       switch (m.kind) {
