@@ -20,16 +20,18 @@ const tunnels = (page: Page) => page.evaluate(() => JSON.parse((window as any)._
 const listeners = async (page: Page) => ((await (await page.request.get(new URL('/__test/tunnels', stack.url).toString())).json()) as { open: number }).open;
 const privacy = (page: Page) => page.evaluate(() => [...((window as any).__workspacePrivacy ?? [])] as { id: string; active: boolean; curtained: boolean }[]);
 
-/** What shows outside the pocket curtain at points across the screen (nothing, while it is up). */
-function coveredByCurtain(page: Page): Promise<string[]> {
+/** What shows outside the pocket curtain while it is up: painted over is not enough, it must be hidden. */
+function shownBesideCurtain(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const curtain = document.querySelector('[data-testid="pocket-curtain"]');
     const out: string[] = [];
-    for (let y = 5; y < innerHeight; y += innerHeight / 9) {
-      for (let x = 5; x < innerWidth; x += innerWidth / 5) {
-        const top = document.elementFromPoint(x, y);
-        if (top && !curtain?.contains(top)) out.push(`${Math.round(x)},${Math.round(y)}: ${top.outerHTML.slice(0, 80)}`);
-      }
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      if (!curtain || curtain.contains(el) || el.contains(curtain) || el.closest('svg, script, style')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      // Only what draws something of its own: text, a picture, or a filled box.
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (own || el instanceof HTMLCanvasElement || el instanceof HTMLImageElement || el instanceof HTMLIFrameElement) out.push(el.outerHTML.slice(0, 100));
     }
     return out;
   });
@@ -146,11 +148,12 @@ test('a web service of the computer through a real tunnel: from the list, then i
   await expect(workspace).toBeHidden();
   await expect.poll(async () => (await privacy(page)).at(-1)).toMatchObject({ active: true, curtained: true });
   await snap('remote-web-curtain');
+  expect(await shownBesideCurtain(page)).toEqual([]);
   // What comes up while it is down (the computer dropped: the workspace's notices and covers) stays under it.
   const cut = await page.request.post(new URL('/__test/relay/cut', stack.url).toString(), { data: { peer: PEER } });
   expect(((await cut.json()) as { cut: number }).cut).toBeGreaterThan(0);
   await page.waitForTimeout(3000);
-  expect(await coveredByCurtain(page)).toEqual([]);
+  expect(await shownBesideCurtain(page)).toEqual([]);
   await snap('remote-web-curtain-after-drop');
   await page.getByTestId('pocket-curtain-reveal').click();
   await expect(page.getByTestId('pocket-curtain')).toHaveCount(0);
