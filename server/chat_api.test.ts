@@ -155,9 +155,9 @@ describe('the core side of the shared chat', () => {
     expect(JSON.parse(await chat.history('128'))).toMatchObject({ messages: [], total: 0 });
   });
 
-  it('reports an unreachable server as the history error', async () => {
+  it('fails a history read the server did not answer, never answering an empty history', async () => {
     const chat = core(await phone('111111111'), '111111111');
     chat.setAccount(JSON.stringify({ account_id: '1', api_server: 'http://127.0.0.1:9' }));
-    expect(JSON.parse(await chat.history('128')).error).toBeTypeOf('string');
+    await expect(chat.history('128')).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
