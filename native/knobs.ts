@@ -23,8 +23,6 @@ export class CoreKnobs {
   idChangeMs = 300;
   /** When set, the next id changes end with this error text. */
   idChangeError: string | null = null;
-  /** The storage refuses the encrypted vault's writes, as a full or broken browser storage does. */
-  vaultWritesRefused = false;
   /** Called by `forceReconnect`; the sessions side installs it. */
   reconnectHook: ((sessionId: string) => void) | null = null;
 
@@ -50,7 +48,6 @@ export class CoreKnobs {
     this.failures.clear();
     this.idChangeMs = 300;
     this.idChangeError = null;
-    this.vaultWritesRefused = false;
   }
 
   /** The failure for this call, counting it down; undefined when the call goes ahead. */

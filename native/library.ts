@@ -112,18 +112,6 @@ function notAvailable(op: Operation): Handler {
   };
 }
 
-/** The plain store as the vault writes it, refusing while the knob says so. */
-function refusable(store: KeyValueStore, knobs: CoreKnobs): KeyValueStore {
-  return {
-    get: (k) => store.get(k),
-    set: (k, v) => {
-      if (knobs.vaultWritesRefused) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      store.set(k, v);
-    },
-    remove: (k) => store.remove(k),
-  };
-}
-
 export function openNativeLibrary(options: NativeLibraryOptions, side: SessionSide): StandInLibrary {
   const host = defaultCoreHost(options.host);
   const knobs = options.knobs ?? new CoreKnobs();
@@ -131,7 +119,7 @@ export function openNativeLibrary(options: NativeLibraryOptions, side: SessionSi
   const store = options.store ?? defaultStore();
   const keys = options.secretKeys ?? (g.indexedDB ? new IndexedDbKeyProvider() : new MemoryKeyProvider());
   const heap = new LinearMemory(options.initialMemoryBytes);
-  const vault = new SecretVault(refusable(store, knobs), keys);
+  const vault = new SecretVault(store, keys);
   const ready = vault.load();
   const stores = new OptionStores(store, vault, config);
   const core = new CoreService(stores, config, host, knobs, ready);

@@ -513,8 +513,8 @@ export class CoreService {
     const p = proxy.trim();
     this.stores.setState('socks-proxy', p);
     this.stores.setState('socks-username', p === '' ? '' : username);
-    // Like the proxy's other settings, kept in memory when the vault cannot write it yet.
-    await this.stores.vault.set('socks-password', p === '' ? '' : password).catch(() => {});
+    // A password the vault could not write fails the save: the proxy dialog says so and keeps its fields.
+    await this.stores.vault.set('socks-password', p === '' ? '' : password);
   }
   mainTestIfValidServer(server: string, _testWithProxy: boolean): string {
     const s = server.trim();

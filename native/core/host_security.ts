@@ -53,17 +53,11 @@ export class HostSecurity {
   async setPermanentPassword(password: string): Promise<boolean> {
     if (this._config.builtinOptions['disable-change-permanent-password'] === 'Y') return false;
     if (password.length > MAX_ENCRYPT_LEN) return false;
-    const previous = this._stores.vault.has(PERMANENT) ? this._stores.vault.get(PERMANENT) : null;
-    const saving = this._stores.vault.set(PERMANENT, password);
-    const changes = this._stores.vault.changesOf(PERMANENT);
-    try {
-      await saving;
-    } catch {
-      // Not kept: controllers go on with the password that is on disk, and the user hears of it.
-      this._stores.vault.undo(PERMANENT, previous, changes);
-      return false;
-    }
-    return true;
+    // Not kept: controllers go on with the password that is on disk, and the user hears of it.
+    return this._stores.vault.setKept(PERMANENT, password).then(
+      () => true,
+      () => false,
+    );
   }
 
   get localPermanentPasswordSet(): boolean {

@@ -5,7 +5,6 @@
  * value) and reach the plain store on the next microtask; secret keys go to
  * the vault only.
  */
-import { logger } from '@app/utils/logger.ts';
 import type { KeyValueStore, SecretVault } from '../persistence/stores.ts';
 import { plainRecord, type BuildConfig } from './build_config.ts';
 import { SECRET_GLOBAL_OPTIONS, SECRET_LOCAL_OPTIONS, SECRET_PEER_OPTIONS } from './option_rules.ts';
@@ -192,7 +191,7 @@ export class OptionStores {
   removePeer(id: string): Promise<void> {
     this.peers.delete(id);
     this.markDirty('peers');
-    return this.vault.deletePrefix(peerSecret(id, '')).catch(keptInMemory);
+    return this.vault.deletePrefix(peerSecret(id, '')).catch(() => {});
   }
 
   /**
@@ -201,7 +200,7 @@ export class OptionStores {
    * undone, as a sign-in or a setting that works until the app restarts serves better than none.
    */
   private _secret(name: string, value: string): Promise<void> {
-    return this.vault.set(name, value).catch(keptInMemory);
+    return this.vault.set(name, value).catch(() => {});
   }
 
   // ---- the core's own records ----
@@ -222,18 +221,14 @@ export class OptionStores {
     }
   }
 
-  /** Writes the changed plain stores now; one the storage refused stays changed for the next write. */
+  /** Writes the changed plain stores now. */
   flushPlain(): void {
     this._flushQueued = false;
-    for (const name of [...this._dirty]) {
+    for (const name of this._dirty) {
       const value = name === 'peers' ? Object.fromEntries(this.peers) : Object.fromEntries(this[name]);
-      try {
-        this._kv.set(name, JSON.stringify(value));
-        this._dirty.delete(name);
-      } catch (e) {
-        logger.error(`[OptionStores] the ${name} options could not be written:`, e instanceof Error ? e.name : 'error');
-      }
+      this._kv.set(name, JSON.stringify(value));
     }
+    this._dirty.clear();
   }
 
   async flush(): Promise<void> {
@@ -241,9 +236,6 @@ export class OptionStores {
     await this.vault.flush();
   }
 }
-
-/** The vault logged the failed write and tries again; the value stays for this run. */
-function keptInMemory(): void {}
 
 export function peerSecret(id: string, key: string): string {
   return `peer:${id}\u0000${key}`;

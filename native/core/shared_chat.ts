@@ -61,8 +61,7 @@ export class SharedChat {
     } catch (e) {
       throw new CoreError('unavailable', e instanceof Error ? e.message : 'Unable to reach the account server');
     }
-    if (!Array.isArray(answer.messages)) throw new CoreError('unavailable', 'The account server answered no message list');
-    const list = answer.messages as ServerMessage[];
+    const list = Array.isArray(answer.messages) ? (answer.messages as ServerMessage[]) : [];
     const messages = list.map((m) => {
       const out: Record<string, unknown> = { id: m.id, sender: m.sender, text: m.text, timestamp: m.timestamp, local: m.sender === me };
       if (m.attachment !== undefined) out.attachment = m.attachment;

@@ -33,17 +33,8 @@ export function vaultSecureStorage(vault: SecretVault, ready: Promise<void>): Se
       checkKey(key);
       if (value.length > MAX_VALUE) throw new Error('secure storage value too large');
       await ready;
-      const name = PREFIX + key;
-      const previous = vault.has(name) ? vault.get(name) : null;
       // The vault deletes on the empty text; an empty item is kept as no item.
-      const saving = vault.set(name, value);
-      const changes = vault.changesOf(name);
-      try {
-        await saving;
-      } catch (e) {
-        vault.undo(name, previous, changes);
-        throw e;
-      }
+      await vault.setKept(PREFIX + key, value);
     },
     async delete(key) {
       checkKey(key);

@@ -11,7 +11,7 @@ import { logger } from '@app/utils/logger.ts';
 
 export interface KeyValueStore {
   get(key: string): string | null;
-  /** Throws when the value could not be kept (the storage is full or refused it). */
+  /** A value the storage refuses (it is full) is not kept: a read answers what was there before. */
   set(key: string, value: string): void;
   remove(key: string): void;
 }
@@ -39,7 +39,13 @@ interface WebStorageLike {
 export function webStorageStore(storage: WebStorageLike, prefix = 'tolvane.core.'): KeyValueStore {
   return {
     get: (k) => storage.getItem(prefix + k),
-    set: (k, v) => storage.setItem(prefix + k, v),
+    set: (k, v) => {
+      try {
+        storage.setItem(prefix + k, v);
+      } catch (e) {
+        logger.error('[KeyValueStore] write failed:', e);
+      }
+    },
     remove: (k) => storage.removeItem(prefix + k),
   };
 }
@@ -140,30 +146,13 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** The vault could not write the blob that carries a change; the change is still in memory, and the vault tries again. */
-export class SecretVaultWriteError extends Error {
-  constructor() {
-    super('The secrets could not be written');
-    this.name = 'SecretVaultWriteError';
-  }
-}
-
-/** The first pause before a failed write is tried again; it doubles up to the longest. */
-const RETRY_FIRST_MS = 1000;
-const RETRY_LONGEST_MS = 30_000;
 
 export class SecretVault {
   private readonly _values = new Map<string, string>();
-  /** How often each name was changed: a caller undoes its change only when nobody changed it since. */
-  private readonly _changes = new Map<string, number>();
   /** The chain of writes, one at a time; it never rejects. */
   private _saving: Promise<void> = Promise.resolve();
   /** The write not yet begun: every change made meanwhile rides on it. */
   private _pending: Promise<void> | null = null;
-  /** Memory holds a change that no write has carried to disk yet. */
-  private _unsaved = false;
-  private _retry: ReturnType<typeof setTimeout> | null = null;
-  private _retryMs = RETRY_FIRST_MS;
 
   constructor(
     private readonly _kv: KeyValueStore,
@@ -193,89 +182,48 @@ export class SecretVault {
     return this._values.has(name);
   }
 
-  /** How many changes `name` has seen; `undo` takes a change back only while this is unchanged. */
-  changesOf(name: string): number {
-    return this._changes.get(name) ?? 0;
-  }
-
   /**
-   * Empty text deletes. The change is in memory at once; the promise settles with the write
-   * that carries it: resolved once it is on disk, rejected with `SecretVaultWriteError` when that
-   * write failed. A failed write is tried again until one succeeds, unless the caller takes its
-   * change back with `undo`.
+   * Empty text deletes. The change is in memory at once; the promise settles with the write that
+   * carries it: resolved once it is on disk, rejected when that write failed. A change whose write
+   * failed stays in memory, and the next write (every write carries all the secrets) lands it.
    */
   set(name: string, value: string): Promise<void> {
-    this._put(name, value);
+    if (value === '') this._values.delete(name);
+    else this._values.set(name, value);
     return this._scheduleSave();
   }
 
-  /**
-   * Takes a change back after its write failed: `name` holds `previous` again, unless it was
-   * changed since (`changes` is what `changesOf` said right after the change).
-   */
-  undo(name: string, previous: string | null, changes: number): void {
-    if (this.changesOf(name) !== changes) return;
-    this._put(name, previous ?? '');
-    // What is on disk already holds `previous`; a later write carries it all the same.
-    this._unsaved = true;
+  /** As `set`, but a change whose write failed is taken back (unless `name` was changed again meanwhile). */
+  async setKept(name: string, value: string): Promise<void> {
+    const previous = this.get(name);
+    try {
+      await this.set(name, value);
+    } catch (e) {
+      if (this.get(name) === value) this.set(name, previous).catch(() => {});
+      throw e;
+    }
   }
 
   /** Deletes every secret whose name starts with `prefix`. */
   deletePrefix(prefix: string): Promise<void> {
-    for (const k of [...this._values.keys()]) if (k.startsWith(prefix)) this._put(k, '');
+    for (const k of [...this._values.keys()]) if (k.startsWith(prefix)) this._values.delete(k);
     return this._scheduleSave();
   }
 
-  /** Settles when every change so far is written; rejects when the last write failed. */
+  /** Settles when every write begun so far has ended, landed or not. */
   flush(): Promise<void> {
-    if (this._unsaved && !this._pending) return this._scheduleSave();
     return this._pending ?? this._saving;
   }
 
-  private _put(name: string, value: string): void {
-    if (value === '') this._values.delete(name);
-    else this._values.set(name, value);
-    this._changes.set(name, this.changesOf(name) + 1);
-  }
-
   private _scheduleSave(): Promise<void> {
-    this._unsaved = true;
     if (this._pending) return this._pending;
     const batch = this._saving.then(() => {
       this._pending = null;
-      return this._writeNow();
+      return this._write();
     });
     this._pending = batch;
-    this._saving = batch.catch(() => {});
+    this._saving = batch.catch((e: unknown) => logger.error('[SecretVault] secrets could not be written:', e instanceof Error ? e.name : 'error'));
     return batch;
-  }
-
-  /** One write of everything in memory. */
-  private async _writeNow(): Promise<void> {
-    this._unsaved = false;
-    try {
-      await this._write();
-    } catch (e) {
-      this._unsaved = true;
-      logger.error('[SecretVault] secrets could not be written:', e instanceof Error ? e.name : 'error');
-      this._retryLater();
-      throw new SecretVaultWriteError();
-    }
-    this._retryMs = RETRY_FIRST_MS;
-    if (this._retry !== null) clearTimeout(this._retry);
-    this._retry = null;
-  }
-
-  /** A failed write is tried again after a pause that grows, until one lands. */
-  private _retryLater(): void {
-    if (this._retry !== null) return;
-    const ms = this._retryMs;
-    this._retryMs = Math.min(ms * 2, RETRY_LONGEST_MS);
-    this._retry = setTimeout(() => {
-      this._retry = null;
-      if (this._unsaved && !this._pending) this._scheduleSave().catch(() => {});
-    }, ms);
-    (this._retry as { unref?: () => void }).unref?.();
   }
 
   private async _write(): Promise<void> {
@@ -289,6 +237,9 @@ export class SecretVault {
     const out = new Uint8Array(12 + cipher.length);
     out.set(iv);
     out.set(cipher, 12);
-    this._kv.set(VAULT_KEY, toBase64(out));
+    const blob = toBase64(out);
+    this._kv.set(VAULT_KEY, blob);
+    // A storage that refused the blob keeps the one before: the write did not land.
+    if (this._kv.get(VAULT_KEY) !== blob) throw new Error('The secrets could not be written');
   }
 }

@@ -15,7 +15,6 @@ import type { FFI } from '@app/models/session/model';
 import type { PeerInfo } from '@app/models/session/peer_info';
 import { sessionRefreshVideo } from '@app/models/session/session_quality';
 import { clipboard } from '@app/platform/clipboard';
-import { MAX_DESKTOP_TEXT_BYTES } from '@app/features/coding_workspace/remote_input_controls/desktop_input_target';
 import { logger } from '@app/utils/logger';
 import { bind as kitBind } from '@app/common/widgets/kit_env';
 import { msgBox } from '@app/common/widgets/msg_box';
@@ -154,9 +153,11 @@ export function resetOsPasswordFlagForTests(): void {
 
 // ---- Clipboard keystrokes ----
 
-/** Whether `text` fits the desktop's limit for typed text (UTF-8 bytes). */
+/** Text typed on a desktop at most, in UTF-8 bytes: the limit of the input panel's desktop target too. */
+const MAX_TYPED_TEXT_BYTES = 262_144;
+
 function withinDesktopTextLimit(text: string): boolean {
-  return text.length * 3 <= MAX_DESKTOP_TEXT_BYTES || (text.length <= MAX_DESKTOP_TEXT_BYTES && new TextEncoder().encode(text).length <= MAX_DESKTOP_TEXT_BYTES);
+  return text.length * 3 <= MAX_TYPED_TEXT_BYTES || (text.length <= MAX_TYPED_TEXT_BYTES && new TextEncoder().encode(text).length <= MAX_TYPED_TEXT_BYTES);
 }
 
 export const CLIPBOARD_TOO_LARGE = 'The clipboard holds too much text to type on the remote computer';
@@ -266,7 +267,7 @@ export function toolbarControls(context: ToolbarContext, id: string, ffi: FFI): 
     v.push(new TTextMenu({ child: translate('Restart remote device'), onPressed: () => fire(showRestartRemoteDevice(pi, id, sessionId, dm), 'restart') }));
   }
   if (defaultConn && !m.viewOnly && keyboardAllowed) {
-    v.push(new TTextMenu({ child: translate('Insert Lock'), onPressed: () => fire(b.sessionLockScreen(sessionId).then(() => ffi.systemUnlock.lockSent(ffi)), 'lock screen') }));
+    v.push(new TTextMenu({ child: translate('Insert Lock'), onPressed: () => fire(b.sessionLockScreen(sessionId).then(() => ffi.systemUnlock.lockSent?.(ffi)), 'lock screen') }));
   }
   if (defaultConn && keyboardAllowed && notDenied(ffi, 'block_input') && pi.platform === 'Windows') {
     const state = blockInputState(id);

@@ -12,7 +12,6 @@ import { NavigatorView, rootNavigator } from '@app/platform/navigator';
 import { ThemeRoot } from '@app/common/theme/theme_root';
 import { MyTheme, themeState, updateSystemWindowTheme } from '@app/common/theme/my_theme';
 import { OverlayHost, globalKey } from '@app/common/widgets/overlay';
-import { PocketCurtainHost } from '@app/features/coding_workspace/workspace/pocket_curtain';
 import { CompactNoticeHost } from '@app/common/widgets/toast';
 import { HomePlaceholder } from './home_placeholder';
 import css from './shell_pages.module.css';
@@ -69,14 +68,13 @@ export function App() {
         <ProvidersContext.Provider value={globalFfi()?.providers ?? []}>
           <ThemeRoot>
             <div className={css.appRoot} data-testid="app-root">
-              {/* The curtain covers all of the app: its pages and everything its overlay shows over them. */}
-              <PocketCurtainHost>
+              {shellSeams().wrapApp(
                 <OverlayHost overlayKey={globalKey}>
                   <CompactNoticeHost>
                     <NavigatorView navigator={nav} wrap={(page) => shellSeams().wrapPage(page)} />
                   </CompactNoticeHost>
-                </OverlayHost>
-              </PocketCurtainHost>
+                </OverlayHost>,
+              )}
             </div>
           </ThemeRoot>
         </ProvidersContext.Provider>

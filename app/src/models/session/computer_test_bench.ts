@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createComputer, type Computer, type ComputerOptions } from '@computer/index';
-import type { CoreKnobs } from '@native/index';
+import type { CoreKnobs, KeyValueStore } from '@native/index';
 import { nodeRecords } from '@computer/session/node_records';
 import { createMemoryPipe } from '@native/transport/memory_transport';
 import { initSharedStates } from '@app/common/shared_state';
@@ -65,6 +65,8 @@ export interface ComputerBenchOptions {
   name?: string;
   /** Further settings of the simulated computer (a Windows file tree, a platform...). */
   computer?: Partial<Omit<ComputerOptions, 'peerId' | 'password' | 'dataDir'>>;
+  /** The plain store the core keeps its options and vault in, made afresh for each set-up (a store that refuses writes, say). */
+  store?: () => KeyValueStore;
 }
 
 export interface ComputerBench extends CoreBench {
@@ -130,7 +132,7 @@ export function useCoreBench({ lifetime = 'test' }: { lifetime?: BenchLifetime }
 }
 
 export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
-  const { peerId, password, lifetime = 'file', splitBytes = false, sessionUi = {}, sharedStates = true, name = 'bench', computer: computerOptions = {} } = options;
+  const { peerId, password, lifetime = 'file', splitBytes = false, sessionUi = {}, sharedStates = true, name = 'bench', computer: computerOptions = {}, store } = options;
   let lib: TestLib | undefined;
   let computer: Computer | undefined;
   let dataDir = '';
@@ -156,6 +158,7 @@ export function useComputerBench(options: ComputerBenchOptions): ComputerBench {
       );
     }
     const core = await startTestCore({
+      ...(store ? { store: store() } : {}),
       sessions: {
         connect: () => {
           const pipe = createMemoryPipe({ splitBytes });

@@ -79,7 +79,7 @@ describe('peer info', () => {
 
   it('a frame taken as the first image while the record is still being filled stays the first image, reported once', async () => {
     const connected: string[] = [];
-    restore.push(setSessionNeighbours({ systemUnlock: { authenticated: () => {}, connected: (s) => void connected.push(s.sessionId), disconnected: () => {}, peerRevoked: () => {}, lockSent: () => {} } }));
+    restore.push(setSessionNeighbours({ systemUnlock: { authenticated: () => {}, connected: (s) => void connected.push(s.sessionId), disconnected: () => {}, peerRevoked: () => {} } }));
     const { ffi, m, dispatch } = desktop();
     // As the session takes a frame: its first-image steps that this test core cannot answer are only logged.
     const frame = () => ffi.onEvent2UIRgba(PEER).catch(() => {});

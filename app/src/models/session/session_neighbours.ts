@@ -13,7 +13,7 @@ export interface SystemUnlockNotices {
   authenticated(session: FFI): void;
   peerRevoked(session: FFI): void;
   /** The phone asked the computer to lock its screen. */
-  lockSent(session: FFI): void;
+  lockSent?(session: FFI): void;
 }
 
 export interface WorkspaceCloseRouterLike {
@@ -33,7 +33,7 @@ export interface SessionNeighbours {
 }
 
 const noNeighbours: SessionNeighbours = {
-  systemUnlock: { disconnected: () => {}, connected: () => {}, authenticated: () => {}, peerRevoked: () => {}, lockSent: () => {} },
+  systemUnlock: { disconnected: () => {}, connected: () => {}, authenticated: () => {}, peerRevoked: () => {} },
   workspaceCloseRouter: { noteMessage: () => {} },
   showDesktopTakeover: () => {},
   requests: { onScreenshot: () => {}, onRequest: () => {} },

@@ -430,7 +430,7 @@ export class NativeMobileDesktopDockState {
       case 'lock':
         return this._sessionAction('lock screen', async () => {
           await b.sessionLockScreen(sessionId);
-          this.ffi.systemUnlock.lockSent(this.ffi);
+          this.ffi.systemUnlock.lockSent?.(this.ffi);
         });
       case 'restart':
         await this._overPage(showRestartRemoteDevice(pi, this.props.peerId, sessionId, this.dialogs));

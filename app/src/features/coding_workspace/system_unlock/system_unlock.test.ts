@@ -8,6 +8,7 @@ import { setGlobalFfi } from '@app/common/shell_seams';
 import { setTolvaneProfileForTests } from '@app/models/account/tolvane_profile';
 import { signInUnderBuiltInProfile } from './system_unlock_test_sign_in';
 import { useComputerBench } from '@app/models/session/computer_test_bench';
+import { RefusingKeyValueStore } from '@native/persistence/test_refusing_store';
 import { until } from '@app/common/test_until';
 import type { FFI } from '@app/models/session/model';
 import { bind } from '@app/common/platform_model';
@@ -32,7 +33,9 @@ import { systemUnlockStore } from './system_unlock_store';
 
 const PEER = '555000111';
 
-const bench = useComputerBench({ peerId: PEER, password: 'peer-pw', lifetime: 'test', name: 'unlock' });
+const bench = useComputerBench({ peerId: PEER, password: 'peer-pw', lifetime: 'test', name: 'unlock', store: () => (storage = new RefusingKeyValueStore()) });
+/** The plain store of this set-up's core: it refuses the vault's writes when told to. */
+let storage: RefusingKeyValueStore;
 
 
 /** The unlock requests the computer received on its desktop connections, oldest first. */
@@ -311,14 +314,14 @@ describe('sign-out while the secure storage refuses', () => {
     const scope = await _scope();
     const shown: unknown[] = [];
     setGlobalFfi({ sessionId: 'g', dialogManager: { show: async (b: unknown) => void shown.push(b) } as never, invokeMethod: async () => true });
-    bench.knobs.vaultWritesRefused = true;
+    storage.refused.add('vault');
     const tries = vi.spyOn(systemUnlockStore, 'clearAccount');
     await expect(clearSystemUnlockAccount()).resolves.toBeUndefined();
     expect(tries).toHaveBeenCalledTimes(3);
     expect(shown).toHaveLength(1);
     expect(await systemUnlockStore.read(scope.account, scope.server, PEER)).toBeNull();
     tries.mockRestore();
-    bench.knobs.vaultWritesRefused = false;
+    storage.refused.clear();
   });
 });
 

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { setTolvaneProfileForTests } from '@app/models/account/tolvane_profile';
 import { signInUnderBuiltInProfile } from './system_unlock_test_sign_in';
 import { useComputerBench } from '@app/models/session/computer_test_bench';
+import { RefusingKeyValueStore } from '@native/persistence/test_refusing_store';
 import { bind } from '@app/common/platform_model';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
@@ -15,7 +16,9 @@ import { alwaysMounted, showSystemUnlock, showSystemUnlockSettings, UNLOCKED_CLO
 import { systemUnlockStore } from './system_unlock_store';
 
 const PEER = '555000222';
-const bench = useComputerBench({ peerId: PEER, password: 'peer-pw', lifetime: 'test', name: 'unlock-dialogs' });
+const bench = useComputerBench({ peerId: PEER, password: 'peer-pw', lifetime: 'test', name: 'unlock-dialogs', store: () => (storage = new RefusingKeyValueStore()) });
+/** The plain store of this set-up's core: it refuses the vault's writes when told to. */
+let storage: RefusingKeyValueStore;
 // Waits that let the dialogs' updates settle.
 const until = untilWith({ timeoutMs: 10_000, pause: (wait) => act(wait) });
 
@@ -45,13 +48,13 @@ describe('the credential settings', () => {
     await until(() => screen.queryByTestId('system-unlock-settings'), 'the settings');
     fireEvent.change(field('System username'), { target: { value: 'demo' } });
     fireEvent.change(field('System password'), { target: { value: 'secret-os-pw' } });
-    bench.knobs.vaultWritesRefused = true;
+    storage.refused.add('vault');
     fireEvent.click(screen.getByTestId('system-unlock-save'));
     await until(() => screen.queryByText('Secure storage is unavailable. Credentials were not saved.'), 'the failure');
     expect([field('System username').value, field('System password').value]).toEqual(['demo', 'secret-os-pw']);
     expect(await storedCredential()).toBeNull();
 
-    bench.knobs.vaultWritesRefused = false;
+    storage.refused.clear();
     fireEvent.click(screen.getByTestId('system-unlock-save'));
     await until(() => !screen.queryByTestId('system-unlock-settings'), 'the settings closed');
     await done;
@@ -91,7 +94,7 @@ describe('the unlock dialog', () => {
     // The claim is written; the confirmation after the unlock is refused.
     const confirm = systemUnlockStore.confirmAutomatic.bind(systemUnlockStore);
     systemUnlockStore.confirmAutomatic = async (...a) => {
-      bench.knobs.vaultWritesRefused = true;
+      storage.refused.add('vault');
       return confirm(...a);
     };
     bench.defer(() => void (systemUnlockStore.confirmAutomatic = confirm));
@@ -99,7 +102,7 @@ describe('the unlock dialog', () => {
     await until(() => screen.queryByText(/automatic unlock stays off/), 'the failure');
     await new Promise((r) => setTimeout(r, UNLOCKED_CLOSE_MS + 200));
     expect(screen.queryByTestId('system-unlock-dialog')).not.toBeNull();
-    bench.knobs.vaultWritesRefused = false;
+    storage.refused.clear();
     expect((await storedCredential())?.automatic).toBe(false);
     await ffi.close();
   });

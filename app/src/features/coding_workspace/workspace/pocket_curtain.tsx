@@ -9,7 +9,6 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { lazyComponent } from '@app/common/lazy_component';
 import { backButtonInterceptor } from '@app/common/widgets/back_button_interceptor';
 import { TickerMode } from '@app/platform/ticker_mode';
-import css from './pocket_curtain.module.css';
 
 // The curtain's own view comes with the workspace screen's code, which alone raises it
 // (`preloadPocketCurtain`): a signed-in home fetches both ahead of the first open, and the screen
@@ -84,7 +83,7 @@ export function PocketCurtainHost({ children }: { children: ReactNode }) {
     <HostContext.Provider value={handle}>
       <div style={{ display: 'contents' }}>
         {/* Hidden but alive: nothing underneath ends, it takes no focus or touch, and its animations and timers stop. */}
-        <div inert={up !== null} aria-hidden={up !== null || undefined} className={up ? css.covered : undefined} style={{ display: 'contents', visibility: up ? 'hidden' : undefined }}>
+        <div inert={up !== null} aria-hidden={up !== null || undefined} data-curtain-covered={up ? '' : undefined} style={{ display: 'contents', visibility: up ? 'hidden' : undefined }}>
           <TickerMode enabled={up === null}>{children}</TickerMode>
         </div>
         {up && <PocketCurtain onReveal={reveal} />}

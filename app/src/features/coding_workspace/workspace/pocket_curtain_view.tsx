@@ -4,6 +4,8 @@ import { cssColor, withOpacity, type Color } from '@app/common/theme/colors';
 import { translate } from '@app/common/widgets/kit_env';
 import { buttonCss, useWorkspaceColors, WORKSPACE_ACCENT_DARK, WORKSPACE_ACCENT_LIGHT } from '../desktop/desktop_workspace_colors';
 import { WorkspaceIcon } from './workspace_icons';
+// Its rules hide what the host covers; they come with the cover, the only time they apply.
+import './pocket_curtain_view.css';
 
 function CurtainArt({ dark }: { dark: boolean }) {
   const w = 136;
