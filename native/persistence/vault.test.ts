@@ -19,7 +19,7 @@ describe('the vault when a write fails', () => {
     const vault = new SecretVault(kv, keys);
     await vault.set('a', 'first');
     kv.refused.add('vault');
-    await expect(vault.set('b', 'second')).rejects.toThrow('quota');
+    await expect(vault.set('b', 'second')).rejects.toThrow('could not be written');
     expect(vault.get('b')).toBe('second');
     expect((await reopened(kv, keys)).get('b')).toBe('');
 
@@ -56,9 +56,9 @@ describe('secure storage over the vault', () => {
     await storage.write('other', 'stays');
     await storage.write('creds', 'old');
     kv.refused.add('vault');
-    await expect(storage.write('creds', 'new')).rejects.toThrow('quota');
+    await expect(storage.write('creds', 'new')).rejects.toThrow('could not be written');
     expect(await storage.read('creds')).toBe('old');
-    await expect(storage.delete('creds')).rejects.toThrow('quota');
+    await expect(storage.delete('creds')).rejects.toThrow('could not be written');
     expect(await storage.read('creds')).toBeNull();
     kv.refused.clear();
     await vault.set('another', 'x');
