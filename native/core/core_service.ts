@@ -82,8 +82,7 @@ export class CoreService {
       let value = stores.vault.get(name);
       if (value === '') {
         value = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
-        // Kept in memory for this run when the vault cannot write it yet; the vault tries again.
-        await stores.vault.set(name, value).catch(() => {});
+        await stores.vault.set(name, value);
       }
       return value;
     };
@@ -514,7 +513,7 @@ export class CoreService {
     this.stores.setState('socks-proxy', p);
     this.stores.setState('socks-username', p === '' ? '' : username);
     // A password the vault could not write fails the save: the proxy dialog says so and keeps its fields.
-    await this.stores.vault.set('socks-password', p === '' ? '' : password);
+    await this.stores.vault.write('socks-password', p === '' ? '' : password);
   }
   mainTestIfValidServer(server: string, _testWithProxy: boolean): string {
     const s = server.trim();

@@ -50,8 +50,7 @@ export class Identity {
     let key = this._stores.vault.get('device-key');
     if (!key) {
       key = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, '0')).join('');
-      // Kept in memory for this run when the vault cannot write it yet; the vault tries again.
-      this._stores.vault.set('device-key', key).catch(() => {});
+      void this._stores.vault.set('device-key', key);
     }
     const hex = toHex(sha256(new TextEncoder().encode(key)).subarray(0, 16));
     return hex.match(/.{4}/g)!.join(' ');

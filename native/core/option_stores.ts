@@ -97,7 +97,7 @@ export class OptionStores {
   setGlobal(key: string, value: string): Promise<void> {
     checkKeyValue(key, value);
     if (this._config.fixedOptions[key] !== undefined) return Promise.resolve();
-    if (SECRET_GLOBAL_OPTIONS.has(key)) return this._secret('global:' + key, value);
+    if (SECRET_GLOBAL_OPTIONS.has(key)) return this.vault.set('global:' + key, value);
     setOrClear(this.global, key, value);
     this.markDirty('global');
     return Promise.resolve();
@@ -118,7 +118,7 @@ export class OptionStores {
 
   setLocal(key: string, value: string): Promise<void> {
     checkKeyValue(key, value);
-    if (SECRET_LOCAL_OPTIONS.has(key)) return this._secret('local:' + key, value);
+    if (SECRET_LOCAL_OPTIONS.has(key)) return this.vault.set('local:' + key, value);
     setOrClear(this.local, key, value);
     this.markDirty('local');
     return Promise.resolve();
@@ -166,7 +166,7 @@ export class OptionStores {
   setPeerOption(id: string, key: string, value: string): Promise<void> {
     checkKeyValue(key, value);
     if (id === '') return Promise.resolve();
-    if (SECRET_PEER_OPTIONS.has(key)) return this._secret(peerSecret(id, key), value);
+    if (SECRET_PEER_OPTIONS.has(key)) return this.vault.set(peerSecret(id, key), value);
     const r = this.ensurePeer(id);
     if (value === '') delete r.options[key];
     else r.options[key] = value;
@@ -191,16 +191,7 @@ export class OptionStores {
   removePeer(id: string): Promise<void> {
     this.peers.delete(id);
     this.markDirty('peers');
-    return this.vault.deletePrefix(peerSecret(id, '')).catch(() => {});
-  }
-
-  /**
-   * A secret option, set like any option: in memory at once. A write of the vault that failed
-   * leaves it there for this run, and the vault writes it with its next try; the option is not
-   * undone, as a sign-in or a setting that works until the app restarts serves better than none.
-   */
-  private _secret(name: string, value: string): Promise<void> {
-    return this.vault.set(name, value).catch(() => {});
+    return this.vault.deletePrefix(peerSecret(id, ''));
   }
 
   // ---- the core's own records ----

@@ -110,15 +110,14 @@ export class PeerLists {
   loadAb(): string {
     return this._stores.vault.get(AB_CACHE);
   }
-  // A cache the vault could not write yet stays in memory; the vault writes it with its next try.
   saveAb(json: string): Promise<void> {
-    return this._stores.vault.set(AB_CACHE, json).catch(() => {});
+    return this._stores.vault.set(AB_CACHE, json);
   }
   loadGroup(): string {
     return this._stores.vault.get(GROUP_CACHE);
   }
   saveGroup(json: string): Promise<void> {
-    return this._stores.vault.set(GROUP_CACHE, json).catch(() => {});
+    return this._stores.vault.set(GROUP_CACHE, json);
   }
 }
 

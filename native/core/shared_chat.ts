@@ -5,7 +5,6 @@
  * messages, and keeps only a per-account "cleared up to" mark of its own.
  * A history read the server did not answer fails; it is never an empty history.
  */
-import { CoreError } from '../contract.ts';
 import type { OptionStores } from './option_stores.ts';
 
 const MAX_TEXT_BYTES = 4096;
@@ -54,13 +53,8 @@ export class SharedChat {
     const me = this._localSender();
     if (this._accountId === '' || limit === 0) return JSON.stringify({ messages: [], local_sender: me, total: 0, error: null });
     const after = this._clearedSeq();
-    // A read that failed is a failed read, never an empty history: the screen keeps what it shows.
-    let answer: { messages?: unknown; total?: unknown };
-    try {
-      answer = (await this._call('GET', `/api/chat/messages?limit=${limit}&after=${after}`)) as typeof answer;
-    } catch (e) {
-      throw new CoreError('unavailable', e instanceof Error ? e.message : 'Unable to reach the account server');
-    }
+    // A read that failed fails, never an empty history: the screen keeps what it shows.
+    const answer = (await this._call('GET', `/api/chat/messages?limit=${limit}&after=${after}`)) as { messages?: unknown; total?: unknown };
     const list = Array.isArray(answer.messages) ? (answer.messages as ServerMessage[]) : [];
     const messages = list.map((m) => {
       const out: Record<string, unknown> = { id: m.id, sender: m.sender, text: m.text, timestamp: m.timestamp, local: m.sender === me };

@@ -39,7 +39,7 @@ export function vaultSecureStorage(vault: SecretVault, ready: Promise<void>): Se
     async delete(key) {
       checkKey(key);
       await ready;
-      await vault.set(PREFIX + key, '');
+      await vault.write(PREFIX + key, '');
     },
   };
 }

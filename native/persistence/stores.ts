@@ -146,10 +146,9 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-
 export class SecretVault {
   private readonly _values = new Map<string, string>();
-  /** The chain of writes, one at a time; it never rejects. */
+  /** The chain of writes, one at a time, the one not yet begun included; it never rejects. */
   private _saving: Promise<void> = Promise.resolve();
   /** The write not yet begun: every change made meanwhile rides on it. */
   private _pending: Promise<void> | null = null;
@@ -183,47 +182,52 @@ export class SecretVault {
   }
 
   /**
-   * Empty text deletes. The change is in memory at once; the promise settles with the write that
-   * carries it: resolved once it is on disk, rejected when that write failed. A change whose write
-   * failed stays in memory, and the next write (every write carries all the secrets) lands it.
+   * Empty text deletes. The change is in memory at once; the promise settles once the write that
+   * carries it has ended. A write that failed is logged, and the change stays in memory: the next
+   * write (every write carries all the secrets) lands it.
    */
   set(name: string, value: string): Promise<void> {
+    return this.write(name, value).catch(() => {});
+  }
+
+  /** As `set`, but the promise is rejected when the write that carries the change failed. */
+  write(name: string, value: string): Promise<void> {
     if (value === '') this._values.delete(name);
     else this._values.set(name, value);
     return this._scheduleSave();
   }
 
-  /** As `set`, but a change whose write failed is taken back (unless `name` was changed again meanwhile). */
+  /** As `write`, but a change whose write failed is taken back (unless `name` was changed again meanwhile). */
   async setKept(name: string, value: string): Promise<void> {
     const previous = this.get(name);
     try {
-      await this.set(name, value);
+      await this.write(name, value);
     } catch (e) {
-      if (this.get(name) === value) this.set(name, previous).catch(() => {});
+      if (this.get(name) === value) void this.set(name, previous);
       throw e;
     }
   }
 
-  /** Deletes every secret whose name starts with `prefix`. */
+  /** Deletes every secret whose name starts with `prefix`; settles as `set` does. */
   deletePrefix(prefix: string): Promise<void> {
     for (const k of [...this._values.keys()]) if (k.startsWith(prefix)) this._values.delete(k);
-    return this._scheduleSave();
+    return this._scheduleSave().catch(() => {});
   }
 
   /** Settles when every write begun so far has ended, landed or not. */
   flush(): Promise<void> {
-    return this._pending ?? this._saving;
+    return this._saving;
   }
 
   private _scheduleSave(): Promise<void> {
-    if (this._pending) return this._pending;
-    const batch = this._saving.then(() => {
-      this._pending = null;
-      return this._write();
-    });
-    this._pending = batch;
-    this._saving = batch.catch((e: unknown) => logger.error('[SecretVault] secrets could not be written:', e instanceof Error ? e.name : 'error'));
-    return batch;
+    if (!this._pending) {
+      this._pending = this._saving.then(() => {
+        this._pending = null;
+        return this._write();
+      });
+      this._saving = this._pending.catch((e: unknown) => logger.error('[SecretVault] secrets could not be written:', e instanceof Error ? e.name : 'error'));
+    }
+    return this._pending;
   }
 
   private async _write(): Promise<void> {

@@ -11,7 +11,6 @@ async function reopened(kv: KeyValueStore, keys: MemoryKeyProvider): Promise<Sec
   return v;
 }
 
-
 describe('the vault when a write fails', () => {
   it('fails the change that the write carried, keeps it in memory, and lands it with a later write', async () => {
     const kv = new RefusingKeyValueStore();
@@ -19,7 +18,9 @@ describe('the vault when a write fails', () => {
     const vault = new SecretVault(kv, keys);
     await vault.set('a', 'first');
     kv.refused.add('vault');
-    await expect(vault.set('b', 'second')).rejects.toThrow('could not be written');
+    await expect(vault.write('b', 'second')).rejects.toThrow('could not be written');
+    // The same failure, for a caller that leaves the retry to the vault: settled, and logged.
+    await expect(vault.set('b', 'second')).resolves.toBeUndefined();
     expect(vault.get('b')).toBe('second');
     expect((await reopened(kv, keys)).get('b')).toBe('');
 
@@ -43,7 +44,7 @@ describe('the vault when a write fails', () => {
     const vault = new SecretVault(webStorageStore(storage), new MemoryKeyProvider());
     await vault.set('token', 'one');
     full = true;
-    await expect(vault.set('token', 'two')).rejects.toThrow('could not be written');
+    await expect(vault.write('token', 'two')).rejects.toThrow('could not be written');
   });
 });
 
@@ -78,7 +79,7 @@ describe('secure storage over the vault', () => {
     const first = storage.write('creds', 'one');
     await vi.waitFor(() => expect(vault.get('secure-storage:creds')).toBe('one'));
     // Changed again before the first write failed: that change is not the first one's to undo.
-    const second = vault.set('secure-storage:creds', 'two');
+    const second = vault.write('secure-storage:creds', 'two');
     open();
     await expect(first).rejects.toThrow();
     await expect(second).rejects.toThrow();

@@ -51,8 +51,6 @@ export interface ShellSeams {
   createConnectionProgress(): ConnectionProgressLike;
   /** Wraps every page (the accessibility listener). */
   wrapPage(page: ReactNode): ReactNode;
-  /** Wraps the whole app, its overlay included (the pocket curtain's host). */
-  wrapApp(app: ReactNode): ReactNode;
   showToast(text: string): void;
   /** Asks the user to confirm an action a link asks for; false when declined or no dialog can show. */
   confirm(title: string, text: string, okLabel: string): Promise<boolean>;

@@ -13,6 +13,7 @@ import { ThemeRoot } from '@app/common/theme/theme_root';
 import { MyTheme, themeState, updateSystemWindowTheme } from '@app/common/theme/my_theme';
 import { OverlayHost, globalKey } from '@app/common/widgets/overlay';
 import { CompactNoticeHost } from '@app/common/widgets/toast';
+import { PocketCurtainHost } from '@app/features/coding_workspace/workspace/pocket_curtain';
 import { HomePlaceholder } from './home_placeholder';
 import css from './shell_pages.module.css';
 
@@ -68,13 +69,14 @@ export function App() {
         <ProvidersContext.Provider value={globalFfi()?.providers ?? []}>
           <ThemeRoot>
             <div className={css.appRoot} data-testid="app-root">
-              {shellSeams().wrapApp(
+              {/* The curtain covers all of the app: its pages and everything its overlay shows over them. */}
+              <PocketCurtainHost>
                 <OverlayHost overlayKey={globalKey}>
                   <CompactNoticeHost>
                     <NavigatorView navigator={nav} wrap={(page) => shellSeams().wrapPage(page)} />
                   </CompactNoticeHost>
-                </OverlayHost>,
-              )}
+                </OverlayHost>
+              </PocketCurtainHost>
             </div>
           </ThemeRoot>
         </ProvidersContext.Provider>

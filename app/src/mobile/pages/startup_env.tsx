@@ -15,7 +15,6 @@ import { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager
 import { globalKey } from '@app/common/widgets/overlay';
 import { showToast } from '@app/common/widgets/toast';
 import { AccessibilityListener } from '@app/common/widgets/accessibility_listener';
-import { PocketCurtainHost } from '@app/features/coding_workspace/workspace/pocket_curtain';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
 import { setShellSeams } from '@app/common/shell_seams';
 import { checkUpdate } from '@app/features/coding_workspace/update/update_check';
@@ -113,8 +112,6 @@ export function wirePlatform(): void {
     showToast: (t) => showToast(t),
     confirm: confirmDialog,
     wrapPage: (page) => <AccessibilityListener>{page}</AccessibilityListener>,
-    // The curtain covers all of the app: its pages and everything its overlay shows over them.
-    wrapApp: (app) => <PocketCurtainHost>{app}</PocketCurtainHost>,
     createConnectionProgress: deferredConnectionProgress,
   });
   setKitEnv({
