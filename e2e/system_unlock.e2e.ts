@@ -94,12 +94,17 @@ test('a locked computer is unlocked from the phone, once more on its own, again 
   await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(true);
   await snap('system-unlock-login-screen');
 
-  // No credentials yet: the unlock asks for them first.
+  // No credentials yet: the locked picture offers the unlock at once all the same, and it asks for them first.
   const unlockButton = page.getByRole('button', { name: 'Unlock computer' });
-  await expect(unlockButton).toBeVisible({ timeout: 20_000 });
+  await expect(unlockButton).toBeVisible({ timeout: 8000 });
   await unlockButton.click();
   const settings = page.getByTestId('system-unlock-settings');
   await expect(settings).toBeVisible();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.getByTestId('system-unlock-save').scrollIntoViewIfNeeded();
+  await expect(page.getByTestId('system-unlock-save')).toBeInViewport();
+  await snap('system-unlock-settings-landscape');
+  await page.setViewportSize({ width: 390, height: 844 });
   await settings.getByLabel('System username').fill(OS_USER);
   await settings.getByLabel('System password').fill(OS_PASSWORD);
   await settings.getByTestId('system-unlock-automatic').check();
