@@ -52,3 +52,15 @@ export async function lockFromSessionSheet(page: Page): Promise<void> {
   await page.locator('[data-role="remote-desktop-dock"]').getByTestId('remote-session-options').click();
   await page.getByTestId('remote-session-sheet').getByText('Lock screen', { exact: true }).click();
 }
+
+/** With credentials stored: "Unlock computer", then "Unlock and enter desktop"; the desktop shows, and the dialog and the offer go. */
+export async function unlockFromPicture(page: Page, canvas: Locator): Promise<void> {
+  const unlockButton = page.getByRole('button', { name: 'Unlock computer' });
+  const dialog = page.getByTestId('system-unlock-dialog');
+  await unlockButton.click();
+  await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
+  await page.getByTestId('system-unlock-go').click();
+  await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(false);
+  await expect(dialog).toHaveCount(0, { timeout: 5000 });
+  await expect(unlockButton).toHaveCount(0, { timeout: 15_000 });
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LOCKED_COMPUTER, lockFromSessionSheet, openDesktop, OS_PASSWORD, OS_USER, showsLoginScreen } from './login_screen';
+import { LOCKED_COMPUTER, lockFromSessionSheet, openDesktop, OS_PASSWORD, OS_USER, showsLoginScreen, unlockFromPicture } from './login_screen';
 import { ownStack, PEER, signInByPhone } from './stack';
 
 // A computer of its own that reports Windows and starts at its login screen.
@@ -141,11 +141,6 @@ test('a locked computer is unlocked from the phone, once more on its own, again 
     await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(true);
     await expect(unlockButton).toBeVisible({ timeout: 8000 });
     await snap(`system-unlock-locked-mid-session-${size.width}`);
-    await unlockButton.click();
-    await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
-    await page.getByTestId('system-unlock-go').click();
-    await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(false);
-    await expect(dialog).toHaveCount(0, { timeout: 5000 });
-    await expect(unlockButton).toHaveCount(0, { timeout: 10_000 });
+    await unlockFromPicture(page, canvas);
   }
 });

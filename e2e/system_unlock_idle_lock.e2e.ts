@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { LOCKED_COMPUTER, openDesktop, OS_PASSWORD, OS_USER, showsLoginScreen } from './login_screen';
+import { LOCKED_COMPUTER, openDesktop, OS_PASSWORD, OS_USER, showsLoginScreen, unlockFromPicture } from './login_screen';
 import { ownStack, signInByPhone } from './stack';
 
 // A locked computer of its own that locks again by itself after a few seconds without input, as an idle one does.
@@ -23,6 +23,7 @@ test('a computer that locks by itself during the desktop session is offered the 
   await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
   await page.getByTestId('system-unlock-go').click();
   await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(false);
+  // Done: the dialog goes by itself, and so does the offer.
   await expect(dialog).toHaveCount(0, { timeout: 5000 });
   await expect(unlockButton).toHaveCount(0, { timeout: 15_000 });
 
@@ -32,11 +33,6 @@ test('a computer that locks by itself during the desktop session is offered the 
     await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 20_000 }).toBe(true);
     await expect(unlockButton).toBeVisible({ timeout: 20_000 });
     await snap(`system-unlock-idle-locked-${size.width}`);
-    await unlockButton.click();
-    await expect(dialog.getByTestId('system-unlock-message')).toHaveText('Ready to unlock', { timeout: 15_000 });
-    await page.getByTestId('system-unlock-go').click();
-    await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 15_000 }).toBe(false);
-    await expect(dialog).toHaveCount(0, { timeout: 5000 });
-    await expect(unlockButton).toHaveCount(0, { timeout: 15_000 });
+    await unlockFromPicture(page, canvas);
   }
 });
