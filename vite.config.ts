@@ -2,7 +2,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { aliases } from './aliases.ts';
+import { appAliases } from './aliases.ts';
 
 // The app is app/index.html; pages for the people who work on it (component
 // galleries, the emulator demo) live as app/dev/*.html and are built too.
@@ -84,7 +84,7 @@ export default defineConfig({
     preloadCoreCode(CORE_ENTRY),
     listPageStyles({ 'shared-terminal': fileURLToPath(new URL('./app/src/features/coding_workspace/terminal/pages/shared_terminal_page.tsx', import.meta.url)) }),
   ],
-  resolve: { alias: aliases },
+  resolve: { alias: appAliases },
   build: {
     outDir,
     emptyOutDir: true,

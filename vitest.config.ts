@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { aliases } from './aliases.ts';
+import { appAliases } from './aliases.ts';
 
 // Models, core, emulator and servers run in node; views (*.test.tsx) in happy-dom.
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: aliases },
+  resolve: { alias: appAliases, mainFields: ['module', 'jsnext:main', 'jsnext', 'main'] },
+  ssr: { resolve: { mainFields: ['module', 'jsnext:main', 'jsnext', 'main'] } },
   test: {
     projects: [
       {
@@ -25,6 +26,9 @@ export default defineConfig({
         },
       },
     ],
+    // Libraries written for React are run through the build's aliases, so that they too render with
+    // the view library the app ships.
+    server: { deps: { inline: [/@testing-library\/react/, /mobx-react-lite/, /@floating-ui\/react/, /react-colorful/, /preact-render-to-string/] } },
     setupFiles: ['app/src/models/session/session_models_test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',

@@ -57,11 +57,11 @@ describe('add peers to a book', () => {
     await act(() => addPeersToAbDialog([peer('1')]));
     const input = screen.getByLabelText('Address book') as HTMLInputElement;
     expect(input.value).toBe('Team');
-    fireEvent.change(input, { target: { value: 'Nope' } });
+    fireEvent.input(input, { target: { value: 'Nope' } });
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(screen.getByText('illegal address book name: Nope')).toBeTruthy();
     expect(ab.addPeersTo).not.toHaveBeenCalled();
-    fireEvent.change(input, { target: { value: 'Team' } });
+    fireEvent.input(input, { target: { value: 'Team' } });
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(ab.addPeersTo).toHaveBeenCalledWith([{ id: '1', tags: [] }], 'Team');
     expect(kit.dm.dialogs.size).toBe(0);
@@ -87,7 +87,7 @@ describe('shared password', () => {
     expect(screen.getByText('Set shared password')).toBeTruthy();
     expect(screen.queryByText('Remove')).toBeNull();
     expect(ok().disabled).toBe(true);
-    fireEvent.change(screen.getByLabelText('Password'), { target: { value: ' p ' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: ' p ' } });
     fireEvent.click(ok());
     fireEvent.click(ok());
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
@@ -109,10 +109,10 @@ describe('rename and note', () => {
   it('rename hands the trimmed text, or shows the validator message', async () => {
     const onSubmit = vi.fn();
     await act(async () => renameDialog('old', onSubmit, { validator: (t) => (t === 'bad' ? 'Not allowed' : null) }));
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: ' bad ' } });
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: ' bad ' } });
     fireEvent.click(screen.getByText('OK'));
     expect(screen.getByText('Not allowed')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '   ' } });
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: '   ' } });
     fireEvent.click(screen.getByText('OK'));
     expect(onSubmit).toHaveBeenCalledWith('');
   });
@@ -121,7 +121,7 @@ describe('rename and note', () => {
     await act(async () => editAbPeerNoteDialog('1'));
     const field = screen.getByLabelText('Note') as HTMLTextAreaElement;
     expect(field.value).toBe('old note');
-    fireEvent.change(field, { target: { value: ' ' + 'x'.repeat(305) } });
+    fireEvent.input(field, { target: { value: ' ' + 'x'.repeat(305) } });
     expect(field.value.length).toBe(300);
     await act(async () => fireEvent.click(screen.getByText('OK')));
     await flush();

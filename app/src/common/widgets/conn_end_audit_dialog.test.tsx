@@ -75,7 +75,7 @@ describe('close confirmation', () => {
       answer = showConnEndAuditDialogCloseCanceled({ ffi: session });
     });
     const note = screen.getByLabelText('input note here') as HTMLTextAreaElement;
-    fireEvent.change(note, { target: { value: 'ab' } });
+    fireEvent.input(note, { target: { value: 'ab' } });
     note.setSelectionRange(1, 1);
     fireEvent.keyDown(note, { key: 'Enter' });
     expect(note.value).toBe('a\nb');
@@ -91,7 +91,7 @@ describe('note upload', () => {
     const lines: string[] = [];
     const restoreLog = logger.setSink((_l, m) => lines.push(m));
     await act(async () => void showConnEndAuditDialogCloseCanceled({ ffi: session, type: 'error', title: 'Error', text: 'ended' }));
-    fireEvent.change(screen.getByLabelText('input note here'), { target: { value: 'private words' } });
+    fireEvent.input(screen.getByLabelText('input note here'), { target: { value: 'private words' } });
     await act(async () => fireEvent.click(screen.getByText('OK')));
     await flush();
     restoreLog();

@@ -27,7 +27,7 @@ afterEach(() => {
   kit.cleanup();
 });
 
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const type = (label: string, value: string) => fireEvent.input(screen.getByLabelText(label), { target: { value } });
 
 describe('password prompt', () => {
   it('starts Remember from the core, ignores an empty OK, and sends the password as typed', async () => {

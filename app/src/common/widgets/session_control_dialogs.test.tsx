@@ -66,11 +66,11 @@ describe('elevation', () => {
     fireEvent.click(screen.getByText('OK'));
     expect(screen.getByText('Empty Username')).toBeTruthy();
     expect(screen.queryByText('Empty Password')).toBeNull();
-    fireEvent.change(screen.getByLabelText('Username'), { target: { value: ' admin' } });
+    fireEvent.input(screen.getByLabelText('Username'), { target: { value: ' admin' } });
     fireEvent.click(screen.getByText('OK'));
     expect(screen.getByText('Empty Username')).toBeTruthy();
     expect(screen.getByText('Empty Password')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'pw ' } });
+    fireEvent.input(screen.getByLabelText('Password'), { target: { value: 'pw ' } });
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(calls).toEqual(['elevateWithLogon( admin,pw )']);
     expect([...kit.dm.dialogs.keys()]).toEqual(['s-wait-uac']);

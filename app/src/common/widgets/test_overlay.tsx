@@ -1,4 +1,5 @@
 /** Test helpers: mounts the root overlay so dialogs have somewhere to go. */
+import { setImmediate as nextTask } from 'node:timers';
 import { act, render } from '@testing-library/react';
 import { globalKey, OverlayHost } from './overlay';
 import { setKitEnv, type KitEnv } from './kit_env';
@@ -24,8 +25,14 @@ export function setupKit(env: Partial<KitEnv> = {}) {
   };
 }
 
+/**
+ * Lets what a step started settle: its promises, then one task of the page (a frame it asked for,
+ * an answer the core posts). The task is a real one, also under fake timers.
+ */
 export async function flush(): Promise<void> {
   await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await new Promise<void>((resolve) => nextTask(resolve));
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }

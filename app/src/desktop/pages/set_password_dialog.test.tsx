@@ -49,7 +49,7 @@ describe('setPasswordDialog', () => {
     await act(() => setPasswordDialog({ notEmptyCallback: cb }));
     await flush();
   };
-  const type = (label: string, v: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: v } });
+  const type = (label: string, v: string) => fireEvent.input(screen.getByLabelText(label), { target: { value: v } });
   const ok = () => screen.getByText('OK').closest('button') as HTMLButtonElement;
 
   it('keeps OK off for blanks only, flags rules and a mismatch, and stores nothing then', async () => {

@@ -59,7 +59,7 @@ describe('language dialog', () => {
     const close = vi.fn();
     render(<MobileLanguageDialog languages={languages} selected="" fixed={false} onSelect={async () => Promise.reject(new Error('x'))} close={close} />);
     await act(async () => fireEvent.click(screen.getByLabelText('English')));
-    expect(screen.getByText('Operation failed')).toBeTruthy();
+    expect(await screen.findByText('Operation failed')).toBeTruthy();
     expect(close).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Français') as HTMLInputElement).disabled).toBe(false);
   });

@@ -64,10 +64,10 @@ describe('PhoneAuthView', () => {
     const c = controller();
     show(c);
     loaded(c);
-    fireEvent.change(screen.getByTestId('phone'), { target: { value: '13800138000' } });
-    fireEvent.change(screen.getByTestId('code'), { target: { value: '12ab34' } });
+    fireEvent.input(screen.getByTestId('phone'), { target: { value: '13800138000' } });
+    fireEvent.input(screen.getByTestId('code'), { target: { value: '12ab34' } });
     expect((screen.getByTestId('code') as HTMLInputElement).value).toBe('1234');
-    fireEvent.change(screen.getByTestId('phone'), { target: { value: '1380013800' } });
+    fireEvent.input(screen.getByTestId('phone'), { target: { value: '1380013800' } });
     expect((screen.getByTestId('code') as HTMLInputElement).value).toBe('');
     fireEvent.change(screen.getByTestId('country'), { target: { value: 'US' } });
     expect((screen.getByTestId('phone') as HTMLInputElement).value).toBe('');

@@ -168,7 +168,8 @@ describe('session controls', () => {
     const cancel = await until(() => screen.queryByText('Cancel'), 'password dialog');
     await act(async () => fireEvent.click(cancel));
     await act(async () => os.onPressed!());
-    await flush();
+    // The stored password is read from the core first, which answers on a later task.
+    await until(() => typed.mock.calls.length > 0, 'password typed');
     expect(typed).toHaveBeenCalledWith(ffi.sessionId, 'hunter2');
   });
 
@@ -183,6 +184,7 @@ describe('session controls', () => {
     await flush();
     expect(typed).not.toHaveBeenCalled();
     await act(async () => os.onPressed!());
+    await until(() => typed.mock.calls.length > 0, 'password typed');
     await flush();
     expect(typed).toHaveBeenCalledTimes(1);
   });

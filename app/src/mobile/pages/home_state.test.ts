@@ -1,3 +1,5 @@
+import { isObservable } from 'mobx';
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HomePageState, type PageShape, type TabBuilders } from './home_state';
 
@@ -31,5 +33,16 @@ describe('the classic home tab set', () => {
     expect(s.back()).toBe(true);
     expect(s.isChatPageCurrentTab).toBe(true);
     expect(s.back()).toBe(false);
+  });
+
+  it('keeps the views of its tabs as they were given: a view that points back at itself is not walked into', () => {
+    // A rendered view knows its parent, as the view library's elements do once drawn.
+    const drawn: Record<string, unknown> = { type: 'svg', props: {} };
+    drawn.parent = { child: drawn };
+    const icon = drawn as unknown as ReactNode;
+    const s = new HomePageState(() => ({ incomingOnly: true, outgoingOnly: false }), () => ({ ...all, chat: () => ({ ...tab('chat')(), icon, actions: [icon] }) }));
+    expect(s.pages[0].icon).toBe(icon);
+    expect(s.pages[0].actions[0]).toBe(icon);
+    expect(isObservable(s.pages)).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
  * whether its tab is on screen, the settings page rebuilds the set after a
  * language change.
  */
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
 
 /** A tab page of the classic home. */
@@ -36,7 +36,8 @@ export class HomePageState {
     private readonly _kind: () => HomeBuildKind,
     private readonly _builders: () => TabBuilders,
   ) {
-    makeAutoObservable(this);
+    // The tabs hold views: the list is replaced whole, and what it holds is never made observable.
+    makeAutoObservable(this, { pages: observable.ref });
     this.initPages();
   }
 

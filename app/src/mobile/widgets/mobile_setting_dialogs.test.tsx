@@ -21,7 +21,7 @@ afterEach(() => {
   kit.cleanup();
   vi.useRealTimers();
 });
-const type = (label: string, v: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: v } });
+const type = (label: string, v: string) => fireEvent.input(screen.getByLabelText(label), { target: { value: v } });
 const env = (bind: Record<string, unknown>) => {
   const r = setKitEnv({ bind: bind as any });
   const prev = restore;

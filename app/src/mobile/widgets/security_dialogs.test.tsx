@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { setKitEnv } from '@app/common/widgets/kit_env';
 import { flush, setupKit } from '@app/common/widgets/test_overlay';
@@ -38,11 +38,11 @@ describe('whitelist and number dialogs', () => {
     await act(() => changeWhiteList(cb));
     const field = screen.getByRole('textbox') as HTMLTextAreaElement;
     expect(field.value).toBe('10.0.0.1');
-    fireEvent.change(field, { target: { value: '10.0.0.1\n300.1.1.1' } });
+    fireEvent.input(field, { target: { value: '10.0.0.1\n300.1.1.1' } });
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(screen.getByText('Invalid IP 300.1.1.1')).toBeTruthy();
     expect(calls).toEqual([]);
-    fireEvent.change(field, { target: { value: '10.0.0.1; 10.0.0.2' } });
+    fireEvent.input(field, { target: { value: '10.0.0.1; 10.0.0.2' } });
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(calls).toEqual(['whitelist=10.0.0.1,10.0.0.2']);
     expect(cb).toHaveBeenCalledTimes(1);
@@ -56,14 +56,14 @@ describe('whitelist and number dialogs', () => {
       answer = changeAutoDisconnectTimeout('10');
     });
     const field = screen.getByRole('textbox') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: '25' } });
+    fireEvent.input(field, { target: { value: '25' } });
     fireEvent.click(screen.getByText('Cancel'));
     expect(await answer).toBe('10');
     expect(calls).toEqual([]);
     await act(async () => {
       answer = changeAutoDisconnectTimeout('10');
     });
-    fireEvent.change(screen.getByRole('textbox'), { target: { value: '65536' } });
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: '65536' } });
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('');
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(await answer).toBe('');
@@ -88,7 +88,7 @@ describe('bot and two-factor', () => {
     await act(() => changeBot(cb));
     fireEvent.click(screen.getByText('OK'));
     expect(answers.length).toBe(2);
-    fireEvent.change(screen.getByPlaceholderText('Token'), { target: { value: ' t ' } });
+    fireEvent.input(screen.getByPlaceholderText('Token'), { target: { value: ' t ' } });
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(screen.getByText('bad token')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('OK')));
@@ -101,7 +101,7 @@ describe('bot and two-factor', () => {
     env({ mainHasValid2FaSync: () => false, mainGenerate2Fa: async () => 'otpauth://totp/x?issuer=y', mainVerify2Fa: verify });
     await act(() => change2fa(() => {}));
     expect(screen.getByTestId('secret').textContent).toBe('');
-    await act(async () => fireEvent.change(screen.getByLabelText('Verification code'), { target: { value: '123456' } }));
+    await act(async () => fireEvent.input(screen.getByLabelText('Verification code'), { target: { value: '123456' } }));
     await flush();
     expect(verify).toHaveBeenCalledTimes(1);
     expect(screen.getByText('wrong-2fa-code')).toBeTruthy();
@@ -118,7 +118,7 @@ describe('trusted devices', () => {
     const held = () => JSON.stringify(devices.map((d) => ({ ...d, hwid: Array.from(d.hwid) })));
     env({ mainGetTrustedDevices: async () => held(), mainRemoveTrustedDevices: async (j: string) => void calls.push(j), mainClearTrustedDevices: async () => void calls.push('clear') });
     const selected = observable.array<Uint8Array>([], { deep: false });
-    const { unmount } = await act(async () => (await import('@testing-library/react')).render(<TrustedDevicesTable devices={devices} selected={selected} />));
+    const { unmount } = render(<TrustedDevicesTable devices={devices} selected={selected} />);
     fireEvent.click(screen.getByLabelText('id3'));
     fireEvent.click(screen.getByLabelText('id1'));
     expect((screen.getByLabelText('Select all') as HTMLInputElement).checked).toBe(false);

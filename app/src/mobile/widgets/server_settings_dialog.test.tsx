@@ -16,7 +16,7 @@ afterEach(() => {
   kit.cleanup();
 });
 const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
-const type = (label: string, v: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: v } });
+const type = (label: string, v: string) => fireEvent.input(screen.getByLabelText(label), { target: { value: v } });
 
 describe('server settings', () => {
   it('opens empty on unreadable options and labels the key "Key" untranslated', async () => {

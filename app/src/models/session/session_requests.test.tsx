@@ -34,7 +34,7 @@ describe('saving a screenshot', () => {
       const field = await until(() => screen.queryByRole('textbox') as HTMLInputElement | null, 'the name field');
       expect(field.value).toMatch(/^screenshot_\d+\.png$/);
       expect(actions).toEqual(answer === 'Save' ? [] : [`0:${saved}`]);
-      fireEvent.change(field, { target: { value: 'shot.png' } });
+      fireEvent.input(field, { target: { value: 'shot.png' } });
       fireEvent.click(buttonNamed(answer)!);
       await until(() => actions.length === (answer === 'Save' ? 1 : 2), 'the answer to the core');
     }

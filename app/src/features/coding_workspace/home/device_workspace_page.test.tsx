@@ -91,7 +91,7 @@ describe('DeviceWorkspacePage', () => {
     expect((screen.getByTestId('option-files') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByTestId('option-rename'));
     await flush();
-    fireEvent.change(screen.getByTestId('rename-field'), { target: { value: '  Studio  ' } });
+    fireEvent.input(screen.getByTestId('rename-field'), { target: { value: '  Studio  ' } });
     fireEvent.click(screen.getByTestId('rename-save'));
     await flush();
     expect(calls.rename).toEqual(['111111:Studio']);
@@ -103,7 +103,7 @@ describe('DeviceWorkspacePage', () => {
       await optionsOf('111111');
       fireEvent.click(screen.getByTestId('option-rename'));
       await flush();
-      fireEvent.change(screen.getByTestId('rename-field'), { target: { value: typed } });
+      fireEvent.input(screen.getByTestId('rename-field'), { target: { value: typed } });
       fireEvent.click(screen.getByTestId('rename-save'));
       await flush();
     }

@@ -35,12 +35,12 @@ describe('RemoteWebBrowser', () => {
 
   it('opens a bare path through the tunnel, and keeps an address outside the service out', () => {
     const { field, frame } = browser();
-    fireEvent.change(field, { target: { value: 'docs/intro?x=1' } });
+    fireEvent.input(field, { target: { value: 'docs/intro?x=1' } });
     fireEvent.submit(field.form!);
     expect(frame().getAttribute('src')).toBe('http://127.0.0.1:40001/docs/intro?x=1');
     expect(field.value).toBe('http://123456789.device.tolvane:3000/docs/intro?x=1');
 
-    fireEvent.change(field, { target: { value: 'http://example.com/' } });
+    fireEvent.input(field, { target: { value: 'http://example.com/' } });
     fireEvent.submit(field.form!);
     expect(screen.getByTestId('remote-web-notice').textContent).toContain('Use the current service address');
     expect(frame().getAttribute('src')).toBe('http://127.0.0.1:40001/docs/intro?x=1');

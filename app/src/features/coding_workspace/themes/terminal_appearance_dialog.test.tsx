@@ -70,7 +70,7 @@ describe('terminal appearance dialog', () => {
   it('shows the font error, disables Save, and restores defaults', async () => {
     const { result } = await open(TerminalAppearance.defaults().copyWith({ fontFamily: 'Fira Mono', fontSize: 20 }));
     const field = screen.getByTestId('terminal-font-family') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.input(field, { target: { value: '' } });
     expect(screen.getByText('Enter a local font name with no more than 128 characters')).toBeTruthy();
     expect((screen.getByTestId('terminal-appearance-save') as HTMLButtonElement).disabled).toBe(true);
     // The sample keeps the last valid family.

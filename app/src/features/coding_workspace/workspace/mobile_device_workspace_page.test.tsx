@@ -70,7 +70,8 @@ describe('MobileDeviceWorkspacePage', () => {
 
     knobs.neverAnswer.delete('mainHandleRelayId');
     fireEvent.click(screen.getByText('Retry'));
-    await tick(100);
+    // The open waits on the core's answers, which take real time besides the fake clock's.
+    for (let i = 0; i < 50 && session.current !== 'terminal'; i++) await tick(10);
     expect(opener).toHaveBeenCalledTimes(2);
     expect(session.current).toBe('terminal');
     expect(screen.queryByText('Terminal: Connection Error')).toBeNull();

@@ -111,7 +111,7 @@ describe('rename dialog', () => {
 
   it.each<[name: string]>([['   '], ['tab\there']])('keeps the dialog open for %j', async (name) => {
     const { field } = await open('Terminal 1');
-    fireEvent.change(field, { target: { value: name } });
+    fireEvent.input(field, { target: { value: name } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await flush();
     expect(screen.queryByRole('button', { name: 'Save' })).not.toBeNull();
@@ -122,7 +122,7 @@ describe('rename dialog', () => {
   it('answers the trimmed name', async () => {
     const { result, field } = await open('Terminal 1');
     expect(field.value).toBe('Terminal 1');
-    fireEvent.change(field, { target: { value: '  deploy  ' } });
+    fireEvent.input(field, { target: { value: '  deploy  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await flush();
     expect(await result).toBe('deploy');
