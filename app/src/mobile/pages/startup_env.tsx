@@ -23,6 +23,7 @@ import { androidChannelInit, registerHostEvents } from '@app/models/host/host_ch
 import { bind, HOST_CHANNEL_NAME, platformFFI } from '@app/common/platform_model';
 import { stateGlobal } from '@app/common/state_model';
 import { WebAndroidHost } from '@app/platform/android_host';
+import { appDirectories } from '@app/platform/file_system';
 import { clipboard } from '@app/platform/clipboard';
 import type { HostScreenSink } from '@app/platform/screen_share';
 import type { ConnectionProgress } from '@app/features/coding_workspace/common/connection_progress';
@@ -91,6 +92,12 @@ function deferredConnectionProgress(): ConnectionProgressLike & { dispose(): voi
 
 /** Installs the platform hosts, the navigator's back handling and the shell's defaults. Once, before render. */
 export function wirePlatform(): void {
+  // The platform's first folder look-up is its slowest (the storage's root is opened): it starts
+  // now, behind the start-up screen, and the first stage, which hands the folders to the core,
+  // finds them made.
+  const dirs = appDirectories();
+  void dirs.documentsDirectory().catch(() => {});
+  void dirs.supportDirectory().catch(() => {});
   const androidHost = new WebAndroidHost(HOST_CHANNEL_NAME);
   setHostEndpoint(HOST_CHANNEL_NAME, androidHost);
   androidHost.watchNetwork(window);
