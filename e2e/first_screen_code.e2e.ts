@@ -14,25 +14,26 @@ const LATER =
   /\/assets\/(background_connection_settings|server_model|screen_share|native_terminal_page|remote_page|native_mobile_desktop_dock|file_manager_page|view_camera_page|jsQR|phone_auth_dialog|shared_text_chat_dialog|chat_overlay_views|remote_web_page|update_flow|web_login_scan|system_unlock|system_unlock_dialogs|toolbar|home_page|deploy_dialogs)-[^/]*\.js$/;
 
 // What a signed-in home fetches ahead of the first tap, and the sign-in screen
-// never: the workspace screen, the core's session side (sessions, transfers,
+// never: the list of the account's computers and the settings tab, the workspace screen, the core's session side (sessions, transfers,
 // tunnels), the session models, the open of a computer, its "Connecting..."
 // cover and connection views, the cards' activity strips, the ad, the session
 // dialogs, the default slot pages, the actions bar, the workspace's pocket
 // curtain and, once the home is idle, the shared terminal page with the emulator.
 const SIGNED_IN =
-  /\/assets\/(shared_terminal_page|pocket_curtain_view|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|relay_socket_worker_entry|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
+  /\/assets\/(signed_in_devices|shared_terminal_page|pocket_curtain_view|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|relay_socket_worker_entry|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap. The sign-in screen (about 206 KiB): React, MobX, the core without its
-// session side (with its host service, whose password guard comes later), the bridge,
-// the app-wide models (user, address book, groups, the host side's wiring and chat) and the home. The home of a signed-in start (about 476 KiB)
-// adds the signed-in list's own parts and what opening a computer needs (the
-// workspace screen with its pocket curtain, the core's session side with the worker
-// that holds its relay sockets and seals its sessions, the session models, the
-// connecting cover and, once it is idle, the terminal page with the emulator's width
-// and cluster tables: about 165 KiB, the sealing 10 KiB of it), fetched so that
-// the tap does not wait for them.
-const SIGN_IN_BUDGET_KIB = 207;
+// tap, with a kilobyte or two of room. The sign-in screen (about 143 KiB): the view
+// library, MobX, the core without its session side (with its host service, whose
+// password guard comes later), the bridge, the app-wide models (user, address book,
+// groups, the host side's wiring and chat) and the home's frame with its sign-in prompt.
+// The home of a signed-in start (about 420 KiB) adds the signed-in list and settings tab
+// with their cards' parts and what opening a computer needs (the workspace screen with
+// its pocket curtain, the core's session side with the worker that holds its relay
+// sockets and seals its sessions, the session models, the connecting cover and, once it
+// is idle, the terminal page with the emulator's width and cluster tables), fetched so
+// that the tap does not wait for them.
+const SIGN_IN_BUDGET_KIB = 145;
 const HOME_BUDGET_KIB = 478;
 
 /**

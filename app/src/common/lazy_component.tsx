@@ -21,8 +21,8 @@ import { logger } from '@app/utils/logger';
 import { loadOnce } from '@app/utils/load_once';
 
 export type LazyComponent<P extends object> = ComponentType<P> & {
-  /** Fetches the code now, ahead of the first show (a tap that will show it). */
-  preload(): void;
+  /** Fetches the code now, ahead of the first show (a tap that will show it); settles once it is there or could not be fetched. */
+  preload(): Promise<void>;
 };
 
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
@@ -43,8 +43,6 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     }, [Component]);
     return Component ? <Component {...props} /> : null;
   }
-  LazyComponent.preload = () => {
-    if (!loaded) fetchOnce().catch(() => {});
-  };
+  LazyComponent.preload = (): Promise<void> => (loaded ? Promise.resolve() : fetchOnce().then(() => {}, () => {}));
   return LazyComponent;
 }

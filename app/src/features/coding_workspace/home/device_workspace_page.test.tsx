@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setGlobalFfi } from '@app/common/shell_seams';
 import { flush, setupKit } from '@app/common/widgets/test_overlay';
-import { changeFailureText, DeviceWorkspacePage, type DeviceWorkspacePageProps, visibleDevices } from './device_workspace_page';
+import { DeviceWorkspacePage, preloadSignedInHome, type DeviceWorkspacePageProps } from './device_workspace_page';
+import { changeFailureText, visibleDevices } from './signed_in_devices';
 import { DeviceAccountSession, DeviceWorkspaceModel, WorkspaceDevice, workstationPage } from './device_workspace_model';
 
 const row = (remoteId: string, extra: Record<string, unknown> = {}) => ({
@@ -16,6 +17,8 @@ const row = (remoteId: string, extra: Record<string, unknown> = {}) => ({
 });
 
 let kit: ReturnType<typeof setupKit>;
+// What a signed-in user sees comes with an account, as the home fetches it then.
+beforeAll(() => preloadSignedInHome());
 beforeEach(() => {
   kit = setupKit();
   setGlobalFfi({ sessionId: 's', dialogManager: kit.dm, invokeMethod: async () => false });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { globalFfi } from '@app/common/shell_seams';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { showCompactNotice } from '@app/common/widgets/toast';
+import { withModule } from '@app/common/lazy_component';
 
 export function showHomeDialog<T>(build: (close: (result?: T) => void, redraw: () => void) => ReactNode): Promise<T | null> {
   const dm = globalFfi()?.dialogManager as OverlayDialogManager | undefined;
@@ -12,4 +13,9 @@ export function showHomeDialog<T>(build: (close: (result?: T) => void, redraw: (
 
 export function showHomeNotice(message: string, opts: { duration?: number; actionLabel?: string; onAction?: () => void } = {}): void {
   showCompactNotice(undefined, message, { durationMs: opts.duration, actionLabel: opts.actionLabel, onAction: opts.onAction });
+}
+
+/** The update check, whose code comes with its first use (the update notice's action, the about dialog). */
+export function showUpdateCheck(ctx: { mounted(): boolean }): void {
+  withModule(() => import('@app/features/coding_workspace/update/update_flow'), (m) => m.showUpdateCheck(ctx));
 }

@@ -132,6 +132,8 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       const g = this._deviceGeneration;
       return loadAccountDevices(s, () => this._matches(s, g));
     });
+    // A stored sign-in shows the list once it is read: its code comes meanwhile.
+    if (hasStoredSignIn()) void preloadSignedInHome();
   }
 
   start(): void {
