@@ -26,7 +26,9 @@ async function buildApp(outDir: string): Promise<void> {
 }
 
 async function buildBare(outDir: string): Promise<void> {
-  // Inside the project so the page resolves the same react and react-dom.
+  // Inside the project so the page resolves the same react and react-dom. The anchor stays a bare
+  // React page: it is built without the app's view-library aliases, which put a smaller library in
+  // React's place.
   const cache = join('node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const src = mkdtempSync(join(cache, 'tolvane-bare-src-'));

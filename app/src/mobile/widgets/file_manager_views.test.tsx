@@ -123,7 +123,7 @@ describe('FileTransferRequestSheet', () => {
   it('shows a failed confirm as "Failed: ..." and lets the user try again', async () => {
     const p = sheet({ onConfirm: async () => Promise.reject(new Error('Invalid file name')) });
     await act(async () => fireEvent.click(main()));
-    expect(screen.getByText('Failed: Invalid file name')).toBeTruthy();
+    expect(await screen.findByText('Failed: Invalid file name')).toBeTruthy();
     expect(main().disabled).toBe(false);
     expect(p.close).not.toHaveBeenCalled();
   });
@@ -164,7 +164,7 @@ describe('the create-folder dialog', () => {
       const side = { isWindows: windows, directory: observable.box({ path: windows ? 'C:\\dst' : '/dst' }), createDir: async (p: string) => void created.push(p) } as unknown as FileController;
       showNameDialog(kit.dm, { title: 'Create Folder', label: 'Please enter the folder name', initial: '', submit: createFolderSubmit(side) });
       await flush();
-      fireEvent.change(screen.getByRole('textbox'), { target: { value: typed } });
+      fireEvent.input(screen.getByRole('textbox'), { target: { value: typed } });
       await act(async () => fireEvent.click(screen.getByTestId('file-name-ok')));
       expect(created).toEqual(made ? [made] : []);
       expect(screen.queryByRole('dialog') !== null).toBe(made === null);
