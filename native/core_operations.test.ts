@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CorvantaImpl } from '@app/generated_bridge.ts';
 import { BridgeError, BridgeStream, CursorShape, forgetBridgeClassesForTests, operations, type ArgKind, type Operation } from '@app/bridge/index.ts';
 import { createNativeLibrary, type StandInLibrary } from './index.ts';
+import { loadLanguage } from './translations/index.ts';
 
 const SESSION = '6f1c2d3e-4b5a-4978-8796-a5b4c3d2e1f0';
 const PEER = '123456789';
@@ -130,7 +131,9 @@ function checkResult(op: Operation, v: unknown): void {
 let lib: StandInLibrary;
 let bridge: CorvantaImpl;
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The translation asked for below is of a language this core has not shown yet.
+  await loadLanguage('zh_CN');
   forgetBridgeClassesForTests();
   lib = createNativeLibrary({ sessions: { connect: () => { throw new Error('no computer in this test'); } } as never });
   bridge = new CorvantaImpl(lib);

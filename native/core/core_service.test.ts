@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, createNativeLibrary, type StandInLibrary } from '../index.ts';
 import { option2bool } from './option_rules.ts';
+import { loadLanguage } from '../translations/index.ts';
 import { base32Decode, totp } from './totp.ts';
 
 let lib: StandInLibrary;
@@ -265,8 +266,9 @@ describe('small channels', () => {
     ['No such key here', 'zh_CN', 'No such key here'],
     ['constructor', 'zh_CN', 'constructor'],
   ];
-  it.each(translations)('translates %s for %s', (key, locale, text) => {
+  it.each(translations)('translates %s for %s', async (key, locale, text) => {
     fresh();
+    await loadLanguage(locale);
     expect(lib.core.translate(key, locale)).toBe(text);
   });
 });

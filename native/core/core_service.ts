@@ -5,7 +5,7 @@
  */
 import { type CoreHost, type SessionOptions, type StreamSink } from '../contract.ts';
 import type { CoreKnobs } from '../knobs.ts';
-import { LANGUAGES, translateKey } from '../translations/index.ts';
+import { LANGUAGES, loadLanguage, translateKey } from '../translations/index.ts';
 import type { BuildConfig } from './build_config.ts';
 import { HostSecurity } from './host_security.ts';
 import { HTTP_DEADLINE_MS, HttpRequests } from './http_requests.ts';
@@ -162,7 +162,15 @@ export class CoreService {
   }
   mainSetLocalOption(key: string, value: string): Promise<void> {
     if (key === 'access_token' && value !== this.stores.getLocal(key)) this.sessions.dropWarmConnections?.();
+    // A new language is answered once its table is here, so the texts read right after are in it.
+    if (key === 'lang') return Promise.all([this.stores.setLocal(key, value), loadLanguage(this._shownLanguage(value))]).then(() => {});
     return this.stores.setLocal(key, value);
+  }
+
+  /** The language texts show in: the chosen one, else the system's. */
+  private _shownLanguage(lang: string): string {
+    if (lang !== '' && lang !== 'default') return lang;
+    return (globalThis as { navigator?: { language?: string } }).navigator?.language ?? 'en';
   }
   mainGetPeerOption(id: string, key: string): string {
     return this.stores.getPeerOption(id, key);
@@ -272,7 +280,8 @@ export class CoreService {
   // ---- start-up ----
   async mainInit(appDir: string, _customClientConfig: string): Promise<void> {
     this._appDir = appDir;
-    await this._loaded;
+    // The texts of the first screen are read at once: their language's table is here before it.
+    await Promise.all([this._loaded, loadLanguage(this._shownLanguage(this.stores.getLocal('lang')))]);
     if (this.security.temporaryPassword === '') this.security.updateTemporaryPassword();
     void this._checkDeployment();
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { en } from './en.ts';
+import { loadLanguage, translateKey } from './index.ts';
 import { zhCn } from './zh_cn.ts';
 import { zhTw } from './zh_tw.ts';
 
@@ -35,5 +36,17 @@ describe('translation tables', () => {
     };
     walk(path.join(import.meta.dirname, '../../app/src'));
     expect([...used].filter((k) => !(k in en)).sort()).toEqual([]);
+  });
+});
+
+describe('fetching a language', () => {
+  it('reads English until its table is fetched, then its own texts; the other Chinese table is not fetched with it', async () => {
+    expect(translateKey('Settings', 'zh_CN')).toBe('Settings');
+    await loadLanguage('zh-Hans');
+    expect(translateKey('Settings', 'zh_CN')).toBe('设置');
+    expect(translateKey('Settings', 'zh-Hant-TW')).toBe('Settings');
+    await loadLanguage('zh_TW');
+    expect(translateKey('Settings', 'zh-Hant-TW')).toBe('設定');
+    expect(translateKey('No such key here', 'zh_TW')).toBe('No such key here');
   });
 });
