@@ -23,18 +23,18 @@ const SIGNED_IN =
   /\/assets\/(signed_in_devices|shared_terminal_page|pocket_curtain_view|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|relay_socket_worker_entry|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap, with a kilobyte or two of room. The sign-in screen (about 143 KiB): the view
-// library, MobX, the core without its session side (with its host service, whose
-// password guard comes later), the bridge, the app-wide models (user, address book,
-// groups, the host side's wiring and chat) and the home's frame with its sign-in prompt.
-// The home of a signed-in start (about 420 KiB) adds the signed-in list and settings tab
-// with their cards' parts and what opening a computer needs (the workspace screen with
-// its pocket curtain, the core's session side with the worker that holds its relay
-// sockets and seals its sessions, the session models, the connecting cover and, once it
-// is idle, the terminal page with the emulator's width and cluster tables), fetched so
-// that the tap does not wait for them.
-const SIGN_IN_BUDGET_KIB = 145;
-const HOME_BUDGET_KIB = 478;
+// tap, with a kilobyte or two of room. The sign-in screen (about 141 KiB): the view
+// library, MobX, the core without its session side and with one language (with its host
+// service, whose password guard comes later), the bridge, the app-wide models (user,
+// address book, groups, the host side's wiring and chat) and the home's frame with its
+// sign-in prompt. The home of a signed-in start (about 416 KiB) adds the signed-in list
+// and settings tab with their cards' parts and what opening a computer needs (the
+// workspace screen with its pocket curtain, the core's session side with the worker that
+// holds its relay sockets and seals its sessions, the session models, the connecting
+// cover and, once it is idle, the terminal page with the emulator's width and cluster
+// tables), fetched so that the tap does not wait for them.
+const SIGN_IN_BUDGET_KIB = 142;
+const HOME_BUDGET_KIB = 408;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
