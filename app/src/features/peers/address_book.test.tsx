@@ -62,7 +62,7 @@ describe('the book selector', () => {
     fireEvent.click(screen.getByTestId('ab-book-selector'));
     const menu = await screen.findByTestId('ab-book-menu');
     expect([...menu.querySelectorAll('[role="option"]')].map((o) => o.textContent)).toEqual([PERSONAL_AB_NAME, 'Lab', 'Team']);
-    fireEvent.change(screen.getByTestId('ab-book-search'), { target: { value: 'tea' } });
+    fireEvent.input(screen.getByTestId('ab-book-search'), { target: { value: 'tea' } });
     expect([...menu.querySelectorAll('[role="option"]')].map((o) => o.textContent)).toEqual(['Team']);
     await act(async () => void fireEvent.click(screen.getByRole('option', { name: 'Team' })));
     expect(ab.currentName).toBe('Team');

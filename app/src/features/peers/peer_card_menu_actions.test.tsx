@@ -70,7 +70,7 @@ describe('peer card menu actions', () => {
     const p = Peer.fromJson({ id: '43' });
     const alias = vi.spyOn(bind(), 'mainSetPeerAlias');
     await tap(p, PeerTabIndex.recent, 'Rename');
-    await act(async () => void fireEvent.change(await screen.findByRole('textbox'), { target: { value: 'desk' } }));
+    await act(async () => void fireEvent.input(await screen.findByRole('textbox'), { target: { value: 'desk' } }));
     await ok();
     await eventually(async () => (await bind().mainGetPeerOption('43', 'alias')) === 'desk', 'the new alias');
     await tap(p, PeerTabIndex.recent, 'Rename');
