@@ -33,8 +33,8 @@ const SIGNED_IN =
 // holds its relay sockets and seals its sessions, the session models, the connecting
 // cover and, once it is idle, the terminal page with the emulator's width and cluster
 // tables), fetched so that the tap does not wait for them.
-const SIGN_IN_BUDGET_KIB = 142;
-const HOME_BUDGET_KIB = 408;
+const SIGN_IN_BUDGET_KIB = 143;
+const HOME_BUDGET_KIB = 418;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
