@@ -87,7 +87,7 @@ interface LoadTimes {
 
 /** One load of `url` in a fresh context. */
 async function timeToRoot(browser: Browser, url: string, scripts: Set<string>, readySelector: string): Promise<LoadTimes> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     page.on('request', (r) => {
@@ -159,13 +159,13 @@ async function main(): Promise<void> {
       } finally {
         await browser.close();
       }
-      const figure = (label: string, of: (t: LoadTimes) => number) => {
+      const figure = (label: string, of: (t: LoadTimes) => number, aim = '') => {
         const appMs = median(appTimes.map(of));
         const bareMs = median(bareTimes.map(of));
-        console.log(`${label} (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}`);
+        console.log(`${label} (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}${aim}`);
       };
       figure('navigation to root view', (t) => t.root);
-      figure("navigation to the first interactive screen (the app's sign-in button)", (t) => t.ready);
+      figure("navigation to the first interactive screen (the app's sign-in button)", (t) => t.ready, ' (aim: at most 1.5)');
       const appKb = jsGzip(appDir, appScripts) / 1024;
       const bareKb = jsGzip(bareDir, bareScripts) / 1024;
       console.log(`JavaScript fetched for the first screen (gzip): app ${appKb.toFixed(1)} KiB, bare React page ${bareKb.toFixed(1)} KiB, ratio ${(appKb / bareKb).toFixed(2)} (aim: at most 150 KiB)`);
