@@ -46,8 +46,8 @@ describe('the credential settings', () => {
     const ffi = bench.openSession({ start: false });
     const done = showSystemUnlockSettings(alwaysMounted, PEER, ffi.dialogManager);
     await until(() => screen.queryByTestId('system-unlock-settings'), 'the settings');
-    fireEvent.change(field('System username'), { target: { value: 'demo' } });
-    fireEvent.change(field('System password'), { target: { value: 'secret-os-pw' } });
+    fireEvent.input(field('System username'), { target: { value: 'demo' } });
+    fireEvent.input(field('System password'), { target: { value: 'secret-os-pw' } });
     storage.refused.add('vault');
     fireEvent.click(screen.getByTestId('system-unlock-save'));
     await until(() => screen.queryByText('Secure storage is unavailable. Credentials were not saved.'), 'the failure');
