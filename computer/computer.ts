@@ -72,6 +72,8 @@ export class Computer {
   /** Sources that got in with the password: guessing elsewhere does not lock them out. */
   private readonly passwordSources = new Set<string>();
   workspaceHandler: WorkspaceHandler | null = null;
+  /** The workspace challenge of a phone (by its device id), named in the hello of its terminal sessions. */
+  workspaceChallenge: ((clientId: string) => string) | null = null;
   /** Told when a session connection ends, so the workspace drops what that connection carried. */
   workspaceSessionEnded: ((connSessionId: string) => void) | null = null;
   /** Told when an account sign-in ended, so the workspace ends what it opened. */

@@ -310,7 +310,16 @@ export class ComputerConnection {
     this.admin = m.admin === true;
     if (m.fresh_ms !== undefined) this.freshness = new InputFreshness(m.fresh_ms);
     this.state = 'auth';
-    this.control({ t: 'hello', v: WIRE_VERSION, salt: this.computer.salt, challenge: this.challenge, trusted_devices: this.computer.options.twoFactorCode !== undefined });
+    // A terminal session's phone can ask for its workspace ticket with its account proof.
+    const workspaceChallenge = this.kind === 'terminal' ? this.computer.workspaceChallenge?.(this.clientId) : undefined;
+    this.control({
+      t: 'hello',
+      v: WIRE_VERSION,
+      salt: this.computer.salt,
+      challenge: this.challenge,
+      trusted_devices: this.computer.options.twoFactorCode !== undefined,
+      ...(workspaceChallenge !== undefined && { workspace_challenge: workspaceChallenge }),
+    });
   }
 
   private async onAuth(m: Extract<CoreMessage, { t: 'auth' }>): Promise<void> {

@@ -17,6 +17,7 @@ export function attachWorkspaceService(computer: Computer, options: WorkspaceSer
     },
   });
   computer.workspaceHandler = service.handler;
+  computer.workspaceChallenge = (clientId) => service.challengeOf(clientId);
   computer.workspaceSessionEnded = (connSessionId) => service.sessionEnded(connSessionId);
   computer.workspaceSignedOut = (signin) => service.signedOut(signin);
   computer.workspaceSignIns = () => service.signIns();

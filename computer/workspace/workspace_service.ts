@@ -4,7 +4,7 @@
  * serves logical connections (connect, keep-alive, requests, stream frames).
  * The terminal operations live in workspace_operations.ts.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { logger } from '@app/utils/logger';
 import type { ShellAdditions } from '../shell_pty';
@@ -101,9 +101,6 @@ const DEFAULT_IDLE_MS = 120_000;
 const MAX_QUEUED_MESSAGES = 512;
 const MAX_SWEEP_MS = 5_000;
 
-function newChallenge(): string {
-  return randomBytes(32).toString('base64url');
-}
 
 export class WorkspaceService {
   readonly knobs: WorkspaceKnobs;
@@ -114,6 +111,8 @@ export class WorkspaceService {
   /** The computer's chat files, when it takes part in the account's chat. */
   chatAttachments: { run(owner: string, op: unknown): Promise<JsonObject> } | null = null;
   private readonly links = new Map<string, Link>();
+  /** Makes each phone's challenge: the same for one device id while the service runs, unguessable without it. */
+  private readonly challengeKey = randomBytes(32);
   readonly connections = new Map<string, WorkspaceConnection>();
   private readonly sweepTimer: ReturnType<typeof setInterval>;
   private readonly idleMs: number;
@@ -155,6 +154,19 @@ export class WorkspaceService {
         this.send(reply, request.requestId, errorObject('unavailable'));
       })
       .finally(() => link.queued--);
+  }
+
+  /**
+   * The challenge of the phone with this device id, which the computer
+   * names in its hello so the phone can bring a ticket with its first
+   * message. Nothing is kept for a phone that has not signed in.
+   */
+  challengeOf(clientId: string): string {
+    return this.links.get(clientId)?.challenge ?? this.newChallenge(clientId);
+  }
+
+  private newChallenge(clientId: string): string {
+    return createHmac('sha256', this.challengeKey).update(clientId).digest('base64url');
   }
 
   /** The computer's session connection ended: the connections it carried go with it. */
@@ -292,7 +304,7 @@ export class WorkspaceService {
       case 'connect_stream':
       case 'connect':
       case 'connect_attachment':
-        answer(this.connect(link, m.kind === 'connect_stream', request.connSessionId, reply, signin));
+        answer(this.connect(link, m.kind, request.connSessionId, reply, signin));
         return;
       case 'disconnect': {
         const c = this.connections.get(typeof m.connection === 'string' ? m.connection : '');
@@ -335,7 +347,8 @@ export class WorkspaceService {
     }
   }
 
-  private connect(link: Link, streaming: boolean, sessionId: string, reply: Reply, signin: string): JsonObject {
+  private connect(link: Link, kind: 'connect_stream' | 'connect' | 'connect_attachment', sessionId: string, reply: Reply, signin: string): JsonObject {
+    const streaming = kind === 'connect_stream';
     const own = [...this.connections.values()].filter((c) => c.link === link);
     if (own.length >= MAX_CONNECTIONS_PER_LINK) this.closeConnection(own[0]);
     const c: WorkspaceConnection = {
@@ -364,6 +377,8 @@ export class WorkspaceService {
       upload_places: true,
       upload_sha256: true,
       home_dir: this.rootDir,
+      // The terminal link's first operation is the session list: it comes with the answer.
+      ...(kind !== 'connect_attachment' && { list: { kind: 'sessions', ...this.operations.sessionList() } }),
     };
   }
 
@@ -449,7 +464,7 @@ export class WorkspaceService {
     let link = this.links.get(key);
     if (!link) {
       if (this.links.size >= MAX_LINKS) this.forgetLink([...this.links.values()].sort((a, b) => a.lastSeen - b.lastSeen)[0]);
-      link = { key, challenge: newChallenge(), tickets: new Map(), chain: Promise.resolve(), queued: 0, lastSeen: Date.now() };
+      link = { key, challenge: this.newChallenge(key), tickets: new Map(), chain: Promise.resolve(), queued: 0, lastSeen: Date.now() };
       this.links.set(key, link);
     }
     return link;

@@ -16,12 +16,23 @@ const MAX_PROOF_LENGTH = 64;
  * One connection's proof, asked once for its challenge whoever asks first:
  * the handshake wants the identity key of the answer, the auth its proof.
  */
-export function proofOnce(fetch: (challenge: string) => Promise<SessionProof>): (challenge: string) => Promise<SessionProof> {
+export function proofOnce(
+  fetch: (challenge: string, workspaceChallenge: string) => Promise<SessionProof>,
+): (challenge: string, workspaceChallenge?: string) => Promise<SessionProof> {
   let asked: { challenge: string; answer: Promise<SessionProof> } | null = null;
-  return (challenge) => {
-    if (asked?.challenge !== challenge) asked = { challenge, answer: fetch(challenge).catch(() => NO_PROOF) };
+  return (challenge, workspaceChallenge = '') => {
+    if (asked?.challenge !== challenge) asked = { challenge, answer: fetch(challenge, workspaceChallenge).catch(() => NO_PROOF) };
     return asked.answer;
   };
+}
+
+/** Workspace challenges are short; a longer one is not taken. */
+const MAX_WORKSPACE_CHALLENGE = 96;
+
+/** The workspace challenge a computer's hello names, '' when it names none (or one that is not a short text). */
+export function workspaceChallengeOf(hello: Record<string, unknown> | null | undefined): string {
+  const c = hello?.workspace_challenge;
+  return typeof c === 'string' && c.length > 0 && c.length <= MAX_WORKSPACE_CHALLENGE ? c : '';
 }
 
 /** Where and under which sign-in a proof is asked for. */
@@ -52,27 +63,56 @@ export interface SessionProof {
   proof: string;
   /** The computer's identity key (base64), '' when the account has none for it. */
   identityKey: string;
+  /** The workspace ticket that came with the proof, for the challenge it was asked for; null when none did. */
+  workspace?: WorkspaceGrantOffer | null;
+}
+
+/** A workspace ticket the account server issued for a computer's workspace challenge. */
+export interface WorkspaceGrantOffer {
+  challenge: string;
+  ticket: string;
+  /** When it stops being valid, in seconds since the epoch. */
+  expires: number;
 }
 
 const NO_PROOF: SessionProof = { proof: '', identityKey: '' };
 const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
+const TICKET_CHARS = 43;
 
-/** Answers the proof for `challenge` and the computer's identity key, each '' when the account server gave none in time. */
-export async function fetchSessionProof(deps: ProofDeps, request: ProofRequest, challenge: string, deadlineMs = ACCOUNT_PROOF_DEADLINE_MS): Promise<SessionProof> {
+function grantOffer(answer: unknown, challenge: string): WorkspaceGrantOffer | null {
+  if (challenge === '' || typeof answer !== 'object' || answer === null) return null;
+  const { ticket, expires } = answer as { ticket?: unknown; expires?: unknown };
+  if (typeof ticket !== 'string' || ticket.length !== TICKET_CHARS || typeof expires !== 'number' || !Number.isSafeInteger(expires)) return null;
+  return { challenge, ticket, expires };
+}
+
+/**
+ * Answers the proof for `challenge` and the computer's identity key, each ''
+ * when the account server gave none in time; with a `workspaceChallenge`,
+ * also the workspace ticket for it.
+ */
+export async function fetchSessionProof(
+  deps: ProofDeps,
+  request: ProofRequest,
+  challenge: string,
+  deadlineMs = ACCOUNT_PROOF_DEADLINE_MS,
+  workspaceChallenge = '',
+): Promise<SessionProof> {
   const controller = new AbortController();
   const timer = deps.setTimeout(() => controller.abort(), deadlineMs);
   try {
     const res = await deps.fetch(`${request.api}/api/devices/${request.peerId}/session-proof`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${request.token}` },
-      body: JSON.stringify({ challenge }),
+      body: JSON.stringify(workspaceChallenge ? { challenge, workspace_challenge: workspaceChallenge } : { challenge }),
       signal: controller.signal,
     });
     if (!res.ok) return NO_PROOF;
-    const body = (await res.json()) as { proof?: unknown; identity_key?: unknown };
+    const body = (await res.json()) as { proof?: unknown; identity_key?: unknown; workspace?: unknown };
     return {
       proof: typeof body.proof === 'string' && body.proof.length <= MAX_PROOF_LENGTH ? body.proof : '',
       identityKey: typeof body.identity_key === 'string' && KEY_TEXT.test(body.identity_key) ? body.identity_key : '',
+      workspace: grantOffer(body.workspace, workspaceChallenge),
     };
   } catch {
     return NO_PROOF;

@@ -227,7 +227,7 @@ export class PreviewTunnels {
             }
           },
         },
-        { password: '', accountProof: (challenge) => proofs(challenge).then((p) => p.proof) },
+        { password: '', accountProof: (challenge) => proofs(challenge) },
       );
       connection.start();
     });

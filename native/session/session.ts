@@ -13,8 +13,8 @@ import { PictureIntake } from './picture_intake';
 import { previewPngBase64 } from './preview_image';
 import type { PhoneFiles } from './phone_files';
 import type { LastJob, TransferJobs } from './transfer_jobs';
-import { SessionConnection, type Credentials } from './session_connection';
-import { proofOnce, type ProofRequest, type SessionProof } from './account_proof';
+import { SessionConnection, WORKSPACE_GRANT_EVENT, type Credentials } from './session_connection';
+import { proofOnce, workspaceChallengeOf, type ProofRequest, type SessionProof } from './account_proof';
 import { SecureClientStream, type PeerTrust } from '../transport/secure_client_stream';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes } from '../transport/protocol';
@@ -88,7 +88,7 @@ export interface SessionEnv {
   client(): { id: string; name: string };
   accessToken(): string;
   /** A session proof from the account server for this peer and challenge, with the identity key it has for the peer ('' each when none is given). */
-  accountProof(peerId: string, challenge: string): Promise<SessionProof>;
+  accountProof(peerId: string, challenge: string, workspaceChallenge?: string): Promise<SessionProof>;
   /** The identity key pinned for the peer ('' when none). */
   pinnedIdentity(peerId: string): string;
   pinIdentity(peerId: string, key: string): void;
@@ -373,16 +373,20 @@ export class Session {
     const peerId = this.config.peerId;
     const accountRoad = !password && this.config.isSharedPassword && this.env.accessToken() !== '';
     // One proof per connection: the handshake checks the identity key of its answer, the auth sends its proof.
-    const proofs = accountRoad ? proofOnce((challenge) => this.env.accountProof(peerId, challenge)) : null;
+    const proofs = accountRoad ? proofOnce((challenge, workspaceChallenge) => this.env.accountProof(peerId, challenge, workspaceChallenge)) : null;
     const credentials: Credentials = {
       password,
-      accountProof: proofs ? (challenge) => proofs(challenge).then((p) => p.proof) : undefined,
+      accountProof: proofs ? (challenge, workspaceChallenge) => proofs(challenge, workspaceChallenge) : undefined,
       accountProofRequest: accountRoad ? () => this.env.accountProofRequest?.(peerId) ?? null : undefined,
     };
     const plain = this.env.plainSessions?.() === true;
     const stream = sealedStream(
       opened,
-      { peerId, pinned: this.env.pinnedIdentity(peerId), accountKey: proofs ? (challenge) => proofs(challenge).then((p) => p.identityKey) : undefined },
+      {
+        peerId,
+        pinned: this.env.pinnedIdentity(peerId),
+        accountKey: proofs ? (challenge, hello) => proofs(challenge, workspaceChallengeOf(hello)).then((p) => p.identityKey) : undefined,
+      },
       plain,
       this.env.records,
     );
@@ -419,6 +423,10 @@ export class Session {
         },
         secured: (security) => {
           if (isCurrent()) this.onSecured(security);
+        },
+        workspaceGrant: (grant) => {
+          // The app's workspace link takes it in place of asking the account server once the session is up.
+          if (isCurrent()) this.postEvent({ name: WORKSPACE_GRANT_EVENT, challenge: grant.challenge, ticket: grant.ticket, expires: grant.expires });
         },
         authenticated: () => {
           if (isCurrent()) this.onAuthenticated(credentials.password, opened, plain || connection?.security?.state === 'sealed');

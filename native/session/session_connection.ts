@@ -24,7 +24,10 @@ import {
 import { decodeVideoRegions, type VideoRegions } from '../transport/video_regions';
 import { decodeWorkspaceFrame, workspaceEventText } from '../transport/workspace_frame';
 import { parseComputerMessage, passwordProof, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
-import { ACCOUNT_PROOF_DEADLINE_MS, type ProofRequest } from './account_proof';
+import { ACCOUNT_PROOF_DEADLINE_MS, workspaceChallengeOf, type ProofRequest, type SessionProof, type WorkspaceGrantOffer } from './account_proof';
+
+/** The event that hands the app the workspace ticket that came with the account road's proof. */
+export const WORKSPACE_GRANT_EVENT = 'workspace_grant';
 
 /** How long the computer has to answer the hello. */
 export const HANDSHAKE_TIMEOUT_MS = 15_000;
@@ -43,9 +46,11 @@ export interface Credentials {
   /**
    * The account road, taken when there is no password: fetches a short-lived
    * proof the account server issues for this computer's challenge ('' when
-   * none could be had). The access token itself never goes to the computer.
+   * none could be had), with the workspace ticket asked beside it for the
+   * hello's workspace challenge ('' when it named none). The access token
+   * itself never goes to the computer.
    */
-  accountProof?: (challenge: string) => Promise<string>;
+  accountProof?: (challenge: string, workspaceChallenge: string) => Promise<SessionProof>;
   /** Where `accountProof` asks, for a stream that can ask by itself (null when it cannot be asked). */
   accountProofRequest?: () => ProofRequest | null;
   osUsername?: string;
@@ -65,6 +70,8 @@ export interface ConnectionListener {
   /** How the connection is protected, once its handshake settled (before the computer's hello goes on). */
   secured?(security: StreamSecurity): void;
   authenticated(): void;
+  /** The workspace ticket that came with the account road's proof, before its auth was sent. */
+  workspaceGrant?(grant: WorkspaceGrantOffer): void;
   /** The connection ended by itself (not by `close`). */
   ended(reason: string): void;
 }
@@ -98,6 +105,7 @@ export class SessionConnection {
   private readonly decoder: FrameDecoder;
   private salt = '';
   private challenge = '';
+  private workspaceChallenge = '';
   private handshakeTimer: unknown;
   private pendingAuth: Credentials | null = null;
   /** Credentials whose auth the stream sends by itself on the computer's hello. */
@@ -191,7 +199,16 @@ export class SessionConnection {
     const c = this.pendingAuth;
     if (!c || c.password || !c.accountProof || !c.accountProofRequest || !this.stream.assistAccountAuth) return;
     const proof = c.accountProofRequest();
-    if (proof && this.stream.assistAccountAuth({ auth: authMessage(c), proof, deadlineMs: ACCOUNT_PROOF_DEADLINE_MS })) this.assistedAuth = c;
+    if (!proof) return;
+    const assist = {
+      auth: authMessage(c),
+      proof,
+      deadlineMs: ACCOUNT_PROOF_DEADLINE_MS,
+      workspaceGrant: (grant: WorkspaceGrantOffer) => {
+        if (this.state === 'authenticating') this.listener.workspaceGrant?.(grant);
+      },
+    };
+    if (this.stream.assistAccountAuth(assist)) this.assistedAuth = c;
   }
 
   private sendAuth(c: Credentials): void {
@@ -203,11 +220,12 @@ export class SessionConnection {
     }
     const challenge = this.challenge;
     void c
-      .accountProof(challenge)
-      .catch(() => '')
-      .then((proof) => {
+      .accountProof(challenge, this.workspaceChallenge)
+      .catch((): SessionProof => ({ proof: '', identityKey: '' }))
+      .then(({ proof, workspace }) => {
         // A proof fetched for a connection that has moved on is not sent.
         if (this.state !== 'authenticating' || this.challenge !== challenge) return;
+        if (workspace) this.listener.workspaceGrant?.(workspace);
         this.send({ ...message, account_proof: proof });
       });
   }
@@ -244,6 +262,8 @@ export class SessionConnection {
         const obj = decodeJsonObject(payload);
         if (typeof obj.name !== 'string' || obj.name === '') throw new WireError('event has no name');
         if (this.state === 'handshaking') throw new WireError('event before the hello');
+        // The core's own word on the account's ticket: a computer cannot speak it.
+        if (obj.name === WORKSPACE_GRANT_EVENT) throw new WireError('event of the core');
         this.listener.event(text, obj.name);
         return;
       }
@@ -277,6 +297,7 @@ export class SessionConnection {
         }
         this.salt = message.salt;
         this.challenge = message.challenge;
+        this.workspaceChallenge = workspaceChallengeOf(message as Record<string, unknown>);
         this.trustedDevices = message.trusted_devices === true;
         this.setState('authenticating');
         const auth = this.pendingAuth;

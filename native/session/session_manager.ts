@@ -838,10 +838,10 @@ export class SessionManager implements SessionManagerBase {
   }
 
   /** Asks the account server for a proof that this sign-in may open a session to the peer, with the peer's identity key. */
-  private async fetchAccountProof(peerId: string, challenge: string): Promise<SessionProof> {
+  private async fetchAccountProof(peerId: string, challenge: string, workspaceChallenge = ''): Promise<SessionProof> {
     const request = this.accountProofRequest(peerId);
     if (!request) return { proof: '', identityKey: '' };
-    const answer = await fetchSessionProof(this.context.host, request, challenge);
+    const answer = await fetchSessionProof(this.context.host, request, challenge, undefined, workspaceChallenge);
     if (!answer.proof) logger.debug('[SessionManager] no session proof from the account server');
     return answer;
   }
@@ -858,7 +858,7 @@ export class SessionManager implements SessionManagerBase {
         return { id: me.id, name: me.name };
       },
       accessToken: () => ctx.options.getLocalOption('access_token'),
-      accountProof: (peerId, challenge) => this.fetchAccountProof(peerId, challenge),
+      accountProof: (peerId, challenge, workspaceChallenge) => this.fetchAccountProof(peerId, challenge, workspaceChallenge),
       accountProofRequest: (peerId) => this.accountProofRequest(peerId),
       pinnedIdentity: (peerId) => this.pinnedIdentity(peerId),
       pinIdentity: (peerId, key) => ctx.options.setPeerOption(peerId, IDENTITY_KEY_OPTION, key),

@@ -1,5 +1,5 @@
 /** One end of an ordered, reliable byte stream between the core and a computer. */
-import type { ProofRequest } from '../session/account_proof';
+import type { ProofRequest, WorkspaceGrantOffer } from '../session/account_proof';
 
 /** The account road's first `auth`, for a stream whose socket can send it by itself (see `relay_socket_worker.ts`). */
 export interface AccountAuthAssist {
@@ -7,6 +7,8 @@ export interface AccountAuthAssist {
   auth: Record<string, unknown>;
   proof: ProofRequest;
   deadlineMs: number;
+  /** Told of the workspace ticket that came with the proof, before the auth goes (stays on the caller's side). */
+  workspaceGrant?(grant: WorkspaceGrantOffer): void;
 }
 
 /**

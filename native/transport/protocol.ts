@@ -267,7 +267,7 @@ export const CORE_TO_COMPUTER = {
 export const INPUT_MESSAGES: ReadonlySet<keyof typeof CORE_TO_COMPUTER> = new Set(['key', 'input_key', 'text', 'mouse', 'pointer', 'terminal_input', 'workspace'] as const);
 
 export const COMPUTER_TO_CORE = {
-  hello: { v: 'int', salt: 'short', challenge: 'short', trusted_devices: 'bool?' },
+  hello: { v: 'int', salt: 'short', challenge: 'short', trusted_devices: 'bool?', workspace_challenge: 'short?' },
   auth_ok: { conn_token: 'short?' },
   common: { key: 'short', value: 'string' },
   file_list: { act_id: 'int', is_dir: 'bool', files: 'any' },

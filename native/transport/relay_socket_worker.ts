@@ -7,7 +7,15 @@
  * challenge and sends the `auth` the page's connection would have sent,
  * while the page may still be building its screen.
  */
-import { fetchSessionProof, proofOnce, type ProofDeps, type ProofRequest, type SessionProof } from '../session/account_proof';
+import {
+  fetchSessionProof,
+  proofOnce,
+  workspaceChallengeOf,
+  type ProofDeps,
+  type ProofRequest,
+  type SessionProof,
+  type WorkspaceGrantOffer,
+} from '../session/account_proof';
 import { ByteStreamBase, type StreamSecurity } from './byte_stream';
 import { decodeJsonObject, encodeJsonFrame, FrameDecoder, FrameKind, WIRE_VERSION } from './frame_codec';
 import { SecureClientStream } from './secure_client_stream';
@@ -33,6 +41,8 @@ export type SocketEvent =
   | { ev: 'message'; id: number; data: ArrayBuffer | string }
   /** How a sealed socket's session is protected, once its handshake settled (before its first message). */
   | { ev: 'security'; id: number; security: StreamSecurity }
+  /** The workspace ticket that came with the account road's proof (before the auth it goes with is sent). */
+  | { ev: 'grant'; id: number; grant: WorkspaceGrantOffer }
   | { ev: 'close'; id: number; code: number; reason: string };
 
 export interface WorkerScope {
@@ -68,7 +78,7 @@ interface Held {
   /** Watches for the computer's hello while an `assist` waits for it. */
   assist: { decoder: FrameDecoder; auth: Record<string, unknown> } | null;
   /** The account's answer for the connection's challenge, once an `assist` said where to ask. */
-  proofs: ((challenge: string) => Promise<SessionProof>) | null;
+  proofs: ((challenge: string, workspaceChallenge: string) => Promise<SessionProof>) | null;
   /** The session's stream where it is sealed here: the page's bytes go in, and its plaintext comes out. */
   sealed: SecureClientStream | null;
   /** The raw socket as a stream, below `sealed`. */
@@ -171,9 +181,10 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
       return;
     }
     if (hello.t !== 'hello' || hello.v !== WIRE_VERSION || typeof hello.challenge !== 'string' || !held.proofs) return;
-    void held.proofs(hello.challenge).then(({ proof }) => {
+    void held.proofs(hello.challenge, workspaceChallengeOf(hello)).then(({ proof, workspace }) => {
       // A socket that went meanwhile gets nothing; its session starts again on a new one.
       if (held.ended || sockets.get(id) !== held) return;
+      if (workspace) scope.postMessage({ ev: 'grant', id, grant: workspace });
       const auth = encodeJsonFrame(FrameKind.Control, { ...assist.auth, account_proof: proof });
       if (held.sealed) held.sealed.send(auth);
       else sendNow(held, auth);
@@ -211,7 +222,7 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
       held.sealed = new SecureClientStream(wire, {
         peerId: seal.peerId,
         pinned: seal.pinned,
-        accountKey: (challenge) => (held.proofs ? held.proofs(challenge).then((p) => p.identityKey) : Promise.resolve('')),
+        accountKey: (challenge, hello) => (held.proofs ? held.proofs(challenge, workspaceChallengeOf(hello)).then((p) => p.identityKey) : Promise.resolve('')),
       });
       held.sealed.setHandlers({
         data: (bytes) => toPage(id, held, bytes),
@@ -272,7 +283,7 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
         if (held.socket.readyState !== CONNECTING && held.socket.readyState !== OPEN) return;
         stopWatching(held);
         held.assist = { decoder: new FrameDecoder(), auth: c.auth };
-        held.proofs = proofOnce((challenge) => fetchSessionProof(deps, c.proof, challenge, c.deadlineMs));
+        held.proofs = proofOnce((challenge, workspaceChallenge) => fetchSessionProof(deps, c.proof, challenge, c.deadlineMs, workspaceChallenge));
         return;
       case 'insecure_ok':
         held.sealed?.continueInsecure();

@@ -22,9 +22,10 @@ export interface PeerTrust {
   /**
    * The identity key the account server has for this peer, asked once the
    * computer's hello names its challenge ('' when it gave none); left out
-   * where the session does not go by the account.
+   * where the session does not go by the account. `hello` is the
+   * computer's hello as it came.
    */
-  accountKey?(challenge: string): Promise<string>;
+  accountKey?(challenge: string, hello: Record<string, unknown>): Promise<string>;
 }
 
 export class SecureClientStream extends SealedStreamBase {
@@ -33,6 +34,7 @@ export class SecureClientStream extends SealedStreamBase {
   private transcript: Uint8Array | null = null;
   private presented: Uint8Array | null = null;
   private challenge = '';
+  private hello: Record<string, unknown> = {};
   private helloFrame: Uint8Array | null = null;
   private security: StreamSecurity | null = null;
   protected override proofFirst = true;
@@ -77,6 +79,7 @@ export class SecureClientStream extends SealedStreamBase {
     const hello = helloOf(frame);
     const e2e = hello?.e2e as Record<string, unknown> | undefined;
     this.challenge = typeof hello?.challenge === 'string' ? hello.challenge : '';
+    this.hello = hello ?? {};
     if (!hello) {
       // A refusal before any hello: it goes up as it is, and nothing of ours follows it.
       this.inPlain();
@@ -149,6 +152,6 @@ export class SecureClientStream extends SealedStreamBase {
 
   private accountKey(): Promise<string> {
     const ask = this.trust.accountKey;
-    return ask ? ask(this.challenge).catch(() => '') : Promise.resolve('');
+    return ask ? ask(this.challenge, this.hello).catch(() => '') : Promise.resolve('');
   }
 }

@@ -36,6 +36,8 @@ export class WorkerSocket implements WebSocketLike {
   /** How the session on a sealed socket is protected, once its handshake settled in the worker. */
   onsecurity: ((security: StreamSecurity) => void) | null = null;
 
+  private grantTaker: AccountAuthAssist['workspaceGrant'] | undefined;
+
   constructor(
     private readonly id: number,
     private readonly post: Post,
@@ -62,6 +64,7 @@ export class WorkerSocket implements WebSocketLike {
   /** Lets the worker answer the computer's hello with the account road's auth (see `relay_socket_worker.ts`). */
   assistAccountAuth(assist: AccountAuthAssist): boolean {
     if (this.readyState !== OPEN) return false;
+    this.grantTaker = assist.workspaceGrant;
     this.post({ op: 'assist', id: this.id, auth: assist.auth, proof: assist.proof, deadlineMs: assist.deadlineMs });
     return true;
   }
@@ -79,6 +82,9 @@ export class WorkerSocket implements WebSocketLike {
         return;
       case 'open':
         this.onopen?.({});
+        return;
+      case 'grant':
+        this.grantTaker?.(e.grant);
         return;
       case 'message':
         this.onmessage?.({ data: e.data });

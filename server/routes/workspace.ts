@@ -23,7 +23,11 @@ const ticketCheckRecord = record({
   ticket: text(64, { min: 1 }),
   challenge: text(256, { min: 1 }),
 });
-const proofRequestRecord = record({ challenge: text(256, { min: 1 }) });
+const proofRequestRecord = record({
+  challenge: text(256, { min: 1 }),
+  // The computer's workspace challenge, when it named one: the ticket for it comes with the proof.
+  workspace_challenge: text(256, { min: 1, optional: true }),
+});
 const proofCheckRecord = record({ proof: text(64, { min: 1 }), challenge: text(256, { min: 1 }) });
 const signInsRecord = record({ signins: { kind: 'texts', maxItems: 1024, max: 64 } });
 /** A session proof is good for one sign-in of one connection, within a minute. */
@@ -49,6 +53,27 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
   const app = new Hono<Env>();
   const db = deps.db;
 
+  /** A ticket for a computer's workspace challenge, or the renewal of `previous` when it is still good; it names its sign-in and ends with it. */
+  const grant = (userId: number, remoteId: string, challenge: string, tokenHash: string, previous?: string): { ticket: string; expires: number } => {
+    const now = deps.now();
+    const expires = now + TICKET_LIFETIME_S * 1000;
+    db.prepare('DELETE FROM workspace_grants WHERE expires_at < ?').run(now - 3600_000);
+    if (previous) {
+      const renewed = db
+        .prepare(
+          `UPDATE workspace_grants SET expires_at = ?
+           WHERE hash = ? AND user_id = ? AND remote_id = ? AND challenge = ? AND expires_at > ? AND token_hash = ?`,
+        )
+        .run(expires, digest(previous), userId, remoteId, challenge, now, tokenHash);
+      if (renewed.changes === 1) return { ticket: previous, expires: Math.floor(expires / 1000) };
+    }
+    const ticket = newToken();
+    db.prepare(
+      'INSERT INTO workspace_grants (hash, user_id, remote_id, challenge, created_at, expires_at, token_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(digest(ticket), userId, remoteId, challenge, now, expires, tokenHash);
+    return { ticket, expires: Math.floor(expires / 1000) };
+  };
+
   app.post('/devices/:id/workspace-access', requireUser(deps), async (c) => {
     const requestId = c.req.query('tolvane_request_id') ?? '';
     if (!UUID.test(requestId)) fail(400, 'tolvane_request_id is invalid');
@@ -57,25 +82,7 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
     const remoteId = c.req.param('id');
     const device = workstationByRemoteId(deps, remoteId);
     if (!device || device.user_id !== user.id) fail(404, 'Device not found.', 'not_found');
-    const now = deps.now();
-    const expires = now + TICKET_LIFETIME_S * 1000;
-    db.prepare('DELETE FROM workspace_grants WHERE expires_at < ?').run(now - 3600_000);
-    const tokenHash = c.get('tokenHash');
-    if (body.ticket) {
-      const renewed = db
-        .prepare(
-          `UPDATE workspace_grants SET expires_at = ?
-           WHERE hash = ? AND user_id = ? AND remote_id = ? AND challenge = ? AND expires_at > ? AND token_hash = ?`,
-        )
-        .run(expires, digest(body.ticket), user.id, remoteId, body.challenge, now, tokenHash);
-      if (renewed.changes === 1) return c.json({ ticket: body.ticket, expires: Math.floor(expires / 1000) });
-    }
-    const ticket = newToken();
-    // The grant names its sign-in: it ends when that sign-in does.
-    db.prepare(
-      'INSERT INTO workspace_grants (hash, user_id, remote_id, challenge, created_at, expires_at, token_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(digest(ticket), user.id, remoteId, body.challenge, now, expires, tokenHash);
-    return c.json({ ticket, expires: Math.floor(expires / 1000) });
+    return c.json(grant(user.id, remoteId, body.challenge, c.get('tokenHash'), body.ticket));
   });
 
   // A short-lived proof for one connection to one of the account's computers, in place of the access token.
@@ -96,7 +103,10 @@ export function workspaceRoutes(deps: Deps): Hono<Env> {
       now + SESSION_PROOF_LIFETIME_S * 1000,
     );
     // The computer's identity key travels with the proof: the phone checks the sealed session against it.
-    return c.json({ proof, expires_in: SESSION_PROOF_LIFETIME_S, identity_key: device.identity_key });
+    const answer: Record<string, unknown> = { proof, expires_in: SESSION_PROOF_LIFETIME_S, identity_key: device.identity_key };
+    // And the workspace ticket, so the phone need not ask for it once the session is up.
+    if (body.workspace_challenge) answer.workspace = grant(user.id, remoteId, body.workspace_challenge, c.get('tokenHash'));
+    return c.json(answer);
   });
 
   const host = new Hono<Env & { Variables: { device: DeviceRow } }>();

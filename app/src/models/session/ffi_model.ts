@@ -81,6 +81,8 @@ export class FfiModel extends ChangeNotifier {
   msgBoxInterceptor: ((type: string) => boolean) | null = null;
   onAuthenticated: (() => void) | null = null;
   onWorkspaceResponse: ((evt: EventMap) => void) | null = null;
+  /** The workspace ticket the core got with the session's account proof (`challenge`, `ticket`, `expires` in seconds). */
+  onWorkspaceGrant: ((evt: EventMap) => void) | null = null;
   permissions: Record<string, boolean> = {};
   cachedPeerData = new CachedPeerData(this.permissions);
   pi = new PeerInfo();

@@ -86,6 +86,9 @@ export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId
     case 'workspace_response':
       m.onWorkspaceResponse?.(evt);
       return;
+    case 'workspace_grant':
+      m.onWorkspaceGrant?.(evt);
+      return;
     case 'file_dir':
       s()?.fileModel.receiveFileDir(evt);
       return;

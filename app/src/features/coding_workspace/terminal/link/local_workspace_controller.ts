@@ -247,8 +247,10 @@ export class LocalWorkspaceController extends ChangeNotifier {
       this.sharedInput = reply.shared_input === true;
       this.selectionSync = this.sharedInput && reply.selection_sync === true;
       const connection = this.connection;
+      // A host that sends its session list with the connected reply saves the list request.
+      const listed = isJsonObject(reply.list) && reply.list.kind === 'sessions' ? reply.list : undefined;
       try {
-        await this.refresh();
+        await this.refresh(listed);
         if (this.selectionSync && this.connection === connection) attempt = this.generation;
       } catch (e) {
         const tolerated =
@@ -619,10 +621,11 @@ export class LocalWorkspaceController extends ChangeNotifier {
 
   // ---- session list and selection
 
-  async refresh(): Promise<void> {
+  /** Asks the host for its sessions; `listed` is a list result the host already sent (with the connected reply). */
+  async refresh(listed?: JsonObject): Promise<void> {
     const generation = this.generation;
     const connection = this.connection;
-    const result = await this._op({ kind: 'list' }, { guard: generation });
+    const result = listed ?? (await this._op({ kind: 'list' }, { guard: generation }));
     if (this._disposed || this.connection !== connection) return;
     if (this.generation !== generation && !(this.selectionSync && !this._activatePending && this.reason === undefined)) return;
     const list = result.sessions;

@@ -146,6 +146,8 @@ export class RemoteWorkspaceTransport {
   private _challenge: string | undefined;
   private _grant: RemoteWorkspaceGrant | undefined;
   private _grantRequest: Promise<RemoteWorkspaceGrant> | undefined;
+  /** A ticket for the host's challenge that came with the session itself, for the next connect. */
+  private _offered: { challenge: string; grant: RemoteWorkspaceGrant } | undefined;
   private _renewNotBefore: number | undefined;
   private _failureCode: string | undefined;
   private _resultUnknown = false;
@@ -183,6 +185,34 @@ export class RemoteWorkspaceTransport {
     return g !== this._generation || !this._current;
   }
 
+  /**
+   * A ticket for the host's workspace challenge that the session brought
+   * with it (the core asked for it with the session's account proof): the
+   * next connect goes with it at once, without asking the host for its
+   * challenge and the account server for a ticket. Used once; a reset does
+   * not drop it, since each session connection brings its own.
+   */
+  offerGrant(challenge: string, grant: RemoteWorkspaceGrant): void {
+    if (this._disposed || challenge.length === 0 || challenge.length > MAX_CHALLENGE_CHARS || !(grant.expiry > hostEnv().now())) return;
+    this._offered = { challenge, grant };
+  }
+
+  /** The connect with an offered ticket; undefined when there was none, or the host did not take it. */
+  private async _connectWithOffer(payload: string, g: number): Promise<string | undefined> {
+    const offered = this._offered;
+    this._offered = undefined;
+    if (offered === undefined || !(offered.grant.expiry > hostEnv().now())) return undefined;
+    const reply = await this._exchange(payload, offered.grant.ticket);
+    if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+    const decoded = safeDecode(reply);
+    // Refused (the host's challenge moved on, or it does not serve this kind): the handshake goes the usual way.
+    if (decoded === undefined || decoded.kind === 'error' || decoded.kind === 'challenge') return undefined;
+    this._challenge = offered.challenge;
+    this._grant = offered.grant;
+    this._adoptConnectReply(reply);
+    return reply;
+  }
+
   async request(payload: string): Promise<string> {
     if (!this._current) throw new WorkspaceStateError('stale_target');
     const g = this._generation;
@@ -205,6 +235,8 @@ export class RemoteWorkspaceTransport {
     if (this._failureCode !== undefined) return errorReply(this._failureCode);
 
     if (typeof kind === 'string' && CONNECT_KINDS.has(kind)) {
+      const taken = await this._connectWithOffer(payload, g);
+      if (taken !== undefined) return taken;
       let reply = await this._exchange(payload, '');
       if (this._stale(g)) throw new WorkspaceStateError('stale_target');
       let decoded = safeDecode(reply);
@@ -489,6 +521,7 @@ export class RemoteWorkspaceTransport {
 
   dispose(): void {
     this._disposed = true;
+    this._offered = undefined;
     this.onStreamEvent = undefined;
     this.reset();
   }

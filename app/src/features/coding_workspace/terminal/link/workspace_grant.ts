@@ -19,6 +19,17 @@ export interface WorkspaceGrantOptions {
 }
 
 /**
+ * The ticket of a `workspace_grant` event (the core's, from the session's
+ * account proof) as a grant for its challenge; undefined when malformed.
+ */
+export function offeredGrant(event: Record<string, unknown>): { challenge: string; grant: RemoteWorkspaceGrant } | undefined {
+  const { challenge, ticket, expires } = event;
+  if (typeof challenge !== 'string' || typeof ticket !== 'string' || ticket.length !== TICKET_CHARS) return undefined;
+  if (typeof expires !== 'number' || !Number.isSafeInteger(expires)) return undefined;
+  return { challenge, grant: { ticket, expiry: expires * 1000 } };
+}
+
+/**
  * `accessToken` is read when the request is made, so a token refreshed
  * since the owner was created is the one sent.
  */

@@ -29,7 +29,7 @@ import { NativeAccountAuthRecovery } from '@app/features/coding_workspace/worksp
 import { TerminalConnectionKeeper, type FfiConnection } from '@app/features/coding_workspace/terminal/link/terminal_connection_keeper';
 import { TerminalOpenAttempt } from '@app/features/coding_workspace/terminal/link/terminal_open_attempt';
 import { TerminalTitleStore } from './terminal_title_store';
-import { requestWorkspaceGrant } from '@app/features/coding_workspace/terminal/link/workspace_grant';
+import { offeredGrant, requestWorkspaceGrant } from '@app/features/coding_workspace/terminal/link/workspace_grant';
 import type { BooleanListenable } from './native_terminal_page_state';
 import type { MobileTerminalTab } from './terminal_scaffold';
 import { clipboard } from '@app/platform/clipboard';
@@ -225,8 +225,14 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     const receiver = (e: Record<string, unknown>) => this.transport.receive(e as JsonObject);
     const ffi = this._ffi;
     ffi.ffiModel.onWorkspaceResponse = receiver;
+    const granted = (e: Record<string, unknown>) => {
+      const offer = offeredGrant(e);
+      if (offer) this.transport.offerGrant(offer.challenge, offer.grant);
+    };
+    ffi.ffiModel.onWorkspaceGrant = granted;
     this._offReceiver = () => {
       if (ffi.ffiModel.onWorkspaceResponse === receiver) ffi.ffiModel.onWorkspaceResponse = null;
+      if (ffi.ffiModel.onWorkspaceGrant === granted) ffi.ffiModel.onWorkspaceGrant = null;
     };
     this._offs.push(ffi.ffiModel.addListener(this.changed));
     this._openAttempt = new TerminalOpenAttempt(() => this._openTimedOut());
