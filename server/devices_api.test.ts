@@ -255,6 +255,26 @@ describe('workspace grants and the host checks', () => {
     expect((await t.request('/api/host/account-access', { method: 'POST', token: DEMO.computer.hostKey, json: { access_token: token } })).status).toBe(404);
   });
 
+  it("hands the workspace ticket for the computer's workspace challenge with the session proof, good for that challenge and that sign-in only", async () => {
+    const peer = DEMO.computer.peerId;
+    const plain = await json<Record<string, unknown>>(call('POST', `/api/devices/${peer}/session-proof`, { challenge: 'ch-1' }));
+    expect(plain.workspace).toBeUndefined();
+    const answer = await json<{ proof: string; workspace: { ticket: string; expires: number } }>(
+      call('POST', `/api/devices/${peer}/session-proof`, { challenge: 'ch-1', workspace_challenge: 'ws-1' }),
+    );
+    expect(answer.workspace).toEqual({ ticket: expect.stringMatching(/^.{43}$/), expires: expect.any(Number) });
+    const check = (challenge: string) =>
+      json(t.request('/api/host/workspace-ticket', { method: 'POST', token: DEMO.computer.hostKey, json: { ticket: answer.workspace.ticket, challenge } }));
+    expect(await check('ws-2')).toEqual({ valid: false });
+    expect(await check('ws-1')).toMatchObject({ valid: true, signin: expect.any(String) });
+    // It renews as a ticket from the grant route does.
+    const renewed = await json<{ ticket: string }>(call('POST', grantPath(peer), { challenge: 'ws-1', ticket: answer.workspace.ticket }));
+    expect(renewed.ticket).toBe(answer.workspace.ticket);
+    expect((await call('POST', `/api/devices/${peer}/session-proof`, { challenge: 'ch-1', workspace_challenge: 'ws-1' }, await otherUserToken())).status).toBe(404);
+    expect((await call('POST', '/api/logout', {})).status).toBe(200);
+    expect(await check('ws-1')).toEqual({ valid: false });
+  });
+
   it('stops taking a ticket once its sign-in has signed out', async () => {
     const r = await json<{ ticket: string }>(call('POST', grantPath('123456789'), { challenge: 'ch-1' }));
     const check = () => json(t.request('/api/host/workspace-ticket', { method: 'POST', token: DEMO.computer.hostKey, json: { ticket: r.ticket, challenge: 'ch-1' } }));

@@ -122,6 +122,38 @@ describe('relay sockets on the road of a real run', () => {
     expect(commands.find((c) => c.op === 'open')).toMatchObject({ seal: { peerId: PEER } });
   });
 
+  it("brings the workspace ticket for a terminal session with its proof, before the session is up; the computer's workspace takes it at once", async () => {
+    await signIn();
+    const sessions = lib.sessions!;
+    const id = crypto.randomUUID();
+    expect(sessions.sessionAddSync(id, PEER, false, false, false, false, true, '', false, '', true, null)).toBe('');
+    const events: Record<string, unknown>[] = [];
+    sessions.sessionStart(
+      {
+        closed: false,
+        add(value) {
+          if (Array.isArray(value) && value[0] === 0 && value[1] !== 'close') events.push(JSON.parse(value[1] as string) as Record<string, unknown>);
+          return true;
+        },
+        end() {},
+        error() {},
+      },
+      id,
+      PEER,
+    );
+    await until(() => events.some((e) => e.name === 'peer_info'), 'the terminal session up');
+    const names = events.map((e) => e.name);
+    expect(names.indexOf('workspace_grant')).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf('workspace_grant')).toBeLessThan(names.indexOf('peer_info'));
+    const grant = events.find((e) => e.name === 'workspace_grant')!;
+    expect(grant).toMatchObject({ ticket: expect.stringMatching(/^.{43}$/), expires: expect.any(Number), challenge: expect.any(String) });
+    // The page asked nothing of the account server's grant route: the first workspace message carries the ticket.
+    await sessions.sessionSendWorkspaceRequest(id, 'first', '{"kind":"connect_stream"}', grant.ticket as string);
+    await until(() => events.some((e) => e.name === 'workspace_response' && e.request_id === 'first'), 'the connect answered');
+    const answer = JSON.parse(events.find((e) => e.request_id === 'first')!.payload as string) as Record<string, unknown>;
+    expect(answer).toMatchObject({ kind: 'connected', streaming: true, list: { kind: 'sessions', sessions: expect.any(Array) } });
+  });
+
   it('passes a refused proof on as the page would: the computer turns the session away', async () => {
     await signIn('not-a-real-token');
     expect(await start('', true, ['peer_info', 'msgbox'])).toMatchObject({ name: 'msgbox', text: expect.stringMatching(/^Authentication failed/) });

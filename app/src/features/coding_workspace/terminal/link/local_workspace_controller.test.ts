@@ -70,6 +70,20 @@ describe('connect and reconnect', () => {
     expect([r.c._attempt, r.c._retryDelayMs, r.c.reason]).toEqual([0, 500, undefined]);
   });
 
+  it('takes the session list that came with the connected reply instead of asking for it; a reply without one asks', async () => {
+    const listed = rig({
+      connect: () => ({ kind: 'connected', connection: 'k1', host_epoch: 'e1', streaming: true, shared_input: true, list: { kind: 'sessions', sessions: [SESSION], sessions_revision: 3 } }),
+    });
+    await listed.c.connect();
+    expect(listed.sent.map((m) => m.kind)).toEqual(['connect']);
+    expect(listed.c.sessions.map((s) => s.instanceId)).toEqual(['i1']);
+    expect(listed.c._sessionsRevision).toBe(3);
+    const older = rig();
+    await older.c.connect();
+    expect(older.sent.map((m) => (m.kind === 'request' ? ((m.request as JsonObject).operation as JsonObject).kind : m.kind))).toEqual(['connect', 'list']);
+    expect(older.c.sessions.map((s) => s.instanceId)).toEqual(['i1']);
+  });
+
   it('an idle link sends its connect in the same turn, before work a change notification queued; a busy queue keeps the order', async () => {
     const r = rig();
     const order: string[] = [];

@@ -123,6 +123,65 @@ describe('handshake', () => {
   });
 });
 
+describe('a ticket that came with the session', () => {
+  const OFFERED = 'o'.repeat(43);
+  const offer = (r: ReturnType<typeof rig>, expiry = Date.now() + 600_000) => r.t.offerGrant('c-1', { ticket: OFFERED, expiry });
+
+  it('goes with the first connect at once: no challenge step, no ticket asked, later messages carry it', async () => {
+    const r = rig();
+    offer(r);
+    const p = r.t.request('{"kind":"connect"}');
+    await flush();
+    r.reply(0, { kind: 'connected', connection: 'k1', streaming: true });
+    expect(JSON.parse(await p)).toMatchObject({ kind: 'connected', connection: 'k1' });
+    expect(r.t.connection).toBe('k1');
+    const q = r.t.request('{"kind":"keepalive","connection":"k1"}');
+    await flush();
+    r.reply(1, { kind: 'ok' });
+    await q;
+    expect(r.sent.map((s) => [s.message.kind, s.ticket])).toEqual([
+      ['connect_stream', OFFERED],
+      ['keepalive', OFFERED],
+    ]);
+    expect(r.grants).toEqual([]);
+  });
+
+  it.each([
+    ['refused as denied', { kind: 'error', code: 'denied' }],
+    ['answered with a challenge', { kind: 'challenge', challenge: 'c-1' }],
+  ])('when %s, the handshake goes the usual way with a ticket of its own', async (_name, refusal) => {
+    const r = rig();
+    offer(r);
+    const p = r.t.request('{"kind":"connect"}');
+    await flush();
+    r.reply(0, refusal);
+    await flush();
+    r.reply(1, { kind: 'challenge', challenge: 'c-1' });
+    await flush();
+    r.reply(2, { kind: 'connected', connection: 'k1', streaming: true });
+    expect(JSON.parse(await p)).toMatchObject({ kind: 'connected' });
+    expect(r.sent.map((s) => s.ticket)).toEqual([OFFERED, '', TICKET]);
+    expect(r.grants).toEqual([undefined]);
+  });
+
+  it('is used once, and not when it has run out', async () => {
+    const r = rig();
+    offer(r, Date.now() + 1000);
+    vi.advanceTimersByTime(2000);
+    await connected(r);
+    expect(r.sent.map((s) => s.ticket)).toEqual(['', TICKET]);
+    const again = rig();
+    offer(again);
+    const p = again.t.request('{"kind":"connect"}');
+    await flush();
+    again.reply(0, { kind: 'connected', connection: 'k1', streaming: true });
+    await p;
+    again.t.reset();
+    await connected(again);
+    expect(again.sent.map((s) => s.ticket)).toEqual([OFFERED, '', TICKET]);
+  });
+});
+
 describe('replies and time-outs', () => {
   it('a reply later than 12 s leaves the link result_unknown until reset; disconnect still goes', async () => {
     const r = rig();
