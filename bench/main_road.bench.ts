@@ -291,7 +291,7 @@ async function main(): Promise<void> {
     const base = await bareBaselines(browser);
     const open = median(opens);
     const bareOpen = median(base.opens);
-    if (!ONLY_KEYS) console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 2x)`);
+    if (!ONLY_KEYS) console.log(`Terminal tap to first painted prompt (median of ${RUNS}): app ${open.toFixed(1)} ms, bare web terminal ${bareOpen.toFixed(1)} ms, ratio ${(open / bareOpen).toFixed(2)} (aim: within 1.5x)`);
     if (!ONLY_OPEN) console.log(keyLine(keys, base.keys));
     if (!ONLY_OPEN && !ONLY_KEYS) console.log(`about 53 MB of output until its last line is painted: app ${(bulk / 1000).toFixed(2)} s, bare web terminal ${(base.bulk / 1000).toFixed(2)} s, ratio ${(bulk / base.bulk).toFixed(2)} (aim: below 1)`);
     console.log(sealedLine(sealed, plain));
