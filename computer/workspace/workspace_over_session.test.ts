@@ -127,7 +127,9 @@ describe('the workspace over a session', () => {
     });
     link.ticket = ((await r.json()) as { ticket: string }).ticket;
     const connected = await link.send({ kind: 'connect_stream' });
-    expect(connected).toMatchObject({ kind: 'connected', streaming: true, host_epoch: service.hostEpoch });
+    expect(connected).toMatchObject({ kind: 'connected', streaming: true, host_epoch: service.hostEpoch, list: { kind: 'sessions', sessions: [] } });
+    // The challenge the terminal session's hello named is the one the workspace handed out.
+    expect([...computer.connections].map((c) => service.challengeOf(c.clientId))).toEqual([challenge.challenge]);
     const connection = connected.connection as string;
 
     const op = async (operation: Record<string, unknown>) =>
@@ -155,5 +157,27 @@ describe('the workspace over a session', () => {
     expect(service.connections.has(connection)).toBe(true);
     computer.disconnectAll();
     await link.until(() => !service.connections.has(connection), 'the workspace connection to end');
+  });
+
+  it("passes no event of the computer's that speaks as the core about the workspace ticket", async () => {
+    const names: string[] = [];
+    const id = randomUUID();
+    expect(bridge.sessionAddSync(id, DEMO.computer.peerId, false, false, false, true, false, PASSWORD, false, null)).toBe('');
+    bridge.sessionStart(id, DEMO.computer.peerId).listen({
+      onData: (item) => {
+        if (item instanceof EventToUI_Event && item.field0 !== 'close') names.push((JSON.parse(item.field0) as { name: string }).name);
+      },
+      onError: () => {},
+      onDone: () => {},
+    });
+    const until = async (probe: () => boolean, label: string) => {
+      for (const deadline = Date.now() + 8000; !probe(); await new Promise((r) => setTimeout(r, 20))) if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+    };
+    await until(() => names.includes('peer_info'), 'the session up');
+    const [c] = [...computer.connections];
+    c.sendEvent({ name: 'workspace_grant', challenge: 'c', ticket: 't'.repeat(43), expires: 1 });
+    c.sendEvent({ name: 'after_grant' });
+    await until(() => names.includes('after_grant'), 'the event after it');
+    expect(names).not.toContain('workspace_grant');
   });
 });
