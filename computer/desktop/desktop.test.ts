@@ -105,4 +105,38 @@ describe('Desktop', () => {
     for (const name of ['VK_H', 'VK_ENTER', 'VK_I', 'VK_RETURN']) d.handleNamedKey(name, false);
     expect(d.notes).toBe('h\ni\n');
   });
+
+  describe('keys pressed with Ctrl, Alt or the system key', () => {
+    const press = (d: Desktop, ...usages: number[]) => {
+      for (const u of usages) d.handleKey(u, true);
+      for (const u of [...usages].reverse()) d.handleKey(u, false);
+    };
+    // Usages: 4 is A, 5 is B, 224 left Ctrl, 226 left Alt, 227 left GUI, 42 Backspace.
+    type Case = [name: string, chord: number[], then: string, notes: string];
+    it.each<Case>([
+      ['Ctrl+A selects all; typing replaces it', [224, 4], 'x', 'x'],
+      ['the system key with A selects all too', [227, 4], 'x', 'x'],
+      ['Backspace over the selection deletes it alone', [224, 4], '\b', ''],
+      ['Ctrl with another letter types nothing', [224, 5], '', 'hi'],
+      ['Alt+A types nothing and selects nothing', [226, 4], 'x', 'hix'],
+    ])('%s', (_name, chord, then, notes) => {
+      const d = new Desktop();
+      d.type('hi');
+      press(d, ...chord);
+      if (then !== '') d.type(then);
+      expect(d.notes).toBe(notes);
+      expect(d.notesSelected).toBe(false);
+    });
+
+    it('draws the selected text on the selection colour until typing replaces it', () => {
+      const d = new Desktop();
+      d.type('hi');
+      const plain = Buffer.from(d.frame());
+      press(d, 224, 4);
+      expect(d.notesSelected).toBe(true);
+      expect(Buffer.from(d.frame()).equals(plain)).toBe(false);
+      d.type('hi');
+      expect(Buffer.from(d.frame()).equals(plain)).toBe(true);
+    });
+  });
 });

@@ -27,6 +27,7 @@ export const Colors = {
   text: 0x1d1f23,
   light: 0xffffff,
   loginPanel: 0x1b2230,
+  selection: 0xb5d3ff,
 } as const;
 
 export interface Rect {
@@ -58,6 +59,10 @@ function hidToChar(usage: number, shift: boolean): string | null {
   if (usage === 44) return ' ';
   return null;
 }
+
+/** Left and right Ctrl, Alt and the system key (GUI). */
+const CHORD_USAGES: ReadonlySet<number> = new Set([224, 226, 227, 228, 230, 231]);
+const USAGE_A = 4;
 
 const VK_NAMES: Record<string, string> = { VK_RETURN: '\n', VK_ENTER: '\n', VK_BACK: '\b', VK_SPACE: ' ', VK_TAB: ' ' };
 const MAX_TOUCHES = 200;
@@ -99,6 +104,10 @@ export class Desktop {
   private buttonDown = false;
   private drag: { win: DesktopWindow; dx: number; dy: number } | null = null;
   private shiftHeld = false;
+  /** Ctrl, Alt and the system key held down (their usages); a key pressed with one is a shortcut, not typing. */
+  private readonly chordKeys = new Set<number>();
+  /** Ctrl+A (or the system key with A) selected the notes' whole text: the next typing replaces it. */
+  notesSelected = false;
 
   constructor() {
     for (let y = 0; y < DESKTOP_HEIGHT; y++) {
@@ -196,9 +205,23 @@ export class Desktop {
       this.shiftHeld = down;
       return;
     }
+    if (CHORD_USAGES.has(usage)) {
+      if (down) this.chordKeys.add(usage);
+      else this.chordKeys.delete(usage);
+      return;
+    }
     if (!down) return;
+    if (this.chordKeys.size > 0) return this.shortcut(usage);
     const c = hidToChar(usage, this.shiftHeld);
     if (c !== null) this.type(c);
+  }
+
+  /** A key pressed with Ctrl, Alt or the system key: as a notes window would, only select-all does something. */
+  private shortcut(usage: number): void {
+    const alt = this.chordKeys.has(226) || this.chordKeys.has(230);
+    if (this.loginScreen || alt || usage !== USAGE_A || this.notes === '') return;
+    this.notesSelected = true;
+    this.changed();
   }
 
   handleNamedKey(name: string, shift: boolean): void {
@@ -210,6 +233,12 @@ export class Desktop {
   type(text: string): void {
     // A locked computer's windows take no typing; the login screen is filled by the unlock.
     if (this.loginScreen) return;
+    if (this.notesSelected && text !== '') {
+      this.notesSelected = false;
+      this.notes = '';
+      // A backspace over the selection deletes it and nothing more.
+      if (text[0] === '\b') text = text.slice(1);
+    }
     for (const ch of text) {
       if (ch === '\b') this.notes = this.notes.slice(0, -1);
       else this.notes += ch;
@@ -347,6 +376,9 @@ export class Desktop {
       for (let i = 0; i < para.length; i += perLine) lines.push(para.slice(i, i + perLine));
     }
     const maxLines = Math.floor((win.h - TITLE_HEIGHT - 24) / 18);
-    lines.slice(-maxLines).forEach((line, i) => this.text(line, bodyX, bodyY + i * 18, 2, Colors.text, win.x + win.w - 12));
+    lines.slice(-maxLines).forEach((line, i) => {
+      if (this.notesSelected && line !== '') this.fill({ x: bodyX - 2, y: bodyY + i * 18 - 2, w: Math.min(line.length * 12, win.w - 24) + 4, h: 18 }, Colors.selection);
+      this.text(line, bodyX, bodyY + i * 18, 2, Colors.text, win.x + win.w - 12);
+    });
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chordForCharacter,
+  chordOf,
   keyboardRowsFor,
   keyFlex,
   remoteKeyboardPlatformOf,
@@ -65,4 +67,27 @@ it.each<[string | undefined, P]>([
   [undefined, P.generic],
 ])('the peer platform %s types with the %s keyboard', (text, p) => {
   expect(remoteKeyboardPlatformOf(text)).toBe(p);
+});
+
+describe('chords of latched modifiers', () => {
+  type Case = [modifiers: string[], character: string, chord: string | undefined];
+  it.each<Case>([
+    [['ctrl'], 'a', 'ctrl+a'],
+    [['ctrl'], 'A', 'ctrl+a'],
+    [['alt'], 'B', 'alt+shift+b'],
+    [['command', 'ctrl'], 'z', 'ctrl+command+z'],
+    [['ctrl'], '[', 'ctrl+leftbracket'],
+    [['alt'], '?', 'alt+shift+slash'],
+    [['alt'], '.', 'alt+period'],
+    [['ctrl'], ' ', 'ctrl+space'],
+    [['ctrl'], '7', 'ctrl+7'],
+    [['ctrl'], 'é', undefined],
+  ])('%j with %j', (modifiers, character, chord) => {
+    expect(chordForCharacter(modifiers, character)).toBe(chord);
+  });
+
+  it('puts the modifiers in chord order and names each once', () => {
+    expect(chordOf(['command', 'alt'], 'ctrl+left')).toBe('ctrl+alt+command+left');
+    expect(chordOf([], 'escape')).toBe('escape');
+  });
 });

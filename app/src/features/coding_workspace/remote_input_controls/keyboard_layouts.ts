@@ -159,3 +159,43 @@ export function terminalClipboardAction(
   }
   return undefined;
 }
+
+/** Modifiers in the order chords name them. */
+export const CHORD_MODIFIER_ORDER: readonly string[] = ['ctrl', 'alt', 'shift', 'command'];
+
+const CHARACTER_KEYS: ReadonlyMap<string, string> = (() => {
+  const keys = new Map<string, string>([[' ', 'space']]);
+  for (const row of [ROW1, ROW2, ROW3, ROW4]) {
+    for (const spec of row) {
+      if (spec.base !== null && !keys.has(spec.base)) keys.set(spec.base, spec.id);
+      if (spec.shifted !== null && !keys.has(spec.shifted)) keys.set(spec.shifted, `shift+${spec.id}`);
+    }
+  }
+  for (const c of 'abcdefghijklmnopqrstuvwxyz') keys.set(c.toUpperCase(), `shift+${c}`);
+  return keys;
+})();
+
+/**
+ * The chord of `modifiers` with the key that types `character` ("ctrl" and "a"
+ * give "ctrl+a", "alt" and "B" give "alt+shift+b"); none for a character no
+ * key of the computer keyboard types. With Ctrl a letter is the same key in
+ * either case, as terminals and desktops read it.
+ */
+export function chordForCharacter(modifiers: Iterable<string>, character: string): string | undefined {
+  const key = CHARACTER_KEYS.get(character);
+  if (key === undefined) return undefined;
+  const parts = new Set(modifiers);
+  const pieces = key.split('+');
+  const id = pieces.pop()!;
+  const shifted = pieces.length > 0 && !(parts.has('ctrl') && /^[a-z]$/.test(id));
+  if (shifted) parts.add('shift');
+  return chordOf(parts, id);
+}
+
+/** `modifiers` in chord order, then `key`, joined by "+"; a modifier the key names already is not repeated. */
+export function chordOf(modifiers: Iterable<string>, key: string): string {
+  const pieces = key.split('+');
+  const base = pieces.pop()!;
+  const all = new Set([...modifiers, ...pieces]);
+  return [...CHORD_MODIFIER_ORDER.filter((m) => all.has(m)), base].join('+');
+}

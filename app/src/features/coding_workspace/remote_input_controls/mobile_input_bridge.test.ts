@@ -3,6 +3,7 @@ import { InputResult, InputTargetKind } from './input_target';
 import { RecordingTarget, ScriptedKeyboard } from './input_test_support';
 import { RemoteKeyboardPlatform } from './keyboard_layouts';
 import { MobileInputBridge, SENTINEL } from './mobile_input_bridge';
+import { StickyModifiers } from './sticky_modifiers';
 import { editingValue, type HardwareKeyEvent, type TextEditingValue } from './text_input';
 
 const composing = (text: string, start: number): TextEditingValue => editingValue(text, text.length, { start, end: text.length });
@@ -11,7 +12,8 @@ function setup(kind = InputTargetKind.terminal) {
   const target = new RecordingTarget(kind);
   const keyboard = new ScriptedKeyboard();
   const results: InputResult[] = [];
-  const bridge = new MobileInputBridge(target, RemoteKeyboardPlatform.generic, (r) => results.push(r), keyboard);
+  const modifiers = new StickyModifiers();
+  const bridge = new MobileInputBridge(target, RemoteKeyboardPlatform.generic, (r) => results.push(r), keyboard, modifiers);
   expect(bridge.activate()).toBe(true);
   const type = (...values: (string | TextEditingValue)[]) => {
     for (const v of values) bridge.updateEditingValue(typeof v === 'string' ? editingValue(v) : v);
@@ -27,7 +29,7 @@ function setup(kind = InputTargetKind.terminal) {
       meta: false,
       ...mods,
     });
-  return { target, keyboard, results, bridge, type, key };
+  return { target, keyboard, results, bridge, type, key, modifiers };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -199,5 +201,46 @@ describe('hardware keys with the phone keyboard open', () => {
     expect(key('c', { ctrl: true, shift: true })).toBe('ignored');
     expect(key('ArrowLeft')).toBe('handled');
     expect(target.sent).toEqual(['key:left']);
+  });
+});
+
+describe('modifiers latched on the key row go with the next thing typed', () => {
+  type Case = [name: string, latched: string[], values: (string | TextEditingValue)[], sent: string[]];
+  const cases: Case[] = [
+    ['Ctrl and a letter', ['ctrl'], ['  a'], ['key:ctrl+a']],
+    ['Ctrl and a capital letter: the same key', ['ctrl'], ['  L'], ['key:ctrl+l']],
+    ['Alt and a letter', ['alt'], ['  b'], ['key:alt+b']],
+    ['Alt and a capital letter keeps its Shift', ['alt'], ['  B'], ['key:alt+shift+b']],
+    ['only the first character of a committed word', ['ctrl'], ['  zap'], ['key:ctrl+z', 'text:ap']],
+    ['a character no key types goes as text', ['ctrl'], ['  é'], ['text:é']],
+    ['Alt and a line break: the chord with Enter', ['alt'], ['  \n'], ['key:alt+enter']],
+    ['the next letter after the chord is plain again', ['ctrl'], ['  e', '  x'], ['key:ctrl+e', 'text:x']],
+  ];
+  it.each(cases)('%s', async (_name, latched, values, sent) => {
+    const { target, type, modifiers } = setup();
+    for (const m of latched) modifiers.toggle(m);
+    type(...values);
+    await vi.runAllTimersAsync();
+    expect(target.sent).toEqual(sent);
+    expect(modifiers.held).toEqual([]);
+  });
+
+  it('takes the latch for a backspace, the action key and a hardware key', () => {
+    const { target, type, bridge, key, modifiers } = setup(InputTargetKind.desktop);
+    modifiers.toggle('alt');
+    type(editingValue(' ', 1));
+    modifiers.toggle('ctrl');
+    bridge.performAction('send');
+    modifiers.toggle('command');
+    expect(key('ArrowLeft')).toBe('handled');
+    expect(target.sent).toEqual(['key:alt+backspace', 'key:ctrl+enter', 'key:command+left']);
+  });
+
+  it('forgets the character sent as a chord, so a backspace after it is not mirrored as text', async () => {
+    const { bridge, type, modifiers } = setup();
+    modifiers.toggle('ctrl');
+    type('  c');
+    await vi.runAllTimersAsync();
+    expect(bridge.currentTextEditingValue.text).toBe(SENTINEL);
   });
 });

@@ -8,7 +8,8 @@
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
 import { InputResult, InputTargetKind, type GuardedInputTarget, type InputTargetToken } from './input_target';
-import { terminalClipboardAction, type RemoteKeyboardPlatform } from './keyboard_layouts';
+import { chordForCharacter, chordOf, terminalClipboardAction, type RemoteKeyboardPlatform } from './keyboard_layouts';
+import type { StickyModifiers } from './sticky_modifiers';
 import {
   applyDelta,
   caretAtEnd,
@@ -88,6 +89,8 @@ export class MobileInputBridge implements TextInputClient {
     readonly platform: RemoteKeyboardPlatform,
     readonly onResult: (result: InputResult) => void,
     private readonly service: TextInputService,
+    /** Modifiers latched on the key row: the next character or key typed goes out with them. */
+    private readonly modifiers?: StickyModifiers,
   ) {}
 
   get active(): boolean {
@@ -268,7 +271,7 @@ export class MobileInputBridge implements TextInputClient {
         this._value = value;
         this._committed = text;
         if (n < 2) this._reset();
-        this._report(this.target.sendKey(token, 'backspace', count));
+        this._backspace(token, count);
         return;
       }
       return this._rejectEdit('partial-grapheme-delete');
@@ -281,7 +284,7 @@ export class MobileInputBridge implements TextInputClient {
         this._value = value;
         this._committed = text;
         this._reset();
-        if (!wasComposing) this._report(this.target.sendKey(token, 'backspace'));
+        if (!wasComposing) this._backspace(token, 1);
         return;
       }
       return this._rejectEdit('ambiguous-clear');
@@ -312,7 +315,28 @@ export class MobileInputBridge implements TextInputClient {
   }
 
   private async _insert(token: InputTargetToken, text: string): Promise<void> {
+    const held = this.modifiers?.take() ?? [];
+    if (held.length > 0) {
+      // The first character is the latched chord's key; the field forgets it, as the remote never got it as text.
+      const first = graphemes(text)[0];
+      const chord = hasBreak(first) ? chordOf(held, 'enter') : chordForCharacter(held, first);
+      if (chord !== undefined) {
+        this._reset();
+        this._report(this.target.sendKey(token, chord));
+        const rest = text.slice(first.length);
+        if (rest !== '') this._report(this.target.sendText(token, rest, hasBreak(rest)));
+        return;
+      }
+    }
     this._report(this.target.sendText(token, text, hasBreak(text)));
+  }
+
+  /** Backspaces at the end; the first takes the latched modifiers (Alt+Backspace deletes a word). */
+  private _backspace(token: InputTargetToken, count: number): void {
+    const held = this.modifiers?.take() ?? [];
+    if (held.length === 0) return this._report(this.target.sendKey(token, 'backspace', count));
+    this._report(this.target.sendKey(token, chordOf(held, 'backspace')));
+    if (count > 1) this._report(this.target.sendKey(token, 'backspace', count - 1));
   }
 
   private _clearWhenIdle(): void {
@@ -337,7 +361,7 @@ export class MobileInputBridge implements TextInputClient {
     if (this.composing || this._suppressAction) return;
     if (action !== 'done' && action !== 'send' && action !== 'newline') return;
     this._reset();
-    this._report(this.target.sendKey(this._activeToken!, 'enter'));
+    this._report(this.target.sendKey(this._activeToken!, chordOf(this.modifiers?.take() ?? [], 'enter')));
   }
 
   /** Hardware keys while the phone keyboard is open. */
@@ -368,7 +392,8 @@ export class MobileInputBridge implements TextInputClient {
     if (name === undefined) return 'ignored';
     this._pressedKeys.add(e.physical);
     this._reset();
-    this._report(this.target.sendKey(this._activeToken!, name));
+    const held = this.modifiers?.take() ?? [];
+    this._report(this.target.sendKey(this._activeToken!, held.length > 0 ? chordOf(held, name) : name));
     return 'handled';
   }
 }

@@ -110,6 +110,48 @@ describe('which panel is open', () => {
   });
 });
 
+describe('the key row above the phone keyboard', () => {
+  const keys = () => [...document.querySelectorAll('[data-role="phone-shortcuts"] button')].map((b) => b.textContent);
+  type Case = [name: string, kind: InputTargetKind, platform: RemoteKeyboardPlatform, keys: string[]];
+  it.each<Case>([
+    ['a terminal: Ctrl and Alt before its keys', InputTargetKind.terminal, RemoteKeyboardPlatform.generic, ['Ctrl', 'Alt', 'Esc', 'Tab', 'Ctrl+C', 'Ctrl+D', 'Ctrl+R', '↑', '↓', '←', '→']],
+    ['a Windows desktop: the Windows key', InputTargetKind.desktop, RemoteKeyboardPlatform.windows, ['Ctrl', 'Alt', 'Win', 'Esc', 'Tab', '↑', '↓', '←', '→']],
+    ['a Mac desktop: Command', InputTargetKind.desktop, RemoteKeyboardPlatform.macos, ['Ctrl', 'Alt', '⌘', 'Esc', 'Tab', '↑', '↓', '←', '→']],
+  ])('%s', (_name, kind, platform, expected) => {
+    panel({ platform }, new RecordingTarget(kind));
+    fireEvent.click(button('Phone keyboard'));
+    expect(keys()).toEqual(expected);
+  });
+
+  it('latches a modifier for the next key of the row or the next character typed, and shows it held', async () => {
+    const p = panel({}, new RecordingTarget(InputTargetKind.desktop));
+    fireEvent.click(button('Phone keyboard'));
+    const ctrl = document.querySelector('[data-key="phone-shortcut-ctrl"]')!;
+    fireEvent.click(ctrl);
+    expect(ctrl.getAttribute('aria-pressed')).toBe('true');
+    act(() => p.keyboard.client!.updateEditingValue(editingValue('  a')));
+    expect(ctrl.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(document.querySelector('[data-key="phone-shortcut-command"]')!);
+    fireEvent.click(document.querySelector('[data-key="phone-shortcut-alt"]')!);
+    fireEvent.click(document.querySelector('[data-key="phone-shortcut-tab"]')!);
+    // A second tap lets the latch go without a key.
+    fireEvent.click(ctrl);
+    fireEvent.click(ctrl);
+    fireEvent.click(document.querySelector('[data-key="phone-shortcut-escape"]')!);
+    await flush();
+    expect(p.target.sent).toEqual(['key:ctrl+a', 'key:alt+command+tab', 'key:escape']);
+  });
+
+  it('lets a latch go when the phone keyboard closes', () => {
+    panel({}, new RecordingTarget(InputTargetKind.terminal));
+    fireEvent.click(button('Phone keyboard'));
+    fireEvent.click(document.querySelector('[data-key="phone-shortcut-alt"]')!);
+    fireEvent.click(button('Computer keyboard'));
+    fireEvent.click(button('Phone keyboard'));
+    expect(document.querySelector('[data-key="phone-shortcut-alt"]')!.getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
 describe('starting over for another session or link', () => {
   const keyOf = (id: string) => document.querySelector(`[data-key="computer-key-${id}"]`) as HTMLElement;
   const tapKey = (id: string) => {

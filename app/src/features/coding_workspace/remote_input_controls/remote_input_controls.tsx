@@ -241,8 +241,16 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
           </span>
         </div>
       )}
-      {panel === RemoteKeyboardPanel.phone && target.token.kind === InputTargetKind.terminal && (
-        <PhoneShortcutRow target={target} profile={o.profile} confirmShortcut={o.confirmShortcut} writeBlocked={o.writeBlocked} onResult={o.onResult} />
+      {panel === RemoteKeyboardPanel.phone && (
+        <PhoneShortcutRow
+          target={target}
+          profile={o.profile}
+          confirmShortcut={o.confirmShortcut}
+          writeBlocked={o.writeBlocked}
+          onResult={o.onResult}
+          modifiers={state.modifiers}
+          platform={o.platform}
+        />
       )}
       {bar}
       {p.areaHost && panel === RemoteKeyboardPanel.computer ? createPortal(area, p.areaHost) : area}

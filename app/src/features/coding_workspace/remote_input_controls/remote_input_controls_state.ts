@@ -20,6 +20,7 @@ import type { ConfirmShortcut } from './computer_keyboard_state';
 import { InputResult, InputTargetKind, type GuardedInputTarget, type InputTargetToken } from './input_target';
 import { RemoteKeyboardPanel, RemoteKeyboardPlatform, TerminalClipboardAction, terminalClipboardAction } from './keyboard_layouts';
 import { MobileInputBridge } from './mobile_input_bridge';
+import { StickyModifiers } from './sticky_modifiers';
 import { heldModifiers, keyLabel, type HardwareKeyEvent, type TextInputService } from './text_input';
 
 export interface RemoteInputControlsOptions {
@@ -68,6 +69,8 @@ export class RemoteInputControlsState {
   snack: SnackBar | undefined;
   /** The More sheet while open: whether the target was ready when it opened, and its answer. */
   sheet: { ready: boolean; close: (id?: 'copy' | 'paste' | 'hide') => void } | undefined;
+  /** Ctrl, Alt and the system key latched on the phone keyboard's key row. */
+  readonly modifiers = new StickyModifiers();
   private _phone: MobileInputBridge;
   private _pasteAction = new ClipboardPasteAction();
   private readonly _heldPhysicalKeys = new Set<string>();
@@ -138,7 +141,8 @@ export class RemoteInputControlsState {
   }
 
   private _makeBridge(): MobileInputBridge {
-    this._phone = new MobileInputBridge(this.o.target, this.o.platform, (r) => this._phoneResult(r), this.env.textInput);
+    this.modifiers.clear();
+    this._phone = new MobileInputBridge(this.o.target, this.o.platform, (r) => this._phoneResult(r), this.env.textInput, this.modifiers);
     return this._phone;
   }
 
@@ -148,6 +152,7 @@ export class RemoteInputControlsState {
     this.o = next;
     if (next.generation !== prev.generation) {
       this._phone.deactivate();
+      this.modifiers.clear();
       void next.target.releaseHeldInputs?.();
       this._heldPhysicalKeys.clear();
       if (this.panel === RemoteKeyboardPanel.phone) {
@@ -163,6 +168,7 @@ export class RemoteInputControlsState {
     }
     if (next.visible !== prev.visible) {
       this._phone.deactivate();
+      this.modifiers.clear();
       void next.target.releaseHeldInputs?.();
       this._heldPhysicalKeys.clear();
       if (next.visible && (this.panel === RemoteKeyboardPanel.hidden || this.panel === RemoteKeyboardPanel.phone)) {
@@ -223,6 +229,7 @@ export class RemoteInputControlsState {
 
   private _toRest(): void {
     this._phone.deactivate();
+    this.modifiers.clear();
     this._setPanel(this.rest);
     this._tell();
   }
@@ -240,6 +247,7 @@ export class RemoteInputControlsState {
   // Operations of the bar, the keyboard and the sheet.
   select(panel: RemoteKeyboardPanel): void {
     this._phone.deactivate();
+    this.modifiers.clear();
     this.userHidden = false;
     let next = panel;
     if (panel === this.panel) next = this.pinned ? panel : this.rest;
@@ -256,6 +264,7 @@ export class RemoteInputControlsState {
 
   hide(): void {
     this._phone.deactivate();
+    this.modifiers.clear();
     this.userHidden = true;
     this._setPanel(this.rest);
     this._tell();
