@@ -71,7 +71,7 @@ export function ConnectionSignal(props: ConnectionSignalProps) {
       title={tip}
       onClick={() => setOpen((o) => !o)}
       onBlur={() => setOpen(false)}
-      style={{ position: 'relative', width: 24, height: 32, padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      style={{ position: 'relative', width: 44, height: 44, flex: 'none', padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       {/* One layer per tone, cross-faded, so a change of tone blends its colours. */}
       <span style={{ position: 'relative', width: 8, height: 8 }}>

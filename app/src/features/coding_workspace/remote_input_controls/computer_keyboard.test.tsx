@@ -267,9 +267,12 @@ describe('keyboard size and touches', () => {
   it.each<[available: number, width: number, compact: boolean, height: number | null, expected: number]>([
     [700, 390, true, null, 168],
     [500, 390, true, null, 144],
-    [1000, 390, true, null, 192],
+    // Where six rows of 44 take at most 35 % of the height (a phone upright), the rows are 44 high.
+    [844, 390, true, null, 264],
+    [1000, 390, true, null, 264],
+    [390, 844, true, null, 144],
     [700, 390, false, null, 210],
-    [900, 1300, false, null, 240],
+    [900, 1300, false, null, 264],
     [700, 390, true, 17, 17],
   ])('A=%d W=%d compact=%s height=%s is %d high', (available, width, compact, height, expected) => {
     expect(keyboardHeight(available, width, compact, height)).toBe(expected);

@@ -34,11 +34,16 @@ export interface ComputerKeyboardProps extends ComputerKeyboardOptions {
 
 const COLLAPSE_BELOW = 18;
 
+/** Six rows whose keys are a finger's 44 pixels high. */
+export const TOUCH_KEYBOARD_HEIGHT = 6 * 44;
+/** The share of the height a keyboard of touch-sized rows may take; a phone held upright has it, one on its side not. */
+const TOUCH_KEYBOARD_SHARE = 0.35;
+
 export function keyboardHeight(available: number, width: number, compact: boolean, height?: number | null): number {
   if (height != null) return height;
-  if (compact) return Math.min(192, Math.max(144, 0.24 * available));
   const large = width >= 1200 && available >= 800;
-  return Math.min(large ? 240 : 216, 0.3 * available);
+  const h = compact ? Math.min(192, Math.max(144, 0.24 * available)) : Math.min(large ? 240 : 216, 0.3 * available);
+  return TOUCH_KEYBOARD_SHARE * available >= TOUCH_KEYBOARD_HEIGHT ? Math.max(h, TOUCH_KEYBOARD_HEIGHT) : h;
 }
 
 /** Labels are scaled down, never up, to fit their key. */
@@ -166,8 +171,8 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
         aria-label={main}
         aria-pressed={active}
         disabled={!enabled}
-        className={`${css.key} ${r < 26 ? css.keyThin : ''} ${active ? css.keyActive : ''}`}
-        style={{ flexGrow: flex, height: r - 3 }}
+        className={css.keyHit}
+        style={{ flexGrow: flex, height: r }}
         onPointerDown={(e) => {
           e.preventDefault();
           e.stopPropagation();
@@ -188,11 +193,13 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
           if (e.detail === 0) void state.press(spec);
         }}
       >
-        <span className={`${css.face} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`}>
-          <FitLabel className={`${css.fit} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`} fitKey={`${main}|${second ?? ''}|${width}|${r}`}>
-            {second !== undefined && <span className={css.second}>{second}</span>}
-            <span className={css.main}>{r >= TWO_LINE_ROW ? twoLines(main) : main}</span>
-          </FitLabel>
+        <span className={`${css.key} ${r < 26 ? css.keyThin : ''} ${active ? css.keyActive : ''}`}>
+          <span className={`${css.face} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`}>
+            <FitLabel className={`${css.fit} ${second !== undefined && r >= 26 ? css.faceStacked : ''}`} fitKey={`${main}|${second ?? ''}|${width}|${r}`}>
+              {second !== undefined && <span className={css.second}>{second}</span>}
+              <span className={css.main}>{r >= TWO_LINE_ROW ? twoLines(main) : main}</span>
+            </FitLabel>
+          </span>
         </span>
       </button>
     );
@@ -203,18 +210,20 @@ export const ComputerKeyboard = observer(function ComputerKeyboard(p: ComputerKe
       key={`${i}:${a.label}`}
       type="button"
       data-key={`computer-shortcut-${i}`}
-      className={`${css.key} ${css.shortcutKey} ${r < 26 ? css.keyThin : ''}`}
-      style={{ height: r - 3 }}
+      className={`${css.keyHit} ${css.shortcutKey}`}
+      style={{ height: r }}
       title={translate('%action% · Insert only, without submitting').replace('%action%', translate(a.label))}
       aria-label={translate(a.label)}
       disabled={!ready}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => void state.command(a)}
     >
-      <span className={css.face}>
-        <span className={`${css.fit} ${r >= 26 ? css.faceStacked : ''}`}>
-          <span className={css.main}>{a.value}</span>
-          {r >= 26 && <span className={css.shortcutLabel}>{translate(a.label)}</span>}
+      <span className={`${css.key} ${r < 26 ? css.keyThin : ''}`}>
+        <span className={css.face}>
+          <span className={`${css.fit} ${r >= 26 ? css.faceStacked : ''}`}>
+            <span className={css.main}>{a.value}</span>
+            {r >= 26 && <span className={css.shortcutLabel}>{translate(a.label)}</span>}
+          </span>
         </span>
       </span>
     </button>
