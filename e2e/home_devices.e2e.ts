@@ -31,7 +31,7 @@ test('the home lists the account computer, tells a server error from an expired 
   await page.emulateMedia({ colorScheme: 'light' });
   await reportActivity(page, baseUrl);
   await signInByPhone(page, baseUrl);
-  await expect(card(page).getByTestId('device-status')).toHaveText('Recently online');
+  await expect(card(page).getByTestId('device-status')).toHaveText('Online');
   await expect(card(page).getByTestId('cpu')).toContainText('42%');
   await expect(card(page).getByTestId('memory')).toContainText('63%');
   await expect(card(page).getByTestId('open-desktop')).toBeEnabled();

@@ -20,7 +20,7 @@ export const UNAVAILABLE = 'Device list unavailable. Please try again later.';
 export function deviceSubtitle(d: JsonMap): string {
   const os = d.os === undefined || d.os === null ? '' : String(d.os);
   const role = d.role === 'controller' ? 'Controller only' : d.remote_ready === true ? 'Workstation' : 'Workstation · Remote identity pending';
-  const online = d.online === true ? 'Recently online' : 'Offline';
+  const online = d.online === true ? 'Online' : 'Offline';
   return `${os} · ${translate(role)} · ${translate(online)}`;
 }
 

@@ -142,7 +142,7 @@ describe('DeviceWorkspacePage', () => {
     expect(screen.getByTestId('devices-empty').textContent).toContain('Add a workstation to your devices');
     fireEvent.click(screen.getByTestId('device-filter'));
     fireEvent.click(screen.getByTestId('filter-online'));
-    expect(screen.getByTestId('device-filter').textContent).toBe('Recently online');
+    expect(screen.getByTestId('device-filter').textContent).toBe('Online');
     expect(screen.getByTestId('devices-empty').textContent).toContain('No matching workstations');
     act(() => model.syncAccount(new DeviceAccountSession('https://acc.test', 'other', 'Ann', 'p')));
     let loading!: Promise<void>;

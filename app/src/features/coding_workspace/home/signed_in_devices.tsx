@@ -277,7 +277,7 @@ export const SignedInDevices = observer(function SignedInDevices(p: SignedInDevi
             </span>
           )}
           <span className={css.dot} style={{ background: device.online ? 'var(--ws-accent)' : 'var(--ws-muted)' }} />
-          {translate(device.online ? 'Recently online' : 'Offline')}
+          {translate(device.online ? 'Online' : 'Offline')}
         </div>
         <WorkspacePersonalityStrip
           telemetry={fine ? device.activity : WorkspaceTelemetry.empty}
@@ -308,7 +308,7 @@ export const SignedInDevices = observer(function SignedInDevices(p: SignedInDevi
           <h1 className={css.pageTitle}>{translate('My devices')}</h1>
           <div className={css.filterWrap}>
             <button type="button" className={css.filter} title={translate('Filter devices')} aria-haspopup="menu" aria-expanded={filterOpen} onClick={() => setFilterOpen(!filterOpen)} data-testid="device-filter">
-              {translate(onlineOnly ? 'Recently online' : 'All')}
+              {translate(onlineOnly ? 'Online' : 'All')}
               <svg width={14} height={14} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.4} aria-hidden>
                 <path d="M7 10l5 5 5-5" />
               </svg>
@@ -319,7 +319,7 @@ export const SignedInDevices = observer(function SignedInDevices(p: SignedInDevi
                 {(
                   [
                     ['All workstations', false],
-                    ['Recently online', true],
+                    ['Online', true],
                   ] as const
                 ).map(([label, value]) => (
                   <button
