@@ -62,7 +62,7 @@ test('a web service of the computer through a real tunnel: from the list, then i
   const site = page.frameLocator('[data-testid="remote-web"] [data-role="web-view"]');
   await expect(site.getByRole('heading', { name: 'Demo site' })).toBeVisible({ timeout: 30_000 });
   const address = browser.getByTestId('remote-web-address');
-  await expect(address).toHaveValue(new RegExp(`^http://${PEER}\\.device\\.tolvane:\\d+/$`));
+  await expect(address).toHaveValue(/^http:\/\/demo-workstation\.device\.tolvane:\d+\/$/);
   const sitePort = Number(/:(\d+)\/$/.exec(await address.inputValue())![1]);
   await snap('remote-web-page');
 
@@ -76,14 +76,14 @@ test('a web service of the computer through a real tunnel: from the list, then i
 
   await site.getByRole('link', { name: 'About this computer' }).click();
   await expect(site.getByRole('heading', { name: 'About this computer' })).toBeVisible();
-  await expect(address).toHaveValue(`http://${PEER}.device.tolvane:${sitePort}/about`);
+  await expect(address).toHaveValue(`http://demo-workstation.device.tolvane:${sitePort}/about`);
 
   await address.fill('/');
   await address.press('Enter');
   await site.getByLabel('Message').fill('hello <b>there</b>');
   await site.getByRole('button', { name: 'Send' }).click();
   await expect(site.locator('[data-role="received"]')).toHaveText('hello <b>there</b>');
-  await expect(address).toHaveValue(`http://${PEER}.device.tolvane:${sitePort}/submit`);
+  await expect(address).toHaveValue(`http://demo-workstation.device.tolvane:${sitePort}/submit`);
 
   await site.getByRole('link', { name: 'Home' }).click();
   await site.getByRole('link', { name: 'A missing page' }).click();

@@ -1,3 +1,5 @@
+import { version as packageVersion } from '../../package.json';
+
 /**
  * What the core was built with: flags, built-in options and locked keys, in
  * one object so a custom build changes only this.
@@ -30,7 +32,8 @@ export interface BuildConfig {
 
 export const defaultBuildConfig: BuildConfig = {
   appName: 'Tolvane Remote',
-  version: '1.4.2',
+  // One version for the app and its core: they ship together.
+  version: packageVersion,
   buildDate: '2026-12-01 00:00',
   uriPrefix: 'tolvaneremote://',
   defaultApiServer: 'http://127.0.0.1:21114',

@@ -346,7 +346,7 @@ describe('a second factor', () => {
   });
 });
 
-describe('view style', () => {
+describe('view style and image quality', () => {
   it('fits the picture by default, then follows the user default, then the peer own choice', async () => {
     const id = addSession();
     expect(await bridge.sessionGetViewStyle(id)).toBe('adaptive');
@@ -355,6 +355,16 @@ describe('view style', () => {
     await bridge.sessionSetViewStyle(id, 'custom');
     expect(await bridge.sessionGetViewStyle(id)).toBe('custom');
     bridge.mainSetUserDefaultOption('view_style', '');
+  });
+
+  it('runs at balanced quality by default, then at the user default, then at the peer own choice', async () => {
+    const id = addSession();
+    expect(await bridge.sessionGetImageQuality(id)).toBe('balanced');
+    bridge.mainSetUserDefaultOption('image_quality', 'low');
+    expect(await bridge.sessionGetImageQuality(id)).toBe('low');
+    await bridge.sessionSetImageQuality(id, 'best');
+    expect(await bridge.sessionGetImageQuality(id)).toBe('best');
+    bridge.mainSetUserDefaultOption('image_quality', '');
   });
 });
 

@@ -309,8 +309,10 @@ export class SessionManager implements SessionManagerBase {
     return this.answer(Number.isInteger(value) ? value : null);
   }
 
+  /** The quality the session runs at: its peer's own, else the default for new sessions, else balanced. */
   sessionGetImageQuality(sessionId: string): Promise<string | null> {
-    return this.answer(this.settings.getOrNull(this.peer(sessionId), 'image_quality'));
+    const own = this.settings.getOrNull(this.peer(sessionId), 'image_quality');
+    return this.answer(own ?? (this.settings.userDefault('image_quality') || 'balanced'));
   }
 
   sessionSetImageQuality(sessionId: string, value: string): Promise<null> {

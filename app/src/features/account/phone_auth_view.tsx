@@ -4,6 +4,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { Icon } from '@app/common/widgets/icons';
 import { TolvaneBrandMark } from '@app/common/widgets/tolvane_brand_mark';
 import { AuthNotice } from './auth_notice';
 import { PhoneAuthRoute, type PhoneAuthController } from './phone_auth_controller';
@@ -68,6 +69,7 @@ export const PhoneAuthView = observer(function PhoneAuthView({ controller: c, la
   const [code, setCode] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
   const wide = useWide();
   const retryAfter = c.retryAfter;
   const onUsername = c.route === PhoneAuthRoute.username;
@@ -162,7 +164,7 @@ export const PhoneAuthView = observer(function PhoneAuthView({ controller: c, la
       {field(
         t('Password'),
         <input
-          type="password"
+          type={passwordShown ? 'text' : 'password'}
           autoComplete="current-password"
           data-testid="password"
           value={password}
@@ -171,6 +173,16 @@ export const PhoneAuthView = observer(function PhoneAuthView({ controller: c, la
             c.setCredentials(username, e.target.value);
           }}
         />,
+        <button
+          type="button"
+          className={css.eye}
+          aria-label={t(passwordShown ? 'Hide password' : 'Show password')}
+          aria-pressed={passwordShown}
+          data-testid="password-shown"
+          onClick={() => setPasswordShown((v) => !v)}
+        >
+          <Icon name={passwordShown ? 'eye' : 'eyeOff'} size={20} />
+        </button>,
       )}
     </>
   );

@@ -9,6 +9,7 @@ import { bind, platformFFI } from '@app/common/platform_model';
 import { AndroidPermissionManager } from '@app/models/host/android_permission';
 import { loadedHostSide } from '@app/models/host/host_side_code';
 import { logger } from '@app/utils/logger';
+import { installedAboutVersion } from '@app/features/coding_workspace/update/update_release';
 
 export const SYSTEM_ALERT_WINDOW = 'android.permission.SYSTEM_ALERT_WINDOW';
 export const IGNORE_BATTERY_OPTIMIZATIONS = 'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
@@ -176,7 +177,8 @@ export class SettingsState {
     const buildDate = await b.mainGetBuildDate().catch(() => '');
     const myId = await b.mainGetMyId().catch(() => '');
     const publicServer = await b.mainIsUsingPublicServer().catch(() => false);
-    const version = await b.mainGetVersion().catch(() => '');
+    // Shown as the About dialog shows it: the version with its build.
+    const version = await installedAboutVersion(await b.mainGetVersion().catch(() => ''));
     runInAction(() => {
       this.enableStartOnBoot = onBoot;
       this.local['enable-check-update'] = checkUpdate;

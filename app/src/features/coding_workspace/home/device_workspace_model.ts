@@ -6,6 +6,7 @@
 import { ChangeNotifier } from '@app/common/change_notifier';
 import { JsonReal, jsonInteger } from '@app/common/json_lexemes';
 import { WorkspaceDevPort, WorkspaceTelemetry } from './workspace_telemetry';
+import { forgetAccountDeviceNames, learnAccountDeviceNames } from '@app/models/account/account_device_names';
 
 export const PAGE_SIZE = 50;
 export const MAX_PAGE = 20;
@@ -158,6 +159,7 @@ export class DeviceWorkspaceModel extends ChangeNotifier {
     this._generation++;
     this.session = session;
     this._devices = [];
+    forgetAccountDeviceNames();
     this.page = 0;
     this.hasMore = false;
     this.loading = false;
@@ -220,6 +222,7 @@ export class DeviceWorkspaceModel extends ChangeNotifier {
       merged.set(d.id, d);
     }
     this._devices = [...merged.values()];
+    learnAccountDeviceNames(this._devices, !append);
     this.error = undefined;
     this.page = page;
     // A page that brings no id not already listed would only repeat itself.

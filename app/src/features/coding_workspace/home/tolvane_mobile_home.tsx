@@ -27,6 +27,7 @@ import { loadAccountDevices } from '@app/features/account/account_device_request
 import { DeviceAccountSession, type DeviceOpenMode, DeviceWorkspaceModel, type WorkspaceDevice } from './device_workspace_model';
 import { DeviceWorkspacePage, preloadSignedInHome } from './device_workspace_page';
 import { followCardName } from './card_name_alias';
+import { learnAccountDeviceNames } from '@app/models/account/account_device_names';
 import { showHomeNotice } from './home_dialogs';
 import { remoteWebDeviceAddress } from '@app/features/coding_workspace/remote_web/remote_web_address';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '@app/features/coding_workspace/workspace/retained_workspaces';
@@ -416,12 +417,15 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     const href = link;
     // The page is gone (closed, or taken away by a sign-out): so is its tunnel.
     await rootNavigator()
-      .push(() => <RemoteWebPage link={href} address={remoteWebDeviceAddress(device.id, port)} />)
+      .push(() => <RemoteWebPage link={href} address={remoteWebDeviceAddress(device.id, port, device.name)} />)
       .finally(close);
   }
 
   async rename(device: WorkspaceDevice, name: string): Promise<void> {
     await renameTolvaneDevice(device.accountId, name);
+    // The pages already open take the new name at once: their titles follow the alias, which follows the card.
+    await followCardName(device.id, name).catch(() => {});
+    learnAccountDeviceNames([{ id: device.id, name }], false);
     await this.model.refresh();
   }
 

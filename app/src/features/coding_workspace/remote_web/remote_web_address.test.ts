@@ -46,7 +46,13 @@ describe('service names and addresses', () => {
     expect(remoteWebName(title, name)).toBe(expected);
   });
 
-  it('shows a service under the computer id and the product label, never resolved', () => {
-    expect(remoteWebDeviceAddress('123456789', 8080)).toBe('http://123456789.device.tolvane:8080/');
+  it.each<[name: string, shown: string]>([
+    ['Demo workstation', 'http://demo-workstation.device.tolvane:8080/'],
+    ['  Café  Büro #2 ', 'http://cafe-buro-2.device.tolvane:8080/'],
+    ['我的电脑', 'http://123456789.device.tolvane:8080/'],
+    ['', 'http://123456789.device.tolvane:8080/'],
+    ['a'.repeat(70), `http://${'a'.repeat(63)}.device.tolvane:8080/`],
+  ])('shows a service of %j under the computer name and the product label, never resolved: %s', (name, shown) => {
+    expect(remoteWebDeviceAddress('123456789', 8080, name)).toBe(shown);
   });
 });

@@ -6,11 +6,24 @@
  */
 import { translate } from '@app/common/widgets/kit_env';
 
-/** Put after a computer's id in the shown address of its services; never resolved, only shown and compared. */
+/** Put after a computer's name in the shown address of its services; never resolved, only shown and compared. */
 export const REMOTE_WEB_HOST_LABEL = 'device.tolvane';
 
-export function remoteWebDeviceAddress(id: string, port: number): string {
-  return new URL(`http://${id}.${REMOTE_WEB_HOST_LABEL}:${port}/`).toString();
+/** A computer's name as one host label ("Demo workstation" is "demo-workstation"); empty when none of it is a letter or digit of ASCII. */
+export function remoteWebHostName(name: string): string {
+  const label = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return label.slice(0, 63).replace(/-+$/, '');
+}
+
+/** The address a computer's service shows under: by the computer's name, by its id when the name gives no host label. */
+export function remoteWebDeviceAddress(id: string, port: number, name = ''): string {
+  const host = remoteWebHostName(name) || id;
+  return new URL(`http://${host}.${REMOTE_WEB_HOST_LABEL}:${port}/`).toString();
 }
 
 export function remoteWebName(title: string, name: string): string {

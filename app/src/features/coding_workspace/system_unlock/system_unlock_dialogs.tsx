@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import { hostEnv } from '@app/common/host_env';
 import type { FFI } from '@app/models/session/model';
 import { CustomAlertDialog, dialogButton } from '@app/common/widgets/custom_alert_dialog';
-import { DialogTextField } from '@app/common/widgets/dialog_fields';
+import { DialogTextField, EyeButton } from '@app/common/widgets/dialog_fields';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { TextEditingController } from '@app/common/widgets/text_controller';
@@ -194,6 +194,7 @@ function SettingsDialog({ initialAutomatic, initialMessage, username, password, 
   const [automatic, setAutomatic] = useState(initialAutomatic);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState(initialMessage);
+  const [passwordShown, setPasswordShown] = useState(false);
   const shown = useRef(true);
 
   const run = async (clear: boolean) => {
@@ -219,7 +220,14 @@ function SettingsDialog({ initialAutomatic, initialMessage, username, password, 
         <div className={css.settings} data-testid="system-unlock-settings">
           <div className={css.note}>{translate('Credentials stay in secure storage on this controller.')}</div>
           <DialogTextField label={translate('System username')} controller={username} enabled={!busy} autoFocus />
-          <DialogTextField label={translate('System password')} controller={password} obscureText enabled={!busy} autoFocus={false} />
+          <DialogTextField
+            label={translate('System password')}
+            controller={password}
+            obscureText={!passwordShown}
+            suffixIcon={<EyeButton visible={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />}
+            enabled={!busy}
+            autoFocus={false}
+          />
           <label className={kitCss.checkRow}>
             <input type="checkbox" checked={automatic} disabled={busy} onChange={(e) => setAutomatic(e.target.checked)} data-testid="system-unlock-automatic" />
             <span>{translate('Unlock automatically after connecting')}</span>

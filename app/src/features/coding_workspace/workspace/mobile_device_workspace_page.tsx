@@ -22,6 +22,7 @@ import { ConnectionProgress } from '../common/connection_progress';
 import { SessionConnectionNotice } from '../common/connection_status_views';
 import { WorkspaceBrightness } from '../desktop/desktop_workspace_colors';
 import { remoteWebDeviceAddress } from '../remote_web/remote_web_address';
+import { accountDeviceName } from '@app/models/account/account_device_names';
 import { RemoteWebBrowser } from '../remote_web/remote_web_browser';
 import { MobileRemoteWebFloat } from '../remote_web/mobile_remote_web_float';
 import { WORKSPACE_SLOTS, WorkspaceCloseRouter, type DeviceWorkspaceSession, type WorkspaceSlot } from './device_workspace_session';
@@ -169,6 +170,8 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
   const failedRef = useRef<WorkspaceSlot | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { session, visible, services } = props;
+  // The account's name, so a rename on the devices page reaches a workspace already open.
+  const deviceName = accountDeviceName(session.peerId) ?? props.deviceName;
 
   const setFailedSlot = (s: WorkspaceSlot | null) => {
     failedRef.current = s;
@@ -403,7 +406,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
             <MobileRemoteWebFloat
               visible={state.webShown}
               title={<ServicePicker services={servicesOf(services)} webPort={state.webPort} onPick={() => void onPicker()} />}
-              body={<RemoteWebBrowser key="remote-web" url={state.webLink} initialMode="phone" deviceAddress={remoteWebDeviceAddress(session.peerId, state.webPort)} />}
+              body={<RemoteWebBrowser key="remote-web" url={state.webLink} initialMode="phone" deviceAddress={remoteWebDeviceAddress(session.peerId, state.webPort, deviceName)} />}
               onMinimize={minimizeWeb}
               onClose={closeWeb}
             />
@@ -447,7 +450,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
                   rebuild();
                 }}
                 onCover={cover}
-                deviceName={props.deviceName}
+                deviceName={deviceName}
                 across={placed.across}
               />
             )}

@@ -5,6 +5,8 @@
  * terminal sits inside the cursor-following and touch viewports.
  */
 import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { reaction } from 'mobx';
+import { accountDeviceName } from '@app/models/account/account_device_names';
 import { translate } from '@app/common/widgets/kit_env';
 import { showCompactNotice } from '@app/common/widgets/toast';
 import { closeConnection } from '@app/common/widgets/msg_box';
@@ -152,6 +154,9 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       state.tearDown().catch((e: unknown) => logger.warn(`[SharedTerminalPage] close failed: ${String(e)}`));
     };
   }, []);
+
+  // A rename on the devices page reaches the title of a page already open.
+  useEffect(() => reaction(() => accountDeviceName(p.id), () => mounted.current && rebuild()), [p.id]);
 
   const profile = useToolProfile(page?.active?.activity);
   // The panel is built again when the token changes, not with each new token object.

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '@app/common/change_notifier';
 import type { FFI } from '@app/models/session/model';
 import type { ShellBind } from '@app/common/shell_bind';
 import type { OverlayDialogManager } from '@app/common/widgets';
+import { accountDeviceName } from '@app/models/account/account_device_names';
 import type { TerminalAppearance } from '@app/features/coding_workspace/themes/terminal_appearance';
 import { editTerminalAppearance } from '@app/features/coding_workspace/themes/terminal_appearance_dialog';
 
@@ -67,14 +68,18 @@ export abstract class TerminalPageStateBase extends ChangeNotifier {
     this.rebuild();
   }
 
-  /** The page's title: the peer's alias, else its host name, else its id. */
+  /**
+   * The page's title: the peer's alias (which follows the card's name), else the account's name for
+   * it, else its host name, else its id. Read again when the account renames the computer.
+   */
   get title(): string {
     const id = this.o.id;
+    const named = accountDeviceName(id);
     let alias = '';
     try {
       alias = this._bind.mainGetPeerOptionSync(id, 'alias').trim();
     } catch {}
-    return alias || this._ffi.ffiModel.pi.hostname || id;
+    return alias || named || this._ffi.ffiModel.pi.hostname || id;
   }
 
   back(): void {
