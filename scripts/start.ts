@@ -144,7 +144,9 @@ startComputer(url);
 if (computer && !(await computerOnline(20_000))) console.log('Simulated computer: not online yet; going on without waiting');
 console.log(`Demo sign-in: user "${demo.user}", password "${demo.password}" (TOLVANE_DEMO_USER, TOLVANE_DEMO_PASSWORD)`);
 console.log(`Demo phone sign-in: +${demo.phone} (TOLVANE_DEMO_PHONE); SMS codes appear in this log`);
-console.log(`Demo computer: peer id ${demo.peerId}, peer password "${demo.peerPassword}" (TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD; host key from TOLVANE_HOST_KEY)`);
+// The built-in host key is no secret (it is in this file); a key of the user's own is not printed.
+const hostKeyShown = process.env.TOLVANE_HOST_KEY ? 'host key from TOLVANE_HOST_KEY' : `host key "${demo.hostKey}" (TOLVANE_HOST_KEY)`;
+console.log(`Demo computer: peer id ${demo.peerId}, peer password "${demo.peerPassword}" (TOLVANE_PEER_ID, TOLVANE_PEER_PASSWORD); ${hostKeyShown}`);
 if (testFaults) console.log('Test fault switches are ON (/__test/)');
 console.log(`QR sign-in page: ${url}/qr-login`);
 console.log(`Listening on ${url}/`);
