@@ -9,6 +9,7 @@ import { RemoteUploader } from '@app/features/coding_workspace/terminal/uploads/
 import { UploadState, type UploadItem, type UploadSource } from '@app/features/coding_workspace/terminal/uploads/upload_item';
 import { ChatAttachmentCancellation, ChatAttachmentError, MAX_ATTACHMENT_BYTES } from './chat_attachment_offer';
 import type { JsonObject, ProgressCallback } from './chat_attachment_download';
+import { rememberOwnChatOffers } from './own_chat_offers';
 
 export const MAX_SEND_FILES = 32;
 const WATCHDOG_MS = 100;
@@ -55,6 +56,9 @@ export async function uploadChatAttachments(
         const shared = await attachment({ step: 'share_upload', id: op.id });
         check();
         if (shared.kind !== 'attachment_shared') return { kind: 'upload_error', code: typeof shared.code === 'string' ? shared.code : 'unavailable' };
+        // The computer posts the offer under its own id: this device knows it as its own by the id it answered.
+        const offer = shared.attachment;
+        if (typeof offer === 'object' && offer !== null && typeof (offer as JsonObject).id === 'string') rememberOwnChatOffers([(offer as JsonObject).id as string]);
       }
       return reply;
     } catch (e) {

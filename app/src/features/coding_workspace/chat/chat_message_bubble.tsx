@@ -69,7 +69,7 @@ export function ChatMessageBubble({ sender, text, time, isLocal, isAttachment, c
   return (
     <div className={`${css.row} ${isLocal ? css.rowOwn : ''}`} style={{ marginTop: continued ? 6 : 16 }} data-testid="chat-message" data-own={isLocal ? 'true' : 'false'}>
       <div className={`${css.bubble} ${fill} ${isAttachment ? css.bubbleAttachment : css.bubbleText}`} style={corner}>
-        {!isLocal && !continued && sender !== '' && <div className={css.sender}>{sender}</div>}
+        {!isLocal && !continued && sender !== '' && <div className={css.sender} data-testid="chat-sender">{sender}</div>}
         {children}
         <div className={css.footer} style={isAttachment ? { width: '100%' } : undefined} data-testid="chat-footer">
           {time !== '' && <span className={css.time}>{time}</span>}

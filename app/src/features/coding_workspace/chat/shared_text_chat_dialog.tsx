@@ -20,6 +20,7 @@ import { ChatMessageBubble } from './chat_message_bubble';
 import { PendingChatAttachmentCard } from './pending_chat_attachment_card';
 import { SharedTextChatState, type ChatMessage } from './shared_text_chat_state';
 import css from './shared_text_chat.module.css';
+import { accountDeviceName } from '@app/models/account/account_device_names';
 
 export const CHAT_ROUTE = 'shared-text-chat';
 
@@ -115,7 +116,7 @@ export const SharedTextChatDialog = observer(function SharedTextChatDialog({ rem
       <div key={typeof m.id === 'string' ? `chat-entry:${m.id}` : `chat-index:${j}`} data-testid="chat-entry" data-text={text}>
         {dateHeader && <div className={css.dateHeader}>{time!.toLocaleDateString(undefined, { dateStyle: 'short' })}</div>}
         <ChatMessageBubble
-          sender={sender}
+          sender={accountDeviceName(sender) ?? sender}
           text={text}
           time={time ? time.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : ''}
           isLocal={state.isOwn(m)}
@@ -151,7 +152,7 @@ export const SharedTextChatDialog = observer(function SharedTextChatDialog({ rem
               {translate('Send copied remote files')}
             </button>
           )}
-          <button type="button" className={css.menuItem} role="menuitem" onClick={() => (setMenu(false), void state.fileTask(() => state.ensureReceivers()))}>
+          <button type="button" className={css.menuItem} role="menuitem" data-testid="chat-connect" onClick={() => (setMenu(false), void state.connectOthers())}>
             {translate('Connect other online computers')}
           </button>
           <button type="button" className={css.menuItem} role="menuitem" disabled={state.busy} onClick={() => (setMenu(false), void state.clear(confirmClear))}>
@@ -181,7 +182,18 @@ export const SharedTextChatDialog = observer(function SharedTextChatDialog({ rem
           {translate(state.error)}
         </div>
       )}
+      {state.status && (
+        <div className={css.status} data-testid="chat-status" role="status">
+          {state.connecting && <span className="spinner" style={{ width: 12, height: 12 }} />}
+          {translate(state.status)}
+        </div>
+      )}
       <div className={css.composer}>
+        {state.composer === '' && (
+          <div className={css.hint} data-testid="chat-address-hint">
+            {addressHint(state.online[0])}
+          </div>
+        )}
         {state.cancellation && (
           <div className={css.progressRow}>
             <progress className={css.progress} max={1} value={fraction} data-testid="chat-share-progress" />
@@ -213,6 +225,15 @@ export const SharedTextChatDialog = observer(function SharedTextChatDialog({ rem
     </div>
   );
 });
+
+/** How to write to one computer: it answers the messages that start with @ and its id. */
+function addressHint(example: string | undefined): string {
+  if (example === undefined) return translate('Start a message with @ and a computer\'s id to write to that computer');
+  const name = accountDeviceName(example);
+  return translate('Start with @%id% to write to %name%')
+    .replace('%id%', example)
+    .replace('%name%', name ?? example);
+}
 
 /** Opens the chat as a full-screen page; completes when it closes. */
 export async function showSharedTextChat(o: { remotePeerId?: string | null } = {}): Promise<void> {

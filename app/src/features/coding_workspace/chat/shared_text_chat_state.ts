@@ -14,6 +14,8 @@ import { ChatAttachmentCancellation, ChatAttachmentError } from './chat_attachme
 import type { PendingChatAttachment } from './chat_attachment_outbox';
 import { clearOldChatDownloads } from './chat_attachment_download';
 import { NativeChatAttachments, NO_STAGING_COMPUTER } from './native_chat_attachments';
+import { isOwnChatOffer } from './own_chat_offers';
+import { accountDeviceName, learnAccountDeviceNames } from '@app/models/account/account_device_names';
 
 export const HISTORY_PAGE = 128;
 /** The largest window a refresh asks for: the account keeps no more than this. */
@@ -37,6 +39,9 @@ export const TEXTS = {
   retryNoComputer: 'No computer is online. Files are still kept on this device.',
   retryFailed: 'The file could not be sent. It is kept on this device for retry.',
   copiedFailed: 'Copy files in the remote file manager first. Compress folders before sending.',
+  connecting: 'Connecting to online computers…',
+  connectedNone: 'No other computer is online',
+  connectedSome: 'Connected to %names%',
 } as const;
 
 export type ChatMessage = Record<string, unknown>;
@@ -58,6 +63,11 @@ export class SharedTextChatState extends ChangeNotifier {
   cancellation: ChatAttachmentCancellation | null = null;
   sent = 0;
   sendTotal = 0;
+  /** The account's other online computers, as last listed. */
+  online: readonly string[] = [];
+  /** While "Connect other online computers" runs, and what it found after. */
+  connecting = false;
+  status: string | null = null;
   private readonly queue: string[][] = [];
   private fileTasks = 0;
   private engine: NativeChatAttachments | null = null;
@@ -147,7 +157,10 @@ export class SharedTextChatState extends ChangeNotifier {
   }
 
   isOwn(m: ChatMessage): boolean {
-    return m.local === true || (this.localSender !== null && String(m.sender ?? '') === this.localSender);
+    if (m.local === true || (this.localSender !== null && String(m.sender ?? '') === this.localSender)) return true;
+    // A file this device shared through a staging computer comes back under that computer's id.
+    const a = m.attachment;
+    return typeof a === 'object' && a !== null && isOwnChatOffer((a as Record<string, unknown>).id);
   }
 
   // ---- text
@@ -235,24 +248,52 @@ export class SharedTextChatState extends ChangeNotifier {
     const data = (JSON.parse(r.body) as { data?: unknown }).data;
     if (!Array.isArray(data)) throw new ChatAttachmentError('unavailable');
     const me = await b.mainGetMyId();
-    return data
-      .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null)
+    const rows = data.filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null);
+    // The senders of the chat are shown by the account's names for them.
+    learnAccountDeviceNames(
+      rows.flatMap((d) => (typeof d.remote_id === 'string' && typeof d.name === 'string' ? [{ id: d.remote_id, name: d.name }] : [])),
+      false,
+    );
+    const online = rows
       .filter((d) => d.role === 'workstation' && d.remote_online === true && typeof d.remote_id === 'string' && d.remote_id !== '' && d.remote_id !== me)
       .map((d) => d.remote_id as string);
+    this.set(() => (this.online = online));
+    return online;
+  }
+
+  /** "Connect other online computers": links to each, with what came of it on the status line. */
+  async connectOthers(): Promise<void> {
+    if (this.connecting) return;
+    this.set(() => {
+      this.connecting = true;
+      this.status = TEXTS.connecting;
+    });
+    try {
+      const { ids, failed } = await this.fileTask(() => this.linkReceivers());
+      // A failure says so on the error line; the status line says only what went well.
+      this.set(() => (this.status = failed ? null : ids.length === 0 ? TEXTS.connectedNone : TEXTS.connectedSome.replace('%names%', ids.map((id) => accountDeviceName(id) ?? id).join(', '))));
+    } finally {
+      this.set(() => (this.connecting = false));
+    }
   }
 
   /** Opens links to the other online computers ahead of a send; answers them. */
   async ensureReceivers(): Promise<string[]> {
+    return (await this.linkReceivers()).ids;
+  }
+
+  private async linkReceivers(): Promise<{ ids: string[]; failed: boolean }> {
     let ids: string[];
     try {
       ids = await this.onlineComputers();
     } catch {
       this.set(() => (this.error = TEXTS.receiversUnlisted));
-      return [];
+      return { ids: [], failed: true };
     }
     const results = await Promise.allSettled(ids.map((id) => this.attachments.ensureTargets([id])));
-    if (results.some((r) => r.status === 'rejected')) this.set(() => (this.error = TEXTS.receiversPartial));
-    return ids;
+    const failed = results.some((r) => r.status === 'rejected');
+    if (failed) this.set(() => (this.error = TEXTS.receiversPartial));
+    return { ids, failed };
   }
 
   /** A problem the picker reported. */
