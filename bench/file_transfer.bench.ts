@@ -87,7 +87,7 @@ try {
   const plainBridge = new CorvantaImpl(plainLib);
   forgetBridgeClassesForTests();
   const webBridge = new CorvantaImpl(webLib);
-  const file = path.join(dataDir, 'files', 'big.bin');
+  const file = path.join(dataDir, 'home', 'big.bin');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const block = new Uint8Array(1 << 20);
   for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
@@ -137,7 +137,7 @@ try {
     await phone.remove('/support/big.bin');
     return transfer(id, 'download', '/big.bin', '/support/big.bin', true, async () => sha(await phone.readFile('/support/big.bin')) === expected, over);
   };
-  const uploaded = path.join(dataDir, 'files', 'back.bin');
+  const uploaded = path.join(dataDir, 'home', 'back.bin');
   const upload = async (id: number, over = sealed) => {
     fs.rmSync(uploaded, { force: true });
     return transfer(id, 'upload', '/support/big.bin', '/back.bin', false, async () => sha(fs.readFileSync(uploaded)) === expected, over);

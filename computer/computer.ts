@@ -101,7 +101,8 @@ export class Computer {
     this.knobs = { replyDelayMs: 0, dropReplies: 0, duplicateReplies: false, refusePassword: false, wayland: false, keyboardRevoked: false, plaintext: false, ...options.knobs };
     this.identity = loadIdentity(options.dataDir);
     this.terminals = new TerminalService({ workDir: path.join(options.dataDir, 'home'), shell: options.shell, shellAdditions: options.shellAdditions });
-    this.files = new FileService(path.join(options.dataDir, 'files'), { windows: options.windowsTree });
+    // The phone's file manager sees the folder the terminal starts in: the computer user's home.
+    this.files = new FileService(path.join(options.dataDir, 'home'), { windows: options.windowsTree });
     this.unlock = new SystemUnlock(
       this.desktop,
       { username: options.username ?? DEFAULT_OS_USERNAME, password: options.osPassword ?? DEFAULT_OS_PASSWORD },

@@ -148,8 +148,8 @@ async function travel(password: string, token: string, plain: boolean): Promise<
       .join('');
   await until(() => output().includes(FILE_MARKER) && output().split(TYPED).length > 2, 'the markers printed', 15_000);
 
-  fs.mkdirSync(path.join(computer.options.dataDir, 'files'), { recursive: true });
-  fs.writeFileSync(path.join(computer.options.dataDir, 'files', 'download.txt'), DOWNLOAD_MARKER.repeat(100));
+  fs.mkdirSync(path.join(computer.options.dataDir, 'home'), { recursive: true });
+  fs.writeFileSync(path.join(computer.options.dataDir, 'home', 'download.txt'), DOWNLOAD_MARKER.repeat(100));
   const files = new Road('file', password || PEER_PASSWORD);
   if (plain) await files.continueInsecure();
   await files.event('peer_info');

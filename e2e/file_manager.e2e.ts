@@ -7,7 +7,7 @@ import { ownStack, PEER, signInByPhone } from './stack';
 // A stack of its own: the test fills the computer's shared folder.
 const stack = ownStack('tolvane-files-e2e-');
 
-const shared = () => path.join(stack.data, 'computer', 'files');
+const shared = () => path.join(stack.data, 'computer', 'home');
 const write = (rel: string, text: string) => {
   const p = path.join(shared(), rel);
   fs.mkdirSync(path.dirname(p), { recursive: true });

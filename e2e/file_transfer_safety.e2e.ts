@@ -12,7 +12,7 @@ import { ownStack, PEER, signInByPhone } from './stack';
 const stack = ownStack('tolvane-transfer-safety-e2e-');
 const MB = 1024 * 1024;
 
-const shared = (rel = '') => path.join(stack.data, 'computer', 'files', rel);
+const shared = (rel = '') => path.join(stack.data, 'computer', 'home', rel);
 /** A CSS attribute value: a backslash in a name is an escape there. */
 const attr = (v: string) => v.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
 const entry = (page: Page, name: string): Locator => page.locator(`[data-testid="file-entry"][data-name="${attr(name)}"]`);

@@ -38,7 +38,7 @@ afterEach(async () => {
   setAppDirectories(undefined);
 });
 
-const shared = (rel: string) => path.join(computer.options.dataDir, 'files', rel);
+const shared = (rel: string) => path.join(computer.options.dataDir, 'home', rel);
 
 /** A file of `size` bytes that differ from block to block, written in pieces. */
 function writePattern(file: string, size: number): string {

@@ -517,9 +517,9 @@ describe('a file-transfer session', () => {
   const big = Uint8Array.from({ length: 300 * 1024 }, (_, i) => (i * 7) & 0xff);
 
   it('lists, downloads a folder into the phone store, uploads a file and keeps names inside their folders', async () => {
-    fs.mkdirSync(path.join(dataDir, 'files', 'work', 'sub'), { recursive: true });
-    fs.writeFileSync(path.join(dataDir, 'files', 'work', 'big.bin'), big);
-    fs.writeFileSync(path.join(dataDir, 'files', 'work', 'sub', 'note.txt'), 'hi');
+    fs.mkdirSync(path.join(dataDir, 'home', 'work', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'home', 'work', 'big.bin'), big);
+    fs.writeFileSync(path.join(dataDir, 'home', 'work', 'sub', 'note.txt'), 'hi');
     const id = addSession({ files: true });
     const watch = new Watch(id);
     await watch.event('peer_info');
@@ -541,17 +541,17 @@ describe('a file-transfer session', () => {
     await phone.writeFile(`${home}/photo.jpg`, big.subarray(0, 1000));
     await bridge.sessionSendFiles(id, 8, `${home}/photo.jpg`, '/uploads/photo.jpg', false, false, false);
     await watch.event('job_done', 1, (e) => e.id === '8');
-    expect(fs.readFileSync(path.join(dataDir, 'files', 'uploads', 'photo.jpg'))).toEqual(Buffer.from(big.subarray(0, 1000)));
+    expect(fs.readFileSync(path.join(dataDir, 'home', 'uploads', 'photo.jpg'))).toEqual(Buffer.from(big.subarray(0, 1000)));
 
     // A destination that steps up is refused, not clamped somewhere else.
     await bridge.sessionSendFiles(id, 11, `${home}/photo.jpg`, '/../../escape.jpg', false, false, false);
     expect(await watch.event('job_error', 1, (e) => e.id === '11')).toMatchObject({ err: 'Invalid file name' });
-    expect(fs.existsSync(path.join(dataDir, 'files', 'escape.jpg'))).toBe(false);
+    expect(fs.existsSync(path.join(dataDir, 'home', 'escape.jpg'))).toBe(false);
     expect(fs.existsSync(path.join(dataDir, 'escape.jpg'))).toBe(false);
   });
 
   it('offers a download that a lost connection cut short again, as "load_last_job"', async () => {
-    fs.writeFileSync(path.join(dataDir, 'files', 'huge.bin'), Buffer.alloc(32 * 1024 * 1024, 1));
+    fs.writeFileSync(path.join(dataDir, 'home', 'huge.bin'), Buffer.alloc(32 * 1024 * 1024, 1));
     const id = addSession({ files: true });
     const watch = new Watch(id);
     await watch.event('peer_info');
@@ -566,8 +566,8 @@ describe('a file-transfer session', () => {
   });
 
   it('asks before overwriting, and a remembered answer holds for the rest of the job', async () => {
-    fs.mkdirSync(path.join(dataDir, 'files', 'dup'), { recursive: true });
-    for (const n of ['a', 'b', 'c']) fs.writeFileSync(path.join(dataDir, 'files', 'dup', n), 'new ' + n);
+    fs.mkdirSync(path.join(dataDir, 'home', 'dup'), { recursive: true });
+    for (const n of ['a', 'b', 'c']) fs.writeFileSync(path.join(dataDir, 'home', 'dup', n), 'new ' + n);
     await phone.mkdirp('/support/dup');
     for (const n of ['a', 'b', 'c']) await phone.writeFile(`/support/dup/${n}`, 'old ' + n);
     const id = addSession({ files: true });

@@ -26,6 +26,21 @@ describe('toast', () => {
     expect(screen.queryByText('one')).toBeNull();
     expect(screen.getByText('two')).toBeTruthy();
   });
+
+  it('stands toasts shown together in one column, one under the other, never over one another', () => {
+    vi.useFakeTimers();
+    act(() => showToast('one'));
+    act(() => showToast('two'));
+    act(() => showToast('elsewhere', { alignment: { x: 0, y: -0.8 } }));
+    const one = screen.getByText('one');
+    const two = screen.getByText('two');
+    expect(one.parentElement).toBe(two.parentElement);
+    expect(one.compareDocumentPosition(two) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByText('elsewhere').parentElement).not.toBe(one.parentElement);
+    expect(screen.getAllByTestId('toast-layer')).toHaveLength(1);
+    act(() => void vi.advanceTimersByTime(3001));
+    expect(screen.queryByTestId('toast-layer')).toBeNull();
+  });
 });
 
 describe('small views', () => {

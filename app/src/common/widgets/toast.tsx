@@ -29,19 +29,64 @@ function alignedStyle(a: Alignment) {
   return { left: `${fx}%`, top: `${fy}%`, transform: `translate(-${fx}%, -${fy}%)` };
 }
 
+interface ShownToast {
+  id: number;
+  text: string;
+  alignment: Alignment;
+  background?: string;
+}
+
+/** The toasts on screen, oldest first: they stand in one column, never over one another. */
+const shownToasts = observable.array<ShownToast>([], { deep: false });
+let toastIds = 0;
+let toastEntry: OverlayEntry | null = null;
+
+const ToastStack = observer(function ToastStack() {
+  const columns = new Map<string, ShownToast[]>();
+  for (const t of shownToasts) {
+    const key = `${t.alignment.x},${t.alignment.y}`;
+    columns.set(key, [...(columns.get(key) ?? []), t]);
+  }
+  return (
+    <div className={css.toastLayer} data-testid="toast-layer">
+      {[...columns.values()].map((column) => (
+        <div key={column[0].id} className={css.toastColumn} style={alignedStyle(column[0].alignment)}>
+          {column.map((t) => (
+            <div key={t.id} className={css.toast} role="status" style={t.background ? { background: t.background, color: '#fff' } : undefined}>
+              {t.text}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
 export function showToast(text: string, opts: ToastOptions = {}): void {
   const overlay = globalKey.currentState;
   if (!overlay) return;
-  const alignment = opts.alignment ?? { x: 0, y: 0.8 };
-  const entry = new OverlayEntry(() => (
-    <div className={css.toastLayer} data-testid="toast-layer">
-      <div className={css.toast} role="status" style={{ ...alignedStyle(alignment), ...(opts.background ? { background: opts.background, color: '#fff' } : {}) }}>
-        {text}
-      </div>
-    </div>
-  ));
-  overlay.insert(entry);
-  setTimeout(() => entry.remove(), opts.timeoutMs ?? 3000);
+  const toast: ShownToast = { id: ++toastIds, text, alignment: opts.alignment ?? { x: 0, y: 0.8 }, background: opts.background };
+  if (toastEntry === null || toastEntry.overlay !== overlay) {
+    // Toasts of an overlay that went are gone with it.
+    toastEntry?.remove();
+    runInAction(() => shownToasts.clear());
+    toastEntry = new OverlayEntry(() => <ToastStack />);
+    overlay.insert(toastEntry);
+  }
+  runInAction(() => shownToasts.push(toast));
+  setTimeout(() => {
+    if (!shownToasts.includes(toast)) return;
+    runInAction(() => shownToasts.remove(toast));
+    if (shownToasts.length === 0 && toastEntry !== null) {
+      toastEntry.remove();
+      toastEntry = null;
+    }
+  }, opts.timeoutMs ?? 3000);
+}
+
+/** The texts of the toasts on screen, oldest first. */
+export function toastTexts(): string[] {
+  return toastEntry !== null && toastEntry.overlay !== null && toastEntry.overlay === globalKey.currentState ? shownToasts.map((t) => t.text) : [];
 }
 
 /** The red toast used for failures the user must notice. */

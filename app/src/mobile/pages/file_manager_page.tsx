@@ -24,6 +24,7 @@ import { createFolderSubmit, FileManagerState, type FileManagerArgs } from './fi
 import { doneActions, exportFile, exportPaths, importFiles, importFolder, localEntryActions, pickFolder, runAndroidDocumentPicker } from './file_manager_io';
 import { FileExport } from '@app/platform/file_export';
 import type { FileController } from '@app/models/files/file_controller';
+import { accountDeviceName } from '@app/models/account/account_device_names';
 
 const TITLES = ['Remote files', 'On this device', 'Transfers'];
 
@@ -180,7 +181,14 @@ const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManage
         <button type="button" className={css.iconButton} title={translate('Close')} aria-label={translate('Close')} onClick={() => void clientClose(s.ffi.sessionId, s.ffi as unknown as KitSession)}>
           <Glyph name="close" />
         </button>
-        <div className={css.title}>{translate(TITLES[tab])}</div>
+        <div className={css.titles}>
+          <div className={css.title}>{translate(TITLES[tab])}</div>
+          {tab < 2 && (
+            <div className={css.subtitle} data-testid="file-side">
+              {tab === 0 ? (accountDeviceName(s.args.id) ?? s.args.id) : translate('This phone')}
+            </div>
+          )}
+        </div>
         {tab < 2 ? (
           <>
             <button type="button" className={css.iconButton} title={translate('Upload')} aria-label={translate('Upload')} disabled={!canUpload} onClick={() => void uploadFromPickers(s)}>
@@ -236,7 +244,7 @@ const FileManagerBody = observer(function FileManagerBody({ s }: { s: FileManage
   );
 });
 
-function PhoneStoragePrompt({ s }: { s: FileManagerState }) {
+const PhoneStoragePrompt = observer(function PhoneStoragePrompt({ s }: { s: FileManagerState }) {
   return (
     <div className={css.prompt}>
       <Glyph name="folder" size={40} />
@@ -245,9 +253,14 @@ function PhoneStoragePrompt({ s }: { s: FileManagerState }) {
       <button type="button" className={css.filled} data-testid="phone-storage-allow" onClick={() => s.askForPhoneStorage()}>
         {translate('Allow access')}
       </button>
+      {s.phoneStorageRefused.get() && (
+        <div className={css.hint} role="status" data-testid="phone-storage-refused">
+          {translate('Access was not given. A browser gives no access to the phone\'s shared storage: use App files, and Save as to export.')}
+        </div>
+      )}
     </div>
   );
-}
+});
 
 export function FileManagerPage(args: FileManagerArgs) {
   const [s] = useState(() => new FileManagerState(globalFfiSession() ?? initGlobalFfiSession(), args));

@@ -1,7 +1,7 @@
 // The file manager page's requests, destinations, imports and exports, against
 // the stand-in core, the simulated computer and the stand-in Android host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isValidElement, type ReactNode } from 'react';
+import { toastTexts } from '@app/common/widgets/toast';
 import { until } from '@app/common/test_until';
 import { globalKey, OverlayState } from '@app/common/widgets/overlay';
 import { entryOf, useFileBench } from '@app/models/files/file_test_bench';
@@ -23,14 +23,7 @@ let picks: File[][];
 let undo: (() => void)[];
 let overlay: OverlayState;
 
-/** The text a toast shows. */
-function textOf(node: ReactNode): string {
-  if (typeof node === 'string' || typeof node === 'number') return String(node);
-  if (Array.isArray(node)) return node.map(textOf).join('');
-  if (isValidElement(node)) return textOf((node.props as { children?: ReactNode }).children);
-  return '';
-}
-const toasts = () => overlay.entries.map((e) => textOf(e.builder({ overlay, brightness: 'light' })));
+const toasts = () => toastTexts();
 
 beforeEach(() => {
   host = new WebAndroidHost(HOST_CHANNEL_NAME);

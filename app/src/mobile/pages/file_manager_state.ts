@@ -172,8 +172,15 @@ export class FileManagerState {
     await this.local.openDirectory(PHONE_STORAGE_ROOT, { isBack: entering });
   }
 
+  /** "Allow access" was answered no: the prompt says why nothing opens. */
+  readonly phoneStorageRefused = observable.box(false);
+
   askForPhoneStorage(): void {
-    void askForPhoneStorage();
+    void askForPhoneStorage().then(async (granted) => {
+      if (!this.shown) return;
+      runInAction(() => this.phoneStorageRefused.set(!granted));
+      if (granted) await this.checkStorage();
+    });
   }
 
   async cancelJob(job: JobProgress): Promise<void> {

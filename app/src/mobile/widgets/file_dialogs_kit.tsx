@@ -23,13 +23,15 @@ interface QuestionProps {
   tail: string | null;
   showCheckbox: boolean;
   buttons: readonly ('cancel' | 'skip' | 'ok')[];
+  /** What the confirming button does, in a word ("Overwrite"); "OK" when the question says it. */
+  okLabel?: string;
   close: (a: Answer) => void;
 }
 
-function Question({ title, lead, content, tail, showCheckbox, buttons, close }: QuestionProps) {
+function Question({ title, lead, content, tail, showCheckbox, buttons, okLabel = 'OK', close }: QuestionProps) {
   const [all, setAll] = useState(false);
   const answer = (result: boolean | null) => close({ result, applyToAll: all });
-  const labels = { cancel: 'Cancel', skip: 'Skip', ok: 'OK' } as const;
+  const labels = { cancel: 'Cancel', skip: 'Skip', ok: okLabel } as const;
   const values = { cancel: false, skip: null, ok: true } as const;
   return (
     <FileManagerThemed>
@@ -118,6 +120,7 @@ export const kitFileDialogs: FileDialogs = {
       tail: q.isIdentical ? translate('identical_file_tip') : null,
       showCheckbox: q.showCheckbox,
       buttons: ['cancel', 'skip', 'ok'],
+      okLabel: 'Overwrite',
     }),
   remove: (dm, q) =>
     ask(dm, {

@@ -70,6 +70,19 @@ export const FileManagerView = observer(function FileManagerView(p: FileManagerV
   const [height, setHeight] = useState(600);
   const [menu, setMenu] = useState<RowMenu | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; long: boolean } | null>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  // A tap anywhere but on the open row menu closes it; its own button toggles it.
+  useEffect(() => {
+    if (menu === null) return;
+    const outside = (ev: PointerEvent) => {
+      const target = ev.target as Element | null;
+      if (menuRef.current?.contains(target) || target?.closest?.('[data-testid="file-entry-menu"]')) return;
+      setMenu(null);
+    };
+    document.addEventListener('pointerdown', outside, true);
+    return () => document.removeEventListener('pointerdown', outside, true);
+  }, [menu]);
 
   useEffect(() => {
     const el = listRef.current;
@@ -221,7 +234,7 @@ export const FileManagerView = observer(function FileManagerView(p: FileManagerV
             </div>
           </div>
           {menu && (
-            <div className={css.menu} style={{ top: Math.min(menu.top, rows.length * ROW_HEIGHT), right: 16 }} role="menu" data-testid="file-row-menu">
+            <div ref={menuRef} className={css.menu} style={{ top: Math.min(menu.top, rows.length * ROW_HEIGHT), right: 16 }} role="menu" data-testid="file-row-menu">
               {menuItems(menu.entry).map(([value, label]) => (
                 <button key={value} type="button" role="menuitem" className={css.menuItem} onClick={() => choose(value, menu.entry)}>
                   {translate(label)}

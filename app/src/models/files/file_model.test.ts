@@ -36,7 +36,7 @@ describe('a file model on a posix computer', () => {
   it('sends a folder with nested and empty folders to the phone and back, whole', async () => {
     remoteFile(bench, 'proj/a.txt', 'A');
     remoteFile(bench, 'proj/src/deep/b.txt', 'B');
-    fs.mkdirSync(path.join(bench.dataDir, 'files', 'proj', 'empty'), { recursive: true });
+    fs.mkdirSync(path.join(bench.dataDir, 'home', 'proj', 'empty'), { recursive: true });
     const model = await openFiles(bench);
     await model.remoteController.sendFiles(new SelectedItems(false, [entry(model, false, 'proj')]), model.localController.directoryData());
     await until(() => doneJobs(model).length === 1, 'download done', 15_000);
@@ -51,11 +51,11 @@ describe('a file model on a posix computer', () => {
     // Back up to the computer under another name.
     await model.localController.openDirectory('/support');
     await model.remoteController.openDirectory('/');
-    fs.mkdirSync(path.join(bench.dataDir, 'files', 'back'));
+    fs.mkdirSync(path.join(bench.dataDir, 'home', 'back'));
     await model.remoteController.openDirectory('/back');
     await model.localController.sendFiles(new SelectedItems(true, [entry(model, true, 'proj')]), model.remoteController.directoryData());
     await until(() => doneJobs(model).length === 2, 'upload done', 15_000);
-    const root = path.join(bench.dataDir, 'files', 'back', 'proj');
+    const root = path.join(bench.dataDir, 'home', 'back', 'proj');
     await until(() => fs.existsSync(path.join(root, 'empty')), 'empty folder made on the computer');
     expect(fs.readFileSync(path.join(root, 'src', 'deep', 'b.txt'), 'utf8')).toBe('B');
     expect(fs.readFileSync(path.join(root, 'a.txt'), 'utf8')).toBe('A');
@@ -129,7 +129,7 @@ describe('a file model on a posix computer', () => {
   });
 
   it('deletes a folder of 2,000 files with one answer for all', async () => {
-    const dir = path.join(bench.dataDir, 'files', 'many');
+    const dir = path.join(bench.dataDir, 'home', 'many');
     fs.mkdirSync(path.join(dir, 'sub'), { recursive: true });
     for (let i = 0; i < 2000; i++) fs.writeFileSync(path.join(dir, i % 2 ? 'sub' : '', `f${i}`), '');
     const model = await openFiles(bench);

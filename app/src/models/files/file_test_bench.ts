@@ -85,7 +85,7 @@ export function useFileBench(extra: Parameters<typeof useComputerBench>[0]['comp
     restore();
     setAppDirectories(undefined);
   });
-  const remotePath = (rel: string) => path.join(bench.dataDir, 'files', rel);
+  const remotePath = (rel: string) => path.join(bench.dataDir, 'home', rel);
   const own = {
     get phone() {
       if (!phone) throw new Error('no test is running');
