@@ -160,7 +160,7 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
             {p.title}
           </div>
         )}
-        <TerminalTabStrip ids={p.tabs.map((t) => t.id)} minTabWidth={MIN_TAB_WIDTH}>
+        <TerminalTabStrip ids={p.tabs.map((t) => t.id)} minTabWidth={MIN_TAB_WIDTH} activeId={p.activeId}>
           {tabButtons}
         </TerminalTabStrip>
         {p.signal}

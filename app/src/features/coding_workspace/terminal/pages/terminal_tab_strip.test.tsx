@@ -5,7 +5,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-import { moveInOrder, reconcileOrder, slotWidth, TerminalTabStrip } from './terminal_tab_strip';
+import { moveInOrder, reconcileOrder, scrollToShow, slotWidth, TerminalTabStrip } from './terminal_tab_strip';
 
 describe('tab strip order', () => {
   it.each<[from: number, to: number, expected: string]>([
@@ -21,6 +21,15 @@ describe('tab strip order', () => {
     const arranged = moveInOrder(reconcileOrder([], [...'ABC']), 2, 0);
     expect(arranged.join('')).toBe('CAB');
     expect(reconcileOrder(arranged, [...'ACD']).join('')).toBe('CAD');
+  });
+
+  it.each<[name: string, scroll: number, start: number, end: number, next: number]>([
+    ['a tab in view stays', 0, 100, 192, 0],
+    ['a tab cut at the right edge comes whole', 0, 184, 276, 76],
+    ['a tab cut at the left edge comes whole', 150, 92, 184, 92],
+    ['a tab wider than the strip shows from its start', 0, 10, 300, 10],
+  ])('%s', (_name, scroll, start, end, next) => {
+    expect(scrollToShow(scroll, 200, start, end)).toBe(next);
   });
 
   it.each<[width: number, count: number, slot: number]>([

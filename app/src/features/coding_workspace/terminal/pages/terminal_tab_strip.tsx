@@ -3,7 +3,7 @@
  * The user's arrangement (long press and drag) lives in the strip alone;
  * removed tabs leave it and new ones join at the end.
  */
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import css from './terminal_pages.module.css';
 
 export const MIN_TAB_WIDTH = 92;
@@ -40,14 +40,44 @@ export interface TerminalTabStripProps {
   children: ReactNode[];
   ids: readonly number[];
   minTabWidth?: number;
+  /** The tab shown: the strip scrolls it whole into view, never leaving it cut at the strip's edge. */
+  activeId?: number;
 }
 
-export function TerminalTabStrip({ children, ids, minTabWidth = MIN_TAB_WIDTH }: TerminalTabStripProps) {
+/** The scroll offset that shows [start, end) whole in a strip of `width` scrolled to `scroll`. */
+export function scrollToShow(scroll: number, width: number, start: number, end: number): number {
+  if (end - start >= width || start < scroll) return start;
+  if (end > scroll + width) return end - width;
+  return scroll;
+}
+
+export function TerminalTabStrip({ children, ids, minTabWidth = MIN_TAB_WIDTH, activeId }: TerminalTabStripProps) {
   const [order, setOrder] = useState<number[]>([]);
   const current = reconcileOrder(order, ids);
   const root = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState<number | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; from: number; x: number; y: number; active: boolean } | null>(null);
+  const at = activeId === undefined ? -1 : current.indexOf(activeId);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el || at < 0) return;
+    const show = () => {
+      const slot = el.children[at] as HTMLElement | undefined;
+      if (!slot) return;
+      const strip = el.getBoundingClientRect();
+      const box = slot.getBoundingClientRect();
+      const start = box.left - strip.left + el.scrollLeft;
+      const next = scrollToShow(el.scrollLeft, el.clientWidth, start, start + box.width);
+      if (next !== el.scrollLeft) el.scrollLeft = next;
+    };
+    show();
+    // A turn of the phone or a new tab changes the strip's width: the tab shown stays whole.
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(show);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [at, current.length]);
 
   if (ids.length === 0) return <div className={css.strip} style={{ flex: 1, width: 0 }} />;
   // The slots share the strip by growing from the minimum, which gives each `slotWidth` of it
