@@ -55,6 +55,11 @@ test('a locked computer is unlocked from the phone, once more on its own, again 
   await page.setViewportSize({ width: 390, height: 844 });
   await settings.getByLabel('System username').fill(OS_USER);
   await settings.getByLabel('System password').fill(OS_PASSWORD);
+  // The password typed on a phone keyboard can be read back before it is used.
+  await settings.getByRole('button', { name: 'Show' }).click();
+  await expect(settings.getByLabel('System password')).toHaveAttribute('type', 'text');
+  await settings.getByRole('button', { name: 'Hide' }).click();
+  await expect(settings.getByLabel('System password')).toHaveAttribute('type', 'password');
   await settings.getByTestId('system-unlock-automatic').check();
   await snap('system-unlock-settings');
   await page.getByTestId('system-unlock-save').click();

@@ -42,22 +42,21 @@ let toastIds = 0;
 let toastEntry: OverlayEntry | null = null;
 
 const ToastStack = observer(function ToastStack() {
-  const columns = new Map<string, ShownToast[]>();
-  for (const t of shownToasts) {
-    const key = `${t.alignment.x},${t.alignment.y}`;
-    columns.set(key, [...(columns.get(key) ?? []), t]);
-  }
+  const at = (t: ShownToast) => `${t.alignment.x},${t.alignment.y}`;
   return (
     <div className={css.toastLayer} data-testid="toast-layer">
-      {[...columns.values()].map((column) => (
-        <div key={column[0].id} className={css.toastColumn} style={alignedStyle(column[0].alignment)}>
-          {column.map((t) => (
-            <div key={t.id} className={css.toast} role="status" style={t.background ? { background: t.background, color: '#fff' } : undefined}>
-              {t.text}
-            </div>
-          ))}
-        </div>
-      ))}
+      {[...new Set(shownToasts.map(at))].map((key) => {
+        const column = shownToasts.filter((t) => at(t) === key);
+        return (
+          <div key={key} className={css.toastColumn} style={alignedStyle(column[0].alignment)}>
+            {column.map((t) => (
+              <div key={t.id} className={css.toast} role="status" style={t.background ? { background: t.background, color: '#fff' } : undefined}>
+                {t.text}
+              </div>
+            ))}
+          </div>
+        );
+      })}
     </div>
   );
 });

@@ -173,14 +173,7 @@ export const PhoneAuthView = observer(function PhoneAuthView({ controller: c, la
             c.setCredentials(username, e.target.value);
           }}
         />,
-        <button
-          type="button"
-          className={css.eye}
-          aria-label={t(passwordShown ? 'Hide password' : 'Show password')}
-          aria-pressed={passwordShown}
-          data-testid="password-shown"
-          onClick={() => setPasswordShown((v) => !v)}
-        >
+        <button type="button" className={css.eye} aria-label={t('Show password')} aria-pressed={passwordShown} data-testid="password-shown" onClick={() => setPasswordShown(!passwordShown)}>
           <Icon name={passwordShown ? 'eye' : 'eyeOff'} size={20} />
         </button>,
       )}
