@@ -29,7 +29,6 @@ import { DeviceWorkspacePage, preloadSignedInHome } from './device_workspace_pag
 import { followCardName } from './card_name_alias';
 import { learnAccountDeviceNames } from '@app/models/account/account_device_names';
 import { showHomeNotice } from './home_dialogs';
-import { remoteWebDeviceAddress } from '@app/features/coding_workspace/remote_web/remote_web_address';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '@app/features/coding_workspace/workspace/retained_workspaces';
 import { learnWorkspacePeerIds, warmWorkspaceConnection } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import { TerminalConnectionKeeper } from '@app/features/coding_workspace/terminal/link/terminal_connection_keeper';
@@ -413,11 +412,19 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     );
     if (link === undefined) return;
     const close = () => void bind().mainDevPreviewClose(device.id, port).catch(() => {});
+    let address: string;
+    try {
+      // Fetched with the page it names, not with the devices page.
+      address = (await import('@app/features/coding_workspace/remote_web/remote_web_address')).remoteWebDeviceAddress(device.id, port, device.name);
+    } catch (e) {
+      close();
+      throw e;
+    }
     if (!this._shown || !s || !this._valid(s, g)) return close();
     const href = link;
     // The page is gone (closed, or taken away by a sign-out): so is its tunnel.
     await rootNavigator()
-      .push(() => <RemoteWebPage link={href} address={remoteWebDeviceAddress(device.id, port, device.name)} />)
+      .push(() => <RemoteWebPage link={href} address={address} />)
       .finally(close);
   }
 
