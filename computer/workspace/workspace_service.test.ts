@@ -180,6 +180,8 @@ describe('the handshake', () => {
       ['envelope of version 2', { kind: 'request', connection, request: { version: 2, request_id: 'r', operation: { kind: 'list' } } }, 'invalid_input'],
       ['frame of no kind', { kind: 'stream', connection, frame: {} }, 'unsupported'],
       ['input not base64', { kind: 'stream', connection, frame: { kind: 'input', instance: 'i', sequence: 1, data: '%%%' } }, 'invalid_input'],
+      ['input carrying a credit of no subscription', { kind: 'stream', connection, frame: { kind: 'input', instance: 'i', sequence: 1, data: '', consumed: { credit: 5 } } }, 'invalid_input'],
+      ['input carrying a credit that is no object', { kind: 'stream', connection, frame: { kind: 'input', instance: 'i', sequence: 1, data: '', consumed: 7 } }, 'invalid_input'],
     ];
     for (const [label, message, code] of cases) expect(await phone.send(message), label).toEqual({ kind: 'error', code });
     expect(await phone.send({ kind: 'keepalive', connection, pad: 'p'.repeat(524_289) })).toEqual({ kind: 'error', code: 'invalid_input' });
@@ -289,16 +291,22 @@ describe('streaming', () => {
     expect(screen.subscription).toBe(3);
   });
 
-  it('holds output back until the phone consumes it', async () => {
+  /** A followed session whose output filled the window: nothing consumed, the shell held. */
+  async function heldShell() {
     const phone = new TestPhone(service);
     const connection = (await connect(phone)).connection as string;
     const instance = ((await phone.op(connection, { kind: 'create', cwd: '' })).session as JsonObject).instance_id as string;
     await phone.op(connection, { kind: 'follow', instance });
     await phone.until(() => phone.results('state_end').length === 1, 'the state');
     const host = service.operations.session(instance)!;
-    // Output without consuming anything: the window fills and stops the flow.
     host.writeInput('head -c 3000000 /dev/zero | tr "\\0" "x"\r');
     await phone.until(() => host.held, 'the shell held for the phone', 15_000);
+    return { phone, connection, instance, host };
+  }
+
+  it('holds output back until the phone consumes it', async () => {
+    // Output without consuming anything: the window fills and stops the flow.
+    const { phone, connection, instance, host } = await heldShell();
     // A credit beyond what was sent opens nothing.
     const subscription = phone.results('state_begin').at(-1)!.subscription;
     phone.notify(connection, { kind: 'consumed', subscription, credit: 1e12 });
@@ -320,6 +328,18 @@ describe('streaming', () => {
     expect(JSON.stringify(reply).length).toBeLessThanOrEqual(524_288);
     expect((reply.result as JsonObject).truncated).toBe(true);
   }, 60_000); // megabytes through a real shell: slow on a busy machine
+
+  it('takes a credit carried by an input frame as a consumed frame of its own', async () => {
+    const { phone, connection, instance } = await heldShell();
+    const sent = () => Math.max(...phone.results().filter((r) => typeof r.credit === 'number').map((r) => r.credit as number));
+    const before = sent();
+    const subscription = phone.results('state_begin').at(-1)!.subscription;
+    const ack = await phone.frame(connection, { kind: 'input', instance, sequence: 1, data: '', consumed: { subscription, credit: before } });
+    expect(ack).toMatchObject({ result: { kind: 'ok', sequence: 1 } });
+    await phone.until(() => sent() > before, 'output after the carried credit');
+    // The window opened by what was carried, no further.
+    expect(sent() - before).toBeLessThan(600 * 1024);
+  });
 
   it('holds the shell while a phone lags instead of dropping it into a fresh state, and goes on as it catches up', async () => {
     const phone = new TestPhone(service);

@@ -386,9 +386,7 @@ export class WorkspaceService {
     if (!isObject(frame)) throw new WorkspaceRefusal('invalid_input');
     switch (frame.kind) {
       case 'consumed': {
-        const subscription = integer(frame, 'subscription', 1, Number.MAX_SAFE_INTEGER);
-        const credit = integer(frame, 'credit', 0, Number.MAX_SAFE_INTEGER);
-        if (c.subscription?.id === subscription) c.subscription.consume(credit);
+        this.consume(c, frame);
         // No answer: the phone sends credits without waiting and drops any reply to them,
         // so an "ok" here would be one more relay message per output for nothing.
         return;
@@ -401,6 +399,11 @@ export class WorkspaceService {
         const instance = text(frame, 'instance', MAX_ID_CHARS);
         const sequence = integer(frame, 'sequence', 1, Number.MAX_SAFE_INTEGER);
         const data = base64Bytes(frame, 'data', MAX_INPUT_BYTES);
+        // The phone's newest small credit rides on its next input frame.
+        if (frame.consumed !== undefined) {
+          if (!isObject(frame.consumed)) throw new WorkspaceRefusal('invalid_input');
+          this.consume(c, frame.consumed);
+        }
         const session = this.operations.session(instance);
         const epoch = this.hostEpoch;
         if (!session || session.closed) {
@@ -425,6 +428,13 @@ export class WorkspaceService {
       default:
         throw new WorkspaceRefusal('unsupported');
     }
+  }
+
+  /** A credit (`subscription`, `credit`) of the connection's subscription: more output may flow. */
+  private consume(c: WorkspaceConnection, frame: JsonObject): void {
+    const subscription = integer(frame, 'subscription', 1, Number.MAX_SAFE_INTEGER);
+    const credit = integer(frame, 'credit', 0, Number.MAX_SAFE_INTEGER);
+    if (c.subscription?.id === subscription) c.subscription.consume(credit);
   }
 
   private connectionOf(link: Link, m: JsonObject, sessionId: string, reply: Reply): WorkspaceConnection {

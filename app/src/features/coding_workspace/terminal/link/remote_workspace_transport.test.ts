@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteWorkspaceTransport, WorkspaceAuthFault, type JsonObject, type RemoteWorkspaceGrant } from './remote_workspace_transport';
+import { CREDIT_HOLD_MS, CREDIT_RIDE_CHARS, RemoteWorkspaceTransport, WorkspaceAuthFault, type JsonObject, type RemoteWorkspaceGrant } from './remote_workspace_transport';
 
 const TICKET = 't'.repeat(43);
 
@@ -288,6 +288,77 @@ describe('streaming flow', () => {
     await connected(r);
     await vi.advanceTimersByTimeAsync(1000);
     expect(JSON.parse(await r.t.request('{"kind":"request","connection":"k1"}'))).toEqual({ kind: 'error', code: 'auth_network_unavailable' });
+  });
+});
+
+describe('credits riding on input', () => {
+  const credit = (r: ReturnType<typeof rig>, subscription: number, n: number, connection = 'k1') =>
+    r.t.request(JSON.stringify({ kind: 'stream', connection, frame: { kind: 'consumed', subscription, credit: n } }));
+  /** Sends one input frame and answers it; resolves with the frame as sent. */
+  const input = async (r: ReturnType<typeof rig>, connection = 'k1') => {
+    const p = r.t.request(JSON.stringify({ kind: 'stream', connection, frame: { kind: 'input', instance: 'i', sequence: 1, data: 'YQ==' } }));
+    await flush();
+    const sent = r.sent.at(-1)!;
+    r.t.receive({ request_id: sent.id, payload: '{"result":{"kind":"ok","sequence":1}}' });
+    await p;
+    return sent.message.frame as JsonObject;
+  };
+  const alone = (r: ReturnType<typeof rig>) => r.sent.filter((s) => (s.message.frame as JsonObject | undefined)?.kind === 'consumed').map((s) => (s.message.frame as JsonObject).credit);
+
+  it('an echo costs no message of its own: its credit goes inside the next key, the newest of several', async () => {
+    const r = rig();
+    await connected(r);
+    const answers = [credit(r, 1, 3), credit(r, 1, 7)];
+    await vi.advanceTimersByTimeAsync(CREDIT_HOLD_MS - 1);
+    expect(alone(r)).toEqual([]);
+    expect((await input(r)).consumed).toEqual({ subscription: 1, credit: 7 });
+    expect((await Promise.all(answers)).map((a) => JSON.parse(a))).toEqual([{ kind: 'ok' }, { kind: 'ok' }]);
+    // Taken: the next key carries nothing and nothing follows alone.
+    expect((await input(r)).consumed).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(CREDIT_HOLD_MS);
+    expect(alone(r)).toEqual([]);
+  });
+
+  it('goes alone when no key comes in time, and at once when it opens much of the window', async () => {
+    const r = rig();
+    await connected(r);
+    const held = credit(r, 1, 10);
+    await vi.advanceTimersByTimeAsync(CREDIT_HOLD_MS);
+    expect(JSON.parse(await held)).toEqual({ kind: 'ok' });
+    expect(alone(r)).toEqual([10]);
+    // Counted from what the host was told: 10 + the ride limit is bulk output.
+    void credit(r, 1, 20);
+    void credit(r, 1, 10 + CREDIT_RIDE_CHARS);
+    await flush();
+    expect(alone(r)).toEqual([10, 10 + CREDIT_RIDE_CHARS]);
+    // A new subscription counts from its own start.
+    void credit(r, 2, 100);
+    await flush();
+    expect(alone(r)).toHaveLength(2);
+    expect((await input(r)).consumed).toEqual({ subscription: 2, credit: 100 });
+  });
+
+  it('rides only with input of its own connection and generation; a reset fails what is held', async () => {
+    const r = rig();
+    await connected(r);
+    const held = credit(r, 1, 5);
+    expect((await input(r, 'k2')).consumed).toBeUndefined();
+    r.t.reset();
+    await expect(held).rejects.toMatchObject({ code: 'stale_target' });
+    await vi.advanceTimersByTimeAsync(CREDIT_HOLD_MS);
+    expect(alone(r)).toEqual([]);
+  });
+
+  it('goes alone when the frame that carried it could not be sent', async () => {
+    const r = rig();
+    await connected(r);
+    let refuse = true;
+    const send = (r.t as unknown as { send: (id: string, p: string, t: string) => Promise<void> }).send;
+    (r.t as unknown as { send: typeof send }).send = (id, p, t) => (refuse && (JSON.parse(p) as JsonObject).kind === 'stream' ? ((refuse = false), Promise.reject(new Error('gone'))) : send(id, p, t));
+    const held = credit(r, 1, 5);
+    await expect(r.t.request(JSON.stringify({ kind: 'stream', connection: 'k1', frame: { kind: 'input', instance: 'i', sequence: 1, data: 'YQ==' } }))).rejects.toThrow('gone');
+    expect(JSON.parse(await held)).toEqual({ kind: 'ok' });
+    expect(alone(r)).toEqual([5]);
   });
 });
 

@@ -5,7 +5,7 @@
  * replies matched by request id, time-outs, streaming flow limits, credit
  * coalescing, sticky failures and the hand-off of pushed stream events.
  */
-import { hostEnv } from '@app/common/host_env';
+import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { newRequestId } from './workspace_ids';
 
 /** A ticket for one host challenge and the time it stops being valid. */
@@ -58,6 +58,16 @@ export const RENEW_RETRY_MS = 5_000;
 export const MAX_IN_FLIGHT = 128;
 export const MAX_IN_FLIGHT_BYTES = 1_048_576;
 export const STREAM_EVENT_ID = 'stream-event';
+/**
+ * A credit that opens less than this many characters of the host's window
+ * waits for the next input frame of its connection and goes inside it
+ * (`consumed`), so an echoed key costs no message of its own. The host's
+ * window is far larger (512 Ki characters), and bulk output, whose chunks
+ * each pass this, is credited at once as before.
+ */
+export const CREDIT_RIDE_CHARS = 16_384;
+/** A held credit goes alone when no input frame took it within this time. */
+export const CREDIT_HOLD_MS = 1_000;
 
 const CONNECT_KINDS = new Set(['connect', 'connect_stream', 'connect_attachment']);
 
@@ -96,6 +106,26 @@ function completer(): Completer {
 interface PendingCredit {
   payload: string;
   sent: Promise<void>;
+}
+
+/** A small credit waiting for an input frame of its connection to carry it. */
+interface HeldCredit {
+  key: string;
+  ticket: string;
+  generation: number;
+  connection: unknown;
+  subscription: number;
+  credit: number;
+  payload: string;
+  timer: TimerHandle;
+  sent: Promise<void>;
+  settle(outcome: Promise<void>): void;
+}
+
+/** What a subscription's credits told the host so far. */
+interface ReportedCredit {
+  subscription: number;
+  credit: number;
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -141,6 +171,9 @@ export class RemoteWorkspaceTransport {
   private _pending = new Map<string, Completer>();
   private _sendChain: Promise<void> = Promise.resolve();
   private _credits = new Map<string, PendingCredit>();
+  private _heldCredits = new Map<string, HeldCredit>();
+  /** Per generation and connection: the newest credit handed to the dispatcher. */
+  private _reported = new Map<string, ReportedCredit>();
   private _inFlight = 0;
   private _inFlightBytes = 0;
   private _challenge: string | undefined;
@@ -308,7 +341,18 @@ export class RemoteWorkspaceTransport {
 
     if (this._stale(g)) throw new WorkspaceStateError('stale_target');
     const upload = kind === 'upload' || kind === 'chat_attachment';
-    const reply = await this._exchange(payload, ticket, upload);
+    const riders = kind === 'stream' && isJsonObject(frame) && frame.kind === 'input' ? this._takeHeldCredits(g, message.connection) : [];
+    const rider = riders.at(-1);
+    if (rider !== undefined && isJsonObject(frame)) {
+      frame.consumed = { subscription: rider.subscription, credit: rider.credit };
+      payload = JSON.stringify(message);
+      this._noteReported(rider);
+    }
+    // A frame that did not go leaves its credits to go alone.
+    const carried = (sent: Promise<void>) => {
+      for (const held of riders) held.settle(sent.catch(() => this._creditLoop(held.key, held.generation, held.payload, held.ticket)));
+    };
+    const reply = await this._exchange(payload, ticket, upload, riders.length > 0 ? carried : undefined);
     if (this._stale(g)) throw new WorkspaceStateError('stale_target');
     if (typeof kind === 'string' && CONNECT_KINDS.has(kind)) this._adoptConnectReply(reply);
     return reply;
@@ -367,9 +411,13 @@ export class RemoteWorkspaceTransport {
     }
   }
 
-  private async _exchange(payload: string, ticket: string, upload = false): Promise<string> {
-    if (!this._current) throw new WorkspaceStateError('stale_target');
-    if (payload.length > MAX_PAYLOAD_CHARS) throw new WorkspaceStateError('invalid_input');
+  private async _exchange(payload: string, ticket: string, upload = false, onSent?: (sent: Promise<void>) => void): Promise<string> {
+    const refused = !this._current ? 'stale_target' : payload.length > MAX_PAYLOAD_CHARS ? 'invalid_input' : undefined;
+    if (refused !== undefined) {
+      const error = new WorkspaceStateError(refused);
+      onSent?.(Promise.reject(error));
+      throw error;
+    }
     const g = this._generation;
     const id = newRequestId();
     const c = completer();
@@ -381,6 +429,7 @@ export class RemoteWorkspaceTransport {
       sent = Promise.reject(e);
     }
     sent.catch((e: unknown) => c.reject(e));
+    onSent?.(sent);
     let result: string | typeof TIMED_OUT;
     try {
       result = await within(c.promise, upload ? UPLOAD_TIMEOUT_MS : REPLY_TIMEOUT_MS);
@@ -433,6 +482,71 @@ export class RemoteWorkspaceTransport {
       existing.payload = payload;
       return existing.sent;
     }
+    const subscription = frame.subscription;
+    const credit = frame.credit;
+    const held = this._heldCredits.get(key);
+    if (typeof subscription === 'number' && typeof credit === 'number' && credit - this._reportedCredit(g, message.connection, subscription) < CREDIT_RIDE_CHARS) {
+      if (held) {
+        held.payload = payload;
+        held.credit = credit;
+        return held.sent;
+      }
+      return this._holdCredit(key, g, message.connection, subscription, credit, payload, ticket);
+    }
+    if (held) this._unhold(key, held);
+    const sent = this._creditLoop(key, g, payload, ticket);
+    held?.settle(sent);
+    return sent;
+  }
+
+  /** Keeps a small credit until an input frame of its connection carries it, or its time is up. */
+  private _holdCredit(key: string, g: number, connection: unknown, subscription: number, credit: number, payload: string, ticket: string): Promise<void> {
+    let settle!: (outcome: Promise<void>) => void;
+    const sent = new Promise<void>((resolve, reject) => {
+      settle = (outcome) => outcome.then(resolve, reject);
+    });
+    sent.catch(() => {});
+    const held: HeldCredit = { key, ticket, generation: g, connection, subscription, credit, payload, sent, settle, timer: undefined };
+    held.timer = hostEnv().setTimeout(() => {
+      if (this._heldCredits.get(key) !== held) return;
+      this._heldCredits.delete(key);
+      held.settle(this._creditLoop(key, g, held.payload, ticket));
+    }, CREDIT_HOLD_MS);
+    this._heldCredits.set(key, held);
+    return sent;
+  }
+
+  private _unhold(key: string, held: HeldCredit): void {
+    hostEnv().clearTimeout(held.timer);
+    if (this._heldCredits.get(key) === held) this._heldCredits.delete(key);
+  }
+
+  /** The held credits of a connection, newest subscription last; they leave the hold. */
+  private _takeHeldCredits(g: number, connection: unknown): HeldCredit[] {
+    const out: HeldCredit[] = [];
+    for (const [key, held] of this._heldCredits) {
+      if (held.generation !== g || held.connection !== connection) continue;
+      this._unhold(key, held);
+      out.push(held);
+    }
+    return out.sort((a, b) => a.subscription - b.subscription);
+  }
+
+  private _reportedCredit(g: number, connection: unknown, subscription: number): number {
+    const r = this._reported.get(JSON.stringify([g, connection ?? null]));
+    return r !== undefined && r.subscription === subscription ? r.credit : 0;
+  }
+
+  private _noteReported(c: { generation: number; connection: unknown; subscription: number; credit: number }): void {
+    const key = JSON.stringify([c.generation, c.connection ?? null]);
+    const r = this._reported.get(key);
+    if (r === undefined || r.subscription < c.subscription || (r.subscription === c.subscription && r.credit < c.credit)) {
+      this._reported.set(key, { subscription: c.subscription, credit: c.credit });
+    }
+  }
+
+  /** Sends the newest credit of one subscription, then any newer one given meanwhile. */
+  private _creditLoop(key: string, g: number, payload: string, ticket: string): Promise<void> {
     const entry: PendingCredit = { payload, sent: Promise.resolve() };
     entry.sent = (async () => {
       await Promise.resolve();
@@ -440,6 +554,11 @@ export class RemoteWorkspaceTransport {
         for (;;) {
           if (this._disposed || !this.isCurrent() || this._generation !== g) throw new WorkspaceStateError('stale_target');
           const sending = entry.payload;
+          const m = safeDecode(sending);
+          const f = m?.frame;
+          if (m && isJsonObject(f) && typeof f.subscription === 'number' && typeof f.credit === 'number') {
+            this._noteReported({ generation: g, connection: m.connection, subscription: f.subscription, credit: f.credit });
+          }
           await this._dispatch(newRequestId(), sending, ticket);
           if (entry.payload === sending) return;
         }
@@ -501,6 +620,11 @@ export class RemoteWorkspaceTransport {
 
   reset(): void {
     this._generation++;
+    for (const [key, held] of [...this._heldCredits]) {
+      this._unhold(key, held);
+      held.settle(Promise.reject(new WorkspaceStateError('stale_target')));
+    }
+    this._reported.clear();
     this._sendChain = Promise.resolve();
     this.streaming = false;
     this._grantRequest = undefined;
