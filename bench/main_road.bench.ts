@@ -169,8 +169,8 @@ function keyLine(app: KeyCost[], bare: KeyCost[]): string {
   const both = (k: keyof KeyCost, digits: number) => `app ${m(app, k).toFixed(digits)}, bare web terminal ${m(bare, k).toFixed(digits)}`;
   return [
     `typed key to painted echo (medians of ${app.length} keys): ${both('ms', 1)} ms; animation frames until it shows: ${both('frames', 0)}`,
-    `  WebSocket messages per key, both directions: ${both('messages', 0)}`,
-    `  main-thread work per key (task time from the key to ${KEY_SETTLE_MS} ms after its paint): ${both('workMs', 1)} ms`,
+    `  WebSocket messages per key, both directions: ${both('messages', 0)} (aim for the app: at most 3)`,
+    `  main-thread work per key (task time from the key to ${KEY_SETTLE_MS} ms after its paint): ${both('workMs', 1)} ms, ratio app/bare ${(m(app, 'workMs') / m(bare, 'workMs')).toFixed(2)} (aim: at most 1.5)`,
     `  main-thread work with no key, for reading the line above: app ${idleWork.app.toFixed(1)}, bare web terminal ${idleWork.bare.toFixed(1)} ms per second`,
   ].join('\n');
 }

@@ -1,29 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { LinearMemory } from '../memory';
 import { FrameKind, VIDEO_HEADER_BYTES } from '../transport/frame_codec';
-import { FrameStore } from './frame_store';
+import { FramePut, FrameStore } from './frame_store';
 
 describe('FrameStore', () => {
-  it('holds one frame per display, keeps only the latest waiting one, and frees what it held', () => {
+  it('holds one frame per display: the newest until the app reads it, then the latest waiting one, and frees what it held', () => {
     const memory = new LinearMemory();
     const store = new FrameStore(memory);
     const frame = (v: number) => new Uint8Array(16).fill(v);
     const held = (d: number) => Array.from(memory.view(store.pointer(d), store.size(d)));
 
-    expect(store.put(0, frame(1))).toBe(true);
-    expect(store.put(1, frame(9))).toBe(true);
-    expect(store.put(0, frame(2))).toBe(false);
-    expect(store.put(0, frame(3))).toBe(false);
-    // The held frame is not overwritten while the app may read it.
-    expect(held(0)).toEqual(Array(16).fill(1));
+    expect(store.put(0, frame(1))).toBe(FramePut.held);
+    expect(store.put(1, frame(9))).toBe(FramePut.held);
+    // Not read yet: a newer picture takes its place, and the app, told once, reads the newest.
+    expect(store.put(0, frame(2))).toBe(FramePut.replaced);
+    expect(memory.liveBlocks).toBe(0);
+    expect(held(0)).toEqual(Array(16).fill(2));
+    // Read: the held frame is not overwritten while the app may read it.
+    expect(store.put(0, frame(3))).toBe(FramePut.waiting);
+    expect(store.put(0, frame(4))).toBe(FramePut.waiting);
+    expect(held(0)).toEqual(Array(16).fill(2));
 
     expect(store.release(0)).toBe(true);
-    expect(held(0)).toEqual(Array(16).fill(3));
+    expect(store.put(0, frame(5))).toBe(FramePut.replaced);
+    expect(held(0)).toEqual(Array(16).fill(5));
     expect(store.release(0)).toBe(false);
     expect([store.size(0), store.pointer(0)]).toEqual([0, 0]);
     expect(held(1)).toEqual(Array(16).fill(9));
 
     store.clear();
+    expect(memory.liveBlocks).toBe(0);
     expect(store.size(1)).toBe(0);
     expect(store.release(1)).toBe(false);
   });
@@ -43,7 +49,7 @@ describe('FrameStore', () => {
 
     const first = gathered(store, 5);
     const blocks = memory.liveBlocks;
-    expect(store.put(0, first.pixels, first.room)).toBe(true);
+    expect(store.put(0, first.pixels, first.room)).toBe(FramePut.held);
     // The connection releases every room after the frame; a taken one stays.
     first.room.release();
     expect(memory.liveBlocks).toBe(blocks);
@@ -62,11 +68,12 @@ describe('FrameStore', () => {
 
     const second = gathered(store, 6);
     store.put(0, second.pixels, second.room);
+    store.pointer(0);
     const third = gathered(store, 7);
     store.put(0, third.pixels, third.room);
     const fourth = gathered(store, 8);
     // Latest wins in the waiting slot; the one it replaced is freed.
-    expect(store.put(0, fourth.pixels, fourth.room)).toBe(false);
+    expect(store.put(0, fourth.pixels, fourth.room)).toBe(FramePut.waiting);
     expect(store.release(0)).toBe(true);
     expect(Array.from(memory.view(store.pointer(0), 16))).toEqual(Array(16).fill(8));
 

@@ -2,13 +2,27 @@ import type { CoreMemory } from '../contract';
 import { FrameKind, type PayloadPlacer, type PayloadRoom } from '../transport/frame_codec';
 
 interface HeldFrame {
-  /** Start of the heap block. */
+  /** Start of the heap block; 0 while the pixels are still where they came (not read yet). */
   block: number;
   /** First pixel byte inside the block. */
   ptr: number;
   size: number;
   /** The block was the decoder's room, so views of it went out with the frame. */
   adopted: boolean;
+  /** The pixels until the app reads the frame and they are copied into a block of the heap. */
+  pixels: Uint8Array | null;
+  /** The app has asked where the frame lies: from then on it may read it, and it is not replaced. */
+  read: boolean;
+}
+
+/** What `put` did with a picture. */
+export const enum FramePut {
+  /** It is the held frame now: the app must be told. */
+  held,
+  /** It took the place of a held frame the app had not read yet: the app, told already, reads this one. */
+  replaced,
+  /** It waits behind a held frame the app is reading. */
+  waiting,
 }
 
 interface WaitingFrame {
@@ -50,11 +64,13 @@ class HeapRoom implements PayloadRoom {
 
 /**
  * Frames of one session, per display. At most one frame per display is held
- * for the app (in the library's memory, read in place); a newer picture that
- * arrives meanwhile waits in one slot (latest wins) until the app releases
- * the held one.
+ * for the app (in the library's memory, read in place). Until the app asks
+ * where the held frame lies (`pointer`, which it does when it is about to
+ * draw), a newer picture takes its place, the older one dropped unread; once
+ * the app reads it, a newer picture waits in one slot (latest wins) until the
+ * app releases the held one.
  *
- * Pixels that arrive whole are copied into the heap once, when they become
+ * Pixels that arrive whole are copied into the heap once, when the app reads
  * the held frame. A picture split over chunks is gathered straight into a
  * heap block (`placePayload`) that becomes the held frame as it is. The last
  * such block of a display outlives its release until the next picture of the
@@ -79,7 +95,7 @@ export class FrameStore {
    * told). `room` is the frame's payload room when the decoder gathered it
    * in one; the pixels must then lie at its end.
    */
-  put(display: number, pixels: Uint8Array, room?: PayloadRoom): boolean {
+  put(display: number, pixels: Uint8Array, room?: PayloadRoom): FramePut {
     const frame: WaitingFrame = { pixels, block: 0, ptr: 0 };
     if (room instanceof HeapRoom && room.memory === this.memory && room.isOpen) {
       frame.block = room.take();
@@ -87,23 +103,39 @@ export class FrameStore {
       this.heapViews.add(pixels);
     }
     this.freeShown(display);
-    if (this.held.has(display)) {
+    const held = this.held.get(display);
+    if (held !== undefined && !held.read) {
+      // Dropped unread: nothing of it went to the app.
+      this.memory.free(held.block);
+      this.hold(display, frame);
+      return FramePut.replaced;
+    }
+    if (held !== undefined) {
       const replaced = this.waiting.get(display);
       if (replaced) this.memory.free(replaced.block);
       this.waiting.set(display, frame);
-      return false;
+      return FramePut.waiting;
     }
     this.hold(display, frame);
-    return true;
+    return FramePut.held;
   }
 
   size(display: number): number {
     return this.held.get(display)?.size ?? 0;
   }
 
-  /** Offset of the held frame's bytes, 0 when none is held. */
+  /** Offset of the held frame's bytes, 0 when none is held; from now on the app may read them. */
   pointer(display: number): number {
-    return this.held.get(display)?.ptr ?? 0;
+    const frame = this.held.get(display);
+    if (frame === undefined) return 0;
+    frame.read = true;
+    if (frame.pixels !== null) {
+      frame.block = this.memory.alloc(frame.size);
+      frame.ptr = frame.block;
+      this.memory.view(frame.block, frame.size).set(frame.pixels);
+      frame.pixels = null;
+    }
+    return frame.ptr;
   }
 
   /** Frees the held frame; true when a waiting one took its place (the app must be told). */
@@ -149,11 +181,10 @@ export class FrameStore {
   private hold(display: number, frame: WaitingFrame): void {
     const size = frame.pixels.length;
     if (frame.block !== 0) {
-      this.held.set(display, { block: frame.block, ptr: frame.ptr, size, adopted: true });
+      this.held.set(display, { block: frame.block, ptr: frame.ptr, size, adopted: true, pixels: null, read: false });
       return;
     }
-    const block = this.memory.alloc(size);
-    this.memory.view(block, size).set(frame.pixels);
-    this.held.set(display, { block, ptr: block, size, adopted: false });
+    // Copied when the app reads it: a frame replaced before then costs no copy.
+    this.held.set(display, { block: 0, ptr: 0, size, adopted: false, pixels: frame.pixels, read: false });
   }
 }

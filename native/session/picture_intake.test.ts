@@ -1,5 +1,5 @@
 // Pictures as regions on the core's side: applied in order onto the core's copy,
-// handed to the app whole (latest wins while it holds one), a lost frame never
+// handed to the app whole (latest wins until it reads one, and while it holds one), a lost frame never
 // torn into the picture, and acknowledgements that pace the computer.
 import { describe, expect, it } from 'vitest';
 import { LinearMemory } from '../memory';
@@ -55,17 +55,23 @@ describe('PictureIntake', () => {
     expect(t.notices).toEqual([0, 0]);
   });
 
-  it('acknowledges a frame when the app takes it, so only what waits behind it counts against the window', () => {
+  it('acknowledges a frame when the app takes it, so what replaces or waits behind it counts against the window', () => {
     const t = setup();
     t.intake.regions(full(1, 1));
     expect(t.acks()).toEqual([1]);
     t.intake.regions(frame(2, [region(0, 0, 1, 1, 2)]));
     t.intake.regions(frame(3, [region(0, 0, 1, 1, 3)]));
-    // 2 and 3 wait behind the app's frame as one: not acknowledged while the app is busy.
+    // The app, told of 1, has not read it yet: it reads 3, and 2 and 3 are not acknowledged while it draws.
+    expect(t.notices).toEqual([0]);
     expect(t.acks()).toEqual([1]);
-    t.release();
-    expect(t.acks()).toEqual([1, 3]);
     expect(t.held()?.[0]).toBe(3);
+    // Read: 4 waits behind it.
+    t.intake.regions(frame(4, [region(0, 0, 1, 1, 4)]));
+    expect(t.held()?.[0]).toBe(3);
+    t.release();
+    expect(t.acks()).toEqual([1, 4]);
+    expect(t.notices).toEqual([0, 0]);
+    expect(t.held()?.[0]).toBe(4);
     t.release();
     expect(t.held()).toBeNull();
   });

@@ -1,8 +1,8 @@
 /**
  * Where the computer's pictures come in: regions frames are applied in
  * order to the core's own copy of each display, and the frame store then
- * holds that whole picture for the app (latest wins while the app holds
- * one). Acknowledgements pace the computer: a picture is acknowledged when
+ * holds that whole picture for the app (latest wins until the app reads
+ * it, and while the app holds one). Acknowledgements pace the computer: a picture is acknowledged when
  * it goes to the app, so what waits behind the app's frame counts against
  * the computer's window and a busy app holds the computer back.
  *
@@ -14,7 +14,7 @@
 import type { CoreMessage } from '../transport/protocol';
 import type { PayloadRoom, VideoFrame } from '../transport/frame_codec';
 import { applyRegions, type VideoRegions } from '../transport/video_regions';
-import type { FrameStore } from './frame_store';
+import { FramePut, type FrameStore } from './frame_store';
 
 interface Composite {
   width: number;
@@ -87,7 +87,8 @@ export class PictureIntake {
   private take(frame: VideoFrame, room?: PayloadRoom): void {
     const seq = frame.seq ?? 0;
     this.received.set(frame.display, seq);
-    if (this.frames.put(frame.display, frame.pixels, room)) {
+    // A picture that replaced one the app had not read yet is acknowledged with the release, as a waiting one.
+    if (this.frames.put(frame.display, frame.pixels, room) === FramePut.held) {
       this.held.add(frame.display);
       this.notify(frame.display);
       this.ack(frame.display, seq);

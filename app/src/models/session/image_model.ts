@@ -20,6 +20,13 @@ export interface Picture {
  */
 export interface FrameDecoder {
   decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> | Picture | null;
+  /**
+   * Runs `take` when a frame taken then can be shown (a view: its next
+   * animation frame); the session takes a waiting frame from the core only
+   * then, so the newest picture the core holds is the one decoded. Without
+   * it, frames are taken as their notices come.
+   */
+  atNextFrame?(take: () => void): void;
 }
 
 /** A picture holding its own copy of the pixels; the decoder of tests and of views without a GPU. */

@@ -319,8 +319,18 @@ export class FFI {
     }
   }
 
-  /** Takes the waiting frame of display `d`; the image model releases it once decoded. */
-  private async pullFrame(d: number): Promise<void> {
+  /**
+   * Takes the waiting frame of display `d` when the image model's decoder can
+   * show it (until then the core keeps only its newest picture); the image
+   * model releases it once decoded.
+   */
+  private pullFrame(d: number): Promise<void> {
+    const decoder = this.imageModel.decoder;
+    if (decoder.atNextFrame === undefined) return this.takeFrame(d);
+    return new Promise((resolve) => decoder.atNextFrame!(() => resolve(this.takeFrame(d))));
+  }
+
+  private async takeFrame(d: number): Promise<void> {
     const platform = platformFFI();
     const size = platform.getRgbaSize(this.sessionId, d);
     if (size === 0) {

@@ -3,6 +3,7 @@
 // the platform object, `FFI` and its models.
 import { describe, expect, it } from 'vitest';
 import { Colors } from '@computer/index';
+import { readStamp } from '@computer/desktop/animation';
 import { KeyboardEnabledState } from '@app/common/shared_state';
 import { untilWith } from '@app/common/test_until';
 import { FFI } from './model';
@@ -88,6 +89,40 @@ describe('a remote desktop session', () => {
     bench.computer.thaw();
     await until(() => ffi.imageModel.image !== shown && ffi.imageModel.image?.width === 1280, 'the whole picture');
     await until(() => !ffi.ffiModel.waitingForFirstImage, 'first image bookkeeping');
+    await ffi.close();
+  });
+
+  it('a view that takes frames at its next animation frame gets the newest picture the core holds; the ones before it go unread', async () => {
+    const ffi = bench.openSession();
+    await until(() => ffi.imageModel.image && !ffi.ffiModel.waitingForFirstImage, 'first picture');
+    const connection = [...bench.computer.connections][0];
+    await until(() => connection.picturesInFlight === 0 && bind().sessionGetRgbaSize(ffi.sessionId, 0) === 0, 'the opening pictures taken');
+    // A view whose next animation frame the test runs by hand; it reads the stamp of the test card.
+    const takers: (() => void)[] = [];
+    const decoded: number[] = [];
+    ffi.imageModel.decoder = {
+      atNextFrame: (take) => void takers.push(take),
+      decode: (bgra, width, height) => {
+        decoded.push(readStamp(bgra));
+        return new PixelPicture(width, height, bgra.slice(0, width * height * 4));
+      },
+    };
+    const sent = connection.picturesSent;
+    for (const stamp of [1001, 1002, 1003]) {
+      bench.computer.desktop.animate(stamp);
+      await until(() => connection.picturesSent > sent + stamp - 1001 || connection.picturesInFlight === 2, `the picture of ${stamp}`);
+    }
+    // Two in flight and no more: the view has not drawn yet, so the computer waits.
+    await until(() => takers.length === 1 && connection.picturesInFlight === 2, 'pictures waiting for the view');
+    expect(decoded).toEqual([]);
+    takers.shift()!();
+    // The newest is drawn, and the window opens for the change after it.
+    expect(decoded).toEqual([1003]);
+    await until(() => connection.picturesInFlight === 0, 'acknowledged with the release');
+    bench.computer.desktop.animate(1004);
+    await until(() => takers.length === 1, 'the next picture');
+    takers.shift()!();
+    expect(decoded).toEqual([1003, 1004]);
     await ffi.close();
   });
 

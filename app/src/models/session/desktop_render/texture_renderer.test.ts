@@ -1,5 +1,6 @@
-// The Canvas2D surface over a recording 2D context: pixels land as RGBA,
-// draws are merged per animation frame, and disposed pictures are not drawn.
+// The frame surfaces over recording contexts: pixels land as they are given,
+// draws are merged per animation frame, frames are taken in the next one,
+// and disposed pictures are not drawn.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
 import { createFrameSurface } from './texture_renderer';
@@ -59,19 +60,22 @@ describe('Canvas2D frame surface', () => {
     expect([...lastPut()!.data]).toEqual([3, 2, 1, 255, 30, 20, 10, 255]);
   });
 
-  it('draws once per animation frame, the latest placement, and never a disposed picture', async () => {
+  it('draws once per animation frame, the latest placement, and never a disposed picture', () => {
     const { canvas, log } = fakeCanvas();
     const surface = createFrameSurface(canvas);
-    const picture = (await surface.decode(new Uint8Array(16), 2, 2))!;
+    const picture = surface.decode(new Uint8Array(16), 2, 2)!;
     surface.requestDraw(picture, { x: 1, y: 1, scale: 1 });
     surface.requestDraw(picture, { x: 5.7, y: 2, scale: 1 });
     expect(frames).toHaveLength(1);
     frames.shift()!();
     expect(log).toEqual(['draw 5,2']);
+    // The next frame is drawn at once where this one is.
+    surface.decode(new Uint8Array(16), 2, 2);
+    expect(log).toEqual(['draw 5,2', 'draw 5,2']);
     picture.dispose();
     surface.requestDraw(picture, { x: 0, y: 0, scale: 1 });
     frames.shift()!();
-    expect(surface.draws).toBe(1);
+    expect(surface.draws).toBe(2);
   });
 });
 
@@ -106,43 +110,60 @@ describe('WebGL2 frame surface', () => {
   const frame = (v: number) => new Uint8Array(16).fill(v);
   const place = { x: 0, y: 0, scale: 1 };
 
-  it('uploads only the newest frame of an animation frame, and shows it in that same frame', async () => {
+  it('uploads a frame as it is given, and draws a picture of the shown size at once where the last one is', () => {
     const { canvas, calls } = fakeGlCanvas();
     const surface = createFrameSurface(canvas);
     expect(surface.kind).toBe('webgl2');
-    const first = surface.decode(frame(1), 2, 2);
-    const second = surface.decode(frame(2), 2, 2);
-    // Nothing is read before the animation frame; the superseded frame gives no picture.
-    expect(calls).toEqual([]);
-    expect(await first).toBeNull();
+    // A first picture waits for the page to place it.
+    const first = surface.decode(frame(1), 2, 2)!;
+    expect(calls).toEqual(['texImage2D 1']);
+    surface.requestDraw(first, place);
     frames.shift()!();
-    const picture = (await second)!;
-    expect(calls).toEqual(['texImage2D 2']);
-    surface.requestDraw(picture, place);
-    frames.shift()!();
-    expect(calls).toEqual(['texImage2D 2', 'draw']);
+    expect(calls).toEqual(['texImage2D 1', 'draw']);
 
-    // A later frame is uploaded and drawn in one animation frame, where the last one was shown.
-    const third = surface.decode(frame(3), 2, 2);
-    expect(frames).toHaveLength(1);
-    frames.shift()!();
-    expect(calls.slice(2)).toEqual(['texSubImage2D 3', 'draw']);
+    // A later frame is uploaded and drawn in one go, where the last one was shown.
+    const second = surface.decode(frame(2), 2, 2)!;
+    expect(calls.slice(2)).toEqual(['texSubImage2D 2', 'draw']);
     // The page's redraw for the new picture changes nothing on screen: no second draw.
-    surface.requestDraw((await third)!, place);
+    surface.requestDraw(second, place);
     frames.shift()!();
     expect(calls).toHaveLength(4);
     // A new placement is drawn.
-    surface.requestDraw((await third)!, { x: 5, y: 0, scale: 1 });
+    surface.requestDraw(second, { x: 5, y: 0, scale: 1 });
     frames.shift()!();
     expect(calls.at(-1)).toBe('draw');
+    expect(calls).toHaveLength(5);
   });
 
-  it('gives back a waiting frame unread when it is disposed', async () => {
+  it('takes frames in the next animation frame, before its draw: a new placement and a new picture make one draw', () => {
     const { canvas, calls } = fakeGlCanvas();
     const surface = createFrameSurface(canvas);
-    const waiting = surface.decode(frame(1), 2, 2);
+    surface.requestDraw(surface.decode(frame(1), 2, 2), place);
+    frames.shift()!();
+    calls.length = 0;
+    const taken: number[] = [];
+    surface.requestDraw(surface.decode(frame(1), 2, 2), { x: 3, y: 0, scale: 1 });
+    calls.length = 0;
+    surface.atNextFrame(() => {
+      taken.push(calls.length);
+      surface.decode(frame(7), 2, 2);
+    });
+    // Nothing is taken before the animation frame.
+    expect(taken).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(taken).toEqual([0]);
+    // Drawn once, at the placement asked for, with the frame taken in it.
+    expect(calls).toEqual(['texSubImage2D 7', 'draw']);
+  });
+
+  it('gives a waiting taker its turn when it is disposed, so the frame goes back to the core', () => {
+    const { canvas, calls } = fakeGlCanvas();
+    const surface = createFrameSurface(canvas);
+    let taken = 0;
+    surface.atNextFrame(() => void taken++);
     surface.dispose();
-    expect(await waiting).toBeNull();
+    expect(taken).toBe(1);
     expect(calls).toEqual([]);
   });
 });

@@ -1,12 +1,13 @@
 /**
  * The browser's frame path: a frame is uploaded as it lies in the core's
  * memory into a WebGL2 texture (the shader reads BGRA as RGBA, so the CPU
- * touches no pixel). The upload waits for the next animation frame and is
- * drawn in it, so only pictures that reach the screen are uploaded: a frame
- * superseded before then is dropped unread. The core's buffer is released
- * once its upload is done. Drawing happens outside React, at most once per
- * animation frame. Without WebGL2 a Canvas2D surface converts the pixels
- * at once instead.
+ * touches no pixel). The session takes a waiting frame from the core only in
+ * the next animation frame (`atNextFrame`): what the core holds then is the
+ * newest picture, older ones having been dropped unread, and it is uploaded
+ * and drawn at once, in that frame. The core's buffer is released once its
+ * upload is done. Drawing happens outside React, at most once per animation
+ * frame for the page's own redraws. Without WebGL2 a Canvas2D surface
+ * converts the pixels instead.
  */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import type { FrameDecoder, Picture } from '@app/models/session/image_model';
@@ -41,11 +42,13 @@ export interface DrawPlacement {
 export interface FrameSurface extends FrameDecoder {
   readonly kind: 'webgl2' | 'canvas2d';
   /**
-   * Takes the frame into the surface; the core's buffer may be released once
-   * the result is there. A frame that a later one supersedes before its
-   * upload gives null.
+   * Takes the frame into the surface at once; the core's buffer may be
+   * released when it returns. A picture of the size of the one on screen is
+   * drawn at once where that one is (or where a draw asked for is to put it).
    */
-  decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> | Picture | null;
+  decode(bgra: Uint8Array, width: number, height: number): Picture | null;
+  /** Runs `take` in the next animation frame, before the page's own draw; at once when the surface goes. */
+  atNextFrame(take: () => void): void;
   /** Asks for one draw in the next animation frame; repeated asks in one frame draw once. */
   requestDraw(picture: Picture | null, placement: DrawPlacement): void;
   /** Draws now (benchmarks and tests). */
@@ -72,6 +75,12 @@ abstract class SurfaceBase {
   draws = 0;
   private pending: { picture: Picture | null; placement: DrawPlacement } | null = null;
   private frame: TimerHandle | null = null;
+  private takers: (() => void)[] = [];
+  /** What the last draw showed, and where. */
+  protected shown: { picture: Picture; placement: DrawPlacement; width: number; height: number } | null = null;
+  /** Frames taken in so far, and how many the last draw showed: tells a draw of what is on screen from one of new content. */
+  protected frames = 0;
+  protected shownFrames = 0;
 
   constructor(protected readonly canvas: HTMLCanvasElement) {}
 
@@ -80,19 +89,60 @@ abstract class SurfaceBase {
     this.schedule();
   }
 
+  atNextFrame(take: () => void): void {
+    this.takers.push(take);
+    this.schedule();
+  }
+
   /** Asks for the next animation frame, once however often it is asked. */
   protected schedule(): void {
     if (this.frame !== null) return;
     this.frame = hostEnv().requestAnimationFrame(() => {
       this.frame = null;
+      this.runTakers();
       const p = this.pending;
       this.pending = null;
-      this.onAnimationFrame(p);
+      // Nothing new: a draw of what is on screen already changes nothing.
+      if (p && !this.sameAsShown(p.picture, p.placement)) this.drawNow(p.picture, p.placement);
     });
   }
 
-  protected onAnimationFrame(p: { picture: Picture | null; placement: DrawPlacement } | null): void {
-    if (p) this.drawNow(p.picture, p.placement);
+  private runTakers(): void {
+    const takers = this.takers;
+    this.takers = [];
+    for (const take of takers) {
+      try {
+        take();
+      } catch {
+        // One taker's failure leaves the others and the frame's draw.
+      }
+    }
+  }
+
+  /**
+   * After a frame came in: a picture of the size of the one shown is drawn at
+   * once, where the page asked to draw next or where the last one was; a
+   * first picture (or one of a new size) waits for the page to place it.
+   */
+  protected showAtOnce(picture: Picture): void {
+    const placement = this.pending?.placement ?? this.shown?.placement;
+    const previous = this.pending ? this.pending.picture : this.shown?.picture;
+    if (placement && previous && !previous.disposed && previous.width === picture.width && previous.height === picture.height) this.drawNow(picture, placement);
+  }
+
+  private sameAsShown(picture: Picture | null, placement: DrawPlacement): boolean {
+    const s = this.shown;
+    if (!s || this.shownFrames !== this.frames || picture === null || picture.disposed) return false;
+    const sameSize = s.width === (this.canvas.clientWidth || this.canvas.width) && s.height === (this.canvas.clientHeight || this.canvas.height);
+    const p = s.placement;
+    return sameSize && s.picture.width === picture.width && s.picture.height === picture.height && p.x === placement.x && p.y === placement.y && p.scale === placement.scale;
+  }
+
+  /** Records what a draw put on screen. */
+  protected drew(picture: Picture, placement: DrawPlacement, width: number, height: number): void {
+    this.draws++;
+    this.shown = { picture, placement, width, height };
+    this.shownFrames = this.frames;
   }
 
   abstract drawNow(picture: Picture | null, placement: DrawPlacement): void;
@@ -112,6 +162,8 @@ abstract class SurfaceBase {
     if (this.frame !== null) hostEnv().cancelAnimationFrame(this.frame);
     this.frame = null;
     this.pending = null;
+    // A frame the session waits to take is taken now, so the core gets it back.
+    this.runTakers();
   }
 }
 
@@ -123,12 +175,6 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
   private uView: WebGLUniformLocation | null = null;
   private texW = 0;
   private texH = 0;
-  /** Textures uploaded so far; tells a draw of the texture on screen from one of new content. */
-  private uploads = 0;
-  /** The frame waiting for the next animation frame to be uploaded; its buffer is the core's until it resolves. */
-  private waiting: { bgra: Uint8Array; width: number; height: number; resolve: (p: Picture | null) => void } | null = null;
-  /** What the last draw showed, and where. */
-  private shown: { picture: Picture; placement: DrawPlacement; uploads: number; width: number; height: number } | null = null;
   private readonly onLost = (e: Event) => e.preventDefault();
   private readonly onRestored = () => {
     this.setup();
@@ -169,33 +215,10 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
 
   onContextRestored: (() => void) | null = null;
 
-  decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> {
-    if (this.gl.isContextLost()) return Promise.resolve(null);
-    // The frame still waiting for its upload will never be drawn: dropped unread.
-    this.waiting?.resolve(null);
-    return new Promise((resolve) => {
-      this.waiting = { bgra, width, height, resolve };
-      this.schedule();
-    });
-  }
-
-  protected override onAnimationFrame(p: { picture: Picture | null; placement: DrawPlacement } | null): void {
-    const up = this.waiting;
-    this.waiting = null;
-    if (!up) {
-      // Nothing new: a draw of what is on screen already changes nothing.
-      if (p && !this.sameAsShown(p.picture, p.placement)) this.drawNow(p.picture, p.placement);
-      return;
-    }
-    const shown = this.shown;
-    const picture = this.upload(up.bgra, up.width, up.height);
-    // The upload shows at once where the picture before it was shown, in the same frame;
-    // a first picture (or one of a new size) waits for the page to place it.
-    const placement = p ? p.placement : shown?.placement;
-    const previous = p ? p.picture : shown?.picture;
-    if (picture && placement && previous && !previous.disposed && previous.width === up.width && previous.height === up.height) this.drawNow(picture, placement);
-    else if (p) this.drawNow(p.picture, p.placement);
-    up.resolve(picture);
+  decode(bgra: Uint8Array, width: number, height: number): Picture | null {
+    const picture = this.upload(bgra, width, height);
+    if (picture) this.showAtOnce(picture);
+    return picture;
   }
 
   private upload(bgra: Uint8Array, width: number, height: number): Picture | null {
@@ -209,16 +232,8 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     } else {
       gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bgra);
     }
-    this.uploads++;
+    this.frames++;
     return new SurfacePicture(width, height, this);
-  }
-
-  private sameAsShown(picture: Picture | null, placement: DrawPlacement): boolean {
-    const s = this.shown;
-    if (!s || s.uploads !== this.uploads || picture === null || picture.disposed) return false;
-    const sameSize = s.width === (this.canvas.clientWidth || this.canvas.width) && s.height === (this.canvas.clientHeight || this.canvas.height);
-    const p = s.placement;
-    return sameSize && s.picture.width === picture.width && s.picture.height === picture.height && p.x === placement.x && p.y === placement.y && p.scale === placement.scale;
   }
 
   drawNow(picture: Picture | null, placement: DrawPlacement): void {
@@ -240,14 +255,11 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     gl.uniform4f(this.uRect, Math.trunc(x), Math.trunc(y), picture.width * scale, picture.height * scale);
     gl.uniform2f(this.uView, w, h);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    this.draws++;
-    this.shown = { picture, placement, uploads: this.uploads, width: w, height: h };
+    this.drew(picture, placement, w, h);
   }
 
   override dispose(): void {
     super.dispose();
-    this.waiting?.resolve(null);
-    this.waiting = null;
     this.canvas.removeEventListener('webglcontextlost', this.onLost);
     this.canvas.removeEventListener('webglcontextrestored', this.onRestored);
     this.gl.deleteTexture(this.texture);
@@ -286,15 +298,19 @@ class Canvas2dSurface extends SurfaceBase implements FrameSurface {
       out[i + 3] = 255;
     }
     this.backCtx.putImageData(this.image, 0, 0);
-    return new SurfacePicture(width, height, this);
+    this.frames++;
+    const picture = new SurfacePicture(width, height, this);
+    this.showAtOnce(picture);
+    return picture;
   }
 
   drawNow(picture: Picture | null, placement: DrawPlacement): void {
-    const { dpr } = this.fitCanvas();
+    const { w, h, dpr } = this.fitCanvas();
     const ctx = this.ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, this.canvas.width, this.canvas.height);
+    this.shown = null;
     if (!picture || picture.disposed || !(picture instanceof SurfacePicture) || picture.owner !== this) return;
     const { x, y, scale } = placement;
     if (!Number.isFinite(x) || !Number.isFinite(y) || !(scale > 0)) return;
@@ -302,7 +318,7 @@ class Canvas2dSurface extends SurfaceBase implements FrameSurface {
     ctx.imageSmoothingEnabled = Math.abs(scale - 1) > 0.001;
     ctx.imageSmoothingQuality = scale > 10 ? 'high' : 'medium';
     ctx.drawImage(this.back, Math.trunc(x / scale), Math.trunc(y / scale));
-    this.draws++;
+    this.drew(picture, placement, w, h);
   }
 }
 
