@@ -32,8 +32,24 @@ function sameUnits(text: string, s: string, start: number, end: number): boolean
   return true;
 }
 
+/** The two units of the last cluster of two that `sharedCluster` answered, and its number. */
+let lastPair = 0;
+let lastPairId = 0;
+
 /** The shared number (with `SHARED_CLUSTER`) of the cluster `s.slice(start, end)`, or 0 when the table is full. */
 export function sharedCluster(s: string, start = 0, end = s.length): number {
+  // A base and one mark, as accented text repeats them: the last such pair answers without a lookup.
+  const pair = end - start === 2 ? (s.charCodeAt(start) << 16) | s.charCodeAt(start + 1) : 0;
+  if (pair !== 0 && pair === lastPair) return lastPairId;
+  const id = lookup(s, start, end);
+  if (pair !== 0 && id !== 0) {
+    lastPair = pair;
+    lastPairId = id;
+  }
+  return id;
+}
+
+function lookup(s: string, start: number, end: number): number {
   const h = hashUnits(s, start, end);
   const id = slots[h];
   if (id !== 0 && sameUnits(texts[id], s, start, end)) return SHARED_CLUSTER | id;

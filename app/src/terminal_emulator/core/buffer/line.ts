@@ -138,6 +138,20 @@ function allocCells(words: number): Uint32Array {
 }
 
 const NO_CELLS = new Uint32Array(0);
+
+/** The words of a blank row in one background, kept for the next line that scrolls in with it. */
+let blankRowWords = new Uint32Array(0);
+let blankRowBg = 0;
+
+function blankRow(bg: number, words: number): Uint32Array {
+  if (blankRowWords.length !== words || blankRowBg !== bg) {
+    if (blankRowWords.length !== words) blankRowWords = new Uint32Array(words);
+    for (let w = 1; w < words; w += CELL_WORDS) blankRowWords[w] = bg;
+    blankRowBg = bg;
+  }
+  return blankRowWords;
+}
+
 const flagsScratch = new CellData();
 
 /** The background of a packed line's blank cells past the stored ones. */
@@ -334,8 +348,12 @@ export class BufferLine extends IndexedItem {
     let bg = -1;
     let flags = -1;
     const end = n * 4;
+    // The words are cleared as they are read, for the line that takes them next.
     if (this._plain) {
-      for (let w = 3; w < end; w += 4) p[q++] = c[w];
+      for (let w = 3; w < end; w += 4) {
+        p[q++] = c[w];
+        c[w] = 0;
+      }
       if (n > 0) {
         p[r] = 0;
         p[r + 1] = 0;
@@ -349,6 +367,10 @@ export class BufferLine extends IndexedItem {
       const b = c[w + 1] | 0;
       const a = c[w + 2] | 0;
       p[q++] = c[w + 3];
+      c[w] = 0;
+      c[w + 1] = 0;
+      c[w + 2] = 0;
+      c[w + 3] = 0;
       if (((f ^ fg) | (b ^ bg) | (a ^ flags)) !== 0 || w === 0) {
         fg = f;
         bg = b;
@@ -366,7 +388,7 @@ export class BufferLine extends IndexedItem {
     p[at + Packed.cells] = n;
     p[at + Packed.runs] = blankBg === 0 ? runs : (runs | BG_FOLLOWS) >>> 0;
     p[at + Packed.capacity] = capacity;
-    c.fill(0, 0, blankBg === 0 ? n * 4 : capacity * 4);
+    if (blankBg !== 0) c.fill(0, n * 4);
     this._packed = p;
     this._at = at;
     this._cells = NO_CELLS;
@@ -489,7 +511,7 @@ export class BufferLine extends IndexedItem {
   /** Makes this line, which the caller knows is blank, blank in the background `bg` up to its capacity. */
   fillBackground(bg: number): void {
     const c = this.writableCells;
-    for (let w = 1; w < c.length; w += CELL_WORDS) c[w] = bg;
+    c.set(blankRow(bg, c.length));
     this._blankFrom = 0;
     this._blankBg = bg;
     this._plain = bg === 0;
