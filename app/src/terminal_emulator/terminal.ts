@@ -41,6 +41,7 @@ const ascii = asciiTranslator;
 const CLASS_OTHER = GraphemeClass.other;
 const CLASS_PREPEND = GraphemeClass.prepend;
 const CLASS_NONE = GraphemeClass.none;
+const CLASS_CONTROL = GraphemeClass.control;
 const CLASS_EXTEND = GraphemeClass.extend;
 const CLASS_ZWJ = GraphemeClass.zwj;
 const CLASS_SPACING = GraphemeClass.spacingMark;
@@ -355,8 +356,9 @@ export class Terminal extends Observable implements EscapeTarget {
     while (i < limit) {
       const c = block.charCodeAt(i);
       if (c <= LAST_CONTROL) break;
-      // Characters that may join the cluster before them, and those of slow modes, go one by one.
-      if (!fast || (c >= 0x7f && c <= 0x9f) || (prev !== CLASS_NONE && (prev === CLASS_PREPEND || (c >= 0xa0 && this._mayJoin(codePointAt(block, i), prev))))) {
+      // Characters that may join the cluster before them, and those of slow modes, go one by one;
+      // so does the character after DEL or a C1 code, which print nothing: the cell before decides.
+      if (!fast || (c >= 0x7f && c <= 0x9f) || (prev !== CLASS_NONE && (prev === CLASS_PREPEND || prev === CLASS_CONTROL || (c >= 0xa0 && this._mayJoin(codePointAt(block, i), prev))))) {
         last = codePointAt(block, i);
         buffer.writeChar(last, prev !== CLASS_NONE);
         prev = graphemeClass(last);

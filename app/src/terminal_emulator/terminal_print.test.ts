@@ -61,6 +61,12 @@ describe('printing runs', () => {
     ['inverse text erased from its middle, then plain text before and in the erased part', `${E}[7mabcdef${E}[0m${E}[3D${E}[K\rz${E}[3Cxy`],
   ])('%s', (_, text) => expectSameAsOneByOne(text));
 
+  // DEL and C1 codes print nothing: what follows them joins the cell before, as it would without them.
+  it.each([
+    ['regional indicators on both sides of a C1 code', '\u{1F1EF}\u{1F1F5}\u{1F1EF}\u0085\u{1F1EF}\u{1F1F5}\u{1F1EF}'],
+    ['a mark after DEL', 'e\x7f\u0301x'],
+  ])('%s', (_, text) => expectSameAsOneByOne(text));
+
   it('widens a short restored line only when a character lands past its end', () => {
     const host = makeTerminal(6, 2);
     const record = host.toSnapshot();
