@@ -348,8 +348,9 @@ export class BufferLine extends IndexedItem {
     let bg = -1;
     let flags = -1;
     const end = n * 4;
-    // The words are cleared as they are read, for the line that takes them next.
-    if (this._plain) {
+    // Content words alone are cleared as they are read, for the line that takes them next.
+    const plain = this._plain;
+    if (plain) {
       for (let w = 3; w < end; w += 4) {
         p[q++] = c[w];
         c[w] = 0;
@@ -362,15 +363,11 @@ export class BufferLine extends IndexedItem {
         r += RUN_SIZE;
       }
     }
-    for (let w = this._plain ? end : 0; w < end; w += 4) {
+    for (let w = plain ? end : 0; w < end; w += 4) {
       const f = c[w] | 0;
       const b = c[w + 1] | 0;
       const a = c[w + 2] | 0;
       p[q++] = c[w + 3];
-      c[w] = 0;
-      c[w + 1] = 0;
-      c[w + 2] = 0;
-      c[w + 3] = 0;
       if (((f ^ fg) | (b ^ bg) | (a ^ flags)) !== 0 || w === 0) {
         fg = f;
         bg = b;
@@ -388,7 +385,8 @@ export class BufferLine extends IndexedItem {
     p[at + Packed.cells] = n;
     p[at + Packed.runs] = blankBg === 0 ? runs : (runs | BG_FOLLOWS) >>> 0;
     p[at + Packed.capacity] = capacity;
-    if (blankBg !== 0) c.fill(0, n * 4);
+    if (!plain) c.fill(0, 0, blankBg === 0 ? n * 4 : capacity * 4);
+    else if (blankBg !== 0) c.fill(0, n * 4);
     this._packed = p;
     this._at = at;
     this._cells = NO_CELLS;
