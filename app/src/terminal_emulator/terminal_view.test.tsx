@@ -55,6 +55,7 @@ interface Opts {
   autoResize?: boolean;
   horizontalScroll?: ScrollPosition;
   onSelectionCompleted?: (t: string) => void;
+  focusTextInput?: () => boolean;
 }
 
 function mount(o: Opts = {}) {
@@ -72,6 +73,7 @@ function mount(o: Opts = {}) {
     autoResize: o.autoResize,
     horizontalScroll: o.horizontalScroll,
     onSelectionCompleted: o.onSelectionCompleted,
+    focusTextInput: o.focusTextInput,
     focusNode,
     clipboard,
     env,
@@ -234,6 +236,31 @@ describe('TerminalView taps and selection', () => {
     expect(v.state.controller.selection).toBeUndefined();
     expect(v.focusNode.hasFocus).toBe(false);
     tap();
+    expect(v.focusNode.hasFocus).toBe(true);
+  });
+
+  it("hands a tap's focus to the owner's text input, the tap that ends a selection too, and takes it itself when the owner has none", () => {
+    let offered = true;
+    const asked: string[] = [];
+    const v = mount({ hardwareKeysOnly: true, focusTextInput: () => (asked.push('tap'), offered) });
+    const root = v.r.container.querySelector('[role="application"]')!;
+    const pointer = (type: string, x = 5) => root.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: x, clientY: 5, bubbles: true }));
+    // Apart in time, so that no two taps make a double tap.
+    const tap = () => (pointer('pointerdown'), pointer('pointerup'), v.env.advance(1000));
+    v.terminal.write('word');
+    v.state.actions.selectAll();
+    tap();
+    expect(v.state.controller.selection).toBeUndefined();
+    expect(asked).toEqual(['tap']);
+    expect(v.focusNode.hasFocus).toBe(false);
+    // A drag selects; it is no tap.
+    pointer('pointerdown');
+    pointer('pointermove', 40);
+    pointer('pointerup', 40);
+    expect(asked).toEqual(['tap']);
+    offered = false;
+    tap();
+    expect(asked).toEqual(['tap', 'tap']);
     expect(v.focusNode.hasFocus).toBe(true);
   });
 

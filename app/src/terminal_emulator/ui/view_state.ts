@@ -59,6 +59,13 @@ export interface TerminalViewConfig {
   env?: HostEnv;
   measurer?: TextMeasurer;
   viewportMetrics?: ViewportMetrics;
+  /**
+   * A tap on a view that takes hardware keys only hands the focus to the
+   * owner's own text input (the phone keyboard's field), so the soft
+   * keyboard opens; false when the owner has none to offer, and the view
+   * takes the focus itself.
+   */
+  focusTextInput?: () => boolean;
 }
 
 export interface TerminalViewElements {
@@ -102,6 +109,9 @@ export class TerminalViewState {
   private _lastWideCursor: CellOffset;
   private _revealSubscribed: Terminal | undefined;
   private _wantKeyboard = false;
+  /** The tap that went down hands its focus over when it comes up as a tap. */
+  private _focusOnTapUp = false;
+  private _tappedUp = false;
   private _refocusWhenWritable = false;
   private _disposed = false;
 
@@ -201,6 +211,7 @@ export class TerminalViewState {
       renderTerminal: () => this.renderTerminal,
       terminalController: this._controller,
       onTapDown: () => this._onTapDown(),
+      onTapUp: () => void (this._tappedUp = true),
       onSelectionCompleted: this._config.onSelectionCompleted ? () => this._selectionCompleted() : undefined,
       readOnly: this._readOnly,
     };
@@ -469,6 +480,8 @@ export class TerminalViewState {
     // Keeps the browser from moving focus or starting its own selection; focus is the view's call.
     e.preventDefault();
     this._scrollController.stopFling();
+    this._focusOnTapUp = false;
+    this._tappedUp = false;
     this._scrollHandler.pointerDown({ x: e.clientX, y: e.clientY });
     this._detector.pointerDown(this._sample(e));
   };
@@ -479,6 +492,13 @@ export class TerminalViewState {
 
   private readonly _onPointerUp = (e: PointerEvent): void => {
     this._detector.pointerUp(this._sample(e));
+    const tapped = this._tappedUp;
+    this._tappedUp = false;
+    if (this._focusOnTapUp) {
+      this._focusOnTapUp = false;
+      // Inside the user's own event, so that the phone opens its keyboard for the field.
+      if (tapped && !(this._config.focusTextInput?.() ?? false)) this._focusNode.requestFocus();
+    }
     if (this._wantKeyboard) {
       // The on-screen keyboard opens only for a focus made while handling the user's own event.
       this._wantKeyboard = false;
@@ -519,10 +539,14 @@ export class TerminalViewState {
   // ---- handlers
 
   private _onTapDown(): void {
-    if (this._controller.selection !== undefined) {
-      this._controller.clearSelection();
+    const selected = this._controller.selection !== undefined;
+    if (selected) this._controller.clearSelection();
+    // The owner's text input takes every tap, the one that ends a selection too.
+    if (this._hardwareKeysOnly && this._config.focusTextInput) {
+      this._focusOnTapUp = true;
       return;
     }
+    if (selected) return;
     if (this._hardwareKeysOnly) {
       this._focusNode.requestFocus();
       return;

@@ -152,6 +152,29 @@ describe('the key row above the phone keyboard', () => {
   });
 });
 
+describe("a tap on the terminal (the panel's focusTextInput)", () => {
+  it('opens the phone keyboard when hidden, focuses it again when open, and leaves the computer keyboard up', () => {
+    const handle: { current: (() => boolean) | null } = { current: null };
+    const p = panel({ textInputFocus: handle });
+    expect(handle.current!()).toBe(false);
+    expect(shown()).toBe('computer');
+    fireEvent.click(button('Computer keyboard'));
+    expect(shown()).toBe('hidden');
+    act(() => void expect(handle.current!()).toBe(true));
+    expect(shown()).toBe('phone');
+    // A copy or a sheet took the field's focus: the tap attaches the keyboard afresh.
+    p.keyboard.open = false;
+    act(() => void expect(handle.current!()).toBe(true));
+    expect(shown()).toBe('phone');
+    expect(p.keyboard.open).toBe(true);
+    p.target.ready = false;
+    act(() => void expect(handle.current!()).toBe(false));
+    expect(p.results).toEqual([InputResult.unavailable]);
+    cleanup();
+    expect(handle.current).toBeNull();
+  });
+});
+
 describe('starting over for another session or link', () => {
   const keyOf = (id: string) => document.querySelector(`[data-key="computer-key-${id}"]`) as HTMLElement;
   const tapKey = (id: string) => {

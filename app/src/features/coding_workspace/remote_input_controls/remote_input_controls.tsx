@@ -44,6 +44,8 @@ export interface RemoteInputControlsProps extends Omit<RemoteInputControlsOption
   restartKey?: string;
   /** While true the computer keyboard keeps its place without its keys (see `ComputerKeyboard`). */
   holdKeys?: boolean;
+  /** Filled with the panel's `focusTextInput` while it is mounted, for the terminal's taps. */
+  textInputFocus?: { current: (() => boolean) | null };
 }
 
 const WIDE_ACTIONS_FROM = 600;
@@ -128,6 +130,15 @@ export const RemoteInputControls = observer(function RemoteInputControls(p: Remo
     return () => state.listen(undefined);
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  const focusHandle = p.textInputFocus;
+  useEffect(() => {
+    if (!focusHandle) return;
+    const focus = () => state.focusTextInput();
+    focusHandle.current = focus;
+    return () => {
+      if (focusHandle.current === focus) focusHandle.current = null;
+    };
+  }, [state, focusHandle]);
 
   // The owner's new settings, before the screen shows them.
   useLayoutEffect(() => {

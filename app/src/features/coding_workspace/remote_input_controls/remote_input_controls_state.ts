@@ -262,6 +262,26 @@ export class RemoteInputControlsState {
     this._tell();
   }
 
+  /**
+   * A tap on the terminal: the phone keyboard's field takes the focus, so
+   * the phone's own keyboard opens, whether it was hidden, given up by a
+   * copy or a sheet, or shown. The computer keyboard and the trackpad keep
+   * their panel (false).
+   */
+  focusTextInput(): boolean {
+    if (!this._mounted || !this.o.visible) return false;
+    if (this.panel !== RemoteKeyboardPanel.phone && this.panel !== RemoteKeyboardPanel.hidden) return false;
+    if (this.panel === RemoteKeyboardPanel.hidden) {
+      this.select(RemoteKeyboardPanel.phone);
+      // `select` may have refused the phone keyboard (the target cannot take input).
+      return (this.panel as RemoteKeyboardPanel) === RemoteKeyboardPanel.phone;
+    }
+    this.env.beforePhoneKeyboard?.();
+    if (this._phone.activate()) return true;
+    this.o.onResult(InputResult.unavailable);
+    return false;
+  }
+
   hide(): void {
     this._phone.deactivate();
     this.modifiers.clear();

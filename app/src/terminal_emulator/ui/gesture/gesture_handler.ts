@@ -14,6 +14,8 @@ export interface TerminalGestureHandlerOptions {
   renderTerminal: () => RenderTerminal | undefined;
   terminalController: TerminalController;
   onTapDown?: (d: GestureDetails) => void;
+  /** A single tap came up (not a double tap, a long press or a drag). */
+  onTapUp?: () => void;
   onSelectionCompleted?: () => void;
   readOnly: boolean;
 }
@@ -44,7 +46,10 @@ export class TerminalGestureHandler {
   /** The detector callbacks, wired as the handler's table says. */
   readonly callbacks: TerminalGestureCallbacks = {
     onTapDown: (d) => this._tapDown(this.options.onTapDown, d, TerminalMouseButton.left, true),
-    onSingleTapUp: (d) => this._tapUp(d, TerminalMouseButton.left),
+    onSingleTapUp: (d) => {
+      this._tapUp(d, TerminalMouseButton.left);
+      this.options.onTapUp?.();
+    },
     onSecondaryTapDown: (d) => this._tapDown(undefined, d, TerminalMouseButton.right),
     onSecondaryTapUp: (d) => this._tapUp(d, TerminalMouseButton.right),
     onTertiaryTapDown: (d) => this._tapDown(undefined, d, TerminalMouseButton.right),

@@ -48,6 +48,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
   const mounted = useRef(true);
   const [page, setPage] = useState<NativeTerminalPageState | null>(null);
   const view = useRef<TerminalViewState | null>(null);
+  const textInputFocus = useRef<(() => boolean) | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -126,6 +127,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
           alwaysShowCursor={false}
           readOnly={false}
           hardwareKeysOnly
+          focusTextInput={() => textInputFocus.current?.() ?? false}
           onSelectionCompleted={(text) => void copyTerminalSelection({ mounted: () => mounted.current, hasScaffold: true }, text)}
         />
       )}
@@ -163,6 +165,7 @@ export const NativeMobileTerminalPage = observer(function NativeMobileTerminalPa
               generation={page.generation}
               platform={remoteKeyboardPlatformOf(page.ffi.ffiModel.pi.platform)}
               dialogs={page.ffi.dialogManager}
+              textInputFocus={textInputFocus}
             />
           ) : (
             <div className={css.emptyBand} />

@@ -51,6 +51,7 @@ interface SharedTerminalPanelProps {
   generation: number;
   platform: RemoteKeyboardPlatform;
   holdKeys: boolean;
+  textInputFocus: { current: (() => boolean) | null };
 }
 
 /**
@@ -58,7 +59,7 @@ interface SharedTerminalPanelProps {
  * panel, some three hundred nodes, only when something it shows has changed. Its callbacks
  * read the page when they run.
  */
-const SharedTerminalPanel = memo(function SharedTerminalPanel({ page, profile, restartKey, visible, generation, platform, holdKeys }: SharedTerminalPanelProps) {
+const SharedTerminalPanel = memo(function SharedTerminalPanel({ page, profile, restartKey, visible, generation, platform, holdKeys, textInputFocus }: SharedTerminalPanelProps) {
   return (
     <RemoteInputControls
       restartKey={restartKey}
@@ -87,6 +88,7 @@ const SharedTerminalPanel = memo(function SharedTerminalPanel({ page, profile, r
       dialogs={page.ffi.dialogManager}
       onUpload={() => page.pickAndUpload().catch((e: unknown) => logger.warn(`[SharedTerminalPage] upload failed: ${String(e)}`))}
       holdKeys={holdKeys}
+      textInputFocus={textInputFocus}
     />
   );
 });
@@ -103,6 +105,8 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   const mounted = useRef(true);
   const [page, setPage] = useState<SharedTerminalPageState | null>(null);
   const view = useRef<TerminalViewState | null>(null);
+  /** The input panel's phone keyboard field, which a tap on the terminal focuses. */
+  const textInputFocus = useRef<(() => boolean) | null>(null);
   /** The screen the last render showed: a change that keeps the page waiting redraws when idle. */
   const renderedScreen = useRef<SharedScreen | null>(null);
   /** Sessions whose terminal view has been shown on this page: it stays, whatever the stream does later. */
@@ -294,6 +298,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
                   alwaysShowCursor={false}
                   readOnly={!page.canType}
                   hardwareKeysOnly
+                  focusTextInput={() => textInputFocus.current?.() ?? false}
                 />
               </div>
             )}
@@ -361,6 +366,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
           generation={page.generation}
           platform={remoteKeyboardPlatformOf(page.ffi.ffiModel.pi.platform)}
           holdKeys={keysHeld}
+          textInputFocus={textInputFocus}
         />
       )}
     </div>
