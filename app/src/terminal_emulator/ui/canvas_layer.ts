@@ -48,7 +48,8 @@ export class CanvasLayer implements RenderLayer {
       c.width = w;
       c.height = h;
     }
-    if (this._remembersSize) noteTextCanvasSize(w, h);
+    // The text's layer: the size it takes is the one to make ahead for the next view.
+    if (this._remembersSize) noteTextCanvasSize(w, h, pixelRatio);
     c.style.width = `${width}px`;
     c.style.height = `${height}px`;
     c.style.transform = '';

@@ -98,6 +98,13 @@ describe('the text canvas made ahead', () => {
     expect(spare()).toBeUndefined();
   });
 
+  it('takes no size from a view drawn finer than the screen (magnified by a zoom)', () => {
+    textLayerAt(fakeCanvas(), 390, 600);
+    CanvasLayer.create(fakeCanvas() as unknown as HTMLCanvasElement, true)!.resize(390, 600, ratio * 4);
+    reserveTextCanvas();
+    expect([spare()?.width, spare()?.height]).toEqual([780, undefined]);
+  });
+
   it('keeps a size per screen, the most recent first, for a few screens', () => {
     for (const [w, h] of [[390, 844], [844, 390], [400, 900], [900, 400], [360, 800]]) {
       g.screen = { width: w, height: h };

@@ -61,10 +61,13 @@ function readSizes(): [string, Size][] {
   return ok ? (v as [string, Size][]) : [];
 }
 
-/** Remembers the device-pixel size a view's text canvas took on the current screen. */
-export function noteTextCanvasSize(width: number, height: number): void {
+/**
+ * Remembers the device-pixel size a view's text canvas took on the current screen, drawn at
+ * `pixelRatio`: one drawn finer than the screen's (a magnified view) is no size to make ahead.
+ */
+export function noteTextCanvasSize(width: number, height: number, pixelRatio = hostEnv().devicePixelRatio()): void {
   const key = screenKey();
-  if (key === undefined || !isSide(width) || !isSide(height)) return;
+  if (key === undefined || !isSide(width) || !isSide(height) || pixelRatio !== hostEnv().devicePixelRatio()) return;
   const sizes = readSizes();
   const known = sizes.find(([k]) => k === key)?.[1];
   if (known !== undefined && known[0] === width && known[1] === height && sizes[0][0] === key) return;

@@ -66,6 +66,12 @@ export interface TerminalViewConfig {
    * takes the focus itself.
    */
   focusTextInput?: () => boolean;
+  /**
+   * The view is shown magnified this much by its owner: its canvases are
+   * drawn at that many times the screen's pixel ratio, so that magnified
+   * text stays sharp. 1 by default.
+   */
+  rasterScale?: number;
 }
 
 export interface TerminalViewElements {
@@ -450,7 +456,7 @@ export class TerminalViewState {
     this._horizontalScroll.applyContentDimensions(0, this.autoResize ? 0 : Math.max(0, contentWidth - width));
     if (this._horizontalScroll.pixels > this._horizontalScroll.maxScrollExtent) this._horizontalScroll.jumpTo(this._horizontalScroll.maxScrollExtent);
     this._applyHorizontal();
-    const dpr = this._env.devicePixelRatio();
+    const dpr = this._env.devicePixelRatio() * Math.max(1, this._config.rasterScale ?? 1);
     this.renderTerminal.layout(Math.max(0, contentWidth - p.left - p.right), Math.max(0, height - p.top - p.bottom), dpr);
     this._scrollHandler.scrollView.layout(height);
   }

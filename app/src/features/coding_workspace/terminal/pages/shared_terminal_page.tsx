@@ -275,7 +275,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
             scrollController={scroll}
             resetTooltip={translate('Reset canvas')}
             background={theme.background}
-            builder={(horizontal, flag, viewRef) => (
+            builder={(horizontal, flag, viewRef, rasterScale) => (
               <div style={{ width: '100%', height: '100%' }} onPointerDown={() => page.workspace.focusStream()}>
                 <TerminalView
                   key={instance}
@@ -298,6 +298,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
                   alwaysShowCursor={false}
                   readOnly={!page.canType}
                   hardwareKeysOnly
+                  rasterScale={rasterScale}
                   focusTextInput={() => textInputFocus.current?.() ?? false}
                 />
               </div>

@@ -13,21 +13,26 @@ import { safeAreaInsets } from '@app/platform/safe_area';
 import { ScrollPosition } from '@app/terminal_emulator/ui/scroll_position';
 import { CursorScrollController } from './cursor_following_viewport';
 import { TerminalIcon } from './terminal_page_icons';
-import { applicationScroll, TouchViewportState, type Point } from './touch_viewport_state';
+import { applicationScroll, rasterScaleFor, TouchViewportState, type Point } from './touch_viewport_state';
 import css from './terminal_pages.module.css';
 
 /** A single finger must travel this far, px, before the zoomed picture pans. */
 const PAN_SLOP_PX = 6;
 /** Focal-point samples kept for the release velocity. */
 const VELOCITY_WINDOW_MS = 100;
+/** The grid is drawn again at a new zoom's resolution once the zoom has rested this long, ms. */
+const RASTER_SETTLE_MS = 150;
 
 export interface TerminalTouchViewportProps {
   terminal: Terminal;
   revealToken: number;
   scrollController: ScrollPosition;
   resetTooltip: string;
-  /** Builds the child from the horizontal scroll position; the view's state goes into `viewRef`. */
-  builder: (horizontalScroll: ScrollPosition, flag: boolean, viewRef: RefObject<TerminalViewState | null>) => ReactNode;
+  /**
+   * Builds the child from the horizontal scroll position; the view's state goes into `viewRef`,
+   * and `rasterScale` is how much finer than plain the view is to draw (see `TerminalViewConfig`).
+   */
+  builder: (horizontalScroll: ScrollPosition, flag: boolean, viewRef: RefObject<TerminalViewState | null>, rasterScale: number) => ReactNode;
   /** ARGB colour behind the zoomed grid. */
   background: number;
   env?: HostEnv;
@@ -229,6 +234,8 @@ export function TerminalTouchViewport(props: TerminalTouchViewportProps) {
       }
       if (tr.pointers.size === 0) tr.down = undefined;
       state.lifted();
+      // A release that moves nothing more still ends the movement: the picture is drawn afresh.
+      if (tr.pointers.size === 0) rebuild();
     };
     const onWheel = (e: WheelEvent) => {
       const unit = e.deltaMode === 1 ? 40 : 1;
@@ -251,7 +258,20 @@ export function TerminalTouchViewport(props: TerminalTouchViewportProps) {
     };
   }, [state, env]);
 
-  const child = props.builder(horizontalScroll, false, viewRef);
+  // While a finger or an animation moves the picture it is only moved; once it rests, the grid is
+  // drawn at the zoom's own resolution, so that magnified text stays sharp.
+  const moving = state.zoomed && (state.animating || !state.released || state.touchCount > 0);
+  const [raster, setRaster] = useState(1);
+  const wanted = state.zoomed ? rasterScaleFor(state.scale, state.contentSize, env.devicePixelRatio()) : 1;
+  useEffect(() => {
+    if (wanted === raster) return;
+    if (wanted === 1) return setRaster(1);
+    if (moving) return;
+    const timer = env.setTimeout(() => setRaster(wanted), RASTER_SETTLE_MS);
+    return () => env.clearTimeout(timer);
+  }, [wanted, raster, moving, env]);
+
+  const child = props.builder(horizontalScroll, false, viewRef, raster);
   const t = state.transform;
   return (
     <div ref={root} className={css.touchViewport} data-zoomed={state.zoomed ? 'true' : 'false'} style={state.zoomed ? { background: cssColor(props.background) } : undefined}>
@@ -260,7 +280,14 @@ export function TerminalTouchViewport(props: TerminalTouchViewportProps) {
         data-role="touch-content"
         style={
           state.zoomed
-            ? { width: state.contentSize.width, height: state.contentSize.height, transform: `translate(${t.x}px, ${t.y}px) scale(${t.scale})`, transformOrigin: '0 0', willChange: 'transform' }
+            ? {
+                width: state.contentSize.width,
+                height: state.contentSize.height,
+                transform: `translate(${t.x}px, ${t.y}px) scale(${t.scale})`,
+                transformOrigin: '0 0',
+                // A layer that will move is drawn once and moved; at rest it is drawn at its scale.
+                willChange: moving ? 'transform' : undefined,
+              }
             : { width: '100%', height: '100%' }
         }
       >

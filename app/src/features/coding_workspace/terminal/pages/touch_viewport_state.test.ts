@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTerminal } from '@app/terminal_emulator/terminal_fixture';
 import { FakeHostEnv } from '@app/terminal_emulator/ui/ui_fixture';
 import { ScrollPosition } from '@app/terminal_emulator/ui/scroll_position';
-import { TouchViewportState } from './touch_viewport_state';
+import { MAX_RASTER_AREA, MAX_RASTER_SIDE, rasterScaleFor, TouchViewportState } from './touch_viewport_state';
 
 const CELL = { width: 10, height: 20 };
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -203,5 +203,23 @@ describe('touch viewport reveal and reset', () => {
     expect(s.zoomed).toBe(false);
     env.frame();
     expect(horizontal.pixels).toBe(50);
+  });
+});
+
+describe('the resolution a magnified grid is drawn at', () => {
+  type Case = [name: string, scale: number, content: { width: number; height: number }, pixelRatio: number, expected: number];
+  const portrait = { width: 376, height: 548 };
+  const cases: Case[] = [
+    ['not magnified', 1, portrait, 2.625, 1],
+    ['shrunk to fit', 0.9, portrait, 2.625, 1],
+    ['a phone grid at 250 %', 2.5, portrait, 2.625, 2.5],
+    ['a phone grid at 400 %', 4, portrait, 2.625, 4],
+    ['a tablet grid at 400 %, held to the area', 4, { width: 1200, height: 2000 }, 3, Math.sqrt(MAX_RASTER_AREA / (3600 * 6000))],
+    ['a wide grid at 400 %, held to the side', 4, { width: 6000, height: 40 }, 1, MAX_RASTER_SIDE / 6000],
+    ['a grid wider than the side at plain resolution', 2, { width: 20_000, height: 20 }, 1, 1],
+    ['a grid not measured yet', 3, { width: 0, height: 0 }, 2, 1],
+  ];
+  it.each(cases)('%s', (_name, scale, content, ratio, expected) => {
+    expect(rasterScaleFor(scale, content, ratio)).toBeCloseTo(expected, 6);
   });
 });

@@ -24,6 +24,28 @@ const FLING_DRAG = 0.135;
 const FLING_DONE_SPEED = 1;
 /** Wheel delta, px, that zooms by a factor of e. */
 const WHEEL_ZOOM_PX = 400;
+/**
+ * The magnified grid's canvases are drawn at the zoom's resolution within
+ * these bounds, device pixels: a side any phone's graphics can hold, and an
+ * area of some 100 MB of pixels.
+ */
+export const MAX_RASTER_SIDE = 16_384;
+export const MAX_RASTER_AREA = 24 * 1024 * 1024;
+
+/**
+ * How many times its plain resolution a grid of `content` logical pixels is
+ * drawn at while shown at `scale`: the scale itself, so that each drawn
+ * pixel lands on one of the screen's, unless that would pass the bounds;
+ * never below 1.
+ */
+export function rasterScaleFor(scale: number, content: Size, pixelRatio: number): number {
+  const w = content.width * pixelRatio;
+  const h = content.height * pixelRatio;
+  if (!(scale > 1) || !(w > 0) || !(h > 0)) return 1;
+  const bySide = MAX_RASTER_SIDE / Math.max(w, h);
+  const byArea = Math.sqrt(MAX_RASTER_AREA / (w * h));
+  return Math.max(1, Math.min(scale, bySide, byArea));
+}
 
 export interface Size {
   width: number;
