@@ -39,6 +39,26 @@ describe('DeviceWorkspaceSession', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
+  it('a slot whose page says nothing runs in it goes with the other slot; closed itself it leaves the other', () => {
+    const { s, onClose } = workspace();
+    s.markEnded('desktop', true);
+    expect(s.ended.size).toBe(0);
+    s.open('desktop');
+    s.markEnded('terminal', true);
+    s.markEnded('terminal', false);
+    s.close('desktop');
+    expect([[...s.openSlots], onClose.mock.calls.length]).toEqual([['terminal'], 0]);
+    s.open('desktop');
+    s.markEnded('terminal', true);
+    s.close('terminal');
+    expect([[...s.openSlots], s.current, onClose.mock.calls.length]).toEqual([['desktop'], 'desktop', 0]);
+    s.open('terminal');
+    s.markEnded('terminal', true);
+    s.close('desktop');
+    expect([s.openSlots.size, s.closed]).toEqual([0, true]);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
   it('a message for a background slot marks it; close requests take it first; showing it clears the mark', () => {
     const { s } = workspace();
     s.open('desktop');

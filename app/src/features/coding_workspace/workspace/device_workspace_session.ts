@@ -23,6 +23,8 @@ export interface WorkspaceConnection {
 
 export class DeviceWorkspaceSession extends ChangeNotifier {
   readonly openSlots = new Set<WorkspaceSlot>();
+  /** Open slots with nothing running any more (a terminal whose every session ended), as their pages say. */
+  readonly ended = new Set<WorkspaceSlot>();
   current: WorkspaceSlot;
   unseen: WorkspaceSlot | null = null;
   closed = false;
@@ -64,11 +66,21 @@ export class DeviceWorkspaceSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A slot's page tells whether anything still runs in it. */
+  markEnded(slot: WorkspaceSlot, ended: boolean): void {
+    if (ended && this.openSlots.has(slot)) this.ended.add(slot);
+    else this.ended.delete(slot);
+  }
+
   close(slot: WorkspaceSlot): void {
     if (!this.openSlots.delete(slot)) return;
-    if (this.unseen === slot) this.unseen = null;
+    this.ended.delete(slot);
+    // A slot left with nothing running goes with the one closed: the workspace ends when nothing runs.
+    for (const s of this.ended) this.openSlots.delete(s);
+    this.ended.clear();
+    if (this.unseen !== null && !this.openSlots.has(this.unseen)) this.unseen = null;
     if (this.openSlots.size > 0) {
-      if (this.current === slot) this.current = this.openSlots.values().next().value!;
+      if (!this.openSlots.has(this.current)) this.current = this.openSlots.values().next().value!;
       this.notifyListeners();
       return;
     }

@@ -129,6 +129,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       notice: (text, action) => showCompactNotice(null, text, action ? { actionLabel: action.label, onAction: action.run } : {}),
       closeConnection: (id) => closeConnection(id),
       confirm: (title: string, message: string): Promise<boolean> => showConfirmDialog(state.ffi.dialogManager, title, message),
+      onEnded: (ended) => p.session?.markEnded('terminal', ended),
     });
     const ffi = state.ffi;
     if (p.dialogOverlay) ffi.dialogManager.overlayKeyState = p.dialogOverlay;
@@ -355,8 +356,22 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       {page.ready && !page.workspace.sharedInput && (
         <div className={css.smallNote}>{translate('The workstation terminal service needs an update. Existing tasks will keep running.')}</div>
       )}
-      {active?.closed && <div className={css.smallNote}>{translate('Session ended')}</div>}
-      {profile && (
+      {active?.closed && page.allEnded ? (
+        <div className={css.sessionEnded} data-role="session-ended" role="status">
+          <div>{translate('Session ended')}</div>
+          <div className={css.sessionEndedActions}>
+            <button type="button" className={css.retryButton} disabled={!page.canAdd} onClick={() => void page.newSession()}>
+              {translate('New session')}
+            </button>
+            <button type="button" className={css.secondaryButton} onClick={() => page.back()}>
+              {translate('Back to devices')}
+            </button>
+          </div>
+        </div>
+      ) : (
+        active?.closed && <div className={css.smallNote}>{translate('Session ended')}</div>
+      )}
+      {profile && !(active?.closed && page.allEnded) && (
         <SharedTerminalPanel
           page={page}
           profile={profile}

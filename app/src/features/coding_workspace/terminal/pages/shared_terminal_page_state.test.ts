@@ -11,10 +11,11 @@ import { screen } from '@app/terminal_emulator/terminal_fixture';
 import type { BooleanListenable } from './native_terminal_page_state';
 import { until, useSharedPageBench } from './shared_page_test_support';
 import { TerminalConnectionKeeper } from '@app/features/coding_workspace/terminal/link/terminal_connection_keeper';
+import { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
 
 const bench = useSharedPageBench();
 
-function openPage(extra: { onBack?: () => void; parkOnLeave?: boolean; ffi?: FFI; visibility?: BooleanListenable } = {}) {
+function openPage(extra: { onBack?: () => void; parkOnLeave?: boolean; ffi?: FFI; visibility?: BooleanListenable; onEnded?: (ended: boolean) => void } = {}) {
   return bench.openPage(extra);
 }
 
@@ -79,6 +80,21 @@ describe('shared terminal page', () => {
     expect([page.createWhenEmpty, page.workspace.sessions.filter((s) => !s.closed).length]).toEqual([false, 0]);
     await page.retry();
     await until(() => page.workspace.sessions.some((s) => !s.closed), 'a session after the user asked');
+  });
+
+  it('tells when every session has ended, and a later visit then opens one as the first visit does', async () => {
+    const ended: boolean[] = [];
+    const visibility = new ObservableFlag(true);
+    const { page } = openPage({ visibility, onEnded: (e) => void (ended.at(-1) !== e && ended.push(e)) });
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    expect(await page.input.sendText(page.input.token, 'exit\r', true)).toBe(InputResult.accepted);
+    await until(() => page.allEnded, 'the last session ended');
+    expect(ended).toEqual([false, true]);
+    visibility.value = false;
+    expect(page.workspace.sessions.some((s) => !s.closed)).toBe(false);
+    visibility.value = true;
+    await until(() => page.workspace.sessions.some((s) => !s.closed) && page.canWrite, 'a session on the later visit');
+    expect(ended.at(-1)).toBe(false);
   });
 
   it('input refused on a failed link offers Reconnect, which opens the terminal again', async () => {

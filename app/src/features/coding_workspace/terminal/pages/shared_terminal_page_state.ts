@@ -110,6 +110,8 @@ export interface SharedTerminalPageOptions {
   startSession?: boolean;
   /** What to upload; the "Send files" sheet by default. */
   chooseFiles?: () => Promise<UploadSource[]>;
+  /** Told at every change whether every session of the computer has ended (nothing runs here any more). */
+  onEnded?: (ended: boolean) => void;
 }
 
 export type SharedScreen = 'hidden' | 'timedOut' | 'dialog' | 'waiting' | 'status' | 'open';
@@ -393,6 +395,11 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     return !this.expired && !this.reconnecting && this.workspace.inputTransitionPending && this.connected && this.o.isTopmost() && this.visible;
   }
 
+  /** The link is up and no session of the computer runs any more (the last one ended, or none was opened). */
+  get allEnded(): boolean {
+    return this.ready && !this.workspace.busy && this.workspace.sessions.every((s) => s.closed);
+  }
+
   get canAdd(): boolean {
     return this.workspace.sharedInput && !this.reconnecting && this.workspace.canManageSessions && this.ready && !this.workspace.busy && this.connected;
   }
@@ -526,6 +533,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
       this.createWhenEmpty = false;
       if (w.sessions.every((s) => s.closed)) void this.newSession();
     }
+    this.o.onEnded?.(this.allEnded);
     if (this._held !== undefined && !this.canType) this._held = undefined;
     this._flushHeld();
     this._wakeWriters();
@@ -658,6 +666,8 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
   }
 
   private readonly _visibilityChanged = (): void => {
+    // A later visit to a computer where nothing runs any more opens a session, as the first visit does.
+    if (this.visible && this.allEnded) this.createWhenEmpty = true;
     if (this.visible && this.waiting) {
       // The count starts again when the user comes back to the slot.
       this._endWait();
