@@ -4,7 +4,8 @@
  * one; tests that change the account (remove the computer, freeze it) start
  * one of their own with `ownStack`.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PEER, PHONE, signInByPhone } from '../scripts/phone_sign_in';
@@ -90,4 +91,68 @@ export async function signInWithPassword(page: Page, url: string): Promise<void>
   await page.getByTestId('password').fill(process.env.TOLVANE_DEMO_PASSWORD ?? 'tolvane-demo-password');
   await page.getByTestId('sign-in').click();
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 15_000 });
+}
+
+/**
+ * A stack of its own whose computer can be killed outright (its relay socket
+ * closes, its shells die with it) and started again on the same data folder,
+ * as a computer that crashed and came back. The computer started again is
+ * ended before the stack, so the stack's data folder can go with it.
+ */
+export function killableStack(prefix: string): { readonly url: string; kill(): Promise<void>; restart(): void } {
+  let stack: Stack | undefined;
+  let program: { argv: string[]; env: NodeJS.ProcessEnv; cwd: string } | undefined;
+  let pids: number[] = [];
+  let again: ChildProcess | null = null;
+  const alive = (pid: number) => existsSync(`/proc/${pid}`);
+  test.beforeAll(async () => {
+    stack = await startStack(prefix);
+    // The computer program of this stack is the process started with its data folder.
+    const out = execFileSync('pgrep', ['-f', `computer/main.ts .*${join(stack.data, 'computer')}`], { encoding: 'utf8' });
+    pids = out.split('\n').filter(Boolean).map(Number);
+    expect(pids).toHaveLength(1);
+    const proc = `/proc/${pids[0]}`;
+    const argv = readFileSync(`${proc}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    const env = Object.fromEntries(
+      readFileSync(`${proc}/environ`, 'utf8')
+        .split('\0')
+        .filter(Boolean)
+        .map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]),
+    );
+    program = { argv, env, cwd: readlinkSync(`${proc}/cwd`) };
+  });
+  test.afterAll(async () => {
+    const child = again;
+    again = null;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    await stack?.stop();
+  });
+  return {
+    get url() {
+      if (!stack) throw new Error('the stack is not started');
+      return stack.url;
+    },
+    async kill() {
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {}
+      }
+      const end = Date.now() + 10_000;
+      while (pids.some(alive) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      expect(pids.filter(alive)).toEqual([]);
+      pids = [];
+    },
+    restart() {
+      if (!program) throw new Error('the stack is not started');
+      // Its stdin is a pipe from this worker, as from `npm start`: it ends when the worker does.
+      again = spawn(program.argv[0], program.argv.slice(1), { cwd: program.cwd, env: program.env, stdio: ['pipe', 'ignore', 'ignore'] });
+      pids = again.pid ? [again.pid] : [];
+    },
+  };
 }

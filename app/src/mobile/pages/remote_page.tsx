@@ -216,7 +216,7 @@ const BottomBar = observer(function BottomBar({ state, layout, keyboardHost }: {
   );
 });
 
-function DesktopWaitCover({ state }: { state: RemotePageState }) {
+const DesktopWaitCover = observer(function DesktopWaitCover({ state }: { state: RemotePageState }) {
   const ffi = state.ffi;
   return (
     <PictureWaitCover
@@ -226,9 +226,10 @@ function DesktopWaitCover({ state }: { state: RemotePageState }) {
       onReconnect={() => ffi.ffiModel.reconnect(ffi.dialogManager, ffi.sessionId, false)}
       onBack={() => state.endConnection()}
       stage="loadingDesktop"
+      offline={ffi.ffiModel.peerOffline}
     />
   );
-}
+});
 
 /**
  * The overlay of the page's dialogs; while the peer is unknown a dark area

@@ -577,6 +577,29 @@ describe('foreground checks of a session that keeps its connection', () => {
     expect(reconnect).toHaveBeenCalledOnce();
   });
 
+  it('a computer the relay finds offline is offline until the session connects again; a screen that says so keeps the reconnect banner away', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(bind(), 'sessionReconnect').mockResolvedValue();
+    // A terminal session: its reconnect banner is its own (a desktop's wait cover may hold it).
+    const ffi = session('terminal');
+    const m = ffi.ffiModel;
+    loaded(ffi);
+    const unstable = 'The connection is temporarily unstable. Reconnecting…';
+    const events = m.startEventListener(m.sessionId, PEER);
+    await events({ ...offline, text: 'Connection closed', hasRetry: 'true' });
+    expect([m.peerOffline, ui.status]).toEqual([false, [unstable]]);
+    await events({ ...offline, hasRetry: 'true' });
+    expect([m.peerOffline, ui.status]).toEqual([true, [unstable, unstable]]);
+    m.offlineShownElsewhere = true;
+    await events({ ...offline, hasRetry: 'true' });
+    expect(ui.status).toHaveLength(2);
+    m.setConnectionType(PEER, true, false, '');
+    expect(m.peerOffline).toBe(false);
+    // Back online, a connection that drops again gets its banner.
+    await events({ ...offline, text: 'Connection closed', hasRetry: 'true' });
+    expect(ui.status).toEqual([unstable, unstable, unstable]);
+  });
+
   it('a session without an owner hook ignores the app going away and back', () => {
     const { m, toggles } = kept();
     m.msgBoxInterceptor = null;

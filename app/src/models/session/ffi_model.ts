@@ -28,6 +28,8 @@ const WAITING_FOR_IMAGE_MS = 1500;
 const STATUS_DELAY_MS = 4000;
 const CONNECTING_DELAY_MS = 800;
 const UNSTABLE_TEXT = 'The connection is temporarily unstable. Reconnecting…';
+/** The connection error of a computer the relay does not have: it is not online. */
+export const PEER_OFFLINE_TEXT = 'Remote desktop is offline';
 
 export class CachedPeerData {
   updatePrivacyMode: EventMap = {};
@@ -114,6 +116,13 @@ export class FfiModel extends ChangeNotifier {
   private readonly _waitingForImage = observable.box(true);
   waitingForImageTimer: TimerHandle | null = null;
   private readonly _waitingForFirstImage = observable.box(true);
+  private readonly _peerOffline = observable.box(false);
+  /**
+   * A screen around the session (a device workspace) tells the user that the
+   * computer is offline: while it is, the session's own reconnect banner
+   * stays away; the reconnects go on.
+   */
+  offlineShownElsewhere = false;
   textureSwitchPending = false;
   private _appCallback: ((evt: EventMap) => Promise<void>) | null = null;
 
@@ -150,6 +159,26 @@ export class FfiModel extends ChangeNotifier {
     runInAction(() => this._waitingForFirstImage.set(v));
   }
 
+  /** The relay refused the computer (it is not online) since the session last connected. */
+  get peerOffline(): boolean {
+    return this._peerOffline.get();
+  }
+  set peerOffline(v: boolean) {
+    if (v === this._peerOffline.get()) return;
+    runInAction(() => this._peerOffline.set(v));
+    this.notifyListeners();
+  }
+
+  /** The banner of a connection that recovers, unless a screen around the session shows the computer offline. */
+  private _recoveryStatus(dm: OverlayDialogManager, text: string, opts: { tag?: string; appearAfterMs: number }): void {
+    if (this._pictureWaitCoverOwnsStatus()) return;
+    if (this.peerOffline && this.offlineShownElsewhere) {
+      dm.dismissByTag(opts.tag ?? 'session-connection-status');
+      return;
+    }
+    sessionUi().status(dm, text, opts);
+  }
+
   get keyboard(): boolean {
     if (this.recovering) return false;
     return this.permissions['keyboard'] !== false;
@@ -171,6 +200,7 @@ export class FfiModel extends ChangeNotifier {
     this.secure = null;
     this.direct = null;
     this.recovering = false;
+    this.peerOffline = false;
     this.inputBlocked = false;
     this.retryTimer = cancel(this.retryTimer);
     this.androidPickerOpen = false;
@@ -329,6 +359,7 @@ export class FfiModel extends ChangeNotifier {
     const text = String(evt['text'] ?? '');
     const link = String(evt['link'] ?? '');
     const isConnError = title === 'Connection Error' || (type === 'restarting-show' && title === 'Connecting...');
+    if (type === 'error' && title === 'Connection Error' && text === PEER_OFFLINE_TEXT) this.peerOffline = true;
     if (text === 'Account access was revoked') session.systemUnlock.peerRevoked(session);
     if (typeof rawType === 'string' && type.includes('error')) session.systemUnlock.disconnected(sessionId);
     if (text === 'This desktop connection would create a control loop') {
@@ -435,7 +466,7 @@ export class FfiModel extends ChangeNotifier {
     if (hasRetry && keep && title === 'Connection Error') {
       dm.dismissAll();
       this.beginConnectionRecovery();
-      if (!this._pictureWaitCoverOwnsStatus()) sessionUi().status(dm, translate(UNSTABLE_TEXT), { appearAfterMs: STATUS_DELAY_MS });
+      this._recoveryStatus(dm, translate(UNSTABLE_TEXT), { appearAfterMs: STATUS_DELAY_MS });
     } else if (askNote && !hasRetry) {
       void noteThenClose();
     } else if (session) {
@@ -499,7 +530,7 @@ export class FfiModel extends ChangeNotifier {
     dm.dismissAll();
     if (this._keepsNetworkConnection()) {
       this.beginConnectionRecovery();
-      if (!this._pictureWaitCoverOwnsStatus()) sessionUi().status(dm, translate(UNSTABLE_TEXT), { appearAfterMs: STATUS_DELAY_MS });
+      this._recoveryStatus(dm, translate(UNSTABLE_TEXT), { appearAfterMs: STATUS_DELAY_MS });
     } else {
       sessionUi().loading(dm, translate('Connecting...'));
     }
@@ -630,6 +661,7 @@ export class FfiModel extends ChangeNotifier {
   }
 
   setConnectionType(peerId: string, secure: boolean, direct: boolean, streamType: string): void {
+    this.peerOffline = false;
     this.cachedPeerData.secure = secure;
     this.cachedPeerData.direct = direct;
     this.cachedPeerData.streamType = streamType;

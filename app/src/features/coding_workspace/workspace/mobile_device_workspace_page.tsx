@@ -400,6 +400,32 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
           />
         </div>
       )}
+      {session.offline && (
+        <div
+          key="computer-offline"
+          data-role="computer-offline"
+          style={{
+            position: 'absolute',
+            left: 12,
+            right: 12,
+            // The web window's own bar is at the top: the notice keeps to the bottom then.
+            ...(state.webShown ? { bottom: 'calc(env(safe-area-inset-bottom) + 12px)' } : { top: 'calc(env(safe-area-inset-top) + 12px)' }),
+            display: 'flex',
+            justifyContent: 'center',
+            zIndex: 30,
+          }}
+        >
+          <WorkspaceBrightness.Provider value="dark">
+            <SessionConnectionNotice
+              text={`${props.deviceName}: ${translate('Offline')}`}
+              waiting={false}
+              actionLabel={translate('Back to devices')}
+              onAction={() => session.onBack?.()}
+              appearAfter={0}
+            />
+          </WorkspaceBrightness.Provider>
+        </div>
+      )}
       {state.webLink !== null && state.webPort !== null && (
         <div key="mobile-web-layer" data-role="mobile-web-layer" style={{ position: 'absolute', inset: 0, zIndex: 10, pointerEvents: 'none' }}>
           <WorkspaceBrightness.Provider value="dark">

@@ -59,6 +59,7 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
       const keys = new OverlayKeyState();
       keys.backGate = () => slotVisible.value;
       ffi.dialogManager.overlayKeyState = keys;
+      session.watchConnection('terminal', ffi.ffiModel);
       return (
         <TerminalSlotOverlay keys={keys} visible={slotVisible}>
           {pages.terminalPage({ ...common, ffi, onClose: () => session.close('terminal') })}
@@ -67,6 +68,7 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
     }
     desktop ??= FFI.newSession();
     WorkspaceCloseRouter.sessions.set(desktop.sessionId, [session, 'desktop']);
+    session.watchConnection('desktop', desktop.ffiModel);
     return pages.remotePage({ ...common, ffi: desktop, onClose: () => session.close('desktop') });
   };
 }

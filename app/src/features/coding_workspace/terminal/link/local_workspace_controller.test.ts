@@ -312,6 +312,34 @@ describe('host restart', () => {
   });
 });
 
+describe('sessions that died with their host', () => {
+  type Case = [name: string, epochAfter: string, listAfter: JsonObject[], lost: boolean];
+  const cases: Case[] = [
+    ['a host started again without them: lost with it', 'e2', [], true],
+    ['a host started again with a closed one only: lost with it', 'e2', [{ instance_id: 'i9', cwd: '/', pid: 9, closed: true }], true],
+    ['a host started again where one runs: nothing lost', 'e2', [{ instance_id: 'i9', cwd: '/', pid: 9 }], false],
+    ['the same host that closed them: nothing lost', 'e1', [], false],
+  ];
+  it.each(cases)('%s', async (_name, epochAfter, listAfter, lost) => {
+    let sessions: JsonObject[] = [SESSION];
+    const host: Host = { op: (op) => (op.kind === 'list' ? { kind: 'sessions', sessions } : { kind: 'ok' }) };
+    const r = rig(host);
+    await r.c.connect();
+    await r.c.detach({ keepSessions: true });
+    // Attempts while the host is away change nothing of what was held.
+    await r.c.detach({ keepSessions: true });
+    host.epoch = epochAfter;
+    sessions = listAfter;
+    await r.c.connect();
+    await r.c.refresh();
+    expect(r.c.sessionsLostWithHost).toBe(lost);
+    // A session opened later runs again.
+    sessions = [{ instance_id: 'i10', cwd: '/', pid: 10 }];
+    await r.c.refresh();
+    expect(r.c.sessionsLostWithHost).toBe(false);
+  });
+});
+
 describe('stream violations', () => {
   const badList = { host_epoch: 'e1', result: { kind: 'sessions', connection: 'k1', sessions: 'not a list' } };
 

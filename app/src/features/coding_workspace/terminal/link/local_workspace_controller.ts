@@ -73,6 +73,10 @@ function replyFailure(r: JsonObject): _Failure | undefined {
 export class LocalWorkspaceController extends ChangeNotifier {
   connection: string | undefined;
   hostEpoch: string | undefined;
+  /** The sessions held when the link went down died with their host, which has started again since; none runs now. */
+  sessionsLostWithHost = false;
+  /** The host's epoch when the link went down keeping its sessions: a host started since has lost them. */
+  private _heldEpoch: string | undefined;
   streaming = false;
   sharedInput = false;
   selectionSync = false;
@@ -452,6 +456,8 @@ export class LocalWorkspaceController extends ChangeNotifier {
     this._streamInstance = undefined;
     const had = this.connection;
     this.connection = undefined;
+    if (options.keepSessions) this._heldEpoch = this.hostEpoch ?? this._heldEpoch;
+    else this._heldEpoch = undefined;
     this.hostEpoch = undefined;
     this._followed = undefined;
     this._canRespond = false;
@@ -639,7 +645,14 @@ export class LocalWorkspaceController extends ChangeNotifier {
   }
 
   private _rebuildSessions(list: unknown[], limits: boolean): void {
-    this.sessions = rebuildSessionList(this.sessions, list, limits);
+    // A host started again since the link went down knows nothing of the sessions held: their
+    // shells died with it.
+    const restarted = this._heldEpoch !== undefined && this.hostEpoch !== undefined && this.hostEpoch !== this._heldEpoch;
+    if (this.hostEpoch !== undefined) this._heldEpoch = undefined;
+    const held = this.sessions;
+    this.sessions = rebuildSessionList(held, list, limits);
+    if (this.sessions.some((s) => !s.closed)) this.sessionsLostWithHost = false;
+    else if (restarted && held.some((h) => !this.sessions.includes(h))) this.sessionsLostWithHost = true;
   }
 
   _acceptSessionsRevision(reply: JsonObject): boolean {

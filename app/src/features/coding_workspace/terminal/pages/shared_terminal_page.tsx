@@ -312,6 +312,9 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
 
   const notice = () => {
     if (!(page.expired || page.sessionNeedsRecovery) || page.connectionNoticeShown) return null;
+    // The workspace says the computer is offline, over every page; the reconnects go on meanwhile.
+    const m = page.ffi.ffiModel;
+    if (m.peerOffline && m.offlineShownElsewhere) return null;
     const unavailable = page.workspace.reason === 'session_unavailable';
     const text = page.expired
       ? 'Timeout'
@@ -351,12 +354,14 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     </div>
   );
 
+  // Nothing runs here any more: the session shown ended, or every session died with the computer.
+  const endedHere = page.allEnded && (active?.closed === true || (active === undefined && page.workspace.sessionsLostWithHost));
   const bottom = (
     <div>
       {page.ready && !page.workspace.sharedInput && (
         <div className={css.smallNote}>{translate('The workstation terminal service needs an update. Existing tasks will keep running.')}</div>
       )}
-      {active?.closed && page.allEnded ? (
+      {endedHere ? (
         <div className={css.sessionEnded} data-role="session-ended" role="status">
           <div>{translate('Session ended')}</div>
           <div className={css.sessionEndedActions}>
@@ -371,7 +376,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       ) : (
         active?.closed && <div className={css.smallNote}>{translate('Session ended')}</div>
       )}
-      {profile && !(active?.closed && page.allEnded) && (
+      {profile && !endedHere && (
         <SharedTerminalPanel
           page={page}
           profile={profile}
