@@ -57,6 +57,25 @@ describe('PictureWaitCover', () => {
     expect(onReconnect).toHaveBeenCalledOnce();
   });
 
+  it('for a computer that is offline says so at once, with Back and Reconnect and no count of the wait', () => {
+    const onBack = vi.fn();
+    const onReconnect = vi.fn();
+    const waitClock = new ConnectionWaitClock();
+    const r = cover({ onBack, onReconnect, detail: 'step two', waitClock });
+    tick(800);
+    tick(8000);
+    expect(screen.getByText('Waiting (8 s)')).toBeTruthy();
+    r.rerender(<PictureWaitCover background={DESKTOP_BG} waitClock={waitClock} isReconnecting={() => true} stage="loadingDesktop" onBack={onBack} onReconnect={onReconnect} offline />);
+    expect(phase()).toBe('offline');
+    expect(screen.getByText('Unable to connect to this computer right now')).toBeTruthy();
+    expect(screen.queryByText(/Waiting/)).toBeNull();
+    expect(screen.queryByText('step two')).toBeNull();
+    tick(30_000);
+    expect(screen.queryByText(/Waiting|longer than expected/)).toBeNull();
+    fireEvent.click(screen.getByText('Back'));
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+
   it('a cover with its own message times out to the general sentence; without Back it shows none', () => {
     cover({ message: 'Connecting to terminal…', onReconnect: () => {} });
     tick(1000);
