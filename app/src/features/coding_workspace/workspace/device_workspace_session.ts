@@ -142,13 +142,13 @@ export class DeviceWorkspaceSession extends ChangeNotifier {
     if (slot !== this.current && this.openSlots.has(slot)) this.unseen = slot;
   }
 
-  /** Opens the terminal slot out of sight (the desktop dock needs one for uploads). */
-  async openInBackground(): Promise<boolean> {
-    if (this.openSlots.has('terminal')) return true;
+  /** Opens a slot out of sight (the desktop dock needs a terminal for uploads; a reload brings back what was open). */
+  async openInBackground(slot: WorkspaceSlot = 'terminal'): Promise<boolean> {
+    if (this.openSlots.has(slot)) return true;
     const opener = this.opener;
-    const opened = opener ? await opener('terminal') : false;
+    const opened = opener ? await opener(slot) : false;
     if (!opened || this.closed) return false;
-    this.openSlots.add('terminal');
+    this.openSlots.add(slot);
     this.notifyListeners();
     return true;
   }
