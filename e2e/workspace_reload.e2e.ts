@@ -25,8 +25,6 @@ test('a reload brings back the workspace in front, its terminal tabs reattached 
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
-  // The page itself takes no overscroll: a pull past the top is no reload.
-  expect(await page.evaluate(() => [getComputedStyle(document.documentElement).overscrollBehaviorY, getComputedStyle(document.body).overscrollBehaviorY])).toEqual(['none', 'none']);
 
   await openOnCard(page, 'terminal');
   await expect(shared(page)).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
@@ -65,4 +63,6 @@ test('a reload brings back the workspace in front, its terminal tabs reattached 
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(2000);
   await expect(workspace(page)).toHaveCount(0);
+  // The page itself takes no overscroll: a pull past the top is no reload.
+  expect(await page.evaluate(() => [getComputedStyle(document.documentElement).overscrollBehaviorY, getComputedStyle(document.body).overscrollBehaviorY])).toEqual(['none', 'none']);
 });
