@@ -10,7 +10,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from '@app/common/change_notifier';
 import { hostEnv } from '@app/common/host_env';
 import { globalFfi } from '@app/common/shell_seams';
-import { KeepClearAreas, KeepClearContext, useDrawnSize, type ClearRect } from '@app/common/widgets/keep_clear';
+import { KeepClearAreas, KeepClearContext, placeClear, useDrawnSize, type ClearRect, type PlaceSize } from '@app/common/widgets/keep_clear';
 import { translate } from '@app/common/widgets/kit_env';
 import type { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { usePanelScreen } from '@app/features/coding_workspace/remote_input_controls/screen_metrics';
@@ -29,7 +29,22 @@ import { WORKSPACE_SLOTS, WorkspaceCloseRouter, type DeviceWorkspaceSession, typ
 import { preloadPocketCurtain, usePocketCurtainHost, type PocketCurtainHostHandle } from './pocket_curtain';
 import { ObservableFlag } from './retained_workspaces';
 import { newPrivacyId, WorkspacePrivacyProtection } from './workspace_privacy';
-import { CollapsedSwitcher, SwitcherDragArea, switcherDefault, switcherDrawnAt, switcherPlacement, WorkspaceSwitcher, type Offset } from './workspace_switcher';
+import {
+  CollapsedSwitcher,
+  EDGE_HANDLE_HEIGHT,
+  EDGE_HANDLE_WIDTH,
+  SWITCHER_EDGE_WIDTH,
+  SwitcherDragArea,
+  switcherDefault,
+  switcherDocked,
+  switcherDrawnAt,
+  switcherGutter,
+  switcherPlacement,
+  switcherSide,
+  WorkspaceSwitcher,
+  type Offset,
+} from './workspace_switcher';
+import { NO_GUTTER, StripGutterContext } from './strip_gutter';
 import { CLOSE_SERVICE, ServicePicker, showServiceSheet, type WorkspaceDevPortLike } from './workspace_web_services';
 
 /** An open that takes longer than this counts as failed. */
@@ -103,6 +118,9 @@ class PageState {
   webShown = false;
   switcherOffset: Offset | null = null;
   collapsed = false;
+  /** The user unfolded the strip where it can only lie across the slot. */
+  acrossChosen = false;
+  stripSize: PlaceSize | null = null;
   private _privacy: WorkspacePrivacyProtection | null = null;
 
   constructor(public props: MobileDeviceWorkspacePageProps) {}
@@ -369,6 +387,27 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
   if (state.slotViews.size === 0 && !session.closed) state.sync();
   session.track();
 
+  // Where the strip is drawn: docked against a side, clear of the slot page's own controls; folded, a
+  // handle on that edge. The slot pages leave the docked strip's band free of their text.
+  const at = state.switcherOffset ?? switcherDefault(screenSize.width, screenSize.height, state.webShown);
+  const drawn = switcherDrawnAt(at, screenSize.width, screenSize.height);
+  // The expanded web window covers the slot and its controls.
+  const areas = state.webShown ? [] : inside(root.current, state.keepClear.get(session.current)?.all ?? []);
+  const side = switcherSide(drawn, SWITCHER_EDGE_WIDTH, screenSize.width);
+  const handle = { width: EDGE_HANDLE_WIDTH, height: EDGE_HANDLE_HEIGHT };
+  // The strip's own size, as last drawn unfolded (the handle's is no measure of it).
+  if (switcherSize && !(switcherSize.width === handle.width && switcherSize.height === handle.height)) state.stripSize = switcherSize;
+  const stripSize = state.stripSize;
+  const edge = { x: side === 'left' ? 0 : Math.max(0, screenSize.width - handle.width), y: Math.min(drawn.y, Math.max(0, screenSize.height - handle.height)) };
+  const folded = { at: placeClear(edge, handle, screenSize, areas, 0) ?? edge, across: false, side };
+  const upright = { ...switcherPlacement(state.webShown ? drawn : switcherDocked(drawn, stripSize, screenSize), stripSize, screenSize, areas), side };
+  // Where only a row across the text has room (a phone on its side with a keyboard up), the strip
+  // folds to its handle by itself, until the user unfolds it there.
+  if (!upright.across) state.acrossChosen = false;
+  const foldedNow = state.collapsed || (upright.across && !state.acrossChosen);
+  const placed = foldedNow ? folded : upright;
+  const gutter = state.webShown ? NO_GUTTER : switcherGutter(placed.at, stripSize, screenSize, foldedNow, placed.across);
+
   const failedText = failedSlot && `${translate(failedSlot === 'terminal' ? 'Terminal' : 'Remote desktop')}: ${translate('Connection Error')}`;
   return (
     <div ref={root} data-role="device-workspace" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -379,7 +418,9 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
           inert={slot !== session.current}
           style={{ position: 'absolute', inset: 0, display: slot === session.current ? 'block' : 'none' }}
         >
-          <KeepClearContext.Provider value={state.keepClear.get(slot)!}>{state.slotViews.get(slot)}</KeepClearContext.Provider>
+          <StripGutterContext.Provider value={gutter}>
+            <KeepClearContext.Provider value={state.keepClear.get(slot)!}>{state.slotViews.get(slot)}</KeepClearContext.Provider>
+          </StripGutterContext.Provider>
         </div>
       ))}
       {failedText && (
@@ -440,12 +481,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
         </div>
       )}
       {(() => {
-        const at = state.switcherOffset ?? switcherDefault(screenSize.width, screenSize.height, state.webShown);
         const webAvailable = state.webLink !== null || servicesOf(services).length > 0;
-        const drawn = switcherDrawnAt(at, screenSize.width, screenSize.height);
-        // The expanded web window covers the slot and its controls.
-        const areas = state.webShown ? [] : inside(root.current, state.keepClear.get(session.current)?.all ?? []);
-        const placed = switcherPlacement(drawn, switcherSize, screenSize, areas);
         return (
           <SwitcherDragArea
             boxRef={switcherBox}
@@ -455,10 +491,12 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
               rebuild();
             }}
           >
-            {state.collapsed ? (
+            {foldedNow ? (
               <CollapsedSwitcher
+                side={placed.side}
                 onExpand={() => {
-                  state.collapsed = false;
+                  if (state.collapsed) state.collapsed = false;
+                  else state.acrossChosen = true;
                   rebuild();
                 }}
               />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClearRect, PlaceSize } from '@app/common/widgets/keep_clear';
-import { switcherPlacement, type Offset } from './workspace_switcher';
+import { switcherDocked, switcherGutter, switcherPlacement, type Offset } from './workspace_switcher';
 
 describe('where the workspace control is drawn beside the page controls', () => {
   const strip = { width: 48, height: 256 };
@@ -17,5 +17,22 @@ describe('where the workspace control is drawn beside the page controls', () => 
   ];
   it.each(cases)('%s', (_name, drawn, measured, screen, areas, expected) => {
     expect(switcherPlacement(drawn, measured, screen, areas)).toEqual(expected);
+  });
+});
+
+describe('the band the docked strip keeps free of the slot pages\' text', () => {
+  const strip = { width: 48, height: 256 };
+  const phone = { width: 390, height: 844 };
+  type Case = [name: string, drawn: Offset, folded: boolean, across: boolean, docked: Offset, gutter: { left: number; right: number }];
+  const cases: Case[] = [
+    ['right of the middle: docked on the right, its band there', { x: 250, y: 300 }, false, false, { x: 334, y: 300 }, { left: 0, right: 64 }],
+    ['left of the middle: docked on the left, its band there', { x: 100, y: 300 }, false, false, { x: 8, y: 300 }, { left: 64, right: 0 }],
+    ['folded to its handle: no band', { x: 334, y: 300 }, true, false, { x: 334, y: 300 }, { left: 0, right: 0 }],
+    ['laid across: no band', { x: 334, y: 300 }, false, true, { x: 334, y: 300 }, { left: 0, right: 0 }],
+  ];
+  it.each(cases)('%s', (_name, drawn, folded, across, docked, gutter) => {
+    const at = switcherDocked(drawn, strip, phone);
+    expect(at).toEqual(docked);
+    expect(switcherGutter(at, strip, phone, folded, across)).toEqual(gutter);
   });
 });

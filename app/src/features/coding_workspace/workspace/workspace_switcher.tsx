@@ -14,6 +14,7 @@ import type { DeviceWorkspaceSession, WorkspaceSlot } from './device_workspace_s
 import { WorkspaceIcon, type WorkspaceGlyph } from './workspace_icons';
 import css from './workspace_switcher.module.css';
 import { workspaceChatOpener } from './workspace_chat_opener';
+import { NO_GUTTER, type StripGutter } from './strip_gutter';
 
 /** Drawn size of the strip used to keep it on screen. */
 export const SWITCHER_EDGE_WIDTH = 48;
@@ -54,6 +55,33 @@ export function switcherPlacement(drawn: Offset, measured: PlaceSize | null, scr
   const start = { x: Math.min(drawn.x, Math.max(0, screen.width - acrossSize.width - 8)), y: drawn.y };
   const across = placeClear(start, acrossSize, screen, areas);
   return across ? { at: across, across: true } : { at: drawn, across: false };
+}
+
+/** Space kept from the strip's edge to the screen's. */
+const DOCK_MARGIN = 8;
+/** The folded control: a handle on the screen's edge, drawn narrower than a terminal column. */
+export const EDGE_HANDLE_WIDTH = 16;
+export const EDGE_HANDLE_HEIGHT = 64;
+const EDGE_HANDLE_BAR = 5;
+
+/** The side of the screen the upright strip keeps to: the one nearer its middle. */
+export function switcherSide(drawn: Offset, width: number, screenWidth: number): 'left' | 'right' {
+  return drawn.x + width / 2 < screenWidth / 2 ? 'left' : 'right';
+}
+
+/** The upright strip docked against the side it is nearer. */
+export function switcherDocked(drawn: Offset, measured: PlaceSize | null, screen: PlaceSize): Offset {
+  const width = Math.min(measured?.width ?? SWITCHER_EDGE_WIDTH, measured?.height ?? SWITCHER_EDGE_HEIGHT);
+  const x = switcherSide(drawn, width, screen.width) === 'left' ? DOCK_MARGIN : Math.max(0, screen.width - width - DOCK_MARGIN);
+  return { x, y: drawn.y };
+}
+
+/** The band the docked strip takes; none while it is folded to its edge handle, or laid across. */
+export function switcherGutter(at: Offset, measured: PlaceSize | null, screen: PlaceSize, folded: boolean, across: boolean): StripGutter {
+  if (folded || across) return NO_GUTTER;
+  const width = Math.min(measured?.width ?? SWITCHER_EDGE_WIDTH, measured?.height ?? SWITCHER_EDGE_HEIGHT);
+  if (switcherSide(at, width, screen.width) === 'left') return { left: Math.ceil(at.x + width + DOCK_MARGIN), right: 0 };
+  return { left: 0, right: Math.ceil(screen.width - at.x + DOCK_MARGIN) };
 }
 
 export interface WorkspaceSwitcherProps {
@@ -186,8 +214,8 @@ export function WorkspaceSwitcher(p: WorkspaceSwitcherProps) {
   );
 }
 
-/** The folded control: one button that unfolds it. */
-export function CollapsedSwitcher({ onExpand }: { onExpand: () => void }) {
+/** The folded control: a handle on the screen's edge, which hides nothing under it; a tap unfolds the strip. */
+export function CollapsedSwitcher({ onExpand, side = 'right' }: { onExpand: () => void; side?: 'left' | 'right' }) {
   const c = useWorkspaceColors();
   return (
     <button
@@ -196,9 +224,9 @@ export function CollapsedSwitcher({ onExpand }: { onExpand: () => void }) {
       title={translate('Show workspace controls')}
       aria-label={translate('Show workspace controls')}
       onClick={onExpand}
-      style={{ width: 44, height: 44, borderRadius: 16, border: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: cssColor(withOpacity(c.surface, 0.92)), color: cssColor(c.text), boxShadow: '0 2px 6px rgba(0,0,0,0.3)', transition: 'border-radius 200ms' }}
+      style={{ width: EDGE_HANDLE_WIDTH, height: EDGE_HANDLE_HEIGHT, padding: 0, border: 0, background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: side === 'left' ? 'flex-start' : 'flex-end', cursor: 'pointer' }}
     >
-      <WorkspaceIcon name="apps" size={20} />
+      <span data-role="edge-handle" style={{ width: EDGE_HANDLE_BAR, height: EDGE_HANDLE_HEIGHT - 16, borderRadius: EDGE_HANDLE_BAR, background: cssColor(c.accent), boxShadow: '0 0 0 1px rgba(0,0,0,0.45)' }} />
     </button>
   );
 }

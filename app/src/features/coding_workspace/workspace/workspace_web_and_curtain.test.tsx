@@ -170,6 +170,12 @@ describe('the workspace control', () => {
     expect(at()[0]).toBe(0);
     drag(500, 5000);
     expect(at()).toEqual([8 - 500 + 100 + 500, h - 100]);
+    // Without the web window the strip docks against the side it is nearer, however far it was dragged.
+    fireEvent.click(screen.getByTestId('mobile-web-minimize'));
+    await flush();
+    expect(at()).toEqual([8, h - 100]);
+    drag(w, 0);
+    expect(at()).toEqual([w - 56, h - 100]);
   });
 
   it("keeps off the controls the slot in front reports, laid across when upright it cannot, and ignores the hidden slot's", async () => {
@@ -195,7 +201,10 @@ describe('the workspace control', () => {
     expect(at()).toEqual([w - 56, band.top - 100 - 4]);
     expect(across()).toBe(false);
 
+    // Only a row across the slot has room: the strip folds to its handle by itself, unfolded it lies across.
     await act(async () => session.open('terminal'));
+    expect(screen.queryByTestId('workspace-switcher')).toBeNull();
+    fireEvent.click(screen.getByTestId('workspace-switcher-collapsed'));
     expect(at()).toEqual([w - 100 - 8, 90 - 48 - 4]);
     expect(across()).toBe(true);
 

@@ -4,7 +4,7 @@
  * the workspace link, drawn with the workspace scaffold; the active session's
  * terminal sits inside the cursor-following and touch viewports.
  */
-import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { reaction } from 'mobx';
 import { accountDeviceName } from '@app/models/account/account_device_names';
 import { translate } from '@app/common/widgets/kit_env';
@@ -21,6 +21,7 @@ import { SessionConnectionNotice } from '@app/features/coding_workspace/common/c
 import { PictureWaitCover } from '@app/features/coding_workspace/desktop/picture_wait_cover';
 import { terminalCursorType, terminalStyle } from '@app/features/coding_workspace/themes/terminal_appearance';
 import { WorkspaceCloseRouter } from '@app/features/coding_workspace/workspace/device_workspace_session';
+import { StripGutterContext } from '@app/features/coding_workspace/workspace/strip_gutter';
 import { TerminalViewport } from './cursor_following_viewport';
 import { SharedTerminalPageState, type SharedScreen } from './shared_terminal_page_state';
 import { MobileTerminalWorkspace, showConfirmDialog, UploadDropHint } from './terminal_scaffold';
@@ -194,12 +195,14 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     return afterNextFrame(() => startTransition(() => setKeysHeld(false)));
   }, [keysHeld, opening]);
 
+  const stripGutter = useContext(StripGutterContext);
   if (!page) return <div className={css.workspace} />;
   const built = page.token();
   const hostEpoch = page.workspace.hostEpoch ?? '';
   const instanceOf = new Map(page.workspace.sessions.filter((s) => !s.closed).map((s) => [s.terminalId, s.instanceId]));
   const active = page.active;
   const appearance = page.appearance;
+  const gutter = stripGutter;
   const theme = appearance.theme.terminalTheme;
 
   const openAppearance = () => page.editAppearance(page.ffi.dialogManager);
@@ -342,7 +345,8 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
   };
 
   const body = (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    // The workspace's docked strip has its own band: no text of the terminal lies under it.
+    <div style={{ position: 'absolute', top: 0, bottom: 0, left: gutter.left, right: gutter.right }}>
       {active === undefined ? statusView() : terminalBody()}
       <UploadDropHint visible={false} />
       {notice()}
