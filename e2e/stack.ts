@@ -156,3 +156,14 @@ export function killableStack(prefix: string): { readonly url: string; kill(): P
     },
   };
 }
+
+/**
+ * Taps a button of the workspace strip (`workspace-switch-…`), unfolding the strip first where it
+ * folded itself to its edge handle (a phone on its side with a keyboard up).
+ */
+export async function tapWorkspaceControl(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId);
+  const handle = page.getByTestId('workspace-switcher-collapsed');
+  if (!(await target.isVisible()) && (await handle.isVisible())) await handle.click();
+  await target.click();
+}

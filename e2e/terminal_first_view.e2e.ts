@@ -38,8 +38,13 @@ test("a tap on Terminal shows the session's view first with its screen in it, dr
     ['portrait', { width: 390, height: 844 }],
     ['landscape', { width: 844, height: 390 }],
   ] as const) {
-    // A fresh page: the tap opens a new workspace instead of resuming the last one.
+    // A fresh page: the tap opens a new workspace instead of resuming the last one (which a reload
+    // would bring back while it is in front).
     await page.setViewportSize(size);
+    if (await page.getByTestId('workspace-switch-more').isVisible()) {
+      await page.getByTestId('workspace-switch-more').click();
+      await page.getByTestId('workspace-menu-back').click();
+    }
     await page.reload();
     const card = page.getByTestId(`device-card-${PEER}`);
     await card.waitFor({ timeout: 15_000 });

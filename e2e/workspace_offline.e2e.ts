@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { killableStack, openOnCard, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { killableStack, openOnCard, PEER, sharedTerminalText, signInByPhone, tapWorkspaceControl } from './stack';
 
 // A stack of its own: this test kills its computer and starts it again.
 const stack = killableStack('tolvane-ws-offline-e2e-');
@@ -26,16 +26,16 @@ test('a computer that goes away: every page of its workspace says so within seco
   await page.keyboard.type('echo before-it-went');
   await page.keyboard.press('Enter');
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/^before-it-went *$/m);
-  await page.getByTestId('workspace-switch-desktop').click();
+  await tapWorkspaceControl(page, 'workspace-switch-desktop');
   await expect(workspace.locator('[data-slot="desktop"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-role="picture-wait-cover"]')).toHaveCount(0, { timeout: 30_000 });
   // The computer's own web site, open in the workspace's window.
   await expect(page.getByTestId('workspace-switch-web')).toBeVisible({ timeout: 45_000 });
-  await page.getByTestId('workspace-switch-web').click();
+  await tapWorkspaceControl(page, 'workspace-switch-web');
   const site = page.frameLocator('[data-testid="mobile-web-window"] [data-role="web-view"]');
   await expect(site.getByRole('heading', { name: 'Demo site' })).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('mobile-web-minimize').click();
-  await page.getByTestId('workspace-switch-terminal').click();
+  await tapWorkspaceControl(page, 'workspace-switch-terminal');
   await expect(workspace.locator('[data-slot="terminal"]')).toBeVisible();
 
   await stack.kill();
@@ -45,12 +45,12 @@ test('a computer that goes away: every page of its workspace says so within seco
   expect(Date.now() - goneAt).toBeLessThan(8_000);
   await saysOffline(page);
   await snap('offline-terminal-portrait');
-  await page.getByTestId('workspace-switch-desktop').click();
+  await tapWorkspaceControl(page, 'workspace-switch-desktop');
   await saysOffline(page);
   // The desktop stops counting the wait: it is not coming by waiting.
   await expect(page.getByText(/Waiting \(\d+ s\)/)).toHaveCount(0);
   await snap('offline-desktop-portrait');
-  await page.getByTestId('workspace-switch-web').click();
+  await tapWorkspaceControl(page, 'workspace-switch-web');
   await expect(page.getByTestId('mobile-web-window')).toBeVisible();
   await saysOffline(page);
   await snap('offline-web-portrait');
@@ -59,7 +59,7 @@ test('a computer that goes away: every page of its workspace says so within seco
   await page.setViewportSize({ width: 844, height: 390 });
   await saysOffline(page);
   await snap('offline-desktop-landscape');
-  await page.getByTestId('workspace-switch-terminal').click();
+  await tapWorkspaceControl(page, 'workspace-switch-terminal');
   await saysOffline(page);
   await snap('offline-terminal-landscape');
 
@@ -80,7 +80,7 @@ test('a computer that goes away: every page of its workspace says so within seco
   await page.keyboard.type('echo after-it-came-back');
   await page.keyboard.press('Enter');
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/^after-it-came-back *$/m);
-  await page.getByTestId('workspace-switch-desktop').click();
+  await tapWorkspaceControl(page, 'workspace-switch-desktop');
   await expect(page.locator('[data-role="picture-wait-cover"]')).toHaveCount(0, { timeout: 60_000 });
   await page.setViewportSize({ width: 390, height: 844 });
   await snap('offline-back-desktop-portrait');

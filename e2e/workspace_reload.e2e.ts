@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openOnCard, ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { openOnCard, ownStack, PEER, sharedTerminalText, signInByPhone, tapWorkspaceControl } from './stack';
 
 // A stack of its own: other browser tests remove the demo computer from the account.
 const stack = ownStack('tolvane-ws-reload-e2e-');
@@ -30,14 +30,14 @@ test('a reload brings back the workspace in front, its terminal tabs reattached 
   await expect(shared(page)).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await typeLine(page, 'echo first-tab');
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/^first-tab *$/m);
-  await page.getByTestId('workspace-switch-desktop').click();
+  await tapWorkspaceControl(page, 'workspace-switch-desktop');
   await desktopShown(page);
 
   // Portrait, the desktop in front.
   await page.reload();
   await desktopShown(page);
   await snap('reload-desktop-portrait');
-  await page.getByTestId('workspace-switch-terminal').click();
+  await tapWorkspaceControl(page, 'workspace-switch-terminal');
   await expect(shared(page)).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
   await expect(shared(page).getByRole('tab')).toHaveCount(1);
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/^first-tab *$/m);
@@ -52,11 +52,11 @@ test('a reload brings back the workspace in front, its terminal tabs reattached 
   await typeLine(page, 'echo $((40 + 2))');
   await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/^42 *$/m);
   await snap('reload-terminal-landscape');
-  await page.getByTestId('workspace-switch-desktop').click();
+  await tapWorkspaceControl(page, 'workspace-switch-desktop');
   await desktopShown(page);
 
   // Back at the list, a reload stays there.
-  await page.getByTestId('workspace-switch-more').click();
+  await tapWorkspaceControl(page, 'workspace-switch-more');
   await page.getByTestId('workspace-menu-back').click();
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible();
   await page.reload();

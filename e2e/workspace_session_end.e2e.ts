@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openOnCard, ownStack, PEER, sharedTerminalText, signInByPhone } from './stack';
+import { openOnCard, ownStack, PEER, sharedTerminalText, signInByPhone, tapWorkspaceControl } from './stack';
 
 // A stack of its own: other browser tests remove the demo computer from the account.
 const stack = ownStack('tolvane-ws-session-end-e2e-');
@@ -64,10 +64,10 @@ test('the last terminal session ended: New session and Back to devices; a later 
 
     // Every terminal ended, then the desktop: its Disconnect leaves nothing behind.
     await endLastSession(page);
-    await page.getByTestId('workspace-switch-desktop').click();
+    await tapWorkspaceControl(page, 'workspace-switch-desktop');
     await expect(page.locator('[data-role="remote-page"]')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-role="picture-wait-cover"]')).toHaveCount(0, { timeout: 20_000 });
-    await page.getByTestId('workspace-switch-more').click();
+    await tapWorkspaceControl(page, 'workspace-switch-more');
     await page.getByTestId('workspace-menu-close').click();
     await expect(card).toBeVisible({ timeout: 10_000 });
     await expect(workspace).toHaveCount(0);

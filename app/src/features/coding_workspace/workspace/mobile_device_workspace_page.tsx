@@ -47,6 +47,9 @@ import {
 import { NO_GUTTER, StripGutterContext } from './strip_gutter';
 import { CLOSE_SERVICE, ServicePicker, showServiceSheet, type WorkspaceDevPortLike } from './workspace_web_services';
 
+/** The upright strip's size with every button, until it is measured. */
+const STRIP_ESTIMATE = { width: 48, height: 256 };
+
 /** An open that takes longer than this counts as failed. */
 export const SLOT_OPEN_LIMIT_MS = 15_000;
 
@@ -397,7 +400,9 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
   const handle = { width: EDGE_HANDLE_WIDTH, height: EDGE_HANDLE_HEIGHT };
   // The strip's own size, as last drawn unfolded (the handle's is no measure of it).
   if (switcherSize && !(switcherSize.width === handle.width && switcherSize.height === handle.height)) state.stripSize = switcherSize;
-  const stripSize = state.stripSize;
+  // Before it is first drawn, the size of the strip with all its buttons: a terminal laid out beside it
+  // then keeps its size when the strip is measured.
+  const stripSize = state.stripSize ?? STRIP_ESTIMATE;
   const edge = { x: side === 'left' ? 0 : Math.max(0, screenSize.width - handle.width), y: Math.min(drawn.y, Math.max(0, screenSize.height - handle.height)) };
   const folded = { at: placeClear(edge, handle, screenSize, areas, 0) ?? edge, across: false, side };
   const upright = { ...switcherPlacement(state.webShown ? drawn : switcherDocked(drawn, stripSize, screenSize), stripSize, screenSize, areas), side };

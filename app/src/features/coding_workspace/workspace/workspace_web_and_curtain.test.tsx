@@ -197,15 +197,15 @@ describe('the workspace control', () => {
     const control = () => document.querySelector<HTMLElement>('[data-role="workspace-control"]')!;
     const at = () => [parseFloat(control().style.left), parseFloat(control().style.top)];
     const across = () => screen.getByTestId('workspace-switcher').getAttribute('data-across') === 'true';
-    // Not laid out here: the control counts as 48 x 100.
-    expect(at()).toEqual([w - 56, band.top - 100 - 4]);
+    // Not laid out here: the control counts as 48 x 256, its size with every button.
+    expect(at()).toEqual([w - 56, band.top - 256 - 4]);
     expect(across()).toBe(false);
 
     // Only a row across the slot has room: the strip folds to its handle by itself, unfolded it lies across.
     await act(async () => session.open('terminal'));
     expect(screen.queryByTestId('workspace-switcher')).toBeNull();
     fireEvent.click(screen.getByTestId('workspace-switcher-collapsed'));
-    expect(at()).toEqual([w - 100 - 8, 90 - 48 - 4]);
+    expect(at()).toEqual([w - 256 - 8, 90 - 48 - 4]);
     expect(across()).toBe(true);
 
     await act(async () => session.show('desktop'));
