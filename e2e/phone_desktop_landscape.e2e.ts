@@ -138,10 +138,12 @@ test.describe('a keyboard on its side', () => {
     await expect.poll(() => coveredControls(page), { timeout: 10_000 }).toEqual([]);
     await snap('desktop-keyboard-portrait');
 
-    // The terminal's keyboard leaves too little height for the upright control: it is laid across above it.
+    // The terminal's keyboard leaves too little height for the upright control: over the terminal's
+    // text it folds to its edge handle; unfolded by hand it is laid across above the keyboard.
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByTestId('workspace-switch-terminal').click();
     await expect(page.locator('[data-slot="terminal"] [data-role="remote-input-controls"]')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('workspace-switcher-collapsed').click();
     await expect.poll(() => coveredControls(page), { timeout: 10_000 }).toEqual([]);
     await snap('terminal-keyboard-landscape');
     await page.setViewportSize({ width: 390, height: 844 });

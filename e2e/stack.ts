@@ -167,3 +167,10 @@ export async function tapWorkspaceControl(page: Page, testId: string): Promise<v
   if (!(await target.isVisible()) && (await handle.isVisible())) await handle.click();
   await target.click();
 }
+
+/** Back to the device list from the workspace in front, by its strip's menu (a reload then stays at the list). */
+export async function leaveWorkspace(page: Page): Promise<void> {
+  await tapWorkspaceControl(page, 'workspace-switch-more');
+  await page.getByTestId('workspace-menu-back').click();
+  await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible();
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LOCKED_COMPUTER, lockFromSessionSheet, openDesktop, OS_PASSWORD, OS_USER, showsLoginScreen, unlockFromPicture } from './login_screen';
-import { ownStack, PEER, signInByPhone } from './stack';
+import { leaveWorkspace, ownStack, PEER, signInByPhone } from './stack';
 
 // A computer of its own that reports Windows and starts at its login screen.
 const stack = ownStack('tolvane-system-unlock-e2e-', LOCKED_COMPUTER);
@@ -86,6 +86,8 @@ test('a locked computer is unlocked from the phone, once more on its own, again 
   // Locked again: the next connection unlocks it by itself.
   await lockFromSessionSheet(page);
   await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(true);
+  // From the list: a reload would bring the workspace in front back.
+  await leaveWorkspace(page);
   await page.reload();
   await expect(page.getByTestId(`device-card-${PEER}`)).toBeVisible({ timeout: 20_000 });
   canvas = await openDesktop(page);
@@ -95,6 +97,7 @@ test('a locked computer is unlocked from the phone, once more on its own, again 
   // Signing out forgets them: after signing in again the unlock asks for them anew.
   await lockFromSessionSheet(page);
   await expect.poll(() => showsLoginScreen(page, canvas), { timeout: 10_000 }).toBe(true);
+  await leaveWorkspace(page);
   await page.reload();
   await expect(page.getByTestId('nav-1')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('nav-1').click();

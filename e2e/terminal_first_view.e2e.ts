@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, PEER } from './stack';
+import { leaveWorkspace, ownStack, signInByPhone, PEER } from './stack';
 
 const stack = ownStack('tolvane-first-view-e2e-');
 
@@ -40,11 +40,8 @@ test("a tap on Terminal shows the session's view first with its screen in it, dr
   ] as const) {
     // A fresh page: the tap opens a new workspace instead of resuming the last one (which a reload
     // would bring back while it is in front).
+    if (await page.locator('[data-role="device-workspace"]').isVisible()) await leaveWorkspace(page);
     await page.setViewportSize(size);
-    if (await page.getByTestId('workspace-switch-more').isVisible()) {
-      await page.getByTestId('workspace-switch-more').click();
-      await page.getByTestId('workspace-menu-back').click();
-    }
     await page.reload();
     const card = page.getByTestId(`device-card-${PEER}`);
     await card.waitFor({ timeout: 15_000 });

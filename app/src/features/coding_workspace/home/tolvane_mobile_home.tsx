@@ -30,14 +30,14 @@ import { followCardName } from './card_name_alias';
 import { learnAccountDeviceNames } from '@app/models/account/account_device_names';
 import { showHomeNotice } from './home_dialogs';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '@app/features/coding_workspace/workspace/retained_workspaces';
-import { learnWorkspacePeerIds, warmWorkspaceConnection, type DeviceWorkspaceSession } from '@app/features/coding_workspace/workspace/device_workspace_session';
-import { frontWorkspaceToRestore, rememberFrontWorkspace, type FrontWorkspace } from '@app/features/coding_workspace/workspace/front_workspace_memory';
+import { learnWorkspacePeerIds, warmWorkspaceConnection } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import { TerminalConnectionKeeper } from '@app/features/coding_workspace/terminal/link/terminal_connection_keeper';
 import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, preloadWorkspaceSlotStyles, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 import { lazyComponent, withModule } from '@app/common/lazy_component';
 import { logger } from '@app/utils/logger';
 import { whenIdle } from '@app/utils/when_idle';
+import { loadOnce } from '@app/utils/load_once';
 
 // The web browser page comes with the first web service opened.
 const RemoteWebPage = lazyComponent(() => import('@app/features/coding_workspace/remote_web/remote_web_page').then((m) => m.RemoteWebPage));
@@ -105,6 +105,9 @@ export async function readDeviceAccount(accessToken: string): Promise<DeviceAcco
 }
 
 /** Everything the home holds per account, and its timers. */
+/** What keeps the workspace in front for a reload: fetched by a signed-in home, not with the sign-in screen. */
+const frontMemory = loadOnce(() => import('@app/features/coding_workspace/workspace/front_workspace_memory'));
+
 export class TolvaneMobileHomeState extends ChangeNotifier {
   readonly model: DeviceWorkspaceModel;
   readonly workspaces = new RetainedMobileWorkspaces();
@@ -127,9 +130,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   private readonly _disposers: (() => void)[] = [];
   private readonly _timers: TimerHandle[] = [];
   /** The workspace that was in front when the page last went away, until it is open again (or cannot be). */
-  private _toRestore: FrontWorkspace | null = frontWorkspaceToRestore();
-  /** The workspace in front whose slots are remembered, and the end of that. */
-  private _front: { session: DeviceWorkspaceSession; off: () => void } | null = null;
+  private _frontKept = false;
 
   constructor() {
     super('TolvaneMobileHomeState');
@@ -173,8 +174,6 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     (this._progress as { dispose?(): void } | undefined)?.dispose?.();
     for (const t of this._timers) hostEnv().clearInterval(t);
     for (const d of this._disposers.splice(0)) d();
-    this._front?.off();
-    this._front = null;
     this.workspaces.dispose();
     for (const n of this._webPorts.values()) n.dispose();
     this._webPorts.clear();
@@ -274,7 +273,12 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
     this._settleAccountRead();
     if (!session) return;
     await this.model.refresh();
-    void this._restoreFront();
+    if (!this._frontKept) {
+      // The workspace in front before a reload opens again; from then on the one in front is kept.
+      this._frontKept = true;
+      const open = (device: WorkspaceDevice, slot: DeviceOpenMode) => this.open(device, slot);
+      void frontMemory().then((m) => this._shown && this._disposers.push(m.keepFrontWorkspace(this.workspaces, this.model, open)));
+    }
     // Which peer id each computer is reached at, so that a press on one opens the way at once.
     whenIdle(() => learnWorkspacePeerIds(this.model.workstations.filter((d) => d.online).map((d) => d.id)));
   }
@@ -461,39 +465,7 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
   }
 
   /** Opens again the workspace that was in front before the page loaded, with the slots it had open. */
-  private async _restoreFront(): Promise<void> {
-    const front = this._toRestore;
-    if (front === null || !this._shown) return;
-    this._toRestore = null;
-    const device = this.model.workstations.find((d) => d.id === front.deviceId);
-    if (!device?.online || this.workspaces.activeId !== null) return this._rememberFront();
-    const [first, ...others] = front.slots;
-    try {
-      await this.open(device, first);
-      const session = this.workspaces.sessionOf(device.id);
-      for (const slot of others) if (session && !session.closed) await session.openInBackground(slot);
-    } catch (e) {
-      logger.warn('[TolvaneMobileHome] the workspace in front before the reload did not open again:', String(e));
-    }
-    this._rememberFront();
-  }
-
-  /** Keeps what the workspace in front has open, for a reload; nothing while a restore waits for the list. */
-  private _rememberFront(): void {
-    if (this._toRestore !== null) return;
-    const id = this.workspaces.activeId;
-    const session = id === null ? null : this.workspaces.active;
-    if (this._front?.session !== session) {
-      this._front?.off();
-      this._front = session ? { session, off: session.addListener(() => this._rememberFront()) } : null;
-    }
-    if (id === null || !session || session.closed) return rememberFrontWorkspace(null);
-    const slots = [session.current, ...[...session.openSlots].filter((s) => s !== session.current && !session.ended.has(s))];
-    rememberFrontWorkspace({ deviceId: id, slots });
-  }
-
   private _workspaceChanged(): void {
-    this._rememberFront();
     const none = this.workspaces.activeId === null;
     if (none) void this.refreshLive();
     stateGlobal().homePageActive = none;

@@ -21,13 +21,6 @@ export interface WorkspaceConnection {
   readonly forceRelay: boolean;
 }
 
-/** What the workspace reads of a slot's connection: whether the relay found the computer offline. */
-export interface WatchedConnection {
-  readonly peerOffline: boolean;
-  offlineShownElsewhere: boolean;
-  addListener(listener: () => void): () => void;
-}
-
 export class DeviceWorkspaceSession extends ChangeNotifier {
   readonly openSlots = new Set<WorkspaceSlot>();
   /** Open slots with nothing running any more (a terminal whose every session ended), as their pages say. */
@@ -39,8 +32,8 @@ export class DeviceWorkspaceSession extends ChangeNotifier {
   selectHandler: ((slot: WorkspaceSlot) => Promise<void>) | null = null;
   backHandler: (() => void) | null = null;
   onBack: (() => void) | null;
-  private readonly _connections = new Map<WorkspaceSlot, { model: WatchedConnection; off: () => void }>();
-  private _offline = false;
+  /** The computer is offline, as the connection of an open slot last found it (see `watchWorkspaceConnection`). */
+  offline = false;
 
   constructor(
     initial: WorkspaceSlot,
@@ -57,40 +50,6 @@ export class DeviceWorkspaceSession extends ChangeNotifier {
   /** The workspace in front of the user, if any. */
   static get currentWorkspaceSession(): DeviceWorkspaceSession | null {
     return WorkspaceCloseRouter.active;
-  }
-
-  /** The computer is offline, as the connection of an open slot last found it. */
-  get offline(): boolean {
-    return this._offline;
-  }
-
-  /**
-   * Follows the connection of a slot's session: while any open slot finds the
-   * computer offline, the workspace says so in front of every page (and the
-   * session's own reconnect banner stays away).
-   */
-  watchConnection(slot: WorkspaceSlot, model: WatchedConnection): void {
-    if (this._connections.get(slot)?.model === model) return;
-    this._unwatch(slot);
-    model.offlineShownElsewhere = true;
-    this._connections.set(slot, { model, off: model.addListener(() => this._checkOffline()) });
-    this._checkOffline();
-  }
-
-  private _unwatch(slot: WorkspaceSlot): void {
-    const c = this._connections.get(slot);
-    if (!c) return;
-    this._connections.delete(slot);
-    c.off();
-    c.model.offlineShownElsewhere = false;
-  }
-
-  private _checkOffline(): void {
-    let offline = false;
-    for (const [slot, c] of this._connections) if (this.openSlots.has(slot) && c.model.peerOffline) offline = true;
-    if (offline === this._offline) return;
-    this._offline = offline;
-    this.notifyListeners();
   }
 
   isOpen(slot: WorkspaceSlot): boolean {
@@ -121,8 +80,6 @@ export class DeviceWorkspaceSession extends ChangeNotifier {
     // A slot left with nothing running goes with the one closed: the workspace ends when nothing runs.
     for (const s of this.ended) this.openSlots.delete(s);
     this.ended.clear();
-    for (const s of [...this._connections.keys()]) if (!this.openSlots.has(s)) this._unwatch(s);
-    this._offline = [...this._connections.values()].some((c) => c.model.peerOffline);
     if (this.unseen !== null && !this.openSlots.has(this.unseen)) this.unseen = null;
     if (this.openSlots.size > 0) {
       if (!this.openSlots.has(this.current)) this.current = this.openSlots.values().next().value!;

@@ -406,10 +406,11 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
   const edge = { x: side === 'left' ? 0 : Math.max(0, screenSize.width - handle.width), y: Math.min(drawn.y, Math.max(0, screenSize.height - handle.height)) };
   const folded = { at: placeClear(edge, handle, screenSize, areas, 0) ?? edge, across: false, side };
   const upright = { ...switcherPlacement(state.webShown ? drawn : switcherDocked(drawn, stripSize, screenSize), stripSize, screenSize, areas), side };
-  // Where only a row across the text has room (a phone on its side with a keyboard up), the strip
-  // folds to its handle by itself, until the user unfolds it there.
-  if (!upright.across) state.acrossChosen = false;
-  const foldedNow = state.collapsed || (upright.across && !state.acrossChosen);
+  // Where only a row across the terminal's text has room (a phone on its side with a keyboard up), the
+  // strip folds to its handle by itself, until the user unfolds it there.
+  const overText = upright.across && session.current === 'terminal' && !state.webShown;
+  if (!overText) state.acrossChosen = false;
+  const foldedNow = state.collapsed || (overText && !state.acrossChosen);
   const placed = foldedNow ? folded : upright;
   const gutter = state.webShown ? NO_GUTTER : switcherGutter(placed.at, stripSize, screenSize, foldedNow, placed.across);
 

@@ -14,6 +14,7 @@ import { useRoute } from '@app/platform/navigator';
 import { tolvaneRoutingSnapshot } from '@app/features/account/tolvane_account';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
 import { preloadPocketCurtain } from './pocket_curtain';
+import { watchWorkspaceConnection } from './workspace_offline';
 import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
 import { workspaceSlotPages } from './workspace_slot_pages';
 import { loadOnce } from '@app/utils/load_once';
@@ -59,7 +60,7 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
       const keys = new OverlayKeyState();
       keys.backGate = () => slotVisible.value;
       ffi.dialogManager.overlayKeyState = keys;
-      session.watchConnection('terminal', ffi.ffiModel);
+      watchWorkspaceConnection(session, 'terminal', ffi.ffiModel);
       return (
         <TerminalSlotOverlay keys={keys} visible={slotVisible}>
           {pages.terminalPage({ ...common, ffi, onClose: () => session.close('terminal') })}
@@ -68,7 +69,7 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
     }
     desktop ??= FFI.newSession();
     WorkspaceCloseRouter.sessions.set(desktop.sessionId, [session, 'desktop']);
-    session.watchConnection('desktop', desktop.ffiModel);
+    watchWorkspaceConnection(session, 'desktop', desktop.ffiModel);
     return pages.remotePage({ ...common, ffi: desktop, onClose: () => session.close('desktop') });
   };
 }
