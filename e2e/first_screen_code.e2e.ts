@@ -27,14 +27,15 @@ const SIGNED_IN =
 // library, MobX, the core without its session side and with one language (with its host
 // service, whose password guard comes later), the bridge, the app-wide models (user,
 // address book, groups, the host side's wiring and chat) and the home's frame with its
-// sign-in prompt. The home of a signed-in start (about 416 KiB) adds the signed-in list
+// sign-in prompt. The home of a signed-in start (about 423 KiB) adds the signed-in list
 // and settings tab with their cards' parts and what opening a computer needs (the
 // workspace screen with its pocket curtain, the core's session side with the worker that
 // holds its relay sockets and seals its sessions, the session models, the connecting
 // cover and, once it is idle, the terminal page with the emulator's width and cluster
-// tables), fetched so that the tap does not wait for them.
+// tables, and the memory of the workspace in front that a reload brings back), fetched
+// so that the tap does not wait for them.
 const SIGN_IN_BUDGET_KIB = 143;
-const HOME_BUDGET_KIB = 418;
+const HOME_BUDGET_KIB = 424;
 
 /**
  * Records every script the page fetches, with its gzip size. The bytes are fetched again from the
