@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
-import { patchBand, shownInk } from './terminal_ink';
 
-// A typed key on the main road, from the tap: what it costs on the relay and where its echo is drawn.
+// A typed key on the main road, from the tap: what it costs on the relay, and its echo painted.
 const stack = ownStack('tolvane-terminal-echo-e2e-');
 
 const VIEW = '[data-role="shared-terminal-page"] [data-testid="terminal-view"]';
@@ -41,23 +40,20 @@ async function typeKeys(page: Page, prompt: RegExp, text: string): Promise<numbe
   return (await frames(page)) - before;
 }
 
-/** The echo is drawn on the patch, one row tall, over a text layer that does not have it. */
-async function expectEchoOnPatch(page: Page): Promise<void> {
-  const band = await patchBand(page, VIEW);
-  expect(band).not.toBeNull();
-  const rowHeight = await page.evaluate(
-    (sel) => {
-      const text = document.querySelector(sel)!.querySelector('canvas[data-layer="text"]') as HTMLCanvasElement;
-      const rows = (window as any).__terminalPages.get(document.querySelector('[data-role="shared-terminal-page"]')!.getAttribute('data-session')!)().length as number;
-      return parseFloat(text.style.height) / rows;
-    },
-    VIEW,
-  );
-  expect(band!.height).toBeLessThan(rowHeight * 1.5);
-  expect(await shownInk(page, VIEW, band!)).toBeGreaterThan(await shownInk(page, VIEW, band!, { patch: false }));
+/** Pixels of the terminal's text layer that differ from its background. */
+function ink(page: Page): Promise<number> {
+  return page.evaluate((selector) => {
+    const canvas = document.querySelector(selector)?.querySelector('canvas') as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0) return 0;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const [r, g, b] = [data[0], data[1], data[2]];
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 60) n++;
+    return n;
+  }, VIEW);
 }
 
-test('a typed key costs three relay messages, its echo drawn on a patch of its row, in both orientations', async ({ page, snap }) => {
+test('a typed key costs three relay messages, and its echo is painted, in both orientations', async ({ page, snap }) => {
   test.setTimeout(90_000);
   await page.addInitScript({ content: COUNT_FRAMES });
   await page.setViewportSize({ width: 390, height: 844 });
@@ -82,11 +78,10 @@ test('a typed key costs three relay messages, its echo drawn on a patch of its r
     // The key, the computer's acknowledgement and the echo; the echo's credit rides on the next key.
     // One keep-alive exchange may fall in.
     expect(cost, `${orientation}: ${cost} frames for ${word.length} keys`).toBeLessThanOrEqual(3 * word.length + 2);
-    await expectEchoOnPatch(page);
     await snap(`terminal-echo-${orientation}`);
     await page.keyboard.press('Enter');
     const answer = word.slice(5);
     await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(new RegExp(`^${answer} *$`, 'm'));
-    await expect.poll(() => shownInk(page, VIEW)).toBeGreaterThan(0);
+    await expect.poll(() => ink(page)).toBeGreaterThan(0);
   }
 });

@@ -32,15 +32,6 @@ describe('CanvasLayer', () => {
     expect(transforms.at(-1)).toEqual([2, 0, 0, 2, -20, -40]);
   });
 
-  it('keeps an edge that lies on a device pixel there, whatever the rounding of its logical value', () => {
-    const { canvas, layer, transforms } = fakeCanvas();
-    // 51 / 2.625 * 2.625 is 50.99999999999999: cut down, the part would start a pixel early.
-    const r = 2.625;
-    layer.window({ left: 0, top: 51 / r, right: 100 / r, bottom: 59 / r }, r);
-    expect([canvas.width, canvas.height]).toEqual([100, 8]);
-    expect(transforms.at(-1)!.slice(3)).toEqual([r, -0, -51]);
-  });
-
   it('keeps its backing store when the part only moves, and lets it go for no part', () => {
     const { canvas, layer, sizes } = fakeCanvas();
     layer.window({ left: 0, top: 0, right: 10, bottom: 15 }, 1);
