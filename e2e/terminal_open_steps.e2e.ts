@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
+import { leaveWorkspace, ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
 
 // A stack of its own, signed in once for both orientations.
 const stack = ownStack('tolvane-terminal-open-e2e-');
@@ -45,5 +45,7 @@ for (const [name, viewport] of [
     const steps = await page.evaluate(() => (window as any).__openSteps as string[]);
     // The workspace ticket came with the session's account proof, which the worker fetched.
     expect(steps.filter((s) => s.startsWith('fetch ') && s.includes('/workspace-access'))).toEqual([]);
+    // A workspace left in front comes back with the next load: the next case starts from the list.
+    await leaveWorkspace(page);
   });
 }
