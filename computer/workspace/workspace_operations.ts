@@ -12,6 +12,7 @@ import {
   errorObject,
   flag,
   integer,
+  isObject,
   MAX_COLS,
   MAX_CWD_CHARS,
   MAX_ID_CHARS,
@@ -93,6 +94,24 @@ export class WorkspaceOperations {
   sessionList(): { sessions: WorkspaceSessionInfo[]; sessions_revision: number } {
     this.forgetOldClosed();
     return { sessions: [...this.sessions.values()].map((s) => s.info()), sessions_revision: this.revision };
+  }
+
+  /**
+   * The follow a `connect_stream` asks for with its `follow` field: the
+   * session it names, or with none named the first one still running.
+   * Nothing when there is no such session: the phone then follows as usual.
+   */
+  followOnConnect(c: WorkspaceConnection, wanted: unknown): OperationOutcome | undefined {
+    if (!isObject(wanted) || !c.streaming) return undefined;
+    let session: WorkspaceTerminal | undefined;
+    if (wanted.instance === undefined) {
+      session = [...this.sessions.values()].find((s) => !s.closed);
+    } else {
+      if (typeof wanted.instance !== 'string' || wanted.instance.length > MAX_ID_CHARS) return undefined;
+      session = this.sessions.get(wanted.instance);
+    }
+    if (!session || session.closed) return undefined;
+    return this.operate(c, { kind: 'follow', instance: session.instanceId });
   }
 
   run(c: WorkspaceConnection, operation: JsonObject): OperationOutcome {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Terminal } from '@app/terminal_emulator/terminal';
+import { workspacePayloadText } from '@native/transport/workspace_frame';
 import { screen as screenRows } from '@app/terminal_emulator/terminal_fixture';
 import { logger } from '@app/utils/logger';
 import { DEMO, startTestServer, type TestServer } from '@server/test_support';
@@ -411,6 +412,49 @@ describe('streaming', () => {
     const numbered = mainRows(after.terminal).flatMap((r) => /line (\d+)$/.exec(r)?.[1] ?? []).map(Number);
     expect(numbered).toEqual(Array.from({ length: 1500 }, (_, i) => i));
     expect(screenRows(after.terminal)[1]).toMatch(/^ {2}alt screen/);
+  });
+
+  it('follows with a connect that asks: the answer names the session and its stream comes after it', async () => {
+    const kinds: string[] = [];
+    const phone = new TestPhone({
+      handle: (request, reply) =>
+        service.handle(request, (id, payload) => {
+          const m = JSON.parse(workspacePayloadText(payload)) as JsonObject;
+          kinds.push(String(m.kind ?? (m.result as JsonObject | undefined)?.kind));
+          reply(id, payload);
+        }),
+    });
+    await connect(phone);
+    const ended = service.operations.createSession('', 10, 40);
+    ended.end();
+    await phone.until(() => ended.closed, 'the first session ended');
+    const running = service.operations.createSession('', 10, 40).instanceId;
+    const cases: { follow?: JsonObject; kind?: string; following?: string }[] = [
+      { follow: {}, following: running },
+      { follow: { instance: running }, following: running },
+      { follow: { instance: ended.instanceId } },
+      { follow: { instance: 'nobody' } },
+      { follow: { instance: 7 } },
+      { follow: {}, kind: 'connect' },
+      {},
+    ];
+    for (const { follow, kind = 'connect_stream', following } of cases) {
+      const label = JSON.stringify({ follow, kind });
+      kinds.length = 0;
+      const connected = await phone.send({ kind, ...(follow && { follow }) });
+      const connection = connected.connection as string;
+      if (following === undefined) {
+        expect(connected.following, label).toBeUndefined();
+        await new Promise((r) => setTimeout(r, 50));
+        expect(phone.results('state_begin').filter((r) => r.connection === connection), label).toEqual([]);
+        continue;
+      }
+      expect(connected.following, label).toEqual({ kind: 'following', instance_id: following, can_respond: false });
+      const screen = new StreamedScreen(phone, connection, following);
+      await sameScreen(phone, screen, following);
+      expect(kinds.indexOf('connected'), label).toBe(0);
+      expect(kinds.indexOf('state_begin'), label).toBeGreaterThan(0);
+    }
   });
 
   it('tells followers when a session ends', async () => {

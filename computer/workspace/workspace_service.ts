@@ -303,9 +303,16 @@ export class WorkspaceService {
     switch (m.kind) {
       case 'connect_stream':
       case 'connect':
-      case 'connect_attachment':
-        answer(this.connect(link, m.kind, request.connSessionId, reply, signin));
+      case 'connect_attachment': {
+        const connected = this.connect(link, m.kind, request.connSessionId, reply, signin);
+        // A terminal link may ask to follow with its connect: the answer names the session, its stream starts after it.
+        const c = this.connections.get(connected.connection as string);
+        const follow = c ? this.operations.followOnConnect(c, m.follow) : undefined;
+        if (follow) connected.following = follow.result;
+        answer(connected);
+        follow?.after?.();
         return;
+      }
       case 'disconnect': {
         const c = this.connections.get(typeof m.connection === 'string' ? m.connection : '');
         if (c && c.link === link) this.closeConnection(c);

@@ -84,6 +84,53 @@ describe('connect and reconnect', () => {
     expect(older.c.sessions.map((s) => s.instanceId)).toEqual(['i1']);
   });
 
+  it('takes the follow the computer did with the connect, with the stream events handed over before the answer was read', async () => {
+    const kinds = (sent: JsonObject[]) => sent.map((m) => (m.kind === 'request' ? ((m.request as JsonObject).operation as JsonObject).kind : m.kind));
+    const grid = { host_epoch: 'e1', result: { kind: 'stream_grid', connection: 'k1', instance_id: 'i1', grid: { cols: 100, rows: 30 }, can_resize: true } };
+    const cases: { name: string; following?: string; early?: number; taken: boolean }[] = [
+      { name: 'the session this link would follow', following: 'i1', early: 1, taken: true },
+      { name: 'another session', following: 'i2', early: 1, taken: false },
+      { name: 'no follow (an older computer)', early: 1, taken: false },
+      { name: 'more early events than are held', following: 'i1', early: 65, taken: false },
+    ];
+    for (const { name, following, early = 0, taken } of cases) {
+      const box: { r?: ReturnType<typeof rig> } = {};
+      const r = rig({
+        connect: () => {
+          // The computer's stream may be handed over before the connect's answer is read.
+          for (let i = 0; i < early; i++) box.r!.c.receiveStreamEvent(grid);
+          return {
+            kind: 'connected',
+            connection: 'k1',
+            host_epoch: 'e1',
+            streaming: true,
+            shared_input: true,
+            list: { kind: 'sessions', sessions: [SESSION, { ...SESSION, instance_id: 'i2', pid: 8 }], sessions_revision: 1 },
+            ...(following !== undefined && { following: { kind: 'following', instance_id: following, can_respond: false } }),
+          };
+        },
+      });
+      box.r = r;
+      await r.c.connect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.sent[0].follow, name).toEqual({});
+      if (taken) {
+        expect(kinds(r.sent), name).toEqual(['connect']);
+        expect([r.c.instance, r.c._followed, r.c._streamInstance, r.c.active?.cols], name).toEqual(['i1', 'i1', 'i1', 100]);
+        // A link that still shows a session names it in its next connect.
+        await r.c.detach({ keepSessions: true });
+        await r.c.connect();
+        expect(r.sent.filter((m) => m.kind === 'connect').at(-1)?.follow, name).toEqual({ instance: 'i1' });
+      } else {
+        expect(r.c._followed, name).toBeUndefined();
+        expect(r.c.sessions.map((x) => x.cols === 100), name).toEqual([false, false]);
+        r.c.select('i1', { activate: false });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(kinds(r.sent), name).toEqual(['connect', 'follow']);
+      }
+    }
+  });
+
   it('an idle link sends its connect in the same turn, before work a change notification queued; a busy queue keeps the order', async () => {
     const r = rig();
     const order: string[] = [];

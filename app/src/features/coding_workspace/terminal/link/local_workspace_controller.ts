@@ -63,6 +63,9 @@ function startNow<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Stream events held while a connect is answered; past it the link follows afresh. */
+const MAX_EARLY_EVENTS = 64;
+
 function replyFailure(r: JsonObject): _Failure | undefined {
   if (r.kind === 'error') return new _Failure(typeof r.code === 'string' ? r.code : 'unavailable');
   const result = r.result;
@@ -110,6 +113,12 @@ export class LocalWorkspaceController extends ChangeNotifier {
   /** Queued steps not yet settled. */
   private _queueDepth = 0;
   _pendingInput: PendingTerminalInput | undefined;
+  /**
+   * Stream events that came while a connect was being answered: a computer
+   * that follows with the connect starts the stream right after its answer,
+   * and its first events can be handed over before the answer is read.
+   */
+  private _early: { events: JsonObject[]; overflow: boolean } | undefined;
   _disposed = false;
   private _pollCount = 0;
   private readonly _env: HostEnv;
@@ -228,8 +237,12 @@ export class LocalWorkspaceController extends ChangeNotifier {
     let attempt = ++this.generation;
     this._changed();
     let replyConnection: string | undefined;
+    // The session to follow goes with the connect: the one shown, or with none the computer's first running one.
+    const connect = JSON.stringify({ kind: 'connect', follow: this.instance === undefined ? {} : { instance: this.instance } });
+    const early = { events: [] as JsonObject[], overflow: false };
+    this._early = early;
     try {
-      const reply = this._parse(await this._queued(() => this.request('{"kind":"connect"}'), { startIdle: true }));
+      const reply = this._parse(await this._queued(() => this.request(connect), { startIdle: true }));
       if (typeof reply.connection === 'string') replyConnection = reply.connection;
       if (this._disposed || this.generation !== attempt) {
         if (replyConnection !== undefined) void this._disconnect(replyConnection).catch(() => {});
@@ -255,6 +268,7 @@ export class LocalWorkspaceController extends ChangeNotifier {
       const listed = isJsonObject(reply.list) && reply.list.kind === 'sessions' ? reply.list : undefined;
       try {
         await this.refresh(listed);
+        if (this.connection === connection && this._early === early && !early.overflow) this._takeFollowing(reply);
         if (this.selectionSync && this.connection === connection) attempt = this.generation;
       } catch (e) {
         const tolerated =
@@ -269,6 +283,10 @@ export class LocalWorkspaceController extends ChangeNotifier {
     } catch (e) {
       if (this.generation === attempt) this._fail(e);
     } finally {
+      if (this._early === early) {
+        this._early = undefined;
+        for (const event of early.events) this.receiveStreamEvent(event);
+      }
       if (this.generation === attempt || (this.streaming && this.connection !== undefined && this.connection === replyConnection)) {
         this.busy = false;
         this._changed();
@@ -277,6 +295,23 @@ export class LocalWorkspaceController extends ChangeNotifier {
         }
       }
     }
+  }
+
+  /**
+   * The follow the computer did with the connect, taken when it follows the
+   * session this link would have followed itself; otherwise the usual
+   * follow goes out and its fresh stream replaces the computer's.
+   */
+  private _takeFollowing(reply: JsonObject): void {
+    const f = reply.following;
+    if (!this.streaming || !this.sharedInput || this.selectionSync || !isJsonObject(f) || f.kind !== 'following') return;
+    const chosen = this.instance !== undefined ? this.active : this.sessions.find((s) => !s.closed);
+    if (!chosen || chosen.closed || f.instance_id !== chosen.instanceId) return;
+    this.instance = chosen.instanceId;
+    this._configureStream(chosen.instanceId);
+    this._followed = chosen.instanceId;
+    this._activatePending = false;
+    this._canRespond = f.can_respond === true;
   }
 
   private _startTimers(): void {
@@ -989,6 +1024,12 @@ export class LocalWorkspaceController extends ChangeNotifier {
   // ---- pushed stream events
 
   receiveStreamEvent(event: JsonObject): void {
+    const early = this._early;
+    if (early !== undefined) {
+      if (early.events.length < MAX_EARLY_EVENTS) early.events.push(event);
+      else early.overflow = true;
+      return;
+    }
     const r = event.result;
     if (!this.streaming || this._disposed || this.connection === undefined || !isJsonObject(r) || r.connection !== this.connection) return;
     if (r.kind === 'stream_error') {
