@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { chromiumPath } from './chromium_path';
 import { expect, test } from './fixtures';
-import { openOnCard, ownStack, PEER, signInByPhone, signInWithPassword } from './stack';
+import { openOnCard, ownStack, PEER, signInByPhone, signInWithPassword, tapWorkspaceControl } from './stack';
 
 // A name of another site that resolves to this machine, as a rebinding attacker's would.
 test.use({
@@ -259,12 +259,13 @@ test("the in-app browser opens every page the tunnel carries, and a page of anot
     };
     for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
       await page.setViewportSize(size);
-      await page.getByTestId('workspace-switch-web').click();
+      // On its side the strip folds itself beside the terminal's text: its buttons are behind its handle.
+      await tapWorkspaceControl(page, 'workspace-switch-web');
       await expect(windowFrame.getByRole('heading', { name: 'Demo site' })).toBeVisible({ timeout: 30_000 });
       const before = await page.getByTestId('mobile-web-window').boundingBox();
       await slide('mobile-web-minimize');
       await expect(page.getByTestId('mobile-web-window')).toBeHidden();
-      await page.getByTestId('workspace-switch-web').click();
+      await tapWorkspaceControl(page, 'workspace-switch-web');
       await expect(page.getByTestId('mobile-web-window')).toBeVisible();
       expect(await page.getByTestId('mobile-web-window').boundingBox()).toEqual(before);
       await slide('mobile-web-close');
