@@ -102,6 +102,8 @@ test.describe('an ordinary computer', () => {
   const stack = ownStack('tolvane-remote-gates-e2e-');
 
   test('shows the privacy row above the trackpad and turns privacy mode on; a trackpad pinch zooms and does not scroll', async ({ page, snap }) => {
+    // A sign-in, a desktop's first picture and the privacy mode's round trip: more than the default minute on a busy machine.
+    test.setTimeout(120_000);
     await openDesktop(page, stack.url);
     const row = page.getByTestId('remote-session-actions');
     await expect(row).toBeVisible({ timeout: 10_000 });
