@@ -164,7 +164,9 @@ export function killableStack(prefix: string): { readonly url: string; kill(): P
 export async function tapWorkspaceControl(page: Page, testId: string): Promise<void> {
   const target = page.getByTestId(testId);
   const handle = page.getByTestId('workspace-switcher-collapsed');
-  if (!(await target.isVisible()) && (await handle.isVisible())) await handle.click();
+  // The strip may be placing itself (a turn of the phone): it shows its buttons or its handle once placed.
+  await expect(target.or(handle).first()).toBeVisible({ timeout: 10_000 });
+  if (!(await target.isVisible())) await handle.click();
   await target.click();
 }
 

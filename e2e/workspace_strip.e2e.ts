@@ -61,8 +61,8 @@ test('the workspace strip hides no terminal text: docked it has a band of its ow
   await snap('strip-docked-portrait');
   await page.getByTestId('workspace-switch-more').click();
   await page.getByTestId('workspace-menu-collapse').click();
-  // Folded, the band is the terminal's again.
-  expect(await handleNarrow('folded')).toBeGreaterThan(cols);
+  // Folded, the band is the terminal's again, once the terminal has taken the new width.
+  await expect.poll(() => handleNarrow('folded'), { timeout: 10_000 }).toBeGreaterThan(cols);
   await snap('strip-folded-portrait');
   await handle.click();
   await expect(page.getByTestId('workspace-switch-terminal')).toBeVisible();
