@@ -189,11 +189,14 @@ describe('remote page', () => {
     await until(() => p.state().lastOrientation !== null, 'the first layout');
     const turned = p.state().lastOrientation === 'landscape' ? 'portrait' : 'landscape';
     const restyle = vi.spyOn(p.ffi.canvasModel, 'updateViewStyle');
+    // The viewport's own layout and the first picture restyle too (keeping the mouse where it is) and may
+    // land inside the window on a busy machine; the turn's restyle is the one that also moves the mouse.
+    const turnRestyles = () => restyle.mock.calls.filter(([o]) => o?.refreshMousePos !== false).length;
     act(() => p.state().orientationSeen(turned));
     act(() => p.state().orientationSeen(turned));
-    expect(restyle).not.toHaveBeenCalled();
+    expect(turnRestyles()).toBe(0);
     await until(() => p.state().lastOrientation === turned, 'the settle');
-    expect(restyle).toHaveBeenCalledTimes(1);
+    expect(turnRestyles()).toBe(1);
     p.unmount();
     await until(() => p.ffi.closed, 'session closed');
   });
