@@ -18,6 +18,8 @@ export { startStack, type Stack, PEER, PHONE, signInByPhone };
 export function ownStack(prefix: string, env: Record<string, string> = {}): { readonly url: string; readonly data: string } {
   let stack: Stack | undefined;
   test.beforeAll(async () => {
+    // Its programs start while other files' tests run: the start may take longer than one test's time.
+    test.setTimeout(120_000);
     stack = await startStack(prefix, env);
   });
   test.afterAll(() => stack?.stop());

@@ -25,7 +25,7 @@ export async function startStack(prefix = 'tolvane-stack-', env: Record<string, 
   });
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${log}`)), 90_000);
     child.stdout!.on('data', (c: Buffer) => {
       log += c.toString();
       const m = /Listening on (http:\/\/\S+)/.exec(log);

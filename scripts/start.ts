@@ -140,8 +140,9 @@ function computerOnline(ms: number): Promise<boolean> {
 
 const url = await server.listen(port, host);
 startComputer(url);
-// Announce the stack only once the computer is reachable, so the first screens see it online.
-if (computer && !(await computerOnline(20_000))) console.log('Simulated computer: not online yet; going on without waiting');
+// Announce the stack only once the computer is reachable, so the first screens see it online. A browser
+// test's stack waits longer: its tests take the computer as online, and a busy machine starts it slowly.
+if (computer && !(await computerOnline(process.env.TOLVANE_E2E ? 60_000 : 20_000))) console.log('Simulated computer: not online yet; going on without waiting');
 console.log(`Demo sign-in: user "${demo.user}", password "${demo.password}" (TOLVANE_DEMO_USER, TOLVANE_DEMO_PASSWORD)`);
 console.log(`Demo phone sign-in: +${demo.phone} (TOLVANE_DEMO_PHONE); SMS codes appear in this log`);
 // The built-in host key is no secret (it is in this file); a key of the user's own is not printed.
