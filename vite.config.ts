@@ -1,8 +1,11 @@
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appAliases } from './aliases.ts';
+
+type OutputChunk = Rolldown.OutputChunk;
 
 // The app is app/index.html; pages for the people who work on it (component
 // galleries, the emulator demo) live as app/dev/*.html and are built too.
@@ -73,7 +76,45 @@ function listPageStyles(pages: Record<string, string>): Plugin {
   });
 }
 
+// The code that runs nearly whole before the sign-in screen carries the engine's hint that its
+// functions run as the page loads: the engine then compiles them as the script streams in, beside
+// the page's thread, where it would otherwise stop the start-up at each function's first call. That
+// code is the page's and the core's entry chunks and, among the chunks they import, those of the
+// core and of the view library. The other chunks of the first screen (the app's shared models and
+// widgets, most of them for later screens) and the pages fetched later compile lazily: compiling
+// them whole would hold back the start-up screen.
+const LOAD_HINT = '//# allFunctionsCalledOnLoad\n';
+const VIEW_LIBRARY = /\/node_modules\/preact\/dist\//;
+
+/** `startup`: the app's entry module, the core's loader and the core itself. */
+function hintStartupCode(startup: readonly string[]): Plugin {
+  const runsAtLoad = (c: OutputChunk) => c.moduleIds.some((id) => startup.includes(id) || VIEW_LIBRARY.test(id));
+  return {
+    name: 'tolvane-hint-startup-code',
+    apply: 'build',
+    // The engine reads the hint only on a script's first line, and the build puts lines on top of
+    // its scripts (and drops comments) up to the end: the hint goes on the written files.
+    writeBundle(options, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !options.dir || !runsAtLoad(c)) continue;
+        const file = join(options.dir, c.fileName);
+        writeFileSync(file, LOAD_HINT + readFileSync(file, 'utf8'));
+        const mapFile = `${file}.map`;
+        if (existsSync(mapFile)) {
+          const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+          // The code moved one line down.
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(mapFile, JSON.stringify(map));
+        }
+      }
+    },
+  };
+}
+
 const CORE_ENTRY = fileURLToPath(new URL('./app/src/platform/core_loader.ts', import.meta.url));
+const APP_PAGE = fileURLToPath(new URL('./app/index.html', import.meta.url));
+const APP_ENTRY = fileURLToPath(new URL('./app/src/main.tsx', import.meta.url));
+const CORE_LIBRARY = fileURLToPath(new URL('./native/library.ts', import.meta.url));
 // The core entry's chunk as the build names it (`assets/[name]-[hash].js`).
 const CORE_CHUNK = /(^|\/)core_loader-[\w-]+\.js$/;
 
@@ -82,6 +123,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadCoreCode(CORE_ENTRY),
+    hintStartupCode([APP_ENTRY, CORE_ENTRY, CORE_LIBRARY]),
     listPageStyles({ 'shared-terminal': fileURLToPath(new URL('./app/src/features/coding_workspace/terminal/pages/shared_terminal_page.tsx', import.meta.url)) }),
   ],
   resolve: { alias: appAliases },
@@ -101,7 +143,7 @@ export default defineConfig({
       // screen). The app keeps its arrays with proxies, MobX's default, and never configures
       // `useProxies: "never"`, so that buffer is never read: its calls are dropped from the build.
       treeshake: { manualPureFunctions: ['reserveArrayBuffer'] },
-      input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), ...devPages },
+      input: { main: APP_PAGE, ...devPages },
     },
   },
   worker: { format: 'es' },

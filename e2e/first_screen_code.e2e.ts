@@ -129,3 +129,19 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   expect(scripts.paths().filter((s) => /\/assets\/(system_unlock|toolbar|remote_page)-/.test(s))).toEqual([]);
   console.log(`first-screen scripts (gzip): sign-in ${signIn.toFixed(1)} KiB, home ${home.toFixed(1)} KiB`);
 });
+
+test('the start-up code tells the engine that it runs as the page loads, on its first line, with its source map moved along', async () => {
+  const html = await (await fetch(stack.url)).text();
+  const entry = /<script type="module"[^>]*src="([^"]*\/main-[^"]+)"/.exec(html)?.[1];
+  const core = /<link rel="modulepreload"[^>]*href="([^"]*\/core_loader-[^"]+)"/.exec(html)?.[1];
+  expect(entry && core, 'the page names its entry script and the core loader').toBeTruthy();
+  for (const path of [entry!, core!]) {
+    const lines = (await (await fetch(new URL(path, stack.url))).text()).split('\n');
+    expect(lines[0], path).toBe('//# allFunctionsCalledOnLoad');
+    // The lines the build put on top map to nothing; the first line the map maps is the code's.
+    const map = (await (await fetch(new URL(`${path}.map`, stack.url))).json()) as { mappings: string };
+    const unmapped = /^;*/.exec(map.mappings)![0].length;
+    expect(lines.slice(0, unmapped).every((l) => l.startsWith('//# ') || l.startsWith('const __vite__mapDeps')), `${path}: lines above the mapped code`).toBe(true);
+    expect(lines[unmapped].startsWith('//# ') || lines[unmapped].startsWith('const __vite__mapDeps'), `${path}: first mapped line`).toBe(false);
+  }
+});
