@@ -4,7 +4,10 @@
  * signed-out phone), and the gzip size of the JavaScript the page fetches for its
  * first screen (every script requested until the network is idle); each
  * beside the same figures of a bare React page built the same way.
+ * `TOLVANE_BENCH_BASELINE=DIR` (another checkout of the project, for example
+ * one of main) adds that checkout's app, built there, to the same rounds.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +26,12 @@ const APP_READY_SELECTOR = '[data-testid="home-login"]';
 
 async function buildApp(outDir: string): Promise<void> {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+}
+
+/** The app of another checkout, built with that checkout's own configuration and packages. */
+function buildBaseline(checkout: string, outDir: string): void {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: checkout, stdio: 'inherit', env: { ...process.env, TOLVANE_APP_DIST: outDir } });
+  if (r.status !== 0) throw new Error(`the baseline in ${checkout} did not build`);
 }
 
 async function buildBare(outDir: string): Promise<void> {
@@ -133,18 +142,23 @@ async function timeToRoot(browser: Browser, url: string, scripts: Set<string>, r
 async function main(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-app-'));
   const bareDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-bare-'));
+  const baselineCheckout = process.env.TOLVANE_BENCH_BASELINE;
+  const baseDir = baselineCheckout ? mkdtempSync(join(tmpdir(), 'tolvane-bench-baseline-')) : undefined;
   mkdirSync(appDir, { recursive: true });
   try {
     await buildApp(appDir);
     await buildBare(bareDir);
+    if (baselineCheckout && baseDir) buildBaseline(baselineCheckout, baseDir);
     const app = await serve(appDir);
     const bare = await serve(bareDir);
+    const base = baseDir ? await serve(baseDir) : undefined;
     try {
       // The two pages load in turns, the order swapped each round, so a change in the
       // machine's load falls on both sides alike.
       const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox', '--disable-gpu'] });
       const appTimes: LoadTimes[] = [];
       const bareTimes: LoadTimes[] = [];
+      const baseTimes: LoadTimes[] = [];
       const appScripts = new Set<string>();
       const bareScripts = new Set<string>();
       try {
@@ -153,6 +167,7 @@ async function main(): Promise<void> {
             async () => appTimes.push(await timeToRoot(browser, app.url, appScripts, APP_READY_SELECTOR)),
             async () => bareTimes.push(await timeToRoot(browser, bare.url, bareScripts, ROOT_SELECTOR)),
           ];
+          if (base) sides.push(async () => baseTimes.push(await timeToRoot(browser, base.url, new Set(), APP_READY_SELECTOR)));
           if (i % 2 === 1) sides.reverse();
           for (const side of sides) await side();
         }
@@ -163,6 +178,10 @@ async function main(): Promise<void> {
         const appMs = median(appTimes.map(of));
         const bareMs = median(bareTimes.map(of));
         console.log(`${label} (median of ${RUNS}): app ${appMs.toFixed(1)} ms, bare React page ${bareMs.toFixed(1)} ms, ratio ${(appMs / bareMs).toFixed(2)}${aim}`);
+        if (baseTimes.length) {
+          const baseMs = median(baseTimes.map(of));
+          console.log(`  baseline ${baselineCheckout}: ${baseMs.toFixed(1)} ms, ratio ${(baseMs / bareMs).toFixed(2)}; app against it ${(appMs / baseMs).toFixed(2)}`);
+        }
       };
       figure('navigation to root view', (t) => t.root);
       figure("navigation to the first interactive screen (the app's sign-in button)", (t) => t.ready, ' (aim: at most 1.5)');
@@ -172,10 +191,12 @@ async function main(): Promise<void> {
     } finally {
       app.server.close();
       bare.server.close();
+      base?.server.close();
     }
   } finally {
     rmSync(appDir, { recursive: true, force: true });
     rmSync(bareDir, { recursive: true, force: true });
+    if (baseDir) rmSync(baseDir, { recursive: true, force: true });
   }
 }
 
