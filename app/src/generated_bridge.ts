@@ -265,6 +265,8 @@ export interface Corvanta {
   sessionNextRgba(sessionId: string, display: number): void;
   /** `session_get_rgba_size`, sync. */
   sessionGetRgbaSize(sessionId: string, display: number): number;
+  /** `session_get_rgba_changes`, sync. */
+  sessionGetRgbaChanges(sessionId: string, display: number): Int32Array | null;
   /** `session_get_cursor_shape`, async. */
   sessionGetCursorShape(sessionId: string, id: string): Promise<CursorShape | null>;
   /** `session_on_waiting_for_image_dialog_show`, async. */
@@ -604,6 +606,7 @@ export interface CorvantaWire extends HelperWire {
   wire_session_refresh(port_: number, sessionId: number, display: number): void;
   wire_session_next_rgba(sessionId: number, display: number): NativeValue | void;
   wire_session_get_rgba_size(sessionId: number, display: number): NativeValue | void;
+  wire_session_get_rgba_changes(sessionId: number, display: number): NativeValue | void;
   wire_session_get_cursor_shape(port_: number, sessionId: number, id: number): void;
   wire_session_on_waiting_for_image_dialog_show(port_: number, sessionId: number): void;
   wire_session_send_mouse(port_: number, sessionId: number, msg: number): void;

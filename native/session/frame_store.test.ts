@@ -92,3 +92,91 @@ describe('FrameStore', () => {
     expect(memory.liveBlocks).toBe(0);
   });
 });
+
+describe('FrameStore changes since the app last read', () => {
+  // An 80x3 display.
+  const W = 80;
+  const picture = (bytes = W * 3 * 4) => new Uint8Array(bytes);
+  const at = (x: number, y: number, w: number, h: number) => ({ x, y, w, h });
+  type Step = { put: ({ x: number; y: number; w: number; h: number }[] | 'whole') | { size: number } } | 'read' | 'release';
+  /** Runs the steps; the changes of each read as [base is the read before, rects]. */
+  function run(steps: Step[]) {
+    const store = new FrameStore(new LinearMemory());
+    const reads: { base: 'before' | 'none' | number; rects: number[][] }[] = [];
+    let last = 0;
+    for (const s of steps) {
+      if (s === 'read') {
+        store.pointer(0);
+        const c = store.changed(0)!;
+        const rects = Array.from({ length: (c.length - 2) / 4 }, (_, i) => Array.from(c.subarray(2 + i * 4, 6 + i * 4)));
+        reads.push({ base: c[1] === 0 ? 'none' : c[1] === last ? 'before' : c[1], rects });
+        last = c[0];
+      } else if (s === 'release') store.release(0);
+      else if (s.put === 'whole') store.put(0, picture());
+      else if ('size' in s.put) store.put(0, picture(s.put.size), undefined, { width: W, rects: [] });
+      else store.put(0, picture(), undefined, { width: W, rects: s.put });
+    }
+    return reads;
+  }
+
+  const cases: { name: string; steps: Step[]; reads: { base: 'before' | 'none'; rects: number[][] }[] }[] = [
+    { name: 'a first picture is all changed', steps: [{ put: [at(1, 1, 1, 1)] }, 'read'], reads: [{ base: 'none', rects: [] }] },
+    {
+      name: 'one picture after a read names its rectangles',
+      steps: [{ put: 'whole' }, 'read', 'release', { put: [at(1, 0, 2, 1), at(0, 2, 1, 1)] }, 'read'],
+      reads: [{ base: 'none', rects: [] }, { base: 'before', rects: [[1, 0, 2, 1], [0, 2, 1, 1]] }],
+    },
+    {
+      name: 'pictures replaced unread add up; overlapping and touching ones join',
+      steps: [{ put: 'whole' }, 'read', 'release', { put: [at(0, 0, 2, 1)] }, { put: [at(1, 0, 2, 1)] }, { put: [at(3, 2, 1, 1)] }, { put: [at(0, 1, 1, 1)] }, 'read'],
+      reads: [{ base: 'none', rects: [] }, { base: 'before', rects: [[3, 2, 1, 1], [0, 0, 3, 2]] }],
+    },
+    {
+      name: 'pictures waiting behind a read one count from that read',
+      steps: [{ put: 'whole' }, 'read', { put: [at(0, 0, 1, 1)] }, { put: [at(2, 2, 1, 1)] }, 'release', 'read'],
+      reads: [{ base: 'none', rects: [] }, { base: 'before', rects: [[0, 0, 1, 1], [2, 2, 1, 1]] }],
+    },
+    {
+      name: 'a picture that changed nothing names no rectangle',
+      steps: [{ put: 'whole' }, 'read', 'release', { put: [] }, 'read'],
+      reads: [{ base: 'none', rects: [] }, { base: 'before', rects: [] }],
+    },
+    {
+      name: 'a whole picture among changed ones makes all of it changed',
+      steps: [{ put: 'whole' }, 'read', 'release', { put: [at(0, 0, 1, 1)] }, { put: 'whole' }, { put: [at(1, 1, 1, 1)] }, 'read', 'release', { put: [at(1, 1, 1, 1)] }, 'read'],
+      reads: [{ base: 'none', rects: [] }, { base: 'none', rects: [] }, { base: 'before', rects: [[1, 1, 1, 1]] }],
+    },
+    {
+      name: 'a new size is all changed, and so is a rectangle outside the picture',
+      steps: [{ put: 'whole' }, 'read', 'release', { put: { size: W * 2 * 4 } }, 'read', 'release', { put: [at(79, 1, 2, 1)] }, 'read'],
+      reads: [{ base: 'none', rects: [] }, { base: 'none', rects: [] }, { base: 'none', rects: [] }],
+    },
+    {
+      name: 'too many separate rectangles become their bounding box',
+      steps: [{ put: 'whole' }, 'read', 'release', ...Array.from({ length: 33 }, (_, i) => ({ put: [at(i * 2, i % 3, 1, 1)] })), 'read'],
+      reads: [{ base: 'none', rects: [] }, { base: 'before', rects: [[0, 0, 65, 3]] }],
+    },
+  ];
+  it.each(cases)('$name', ({ steps, reads }) => {
+    expect(run(steps)).toEqual(reads);
+  });
+
+  it('answers the same for a frame read twice, nothing before a read, and counts afresh after clear', () => {
+    const store = new FrameStore(new LinearMemory());
+    store.put(0, picture());
+    expect(store.changed(0)).toBeNull();
+    store.pointer(0);
+    const first = store.changed(0)!;
+    store.release(0);
+    store.put(0, picture(), undefined, { width: W, rects: [at(0, 0, 1, 1)] });
+    store.pointer(0);
+    const second = Array.from(store.changed(0)!);
+    store.pointer(0);
+    expect(Array.from(store.changed(0)!)).toEqual(second);
+    expect(second.slice(1)).toEqual([first[0], 0, 0, 1, 1]);
+    store.clear();
+    store.put(0, picture(), undefined, { width: W, rects: [at(0, 0, 1, 1)] });
+    store.pointer(0);
+    expect(store.changed(0)![1]).toBe(0);
+  });
+});

@@ -1,5 +1,21 @@
 import type { CoreMemory } from '../contract';
 import { FrameKind, type PayloadPlacer, type PayloadRoom } from '../transport/frame_codec';
+import type { Rect } from '../transport/video_regions';
+
+/** Beyond this many separate rectangles, the changes of a display are kept as their bounding box. */
+const MAX_CHANGED_RECTS = 32;
+
+/** Numbers the app's reads, in every session, so a number names one read of one display. */
+let lastReadNumber = 0;
+
+/** What changed in a display since the app last read one of its frames. */
+interface Changes {
+  /** Byte size of that read frame: a picture of another size changes all of it. */
+  baseSize: number;
+  /** Everything changed (a whole picture came, or the size changed). */
+  whole: boolean;
+  rects: Rect[];
+}
 
 interface HeldFrame {
   /** Start of the heap block; 0 while the pixels are still where they came (not read yet). */
@@ -13,6 +29,8 @@ interface HeldFrame {
   pixels: Uint8Array | null;
   /** The app has asked where the frame lies: from then on it may read it, and it is not replaced. */
   read: boolean;
+  /** Once read: the read's number, the one before it of the display and what changed since (`changes`). */
+  readInfo: Int32Array | null;
 }
 
 /** What `put` did with a picture. */
@@ -81,6 +99,9 @@ export class FrameStore {
   private readonly waiting = new Map<number, WaitingFrame>();
   private readonly shown = new Map<number, number>();
   private readonly heapViews = new WeakSet<Uint8Array>();
+  /** Per display: the number and byte size of the app's last read. */
+  private readonly lastRead = new Map<number, { number: number; size: number }>();
+  private readonly changes = new Map<number, Changes>();
 
   constructor(private readonly memory: CoreMemory) {}
 
@@ -93,9 +114,12 @@ export class FrameStore {
   /**
    * Takes a new picture; true when it became the held frame (the app must be
    * told). `room` is the frame's payload room when the decoder gathered it
-   * in one; the pixels must then lie at its end.
+   * in one; the pixels must then lie at its end. `changed` names the
+   * rectangles (of a picture `width` pixels wide) in which it differs from
+   * the picture before it; without it, all of it changed.
    */
-  put(display: number, pixels: Uint8Array, room?: PayloadRoom): FramePut {
+  put(display: number, pixels: Uint8Array, room?: PayloadRoom, changed?: { width: number; rects: readonly Rect[] }): FramePut {
+    this.noteChanges(display, pixels.length, changed);
     const frame: WaitingFrame = { pixels, block: 0, ptr: 0 };
     if (room instanceof HeapRoom && room.memory === this.memory && room.isOpen) {
       frame.block = room.take();
@@ -128,6 +152,7 @@ export class FrameStore {
   pointer(display: number): number {
     const frame = this.held.get(display);
     if (frame === undefined) return 0;
+    if (!frame.read) frame.readInfo = this.takeChanges(display, frame.size);
     frame.read = true;
     if (frame.pixels !== null) {
       frame.block = this.memory.alloc(frame.size);
@@ -136,6 +161,17 @@ export class FrameStore {
       frame.pixels = null;
     }
     return frame.ptr;
+  }
+
+  /**
+   * For the held frame the app has read: its read's number, the number of
+   * the display's read before it, then x, y, w, h of each rectangle in which
+   * it differs from that one. The second is 0 when all of it differs (a
+   * first picture, a new size, a whole picture, or changes the store did not
+   * track). Null when no frame is held or it has not been read.
+   */
+  changed(display: number): Int32Array | null {
+    return this.held.get(display)?.readInfo ?? null;
   }
 
   /** Frees the held frame; true when a waiting one took its place (the app must be told). */
@@ -169,6 +205,46 @@ export class FrameStore {
     this.held.clear();
     this.waiting.clear();
     this.shown.clear();
+    this.lastRead.clear();
+    this.changes.clear();
+  }
+
+  private noteChanges(display: number, size: number, changed: { width: number; rects: readonly Rect[] } | undefined): void {
+    let c = this.changes.get(display);
+    if (c === undefined) {
+      c = { baseSize: this.lastRead.get(display)?.size ?? -1, whole: false, rects: [] };
+      this.changes.set(display, c);
+    }
+    if (c.whole) return;
+    if (changed === undefined || size !== c.baseSize || changed.width <= 0 || size % (changed.width * 4) !== 0) {
+      c.whole = true;
+      c.rects = [];
+      return;
+    }
+    const height = size / (changed.width * 4);
+    for (const r of changed.rects) {
+      if (!(r.w > 0 && r.h > 0 && r.x >= 0 && r.y >= 0 && r.x + r.w <= changed.width && r.y + r.h <= height)) {
+        c.whole = true;
+        c.rects = [];
+        return;
+      }
+      addRect(c.rects, r);
+    }
+  }
+
+  /** What the app reads now: numbers the read and starts the display's changes afresh. */
+  private takeChanges(display: number, size: number): Int32Array {
+    const number = ++lastReadNumber;
+    const before = this.lastRead.get(display);
+    const c = this.changes.get(display);
+    this.changes.delete(display);
+    this.lastRead.set(display, { number, size });
+    if (before === undefined || c === undefined || c.whole || before.size !== size) return Int32Array.of(number, 0);
+    const out = new Int32Array(2 + c.rects.length * 4);
+    out[0] = number;
+    out[1] = before.number;
+    c.rects.forEach((r, i) => out.set([r.x, r.y, r.w, r.h], 2 + i * 4));
+    return out;
   }
 
   private freeShown(display: number): void {
@@ -181,10 +257,37 @@ export class FrameStore {
   private hold(display: number, frame: WaitingFrame): void {
     const size = frame.pixels.length;
     if (frame.block !== 0) {
-      this.held.set(display, { block: frame.block, ptr: frame.ptr, size, adopted: true, pixels: null, read: false });
+      this.held.set(display, { block: frame.block, ptr: frame.ptr, size, adopted: true, pixels: null, read: false, readInfo: null });
       return;
     }
     // Copied when the app reads it: a frame replaced before then costs no copy.
-    this.held.set(display, { block: 0, ptr: 0, size, adopted: false, pixels: frame.pixels, read: false });
+    this.held.set(display, { block: 0, ptr: 0, size, adopted: false, pixels: frame.pixels, read: false, readInfo: null });
   }
+}
+
+/** Adds `r` to `rects`, joining it with every rectangle it overlaps or shares an edge with; too many become their bounding box. */
+function addRect(rects: Rect[], r: Rect): void {
+  let { x, y } = r;
+  let right = r.x + r.w;
+  let bottom = r.y + r.h;
+  for (let i = 0; i < rects.length; ) {
+    const e = rects[i];
+    const overlapX = e.x < right && x < e.x + e.w;
+    const overlapY = e.y < bottom && y < e.y + e.h;
+    // Overlapping, or sharing an edge (not just a corner).
+    if (e.x <= right && x <= e.x + e.w && e.y <= bottom && y <= e.y + e.h && (overlapX || overlapY)) {
+      x = Math.min(x, e.x);
+      y = Math.min(y, e.y);
+      right = Math.max(right, e.x + e.w);
+      bottom = Math.max(bottom, e.y + e.h);
+      rects.splice(i, 1);
+      // The grown rectangle may reach ones passed before.
+      i = 0;
+    } else i++;
+  }
+  rects.push({ x, y, w: right - x, h: bottom - y });
+  if (rects.length <= MAX_CHANGED_RECTS) return;
+  const all = rects.reduce((a, e) => ({ x: Math.min(a.x, e.x), y: Math.min(a.y, e.y), r: Math.max(a.r, e.x + e.w), b: Math.max(a.b, e.y + e.h) }), { x: Infinity, y: Infinity, r: 0, b: 0 });
+  rects.length = 0;
+  rects.push({ x: all.x, y: all.y, w: all.r - all.x, h: all.b - all.y });
 }

@@ -110,3 +110,65 @@ describe('PictureIntake', () => {
     expect(t.intake.regions(frame(1, [region(0, 0, 1, 1, 1)]))).toBeNull();
   });
 });
+
+describe('PictureIntake: the changes handed with a frame', () => {
+  it('let an app that copies only the changed rectangles hold the core picture, through losses, whole pictures and reads at any time', () => {
+    const w = 9;
+    const h = 7;
+    const memory = new LinearMemory();
+    const frames = new FrameStore(memory);
+    const intake = new PictureIntake(frames, () => {}, () => {});
+    let seed = 12345;
+    const rand = (n: number) => {
+      seed = (seed + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const paint = (x: number, y: number, rw: number, rh: number): PictureRegion => {
+      const bgra = new Uint8Array(rw * rh * 4);
+      for (let i = 0; i < bgra.length; i++) bgra[i] = rand(256);
+      return { x, y, w: rw, h: rh, bgra };
+    };
+    let app = new Uint8Array(w * h * 4);
+    let appRead = 0;
+    let reading = false;
+    let seq = 0;
+    let partial = 0;
+    for (let step = 0; step < 3000; step++) {
+      const roll = rand(20);
+      if (roll < 10) {
+        // The computer's next picture: a few changed rectangles, sometimes a whole one or a lost one.
+        seq += roll === 0 ? 2 : 1;
+        const full = roll === 1 || seq === 1;
+        const regions = full
+          ? [paint(0, 0, w, h)]
+          : Array.from({ length: rand(4) }, () => {
+              const x = rand(w);
+              const y = rand(h);
+              return paint(x, y, 1 + rand(w - x), 1 + rand(h - y));
+            });
+        intake.regions({ display: 0, width: w, height: h, seq, full, regions });
+      } else if (roll < 16 && !reading && frames.size(0) > 0) {
+        const ptr = frames.pointer(0);
+        const core = memory.view(ptr, frames.size(0)).slice();
+        const changes = frames.changed(0)!;
+        if (changes[1] !== 0 && changes[1] === appRead) {
+          partial++;
+          for (let i = 2; i < changes.length; i += 4) {
+            const [x, y, rw, rh] = changes.subarray(i, i + 4);
+            for (let row = y; row < y + rh; row++) app.set(core.subarray((row * w + x) * 4, (row * w + x + rw) * 4), (row * w + x) * 4);
+          }
+        } else app = core.slice();
+        appRead = changes[0];
+        expect(app).toEqual(core);
+        reading = true;
+      } else if (reading) {
+        intake.release(0);
+        reading = false;
+      }
+    }
+    // Most reads took only rectangles: the bookkeeping was not just "all of it".
+    expect(partial).toBeGreaterThan(100);
+  });
+});

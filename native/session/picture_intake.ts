@@ -13,7 +13,7 @@
  */
 import type { CoreMessage } from '../transport/protocol';
 import type { PayloadRoom, VideoFrame } from '../transport/frame_codec';
-import { applyRegions, type VideoRegions } from '../transport/video_regions';
+import { applyRegions, type Rect, type VideoRegions } from '../transport/video_regions';
 import { FramePut, type FrameStore } from './frame_store';
 
 interface Composite {
@@ -55,7 +55,7 @@ export class PictureIntake {
     }
     applyRegions(c.pixels, c.width, f.regions);
     c.seq = f.seq;
-    this.take({ display: f.display, width: f.width, height: f.height, pixels: c.pixels, seq: f.seq });
+    this.take({ display: f.display, width: f.width, height: f.height, pixels: c.pixels, seq: f.seq }, undefined, f.full ? undefined : { width: f.width, rects: f.regions });
     return c.pixels;
   }
 
@@ -84,11 +84,11 @@ export class PictureIntake {
     this.refreshAsked.clear();
   }
 
-  private take(frame: VideoFrame, room?: PayloadRoom): void {
+  private take(frame: VideoFrame, room?: PayloadRoom, changed?: { width: number; rects: readonly Rect[] }): void {
     const seq = frame.seq ?? 0;
     this.received.set(frame.display, seq);
     // A picture that replaced one the app had not read yet is acknowledged with the release, as a waiting one.
-    if (this.frames.put(frame.display, frame.pixels, room) === FramePut.held) {
+    if (this.frames.put(frame.display, frame.pixels, room, changed) === FramePut.held) {
       this.held.add(frame.display);
       this.notify(frame.display);
       this.ack(frame.display, seq);

@@ -374,6 +374,11 @@ export class SessionManager implements SessionManagerBase {
     return this.get(sessionId).frames.size(display);
   }
 
+  /** What changed in the held frame since the display's read before it (the frame store's `changed`); null before it is read. */
+  sessionGetRgbaChanges(sessionId: string, display: number): Int32Array | null {
+    return this.get(sessionId).frames.changed(display);
+  }
+
   /** `session_get_rgba`: offset of the held frame in the library's memory, 0 when none. */
   sessionGetRgba(sessionId: string, display: number): number {
     return this.sessions.get(sessionId)?.frames.pointer(display) ?? 0;

@@ -228,6 +228,7 @@ export const operations: readonly Operation[] = [
   op('sessionRefresh', 'session_refresh', 'async', 'nothing', [arg('sessionId', 'sessionId'), arg('display', 'size')]),
   op('sessionNextRgba', 'session_next_rgba', 'sync', 'nothing', [arg('sessionId', 'sessionId'), arg('display', 'size')]),
   op('sessionGetRgbaSize', 'session_get_rgba_size', 'sync', 'int', [arg('sessionId', 'sessionId'), arg('display', 'size')]),
+  op('sessionGetRgbaChanges', 'session_get_rgba_changes', 'sync', 'optionalInt32List', [arg('sessionId', 'sessionId'), arg('display', 'size')]),
   op('sessionGetCursorShape', 'session_get_cursor_shape', 'async', 'optionalCursorShape', [arg('sessionId', 'sessionId'), arg('id', 'text')]),
   op('sessionOnWaitingForImageDialogShow', 'session_on_waiting_for_image_dialog_show', 'async', 'nothing', [arg('sessionId', 'sessionId')]),
   op('sessionSendMouse', 'session_send_mouse', 'async', 'nothing', [arg('sessionId', 'sessionId'), arg('msg', 'text')]),

@@ -370,6 +370,11 @@ export class PlatformFFI {
     return this.ffiBind.sessionGetRgbaSize(sessionId, display);
   }
 
+  /** What changed in the frame just read by `getRgba` since the display's read before it (see `FrameChanges`). */
+  getRgbaChanges(sessionId: string, display: number): Int32Array | null {
+    return this.ffiBind.sessionGetRgbaChanges(sessionId, display);
+  }
+
   nextRgba(sessionId: string, display: number): void {
     this.ffiBind.sessionNextRgba(sessionId, display);
   }

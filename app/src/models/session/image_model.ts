@@ -15,11 +15,37 @@ export interface Picture {
 }
 
 /**
+ * What changed in a frame: `read` numbers this read of the display's
+ * frames, and `rects` are the rectangles in which it differs from the read
+ * numbered `base`. With `base` 0, all of it changed.
+ */
+export interface FrameChanges {
+  readonly read: number;
+  readonly base: number;
+  readonly rects: readonly { x: number; y: number; w: number; h: number }[];
+}
+
+/** The core's answer of `session_get_rgba_changes` for a frame of that size; null when it names none or does not fit it. */
+export function frameChanges(raw: Int32Array | null, width: number, height: number): FrameChanges | null {
+  if (!raw || raw.length < 2 || (raw.length - 2) % 4 !== 0 || raw[0] <= 0) return null;
+  const rects: { x: number; y: number; w: number; h: number }[] = [];
+  for (let i = 2; i < raw.length; i += 4) {
+    const [x, y, w, h] = [raw[i], raw[i + 1], raw[i + 2], raw[i + 3]];
+    // Outside the picture: the changes cannot be trusted, so all of it is taken as changed.
+    if (!(x >= 0 && y >= 0 && w > 0 && h > 0 && x + w <= width && y + h <= height)) return { read: raw[0], base: 0, rects: [] };
+    rects.push({ x, y, w, h });
+  }
+  return { read: raw[0], base: raw[1] > 0 ? raw[1] : 0, rects: raw[1] > 0 ? rects : [] };
+}
+
+/**
  * Turns the BGRA bytes of a frame (a view of the core's memory, valid only
- * during the call) into a picture; null when it cannot.
+ * during the call) into a picture; null when it cannot. `changes` tells a
+ * decoder that still holds the picture read as `changes.base` which parts
+ * to take; a decoder may ignore it and take the whole frame.
  */
 export interface FrameDecoder {
-  decode(bgra: Uint8Array, width: number, height: number): Promise<Picture | null> | Picture | null;
+  decode(bgra: Uint8Array, width: number, height: number, changes?: FrameChanges | null): Promise<Picture | null> | Picture | null;
   /**
    * Runs `take` when a frame taken then can be shown (a view: its next
    * animation frame); the session takes a waiting frame from the core only
@@ -77,9 +103,9 @@ export class ImageModel extends ChangeNotifier {
     super();
   }
 
-  async onRgba(display: number, rgba: Uint8Array): Promise<void> {
+  async onRgba(display: number, rgba: Uint8Array, changes: Int32Array | null = null): Promise<void> {
     try {
-      await this.decodeAndUpdate(display, rgba);
+      await this.decodeAndUpdate(display, rgba, changes);
     } catch (e) {
       logger.debug(`[ImageModel] onRgba error: ${String(e)}`);
     }
@@ -94,7 +120,7 @@ export class ImageModel extends ChangeNotifier {
     return w <= 0 || h <= 0 || w > MAX_FRAME_SIDE || h > MAX_FRAME_SIDE || bytes !== w * h * 4 ? null : { w, h };
   }
 
-  async decodeAndUpdate(display: number, rgba: Uint8Array): Promise<void> {
+  async decodeAndUpdate(display: number, rgba: Uint8Array, changes: Int32Array | null = null): Promise<void> {
     const session = this.parent.deref();
     const peerId = session?.id;
     const size = this.frameSize(display, rgba.length);
@@ -105,7 +131,7 @@ export class ImageModel extends ChangeNotifier {
       if (session && !session.closed) void session.bind().sessionRefresh(this.sessionId, display).catch(() => {});
       throw new Error(`frame of ${rgba.length} bytes does not fit ${w}x${h}`);
     }
-    const decoded = await this.decoder.decode(rgba, w, h);
+    const decoded = await this.decoder.decode(rgba, w, h, frameChanges(changes, w, h));
     if (this.parent.deref()?.id !== peerId || peerId === undefined) {
       decoded?.dispose();
       return;

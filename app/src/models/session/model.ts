@@ -345,7 +345,7 @@ export class FFI {
     // A frame that came before its display's peer info (or across a resize) shows nothing:
     // it is not taken as the first image, so the cover stays until a picture can be drawn.
     if (this.imageModel.frameSize(d, size)) void this.onEvent2UIRgba(this.id).catch((e) => logger.warn(`[FFI] first image steps failed: ${String(e)}`));
-    await this.imageModel.onRgba(d, bytes);
+    await this.imageModel.onRgba(d, bytes, platform.getRgbaChanges(this.sessionId, d));
   }
 
   async onEvent2UIRgba(peerId: string): Promise<void> {

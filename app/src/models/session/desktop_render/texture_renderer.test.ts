@@ -167,3 +167,96 @@ describe('WebGL2 frame surface', () => {
     expect(calls).toEqual([]);
   });
 });
+
+/** A WebGL2 context whose one texture holds the pixels uploaded to it, as the unpack row length reads them. */
+function textureGlCanvas() {
+  let tex = new Uint8Array(0);
+  let texW = 0;
+  let rowLength = 0;
+  const uploads: string[] = [];
+  const sub = (x: number, y: number, w: number, h: number, src: Uint8Array, offset = 0) => {
+    const stride = (rowLength || w) * 4;
+    for (let row = 0; row < h; row++) tex.set(src.subarray(offset + row * stride, offset + row * stride + w * 4), ((y + row) * texW + x) * 4);
+    uploads.push(`${x},${y} ${w}x${h}`);
+  };
+  const gl = new Proxy({} as Record<string | symbol, unknown>, {
+    get(_t, name) {
+      if (name === 'isContextLost') return () => false;
+      if (name === 'getShaderParameter' || name === 'getProgramParameter') return () => true;
+      if (name === 'getAttribLocation') return () => 0;
+      if (name === 'pixelStorei') return (what: string, v: number) => void (what === 'UNPACK_ROW_LENGTH' && (rowLength = v));
+      if (name === 'texImage2D')
+        return (_t: unknown, _l: unknown, _f: unknown, w: number, h: number, _b: unknown, _f2: unknown, _ty: unknown, src: Uint8Array) => {
+          tex = new Uint8Array(w * h * 4);
+          texW = w;
+          sub(0, 0, w, h, src);
+        };
+      if (name === 'texSubImage2D') return (_t: unknown, _l: unknown, x: number, y: number, w: number, h: number, _f: unknown, _ty: unknown, src: Uint8Array, offset?: number) => sub(x, y, w, h, src, offset);
+      if (typeof name === 'string' && /^[A-Z_0-9]+$/.test(name)) return name;
+      return () => ({});
+    },
+  });
+  const canvas = { width: 0, height: 0, clientWidth: 100, clientHeight: 50, getContext: (kind: string) => (kind === 'webgl2' ? gl : null), addEventListener: () => {}, removeEventListener: () => {} };
+  return { canvas: canvas as unknown as HTMLCanvasElement, texture: () => tex, uploads };
+}
+
+describe('frame surfaces take only the changed rectangles', () => {
+  const W = 5;
+  const H = 4;
+  /** A frame whose every byte differs from the one before it. */
+  const frame = (v: number) => Uint8Array.from({ length: W * H * 4 }, (_, i) => (v * 31 + i) & 0xff);
+  /** `next` where the rectangles lie, `prev` elsewhere: what the texture holds after a right partial upload. */
+  function patched(prev: Uint8Array, next: Uint8Array, rects: { x: number; y: number; w: number; h: number }[]) {
+    const out = prev.slice();
+    for (const r of rects) for (let row = r.y; row < r.y + r.h; row++) out.set(next.subarray((row * W + r.x) * 4, (row * W + r.x + r.w) * 4), (row * W + r.x) * 4);
+    return out;
+  }
+  const rects = [
+    { x: 1, y: 1, w: 3, h: 2 },
+    { x: 4, y: 3, w: 1, h: 1 },
+  ];
+
+  it('WebGL2: uploads the rectangles of a frame counted from the one it holds, else the whole frame', () => {
+    const { canvas, texture, uploads } = textureGlCanvas();
+    const surface = createFrameSurface(canvas);
+    surface.decode(frame(1), W, H, { read: 1, base: 0, rects: [] });
+    expect(texture()).toEqual(frame(1));
+    // Counted from read 1, which the texture holds: the rectangles only, each from its own first pixel.
+    uploads.length = 0;
+    surface.decode(frame(2), W, H, { read: 2, base: 1, rects });
+    expect(uploads).toEqual(['1,1 3x2', '4,3 1x1']);
+    expect(texture()).toEqual(patched(frame(1), frame(2), rects));
+    // Nothing changed: nothing uploaded.
+    uploads.length = 0;
+    surface.decode(frame(2), W, H, { read: 3, base: 2, rects: [] });
+    expect(uploads).toEqual([]);
+    // Counted from a read the texture never got (the app skipped it), or given no changes: all of it.
+    for (const changes of [{ read: 5, base: 4, rects }, null, undefined]) {
+      surface.decode(frame(6), W, H, changes);
+      expect(texture()).toEqual(frame(6));
+    }
+    // After a frame without changes, a frame counted from an earlier read is not taken for one it holds.
+    surface.decode(frame(7), W, H, { read: 7, base: 5, rects });
+    expect(texture()).toEqual(frame(7));
+  });
+
+  it('Canvas2D: converts and puts only the rectangles it can count from the picture it holds', () => {
+    (globalThis as { ImageData?: unknown }).ImageData = FakeImageData;
+    try {
+      const { canvas, lastPut } = fakeCanvas();
+      const surface = createFrameSurface(canvas, { preferCanvas2d: true });
+      const toRgba = (bgra: Uint8Array) => {
+        const out = new Uint8Array(bgra.length);
+        for (let i = 0; i < bgra.length; i += 4) out.set([bgra[i + 2], bgra[i + 1], bgra[i], 255], i);
+        return Array.from(out);
+      };
+      surface.decode(frame(1), W, H, { read: 1, base: 0, rects: [] });
+      surface.decode(frame(2), W, H, { read: 2, base: 1, rects });
+      expect(Array.from(lastPut()!.data)).toEqual(toRgba(patched(frame(1), frame(2), rects)));
+      surface.decode(frame(3), W, H, { read: 4, base: 3, rects });
+      expect(Array.from(lastPut()!.data)).toEqual(toRgba(frame(3)));
+    } finally {
+      delete (globalThis as { ImageData?: unknown }).ImageData;
+    }
+  });
+});

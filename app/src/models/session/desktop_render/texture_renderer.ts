@@ -4,13 +4,14 @@
  * touches no pixel). The session takes a waiting frame from the core only in
  * the next animation frame (`atNextFrame`): what the core holds then is the
  * newest picture, older ones having been dropped unread, and it is uploaded
- * and drawn at once, in that frame. The core's buffer is released once its
- * upload is done. Drawing happens outside React, at most once per animation
+ * and drawn at once, in that frame. Where the surface still holds the picture
+ * the core's changes are counted from, only the changed rectangles are
+ * uploaded. The core's buffer is released once its upload is done. Drawing happens outside React, at most once per animation
  * frame for the page's own redraws. Without WebGL2 a Canvas2D surface
  * converts the pixels instead.
  */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
-import type { FrameDecoder, Picture } from '@app/models/session/image_model';
+import type { FrameChanges, FrameDecoder, Picture } from '@app/models/session/image_model';
 
 const VERTEX = `#version 300 es
 in vec2 a_pos;
@@ -46,7 +47,7 @@ export interface FrameSurface extends FrameDecoder {
    * released when it returns. A picture of the size of the one on screen is
    * drawn at once where that one is (or where a draw asked for is to put it).
    */
-  decode(bgra: Uint8Array, width: number, height: number): Picture | null;
+  decode(bgra: Uint8Array, width: number, height: number, changes?: FrameChanges | null): Picture | null;
   /** Runs `take` in the next animation frame, before the page's own draw; at once when the surface goes. */
   atNextFrame(take: () => void): void;
   /** Asks for one draw in the next animation frame; repeated asks in one frame draw once. */
@@ -81,6 +82,15 @@ abstract class SurfaceBase {
   /** Frames taken in so far, and how many the last draw showed: tells a draw of what is on screen from one of new content. */
   protected frames = 0;
   protected shownFrames = 0;
+  /** The core's number of the read whose picture the surface holds; 0 when it holds none it can tell. */
+  protected heldRead = 0;
+
+  /** The rectangles to take of a frame: null for all of it. */
+  protected changedRects(changes: FrameChanges | null | undefined, width: number, height: number, heldWidth: number, heldHeight: number): FrameChanges['rects'] | null {
+    const partial = !!changes && changes.base !== 0 && changes.base === this.heldRead && width === heldWidth && height === heldHeight;
+    this.heldRead = changes?.read ?? 0;
+    return partial ? changes.rects : null;
+  }
 
   constructor(protected readonly canvas: HTMLCanvasElement) {}
 
@@ -196,6 +206,7 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
     const gl = this.gl;
     this.texW = 0;
     this.texH = 0;
+    this.heldRead = 0;
     this.program = link(gl);
     gl.useProgram(this.program);
     const buf = gl.createBuffer();
@@ -215,17 +226,26 @@ class WebGlSurface extends SurfaceBase implements FrameSurface {
 
   onContextRestored: (() => void) | null = null;
 
-  decode(bgra: Uint8Array, width: number, height: number): Picture | null {
-    const picture = this.upload(bgra, width, height);
+  decode(bgra: Uint8Array, width: number, height: number, changes?: FrameChanges | null): Picture | null {
+    const picture = this.upload(bgra, width, height, changes);
     if (picture) this.showAtOnce(picture);
     return picture;
   }
 
-  private upload(bgra: Uint8Array, width: number, height: number): Picture | null {
+  private upload(bgra: Uint8Array, width: number, height: number, changes: FrameChanges | null | undefined): Picture | null {
     const gl = this.gl;
-    if (gl.isContextLost()) return null;
+    if (gl.isContextLost()) {
+      this.heldRead = 0;
+      return null;
+    }
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
-    if (width !== this.texW || height !== this.texH) {
+    const rects = this.changedRects(changes, width, height, this.texW, this.texH);
+    if (rects) {
+      // Rows of the whole frame, read from each rectangle's first pixel.
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, width);
+      for (const r of rects) gl.texSubImage2D(gl.TEXTURE_2D, 0, r.x, r.y, r.w, r.h, gl.RGBA, gl.UNSIGNED_BYTE, bgra, (r.y * width + r.x) * 4);
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
+    } else if (width !== this.texW || height !== this.texH) {
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, bgra);
       this.texW = width;
       this.texH = height;
@@ -283,21 +303,27 @@ class Canvas2dSurface extends SurfaceBase implements FrameSurface {
     this.backCtx = this.back.getContext('2d')!;
   }
 
-  decode(bgra: Uint8Array, width: number, height: number): Picture | null {
+  decode(bgra: Uint8Array, width: number, height: number, changes?: FrameChanges | null): Picture | null {
+    const rects = this.changedRects(changes, width, height, this.image?.width ?? 0, this.image?.height ?? 0);
     if (!this.image || this.image.width !== width || this.image.height !== height) {
       this.image = new ImageData(width, height);
       this.back.width = width;
       this.back.height = height;
     }
-    const out = this.image.data;
-    const n = width * height * 4;
-    for (let i = 0; i < n; i += 4) {
-      out[i] = bgra[i + 2];
-      out[i + 1] = bgra[i + 1];
-      out[i + 2] = bgra[i];
-      out[i + 3] = 255;
+    const image = this.image;
+    const out = image.data;
+    for (const r of rects ?? [{ x: 0, y: 0, w: width, h: height }]) {
+      for (let row = r.y; row < r.y + r.h; row++) {
+        const end = (row * width + r.x + r.w) * 4;
+        for (let i = (row * width + r.x) * 4; i < end; i += 4) {
+          out[i] = bgra[i + 2];
+          out[i + 1] = bgra[i + 1];
+          out[i + 2] = bgra[i];
+          out[i + 3] = 255;
+        }
+      }
+      this.backCtx.putImageData(image, 0, 0, r.x, r.y, r.w, r.h);
     }
-    this.backCtx.putImageData(this.image, 0, 0);
     this.frames++;
     const picture = new SurfacePicture(width, height, this);
     this.showAtOnce(picture);
