@@ -180,3 +180,36 @@ describe('FrameStore changes since the app last read', () => {
     expect(store.changed(0)![1]).toBe(0);
   });
 });
+
+describe('FrameStore read copy', () => {
+  it('copies only the changed rectangles into the block the app reads, and all of it after a picture read from elsewhere', () => {
+    const memory = new LinearMemory();
+    const store = new FrameStore(memory);
+    const W = 2;
+    // The core's copy of a 2x2 display, changed in place as pictures are applied.
+    const composite = new Uint8Array(16).fill(1);
+    const read = () => Array.from(memory.view(store.pointer(0), store.size(0)));
+    store.put(0, composite);
+    expect(read()).toEqual(Array(16).fill(1));
+    store.release(0);
+    // Only the second row changed: the first row of the read block is not rewritten.
+    composite.fill(2, 8);
+    store.put(0, composite, undefined, { width: W, rects: [{ x: 0, y: 1, w: 2, h: 1 }] });
+    expect(read()).toEqual([...Array(8).fill(1), ...Array(8).fill(2)]);
+    store.release(0);
+    // A whole picture gathered in its own block is read there, not from the read copy.
+    const room = store.placePayload(FrameKind.Video, VIDEO_HEADER_BYTES + 16)!;
+    room.bytes().fill(7);
+    store.put(0, room.bytes().subarray(VIDEO_HEADER_BYTES), room);
+    expect(read()).toEqual(Array(16).fill(7));
+    store.release(0);
+    // Counted from that picture, the read copy (still holding an older one) takes all of it.
+    composite.fill(7);
+    composite.fill(9, 0, 4);
+    store.put(0, composite, undefined, { width: W, rects: [{ x: 0, y: 0, w: 1, h: 1 }] });
+    expect(read()).toEqual([...Array(4).fill(9), ...Array(12).fill(7)]);
+    store.release(0);
+    store.clear();
+    expect(memory.liveBlocks).toBe(0);
+  });
+});

@@ -25,6 +25,10 @@ interface HeldFrame {
   size: number;
   /** The block was the decoder's room, so views of it went out with the frame. */
   adopted: boolean;
+  /** The block is the display's read copy: it stays when the frame is released. */
+  copy: boolean;
+  /** Pixels a row, 0 when not known. */
+  width: number;
   /** The pixels until the app reads the frame and they are copied into a block of the heap. */
   pixels: Uint8Array | null;
   /** The app has asked where the frame lies: from then on it may read it, and it is not replaced. */
@@ -45,6 +49,7 @@ export const enum FramePut {
 
 interface WaitingFrame {
   pixels: Uint8Array;
+  width: number;
   /** The heap block holding the pixels, 0 when they are still the transport's bytes. */
   block: number;
   ptr: number;
@@ -88,8 +93,9 @@ class HeapRoom implements PayloadRoom {
  * the app reads it, a newer picture waits in one slot (latest wins) until the
  * app releases the held one.
  *
- * Pixels that arrive whole are copied into the heap once, when the app reads
- * the held frame. A picture split over chunks is gathered straight into a
+ * Pixels that are not in the heap are copied, when the app reads the held
+ * frame, into the display's read copy: only the rectangles that changed since
+ * the read it holds, else all of it. A picture split over chunks is gathered straight into a
  * heap block (`placePayload`) that becomes the held frame as it is. The last
  * such block of a display outlives its release until the next picture of the
  * display arrives, since views of it went out with the frame.
@@ -102,6 +108,12 @@ export class FrameStore {
   /** Per display: the number and byte size of the app's last read. */
   private readonly lastRead = new Map<number, { number: number; size: number }>();
   private readonly changes = new Map<number, Changes>();
+  /**
+   * Per display: the block the app reads frames from, and the read it holds.
+   * Brought up to date by copying only what changed since that read, as the
+   * app's own surface is.
+   */
+  private readonly copies = new Map<number, { block: number; size: number; read: number }>();
 
   constructor(private readonly memory: CoreMemory) {}
 
@@ -120,7 +132,7 @@ export class FrameStore {
    */
   put(display: number, pixels: Uint8Array, room?: PayloadRoom, changed?: { width: number; rects: readonly Rect[] }): FramePut {
     this.noteChanges(display, pixels.length, changed);
-    const frame: WaitingFrame = { pixels, block: 0, ptr: 0 };
+    const frame: WaitingFrame = { pixels, width: changed?.width ?? 0, block: 0, ptr: 0 };
     if (room instanceof HeapRoom && room.memory === this.memory && room.isOpen) {
       frame.block = room.take();
       frame.ptr = frame.block + room.length - pixels.length;
@@ -155,9 +167,9 @@ export class FrameStore {
     if (!frame.read) frame.readInfo = this.takeChanges(display, frame.size);
     frame.read = true;
     if (frame.pixels !== null) {
-      frame.block = this.memory.alloc(frame.size);
+      frame.block = this.copyOut(display, frame.pixels, frame.width, frame.readInfo!);
       frame.ptr = frame.block;
-      this.memory.view(frame.block, frame.size).set(frame.pixels);
+      frame.copy = true;
       frame.pixels = null;
     }
     return frame.ptr;
@@ -182,7 +194,7 @@ export class FrameStore {
       if (frame.adopted) {
         this.freeShown(display);
         this.shown.set(display, frame.block);
-      } else {
+      } else if (!frame.copy) {
         this.memory.free(frame.block);
       }
     }
@@ -199,7 +211,9 @@ export class FrameStore {
   }
 
   clear(): void {
-    for (const frame of this.held.values()) this.memory.free(frame.block);
+    for (const frame of this.held.values()) if (!frame.copy) this.memory.free(frame.block);
+    for (const copy of this.copies.values()) this.memory.free(copy.block);
+    this.copies.clear();
     for (const frame of this.waiting.values()) this.memory.free(frame.block);
     for (const block of this.shown.values()) this.memory.free(block);
     this.held.clear();
@@ -232,6 +246,32 @@ export class FrameStore {
     }
   }
 
+  /** The display's read copy holding `pixels`: only the changed rectangles are copied when it holds the read they count from. */
+  private copyOut(display: number, pixels: Uint8Array, width: number, info: Int32Array): number {
+    let copy = this.copies.get(display);
+    if (copy !== undefined && copy.size !== pixels.length) {
+      this.memory.free(copy.block);
+      copy = undefined;
+    }
+    if (copy === undefined) {
+      copy = { block: this.memory.alloc(pixels.length), size: pixels.length, read: 0 };
+      this.copies.set(display, copy);
+    }
+    const view = this.memory.view(copy.block, copy.size);
+    if (info[1] !== 0 && info[1] === copy.read && width > 0) {
+      for (let i = 2; i < info.length; i += 4) {
+        const x = info[i];
+        const rowBytes = info[i + 2] * 4;
+        for (let row = info[i + 1], end = row + info[i + 3]; row < end; row++) {
+          const at = (row * width + x) * 4;
+          view.set(pixels.subarray(at, at + rowBytes), at);
+        }
+      }
+    } else view.set(pixels);
+    copy.read = info[0];
+    return copy.block;
+  }
+
   /** What the app reads now: numbers the read and starts the display's changes afresh. */
   private takeChanges(display: number, size: number): Int32Array {
     const number = ++lastReadNumber;
@@ -257,11 +297,11 @@ export class FrameStore {
   private hold(display: number, frame: WaitingFrame): void {
     const size = frame.pixels.length;
     if (frame.block !== 0) {
-      this.held.set(display, { block: frame.block, ptr: frame.ptr, size, adopted: true, pixels: null, read: false, readInfo: null });
+      this.held.set(display, { block: frame.block, ptr: frame.ptr, size, adopted: true, copy: false, width: frame.width, pixels: null, read: false, readInfo: null });
       return;
     }
     // Copied when the app reads it: a frame replaced before then costs no copy.
-    this.held.set(display, { block: 0, ptr: 0, size, adopted: false, pixels: frame.pixels, read: false, readInfo: null });
+    this.held.set(display, { block: 0, ptr: 0, size, adopted: false, copy: false, width: frame.width, pixels: frame.pixels, read: false, readInfo: null });
   }
 }
 

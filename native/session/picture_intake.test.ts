@@ -112,7 +112,7 @@ describe('PictureIntake', () => {
 });
 
 describe('PictureIntake: the changes handed with a frame', () => {
-  it('let an app that copies only the changed rectangles hold the core picture, through losses, whole pictures and reads at any time', () => {
+  it('let the core and an app that copy only the changed rectangles hold the whole picture, through losses, whole pictures and reads at any time', () => {
     const w = 9;
     const h = 7;
     const memory = new LinearMemory();
@@ -130,6 +130,8 @@ describe('PictureIntake: the changes handed with a frame', () => {
       for (let i = 0; i < bgra.length; i++) bgra[i] = rand(256);
       return { x, y, w: rw, h: rh, bgra };
     };
+    // The core's own copy of the display: what every read must show.
+    let composite: Uint8Array = new Uint8Array(0);
     let app = new Uint8Array(w * h * 4);
     let appRead = 0;
     let reading = false;
@@ -148,7 +150,7 @@ describe('PictureIntake: the changes handed with a frame', () => {
               const y = rand(h);
               return paint(x, y, 1 + rand(w - x), 1 + rand(h - y));
             });
-        intake.regions({ display: 0, width: w, height: h, seq, full, regions });
+        composite = intake.regions({ display: 0, width: w, height: h, seq, full, regions }) ?? composite;
       } else if (roll < 16 && !reading && frames.size(0) > 0) {
         const ptr = frames.pointer(0);
         const core = memory.view(ptr, frames.size(0)).slice();
@@ -161,6 +163,7 @@ describe('PictureIntake: the changes handed with a frame', () => {
           }
         } else app = core.slice();
         appRead = changes[0];
+        expect(core).toEqual(composite);
         expect(app).toEqual(core);
         reading = true;
       } else if (reading) {

@@ -129,15 +129,15 @@ describe('every operation', () => {
 });
 
 describe('the table', () => {
-  it('holds 223 operations: 161 asynchronous, 60 synchronous, 2 streams, by family as the core has them', () => {
+  it('holds 224 operations: 161 asynchronous, 61 synchronous, 2 streams, by family as the core has them', () => {
     const modes = { async: 0, sync: 0, stream: 0 };
     for (const op of operations) modes[op.mode]++;
-    expect({ total: operations.length, ...modes }).toEqual({ total: 223, async: 161, sync: 60, stream: 2 });
+    expect({ total: operations.length, ...modes }).toEqual({ total: 224, async: 161, sync: 61, stream: 2 });
     const family = (n: string) => (/^(main|session|cm|is)_/.exec(n)?.[1] ?? 'other');
     const families: Record<string, number> = {};
     for (const op of operations) families[family(op.native)] = (families[family(op.native)] ?? 0) + 1;
-    expect(families).toEqual({ main: 99, session: 89, cm: 15, is: 9, other: 11 });
-    expect(new Set(operations.map((o) => o.method)).size).toBe(223);
+    expect(families).toEqual({ main: 99, session: 90, cm: 15, is: 9, other: 11 });
+    expect(new Set(operations.map((o) => o.method)).size).toBe(224);
   });
 
   it('derives native names from method names, except the four two-factor names', () => {
