@@ -38,6 +38,7 @@ let texW = 0, texH = 0, asked = false;
 const ws = new WebSocket('ws://' + location.host + '/pictures');
 ws.binaryType = 'arraybuffer';
 ws.onmessage = (e) => {
+  if (window.__tolvanePictureStages) window.__tolvanePictureStages('arrived', null);
   const head = new DataView(e.data);
   const w = head.getUint32(0, true), h = head.getUint32(4, true), n = head.getUint32(8, true);
   let at = 12;

@@ -25,6 +25,30 @@ interface Round {
   fps: number;
   latency: number;
   overwritten: number;
+  /** Per stage of the road, the median time from the stage before it, ms. */
+  stages: Map<string, number>;
+}
+
+/** The road's stages in order; the change on the computer is the stamp. The bare page passes arrived, uploaded and drawn. */
+const STAGES = ['arrived', 'inflated', 'applied', 'noticed', 'read', 'uploaded', 'drawn'] as const;
+type Stamps = Partial<Record<(typeof STAGES)[number], number>>;
+
+/** Median time of each stage since the one before it that the picture passed, the first since the change. */
+function stageTimes(drawn: { stamp: number; stages: Stamps }[]): Map<string, number> {
+  const spans = new Map<string, number[]>();
+  for (const d of drawn) {
+    let from = d.stamp;
+    let name = 'change';
+    for (const stage of STAGES) {
+      const at = d.stages[stage];
+      if (at === undefined) continue;
+      const key = `${name} to ${stage}`;
+      spans.set(key, [...(spans.get(key) ?? []), at - from]);
+      from = at;
+      name = stage;
+    }
+  }
+  return new Map([...spans].filter(([, xs]) => xs.length >= drawn.length / 2).map(([k, xs]) => [k, median(xs)]));
 }
 
 /** Waits for the first stamped picture, lets the road settle, then measures one window. */
@@ -33,8 +57,8 @@ async function measure(page: Page): Promise<Round> {
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window as any).__picture.reset());
   await page.waitForTimeout(WINDOW_MS);
-  const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; drawn: { at: number; latency: number }[] };
-  return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(r.drawn.map((d) => d.latency)), overwritten: r.uploads ? r.overwritten / r.uploads : 0 };
+  const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; drawn: { at: number; latency: number; stamp: number; stages: Stamps }[] };
+  return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(r.drawn.map((d) => d.latency)), overwritten: r.uploads ? r.overwritten / r.uploads : 0, stages: stageTimes(r.drawn) };
 }
 
 async function appRound(context: BrowserContext, url: string, plain = false): Promise<Round> {
@@ -69,7 +93,8 @@ function line(name: string, rounds: Round[]): string {
   const fps = median(rounds.map((r) => r.fps));
   const latency = median(rounds.map((r) => r.latency));
   const over = median(rounds.map((r) => r.overwritten)) * 100;
-  return `${name}: ${fps.toFixed(1)} pictures/s, change to draw ${latency.toFixed(0)} ms, uploads overwritten before drawn ${over.toFixed(0)} % (rounds: ${rounds.map((r) => `${r.fps.toFixed(1)}/s ${r.latency.toFixed(0)} ms`).join(', ')})`;
+  const stages = [...rounds[0].stages.keys()].map((k) => `${k} ${median(rounds.map((r) => r.stages.get(k) ?? NaN)).toFixed(1)}`);
+  return `${name}: ${fps.toFixed(1)} pictures/s, change to draw ${latency.toFixed(0)} ms, uploads overwritten before drawn ${over.toFixed(0)} % (rounds: ${rounds.map((r) => `${r.fps.toFixed(1)}/s ${r.latency.toFixed(0)} ms`).join(', ')})\n  stages, medians in ms: ${stages.join(', ')}`;
 }
 
 async function main(): Promise<void> {

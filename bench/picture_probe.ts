@@ -2,14 +2,43 @@
  * A page script that watches the desktop picture being drawn: it reads the
  * stamp of the computer's moving test card (computer/desktop/animation.ts)
  * out of every WebGL texture upload that covers the picture's first pixels,
- * and counts a picture as drawn at the next draw call. `window.__picture`
- * gives what it saw. Put it into a page before the page's own scripts.
+ * and counts a picture as drawn at the next draw call. It also takes the
+ * core's and the app's picture stages (app/src/utils/picture_stages.ts; the
+ * bare page marks only `arrived`) and keeps, per drawn picture, when each
+ * stage was passed. `window.__picture` gives what it saw. Put it into a page
+ * before the page's own scripts.
  */
 export const PICTURE_PROBE = `(() => {
   const P = WebGL2RenderingContext.prototype;
   const unpack = { row: 0, skipPixels: 0, skipRows: 0 };
-  const st = { pending: -1, lastDrawn: -1, uploads: 0, overwritten: 0, drawn: [] };
-  window.__picture = { reset() { st.uploads = 0; st.overwritten = 0; st.drawn = []; }, read() { return { uploads: st.uploads, overwritten: st.overwritten, drawn: st.drawn.slice() }; } };
+  const st = { pending: -1, lastDrawn: -1, uploads: 0, overwritten: 0, drawn: [], uploadEnd: 0 };
+  const clock = () => performance.timeOrigin + performance.now();
+  // Stages by stamp; marks without a picture wait for the next one that names it.
+  const stages = new Map();
+  const before = {};
+  const stageOf = (s) => { let r = stages.get(s); if (!r) { r = {}; stages.set(s, r); if (stages.size > 600) stages.delete(stages.keys().next().value); } return r; };
+  window.__tolvanePictureStages = (stage, pixels) => {
+    const now = clock();
+    if (pixels === null) {
+      if (stage === 'noticed') { if (before.noticed === undefined) before.noticed = now; }
+      else before[stage] = now;
+      return;
+    }
+    const s = stampAt(pixels, 0);
+    if (s < 0) return;
+    const r = stageOf(s);
+    if (stage === 'applied') {
+      r.arrived = before.arrived; r.inflated = before.inflated; r.applied = now;
+      before.arrived = before.inflated = undefined;
+    } else if (stage === 'read') {
+      r.noticed = before.noticed; r.read = now;
+      before.noticed = undefined;
+    }
+  };
+  window.__picture = {
+    reset() { st.uploads = 0; st.overwritten = 0; st.drawn = []; },
+    read() { return { uploads: st.uploads, overwritten: st.overwritten, drawn: st.drawn.map((d) => ({ ...d, stages: stages.get(d.stamp) ?? {} })) }; },
+  };
   const stampAt = (src, offset) => {
     if (!(src instanceof Uint8Array) || src.length < offset + 12) return -1;
     if (src[offset] !== 0xa5 || src[offset + 9] !== 0x5a) return -1;
@@ -23,6 +52,9 @@ export const PICTURE_PROBE = `(() => {
     st.uploads++;
     if (st.pending >= 0) st.overwritten++;
     st.pending = s;
+    const r = stageOf(s);
+    // The bare page's bytes go straight to the upload.
+    if (r.applied === undefined && before.arrived !== undefined) { r.arrived = before.arrived; before.arrived = undefined; }
   };
   const pixelStorei = P.pixelStorei;
   P.pixelStorei = function (name, value) {
@@ -34,19 +66,28 @@ export const PICTURE_PROBE = `(() => {
   const texImage2D = P.texImage2D;
   P.texImage2D = function (...a) {
     if (a.length >= 9 && ArrayBuffer.isView(a[8])) uploaded(a[8], a[9], a[3]);
-    return texImage2D.apply(this, a);
+    const r = texImage2D.apply(this, a);
+    st.uploadEnd = clock();
+    return r;
   };
   const texSubImage2D = P.texSubImage2D;
   P.texSubImage2D = function (...a) {
     if (a.length >= 9 && a[2] === 0 && a[3] === 0 && ArrayBuffer.isView(a[8])) uploaded(a[8], a[9], a[4]);
-    return texSubImage2D.apply(this, a);
+    const r = texSubImage2D.apply(this, a);
+    st.uploadEnd = clock();
+    return r;
   };
   const drawArrays = P.drawArrays;
   P.drawArrays = function (...a) {
     const r = drawArrays.apply(this, a);
     if (st.pending >= 0) {
       const now = Date.now();
-      if (st.pending !== st.lastDrawn) st.drawn.push({ at: now, latency: now - st.pending, stamp: st.pending });
+      if (st.pending !== st.lastDrawn) {
+        const r = stageOf(st.pending);
+        r.uploaded = st.uploadEnd;
+        r.drawn = clock();
+        st.drawn.push({ at: now, latency: now - st.pending, stamp: st.pending });
+      }
       st.lastDrawn = st.pending;
       st.pending = -1;
     }

@@ -14,6 +14,7 @@
 import type { CoreMessage } from '../transport/protocol';
 import type { PayloadRoom, VideoFrame } from '../transport/frame_codec';
 import { applyRegions, type Rect, type VideoRegions } from '../transport/video_regions';
+import { pictureStages } from '@app/utils/picture_stages';
 import { FramePut, type FrameStore } from './frame_store';
 
 interface Composite {
@@ -41,6 +42,7 @@ export class PictureIntake {
 
   /** Applies a regions frame; the display's whole picture, or null when the frame was dropped. */
   regions(f: VideoRegions): Uint8Array | null {
+    if (pictureStages) pictureStages('inflated', null);
     let c = this.composites.get(f.display);
     if (f.full) {
       if (!c || c.width !== f.width || c.height !== f.height) {
@@ -56,6 +58,7 @@ export class PictureIntake {
     applyRegions(c.pixels, c.width, f.regions);
     c.seq = f.seq;
     this.take({ display: f.display, width: f.width, height: f.height, pixels: c.pixels, seq: f.seq }, undefined, f.full ? undefined : { width: f.width, rects: f.regions });
+    if (pictureStages) pictureStages('applied', c.pixels);
     return c.pixels;
   }
 

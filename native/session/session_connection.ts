@@ -4,6 +4,7 @@
  * control messages, app events, pictures and cursor images.
  */
 import { logger } from '@app/utils/logger';
+import { pictureStages } from '@app/utils/picture_stages';
 import type { ByteStream, StreamSecurity } from '../transport/byte_stream';
 import {
   decodeCursorImage,
@@ -232,6 +233,7 @@ export class SessionConnection {
 
   private onData(bytes: Uint8Array): void {
     if (this.state === 'ended') return;
+    if (pictureStages) pictureStages('arrived', null);
     let frames;
     try {
       frames = this.decoder.push(bytes);

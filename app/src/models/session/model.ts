@@ -6,6 +6,7 @@
  */
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { hostEnv } from '@app/common/host_env';
+import { pictureStages } from '@app/utils/picture_stages';
 import { OverlayDialogManager } from '@app/common/widgets/overlay_dialog_manager';
 import { EventToUI_Cursor, EventToUI_Event, EventToUI_Rgba, EventToUI_Texture, type EventToUI } from '@app/bridge/event_to_ui';
 import { logger } from '@app/utils/logger';
@@ -325,6 +326,7 @@ export class FFI {
    * model releases it once decoded.
    */
   private pullFrame(d: number): Promise<void> {
+    if (pictureStages) pictureStages('noticed', null);
     const decoder = this.imageModel.decoder;
     if (decoder.atNextFrame === undefined) return this.takeFrame(d);
     return new Promise((resolve) => decoder.atNextFrame!(() => resolve(this.takeFrame(d))));
@@ -338,6 +340,7 @@ export class FFI {
       return;
     }
     const bytes = platform.getRgba(this.sessionId, d, size);
+    if (bytes && pictureStages) pictureStages('read', bytes);
     if (!bytes) {
       platform.nextRgba(this.sessionId, d);
       return;
