@@ -124,15 +124,22 @@ describe('WebGL2 frame surface', () => {
     // A later frame is uploaded and drawn in one go, where the last one was shown.
     const second = surface.decode(frame(2), 2, 2)!;
     expect(calls.slice(2)).toEqual(['texSubImage2D 2', 'draw']);
-    // The page's redraw for the new picture changes nothing on screen: no second draw.
+    // The page's redraw for the new picture changes nothing on screen: it asks for no
+    // animation frame, so the next picture's frame is not held to the tick after one.
     surface.requestDraw(second, place);
-    frames.shift()!();
+    expect(frames).toHaveLength(0);
     expect(calls).toHaveLength(4);
     // A new placement is drawn.
     surface.requestDraw(second, { x: 5, y: 0, scale: 1 });
     frames.shift()!();
     expect(calls.at(-1)).toBe('draw');
     expect(calls).toHaveLength(5);
+    // So is the same placement on a canvas of a new size.
+    (canvas as { clientWidth: number }).clientWidth = 120;
+    surface.requestDraw(second, { x: 5, y: 0, scale: 1 });
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(calls).toHaveLength(6);
   });
 
   it('takes frames in the next animation frame, before its draw: a new placement and a new picture make one draw', () => {

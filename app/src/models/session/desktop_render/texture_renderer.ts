@@ -95,6 +95,9 @@ abstract class SurfaceBase {
   constructor(protected readonly canvas: HTMLCanvasElement) {}
 
   requestDraw(picture: Picture | null, placement: DrawPlacement): void {
+    // What is on screen already asks for no frame: a page that asks for none
+    // gets the next one as soon as a picture comes, not at the tick after.
+    if (this.frame === null && this.sameAsShown(picture, placement)) return;
     this.pending = { picture, placement };
     this.schedule();
   }
