@@ -30,7 +30,7 @@ interface Round {
 }
 
 /** The road's stages in order; the change on the computer is the stamp. The bare page passes arrived, uploaded and drawn. */
-const STAGES = ['arrived', 'inflated', 'applied', 'noticed', 'read', 'uploaded', 'drawn'] as const;
+const STAGES = ['arrived', 'inflated', 'applied', 'noticed', 'taken', 'read', 'uploaded', 'drawn'] as const;
 type Stamps = Partial<Record<(typeof STAGES)[number], number>>;
 
 /** Median time of each stage since the one before it that the picture passed, the first since the change. */

@@ -31,8 +31,8 @@ export const PICTURE_PROBE = `(() => {
       r.arrived = before.arrived; r.inflated = before.inflated; r.applied = now;
       before.arrived = before.inflated = undefined;
     } else if (stage === 'read') {
-      r.noticed = before.noticed; r.read = now;
-      before.noticed = undefined;
+      r.noticed = before.noticed; r.taken = before.taken; r.read = now;
+      before.noticed = before.taken = undefined;
     }
   };
   window.__picture = {

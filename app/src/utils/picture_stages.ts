@@ -5,11 +5,12 @@
  * bytes as they come (`arrived`), as a picture's regions are inflated
  * (`inflated`), and with the display's whole picture once they are applied
  * and the app told (`applied`); the app when it hears of a frame
- * (`noticed`) and with the frame as it reads it (`read`). Stages without a
+ * (`noticed`), when it takes it (`taken`, in its animation frame) and with
+ * the frame as it has read it (`read`). Stages without a
  * picture belong to the next one that names it. Unset, each place costs
  * one test of a constant.
  */
-export type PictureStage = 'arrived' | 'inflated' | 'applied' | 'noticed' | 'read';
+export type PictureStage = 'arrived' | 'inflated' | 'applied' | 'noticed' | 'taken' | 'read';
 export type PictureStageHook = (stage: PictureStage, pixels: Uint8Array | null) => void;
 
 function pageHook(): PictureStageHook | null {

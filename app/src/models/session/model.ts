@@ -333,6 +333,7 @@ export class FFI {
   }
 
   private async takeFrame(d: number): Promise<void> {
+    if (pictureStages) pictureStages('taken', null);
     const platform = platformFFI();
     const size = platform.getRgbaSize(this.sessionId, d);
     if (size === 0) {
