@@ -3,7 +3,10 @@
  * beside @xterm/headless fed the same chunks in the same run (80 x 24 with
  * 10000 lines of scrollback on both sides).
  */
+import { fork } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { Terminal } from '../app/src/terminal_emulator/terminal';
 
 // The headless package ships CommonJS only.
@@ -142,55 +145,143 @@ function feedHeadless(t: InstanceType<typeof Headless>, parts: readonly string[]
 
 const headless = () => new Headless({ cols: 80, rows: 24, scrollback: 10000, allowProposedApi: true });
 
-async function measure(fn: () => void | Promise<void>, bytes: number, minMs: number): Promise<number> {
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < minMs) {
-    await fn();
-    runs++;
-    elapsed = performance.now() - start;
-  }
-  return (bytes * runs) / (elapsed / 1000) / 1e6;
+type Mode = 'fresh' | 'full';
+type Side = 'ours' | 'headless';
+
+/**
+ * One side of a comparison, in a process of its own: each has its own heap, so
+ * neither is charged for collecting what the other left behind, and each pays
+ * for its own collections as it goes.
+ */
+function serveSide(side: Side, corpus: string): void {
+  const parts = chunks(corpora.get(corpus)!(SIZE));
+  let kept: Terminal | undefined;
+  let keptHeadless: InstanceType<typeof Headless> | undefined;
+  const run = (mode: Mode): void | Promise<void> => {
+    if (side === 'ours') return feed(mode === 'fresh' ? sessionTerminal() : (kept ??= sessionTerminal()), parts);
+    return feedHeadless(mode === 'fresh' ? headless() : (keptHeadless ??= headless()), parts);
+  };
+  process.on('message', async (mode: Mode) => {
+    // Main-thread work: the wall time less the event loop's idle time, so the timer turns the
+    // headless terminal waits for between its parsing slices do not count against it.
+    const loop = performance.eventLoopUtilization();
+    const start = performance.now();
+    await run(mode);
+    const ms = performance.now() - start - performance.eventLoopUtilization(loop).idle;
+    process.send!(ms);
+  });
+  process.send!('ready');
 }
 
-function median(xs: number[]): number {
+type Runner = ((mode: Mode) => Promise<number>) & { stop(): void };
+
+/** Starts a side's process; resolves once it has built its corpus. */
+function startSide(side: Side, corpus: string): Promise<Runner> {
+  const child = fork(fileURLToPath(import.meta.url), [side, corpus], { execArgv: ['--import', 'tsx'] });
+  let answer: ((ms: number) => void) | undefined;
+  let stopped = false;
+  // A side that dies ends the bench rather than leaving it waiting for an answer.
+  child.on('exit', (code, signal) => {
+    if (stopped) return;
+    console.error(`the ${side} side of ${corpus} ended (${code ?? signal})`);
+    process.exit(1);
+  });
+  return new Promise((ready) => {
+    child.on('message', (m: 'ready' | number) => {
+      if (m !== 'ready') return answer?.(m);
+      const runner = (mode: Mode) => {
+        child.send(mode);
+        return new Promise<number>((resolve) => (answer = resolve));
+      };
+      ready(
+        Object.assign(runner, {
+          stop: () => {
+            stopped = true;
+            child.kill();
+          },
+        }),
+      );
+    });
+  });
+}
+
+function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function quartiles(xs: readonly number[]): [number, number] {
+  const s = [...xs].sort((a, b) => a - b);
+  return [s[Math.floor((s.length - 1) / 4)], s[Math.ceil(((s.length - 1) * 3) / 4)]];
 }
 
 const SIZE = 4 * 1024 * 1024;
-// Rounds alternate between the two sides, so load from other work on the machine falls on both.
-const ROUNDS = 5;
-const corpora: [string, string][] = [
-  ['ls -lR listing', listing(SIZE)],
-  ['colour-heavy output', colours(SIZE)],
-  ['full-screen redraws', redraws(SIZE)],
-  ['plain log lines', log(SIZE)],
-  ['wide and combining', unicode(SIZE)],
-];
+// Untimed runs of each side first: both compiled, the kept terminals full, before timing starts.
+const WARM_UP = 3;
+// Each round times one run of each side, moments apart, and which goes first alternates,
+// so load from other work on the machine falls on both alike.
+const ROUNDS = 15;
+const corpora = new Map<string, (bytes: number) => string>([
+  ['ls -lR listing', listing],
+  ['colour-heavy output', colours],
+  ['full-screen redraws', redraws],
+  ['plain log lines', log],
+  ['wide and combining', unicode],
+]);
+
+interface Figures {
+  ours: number[];
+  base: number[];
+  ratios: number[];
+}
+
+async function compare(ours: Runner, base: Runner, mode: Mode, bytes: number): Promise<Figures> {
+  for (let i = 0; i < WARM_UP; i++) {
+    await ours(mode);
+    await base(mode);
+  }
+  const out: Figures = { ours: [], base: [], ratios: [] };
+  for (let r = 0; r < ROUNDS; r++) {
+    let a: number;
+    let b: number;
+    if (r % 2 === 0) {
+      a = await ours(mode);
+      b = await base(mode);
+    } else {
+      b = await base(mode);
+      a = await ours(mode);
+    }
+    out.ours.push(bytes / a / 1e3);
+    out.base.push(bytes / b / 1e3);
+    out.ratios.push(b / a);
+  }
+  return out;
+}
 
 const fmt = (x: number) => x.toFixed(1).padStart(6);
-for (const [name, text] of corpora) {
-  const bytes = text.length;
-  const parts = chunks(text);
-  // A fresh terminal per run (filling its scrollback), and one kept across runs (scrollback full).
-  const kept = sessionTerminal();
-  const keptHeadless = headless();
-  const sides: [string, () => void | Promise<void>][] = [
-    ['fresh', () => feed(sessionTerminal(), parts)],
-    ['base fresh', () => feedHeadless(headless(), parts)],
-    ['full', () => feed(kept, parts)],
-    ['base full', () => feedHeadless(keptHeadless, parts)],
-  ];
-  const figures = sides.map((): number[] => []);
-  for (const [, fn] of sides) await measure(fn, bytes, 300);
-  for (let r = 0; r < ROUNDS; r++) for (let k = 0; k < sides.length; k++) figures[k].push(await measure(sides[k][1], bytes, 200));
-  keptHeadless.dispose();
-  const [fresh, baseFresh, steady, baseSteady] = figures.map(median);
+function describe(f: Figures): string {
+  const [lo, hi] = quartiles(f.ratios);
+  return `${fmt(median(f.ours))} MB/s (headless ${fmt(median(f.base))}, ${median(f.ratios).toFixed(2)}x, ${lo.toFixed(2)}-${hi.toFixed(2)})`;
+}
+
+async function main(): Promise<void> {
+  for (const [name, make] of corpora) {
+    const bytes = make(SIZE).length;
+    const [ours, base] = await Promise.all([startSide('ours', name), startSide('headless', name)]);
+    // A fresh terminal per run (filling its scrollback), then one kept across runs (scrollback full).
+    const fresh = await compare(ours, base, 'fresh', bytes);
+    const full = await compare(ours, base, 'full', bytes);
+    ours.stop();
+    base.stop();
+    console.log(`${name.padEnd(20)} fresh ${describe(fresh)}   full scrollback ${describe(full)}`);
+  }
   console.log(
-    `${name.padEnd(20)} fresh ${fmt(fresh)} MB/s (headless ${fmt(baseFresh)}, ${(fresh / baseFresh).toFixed(2)}x)   ` +
-      `full scrollback ${fmt(steady)} MB/s (headless ${fmt(baseSteady)}, ${(steady / baseSteady).toFixed(2)}x)`,
+    `aim: at least 2x @xterm/headless on each corpus (medians of ${ROUNDS} rounds of one run a side, each side in a process ` +
+      "of its own, the first side alternating; the ratio is the median of the rounds' ratios, beside their quartiles)",
   );
 }
-console.log(`aim: at least 2x @xterm/headless on each corpus (medians of ${ROUNDS} alternating rounds)`);
+
+const [side, corpus] = process.argv.slice(2);
+if (process.send && (side === 'ours' || side === 'headless')) serveSide(side, corpus);
+else await main();
