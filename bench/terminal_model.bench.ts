@@ -117,11 +117,17 @@ function unicode(bytes: number): string {
   return parts.join('');
 }
 
-/** Chunks as a pseudo-terminal hands them over. */
+/**
+ * Chunks as the workspace stream hands them over: the output's UTF-8 bytes
+ * in reads of `CHUNK`, each decoded into a string of its own (a slice of one
+ * big string would make every read of a character go through that string).
+ */
 function chunks(text: string): string[] {
+  const bytes = new TextEncoder().encode(text);
+  const decoder = new TextDecoder('utf-8');
   const out: string[] = [];
-  for (let i = 0; i < text.length; i += CHUNK) out.push(text.slice(i, i + CHUNK));
-  return out;
+  for (let i = 0; i < bytes.length; i += CHUNK) out.push(decoder.decode(bytes.subarray(i, i + CHUNK), { stream: i + CHUNK < bytes.length }));
+  return out.filter((part) => part.length > 0);
 }
 
 /** A session terminal of 80 x 24 with 10000 lines, as the workspace builds them. */
