@@ -139,19 +139,6 @@ function allocCells(words: number): Uint32Array {
 
 const NO_CELLS = new Uint32Array(0);
 
-/** The words of a blank row in one background, kept for the next line that scrolls in with it. */
-let blankRowWords = new Uint32Array(0);
-let blankRowBg = 0;
-
-function blankRow(bg: number, words: number): Uint32Array {
-  if (blankRowWords.length !== words || blankRowBg !== bg) {
-    if (blankRowWords.length !== words) blankRowWords = new Uint32Array(words);
-    for (let w = 1; w < words; w += CELL_WORDS) blankRowWords[w] = bg;
-    blankRowBg = bg;
-  }
-  return blankRowWords;
-}
-
 const flagsScratch = new CellData();
 
 /** The background of a packed line's blank cells past the stored ones. */
@@ -509,7 +496,8 @@ export class BufferLine extends IndexedItem {
   /** Makes this line, which the caller knows is blank, blank in the background `bg` up to its capacity. */
   fillBackground(bg: number): void {
     const c = this.writableCells;
-    c.set(blankRow(bg, c.length));
+    // Only the background words: every other word of a blank line is 0 already.
+    for (let w = 1; w < c.length; w += CELL_WORDS) c[w] = bg;
     this._blankFrom = 0;
     this._blankBg = bg;
     this._plain = bg === 0;
