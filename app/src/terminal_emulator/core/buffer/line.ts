@@ -350,11 +350,16 @@ export class BufferLine extends IndexedItem {
         r += RUN_SIZE;
       }
     }
+    // Each cell is cleared as it is read: a loop's stores cost less than a call to fill them after.
     for (let w = plain ? end : 0; w < end; w += 4) {
       const f = c[w] | 0;
       const b = c[w + 1] | 0;
       const a = c[w + 2] | 0;
       p[q++] = c[w + 3];
+      c[w] = 0;
+      c[w + 1] = 0;
+      c[w + 2] = 0;
+      c[w + 3] = 0;
       if (((f ^ fg) | (b ^ bg) | (a ^ flags)) !== 0 || w === 0) {
         fg = f;
         bg = b;
@@ -372,8 +377,8 @@ export class BufferLine extends IndexedItem {
     p[at + Packed.cells] = n;
     p[at + Packed.runs] = blankBg === 0 ? runs : (runs | BG_FOLLOWS) >>> 0;
     p[at + Packed.capacity] = capacity;
-    if (!plain) c.fill(0, 0, blankBg === 0 ? n * 4 : capacity * 4);
-    else if (blankBg !== 0) c.fill(0, n * 4);
+    // Past the stored cells only the blank background words may be other than 0.
+    if (blankBg !== 0) for (let w = end + 1; w < c.length; w += 4) c[w] = 0;
     this._packed = p;
     this._at = at;
     this._cells = NO_CELLS;
