@@ -42,6 +42,24 @@ describe('a packed line reads as the line it was', () => {
     ],
     ['colours and flags changing from cell to cell', () => lineWith(10, [[0, red, 0, 1, a], [1, red, 0, 1, a], [2, red, blue, 0, a], [4, 0, 0, 32, a]])],
     ['blank cells with a background at the end', () => lineWith(10, [[0, 0, 0, 0, a], [8, 0, blue, 0, 0], [9, 0, blue, 0, 0]])],
+    [
+      'blank in a background, as a line scrolled in with one, then written',
+      () => {
+        const line = new BufferLine(10);
+        line.fillBackground(blue);
+        line.setCell(0, red, 0, 1, a);
+        line.setCell(1, 0, blue, 0, a);
+        return line;
+      },
+    ],
+    [
+      'blank in a background only',
+      () => {
+        const line = new BufferLine(10);
+        line.fillBackground(blue);
+        return line;
+      },
+    ],
     ['words of every bit pattern', () => lineWith(10, [[0, 0xffffffff, 0xffffffff, 0xffffffff, contentOf(0x10ffff, 1)]])],
     [
       'cells past its length (a narrowed line)',
