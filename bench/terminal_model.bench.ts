@@ -227,7 +227,7 @@ const SIZE = 4 * 1024 * 1024;
 const WARM_UP = 3;
 // Each round times one run of each side, moments apart, and which goes first alternates,
 // so load from other work on the machine falls on both alike.
-const ROUNDS = 15;
+const ROUNDS = 21;
 const corpora = new Map<string, (bytes: number) => string>([
   ['ls -lR listing', listing],
   ['colour-heavy output', colours],
