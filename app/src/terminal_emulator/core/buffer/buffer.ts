@@ -837,6 +837,8 @@ export class Buffer {
 
   /** Drops the oldest scrollback lines while the buffer holds more cells than its share. */
   private _enforceCellBudget(cols = this.terminal.viewWidth, rows = this.terminal.viewHeight): void {
+    // What nearly every line feed finds: the lines and a screen more fit in the cells, so none is over.
+    if ((this.lines.length + rows) * cols <= MAX_TERMINAL_CELLS) return;
     const budget = Math.max(rows, Math.floor(MAX_TERMINAL_CELLS / Math.max(1, cols)) - rows);
     const excess = this.lines.length - budget;
     if (excess > 0) this.lines.dropOldest(Math.min(excess, this.lines.length - rows));
