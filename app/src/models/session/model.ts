@@ -49,6 +49,8 @@ export interface StartOptions {
   isFileTransfer?: boolean;
   isViewCamera?: boolean;
   isTerminal?: boolean;
+  /** What the session hears waits until `releaseEvents`: it starts before the page that shows it is there. */
+  holdEvents?: boolean;
 }
 
 export class FFI {
@@ -230,8 +232,30 @@ export class FFI {
     return globalSession?.abModel;
   }
 
+  /** Of a session started with `holdEvents`: what its stream brought, in order, until `releaseEvents`. */
+  private _held: (() => void)[] | null = null;
+
+  /** Started with `holdEvents`, and not released yet. */
+  get eventsHeld(): boolean {
+    return this._held !== null;
+  }
+
+  /** Hands on what was held since `start`, in order; from here on the stream's items go on as they come. */
+  releaseEvents(): void {
+    const held = this._held;
+    this._held = null;
+    if (held) for (const deliver of held) deliver();
+  }
+
+  /** Runs `deliver` now, or after what is held when the session's events wait for its page. */
+  private _deliver(deliver: () => void): void {
+    if (this._held) this._held.push(deliver);
+    else deliver();
+  }
+
   start(id: string, isSharedPassword = false, opts: StartOptions = {}): void {
-    const { password = '', forceRelay = false, connToken = null, isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
+    const { password = '', forceRelay = false, connToken = null, isFileTransfer = false, isViewCamera = false, isTerminal = false, holdEvents = false } = opts;
+    this._held = holdEvents ? [] : null;
     preloadSessionDialogs();
     this.closed = false;
     const g = ++this.startGeneration;
@@ -260,7 +284,7 @@ export class FFI {
       this.id = id;
       this.addFailed = true;
       logger.warn(`[FFI] session add refused: ${refused}`);
-      this._reportConnectionStartFailure(false);
+      this._deliver(() => this._reportConnectionStartFailure(false));
       return;
     }
     const stream = b.sessionStart(this.sessionId, id);
@@ -269,18 +293,21 @@ export class FFI {
     this._gpuTextureOk = b.mainHasGpuTextureRender();
     const live = () => !this.closed && !this.startupFailed && this.startGeneration === g;
     stream.listen({
-      onData: (item: EventToUI) => {
-        if (!live()) return;
-        void this.onItem(item, dispatch, id).catch((e) => logger.warn(`[FFI] stream item failed: ${String(e)}`));
-      },
-      onError: (e: unknown) => {
-        if (this.startGeneration !== g) return;
-        if (!this.ffiModel.pi.isLoaded) this._reportConnectionStartFailure(true);
-        else if (!this.closed) logger.warn(`[FFI] Session event stream failed after login. ${String(e)}`);
-      },
-      onDone: () => {
-        if (this.startGeneration === g && !this.closed && !this.ffiModel.pi.isLoaded) this._reportConnectionStartFailure(true);
-      },
+      onData: (item: EventToUI) =>
+        this._deliver(() => {
+          if (!live()) return;
+          void this.onItem(item, dispatch, id).catch((e) => logger.warn(`[FFI] stream item failed: ${String(e)}`));
+        }),
+      onError: (e: unknown) =>
+        this._deliver(() => {
+          if (this.startGeneration !== g) return;
+          if (!this.ffiModel.pi.isLoaded) this._reportConnectionStartFailure(true);
+          else if (!this.closed) logger.warn(`[FFI] Session event stream failed after login. ${String(e)}`);
+        }),
+      onDone: () =>
+        this._deliver(() => {
+          if (this.startGeneration === g && !this.closed && !this.ffiModel.pi.isLoaded) this._reportConnectionStartFailure(true);
+        }),
     });
     this.id = id;
   }

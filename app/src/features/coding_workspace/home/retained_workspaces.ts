@@ -59,6 +59,23 @@ export function setMobileDeviceWorkspaceOpener(next: MobileDeviceWorkspaceOpener
   };
 }
 
+export type WorkspaceOpenAhead = (deviceId: string, slot: WorkspaceSlot, isCurrent: () => boolean) => (() => void) | undefined;
+
+let openAhead: WorkspaceOpenAhead | undefined;
+
+/** The device workspace installs here what a tap starts before the open's own steps. */
+export function setWorkspaceOpenAhead(next: WorkspaceOpenAhead | undefined): void {
+  openAhead = next;
+}
+
+/**
+ * Starts at the tap what the slot's page would start once built (the terminal's session); answers
+ * what the home calls once the open is over, or undefined when nothing was started.
+ */
+export function startWorkspaceOpenAhead(deviceId: string, slot: WorkspaceSlot, isCurrent: () => boolean): (() => void) | undefined {
+  return openAhead?.(deviceId, slot, isCurrent);
+}
+
 let workspacePreloader: (() => void) | undefined;
 
 /** The device workspace installs here how its screen's code is fetched before the first open. */

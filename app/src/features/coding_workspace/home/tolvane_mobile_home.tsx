@@ -32,7 +32,15 @@ import { showHomeNotice } from './home_dialogs';
 import { RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from '@app/features/coding_workspace/workspace/retained_workspaces';
 import { learnWorkspacePeerIds, warmWorkspaceConnection } from '@app/features/coding_workspace/workspace/device_workspace_session';
 import { TerminalConnectionKeeper } from '@app/features/coding_workspace/terminal/link/terminal_connection_keeper';
-import { openMobileDeviceWorkspace, preloadWorkspaceCode, preloadWorkspaceSlot, preloadWorkspaceSlotStyles, remoteWebTunnelOpener, ValueNotifier } from './retained_workspaces';
+import {
+  openMobileDeviceWorkspace,
+  preloadWorkspaceCode,
+  preloadWorkspaceSlot,
+  preloadWorkspaceSlotStyles,
+  remoteWebTunnelOpener,
+  startWorkspaceOpenAhead,
+  ValueNotifier,
+} from './retained_workspaces';
 import type { WorkspaceDevPort } from './workspace_telemetry';
 import { lazyComponent, withModule } from '@app/common/lazy_component';
 import { logger } from '@app/utils/logger';
@@ -353,9 +361,16 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
         return;
       }
     }
+    // The terminal's session says hello now, while the cover, the account read and the page go by.
+    const g = this._deviceGeneration;
+    const ahead = s && mode !== 'files' && device.online && this._matches(s, g) ? startWorkspaceOpenAhead(device.id, mode, () => this._valid(s, g)) : undefined;
     // One open at a time, under the "Connecting..." cover.
     this._progress ??= shellSeams().createConnectionProgress();
-    await this._progress.run(() => this._shown, () => this._openDevice(device, mode));
+    try {
+      await this._progress.run(() => this._shown, () => this._openDevice(device, mode));
+    } finally {
+      ahead?.();
+    }
   }
 
   private async _openDevice(device: WorkspaceDevice, mode: DeviceOpenMode): Promise<void> {

@@ -161,15 +161,26 @@ function warmUp(peerId: string): void {
     .catch((e: unknown) => logger.debug(`[DeviceWorkspace] warm-up failed: ${String(e)}`));
 }
 
-/** Resolves a computer's peer id for one slot; null when the id is empty or the account moved on. */
-export async function prepareWorkspaceConnection(deviceId: string, isCurrent: () => boolean): Promise<WorkspaceConnection | null> {
+/**
+ * Resolves a computer's peer id for one slot; null when the id is empty or the account moved on.
+ * `warm`: the way to the computer opens now; not when the slot's session has started already, as
+ * that session took the socket warmed for the peer and another warm-up would open a second one.
+ */
+export async function prepareWorkspaceConnection(deviceId: string, isCurrent: () => boolean, { warm = true }: { warm?: boolean } = {}): Promise<WorkspaceConnection | null> {
   if (deviceId === '' || !isCurrent()) return null;
   const normalised = normalise(deviceId);
   const resolved = await askPeerId(normalised);
   if (!isCurrent()) return null;
   const forceRelay = resolved !== normalised;
-  if (!forceRelay) warmUp(resolved);
+  if (!forceRelay && warm) warmUp(resolved);
   return { id: resolved, forceRelay };
+}
+
+/** The connection of a computer as the core answered for it before, under the server in effect; null when it has not. */
+export function knownWorkspaceConnection(deviceId: string): WorkspaceConnection | null {
+  const normalised = normalise(deviceId);
+  const known = normalised === '' ? undefined : knownPeerIds.get(routeKey(normalised));
+  return known === undefined ? null : { id: known, forceRelay: known !== normalised };
 }
 
 /** Asks the core ahead which peer id each computer is reached at, so that a press can open the way at once. */

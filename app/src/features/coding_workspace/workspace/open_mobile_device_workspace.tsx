@@ -13,6 +13,7 @@ import { stateGlobal } from '@app/common/state_model';
 import { useRoute } from '@app/platform/navigator';
 import { tolvaneRoutingSnapshot } from '@app/features/account/tolvane_account';
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceConnection, type WorkspaceSlot } from './device_workspace_session';
+import { takeTerminalAhead, terminalAheadWaits } from './early_terminal_session';
 import { preloadPocketCurtain } from './pocket_curtain';
 import { watchWorkspaceConnection } from './workspace_offline';
 import type { ObservableFlag, RetainedMobileWorkspaces } from './retained_workspaces';
@@ -55,8 +56,8 @@ export function makeSlotBuilder(session: DeviceWorkspaceSession, connections: Ma
       workspace: session,
     };
     if (slot === 'terminal') {
-      // The terminal's dialogs appear inside its slot.
-      const ffi = FFI.newSession();
+      // The terminal's dialogs appear inside its slot. Its session may have started at the tap.
+      const ffi = takeTerminalAhead(c) ?? FFI.newSession();
       const keys = new OverlayKeyState();
       keys.backGate = () => slotVisible.value;
       ffi.dialogManager.overlayKeyState = keys;
@@ -90,13 +91,17 @@ export function preloadWorkspaceScreen(): void {
   );
 }
 
+export { startTerminalAhead } from './early_terminal_session';
+
 /** Answers the session when a workspace was opened, null when the open stopped quietly. */
 export async function openMobileDeviceWorkspace(a: OpenMobileDeviceWorkspaceArgs): Promise<DeviceWorkspaceSession | null> {
   const code = workspaceScreenCode();
   code.catch(() => {});
   // The slot starts its session as it mounts: the core's session side is made ready meanwhile.
   const sessionsReady = platformFFI().prepareSessions();
-  const first = await prepareWorkspaceConnection(a.deviceId, a.isCurrent);
+  // A session started at the tap has taken the warmed socket: a warm-up now would open another.
+  const started = a.slot === 'terminal' && terminalAheadWaits(a.deviceId);
+  const first = await prepareWorkspaceConnection(a.deviceId, a.isCurrent, { warm: !started });
   if (!first || !a.mounted() || !a.isCurrent()) return null;
   const [{ MobileDeviceWorkspacePage }] = await Promise.all([code, sessionsReady]);
   if (!a.mounted() || !a.isCurrent()) return null;

@@ -5,7 +5,7 @@
  * opener of the mobile home, its web-service tunnels, and the host's privacy
  * channel.
  */
-import { setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, setWorkspaceCodePreloader } from '@app/features/coding_workspace/home/retained_workspaces';
+import { setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener, setWorkspaceCodePreloader, setWorkspaceOpenAhead } from '@app/features/coding_workspace/home/retained_workspaces';
 import { setHostEndpoint } from '@app/platform/method_channel';
 import { WebWorkspacePrivacyHost } from '@app/platform/workspace_privacy_host';
 import { bind } from '@app/common/platform_model';
@@ -16,7 +16,7 @@ import { setSessionNeighbours } from '@app/models/session/session_neighbours';
 import { logger } from '@app/utils/logger';
 import { setConnectionViews } from '@app/common/widgets/connection_views';
 import { lazyComponent } from '@app/common/lazy_component';
-import { loadOnce } from '@app/utils/load_once';
+import { moduleOnce } from '@app/utils/load_once';
 import { describesConnectionFailure, showsConnectingSlowHint } from '../common/connection_texts';
 import { WorkspaceCloseRouter } from './device_workspace_session';
 import { WORKSPACE_PRIVACY_CHANNEL } from './workspace_privacy';
@@ -51,17 +51,19 @@ export function installCloseRouter(): void {
 // The open's code comes with a signed-in home (the preloader) or, at the latest, with the tap. The
 // tap takes the module the preloader already has, instead of an import of its own, whose answer
 // waits for the tasks of the page code the tap starts fetching.
-const openCode = loadOnce(() => import('./open_mobile_device_workspace'));
+const openCode = moduleOnce(() => import('./open_mobile_device_workspace'), '[DeviceWorkspace] the open is not loaded yet');
 
 export function installHomeOpener(): () => void {
   setWorkspaceCodePreloader(() => {
     preloadConnectionViews();
     void import('../common/connection_progress').catch(() => {});
-    void openCode().then((m) => m.preloadWorkspaceScreen(), () => {});
+    void openCode.load().then((m) => m.preloadWorkspaceScreen(), () => {});
   });
+  // The terminal's session starts within the tap when the open's code is there already.
+  setWorkspaceOpenAhead((deviceId, slot, isCurrent) => (slot === 'terminal' ? openCode.loaded()?.startTerminalAhead(deviceId, isCurrent) : undefined));
   const restore = setMobileDeviceWorkspaceOpener(async (a) => {
     try {
-      const { openMobileDeviceWorkspace } = await openCode();
+      const { openMobileDeviceWorkspace } = await openCode.load();
       await openMobileDeviceWorkspace({
         mounted: () => true,
         deviceId: a.deviceId,
@@ -81,6 +83,7 @@ export function installHomeOpener(): () => void {
   return () => {
     restore();
     setWorkspaceCodePreloader(undefined);
+    setWorkspaceOpenAhead(undefined);
   };
 }
 

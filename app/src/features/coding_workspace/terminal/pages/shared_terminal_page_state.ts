@@ -239,7 +239,9 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     this._offs.push(ffi.ffiModel.addListener(this.changed));
     this._openAttempt = new TerminalOpenAttempt(() => this._openTimedOut());
     this.resumed = taken !== undefined;
-    if (!this.resumed && o.startSession !== false) {
+    // A session the tap started already: what it heard meanwhile waits for the handlers set here.
+    const early = !taken && ffi.eventsHeld;
+    if (!this.resumed && o.startSession !== false && !early) {
       ffi.start(o.id, true, { password: o.password, forceRelay: o.forceRelay ?? false, isTerminal: true });
     }
     if (NativeAccountAuthRecovery.eligible(o.password, true)) {
@@ -255,6 +257,7 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
       );
     }
     ffi.ffiModel.updateEventListener(ffi.sessionId, o.id);
+    if (early) ffi.releaseEvents();
     this._openAttempt.start();
     // A session taken back is connected already: nothing else would reconcile it now.
     if (this.resumed) queueMicrotask(() => this.changed());

@@ -1,0 +1,93 @@
+/**
+ * A terminal session started at the tap on a computer's Terminal, before the
+ * workspace and its page are built: its hello, the account's proof and the
+ * computer's answers go on while the cover shows, the account is read and
+ * the page mounts. What it hears waits for the page, which takes it in place
+ * of a session of its own. It starts only for a computer whose peer id the
+ * core gave before and that is reached straight, as the page would start it.
+ *
+ * The session takes the relay socket a press warmed for the peer; the open
+ * that follows must then ask for no warm-up of its own (`terminalAheadWaits`),
+ * or the core would open a second socket for a session that has one.
+ */
+import { hostEnv, type TimerHandle } from '@app/common/host_env';
+import { platformFFI } from '@app/common/platform_model';
+import { FFI } from '@app/models/session/model';
+import { logger } from '@app/utils/logger';
+import { knownWorkspaceConnection, type WorkspaceConnection } from './device_workspace_session';
+
+/** How long a session started at the tap waits for its page once the open has ended. */
+export const EARLY_SESSION_WAIT_MS = 3000;
+
+interface Early {
+  /** Null while the core's session side is still being made ready. */
+  ffi: FFI | null;
+  timer: TimerHandle | undefined;
+}
+
+/** Per peer id: at most one session waits for its page. */
+const waiting = new Map<string, Early>();
+
+function drop(peerId: string, early: Early): void {
+  if (waiting.get(peerId) !== early) return;
+  waiting.delete(peerId);
+  if (early.timer !== undefined) hostEnv().clearTimeout(early.timer);
+  if (early.ffi) void early.ffi.close().catch(() => {});
+}
+
+/**
+ * Starts the terminal's session for the computer now; answers what ends the wait for its page
+ * (called when the open is over: a session no page took goes soon after), or undefined when none
+ * was started (the page starts its own then).
+ */
+export function startTerminalAhead(deviceId: string, isCurrent: () => boolean): (() => void) | undefined {
+  const c = knownWorkspaceConnection(deviceId);
+  if (!c || c.forceRelay || waiting.has(c.id) || !isCurrent()) return undefined;
+  const peerId = c.id;
+  const early: Early = { ffi: null, timer: undefined };
+  waiting.set(peerId, early);
+  // Ready at once on a signed-in home, which makes it ready as it shows.
+  void platformFFI()
+    .prepareSessions()
+    .then(() => {
+      if (waiting.get(peerId) !== early) return;
+      if (!isCurrent()) return drop(peerId, early);
+      const ffi = FFI.newSession();
+      ffi.start(peerId, true, { isTerminal: true, holdEvents: true });
+      early.ffi = ffi;
+      // A refused add: the page starts its own, and says what went wrong.
+      if (ffi.addFailed) drop(peerId, early);
+    })
+    .catch((e: unknown) => {
+      logger.debug(`[DeviceWorkspace] no session at the tap: ${String(e)}`);
+      drop(peerId, early);
+    });
+  return () => {
+    if (waiting.get(peerId) !== early || early.timer !== undefined) return;
+    early.timer = hostEnv().setTimeout(() => drop(peerId, early), EARLY_SESSION_WAIT_MS);
+  };
+}
+
+/** Whether a session started at the tap waits for the computer's page (it has its way to the computer). */
+export function terminalAheadWaits(deviceId: string): boolean {
+  const c = knownWorkspaceConnection(deviceId);
+  return c !== null && waiting.has(c.id);
+}
+
+/**
+ * The session started at the tap for the slot's connection, handed over once; its events still
+ * wait for `releaseEvents`. Undefined when none fits: one still being started is not started, and
+ * one for a connection through the relay by force (the core answered otherwise since) is closed.
+ */
+export function takeTerminalAhead(c: WorkspaceConnection): FFI | undefined {
+  const early = waiting.get(c.id);
+  if (!early) return undefined;
+  const ffi = early.ffi;
+  if (!ffi || c.forceRelay) {
+    drop(c.id, early);
+    return undefined;
+  }
+  waiting.delete(c.id);
+  if (early.timer !== undefined) hostEnv().clearTimeout(early.timer);
+  return ffi;
+}
