@@ -67,7 +67,16 @@ async function openOnce(page: Page): Promise<number> {
   await page.waitForTimeout(200);
   await armPaintWatch(page, 'pointerdown', '[$#] *$');
   await button.tap();
-  return result(page);
+  const ms = await result(page);
+  // Back to the list by the workspace's menu: a workspace left in front would come back with the next reload.
+  const more = page.getByTestId('workspace-switch-more');
+  const handle = page.getByTestId('workspace-switcher-collapsed');
+  await more.or(handle).first().waitFor({ timeout: 10_000 });
+  if (!(await more.isVisible())) await handle.click();
+  await more.click();
+  await page.getByTestId('workspace-menu-back').click();
+  await button.waitFor({ timeout: 10_000 });
+  return ms;
 }
 
 /** One typed key: its painted echo, the WebSocket messages of the page and its main-thread work. */

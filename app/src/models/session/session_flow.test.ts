@@ -135,4 +135,28 @@ describe('a remote desktop session', () => {
     await ffi.close();
     expect(ffi.sessionCloseSent).toBe(false);
   });
+
+  it('a session started before its page connects at once and keeps what it hears, a refused add included, until the page releases it', async () => {
+    const ffi = FFI.newSession();
+    ffi.start(PEER, false, { password: PASSWORD, holdEvents: true });
+    await until(() => bench.computer.stats.accepted === 1, 'connection');
+    // The computer's answers have come by now: the peer info waits with them.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ffi.eventsHeld).toBe(true);
+    expect(ffi.ffiModel.pi.isLoaded).toBe(false);
+    ffi.ffiModel.updateEventListener(ffi.sessionId, PEER);
+    ffi.releaseEvents();
+    await until(() => ffi.ffiModel.pi.isLoaded, 'peer info after the release');
+    expect(ffi.eventsHeld).toBe(false);
+    await ffi.close();
+
+    const refused = FFI.newSession();
+    refused.start('', false, { holdEvents: true });
+    expect(refused.addFailed).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(bench.boxes).toEqual([]);
+    refused.releaseEvents();
+    await until(() => bench.boxes.length > 0, 'failure box after the release');
+    await refused.close();
+  });
 });
