@@ -137,9 +137,18 @@ export class PlatformFFI {
     const lib = this._library as { prepareSessions?: () => Promise<void> } | undefined;
     // The app's session models come with it: every session object is made after this.
     return Promise.all([lib?.prepareSessions?.(), ...sessionSides.map((load) => load())]).then(
-      () => {},
+      () => {
+        this._sessionsPrepared = true;
+      },
       (e: unknown) => logger.warn(`[PlatformFFI] the session side could not be loaded: ${errorText(e)}`),
     );
+  }
+
+  private _sessionsPrepared = false;
+
+  /** A `prepareSessions` has settled well: a session can be made and started without waiting. */
+  get sessionsPrepared(): boolean {
+    return this._sessionsPrepared;
   }
 
   /** The platform's secure storage, when the loaded core keeps one. */

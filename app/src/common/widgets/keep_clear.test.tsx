@@ -74,6 +74,33 @@ describe('KeepClearAreas and useKeepClear', () => {
     }
   });
 
+  it('renders one after another are measured once, at the next frame, where a sibling moved the element', async () => {
+    let top = 600;
+    const box = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, top, 390, 244));
+    try {
+      const areas = new KeepClearAreas();
+      const page = (rows: number) => (
+        <KeepClearContext.Provider value={areas}>
+          {Array.from({ length: rows }, (_, i) => (
+            <p key={i} />
+          ))}
+          <Dock />
+        </KeepClearContext.Provider>
+      );
+      const view = render(page(0));
+      const measured = box.mock.calls.length;
+      top = 560;
+      for (let rows = 1; rows <= 4; rows++) view.rerender(page(rows));
+      // No layout forced by each render: the area moves at the frame.
+      expect(box.mock.calls.length).toBe(measured);
+      await new Promise((r) => requestAnimationFrame(r));
+      expect(box.mock.calls.length).toBe(measured + 1);
+      expect(areas.all).toEqual([rect(0, 560, 390, 804)]);
+    } finally {
+      box.mockRestore();
+    }
+  });
+
   it('an element that is not drawn (a hidden slot) reports nothing, and without a host nothing breaks', () => {
     const areas = new KeepClearAreas();
     render(

@@ -76,11 +76,27 @@ export function useKeepClear(active = true): (el: HTMLElement | null) => void {
   const live = useRef({ areas, active });
   live.current = { areas, active };
 
+  /** Whether the element was last reported as active (a change is reported at once). */
+  const reported = useRef<boolean | null>(null);
+  /** A measure waiting for the next frame. */
+  const frame = useRef<number | null>(null);
+
   const measure = useCallback(() => {
     const { areas: a, active: on } = live.current;
     const el = element.current;
+    reported.current = on;
     a?.set(owner, on && el ? drawnRect(el) : null);
   }, [owner]);
+
+  // Renders that follow one another within a frame (a page taking in a connection's answers)
+  // are measured once, at the frame, instead of a layout forced by each of them.
+  const later = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      measure();
+    });
+  }, [measure]);
 
   const ref = useCallback(
     (el: HTMLElement | null) => {
@@ -90,14 +106,6 @@ export function useKeepClear(active = true): (el: HTMLElement | null) => void {
       measure();
       if (!el) return;
       // A turn of the phone moves the element before (or without) resizing it.
-      let frame: number | null = null;
-      const later = () => {
-        if (frame !== null) cancelAnimationFrame(frame);
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          measure();
-        });
-      };
       const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
       const ro = RO ? new RO(later) : null;
       ro?.observe(el);
@@ -105,20 +113,23 @@ export function useKeepClear(active = true): (el: HTMLElement | null) => void {
       stop.current = () => {
         ro?.disconnect();
         window.removeEventListener('resize', later);
-        if (frame !== null) cancelAnimationFrame(frame);
       };
     },
-    [measure],
+    [measure, later],
   );
 
-  // The caller's render may have moved the element (a sibling came or went).
+  // The caller's render may have moved the element (a sibling came or went); one that turned it
+  // on or off says so at once.
   useEffect(() => {
-    measure();
+    if (reported.current !== live.current.active) measure();
+    else later();
   });
   useEffect(
     () => () => {
       stop.current?.();
       stop.current = null;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
       live.current.areas?.set(owner, null);
     },
     [owner],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bind } from '@app/common/platform_model';
+import { bind, platformFFI } from '@app/common/platform_model';
 import { hostEnv } from '@app/common/host_env';
 import { until } from '@app/common/test_until';
 import { useComputerBench } from '@app/models/session/computer_test_bench';
@@ -39,8 +39,12 @@ describe('the terminal session started at the tap', () => {
   it('connects before the page, holds what it hears for it, and is handed over once; the open then asks for no warm-up', async () => {
     await learn(PEER);
     const warm = vi.spyOn(bind(), 'mainWarmUpConnection').mockResolvedValue(undefined);
+    // With the session side ready (a signed-in home readies it) the session starts within the tap.
+    await platformFFI().prepareSessions();
+    const starts = vi.spyOn(bind(), 'sessionStart');
     const done = startTerminalAhead('123 456 789', () => true);
     expect(done).toBeDefined();
+    expect(starts).toHaveBeenCalledTimes(1);
     // One session per computer waits: a second tap takes the same.
     expect(startTerminalAhead(PEER, () => true)).toBeUndefined();
     expect(terminalAheadWaits(PEER)).toBe(true);

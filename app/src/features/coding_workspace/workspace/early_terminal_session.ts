@@ -46,22 +46,29 @@ export function startTerminalAhead(deviceId: string, isCurrent: () => boolean): 
   const peerId = c.id;
   const early: Early = { ffi: null, timer: undefined };
   waiting.set(peerId, early);
-  // Ready at once on a signed-in home, which makes it ready as it shows.
-  void platformFFI()
-    .prepareSessions()
-    .then(() => {
-      if (waiting.get(peerId) !== early) return;
-      if (!isCurrent()) return drop(peerId, early);
-      const ffi = FFI.newSession();
-      ffi.start(peerId, true, { isTerminal: true, holdEvents: true });
-      early.ffi = ffi;
-      // A refused add: the page starts its own, and says what went wrong.
-      if (ffi.addFailed) drop(peerId, early);
-    })
-    .catch((e: unknown) => {
-      logger.debug(`[DeviceWorkspace] no session at the tap: ${String(e)}`);
-      drop(peerId, early);
-    });
+  const start = () => {
+    if (waiting.get(peerId) !== early) return;
+    if (!isCurrent()) return drop(peerId, early);
+    const ffi = FFI.newSession();
+    ffi.start(peerId, true, { isTerminal: true, holdEvents: true });
+    early.ffi = ffi;
+    // A refused add: the page starts its own, and says what went wrong.
+    if (ffi.addFailed) drop(peerId, early);
+  };
+  const failed = (e: unknown) => {
+    logger.debug(`[DeviceWorkspace] no session at the tap: ${String(e)}`);
+    drop(peerId, early);
+  };
+  // A signed-in home made the session side ready as it showed: the hello goes within the tap,
+  // ahead of the cover.
+  const platform = platformFFI();
+  if (platform.sessionsPrepared) {
+    try {
+      start();
+    } catch (e) {
+      failed(e);
+    }
+  } else void platform.prepareSessions().then(start).catch(failed);
   return () => {
     if (waiting.get(peerId) !== early || early.timer !== undefined) return;
     early.timer = hostEnv().setTimeout(() => drop(peerId, early), EARLY_SESSION_WAIT_MS);
