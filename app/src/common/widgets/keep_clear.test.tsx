@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
-import { KeepClearAreas, KeepClearContext, placeClear, useKeepClear, type ClearRect, type PlaceOffset } from './keep_clear';
+import { act, cleanup, render } from '@testing-library/react';
+import { KeepClearAreas, KeepClearContext, placeClear, useDrawnSize, useKeepClear, type ClearRect, type PlaceOffset } from './keep_clear';
 
 afterEach(cleanup);
 
@@ -110,5 +110,38 @@ describe('KeepClearAreas and useKeepClear', () => {
     );
     expect(areas.all).toEqual([]);
     expect(() => render(<Dock />)).not.toThrow();
+  });
+});
+
+describe('useDrawnSize', () => {
+  it('reads the size where the browser reports the element laid out, not by a layout forced as the page mounts', () => {
+    const reports: (() => void)[] = [];
+    const RO = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(private readonly report: () => void) {}
+      observe() {
+        reports.push(this.report);
+      }
+      disconnect() {}
+      unobserve() {}
+    } as unknown as typeof ResizeObserver;
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(48);
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(256);
+    try {
+      let seen: unknown = 'unset';
+      function Strip() {
+        const [ref, size] = useDrawnSize();
+        seen = size;
+        return <div ref={ref} />;
+      }
+      render(<Strip />);
+      expect([seen, width.mock.calls.length]).toEqual([null, 0]);
+      act(() => reports.forEach((r) => r()));
+      expect(seen).toEqual({ width: 48, height: 256 });
+    } finally {
+      width.mockRestore();
+      height.mockRestore();
+      globalThis.ResizeObserver = RO;
+    }
   });
 });

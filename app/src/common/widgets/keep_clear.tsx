@@ -194,11 +194,16 @@ export function useDrawnSize(): [(el: HTMLElement | null) => void, PlaceSize | n
         if (next.width === 0 && next.height === 0) return prev;
         return prev && prev.width === next.width && prev.height === next.height ? prev : next;
       });
-    read();
     const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    const ro = RO ? new RO(read) : null;
-    ro?.observe(el);
-    stop.current = () => ro?.disconnect();
+    // The observer's first report comes once the element is laid out, before it is painted: read
+    // then, the page's mount forces no layout of its own.
+    if (!RO) {
+      read();
+      return;
+    }
+    const ro = new RO(read);
+    ro.observe(el);
+    stop.current = () => ro.disconnect();
   }, []);
   useEffect(
     () => () => {
