@@ -1,39 +1,60 @@
+import { devices, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
+import { leaveWorkspace, ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
 
 // A stack of its own: the count of relay sockets must not see another test's.
 const stack = ownStack('tolvane-press-e2e-');
+
+test.describe.configure({ mode: 'serial' });
+let page: Page;
+test.beforeAll(async ({ browser }) => {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  page = await context.newPage();
+  await signInByPhone(page, stack.url);
+});
+test.afterAll(async () => {
+  await page?.context().close();
+});
 
 for (const [name, viewport] of [
   ['portrait', { width: 390, height: 844 }],
   ['landscape', { width: 844, height: 390 }],
 ] as const) {
-  test(`${name}: a press on Terminal opens the way to the computer ahead of the tap; a press that ends elsewhere opens nothing, and the tap after it takes that way`, async ({ page }) => {
+  test(`${name}: a press on Terminal opens the way to the computer ahead of the tap; a press that ends elsewhere opens nothing, and the tap after it takes that way`, async () => {
     test.setTimeout(60_000);
     await page.setViewportSize(viewport);
-    await signInByPhone(page, stack.url);
+    // A fresh load: nothing of an earlier open is kept.
+    await page.goto(stack.url);
     const relay: string[] = [];
-    page.on('websocket', (ws) => {
+    const count = (ws: { url(): string }) => {
       if (ws.url().includes('/relay/connect')) relay.push(ws.url());
-    });
-    const button = page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal');
-    await expect(button).toBeEnabled({ timeout: 15_000 });
-    const box = (await button.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await expect.poll(() => relay.length, { timeout: 5_000 }).toBe(1);
-    expect(relay[0]).toContain(`peer=${PEER}`);
-    // The finger leaves the button before it lifts: no tap, nothing opens.
-    await page.mouse.move(4, box.y + box.height / 2);
-    await page.mouse.up();
-    await page.waitForTimeout(500);
-    await expect(page.locator('[data-role="connection-progress"]')).toHaveCount(0);
-    await expect(page.locator('[data-role="shared-terminal-page"]')).toHaveCount(0);
+    };
+    page.on('websocket', count);
+    try {
+      const button = page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal');
+      await expect(button).toBeEnabled({ timeout: 15_000 });
+      const box = (await button.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => relay.length, { timeout: 5_000 }).toBe(1);
+      expect(relay[0]).toContain(`peer=${PEER}`);
+      // The finger leaves the button before it lifts: no tap, nothing opens.
+      await page.mouse.move(4, box.y + box.height / 2);
+      await page.mouse.up();
+      await page.waitForTimeout(500);
+      await expect(page.locator('[data-role="connection-progress"]')).toHaveCount(0);
+      await expect(page.locator('[data-role="shared-terminal-page"]')).toHaveCount(0);
 
-    await button.click();
-    const shared = page.locator('[data-role="shared-terminal-page"]');
-    await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
-    await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
-    expect(relay).toHaveLength(1);
+      await button.click();
+      const shared = page.locator('[data-role="shared-terminal-page"]');
+      await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
+      await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+      // The session started at the tap took the socket the press opened: no second one.
+      expect(relay).toHaveLength(1);
+    } finally {
+      page.off('websocket', count);
+    }
+    // A workspace left in front comes back with the next load: the next case starts from the list.
+    await leaveWorkspace(page);
   });
 }
