@@ -41,6 +41,34 @@ function menuItems(): string[] {
 }
 
 describe('terminal workspace scaffold', () => {
+  it('with two tabs shows the computer name beside them once a turn of the phone gives the room, and hides it again', () => {
+    const width = Object.getOwnPropertyDescriptor(window, 'innerWidth');
+    const turn = (w: number) => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+      act(() => void window.dispatchEvent(new Event('resize')));
+    };
+    try {
+      turn(390);
+      const tabs = [
+        { id: 0, label: 'Terminal 1' },
+        { id: 1, label: 'Terminal 2' },
+      ];
+      workspace(tabs, 0);
+      expect(screen.queryByTitle('build-box')).toBeNull();
+      turn(844);
+      cleanup();
+      workspace(tabs, 0);
+      expect(screen.queryByTitle('build-box')).not.toBeNull();
+      turn(390);
+      cleanup();
+      workspace(tabs, 0);
+      expect(screen.queryByTitle('build-box')).toBeNull();
+    } finally {
+      if (width) Object.defineProperty(window, 'innerWidth', width);
+      window.dispatchEvent(new Event('resize'));
+    }
+  });
+
   it('with no tabs offers only the appearance, and + follows canAdd', () => {
     workspace([], undefined, false);
     expect(menuItems()).toEqual(['Themes and fonts']);

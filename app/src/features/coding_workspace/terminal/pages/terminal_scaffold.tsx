@@ -87,6 +87,22 @@ export interface MobileTerminalWorkspaceProps {
   dark?: boolean;
 }
 
+let knownWidth: number | undefined;
+
+/**
+ * The window's width as its last resize left it. Read in each render, `innerWidth` would force a
+ * layout of a page that is still being built (the open renders the page many times before its
+ * first frame).
+ */
+function windowWidth(): number {
+  if (typeof window === 'undefined') return 400;
+  if (knownWidth === undefined) {
+    knownWidth = window.innerWidth;
+    window.addEventListener('resize', () => void (knownWidth = window.innerWidth));
+  }
+  return knownWidth;
+}
+
 export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const mounted = useRef(true);
@@ -104,7 +120,7 @@ export function MobileTerminalWorkspace(p: MobileTerminalWorkspaceProps) {
     const tab = root.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
     tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [p.activeId, p.tabs.length]);
-  const screenWidth = typeof window !== 'undefined' ? window.innerWidth : 400;
+  const screenWidth = windowWidth();
   const current = currentTab(p.tabs, p.activeId);
   const menuStyle = new WorkspaceMenuStyle(new DesktopWorkspaceColors(p.dark ?? true));
 
