@@ -7,12 +7,40 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { PEER, PHONE, signInByPhone } from '../scripts/phone_sign_in';
 import { startStack, type Stack } from '../scripts/stack';
 import { expect, test } from './fixtures';
 
 export { startStack, type Stack, PEER, PHONE, signInByPhone };
+
+/** The phone held upright and on its side: a case of a road for each. */
+export const ORIENTATIONS = [
+  ['portrait', { width: 390, height: 844 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const;
+
+/**
+ * One phone page for the tests of a file, signed in once on `stack` before them (they then run in
+ * turn on it); `init` is put into each of its loads before the page's scripts.
+ */
+export function signedInPage(stack: { readonly url: string }, init?: string): () => Page {
+  test.describe.configure({ mode: 'serial' });
+  let page: Page | undefined;
+  test.beforeAll(async ({ browser }) => {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    if (init) await context.addInitScript({ content: init });
+    page = await context.newPage();
+    await signInByPhone(page, stack.url);
+  });
+  test.afterAll(async () => {
+    await page?.context().close();
+  });
+  return () => {
+    if (!page) throw new Error('the page is not signed in');
+    return page;
+  };
+}
 
 /** A stack for the tests of one file: started before them, stopped after. */
 export function ownStack(prefix: string, env: Record<string, string> = {}): { readonly url: string; readonly data: string } {

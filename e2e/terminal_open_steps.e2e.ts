@@ -1,6 +1,5 @@
-import { devices, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { leaveWorkspace, ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
+import { leaveWorkspace, ORIENTATIONS, ownStack, sharedTerminalText, signedInPage, PEER } from './stack';
 
 // A stack of its own, signed in once for both orientations.
 const stack = ownStack('tolvane-terminal-open-e2e-');
@@ -15,24 +14,12 @@ const RECORD_OPEN = `(() => {
   };
 })();`;
 
-test.describe.configure({ mode: 'serial' });
-let page: Page;
-test.beforeAll(async ({ browser }) => {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript({ content: RECORD_OPEN });
-  page = await context.newPage();
-  await signInByPhone(page, stack.url);
-});
-test.afterAll(async () => {
-  await page?.context().close();
-});
+const signedIn = signedInPage(stack, RECORD_OPEN);
 
-for (const [name, viewport] of [
-  ['portrait', { width: 390, height: 844 }],
-  ['landscape', { width: 844, height: 390 }],
-] as const) {
+for (const [name, viewport] of ORIENTATIONS) {
   test(`${name}: the terminal opens without asking the account server for a workspace ticket of its own`, async () => {
     test.setTimeout(60_000);
+    const page = signedIn();
     await page.setViewportSize(viewport);
     await page.goto(stack.url);
     const button = page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal');

@@ -1,27 +1,15 @@
-import { devices, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { leaveWorkspace, ownStack, signInByPhone, sharedTerminalText, PEER } from './stack';
+import { leaveWorkspace, ORIENTATIONS, ownStack, sharedTerminalText, signedInPage, PEER } from './stack';
 
 // A stack of its own: the count of relay sockets must not see another test's.
 const stack = ownStack('tolvane-press-e2e-');
 
-test.describe.configure({ mode: 'serial' });
-let page: Page;
-test.beforeAll(async ({ browser }) => {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  page = await context.newPage();
-  await signInByPhone(page, stack.url);
-});
-test.afterAll(async () => {
-  await page?.context().close();
-});
+const signedIn = signedInPage(stack);
 
-for (const [name, viewport] of [
-  ['portrait', { width: 390, height: 844 }],
-  ['landscape', { width: 844, height: 390 }],
-] as const) {
+for (const [name, viewport] of ORIENTATIONS) {
   test(`${name}: a press on Terminal opens the way to the computer ahead of the tap; a press that ends elsewhere opens nothing, and the tap after it takes that way`, async () => {
     test.setTimeout(60_000);
+    const page = signedIn();
     await page.setViewportSize(viewport);
     // A fresh load: nothing of an earlier open is kept.
     await page.goto(stack.url);
