@@ -59,8 +59,11 @@ function armPaintWatch(page: Page, startEvent: 'pointerdown' | 'keydown', patter
 
 const result = (page: Page): Promise<number> => page.evaluate(() => (window as any).__roadResult as Promise<number>);
 
-/** Tap Terminal on a freshly loaded page of the signed-in context, to the first painted prompt. */
-async function openOnce(page: Page): Promise<number> {
+/**
+ * Tap Terminal on a freshly loaded page of the signed-in context, to the first painted prompt.
+ * `stay`: the terminal stays in front for the keys and the bulk run that follow.
+ */
+async function openOnce(page: Page, { stay = false }: { stay?: boolean } = {}): Promise<number> {
   await page.reload();
   const button = page.getByTestId(`device-card-${PEER}`).getByTestId('open-terminal');
   await button.waitFor({ timeout: 15_000 });
@@ -68,6 +71,7 @@ async function openOnce(page: Page): Promise<number> {
   await armPaintWatch(page, 'pointerdown', '[$#] *$');
   await button.tap();
   const ms = await result(page);
+  if (stay) return ms;
   // Back to the list by the workspace's menu: a workspace left in front would come back with the next reload.
   const more = page.getByTestId('workspace-switch-more');
   const handle = page.getByTestId('workspace-switcher-collapsed');
@@ -246,9 +250,12 @@ async function appRoads(sealedPage: Page, plainPage: Page): Promise<{ sealed: Ap
     await page.bringToFront();
     return page;
   };
-  for (let i = 0; i < (ONLY_KEYS ? 1 : RUNS); i++) {
-    sealed.opens.push(await openOnce(await front(sealedPage)));
-    plain.opens.push(await openOnce(await front(plainPage)));
+  const opens = ONLY_KEYS ? 1 : RUNS;
+  for (let i = 0; i < opens; i++) {
+    // The last open stays for the keys and the bulk run.
+    const stay = !ONLY_OPEN && i === opens - 1;
+    sealed.opens.push(await openOnce(await front(sealedPage), { stay }));
+    plain.opens.push(await openOnce(await front(plainPage), { stay }));
   }
   if (ONLY_OPEN) return { sealed, plain };
   // Let the opens' state and history transfer settle before the keys are counted.
