@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
+import { decodePng, differingLines, shownInk } from './terminal_ink';
 
-// A typed key on the main road, from the tap: what it costs on the relay, and its echo painted.
+// A typed key on the main road, from the tap: what it costs on the relay and where its echo is drawn.
 const stack = ownStack('tolvane-terminal-echo-e2e-');
 
 const VIEW = '[data-role="shared-terminal-page"] [data-testid="terminal-view"]';
@@ -27,45 +29,30 @@ const COUNT_FRAMES = `(() => {
 const frames = (page: Page) => page.evaluate(() => (window as any).__relayFrames as number);
 
 /** Types `text` a key at a time, each once the one before is echoed; the relay frames they cost. */
-async function typeKeys(page: Page, prompt: RegExp, text: string): Promise<number> {
+async function typeKeys(page: Page, text: string): Promise<number> {
   const before = await frames(page);
-  for (let i = 1; i <= text.length; i++) {
-    await page.keyboard.type(text[i - 1]);
-    // The rows come without trailing spaces: a typed space shows with the key after it.
-    const typed = text.slice(0, i).trimEnd().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(new RegExp(`${prompt.source}${typed} *$`, 'm'));
-  }
+  await typeEchoed(page, text);
   // What the last echo still causes (a credit of its own) is counted with it.
   await page.waitForTimeout(300);
   return (await frames(page)) - before;
 }
 
-/** Pixels of the terminal's text layer that differ from its background. */
-function ink(page: Page): Promise<number> {
-  return page.evaluate((selector) => {
-    const canvas = document.querySelector(selector)?.querySelector('canvas') as HTMLCanvasElement | null;
-    if (!canvas || canvas.width === 0) return 0;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    const [r, g, b] = [data[0], data[1], data[2]];
-    let n = 0;
-    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 60) n++;
-    return n;
-  }, VIEW);
+/** Signs in on `url`, taps the computer's Terminal and waits for its prompt, settled, with the keyboard on it. */
+async function openTerminal(page: Page, url: string): Promise<void> {
+  await signInByPhone(page, url);
+  await openOnCard(page, 'terminal');
+  await expect(page.locator('[data-role="shared-terminal-page"]')).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
+  await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+  // The open's state and history settle first.
+  await page.waitForTimeout(1000);
+  await page.locator(VIEW).click();
 }
 
 test('a typed key costs three relay messages, and its echo is painted, in both orientations', async ({ page, snap }) => {
   test.setTimeout(90_000);
   await page.addInitScript({ content: COUNT_FRAMES });
   await page.setViewportSize({ width: 390, height: 844 });
-  await signInByPhone(page, stack.url);
-  await openOnCard(page, 'terminal');
-  const shared = page.locator('[data-role="shared-terminal-page"]');
-  await expect(shared).toHaveAttribute('data-screen', 'open', { timeout: 30_000 });
-  const prompt = /[$#] /;
-  await expect.poll(() => sharedTerminalText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
-  // The open's state and history settle before keys are counted.
-  await page.waitForTimeout(1000);
-  await page.locator(VIEW).click();
+  await openTerminal(page, stack.url);
 
   for (const [orientation, size] of [
     ['portrait', { width: 390, height: 844 }],
@@ -74,7 +61,7 @@ test('a typed key costs three relay messages, and its echo is painted, in both o
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     const word = orientation === 'portrait' ? 'echo upright' : 'echo sideways';
-    const cost = await typeKeys(page, prompt, word);
+    const cost = await typeKeys(page, word);
     // The key, the computer's acknowledgement and the echo; the echo's credit rides on the next key.
     // One keep-alive exchange may fall in.
     expect(cost, `${orientation}: ${cost} frames for ${word.length} keys`).toBeLessThanOrEqual(3 * word.length + 2);
@@ -82,6 +69,102 @@ test('a typed key costs three relay messages, and its echo is painted, in both o
     await page.keyboard.press('Enter');
     const answer = word.slice(5);
     await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(new RegExp(`^${answer} *$`, 'm'));
-    await expect.poll(() => ink(page)).toBeGreaterThan(0);
+    await expect.poll(() => shownInk(page, VIEW)).toBeGreaterThan(0);
   }
 });
+
+/** Resolves after the page's next two animation frames: a change handed to the view has been painted. */
+const painted = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+/** Writes a test's file to its own output folder; its path. */
+async function save(name: string, body: Buffer): Promise<string> {
+  const path = test.info().outputPath(name);
+  await writeFile(path, body);
+  return path;
+}
+
+/**
+ * What the page shows of the terminal is what a full repaint of it shows,
+ * line of device pixels by line: a resize round (one pixel taller and back)
+ * makes the view draw every layer whole again.
+ */
+async function expectShownAsRepainted(page: Page, what: string): Promise<void> {
+  await painted(page);
+  const text = await sharedTerminalText(page);
+  const beforePng = await page.locator(VIEW).screenshot({ animations: 'disabled', caret: 'hide' });
+  const before = decodePng(beforePng);
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: size.height + 1 });
+  await painted(page);
+  await page.setViewportSize(size);
+  await painted(page);
+  await page.waitForTimeout(100);
+  const afterPng = await page.locator(VIEW).screenshot({ animations: 'disabled', caret: 'hide' });
+  const after = decodePng(afterPng);
+  expect(await sharedTerminalText(page), `${what}: the resize round changed the rows`).toBe(text);
+  const ratio = page.viewportSize() ? before.width / (await page.locator(VIEW).boundingBox())!.width : 1;
+  const runs = differingLines(before, after).map(([a, b]) => `${(a / ratio).toFixed(1)}-${((b + 1) / ratio).toFixed(1)}px`);
+  if (runs.length > 0) {
+    const name = what.replace(/[^a-z0-9]+/gi, '-');
+    await test.info().attach(`${what}, shown`, { path: await save(`${name}-shown.png`, beforePng), contentType: 'image/png' });
+    await test.info().attach(`${what}, repainted`, { path: await save(`${name}-repainted.png`, afterPng), contentType: 'image/png' });
+  }
+  expect(runs, `${what}: lines of the view that differ from its full repaint (CSS px from its top)`).toEqual([]);
+}
+
+/** Types `text` a key at a time after `before` on the prompt's line, each once its echo is in the rows. */
+async function typeEchoed(page: Page, text: string, before = ''): Promise<void> {
+  for (let i = 1; i <= text.length; i++) {
+    await page.keyboard.type(text[i - 1]);
+    const typed = (before + text.slice(0, i)).trimEnd().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(new RegExp(`[$#] ${typed} *$`, 'm'));
+  }
+}
+
+for (const scale of [3]) {
+  test.describe(`at a device scale of ${scale}`, () => {
+    test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale });
+    // A sign-in of its own: the account server sends a phone one code at a time.
+    const own = ownStack(`tolvane-terminal-shown-${scale}-e2e-`);
+
+    test('what the page shows of the terminal as keys are echoed is what a full repaint shows, in both orientations', async ({ page }) => {
+      test.setTimeout(180_000);
+      await openTerminal(page, own.url);
+      for (const [orientation, size] of [
+        ['portrait', { width: 390, height: 844 }],
+        ['landscape', { width: 844, height: 390 }],
+      ] as const) {
+        // The phone turns with a key's echo still drawn over its row.
+        await page.setViewportSize(size);
+        await expectShownAsRepainted(page, `${orientation}, opened or turned`);
+        await page.keyboard.press('Control+U');
+        await typeEchoed(page, 'e');
+        await expectShownAsRepainted(page, `${orientation}, one key`);
+        await typeEchoed(page, 'cho ab', 'e');
+        await expectShownAsRepainted(page, `${orientation}, a word`);
+        await page.keyboard.press('Enter');
+        await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(/^ab *$/m);
+        await expectShownAsRepainted(page, `${orientation}, its answer`);
+        // Output that scrolls the screen while a key's echo is drawn over its row.
+        await typeEchoed(page, 'seq 1 60');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(/^60 *\n[^\n]*[$#] *$/m);
+        await typeEchoed(page, 'x');
+        await expectShownAsRepainted(page, `${orientation}, a key after scrolled output`);
+        await page.keyboard.press('Control+U');
+        // The alternate screen: keys typed there, and the screen left.
+        await typeEchoed(page, "printf '\\e[?1049h\\e[Halt\\n'");
+        await page.keyboard.press('Enter');
+        await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).toMatch(/^alt *\n[^\n]*[$#] *$/m);
+        await typeEchoed(page, 'ab');
+        await expectShownAsRepainted(page, `${orientation}, keys on the alternate screen`);
+        await page.keyboard.press('Control+U');
+        await typeEchoed(page, "printf '\\e[?1049l'");
+        await page.keyboard.press('Enter');
+        await expect.poll(() => sharedTerminalText(page), { timeout: 10_000 }).not.toMatch(/^alt *$/m);
+        await expectShownAsRepainted(page, `${orientation}, the alternate screen left`);
+        await typeEchoed(page, 'q');
+      }
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shownInk } from './terminal_ink';
 
 // The native terminal page opened by a terminal link, against the demo computer.
 
@@ -15,19 +16,8 @@ function visibleText(page: Page): Promise<string> {
   });
 }
 
-/** Pixels of the terminal's text layer that differ from its background. */
-function ink(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector('[data-testid="terminal-view"] canvas') as HTMLCanvasElement | null;
-    if (!canvas || canvas.width === 0) return 0;
-    const ctx = canvas.getContext('2d')!;
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    const [r, g, b] = [data[0], data[1], data[2]];
-    let n = 0;
-    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 60) n++;
-    return n;
-  });
-}
+/** Pixels the terminal view shows that differ from its background. */
+const ink = (page: Page) => shownInk(page, '[data-testid="terminal-view"]');
 
 test('a terminal link opens the native terminal page: type, see it painted, a second tab, and back', async ({ page, baseUrl, snap }) => {
   const errors: string[] = [];

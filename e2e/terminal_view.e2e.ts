@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { shownInk } from './terminal_ink';
 
 // The terminal view on its demo page, fed by the page's local shell.
 
@@ -16,23 +17,10 @@ function lines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__terminalDemo.lines());
 }
 
-/** Pixels of the text layer in a band of rows that differ from the background. */
-function inkInRows(page: Page, firstRow: number, rowCount: number): Promise<number> {
-  return page.evaluate(
-    ([first, count]) => {
-      const canvas = document.querySelector('[data-testid="terminal"] canvas') as HTMLCanvasElement;
-      const ctx = canvas.getContext('2d')!;
-      const view = (window as any).__terminalDemo.view;
-      const ratio = canvas.width / parseFloat(canvas.style.width);
-      const lh = view.renderTerminal.lineHeight * ratio;
-      const data = ctx.getImageData(0, Math.floor(first * lh), canvas.width, Math.ceil(count * lh)).data;
-      const [r, g, b] = [data[0], data[1], data[2]];
-      let ink = 0;
-      for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 60) ink++;
-      return ink;
-    },
-    [firstRow, rowCount] as const,
-  );
+/** Pixels the view shows in a band of rows that differ from the background. */
+async function inkInRows(page: Page, first: number, count: number): Promise<number> {
+  const lineHeight = await page.evaluate(() => (window as any).__terminalDemo.view.renderTerminal.lineHeight as number);
+  return shownInk(page, '[data-testid="terminal"]', { top: first * lineHeight, height: count * lineHeight });
 }
 
 test('typing a command shows its answer painted', async ({ page, baseUrl, snap }) => {

@@ -22,6 +22,7 @@ export function TerminalView(props: TerminalViewProps) {
   const box = useRef<HTMLDivElement>(null);
   // The text canvas is the page's own, not React's: it may be one made ahead at an idle moment.
   const text = useRef<HTMLCanvasElement | null>(null);
+  const patch = useRef<HTMLCanvasElement>(null);
   const cursor = useRef<HTMLCanvasElement>(null);
   const selection = useRef<HTMLCanvasElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
@@ -30,12 +31,14 @@ export function TerminalView(props: TerminalViewProps) {
   useLayoutEffect(() => {
     const canvas = (text.current ??= takeTextCanvas() ?? document.createElement('canvas'));
     canvas.className = css.layer;
+    canvas.dataset.layer = 'text';
     box.current!.prepend(canvas);
     state.mount({
       root: root.current!,
       content: content.current!,
       box: box.current!,
       textCanvas: canvas,
+      patchCanvas: patch.current!,
       cursorCanvas: cursor.current!,
       selectionCanvas: selection.current!,
       input: input.current!,
@@ -54,8 +57,10 @@ export function TerminalView(props: TerminalViewProps) {
     <div ref={root} className={className ? `${css.root} ${className}` : css.root} data-testid={testId} role="application" aria-label="Terminal">
       <div ref={content} className={css.content}>
         <div ref={box} className={css.box}>
-          <canvas ref={cursor} className={css.layer} />
-          <canvas ref={selection} className={css.layer} />
+          {/* Empty until it holds rows: an opaque canvas of its first size would show black. */}
+          <canvas ref={patch} className={css.layer} data-layer="patch" width={0} height={0} />
+          <canvas ref={cursor} className={css.layer} data-layer="cursor" />
+          <canvas ref={selection} className={css.layer} data-layer="selection" />
         </div>
       </div>
       <textarea ref={input} className={css.input} tabIndex={-1} hidden={config.hardwareKeysOnly ?? false} />

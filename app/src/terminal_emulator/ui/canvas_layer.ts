@@ -1,7 +1,10 @@
 /** A render layer on a canvas element, sized at the device pixel ratio and drawn in logical pixels. */
 import type { Rect } from './geometry';
 import type { RenderLayer } from './render';
-import { keepsReadySize, noteTextCanvasSize } from './spare_canvas';
+import { keepsReadySize, noteTextCanvasSize, TEXT_CANVAS_CONTEXT } from './spare_canvas';
+
+/** Device pixels within which a computed edge counts as lying on the pixel's edge. */
+const EDGE_SLACK = 1e-4;
 
 export class CanvasLayer implements RenderLayer {
   readonly context: CanvasRenderingContext2D;
@@ -9,21 +12,31 @@ export class CanvasLayer implements RenderLayer {
   private constructor(
     readonly canvas: HTMLCanvasElement,
     context: CanvasRenderingContext2D,
-    private readonly _opaque: boolean,
+    /** The text layer's: the size it takes is the one to make ahead for the next view. */
+    private readonly _remembersSize: boolean,
   ) {
     this.context = context;
   }
 
   /** The layer, or undefined where the canvas has no 2D context (a DOM without canvas). */
   static create(canvas: HTMLCanvasElement, opaque: boolean): CanvasLayer | undefined {
+    return CanvasLayer._make(canvas, { alpha: !opaque }, false);
+  }
+
+  /** The text layer: drawn as `TEXT_CANVAS_CONTEXT` says, and the size it takes is remembered for the next view. */
+  static createText(canvas: HTMLCanvasElement): CanvasLayer | undefined {
+    return CanvasLayer._make(canvas, TEXT_CANVAS_CONTEXT, true);
+  }
+
+  private static _make(canvas: HTMLCanvasElement, attributes: CanvasRenderingContext2DSettings, remembersSize: boolean): CanvasLayer | undefined {
     let ctx: CanvasRenderingContext2D | null;
     try {
-      ctx = canvas.getContext('2d', { alpha: !opaque });
+      ctx = canvas.getContext('2d', attributes);
     } catch {
       ctx = null;
     }
     if (!ctx || typeof ctx.fillRect !== 'function') return undefined;
-    return new CanvasLayer(canvas, ctx, opaque);
+    return new CanvasLayer(canvas, ctx, remembersSize);
   }
 
   resize(width: number, height: number, pixelRatio: number): void {
@@ -35,11 +48,9 @@ export class CanvasLayer implements RenderLayer {
       c.width = w;
       c.height = h;
     }
-    // The opaque layer is the text's: the size it takes is the one to make ahead for the next view.
-    if (this._opaque) noteTextCanvasSize(w, h, pixelRatio);
-    c.style.width = `${width}px`;
-    c.style.height = `${height}px`;
-    c.style.transform = '';
+    // The text's layer: the size it takes is the one to make ahead for the next view.
+    if (this._remembersSize) noteTextCanvasSize(w, h, pixelRatio);
+    place(c, 0, 0, pixelRatio);
     this.context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   }
 
@@ -51,18 +62,36 @@ export class CanvasLayer implements RenderLayer {
   window(rect: Rect | undefined, pixelRatio: number): void {
     const c = this.canvas;
     const r = pixelRatio;
-    const left = rect === undefined ? 0 : Math.floor(rect.left * r);
-    const top = rect === undefined ? 0 : Math.floor(rect.top * r);
-    const width = rect === undefined ? 0 : Math.max(1, Math.ceil(rect.right * r) - left);
-    const height = rect === undefined ? 0 : Math.max(1, Math.ceil(rect.bottom * r) - top);
+    // Edges that lie on a device pixel stay there whatever the rounding of their logical value.
+    const left = rect === undefined ? 0 : Math.floor(rect.left * r + EDGE_SLACK);
+    const top = rect === undefined ? 0 : Math.floor(rect.top * r + EDGE_SLACK);
+    const width = rect === undefined ? 0 : Math.max(1, Math.ceil(rect.right * r - EDGE_SLACK) - left);
+    const height = rect === undefined ? 0 : Math.max(1, Math.ceil(rect.bottom * r - EDGE_SLACK) - top);
     // Setting a size clears the canvas and its state even when it does not change it.
     if (c.width !== width || c.height !== height) {
       c.width = width;
       c.height = height;
-      c.style.width = `${width / r}px`;
-      c.style.height = `${height / r}px`;
     }
-    c.style.transform = left === 0 && top === 0 ? '' : `translate(${left / r}px, ${top / r}px)`;
+    place(c, left, top, r);
     this.context.setTransform(r, 0, 0, r, -left, -top);
   }
+}
+
+/**
+ * Shows the canvas's device pixels one to one on the screen's, its top left
+ * at (`left`, `top`) device pixels of the box. Sized in logical pixels, a
+ * canvas whose device size is no whole multiple of the ratio (43 pixels at
+ * 3) would be laid out at a rounded size and stretched over it: every pixel
+ * resampled, and a layer laid over another no longer matching its pixels.
+ * So it is laid out at its device size and scaled down by the ratio.
+ */
+function place(c: HTMLCanvasElement, left: number, top: number, r: number): void {
+  const width = `${c.width}px`;
+  const height = `${c.height}px`;
+  const move = left === 0 && top === 0 ? '' : `translate(${left / r}px, ${top / r}px)`;
+  const transform = r === 1 ? move : `${move} scale(${1 / r})`.trimStart();
+  // What does not change is not written again: the page's style stays clean.
+  if (c.style.width !== width) c.style.width = width;
+  if (c.style.height !== height) c.style.height = height;
+  if (c.style.transform !== transform) c.style.transform = transform;
 }

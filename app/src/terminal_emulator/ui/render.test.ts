@@ -5,6 +5,8 @@ import { MouseMode, MouseReportMode } from '../core/mouse/mouse_mode';
 import { TerminalMouseButton, TerminalMouseButtonState } from '../core/mouse/mouse_input';
 import { cellCentre, CELL_H, CELL_W, makeRender } from './render_fixture';
 import { recordingLayers, type WindowedRecordingLayer } from './ui_fixture';
+import { defaultTerminalTheme } from './default_theme';
+import { TerminalTheme } from './terminal_theme';
 
 function selectedText(s: ReturnType<typeof makeRender>): string {
   const sel = s.controller.selection;
@@ -194,6 +196,48 @@ describe('RenderTerminal painting', () => {
     expect(calls[0]).toEqual(['fillRect', 0, CELL_H, 50, CELL_H, 'rgb(30,30,30)']);
   });
 
+  it('draws a small change on the patch over its rows, and a larger one on the text layer with the rows the patch held', () => {
+    const s = makeRender({ cols: 5, rows: 8, patched: true });
+    const text = s.layers.text.context;
+    const patch = s.layers.patch!;
+    // Opaque, a patch that holds no rows holds no pixels: emptied with the first layers.
+    expect(patch.windows).toEqual([undefined]);
+    s.terminal.write('ab');
+    s.env.frame();
+    text.take();
+    const fills = (c: typeof text) => c.take().filter((x) => x[0] === 'fillText').map((x) => x[1]);
+    // A key's echo: one row, on a patch of that row only.
+    s.terminal.write('c');
+    s.env.frame();
+    expect(patch.windows.at(-1)).toEqual({ left: 0, top: 0, right: 50, bottom: CELL_H });
+    expect(fills(patch.context)).toEqual(['abc']);
+    expect(text.take()).toEqual([]);
+    s.terminal.write('d');
+    s.env.frame();
+    expect(patch.windows).toHaveLength(2);
+    expect(fills(patch.context)).toEqual(['abcd']);
+    // The next row joins: the patch grows to both and draws both (a new size clears it).
+    s.terminal.write('\r\nz');
+    s.env.frame();
+    expect(patch.windows.at(-1)).toEqual({ left: 0, top: 0, right: 50, bottom: 2 * CELL_H });
+    expect(fills(patch.context)).toEqual(['abcd', 'z']);
+    expect(text.take()).toEqual([]);
+    // Too far for a quarter of the screen: the patch goes, and its rows are drawn on the text layer again.
+    s.terminal.write('\x1b[6;1Hfar');
+    s.env.frame();
+    expect(patch.windows.at(-1)).toBeUndefined();
+    expect(fills(text)).toEqual(['abcd', 'z', 'far']);
+    expect(patch.context.take()).toEqual([]);
+    // A whole repaint (a new theme) leaves no patch either.
+    s.terminal.write('\x1b[1;1Hx');
+    s.env.frame();
+    expect(patch.windows.at(-1)).toEqual({ left: 0, top: 0, right: 50, bottom: CELL_H });
+    s.render.theme = new TerminalTheme({ ...defaultTerminalTheme });
+    s.env.frame();
+    expect(patch.windows.at(-1)).toBeUndefined();
+    expect(fills(text)).toEqual(['xbcd', 'z', 'far']);
+  });
+
   it('repaints the cursor alone when only the cursor moves', () => {
     const s = makeRender({ cols: 5, rows: 3 });
     s.terminal.write('ab');
@@ -250,7 +294,7 @@ describe('RenderTerminal painting', () => {
     expect(reported.at(-1)).toEqual({ left: 100 + 2 * CELL_W, top: 200, right: 100 + 3 * CELL_W, bottom: 200 + CELL_H });
   });
 
-  it('with layers that hold a part of the box, keeps the cursor layer to its cell and the selection layer empty without a selection', () => {
+  it('with layers that hold a part of the box, keeps the cursor layer to its row and the selection layer empty without a selection', () => {
     const s = makeRender({ cols: 5, rows: 3, windowed: true });
     const cursor = s.layers.cursor as WindowedRecordingLayer;
     const selection = s.layers.selection as WindowedRecordingLayer;
@@ -262,7 +306,7 @@ describe('RenderTerminal painting', () => {
       [0, 0, 1],
     ]);
     expect(s.layers.text.size).toEqual([50, 45, 1]);
-    expect(cursor.windows.at(-1)).toEqual({ left: 2 * CELL_W - 1, top: -1, right: 3 * CELL_W + 1, bottom: CELL_H + 1 });
+    expect(cursor.windows.at(-1)).toEqual({ left: 0, top: -1, right: 50, bottom: CELL_H + 1 });
     expect(cursor.context.take()).toContainEqual(['strokeRect', 20.5, 0.5, 9, 14, 'rgb(174,175,173)']);
     expect(selection.windows).toEqual([undefined]);
     const b = s.terminal.buffer;

@@ -1,7 +1,10 @@
 /**
  * Lays a terminal out in a box, scrolls over its scrollback and paints it in
  * three layers (text, cursor, selection), at most once per animation frame
- * and only the rows whose cells changed since the last frame.
+ * and only the rows whose cells changed since the last frame. A few changed
+ * rows (a typed key's echo) are drawn on a patch, a small canvas laid over
+ * the text layer's rows, so that the frame hands the compositor a canvas the
+ * size of the change instead of the whole screen's.
  */
 import { hostEnv, type HostEnv, type TimerHandle } from '../../common/host_env';
 import type { Buffer } from '../core/buffer/buffer';
@@ -37,9 +40,14 @@ export interface RenderLayer {
 
 export interface RenderLayers {
   readonly text: RenderLayer;
+  /** Opaque, over the text layer: holds the rows of a small change (it needs `window`). */
+  readonly patch?: RenderLayer;
   readonly cursor: RenderLayer;
   readonly selection: RenderLayer;
 }
+
+/** The patch covers at most this share of the painted rows; a larger change is drawn on the text layer. */
+const PATCH_MAX_SHARE = 0.25;
 
 export type EditableRectCallback = (rect: Rect, caretRect: Rect) => void;
 
@@ -108,11 +116,13 @@ export class RenderTerminal {
   private _rows: PaintedRow[] = [];
   private _rowsFirst = -1;
   private _rowsOffset = NaN;
+  /** Slots of `_rows` the patch shows (first, last), over stale pixels of the text layer; none when hidden. */
+  private _patch: [number, number] | undefined;
   private _cursorSig = '';
   private _selectionSig = '';
   private _editableSig = '';
   /** Counts of layer repaints, read by tests and the benchmark. */
-  readonly stats = { frames: 0, textRows: 0, cursor: 0, selection: 0 };
+  readonly stats = { frames: 0, textRows: 0, patchRows: 0, cursor: 0, selection: 0 };
 
   constructor(o: RenderTerminalOptions) {
     this._terminal = o.terminal;
@@ -380,6 +390,10 @@ export class RenderTerminal {
     for (const layer of [l.text, l.cursor, l.selection]) {
       if (sized && (layer === l.text || layer.window === undefined)) layer.resize(this._size.width, this._size.height, this._pixelRatio);
     }
+    // The patch is opaque: one that holds no rows must hold no pixels either, from the first
+    // layers on (a canvas starts with a size of its own, which an opaque one shows black).
+    this._patch = undefined;
+    l.patch?.window?.(undefined, this._pixelRatio);
     this._textAll = true;
     this._cursorSig = '';
     this._selectionSig = '';
@@ -482,50 +496,111 @@ export class RenderTerminal {
     // once more ahead of the frame's own layout.
     const origin = this._onEditableRect === undefined ? undefined : this._boxOrigin();
     const [first, last] = this.visibleLines();
-    this._paintText(layers.text, first, last);
+    this._paintText(layers, first, last);
     this._paintCursor(layers.cursor, first, last);
     this._paintSelection(layers.selection, first, last);
     if (origin !== undefined) this._reportEditableRect(origin);
   }
 
-  private _paintText(layer: RenderLayer, first: number, last: number): void {
+  private _paintText(layers: RenderLayers, first: number, last: number): void {
+    const layer = layers.text;
     const ctx = layer.context;
+    const painter = this.painter;
+    const ch = this.cellSize.height;
+    const lineOffset = this._lineOffset;
+    const lines = this._terminal.buffer.lines;
+    const all = this._textAll || first !== this._rowsFirst || lineOffset !== this._rowsOffset;
+    const count = last - first + 1;
+    if (all) {
+      this._hidePatch();
+      ctx.fillStyle = cssColor(painter.theme.background);
+      ctx.fillRect(0, 0, this._size.width, this._size.height);
+      this._rows = [];
+    }
+    // The rows to paint, as slots from `first`.
+    const changed: number[] = [];
+    for (let slot = 0; slot < count; slot++) {
+      const row = this._rows[slot];
+      if (all || row === undefined || row.y !== this._rowTop((first + slot) * ch + lineOffset) || !sameCells(row, lines.get(first + slot))) changed.push(slot);
+    }
+    this._rows.length = count;
+    this._rowsFirst = first;
+    this._rowsOffset = lineOffset;
+    this._textAll = false;
+    if (changed.length === 0) return;
+    const band = all ? undefined : this._patchBand(layers.patch, changed, count);
+    if (band === undefined) {
+      // Rows the patch showed are stale on the text layer under it: they go there again.
+      const shown = this._patch;
+      this._hidePatch();
+      if (shown !== undefined) {
+        const set = new Set(changed);
+        for (let slot = shown[0]; slot <= Math.min(shown[1], count - 1); slot++) set.add(slot);
+        changed.splice(0, changed.length, ...[...set].sort((a, b) => a - b));
+      }
+      this._paintRows(ctx, first, changed, !all);
+      return;
+    }
+    const patch = layers.patch!;
+    if (this._patch === undefined || band[0] !== this._patch[0] || band[1] !== this._patch[1]) {
+      // A new place or size clears the patch: every row of it is drawn.
+      const top = this._rowTop((first + band[0]) * ch + lineOffset);
+      const bottom = this._rowTop((first + band[1] + 1) * ch + lineOffset);
+      patch.window!({ left: 0, top, right: this._size.width, bottom }, this._pixelRatio);
+      this._patch = band;
+      changed.splice(0, changed.length);
+      for (let slot = band[0]; slot <= band[1]; slot++) changed.push(slot);
+    }
+    this._paintRows(patch.context, first, changed, true);
+    this.stats.patchRows += changed.length;
+  }
+
+  /**
+   * The slots the patch should cover to hold `changed` with what it shows
+   * already; none when the change is too large for it (or there is no patch).
+   */
+  private _patchBand(patch: RenderLayer | undefined, changed: number[], count: number): [number, number] | undefined {
+    if (patch?.window === undefined) return undefined;
+    const shown = this._patch;
+    const top = Math.min(changed[0], shown?.[0] ?? Infinity);
+    const bottom = Math.max(changed[changed.length - 1], shown?.[1] ?? -Infinity);
+    if (bottom >= count || bottom - top + 1 > Math.max(1, Math.floor(count * PATCH_MAX_SHARE))) return undefined;
+    return [top, bottom];
+  }
+
+  /** Paints the given slots' lines on `ctx`, each over its own background when `clear`. */
+  private _paintRows(ctx: RenderLayer['context'], first: number, slots: number[], clear: boolean): void {
     const painter = this.painter;
     const ch = this.cellSize.height;
     const lineOffset = this._lineOffset;
     const lines = this._terminal.buffer.lines;
     const width = this._size.width;
     const bg = cssColor(painter.theme.background);
-    const all = this._textAll || first !== this._rowsFirst || lineOffset !== this._rowsOffset;
     painter.beginPaint(ctx);
-    if (all) {
-      ctx.fillStyle = bg;
-      ctx.fillRect(0, 0, width, this._size.height);
-      this._rows = [];
-    }
-    for (let i = first; i <= last; i++) {
-      const slot = i - first;
+    for (const slot of slots) {
+      const i = first + slot;
       const y = this._rowTop(i * ch + lineOffset);
-      const line = lines.get(i);
-      const row = this._rows[slot];
-      if (!all && row !== undefined && row.y === y && sameCells(row, line)) continue;
       const next = this._rowTop((i + 1) * ch + lineOffset);
-      if (!all) {
+      const line = lines.get(i);
+      if (clear) {
         ctx.fillStyle = bg;
         ctx.fillRect(0, y, width, next - y);
         painter.beginPaint(ctx);
       }
       painter.paintLine(ctx, 0, y, line, next - y);
       this.stats.textRows++;
+      const row = this._rows[slot];
       const n = line.length * CellWord.size;
       const keep = row !== undefined && row.cells.length >= n ? row.cells : new Uint32Array(n);
       keep.set(line.readCells().subarray(0, n));
       this._rows[slot] = { y, length: line.length, cells: keep };
     }
-    this._rows.length = last - first + 1;
-    this._rowsFirst = first;
-    this._rowsOffset = lineOffset;
-    this._textAll = false;
+  }
+
+  private _hidePatch(): void {
+    if (this._patch === undefined) return;
+    this._patch = undefined;
+    this._layers?.patch?.window?.(undefined, this._pixelRatio);
   }
 
   /**
@@ -549,8 +624,9 @@ export class RenderTerminal {
     this._cursorSig = sig;
     this.stats.cursor++;
     const ctx = layer.context;
-    // A bar or an outline may reach half a pixel past its cell.
-    layer.window?.(show ? { left: p.x - 1, top: p.y - 1, right: p.x + cell.width + 1, bottom: p.y + cell.height + 1 } : undefined, this._pixelRatio);
+    // The layer holds the cursor's whole row, so that a cursor moving along its row (typing) moves
+    // no layer of the page; a bar or an outline may reach half a pixel past its cell.
+    layer.window?.(show ? { left: 0, top: p.y - 1, right: this._size.width, bottom: p.y + cell.height + 1 } : undefined, this._pixelRatio);
     ctx.clearRect(0, 0, this._size.width, this._size.height);
     if (show) {
       this.painter.beginPaint(ctx);

@@ -25,7 +25,7 @@ export interface RenderSetup {
 }
 
 export function makeRender(
-  opts: { cols?: number; rows?: number; maxLines?: number; autoResize?: boolean; padding?: EdgeInsets; alwaysShowCursor?: boolean; terminal?: Terminal; windowed?: boolean } = {},
+  opts: { cols?: number; rows?: number; maxLines?: number; autoResize?: boolean; padding?: EdgeInsets; alwaysShowCursor?: boolean; terminal?: Terminal; windowed?: boolean; patched?: boolean } = {},
   more: Partial<RenderTerminalOptions> = {},
 ): RenderSetup {
   const cols = opts.cols ?? 5;
@@ -35,7 +35,7 @@ export function makeRender(
   const controller = new TerminalController();
   const offset = new ScrollPosition(false, env);
   const focus = new FocusNode();
-  const layers = recordingLayers(opts.windowed);
+  const layers = recordingLayers(opts.windowed, opts.patched);
   const padding = opts.padding ?? zeroInsets;
   const render = new RenderTerminal({
     terminal,

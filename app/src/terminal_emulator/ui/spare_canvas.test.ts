@@ -54,7 +54,7 @@ afterEach(() => {
 
 /** A text layer that a view lays out at `width` x `height` logical pixels. */
 function textLayerAt(canvas: FakeCanvas, width: number, height: number): void {
-  CanvasLayer.create(canvas as unknown as HTMLCanvasElement, true)!.resize(width, height, ratio);
+  CanvasLayer.createText(canvas as unknown as HTMLCanvasElement)!.resize(width, height, ratio);
 }
 
 const spare = () => takeTextCanvas() as unknown as FakeCanvas | undefined;

@@ -8,6 +8,15 @@
 import { hostEnv } from '../../common/host_env';
 
 const SIZES_KEY = 'terminal.textCanvasSizes';
+
+/**
+ * How the text canvas is drawn: opaque, and outside the page's own frame
+ * updates. A canvas in the page's frames is handed to the compositor again
+ * at every frame that changes anything on the page (a cursor that moves, a
+ * row of the patch), which for a canvas the size of the screen drawn without
+ * a GPU means copying megabytes; this one goes only when it is drawn.
+ */
+export const TEXT_CANVAS_CONTEXT = { alpha: false, desynchronized: true } as const;
 /** Screens remembered (orientations, pixel ratios); the most recent first. */
 const MAX_SIZES = 4;
 /** A side no canvas of a view has: such a stored size is not believed. */
@@ -81,7 +90,7 @@ export function reserveTextCanvas(): void {
   canvas.height = size[1];
   let ctx: CanvasRenderingContext2D | null;
   try {
-    ctx = canvas.getContext('2d', { alpha: false });
+    ctx = canvas.getContext('2d', TEXT_CANVAS_CONTEXT) as CanvasRenderingContext2D | null;
   } catch {
     ctx = null;
   }

@@ -127,9 +127,12 @@ export class WindowedRecordingLayer extends RecordingLayer {
   }
 }
 
-export function recordingLayers(windowed = false): RenderLayers & { text: RecordingLayer; cursor: RecordingLayer; selection: RecordingLayer } {
+export function recordingLayers(
+  windowed = false,
+  patched = false,
+): RenderLayers & { text: RecordingLayer; patch?: WindowedRecordingLayer; cursor: RecordingLayer; selection: RecordingLayer } {
   const part = () => (windowed ? new WindowedRecordingLayer() : new RecordingLayer());
-  return { text: new RecordingLayer(), cursor: part(), selection: part() };
+  return { text: new RecordingLayer(), cursor: part(), selection: part(), ...(patched ? { patch: new WindowedRecordingLayer() } : {}) };
 }
 
 /** Every glyph 10 px wide: cells of 10 x (font size x height). */

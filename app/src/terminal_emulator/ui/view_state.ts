@@ -79,6 +79,8 @@ export interface TerminalViewElements {
   content: HTMLElement;
   box: HTMLElement;
   textCanvas: HTMLCanvasElement;
+  /** Over the text canvas: a small change's rows. */
+  patchCanvas?: HTMLCanvasElement;
   cursorCanvas: HTMLCanvasElement;
   selectionCanvas: HTMLCanvasElement;
   input: HTMLTextAreaElement;
@@ -350,10 +352,11 @@ export class TerminalViewState {
     this._elements = els;
     this._scrollHandler.attach();
     this._subscribeReveal();
-    const text = CanvasLayer.create(els.textCanvas, true);
+    const text = CanvasLayer.createText(els.textCanvas);
+    const patch = els.patchCanvas ? CanvasLayer.create(els.patchCanvas, true) : undefined;
     const cursor = CanvasLayer.create(els.cursorCanvas, false);
     const selection = CanvasLayer.create(els.selectionCanvas, false);
-    this.renderTerminal.layers = text && cursor && selection ? { text, cursor, selection } : undefined;
+    this.renderTerminal.layers = text && cursor && selection ? { text, patch, cursor, selection } : undefined;
     this.renderTerminal.attach();
     this._applyStyle(els);
     const root = els.root;
