@@ -102,8 +102,18 @@ async function expectShownAsRepainted(page: Page, what: string): Promise<void> {
   const afterPng = await page.locator(VIEW).screenshot({ animations: 'disabled', caret: 'hide' });
   const after = decodePng(afterPng);
   expect(await sharedTerminalText(page), `${what}: the resize round changed the rows`).toBe(text);
-  const ratio = page.viewportSize() ? before.width / (await page.locator(VIEW).boundingBox())!.width : 1;
-  const runs = differingLines(before, after).map(([a, b]) => `${(a / ratio).toFixed(1)}-${((b + 1) / ratio).toFixed(1)}px`);
+  const view = (await page.locator(VIEW).boundingBox())!;
+  const ratio = before.width / view.width;
+  // The screen's pixels the text layer covers whole: one it covers in part, at the box's edge, is
+  // blended with the page behind it.
+  const layer = (await page.locator(`${VIEW} canvas[data-layer="text"]`).boundingBox())!;
+  const area = {
+    left: Math.ceil((layer.x - view.x) * ratio),
+    top: Math.ceil((layer.y - view.y) * ratio),
+    right: Math.min(before.width, Math.floor((layer.x + layer.width - view.x) * ratio)),
+    bottom: Math.min(before.height, Math.floor((layer.y + layer.height - view.y) * ratio)),
+  };
+  const runs = differingLines(before, after, area).map(([a, b]) => `${(a / ratio).toFixed(1)}-${((b + 1) / ratio).toFixed(1)}px`);
   if (runs.length > 0) {
     const name = what.replace(/[^a-z0-9]+/gi, '-');
     await test.info().attach(`${what}, shown`, { path: await save(`${name}-shown.png`, beforePng), contentType: 'image/png' });
@@ -121,7 +131,7 @@ async function typeEchoed(page: Page, text: string, before = ''): Promise<void> 
   }
 }
 
-for (const scale of [3]) {
+for (const scale of [3, 2.625]) {
   test.describe(`at a device scale of ${scale}`, () => {
     test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale });
     // A sign-in of its own: the account server sends a phone one code at a time.

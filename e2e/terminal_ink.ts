@@ -97,17 +97,25 @@ export async function shownInk(page: Page, selector: string, band?: Band): Promi
   return ink;
 }
 
+/** Device pixels of a shot: columns `left` to `right`, lines `top` to `bottom`, the ends excluded. */
+export interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 /**
  * The runs of device-pixel lines on which two shots of the same size differ
- * (any channel by more than `tolerance`), as [first, last] pairs.
+ * in `area` (by default the whole shot), as [first, last] pairs.
  */
-export function differingLines(a: Shot, b: Shot, tolerance = 0): [number, number][] {
+export function differingLines(a: Shot, b: Shot, area: Area = { left: 0, top: 0, right: a.width, bottom: a.height }): [number, number][] {
   if (a.width !== b.width || a.height !== b.height) return [[0, Math.max(a.height, b.height) - 1]];
   const runs: [number, number][] = [];
   const stride = a.width * 4;
-  for (let y = 0; y < a.height; y++) {
+  for (let y = area.top; y < area.bottom; y++) {
     let differs = false;
-    for (let i = y * stride; i < (y + 1) * stride && !differs; i++) differs = Math.abs(a.data[i] - b.data[i]) > tolerance;
+    for (let i = y * stride + area.left * 4; i < y * stride + area.right * 4 && !differs; i++) differs = a.data[i] !== b.data[i];
     if (!differs) continue;
     const last = runs.at(-1);
     if (last && last[1] === y - 1) last[1] = y;

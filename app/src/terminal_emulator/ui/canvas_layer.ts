@@ -8,6 +8,13 @@ const EDGE_SLACK = 1e-4;
 
 export class CanvasLayer implements RenderLayer {
   readonly context: CanvasRenderingContext2D;
+  /** The held part's top left, in device pixels of the box, and the ratio it is drawn at. */
+  private _left = 0;
+  private _top = 0;
+  private _ratio = 1;
+  /** The fraction of a device pixel the box lies off the screen's pixels, from `align`. */
+  private _alignX = 0;
+  private _alignY = 0;
 
   private constructor(
     readonly canvas: HTMLCanvasElement,
@@ -50,7 +57,10 @@ export class CanvasLayer implements RenderLayer {
     }
     // The text's layer: the size it takes is the one to make ahead for the next view.
     if (this._remembersSize) noteTextCanvasSize(w, h, pixelRatio);
-    place(c, 0, 0, pixelRatio);
+    this._left = 0;
+    this._top = 0;
+    this._ratio = pixelRatio;
+    this._place();
     this.context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   }
 
@@ -72,26 +82,41 @@ export class CanvasLayer implements RenderLayer {
       c.width = width;
       c.height = height;
     }
-    place(c, left, top, r);
+    this._left = left;
+    this._top = top;
+    this._ratio = r;
+    this._place();
     this.context.setTransform(r, 0, 0, r, -left, -top);
   }
-}
 
-/**
- * Shows the canvas's device pixels one to one on the screen's, its top left
- * at (`left`, `top`) device pixels of the box. Sized in logical pixels, a
- * canvas whose device size is no whole multiple of the ratio (43 pixels at
- * 3) would be laid out at a rounded size and stretched over it: every pixel
- * resampled, and a layer laid over another no longer matching its pixels.
- * So it is laid out at its device size and scaled down by the ratio.
- */
-function place(c: HTMLCanvasElement, left: number, top: number, r: number): void {
-  const width = `${c.width}px`;
-  const height = `${c.height}px`;
-  const move = left === 0 && top === 0 ? '' : `translate(${left / r}px, ${top / r}px)`;
-  const transform = r === 1 ? move : `${move} scale(${1 / r})`.trimStart();
-  // What does not change is not written again: the page's style stays clean.
-  if (c.style.width !== width) c.style.width = width;
-  if (c.style.height !== height) c.style.height = height;
-  if (c.style.transform !== transform) c.style.transform = transform;
+  align(x: number, y: number): void {
+    if (x === this._alignX && y === this._alignY) return;
+    this._alignX = x;
+    this._alignY = y;
+    this._place();
+  }
+
+  /**
+   * Shows the canvas's device pixels one to one on the screen's, its top
+   * left at the held part's place less the box's fraction of a pixel. Sized
+   * in logical pixels, a canvas whose device size is no whole multiple of
+   * the ratio (43 pixels at 3) would be laid out at a rounded size and
+   * stretched over it: every pixel resampled, and a layer laid over another
+   * no longer matching its pixels. So it is laid out at its device size and
+   * scaled down by the ratio.
+   */
+  private _place(): void {
+    const c = this.canvas;
+    const r = this._ratio;
+    const x = this._left - this._alignX;
+    const y = this._top - this._alignY;
+    const width = `${c.width}px`;
+    const height = `${c.height}px`;
+    const move = x === 0 && y === 0 ? '' : `translate(${x / r}px, ${y / r}px)`;
+    const transform = r === 1 ? move : `${move} scale(${1 / r})`.trimStart();
+    // What does not change is not written again: the page's style stays clean.
+    if (c.style.width !== width) c.style.width = width;
+    if (c.style.height !== height) c.style.height = height;
+    if (c.style.transform !== transform) c.style.transform = transform;
+  }
 }

@@ -238,6 +238,16 @@ describe('RenderTerminal painting', () => {
     expect(fills(text)).toEqual(['xbcd', 'z', 'far']);
   });
 
+  it('a whole repaint covers the canvas to its last device pixel, also one the box covers in part', () => {
+    // 5 rows of 15 px at 2.625 are 196.875 device pixels: the canvas has 197, its last one part in the box.
+    const s = makeRender({ cols: 5, rows: 5 });
+    s.render.layout(50, 75, 2.625);
+    s.env.frame();
+    const fill = s.layers.text.context.take().find((c) => c[0] === 'fillRect')!;
+    expect((fill[2] as number) + (fill[4] as number)).toBeGreaterThanOrEqual(Math.round(75 * 2.625) / 2.625);
+    expect((fill[1] as number) + (fill[3] as number)).toBeGreaterThanOrEqual(Math.round(50 * 2.625) / 2.625);
+  });
+
   it('repaints the cursor alone when only the cursor moves', () => {
     const s = makeRender({ cols: 5, rows: 3 });
     s.terminal.write('ab');

@@ -36,6 +36,12 @@ export interface RenderLayer {
    * backing store as large as the text's.
    */
   window?(rect: Rect | undefined, pixelRatio: number): void;
+  /**
+   * The box lies `x`, `y` device pixels (each in [0, 1)) past the screen's
+   * pixels: the layer is moved back by that, so that its pixels are shown on
+   * the screen's whole and not resampled across two.
+   */
+  align?(x: number, y: number): void;
 }
 
 export interface RenderLayers {
@@ -494,12 +500,26 @@ export class RenderTerminal {
     this.stats.frames++;
     // The box's place is read before the layers move: read after, it would lay the page out
     // once more ahead of the frame's own layout.
-    const origin = this._onEditableRect === undefined ? undefined : this._boxOrigin();
+    const origin = this._boxOrigin();
+    this._alignLayers(layers, origin);
     const [first, last] = this.visibleLines();
     this._paintText(layers, first, last);
     this._paintCursor(layers.cursor, first, last);
     this._paintSelection(layers.selection, first, last);
-    if (origin !== undefined) this._reportEditableRect(origin);
+    if (this._onEditableRect !== undefined) this._reportEditableRect(origin);
+  }
+
+  /** Moves the layers onto the screen's pixels where the box lies between two. */
+  private _alignLayers(layers: RenderLayers, origin: Offset): void {
+    const r = this._pixelRatio;
+    // To a 64th of a pixel, the page's own unit of layout: what is finer is rounding.
+    const part = (v: number) => {
+      const d = v * r;
+      return (Math.round((d - Math.floor(d)) * 64) / 64) % 1;
+    };
+    const x = part(origin.x);
+    const y = part(origin.y);
+    for (const layer of [layers.text, layers.patch, layers.cursor, layers.selection]) layer?.align?.(x, y);
   }
 
   private _paintText(layers: RenderLayers, first: number, last: number): void {
@@ -514,7 +534,10 @@ export class RenderTerminal {
     if (all) {
       this._hidePatch();
       ctx.fillStyle = cssColor(painter.theme.background);
-      ctx.fillRect(0, 0, this._size.width, this._size.height);
+      // Past the box by a pixel: the canvas's last device pixels, which the box covers in part
+      // where its size is no whole number of them, are covered whole (filled in part over an
+      // opaque canvas, they would show a dark line that each repaint shades anew).
+      ctx.fillRect(0, 0, this._size.width + 1, this._size.height + 1);
       this._rows = [];
     }
     // The rows to paint, as slots from `first`.
