@@ -236,6 +236,16 @@ describe('RenderTerminal painting', () => {
     s.env.frame();
     expect(patch.windows.at(-1)).toBeUndefined();
     expect(fills(text)).toEqual(['xbcd', 'z', 'far']);
+    // So does a canvas that came back empty: every layer again, the patch emptied.
+    s.terminal.write('\x1b[1;1Hy');
+    s.env.frame();
+    expect(patch.windows.at(-1)).toEqual({ left: 0, top: 0, right: 50, bottom: CELL_H });
+    s.layers.cursor.context.take();
+    s.render.repaintAll();
+    s.env.frame();
+    expect(patch.windows.at(-1)).toBeUndefined();
+    expect(fills(text)).toEqual(['ybcd', 'z', 'far']);
+    expect(s.layers.cursor.context.take().length).toBeGreaterThan(0);
   });
 
   it('a whole repaint covers the canvas to its last device pixel, also one the box covers in part', () => {

@@ -396,10 +396,15 @@ export class RenderTerminal {
     for (const layer of [l.text, l.cursor, l.selection]) {
       if (sized && (layer === l.text || layer.window === undefined)) layer.resize(this._size.width, this._size.height, this._pixelRatio);
     }
+    this.repaintAll();
+  }
+
+  /** Draws every layer again whole at the next frame: after new layers, or a canvas that came back empty. */
+  repaintAll(): void {
     // The patch is opaque: one that holds no rows must hold no pixels either, from the first
     // layers on (a canvas starts with a size of its own, which an opaque one shows black).
     this._patch = undefined;
-    l.patch?.window?.(undefined, this._pixelRatio);
+    this._layers?.patch?.window?.(undefined, this._pixelRatio);
     this._textAll = true;
     this._cursorSig = '';
     this._selectionSig = '';

@@ -74,6 +74,11 @@ export interface TerminalViewConfig {
   rasterScale?: number;
 }
 
+/** The canvases the view paints on. */
+function layerCanvases(els: TerminalViewElements): HTMLCanvasElement[] {
+  return [els.textCanvas, els.patchCanvas, els.cursorCanvas, els.selectionCanvas].filter((c) => c !== undefined);
+}
+
 export interface TerminalViewElements {
   root: HTMLElement;
   content: HTMLElement;
@@ -376,6 +381,7 @@ export class TerminalViewState {
       this._resizeObserver.observe(root);
     }
     (globalThis as any).document?.fonts?.addEventListener?.('loadingdone', this._onFontsChanged);
+    for (const canvas of layerCanvases(els)) canvas.addEventListener('contextrestored', this._onContextRestored);
     this._layout();
   }
 
@@ -393,6 +399,7 @@ export class TerminalViewState {
     root.removeEventListener('paste', this._onPaste);
     this._horizontalScroll.removeListener(this._applyHorizontal);
     (globalThis as any).document?.fonts?.removeEventListener?.('loadingdone', this._onFontsChanged);
+    for (const canvas of layerCanvases(els)) canvas.removeEventListener('contextrestored', this._onContextRestored);
     this._resizeObserver?.disconnect();
     this._resizeObserver = undefined;
     this._keyboardVisibility?.dispose();
@@ -436,6 +443,9 @@ export class TerminalViewState {
   }
 
   private readonly _onFontsChanged = (): void => this.renderTerminal.fontsChanged();
+  // A canvas whose context the browser took back (a phone short of memory, the app in the
+  // background) comes back empty; the opaque patch, black: every layer is drawn again.
+  private readonly _onContextRestored = (): void => this.renderTerminal.repaintAll();
 
   /** Sizes the box from the root and lays the render object out. */
   private _layout(): void {
