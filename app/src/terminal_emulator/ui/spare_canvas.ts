@@ -9,14 +9,8 @@ import { hostEnv } from '../../common/host_env';
 
 const SIZES_KEY = 'terminal.textCanvasSizes';
 
-/**
- * How the text canvas is drawn: opaque, and outside the page's own frame
- * updates. A canvas in the page's frames is handed to the compositor again
- * at every frame that changes anything on the page (a cursor that moves, a
- * row of the patch), which for a canvas the size of the screen drawn without
- * a GPU means copying megabytes; this one goes only when it is drawn.
- */
-export const TEXT_CANVAS_CONTEXT = { alpha: false, desynchronized: true } as const;
+/** How the text canvas is drawn: opaque, the spare one made ahead as the view's own. */
+export const TEXT_CANVAS_CONTEXT = { alpha: false } as const;
 /** Screens remembered (orientations, pixel ratios); the most recent first. */
 const MAX_SIZES = 4;
 /** A side no canvas of a view has: such a stored size is not believed. */
