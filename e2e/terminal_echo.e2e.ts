@@ -134,7 +134,8 @@ async function typeEchoed(page: Page, text: string, before = ''): Promise<void> 
 for (const scale of [3, 2.625]) {
   test.describe(`at a device scale of ${scale}`, () => {
     test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale });
-    // A sign-in of its own: the account server sends a phone one code at a time.
+    // A stack of its own: the account server sends a phone no second code soon after the first,
+    // which the test above took.
     const own = ownStack(`tolvane-terminal-shown-${scale}-e2e-`);
 
     test('what the page shows of the terminal as keys are echoed is what a full repaint shows, in both orientations', async ({ page }) => {
