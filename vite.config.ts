@@ -85,6 +85,8 @@ function listPageStyles(pages: Record<string, string>): Plugin {
 // them whole would hold back the start-up screen.
 const LOAD_HINT = '//# allFunctionsCalledOnLoad\n';
 const VIEW_LIBRARY = /\/node_modules\/preact\/dist\//;
+// The view library whole: its core, hooks and compatibility layer, and the app's layer over them.
+const VIEW_LIBRARY_MODULES = /[\\/]node_modules[\\/]preact[\\/]|[\\/]view_library\.ts$/;
 
 /** `startup`: the app's entry module, the core's loader and the core itself. */
 function hintStartupCode(startup: readonly string[]): Plugin {
@@ -108,6 +110,28 @@ function hintStartupCode(startup: readonly string[]): Plugin {
         }
       }
     },
+  };
+}
+
+// The sign-in screen's code comes in one file (beside the view library's, the page's entry and the
+// core's), where the build would cut it along the lines that later pages share with it into some
+// twenty: each file costs the page a fetch, a compile task and a module record before the first
+// screen runs. Only the modules that the page imports without waiting go into it, so every page
+// fetched later keeps its own files; a later page that shares modules with the first screen
+// imports them from this file, which is already in.
+function firstScreenModules(page: string, entry: string): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
+  let closure: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!closure) {
+      closure = new Set();
+      const todo = [page];
+      for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+        if (closure.has(next)) continue;
+        closure.add(next);
+        todo.push(...(ctx.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return id !== entry && id !== page && closure.has(id) ? 'first-screen' : null;
   };
 }
 
@@ -144,6 +168,15 @@ export default defineConfig({
       // `useProxies: "never"`, so that buffer is never read: its calls are dropped from the build.
       treeshake: { manualPureFunctions: ['reserveArrayBuffer'] },
       input: { main: APP_PAGE, ...devPages },
+      output: {
+        codeSplitting: {
+          groups: [
+            // Apart from the rest, so that it carries the load hint on its own (above).
+            { name: 'view-library', test: VIEW_LIBRARY_MODULES, priority: 1 },
+            { name: firstScreenModules(APP_PAGE, APP_ENTRY), debugName: 'first-screen', tags: ['$initial'] },
+          ],
+        },
+      },
     },
   },
   worker: { format: 'es' },
