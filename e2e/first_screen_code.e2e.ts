@@ -23,7 +23,7 @@ const SIGNED_IN =
   /\/assets\/(signed_in_devices|shared_terminal_page|pocket_curtain_view|terminal_view|connection_progress|kit_connection_views|mobile_device_workspace_page|session_manager|relay_socket_worker_entry|session_models|open_mobile_device_workspace|workspace_personality_strip|workspace_ad_slot|login_dialogs|session_control_dialogs|conn_end_audit_dialog|workspace_slot_defaults|draggable_overlays)-[^/]*\.js$/;
 
 // The gzip size of the scripts each first screen may fetch before its first
-// tap, with a kilobyte or two of room. The sign-in screen (about 141 KiB): the view
+// tap, with a kilobyte or two of room. The sign-in screen (about 136 KiB): the view
 // library, MobX, the core without its session side and with one language (with its host
 // service, whose password guard comes later), the bridge, the app-wide models (user,
 // address book, groups, the host side's wiring and chat) and the home's frame with its
@@ -86,6 +86,9 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   await expect(page.getByTestId('home-login')).toBeVisible({ timeout: 15_000 });
   await page.waitForLoadState('networkidle');
   expect(scripts.paths().filter((s) => LATER.test(s) || SIGNED_IN.test(s))).toEqual([]);
+  // The sign-in screen's code comes in a handful of files (its own, the view library's, the
+  // page's entry, the core's): each file more is a fetch and a compile task more before it shows.
+  expect(scripts.paths().length, `the sign-in screen's script files: ${scripts.paths().join(' ')}`).toBeLessThanOrEqual(6);
   const signIn = await scripts.gzipKiB();
   expect(signIn, `sign-in screen: ${signIn.toFixed(1)} KiB of scripts (gzip)`).toBeLessThanOrEqual(SIGN_IN_BUDGET_KIB);
 
