@@ -71,11 +71,13 @@ test("a changing desktop takes only its changed parts and shows every pixel of t
   ] as const) {
     await page.setViewportSize(size);
     const before = await shadow();
+    // Pictures that come faster than the frames are drawn once per frame: on a busy machine there are
+    // fewer draws than uploads, so each count is waited for.
     await expect.poll(async () => (await shadow()).partial - before.partial, { timeout: 20_000 }).toBeGreaterThan(20);
+    await expect.poll(async () => (await shadow()).draws - before.draws, { timeout: 20_000 }).toBeGreaterThan(10);
     const seen = await shadow();
     // Each draw showed the whole picture the app read, corners and all, though most frames uploaded only parts of it.
     expect(seen.wrong).toEqual([]);
-    expect(seen.draws - before.draws).toBeGreaterThan(10);
     await snap(`desktop-changed-rects-${name}`);
   }
 });
