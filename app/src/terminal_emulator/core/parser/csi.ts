@@ -20,6 +20,8 @@ export class _Csi {
   readonly modeParams: number[] = [];
   /** True where a parameter followed a colon: a sub-parameter of the one before. */
   readonly subParams: boolean[] = [];
+  /** Whether any of this sequence's parameters is a sub-parameter; when false, `subParams` is stale and not read. */
+  hasSubParams = false;
   /** How many parameters the sequence has (the arrays are reused and not shortened). */
   count = 0;
   finalByte = 0;
@@ -38,6 +40,7 @@ export class _Csi {
     this.prefix = 0;
     this.intermediate = 0;
     this.count = 0;
+    this.hasSubParams = false;
     this.finalByte = 0;
     this.value = 0;
     this.fieldOpen = false;
@@ -50,6 +53,7 @@ export class _Csi {
     this.params[i] = value > MAX_PARAM ? MAX_PARAM : value;
     this.modeParams[i] = value;
     this.subParams[i] = isSub;
+    if (isSub) this.hasSubParams = true;
   }
 
   /** The first parameter, or 1 when there is none (a given 0 stays 0). */

@@ -281,7 +281,7 @@ function _csiHandleResetMode(p: ParserContext): void {
 }
 
 function _csiHandleSelectGraphicRendition(p: ParserContext): void {
-  applySgr(p.terminal.cursor, p.csi.params, p.csi.subParams, p.csi.count);
+  applySgr(p.terminal.cursor, p.csi.params, p.csi.hasSubParams ? p.csi.subParams : null, p.csi.count);
 }
 
 function _csiHandleDeviceStatusReport(p: ParserContext): void {

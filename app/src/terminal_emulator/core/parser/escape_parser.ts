@@ -9,11 +9,12 @@
 import { ByteConsumer } from '../../utils/byte_consumer';
 import { FastLookupTable } from '../../utils/lookup_table';
 import { registerControlHandlers } from './control_handlers';
-import { _Csi, MAX_MODE_PARAM } from './csi';
+import { _Csi, MAX_MODE_PARAM, MAX_PARAM as MAX_FIELD } from './csi';
 import { registerCsiHandlers, resumeCsi } from './csi_handlers';
 import { registerEscHandlers } from './esc_handlers';
 import type { EscapeTarget } from './escape_target';
 import { OscState, registerOscHandlers, resumeString } from './osc_handlers';
+import { applySgr } from './sgr';
 import {
   EscapeHandlerTable,
   MAX_SEQUENCE_UNITS,
@@ -29,6 +30,7 @@ const ESC = 0x1b;
 const SHORT_CSI_UNITS = 64;
 // Read per code point of a sequence: module constants, not reads of another module's exports.
 const MAX_MODE = MAX_MODE_PARAM;
+const MAX_PARAM = MAX_FIELD;
 /** Code points above this are printed; at or below it they are control codes. */
 const LAST_CONTROL = 0x1f;
 
@@ -170,29 +172,43 @@ export class EscapeParser implements ParserContext {
     if (block.charCodeAt(start + 1) !== 0x5b /* [ */) return 0;
     const limit = block.length < start + SHORT_CSI_UNITS ? block.length : start + SHORT_CSI_UNITS;
     const csi = this.csi;
-    csi.count = 0;
+    const params = csi.params;
+    const modes = csi.modeParams;
+    let count = 0;
     let v = 0;
     let open = false;
     for (let i = start + 2; i < limit; i++) {
       const c = block.charCodeAt(i);
-      if (c >= 0x30 && c <= 0x39) {
-        v = v * 10 + (c - 0x30);
+      const digit = c - 0x30;
+      if (digit >= 0 && digit <= 9) {
+        v = v * 10 + digit;
         if (v > MAX_MODE) v = MAX_MODE;
         open = true;
       } else if (c === 0x3b /* ; */) {
-        csi.push(v);
+        params[count] = v > MAX_PARAM ? MAX_PARAM : v;
+        modes[count++] = v;
         v = 0;
         open = true;
       } else if (c >= 0x40 && c <= 0x7e) {
-        if (open) csi.push(v);
+        if (open) {
+          params[count] = v > MAX_PARAM ? MAX_PARAM : v;
+          modes[count++] = v;
+        }
+        // Without a colon no field is a sub-parameter: `subParams` is left as it was and not read.
+        csi.count = count;
+        csi.hasSubParams = false;
         csi.prefix = 0;
         csi.intermediate = 0;
         csi.finalByte = c;
         // Consumed before it runs, as the general reader does, so a failing operation drops it.
         this.queue.skip(i + 1 - start);
         this.sequenceUnits = i - start;
-        const handler = this._csiHandlers.get(c);
-        if (handler !== undefined) handler(this);
+        // SGR, by far the most frequent, goes straight to the pen.
+        if (c === 0x6d /* m */) applySgr(this.terminal.cursor, params, null, count);
+        else {
+          const handler = this._csiHandlers.get(c);
+          if (handler !== undefined) handler(this);
+        }
         return i + 1;
       } else {
         return 0;
@@ -232,23 +248,31 @@ export class EscapeParser implements ParserContext {
       terminal.previousCodePoint = 0;
     }
     while (q.length > 0) {
-      // Runs of printable code points go to the terminal in one call.
+      // Runs of printable code points go to the terminal in one call, and
+      // short control sequences are run straight from the block, one after
+      // the other while the block lasts.
       const block = q.currentBlock();
-      const start = q.offset;
-      const c0 = block.charCodeAt(start);
-      if (c0 > LAST_CONTROL) {
-        const end = terminal.printRun(block, start);
-        q.skip(end - start);
-        continue;
-      }
-
-      if (c0 === ESC) {
-        const end = this._shortCsi(block, start);
-        if (end !== 0) {
+      let start = q.offset;
+      const blockEnd = block.length;
+      let general = false;
+      for (;;) {
+        const c0 = block.charCodeAt(start);
+        let end: number;
+        if (c0 > LAST_CONTROL) {
+          end = terminal.printRun(block, start);
+          q.skip(end - start);
+        } else if (c0 === ESC && (end = this._shortCsi(block, start)) !== 0) {
           terminal.previousCodePoint = 0;
-          continue;
+        } else {
+          general = true;
+          break;
         }
+        // A write from inside an operation may have replaced the blocks (all
+        // were read): the outer loop then reads from the queue afresh.
+        if (end >= blockEnd || q.offset !== end) break;
+        start = end;
       }
+      if (!general) continue;
 
       this._tokenStart = q.totalConsumed;
       const c = q.consume();

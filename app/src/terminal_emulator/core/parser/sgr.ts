@@ -7,20 +7,25 @@ const NAMED = 0x2000000;
  * Applies the first `n` of `params` from first to last; none resets the pen.
  * A parameter followed by colon sub-parameters (`subParams[i]` true) is read
  * as one group: 4:3 is a curly underline, 38:2::r:g:b and 38:5:n colours.
+ * `subParams` is null when the sequence has no colon at all.
  */
-export function applySgr(pen: EscapePen, params: readonly number[], subParams: readonly boolean[], n: number): void {
+export function applySgr(pen: EscapePen, params: readonly number[], subParams: readonly boolean[] | null, n: number): void {
   if (n === 0) {
     pen.resetRendition();
     return;
   }
   for (let i = 0; i < n; i++) {
     const p = params[i];
-    let groupEnd = i + 1;
-    while (groupEnd < n && subParams[groupEnd]) groupEnd++;
-    if (groupEnd > i + 1) {
-      applyGroup(pen, params, i, groupEnd, p);
-      i = groupEnd - 1;
-    } else if (p >= 30 && p <= 37) pen.foreground = NAMED | (p - 30);
+    if (subParams !== null) {
+      let groupEnd = i + 1;
+      while (groupEnd < n && subParams[groupEnd]) groupEnd++;
+      if (groupEnd > i + 1) {
+        applyGroup(pen, params, i, groupEnd, p);
+        i = groupEnd - 1;
+        continue;
+      }
+    }
+    if (p >= 30 && p <= 37) pen.foreground = NAMED | (p - 30);
     else if (p >= 40 && p <= 47) pen.background = NAMED | (p - 40);
     else if (p >= 90 && p <= 97) pen.foreground = NAMED | (p - 90 + 8);
     else if (p >= 100 && p <= 107) pen.background = NAMED | (p - 100 + 8);

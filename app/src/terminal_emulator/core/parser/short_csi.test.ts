@@ -36,6 +36,7 @@ const cases: Case[] = [
   ['SGR colours and attributes', `${E}[1;31;48;5;200mA${E}[38;2;1;2;3mB${E}[0;7mC${E}[mD`],
   ['SGR with a cut-short extended colour', `${E}[38;5mA${E}[48;2;1;2mB`],
   ['SGR with sub-parameters', `${E}[38:2::10:20:30mA${E}[4:3mB${E}[4:0mC`],
+  ['SGR after one with sub-parameters', `${E}[38:5:100;4:3mA${E}[1;31;4mB${E}[4;38;5;9;1mC${E}[48:2::1:2:3;38;2;4;5;6mD`],
   ['SGR with more parameters than the short reader takes', `${E}[${'1;'.repeat(40)}31mA`],
   ['private modes, then a mode with no marker', `${E}[?7l${FILL}X${E}[?7h${E}[?25l${E}[4h${E}[1;1HZ`, ['Zabcd']],
   ['an intermediate', `${FILL}${E}[2;1H${E}[1 @`],
@@ -63,6 +64,13 @@ describe('a control sequence read whole from its block', () => {
     t.write(`3HX${E}[`);
     t.write(`1;1HY`);
     expect(screen(t)).toEqual(['Ybcde', 'fgXij', 'klmno', 'pqrst', 'uvwxy']);
+  });
+
+  it('reads a write made from inside an operation, within the block and at its end', () => {
+    const t = run('', false).t;
+    t.onOutput = () => t.write('Z');
+    t.write(`a${E}[6nb${E}[6n`);
+    expect(screen(t)).toEqual(['abZZ', '', '', '', '']);
   });
 
   it('drops a sequence whose operation fails and reads on', () => {
