@@ -39,8 +39,8 @@ export interface FileBench extends ComputerBench {
   open(): Promise<FileModel>;
   /** The session `open` made. */
   readonly ffi: FFI;
-  /** Closes the session as the file manager does when it goes, and opens a new one. */
-  reopen(): Promise<FileModel>;
+  /** Closes the session as the file manager does when it goes, and opens a new one; `between` runs once the close is done. */
+  reopen(between?: () => void): Promise<FileModel>;
   /** Writes a file into the computer's shared folder. */
   remoteFile(rel: string, data: string | Uint8Array): string;
   /** The real path of a computer file. */
@@ -109,13 +109,16 @@ export function useFileBench(extra: Parameters<typeof useComputerBench>[0]['comp
       if (!ffi) throw new Error('no session is open');
       return ffi;
     },
-    async reopen() {
+    async reopen(between?: () => void) {
       if (ffi) {
         await ffi.fileModel.close();
         ffi.fileModel.jobController.clear();
-        ffi.close();
+        // The core keeps the session's unfinished jobs when the close reaches it: the next session
+        // offers them again only when it starts after that.
+        await ffi.close();
         ffi = null;
       }
+      between?.();
       return own.open();
     },
     async open() {

@@ -194,7 +194,10 @@ describe('a download the file manager closed in the middle', () => {
     download(model, ['down.bin']);
     const sentBefore = bench.computer.stats.fileBytesSent;
     await until(() => model.jobController.jobs[0].finishedSize >= 12 * MB, 'the download under way', 20_000);
-    model = await bench.reopen();
+    // The computer holds what it sends while the file manager closes: on a busy machine the rest of the
+    // file could otherwise come in before the close, leaving no unfinished job to offer again.
+    bench.computer.freeze();
+    model = await bench.reopen(() => bench.computer.thaw());
     await until(() => model.jobController.jobs[0]?.state === JobState.paused, 'the job offered again', 15_000);
     const job = onlyJob(model);
     model.jobController.resumeJob(job.id);
