@@ -19,7 +19,9 @@ async function columns(page: Page, tag: string): Promise<number> {
   let cols = 0;
   await expect
     .poll(async () => {
-      const m = new RegExp(`^${tag} (\\d+) (\\d+) *$`, 'm').exec(await sharedTerminalText(page));
+      // The last answer: a poll asks again, and an earlier answer may predate the change.
+      const answers = [...(await sharedTerminalText(page)).matchAll(new RegExp(`^${tag} (\\d+) (\\d+) *$`, 'gm'))];
+      const m = answers.at(-1);
       cols = m ? Number(m[2]) : 0;
       return cols;
     }, { timeout: 15_000 })
