@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { openOnCard, ownStack, sharedTerminalText, signInByPhone } from './stack';
+import { openOnCard, ORIENTATIONS, ownStack, sharedTerminalText, signInByPhone } from './stack';
 import { decodePng, differingLines, shownInk } from './terminal_ink';
 
 // A typed key on the main road, from the tap: what it costs on the relay and where its echo is drawn.
@@ -54,10 +54,7 @@ test('a typed key costs three relay messages, and its echo is painted, in both o
   await page.setViewportSize({ width: 390, height: 844 });
   await openTerminal(page, stack.url);
 
-  for (const [orientation, size] of [
-    ['portrait', { width: 390, height: 844 }],
-    ['landscape', { width: 844, height: 390 }],
-  ] as const) {
+  for (const [orientation, size] of ORIENTATIONS) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     const word = orientation === 'portrait' ? 'echo upright' : 'echo sideways';
@@ -141,10 +138,7 @@ for (const scale of [3, 2.625]) {
     test('what the page shows of the terminal as keys are echoed is what a full repaint shows, in both orientations', async ({ page }) => {
       test.setTimeout(180_000);
       await openTerminal(page, own.url);
-      for (const [orientation, size] of [
-        ['portrait', { width: 390, height: 844 }],
-        ['landscape', { width: 844, height: 390 }],
-      ] as const) {
+      for (const [orientation, size] of ORIENTATIONS) {
         // The phone turns with a key's echo still drawn over its row.
         await page.setViewportSize(size);
         await expectShownAsRepainted(page, `${orientation}, opened or turned`);
