@@ -237,6 +237,7 @@ export class EscapeParser implements ParserContext {
   private _process(): void {
     const q = this.queue;
     const terminal = this.terminal;
+    const sbc = this._sbcHandlers;
     if (this._resuming !== 0) {
       const from = this.tokenEnd;
       const done = this._resuming === Resumable.csi ? resumeCsi(this) : resumeString(this);
@@ -249,8 +250,8 @@ export class EscapeParser implements ParserContext {
     }
     while (q.length > 0) {
       // Runs of printable code points go to the terminal in one call, and
-      // short control sequences are run straight from the block, one after
-      // the other while the block lasts.
+      // control codes and short control sequences are run straight from the
+      // block, one after the other while the block lasts.
       const block = q.currentBlock();
       let start = q.offset;
       const blockEnd = block.length;
@@ -261,7 +262,14 @@ export class EscapeParser implements ParserContext {
         if (c0 > LAST_CONTROL) {
           end = terminal.printRun(block, start);
           q.skip(end - start);
-        } else if (c0 === ESC && (end = this._shortCsi(block, start)) !== 0) {
+        } else if (c0 !== ESC) {
+          // A control code: consumed before it runs, so a failing operation drops it.
+          end = start + 1;
+          q.skip(1);
+          const handler = sbc.get(c0);
+          if (handler !== undefined) handler(terminal);
+          terminal.previousCodePoint = 0;
+        } else if ((end = this._shortCsi(block, start)) !== 0) {
           terminal.previousCodePoint = 0;
         } else {
           general = true;
@@ -274,35 +282,30 @@ export class EscapeParser implements ParserContext {
       }
       if (!general) continue;
 
+      // An ESC that the short reader did not take.
       this._tokenStart = q.totalConsumed;
-      const c = q.consume();
-      if (c === ESC) {
-        if (q.isEmpty) {
-          q.rollback(this.tokenEnd - this._tokenStart);
-          return;
-        }
-        const d = q.consume();
-        const handler = this._escHandlers.get(d);
-        if (handler === undefined) {
-          terminal.previousCodePoint = 0;
-          continue;
-        }
-        this.sequenceUnits = 2;
-        const read = handler(this);
-        if (read === false) {
-          q.rollback(this.tokenEnd - this._tokenStart);
-          return;
-        }
-        if (read !== true) {
-          this._holdResumed(read, this._tokenStart);
-          return;
-        }
-        // Only a graphic character right before it is repeated by REP.
+      q.skip(1);
+      if (q.isEmpty) {
+        q.rollback(this.tokenEnd - this._tokenStart);
+        return;
+      }
+      const d = q.consume();
+      const handler = this._escHandlers.get(d);
+      if (handler === undefined) {
         terminal.previousCodePoint = 0;
         continue;
       }
-      const handler = this._sbcHandlers.get(c);
-      if (handler !== undefined) handler(terminal);
+      this.sequenceUnits = 2;
+      const read = handler(this);
+      if (read === false) {
+        q.rollback(this.tokenEnd - this._tokenStart);
+        return;
+      }
+      if (read !== true) {
+        this._holdResumed(read, this._tokenStart);
+        return;
+      }
+      // Only a graphic character right before it is repeated by REP.
       terminal.previousCodePoint = 0;
     }
   }

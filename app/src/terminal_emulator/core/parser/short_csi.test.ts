@@ -73,6 +73,30 @@ describe('a control sequence read whole from its block', () => {
     expect(screen(t)).toEqual(['abZZ', '', '', '', '']);
   });
 
+  it('reads a write made from inside a control code, within the block and at its end', () => {
+    const t = run('', false).t;
+    const lineFeed = t.lineFeed.bind(t);
+    t.lineFeed = () => {
+      lineFeed();
+      t.write('Z');
+    };
+    t.write('a\r\nb\r\n');
+    expect(screen(t)).toEqual(['a', 'b', 'ZZ', '', '']);
+  });
+
+  it.each([
+    ['sequence', `${E}[8;6;7t`, 'resize'],
+    ['control code', '\r', 'carriageReturn'],
+  ] as const)('drops a %s whose operation fails and reads on', (_kind, failing, operation) => {
+    const t = run('', false).t;
+    const failure = new Error('refused');
+    t[operation] = () => {
+      throw failure;
+    };
+    expect(() => t.write(`ab${failing}c${E}[1;5HX`)).toThrow(failure);
+    expect(screen(t)).toEqual(['abc X', '', '', '', '']);
+  });
+
   it('drops a sequence whose operation fails and reads on', () => {
     const t = run('', false).t;
     const failure = new Error('resize refused');
