@@ -351,6 +351,9 @@ export class BufferLine extends IndexedItem {
       }
     }
     // Each cell is cleared as it is read: a loop's stores cost less than a call to fill them after.
+    // Every cell is written as the run it would start, where the next run goes, and kept
+    // (`r` moved past it) only when its words differ from the cell before: no branch on
+    // where runs start, which colourful output makes unpredictable.
     for (let w = plain ? end : 0; w < end; w += 4) {
       const f = c[w] | 0;
       const b = c[w + 1] | 0;
@@ -360,16 +363,17 @@ export class BufferLine extends IndexedItem {
       c[w + 1] = 0;
       c[w + 2] = 0;
       c[w + 3] = 0;
-      if (((f ^ fg) | (b ^ bg) | (a ^ flags)) !== 0 || w === 0) {
-        fg = f;
-        bg = b;
-        flags = a;
-        p[r] = w >> 2;
-        p[r + 1] = f;
-        p[r + 2] = b;
-        p[r + 3] = a;
-        r += RUN_SIZE;
-      }
+      p[r] = w >> 2;
+      p[r + 1] = f;
+      p[r + 2] = b;
+      p[r + 3] = a;
+      // Not 0 when the words differ from the cell before, and for the first cell, which opens a run whatever its words.
+      const d = (f ^ fg) | (b ^ bg) | (a ^ flags) | (w === 0 ? 1 : 0);
+      // The sign bit of d | -d is set exactly when d is not 0.
+      r += ((d | (0 - d)) >>> 31) << 2;
+      fg = f;
+      bg = b;
+      flags = a;
     }
     const runs = (r - content - n) / RUN_SIZE;
     if (blankBg !== 0) p[r++] = blankBg;
