@@ -599,10 +599,11 @@ export class BufferLine extends IndexedItem {
 
   /** Writes all four words of cell `index`; the caller keeps `index` below the capacity. */
   setCell(index: number, foreground: number, background: number, flags: number, content: number): void {
+    // Unpacked first: unpacking sets where the blank cells begin.
+    const c = this.writableCells;
     if (index >= this._blankFrom) this._blankFrom = index + 1;
     if ((foreground | background | flags) !== 0) this._plain = false;
     const i = index * CELL_WORDS;
-    const c = this.writableCells;
     c[i] = foreground;
     c[i + 1] = background;
     c[i + 2] = flags;

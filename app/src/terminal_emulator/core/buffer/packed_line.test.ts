@@ -88,6 +88,15 @@ describe('a packed line reads as the line it was', () => {
     expect(Array.from(line.cells.subarray(0, line.capacity * CellWord.size))).toEqual(expected);
   });
 
+  it('keeps a cell written past its stored ones when it is packed again', () => {
+    const line = lineWith(10, [[0, 0, 0, 0, a]]);
+    line.pack();
+    line.setCell(5, red, 0, 0, a);
+    line.pack();
+    expect(line.getText()).toBe('aa');
+    expect(cellData(line)[5]).toEqual([red, 0, 0, a]);
+  });
+
   it('is packed once and copied from without being unpacked', () => {
     const line = lineWith(10, [[0, red, 0, 0, contentOf(0x61, 1)], [1, 0, blue, 0, contentOf(0x62, 1)]]);
     line.pack();
