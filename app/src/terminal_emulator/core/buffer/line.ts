@@ -161,6 +161,14 @@ class LineExtra {
   combined: string[] | null = null;
   /** The background of the blank cells from `_blankFrom` on; 0, the default, for most lines. */
   blankBg = 0;
+  /**
+   * Blank cells hold `blankBg` in their background word up to this cell;
+   * past it the word is still 0 and is written when the cells are handed
+   * out (a line scrolled in with a background is often packed before much
+   * of it is written). At least `_blankFrom`; read only while `blankBg` is
+   * not 0.
+   */
+  bgTo = 0;
 }
 
 export class BufferLine extends IndexedItem {
@@ -175,8 +183,9 @@ export class BufferLine extends IndexedItem {
   private _at = 0;
   /**
    * Every cell from here to the capacity is blank with the background
-   * `_blankBg`: its words are 0, `_blankBg`, 0, 0. Writers through the
-   * methods keep it; handing out `cells` gives it up (the capacity).
+   * `_blankBg`: its words are 0, `_blankBg`, 0, 0 (the background word up
+   * to `LineExtra.bgTo`, 0 past it). Writers through the methods keep it;
+   * handing out `cells` gives it up (the capacity).
    */
   private _blankFrom: number;
 
@@ -219,6 +228,7 @@ export class BufferLine extends IndexedItem {
   /** The four words of every cell up to the capacity; a packed line is unpacked for good. */
   get cells(): Uint32Array {
     if (this._packed !== null) this._unpack();
+    this._writeBlankBackground(this._cells.length >> 2);
     this._blankFrom = this._cells.length >> 2;
     this._blankBg = 0;
     this._plain = false;
@@ -240,7 +250,21 @@ export class BufferLine extends IndexedItem {
    */
   get writableCells(): Uint32Array {
     if (this._packed !== null) this._unpack();
+    const e = this._extra;
+    // Up to the length, where printing writes.
+    if (e !== null && e.blankBg !== 0 && e.bgTo < this.length) this._writeBlankBackground(this.length);
     return this._cells;
+  }
+
+  /** Writes the blank background word of the blank cells up to cell `to` (at most the capacity), where it is still 0. */
+  private _writeBlankBackground(to: number): void {
+    const e = this._extra;
+    if (e === null || e.blankBg === 0 || e.bgTo >= to) return;
+    const c = this._cells;
+    const bg = e.blankBg;
+    const end = Math.min(to, c.length >> 2) * CELL_WORDS;
+    for (let w = e.bgTo * CELL_WORDS + 1; w < end; w += CELL_WORDS) c[w] = bg;
+    e.bgTo = end >> 2;
   }
 
   get blankFrom(): number {
@@ -305,7 +329,10 @@ export class BufferLine extends IndexedItem {
    */
   readCells(): Uint32Array {
     const p = this._packed;
-    if (p === null) return this._cells;
+    if (p === null) {
+      this._writeBlankBackground(this._cells.length >> 2);
+      return this._cells;
+    }
     const words = p[this._at + Packed.capacity] * CELL_WORDS;
     if (scratch.length < words) scratch = new Uint32Array(words);
     const out = scratch.subarray(0, words);
@@ -381,8 +408,11 @@ export class BufferLine extends IndexedItem {
     p[at + Packed.cells] = n;
     p[at + Packed.runs] = blankBg === 0 ? runs : (runs | BG_FOLLOWS) >>> 0;
     p[at + Packed.capacity] = capacity;
-    // Past the stored cells only the blank background words may be other than 0.
-    if (blankBg !== 0) for (let w = end + 1; w < c.length; w += 4) c[w] = 0;
+    // Past the stored cells only the blank background words may be other than 0, up to where they were written.
+    if (blankBg !== 0) {
+      const written = (this._extra as LineExtra).bgTo * 4;
+      for (let w = end + 1; w < written; w += 4) c[w] = 0;
+    }
     this._packed = p;
     this._at = at;
     this._cells = NO_CELLS;
@@ -395,6 +425,8 @@ export class BufferLine extends IndexedItem {
     this._unpackInto(cells);
     this._blankFrom = p[this._at + Packed.cells];
     this._blankBg = packedBackground(p, this._at);
+    // `_unpackInto` wrote the blank background up to the capacity.
+    if (this._extra !== null) this._extra.bgTo = cells.length >> 2;
     this._plain = this._packedPlain();
     packedSlabs.release(p);
     this._packed = null;
@@ -463,6 +495,9 @@ export class BufferLine extends IndexedItem {
       data.background = c[i + 1];
       data.flags = c[i + 2];
       data.content = c[i + 3];
+      // A blank cell whose background word is not written yet.
+      const e = this._extra;
+      if (e !== null && e.blankBg !== 0 && index >= e.bgTo && index < c.length >> 2) data.background = e.blankBg;
       return data;
     }
     const at = this._at;
@@ -504,11 +539,11 @@ export class BufferLine extends IndexedItem {
 
   /** Makes this line, which the caller knows is blank, blank in the background `bg` up to its capacity. */
   fillBackground(bg: number): void {
-    const c = this.writableCells;
-    // Only the background words: every other word of a blank line is 0 already.
-    for (let w = 1; w < c.length; w += CELL_WORDS) c[w] = bg;
+    if (this._packed !== null) this._unpack();
     this._blankFrom = 0;
     this._blankBg = bg;
+    // Every word of a blank line is 0 already: the background words are written as the cells are handed out.
+    if (this._extra !== null) this._extra.bgTo = 0;
     this._plain = bg === 0;
   }
 
@@ -601,6 +636,8 @@ export class BufferLine extends IndexedItem {
   setCell(index: number, foreground: number, background: number, flags: number, content: number): void {
     // Unpacked first: unpacking sets where the blank cells begin.
     const c = this.writableCells;
+    // Blank cells between the length and this one become cells that hold their words.
+    if (index >= this.length) this._writeBlankBackground(index + 1);
     if (index >= this._blankFrom) this._blankFrom = index + 1;
     if ((foreground | background | flags) !== 0) this._plain = false;
     const i = index * CELL_WORDS;
@@ -740,8 +777,7 @@ export class BufferLine extends IndexedItem {
         const old = this.writableCells;
         const cells = new Uint32Array(capacity * CELL_WORDS);
         cells.set(old);
-        const bg = this._blankBg;
-        if (bg !== 0) for (let w = old.length + 1; w < cells.length; w += CELL_WORDS) cells[w] = bg;
+        // The new cells are blank, their background words not written yet (past `bgTo`).
         this._cells = cells;
       }
     }
@@ -770,6 +806,8 @@ export class BufferLine extends IndexedItem {
     if (this._packed !== null && index >= this._packed[this._at + Packed.cells]) return;
     if (index >= this.capacity) return;
     const from = Math.max(0, index);
+    // Blank cells before `from` stay, holding their words.
+    this._writeBlankBackground(from);
     this.writableCells.fill(0, from * CELL_WORDS);
     this._blankFrom = this._blankBg === 0 ? Math.min(this._blankFrom, from) : from;
     this._blankBg = 0;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTerminal } from '../../terminal_fixture';
 import { CellData, CellWord, contentOf } from './cell';
+import { CursorStyle } from '../cursor_style';
 import { BufferLine } from './line';
 
 const E = '\x1b';
@@ -109,6 +110,45 @@ describe('a packed line reads as the line it was', () => {
       [red, 0, 0, contentOf(0x61, 1)],
       [0, blue, 0, contentOf(0x62, 1)],
     ]);
+  });
+});
+
+describe('a line scrolled in blank in a background', () => {
+  const a = contentOf(0x61, 1);
+  type Step = (line: BufferLine) => void;
+  const set =
+    (x: number): Step =>
+    (line) =>
+      line.setCell(x, red, 0, 0, a);
+  // Each case against the same steps on a line whose every word is read after each step.
+  it.each<[string, Step[]]>([
+    ['as it scrolled in', []],
+    ['written at its start', [set(0)]],
+    ['written past its length', [set(12)]],
+    ['widened past its capacity, then written there', [set(1), (l) => l.resize(100), set(90)]],
+    ['widened within its capacity, then written at the end', [(l) => l.resize(40), set(39)]],
+    ['narrowed, written and widened', [(l) => l.resize(5), set(4), (l) => l.resize(10)]],
+    ['erased in its background and in the default one', [set(3), (l) => l.eraseRange(1, 5, new CursorStyle(0, blue, 0)), (l) => l.eraseRange(6, 8, new CursorStyle())]],
+    ['blanked from a cell past its length', [(l) => l.zeroFrom(20)]],
+    ['packed and written again', [set(2), (l) => void l.pack(), set(3)]],
+    ['with cells inserted and removed', [set(1), (l) => l.insertCells(0, 2, new CursorStyle()), (l) => l.removeCells(0, 1, new CursorStyle(0, red, 0))]],
+  ])('%s reads as a line blank in it from the start', (_, steps) => {
+    const lazy = new BufferLine(10);
+    const eager = new BufferLine(10);
+    lazy.fillBackground(blue);
+    eager.fillBackground(blue);
+    eager.readCells();
+    for (const step of steps) {
+      step(lazy);
+      step(eager);
+      eager.readCells();
+    }
+    // Cell by cell first, before anything hands out the words.
+    expect(cellData(lazy)).toEqual(cellData(eager));
+    expect(words(lazy)).toEqual(words(eager));
+    lazy.pack();
+    eager.pack();
+    expect({ cells: cellData(lazy), words: words(lazy) }).toEqual({ cells: cellData(eager), words: words(eager) });
   });
 });
 
