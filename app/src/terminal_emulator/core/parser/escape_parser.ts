@@ -9,7 +9,7 @@
 import { ByteConsumer } from '../../utils/byte_consumer';
 import { FastLookupTable } from '../../utils/lookup_table';
 import { registerControlHandlers } from './control_handlers';
-import { _Csi, MAX_MODE_PARAM, MAX_PARAM as MAX_FIELD } from './csi';
+import { _Csi, MAX_PARAM as MAX_FIELD } from './csi';
 import { registerCsiHandlers, resumeCsi } from './csi_handlers';
 import { registerEscHandlers } from './esc_handlers';
 import type { EscapeTarget } from './escape_target';
@@ -29,7 +29,6 @@ const ESC = 0x1b;
 /** The longest sequence `_shortCsi` reads, from its ESC; longer ones take the general reader. */
 const SHORT_CSI_UNITS = 64;
 // Read per code point of a sequence: module constants, not reads of another module's exports.
-const MAX_MODE = MAX_MODE_PARAM;
 const MAX_PARAM = MAX_FIELD;
 /** Code points above this are printed; at or below it they are control codes. */
 const LAST_CONTROL = 0x1f;
@@ -173,26 +172,30 @@ export class EscapeParser implements ParserContext {
     const limit = block.length < start + SHORT_CSI_UNITS ? block.length : start + SHORT_CSI_UNITS;
     const csi = this.csi;
     const params = csi.params;
-    const modes = csi.modeParams;
     let count = 0;
     let v = 0;
-    let open = false;
+    // Whether a field went past `MAX_PARAM`: only set and reset mode read more digits.
+    let big = false;
     for (let i = start + 2; i < limit; i++) {
       const c = block.charCodeAt(i);
       const digit = c - 0x30;
-      if (digit >= 0 && digit <= 9) {
+      if (digit >>> 0 <= 9) {
         v = v * 10 + digit;
-        if (v > MAX_MODE) v = MAX_MODE;
-        open = true;
+        if (v > MAX_PARAM) {
+          v = MAX_PARAM;
+          big = true;
+        }
       } else if (c === 0x3b /* ; */) {
-        params[count] = v > MAX_PARAM ? MAX_PARAM : v;
-        modes[count++] = v;
+        params[count++] = v;
         v = 0;
-        open = true;
       } else if (c >= 0x40 && c <= 0x7e) {
-        if (open) {
-          params[count] = v > MAX_PARAM ? MAX_PARAM : v;
-          modes[count++] = v;
+        // Only digits and separators came before: any of them opened a field.
+        if (i > start + 2) params[count++] = v;
+        if (c === 0x68 /* h */ || c === 0x6c /* l */) {
+          // Modes keep their digits past `MAX_PARAM`: the general reader takes those.
+          if (big) return 0;
+          const modes = csi.modeParams;
+          for (let k = 0; k < count; k++) modes[k] = params[k];
         }
         // Without a colon no field is a sub-parameter: `subParams` is left as it was and not read.
         csi.count = count;

@@ -38,6 +38,8 @@ const cases: Case[] = [
   ['SGR with sub-parameters', `${E}[38:2::10:20:30mA${E}[4:3mB${E}[4:0mC`],
   ['SGR after one with sub-parameters', `${E}[38:5:100;4:3mA${E}[1;31;4mB${E}[4;38;5;9;1mC${E}[48:2::1:2:3;38;2;4;5;6mD`],
   ['SGR with more parameters than the short reader takes', `${E}[${'1;'.repeat(40)}31mA`],
+  ['SGR with fields past the parameter limit', `${E}[38;5;70000mA${E}[48;5;99999999;1mB${E}[000000000031mC`],
+  ['modes with fields past the parameter limit', `ab${E}[1;1H${E}[70000;4hX${E}[4;99999999lY`, ['XYb'], [2, 0]],
   ['private modes, then a mode with no marker', `${E}[?7l${FILL}X${E}[?7h${E}[?25l${E}[4h${E}[1;1HZ`, ['Zabcd']],
   ['an intermediate', `${FILL}${E}[2;1H${E}[1 @`],
   ['a control code inside', `${FILL}${E}[2\n;3HX`],
