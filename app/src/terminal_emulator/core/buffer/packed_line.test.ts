@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { makeTerminal } from '../../terminal_fixture';
 import { CellData, CellWord, contentOf } from './cell';
@@ -149,6 +150,38 @@ describe('a line scrolled in blank in a background', () => {
     lazy.pack();
     eager.pack();
     expect({ cells: cellData(lazy), words: words(lazy) }).toEqual({ cells: cellData(eager), words: words(eager) });
+  });
+});
+
+describe('a terminal printing in a background', () => {
+  const piece = fc.oneof(
+    fc.stringMatching(/^[ -~]{1,12}$/),
+    fc.constantFrom('\u4e00\u4e8c', 'e\u0301', '\r\n', '\n', '\t', `${E}[3C`, `${E}[2;5H`, `${E}[K`, `${E}[1K`, `${E}[2J`, `${E}[2@`, `${E}[2P`),
+    fc.constantFrom(`${E}[44m`, `${E}[48;5;200m`, `${E}[48;2;1;2;3m`, `${E}[31m`, `${E}[7m`, `${E}[0m`, `${E}[49m`, `${E}[2;3r`, `${E}[r`, `${E}[2S`, `${E}[2T`),
+  );
+  type Op = { write: string } | { cols: number; rows: number };
+  const op: fc.Arbitrary<Op> = fc.oneof({ arbitrary: fc.record({ write: piece }), weight: 6 }, fc.record({ cols: fc.integer({ min: 2, max: 14 }), rows: fc.integer({ min: 2, max: 6 }) }));
+
+  /** Every cell of every line as `getCellData` reads it. */
+  const cells = (t: ReturnType<typeof makeTerminal>) => t.buffer.lines.toList().map(cellData);
+
+  it('reads the same as one whose every line has its words read after each step', () => {
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+        const lazy = makeTerminal(10, 4, 12);
+        const eager = makeTerminal(10, 4, 12);
+        for (const o of ops) {
+          for (const t of [lazy, eager]) {
+            if ('write' in o) t.write(o.write);
+            else t.resize(o.cols, o.rows);
+          }
+          for (const line of eager.buffer.lines.toList()) line.readCells();
+        }
+        expect(cells(lazy)).toEqual(cells(eager));
+        expect(lazy.toSnapshot()).toEqual(eager.toSnapshot());
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
