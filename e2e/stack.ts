@@ -188,13 +188,26 @@ export function killableStack(prefix: string): { readonly url: string; kill(): P
 }
 
 /**
+ * Resolves in the page's second frame from now, when the page has taken the test's last change of its
+ * window. A turn of the phone (a new viewport) changes the page's layout at once, but the page hears of
+ * it only in its next frame and places its views there: until then it shows what it drew for the old
+ * screen. On a busy machine that frame can come after several of the test's own looks at the page.
+ */
+export async function afterPageFrame(page: Page): Promise<void> {
+  // The first callback runs in the frame that takes the change, ahead of the page's own work in it.
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
  * Taps a button of the workspace strip (`workspace-switch-…`), unfolding the strip first where it
  * folded itself to its edge handle (a phone on its side with a keyboard up).
  */
 export async function tapWorkspaceControl(page: Page, testId: string): Promise<void> {
   const target = page.getByTestId(testId);
   const handle = page.getByTestId('workspace-switcher-collapsed');
-  // The strip may be placing itself (a turn of the phone): it shows its buttons or its handle once placed.
+  // After a turn of the phone the strip places itself in the page's next frame, folding to its handle
+  // or unfolding: a button chosen before it would wait for one the strip no longer draws.
+  await afterPageFrame(page);
   await expect(target.or(handle).first()).toBeVisible({ timeout: 10_000 });
   if (!(await target.isVisible())) await handle.click();
   await target.click();
