@@ -33,11 +33,20 @@ interface Round {
 const STAGES = ['arrived', 'inflated', 'applied', 'noticed', 'taken', 'read', 'uploaded', 'drawn'] as const;
 type Stamps = Partial<Record<(typeof STAGES)[number], number>>;
 
+/**
+ * When the change happened, on the page's fine clock: the stamp is the wall
+ * clock's whole millisecond, so the change lies half a millisecond past it
+ * on average.
+ */
+function changeAt(stamp: number, offset: number): number {
+  return stamp + 0.5 - offset;
+}
+
 /** Median time of each stage since the one before it that the picture passed, the first since the change. */
-function stageTimes(drawn: { stamp: number; stages: Stamps }[]): Map<string, number> {
+function stageTimes(drawn: { stamp: number; stages: Stamps }[], offset: number): Map<string, number> {
   const spans = new Map<string, number[]>();
   for (const d of drawn) {
-    let from = d.stamp;
+    let from = changeAt(d.stamp, offset);
     let name = 'change';
     for (const stage of STAGES) {
       const at = d.stages[stage];
@@ -57,8 +66,10 @@ async function measure(page: Page): Promise<Round> {
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window as any).__picture.reset());
   await page.waitForTimeout(WINDOW_MS);
-  const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; drawn: { at: number; latency: number; stamp: number; stages: Stamps }[] };
-  return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(r.drawn.map((d) => d.latency)), overwritten: r.uploads ? r.overwritten / r.uploads : 0, stages: stageTimes(r.drawn) };
+  const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; offset: number; drawn: { stamp: number; drawnAt: number; stages: Stamps }[] };
+  // From the change to the draw call on the fine clock; a picture is counted as drawn at its draw call.
+  const latencies = r.drawn.map((d) => d.drawnAt - changeAt(d.stamp, r.offset));
+  return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(latencies), overwritten: r.uploads ? r.overwritten / r.uploads : 0, stages: stageTimes(r.drawn, r.offset) };
 }
 
 async function appRound(context: BrowserContext, url: string, plain = false): Promise<Round> {
@@ -94,7 +105,7 @@ function line(name: string, rounds: Round[]): string {
   const latency = median(rounds.map((r) => r.latency));
   const over = median(rounds.map((r) => r.overwritten)) * 100;
   const stages = [...rounds[0].stages.keys()].map((k) => `${k} ${median(rounds.map((r) => r.stages.get(k) ?? NaN)).toFixed(1)}`);
-  return `${name}: ${fps.toFixed(1)} pictures/s, change to draw ${latency.toFixed(0)} ms, uploads overwritten before drawn ${over.toFixed(0)} % (rounds: ${rounds.map((r) => `${r.fps.toFixed(1)}/s ${r.latency.toFixed(0)} ms`).join(', ')})\n  stages, medians in ms: ${stages.join(', ')}`;
+  return `${name}: ${fps.toFixed(1)} pictures/s, change to draw ${latency.toFixed(1)} ms, uploads overwritten before drawn ${over.toFixed(0)} % (rounds: ${rounds.map((r) => `${r.fps.toFixed(1)}/s ${r.latency.toFixed(1)} ms`).join(', ')})\n  stages, medians in ms: ${stages.join(', ')}`;
 }
 
 async function main(): Promise<void> {

@@ -7,11 +7,16 @@
  * bare page marks only `arrived`) and keeps, per drawn picture, when each
  * stage was passed. `window.__picture` gives what it saw. Put it into a page
  * before the page's own scripts.
+ *
+ * Times are the page's fine clock (`performance`); `offset` takes them to
+ * the wall clock the stamp is written in. The wall clock reads whole
+ * milliseconds, so the offset is the mean, over every draw, of the wall
+ * clock less the fine one, plus half a millisecond.
  */
 export const PICTURE_PROBE = `(() => {
   const P = WebGL2RenderingContext.prototype;
   const unpack = { row: 0, skipPixels: 0, skipRows: 0 };
-  const st = { pending: -1, lastDrawn: -1, uploads: 0, overwritten: 0, drawn: [], uploadEnd: 0 };
+  const st = { pending: -1, lastDrawn: -1, uploads: 0, overwritten: 0, drawn: [], uploadEnd: 0, wallLead: 0, wallSamples: 0 };
   const clock = () => performance.timeOrigin + performance.now();
   // Stages by stamp; marks without a picture wait for the next one that names it.
   const stages = new Map();
@@ -37,7 +42,10 @@ export const PICTURE_PROBE = `(() => {
   };
   window.__picture = {
     reset() { st.uploads = 0; st.overwritten = 0; st.drawn = []; },
-    read() { return { uploads: st.uploads, overwritten: st.overwritten, drawn: st.drawn.map((d) => ({ ...d, stages: stages.get(d.stamp) ?? {} })) }; },
+    read() {
+      const offset = st.wallSamples ? st.wallLead / st.wallSamples + 0.5 : 0;
+      return { uploads: st.uploads, overwritten: st.overwritten, offset, drawn: st.drawn.map((d) => ({ ...d, stages: stages.get(d.stamp) ?? {} })) };
+    },
   };
   const stampAt = (src, offset) => {
     if (!(src instanceof Uint8Array) || src.length < offset + 12) return -1;
@@ -82,11 +90,14 @@ export const PICTURE_PROBE = `(() => {
     const r = drawArrays.apply(this, a);
     if (st.pending >= 0) {
       const now = Date.now();
+      const fine = clock();
+      st.wallLead += now - fine;
+      st.wallSamples++;
       if (st.pending !== st.lastDrawn) {
         const r = stageOf(st.pending);
         r.uploaded = st.uploadEnd;
-        r.drawn = clock();
-        st.drawn.push({ at: now, latency: now - st.pending, stamp: st.pending });
+        r.drawn = fine;
+        st.drawn.push({ at: now, latency: now - st.pending, stamp: st.pending, drawnAt: fine });
       }
       st.lastDrawn = st.pending;
       st.pending = -1;
