@@ -24,6 +24,8 @@ const WINDOW_MS = 5000;
 interface Round {
   fps: number;
   latency: number;
+  /** Change to draw of each picture drawn, ms. */
+  latencies: number[];
   overwritten: number;
   /** Per stage of the road, the median time from the stage before it, ms. */
   stages: Map<string, number>;
@@ -69,7 +71,7 @@ async function measure(page: Page): Promise<Round> {
   const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; offset: number; drawn: { stamp: number; drawnAt: number; stages: Stamps }[] };
   // From the change to the draw call on the fine clock; a picture is counted as drawn at its draw call.
   const latencies = r.drawn.map((d) => d.drawnAt - changeAt(d.stamp, r.offset));
-  return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(latencies), overwritten: r.uploads ? r.overwritten / r.uploads : 0, stages: stageTimes(r.drawn, r.offset) };
+  return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(latencies), latencies, overwritten: r.uploads ? r.overwritten / r.uploads : 0, stages: stageTimes(r.drawn, r.offset) };
 }
 
 async function appRound(context: BrowserContext, url: string, plain = false): Promise<Round> {
@@ -100,9 +102,14 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** The median change to draw of every picture of the rounds: steadier than the median of the rounds' own. */
+function pooledLatency(rounds: Round[]): number {
+  return median(rounds.flatMap((r) => r.latencies));
+}
+
 function line(name: string, rounds: Round[]): string {
   const fps = median(rounds.map((r) => r.fps));
-  const latency = median(rounds.map((r) => r.latency));
+  const latency = pooledLatency(rounds);
   const over = median(rounds.map((r) => r.overwritten)) * 100;
   const stages = [...rounds[0].stages.keys()].map((k) => `${k} ${median(rounds.map((r) => r.stages.get(k) ?? NaN)).toFixed(1)}`);
   return `${name}: ${fps.toFixed(1)} pictures/s, change to draw ${latency.toFixed(1)} ms, uploads overwritten before drawn ${over.toFixed(0)} % (rounds: ${rounds.map((r) => `${r.fps.toFixed(1)}/s ${r.latency.toFixed(1)} ms`).join(', ')})\n  stages, medians in ms: ${stages.join(', ')}`;
@@ -127,15 +134,15 @@ async function main(): Promise<void> {
       base.push(await bareRound(bareContext, bare.url));
       plain.push(await appRound(appContext, stack.url, true));
     }
-    console.log(`desktop picture at 390x844, the computer changing ${HZ} times a second, medians of ${ROUNDS} rounds of ${WINDOW_MS / 1000} s:`);
+    console.log(`desktop picture at 390x844, the computer changing ${HZ} times a second, ${ROUNDS} rounds of ${WINDOW_MS / 1000} s (change to draw: median of all their pictures; the rest: medians of the rounds):`);
     console.log(line('app', app));
     console.log(line('bare WebSocket + WebGL page', base));
     console.log(line('app, sessions unsealed', plain));
     const fps = median(app.map((r) => r.fps)) / median(base.map((r) => r.fps));
-    const latency = median(app.map((r) => r.latency)) / median(base.map((r) => r.latency));
+    const latency = pooledLatency(app) / pooledLatency(base);
     console.log(`pictures/s ratio app/bare ${fps.toFixed(2)} (aim: at least 1); change to draw ratio app/bare ${latency.toFixed(2)} (aim: at most 1)`);
     const sealedFps = median(app.map((r) => r.fps)) / median(plain.map((r) => r.fps));
-    const sealedLatency = median(app.map((r) => r.latency)) / median(plain.map((r) => r.latency));
+    const sealedLatency = pooledLatency(app) / pooledLatency(plain);
     console.log(`sealed against unsealed: pictures/s ratio ${sealedFps.toFixed(2)} (aim: at least 0.90), change to draw ratio ${sealedLatency.toFixed(2)}`);
   } finally {
     await browser.close();
