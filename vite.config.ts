@@ -1,5 +1,5 @@
 import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -82,15 +82,21 @@ function listPageStyles(pages: Record<string, string>): Plugin {
 // code is the page's and the core's entry chunks and, among the chunks they import, those of the
 // core and of the view library. The other chunks of the first screen (the app's shared models and
 // widgets, most of them for later screens) and the pages fetched later compile lazily: compiling
-// them whole would hold back the start-up screen.
+// them whole would hold back the start-up screen. The worker that holds the relay sockets carries
+// it too: it starts with the core's session side, before any tap, and a connection's first steps
+// run nearly all of its code, one function after the other at each answer, where each would
+// otherwise be compiled in turn on the way to the computer.
 const LOAD_HINT = '//# allFunctionsCalledOnLoad\n';
 const VIEW_LIBRARY = /\/node_modules\/preact\/dist\//;
 // The view library whole: its core, hooks and compatibility layer, and the app's layer over them.
 const VIEW_LIBRARY_MODULES = /[\\/]node_modules[\\/]preact[\\/]|[\\/]view_library\.ts$/;
 
-/** `startup`: the app's entry module, the core's loader and the core itself. */
-function hintStartupCode(startup: readonly string[]): Plugin {
+/** `startup`: the app's entry module, the core's loader and the core itself; `workers`: the entry modules of workers to hint. */
+function hintStartupCode(startup: readonly string[], workers: readonly string[]): Plugin {
   const runsAtLoad = (c: OutputChunk) => c.moduleIds.some((id) => startup.includes(id) || VIEW_LIBRARY.test(id));
+  // A worker's script is written as a file of its own (`assets/[name]-[hash].js`), named after its entry module.
+  const workerFiles = workers.map((w) => new RegExp(`(^|/)${basename(w).replace(/\.[jt]s$/, '')}-[\\w-]+\\.js$`));
+  const hinted = (c: Rolldown.OutputChunk | Rolldown.OutputAsset) => (c.type === 'chunk' ? runsAtLoad(c) : workerFiles.some((f) => f.test(c.fileName)));
   return {
     name: 'tolvane-hint-startup-code',
     apply: 'build',
@@ -98,7 +104,7 @@ function hintStartupCode(startup: readonly string[]): Plugin {
     // its scripts (and drops comments) up to the end: the hint goes on the written files.
     writeBundle(options, bundle) {
       for (const c of Object.values(bundle)) {
-        if (c.type !== 'chunk' || !options.dir || !runsAtLoad(c)) continue;
+        if (!options.dir || !hinted(c)) continue;
         const file = join(options.dir, c.fileName);
         writeFileSync(file, LOAD_HINT + readFileSync(file, 'utf8'));
         const mapFile = `${file}.map`;
@@ -139,6 +145,7 @@ const CORE_ENTRY = fileURLToPath(new URL('./app/src/platform/core_loader.ts', im
 const APP_PAGE = fileURLToPath(new URL('./app/index.html', import.meta.url));
 const APP_ENTRY = fileURLToPath(new URL('./app/src/main.tsx', import.meta.url));
 const CORE_LIBRARY = fileURLToPath(new URL('./native/library.ts', import.meta.url));
+const RELAY_SOCKET_WORKER = fileURLToPath(new URL('./native/transport/relay_socket_worker_entry.ts', import.meta.url));
 // The core entry's chunk as the build names it (`assets/[name]-[hash].js`).
 const CORE_CHUNK = /(^|\/)core_loader-[\w-]+\.js$/;
 
@@ -147,7 +154,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadCoreCode(CORE_ENTRY),
-    hintStartupCode([APP_ENTRY, CORE_ENTRY, CORE_LIBRARY]),
+    hintStartupCode([APP_ENTRY, CORE_ENTRY, CORE_LIBRARY], [RELAY_SOCKET_WORKER]),
     listPageStyles({ 'shared-terminal': fileURLToPath(new URL('./app/src/features/coding_workspace/terminal/pages/shared_terminal_page.tsx', import.meta.url)) }),
   ],
   resolve: { alias: appAliases },

@@ -133,13 +133,18 @@ test('the sign-in and home screens fetch no code before its tap and stay in thei
   console.log(`first-screen scripts (gzip): sign-in ${signIn.toFixed(1)} KiB, home ${home.toFixed(1)} KiB`);
 });
 
-test('the start-up code tells the engine that it runs as the page loads, on its first line, with its source map moved along', async () => {
-  const html = await (await fetch(stack.url)).text();
+test('the start-up code and the relay sockets\' worker tell the engine that they run as they load, on their first line, with their source maps moved along', async () => {
+  const text = async (path: string) => (await fetch(new URL(path, stack.url))).text();
+  const html = await text('/');
   const entry = /<script type="module"[^>]*src="([^"]*\/main-[^"]+)"/.exec(html)?.[1];
   const core = /<link rel="modulepreload"[^>]*href="([^"]*\/core_loader-[^"]+)"/.exec(html)?.[1];
   expect(entry && core, 'the page names its entry script and the core loader').toBeTruthy();
-  for (const path of [entry!, core!]) {
-    const lines = (await (await fetch(new URL(path, stack.url))).text()).split('\n');
+  // The core starts the worker that holds the relay sockets, from a file its own chunk names.
+  const library = /from"\.\/(library-[\w-]+\.js)"/.exec(await text(core!))?.[1];
+  const worker = library && /["'`](\/assets\/relay_socket_worker_entry-[\w-]+\.js)["'`]/.exec(await text(`/assets/${library}`))?.[1];
+  expect(worker, 'the core names the relay sockets\' worker').toBeTruthy();
+  for (const path of [entry!, core!, worker!]) {
+    const lines = (await text(path)).split('\n');
     expect(lines[0], path).toBe('//# allFunctionsCalledOnLoad');
     // The lines the build put on top map to nothing; the first line the map maps is the code's.
     const map = (await (await fetch(new URL(`${path}.map`, stack.url))).json()) as { mappings: string };
