@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { CoreKnobs } from '@native/index';
 import { mountOverlay } from '@app/common/widgets/test_overlay';
 import { startTestCore } from '@app/common/test_core';
@@ -8,6 +8,7 @@ import { resetRootNavigator, useRoute, type StackNavigator } from '@app/platform
 import { DeviceWorkspaceSession, prepareWorkspaceConnection, WorkspaceCloseRouter, type WorkspaceSlot } from './device_workspace_session';
 import { MobileDeviceWorkspacePage } from './mobile_device_workspace_page';
 import { ObservableFlag, RetainedMobileWorkspaceHost, RetainedMobileWorkspaces } from './retained_workspaces';
+import { NO_GUTTER, StripGutterContext, type StripGutter } from './strip_gutter';
 
 const tick = async (ms: number) => {
   await act(async () => {
@@ -31,7 +32,7 @@ afterEach(() => {
   WorkspaceCloseRouter.active = null;
 });
 
-function page(initial: WorkspaceSlot = 'desktop', visible: ObservableFlag | null = new ObservableFlag(true)) {
+function page(initial: WorkspaceSlot = 'desktop', visible: ObservableFlag | null = new ObservableFlag(true), build: (slot: WorkspaceSlot) => ReactNode = (slot) => <div>{slot} page</div>) {
   const back = vi.fn();
   const session = new DeviceWorkspaceSession(initial, () => {}, '123456789', { onBack: back });
   const flags = new Map<WorkspaceSlot, ObservableFlag>();
@@ -46,7 +47,7 @@ function page(initial: WorkspaceSlot = 'desktop', visible: ObservableFlag | null
       opener={opener}
       slotBuilder={(slot, flag) => {
         flags.set(slot, flag);
-        return <div>{slot} page</div>;
+        return build(slot);
       }}
     />,
   );
@@ -96,6 +97,24 @@ describe('MobileDeviceWorkspacePage', () => {
     expect(screen.queryByText('Terminal: Connection Error')).toBeNull();
     expect(screen.queryByText('Connecting to computer')).toBeNull();
     expect(session.current).toBe('desktop');
+  });
+
+  it('draws a slot page again only when the band it leaves for the strip changes', async () => {
+    const drawn: StripGutter[] = [];
+    function TextPage() {
+      drawn.push(useContext(StripGutterContext));
+      return <div>terminal page</div>;
+    }
+    page('terminal', new ObservableFlag(true), () => <TextPage />);
+    // The workspace builds again once mounted; the strip's band is the same.
+    await tick(0);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]).not.toEqual(NO_GUTTER);
+    // Folded to its handle, the strip leaves no band.
+    fireEvent.click(screen.getByTestId('workspace-switch-more'));
+    fireEvent.click(screen.getByTestId('workspace-menu-collapse'));
+    await tick(0);
+    expect(drawn.at(-1)).toEqual(NO_GUTTER);
   });
 
   it('tells only the current slot that it is seen, and none while the workspace is hidden', async () => {

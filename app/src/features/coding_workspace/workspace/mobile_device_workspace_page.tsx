@@ -44,7 +44,7 @@ import {
   WorkspaceSwitcher,
   type Offset,
 } from './workspace_switcher';
-import { NO_GUTTER, StripGutterContext } from './strip_gutter';
+import { NO_GUTTER, StripGutterContext, type StripGutter } from './strip_gutter';
 import { CLOSE_SERVICE, ServicePicker, showServiceSheet, type WorkspaceDevPortLike } from './workspace_web_services';
 
 /** The upright strip's size with every button, until it is measured. */
@@ -125,8 +125,18 @@ class PageState {
   acrossChosen = false;
   stripSize: PlaceSize | null = null;
   private _privacy: WorkspacePrivacyProtection | null = null;
+  private _gutter: StripGutter = NO_GUTTER;
 
   constructor(public props: MobileDeviceWorkspacePageProps) {}
+
+  /**
+   * The gutter handed to the slot pages: the same object while its sides stay, so that a build of
+   * the workspace (its strip, its keep-clear areas) does not draw the slot pages again for nothing.
+   */
+  steadyGutter(next: StripGutter): StripGutter {
+    if (next.left !== this._gutter.left || next.right !== this._gutter.right) this._gutter = next;
+    return this._gutter;
+  }
 
   sync(): void {
     const { session, visible, slotBuilder } = this.props;
@@ -412,7 +422,7 @@ export const MobileDeviceWorkspacePage = observer(function MobileDeviceWorkspace
   if (!overText) state.acrossChosen = false;
   const foldedNow = state.collapsed || (overText && !state.acrossChosen);
   const placed = foldedNow ? folded : upright;
-  const gutter = state.webShown ? NO_GUTTER : switcherGutter(placed.at, stripSize, screenSize, foldedNow, placed.across);
+  const gutter = state.steadyGutter(state.webShown ? NO_GUTTER : switcherGutter(placed.at, stripSize, screenSize, foldedNow, placed.across));
 
   const failedText = failedSlot && `${translate(failedSlot === 'terminal' ? 'Terminal' : 'Remote desktop')}: ${translate('Connection Error')}`;
   return (
