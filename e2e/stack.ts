@@ -8,11 +8,19 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { devices, type Page } from '@playwright/test';
-import { PEER, PHONE, signInByPhone } from '../scripts/phone_sign_in';
+import { PEER, PHONE, signInByPhone as signInByPhoneIn } from '../scripts/phone_sign_in';
 import { startStack, type Stack } from '../scripts/stack';
 import { expect, test } from './fixtures';
 
-export { startStack, type Stack, PEER, PHONE, signInByPhone };
+export { startStack, type Stack, PEER, PHONE };
+
+/**
+ * Signs in by phone number on a stack (the shared sign-in), each of its stages a step of the test's
+ * report: a test cut short in the sign-in shows the stage it stood in and how long the others took.
+ */
+export function signInByPhone(page: Page, url: string): Promise<void> {
+  return signInByPhoneIn(page, url, (title, body) => test.step(title, body));
+}
 
 /** The phone held upright and on its side: a case of a road for each. */
 export const ORIENTATIONS = [
