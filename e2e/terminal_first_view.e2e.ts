@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { leaveWorkspace, ownStack, signInByPhone, PEER } from './stack';
+import { leaveWorkspace, openOnCard, ownStack, sharedTerminalText, signInByPhone, PEER } from './stack';
 
 const stack = ownStack('tolvane-first-view-e2e-');
 
@@ -34,6 +34,11 @@ test("a tap on Terminal shows the session's view first with its screen in it, dr
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signInByPhone(page, stack.url);
+  // The computer has no terminal session yet: the first open starts its shell, and the open's first
+  // state is the screen as the shell has it then, on a busy machine often before its prompt. The
+  // opens watched below follow that session once its prompt is on the screen.
+  await openOnCard(page, 'terminal');
+  await expect.poll(() => sharedTerminalText(page), { timeout: 30_000 }).toMatch(/[$#] *$/m);
   for (const [name, size] of [
     ['portrait', { width: 390, height: 844 }],
     ['landscape', { width: 844, height: 390 }],
