@@ -144,7 +144,13 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
       name: 'shared-terminal-page',
       ffi,
       state,
-      rebuild: waitingRedraw({ screen: () => state.screen, rendered: () => renderedScreen.current, rebuild, live: () => mounted.current }),
+      rebuild: waitingRedraw({
+        screen: () => state.screen,
+        rendered: () => renderedScreen.current,
+        rebuild,
+        live: () => mounted.current,
+        opening: () => state.stillOpening(shownViews.current),
+      }),
       visibility: p.visibility,
       view,
       takesBack: () => (routeRef.current?.isCurrent() ?? true) && state.visible,
@@ -171,7 +177,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     if (!lastToken.current?.equals(t)) lastToken.current = t;
     return lastToken.current;
   };
-  const viewPending = (instance: string): boolean => page !== null && !shownViews.current.has(instance) && page.workspace.awaitingFirstState;
+  const viewPending = (instance: string): boolean => page !== null && page.viewWaits(instance, shownViews.current);
 
   // The keyboard's keys come after the first terminal screen: they are the bulk of the page's
   // nodes, and an open pays for nothing it cannot use yet (they take no input until the stream is

@@ -12,6 +12,8 @@ import type { BooleanListenable } from './native_terminal_page_state';
 import { until, useSharedPageBench } from './shared_page_test_support';
 import { TerminalConnectionKeeper } from '@app/features/coding_workspace/terminal/link/terminal_connection_keeper';
 import { ObservableFlag } from '@app/features/coding_workspace/workspace/retained_workspaces';
+import type { SharedScreen } from './shared_terminal_page_state';
+import { waitingRedraw } from './waiting_redraw';
 
 const bench = useSharedPageBench();
 
@@ -29,6 +31,31 @@ describe('shared terminal page', () => {
     await until(() => screen(surface).some((l) => l === 'main-road'), 'the echo');
     expect(await page.input.sendText(page.input.token, 'echo typed\r', true)).toBe(InputResult.accepted);
     await until(() => screen(surface).some((l) => l === 'typed'), 'the sent text');
+  });
+
+  it('redraws from its waiting cover once, with the first screen of its terminal', async () => {
+    const { page } = openPage();
+    // What the page's view does: it draws the state's screen, and a view once drawn stays.
+    const shown = new Set<string>();
+    let rendered: SharedScreen | null = null;
+    const draws: string[] = [];
+    const draw = () => {
+      rendered = page.screen;
+      const active = page.active;
+      const pending = active !== undefined && page.viewWaits(active.instanceId, shown);
+      if (active && !pending) shown.add(active.instanceId);
+      draws.push(pending ? `${rendered} (empty view)` : rendered);
+    };
+    draw();
+    const later: (() => void)[] = [];
+    const off = page.addListener(waitingRedraw({ screen: () => page.screen, rendered: () => rendered, rebuild: draw, live: () => true, later: (fn) => later.push(fn), opening: () => page.stillOpening(shown) }));
+    try {
+      await until(() => rendered === 'open' && page.canWrite, 'the terminal drawn');
+    } finally {
+      off();
+    }
+    // No cover-less draw comes between: neither the status of a connect being answered nor an empty view.
+    expect([draws[0], [...new Set(draws.slice(1))]]).toEqual(['waiting', ['open']]);
   });
 
   it('makes the terminal of a session at the grid the host listed for it', async () => {

@@ -398,6 +398,23 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
     return !this.expired && !this.reconnecting && this.workspace.inputTransitionPending && this.connected && this.o.isTopmost() && this.visible;
   }
 
+  /** The view of `instance` is made once its session's first screen state is in; one the page has shown (`shown`) stays. */
+  viewWaits(instance: string, shown: ReadonlySet<string>): boolean {
+    return !shown.has(instance) && this.workspace.awaitingFirstState;
+  }
+
+  /** Past its wait, the page is still on its way to its first terminal: the connect is being answered, or the view waits for its first state. */
+  stillOpening(shown: ReadonlySet<string>): boolean {
+    switch (this.screen) {
+      case 'status':
+        return this.workspace.busy && !this.status.isFailure;
+      case 'open':
+        return this.active !== undefined && this.viewWaits(this.active.instanceId, shown);
+      default:
+        return false;
+    }
+  }
+
   /** The link is up and no session of the computer runs any more (the last one ended, or none was opened). */
   get allEnded(): boolean {
     return this.ready && !this.workspace.busy && this.workspace.sessions.every((s) => s.closed);

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { SharedScreen } from './shared_terminal_page_state';
 import { waitingRedraw } from './waiting_redraw';
 
-function page(first: SharedScreen, rendered: SharedScreen | null = first) {
+function page(first: SharedScreen, rendered: SharedScreen | null = first, opening = false) {
   const p = {
     screen: first,
     rendered,
+    opening,
     live: true,
     rebuilds: 0,
     queued: [] as (() => void)[],
@@ -19,13 +20,14 @@ function page(first: SharedScreen, rendered: SharedScreen | null = first) {
     },
     live: () => p.live,
     later: (fn) => p.queued.push(fn),
+    opening: () => p.opening,
   });
   const idle = () => p.queued.splice(0).forEach((fn) => fn());
   return { p, changed, idle };
 }
 
 describe('waitingRedraw', () => {
-  it('merges the changes of a page that keeps waiting into one redraw at the idle moment', () => {
+  it('merges the changes of a page that keeps waiting into one later redraw', () => {
     const { p, changed, idle } = page('waiting');
     changed();
     changed();
@@ -41,14 +43,16 @@ describe('waitingRedraw', () => {
     expect(p.rebuilds).toBe(2);
   });
 
-  it.each<[string, SharedScreen, SharedScreen | null]>([
+  it.each<[string, SharedScreen, SharedScreen | null, boolean?]>([
     ['the wait ends', 'open', 'waiting'],
     ['a failure shows its status', 'status', 'waiting'],
     ['a dialog takes the page', 'dialog', 'waiting'],
     ['the page starts waiting again', 'waiting', 'open'],
     ['nothing was drawn yet', 'waiting', null],
-  ])('redraws at once when %s', (_, now, rendered) => {
-    const { p, changed } = page(now, rendered);
+    ['a page past its cover is on its way to another terminal', 'open', 'open', true],
+    ['nothing was drawn yet of a page on its way', 'status', null, true],
+  ])('redraws at once when %s', (_, now, rendered, opening = false) => {
+    const { p, changed } = page(now, rendered, opening);
     changed();
     expect(p.rebuilds).toBe(1);
     expect(p.queued).toHaveLength(0);
@@ -63,6 +67,30 @@ describe('waitingRedraw', () => {
     expect(p.rendered).toBe('open');
     idle();
     expect(p.rebuilds).toBe(2);
+  });
+
+  it.each<[string, SharedScreen]>([
+    ['its connect is being answered', 'status'],
+    ['its view waits for the first screen state', 'open'],
+  ])('merges the redraws of a page whose wait ended while %s, until its way ends', (_, now) => {
+    const { p, changed, idle } = page(now, 'waiting', true);
+    changed();
+    changed();
+    expect([p.rebuilds, p.queued.length]).toEqual([0, 1]);
+    // The first screen: drawn at once, the merged redraw after it only draws again.
+    p.opening = false;
+    p.screen = 'open';
+    changed();
+    expect([p.rebuilds, p.rendered]).toEqual([1, 'open']);
+    idle();
+    expect(p.rebuilds).toBe(2);
+  });
+
+  it('draws a page whose way does not end at its merged redraw', () => {
+    const { p, changed, idle } = page('open', 'waiting', true);
+    changed();
+    idle();
+    expect([p.rebuilds, p.rendered]).toEqual([1, 'open']);
   });
 
   it('drops the merged redraw of a page that is gone', () => {

@@ -1,12 +1,16 @@
 /**
  * How the shared terminal page redraws on its state's changes. While the page
  * shows its waiting cover and still waits, a change only moves the cover's
- * detail text: those redraws are merged into one at the page's next idle
- * moment, behind the connection's next step, whose answer would otherwise
- * wait for them. Any other change (the wait ends, a dialog, a failure)
+ * detail text: those redraws are merged into one a little later, behind the
+ * connection's next steps, whose answers would otherwise wait for them (an
+ * idle moment comes between every two of them). When the wait ends but the
+ * page is still on its way to its terminal (the connect's answer is being
+ * read, the view waits for its session's first screen state), a redraw
+ * would only swap the cover for an empty view just before the state that
+ * fills it: it is merged alike, and the end of the way redraws at once.
+ * Any other change (the terminal's first screen, a dialog, a failure)
  * redraws at once.
  */
-import { whenIdle } from '@app/utils/when_idle';
 import type { SharedScreen } from './shared_terminal_page_state';
 
 /** A waiting page's cover redraws at the latest this long after a change, ms. */
@@ -20,16 +24,19 @@ export interface WaitingRedraw {
   rebuild: () => void;
   /** False once the page is gone: a late redraw is dropped. */
   live: () => boolean;
-  /** Runs the merged redraw; the page's idle moment by default. */
+  /** Runs a merged or held redraw; after `WAITING_REDRAW_MS` by default. */
   later?: (fn: () => void) => void;
+  /** The page is still on its way to its first terminal screen, past its wait. */
+  opening?: () => boolean;
 }
 
 /** The listener for the state's changes. */
 export function waitingRedraw(o: WaitingRedraw): () => void {
-  const later = o.later ?? ((fn: () => void) => whenIdle(fn, WAITING_REDRAW_MS));
+  const later = o.later ?? ((fn: () => void) => void setTimeout(fn, WAITING_REDRAW_MS));
   let pending = false;
+  const merges = () => o.rendered() === 'waiting' && (o.screen() === 'waiting' || o.opening?.() === true);
   return () => {
-    if (o.screen() !== 'waiting' || o.rendered() !== 'waiting') {
+    if (!merges()) {
       o.rebuild();
       return;
     }
