@@ -12,12 +12,21 @@ const RECORD_OPEN = `(() => {
     steps.push('fetch ' + new URL(String(input instanceof Request ? input.url : input), location.href).pathname);
     return f.call(this, input, init);
   };
+  // What the terminal page shows, at each change of its DOM: its screen, and an empty view where its
+  // terminal will be.
+  const shown = (window.__openScreens = []);
+  new MutationObserver(() => {
+    const page = document.querySelector('[data-role="shared-terminal-page"]');
+    if (!page) return;
+    const now = page.getAttribute('data-screen') + (document.querySelector('[data-testid="terminal-view-pending"]') ? ' (empty view)' : '');
+    if (shown[shown.length - 1] !== now) shown.push(now);
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
 })();`;
 
 const signedIn = signedInPage(stack, RECORD_OPEN);
 
 for (const [name, viewport] of ORIENTATIONS) {
-  test(`${name}: the terminal opens without asking the account server for a workspace ticket of its own`, async () => {
+  test(`${name}: the terminal opens without asking the account server for a workspace ticket of its own, its cover giving way to the terminal itself`, async () => {
     test.setTimeout(60_000);
     const page = signedIn();
     await page.setViewportSize(viewport);
@@ -26,12 +35,16 @@ for (const [name, viewport] of ORIENTATIONS) {
     await expect(button).toBeEnabled({ timeout: 20_000 });
     await expect.poll(() => page.workers().some((w) => w.url().includes('relay_socket_worker')), { timeout: 10_000 }).toBe(true);
     await page.evaluate(() => ((window as any).__openSteps.length = 0));
+    await page.evaluate(() => ((window as any).__openScreens.length = 0));
     await button.tap();
     await expect.poll(() => sharedTerminalText(page), { timeout: 30_000 }).toMatch(/[$#] *$/m);
     await page.screenshot({ path: `test-results/artifacts/terminal-open-${name}.png` });
     const steps = await page.evaluate(() => (window as any).__openSteps as string[]);
     // The workspace ticket came with the session's account proof, which the worker fetched.
     expect(steps.filter((s) => s.startsWith('fetch ') && s.includes('/workspace-access'))).toEqual([]);
+    // From the "Connecting to terminal…" cover straight to the terminal: no status of the connect
+    // being answered, no empty view before the session's first screen.
+    expect(await page.evaluate(() => (window as any).__openScreens as string[])).toEqual(['waiting', 'open']);
     // A workspace left in front comes back with the next load: the next case starts from the list.
     await leaveWorkspace(page);
   });

@@ -48,7 +48,7 @@ describe('shared terminal page', () => {
     };
     draw();
     const later: (() => void)[] = [];
-    const off = page.addListener(waitingRedraw({ screen: () => page.screen, rendered: () => rendered, rebuild: draw, live: () => true, later: (fn) => later.push(fn), opening: () => page.stillOpening(shown) }));
+    const off = page.addListener(waitingRedraw({ screen: () => page.screen, rendered: () => rendered, rebuild: draw, live: () => true, later: (fn) => later.push(fn), held: (fn) => later.push(fn), opening: () => page.stillOpening(shown) }));
     try {
       await until(() => rendered === 'open' && page.canWrite, 'the terminal drawn');
     } finally {

@@ -10,6 +10,7 @@ function page(first: SharedScreen, rendered: SharedScreen | null = first, openin
     live: true,
     rebuilds: 0,
     queued: [] as (() => void)[],
+    held: [] as (() => void)[],
   };
   const changed = waitingRedraw({
     screen: () => p.screen,
@@ -21,9 +22,11 @@ function page(first: SharedScreen, rendered: SharedScreen | null = first, openin
     live: () => p.live,
     later: (fn) => p.queued.push(fn),
     opening: () => p.opening,
+    held: (fn) => p.held.push(fn),
   });
   const idle = () => p.queued.splice(0).forEach((fn) => fn());
-  return { p, changed, idle };
+  const bound = () => p.held.splice(0).forEach((fn) => fn());
+  return { p, changed, idle, bound };
 }
 
 describe('waitingRedraw', () => {
@@ -72,25 +75,36 @@ describe('waitingRedraw', () => {
   it.each<[string, SharedScreen]>([
     ['its connect is being answered', 'status'],
     ['its view waits for the first screen state', 'open'],
-  ])('merges the redraws of a page whose wait ended while %s, until its way ends', (_, now) => {
-    const { p, changed, idle } = page(now, 'waiting', true);
+  ])('keeps the cover of a page whose wait ended while %s, until its terminal comes', (_, now) => {
+    const { p, changed, bound } = page(now, 'waiting', true);
     changed();
     changed();
-    expect([p.rebuilds, p.queued.length]).toEqual([0, 1]);
-    // The first screen: drawn at once, the merged redraw after it only draws again.
+    expect([p.rebuilds, p.held.length]).toEqual([0, 1]);
+    // The first screen: drawn at once; the held redraw then draws nothing more.
     p.opening = false;
     p.screen = 'open';
     changed();
     expect([p.rebuilds, p.rendered]).toEqual([1, 'open']);
-    idle();
-    expect(p.rebuilds).toBe(2);
+    bound();
+    expect(p.rebuilds).toBe(1);
   });
 
-  it('draws a page whose way does not end at its merged redraw', () => {
-    const { p, changed, idle } = page('open', 'waiting', true);
+  it('draws a page whose way does not end within the bound', () => {
+    const { p, changed, bound } = page('open', 'waiting', true);
     changed();
-    idle();
+    bound();
     expect([p.rebuilds, p.rendered]).toEqual([1, 'open']);
+  });
+
+  it('a merged redraw of the cover that comes once the page is on its way keeps the cover', () => {
+    const { p, changed, idle, bound } = page('waiting');
+    changed();
+    p.screen = 'status';
+    p.opening = true;
+    idle();
+    expect([p.rebuilds, p.held.length]).toEqual([0, 1]);
+    bound();
+    expect([p.rebuilds, p.rendered]).toEqual([1, 'status']);
   });
 
   it('drops the merged redraw of a page that is gone', () => {
