@@ -33,13 +33,11 @@ import { useToolProfile } from './use_tool_profile';
 import { UploadTray } from '@app/features/coding_workspace/terminal/uploads/upload_tray';
 import { TerminalTouchViewport } from './terminal_touch_viewport';
 import { attachTerminalPage, type TerminalPageHostProps } from './terminal_page_host';
-import { waitingRedraw } from './waiting_redraw';
+import { OPENING_HELD_MS, waitingRedraw } from './waiting_redraw';
 import css from './terminal_pages.module.css';
 
 const PADDING = { left: 6, top: 6, right: 6, bottom: 6 };
 const PAGE_BACKGROUND = 0xff101512;
-/** The keyboard's keys wait at most this long for the page's first terminal screen, ms. */
-const KEYS_HELD_AT_MOST_MS = 1000;
 
 interface SharedTerminalPanelProps {
   page: SharedTerminalPageState;
@@ -181,7 +179,8 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
 
   // The keyboard's keys come after the first terminal screen: they are the bulk of the page's
   // nodes, and an open pays for nothing it cannot use yet (they take no input until the stream is
-  // live). A failure, a time-out or a page out of sight shows them at once; a slow open after a second.
+  // live). A failure, a time-out or a page out of sight shows them at once; a slow open after as long
+  // as the page's cover waits for its terminal.
   const [keysHeld, setKeysHeld] = useState(true);
   // Read once per render: the screen is worked out from the state, the session and its dialogs.
   const screen = page?.screen ?? null;
@@ -192,7 +191,7 @@ export function SharedMobileTerminalPage(p: SharedMobileTerminalPageProps) {
     (screen === 'status' && !page.status.isFailure) ||
     (page.active !== undefined && viewPending(page.active.instanceId));
   useEffect(() => {
-    const late = setTimeout(() => startTransition(() => setKeysHeld(false)), KEYS_HELD_AT_MOST_MS);
+    const late = setTimeout(() => startTransition(() => setKeysHeld(false)), OPENING_HELD_MS);
     return () => clearTimeout(late);
   }, []);
   useEffect(() => {

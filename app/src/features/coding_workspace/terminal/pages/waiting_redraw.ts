@@ -16,8 +16,8 @@ import type { SharedScreen } from './shared_terminal_page_state';
 /** A waiting page's cover redraws at the latest this long after a change, ms. */
 export const WAITING_REDRAW_MS = 100;
 /**
- * A page past its wait keeps its cover at most this long for its terminal, ms: as long as the
- * keyboard's keys wait for the first screen.
+ * A page past its wait keeps its cover at most this long for its terminal, ms; the keyboard's
+ * keys wait as long for the first screen.
  */
 export const OPENING_HELD_MS = 1000;
 
