@@ -5,8 +5,8 @@
  * display. A frame marked full covers the whole display and needs no earlier
  * picture; it starts a display and follows any loss.
  */
-import { inflateSync } from 'fflate';
 import { encodeFrame, FrameKind, MAX_DISPLAY_SIDE, WireError } from './frame_codec';
+import { inflateRaw } from './raw_inflate';
 
 /** display, width, height, seq, flags, count: u32 LE each. */
 export const REGIONS_HEADER_BYTES = 24;
@@ -87,14 +87,8 @@ export function encodeVideoRegions(
   return encodeFrame(FrameKind.VideoRegions, payload);
 }
 
-/** Inflates into a buffer of the region's size: a stream that would give more is cut there, and then refused as too long. */
-function inflateCapped(data: Uint8Array, size: number): Uint8Array {
-  const out = inflateSync(data, { out: new Uint8Array(size + 1) });
-  return out;
-}
-
 /** Reads a regions payload. Anything out of range throws WireError and the frame is skipped whole. */
-export function decodeVideoRegions(payload: Uint8Array, inflate: (data: Uint8Array, size: number) => Uint8Array = inflateCapped): VideoRegions {
+export function decodeVideoRegions(payload: Uint8Array, inflate: (data: Uint8Array, size: number) => Uint8Array = inflateRaw): VideoRegions {
   if (payload.length < REGIONS_HEADER_BYTES) throw new WireError('regions frame is too short');
   const view = new DataView(payload.buffer, payload.byteOffset, payload.length);
   const u32 = (at: number) => view.getUint32(at, true);

@@ -1,0 +1,225 @@
+/**
+ * Inflating raw deflate streams (no zlib or gzip wrapper) of a size known
+ * beforehand, as picture regions come. Built for what pictures hold: long
+ * runs of one pixel and rows that repeat the row above, so a back-reference
+ * is copied by the engine's own block copy, not byte by byte.
+ *
+ * The output is `size + 1` bytes at most: a stream that would give more is
+ * cut there, so the caller sees it as too long. A malformed stream (a bad
+ * block type, a code that names no symbol, a distance before the start, a
+ * stream cut short) throws.
+ */
+
+/** Base length of the length codes 257..285, and their extra bits. */
+const LENGTH_BASE = new Uint16Array([3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258]);
+const LENGTH_EXTRA = new Uint8Array([0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0]);
+/** Base distance of the distance codes 0..29, and their extra bits. */
+const DIST_BASE = new Uint16Array([1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577]);
+const DIST_EXTRA = new Uint8Array([0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13]);
+/** The order in which a dynamic block gives its code length code lengths. */
+const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+/**
+ * A decoding table: indexed by the next `bits` bits of the stream, each
+ * entry is `symbol << 4 | code length`, 0 where no code starts so.
+ */
+interface Table {
+  entries: Int32Array;
+  bits: number;
+}
+
+/** The table of a canonical Huffman code given by its code lengths; throws when the lengths over-fill the code space. */
+function buildTable(lengths: Uint8Array, count: number): Table {
+  const perLength = new Uint16Array(16);
+  let bits = 0;
+  for (let s = 0; s < count; s++) {
+    const len = lengths[s];
+    if (len === 0) continue;
+    perLength[len]++;
+    if (len > bits) bits = len;
+  }
+  // A code with no symbols still gets a table: every entry is a miss.
+  if (bits === 0) bits = 1;
+  const next = new Uint16Array(16);
+  let code = 0;
+  let room = 1;
+  for (let len = 1; len <= 15; len++) {
+    room = room * 2 - perLength[len];
+    if (room < 0) throw new Error('over-subscribed code');
+    next[len] = code;
+    code = (code + perLength[len]) << 1;
+  }
+  const size = 1 << bits;
+  const entries = new Int32Array(size);
+  for (let s = 0; s < count; s++) {
+    const len = lengths[s];
+    if (len === 0) continue;
+    // Codes are packed from their first bit on: the table is indexed by the code reversed.
+    let c = next[len]++;
+    let rev = 0;
+    for (let i = 0; i < len; i++) {
+      rev = (rev << 1) | (c & 1);
+      c >>= 1;
+    }
+    const entry = (s << 4) | len;
+    for (let at = rev; at < size; at += 1 << len) entries[at] = entry;
+  }
+  return { entries, bits };
+}
+
+let fixedTables: { lit: Table; dist: Table } | null = null;
+
+function fixed(): { lit: Table; dist: Table } {
+  if (fixedTables) return fixedTables;
+  const lit = new Uint8Array(288);
+  lit.fill(8, 0, 144);
+  lit.fill(9, 144, 256);
+  lit.fill(7, 256, 280);
+  lit.fill(8, 280, 288);
+  const dist = new Uint8Array(30).fill(5);
+  fixedTables = { lit: buildTable(lit, 288), dist: buildTable(dist, 30) };
+  return fixedTables;
+}
+
+/** Inflates `data` into a new buffer: `size` bytes when the stream is whole and of that size, else another length. */
+export function inflateRaw(data: Uint8Array, size: number): Uint8Array {
+  const cap = size + 1;
+  const out = new Uint8Array(cap);
+  const n = data.length;
+  let inPos = 0;
+  let bb = 0;
+  let bc = 0;
+  let pos = 0;
+  let last = 0;
+  // Bits past the end read as zeros; a stream that needed them is refused at the end.
+  const need = (count: number): void => {
+    while (bc < count) {
+      if (inPos < n) bb |= data[inPos] << bc;
+      else if (inPos > n + 4) throw new Error('stream is cut short');
+      inPos++;
+      bc += 8;
+    }
+  };
+  const take = (count: number): number => {
+    need(count);
+    const v = bb & ((1 << count) - 1);
+    bb >>>= count;
+    bc -= count;
+    return v;
+  };
+  const decode = (t: Table): number => {
+    need(t.bits);
+    const e = t.entries[bb & ((1 << t.bits) - 1)];
+    const len = e & 15;
+    if (len === 0) throw new Error('no symbol has that code');
+    bb >>>= len;
+    bc -= len;
+    return e >> 4;
+  };
+  while (!last && pos < cap) {
+    last = take(1);
+    const type = take(2);
+    if (type === 0) {
+      // Stored: from the next whole byte, its length, the length's complement, the bytes.
+      const byteAt = inPos - (bc >> 3);
+      bb = 0;
+      bc = 0;
+      if (byteAt + 4 > n) throw new Error('stream is cut short');
+      const len = data[byteAt] | (data[byteAt + 1] << 8);
+      const nlen = data[byteAt + 2] | (data[byteAt + 3] << 8);
+      if ((len ^ 0xffff) !== nlen) throw new Error('stored block length does not match its complement');
+      if (byteAt + 4 + len > n) throw new Error('stream is cut short');
+      const copy = Math.min(len, cap - pos);
+      out.set(data.subarray(byteAt + 4, byteAt + 4 + copy), pos);
+      pos += copy;
+      inPos = byteAt + 4 + len;
+      continue;
+    }
+    let lit: Table;
+    let dist: Table;
+    if (type === 1) ({ lit, dist } = fixed());
+    else if (type === 2) ({ lit, dist } = dynamicTables(take, decode));
+    else throw new Error('invalid block type');
+    const litEntries = lit.entries;
+    const litMask = (1 << lit.bits) - 1;
+    const litBits = lit.bits;
+    for (;;) {
+      // The literal/length decode, written out: it runs once per symbol.
+      while (bc < litBits) {
+        if (inPos < n) bb |= data[inPos] << bc;
+        else if (inPos > n + 4) throw new Error('stream is cut short');
+        inPos++;
+        bc += 8;
+      }
+      const e = litEntries[bb & litMask];
+      const elen = e & 15;
+      if (elen === 0) throw new Error('no symbol has that code');
+      bb >>>= elen;
+      bc -= elen;
+      const sym = e >> 4;
+      if (sym < 256) {
+        out[pos++] = sym;
+        if (pos >= cap) break;
+        continue;
+      }
+      if (sym === 256) break;
+      const li = sym - 257;
+      if (li >= 29) throw new Error('invalid length code');
+      let len = LENGTH_BASE[li] + (LENGTH_EXTRA[li] ? take(LENGTH_EXTRA[li]) : 0);
+      const di = decode(dist);
+      if (di >= 30) throw new Error('invalid distance code');
+      const d = DIST_BASE[di] + (DIST_EXTRA[di] ? take(DIST_EXTRA[di]) : 0);
+      const from = pos - d;
+      if (from < 0) throw new Error('distance reaches before the start');
+      if (len > cap - pos) len = cap - pos;
+      if (len <= 16) {
+        for (let i = 0; i < len; i++) out[pos + i] = out[from + i];
+      } else {
+        // The copy overlaps what it writes when d < len: what is written repeats with period d, so each block copy may take twice as much.
+        for (let done = 0; done < len; ) {
+          const step = Math.min(len - done, d + done);
+          out.copyWithin(pos + done, from, from + step);
+          done += step;
+        }
+      }
+      pos += len;
+      if (pos >= cap) break;
+    }
+  }
+  if (pos < cap && !last) throw new Error('stream is cut short');
+  // Every bit read must have come from the stream.
+  if (pos < cap && inPos - (bc >> 3) > n) throw new Error('stream is cut short');
+  return pos === cap ? out : out.subarray(0, pos);
+}
+
+/** Reads a dynamic block's header: its literal/length and distance tables. */
+function dynamicTables(take: (count: number) => number, decode: (t: Table) => number): { lit: Table; dist: Table } {
+  const hlit = take(5) + 257;
+  const hdist = take(5) + 1;
+  const hclen = take(4) + 4;
+  if (hlit > 286 || hdist > 30) throw new Error('too many codes');
+  const clLengths = new Uint8Array(19);
+  for (let i = 0; i < hclen; i++) clLengths[CODE_LENGTH_ORDER[i]] = take(3);
+  const cl = buildTable(clLengths, 19);
+  const lengths = new Uint8Array(hlit + hdist);
+  for (let i = 0; i < hlit + hdist; ) {
+    const sym = decode(cl);
+    if (sym < 16) {
+      lengths[i++] = sym;
+      continue;
+    }
+    let repeat: number;
+    let value = 0;
+    if (sym === 16) {
+      if (i === 0) throw new Error('repeat with no length before it');
+      value = lengths[i - 1];
+      repeat = 3 + take(2);
+    } else if (sym === 17) repeat = 3 + take(3);
+    else repeat = 11 + take(7);
+    if (i + repeat > hlit + hdist) throw new Error('code lengths run past their count');
+    lengths.fill(value, i, i + repeat);
+    i += repeat;
+  }
+  if (lengths[256] === 0) throw new Error('no end of block code');
+  return { lit: buildTable(lengths.subarray(0, hlit), hlit), dist: buildTable(lengths.subarray(hlit), hdist) };
+}
