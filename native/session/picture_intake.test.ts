@@ -86,7 +86,7 @@ describe('PictureIntake', () => {
     expect(t.refreshes()).toBe(1);
     expect(t.held()).toBeNull();
     // Nothing is held, so the dropped ones are acknowledged at once: the window stays open.
-    expect(t.acks()).toEqual([1, 1, 3, 4]);
+    expect(t.acks()).toEqual([1, 3, 4]);
     t.intake.regions(full(5, 9));
     expect(t.held()).toEqual(Array(12).fill(9));
     t.release();
@@ -108,6 +108,56 @@ describe('PictureIntake', () => {
     expect(t.intake.regions(frame(6, [region(0, 0, 1, 1, 6)]))).toBeNull();
     t.intake.clear();
     expect(t.intake.regions(frame(1, [region(0, 0, 1, 1, 1)]))).toBeNull();
+  });
+});
+
+describe('PictureIntake: acknowledgements on a later turn', () => {
+  function deferred() {
+    const memory = new LinearMemory();
+    const frames = new FrameStore(memory);
+    const log: string[] = [];
+    const turns: (() => void)[] = [];
+    const intake = new PictureIntake(
+      frames,
+      (m) => log.push(m.t === 'frame_ack' ? `ack ${(m as { seq?: number }).seq}` : m.t),
+      () => log.push('told'),
+      (run) => turns.push(run),
+    );
+    const turn = () => turns.splice(0).forEach((run) => run());
+    return { intake, frames, log, turn, turns };
+  }
+
+  it('tells the app first, sends one acknowledgement per turn and none for a release that brings nothing new', () => {
+    const t = deferred();
+    t.intake.regions(full(1, 1));
+    expect(t.log).toEqual(['told']);
+    t.turn();
+    expect(t.log).toEqual(['told', 'ack 1']);
+    // Read, then two more wait behind it: the release acknowledges the newest once.
+    t.frames.pointer(0);
+    t.intake.regions(frame(2, [region(0, 0, 1, 1, 2)]));
+    t.intake.regions(frame(3, [region(0, 0, 1, 1, 3)]));
+    t.intake.release(0);
+    t.turn();
+    expect(t.log).toEqual(['told', 'ack 1', 'told', 'ack 3']);
+    t.frames.pointer(0);
+    t.intake.release(0);
+    t.turn();
+    expect(t.log).toEqual(['told', 'ack 1', 'told', 'ack 3']);
+  });
+
+  it('sends nothing of a connection that ended to the next one', () => {
+    const t = deferred();
+    t.intake.regions(full(7, 1));
+    // As the session does when its connection ends.
+    t.frames.clear();
+    t.intake.clear();
+    t.turn();
+    expect(t.log).toEqual(['told']);
+    // The next connection counts from 1 again, and its first picture is acknowledged.
+    t.intake.regions(full(1, 1));
+    t.turn();
+    expect(t.log).toEqual(['told', 'told', 'ack 1']);
   });
 });
 

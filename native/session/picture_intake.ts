@@ -4,7 +4,10 @@
  * holds that whole picture for the app (latest wins until the app reads
  * it, and while the app holds one). Acknowledgements pace the computer: a picture is acknowledged when
  * it goes to the app, so what waits behind the app's frame counts against
- * the computer's window and a busy app holds the computer back.
+ * the computer's window and a busy app holds the computer back. They go out
+ * on a later turn (`later`): the app hears of a picture before the core
+ * spends time on its acknowledgement, and a release that brings nothing new
+ * sends none.
  *
  * A regions frame that does not follow the one before it (one was lost or
  * refused) cannot be applied: it is dropped, a whole picture is asked for
@@ -32,12 +35,18 @@ export class PictureIntake {
   /** The displays whose frame the app holds. */
   private readonly held = new Set<number>();
   private readonly refreshAsked = new Set<number>();
+  /** The newest picture acknowledged, per display, and those not sent yet. */
+  private readonly acked = new Map<number, number>();
+  private readonly unsentAcks = new Map<number, number>();
+  private acksDue = false;
 
   constructor(
     private readonly frames: FrameStore,
     private readonly send: (message: CoreMessage) => void,
     /** Tells the app a frame of the display waits for it. */
     private readonly notify: (display: number) => void,
+    /** Runs the acknowledgements' sending after the current work; at once when not given. */
+    private readonly later: (run: () => void) => void = (run) => run(),
   ) {}
 
   /** Applies a regions frame; the display's whole picture, or null when the frame was dropped. */
@@ -85,6 +94,9 @@ export class PictureIntake {
     this.received.clear();
     this.held.clear();
     this.refreshAsked.clear();
+    // Acknowledgements of the connection that ended must not reach the next one.
+    this.acked.clear();
+    this.unsentAcks.clear();
   }
 
   private take(frame: VideoFrame, room?: PayloadRoom, changed?: { width: number; rects: readonly Rect[] }): void {
@@ -108,6 +120,19 @@ export class PictureIntake {
   }
 
   private ack(display: number, seq: number): void {
-    this.send({ t: 'frame_ack', display, seq });
+    if (seq !== 0 && this.acked.get(display) === seq) return;
+    this.acked.set(display, seq);
+    // Acknowledgements count up to a number: the newest one of a display says all.
+    this.unsentAcks.set(display, seq);
+    if (this.acksDue) return;
+    this.acksDue = true;
+    this.later(this.sendAcks);
   }
+
+  private readonly sendAcks = (): void => {
+    this.acksDue = false;
+    const acks = [...this.unsentAcks];
+    this.unsentAcks.clear();
+    for (const [display, seq] of acks) this.send({ t: 'frame_ack', display, seq });
+  };
 }

@@ -2,6 +2,7 @@
  * One session of the core: what the app added, its event stream, and the
  * connection (replaced on every reconnect) to the computer.
  */
+import { defaultScheduleTask } from '@app/bridge/task_queue';
 import { logger } from '@app/utils/logger';
 import { CoreError, type CoreMemory, type CoreValue, type StreamSink } from '../contract';
 import type { ByteStream } from '../transport/byte_stream';
@@ -184,7 +185,13 @@ export class Session {
     private readonly env: SessionEnv,
   ) {
     this.frames = new FrameStore(env.memory);
-    this.pictures = new PictureIntake(this.frames, (m) => this.sendIfConnected(m), (display) => this.post([1, display]));
+    this.pictures = new PictureIntake(
+      this.frames,
+      (m) => this.sendIfConnected(m),
+      (display) => this.post([1, display]),
+      // After the app's notice: that is posted as this turn's microtasks run, and tasks keep their order.
+      (run) => queueMicrotask(() => defaultScheduleTask(run)),
+    );
     // A file-transfer session will move files: its jobs' code comes while it connects.
     if (config.kind === 'file') void this.transfers().catch(() => {});
     this.connTokenValue = config.connToken;
