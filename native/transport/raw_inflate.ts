@@ -81,49 +81,58 @@ function fixed(): { lit: Table; dist: Table } {
   return fixedTables;
 }
 
+/** Where a stream is read: the next byte, and the bits taken in but not used yet. */
+interface BitReader {
+  data: Uint8Array;
+  inPos: number;
+  bb: number;
+  bc: number;
+}
+
+/** Bits past the end read as zeros; a stream that needed them is refused at the end. */
+function need(r: BitReader, count: number): void {
+  while (r.bc < count) {
+    if (r.inPos < r.data.length) r.bb |= r.data[r.inPos] << r.bc;
+    else if (r.inPos > r.data.length + 4) throw new Error('stream is cut short');
+    r.inPos++;
+    r.bc += 8;
+  }
+}
+
+function take(r: BitReader, count: number): number {
+  need(r, count);
+  const v = r.bb & ((1 << count) - 1);
+  r.bb >>>= count;
+  r.bc -= count;
+  return v;
+}
+
+function decodeSymbol(r: BitReader, t: Table): number {
+  need(r, t.bits);
+  const e = t.entries[r.bb & ((1 << t.bits) - 1)];
+  const len = e & 15;
+  if (len === 0) throw new Error('no symbol has that code');
+  r.bb >>>= len;
+  r.bc -= len;
+  return e >> 4;
+}
+
 /** Inflates `data` into a new buffer: `size` bytes when the stream is whole and of that size, else another length. */
 export function inflateRaw(data: Uint8Array, size: number): Uint8Array {
   const cap = size + 1;
   const out = new Uint8Array(cap);
   const n = data.length;
-  let inPos = 0;
-  let bb = 0;
-  let bc = 0;
+  const r: BitReader = { data, inPos: 0, bb: 0, bc: 0 };
   let pos = 0;
   let last = 0;
-  // Bits past the end read as zeros; a stream that needed them is refused at the end.
-  const need = (count: number): void => {
-    while (bc < count) {
-      if (inPos < n) bb |= data[inPos] << bc;
-      else if (inPos > n + 4) throw new Error('stream is cut short');
-      inPos++;
-      bc += 8;
-    }
-  };
-  const take = (count: number): number => {
-    need(count);
-    const v = bb & ((1 << count) - 1);
-    bb >>>= count;
-    bc -= count;
-    return v;
-  };
-  const decode = (t: Table): number => {
-    need(t.bits);
-    const e = t.entries[bb & ((1 << t.bits) - 1)];
-    const len = e & 15;
-    if (len === 0) throw new Error('no symbol has that code');
-    bb >>>= len;
-    bc -= len;
-    return e >> 4;
-  };
   while (!last && pos < cap) {
-    last = take(1);
-    const type = take(2);
+    last = take(r, 1);
+    const type = take(r, 2);
     if (type === 0) {
       // Stored: from the next whole byte, its length, the length's complement, the bytes.
-      const byteAt = inPos - (bc >> 3);
-      bb = 0;
-      bc = 0;
+      const byteAt = r.inPos - (r.bc >> 3);
+      r.bb = 0;
+      r.bc = 0;
       if (byteAt + 4 > n) throw new Error('stream is cut short');
       const len = data[byteAt] | (data[byteAt + 1] << 8);
       const nlen = data[byteAt + 2] | (data[byteAt + 3] << 8);
@@ -132,78 +141,127 @@ export function inflateRaw(data: Uint8Array, size: number): Uint8Array {
       const copy = Math.min(len, cap - pos);
       out.set(data.subarray(byteAt + 4, byteAt + 4 + copy), pos);
       pos += copy;
-      inPos = byteAt + 4 + len;
+      r.inPos = byteAt + 4 + len;
       continue;
     }
     let lit: Table;
     let dist: Table;
     if (type === 1) ({ lit, dist } = fixed());
-    else if (type === 2) ({ lit, dist } = dynamicTables(take, decode));
+    else if (type === 2) ({ lit, dist } = dynamicTables(r));
     else throw new Error('invalid block type');
-    const litEntries = lit.entries;
-    const litMask = (1 << lit.bits) - 1;
-    const litBits = lit.bits;
-    for (;;) {
-      // The literal/length decode, written out: it runs once per symbol.
-      while (bc < litBits) {
+    pos = inflateBlock(r, lit, dist, out, pos, cap);
+  }
+  if (pos < cap && !last) throw new Error('stream is cut short');
+  // Every bit read must have come from the stream.
+  if (pos < cap && r.inPos - (r.bc >> 3) > n) throw new Error('stream is cut short');
+  return pos === cap ? out : out.subarray(0, pos);
+}
+
+/**
+ * The symbols of one block, up to its end or until `cap` bytes are out;
+ * the new output position. Written out with the reader's state in locals:
+ * it runs once per symbol.
+ */
+function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at: number, cap: number): number {
+  const data = r.data;
+  const n = data.length;
+  let { inPos, bb, bc } = r;
+  let pos = at;
+  const litEntries = lit.entries;
+  const litBits = lit.bits;
+  const litMask = (1 << litBits) - 1;
+  const distEntries = dist.entries;
+  const distMask = (1 << dist.bits) - 1;
+  for (;;) {
+    // Enough bits for a length code and its extra bits.
+    while (bc < 24) {
+      if (inPos < n) bb |= data[inPos] << bc;
+      else if (inPos > n + 4) throw new Error('stream is cut short');
+      inPos++;
+      bc += 8;
+    }
+    const e = litEntries[bb & litMask];
+    const elen = e & 15;
+    if (elen === 0) throw new Error('no symbol has that code');
+    bb >>>= elen;
+    bc -= elen;
+    const sym = e >> 4;
+    if (sym < 256) {
+      out[pos++] = sym;
+      if (pos >= cap) break;
+      continue;
+    }
+    if (sym === 256) break;
+    const li = sym - 257;
+    if (li >= 29) throw new Error('invalid length code');
+    let len = LENGTH_BASE[li];
+    const lx = LENGTH_EXTRA[li];
+    if (lx) {
+      len += bb & ((1 << lx) - 1);
+      bb >>>= lx;
+      bc -= lx;
+    }
+    // Enough for a distance code: the buffer's 32 bits hold at most 24 + 8.
+    while (bc <= 24) {
+      if (inPos < n) bb |= data[inPos] << bc;
+      else if (inPos > n + 4) throw new Error('stream is cut short');
+      inPos++;
+      bc += 8;
+    }
+    const de = distEntries[bb & distMask];
+    const dlen = de & 15;
+    if (dlen === 0) throw new Error('no symbol has that code');
+    bb >>>= dlen;
+    bc -= dlen;
+    const di = de >> 4;
+    if (di >= 30) throw new Error('invalid distance code');
+    let d = DIST_BASE[di];
+    const dx = DIST_EXTRA[di];
+    if (dx) {
+      while (bc < dx) {
         if (inPos < n) bb |= data[inPos] << bc;
         else if (inPos > n + 4) throw new Error('stream is cut short');
         inPos++;
         bc += 8;
       }
-      const e = litEntries[bb & litMask];
-      const elen = e & 15;
-      if (elen === 0) throw new Error('no symbol has that code');
-      bb >>>= elen;
-      bc -= elen;
-      const sym = e >> 4;
-      if (sym < 256) {
-        out[pos++] = sym;
-        if (pos >= cap) break;
-        continue;
-      }
-      if (sym === 256) break;
-      const li = sym - 257;
-      if (li >= 29) throw new Error('invalid length code');
-      let len = LENGTH_BASE[li] + (LENGTH_EXTRA[li] ? take(LENGTH_EXTRA[li]) : 0);
-      const di = decode(dist);
-      if (di >= 30) throw new Error('invalid distance code');
-      const d = DIST_BASE[di] + (DIST_EXTRA[di] ? take(DIST_EXTRA[di]) : 0);
-      const from = pos - d;
-      if (from < 0) throw new Error('distance reaches before the start');
-      if (len > cap - pos) len = cap - pos;
-      if (len <= 16) {
-        for (let i = 0; i < len; i++) out[pos + i] = out[from + i];
-      } else {
-        // The copy overlaps what it writes when d < len: what is written repeats with period d, so each block copy may take twice as much.
-        for (let done = 0; done < len; ) {
-          const step = Math.min(len - done, d + done);
-          out.copyWithin(pos + done, from, from + step);
-          done += step;
-        }
-      }
-      pos += len;
-      if (pos >= cap) break;
+      d += bb & ((1 << dx) - 1);
+      bb >>>= dx;
+      bc -= dx;
     }
+    const from = pos - d;
+    if (from < 0) throw new Error('distance reaches before the start');
+    if (len > cap - pos) len = cap - pos;
+    if (len <= 16) {
+      for (let i = 0; i < len; i++) out[pos + i] = out[from + i];
+    } else {
+      // The copy overlaps what it writes when d < len: what is written repeats with period d, so each block copy may take twice as much.
+      for (let done = 0; done < len; ) {
+        const step = Math.min(len - done, d + done);
+        out.copyWithin(pos + done, from, from + step);
+        done += step;
+      }
+    }
+    pos += len;
+    if (pos >= cap) break;
   }
-  if (pos < cap && !last) throw new Error('stream is cut short');
-  // Every bit read must have come from the stream.
-  if (pos < cap && inPos - (bc >> 3) > n) throw new Error('stream is cut short');
-  return pos === cap ? out : out.subarray(0, pos);
+  r.inPos = inPos;
+  r.bb = bb;
+  r.bc = bc;
+  return pos;
 }
 
 /** Reads a dynamic block's header: its literal/length and distance tables. */
-function dynamicTables(take: (count: number) => number, decode: (t: Table) => number): { lit: Table; dist: Table } {
-  const hlit = take(5) + 257;
-  const hdist = take(5) + 1;
-  const hclen = take(4) + 4;
+function dynamicTables(r: BitReader): { lit: Table; dist: Table } {
+  const hlit = take(r, 5) + 257;
+  const hdist = take(r, 5) + 1;
+  const hclen = take(r, 4) + 4;
   if (hlit > 286 || hdist > 30) throw new Error('too many codes');
   const clLengths = new Uint8Array(19);
-  for (let i = 0; i < hclen; i++) clLengths[CODE_LENGTH_ORDER[i]] = take(3);
+  for (let i = 0; i < hclen; i++) clLengths[CODE_LENGTH_ORDER[i]] = take(r, 3);
   const cl = buildTable(clLengths, 19);
   const lengths = new Uint8Array(hlit + hdist);
   for (let i = 0; i < hlit + hdist; ) {
-    const sym = decode(cl);
+    const sym = decodeSymbol(r, cl);
     if (sym < 16) {
       lengths[i++] = sym;
       continue;
@@ -213,9 +271,9 @@ function dynamicTables(take: (count: number) => number, decode: (t: Table) => nu
     if (sym === 16) {
       if (i === 0) throw new Error('repeat with no length before it');
       value = lengths[i - 1];
-      repeat = 3 + take(2);
-    } else if (sym === 17) repeat = 3 + take(3);
-    else repeat = 11 + take(7);
+      repeat = 3 + take(r, 2);
+    } else if (sym === 17) repeat = 3 + take(r, 3);
+    else repeat = 11 + take(r, 7);
     if (i + repeat > hlit + hdist) throw new Error('code lengths run past their count');
     lengths.fill(value, i, i + repeat);
     i += repeat;
