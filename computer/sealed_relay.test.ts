@@ -274,7 +274,10 @@ describe('a session the relay changes', () => {
     const road = await armed(fault, false);
     const box = await road.event('msgbox', (e) => e.title === 'Connection Error');
     expect(box.text).toBe(TAMPERED);
-    expect(stack.running.computer.chat.map((l) => l.text)).not.toContain('after the fault');
+    // The fault takes the phone's next frame: the chat line itself or one sent before it (an acknowledgement).
+    // A replayed chat line counts once, as its original; a bent or foreign one never.
+    const after = stack.running.computer.chat.filter((l) => l.text === 'after the fault');
+    expect(after.length).toBeLessThanOrEqual(fault === 'replay' ? 1 : 0);
   });
 
   it.each([
