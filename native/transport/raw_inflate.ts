@@ -117,10 +117,15 @@ function decodeSymbol(r: BitReader, t: Table): number {
   return e >> 4;
 }
 
-/** Inflates `data` into a new buffer: `size` bytes when the stream is whole and of that size, else another length. */
-export function inflateRaw(data: Uint8Array, size: number): Uint8Array {
+/**
+ * Inflates `data`: `size` bytes when the stream is whole and of that size,
+ * else another length. Into the start of `into` when it has room for
+ * `size + 1` bytes (what it held before is never read), else into a new
+ * buffer.
+ */
+export function inflateRaw(data: Uint8Array, size: number, into?: Uint8Array): Uint8Array {
   const cap = size + 1;
-  const out = new Uint8Array(cap);
+  const out = into !== undefined && into.length >= cap ? into.subarray(0, cap) : new Uint8Array(cap);
   const n = data.length;
   const r: BitReader = { data, inPos: 0, bb: 0, bc: 0 };
   let pos = 0;

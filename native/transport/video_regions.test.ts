@@ -3,7 +3,7 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { FrameDecoder, FrameKind, WireError } from './frame_codec';
-import { applyRegions, decodeVideoRegions, encodeVideoRegions, REGION_HEADER_BYTES, REGIONS_HEADER_BYTES, type Rect } from './video_regions';
+import { applyRegions, cutRegion, decodeVideoRegions, encodeVideoRegions, RegionRoom, REGION_HEADER_BYTES, REGIONS_HEADER_BYTES, type Rect } from './video_regions';
 
 const W = 40;
 const H = 30;
@@ -80,5 +80,33 @@ describe('regions frames', () => {
   ];
   it.each(refused)('refuses %s', (_label, payload) => {
     expect(() => decodeVideoRegions(payload)).toThrow(WireError);
+  });
+});
+
+describe('regions inflated into a room kept from frame to frame', () => {
+  /** Every region of the frame decoded with `room` holds the pixels it was cut from. */
+  function decodesWhole(room: RegionRoom, source: Uint8Array, rects: Rect[]): void {
+    const f = decodeVideoRegions(payloadOf(encodeVideoRegions({ display: 0, width: W, height: H, seq: 1, full: false }, rects, source, deflate)), undefined, room);
+    f.regions.forEach((r, i) => expect(r.bgra).toEqual(cutRegion(source, W, rects[i])));
+  }
+  const several: Rect[] = [
+    { x: 0, y: 0, w: W, h: 3 },
+    { x: 3, y: 5, w: 20, h: 10 },
+    { x: 0, y: 20, w: W, h: H - 20 },
+  ];
+  it.each([
+    ['regions of one frame side by side, none written over by the next', [several]],
+    ['a larger frame after a small one, the room growing in the middle of it', [[{ x: 1, y: 1, w: 2, h: 2 }], several]],
+    ['a smaller frame over what a larger one left, nothing of it showing through', [[{ x: 0, y: 0, w: W, h: H }], [{ x: 5, y: 5, w: 6, h: 6 }]]],
+  ] as const)('%s', (_label, frames) => {
+    const room = new RegionRoom();
+    frames.forEach((rects, k) => decodesWhole(room, picture(10 + k), [...rects]));
+  });
+
+  it('still refuses a region that inflates past its size', () => {
+    const room = new RegionRoom();
+    const packed = payloadOf(encodeVideoRegions({ display: 0, width: W, height: H, seq: 1, full: false }, [{ x: 0, y: 0, w: W, h: 2 }], picture(4), deflate));
+    // The region says one row less than its data gives.
+    expect(() => decodeVideoRegions(u32(packed, REGIONS_HEADER_BYTES + 12, 1), undefined, room)).toThrow(WireError);
   });
 });

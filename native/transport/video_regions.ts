@@ -87,8 +87,48 @@ export function encodeVideoRegions(
   return encodeFrame(FrameKind.VideoRegions, payload);
 }
 
-/** Reads a regions payload. Anything out of range throws WireError and the frame is skipped whole. */
-export function decodeVideoRegions(payload: Uint8Array, inflate: (data: Uint8Array, size: number) => Uint8Array = inflateRaw): VideoRegions {
+/** Most bytes a `RegionRoom` keeps between frames; a frame that needs more inflates the rest into buffers of its own. */
+const MAX_ROOM_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Where the deflated regions of one connection's frames are inflated, kept
+ * from frame to frame: a picture inflated into new buffers every time costs
+ * more in allocation and collection than in inflating. A frame's pixels
+ * therefore hold only until the next frame is decoded with the same room.
+ */
+export class RegionRoom {
+  private buffer = new Uint8Array(0);
+  private used = 0;
+
+  /** Starts a frame: what the frame before it was given may be written over. */
+  reset(): void {
+    this.used = 0;
+  }
+
+  /** `length` bytes of room after what this frame was given so far, or undefined past the cap. */
+  take(length: number): Uint8Array | undefined {
+    const end = this.used + length;
+    if (end > MAX_ROOM_BYTES) return undefined;
+    if (end > this.buffer.length) {
+      // What this frame was given stays in the old buffer; the new one takes the rest.
+      this.buffer = new Uint8Array(Math.min(MAX_ROOM_BYTES, Math.max(end, this.buffer.length * 2)));
+    }
+    const room = this.buffer.subarray(this.used, end);
+    this.used = end;
+    return room;
+  }
+}
+
+/**
+ * Reads a regions payload. Anything out of range throws WireError and the
+ * frame is skipped whole. With `room`, deflated regions are inflated into it
+ * (see `RegionRoom`).
+ */
+export function decodeVideoRegions(
+  payload: Uint8Array,
+  inflate: (data: Uint8Array, size: number, into?: Uint8Array) => Uint8Array = inflateRaw,
+  room?: RegionRoom,
+): VideoRegions {
   if (payload.length < REGIONS_HEADER_BYTES) throw new WireError('regions frame is too short');
   const view = new DataView(payload.buffer, payload.byteOffset, payload.length);
   const u32 = (at: number) => view.getUint32(at, true);
@@ -97,6 +137,7 @@ export function decodeVideoRegions(payload: Uint8Array, inflate: (data: Uint8Arr
   if (width < 1 || height < 1 || width > MAX_DISPLAY_SIDE || height > MAX_DISPLAY_SIDE) throw new WireError('regions frame size is out of range');
   if (count > MAX_REGIONS) throw new WireError('regions frame has too many regions');
   const regions: PictureRegion[] = [];
+  room?.reset();
   let at = REGIONS_HEADER_BYTES;
   for (let i = 0; i < count; i++) {
     if (payload.length - at < REGION_HEADER_BYTES) throw new WireError('region header is cut off');
@@ -111,7 +152,7 @@ export function decodeVideoRegions(payload: Uint8Array, inflate: (data: Uint8Arr
     if (encoding === RegionEncoding.Raw) bgra = data;
     else if (encoding === RegionEncoding.Deflate) {
       try {
-        bgra = inflate(data, size);
+        bgra = inflate(data, size, room?.take(size + 1));
       } catch {
         throw new WireError('region data does not inflate');
       }
