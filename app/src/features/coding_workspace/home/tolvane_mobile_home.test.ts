@@ -8,7 +8,8 @@ import { resetUserModelForTests, setAccountLinks } from '@app/models/account/use
 import { resetRootNavigator } from '@app/platform/navigator';
 import { setTolvaneProfileForTests } from '@app/models/account/tolvane_profile';
 import { WebSocket } from 'ws';
-import { openSessionSets, TolvaneMobileHome, TolvaneMobileHomeState } from './tolvane_mobile_home';
+import { LIVE_POLL_MS, openSessionSets, TolvaneMobileHome, TolvaneMobileHomeState } from './tolvane_mobile_home';
+import { hostEnv } from '@app/common/host_env';
 import { type OpenWorkspaceArgs, setMobileDeviceWorkspaceOpener, setRemoteWebTunnelOpener } from './retained_workspaces';
 import { tolvaneRoutingSnapshot } from '@app/features/account/tolvane_account';
 import { DeviceWorkspaceSession, type WorkspaceSlot } from '@app/features/coding_workspace/workspace/device_workspace_session';
@@ -245,6 +246,29 @@ describe('the background notice', () => {
     expect(notices).toEqual(['The system paused this app in the background, so the connection had to be rebuilt.']);
     home.dispose();
     restore();
+  });
+});
+
+describe("the cards' live state", () => {
+  it('is read while the home is in front, not while a workspace covers it, and at once when the workspace goes', async () => {
+    await signIn();
+    await home.syncAccount();
+    const intervals = vi.spyOn(hostEnv(), 'setInterval');
+    home.start();
+    const poll = intervals.mock.calls.find(([, ms]) => ms === LIVE_POLL_MS)![0];
+    const reads = vi.spyOn(bind, 'mainGetCommon');
+    const liveReads = () => reads.mock.calls.filter(([key]) => key === 'tolvane-open-sessions').length;
+    await home.refreshLive();
+    expect(liveReads()).toBe(1);
+    // A desktop in front: the cards are not seen, and their previews cost the picture an encoding each time.
+    keepWorkspace(DEMO.computer.peerId);
+    const covered = liveReads();
+    poll();
+    poll();
+    expect(liveReads()).toBe(covered);
+    home.workspaces.hide();
+    expect(liveReads()).toBe(covered + 1);
+    vi.restoreAllMocks();
   });
 });
 

@@ -169,8 +169,10 @@ export class TolvaneMobileHomeState extends ChangeNotifier {
       env.setInterval(() => {
         if (this._foreground && !this.model.loading && !this._syncing) void this.syncAccount();
       }, ACCOUNT_SYNC_MS),
+      // The cards' live state only while they can be seen: a workspace in front covers them (its
+      // going reads them at once), and a desktop's preview costs its picture an encoding each time.
       env.setInterval(() => {
-        if (this._foreground) void this.refreshLive();
+        if (this._foreground && this.workspaces.activeId === null) void this.refreshLive();
       }, LIVE_POLL_MS),
     );
     void this.syncAccount();
