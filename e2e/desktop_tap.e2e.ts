@@ -2,9 +2,10 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { inputWire, recordInputWire } from './input_wire';
 import { remotePoint, remoteProbe, remoteShot } from './remote_picture';
-import { openOnCard, ownStack, signInByPhone } from './stack';
+import { openOnCard, ORIENTATIONS, ownStack, signInWithPassword } from './stack';
 
-// A stack of its own: the desktop's counter changes as the test goes.
+// A stack of its own: the desktop's counter changes as the tests go. Each case signs in with the
+// account's password: the server sends one code by SMS a minute, and the cases follow each other.
 const stack = ownStack('tolvane-desktop-tap-e2e-');
 
 // The counter window's button and its number on the 1280 x 720 desktop.
@@ -20,45 +21,68 @@ async function tap(cdp: CDPSession, at: { x: number; y: number }): Promise<void>
 const now = (page: Page) => page.evaluate(() => performance.now());
 const lastLift = (page: Page) => page.evaluate(() => (window as any).__lastLift as number);
 
-test('in touch mode a tap on the picture clicks at its lift, and a double tap is one double click', async ({ page, snap }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript(recordInputWire);
-  await page.addInitScript(() => window.addEventListener('pointerup', (e) => void ((window as any).__lastLift = e.timeStamp), { capture: true }));
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signInByPhone(page, stack.url);
-  await openOnCard(page, 'desktop');
-  await expect.poll(async () => (await remoteProbe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
-  await expect.poll(async () => (await remoteProbe(page))?.touchMode).toBe(true);
-  const cdp = await page.context().newCDPSession(page);
-  const button = await remotePoint(page, BUTTON.x, BUTTON.y);
+/**
+ * A phone whose relay socket thread does not start: the page holds the relay sockets itself and
+ * seals their sessions itself, as it does on any phone until that thread runs.
+ */
+function refuseSocketThread(): void {
+  const W = window.Worker;
+  window.Worker = class extends W {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      if (options?.name === 'relay-sockets') throw new Error('no thread for the relay sockets');
+      super(url, options);
+    }
+  };
+}
 
-  // One tap: the cursor goes to the finger and one click leaves the phone, without waiting
-  // out the 300 ms in which a second tap could have followed.
-  let since = await now(page);
-  let before = await remoteShot(page, COUNTER_TEXT);
-  await tap(cdp, button);
-  await expect.poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 }).toEqual(['mouse:move', 'mouse:down', 'mouse:up']);
-  const [, , up] = await inputWire(page, since);
-  expect(up.at - (await lastLift(page))).toBeLessThan(300);
-  await expect.poll(async () => (await remoteShot(page, COUNTER_TEXT)).equals(before), { timeout: 10_000 }).toBe(false);
-  await snap('desktop-tap-clicked');
+const CASES = [
+  ...ORIENTATIONS.map(([orientation, size]) => ({ id: orientation, name: orientation, size, pageSockets: false })),
+  { id: 'page-sockets', name: 'portrait, on relay sockets of the page', size: ORIENTATIONS[0][1], pageSockets: true },
+];
 
-  // Two taps a few pixels apart: two clicks at the first tap's spot, which the computer
-  // takes as one double click; the cursor does not move between them.
-  await page.waitForTimeout(700);
-  since = await now(page);
-  before = await remoteShot(page, COUNTER_TEXT);
-  await tap(cdp, button);
-  await page.waitForTimeout(80);
-  await tap(cdp, { x: button.x + 3, y: button.y + 2 });
-  await expect
-    .poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 })
-    .toEqual(['mouse:move', 'mouse:down', 'mouse:up', 'mouse:down', 'mouse:up']);
-  await expect.poll(async () => (await remoteShot(page, COUNTER_TEXT)).equals(before), { timeout: 10_000 }).toBe(false);
-  // Nothing more follows once the double-tap window is over.
-  await page.waitForTimeout(500);
-  expect((await inputWire(page, since)).length).toBe(5);
-  await snap('desktop-tap-double-clicked');
-  expect(errors).toEqual([]);
-});
+for (const { id, name, size, pageSockets } of CASES) {
+  test(`in touch mode a tap on the picture clicks at its lift, and a double tap is one double click (${name})`, async ({ page, snap }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    if (pageSockets) await page.addInitScript(refuseSocketThread);
+    await page.addInitScript(recordInputWire);
+    await page.addInitScript(() => window.addEventListener('pointerup', (e) => void ((window as any).__lastLift = e.timeStamp), { capture: true }));
+    await page.setViewportSize(size);
+    await signInWithPassword(page, stack.url);
+    await openOnCard(page, 'desktop');
+    await expect.poll(async () => (await remoteProbe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await remoteProbe(page))?.touchMode).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    const button = await remotePoint(page, BUTTON.x, BUTTON.y);
+
+    // One tap: the cursor goes to the finger and one click leaves the phone, without waiting
+    // out the 300 ms in which a second tap could have followed.
+    let since = await now(page);
+    let before = await remoteShot(page, COUNTER_TEXT);
+    await tap(cdp, button);
+    await expect.poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 }).toEqual(['mouse:move', 'mouse:down', 'mouse:up']);
+    const [, , up] = await inputWire(page, since);
+    expect(up.at - (await lastLift(page))).toBeLessThan(300);
+    await expect.poll(async () => (await remoteShot(page, COUNTER_TEXT)).equals(before), { timeout: 10_000 }).toBe(false);
+    await snap(`desktop-tap-clicked-${id}`);
+
+    // Two taps a few pixels apart: two clicks at the first tap's spot, which the computer
+    // takes as one double click; the cursor does not move between them.
+    await page.waitForTimeout(700);
+    since = await now(page);
+    before = await remoteShot(page, COUNTER_TEXT);
+    await tap(cdp, button);
+    await page.waitForTimeout(80);
+    await tap(cdp, { x: button.x + 3, y: button.y + 2 });
+    await expect
+      .poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 })
+      .toEqual(['mouse:move', 'mouse:down', 'mouse:up', 'mouse:down', 'mouse:up']);
+    await expect.poll(async () => (await remoteShot(page, COUNTER_TEXT)).equals(before), { timeout: 10_000 }).toBe(false);
+    // Nothing more follows once the double-tap window is over.
+    await page.waitForTimeout(500);
+    expect((await inputWire(page, since)).length).toBe(5);
+    await snap(`desktop-tap-double-clicked-${id}`);
+    if (pageSockets) expect(page.workers().filter((w) => w.url().includes('relay_socket_worker'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}

@@ -4,7 +4,11 @@
  * u8 kind, payload; kind 1 is a control message in JSON) and every input
  * message is kept with its time. The writes are read where the page hands
  * them over: to a socket of its own, or to the worker that holds the relay
- * sockets (its `send` command). For browser tests and benches.
+ * sockets (its `send` command). A session on a socket of the page's own is
+ * sealed by the page, record by record, each record one write of the
+ * session: there they are read as they go into WebCrypto's encryption (the
+ * socket itself carries only the sealed records). For browser tests and
+ * benches.
  */
 import type { Page } from '@playwright/test';
 
@@ -47,6 +51,14 @@ export function recordInputWire(): void {
     read(data);
     send.call(this, data);
   };
+  // A page whose relay worker is not running (not yet, or not at all) seals its sessions itself.
+  if (typeof SubtleCrypto === 'function') {
+    const encrypt = SubtleCrypto.prototype.encrypt;
+    SubtleCrypto.prototype.encrypt = function (this: SubtleCrypto, ...args: Parameters<typeof encrypt>) {
+      read(args[2]);
+      return encrypt.apply(this, args);
+    };
+  }
   const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: Transferable[]) => void;
   Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
     const m = message as { op?: string; data?: unknown } | null;
