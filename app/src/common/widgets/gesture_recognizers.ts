@@ -2,6 +2,7 @@
  * The standard recognisers the remote view competes with: tap, double tap,
  * long press and the multi-pointer scale recogniser, over the shared arena.
  */
+import { hostEnv } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
 import {
   computeHitSlop,
@@ -26,6 +27,15 @@ export const kPressTimeoutMs = 100;
 export const kLongPressTimeoutMs = 500;
 export const kDoubleTapTimeoutMs = 300;
 export const kDoubleTapMinTimeMs = 40;
+/**
+ * A timer that runs this much later than it was due shows that the page's thread was busy:
+ * touches made before it was due may still wait to be delivered.
+ */
+export const kLateTimerMs = 16;
+/** After a late run, how long the window waits for touches that were waiting to be delivered. */
+export const kLateRecheckMs = 50;
+/** How long past its end a window may be kept open while its timer keeps running late. */
+export const kMaxLateWindowMs = 1000;
 /** How far the second tap of a double tap may land from the first, in logical pixels. */
 export const kDoubleTapSlop = 100;
 /** Fastest fling reported by an end, logical pixels per second. */
@@ -428,21 +438,39 @@ export class LongPressGestureRecognizer extends PrimaryPointerGestureRecognizer 
   }
 }
 
-/** A flag that turns true once its duration has passed. */
-export class CountdownZoned {
-  private _timeout = false;
-  private readonly _timer: OneShotTimer;
-  constructor(durationMs: number) {
-    this._timer = new OneShotTimer(durationMs, () => this._onTimeout());
+/**
+ * A window of time that closes when its timer runs on time. A run that comes late (the
+ * page's thread was busy) looks again shortly after, so that touches made while the window
+ * was open are delivered and judged by their own times first; it closes at the latest
+ * `kMaxLateWindowMs` past its end.
+ */
+export class TouchWindow {
+  private _timer: OneShotTimer | null;
+  private readonly _end: number;
+
+  constructor(
+    durationMs: number,
+    private readonly onClose: () => void,
+  ) {
+    this._end = hostEnv().now() + durationMs;
+    this._timer = this._arm(durationMs, this._end);
   }
-  get timeout(): boolean {
-    return this._timeout;
+
+  private _arm(ms: number, due: number): OneShotTimer {
+    return new OneShotTimer(ms, () => {
+      const now = hostEnv().now();
+      if (now - due > kLateTimerMs && now - this._end < kMaxLateWindowMs) {
+        this._timer = this._arm(kLateRecheckMs, now + kLateRecheckMs);
+        return;
+      }
+      this._timer = null;
+      this.onClose();
+    });
   }
-  private _onTimeout(): void {
-    this._timeout = true;
-  }
+
   cancel(): void {
-    this._timer.cancel();
+    this._timer?.cancel();
+    this._timer = null;
   }
 }
 
@@ -451,19 +479,20 @@ export class TapTracker {
   readonly pointer: number;
   readonly initialPosition: Offset;
   readonly initialButtons: number;
-  readonly minTimeCountdown: CountdownZoned;
+  /** When the touch came down (the event's own time). */
+  readonly downAt: number;
   private _isTracking = false;
 
   constructor(
     event: GesturePointerEvent,
     readonly entry: GestureArenaEntry,
-    minTimeMs: number,
+    private readonly minTimeMs: number,
     private readonly binding: GestureBinding,
   ) {
     this.pointer = event.pointer;
     this.initialPosition = event.position;
     this.initialButtons = event.buttons;
-    this.minTimeCountdown = new CountdownZoned(minTimeMs);
+    this.downAt = event.timeStamp;
   }
 
   get isTracking(): boolean {
@@ -486,8 +515,9 @@ export class TapTracker {
     return offsetDistance(event.position, this.initialPosition) <= tolerance;
   }
 
-  hasElapsedMinTime(): boolean {
-    return this.minTimeCountdown.timeout;
+  /** Whether the next touch came down long enough after this one, by the events' own times. */
+  hasElapsedMinTime(next: GesturePointerEvent): boolean {
+    return next.timeStamp - this.downAt >= this.minTimeMs;
   }
 
   hasSameButton(event: GesturePointerEvent): boolean {
@@ -508,8 +538,10 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
    */
   holdFirstTap: () => boolean = () => true;
 
-  private _doubleTapTimer: OneShotTimer | null = null;
+  private _doubleTapTimer: TouchWindow | null = null;
   private _firstTap: TapTracker | null = null;
+  /** When the first tap lifted (the event's own time): a second tap counts by when it came down. */
+  private _firstTapUpAt = 0;
   private _firstTapHeld = false;
   private _firstTapTaken = false;
   private readonly _trackers = new Map<number, TapTracker>();
@@ -523,7 +555,8 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
   addAllowedPointer(event: GesturePointerEvent): void {
     if (this._firstTap) {
       if (!this._firstTap.isWithinGlobalTolerance(event, kDoubleTapSlop)) return;
-      if (!this._firstTap.hasElapsedMinTime() || !this._firstTap.hasSameButton(event)) {
+      const tooLate = event.timeStamp - this._firstTapUpAt > kDoubleTapTimeoutMs;
+      if (tooLate || !this._firstTap.hasElapsedMinTime(event) || !this._firstTap.hasSameButton(event)) {
         this._reset();
         this._trackTap(event);
         return;
@@ -547,7 +580,7 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
     const tracker = this._trackers.get(event.pointer);
     if (!tracker) return;
     if (event.type === 'up') {
-      if (this._firstTap === null) this._registerFirstTap(tracker);
+      if (this._firstTap === null) this._registerFirstTap(tracker, event);
       else this._registerSecondTap(tracker);
     } else if (event.type === 'move') {
       if (!tracker.isWithinGlobalTolerance(event, computeHitSlop(event.kind))) this._reject(tracker);
@@ -604,11 +637,12 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
     for (const t of [...this._trackers.values()]) this._reject(t);
   }
 
-  private _registerFirstTap(tracker: TapTracker): void {
-    this._doubleTapTimer ??= new OneShotTimer(kDoubleTapTimeoutMs, () => {
+  private _registerFirstTap(tracker: TapTracker, up: GesturePointerEvent): void {
+    this._doubleTapTimer ??= new TouchWindow(kDoubleTapTimeoutMs, () => {
       this._doubleTapTimer = null;
       this._reset();
     });
+    this._firstTapUpAt = up.timeStamp;
     const hold = this.holdFirstTap();
     if (hold) this.binding.gestureArena.hold(tracker.pointer);
     tracker.stopTrackingPointer(this._route);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '@app/utils/logger';
 import { GestureBinding, type GesturePointerEvent, type Offset, type PointerAcceptor, type PointerEventType } from './gesture_arena';
-import { DoubleTapGestureRecognizer, LongPressGestureRecognizer, TapGestureRecognizer } from './gesture_recognizers';
+import { DoubleTapGestureRecognizer, kDoubleTapTimeoutMs, LongPressGestureRecognizer, TapGestureRecognizer } from './gesture_recognizers';
 import { CustomTouchGestureRecognizer, DoubleFinerTapGestureRecognizer, GestureState, HoldTapMoveGestureRecognizer, setSpecialHoldDragActive } from './gestures';
 
 let binding: GestureBinding;
@@ -21,10 +21,10 @@ afterEach(() => {
   restoreLog();
 });
 
-/** Fake fingers: each call is one pointer event at the current fake time. */
+/** Fake fingers: each call is one pointer event, made at the current fake time unless `at` says when. */
 function fingers(recognizers: PointerAcceptor[]) {
   const last = new Map<number, Offset>();
-  const send = (type: PointerEventType, pointer: number, x: number, y: number) => {
+  const send = (type: PointerEventType, pointer: number, x: number, y: number, at = Date.now()) => {
     const prev = last.get(pointer) ?? { x, y };
     const e: GesturePointerEvent = {
       type,
@@ -34,17 +34,17 @@ function fingers(recognizers: PointerAcceptor[]) {
       position: { x, y },
       localPosition: { x: x - 10, y: y - 20 },
       delta: { x: x - prev.x, y: y - prev.y },
-      timeStamp: Date.now(),
+      timeStamp: at,
     };
     last.set(pointer, { x, y });
     binding.handlePointerEvent(e, type === 'down' ? recognizers : []);
   };
   return {
-    down: (p: number, x: number, y: number) => send('down', p, x, y),
+    down: (p: number, x: number, y: number, at?: number) => send('down', p, x, y, at),
     move: (p: number, x: number, y: number) => send('move', p, x, y),
-    up: (p: number) => {
-      const at = last.get(p)!;
-      send('up', p, at.x, at.y);
+    up: (p: number, at?: number) => {
+      const to = last.get(p)!;
+      send('up', p, to.x, to.y, at);
     },
     cancel: (p: number) => {
       const at = last.get(p)!;
@@ -381,6 +381,36 @@ describe('the region set in one arena', () => {
     ])('%s', async (_n, gapMs, heldMs, second) => {
       expect(await tapThenTouch(regionSet({ tapAtLift: true }), gapMs, heldMs)).toEqual(firstTap);
       expect(log).toEqual([...firstTap, ...second]);
+    });
+
+    describe('on a busy page, by when the touches were made, not when they are delivered', () => {
+      /**
+       * A 50 ms tap, then the page's thread is busy for `busyMs` (timers that fell due meanwhile
+       * run late, in order, if `timersRun`), then a second 30 ms touch made `gapMs` after the
+       * first one's lift is delivered.
+       */
+      async function busyThenTouch(gapMs: number, busyMs: number, timersRun: boolean) {
+        const f = fingers(regionSet({ tapAtLift: true }));
+        const t0 = Date.now();
+        f.down(1, 100, 100, t0);
+        f.up(1, t0 + 50);
+        vi.setSystemTime(t0 + 50 + busyMs);
+        if (timersRun) await wait(kDoubleTapTimeoutMs);
+        f.down(2, 104, 100, t0 + 50 + gapMs);
+        f.up(2, t0 + 50 + gapMs + 30);
+        await wait(1500);
+      }
+      const afterTap = ['long down', 'tap down', 'tap up', 'tap'];
+
+      it.each([
+        ['a second tap in time, delivered after the window timer ran late, is a double tap', 80, 700, true, ['double down after a tap', 'long down', 'double tap after a tap']],
+        ['a second tap in time, delivered in one burst with the first, is a double tap', 80, 700, false, ['double down after a tap', 'long down', 'double tap after a tap']],
+        ['a second tap after the window is a tap of its own, though no timer closed the window yet', 400, 700, false, afterTap],
+        ['a second tap after the window, delivered after the late timer, is a tap of its own', 400, 700, true, afterTap],
+      ])('%s', async (_n, gapMs, busyMs, timersRun, second) => {
+        await busyThenTouch(gapMs, busyMs, timersRun);
+        expect(log).toEqual(['long down', 'tap down', 'tap up', 'tap', ...second]);
+      });
     });
 
     it('a double tap whose first tap nobody else took says so', async () => {

@@ -95,7 +95,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
   addAllowedPointer(event: GesturePointerEvent): void {
     if (this._firstTap) {
       if (!this._firstTap.isWithinGlobalTolerance(event, kHoldTapMaxDistance)) return;
-      if (!this._firstTap.hasElapsedMinTime() || !this._firstTap.hasSameButton(event)) this._reset();
+      if (!this._firstTap.hasElapsedMinTime(event) || !this._firstTap.hasSameButton(event)) this._reset();
     }
     this._trackTap(event);
   }
