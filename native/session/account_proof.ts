@@ -26,6 +26,13 @@ export function proofOnce(
   };
 }
 
+/**
+ * The ticket an app gives a workspace request that is to go with the ticket
+ * its session's proof brought: the core sends that one in its place (none
+ * when no ticket came). No ticket of the account server reads so.
+ */
+export const SESSION_TICKET = 'session';
+
 /** Workspace challenges are short; a longer one is not taken. */
 const MAX_WORKSPACE_CHALLENGE = 96;
 

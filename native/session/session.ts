@@ -15,7 +15,7 @@ import { previewPngBase64 } from './preview_image';
 import type { PhoneFiles } from './phone_files';
 import type { LastJob, TransferJobs } from './transfer_jobs';
 import { SessionConnection, WORKSPACE_GRANT_EVENT, type Credentials } from './session_connection';
-import { proofOnce, workspaceChallengeOf, type ProofRequest, type SessionProof } from './account_proof';
+import { proofOnce, SESSION_TICKET, workspaceChallengeOf, type ProofRequest, type SessionProof } from './account_proof';
 import { SecureClientStream, type PeerTrust } from '../transport/secure_client_stream';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes } from '../transport/protocol';
@@ -156,6 +156,8 @@ export class Session {
   private loginPassword = '';
   private remember = false;
   private waiters: { resolve(): void; reject(e: Error): void; timer: unknown }[] = [];
+  /** The workspace ticket the current connection's account proof brought ('' none): what `SESSION_TICKET` stands for. */
+  private workspaceTicket = '';
   private pingTimer: unknown;
   private ping: { n: number; sentAt: number } | undefined;
   private pingCount = 0;
@@ -335,9 +337,16 @@ export class Session {
   /** Sends once connected (waiting a bounded time); fails when the session closes first. */
   async sendWhenConnected(message: CoreMessage): Promise<void> {
     if (this.state === 'closed') throw new CoreError('session_closed', 'The session is closed');
-    if (this.state !== 'connected') await this.waitConnected();
+    if (this.state !== 'connected') {
+      // A workspace request the socket's own thread sends as the computer takes the auth: the
+      // computer's answer is on its way before this thread has read the auth_ok.
+      const ahead = message.t === 'workspace' && this.connection !== null && this.connection.sendAfterAuth(this.stamped(message));
+      await this.waitConnected();
+      if (ahead) return;
+    }
     if (this.stalled && INPUT_MESSAGES.has(message.t)) throw new CoreError('not_connected', 'The computer does not answer');
-    this.connection?.send(this.stamped(message));
+    const sent = message.t === 'workspace' && message.ticket === SESSION_TICKET ? { ...message, ticket: this.workspaceTicket } : message;
+    this.connection?.send(this.stamped(sent));
   }
 
   /** Posts an item on the app's stream of this session. */
@@ -368,6 +377,7 @@ export class Session {
     this.pictures.clear();
     this.setState('connecting');
     this.connSessionIdValue = this.env.newConnSessionId();
+    this.workspaceTicket = '';
     let opened: OpenedStream;
     try {
       opened = this.env.open(this.config.peerId, this.config.forceRelay);
@@ -433,6 +443,7 @@ export class Session {
         },
         workspaceGrant: (grant) => {
           // The app's workspace link takes it in place of asking the account server once the session is up.
+          if (isCurrent()) this.workspaceTicket = grant.ticket;
           if (isCurrent()) this.postEvent({ name: WORKSPACE_GRANT_EVENT, challenge: grant.challenge, ticket: grant.ticket, expires: grant.expires });
         },
         authenticated: () => {

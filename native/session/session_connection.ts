@@ -167,6 +167,16 @@ export class SessionConnection {
     this.stream.send(encodeJsonFrame(FrameKind.Control, message));
   }
 
+  /**
+   * Has the stream send a control message as the computer takes the auth,
+   * where its socket's thread can (see `relay_socket_worker.ts`); answers
+   * whether it will. Only before the connection is ready.
+   */
+  sendAfterAuth(message: CoreMessage): boolean {
+    if (this.state !== 'handshaking' && this.state !== 'authenticating') return false;
+    return this.stream.sendAfterAuth?.(message as unknown as Record<string, unknown>) ?? false;
+  }
+
   /** Answers a login request of the computer; before its hello the credentials wait. */
   login(credentials: Credentials): void {
     if (this.state === 'handshaking') {

@@ -34,6 +34,8 @@ class TakenStream extends ByteStreamBase {
   private reopen: (() => ByteStream | null) | null;
   /** The auth the socket answers the computer's hello with; a fresh socket is asked for it again. */
   private assist: AccountAuthAssist | null = null;
+  /** Messages the socket sends as the computer takes the auth; a fresh socket is given them again. */
+  private afterAuth: Record<string, unknown>[] = [];
 
   constructor(warm: ByteStream, reopen: () => ByteStream | null) {
     super();
@@ -49,6 +51,13 @@ class TakenStream extends ByteStreamBase {
   assistAccountAuth(assist: AccountAuthAssist): boolean {
     if (this.closedFlag || !this.current.assistAccountAuth?.(assist)) return false;
     this.assist = assist;
+    return true;
+  }
+
+  sendAfterAuth(message: Record<string, unknown>): boolean {
+    if (this.closedFlag || !this.current.sendAfterAuth?.(message)) return false;
+    // A fresh socket that takes over is given it again.
+    if (this.sent) this.afterAuth.push(message);
     return true;
   }
 
@@ -108,7 +117,7 @@ class TakenStream extends ByteStreamBase {
         }
         // The session sends no auth of its own for an assisted hello: a fresh socket that cannot
         // send it would leave the handshake waiting, so the session starts again instead.
-        if (this.assist && !fresh.assistAccountAuth?.(this.assist)) {
+        if ((this.assist && !fresh.assistAccountAuth?.(this.assist)) || !this.afterAuth.every((m) => fresh.sendAfterAuth?.(m))) {
           fresh.close('not used');
           this.remoteClosed(reason);
           return;
@@ -123,6 +132,7 @@ class TakenStream extends ByteStreamBase {
   /** From here on the current socket is the session's for good. */
   private settle(): void {
     this.sent = null;
+    this.afterAuth = [];
     this.reopen = null;
   }
 }

@@ -48,6 +48,13 @@ export interface ByteStream {
    * its own for that hello.
    */
   assistAccountAuth?(assist: AccountAuthAssist): boolean;
+  /**
+   * Where the socket's own thread seals the session: it sends this control
+   * message as the computer's `auth_ok` comes (at once when it came
+   * already), without waiting for the caller to read it. Answers whether it
+   * will; the caller then does not send it itself.
+   */
+  sendAfterAuth?(message: Record<string, unknown>): boolean;
   /** After a `plain` handshake: the user chose to go on unencrypted; what waits is sent. */
   continueInsecure?(): void;
 }

@@ -5,11 +5,14 @@
  * app's. On the account road it also answers the computer's hello by itself:
  * it asks the account server for the session proof for that hello's
  * challenge and sends the `auth` the page's connection would have sent,
- * while the page may still be building its screen.
+ * while the page may still be building its screen. A message the page
+ * gives for the moment the computer takes the auth (`after_auth`) goes as
+ * the computer's `auth_ok` comes, with the workspace ticket of that proof.
  */
 import {
   fetchSessionProof,
   proofOnce,
+  SESSION_TICKET,
   workspaceChallengeOf,
   type ProofDeps,
   type ProofRequest,
@@ -30,6 +33,12 @@ export type SocketCommand =
   | { op: 'close'; id: number; code: number; reason: string }
   /** On the computer's hello: fetch the proof for its challenge and send `auth` (with `account_proof` added). */
   | { op: 'assist'; id: number; auth: Record<string, unknown>; proof: ProofRequest; deadlineMs: number }
+  /**
+   * A sealed socket's message for the moment the computer takes the auth: sent as its `auth_ok`
+   * comes, before the page has read it. A `ticket` of `SESSION_TICKET` goes as the workspace
+   * ticket that came with the account road's proof ('' when none came).
+   */
+  | { op: 'after_auth'; id: number; message: Record<string, unknown> }
   /** The user chose to go on with a computer that offers no encryption. */
   | { op: 'insecure_ok'; id: number };
 
@@ -79,6 +88,13 @@ interface Held {
   assist: { decoder: FrameDecoder; auth: Record<string, unknown> } | null;
   /** The account's answer for the connection's challenge, once an `assist` said where to ask. */
   proofs: ((challenge: string, workspaceChallenge: string) => Promise<SessionProof>) | null;
+  /**
+   * A sealed socket's watch of the computer's plaintext for its `auth_ok`, with what waits for it;
+   * `authed` once it came, `over` when the connection went another way (and where nothing is sealed here).
+   */
+  auth: { decoder: FrameDecoder; messages: Record<string, unknown>[] } | 'authed' | 'over';
+  /** The workspace ticket the account road's proof brought ('' none). */
+  ticket: string;
   /** The session's stream where it is sealed here: the page's bytes go in, and its plaintext comes out. */
   sealed: SecureClientStream | null;
   /** The raw socket as a stream, below `sealed`. */
@@ -145,6 +161,49 @@ function stopWatching(held: Held): void {
   held.assist = null;
 }
 
+/** Ends the watch for the computer's `auth_ok`: `authed` when it came, else what waited for it is dropped. */
+function stopWaitingForAuth(held: Held, authed = false): void {
+  if (typeof held.auth === 'object') held.auth.decoder.dispose();
+  held.auth = authed ? 'authed' : 'over';
+}
+
+/** Sends a message given for the moment the computer took the auth. */
+function sendAfterAuth(held: Held, m: Record<string, unknown>): void {
+  held.sealed?.send(encodeJsonFrame(FrameKind.Control, m.ticket === SESSION_TICKET ? { ...m, ticket: held.ticket } : m));
+}
+
+/** Reads a sealed socket's plaintext up to the computer's `auth_ok`, and sends then what waited for it. */
+function watchForAuth(held: Held, bytes: Uint8Array): void {
+  const watch = held.auth;
+  if (typeof watch !== 'object') return;
+  let frames;
+  try {
+    frames = watch.decoder.push(bytes);
+  } catch {
+    // The page's own reading of these bytes ends the connection.
+    stopWaitingForAuth(held);
+    return;
+  }
+  for (const frame of frames) {
+    if (frame.kind !== FrameKind.Control) continue;
+    let message: Record<string, unknown>;
+    try {
+      message = decodeJsonObject(frame.payload);
+    } catch {
+      stopWaitingForAuth(held);
+      return;
+    }
+    if (message.t === 'bye') {
+      stopWaitingForAuth(held);
+      return;
+    }
+    if (message.t !== 'auth_ok') continue;
+    stopWaitingForAuth(held, true);
+    for (const m of watch.messages) sendAfterAuth(held, m);
+    return;
+  }
+}
+
 function closeNow(held: Held, code: number, reason: string): void {
   try {
     held.socket.close(code, reason);
@@ -184,7 +243,10 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
     void held.proofs(hello.challenge, workspaceChallengeOf(hello)).then(({ proof, workspace }) => {
       // A socket that went meanwhile gets nothing; its session starts again on a new one.
       if (held.ended || sockets.get(id) !== held) return;
-      if (workspace) scope.postMessage({ ev: 'grant', id, grant: workspace });
+      if (workspace) {
+        held.ticket = workspace.ticket;
+        scope.postMessage({ ev: 'grant', id, grant: workspace });
+      }
       const auth = encodeJsonFrame(FrameKind.Control, { ...assist.auth, account_proof: proof });
       if (held.sealed) held.sealed.send(auth);
       else sendNow(held, auth);
@@ -194,12 +256,14 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
   /** What the page gets of a socket: its bytes (plaintext where sealed here) and its end. */
   const toPage = (id: number, held: Held, bytes: Uint8Array) => {
     if (held.assist) watch(id, held, bytes);
+    if (typeof held.auth === 'object') watchForAuth(held, bytes);
     const data = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
     scope.postMessage({ ev: 'message', id, data }, [data]);
   };
   const ended = (id: number, held: Held, code: number, reason: string) => {
     held.ended = true;
     stopWatching(held);
+    stopWaitingForAuth(held);
     if (sockets.get(id) === held) sockets.delete(id);
     scope.postMessage({ ev: 'close', id, code, reason });
   };
@@ -212,11 +276,12 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
       scope.postMessage({ ev: 'close', id, code: 1006, reason: 'connection failed' });
       return;
     }
-    const held: Held = { socket, queued: [], closeOnOpen: null, assist: null, proofs: null, sealed: null, wire: null, ended: false };
+    const held: Held = { socket, queued: [], closeOnOpen: null, assist: null, auth: 'over', ticket: '', proofs: null, sealed: null, wire: null, ended: false };
     sockets.set(id, held);
     /** The socket's own close, which the sealed stream's end names again. */
     let socketClose = { code: 1000, reason: '' };
     if (seal) {
+      held.auth = { decoder: new FrameDecoder(), messages: [] };
       const wire = new HeldWire(held);
       held.wire = wire;
       held.sealed = new SecureClientStream(wire, {
@@ -276,6 +341,7 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
         return;
       case 'close':
         stopWatching(held);
+        stopWaitingForAuth(held);
         if (held.sealed) held.sealed.close(c.reason);
         else closeSocket(held, c.code, c.reason);
         return;
@@ -284,6 +350,10 @@ export function serveRelaySockets(scope: WorkerScope, deps: RelaySocketDeps): vo
         stopWatching(held);
         held.assist = { decoder: new FrameDecoder(), auth: c.auth };
         held.proofs = proofOnce((challenge, workspaceChallenge) => fetchSessionProof(deps, c.proof, challenge, c.deadlineMs, workspaceChallenge));
+        return;
+      case 'after_auth':
+        if (held.auth === 'authed') sendAfterAuth(held, c.message);
+        else if (typeof held.auth === 'object') held.auth.messages.push(c.message);
         return;
       case 'insecure_ok':
         held.sealed?.continueInsecure();

@@ -63,6 +63,11 @@ export class WebSocketStream extends ByteStreamBase {
     return !this.closedFlag && typeof socket.assistAccountAuth === 'function' && socket.assistAccountAuth(assist);
   }
 
+  sendAfterAuth(message: Record<string, unknown>): boolean {
+    const socket = this.socket as { sendAfterAuth?(m: Record<string, unknown>): boolean };
+    return !this.closedFlag && typeof socket.sendAfterAuth === 'function' && socket.sendAfterAuth(message);
+  }
+
   continueInsecure(): void {
     const socket = this.socket as { continueInsecure?(): void };
     if (!this.closedFlag) socket.continueInsecure?.();

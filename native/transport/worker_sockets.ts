@@ -41,6 +41,8 @@ export class WorkerSocket implements WebSocketLike {
   constructor(
     private readonly id: number,
     private readonly post: Post,
+    /** The worker seals this socket's session (it reads the computer's plaintext). */
+    private readonly sealed = false,
   ) {}
 
   send(data: string | ArrayBufferLike | ArrayBufferView): void {
@@ -66,6 +68,13 @@ export class WorkerSocket implements WebSocketLike {
     if (this.readyState !== OPEN) return false;
     this.grantTaker = assist.workspaceGrant;
     this.post({ op: 'assist', id: this.id, auth: assist.auth, proof: assist.proof, deadlineMs: assist.deadlineMs });
+    return true;
+  }
+
+  /** Has the worker send a control message as the computer takes the auth (sealed sockets only). */
+  sendAfterAuth(message: Record<string, unknown>): boolean {
+    if (this.readyState !== OPEN || !this.sealed) return false;
+    this.post({ op: 'after_auth', id: this.id, message });
     return true;
   }
 
@@ -123,7 +132,7 @@ export class RelaySocketWorker {
   /** `seal`: the worker seals the socket's session, for that peer and against the key pinned for it. */
   open(url: string, seal?: { peerId: string; pinned: string }): WorkerSocket {
     const id = this.nextId++;
-    const socket = new WorkerSocket(id, (command, transfer) => this.worker?.postMessage(command, transfer));
+    const socket = new WorkerSocket(id, (command, transfer) => this.worker?.postMessage(command, transfer), seal !== undefined);
     this.sockets.set(id, socket);
     this.worker?.postMessage({ op: 'open', id, url, ...(seal && { seal }) });
     return socket;
