@@ -6,6 +6,12 @@
  * of a session of its own. It starts only for a computer whose peer id the
  * core gave before and that is reached straight, as the page would start it.
  *
+ * Its workspace link's first connect goes with it: the core sends it as the
+ * computer takes the auth, with the ticket of the session's proof, and the
+ * page's link takes its answer (`takeAheadConnect`) in place of a connect of
+ * its own, which would leave only once the page is built and has read the
+ * auth.
+ *
  * The session takes the relay socket a press warmed for the peer; the open
  * that follows must then ask for no warm-up of its own (`terminalAheadWaits`),
  * or the core would open a second socket for a session that has one.
@@ -14,6 +20,9 @@ import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import { platformFFI } from '@app/common/platform_model';
 import { FFI } from '@app/models/session/model';
 import { logger } from '@app/utils/logger';
+import { AHEAD_CONNECT } from '@app/features/coding_workspace/terminal/link/remote_workspace_transport';
+import { SESSION_TICKET } from '@app/features/coding_workspace/terminal/link/workspace_grant';
+import { newRequestId } from '@app/features/coding_workspace/terminal/link/workspace_ids';
 import { knownWorkspaceConnection, type WorkspaceConnection } from './device_workspace_session';
 
 /** How long a session started at the tap waits for its page once the open has ended. */
@@ -27,6 +36,14 @@ interface Early {
 
 /** Per peer id: at most one session waits for its page. */
 const waiting = new Map<string, Early>();
+/** The workspace connect sent with a session started at the tap (its request id, and its send), until its page takes it. */
+const aheadConnects = new WeakMap<FFI, AheadConnect>();
+
+export interface AheadConnect {
+  requestId: string;
+  /** Fails when the connect could not go (the session ended before the computer took the auth). */
+  sent: Promise<void>;
+}
 
 function drop(peerId: string, early: Early): void {
   if (waiting.get(peerId) !== early) return;
@@ -53,7 +70,15 @@ export function startTerminalAhead(deviceId: string, isCurrent: () => boolean): 
     ffi.start(peerId, true, { isTerminal: true, holdEvents: true });
     early.ffi = ffi;
     // A refused add: the page starts its own, and says what went wrong.
-    if (ffi.addFailed) drop(peerId, early);
+    if (ffi.addFailed) {
+      drop(peerId, early);
+      return;
+    }
+    const requestId = newRequestId();
+    const sent = ffi.bind().sessionSendWorkspaceRequest(ffi.sessionId, requestId, AHEAD_CONNECT, SESSION_TICKET);
+    // Its failure is the session's own, which the page shows; the link then connects the usual way.
+    sent.catch((e: unknown) => logger.debug(`[DeviceWorkspace] no connect at the tap: ${String(e)}`));
+    aheadConnects.set(ffi, { requestId, sent });
   };
   const failed = (e: unknown) => {
     logger.debug(`[DeviceWorkspace] no session at the tap: ${String(e)}`);
@@ -97,4 +122,11 @@ export function takeTerminalAhead(c: WorkspaceConnection): FFI | undefined {
   waiting.delete(c.id);
   if (early.timer !== undefined) hostEnv().clearTimeout(early.timer);
   return ffi;
+}
+
+/** The workspace connect sent with the session, once: the page's link takes its answer. */
+export function takeAheadConnect(ffi: FFI): AheadConnect | undefined {
+  const id = aheadConnects.get(ffi);
+  aheadConnects.delete(ffi);
+  return id;
 }

@@ -48,6 +48,10 @@ export type SendCallback = (requestId: string, payload: string, ticket: string) 
 export const MAX_PAYLOAD_CHARS = 524_288;
 export const MAX_CHALLENGE_CHARS = 96;
 export const REPLY_TIMEOUT_MS = 12_000;
+/** Stream events kept for a connect sent ahead while its answer waits to be taken: one more than a connect's own keep. */
+const MAX_AHEAD_EVENTS = 65;
+/** A streaming link's first connect when it shows no session yet: the one that may be sent before the link is made. */
+export const AHEAD_CONNECT = JSON.stringify({ kind: 'connect_stream', follow: {} });
 export const UPLOAD_TIMEOUT_MS = 40_000;
 export const GRANT_WAIT_MS = 10_000;
 /** A streaming link renews its ticket from this long before expiry. */
@@ -179,6 +183,11 @@ export class RemoteWorkspaceTransport {
   private _challenge: string | undefined;
   private _grant: RemoteWorkspaceGrant | undefined;
   private _grantRequest: Promise<RemoteWorkspaceGrant> | undefined;
+  /**
+   * The first connect, sent before this link was made, whose answer it takes (`takeAheadConnect`),
+   * with the stream's events that came after that answer and wait for the link to take it.
+   */
+  private _ahead: { requestId: string; answer: Completer; events: JsonObject[] } | undefined;
   /** A ticket for the host's challenge that came with the session itself, for the next connect. */
   private _offered: { challenge: string; grant: RemoteWorkspaceGrant } | undefined;
   private _renewNotBefore: number | undefined;
@@ -230,12 +239,55 @@ export class RemoteWorkspaceTransport {
     this._offered = { challenge, grant };
   }
 
+  /**
+   * The first connect of this link, sent with its session's own ticket
+   * (`SESSION_TICKET`) before the link was made, as `AHEAD_CONNECT`: its
+   * answer is taken here, and the link's own first connect waits for it
+   * instead of going out; where it could not be sent (`sent` fails), that
+   * connect goes the usual way. Only before any request of the link's own.
+   */
+  takeAheadConnect(requestId: string, sent: Promise<void>): void {
+    if (this._disposed || this._pending.size > 0) return;
+    const answer = completer();
+    // Waited for only by the link's first connect, which a reset may forestall.
+    answer.promise.catch(() => {});
+    sent.catch((e: unknown) => answer.reject(e));
+    this._pending.set(requestId, answer);
+    this._ahead = { requestId, answer, events: [] };
+  }
+
+  /** The answer to the connect sent ahead, for the same connect; undefined when there was none (or it got no answer in time). */
+  private async _aheadReply(payload: string, g: number): Promise<string | undefined> {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    if (ahead === undefined) return undefined;
+    let result: string | typeof TIMED_OUT;
+    try {
+      if (payload !== AHEAD_CONNECT) return undefined;
+      result = await within(ahead.answer.promise, REPLY_TIMEOUT_MS);
+    } catch {
+      // Not sent (the session ended before the computer took the auth): the connect goes the usual way.
+      if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+      return undefined;
+    } finally {
+      ahead.answer.done = true;
+      if (this._pending.get(ahead.requestId) === ahead.answer) this._pending.delete(ahead.requestId);
+    }
+    if (this._stale(g)) throw new WorkspaceStateError('stale_target');
+    if (result === TIMED_OUT) return undefined;
+    // The stream the computer started with its answer: handed on as the link takes the answer, as they would have come.
+    for (const event of ahead.events) this.onStreamEvent?.(event);
+    return result;
+  }
+
   /** The connect with an offered ticket; undefined when there was none, or the host did not take it. */
   private async _connectWithOffer(payload: string, g: number): Promise<string | undefined> {
+    const ahead = await this._aheadReply(payload, g);
+    // The session's ticket came as its grant before the computer's answer to the connect it went with.
     const offered = this._offered;
     this._offered = undefined;
     if (offered === undefined || !(offered.grant.expiry > hostEnv().now())) return undefined;
-    const reply = await this._exchange(payload, offered.grant.ticket);
+    const reply = ahead ?? (await this._exchange(payload, offered.grant.ticket));
     if (this._stale(g)) throw new WorkspaceStateError('stale_target');
     const decoded = safeDecode(reply);
     // Refused (the host's challenge moved on, or it does not serve this kind): the handshake goes the usual way.
@@ -576,11 +628,17 @@ export class RemoteWorkspaceTransport {
     const requestId = event.request_id;
     const payload = event.payload;
     if (requestId === STREAM_EVENT_ID) {
-      if (this._disposed || !this.isCurrent() || this._failureCode !== undefined) return;
+      const ahead = this._ahead?.answer.done === true ? this._ahead : undefined;
+      if (this._disposed || (!ahead && !this.isCurrent()) || this._failureCode !== undefined) return;
       if (typeof payload !== 'string' || payload.length > MAX_PAYLOAD_CHARS) return;
       try {
         const decoded: unknown = JSON.parse(payload);
         if (!isJsonObject(decoded)) return;
+        // Past what the link keeps of a connect's stream, which then follows again itself.
+        if (ahead) {
+          if (ahead.events.length < MAX_AHEAD_EVENTS) ahead.events.push(decoded);
+          return;
+        }
         this.onStreamEvent?.(decoded);
       } catch {
         this._emitStreamError('invalid_input');
@@ -590,7 +648,9 @@ export class RemoteWorkspaceTransport {
     if (typeof requestId !== 'string') return;
     const c = this._pending.get(requestId);
     if (!c || c.done) return;
-    if (!this._current) c.reject(new WorkspaceStateError('stale_target'));
+    // The connect sent ahead may be answered while the page still reads the session's auth: whether
+    // it is taken is judged as the link's own connect asks for it.
+    if (!this._current && this._ahead?.answer !== c) c.reject(new WorkspaceStateError('stale_target'));
     else if (typeof payload === 'string' && payload.length <= MAX_PAYLOAD_CHARS) c.resolve(payload);
     else c.reject(new WorkspaceStateError('invalid_input'));
   }
@@ -638,6 +698,7 @@ export class RemoteWorkspaceTransport {
     this._pending.clear();
     for (const c of pending) c.reject(new WorkspaceStateError('stale_target'));
     this._resultUnknown = false;
+    this._ahead = undefined;
     this._grant = undefined;
     this._challenge = undefined;
     this.homeDir = '';

@@ -8,6 +8,8 @@ import { WorkspaceStateError, type RemoteWorkspaceGrant } from './remote_workspa
 import { newRequestId } from './workspace_ids';
 
 export const TICKET_CHARS = 43;
+/** The ticket of a workspace request that goes with the one its session's account proof brought: the core puts that one in its place (none when none came). */
+export const SESSION_TICKET = 'session';
 export const MAX_GRANT_ANSWER_CHARS = 4096;
 
 export type GrantPost = (url: string, headers: Record<string, string>, body: string) => Promise<Pick<HttpResponse, 'statusCode' | 'body'>>;

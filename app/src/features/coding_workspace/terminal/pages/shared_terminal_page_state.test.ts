@@ -1,12 +1,15 @@
 // The shared terminal page's state over a real session and link: the
 // simulated computer with its workspace service, the stand-in core over the
 // in-memory transport in 1-byte pieces, tickets from the real account server.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { DEMO } from '@server/test_support';
 import { InputResult } from '@app/features/coding_workspace/remote_input_controls/input_target';
 import { FFI } from '@app/models/session/model';
-import { bind } from '@app/common/platform_model';
+import { bind, platformFFI } from '@app/common/platform_model';
+import { accountProofVerifier } from '@computer/relay_host';
+import { knownWorkspaceConnection, learnWorkspacePeerIds } from '@app/features/coding_workspace/workspace/device_workspace_session';
+import { startTerminalAhead, takeTerminalAhead } from '@app/features/coding_workspace/workspace/early_terminal_session';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
 import type { BooleanListenable } from './native_terminal_page_state';
 import { until, useSharedPageBench } from './shared_page_test_support';
@@ -302,5 +305,66 @@ describe('shared terminal page tracked wait', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the terminal's link started at the tap", () => {
+  const PEER = DEMO.computer.peerId;
+
+  /** The core knows the computer's peer id (a home learned it), and the computer takes the account road's proof. */
+  async function knownComputer(): Promise<void> {
+    bench.computer.options.verifyAccountProof = accountProofVerifier(bench.server.url, DEMO.computer.hostKey);
+    vi.spyOn(bind(), 'mainHandleRelayId').mockImplementation(async (id) => id);
+    learnWorkspacePeerIds([PEER]);
+    await until(() => knownWorkspaceConnection(PEER) !== null, 'the peer id learned');
+    await platformFFI().prepareSessions();
+  }
+
+  let opened = 0;
+  afterEach(() => {
+    opened = 0;
+    vi.restoreAllMocks();
+  });
+
+  it("connects with the session's ticket before the page exists, and the page takes its answer instead of connecting again", async () => {
+    await knownComputer();
+    const original = bind().sessionSendWorkspaceRequest.bind(bind());
+    const connects: { ticket: string; beforePage: boolean }[] = [];
+    vi.spyOn(bind(), 'sessionSendWorkspaceRequest').mockImplementation((sid, id, payload, ticket) => {
+      if (/"kind":"connect/.test(payload)) connects.push({ ticket, beforePage: opened === 0 });
+      return original(sid, id, payload, ticket);
+    });
+    const done = startTerminalAhead(PEER, () => true);
+    expect(done).toBeDefined();
+    // A second tap on the computer makes no second session, nor a second link.
+    expect(startTerminalAhead(PEER, () => true)).toBeUndefined();
+    await until(() => bench.service.connections.size === 1, 'the computer holds the link the tap connected');
+    const ffi = takeTerminalAhead({ id: PEER, forceRelay: false })!;
+    opened++;
+    const { page } = bench.openPage({ ffi, password: undefined });
+    done!();
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    expect(connects).toEqual([{ ticket: 'session', beforePage: true }]);
+    expect(bench.service.connections.size).toBe(1);
+  });
+
+  it('on a computer that runs a session, shows the screen the stream sent with the answer while the page read the auth', async () => {
+    await knownComputer();
+    const first = bench.openPage({ password: undefined }).page;
+    await until(() => first.screen === 'open' && first.canWrite, 'the first open');
+    const surface = first.surface(first.active!.instanceId);
+    for (const ch of 'echo ahead-marker\r') surface.onOutput?.(ch);
+    await until(() => screen(surface).includes('ahead-marker'), 'the echo');
+    await first.tearDown();
+    await until(() => bench.service.connections.size === 0, 'the first link gone');
+
+    const sends = vi.spyOn(bind(), 'sessionSendWorkspaceRequest');
+    startTerminalAhead(PEER, () => true)!();
+    await until(() => bench.service.connections.size === 1, 'the link the tap connected');
+    const { page } = bench.openPage({ ffi: takeTerminalAhead({ id: PEER, forceRelay: false })!, password: undefined });
+    await until(() => page.screen === 'open' && page.canWrite, 'an open, writable session');
+    expect(screen(page.surface(page.active!.instanceId))).toContain('ahead-marker');
+    // The page followed with the connect: neither a connect nor a follow of its own went.
+    expect(sends.mock.calls.map(([, , payload]) => (JSON.parse(payload) as { kind: string }).kind).filter((k) => k.startsWith('connect') || k === 'follow')).toEqual(['connect_stream']);
   });
 });

@@ -36,6 +36,7 @@ import { clipboard } from '@app/platform/clipboard';
 import { FormatError } from '@app/terminal_emulator/core/format_error';
 import { deliveryReceiptScope, DeviceDeliveryReceipts } from '@app/features/coding_workspace/terminal/uploads/device_delivery_receipts';
 import { DeviceWorkspaceSession } from '@app/features/coding_workspace/workspace/device_workspace_session';
+import { takeAheadConnect } from '@app/features/coding_workspace/workspace/early_terminal_session';
 import { isDesktopUploadOrigin, WorkspaceUploads, type WorkspaceUploadLink } from '@app/features/coding_workspace/workspace/workspace_uploads';
 import { remoteFileReferences } from '@app/features/coding_workspace/terminal/uploads/remote_file_references';
 import { RemoteUploader } from '@app/features/coding_workspace/terminal/uploads/remote_uploader';
@@ -257,7 +258,12 @@ export class SharedTerminalPageState extends TerminalPageStateBase {
       );
     }
     ffi.ffiModel.updateEventListener(ffi.sessionId, o.id);
-    if (early) ffi.releaseEvents();
+    if (early) {
+      // Its link's first connect went with it: the answer is this link's.
+      const ahead = takeAheadConnect(ffi);
+      if (ahead !== undefined) this.transport.takeAheadConnect(ahead.requestId, ahead.sent);
+      ffi.releaseEvents();
+    }
     this._openAttempt.start();
     // A session taken back is connected already: nothing else would reconcile it now.
     if (this.resumed) queueMicrotask(() => this.changed());
