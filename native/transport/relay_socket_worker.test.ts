@@ -154,6 +154,38 @@ describe('relay sockets on the road of a real run', () => {
     expect(answer).toMatchObject({ kind: 'connected', streaming: true, list: { kind: 'sessions', sessions: expect.any(Array) } });
   });
 
+  it.each([
+    ['the account road', '', true, { kind: 'connected', streaming: true }],
+    // No proof brought a ticket: the computer asks for its handshake.
+    ['the password road', 'peer-pass', false, { kind: 'challenge' }],
+  ])("sends a workspace request given before %s's session is up from the socket thread as the computer takes the auth, with the ticket of the session's proof", async (_, password, shared, answer) => {
+    if (shared) await signIn();
+    const sessions = lib.sessions!;
+    const id = crypto.randomUUID();
+    expect(sessions.sessionAddSync(id, PEER, false, false, false, false, true, '', false, password, shared, null)).toBe('');
+    const events: Record<string, unknown>[] = [];
+    sessions.sessionStart(
+      {
+        closed: false,
+        add(value) {
+          if (Array.isArray(value) && value[0] === 0 && value[1] !== 'close') events.push(JSON.parse(value[1] as string) as Record<string, unknown>);
+          return true;
+        },
+        end() {},
+        error() {},
+      },
+      id,
+      PEER,
+    );
+    const sent = sessions.sessionSendWorkspaceRequest(id, 'ahead', '{"kind":"connect_stream","follow":{}}', 'session');
+    expect(commands.filter((c) => c.op === 'after_auth')).toHaveLength(1);
+    await sent;
+    await until(() => events.some((e) => e.request_id === 'ahead'), 'the connect answered');
+    expect(JSON.parse(events.find((e) => e.request_id === 'ahead')!.payload as string)).toMatchObject(answer);
+    // The page's thread sent it no second time, and never the stand-in ticket itself.
+    expect(sentControls(commands).filter((m) => m.t === 'workspace')).toEqual([]);
+  });
+
   it('passes a refused proof on as the page would: the computer turns the session away', async () => {
     await signIn('not-a-real-token');
     expect(await start('', true, ['peer_info', 'msgbox'])).toMatchObject({ name: 'msgbox', text: expect.stringMatching(/^Authentication failed/) });
@@ -333,7 +365,11 @@ describe('the socket thread alone', () => {
 });
 
 describe('a session sealed by the socket thread', () => {
-  it('takes plaintext from the page, puts only ciphertext on the socket, tells the page how it went, and passes the end back when the page closes', async () => {
+  /**
+   * A worker with one sealed socket and the computer's end of it: the computer answers the
+   * hello, and `answers` says what it answers an `auth` with. `heard` is what it read.
+   */
+  async function sealedSession(answers: { auth?: Record<string, unknown> } = {}) {
     ScriptedSocket.last = null;
     const events: SocketEvent[] = [];
     const worker = channelWorker(
@@ -341,51 +377,60 @@ describe('a session sealed by the socket thread', () => {
       [],
     );
     worker.onmessage = (e) => events.push(e.data);
+    worker.postMessage({ op: 'open', id: 1, url: 'ws://relay.test/relay/connect?peer=123456789', seal: { peerId: '123456789', pinned: '' } });
+    await until(() => ScriptedSocket.last, 'the socket made');
+    const socket = ScriptedSocket.last!;
+    socket.open();
+    // The computer's end of the socket: what the worker sends goes to it, what it sends comes back.
+    const wire = new (class extends ByteStreamBase {
+      send(bytes: Uint8Array) {
+        socket.receive(bytes);
+      }
+      close() {}
+      take(bytes: Uint8Array) {
+        this.deliver(bytes);
+      }
+    })();
+    const host = new SecureHostStream(wire, { peerId: '123456789', identity: await identityFromSeed(new Uint8Array(32).fill(7)) });
+    const heard: Record<string, unknown>[] = [];
+    const decoder = new FrameDecoder();
+    host.setHandlers({
+      data: (b) => {
+        for (const f of decoder.push(b)) {
+          const m = JSON.parse(new TextDecoder().decode(f.payload)) as Record<string, unknown>;
+          heard.push(m);
+          if (m.t === 'hello') host.send(encodeJsonFrame(FrameKind.Control, { t: 'hello', v: WIRE_VERSION, salt: 's', challenge: 'c' }));
+          if (m.t === 'auth' && answers.auth) host.send(encodeJsonFrame(FrameKind.Control, answers.auth));
+        }
+      },
+      closed: () => {},
+    });
+    let fed = 0;
+    const feed = setInterval(() => {
+      for (; fed < socket.sent.length; fed++) {
+        const d = socket.sent[fed];
+        wire.take(d instanceof ArrayBuffer ? new Uint8Array(d) : d.slice());
+      }
+    }, 5);
+    const send = (m: Record<string, unknown>) => {
+      const data = encodeJsonFrame(FrameKind.Control, m).slice().buffer;
+      worker.postMessage({ op: 'send', id: 1, data }, [data]);
+    };
+    const stop = () => {
+      clearInterval(feed);
+      worker.terminate();
+    };
+    return { worker, socket, events, heard, send, stop };
+  }
+
+  it('takes plaintext from the page, puts only ciphertext on the socket, tells the page how it went, and passes the end back when the page closes', async () => {
+    const { worker, socket, events, heard, send, stop } = await sealedSession();
     try {
-      worker.postMessage({ op: 'open', id: 1, url: 'ws://relay.test/relay/connect?peer=123456789', seal: { peerId: '123456789', pinned: '' } });
-      await until(() => ScriptedSocket.last, 'the socket made');
-      const socket = ScriptedSocket.last!;
-      socket.open();
-      // The computer's end of the socket: what the worker sends goes to it, what it sends comes back.
-      const wire = new (class extends ByteStreamBase {
-        send(bytes: Uint8Array) {
-          socket.receive(bytes);
-        }
-        close() {}
-        take(bytes: Uint8Array) {
-          this.deliver(bytes);
-        }
-      })();
-      const host = new SecureHostStream(wire, { peerId: '123456789', identity: await identityFromSeed(new Uint8Array(32).fill(7)) });
-      const heard: string[] = [];
-      const decoder = new FrameDecoder();
-      host.setHandlers({
-        data: (b) => {
-          for (const f of decoder.push(b)) {
-            const m = JSON.parse(new TextDecoder().decode(f.payload)) as { t: string; text?: string };
-            heard.push(m.t === 'say' ? `say ${m.text}` : m.t);
-            if (m.t === 'hello') host.send(encodeJsonFrame(FrameKind.Control, { t: 'hello', v: WIRE_VERSION, salt: 's', challenge: 'c' }));
-          }
-        },
-        closed: () => {},
-      });
-      let fed = 0;
-      const feed = setInterval(() => {
-        for (; fed < socket.sent.length; fed++) {
-          const d = socket.sent[fed];
-          wire.take(d instanceof ArrayBuffer ? new Uint8Array(d) : d.slice());
-        }
-      }, 5);
-      const send = (m: Record<string, unknown>) => {
-        const data = encodeJsonFrame(FrameKind.Control, m).slice().buffer;
-        worker.postMessage({ op: 'send', id: 1, data }, [data]);
-      };
       send({ t: 'hello', v: WIRE_VERSION, kind: 'desktop' });
       await until(() => events.some((e) => e.ev === 'security'), 'the handshake');
       expect(events.find((e) => e.ev === 'security')).toMatchObject({ security: { state: 'sealed', newPin: true } });
       send({ t: 'say', text: 'sealed-in-the-worker' });
-      await until(() => heard.includes('say sealed-in-the-worker'), 'the message at the computer');
-      clearInterval(feed);
+      await until(() => heard.some((m) => m.t === 'say' && m.text === 'sealed-in-the-worker'), 'the message at the computer');
       const onWire = Buffer.concat(socket.sent.map((d) => (d instanceof ArrayBuffer ? new Uint8Array(d) : d))).toString('latin1');
       expect(onWire).toContain('"t":"hello"');
       expect(onWire).not.toContain('sealed-in-the-worker');
@@ -394,7 +439,31 @@ describe('a session sealed by the socket thread', () => {
       socket.end(1000, 'closed');
       await until(() => events.some((e) => e.ev === 'close'), 'the end passed back');
     } finally {
-      worker.terminate();
+      stop();
+    }
+  });
+
+  const REQUEST = { t: 'workspace', request_id: 'ahead', payload: '{}', ticket: 'session' };
+  it.each([
+    ['before the computer took the auth', { t: 'auth_ok' }, 'before', ['hello', 'auth', 'workspace']],
+    ['after the computer took the auth', { t: 'auth_ok' }, 'after', ['hello', 'auth', 'workspace']],
+    ['to a computer that turned the auth away', { t: 'bye', reason: 'no' }, 'before', ['hello', 'auth']],
+  ])('sends a message given for the auth %s as it is taken, once, and none when it is not', async (_, answer, given, expected) => {
+    const { events, heard, send, stop, worker } = await sealedSession({ auth: answer });
+    const afterAuth = () => worker.postMessage({ op: 'after_auth', id: 1, message: REQUEST });
+    try {
+      send({ t: 'hello', v: WIRE_VERSION, kind: 'terminal' });
+      if (given === 'before') afterAuth();
+      send({ t: 'auth' });
+      await until(() => events.filter((e) => e.ev === 'message').length === 2, "the computer's answer to the auth at the page");
+      if (given === 'after') afterAuth();
+      send({ t: 'ping' });
+      await until(() => heard.some((m) => m.t === 'ping'), 'what followed at the computer');
+      expect(heard.map((m) => m.t).filter((t) => t !== 'ping')).toEqual(expected);
+      // No proof brought a ticket here: the stand-in is not what the computer gets.
+      if (expected.includes('workspace')) expect(heard.find((m) => m.t === 'workspace')).toEqual({ ...REQUEST, ticket: '' });
+    } finally {
+      stop();
     }
   });
 });

@@ -146,6 +146,46 @@ describe('a ticket that came with the session', () => {
     expect(r.grants).toEqual([]);
   });
 
+  it("of a connect sent ahead with the session: its answer, and the stream's events after it, are the link's first connect's, which sends nothing", async () => {
+    const r = rig();
+    r.t.takeAheadConnect('ahead-1', Promise.resolve());
+    // Answered while the page still read the session's auth: the link is not up yet.
+    r.setCurrent(false);
+    r.t.receive({ request_id: 'ahead-1', payload: JSON.stringify({ kind: 'connected', connection: 'k1', streaming: true }) });
+    r.t.receive({ request_id: 'stream-event', payload: JSON.stringify({ result: { kind: 'state', connection: 'k1' } }) });
+    r.setCurrent(true);
+    offer(r);
+    const p = r.t.request('{"kind":"connect","follow":{}}');
+    expect(JSON.parse(await p)).toMatchObject({ kind: 'connected', connection: 'k1' });
+    expect(r.events).toEqual([{ result: { kind: 'state', connection: 'k1' } }]);
+    const q = r.t.request('{"kind":"keepalive","connection":"k1"}');
+    await flush();
+    r.reply(0, { kind: 'ok' });
+    await q;
+    expect(r.sent.map((s) => [s.message.kind, s.ticket])).toEqual([['keepalive', OFFERED]]);
+  });
+
+  it.each([
+    // The session's ticket is still good: the link's own connect carries it.
+    ['could not be sent', () => Promise.reject(new Error('not connected')), undefined, OFFERED],
+    // The computer refused the session's ticket: the handshake goes the usual way.
+    ['was answered with a challenge', () => Promise.resolve(), { kind: 'challenge', challenge: 'c-1' }, ''],
+  ])('of a connect sent ahead that %s: the link connects at once itself', async (_name, sent, answer, ticket) => {
+    const r = rig();
+    r.t.takeAheadConnect('ahead-1', sent());
+    if (answer) r.t.receive({ request_id: 'ahead-1', payload: JSON.stringify(answer) });
+    offer(r);
+    const p = r.t.request('{"kind":"connect","follow":{}}');
+    await flush();
+    expect(r.sent.map((s) => [s.message.kind, s.ticket])).toEqual([['connect_stream', ticket]]);
+    r.reply(0, ticket === '' ? { kind: 'challenge', challenge: 'c-1' } : { kind: 'connected', connection: 'k1', streaming: true });
+    if (ticket === '') {
+      await flush();
+      r.reply(1, { kind: 'connected', connection: 'k1', streaming: true });
+    }
+    expect(JSON.parse(await p)).toMatchObject({ kind: 'connected' });
+  });
+
   it.each([
     ['refused as denied', { kind: 'error', code: 'denied' }],
     ['answered with a challenge', { kind: 'challenge', challenge: 'c-1' }],

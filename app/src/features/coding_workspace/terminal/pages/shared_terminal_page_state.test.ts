@@ -9,7 +9,8 @@ import { FFI } from '@app/models/session/model';
 import { bind, platformFFI } from '@app/common/platform_model';
 import { accountProofVerifier } from '@computer/relay_host';
 import { knownWorkspaceConnection, learnWorkspacePeerIds } from '@app/features/coding_workspace/workspace/device_workspace_session';
-import { startTerminalAhead, takeTerminalAhead } from '@app/features/coding_workspace/workspace/early_terminal_session';
+import { EARLY_SESSION_WAIT_MS, startTerminalAhead, takeTerminalAhead } from '@app/features/coding_workspace/workspace/early_terminal_session';
+import { hostEnv } from '@app/common/host_env';
 import { screen } from '@app/terminal_emulator/terminal_fixture';
 import type { BooleanListenable } from './native_terminal_page_state';
 import { until, useSharedPageBench } from './shared_page_test_support';
@@ -366,5 +367,17 @@ describe("the terminal's link started at the tap", () => {
     expect(screen(page.surface(page.active!.instanceId))).toContain('ahead-marker');
     // The page followed with the connect: neither a connect nor a follow of its own went.
     expect(sends.mock.calls.map(([, , payload]) => (JSON.parse(payload) as { kind: string }).kind).filter((k) => k.startsWith('connect') || k === 'follow')).toEqual(['connect_stream']);
+  });
+
+  it('an open that ended without its page closes the link with the session after the wait', async () => {
+    await knownComputer();
+    const timers = vi.spyOn(hostEnv(), 'setTimeout');
+    const done = startTerminalAhead(PEER, () => true)!;
+    await until(() => bench.service.connections.size === 1, 'the link the tap connected');
+    // The open stopped (another tap, a sign-out, the computer gone): nothing takes the session.
+    done();
+    timers.mock.calls.find(([, ms]) => ms === EARLY_SESSION_WAIT_MS)![0]();
+    await until(() => bench.service.connections.size === 0, 'the computer holds no link');
+    expect(takeTerminalAhead({ id: PEER, forceRelay: false })).toBeUndefined();
   });
 });
