@@ -4,7 +4,11 @@ import { leaveWorkspace, ORIENTATIONS, ownStack, sharedTerminalText, signedInPag
 // A stack of its own, signed in once for both orientations.
 const stack = ownStack('tolvane-terminal-open-e2e-');
 
-/** The fetches of the page during the open (`fetch <path>`). */
+/**
+ * The fetches of the page during the open (`fetch <path>`), and the workspace connects it gave the
+ * relay sockets' worker: sent from the page's thread (`connect sent`) or left with the worker for the
+ * computer's auth_ok (`connect at auth`), each with whether the terminal page was there yet.
+ */
 const RECORD_OPEN = `(() => {
   const steps = (window.__openSteps = []);
   const f = window.fetch;
@@ -21,12 +25,21 @@ const RECORD_OPEN = `(() => {
     const now = page.getAttribute('data-screen') + (document.querySelector('[data-testid="terminal-view-pending"]') ? ' (empty view)' : '');
     if (shown[shown.length - 1] !== now) shown.push(now);
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
+  const built = () => (document.querySelector('[data-role="shared-terminal-page"]') ? ' (page built)' : ' (no page yet)');
+  const q = String.fromCharCode(92) + '"';
+  const isConnect = (text) => text.includes('"t":"workspace"') && text.includes(q + 'kind' + q + ':' + q + 'connect');
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (m, transfer) {
+    if (m && m.op === 'send' && m.data instanceof ArrayBuffer && isConnect(new TextDecoder().decode(m.data))) steps.push('connect sent' + built());
+    if (m && m.op === 'after_auth' && isConnect(JSON.stringify(m.message))) steps.push('connect at auth' + built());
+    return post.call(this, m, transfer);
+  };
 })();`;
 
 const signedIn = signedInPage(stack, RECORD_OPEN);
 
 for (const [name, viewport] of ORIENTATIONS) {
-  test(`${name}: the terminal opens without asking the account server for a workspace ticket of its own, its cover giving way to the terminal itself`, async () => {
+  test(`${name}: the terminal opens without asking the account server for a workspace ticket of its own, its link's connect sent with the tap, its cover giving way to the terminal itself`, async () => {
     test.setTimeout(60_000);
     const page = signedIn();
     await page.setViewportSize(viewport);
@@ -45,6 +58,9 @@ for (const [name, viewport] of ORIENTATIONS) {
     // From the "Connecting to terminal…" cover straight to the terminal: no status of the connect
     // being answered, no empty view before the session's first screen.
     expect(await page.evaluate(() => (window as any).__openScreens as string[])).toEqual(['waiting', 'open']);
+    // The link's connect went with the tap, for the computer's auth_ok, before the page was built:
+    // the page sent none of its own after reading the auth.
+    expect(steps.filter((s) => s.startsWith('connect'))).toEqual(['connect at auth (no page yet)']);
     // A workspace left in front comes back with the next load: the next case starts from the list.
     await leaveWorkspace(page);
   });
