@@ -99,6 +99,7 @@ class TakenStream extends ByteStreamBase {
         if (stream !== this.current) return;
         const reopen = this.reopen;
         const sent = this.sent;
+        const afterAuth = this.afterAuth;
         this.settle();
         if (!reopen || !sent || this.closedFlag) {
           this.remoteClosed(reason);
@@ -117,7 +118,7 @@ class TakenStream extends ByteStreamBase {
         }
         // The session sends no auth of its own for an assisted hello: a fresh socket that cannot
         // send it would leave the handshake waiting, so the session starts again instead.
-        if ((this.assist && !fresh.assistAccountAuth?.(this.assist)) || !this.afterAuth.every((m) => fresh.sendAfterAuth?.(m))) {
+        if ((this.assist && !fresh.assistAccountAuth?.(this.assist)) || !afterAuth.every((m) => fresh.sendAfterAuth?.(m))) {
           fresh.close('not used');
           this.remoteClosed(reason);
           return;

@@ -186,6 +186,36 @@ describe('relay sockets on the road of a real run', () => {
     expect(sentControls(commands).filter((m) => m.t === 'workspace')).toEqual([]);
   });
 
+  it('gives the workspace request again to the fresh socket that takes over from a warmed one the computer dropped', async () => {
+    await signIn();
+    lib.core.mainWarmUpConnection(PEER);
+    await until(() => stack.running.computer.connections.size === 1, 'the warmed socket accepted');
+    // The phone learns of the drop only after the session took the socket.
+    stack.running.computer.disconnectAll();
+    const sessions = lib.sessions!;
+    const id = crypto.randomUUID();
+    expect(sessions.sessionAddSync(id, PEER, false, false, false, false, true, '', false, '', true, null)).toBe('');
+    const events: Record<string, unknown>[] = [];
+    sessions.sessionStart(
+      {
+        closed: false,
+        add(value) {
+          if (Array.isArray(value) && value[0] === 0 && value[1] !== 'close') events.push(JSON.parse(value[1] as string) as Record<string, unknown>);
+          return true;
+        },
+        end() {},
+        error() {},
+      },
+      id,
+      PEER,
+    );
+    await sessions.sessionSendWorkspaceRequest(id, 'ahead', '{"kind":"connect_stream","follow":{}}', 'session');
+    await until(() => events.some((e) => e.request_id === 'ahead'), 'the connect answered');
+    expect(JSON.parse(events.find((e) => e.request_id === 'ahead')!.payload as string)).toMatchObject({ kind: 'connected' });
+    expect(commands.filter((c) => c.op === 'open')).toHaveLength(2);
+    expect(commands.filter((c) => c.op === 'after_auth').map((c) => c.id)).toEqual(commands.filter((c) => c.op === 'open').map((c) => c.id));
+  });
+
   it('passes a refused proof on as the page would: the computer turns the session away', async () => {
     await signIn('not-a-real-token');
     expect(await start('', true, ['peer_info', 'msgbox'])).toMatchObject({ name: 'msgbox', text: expect.stringMatching(/^Authentication failed/) });
