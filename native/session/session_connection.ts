@@ -170,10 +170,12 @@ export class SessionConnection {
   /**
    * Has the stream send a control message as the computer takes the auth,
    * where its socket's thread can (see `relay_socket_worker.ts`); answers
-   * whether it will. Only before the connection is ready.
+   * whether it will. Only before the connection is ready, and only where
+   * that thread answers the hello itself: it holds the workspace ticket of
+   * the proof it asked for.
    */
   sendAfterAuth(message: CoreMessage): boolean {
-    if (this.state !== 'handshaking' && this.state !== 'authenticating') return false;
+    if ((this.state !== 'handshaking' && this.state !== 'authenticating') || this.assistedAuth === null) return false;
     return this.stream.sendAfterAuth?.(message as unknown as Record<string, unknown>) ?? false;
   }
 

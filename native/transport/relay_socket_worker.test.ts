@@ -155,10 +155,11 @@ describe('relay sockets on the road of a real run', () => {
   });
 
   it.each([
-    ['the account road', '', true, { kind: 'connected', streaming: true }],
-    // No proof brought a ticket: the computer asks for its handshake.
-    ['the password road', 'peer-pass', false, { kind: 'challenge' }],
-  ])("sends a workspace request given before %s's session is up from the socket thread as the computer takes the auth, with the ticket of the session's proof", async (_, password, shared, answer) => {
+    ['the account road', '', true, 1, { kind: 'connected', streaming: true }],
+    // The page's thread answers this hello: it sends the request itself once the session is up, and
+    // no proof brought a ticket, so the computer asks for its handshake.
+    ['the password road', 'peer-pass', false, 0, { kind: 'challenge' }],
+  ])("sends a workspace request given before %s's session is up, with the ticket of the session's proof, from the socket thread as the computer takes the auth where that thread answered the hello", async (_, password, shared, ahead, answer) => {
     if (shared) await signIn();
     const sessions = lib.sessions!;
     const id = crypto.randomUUID();
@@ -178,12 +179,12 @@ describe('relay sockets on the road of a real run', () => {
       PEER,
     );
     const sent = sessions.sessionSendWorkspaceRequest(id, 'ahead', '{"kind":"connect_stream","follow":{}}', 'session');
-    expect(commands.filter((c) => c.op === 'after_auth')).toHaveLength(1);
+    expect(commands.filter((c) => c.op === 'after_auth')).toHaveLength(ahead);
     await sent;
     await until(() => events.some((e) => e.request_id === 'ahead'), 'the connect answered');
     expect(JSON.parse(events.find((e) => e.request_id === 'ahead')!.payload as string)).toMatchObject(answer);
-    // The page's thread sent it no second time, and never the stand-in ticket itself.
-    expect(sentControls(commands).filter((m) => m.t === 'workspace')).toEqual([]);
+    // Sent once, and never with the stand-in ticket itself.
+    expect(sentControls(commands).filter((m) => m.t === 'workspace').map((m) => m.ticket)).toEqual(ahead ? [] : ['']);
   });
 
   it('gives the workspace request again to the fresh socket that takes over from a warmed one the computer dropped', async () => {
