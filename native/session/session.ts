@@ -338,9 +338,9 @@ export class Session {
   async sendWhenConnected(message: CoreMessage): Promise<void> {
     if (this.state === 'closed') throw new CoreError('session_closed', 'The session is closed');
     if (this.state !== 'connected') {
-      // A workspace request the socket's own thread sends as the computer takes the auth: the
-      // computer's answer is on its way before this thread has read the auth_ok.
-      const ahead = message.t === 'workspace' && this.connection !== null && this.connection.sendAfterAuth(this.stamped(message));
+      // A workspace request with the session's ticket, which the socket's own thread sends as the
+      // computer takes the auth: the computer's answer is on its way before this thread has read the auth_ok.
+      const ahead = message.t === 'workspace' && message.ticket === SESSION_TICKET && this.connection !== null && this.connection.sendAfterAuth(this.stamped(message));
       await this.waitConnected();
       if (ahead) return;
     }
