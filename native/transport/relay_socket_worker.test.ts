@@ -110,23 +110,11 @@ describe('relay sockets on the road of a real run', () => {
     });
   }
 
-  it('signs an account session in with the auth its socket thread sent for the computer challenge; the page sends none', async () => {
-    await signIn();
-    expect(await start('', true, ['peer_info', 'msgbox'])).toMatchObject({ name: 'peer_info', platform: 'Linux' });
-    expect(commands.filter((c) => c.op === 'assist')).toHaveLength(1);
-    const controls = sentControls(commands);
-    expect(controls.map((m) => m.t)).toContain('hello');
-    expect(controls.filter((m) => m.t === 'auth')).toEqual([]);
-    // The worker sealed the session, its own auth included: the page handed it plaintext only.
-    expect([...stack.running.computer.connections].map((c) => c.sealed)).toEqual([true]);
-    expect(commands.find((c) => c.op === 'open')).toMatchObject({ seal: { peerId: PEER } });
-  });
-
-  it("brings the workspace ticket for a terminal session with its proof, before the session is up; the computer's workspace takes it at once", async () => {
-    await signIn();
+  /** Starts a terminal session, keeping every event it posts. */
+  function terminalSession(password: string, shared: boolean) {
     const sessions = lib.sessions!;
     const id = crypto.randomUUID();
-    expect(sessions.sessionAddSync(id, PEER, false, false, false, false, true, '', false, '', true, null)).toBe('');
+    expect(sessions.sessionAddSync(id, PEER, false, false, false, false, true, '', false, password, shared, null)).toBe('');
     const events: Record<string, unknown>[] = [];
     sessions.sessionStart(
       {
@@ -141,6 +129,24 @@ describe('relay sockets on the road of a real run', () => {
       id,
       PEER,
     );
+    return { sessions, id, events };
+  }
+
+  it('signs an account session in with the auth its socket thread sent for the computer challenge; the page sends none', async () => {
+    await signIn();
+    expect(await start('', true, ['peer_info', 'msgbox'])).toMatchObject({ name: 'peer_info', platform: 'Linux' });
+    expect(commands.filter((c) => c.op === 'assist')).toHaveLength(1);
+    const controls = sentControls(commands);
+    expect(controls.map((m) => m.t)).toContain('hello');
+    expect(controls.filter((m) => m.t === 'auth')).toEqual([]);
+    // The worker sealed the session, its own auth included: the page handed it plaintext only.
+    expect([...stack.running.computer.connections].map((c) => c.sealed)).toEqual([true]);
+    expect(commands.find((c) => c.op === 'open')).toMatchObject({ seal: { peerId: PEER } });
+  });
+
+  it("brings the workspace ticket for a terminal session with its proof, before the session is up; the computer's workspace takes it at once", async () => {
+    await signIn();
+    const { sessions, id, events } = terminalSession('', true);
     await until(() => events.some((e) => e.name === 'peer_info'), 'the terminal session up');
     const names = events.map((e) => e.name);
     expect(names.indexOf('workspace_grant')).toBeGreaterThanOrEqual(0);
@@ -161,23 +167,7 @@ describe('relay sockets on the road of a real run', () => {
     ['the password road', 'peer-pass', false, 0, { kind: 'challenge' }],
   ])("sends a workspace request given before %s's session is up, with the ticket of the session's proof, from the socket thread as the computer takes the auth where that thread answered the hello", async (_, password, shared, ahead, answer) => {
     if (shared) await signIn();
-    const sessions = lib.sessions!;
-    const id = crypto.randomUUID();
-    expect(sessions.sessionAddSync(id, PEER, false, false, false, false, true, '', false, password, shared, null)).toBe('');
-    const events: Record<string, unknown>[] = [];
-    sessions.sessionStart(
-      {
-        closed: false,
-        add(value) {
-          if (Array.isArray(value) && value[0] === 0 && value[1] !== 'close') events.push(JSON.parse(value[1] as string) as Record<string, unknown>);
-          return true;
-        },
-        end() {},
-        error() {},
-      },
-      id,
-      PEER,
-    );
+    const { sessions, id, events } = terminalSession(password, shared);
     const sent = sessions.sessionSendWorkspaceRequest(id, 'ahead', '{"kind":"connect_stream","follow":{}}', 'session');
     expect(commands.filter((c) => c.op === 'after_auth')).toHaveLength(ahead);
     await sent;
@@ -193,23 +183,7 @@ describe('relay sockets on the road of a real run', () => {
     await until(() => stack.running.computer.connections.size === 1, 'the warmed socket accepted');
     // The phone learns of the drop only after the session took the socket.
     stack.running.computer.disconnectAll();
-    const sessions = lib.sessions!;
-    const id = crypto.randomUUID();
-    expect(sessions.sessionAddSync(id, PEER, false, false, false, false, true, '', false, '', true, null)).toBe('');
-    const events: Record<string, unknown>[] = [];
-    sessions.sessionStart(
-      {
-        closed: false,
-        add(value) {
-          if (Array.isArray(value) && value[0] === 0 && value[1] !== 'close') events.push(JSON.parse(value[1] as string) as Record<string, unknown>);
-          return true;
-        },
-        end() {},
-        error() {},
-      },
-      id,
-      PEER,
-    );
+    const { sessions, id, events } = terminalSession('', true);
     await sessions.sessionSendWorkspaceRequest(id, 'ahead', '{"kind":"connect_stream","follow":{}}', 'session');
     await until(() => events.some((e) => e.request_id === 'ahead'), 'the connect answered');
     expect(JSON.parse(events.find((e) => e.request_id === 'ahead')!.payload as string)).toMatchObject({ kind: 'connected' });
