@@ -222,21 +222,52 @@ export interface PointerAcceptor {
   addPointer(event: GesturePointerEvent): void;
 }
 
+/** A recogniser's window of time, measured on the clock of the pointer events' own times. */
+export interface TouchDeadline {
+  /** When the window ends, on the events' clock. */
+  readonly endsAt: number;
+  /** Closes the window as its timer would have. */
+  expire(): void;
+}
+
 /** The app's one arena and router, and the order of a pointer event's delivery. */
 export class GestureBinding {
   readonly gestureArena = new GestureArenaManager();
   readonly pointerRouter = new PointerRouter();
+  private readonly _deadlines = new Set<TouchDeadline>();
+
+  /** Until removed, `deadline` expires before any event made after its end is handled. */
+  addDeadline(deadline: TouchDeadline): void {
+    this._deadlines.add(deadline);
+  }
+
+  removeDeadline(deadline: TouchDeadline): void {
+    this._deadlines.delete(deadline);
+  }
 
   /**
-   * A down offers the pointer to `recognizers` (in order) before it is routed,
-   * so new members see their own down; then the arena closes. An up sweeps.
+   * Windows that ended before the event was made close first, in the order of their ends, as
+   * their timers would have on a free thread. Then a down offers the pointer to `recognizers`
+   * (in order) before it is routed, so new members see their own down; then the arena closes.
+   * An up sweeps.
    */
   handlePointerEvent(event: GesturePointerEvent, recognizers: readonly PointerAcceptor[] = []): void {
+    this._expireBefore(event.timeStamp);
     if (event.type === 'down') for (const r of recognizers) r.addPointer(event);
     this.pointerRouter.route(event);
     if (event.type === 'down') this.gestureArena.close(event.pointer);
     else if (event.type === 'up') this.gestureArena.sweep(event.pointer);
     else if (event.type === 'cancel') this.gestureArena.rejectAll(event.pointer);
+  }
+
+  private _expireBefore(t: number): void {
+    if (this._deadlines.size === 0) return;
+    const ended = [...this._deadlines].filter((d) => d.endsAt < t).sort((a, b) => a.endsAt - b.endsAt);
+    for (const d of ended) {
+      // Closing one window may already have closed another.
+      if (!this._deadlines.delete(d)) continue;
+      d.expire();
+    }
   }
 }
 

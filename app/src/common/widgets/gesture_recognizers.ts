@@ -21,6 +21,7 @@ import {
   type Offset,
   type PointerAcceptor,
   type PointerDeviceKind,
+  type TouchDeadline,
 } from './gesture_arena';
 
 export const kPressTimeoutMs = 100;
@@ -91,6 +92,58 @@ export interface ScaleEndDetails {
 
 export function tapDetails(e: GesturePointerEvent): TapDownDetails {
   return { globalPosition: e.position, localPosition: e.localPosition, kind: e.kind };
+}
+
+/**
+ * A window of time opened by a touch, measured on the touches' own clock: a touch made after
+ * its end finds it closed, as the binding closes it before that touch is handled. With no such
+ * touch its timer closes it. A run that comes late (the page's thread was busy) looks again
+ * shortly after, so that touches made while the window was open are delivered and judged by
+ * their own times first; it closes at the latest `kMaxLateWindowMs` past its end.
+ */
+export class TouchWindow implements TouchDeadline {
+  readonly endsAt: number;
+  private _timer: OneShotTimer | null;
+  private readonly _end: number;
+
+  /** `openedAt` is the time of the touch that opens the window, on the touches' clock. */
+  constructor(
+    private readonly binding: GestureBinding,
+    openedAt: number,
+    durationMs: number,
+    private readonly onClose: () => void,
+  ) {
+    this.endsAt = openedAt + durationMs;
+    this._end = hostEnv().now() + durationMs;
+    this._timer = this._arm(durationMs, this._end);
+    binding.addDeadline(this);
+  }
+
+  private _arm(ms: number, due: number): OneShotTimer {
+    return new OneShotTimer(ms, () => {
+      const now = hostEnv().now();
+      if (now - due > kLateTimerMs && now - this._end < kMaxLateWindowMs) {
+        this._timer = this._arm(kLateRecheckMs, now + kLateRecheckMs);
+        return;
+      }
+      this._close();
+    });
+  }
+
+  expire(): void {
+    if (this._timer) this._close();
+  }
+
+  private _close(): void {
+    this.cancel();
+    this.onClose();
+  }
+
+  cancel(): void {
+    this._timer?.cancel();
+    this._timer = null;
+    this.binding.removeDeadline(this);
+  }
 }
 
 export abstract class GestureRecognizer implements GestureArenaMember, PointerAcceptor {
@@ -181,7 +234,7 @@ export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGesture
   primaryPointer: number | null = null;
   initialPosition: Offset | null = null;
   protected gestureAccepted = false;
-  private _timer: OneShotTimer | null = null;
+  private _timer: TouchWindow | null = null;
 
   constructor(
     protected readonly deadlineMs: number | null,
@@ -210,7 +263,9 @@ export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGesture
     this.primaryPointer = event.pointer;
     this.initialPosition = event.position;
     if (this.deadlineMs !== null) {
-      this._timer = new OneShotTimer(this.deadlineMs, () => {
+      // Judged by the touch's own times, as the other windows are, so that on a busy page a
+      // lift made before the deadline still comes first, and the windows keep their order.
+      this._timer = new TouchWindow(this.binding, event.timeStamp, this.deadlineMs, () => {
         this._timer = null;
         if (this.state === 'possible') this.didExceedDeadline();
       });
@@ -438,42 +493,6 @@ export class LongPressGestureRecognizer extends PrimaryPointerGestureRecognizer 
   }
 }
 
-/**
- * A window of time that closes when its timer runs on time. A run that comes late (the
- * page's thread was busy) looks again shortly after, so that touches made while the window
- * was open are delivered and judged by their own times first; it closes at the latest
- * `kMaxLateWindowMs` past its end.
- */
-export class TouchWindow {
-  private _timer: OneShotTimer | null;
-  private readonly _end: number;
-
-  constructor(
-    durationMs: number,
-    private readonly onClose: () => void,
-  ) {
-    this._end = hostEnv().now() + durationMs;
-    this._timer = this._arm(durationMs, this._end);
-  }
-
-  private _arm(ms: number, due: number): OneShotTimer {
-    return new OneShotTimer(ms, () => {
-      const now = hostEnv().now();
-      if (now - due > kLateTimerMs && now - this._end < kMaxLateWindowMs) {
-        this._timer = this._arm(kLateRecheckMs, now + kLateRecheckMs);
-        return;
-      }
-      this._timer = null;
-      this.onClose();
-    });
-  }
-
-  cancel(): void {
-    this._timer?.cancel();
-    this._timer = null;
-  }
-}
-
 /** One tracked touch of the double-tap style recognisers. */
 export class TapTracker {
   readonly pointer: number;
@@ -540,8 +559,6 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
 
   private _doubleTapTimer: TouchWindow | null = null;
   private _firstTap: TapTracker | null = null;
-  /** When the first tap lifted (the event's own time): a second tap counts by when it came down. */
-  private _firstTapUpAt = 0;
   private _firstTapHeld = false;
   private _firstTapTaken = false;
   private readonly _trackers = new Map<number, TapTracker>();
@@ -555,8 +572,7 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
   addAllowedPointer(event: GesturePointerEvent): void {
     if (this._firstTap) {
       if (!this._firstTap.isWithinGlobalTolerance(event, kDoubleTapSlop)) return;
-      const tooLate = event.timeStamp - this._firstTapUpAt > kDoubleTapTimeoutMs;
-      if (tooLate || !this._firstTap.hasElapsedMinTime(event) || !this._firstTap.hasSameButton(event)) {
+      if (!this._firstTap.hasElapsedMinTime(event) || !this._firstTap.hasSameButton(event)) {
         this._reset();
         this._trackTap(event);
         return;
@@ -638,11 +654,11 @@ export class DoubleTapGestureRecognizer extends GestureRecognizer {
   }
 
   private _registerFirstTap(tracker: TapTracker, up: GesturePointerEvent): void {
-    this._doubleTapTimer ??= new TouchWindow(kDoubleTapTimeoutMs, () => {
+    // A second tap counts by when it came down, however late it is delivered.
+    this._doubleTapTimer ??= new TouchWindow(this.binding, up.timeStamp, kDoubleTapTimeoutMs, () => {
       this._doubleTapTimer = null;
       this._reset();
     });
-    this._firstTapUpAt = up.timeStamp;
     const hold = this.holdFirstTap();
     if (hold) this.binding.gestureArena.hold(tracker.pointer);
     tracker.stopTrackingPointer(this._route);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultHostEnv, setHostEnv, type HostEnv } from '@app/common/host_env';
 import { logger } from '@app/utils/logger';
 import { GestureBinding, type GesturePointerEvent, type Offset, type PointerAcceptor, type PointerEventType } from './gesture_arena';
 import { DoubleTapGestureRecognizer, kDoubleTapTimeoutMs, LongPressGestureRecognizer, TapGestureRecognizer } from './gesture_recognizers';
@@ -41,7 +42,7 @@ function fingers(recognizers: PointerAcceptor[]) {
   };
   return {
     down: (p: number, x: number, y: number, at?: number) => send('down', p, x, y, at),
-    move: (p: number, x: number, y: number) => send('move', p, x, y),
+    move: (p: number, x: number, y: number, at?: number) => send('move', p, x, y, at),
     up: (p: number, at?: number) => {
       const to = last.get(p)!;
       send('up', p, to.x, to.y, at);
@@ -419,6 +420,138 @@ describe('the region set in one arena', () => {
       dt.onDoubleTap = (d) => log.push(`double tap, taken ${d.firstTapTaken}`);
       await tapThenTouch([dt], 60);
       expect(log).toEqual(['double tap, taken false']);
+    });
+  });
+
+  describe('in mouse mode on a busy page, by when the touches were made, not when they are delivered', () => {
+    type Touch = ['down', number, number, number] | ['move', number, number, number] | ['up', number, number];
+    /** The page's thread was busy from `from` to `until`; then the timers that fell due ran late before or after the touches made meanwhile. */
+    interface Busy {
+      from: number;
+      until: number;
+      timersFirst: boolean;
+    }
+
+    /** Timers of one page's thread: they run when due while it is free, and late, at its end, after a busy stretch. */
+    class PageThread {
+      now = 0;
+      private _next = 1;
+      private readonly _timers = new Map<number, { due: number; fn: () => void }>();
+      readonly env: HostEnv = {
+        ...defaultHostEnv,
+        now: () => this.now,
+        setTimeout: (fn, ms) => {
+          const id = this._next++;
+          this._timers.set(id, { due: this.now + ms, fn });
+          return id;
+        },
+        clearTimeout: (h) => void this._timers.delete(h as number),
+      };
+
+      /** The thread is free until `t`. */
+      freeUntil(t: number): void {
+        for (let n = this._due(t); n; n = this._due(t)) {
+          this.now = Math.max(this.now, n[1].due);
+          this._run(n);
+        }
+        this.now = Math.max(this.now, t);
+      }
+
+      /** The thread was busy until `t`: the timers that fell due meanwhile run now, in order. */
+      runLate(t: number): void {
+        this.now = t;
+        for (let n = this._due(t); n; n = this._due(t)) this._run(n);
+      }
+
+      private _due(t: number): [number, { due: number; fn: () => void }] | undefined {
+        return [...this._timers].filter(([, v]) => v.due <= t).sort((x, y) => x[1].due - y[1].due)[0];
+      }
+
+      private _run([id, { fn }]: [number, { due: number; fn: () => void }]): void {
+        this._timers.delete(id);
+        fn();
+      }
+    }
+
+    /** Plays touches made at their own times (ms) on the mouse-mode region set; returns what it gave. */
+    function play(touches: Touch[], busy: Busy | null): string[] {
+      binding = new GestureBinding();
+      log.length = 0;
+      const thread = new PageThread();
+      const restore = setHostEnv(thread.env);
+      try {
+        const f = fingers(regionSet());
+        const deliver = (t: Touch) => (t[0] === 'up' ? f.up(t[1], t[2]) : f[t[0]](t[1], t[3], 100, t[2]));
+        const held = busy ? touches.filter((t) => t[2] >= busy.from && t[2] <= busy.until) : [];
+        const onTime = (t: Touch) => {
+          thread.freeUntil(t[2]);
+          deliver(t);
+        };
+        touches.filter((t) => !busy || t[2] < busy.from).forEach(onTime);
+        if (busy) {
+          thread.freeUntil(busy.from);
+          if (busy.timersFirst) thread.runLate(busy.until);
+          thread.now = busy.until;
+          held.forEach(deliver);
+          thread.runLate(busy.until);
+          touches.filter((t) => t[2] > busy.until).forEach(onTime);
+        }
+        thread.freeUntil(thread.now + 2000);
+      } finally {
+        restore();
+      }
+      return log.filter((l) => /^(tap$|double tap|start|update|end|pan|long press|two-finger tap)/.test(l));
+    }
+
+    const tap: Touch[] = [
+      ['down', 1, 0, 100],
+      ['up', 1, 50],
+    ];
+    /** A second touch 50 ms after the tap's lift that drags 50 px in 100 ms. */
+    const drag: Touch[] = [
+      ['down', 2, 100, 104],
+      ['move', 2, 150, 130],
+      ['move', 2, 200, 154],
+      ['up', 2, 220],
+    ];
+    const dragged = ['start touch', 'update 26,0', 'update 24,0', 'end'];
+    const late = (from: number, timersFirst: boolean): Busy => ({ from, until: 700, timersFirst });
+
+    it.each<[string, Touch[], Busy, string[]]>([
+      ['tap then drag, the tap window running late before the second touch is delivered: a hold-drag', [...tap, ...drag], late(60, true), dragged],
+      ['tap then drag, all delivered in one burst: a hold-drag', [...tap, ...drag], late(0, false), dragged],
+      [
+        'a touch 350 ms after the tap, delivered before the tap window ran: the tap, then a pan',
+        [...tap, ['down', 2, 400, 104], ['move', 2, 450, 130], ['move', 2, 500, 154], ['up', 2, 520]],
+        late(60, false),
+        ['tap', 'pan start 154,100', 'pan 24,0', 'pan end'],
+      ],
+      [
+        'a touch 20 ms after the tap went down, delivered late: no hold-drag, a pan',
+        [['down', 1, 0, 100], ['up', 1, 10], ['down', 2, 30, 104], ['move', 2, 60, 130], ['move', 2, 90, 154], ['up', 2, 110]],
+        late(15, false),
+        ['pan start 154,100', 'pan 24,0', 'pan end'],
+      ],
+      ['a second tap lifted in time, the hold window running late before the lift: a double tap', [...tap, ['down', 2, 100, 104], ['up', 2, 130]], late(110, true), ['double tap']],
+      ['a second touch held 350 ms, the hold window running late before the lift: a hold-drag', [...tap, ['down', 2, 100, 104], ['up', 2, 450]], late(110, true), ['start touch', 'end']],
+      ['a second touch held 350 ms, its lift delivered before the hold window ran: a hold-drag', [...tap, ['down', 2, 100, 104], ['up', 2, 450]], late(110, false), ['start touch', 'end']],
+      ['a touch lifted at 450 ms, the long press running late before the lift: a tap', [['down', 1, 0, 100], ['up', 1, 450]], late(100, true), ['tap']],
+      ['a touch lifted at 600 ms, its lift delivered before the long press ran: a long press', [['down', 1, 0, 100], ['up', 1, 600]], late(100, false), ['long press']],
+      [
+        'two fingers lifted in time, the two-finger window running late before the lifts: a two-finger tap',
+        [['down', 1, 0, 100], ['down', 2, 50, 160], ['up', 1, 100], ['up', 2, 110]],
+        late(60, true),
+        ['two-finger tap touch'],
+      ],
+      [
+        'two fingers lifted after the two-finger window, delivered before it ran: no two-finger tap',
+        [['down', 1, 0, 100], ['down', 2, 50, 160], ['up', 1, 350], ['up', 2, 360]],
+        late(60, false),
+        [],
+      ],
+    ])('%s, as on a free page', (_n, touches, busy, outcome) => {
+      expect(play(touches, null)).toEqual(outcome);
+      expect(play(touches, busy)).toEqual(outcome);
     });
   });
 

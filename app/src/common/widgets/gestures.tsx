@@ -24,6 +24,7 @@ import {
   ScaleGestureRecognizer,
   tapDetails,
   TapTracker,
+  TouchWindow,
   type DragEndDetails,
   type DragStartDetails,
   type DragUpdateDetails,
@@ -75,8 +76,8 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
   onHoldDragEnd: ((d: DragEndDetails) => unknown) | null = null;
 
   private _isStart = false;
-  private _firstTapUpTimer: OneShotTimer | null = null;
-  private _secondTapDownTimer: OneShotTimer | null = null;
+  private _firstTapUpTimer: TouchWindow | null = null;
+  private _secondTapDownTimer: TouchWindow | null = null;
   private _firstTap: TapTracker | null = null;
   private _secondTap: TapTracker | null = null;
   private _lastPointerDownEvent: GesturePointerEvent | null = null;
@@ -114,7 +115,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     switch (event.type) {
       case 'up':
         if (!this._firstTap && !this._secondTap) {
-          this._registerFirstTap(tracker);
+          this._registerFirstTap(tracker, event);
         } else if (!this._secondTap) {
           this._reject(tracker);
         } else if (event.pointer === this._secondTap.pointer && this.onHoldDragEnd) {
@@ -148,8 +149,9 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     }
   }
 
-  private _registerFirstTap(tracker: TapTracker): void {
-    this._firstTapUpTimer ??= new OneShotTimer(kHoldTapTimeoutMs, () => {
+  private _registerFirstTap(tracker: TapTracker, up: GesturePointerEvent): void {
+    // Both windows run on the touches' own times, so that a busy page judges them as a free one would.
+    this._firstTapUpTimer ??= new TouchWindow(this.binding, up.timeStamp, kHoldTapTimeoutMs, () => {
       this._firstTapUpTimer = null;
       this._reset();
     });
@@ -166,7 +168,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
       this._firstTap.stopTrackingPointer(this._route);
       this._firstTap = null;
     }
-    this._secondTapDownTimer ??= new OneShotTimer(kHoldTapTimeoutMs, () => {
+    this._secondTapDownTimer ??= new TouchWindow(this.binding, tracker.downAt, kHoldTapTimeoutMs, () => {
       this._secondTapDownTimer = null;
       this._resolve();
     });
@@ -235,7 +237,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
   onDoubleFinerTapDown: ((d: TapDownDetails) => unknown) | null = null;
   onDoubleFinerTap: ((d: TapDownDetails) => unknown) | null = null;
 
-  private _firstTapDownTimer: OneShotTimer | null = null;
+  private _firstTapDownTimer: TouchWindow | null = null;
   private _lastPointerDownEvent: GesturePointerEvent | null = null;
   private _windowOpen = false;
   private readonly _liftedPointers = new Set<number>();
@@ -255,7 +257,8 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     if (!this._windowOpen) {
       this._windowOpen = true;
       this._lastPointerDownEvent = event;
-      this._firstTapDownTimer ??= new OneShotTimer(kDoubleFingerTapWindowMs, () => {
+      // A lift counts by when it was made, however late it is delivered.
+      this._firstTapDownTimer ??= new TouchWindow(this.binding, event.timeStamp, kDoubleFingerTapWindowMs, () => {
         this._firstTapDownTimer = null;
         this._timeoutCheck();
       });
