@@ -111,6 +111,88 @@ function regionSet({ tapAtLift = false } = {}) {
   return [tap, dt, lp, holdTapMove(), doubleFiner(), customTouch()];
 }
 
+type Touch = ['down', number, number, number] | ['move', number, number, number] | ['up', number, number];
+/** The page's thread was busy from `from` to `until`; then the timers that fell due ran late before or after the touches made meanwhile. */
+interface Busy {
+  from: number;
+  until: number;
+  timersFirst: boolean;
+}
+
+/** Timers of one page's thread: they run when due while it is free, and late, at its end, after a busy stretch. */
+class PageThread {
+  now = 0;
+  private _next = 1;
+  private readonly _timers = new Map<number, { due: number; fn: () => void }>();
+  readonly env: HostEnv = {
+    ...defaultHostEnv,
+    now: () => this.now,
+    setTimeout: (fn, ms) => {
+      const id = this._next++;
+      this._timers.set(id, { due: this.now + ms, fn });
+      return id;
+    },
+    clearTimeout: (h) => void this._timers.delete(h as number),
+  };
+
+  /** The thread is free until `t`. */
+  freeUntil(t: number): void {
+    for (let n = this._due(t); n; n = this._due(t)) {
+      this.now = Math.max(this.now, n[1].due);
+      this._run(n);
+    }
+    this.now = Math.max(this.now, t);
+  }
+
+  /** The thread was busy until `t`: the timers that fell due meanwhile run now, in order. */
+  runLate(t: number): void {
+    this.now = t;
+    for (let n = this._due(t); n; n = this._due(t)) this._run(n);
+  }
+
+  private _due(t: number): [number, { due: number; fn: () => void }] | undefined {
+    return [...this._timers].filter(([, v]) => v.due <= t).sort((x, y) => x[1].due - y[1].due)[0];
+  }
+
+  private _run([id, { fn }]: [number, { due: number; fn: () => void }]): void {
+    this._timers.delete(id);
+    fn();
+  }
+}
+
+/**
+ * Plays touches made at their own times (ms) on fresh `recognizers`, on a page whose thread is
+ * free, or busy for a stretch; returns the log.
+ */
+function play(recognizers: () => PointerAcceptor[], touches: Touch[], busy: Busy | null): string[] {
+  binding = new GestureBinding();
+  log.length = 0;
+  const thread = new PageThread();
+  const restore = setHostEnv(thread.env);
+  try {
+    const f = fingers(recognizers());
+    const deliver = (t: Touch) => (t[0] === 'up' ? f.up(t[1], t[2]) : f[t[0]](t[1], t[3], 100, t[2]));
+    const held = busy ? touches.filter((t) => t[2] >= busy.from && t[2] <= busy.until) : [];
+    const onTime = (t: Touch) => {
+      thread.freeUntil(t[2]);
+      deliver(t);
+    };
+    touches.filter((t) => !busy || t[2] < busy.from).forEach(onTime);
+    if (busy) {
+      thread.freeUntil(busy.from);
+      if (busy.timersFirst) thread.runLate(busy.until);
+      thread.now = busy.until;
+      held.forEach(deliver);
+      thread.runLate(busy.until);
+      touches.filter((t) => t[2] > busy.until).forEach(onTime);
+    }
+    thread.freeUntil(thread.now + 2000);
+  } finally {
+    restore();
+  }
+  return [...log];
+}
+
 describe('tap then hold and move', () => {
   it('a second touch held still for 300 ms starts the drag; later moves are reported without slop', async () => {
     const f = fingers([holdTapMove()]);
@@ -280,6 +362,32 @@ describe('finger-count states', () => {
     expect(r.currentState).toBe(GestureState.none);
   });
 
+  describe('on a busy page, the quiet time by when the touches were made', () => {
+    /** Three fingers drag, one lifts, and the other two keep moving every 60 ms from 60 to 420 ms. */
+    const touches: Touch[] = [
+      ['down', 1, 0, 100],
+      ['down', 2, 0, 150],
+      ['down', 3, 0, 200],
+      ['move', 3, 20, 400],
+      ['up', 3, 40],
+      ...[60, 120, 180, 240, 300, 360, 420].map((at): Touch => ['move', 1, at, 100 + at / 6]),
+    ];
+    const states = (moves: Touch[], b: Busy | null) => play(() => [customTouch()], moves, b).filter((l) => /^(three|scale)/.test(l));
+
+    it.each<[string, Touch[], Busy, string[]]>([
+      ['moves that kept coming, the debounce running late before they are delivered: still three-finger', touches, { from: 100, until: 400, timersFirst: true }, [...Array<string>(8).fill('three 0'), 'scale start 160,100']],
+      [
+        'a 250 ms pause delivered in one burst with the move after it: the scale starts before that move',
+        touches.filter((t) => t[2] < 100 || t[2] > 300),
+        { from: 50, until: 500, timersFirst: false },
+        ['three 0', 'three 0', 'scale start 130,100', 'scale 2', 'scale 2'],
+      ],
+    ])('%s, as on a free page', (_n, moves, busy, outcome) => {
+      expect(states(moves, null)).toEqual(outcome);
+      expect(states(moves, busy)).toEqual(outcome);
+    });
+  });
+
   it('while a floating button holds, the scale end returns to none at once', async () => {
     const r = customTouch();
     const f = fingers([r]);
@@ -424,85 +532,6 @@ describe('the region set in one arena', () => {
   });
 
   describe('in mouse mode on a busy page, by when the touches were made, not when they are delivered', () => {
-    type Touch = ['down', number, number, number] | ['move', number, number, number] | ['up', number, number];
-    /** The page's thread was busy from `from` to `until`; then the timers that fell due ran late before or after the touches made meanwhile. */
-    interface Busy {
-      from: number;
-      until: number;
-      timersFirst: boolean;
-    }
-
-    /** Timers of one page's thread: they run when due while it is free, and late, at its end, after a busy stretch. */
-    class PageThread {
-      now = 0;
-      private _next = 1;
-      private readonly _timers = new Map<number, { due: number; fn: () => void }>();
-      readonly env: HostEnv = {
-        ...defaultHostEnv,
-        now: () => this.now,
-        setTimeout: (fn, ms) => {
-          const id = this._next++;
-          this._timers.set(id, { due: this.now + ms, fn });
-          return id;
-        },
-        clearTimeout: (h) => void this._timers.delete(h as number),
-      };
-
-      /** The thread is free until `t`. */
-      freeUntil(t: number): void {
-        for (let n = this._due(t); n; n = this._due(t)) {
-          this.now = Math.max(this.now, n[1].due);
-          this._run(n);
-        }
-        this.now = Math.max(this.now, t);
-      }
-
-      /** The thread was busy until `t`: the timers that fell due meanwhile run now, in order. */
-      runLate(t: number): void {
-        this.now = t;
-        for (let n = this._due(t); n; n = this._due(t)) this._run(n);
-      }
-
-      private _due(t: number): [number, { due: number; fn: () => void }] | undefined {
-        return [...this._timers].filter(([, v]) => v.due <= t).sort((x, y) => x[1].due - y[1].due)[0];
-      }
-
-      private _run([id, { fn }]: [number, { due: number; fn: () => void }]): void {
-        this._timers.delete(id);
-        fn();
-      }
-    }
-
-    /** Plays touches made at their own times (ms) on the mouse-mode region set; returns what it gave. */
-    function play(touches: Touch[], busy: Busy | null): string[] {
-      binding = new GestureBinding();
-      log.length = 0;
-      const thread = new PageThread();
-      const restore = setHostEnv(thread.env);
-      try {
-        const f = fingers(regionSet());
-        const deliver = (t: Touch) => (t[0] === 'up' ? f.up(t[1], t[2]) : f[t[0]](t[1], t[3], 100, t[2]));
-        const held = busy ? touches.filter((t) => t[2] >= busy.from && t[2] <= busy.until) : [];
-        const onTime = (t: Touch) => {
-          thread.freeUntil(t[2]);
-          deliver(t);
-        };
-        touches.filter((t) => !busy || t[2] < busy.from).forEach(onTime);
-        if (busy) {
-          thread.freeUntil(busy.from);
-          if (busy.timersFirst) thread.runLate(busy.until);
-          thread.now = busy.until;
-          held.forEach(deliver);
-          thread.runLate(busy.until);
-          touches.filter((t) => t[2] > busy.until).forEach(onTime);
-        }
-        thread.freeUntil(thread.now + 2000);
-      } finally {
-        restore();
-      }
-      return log.filter((l) => /^(tap$|double tap|start|update|end|pan|long press|two-finger tap)/.test(l));
-    }
-
     const tap: Touch[] = [
       ['down', 1, 0, 100],
       ['up', 1, 50],
@@ -550,8 +579,9 @@ describe('the region set in one arena', () => {
         [],
       ],
     ])('%s, as on a free page', (_n, touches, busy, outcome) => {
-      expect(play(touches, null)).toEqual(outcome);
-      expect(play(touches, busy)).toEqual(outcome);
+      const outcomes = (b: Busy | null) => play(regionSet, touches, b).filter((l) => /^(tap$|double tap|start|update|end|pan|long press|two-finger tap)/.test(l));
+      expect(outcomes(null)).toEqual(outcome);
+      expect(outcomes(busy)).toEqual(outcome);
     });
   });
 

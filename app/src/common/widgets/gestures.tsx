@@ -10,7 +10,6 @@ import {
   GestureDisposition,
   gestureBinding,
   kPrimaryButton,
-  OneShotTimer,
   zeroOffset,
   type GestureBinding,
   type GesturePointerEvent,
@@ -343,7 +342,9 @@ export class CustomTouchGestureRecognizer extends ScaleGestureRecognizer {
   onThreeFingerVerticalDragUpdate: ((d: DragUpdateDetails) => unknown) | null = null;
 
   private _currentState = GestureState.none;
-  private _debounceTimer: OneShotTimer | null = null;
+  private _debounceTimer: TouchWindow | null = null;
+  /** When the event being handled was made: the quiet time is measured on the touches' own times. */
+  private _eventTime = 0;
 
   constructor(binding: GestureBinding = gestureBinding) {
     super(binding);
@@ -365,8 +366,13 @@ export class CustomTouchGestureRecognizer extends ScaleGestureRecognizer {
     this._debounceTimer = null;
   }
 
+  override handleEvent(event: GesturePointerEvent): void {
+    this._eventTime = event.timeStamp;
+    super.handleEvent(event);
+  }
+
   private _debounce(fn: () => void): void {
-    this._debounceTimer = new OneShotTimer(kGestureDebounceMs, () => {
+    this._debounceTimer = new TouchWindow(this.binding, this._eventTime, kGestureDebounceMs, () => {
       this._debounceTimer = null;
       fn();
     });
