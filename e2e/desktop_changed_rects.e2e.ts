@@ -7,12 +7,15 @@ const stack = ownStack('tolvane-desktop-rects-e2e-', { TOLVANE_COMPUTER_ANIMATE_
 
 /**
  * Keeps a copy of what the desktop's texture holds, uploads applied as the
- * unpack row length reads them, and at each draw compares it with the whole
- * frame the last upload came from (the core's picture as the app read it).
+ * unpack row length reads them, and at each draw that follows uploads compares
+ * it with the whole frame the last upload came from (the core's picture as the
+ * app read it, while the app still holds it: once released the core may bring
+ * that memory up to the next picture). A draw with no upload before it shows
+ * the texture as the last compared draw did.
  */
 const TEXTURE_SHADOW = `(() => {
   const P = WebGL2RenderingContext.prototype;
-  const st = { w: 0, h: 0, tex: null, row: 0, frame: null, partial: 0, whole: 0, draws: 0, wrong: [] };
+  const st = { w: 0, h: 0, tex: null, row: 0, frame: null, fresh: false, partial: 0, whole: 0, draws: 0, wrong: [] };
   window.__shadow = () => ({ partial: st.partial, whole: st.whole, draws: st.draws, wrong: st.wrong.slice(0, 5), wrongCount: st.wrong.length });
   const pixelStorei = P.pixelStorei;
   P.pixelStorei = function (name, value) {
@@ -28,7 +31,7 @@ const TEXTURE_SHADOW = `(() => {
     if (a.length >= 9 && a[8] instanceof Uint8Array && a[3] * a[4] > 64) {
       st.w = a[3]; st.h = a[4]; st.tex = new Uint8Array(a[3] * a[4] * 4);
       put(0, 0, a[3], a[4], a[8], a[9] || 0);
-      st.frame = a[8]; st.whole++;
+      st.frame = a[8]; st.fresh = true; st.whole++;
     }
     return texImage2D.apply(this, a);
   };
@@ -37,6 +40,7 @@ const TEXTURE_SHADOW = `(() => {
     if (st.tex && a.length >= 9 && a[8] instanceof Uint8Array) {
       put(a[2], a[3], a[4], a[5], a[8], a[9] || 0);
       st.frame = a[8];
+      st.fresh = true;
       if (a[4] === st.w && a[5] === st.h) st.whole++; else st.partial++;
     }
     return texSubImage2D.apply(this, a);
@@ -44,7 +48,8 @@ const TEXTURE_SHADOW = `(() => {
   const drawArrays = P.drawArrays;
   P.drawArrays = function (...a) {
     const f = st.frame;
-    if (st.tex && f && f.length >= st.tex.length) {
+    if (st.tex && f && st.fresh && f.length >= st.tex.length) {
+      st.fresh = false;
       st.draws++;
       for (let i = 0; i < st.tex.length; i += 4) {
         if (st.tex[i] !== f[i] || st.tex[i + 1] !== f[i + 1] || st.tex[i + 2] !== f[i + 2]) {
@@ -76,7 +81,7 @@ test("a changing desktop takes only its changed parts and shows every pixel of t
     await expect.poll(async () => (await shadow()).partial - before.partial, { timeout: 20_000 }).toBeGreaterThan(20);
     await expect.poll(async () => (await shadow()).draws - before.draws, { timeout: 20_000 }).toBeGreaterThan(10);
     const seen = await shadow();
-    // Each draw showed the whole picture the app read, corners and all, though most frames uploaded only parts of it.
+    // Each draw of new uploads showed the whole picture the app read, corners and all, though most frames uploaded only parts of it.
     expect(seen.wrong).toEqual([]);
     await snap(`desktop-changed-rects-${name}`);
   }
