@@ -80,16 +80,18 @@ function listPageStyles(pages: Record<string, string>): Plugin {
 // functions run as the page loads: the engine then compiles them as the script streams in, beside
 // the page's thread, where it would otherwise stop the start-up at each function's first call. That
 // code is the page's and the core's entry chunks and, among the chunks they import, those of the
-// core and of the view library. The other chunks of the first screen (the app's shared models and
+// core and of the view and state libraries (MobX, through which the app-wide models are made and
+// every observing view renders). The other chunks of the first screen (the app's shared models and
 // widgets, most of them for later screens) and the pages fetched later compile lazily: compiling
 // them whole would hold back the start-up screen. The worker that holds the relay sockets carries
 // it too: it starts with the core's session side, before any tap, and a connection's first steps
 // run nearly all of its code, one function after the other at each answer, where each would
 // otherwise be compiled in turn on the way to the computer.
 const LOAD_HINT = '//# allFunctionsCalledOnLoad\n';
-const VIEW_LIBRARY = /\/node_modules\/preact\/dist\//;
-// The view library whole: its core, hooks and compatibility layer, and the app's layer over them.
-const VIEW_LIBRARY_MODULES = /[\\/]node_modules[\\/]preact[\\/]|[\\/]view_library\.ts$/;
+const VIEW_LIBRARY = /\/node_modules\/(preact|mobx)\/dist\//;
+// The view library whole (its core, hooks and compatibility layer, and the app's layer over them),
+// with MobX and its binding to the views.
+const VIEW_LIBRARY_MODULES = /[\\/]node_modules[\\/](preact|mobx|mobx-react-lite)[\\/]|[\\/]view_library\.ts$/;
 
 /** `startup`: the app's entry module, the core's loader and the core itself; `workers`: the entry modules of workers to hint. */
 function hintStartupCode(startup: readonly string[], workers: readonly string[]): Plugin {

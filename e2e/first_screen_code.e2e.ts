@@ -153,3 +153,21 @@ test('the start-up code and the relay sockets\' worker tell the engine that they
     expect(lines[unmapped].startsWith('//# ') || lines[unmapped].startsWith('const __vite__mapDeps'), `${path}: first mapped line`).toBe(false);
   }
 });
+
+test('the view library and MobX, which the start-up runs through before the sign-in screen, come in a script that tells the engine so', async () => {
+  const text = async (path: string) => (await fetch(new URL(path, stack.url))).text();
+  const scripts = [...(await text('/')).matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  const carrying = async (library: RegExp) => {
+    for (const path of scripts) {
+      // A script without a map (the build's small runtime) is none of them.
+      const map = (await (await fetch(new URL(`${path}.map`, stack.url))).json().catch(() => ({}))) as { sources?: string[] };
+      if ((map.sources ?? []).some((s) => library.test(s))) return path;
+    }
+    return undefined;
+  };
+  for (const library of [/\/node_modules\/preact\/dist\//, /\/node_modules\/mobx\/dist\//]) {
+    const path = await carrying(library);
+    expect(path, `a script of the page carries ${library}`).toBeTruthy();
+    expect((await text(path!)).split('\n')[0], path).toBe('//# allFunctionsCalledOnLoad');
+  }
+});
