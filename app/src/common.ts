@@ -42,7 +42,8 @@ function escapeRegExp(s: string): string {
 
 /** Replaces the vendor name by `name` outside URLs and outside occurrences of `name` itself. */
 export function brandDisplayText(text: string, name: string): string {
-  if (!name || name === BRAND) return text;
+  // Most texts do not name the vendor: they stand as they are, without a pattern built and run for each.
+  if (!name || name === BRAND || !text.includes(BRAND)) return text;
   const re = new RegExp(`${escapeRegExp(name)}|${URL_RE}`, 'g');
   let out = '';
   let last = 0;
