@@ -319,17 +319,56 @@ export interface AppDirectories {
   externalStorageDirectory(): Promise<string | null>;
 }
 
-export function createAppDirectories(fs: AppFileSystem): AppDirectories {
-  const ensure = async (p: string) => {
-    await fs.mkdirp(p);
-    return p;
+const DOCUMENTS = '/documents';
+const SUPPORT = '/support';
+const TEMPORARY = '/tmp';
+
+/**
+ * The app's folders over `base`. Their paths are fixed and given at once, as a phone gives an
+ * installed app's: the start-up hands them to the core without waiting on the storage, whose first
+ * opening is slow. The folders are made with the first ask, and every operation of `fs` waits until
+ * they are there; a failure to make them fails the operations that waited, and the next one tries
+ * again.
+ */
+export function createAppDirectories(base: AppFileSystem): AppDirectories {
+  let made: Promise<void> | undefined;
+  const folders = (): Promise<void> =>
+    (made ??= Promise.all([DOCUMENTS, SUPPORT, TEMPORARY].map((p) => base.mkdirp(p))).then(
+      () => {},
+      (e: unknown) => {
+        made = undefined;
+        throw e;
+      },
+    ));
+  const folder = (path: string) => async () => {
+    folders().catch(() => {});
+    return path;
   };
   return {
-    fs,
-    documentsDirectory: () => ensure('/documents'),
-    supportDirectory: () => ensure('/support'),
-    temporaryDirectory: () => ensure('/tmp'),
+    fs: afterFolders(base, folders),
+    documentsDirectory: folder(DOCUMENTS),
+    supportDirectory: folder(SUPPORT),
+    temporaryDirectory: folder(TEMPORARY),
     externalStorageDirectory: async () => null,
+  };
+}
+
+/** `base`, each operation started once `ready` has settled well. */
+function afterFolders(base: AppFileSystem, ready: () => Promise<void>): AppFileSystem {
+  return {
+    stat: async (path) => (await ready(), base.stat(path)),
+    list: async (path) => (await ready(), base.list(path)),
+    mkdirp: async (path) => (await ready(), base.mkdirp(path)),
+    writeFile: async (path, data) => (await ready(), base.writeFile(path, data)),
+    openWriter: async (path, append) => (await ready(), base.openWriter(path, append)),
+    readChunks: (path, chunkSize, offset) =>
+      (async function* () {
+        await ready();
+        yield* base.readChunks(path, chunkSize, offset);
+      })(),
+    readFile: async (path) => (await ready(), base.readFile(path)),
+    remove: async (path) => (await ready(), base.remove(path)),
+    rename: async (from, to) => (await ready(), base.rename(from, to)),
   };
 }
 

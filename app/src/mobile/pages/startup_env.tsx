@@ -92,12 +92,10 @@ function deferredConnectionProgress(): ConnectionProgressLike & { dispose(): voi
 
 /** Installs the platform hosts, the navigator's back handling and the shell's defaults. Once, before render. */
 export function wirePlatform(): void {
-  // The platform's first folder look-up is its slowest (the storage's root is opened): it starts
-  // now, behind the start-up screen, and the first stage, which hands the folders to the core,
-  // finds them made.
-  const dirs = appDirectories();
-  void dirs.documentsDirectory().catch(() => {});
-  void dirs.supportDirectory().catch(() => {});
+  // The first use of the storage opens it, which is slow, and makes the app's folders: it starts
+  // now, behind the start-up screen. The first stage hands the folders' paths to the core without
+  // waiting for it; the first file operation waits until the folders are there.
+  void appDirectories().documentsDirectory().catch(() => {});
   const androidHost = new WebAndroidHost(HOST_CHANNEL_NAME);
   setHostEndpoint(HOST_CHANNEL_NAME, androidHost);
   androidHost.watchNetwork(window);

@@ -79,7 +79,10 @@ describe('names from the computer', () => {
     download(model, [pick]);
     await until(() => endedJobs(model).length === 1, 'the job ended', 15_000);
     expect(onlyJob(model)).toMatchObject({ state: JobState.error, err: expect.stringMatching(/name/i) });
-    expect(await phoneNames(bench, '/')).toEqual(['support']);
+    // The phone holds its own folders and the one the download was meant for, each empty.
+    expect(await phoneNames(bench, '/')).toEqual(['documents', 'support', 'tmp']);
+    expect(await phoneNames(bench, '/documents')).toEqual([]);
+    expect(await phoneNames(bench, '/tmp')).toEqual([]);
     expect(await phoneNames(bench, '/support')).toEqual(['Downloads']);
     expect(await phoneNames(bench, '/support/Downloads')).toEqual([]);
   });
