@@ -55,4 +55,37 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('startup-failed-stage')).toHaveText('本機初始化');
     await context.close();
   });
+  for (const [orientation, viewport] of [
+    ['upright', { width: 390, height: 844 }],
+    ['on its side', { width: 844, height: 390 }],
+  ] as const) {
+    test(`${orientation}: a phone whose storage is slow to open shows its sign-in screen without waiting for it, and its folders are made once it opens`, async ({ browser, baseUrl }) => {
+      const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      // The storage answers only once the test lets it.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __openStorage?: () => void };
+        const opened = new Promise<void>((resolve) => (w.__openStorage = resolve));
+        const real = StorageManager.prototype.getDirectory;
+        StorageManager.prototype.getDirectory = function (this: StorageManager) {
+          return opened.then(() => real.call(this));
+        };
+      });
+      await page.goto(baseUrl);
+      await expect(page.getByTestId('home-login')).toBeVisible({ timeout: 15_000 });
+      // The core was handed the folders' paths.
+      await expect.poll(() => logs.some((l) => l.includes('dir:/documents,homeDir:/support')), { timeout: 10_000 }).toBe(true);
+      await page.evaluate(() => (window as unknown as { __openStorage: () => void }).__openStorage());
+      const folders = () =>
+        page.evaluate(async () => {
+          const names: string[] = [];
+          for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+          return names.sort();
+        });
+      await expect.poll(folders, { timeout: 10_000 }).toEqual(['documents', 'support', 'tmp']);
+      await context.close();
+    });
+  }
 });
