@@ -232,22 +232,45 @@ describe('sessions over the real relay', () => {
 });
 
 describe('a session the relay changes', () => {
-  /** A desktop session signed in by password, and a chat line the computer sends it once `fault` was armed. */
-  async function armed(fault: RelayFault, toPhone: boolean): Promise<Road> {
-    const road = new Road('desktop', PEER_PASSWORD);
-    await road.event('peer_info');
+  /** What each road sends the computer once the fault is armed. */
+  const afterTheFault = (i: number) => (i === 0 ? 'after the fault' : `after the fault (${i})`);
+
+  /**
+   * A desktop session signed in by password (the first road) and a chat line
+   * the computer sends it, or it sends the computer, once `fault` was armed.
+   * For a foreign frame a second connection of the same computer goes on
+   * beside it: the relay changes the next frame of either, so each road sends
+   * its own line.
+   */
+  async function armed(fault: RelayFault, toPhone: boolean): Promise<Road[]> {
+    const roads = [new Road('desktop', PEER_PASSWORD)];
+    await roads[0].event('peer_info');
     if (fault === 'foreign') {
       // Another connection of the same computer whose frames the relay has seen.
       const other = new Road('desktop', PEER_PASSWORD);
+      roads.push(other);
       await other.event('peer_info');
       stack.running.computer.sendChat('to both');
-      await road.event('chat_client_mode');
-      await other.event('chat_client_mode');
+      for (const road of roads) await road.event('chat_client_mode');
     }
     stack.server.relay.tamperNext(PEER, toPhone, fault);
     if (toPhone) stack.running.computer.sendChat('after the fault');
-    else await stack.lib.sessions!.sessionSendChat(road.id, 'after the fault');
-    return road;
+    else await Promise.all(roads.map((road, i) => stack.lib.sessions!.sessionSendChat(road.id, afterTheFault(i))));
+    return roads;
+  }
+
+  /** The road whose connection ended for the fault, and the message box it showed. */
+  async function faulted(roads: Road[]): Promise<{ road: Road; index: number; box: Record<string, unknown> }> {
+    const isError = (e: Record<string, unknown>) => e.title === 'Connection Error';
+    const index = await until(
+      () => {
+        const i = roads.findIndex((road) => road.find('msgbox', isError));
+        return i < 0 ? undefined : i;
+      },
+      'a connection to end for the fault',
+      10_000,
+    );
+    return { road: roads[index], index, box: roads[index].find('msgbox', isError)! };
   }
 
   it.each([
@@ -256,10 +279,10 @@ describe('a session the relay changes', () => {
     ['a replayed frame', 'replay'],
     ["another connection's frame", 'foreign'],
   ] as const)('ends with "%s" on the way to the phone, and says why', async (_, fault) => {
-    const road = await armed(fault, true);
+    const roads = await armed(fault, true);
     // A dropped frame shows at the next one.
     if (fault === 'drop') stack.running.computer.sendChat('the next one');
-    const box = await road.event('msgbox', (e) => e.title === 'Connection Error');
+    const { road, box } = await faulted(roads);
     expect(box.text).toBe(TAMPERED);
     // A replayed frame is the original once; nothing else of what followed the fault reached the app.
     const after = road.events.filter((e) => e.name === 'chat_client_mode' && (e.text === 'after the fault' || e.text === 'the next one'));
@@ -271,12 +294,12 @@ describe('a session the relay changes', () => {
     ['a replayed frame', 'replay'],
     ["another connection's frame", 'foreign'],
   ] as const)('ends with %s on the way to the computer, which tells the phone why', async (_, fault) => {
-    const road = await armed(fault, false);
-    const box = await road.event('msgbox', (e) => e.title === 'Connection Error');
+    const roads = await armed(fault, false);
+    const { index, box } = await faulted(roads);
     expect(box.text).toBe(TAMPERED);
     // The fault takes the phone's next frame: the chat line itself or one sent before it (an acknowledgement).
     // A replayed chat line counts once, as its original; a bent or foreign one never.
-    const after = stack.running.computer.chat.filter((l) => l.text === 'after the fault');
+    const after = stack.running.computer.chat.filter((l) => l.text === afterTheFault(index));
     expect(after.length).toBeLessThanOrEqual(fault === 'replay' ? 1 : 0);
   });
 
