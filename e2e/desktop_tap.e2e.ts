@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { inputWire, recordInputWire } from './input_wire';
-import { remotePoint, remoteProbe, remoteShot } from './remote_picture';
-import { openOnCard, ORIENTATIONS, ownStack, signInWithPassword } from './stack';
+import { openTouchDesktop, remotePoint, remoteShot } from './remote_picture';
+import { ORIENTATIONS, ownStack } from './stack';
 
 // A stack of its own: the desktop's counter changes as the tests go. Each case signs in with the
 // account's password: the server sends one code by SMS a minute, and the cases follow each other.
@@ -48,11 +48,7 @@ for (const { id, name, size, pageSockets } of CASES) {
     await page.addInitScript(recordInputWire);
     await page.addInitScript(() => window.addEventListener('pointerup', (e) => void ((window as any).__lastLift = e.timeStamp), { capture: true }));
     await page.setViewportSize(size);
-    await signInWithPassword(page, stack.url);
-    await openOnCard(page, 'desktop');
-    await expect.poll(async () => (await remoteProbe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
-    await expect.poll(async () => (await remoteProbe(page))?.touchMode).toBe(true);
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await openTouchDesktop(page, stack.url);
     const button = await remotePoint(page, BUTTON.x, BUTTON.y);
 
     // One tap: the cursor goes to the finger and one click leaves the phone, without waiting

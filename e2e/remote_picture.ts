@@ -1,5 +1,7 @@
 /** Reading the remote desktop page's picture in browser tests: where a remote point shows, and what a remote area looks like. */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { openOnCard, signInWithPassword } from './stack';
 
 export interface RemoteProbe {
   waitingForFirstImage: boolean;
@@ -29,4 +31,16 @@ export async function remoteShot(page: Page, r: { x: number; y: number; w: numbe
   const a = await remotePoint(page, r.x, r.y);
   const b = await remotePoint(page, r.x + r.w, r.y + r.h);
   return page.screenshot({ clip: { x: a.x, y: a.y, width: Math.max(1, b.x - a.x), height: Math.max(1, b.y - a.y) } });
+}
+
+/**
+ * Signs in with the account's password, opens the computer's desktop and waits for its first
+ * picture in touch mode; gives a session for sending the page real touches.
+ */
+export async function openTouchDesktop(page: Page, url: string): Promise<CDPSession> {
+  await signInWithPassword(page, url);
+  await openOnCard(page, 'desktop');
+  await expect.poll(async () => (await remoteProbe(page))?.waitingForFirstImage, { timeout: 20_000 }).toBe(false);
+  await expect.poll(async () => (await remoteProbe(page))?.touchMode).toBe(true);
+  return page.context().newCDPSession(page);
 }

@@ -67,6 +67,7 @@ export class FloatingMouseState extends ChangeNotifier {
   private readonly _stopSettings: () => void;
   private _disposed = false;
   private _frame: TimerHandle | null = null;
+  private _rectFrame: TimerHandle | null = null;
 
   constructor(
     readonly ffi: FFI,
@@ -173,17 +174,30 @@ export class FloatingMouseState extends ChangeNotifier {
     if (!this.positioned || this._disposed) return;
     const cursor = this.ffi.cursorModel;
     if (this.blockedRect) cursor.removeBlockedRect(this.blockedRect);
-    this.blockedRect = this.bodyRect();
-    cursor.addBlockedRect(this.blockedRect);
+    // A hidden mouse is not laid out: it must not keep touches off the picture where it would sit.
+    this.blockedRect = this.shown ? this.bodyRect() : null;
+    if (this.blockedRect) cursor.addBlockedRect(this.blockedRect);
   }
 
   private _onVirtualMouseModeChanged(): void {
     if (this._disposed) return;
-    if (this.ffi.ffiModel.virtualMouseMode.showVirtualMouse) {
+    const shown = this.ffi.ffiModel.virtualMouseMode.showVirtualMouse;
+    if (shown) {
       this.expanded = true;
       this.restartCollapseTimer();
     }
     this.notifyListeners();
+    if (this._rectFrame !== null) hostEnv().cancelAnimationFrame(this._rectFrame);
+    this._rectFrame = null;
+    if (!shown) {
+      this._updateBlockedRect();
+      return;
+    }
+    // The body blocks from the frame it is laid out in.
+    this._rectFrame = hostEnv().requestAnimationFrame(() => {
+      this._rectFrame = null;
+      this._updateBlockedRect();
+    });
   }
 
   // Moving and edge auto-scroll
@@ -304,6 +318,7 @@ export class FloatingMouseState extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     if (this._frame !== null) hostEnv().cancelAnimationFrame(this._frame);
+    if (this._rectFrame !== null) hostEnv().cancelAnimationFrame(this._rectFrame);
     if (this.blockedRect) this.ffi.cursorModel.removeBlockedRect(this.blockedRect);
     this.blockedRect = null;
     this._stopSettings();

@@ -49,6 +49,37 @@ describe('floating mouse', () => {
     expect(ffi.cursorModel.blockEvents).toBe(false);
   });
 
+  it('blocks its body only while it is shown: hidden, a touch under it still moves the remote pointer', async () => {
+    const mode = ffi.ffiModel.virtualMouseMode;
+    const setShown = (on: boolean) => {
+      mode.showVirtualMouse = on;
+      mode.notifyListeners();
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    setShown(false);
+    let m: FloatingMouseState | null = null;
+    try {
+      m = await mouse();
+      await frame();
+      const b = m.bodyRect();
+      const under = { x: Math.round((b.left + b.right) / 2), y: Math.round((b.top + b.bottom) / 2) };
+      expect(ffi.cursorModel.blockedRects).toEqual([]);
+      expect(await ffi.cursorModel.move(under)).toBe(true);
+
+      setShown(true);
+      await frame();
+      expect(ffi.cursorModel.blockedRects).toEqual([m.bodyRect()]);
+      expect(await ffi.cursorModel.move(under)).toBe(false);
+
+      setShown(false);
+      expect(ffi.cursorModel.blockedRects).toEqual([]);
+      expect(await ffi.cursorModel.move(under)).toBe(true);
+    } finally {
+      m?.dispose();
+      setShown(true);
+    }
+  });
+
   it('moving the box moves the remote pointer to its cursor point, and its left button clicks there', async () => {
     const m = await mouse();
     const b = bench.computer.desktop.buttonRect();
