@@ -1,12 +1,10 @@
 /**
  * Write throughput of the terminal model on five generated corpora, each
  * beside @xterm/headless fed the same chunks in the same run (80 x 24 with
- * 10000 lines of scrollback on both sides). Each side runs in a process of
- * its own, both on the same few CPUs.
+ * 10000 lines of scrollback on both sides).
  */
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Terminal } from '../app/src/terminal_emulator/terminal';
@@ -185,11 +183,7 @@ type Runner = ((mode: Mode) => Promise<number>) & { stop(): void };
 
 /** Starts a side's process; resolves once it has built its corpus. */
 function startSide(side: Side, corpus: string): Promise<Runner> {
-  const file = fileURLToPath(import.meta.url);
-  const child: ChildProcess =
-    CPUS === null
-      ? fork(file, [side, corpus], { execArgv: ['--import', 'tsx'] })
-      : spawn('taskset', ['-c', CPUS, process.execPath, '--import', 'tsx', file, side, corpus], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), [side, corpus], { execArgv: ['--import', 'tsx'] });
   let answer: ((ms: number) => void) | undefined;
   let stopped = false;
   // A side that dies ends the bench rather than leaving it waiting for an answer.
@@ -227,23 +221,6 @@ function quartiles(xs: readonly number[]): [number, number] {
   const s = [...xs].sort((a, b) => a - b);
   return [s[Math.floor((s.length - 1) / 4)], s[Math.ceil(((s.length - 1) * 3) / 4)]];
 }
-
-/**
- * The CPUs both sides run on, or null where they cannot be chosen. Left to
- * any CPU, a process may find its memory in the caches of the CPU it runs on
- * or of another, and keep what it found for a whole corpus: one side could
- * then run far slower than the other all along, which no alternating of
- * rounds evens out. On the same few CPUs (the sides never run at once) both
- * see the same caches and clocks, and each keeps helper threads for its
- * collector. `TOLVANE_BENCH_CPUS` (a taskset list) chooses them; the last
- * four by default.
- */
-const CPUS: string | null = (() => {
-  if (process.send) return null;
-  const n = availableParallelism();
-  const cpus = process.env.TOLVANE_BENCH_CPUS ?? `${Math.max(0, n - 4)}-${n - 1}`;
-  return spawnSync('taskset', ['-c', cpus, 'true']).status === 0 ? cpus : null;
-})();
 
 const SIZE = 4 * 1024 * 1024;
 // Untimed runs of each side first: both compiled, the kept terminals full, before timing starts.
@@ -307,7 +284,7 @@ async function main(): Promise<void> {
   }
   console.log(
     `aim: at least 2x @xterm/headless on each corpus (medians of ${ROUNDS} rounds of one run a side, each side in a process ` +
-      `of its own, ${CPUS === null ? 'on any CPU' : `both on CPUs ${CPUS}`}, the first side alternating; the ratio is the median of the rounds' ratios, beside their quartiles)`,
+      "of its own, the first side alternating; the ratio is the median of the rounds' ratios, beside their quartiles)",
   );
 }
 
