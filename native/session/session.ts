@@ -337,15 +337,16 @@ export class Session {
   /** Sends once connected (waiting a bounded time); fails when the session closes first. */
   async sendWhenConnected(message: CoreMessage): Promise<void> {
     if (this.state === 'closed') throw new CoreError('session_closed', 'The session is closed');
+    const withSessionTicket = message.t === 'workspace' && message.ticket === SESSION_TICKET;
     if (this.state !== 'connected') {
       // A workspace request with the session's ticket, which the socket's own thread sends as the
       // computer takes the auth: the computer's answer is on its way before this thread has read the auth_ok.
-      const ahead = message.t === 'workspace' && message.ticket === SESSION_TICKET && this.connection !== null && this.connection.sendAfterAuth(this.stamped(message));
+      const ahead = withSessionTicket && this.connection !== null && this.connection.sendAfterAuth(this.stamped(message));
       await this.waitConnected();
       if (ahead) return;
     }
     if (this.stalled && INPUT_MESSAGES.has(message.t)) throw new CoreError('not_connected', 'The computer does not answer');
-    const sent = message.t === 'workspace' && message.ticket === SESSION_TICKET ? { ...message, ticket: this.workspaceTicket } : message;
+    const sent = withSessionTicket ? { ...message, ticket: this.workspaceTicket } : message;
     this.connection?.send(this.stamped(sent));
   }
 
