@@ -87,5 +87,42 @@ test.describe('start-up', () => {
       await expect.poll(folders, { timeout: 10_000 }).toEqual(['documents', 'support', 'tmp']);
       await context.close();
     });
+
+    test(`${orientation}: the sign-in button comes before the back gesture's history entry and the deploy check, and both still follow`, async ({ browser, baseUrl }) => {
+      const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      // When each happened, on the page's own clock.
+      await page.addInitScript(() => {
+        const at: Record<string, number> = {};
+        (window as unknown as { __at: Record<string, number> }).__at = at;
+        const push = window.history.pushState.bind(window.history);
+        window.history.pushState = (...args: Parameters<History['pushState']>) => {
+          at.history ??= performance.now();
+          return push(...args);
+        };
+        const realFetch = window.fetch.bind(window);
+        window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+          if (String(input instanceof Request ? input.url : input).endsWith('/api/devices/deploy-check')) at.deployCheck ??= performance.now();
+          return realFetch(input, init);
+        };
+        new MutationObserver((_m, obs) => {
+          if (!document.querySelector('[data-testid="home-login"]')) return;
+          at.signIn = performance.now();
+          obs.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(baseUrl);
+      await expect(page.getByTestId('home-login')).toBeVisible({ timeout: 15_000 });
+      const at = () => page.evaluate(() => ({ ...(window as unknown as { __at: Record<string, number> }).__at }));
+      await expect.poll(async () => Object.keys(await at()).sort(), { timeout: 10_000 }).toEqual(['deployCheck', 'history', 'signIn']);
+      const { signIn, history: historyEntry, deployCheck } = await at();
+      expect(historyEntry).toBeGreaterThan(signIn);
+      expect(deployCheck).toBeGreaterThan(signIn);
+      // The entry is the guard that keeps a back gesture at home inside the app.
+      expect(await page.evaluate(() => (window.history.state as { tolvaneDepth?: number } | null)?.tolvaneDepth)).toBe(1);
+      await page.goBack();
+      await expect(page.getByTestId('home-login')).toBeVisible();
+      await context.close();
+    });
   }
 });

@@ -97,6 +97,11 @@ export interface CoreHost {
   WebSocket: WebSocketConstructor | undefined;
   /** Starts the worker that holds relay sockets off the page's thread; absent where there are no workers. */
   startSocketWorker?: () => WorkerLike;
+  /**
+   * Runs work that no caller waits for once the page's thread has nothing else to do, where the
+   * core shares that thread with the app's start-up; absent: the work runs at once.
+   */
+  whenIdle?: (fn: () => void) => void;
 }
 
 export interface WebSocketLike {

@@ -66,6 +66,7 @@ type SessionManagerClass = typeof SessionManager;
 export type SessionSide = { readonly present: SessionManagerClass } | { readonly fetch: () => Promise<SessionManagerClass> };
 
 const g = globalThis as any;
+const IDLE_WORK_DEADLINE_MS = 1000;
 
 export function defaultCoreHost(overrides: Partial<CoreHost> = {}): CoreHost {
   return {
@@ -74,6 +75,8 @@ export function defaultCoreHost(overrides: Partial<CoreHost> = {}): CoreHost {
     now: () => Date.now(),
     fetch: (input, init) => g.fetch(input, init),
     WebSocket: g.WebSocket,
+    // A second at most: a page that never idles still runs the work.
+    whenIdle: typeof g.requestIdleCallback === 'function' ? (fn) => void g.requestIdleCallback(() => fn(), { timeout: IDLE_WORK_DEADLINE_MS }) : undefined,
     startSocketWorker:
       typeof g.Worker === 'function'
         ? () => new Worker(new URL('./transport/relay_socket_worker_entry.ts', import.meta.url), { type: 'module', name: 'relay-sockets' }) as unknown as WorkerLike

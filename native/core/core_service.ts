@@ -283,7 +283,11 @@ export class CoreService {
     // The texts of the first screen are read at once: their language's table is here before it.
     await Promise.all([this._loaded, loadLanguage(this._shownLanguage(this.stores.getLocal('lang')))]);
     if (this.security.temporaryPassword === '') this.security.updateTemporaryPassword();
-    void this._checkDeployment();
+    // The app's first screen does not wait for the answer: the check starts once the page's
+    // thread is free, where the request would otherwise be made in the middle of the start-up.
+    const check = () => void this._checkDeployment();
+    if (this.host.whenIdle) this.host.whenIdle(check);
+    else check();
   }
 
   /** A server that accepts only deployed phones says so; the app then offers the deploy dialog. */

@@ -10,9 +10,9 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function core(deployToken?: string): Promise<{ lib: StandInLibrary; events: string[] }> {
+async function core(deployToken?: string, host: Parameters<typeof createNativeLibrary>[0] = {}): Promise<{ lib: StandInLibrary; events: string[] }> {
   t = await startTestServer({ deployToken });
-  const lib = createNativeLibrary({ sessions: false });
+  const lib = createNativeLibrary({ sessions: false, ...host });
   await lib.core.mainSetOption('api-server', t.url);
   const events: string[] = [];
   lib.core.startGlobalEventStream({ add: (v) => (events.push(JSON.parse(v as string).name), true), end() {}, error() {}, closed: false }, 'main');
@@ -47,6 +47,29 @@ describe('deployment', () => {
     await lib.core.mainInit('/app', '');
     await settle();
     expect(events).not.toContain('android_needs_deploy');
+  });
+
+  it('leaves the check to the moment the page is idle, and still raises the event then', async () => {
+    const idle: (() => void)[] = [];
+    let checks = 0;
+    const { lib, events } = await core('deploy-token-for-tests', {
+      host: {
+        whenIdle: (fn) => idle.push(fn),
+        fetch: (input, init) => {
+          if (String(input instanceof Request ? input.url : input).endsWith('/api/devices/deploy-check')) checks++;
+          return fetch(input, init);
+        },
+      },
+    });
+    await lib.core.mainInit('/app', '');
+    await settle();
+    expect(checks).toBe(0);
+    expect(events).not.toContain('android_needs_deploy');
+
+    for (const fn of idle.splice(0)) fn();
+    for (let i = 0; i < 200 && !events.includes('android_needs_deploy'); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(checks).toBe(1);
+    expect(events).toContain('android_needs_deploy');
   });
 
   it('stops taking guesses at the token from one address', async () => {

@@ -32,6 +32,7 @@ import { rootNavigator } from '@app/platform/navigator';
 import { UPDATE_INSTALL_CHANNEL, WebUpdateInstaller } from '@app/platform/update_install';
 import { launchUrl } from '@app/platform/url_launcher';
 import { getHttpHeaders, put as httpPut } from '@app/utils/http_service';
+import { afterNextFrame } from '@app/utils/after_next_frame';
 import { loadOnce } from '@app/utils/load_once';
 import { logger } from '@app/utils/logger';
 import type { StartupSteps } from './startup_stages';
@@ -105,7 +106,6 @@ export function wirePlatform(): void {
       (name, on) => androidHost.report(name, on),
     );
   setHostEndpoint(UPDATE_INSTALL_CHANNEL, new WebUpdateInstaller());
-  rootNavigator().attachHistory(window);
   setBackButtonInterceptor(rootNavigator().backInterceptors);
   setShellSeams({
     createGlobalFfi: () => initGlobalFfiSession(),
@@ -204,9 +204,19 @@ export const realStartupSteps: StartupSteps = {
   refreshCurrentUser: async () => globalFfi()?.userModel?.refreshCurrentUser(),
   initUniLinks: async () => {
     await rootViewMounted();
+    bindBackGestureHistory();
     return initUniLinks();
   },
 };
+
+/**
+ * The history entries that keep a back gesture inside the app, made once the root view is up and
+ * painted: before it there is no page to go back from, and the entries cost the start-up a
+ * history change of the browser's. A page that opens sooner (a launch link) gets its entry then.
+ */
+function bindBackGestureHistory(): void {
+  afterNextFrame(() => rootNavigator().attachHistory(window));
+}
 
 /** Links open pages and dialogs: wait until the root view's overlay is there (a few frames at most). */
 function rootViewMounted(): Promise<void> {
