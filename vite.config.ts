@@ -169,7 +169,9 @@ export default defineConfig({
     // needs no preload list: the preload helper would query the page once per chunk and add a
     // link for each one it finds only as a script, in the middle of the first screen's start-up.
     // Every other import keeps its list.
-    modulePreload: { resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && CORE_CHUNK.test(file) ? [] : deps) },
+    // The app runs in a web view that preloads modules itself: the build's stand-in for browsers that
+    // cannot would only run first thing on every start.
+    modulePreload: { polyfill: false, resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && CORE_CHUNK.test(file) ? [] : deps) },
     rolldownOptions: {
       // MobX fills, as it loads, a buffer of index accessors for the arrays it keeps without
       // proxies (about 1,100 property definitions and 270 KB, then a collection before the first
