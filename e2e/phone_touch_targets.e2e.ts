@@ -61,10 +61,12 @@ const PANEL_CONTROLS = '[data-role="remote-input-controls"] button:not([data-key
 
 async function checkPanel(page: Page, scope: string, upright: boolean, name: string, snap: (n: string) => Promise<void>): Promise<void> {
   await expect.poll(async () => small(await boxes(page, `${scope} ${PANEL_CONTROLS}`)), { timeout: 10_000 }).toEqual([]);
-  const keys = await boxes(page, `${scope} [data-key^="computer-key-"]`);
+  const keysOf = () => boxes(page, `${scope} [data-key^="computer-key-"]`);
+  // Upright the rows are a finger high; on its side the keys are a finger wide. A turned phone's
+  // keys are laid out anew a frame or two after the turn: the sizes are read once they are.
+  await expect.poll(async () => small(await keysOf(), upright ? 'height' : 'width'), { timeout: 10_000 }).toEqual([]);
+  const keys = await keysOf();
   expect(keys.length).toBeGreaterThan(60);
-  // Upright the rows are a finger high; on its side the keys are a finger wide.
-  expect(small(keys, upright ? 'height' : 'width')).toEqual([]);
   expect(gaps(keys)).toEqual([]);
   await snap(`touch-keyboard-${name}`);
 }
