@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { remotePoint, remoteProbe, remoteShot } from './remote_picture';
+import { remotePoint, remoteProbe, remoteShot, settledShot } from './remote_picture';
 import { freezableStack, openOnCard, signInByPhone } from './stack';
 
 // A stack of its own: this test freezes its computer.
@@ -34,8 +34,9 @@ test('what the user typed and tapped while the computer was frozen is not applie
   };
   await showsPicture();
   await phoneKeyboard();
-  const notesBefore = await remoteShot(page, NOTES_TEXT);
-  const counterBefore = await remoteShot(page, COUNTER_TEXT);
+  // The picture may still be settling where the opened keyboard leaves it room.
+  const notesBefore = await settledShot(page, NOTES_TEXT);
+  const counterBefore = await settledShot(page, COUNTER_TEXT);
 
   // The computer stops; the phone cannot tell yet, so the typing and the tap go out and wait inside it.
   stack.freeze();

@@ -19,18 +19,39 @@ export async function remoteProbe(page: Page): Promise<RemoteProbe | null> {
   });
 }
 
-/** The page point that shows the remote point (rx, ry). */
-export async function remotePoint(page: Page, rx: number, ry: number): Promise<{ x: number; y: number }> {
+/** Where remote points show on the page now: one read of the canvas's box and the picture's placement. */
+async function remoteMap(page: Page): Promise<(rx: number, ry: number) => { x: number; y: number }> {
   const box = (await page.locator('[data-role="remote-canvas"]').boundingBox())!;
   const { canvas } = (await remoteProbe(page))!;
-  return { x: box.x + canvas.x + rx * canvas.scale, y: box.y + canvas.y + ry * canvas.scale };
+  return (rx, ry) => ({ x: box.x + canvas.x + rx * canvas.scale, y: box.y + canvas.y + ry * canvas.scale });
+}
+
+/** The page point that shows the remote point (rx, ry). */
+export async function remotePoint(page: Page, rx: number, ry: number): Promise<{ x: number; y: number }> {
+  return (await remoteMap(page))(rx, ry);
 }
 
 /** A screenshot of the screen area that shows a remote rectangle. */
 export async function remoteShot(page: Page, r: { x: number; y: number; w: number; h: number }): Promise<Buffer> {
-  const a = await remotePoint(page, r.x, r.y);
-  const b = await remotePoint(page, r.x + r.w, r.y + r.h);
+  // Both corners from one read: a layout that moves between two reads would clip a shape the area does not have.
+  const at = await remoteMap(page);
+  const a = at(r.x, r.y);
+  const b = at(r.x + r.w, r.y + r.h);
   return page.screenshot({ clip: { x: a.x, y: a.y, width: Math.max(1, b.x - a.x), height: Math.max(1, b.y - a.y) } });
+}
+
+/** A shot of the area once two in a row agree: the picture has stopped moving (after a panel opened, say). */
+export async function settledShot(page: Page, r: { x: number; y: number; w: number; h: number }): Promise<Buffer> {
+  let last = await remoteShot(page, r);
+  await expect
+    .poll(async () => {
+      const now = await remoteShot(page, r);
+      const same = now.equals(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
 }
 
 /**
