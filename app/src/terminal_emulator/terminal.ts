@@ -48,6 +48,10 @@ const CLASS_SPACING = GraphemeClass.spacingMark;
 const VS16 = EMOJI_PRESENTATION_SELECTOR;
 const MAX_CLUSTER = MAX_CLUSTER_UNITS;
 const JOIN_STRIDE = JOIN_TABLE_STRIDE;
+// And the functions it calls, which unbundled modules reach through their export record too.
+const clusterNumber = sharedCluster;
+const classOf = graphemeClass;
+const codePointIn = codePointAt;
 
 /** The one timer the terminal uses; `hostEnv()` fits, as does any fake. */
 export interface TerminalTimers {
@@ -149,6 +153,8 @@ export class Terminal extends Observable implements EscapeTarget {
   private readonly _timers: TerminalTimers;
   private readonly _identity = nextIdentity++;
   private readonly _joins = mayJoinTable();
+  /** The width and cluster table, built with the first terminal rather than in its first output. */
+  private readonly _info = printInfo();
 
   constructor(maxLines: number, options: TerminalOptions = {}) {
     super();
@@ -156,8 +162,6 @@ export class Terminal extends Observable implements EscapeTarget {
     this.maxLines = Math.max(1, Math.trunc(maxLines) || 1);
     this.viewHeight = Math.min(this.viewHeight, this.maxLines);
     this._timers = options.timers ?? globalTimers;
-    // The width and cluster table is built with the first terminal, not in its first output.
-    printInfo();
   }
 
   // ---- parts created on first use
@@ -345,23 +349,25 @@ export class Terminal extends Observable implements EscapeTarget {
     // Modes and character sets change only between runs.
     const fast = this.charset.current === ascii && !this.charset.shifted && this.autoWrapMode && !this.insertMode;
     // Widths and grapheme break classes, shared by every terminal and built by the first that prints.
-    const info = printInfo();
+    const info = this._info;
     const bmpInfo = info.bmp;
     let plane1Info: Uint8Array | null = null;
     const joins = this._joins;
     let i = start;
     let last = 0;
     // The break class of the character printed last, `none` when nothing was: then nothing joins.
-    let prev = this.previousCodePoint !== 0 ? graphemeClass(this.previousCodePoint) : CLASS_NONE;
+    // Printable ASCII is all of class `other`.
+    const before = this.previousCodePoint;
+    let prev = before === 0 ? CLASS_NONE : before >= 0x20 && before <= 0x7e ? CLASS_OTHER : classOf(before);
     while (i < limit) {
       const c = block.charCodeAt(i);
       if (c <= LAST_CONTROL) break;
       // Characters that may join the cluster before them, and those of slow modes, go one by one;
       // so does the character after DEL or a C1 code, which print nothing: the cell before decides.
-      if (!fast || (c >= 0x7f && c <= 0x9f) || (prev !== CLASS_NONE && (prev === CLASS_PREPEND || prev === CLASS_CONTROL || (c >= 0xa0 && this._mayJoin(codePointAt(block, i), prev))))) {
-        last = codePointAt(block, i);
+      if (!fast || (c >= 0x7f && c <= 0x9f) || (prev !== CLASS_NONE && (prev === CLASS_PREPEND || prev === CLASS_CONTROL || (c >= 0xa0 && this._mayJoin(codePointIn(block, i), prev))))) {
+        last = codePointIn(block, i);
         buffer.writeChar(last, prev !== CLASS_NONE);
-        prev = graphemeClass(last);
+        prev = classOf(last);
         i += last > 0xffff ? 2 : 1;
         continue;
       }
@@ -456,7 +462,7 @@ export class Terminal extends Observable implements EscapeTarget {
             const content = cells[baseWord + 3];
             const baseWidth = content >>> WIDTH_SHIFT;
             if (cw > baseWidth || j + units - baseStart > MAX_CLUSTER) break segment;
-            const shared = sharedCluster(block, baseStart, j + units);
+            const shared = clusterNumber(block, baseStart, j + units);
             cells[baseWord + 3] = (COMBINED | (shared || line._intern(block.substring(baseStart, j + units)))) + baseWidth * WIDTH_UNIT;
             j += units;
             last = d;
@@ -505,9 +511,9 @@ export class Terminal extends Observable implements EscapeTarget {
       }
       if (j === i) {
         // The first character did not fit here or is no character: `writeChar` decides.
-        last = codePointAt(block, i);
+        last = codePointIn(block, i);
         buffer.writeChar(last, prev !== CLASS_NONE);
-        prev = graphemeClass(last);
+        prev = classOf(last);
         i += last > 0xffff ? 2 : 1;
         continue;
       }
@@ -524,7 +530,7 @@ export class Terminal extends Observable implements EscapeTarget {
 
   /** Whether `codePoint` may join a cluster whose last character is of class `prev`: width 0, or by the cluster rules. */
   private _mayJoin(codePoint: number, prev: number): boolean {
-    const bits = printInfo().of(codePoint);
+    const bits = this._info.of(codePoint);
     return (bits & 3) === 0 || this._joins[prev * JOIN_STRIDE + (bits >> 2)] === 1;
   }
 

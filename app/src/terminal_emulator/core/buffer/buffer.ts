@@ -28,6 +28,9 @@ const PLACEHOLDER = PLACEHOLDER_CONTENT;
 // Likewise for what the per-character print path calls.
 
 const ascii = asciiTranslator;
+// And what every line feed calls, which unbundled modules reach through their export record too.
+const capacityFor = _calcCapacity;
+const Line = BufferLine;
 
 /** What a buffer reads of its terminal. */
 export interface BufferTerminal {
@@ -459,8 +462,8 @@ export class Buffer {
       // The top line goes into the scrollback packed; its cells become the new line's.
       const w = this.terminal.viewWidth;
       const cells = lines.get(back).pack();
-      if (cells === null || cells.length !== _calcCapacity(w) * CELL_WORDS) line = new BufferLine(w);
-      else if (!lines.isFull || lines.get(0).anchors.length > 0) line = BufferLine.withCells(w, cells, true);
+      if (cells === null || cells.length !== capacityFor(w) * CELL_WORDS) line = new Line(w);
+      else if (!lines.isFull || lines.get(0).anchors.length > 0) line = Line.withCells(w, cells, true);
       // The oldest line leaves the full ring here: it comes back as the new one.
       else line = lines.get(0).recycle(w, cells);
     }
