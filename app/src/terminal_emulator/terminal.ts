@@ -26,7 +26,7 @@ import { validateTerminalSnapshot, writeTerminalSnapshot } from './core/snapshot
 import type { TerminalSnapshotRecord } from './core/snapshot_record';
 import { TabStops } from './core/tab_stops';
 import { codePointAt } from './utils/byte_consumer';
-import { EMOJI_PRESENTATION_SELECTOR, GraphemeClass, graphemeClass, JOIN_TABLE_STRIDE, mayJoinTable, printInfo } from './utils/grapheme';
+import { CANDIDATE_STRIDE, EMOJI_PRESENTATION_SELECTOR, GraphemeClass, graphemeClass, joinCandidateTable, printInfo } from './utils/grapheme';
 
 // The cell layout as module constants: these feed the per-character loops, and a
 // member of an enum imported from another module is a property read (through
@@ -47,7 +47,7 @@ const CLASS_ZWJ = GraphemeClass.zwj;
 const CLASS_SPACING = GraphemeClass.spacingMark;
 const VS16 = EMOJI_PRESENTATION_SELECTOR;
 const MAX_CLUSTER = MAX_CLUSTER_UNITS;
-const JOIN_STRIDE = JOIN_TABLE_STRIDE;
+const CANDIDATES = CANDIDATE_STRIDE;
 // And the functions it calls, which unbundled modules reach through their export record too.
 const clusterNumber = sharedCluster;
 const classOf = graphemeClass;
@@ -152,7 +152,7 @@ export class Terminal extends Observable implements EscapeTarget {
   private _synchronizedOutputTimer: unknown = undefined;
   private readonly _timers: TerminalTimers;
   private readonly _identity = nextIdentity++;
-  private readonly _joins = mayJoinTable();
+  private readonly _joins = joinCandidateTable();
   /** The width and cluster table, built with the first terminal rather than in its first output. */
   private readonly _info = printInfo();
 
@@ -451,11 +451,11 @@ export class Terminal extends Observable implements EscapeTarget {
               units = 2;
             }
           }
-          // Width in bits 0..1, break class above: a plain character of class `other` reads below 4.
+          // Width in bits 0..1, break class above; beside the class before, one lookup says whether it may join.
           const bits = d < 0x10000 ? bmpInfo[d] : d < 0x20000 ? (plane1Info ??= info.plane1)[d - 0x10000] : info.of(d);
           const cw = bits & 3;
           const cls = bits >> 2;
-          if (bits >= 4 || cw === 0 ? cw === 0 || joins[prev * JOIN_STRIDE + cls] === 1 : false) {
+          if (joins[prev * CANDIDATES + bits] === 1) {
             // A mark that joins the cell just written without widening it is joined here;
             // anything else that may join goes to `writeChar`.
             if (baseStart < 0 || (cw !== 0 && cls !== CLASS_EXTEND && cls !== CLASS_ZWJ && cls !== CLASS_SPACING) || d === VS16) break segment;
@@ -530,8 +530,7 @@ export class Terminal extends Observable implements EscapeTarget {
 
   /** Whether `codePoint` may join a cluster whose last character is of class `prev`: width 0, or by the cluster rules. */
   private _mayJoin(codePoint: number, prev: number): boolean {
-    const bits = this._info.of(codePoint);
-    return (bits & 3) === 0 || this._joins[prev * JOIN_STRIDE + (bits >> 2)] === 1;
+    return this._joins[prev * CANDIDATES + this._info.of(codePoint)] === 1;
   }
 
   bell(): void {}

@@ -67,6 +67,13 @@ describe('printing runs', () => {
     ['a mark after DEL', 'e\x7f\u0301x'],
   ])('%s', (_, text) => expectSameAsOneByOne(text));
 
+  // A prepended mark joins what follows it, whether that comes in the same run or in the next write.
+  it.each([
+    ['a letter past ASCII after a prepended mark', 'x\u0600\u0915y'],
+    ['a wide character after a prepended mark', 'x\u0600\u4e00y'],
+    ['a prepended mark at the last column, then a letter', 'abcdef\u0600\u0915'],
+  ])('%s', (_, text) => expectSameAsOneByOne(text));
+
   it('widens a short restored line only when a character lands past its end', () => {
     const host = makeTerminal(6, 2);
     const record = host.toSnapshot();

@@ -155,6 +155,30 @@ export function mayJoinTable(): Uint8Array {
   return (joinTable = t);
 }
 
+/** Row length of `joinCandidateTable`: every print-info byte is below it. */
+export const CANDIDATE_STRIDE = 64;
+
+let candidateTable: Uint8Array | null = null;
+
+/**
+ * Whether a character may join the cluster before it, by the break class of
+ * the character printed last (`none` when nothing was) times
+ * `CANDIDATE_STRIDE`, plus the character's print-info byte: 1 when it has
+ * width 0 or the cluster rules let it join. One lookup where a printer would
+ * otherwise test the width, then the class pair.
+ */
+export function joinCandidateTable(): Uint8Array {
+  if (candidateTable !== null) return candidateTable;
+  const joins = mayJoinTable();
+  const t = new Uint8Array((GraphemeClass.none + 1) * CANDIDATE_STRIDE);
+  for (let prev = 0; prev <= GraphemeClass.none; prev++) {
+    for (let bits = 0; bits < CANDIDATE_STRIDE; bits++) {
+      if ((bits & 3) === 0 || joins[prev * JOIN_TABLE_STRIDE + (bits >> 2)] === 1) t[prev * CANDIDATE_STRIDE + bits] = 1;
+    }
+  }
+  return (candidateTable = t);
+}
+
 /**
  * What a printer asks of a code point at once: its width (Unicode 11, as
  * `UnicodeV11` has it) in bits 0..1 and its break class from bit 2 on, so a
