@@ -378,15 +378,17 @@ export class Terminal extends Observable implements EscapeTarget {
       }
       const x = buffer.cursorColumn;
       const line = buffer.currentLine;
-      let cells = line.writableCells;
+      // The blank background of a line scrolled in with one is written up to the cursor only:
+      // the cells printed from there get all four words.
+      let cells = line.printableCells(x);
       // A short restored line is widened once a character lands past its end.
       let room = line.length;
       const fg = pen.foreground;
       const bg = pen.background;
       const attrs = pen.attrs;
       const plain = (fg | bg | attrs) === 0;
-      // Blank cells (0, the line's blank background, 0, 0) written with such a pen need only their content.
-      const onBlank = (fg | attrs) === 0 && bg === line.blankBg;
+      // Blank cells (all four words 0) written with such a pen need only their content.
+      const onBlank = plain && line.blankBg === 0;
       // Writing at the second half of a wide character leaves its first half blank, also when
       // what is written there is a wide character that wraps to the next line (and blanks the
       // second half), as xterm does.
@@ -520,7 +522,7 @@ export class Terminal extends Observable implements EscapeTarget {
       // The second half of a wide character whose first half was written over is blanked.
       if (col < room && cells[col * CELL_WORDS + 3] === PLACEHOLDER) line.setCell(col, fg, bg, attrs, 0);
       // Leaves the cursor after the last cell written, the width meaning wrap pending.
-      line.wrote(col, plain);
+      line.printed(col, plain);
       buffer.setCursorColumn(col);
       i = j;
     }

@@ -59,6 +59,9 @@ describe('printing runs', () => {
     ['a wide character in the last two columns, then a tab and a wide character that wraps', 'abcde\u4e00\t\u4e00'],
     ['attributes across a wrap, then plain text on both rows', `${E}[7mabcdefghij${E}[0m${E}[H12345678`],
     ['inverse text erased from its middle, then plain text before and in the erased part', `${E}[7mabcdef${E}[0m${E}[3D${E}[K\rz${E}[3Cxy`],
+    // Lines scrolled in with a background hold it in their blank cells before and after what is printed.
+    ['plain text, a gap and text in the background of lines scrolled in with one', `${E}[44m\n\n\n\n\n${E}[0mab${E}[2C${E}[44mcd\n${E}[3Cx`],
+    ['text in another background wrapping onto a line scrolled in with a background', `${E}[4;1H${E}[42m\n${E}[A${E}[41mabcdefghi${E}[0mjk`],
   ])('%s', (_, text) => expectSameAsOneByOne(text));
 
   // DEL and C1 codes print nothing: what follows them joins the cell before, as it would without them.

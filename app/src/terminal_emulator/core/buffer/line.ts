@@ -256,6 +256,27 @@ export class BufferLine extends IndexedItem {
     return this._cells;
   }
 
+  /**
+   * For the printer, which writes all four words of every cell it prints
+   * from cell `from` on and then reports the end to `printed`: the cell
+   * words, unpacked, with the blank background written only up to `from`
+   * (a line scrolled in with a background then gets it written only where
+   * nothing is printed over it).
+   */
+  printableCells(from: number): Uint32Array {
+    if (this._packed !== null) this._unpack();
+    const e = this._extra;
+    if (e !== null && e.blankBg !== 0 && e.bgTo < from) this._writeBlankBackground(from);
+    return this._cells;
+  }
+
+  /** `wrote`, for the printer of `printableCells`: every word of its cells up to `end` is written. */
+  printed(end: number, plain: boolean): void {
+    this.wrote(end, plain);
+    const e = this._extra;
+    if (e !== null && e.blankBg !== 0 && e.bgTo < end) e.bgTo = end;
+  }
+
   /** Writes the blank background word of the blank cells up to cell `to` (at most the capacity), where it is still 0. */
   private _writeBlankBackground(to: number): void {
     const e = this._extra;
