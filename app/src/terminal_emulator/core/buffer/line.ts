@@ -386,7 +386,19 @@ export class BufferLine extends IndexedItem {
     // Content words alone are cleared as they are read, for the line that takes them next.
     const plain = this._plain;
     if (plain) {
-      for (let w = 3; w < end; w += 4) {
+      // Two cells a step: half the loop's own work, which is most of what this loop costs.
+      const pairs = end & ~7;
+      let w = 3;
+      for (; w < pairs; w += 8) {
+        const first = c[w];
+        const second = c[w + 4];
+        p[q] = first;
+        p[q + 1] = second;
+        c[w] = 0;
+        c[w + 4] = 0;
+        q += 2;
+      }
+      if (w < end) {
         p[q++] = c[w];
         c[w] = 0;
       }
