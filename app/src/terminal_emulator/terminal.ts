@@ -383,6 +383,7 @@ export class Terminal extends Observable implements EscapeTarget {
       let cells = line.printableCells(x);
       // A short restored line is widened once a character lands past its end.
       let room = line.length;
+      let edge = room < width ? room : width;
       const fg = pen.foreground;
       const bg = pen.background;
       const attrs = pen.attrs;
@@ -393,7 +394,8 @@ export class Terminal extends Observable implements EscapeTarget {
       // what is written there is a wide character that wraps to the next line (and blanks the
       // second half), as xterm does.
       if (x > 0 && cells[(x - 1) * CELL_WORDS + 3] >>> WIDTH_SHIFT === 2) line.setCell(x - 1, fg, bg, attrs, 0);
-      const blankFrom = line.blankFrom;
+      // Where such cells begin, past the width when the pen is not such a pen.
+      const blankAt = onBlank ? line.blankFrom : width + 1;
       let col = x;
       let w = x * CELL_WORDS;
       let j = i;
@@ -411,10 +413,11 @@ export class Terminal extends Observable implements EscapeTarget {
             line.resize(width);
             cells = line.writableCells;
             room = width;
+            edge = width;
           }
         }
         const from = j;
-        if (onBlank && col >= blankFrom) {
+        if (col >= blankAt) {
           // Blank cells written with a pen like theirs: only the content words change.
           for (; j < stop; j++) {
             const d = block.charCodeAt(j);
@@ -474,15 +477,18 @@ export class Terminal extends Observable implements EscapeTarget {
             if (d < 0xa0) break;
             continue;
           }
-          const n = cw === 2 ? 2 : 1;
-          // A wide character that does not fit wraps through `writeChar`.
-          if (col + n > width) break segment;
-          if (col + n > room) {
+          // Width 1 or 2 here: a character of width 0 has joined above or gone to `writeChar`.
+          const n = cw;
+          // One test on the way of nearly every character: the right edge, or the end of a short line.
+          if (col + n > edge) {
+            // A wide character that does not fit wraps through `writeChar`.
+            if (col + n > width) break segment;
             line.resize(width);
             cells = line.writableCells;
             room = width;
+            edge = width;
           }
-          if (onBlank && col >= blankFrom) {
+          if (col >= blankAt) {
             // Blank cells with the pen's words already: only the content changes.
             cells[w + 3] = d + cw * WIDTH_UNIT;
             if (n === 2) cells[w + 7] = PLACEHOLDER;
