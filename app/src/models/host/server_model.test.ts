@@ -206,9 +206,14 @@ describe('the click guard', () => {
       expect(await m.checkClickTime(7, action)).toBe(true);
       applying();
       host().input(null, { t: 'mouse', msg: { type: 'up', buttons: 'left' } });
+      const clickedBy = Date.now();
       expect(await m.checkClickTime(7, action)).toBe(false);
       expect(action).toHaveBeenCalledTimes(1);
       expect(told).toEqual([DROPPED_TAP_TIP]);
+      // A tap taken once more than the guard's time has passed since the click runs. The guard's
+      // own wait is timed on another clock than the wall clock's whole milliseconds, so the tap
+      // after it may be taken just the guard's time after the click, which still counts as within.
+      await until(() => Date.now() - clickedBy > CLICK_GUARD_MS, "the guard's time");
       expect(await m.checkClickTime(7, action, { quiet: true })).toBe(true);
     } finally {
       restore();
