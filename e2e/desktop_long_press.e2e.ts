@@ -1,21 +1,11 @@
-import type { CDPSession } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { inputWire, recordInputWire } from './input_wire';
-import { openTouchDesktop, remotePoint, remoteProbe } from './remote_picture';
+import { fingerDown, openTouchDesktop, remotePoint, remoteProbe } from './remote_picture';
 import { afterPageFrame, ORIENTATIONS, ownStack } from './stack';
 
 // A stack of its own: the desktop's cursor moves as the tests go. Each case signs in with the
 // account's password: the server sends one code by SMS a minute, and the cases follow each other.
 const stack = ownStack('tolvane-desktop-long-press-e2e-');
-
-type Point = { x: number; y: number };
-
-/** One real finger held still for `ms`, then lifted, through the browser's touch pipeline. */
-async function hold(cdp: CDPSession, at: Point, ms: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
-  await new Promise((r) => setTimeout(r, ms));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 for (const [orientation, size] of ORIENTATIONS) {
   test(`in touch mode a finger held on the picture right-clicks under it, and one lifted sooner clicks (${orientation})`, async ({ page, snap }) => {
@@ -31,7 +21,7 @@ for (const [orientation, size] of ORIENTATIONS) {
     // when shown): the cursor goes to the finger, a right click, and the left button's release
     // at the lift.
     let since = await now();
-    await hold(cdp, await remotePoint(page, 640, 360), 800);
+    await fingerDown(cdp, await remotePoint(page, 640, 360), 800);
     await expect.poll(() => wire(since), { timeout: 10_000 }).toEqual(['mouse:move', 'mouse:down', 'mouse:up', 'mouse:up']);
     const cursor = (await remoteProbe(page))!.cursor;
     expect(Math.abs(cursor.x - 640)).toBeLessThan(4);
@@ -41,7 +31,7 @@ for (const [orientation, size] of ORIENTATIONS) {
     // Lifted before the long press: one click where the finger was, and nothing more.
     await page.waitForTimeout(400);
     since = await now();
-    await hold(cdp, await remotePoint(page, 760, 420), 250);
+    await fingerDown(cdp, await remotePoint(page, 760, 420), 250);
     await expect.poll(() => wire(since), { timeout: 10_000 }).toEqual(['mouse:move', 'mouse:down', 'mouse:up']);
     await page.waitForTimeout(600);
     expect(await wire(since)).toEqual(['mouse:move', 'mouse:down', 'mouse:up']);
@@ -52,7 +42,7 @@ for (const [orientation, size] of ORIENTATIONS) {
     await afterPageFrame(page);
     await afterPageFrame(page);
     since = await now();
-    await hold(cdp, await remotePoint(page, 640, 360), 800);
+    await fingerDown(cdp, await remotePoint(page, 640, 360), 800);
     await expect.poll(() => wire(since), { timeout: 10_000 }).toEqual(['mouse:move', 'mouse:down', 'mouse:up', 'mouse:up']);
     const turned = (await remoteProbe(page))!.cursor;
     expect(Math.abs(turned.x - 640)).toBeLessThan(4);

@@ -1,7 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { inputWire, recordInputWire } from './input_wire';
-import { openTouchDesktop, remotePoint, remoteShot } from './remote_picture';
+import { fingerDown, openTouchDesktop, remotePoint, remoteShot } from './remote_picture';
 import { ORIENTATIONS, ownStack } from './stack';
 
 // A stack of its own: the desktop's counter changes as the tests go. Each case signs in with the
@@ -11,12 +11,6 @@ const stack = ownStack('tolvane-desktop-tap-e2e-');
 // The counter window's button and its number on the 1280 x 720 desktop.
 const BUTTON = { x: 910, y: 328 };
 const COUNTER_TEXT = { x: 712, y: 190, w: 300, h: 26 };
-
-/** One real finger tap through the browser's touch pipeline. */
-async function tap(cdp: CDPSession, at: { x: number; y: number }): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 const lastLift = (page: Page) => page.evaluate(() => (window as any).__lastLift as number);
@@ -55,7 +49,7 @@ for (const { id, name, size, pageSockets } of CASES) {
     // out the 300 ms in which a second tap could have followed.
     let since = await now(page);
     let before = await remoteShot(page, COUNTER_TEXT);
-    await tap(cdp, button);
+    await fingerDown(cdp, button);
     await expect.poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 }).toEqual(['mouse:move', 'mouse:down', 'mouse:up']);
     const [, , up] = await inputWire(page, since);
     expect(up.at - (await lastLift(page))).toBeLessThan(300);
@@ -67,9 +61,9 @@ for (const { id, name, size, pageSockets } of CASES) {
     await page.waitForTimeout(700);
     since = await now(page);
     before = await remoteShot(page, COUNTER_TEXT);
-    await tap(cdp, button);
+    await fingerDown(cdp, button);
     await page.waitForTimeout(80);
-    await tap(cdp, { x: button.x + 3, y: button.y + 2 });
+    await fingerDown(cdp, { x: button.x + 3, y: button.y + 2 });
     await expect
       .poll(async () => (await inputWire(page, since)).map((m) => m.what), { timeout: 10_000 })
       .toEqual(['mouse:move', 'mouse:down', 'mouse:up', 'mouse:down', 'mouse:up']);

@@ -54,6 +54,13 @@ export async function settledShot(page: Page, r: { x: number; y: number; w: numb
   return last;
 }
 
+/** One real finger put down at `at`, held still for `ms`, then lifted, through the browser's touch pipeline. */
+export async function fingerDown(cdp: CDPSession, at: { x: number; y: number }, ms = 0): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
+  if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /**
  * Signs in with the account's password, opens the computer's desktop and waits for its first
  * picture in touch mode; gives a session for sending the page real touches.

@@ -1,5 +1,6 @@
 /** Deployment against the real account server: the start-up check, the token, and an id of the phone's own. */
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '@app/common/test_until';
 import { startTestServer, type TestServer } from '@server/test_support.ts';
 import { DEFAULT_LIMITS } from '@server/abuse_limits.ts';
 import { createNativeLibrary, type StandInLibrary } from '../index.ts';
@@ -35,7 +36,7 @@ describe('deployment', () => {
   it('raises the deploy event until the phone deploys with the right token, then takes its own id', async () => {
     const { lib, events } = await core('deploy-token-for-tests');
     await lib.core.mainInit('/app', '');
-    for (let i = 0; i < 200 && !events.includes('android_needs_deploy'); i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => events.includes('android_needs_deploy'), 'the deploy event');
     expect(events).toContain('android_needs_deploy');
 
     expect(await lib.core.mainDeployDevice('wrong', '')).toBe('Invalid deployment token.');
@@ -67,7 +68,7 @@ describe('deployment', () => {
     expect(events).not.toContain('android_needs_deploy');
 
     for (const fn of idle.splice(0)) fn();
-    for (let i = 0; i < 200 && !events.includes('android_needs_deploy'); i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => events.includes('android_needs_deploy'), 'the deploy event');
     expect(checks).toBe(1);
     expect(events).toContain('android_needs_deploy');
   });

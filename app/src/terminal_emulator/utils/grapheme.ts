@@ -155,8 +155,8 @@ export function mayJoinTable(): Uint8Array {
   return (joinTable = t);
 }
 
-/** Row length of `joinCandidateTable`: every print-info byte is below it. */
-export const CANDIDATE_STRIDE = 64;
+/** Row length of `joinCandidateTable`: a print-info byte is a class below `JOIN_TABLE_STRIDE` above two bits of width. */
+export const CANDIDATE_STRIDE = JOIN_TABLE_STRIDE << 2;
 
 let candidateTable: Uint8Array | null = null;
 
