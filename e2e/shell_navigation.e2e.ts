@@ -28,4 +28,32 @@ test.describe('navigation and the back gesture', () => {
     await expect(page.getByTestId('home-page')).toBeVisible();
     expect(page.url().startsWith(baseUrl)).toBe(true);
   });
+
+  for (const [orientation, viewport] of [
+    ['upright', { width: 390, height: 844 }],
+    ['on its side', { width: 844, height: 390 }],
+  ] as const) {
+    test(`${orientation}: a launch link's dialog already has its history entry when it shows, so a back at once closes it`, async ({ browser, baseUrl }) => {
+      const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      // The history as it stands in the task that puts the dialog's button on the page.
+      await page.addInitScript(() => {
+        new MutationObserver((_m, obs) => {
+          const ok = [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'OK');
+          if (!ok) return;
+          (window as unknown as { __depthAtDialog: unknown }).__depthAtDialog = (window.history.state as { tolvaneDepth?: number } | null)?.tolvaneDepth ?? null;
+          obs.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(`${baseUrl}?link=${encodeURIComponent('tolvaneremote://terminal-admin/123456789')}`);
+      await expect(page.getByRole('button', { name: 'OK' })).toBeVisible({ timeout: 15_000 });
+      // The home's entry above the guard: a back gesture stays in the page, where the dialog takes it.
+      expect(await page.evaluate(() => (window as unknown as { __depthAtDialog: unknown }).__depthAtDialog)).toBe(1);
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(0);
+      await expect(page.getByTestId('home-page')).toBeVisible();
+      expect(page.url().startsWith(baseUrl)).toBe(true);
+      await context.close();
+    });
+  }
 });

@@ -204,7 +204,7 @@ export const realStartupSteps: StartupSteps = {
   refreshCurrentUser: async () => globalFfi()?.userModel?.refreshCurrentUser(),
   initUniLinks: async () => {
     await rootViewMounted();
-    bindBackGestureHistory();
+    await bindBackGestureHistory();
     return initUniLinks();
   },
 };
@@ -212,10 +212,16 @@ export const realStartupSteps: StartupSteps = {
 /**
  * The history entries that keep a back gesture inside the app, made once the root view is up and
  * painted: before it there is no page to go back from, and the entries cost the start-up a
- * history change of the browser's. A page that opens sooner (a launch link) gets its entry then.
+ * history change of the browser's. The launch link is read only after it, so a page or dialog
+ * the link opens has its entry from the moment it shows; one the user opened sooner gets it then.
  */
-function bindBackGestureHistory(): void {
-  afterNextFrame(() => rootNavigator().attachHistory(window));
+function bindBackGestureHistory(): Promise<void> {
+  return new Promise((resolve) =>
+    afterNextFrame(() => {
+      rootNavigator().attachHistory(window);
+      resolve();
+    }),
+  );
 }
 
 /** Links open pages and dialogs: wait until the root view's overlay is there (a few frames at most). */
