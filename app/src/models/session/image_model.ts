@@ -47,10 +47,11 @@ export function frameChanges(raw: Int32Array | null, width: number, height: numb
 export interface FrameDecoder {
   decode(bgra: Uint8Array, width: number, height: number, changes?: FrameChanges | null): Promise<Picture | null> | Picture | null;
   /**
-   * Runs `take` when a frame taken then can be shown (a view: its next
-   * animation frame); the session takes a waiting frame from the core only
-   * then, so the newest picture the core holds is the one decoded. Without
-   * it, frames are taken as their notices come.
+   * Runs `take` when a frame taken then can be shown (a view: at once when
+   * all it took is on screen, else its next animation frame); the session
+   * takes a waiting frame from the core only then, so the newest picture the
+   * core holds is the one decoded. Without it, frames are taken as their
+   * notices come.
    */
   atNextFrame?(take: () => void): void;
 }

@@ -1,6 +1,6 @@
 // The frame surfaces over recording contexts: pixels land as they are given,
-// draws are merged per animation frame, frames are taken in the next one,
-// and disposed pictures are not drawn.
+// draws are merged per animation frame, frames are taken as they come or in
+// the next one, and disposed pictures are not drawn.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
 import { createFrameSurface } from './texture_renderer';
@@ -142,26 +142,50 @@ describe('WebGL2 frame surface', () => {
     expect(calls).toHaveLength(6);
   });
 
-  it('takes frames in the next animation frame, before its draw: a new placement and a new picture make one draw', () => {
+  it('takes a frame as it comes when all it took is on screen, and leaves only its draw to the next animation frame', () => {
     const { canvas, calls } = fakeGlCanvas();
     const surface = createFrameSurface(canvas);
     surface.requestDraw(surface.decode(frame(1), 2, 2), place);
     frames.shift()!();
     calls.length = 0;
-    const taken: number[] = [];
+    let taken = 0;
+    surface.atNextFrame(() => {
+      taken++;
+      surface.decode(frame(5), 2, 2);
+    });
+    // Uploaded now; drawn in the frame, not before it.
+    expect(taken).toBe(1);
+    expect(calls).toEqual(['texSubImage2D 5']);
+    expect(frames).toHaveLength(1);
+    // A frame behind one not drawn yet waits for the animation frame, which takes the newest and draws once.
+    surface.atNextFrame(() => surface.decode(frame(6), 2, 2));
+    expect(calls).toEqual(['texSubImage2D 5']);
+    frames.shift()!();
+    expect(calls).toEqual(['texSubImage2D 5', 'texSubImage2D 6', 'draw']);
+    expect(frames).toHaveLength(0);
+    // Everything is on screen again: the next is taken as it comes.
+    surface.atNextFrame(() => surface.decode(frame(7), 2, 2));
+    expect(calls.at(-1)).toBe('texSubImage2D 7');
+    frames.shift()!();
+    expect(calls.slice(3)).toEqual(['texSubImage2D 7', 'draw']);
+  });
+
+  it('a new placement and a new picture taken before the animation frame make one draw in it', () => {
+    const { canvas, calls } = fakeGlCanvas();
+    const surface = createFrameSurface(canvas);
+    surface.requestDraw(surface.decode(frame(1), 2, 2), place);
+    frames.shift()!();
+    calls.length = 0;
     surface.requestDraw(surface.decode(frame(1), 2, 2), { x: 3, y: 0, scale: 1 });
     calls.length = 0;
-    surface.atNextFrame(() => {
-      taken.push(calls.length);
-      surface.decode(frame(7), 2, 2);
-    });
-    // Nothing is taken before the animation frame.
-    expect(taken).toEqual([]);
+    surface.atNextFrame(() => void surface.decode(frame(7), 2, 2));
+    // Uploaded as it comes; nothing drawn before the animation frame.
+    expect(calls).toEqual(['texSubImage2D 7']);
     expect(frames).toHaveLength(1);
     frames.shift()!();
-    expect(taken).toEqual([0]);
-    // Drawn once, at the placement asked for, with the frame taken in it.
+    // Drawn once, at the placement asked for, with the frame taken.
     expect(calls).toEqual(['texSubImage2D 7', 'draw']);
+    expect(frames).toHaveLength(0);
   });
 
   it('gives a waiting taker its turn when it is disposed, so the frame goes back to the core', () => {

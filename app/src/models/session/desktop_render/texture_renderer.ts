@@ -1,8 +1,10 @@
 /**
  * The browser's frame path: a frame is uploaded as it lies in the core's
  * memory into a WebGL2 texture (the shader reads BGRA as RGBA, so the CPU
- * touches no pixel). The session takes a waiting frame from the core only in
- * the next animation frame (`atNextFrame`): what the core holds then is the
+ * touches no pixel). When everything taken so far is on screen, a frame is
+ * taken as its notice comes (`atNextFrame`) and uploaded, and the next
+ * animation frame only draws it. A frame that comes behind one not drawn yet
+ * is taken in the next animation frame: what the core holds then is the
  * newest picture, older ones having been dropped unread, and it is uploaded
  * and drawn at once, in that frame. Where the surface still holds the picture
  * the core's changes are counted from, only the changed rectangles are
@@ -48,7 +50,11 @@ export interface FrameSurface extends FrameDecoder {
    * drawn at once where that one is (or where a draw asked for is to put it).
    */
   decode(bgra: Uint8Array, width: number, height: number, changes?: FrameChanges | null): Picture | null;
-  /** Runs `take` in the next animation frame, before the page's own draw; at once when the surface goes. */
+  /**
+   * Runs `take` at once when every frame taken so far has been drawn, and
+   * draws what it decodes in the next animation frame; else in the next
+   * animation frame, before the page's own draw. At once when the surface goes.
+   */
   atNextFrame(take: () => void): void;
   /** Asks for one draw in the next animation frame; repeated asks in one frame draw once. */
   requestDraw(picture: Picture | null, placement: DrawPlacement): void;
@@ -77,6 +83,8 @@ abstract class SurfaceBase {
   private pending: { picture: Picture | null; placement: DrawPlacement } | null = null;
   private frame: TimerHandle | null = null;
   private takers: (() => void)[] = [];
+  /** Inside a take outside the animation frame: what it decodes is drawn in the next one. */
+  private takingEarly = false;
   /** What the last draw showed, and where. */
   protected shown: { picture: Picture; placement: DrawPlacement; width: number; height: number } | null = null;
   /** Frames taken in so far, and how many the last draw showed: tells a draw of what is on screen from one of new content. */
@@ -103,6 +111,18 @@ abstract class SurfaceBase {
   }
 
   atNextFrame(take: () => void): void {
+    // Nothing taken waits for a draw: the upload is done now, so the animation
+    // frame has only the draw left and a notice that comes just before the
+    // frame still makes it. Behind an undrawn picture, the frame takes the newest.
+    if (this.shown !== null && this.shownFrames === this.frames && this.takers.length === 0 && !this.takingEarly) {
+      this.takingEarly = true;
+      try {
+        take();
+      } finally {
+        this.takingEarly = false;
+      }
+      return;
+    }
     this.takers.push(take);
     this.schedule();
   }
@@ -134,13 +154,20 @@ abstract class SurfaceBase {
 
   /**
    * After a frame came in: a picture of the size of the one shown is drawn at
-   * once, where the page asked to draw next or where the last one was; a
-   * first picture (or one of a new size) waits for the page to place it.
+   * once (taken before the animation frame, in it), where the page asked to
+   * draw next or where the last one was; a first picture (or one of a new
+   * size) waits for the page to place it.
    */
   protected showAtOnce(picture: Picture): void {
     const placement = this.pending?.placement ?? this.shown?.placement;
     const previous = this.pending ? this.pending.picture : this.shown?.picture;
-    if (placement && previous && !previous.disposed && previous.width === picture.width && previous.height === picture.height) this.drawNow(picture, placement);
+    if (!placement || !previous || previous.disposed || previous.width !== picture.width || previous.height !== picture.height) return;
+    if (!this.takingEarly) {
+      this.drawNow(picture, placement);
+      return;
+    }
+    this.pending = { picture, placement };
+    this.schedule();
   }
 
   private sameAsShown(picture: Picture | null, placement: DrawPlacement): boolean {
