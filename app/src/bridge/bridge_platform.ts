@@ -47,6 +47,8 @@ interface Port {
   readonly oneShot: boolean;
   closed: boolean;
   deliver(message: WireValue | ReadFailure): void;
+  /** Told as a message for the port is queued. */
+  queued?(deliverNow: () => void): void;
 }
 
 const UUID = /^([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{12})$/i;
@@ -280,6 +282,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
       name,
       oneShot: false,
       closed: false,
+      queued: listener.onQueued?.bind(listener),
       deliver: (message) => {
         if (port.closed) return;
         if (message instanceof ReadFailure) return fail(message.error);
@@ -328,8 +331,16 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
     }
     if (port.oneShot) this._close(id, port);
     this._queue.push(() => port.deliver(value));
+    try {
+      port.queued?.(this._deliverNow);
+    } catch (error) {
+      // The core's turn goes on; the fault is reported as uncaught.
+      void Promise.reject(error);
+    }
     return true;
   }
+
+  private readonly _deliverNow = (): void => this._queue.flush();
 }
 
 function replyError(message: readonly WireValue[]): unknown {

@@ -10,6 +10,12 @@ export interface StreamListener<T> {
   onError?(error: unknown): void;
   /** The stream ended normally. */
   onDone?(): void;
+  /**
+   * An item came and waits for its delivery on a later task. Called as it
+   * comes, inside the core's own turn: only work to be done later belongs
+   * here. `deliverNow` delivers what waits, from a task of the caller's own.
+   */
+  onQueued?(deliverNow: () => void): void;
 }
 
 /** Starts the stream for one listener; gives the port name and the cancel. */

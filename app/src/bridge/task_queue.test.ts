@@ -26,4 +26,22 @@ describe.each<[string, SchedulerGlobals]>([
     await finished;
     expect(seen).toEqual(['caller', 'a', 'a-end', 'b', 'c']);
   });
+
+  it('flush runs what is queued at once, in order, and the later task then runs nothing twice', async () => {
+    const queue = new TaskQueue(pickScheduler(globals));
+    const seen: string[] = [];
+    queue.push(() => seen.push('a'));
+    queue.push(() => seen.push('b'));
+    queue.flush();
+    expect(seen).toEqual(['a', 'b']);
+    let done!: () => void;
+    const finished = new Promise<void>((r) => (done = r));
+    queue.push(() => {
+      seen.push('c');
+      done();
+    });
+    await finished;
+    await new Promise((r) => setTimeout(r, 5));
+    expect(seen).toEqual(['a', 'b', 'c']);
+  });
 });

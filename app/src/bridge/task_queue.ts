@@ -60,6 +60,15 @@ export class TaskQueue {
     }
   }
 
+  /**
+   * Runs what is queued now rather than on its later task, for a caller that
+   * is a task of its own (an animation frame): nothing of the queuer's is on
+   * the stack then either. The later task finds nothing left.
+   */
+  flush(): void {
+    if (this._items.length > 0) this._drain();
+  }
+
   private readonly _drain = (): void => {
     this._scheduled = false;
     const items = this._items;

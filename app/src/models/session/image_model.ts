@@ -54,6 +54,12 @@ export interface FrameDecoder {
    * notices come.
    */
   atNextFrame?(take: () => void): void;
+  /**
+   * A notice of the session is on its way (queued for a later task): a view
+   * asks for its animation frame now and runs `deliver` at its start, so a
+   * frame whose notice comes just before that frame is still drawn in it.
+   */
+  frameComing?(deliver: () => void): void;
 }
 
 /** A picture holding its own copy of the pixels; the decoder of tests and of views without a GPU. */

@@ -308,6 +308,10 @@ export class FFI {
         this._deliver(() => {
           if (this.startGeneration === g && !this.closed && !this.ffiModel.pi.isLoaded) this._reportConnectionStartFailure(true);
         }),
+      // Most of a desktop's items are its pictures' notices: the view asks for its frame as one comes.
+      onQueued: (deliverNow) => {
+        if (live()) this.imageModel.decoder.frameComing?.(deliverNow);
+      },
     });
     this.id = id;
   }

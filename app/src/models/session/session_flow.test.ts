@@ -126,6 +126,35 @@ describe('a remote desktop session', () => {
     await ffi.close();
   });
 
+  it('a view is told of a picture as its notice is queued, before it is delivered, and can have it delivered then', async () => {
+    const ffi = bench.openSession();
+    await until(() => ffi.imageModel.image && !ffi.ffiModel.waitingForFirstImage, 'first picture');
+    const connection = [...bench.computer.connections][0];
+    await until(() => connection.picturesInFlight === 0 && bind().sessionGetRgbaSize(ffi.sessionId, 0) === 0, 'the opening pictures taken');
+    const seen: string[] = [];
+    const decoded: number[] = [];
+    ffi.imageModel.decoder = {
+      frameComing: (deliver) => {
+        seen.push('coming');
+        // Out of the core's turn, but before the notice's own task: delivering now hands it over at once.
+        queueMicrotask(() => {
+          seen.push(`waiting ${decoded.length}`);
+          deliver();
+          seen.push(`delivered ${decoded.length}`);
+        });
+      },
+      decode: (bgra, width, height) => {
+        decoded.push(readStamp(bgra));
+        return new PixelPicture(width, height, bgra.slice(0, width * height * 4));
+      },
+    };
+    bench.computer.desktop.animate(2001);
+    await until(() => decoded.length === 1, 'the picture');
+    expect(decoded).toEqual([2001]);
+    expect(seen.slice(0, 3)).toEqual(['coming', 'waiting 0', 'delivered 1']);
+    await ffi.close();
+  });
+
   it('a refused add reports the failure and never sends a close', async () => {
     const ffi = FFI.newSession();
     ffi.start('', false, {});

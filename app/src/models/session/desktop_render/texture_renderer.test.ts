@@ -170,6 +170,35 @@ describe('WebGL2 frame surface', () => {
     expect(calls.slice(3)).toEqual(['texSubImage2D 7', 'draw']);
   });
 
+  it('asks for its animation frame as a notice comes, and a notice still waiting then is heard at its start and its frame drawn in it', () => {
+    const { canvas, calls } = fakeGlCanvas();
+    const surface = createFrameSurface(canvas);
+    // Before the first picture the page places it: no frame is asked for.
+    surface.frameComing(() => {});
+    expect(frames).toHaveLength(0);
+    surface.requestDraw(surface.decode(frame(1), 2, 2), place);
+    frames.shift()!();
+    calls.length = 0;
+    let heard = 0;
+    surface.frameComing(() => {
+      heard++;
+      surface.atNextFrame(() => void surface.decode(frame(4), 2, 2));
+    });
+    expect(frames).toHaveLength(1);
+    expect(heard).toBe(0);
+    frames.shift()!();
+    // Heard, taken, uploaded and drawn in that one frame; nothing left for the next.
+    expect(heard).toBe(1);
+    expect(calls).toEqual(['texSubImage2D 4', 'draw']);
+    expect(frames).toHaveLength(0);
+    // A notice heard on its own task before the frame leaves the frame nothing to deliver.
+    surface.frameComing(() => heard++);
+    surface.atNextFrame(() => void surface.decode(frame(5), 2, 2));
+    frames.shift()!();
+    expect(heard).toBe(2);
+    expect(calls).toEqual(['texSubImage2D 4', 'draw', 'texSubImage2D 5', 'draw']);
+  });
+
   it('a new placement and a new picture taken before the animation frame make one draw in it', () => {
     const { canvas, calls } = fakeGlCanvas();
     const surface = createFrameSurface(canvas);

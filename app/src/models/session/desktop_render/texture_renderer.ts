@@ -6,7 +6,10 @@
  * animation frame only draws it. A frame that comes behind one not drawn yet
  * is taken in the next animation frame: what the core holds then is the
  * newest picture, older ones having been dropped unread, and it is uploaded
- * and drawn at once, in that frame. Where the surface still holds the picture
+ * and drawn at once, in that frame. The animation frame is asked for as the
+ * notice is queued (`frameComing`), and a notice still queued when the frame
+ * comes is heard at its start: one that comes just before a frame is drawn
+ * in it, not a frame later. Where the surface still holds the picture
  * the core's changes are counted from, only the changed rectangles are
  * uploaded. The core's buffer is released once its upload is done. Drawing happens outside React, at most once per animation
  * frame for the page's own redraws. Without WebGL2 a Canvas2D surface
@@ -56,6 +59,13 @@ export interface FrameSurface extends FrameDecoder {
    * animation frame, before the page's own draw. At once when the surface goes.
    */
   atNextFrame(take: () => void): void;
+  /**
+   * A notice is on its way: asks for the next animation frame now, and runs
+   * `deliver` at its start when the notice has not been heard by then, so
+   * the frame it announces is taken and drawn in that frame. A surface that
+   * has drawn nothing yet asks for nothing: the page places its first picture.
+   */
+  frameComing(deliver: () => void): void;
   /** Asks for one draw in the next animation frame; repeated asks in one frame draw once. */
   requestDraw(picture: Picture | null, placement: DrawPlacement): void;
   /** Draws now (benchmarks and tests). */
@@ -85,6 +95,10 @@ abstract class SurfaceBase {
   private takers: (() => void)[] = [];
   /** Inside a take outside the animation frame: what it decodes is drawn in the next one. */
   private takingEarly = false;
+  /** Hearing, at the start of an animation frame, the notices that waited: their frames are taken in it. */
+  private delivering = false;
+  /** Delivers the notices that wait for a later task, at the start of the next animation frame. */
+  private deliver: (() => void) | null = null;
   /** What the last draw showed, and where. */
   protected shown: { picture: Picture; placement: DrawPlacement; width: number; height: number } | null = null;
   /** Frames taken in so far, and how many the last draw showed: tells a draw of what is on screen from one of new content. */
@@ -111,6 +125,10 @@ abstract class SurfaceBase {
   }
 
   atNextFrame(take: () => void): void {
+    if (this.delivering) {
+      this.takers.push(take);
+      return;
+    }
     // Nothing taken waits for a draw: the upload is done now, so the animation
     // frame has only the draw left and a notice that comes just before the
     // frame still makes it. Behind an undrawn picture, the frame takes the newest.
@@ -127,11 +145,30 @@ abstract class SurfaceBase {
     this.schedule();
   }
 
+  frameComing(deliver: () => void): void {
+    if (this.shown === null) return;
+    this.deliver = deliver;
+    this.schedule();
+  }
+
   /** Asks for the next animation frame, once however often it is asked. */
   protected schedule(): void {
     if (this.frame !== null) return;
     this.frame = hostEnv().requestAnimationFrame(() => {
       this.frame = null;
+      // A notice that came before this frame and still waits for its task is heard now, and its frame taken in this one.
+      const deliver = this.deliver;
+      this.deliver = null;
+      if (deliver) {
+        this.delivering = true;
+        try {
+          deliver();
+        } catch {
+          // What the deliveries throw is theirs; the frame still draws.
+        } finally {
+          this.delivering = false;
+        }
+      }
       this.runTakers();
       const p = this.pending;
       this.pending = null;
@@ -202,6 +239,7 @@ abstract class SurfaceBase {
     if (this.frame !== null) hostEnv().cancelAnimationFrame(this.frame);
     this.frame = null;
     this.pending = null;
+    this.deliver = null;
     // A frame the session waits to take is taken now, so the core gets it back.
     this.runTakers();
   }
