@@ -228,6 +228,10 @@ const WARM_UP = 3;
 // Each round times one run of each side, moments apart, and which goes first alternates,
 // so load from other work on the machine falls on both alike.
 const ROUNDS = 21;
+// The rounds are shared among this many pairs of processes, one pair after the other: a process
+// that runs slow for a stretch (either side's, seen for ten seconds at a time) then holds a
+// third of the rounds, not all of them.
+const PAIRS = 3;
 const corpora = new Map<string, (bytes: number) => string>([
   ['ls -lR listing', listing],
   ['colour-heavy output', colours],
@@ -242,16 +246,16 @@ interface Figures {
   ratios: number[];
 }
 
-async function compare(ours: Runner, base: Runner, mode: Mode, bytes: number): Promise<Figures> {
+async function compare(ours: Runner, base: Runner, mode: Mode, bytes: number, rounds: number, out: Figures): Promise<void> {
   for (let i = 0; i < WARM_UP; i++) {
     await ours(mode);
     await base(mode);
   }
-  const out: Figures = { ours: [], base: [], ratios: [] };
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < rounds; r++) {
     let a: number;
     let b: number;
-    if (r % 2 === 0) {
+    // Counted over every pair's rounds, so neither side goes first more often.
+    if (out.ratios.length % 2 === 0) {
       a = await ours(mode);
       b = await base(mode);
     } else {
@@ -262,7 +266,6 @@ async function compare(ours: Runner, base: Runner, mode: Mode, bytes: number): P
     out.base.push(bytes / b / 1e3);
     out.ratios.push(b / a);
   }
-  return out;
 }
 
 const fmt = (x: number) => x.toFixed(1).padStart(6);
@@ -274,17 +277,22 @@ function describe(f: Figures): string {
 async function main(): Promise<void> {
   for (const [name, make] of corpora) {
     const bytes = make(SIZE).length;
-    const [ours, base] = await Promise.all([startSide('ours', name), startSide('headless', name)]);
-    // A fresh terminal per run (filling its scrollback), then one kept across runs (scrollback full).
-    const fresh = await compare(ours, base, 'fresh', bytes);
-    const full = await compare(ours, base, 'full', bytes);
-    ours.stop();
-    base.stop();
+    const fresh: Figures = { ours: [], base: [], ratios: [] };
+    const full: Figures = { ours: [], base: [], ratios: [] };
+    for (let p = 0; p < PAIRS; p++) {
+      const [ours, base] = await Promise.all([startSide('ours', name), startSide('headless', name)]);
+      // A fresh terminal per run (filling its scrollback), then one kept across runs (scrollback full).
+      const rounds = Math.round((ROUNDS * (p + 1)) / PAIRS) - Math.round((ROUNDS * p) / PAIRS);
+      await compare(ours, base, 'fresh', bytes, rounds, fresh);
+      await compare(ours, base, 'full', bytes, rounds, full);
+      ours.stop();
+      base.stop();
+    }
     console.log(`${name.padEnd(20)} fresh ${describe(fresh)}   full scrollback ${describe(full)}`);
   }
   console.log(
     `aim: at least 2x @xterm/headless on each corpus (medians of ${ROUNDS} rounds of one run a side, each side in a process ` +
-      "of its own, the first side alternating; the ratio is the median of the rounds' ratios, beside their quartiles)",
+      `of its own, ${PAIRS} pairs of processes in turn, the first side alternating; the ratio is the median of the rounds' ratios, beside their quartiles)`,
   );
 }
 
