@@ -53,6 +53,8 @@ interface Port {
 
 const UUID = /^([0-9a-f]{8})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{4})-([0-9a-f]{12})$/i;
 const TWO_POW_32 = 4294967296;
+/** Session ids whose bytes are kept; past it the table starts again. */
+const KEPT_SESSION_IDS = 32;
 /** Texts up to this many bytes are copied word by word. */
 const SHORT_TEXT = 64;
 
@@ -62,6 +64,7 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
   private readonly _queue: TaskQueue;
   private readonly _ports = new Map<number, Port>();
   private readonly _texts = new TextCache();
+  private readonly _sessionIds = new Map<string, Uint8Array>();
   private _nextPort = 1;
 
   constructor(
@@ -118,15 +121,25 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
 
   /** A session id as its 16 UUID bytes, in the order of its text form. */
   encodeSessionId(sessionId: string): number {
+    const bytes = this._sessionIdBytes(sessionId);
+    const list = this._newList(this.wire.new_uint_8_list_0(16));
+    const mem = this.memory.refresh();
+    mem.u8.set(bytes, mem.readPointer(list));
+    return list;
+  }
+
+  /** The 16 bytes of a session id; a picture's road names its session in four calls, so they are kept. */
+  private _sessionIdBytes(sessionId: string): Uint8Array {
+    const kept = this._sessionIds.get(sessionId);
+    if (kept !== undefined) return kept;
     const m = UUID.exec(sessionId);
     if (!m) throw new TypeError(`invalid session id: ${sessionId}`);
     const hex = m[1] + m[2] + m[3] + m[4] + m[5];
-    const list = this._newList(this.wire.new_uint_8_list_0(16));
-    const mem = this.memory.refresh();
-    const u8 = mem.u8;
-    const at = mem.readPointer(list);
-    for (let i = 0; i < 16; i++) u8[at + i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-    return list;
+    const bytes = new Uint8Array(16);
+    for (let i = 0; i < 16; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+    if (this._sessionIds.size >= KEPT_SESSION_IDS) this._sessionIds.clear();
+    this._sessionIds.set(sessionId, bytes);
+    return bytes;
   }
 
   encodeInt32List(values: ArrayLike<number>): number {
