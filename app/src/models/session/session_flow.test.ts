@@ -151,7 +151,11 @@ describe('a remote desktop session', () => {
     bench.computer.desktop.animate(2001);
     await until(() => decoded.length === 1, 'the picture');
     expect(decoded).toEqual([2001]);
-    expect(seen.slice(0, 3)).toEqual(['coming', 'waiting 0', 'delivered 1']);
+    // The picture's notice was still waiting when the view was told, and came with its delivery
+    // (other items of the session, such as a quality report, may be told of too).
+    const delivered = seen.indexOf('delivered 1');
+    expect(delivered).toBeGreaterThan(0);
+    expect(seen.slice(delivered - 2, delivered + 1)).toEqual(['coming', 'waiting 0', 'delivered 1']);
     await ffi.close();
   });
 
