@@ -109,6 +109,12 @@ describe('WebGL2 frame surface', () => {
   });
   const frame = (v: number) => new Uint8Array(16).fill(v);
   const place = { x: 0, y: 0, scale: 1 };
+  /** A surface with its first picture placed and drawn, and the recorded calls cleared. */
+  const showing = (surface: ReturnType<typeof createFrameSurface>, calls: string[]) => {
+    surface.requestDraw(surface.decode(frame(1), 2, 2), place);
+    frames.shift()!();
+    calls.length = 0;
+  };
 
   it('uploads a frame as it is given, and draws a picture of the shown size at once where the last one is', () => {
     const { canvas, calls } = fakeGlCanvas();
@@ -145,9 +151,7 @@ describe('WebGL2 frame surface', () => {
   it('takes a frame as it comes when all it took is on screen, and leaves only its draw to the next animation frame', () => {
     const { canvas, calls } = fakeGlCanvas();
     const surface = createFrameSurface(canvas);
-    surface.requestDraw(surface.decode(frame(1), 2, 2), place);
-    frames.shift()!();
-    calls.length = 0;
+    showing(surface, calls);
     let taken = 0;
     surface.atNextFrame(() => {
       taken++;
@@ -176,9 +180,7 @@ describe('WebGL2 frame surface', () => {
     // Before the first picture the page places it: no frame is asked for.
     surface.frameComing(() => {});
     expect(frames).toHaveLength(0);
-    surface.requestDraw(surface.decode(frame(1), 2, 2), place);
-    frames.shift()!();
-    calls.length = 0;
+    showing(surface, calls);
     let heard = 0;
     surface.frameComing(() => {
       heard++;
@@ -202,9 +204,7 @@ describe('WebGL2 frame surface', () => {
   it('a new placement and a new picture taken before the animation frame make one draw in it', () => {
     const { canvas, calls } = fakeGlCanvas();
     const surface = createFrameSurface(canvas);
-    surface.requestDraw(surface.decode(frame(1), 2, 2), place);
-    frames.shift()!();
-    calls.length = 0;
+    showing(surface, calls);
     surface.requestDraw(surface.decode(frame(1), 2, 2), { x: 3, y: 0, scale: 1 });
     calls.length = 0;
     surface.atNextFrame(() => void surface.decode(frame(7), 2, 2));
