@@ -37,6 +37,18 @@ function noise(length: number, seed: number): Uint8Array {
   return Uint8Array.from({ length }, () => Math.floor(next() * 256));
 }
 
+/** Symbols of very uneven counts (one Fibonacci number each), spread out: their codes run up to 15 bits. */
+function skewed(): Uint8Array {
+  const next = random(7);
+  const out: number[] = [];
+  for (let k = 0, a = 1, b = 1; k < 24; k++, [a, b] = [b, a + b]) for (let i = 0; i < a; i++) out.push(k * 10);
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return Uint8Array.from(out);
+}
+
 const deflate = (raw: Uint8Array, options: object) => new Uint8Array(deflateRawSync(raw, options));
 
 /** Where two byte strings first differ (their length when one is the other's start), -1 when they are the same. */
@@ -54,6 +66,7 @@ describe('inflateRaw', () => {
     ['a picture-like region', pictureLike(172, 160, 1)],
     ['a wide picture-like region', pictureLike(1280, 90, 2)],
     ['noise', noise(70_000, 3)],
+    ['symbols with long codes', skewed()],
   ];
   const forms: [string, object][] = [
     ['stored', { level: 0 }],

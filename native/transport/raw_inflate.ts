@@ -20,51 +20,107 @@ const DIST_EXTRA = new Uint8Array([0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 
 const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 
 /**
- * A decoding table: indexed by the next `bits` bits of the stream, each
- * entry is `symbol << 4 | code length`, 0 where no code starts so.
+ * A decoding table in two levels. The first is indexed by the next `root`
+ * bits of the stream; its entry is `symbol << 4 | code length` for a code
+ * that fits in them, 0 where no code starts so, and for the longer codes
+ * that start so, a link `-(at << 4 | bits)`: their entry lies at `at` plus
+ * the `bits` stream bits after the first `root`. A code of up to 15 bits
+ * then needs a few hundred entries to build, not 2^15.
  */
 interface Table {
   entries: Int32Array;
-  bits: number;
+  root: number;
 }
 
-/** The table of a canonical Huffman code given by its code lengths; throws when the lengths over-fill the code space. */
-function buildTable(lengths: Uint8Array, count: number): Table {
-  const perLength = new Uint16Array(16);
+/** The first level's bits at most: room for every common code of a picture's block. */
+const ROOT_BITS = 9;
+
+// What building a table needs besides the table: kept between calls, as inflating runs one table at a time.
+const perLength = new Uint16Array(16);
+const nextCode = new Uint16Array(16);
+const reversedCodes = new Uint16Array(288);
+const longestAt = new Uint8Array(1 << ROOT_BITS);
+const linkAt = new Int32Array(1 << ROOT_BITS);
+
+/**
+ * The table of a canonical Huffman code given by the `count` code lengths
+ * from `lengths[from]`, built into `into` (its entries are reused when they
+ * have room); throws when the lengths over-fill the code space.
+ */
+function buildTable(lengths: Uint8Array, from: number, count: number, into: Table): Table {
+  perLength.fill(0);
   let bits = 0;
   for (let s = 0; s < count; s++) {
-    const len = lengths[s];
+    const len = lengths[from + s];
     if (len === 0) continue;
     perLength[len]++;
     if (len > bits) bits = len;
   }
   // A code with no symbols still gets a table: every entry is a miss.
   if (bits === 0) bits = 1;
-  const next = new Uint16Array(16);
   let code = 0;
   let room = 1;
   for (let len = 1; len <= 15; len++) {
     room = room * 2 - perLength[len];
     if (room < 0) throw new Error('over-subscribed code');
-    next[len] = code;
+    nextCode[len] = code;
     code = (code + perLength[len]) << 1;
   }
-  const size = 1 << bits;
-  const entries = new Int32Array(size);
+  const root = Math.min(bits, ROOT_BITS);
+  const rootSize = 1 << root;
+  // Per first-level entry, the longest code that starts with it, for those longer than `root`.
+  longestAt.fill(0, 0, rootSize);
   for (let s = 0; s < count; s++) {
-    const len = lengths[s];
+    const len = lengths[from + s];
     if (len === 0) continue;
     // Codes are packed from their first bit on: the table is indexed by the code reversed.
-    let c = next[len]++;
+    let c = nextCode[len]++;
     let rev = 0;
     for (let i = 0; i < len; i++) {
       rev = (rev << 1) | (c & 1);
       c >>= 1;
     }
-    const entry = (s << 4) | len;
-    for (let at = rev; at < size; at += 1 << len) entries[at] = entry;
+    reversedCodes[s] = rev;
+    if (len > root) {
+      const head = rev & (rootSize - 1);
+      if (len > longestAt[head]) longestAt[head] = len;
+    }
   }
-  return { entries, bits };
+  let size = rootSize;
+  for (let head = 0; head < rootSize; head++) {
+    if (longestAt[head] === 0) continue;
+    linkAt[head] = size;
+    size += 1 << (longestAt[head] - root);
+  }
+  if (into.entries.length < size) into.entries = new Int32Array(Math.max(size, into.entries.length * 2));
+  const entries = into.entries;
+  entries.fill(0, 0, size);
+  for (let head = 0; head < rootSize; head++) if (longestAt[head] !== 0) entries[head] = -((linkAt[head] << 4) | (longestAt[head] - root));
+  for (let s = 0; s < count; s++) {
+    const len = lengths[from + s];
+    if (len === 0) continue;
+    const rev = reversedCodes[s];
+    const entry = (s << 4) | len;
+    if (len <= root) {
+      for (let at = rev; at < rootSize; at += 1 << len) entries[at] = entry;
+      continue;
+    }
+    const head = rev & (rootSize - 1);
+    const end = linkAt[head] + (1 << (longestAt[head] - root));
+    for (let at = linkAt[head] + (rev >>> root); at < end; at += 1 << (len - root)) entries[at] = entry;
+  }
+  into.root = root;
+  return into;
+}
+
+const newTable = (): Table => ({ entries: new Int32Array(0), root: 1 });
+
+/** The entry for the code at the start of `bits` (which hold at least the code's length). */
+function entryOf(entries: Int32Array, root: number, bits: number): number {
+  const e = entries[bits & ((1 << root) - 1)];
+  if (e >= 0) return e;
+  const link = -e;
+  return entries[(link >> 4) + ((bits >>> root) & ((1 << (link & 15)) - 1))];
 }
 
 let fixedTables: { lit: Table; dist: Table } | null = null;
@@ -77,7 +133,7 @@ function fixed(): { lit: Table; dist: Table } {
   lit.fill(7, 256, 280);
   lit.fill(8, 280, 288);
   const dist = new Uint8Array(30).fill(5);
-  fixedTables = { lit: buildTable(lit, 288), dist: buildTable(dist, 30) };
+  fixedTables = { lit: buildTable(lit, 0, 288, newTable()), dist: buildTable(dist, 0, 30, newTable()) };
   return fixedTables;
 }
 
@@ -108,8 +164,8 @@ function take(r: BitReader, count: number): number {
 }
 
 function decodeSymbol(r: BitReader, t: Table): number {
-  need(r, t.bits);
-  const e = t.entries[r.bb & ((1 << t.bits) - 1)];
+  need(r, 15);
+  const e = entryOf(t.entries, t.root, r.bb);
   const len = e & 15;
   if (len === 0) throw new Error('no symbol has that code');
   r.bb >>>= len;
@@ -163,9 +219,33 @@ export function inflateRaw(data: Uint8Array, size: number, into?: Uint8Array): U
 }
 
 /**
+ * Writes a back-reference of `len` bytes from `d` bytes back at `pos`. The
+ * copy overlaps what it writes when d < len: what is written repeats with
+ * period d, so each block copy may take twice as much as the one before.
+ */
+function copyBack(out: Uint8Array, pos: number, d: number, len: number): void {
+  const from = pos - d;
+  if (len <= 16) {
+    for (let i = 0; i < len; i++) out[pos + i] = out[from + i];
+    return;
+  }
+  for (let done = 0; done < len; ) {
+    const step = Math.min(len - done, d + done);
+    out.copyWithin(pos + done, from, from + step);
+    done += step;
+  }
+}
+
+/**
  * The symbols of one block, up to its end or until `cap` bytes are out;
  * the new output position. Written out with the reader's state in locals:
  * it runs once per symbol.
+ *
+ * A picture's runs and repeated rows come as back-references of at most 258
+ * bytes, one after another at the same distance. Those are one copy: each
+ * continues the one before it, so they are gathered (`runFrom`, `runDist`)
+ * and written as one when something else comes, and a long run costs a few
+ * block copies, not one per reference.
  */
 function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at: number, cap: number): number {
   const data = r.data;
@@ -173,10 +253,14 @@ function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at
   let { inPos, bb, bc } = r;
   let pos = at;
   const litEntries = lit.entries;
-  const litBits = lit.bits;
-  const litMask = (1 << litBits) - 1;
+  const litRoot = lit.root;
+  const litMask = (1 << litRoot) - 1;
   const distEntries = dist.entries;
-  const distMask = (1 << dist.bits) - 1;
+  const distRoot = dist.root;
+  const distMask = (1 << distRoot) - 1;
+  // The gathered copy: it writes from `runFrom` up to `pos`, at distance `runDist` (0: none).
+  let runFrom = 0;
+  let runDist = 0;
   for (;;) {
     // Enough bits for a length code and its extra bits.
     while (bc < 24) {
@@ -185,13 +269,18 @@ function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at
       inPos++;
       bc += 8;
     }
-    const e = litEntries[bb & litMask];
+    let e = litEntries[bb & litMask];
+    if (e < 0) e = litEntries[(-e >> 4) + ((bb >>> litRoot) & ((1 << (-e & 15)) - 1))];
     const elen = e & 15;
     if (elen === 0) throw new Error('no symbol has that code');
     bb >>>= elen;
     bc -= elen;
     const sym = e >> 4;
     if (sym < 256) {
+      if (runDist !== 0) {
+        copyBack(out, runFrom, runDist, pos - runFrom);
+        runDist = 0;
+      }
       out[pos++] = sym;
       if (pos >= cap) break;
       continue;
@@ -213,7 +302,8 @@ function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at
       inPos++;
       bc += 8;
     }
-    const de = distEntries[bb & distMask];
+    let de = distEntries[bb & distMask];
+    if (de < 0) de = distEntries[(-de >> 4) + ((bb >>> distRoot) & ((1 << (-de & 15)) - 1))];
     const dlen = de & 15;
     if (dlen === 0) throw new Error('no symbol has that code');
     bb >>>= dlen;
@@ -233,27 +323,28 @@ function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at
       bb >>>= dx;
       bc -= dx;
     }
-    const from = pos - d;
-    if (from < 0) throw new Error('distance reaches before the start');
+    if (d > pos) throw new Error('distance reaches before the start');
     if (len > cap - pos) len = cap - pos;
-    if (len <= 16) {
-      for (let i = 0; i < len; i++) out[pos + i] = out[from + i];
-    } else {
-      // The copy overlaps what it writes when d < len: what is written repeats with period d, so each block copy may take twice as much.
-      for (let done = 0; done < len; ) {
-        const step = Math.min(len - done, d + done);
-        out.copyWithin(pos + done, from, from + step);
-        done += step;
-      }
+    if (d !== runDist) {
+      // This one reads what the gathered copy writes: that goes first.
+      if (runDist !== 0) copyBack(out, runFrom, runDist, pos - runFrom);
+      runFrom = pos;
+      runDist = d;
     }
     pos += len;
     if (pos >= cap) break;
   }
+  if (runDist !== 0) copyBack(out, runFrom, runDist, pos - runFrom);
   r.inPos = inPos;
   r.bb = bb;
   r.bc = bc;
   return pos;
 }
+
+// A dynamic block's tables and code lengths: one block is read at a time, and its tables serve only it.
+const dynamic = { lit: newTable(), dist: newTable(), lengths: newTable() };
+const codeLengthLengths = new Uint8Array(19);
+const codeLengths = new Uint8Array(286 + 30);
 
 /** Reads a dynamic block's header: its literal/length and distance tables. */
 function dynamicTables(r: BitReader): { lit: Table; dist: Table } {
@@ -261,10 +352,10 @@ function dynamicTables(r: BitReader): { lit: Table; dist: Table } {
   const hdist = take(r, 5) + 1;
   const hclen = take(r, 4) + 4;
   if (hlit > 286 || hdist > 30) throw new Error('too many codes');
-  const clLengths = new Uint8Array(19);
+  const clLengths = codeLengthLengths.fill(0);
   for (let i = 0; i < hclen; i++) clLengths[CODE_LENGTH_ORDER[i]] = take(r, 3);
-  const cl = buildTable(clLengths, 19);
-  const lengths = new Uint8Array(hlit + hdist);
+  const cl = buildTable(clLengths, 0, 19, dynamic.lengths);
+  const lengths = codeLengths;
   for (let i = 0; i < hlit + hdist; ) {
     const sym = decodeSymbol(r, cl);
     if (sym < 16) {
@@ -284,5 +375,5 @@ function dynamicTables(r: BitReader): { lit: Table; dist: Table } {
     i += repeat;
   }
   if (lengths[256] === 0) throw new Error('no end of block code');
-  return { lit: buildTable(lengths.subarray(0, hlit), hlit), dist: buildTable(lengths.subarray(hlit), hdist) };
+  return { lit: buildTable(lengths, 0, hlit, dynamic.lit), dist: buildTable(lengths, hlit, hdist, dynamic.dist) };
 }
