@@ -75,6 +75,12 @@ export interface StreamSink {
   /** Posts [1, code, message, details] and ends the stream. */
   error(code: string, message: string, details?: CoreValue): void;
   readonly closed: boolean;
+  /**
+   * Hands what was posted so far to the app now rather than once the
+   * current call has returned: for work of the core's own (not inside a
+   * call of the app's) that the app should hear of before it goes on.
+   */
+  hurry?(): void;
 }
 
 /** The library's linear memory, for bytes the app reads in place (frames). */

@@ -37,6 +37,11 @@ export class PortPoster {
     }
   }
 
+  /** Hands what is queued to the post function now, in order; what is posted later waits as before. */
+  flush(): void {
+    if (this._queue.length > 0) this._flush();
+  }
+
   /** Messages still waiting for delivery. */
   get pending(): number {
     return this._queue.length;
@@ -97,5 +102,9 @@ export class PortSink implements StreamSink {
     this._closed = true;
     this._poster.post(this.port, [1, code, message, details]);
     this._onClose?.();
+  }
+
+  hurry(): void {
+    this._poster.flush();
   }
 }

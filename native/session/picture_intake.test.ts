@@ -3,8 +3,9 @@
 // torn into the picture, and acknowledgements that pace the computer.
 import { describe, expect, it } from 'vitest';
 import { LinearMemory } from '../memory';
+import { WireError } from '../transport/frame_codec';
 import type { CoreMessage } from '../transport/protocol';
-import type { PictureRegion, VideoRegions } from '../transport/video_regions';
+import type { PictureRegion, RegionsFrame } from '../transport/video_regions';
 import { FrameStore } from './frame_store';
 import { PictureIntake } from './picture_intake';
 
@@ -35,8 +36,8 @@ function region(x: number, y: number, w: number, h: number, v: number): PictureR
   return { x, y, w, h, bgra };
 }
 
-function frame(seq: number, regions: PictureRegion[], full = false): VideoRegions {
-  return { display: 0, width: W, height: H, seq, full, regions };
+function frame(seq: number, regions: PictureRegion[], full = false): RegionsFrame {
+  return { display: 0, width: W, height: H, seq, full, rects: regions, pixels: () => regions };
 }
 
 const full = (seq: number, v: number) => frame(seq, [region(0, 0, W, H, v)], true);
@@ -108,6 +109,73 @@ describe('PictureIntake', () => {
     expect(t.intake.regions(frame(6, [region(0, 0, 1, 1, 6)]))).toBeNull();
     t.intake.clear();
     expect(t.intake.regions(frame(1, [region(0, 0, 1, 1, 1)]))).toBeNull();
+  });
+});
+
+describe('PictureIntake: a changed picture is told of before its pixels are worked out', () => {
+  function ordered() {
+    const memory = new LinearMemory();
+    const frames = new FrameStore(memory);
+    const log: string[] = [];
+    const sent: CoreMessage[] = [];
+    const intake = new PictureIntake(
+      frames,
+      (m) => sent.push(m),
+      () => log.push('told'),
+      (run) => run(),
+      () => log.push('handed over'),
+    );
+    /** A frame whose pixels are asked for in the log; `fails` makes them not inflate. */
+    const logged = (f: RegionsFrame, fails = false): RegionsFrame => ({
+      ...f,
+      pixels: () => {
+        log.push(`pixels ${f.seq}`);
+        if (fails) throw new WireError('region data does not inflate');
+        return f.pixels();
+      },
+    });
+    const held = () => {
+      const bytes = memory.view(frames.pointer(0), frames.size(0));
+      return Array.from({ length: bytes.length / 4 }, (_, i) => bytes[i * 4]);
+    };
+    return { intake, frames, log, sent, logged, held };
+  }
+
+  it('hands the notice of a changed picture over first, and of a full one only once it is whole', () => {
+    const t = ordered();
+    t.intake.regions(t.logged(full(1, 1)));
+    expect(t.log).toEqual(['pixels 1', 'told']);
+    t.intake.release(0);
+    t.intake.regions(t.logged(frame(2, [region(1, 1, 2, 1, 5)])));
+    expect(t.log).toEqual(['pixels 1', 'told', 'told', 'handed over', 'pixels 2']);
+    // What the app reads later is the picture with the frame applied.
+    expect(t.held()).toEqual([1, 1, 1, 1, 1, 5, 5, 1, 1, 1, 1, 1]);
+  });
+
+  it('keeps the picture whole when a changed frame does not inflate, and waits for a full one', () => {
+    const t = ordered();
+    t.intake.regions(full(1, 1));
+    t.intake.release(0);
+    expect(() => t.intake.regions(t.logged(frame(2, [region(0, 0, 2, 1, 2)]), true))).toThrow(WireError);
+    // The app was told of it, and reads the picture as it stood before it: nothing of it is torn in.
+    expect(t.held()).toEqual(Array(12).fill(1));
+    t.intake.release(0);
+    expect(t.intake.regions(frame(3, [region(0, 0, 1, 1, 3)]))).toBeNull();
+    expect(t.sent.filter((m) => m.t === 'refresh')).toHaveLength(1);
+    t.intake.regions(full(4, 4));
+    expect(t.held()).toEqual(Array(12).fill(4));
+  });
+
+  it('drops a full frame that does not inflate whole, telling nothing, so the picture before it stays', () => {
+    const t = ordered();
+    t.intake.regions(full(1, 1));
+    t.intake.release(0);
+    t.log.length = 0;
+    expect(() => t.intake.regions(t.logged(full(2, 2), true))).toThrow(WireError);
+    expect(t.log).toEqual(['pixels 2']);
+    expect(t.frames.size(0)).toBe(0);
+    t.intake.regions(frame(2, [region(0, 0, 1, 1, 7)]));
+    expect(t.held()).toEqual([7, ...Array(11).fill(1)]);
   });
 });
 
@@ -200,7 +268,7 @@ describe('PictureIntake: the changes handed with a frame', () => {
               const y = rand(h);
               return paint(x, y, 1 + rand(w - x), 1 + rand(h - y));
             });
-        composite = intake.regions({ display: 0, width: w, height: h, seq, full, regions }) ?? composite;
+        composite = intake.regions({ display: 0, width: w, height: h, seq, full, rects: regions, pixels: () => regions }) ?? composite;
       } else if (roll < 16 && !reading && frames.size(0) > 0) {
         const ptr = frames.pointer(0);
         const core = memory.view(ptr, frames.size(0)).slice();

@@ -16,7 +16,7 @@
  */
 import type { CoreMessage } from '../transport/protocol';
 import type { PayloadRoom, VideoFrame } from '../transport/frame_codec';
-import { applyRegions, type Rect, type VideoRegions } from '../transport/video_regions';
+import { applyRegions, type Rect, type RegionsFrame } from '../transport/video_regions';
 import { pictureStages } from '@app/utils/picture_stages';
 import { FramePut, type FrameStore } from './frame_store';
 
@@ -47,26 +47,55 @@ export class PictureIntake {
     private readonly notify: (display: number) => void,
     /** Runs the acknowledgements' sending after the current work; at once when not given. */
     private readonly later: (run: () => void) => void = (run) => run(),
+    /** Hands what was told of so far to the app now, not once the current work is done. */
+    private readonly hurry: () => void = () => {},
   ) {}
 
-  /** Applies a regions frame; the display's whole picture, or null when the frame was dropped. */
-  regions(f: VideoRegions): Uint8Array | null {
-    if (pictureStages) pictureStages('inflated', null);
+  /**
+   * Applies a regions frame; the display's whole picture, or null when the
+   * frame was dropped. A frame that changes the picture the app has is told
+   * of before its pixels are inflated and applied (`hurry`): the app then
+   * asks for its next animation frame while the core still works, and reads
+   * the picture in a later task. When its pixels do not inflate, the
+   * picture stays as it was, a whole one is asked for, and the WireError is
+   * thrown on.
+   */
+  regions(f: RegionsFrame): Uint8Array | null {
     let c = this.composites.get(f.display);
     if (f.full) {
+      // A full frame may start a new picture: nothing is told of before it is whole.
+      const regions = f.pixels();
+      if (pictureStages) pictureStages('inflated', null);
       if (!c || c.width !== f.width || c.height !== f.height) {
         c = { width: f.width, height: f.height, pixels: new Uint8Array(f.width * f.height * 4), seq: 0 };
         this.composites.set(f.display, c);
       }
       this.refreshAsked.delete(f.display);
-    } else if (!c || c.seq === 0 || c.width !== f.width || c.height !== f.height || f.seq !== c.seq + 1) {
+      applyRegions(c.pixels, c.width, regions);
+      c.seq = f.seq;
+      this.take({ display: f.display, width: f.width, height: f.height, pixels: c.pixels, seq: f.seq });
+      if (pictureStages) pictureStages('applied', c.pixels);
+      return c.pixels;
+    }
+    if (!c || c.seq === 0 || c.width !== f.width || c.height !== f.height || f.seq !== c.seq + 1) {
       if (c) c.seq = 0;
       this.dropped(f.display, f.seq);
       return null;
     }
-    applyRegions(c.pixels, c.width, f.regions);
     c.seq = f.seq;
-    this.take({ display: f.display, width: f.width, height: f.height, pixels: c.pixels, seq: f.seq }, undefined, f.full ? undefined : { width: f.width, rects: f.regions });
+    this.take({ display: f.display, width: f.width, height: f.height, pixels: c.pixels, seq: f.seq }, undefined, { width: f.width, rects: f.rects });
+    this.hurry();
+    let regions;
+    try {
+      regions = f.pixels();
+    } catch (e) {
+      // What the app reads is the picture before this frame, whole; the ones after it cannot be applied.
+      c.seq = 0;
+      this.dropped(f.display, f.seq);
+      throw e;
+    }
+    if (pictureStages) pictureStages('inflated', null);
+    applyRegions(c.pixels, c.width, regions);
     if (pictureStages) pictureStages('applied', c.pixels);
     return c.pixels;
   }

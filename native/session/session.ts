@@ -7,7 +7,7 @@ import { logger } from '@app/utils/logger';
 import { CoreError, type CoreMemory, type CoreValue, type StreamSink } from '../contract';
 import type { ByteStream } from '../transport/byte_stream';
 import type { CursorImage, PayloadRoom, VideoFrame } from '../transport/frame_codec';
-import type { VideoRegions } from '../transport/video_regions';
+import type { RegionsFrame } from '../transport/video_regions';
 import { INPUT_MESSAGES, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
 import { FrameStore } from './frame_store';
 import { PictureIntake } from './picture_intake';
@@ -193,6 +193,7 @@ export class Session {
       (display) => this.post([1, display]),
       // After the app's notice: that is posted as this turn's microtasks run, and tasks keep their order.
       (run) => queueMicrotask(() => defaultScheduleTask(run)),
+      () => this.sink?.hurry?.(),
     );
     // A file-transfer session will move files: its jobs' code comes while it connects.
     if (config.kind === 'file') void this.transfers().catch(() => {});
@@ -559,7 +560,7 @@ export class Session {
     this.pictures.whole(frame, room);
   }
 
-  private onRegions(frame: VideoRegions): void {
+  private onRegions(frame: RegionsFrame): void {
     const pixels = this.pictures.regions(frame);
     if (pixels) this.notePicture(frame.display, pixels, frame.width, frame.height);
   }

@@ -22,7 +22,7 @@ import {
   type PayloadRoom,
   type VideoFrame,
 } from '../transport/frame_codec';
-import { decodeVideoRegions, RegionRoom, type VideoRegions } from '../transport/video_regions';
+import { readVideoRegions, RegionRoom, type RegionsFrame } from '../transport/video_regions';
 import { decodeWorkspaceFrame, workspaceEventText } from '../transport/workspace_frame';
 import { parseComputerMessage, passwordProof, type ComputerMessage, type CoreMessage, type SessionKind } from '../transport/protocol';
 import { ACCOUNT_PROOF_DEADLINE_MS, workspaceChallengeOf, type ProofRequest, type SessionProof, type WorkspaceGrantOffer } from './account_proof';
@@ -65,8 +65,8 @@ export interface ConnectionListener {
   control(message: ComputerMessage): void;
   /** `room` holds the payload when it was gathered in one; taking it over keeps it from being released. */
   video(frame: VideoFrame, room?: PayloadRoom): void;
-  /** Changed regions of a picture, whose pixels hold only until it returns; connections that show no picture leave it out. */
-  regions?(frame: VideoRegions): void;
+  /** Changed regions of a picture, whose pixels can be had only until it returns; connections that show no picture leave it out. */
+  regions?(frame: RegionsFrame): void;
   cursor(cursor: CursorImage): void;
   /** How the connection is protected, once its handshake settled (before the computer's hello goes on). */
   secured?(security: StreamSecurity): void;
@@ -293,7 +293,7 @@ export class SessionConnection {
         return;
       case FrameKind.VideoRegions:
         if (this.state !== 'ready') throw new WireError('picture before authentication');
-        if (this.listener.regions) this.listener.regions(decodeVideoRegions(payload, undefined, this.regionRoom));
+        if (this.listener.regions) this.listener.regions(readVideoRegions(payload, undefined, this.regionRoom));
         return;
       case FrameKind.Cursor:
         if (this.state !== 'ready') throw new WireError('cursor before authentication');

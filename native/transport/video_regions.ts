@@ -120,15 +120,33 @@ export class RegionRoom {
 }
 
 /**
- * Reads a regions payload. Anything out of range throws WireError and the
- * frame is skipped whole. With `room`, deflated regions are inflated into it
- * (see `RegionRoom`).
+ * A regions frame whose header and regions' places have been read, but not
+ * their pixels: `pixels` inflates them, once, when they are wanted.
  */
-export function decodeVideoRegions(
+export interface RegionsFrame {
+  display: number;
+  width: number;
+  height: number;
+  seq: number;
+  full: boolean;
+  /** Where the regions lie, in order. */
+  rects: readonly Rect[];
+  /** The regions with their pixels; throws WireError when a region's data does not give its pixels. Call it once. */
+  pixels(): readonly PictureRegion[];
+}
+
+/**
+ * Reads a regions payload's header and where its regions lie: anything out
+ * of range throws WireError and the frame is skipped whole. The pixels are
+ * read from the payload when `pixels` is called, which must be before the
+ * payload's bytes are given back. With `room`, deflated regions are
+ * inflated into it (see `RegionRoom`).
+ */
+export function readVideoRegions(
   payload: Uint8Array,
   inflate: (data: Uint8Array, size: number, into?: Uint8Array) => Uint8Array = inflateRaw,
   room?: RegionRoom,
-): VideoRegions {
+): RegionsFrame {
   if (payload.length < REGIONS_HEADER_BYTES) throw new WireError('regions frame is too short');
   const view = new DataView(payload.buffer, payload.byteOffset, payload.length);
   const u32 = (at: number) => view.getUint32(at, true);
@@ -136,8 +154,7 @@ export function decodeVideoRegions(
   if (display > 63) throw new WireError('regions frame names no valid display');
   if (width < 1 || height < 1 || width > MAX_DISPLAY_SIDE || height > MAX_DISPLAY_SIDE) throw new WireError('regions frame size is out of range');
   if (count > MAX_REGIONS) throw new WireError('regions frame has too many regions');
-  const regions: PictureRegion[] = [];
-  room?.reset();
+  const packed: (Rect & { encoding: number; data: Uint8Array })[] = [];
   let at = REGIONS_HEADER_BYTES;
   for (let i = 0; i < count; i++) {
     if (payload.length - at < REGION_HEADER_BYTES) throw new WireError('region header is cut off');
@@ -145,25 +162,40 @@ export function decodeVideoRegions(
     at += REGION_HEADER_BYTES;
     if (w < 1 || h < 1 || x >= width || y >= height || w > width - x || h > height - y) throw new WireError('region lies outside the display');
     if (length > payload.length - at) throw new WireError('region data is cut off');
-    const data = payload.subarray(at, at + length);
+    if (encoding !== RegionEncoding.Raw && encoding !== RegionEncoding.Deflate) throw new WireError(`unknown region encoding ${encoding}`);
+    if (encoding === RegionEncoding.Raw && length !== w * h * 4) throw new WireError('region length does not match its size');
+    packed.push({ x, y, w, h, encoding, data: payload.subarray(at, at + length) });
     at += length;
-    const size = w * h * 4;
-    let bgra: Uint8Array;
-    if (encoding === RegionEncoding.Raw) bgra = data;
-    else if (encoding === RegionEncoding.Deflate) {
+  }
+  if (at !== payload.length) throw new WireError('regions frame has bytes past its regions');
+  const full = (flags & REGIONS_FULL) !== 0;
+  if (full && !packed.some((r) => r.x === 0 && r.y === 0 && r.w === width && r.h === height)) throw new WireError('a full regions frame must cover its display');
+  const pixels = (): PictureRegion[] => {
+    room?.reset();
+    return packed.map(({ x, y, w, h, encoding, data }) => {
+      if (encoding === RegionEncoding.Raw) return { x, y, w, h, bgra: data };
+      const size = w * h * 4;
+      let bgra: Uint8Array;
       try {
         bgra = inflate(data, size, room?.take(size + 1));
       } catch {
         throw new WireError('region data does not inflate');
       }
-    } else throw new WireError(`unknown region encoding ${encoding}`);
-    if (bgra.length !== size) throw new WireError('region length does not match its size');
-    regions.push({ x, y, w, h, bgra });
-  }
-  if (at !== payload.length) throw new WireError('regions frame has bytes past its regions');
-  const full = (flags & REGIONS_FULL) !== 0;
-  if (full && !regions.some((r) => r.x === 0 && r.y === 0 && r.w === width && r.h === height)) throw new WireError('a full regions frame must cover its display');
-  return { display, width, height, seq, full, regions };
+      if (bgra.length !== size) throw new WireError('region length does not match its size');
+      return { x, y, w, h, bgra };
+    });
+  };
+  return { display, width, height, seq, full, rects: packed, pixels };
+}
+
+/** Reads a regions payload with its regions' pixels (see `readVideoRegions`). */
+export function decodeVideoRegions(
+  payload: Uint8Array,
+  inflate: (data: Uint8Array, size: number, into?: Uint8Array) => Uint8Array = inflateRaw,
+  room?: RegionRoom,
+): VideoRegions {
+  const { display, width, height, seq, full, pixels } = readVideoRegions(payload, inflate, room);
+  return { display, width, height, seq, full, regions: [...pixels()] };
 }
 
 /** Writes each region into `picture` (BGRA, `width` pixels a row), in order. */

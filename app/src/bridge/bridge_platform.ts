@@ -343,13 +343,14 @@ export abstract class BridgePlatform<W extends WireBase & HelperWire> {
       value = new ReadFailure(error);
     }
     if (port.oneShot) this._close(id, port);
-    this._queue.push(() => port.deliver(value));
+    // The listener hears of the item first: what it asks for (an animation frame) is asked before the queue's own task.
     try {
       port.queued?.(this._deliverNow);
     } catch (error) {
       // The core's turn goes on; the fault is reported as uncaught.
       void Promise.reject(error);
     }
+    this._queue.push(() => port.deliver(value));
     return true;
   }
 

@@ -4,7 +4,8 @@
  * picture's road through the core and the app. The core calls it with the
  * bytes as they come (`arrived`), as a picture's regions are inflated
  * (`inflated`), and with the display's whole picture once they are applied
- * and the app told (`applied`); the app when it hears of a frame
+ * (`applied`: the app is told of a changed picture before it is inflated,
+ * of a full one after); the app when it hears of a frame
  * (`noticed`), when it takes it (`taken`, in its animation frame) and with
  * the frame as it has read it (`read`). Stages without a
  * picture belong to the next one that names it. Unset, each place costs
