@@ -17,9 +17,10 @@
  * a second or so a page can be lucky or unlucky. So the rounds are many and
  * short, and they alternate in the order app, bare, bare, app, so both pages
  * see the same spread of load on the machine; and the change to draw is the
- * median of every picture with each part of the page's frame (where the
- * change fell, measured from the draw before it) weighing the same, so a page
- * whose changes happened to bunch where the wait is short is not favoured.
+ * median of every picture with each part of the display's frame (where the
+ * change fell, measured from the tick of the frame the picture before it was
+ * drawn in) weighing the same, so a page whose changes happened to bunch
+ * where the wait is short is not favoured.
  * The plain median of every picture is printed beside it.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -38,7 +39,7 @@ interface Round {
   latency: number;
   /** Change to draw of each picture drawn, ms. */
   latencies: number[];
-  /** Where in the page's frame each of their changes fell, 0 to 1. */
+  /** Where in the display's frame each of their changes fell, 0 to 1. */
   phases: number[];
   overwritten: number;
   /** Per stage of the road, the median time from the stage before it, ms. */
@@ -77,15 +78,17 @@ function stageTimes(drawn: { stamp: number; stages: Stamps }[], offset: number):
 }
 
 /**
- * Where in the page's frame each picture's change fell, 0 to 1 of the frame:
- * its time since the draw before it, over the frame's period (the median
- * time between draws a frame apart).
+ * Where in the display's frame each picture's change fell, 0 to 1 of the
+ * frame: its time since the tick of the animation frame the picture before
+ * it was drawn in, over the frame's period (the median time between ticks a
+ * frame apart). The ticks are the display's, so where a page happens to
+ * draw inside its frame moves no change from one part to another.
  */
-function framePhases(drawn: { stamp: number; drawnAt: number }[], offset: number): number[] {
-  const gaps = drawn.slice(1).map((d, i) => d.drawnAt - drawn[i].drawnAt).filter((g) => g > 12 && g < 22);
+function framePhases(drawn: { stamp: number; frameAt: number }[], offset: number): number[] {
+  const gaps = drawn.slice(1).map((d, i) => d.frameAt - drawn[i].frameAt).filter((g) => g > 12 && g < 22);
   const period = gaps.length ? median(gaps) : 1000 / HZ;
   return drawn.map((d, i) => {
-    const since = changeAt(d.stamp, offset) - drawn[Math.max(0, i - 1)].drawnAt;
+    const since = changeAt(d.stamp, offset) - drawn[Math.max(0, i - 1)].frameAt;
     return (((since % period) + period) % period) / period;
   });
 }
@@ -96,7 +99,7 @@ async function measure(page: Page): Promise<Round> {
   await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() => (window as any).__picture.reset());
   await page.waitForTimeout(WINDOW_MS);
-  const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; offset: number; drawn: { stamp: number; drawnAt: number; stages: Stamps }[] };
+  const r = (await page.evaluate(() => (window as any).__picture.read())) as { uploads: number; overwritten: number; offset: number; drawn: { stamp: number; drawnAt: number; frameAt: number; stages: Stamps }[] };
   // From the change to the draw call on the fine clock; a picture is counted as drawn at its draw call.
   const latencies = r.drawn.map((d) => d.drawnAt - changeAt(d.stamp, r.offset));
   return { fps: r.drawn.length / (WINDOW_MS / 1000), latency: median(latencies), latencies, phases: framePhases(r.drawn, r.offset), overwritten: r.uploads ? r.overwritten / r.uploads : 0, stages: stageTimes(r.drawn, r.offset) };
@@ -140,9 +143,9 @@ const PHASE_PARTS = 8;
 
 /**
  * The median change to draw of every picture of the rounds, each part of
- * the page's frame weighing the same: what a page shows for changes that
- * come at any moment of its frame, however the computer's clock and the
- * page's happened to stand during its rounds.
+ * the display's frame weighing the same: what a page shows for changes that
+ * come at any moment of the frame, however the computer's clock and the
+ * display's happened to stand during its rounds.
  */
 function evenLatency(rounds: Round[]): number {
   const all = rounds.flatMap((r) => r.latencies.map((latency, i) => ({ latency, part: Math.min(PHASE_PARTS - 1, Math.floor(r.phases[i] * PHASE_PARTS)) })));
@@ -199,7 +202,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `desktop picture at 390x844, the computer changing ${HZ} times a second, ${ROUNDS} rounds of ${WINDOW_MS / 1000} s a page, alternating (pictures/s over all of them; change to draw: median of all their pictures, ` +
-        `each ${PHASE_PARTS}th of the page's frame weighing the same, and beside it the plain median; stages: medians of the rounds):`,
+        `each ${PHASE_PARTS}th of the display's frame weighing the same, and beside it the plain median; stages: medians of the rounds):`,
     );
     console.log(line('app', app));
     console.log(line('bare WebSocket + WebGL page', base));

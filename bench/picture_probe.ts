@@ -8,6 +8,9 @@
  * stage was passed. `window.__picture` gives what it saw. Put it into a page
  * before the page's own scripts.
  *
+ * Each drawn picture also keeps the time of the animation frame it was
+ * drawn in (`frameAt`: the display's tick, not the moment of the draw).
+ *
  * Times are the page's fine clock (`performance`); `offset` takes them to
  * the wall clock the stamp is written in. The wall clock reads whole
  * milliseconds, so the offset is the mean, over every draw, of the wall
@@ -97,7 +100,9 @@ export const PICTURE_PROBE = `(() => {
         const r = stageOf(st.pending);
         r.uploaded = st.uploadEnd;
         r.drawn = fine;
-        st.drawn.push({ at: now, latency: now - st.pending, stamp: st.pending, drawnAt: fine });
+        // Inside an animation frame the document's timeline reads that frame's time: the display's tick.
+        const tick = document.timeline.currentTime;
+        st.drawn.push({ at: now, latency: now - st.pending, stamp: st.pending, drawnAt: fine, frameAt: typeof tick === 'number' ? performance.timeOrigin + tick : fine });
       }
       st.lastDrawn = st.pending;
       st.pending = -1;
