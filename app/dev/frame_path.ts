@@ -115,15 +115,19 @@ async function start() {
   const ffi = FFI.newSession();
   const binding = bindRemoteImage(ffi, screen, { preferCanvas2d: new URLSearchParams(location.search).has('canvas2d') });
 
-  /** Frames uploaded per second through the whole path, over `ms`. */
-  async function path(ms: number): Promise<{ fps: number; draws: number; kind: string }> {
+  /** Pictures drawn per second through the whole path, over `ms`, and the uploads beside them. */
+  async function path(ms: number): Promise<{ fps: number; uploadsPerSecond: number; draws: number; kind: string }> {
     let uploads = 0;
     const decoder = ffi.imageModel.decoder;
+    // Counts the uploads and keeps the view's own pacing: without its frame hooks, the session
+    // would take every picture as its notice comes and the surface would draw it at once.
     ffi.imageModel.decoder = {
-      decode: (b, w, h) => {
+      decode: (b, w, h, changes) => {
         uploads++;
-        return decoder.decode(b, w, h);
+        return decoder.decode(b, w, h, changes);
       },
+      atNextFrame: decoder.atNextFrame?.bind(decoder),
+      frameComing: decoder.frameComing?.bind(decoder),
     };
     stats.paused = false;
     stats.sendOwed();
@@ -137,13 +141,14 @@ async function start() {
     gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     const t = performance.now() - t0;
     ffi.imageModel.decoder = decoder;
-    return { fps: ((uploads - u0) * 1000) / t, draws: binding.surface.draws - d0, kind: binding.surface.kind };
+    const draws = binding.surface.draws - d0;
+    return { fps: (draws * 1000) / t, uploadsPerSecond: ((uploads - u0) * 1000) / t, draws, kind: binding.surface.kind };
   }
 
   /**
    * Plain texSubImage2D of the same pictures with the session paused: one
    * upload per animation frame, the most a page that shows every picture it
-   * uploads can do (the path uploads only pictures it draws).
+   * uploads can do (the path draws at most one picture per animation frame).
    */
   async function bare(ms: number): Promise<{ fps: number }> {
     stats.paused = true;
