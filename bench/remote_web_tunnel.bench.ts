@@ -11,6 +11,7 @@ import { createNativeLibrary } from '../native/index';
 import { logger } from '../app/src/utils/logger';
 import { SAMPLE_BYTES } from '../computer/web/demo_site';
 import { startStack } from '../scripts/stack';
+import { tunnelKeyCookie } from '../server/tunnels';
 
 const PEER = process.env.TOLVANE_PEER_ID ?? '123456789';
 const DEMO_PASSWORD = process.env.TOLVANE_DEMO_PASSWORD ?? 'tolvane-demo-password';
@@ -22,12 +23,12 @@ const timeout = setTimeout(() => {
   process.exit(1);
 }, 180_000);
 
-/** Milliseconds to read the whole sample from a port, checking its length. */
-function download(port: number): Promise<number> {
+/** Milliseconds to read the whole sample from a port, checking its length; `cookie` as a web view holding the tunnel's key sends it. */
+function download(port: number, cookie?: string): Promise<number> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: '/files/sample.bin', agent: false }, (res) => {
+      .get({ host: '127.0.0.1', port, path: '/files/sample.bin', agent: false, headers: cookie ? { Cookie: cookie } : {} }, (res) => {
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
         res.on('end', () => (bytes === SAMPLE_BYTES ? resolve(performance.now() - start) : reject(new Error(`got ${bytes} bytes`))));
@@ -64,18 +65,20 @@ try {
     if (site === undefined) await new Promise((r) => setTimeout(r, 100));
   }
   if (site === undefined) throw new Error('the computer did not report its web service');
-  const opened = JSON.parse(await lib.core.mainDevPreviewOpen(PEER, '', site)) as { local_port?: number; error?: string };
-  if (!opened.local_port) throw new Error(`no tunnel: ${opened.error}`);
+  const opened = JSON.parse(await lib.core.mainDevPreviewOpen(PEER, '', site)) as { local_port?: number; key?: string; error?: string };
+  if (!opened.local_port || !opened.key) throw new Error(`no tunnel: ${opened.error}`);
+  // The tunnel's listener carries only requests with its key: the cookie its first address sets in the web view.
+  const key = `${tunnelKeyCookie(opened.local_port)}=${opened.key}`;
   // Warm-ups each, then alternating rounds so both see the same machine load.
   for (let i = 0; i < WARM_UPS; i++) {
     await download(site);
-    await download(opened.local_port);
+    await download(opened.local_port, key);
   }
   const direct: number[] = [];
   const tunnel: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     direct.push(await download(site));
-    tunnel.push(await download(opened.local_port));
+    tunnel.push(await download(opened.local_port, key));
   }
   const d = median(direct);
   const t = median(tunnel);
