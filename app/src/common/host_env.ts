@@ -6,6 +6,8 @@ export type TimerHandle = unknown;
 
 export interface HostEnv {
   now(): number;
+  /** The clock animation frames are timed by (their callbacks' time), in milliseconds. */
+  frameNow(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
@@ -20,6 +22,7 @@ const g = globalThis as any;
 
 export const defaultHostEnv: HostEnv = {
   now: () => Date.now(),
+  frameNow: () => (typeof g.performance?.now === 'function' ? g.performance.now() : Date.now()),
   setTimeout: (fn, ms) => g.setTimeout(fn, ms),
   clearTimeout: (h) => g.clearTimeout(h),
   setInterval: (fn, ms) => g.setInterval(fn, ms),

@@ -12,6 +12,9 @@ export class FakeHostEnv implements HostEnv {
   now(): number {
     return this.time;
   }
+  frameNow(): number {
+    return this.time;
+  }
   setTimeout(fn: () => void, ms: number): number {
     const id = ++this._seq;
     this._timers.set(id, { at: this.time + ms, fn });

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostEnv, setHostEnv } from '@app/common/host_env';
 import { createFrameSurface } from './texture_renderer';
+import type { Picture } from '@app/models/session/image_model';
 
 class FakeImageData {
   readonly data: Uint8ClampedArray;
@@ -259,6 +260,191 @@ function textureGlCanvas() {
   const canvas = { width: 0, height: 0, clientWidth: 100, clientHeight: 50, getContext: (kind: string) => (kind === 'webgl2' ? gl : null), addEventListener: () => {}, removeEventListener: () => {} };
   return { canvas: canvas as unknown as HTMLCanvasElement, texture: () => tex, uploads };
 }
+
+/**
+ * A display ticking every `PERIOD` ms, as the browser schedules frames: a
+ * frame asked for runs at the next tick, or at once (with the time of the
+ * tick just passed) when it is asked for within `CATCH_MS` of a tick whose
+ * frame has not run. Timers run at their time.
+ */
+function display() {
+  const PERIOD = 1000 / 60;
+  const CATCH_MS = 3;
+  let now = 0;
+  let ranTick = -1;
+  let seq = 0;
+  let asked: { id: number; fn: (t: number) => void }[] = [];
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  const tickAt = (k: number) => k * PERIOD;
+  const runFrames = (k: number) => {
+    const run = asked;
+    asked = [];
+    ranTick = k;
+    for (const f of run) f.fn(tickAt(k));
+  };
+  const env = {
+    ...defaultHostEnv,
+    devicePixelRatio: () => 1,
+    frameNow: () => now,
+    requestAnimationFrame: (fn: (t: number) => void) => {
+      asked.push({ id: ++seq, fn });
+      const k = Math.floor(now / PERIOD);
+      if (ranTick < k && now - tickAt(k) < CATCH_MS) queueFrame = k;
+      return seq;
+    },
+    cancelAnimationFrame: (h: unknown) => void (asked = asked.filter((f) => f.id !== h)),
+    setTimeout: (fn: () => void, ms: number) => {
+      timers.set(++seq, { at: now + ms, fn });
+      return seq;
+    },
+    clearTimeout: (h: unknown) => void timers.delete(h as number),
+  };
+  // A frame granted at once runs as soon as the current task is done.
+  let queueFrame = -1;
+  const settle = () => {
+    if (queueFrame >= 0 && asked.length) runFrames(queueFrame);
+    queueFrame = -1;
+  };
+  /** Moves the clock to `t`, running due timers and the frames of the ticks passed. */
+  const at = (t: number) => {
+    settle();
+    for (;;) {
+      const nextTick = Math.floor(now / PERIOD) + 1;
+      let timer: [number, { at: number; fn: () => void }] | undefined;
+      for (const e of timers) if (e[1].at <= t && (timer === undefined || e[1].at < timer[1].at)) timer = e;
+      const tickTime = tickAt(nextTick);
+      if (timer && timer[1].at < tickTime) {
+        timers.delete(timer[0]);
+        now = timer[1].at;
+        timer[1].fn();
+        settle();
+        continue;
+      }
+      if (tickTime > t) break;
+      now = tickTime;
+      if (asked.length) runFrames(nextTick);
+    }
+    now = t;
+  };
+  return { env, at, settle, PERIOD };
+}
+
+describe('a steady stream of pictures against the display', () => {
+  const place = { x: 0, y: 0, scale: 1 };
+  const picture = (v: number) => new Uint8Array(16).fill(v);
+  let d: ReturnType<typeof display>;
+  let restore: () => void;
+  beforeEach(() => {
+    d = display();
+    restore = setHostEnv(d.env);
+  });
+  afterEach(() => restore());
+
+  /** A surface showing its first picture; `arrive(n, t)`: picture n comes at t, its notice heard on its own task. */
+  function streaming() {
+    const { canvas, calls } = fakeGlCanvas();
+    const surface = createFrameSurface(canvas);
+    const numbers = new WeakMap<object, number>();
+    const handles = new Map<number, Picture>();
+    let decoding = 0;
+    /** When each picture was first drawn. */
+    const drawn = new Map<number, number>();
+    const draw = surface.drawNow.bind(surface);
+    surface.drawNow = (p, placement) => {
+      draw(p, placement);
+      // A picture drawn as it is decoded is not named yet.
+      const n = p ? (numbers.get(p) ?? decoding) : undefined;
+      if (n !== undefined && !drawn.has(n)) drawn.set(n, d.env.frameNow());
+    };
+    surface.requestDraw(surface.decode(picture(1), 2, 2), place);
+    d.at(20);
+    const arrive = (n: number, t: number) => {
+      d.at(t);
+      let heard = false;
+      const hear = () => {
+        if (heard) return;
+        heard = true;
+        surface.atNextFrame(() => {
+          decoding = n;
+          const p = surface.decode(picture(n), 2, 2);
+          if (p) {
+            numbers.set(p, n);
+            handles.set(n, p);
+          }
+        });
+      };
+      surface.frameComing(hear);
+      // The notice's own task, before any frame the browser runs after this one.
+      hear();
+      d.settle();
+    };
+    return { surface, calls, drawn, handles, arrive, until: d.at };
+  }
+
+  /** Picture 2 comes 5 ms into tick 4 and is drawn at the next tick; each after it comes 1 ms into the tick that has just drawn the one before. */
+  const lateStream = (n: number) => (n === 2 ? 5 + 4 * d.PERIOD : 1 + (n + 2) * d.PERIOD);
+
+  it('holds one picture back when each comes just after its tick has had its frame, so the ones after it are drawn in their own tick', () => {
+    const s = streaming();
+    const come = lateStream;
+    for (let n = 2; n <= 12; n++) {
+      s.arrive(n, come(n));
+      s.until(come(n) + 5);
+    }
+    s.until(come(12) + 20);
+    const wait = (n: number) => (s.drawn.has(n) ? s.drawn.get(n)! - come(n) : null);
+    // Late at first: each waits for the next tick.
+    expect(wait(3)).toBeGreaterThan(d.PERIOD - 2);
+    expect(wait(4)).toBeGreaterThan(d.PERIOD - 2);
+    // One is held back and never drawn; from the next on, each is drawn as it comes.
+    const skipped = [...Array(11).keys()].map((i) => i + 2).filter((n) => !s.drawn.has(n));
+    expect(skipped).toHaveLength(1);
+    for (let n = skipped[0] + 1; n <= 12; n++) expect(wait(n)).toBeLessThan(1);
+  });
+
+  it('draws a held picture at most a frame later than it would have been when no picture comes after it', () => {
+    const s = streaming();
+    // The third in a row that comes just after its tick's frame, picture 6, is held back; nothing comes after it.
+    for (let n = 2; n <= 6; n++) {
+      s.arrive(n, lateStream(n));
+      s.until(lateStream(n) + 5);
+    }
+    expect(s.drawn.has(5)).toBe(true);
+    expect(s.drawn.has(6)).toBe(false);
+    s.until(lateStream(6) + 3 * d.PERIOD);
+    // Unheld, it would have been drawn at the next tick, a period less 1 ms after it came.
+    expect(s.drawn.get(6)! - lateStream(6)).toBeLessThan(2 * d.PERIOD);
+  });
+
+  it('holds nothing back for pictures that come unevenly, or late in the frame', () => {
+    for (const come of [(n: number) => 1 + n * 23, (n: number) => 9 + (n + 2) * d.PERIOD]) {
+      const s = streaming();
+      for (let n = 2; n <= 12; n++) {
+        s.arrive(n, come(n));
+        s.until(come(n) + 5);
+      }
+      s.until(come(12) + 40);
+      expect([...Array(11).keys()].map((i) => i + 2).filter((n) => !s.drawn.has(n))).toEqual([]);
+      s.surface.dispose();
+    }
+  });
+
+  it("draws the page's own redraw at the next frame while a picture is held back", () => {
+    const s = streaming();
+    for (let n = 2; n <= 6; n++) {
+      s.arrive(n, lateStream(n));
+      if (n < 6) s.until(lateStream(n) + 5);
+    }
+    expect(s.drawn.has(6)).toBe(false);
+    // The page's redraw of the held picture where it was keeps it held; a move goes to the next frame, with the held picture in it.
+    s.surface.requestDraw(s.handles.get(6)!, place);
+    s.until(lateStream(6) + 4);
+    expect(s.drawn.has(6)).toBe(false);
+    s.surface.requestDraw(s.handles.get(6)!, { x: 4, y: 0, scale: 1 });
+    s.until(lateStream(6) + d.PERIOD);
+    expect(s.drawn.get(6)! - lateStream(6)).toBeLessThan(d.PERIOD);
+  });
+});
 
 describe('frame surfaces take only the changed rectangles', () => {
   const W = 5;

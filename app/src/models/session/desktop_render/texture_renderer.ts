@@ -9,7 +9,13 @@
  * and drawn at once, in that frame. The animation frame is asked for as the
  * notice is queued (`frameComing`), and a notice still queued when the frame
  * comes is heard at its start: one that comes just before a frame is drawn
- * in it, not a frame later. Where the surface still holds the picture
+ * in it, not a frame later. A display has one frame a tick: when pictures
+ * come steadily, a frame period apart, each just after the frame of its
+ * tick has drawn the one before, every one waits for the next tick. Then one
+ * is held back (no frame is asked for it), so the next finds its tick's
+ * frame free and is drawn in it as it comes, and so are those after it; the
+ * held one is drawn with its own frame if none comes after it within a
+ * period. Where the surface still holds the picture
  * the core's changes are counted from, only the changed rectangles are
  * uploaded. The core's buffer is released once its upload is done. Drawing happens outside React, at most once per animation
  * frame for the page's own redraws. Without WebGL2 a Canvas2D surface
@@ -17,6 +23,24 @@
  */
 import { hostEnv, type TimerHandle } from '@app/common/host_env';
 import type { FrameChanges, FrameDecoder, Picture } from '@app/models/session/image_model';
+
+/**
+ * Holding a picture back: a notice that comes within this long after the
+ * frame of its tick has run, in a steady run of them a frame period apart
+ * (within the slack), `LATE_RUN` times in a row.
+ */
+const RESYNC_WITHIN_MS = 3;
+const STEADY_SLACK_MS = 2;
+const LATE_RUN = 3;
+/** How long past a frame period a held picture waits for the next before its own frame is asked for. */
+const HOLD_SLACK_MS = 2;
+/** Steps between frames that count as one frame period. */
+const MIN_FRAME_MS = 8;
+const MAX_FRAME_MS = 40;
+
+function samePlacement(a: DrawPlacement, b: DrawPlacement | undefined): boolean {
+  return b !== undefined && a.x === b.x && a.y === b.y && a.scale === b.scale;
+}
 
 const VERTEX = `#version 300 es
 in vec2 a_pos;
@@ -99,6 +123,14 @@ abstract class SurfaceBase {
   private delivering = false;
   /** Delivers the notices that wait for a later task, at the start of the next animation frame. */
   private deliver: (() => void) | null = null;
+  /** The time of the last animation frame run, and the display's frame period as frames a tick apart show it. */
+  private lastFrameTime = -Infinity;
+  private framePeriod = 1000 / 60;
+  /** When the last notice came, and how many in a row came steadily just after their tick's frame had run. */
+  private lastComing = -Infinity;
+  private lateRun = 0;
+  /** While a picture is held back: the timer that asks for its frame if no picture comes after it. */
+  private heldBack: TimerHandle | null = null;
   /** What the last draw showed, and where. */
   protected shown: { picture: Picture; placement: DrawPlacement; width: number; height: number } | null = null;
   /** Frames taken in so far, and how many the last draw showed: tells a draw of what is on screen from one of new content. */
@@ -120,8 +152,11 @@ abstract class SurfaceBase {
     // What is on screen already asks for no frame: a page that asks for none
     // gets the next one as soon as a picture comes, not at the tick after.
     if (this.frame === null && this.sameAsShown(picture, placement)) return;
+    // A new placement waits for no picture; the page's redraw of a held picture where it was keeps it held.
+    const moved = !samePlacement(placement, this.pending?.placement ?? this.shown?.placement);
     this.pending = { picture, placement };
-    this.schedule();
+    if (this.heldBack !== null && moved) this.release();
+    else this.schedule();
   }
 
   atNextFrame(take: () => void): void {
@@ -148,14 +183,45 @@ abstract class SurfaceBase {
   frameComing(deliver: () => void): void {
     if (this.shown === null) return;
     this.deliver = deliver;
+    const env = hostEnv();
+    const now = env.frameNow();
+    const gap = now - this.lastComing;
+    this.lastComing = now;
+    if (this.heldBack !== null) {
+      // The picture after a held one: the frame of its tick is free, and it is drawn in it.
+      this.release();
+      return;
+    }
+    if (this.frame === null) {
+      // The frame of this tick ran a moment ago: a frame asked for now comes at the next tick.
+      const sinceFrame = now - this.lastFrameTime;
+      const late = sinceFrame < RESYNC_WITHIN_MS && sinceFrame < this.framePeriod;
+      const steady = Math.abs(gap - this.framePeriod) < STEADY_SLACK_MS;
+      this.lateRun = late && steady ? this.lateRun + 1 : 0;
+      if (this.lateRun >= LATE_RUN) {
+        this.lateRun = 0;
+        this.heldBack = env.setTimeout(() => this.release(), this.framePeriod + HOLD_SLACK_MS);
+        return;
+      }
+    }
     this.schedule();
   }
 
-  /** Asks for the next animation frame, once however often it is asked. */
+  /** Ends holding a picture back: its frame is asked for now. */
+  private release(): void {
+    if (this.heldBack !== null) hostEnv().clearTimeout(this.heldBack);
+    this.heldBack = null;
+    this.schedule();
+  }
+
+  /** Asks for the next animation frame, once however often it is asked; not while a picture is held back. */
   protected schedule(): void {
-    if (this.frame !== null) return;
-    this.frame = hostEnv().requestAnimationFrame(() => {
+    if (this.frame !== null || this.heldBack !== null) return;
+    this.frame = hostEnv().requestAnimationFrame((time) => {
       this.frame = null;
+      const step = time - this.lastFrameTime;
+      if (step > MIN_FRAME_MS && step < MAX_FRAME_MS) this.framePeriod = step;
+      this.lastFrameTime = time;
       // A notice that came before this frame and still waits for its task is heard now, and its frame taken in this one.
       const deliver = this.deliver;
       this.deliver = null;
@@ -236,6 +302,8 @@ abstract class SurfaceBase {
   }
 
   dispose(): void {
+    if (this.heldBack !== null) hostEnv().clearTimeout(this.heldBack);
+    this.heldBack = null;
     if (this.frame !== null) hostEnv().cancelAnimationFrame(this.frame);
     this.frame = null;
     this.pending = null;
