@@ -254,10 +254,8 @@ function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at
   let pos = at;
   const litEntries = lit.entries;
   const litRoot = lit.root;
-  const litMask = (1 << litRoot) - 1;
   const distEntries = dist.entries;
   const distRoot = dist.root;
-  const distMask = (1 << distRoot) - 1;
   // The gathered copy: it writes from `runFrom` up to `pos`, at distance `runDist` (0: none).
   let runFrom = 0;
   let runDist = 0;
@@ -269,8 +267,7 @@ function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at
       inPos++;
       bc += 8;
     }
-    let e = litEntries[bb & litMask];
-    if (e < 0) e = litEntries[(-e >> 4) + ((bb >>> litRoot) & ((1 << (-e & 15)) - 1))];
+    const e = entryOf(litEntries, litRoot, bb);
     const elen = e & 15;
     if (elen === 0) throw new Error('no symbol has that code');
     bb >>>= elen;
@@ -302,8 +299,7 @@ function inflateBlock(r: BitReader, lit: Table, dist: Table, out: Uint8Array, at
       inPos++;
       bc += 8;
     }
-    let de = distEntries[bb & distMask];
-    if (de < 0) de = distEntries[(-de >> 4) + ((bb >>> distRoot) & ((1 << (-de & 15)) - 1))];
+    const de = entryOf(distEntries, distRoot, bb);
     const dlen = de & 15;
     if (dlen === 0) throw new Error('no symbol has that code');
     bb >>>= dlen;
