@@ -393,27 +393,26 @@ describe('a steady stream of pictures against the display', () => {
     }
     s.until(come(12) + 20);
     const wait = (n: number) => (s.drawn.has(n) ? s.drawn.get(n)! - come(n) : null);
-    // Late at first: each waits for the next tick.
+    // Picture 3 comes just after the frame that drew 2, but not a period after it: it waits for the next tick.
     expect(wait(3)).toBeGreaterThan(d.PERIOD - 2);
-    expect(wait(4)).toBeGreaterThan(d.PERIOD - 2);
-    // One is held back and never drawn; from the next on, each is drawn as it comes.
+    // The next, a period later, is held back and never drawn; from the one after it on, each is drawn as it comes.
     const skipped = [...Array(11).keys()].map((i) => i + 2).filter((n) => !s.drawn.has(n));
-    expect(skipped).toHaveLength(1);
-    for (let n = skipped[0] + 1; n <= 12; n++) expect(wait(n)).toBeLessThan(1);
+    expect(skipped).toEqual([4]);
+    for (let n = 5; n <= 12; n++) expect(wait(n)).toBeLessThan(1);
   });
 
   it('draws a held picture at most a frame later than it would have been when no picture comes after it', () => {
     const s = streaming();
-    // The third in a row that comes just after its tick's frame, picture 6, is held back; nothing comes after it.
-    for (let n = 2; n <= 6; n++) {
+    // Picture 4 is held back; nothing comes after it.
+    for (let n = 2; n <= 4; n++) {
       s.arrive(n, lateStream(n));
       s.until(lateStream(n) + 5);
     }
-    expect(s.drawn.has(5)).toBe(true);
-    expect(s.drawn.has(6)).toBe(false);
-    s.until(lateStream(6) + 3 * d.PERIOD);
+    expect(s.drawn.has(3)).toBe(true);
+    expect(s.drawn.has(4)).toBe(false);
+    s.until(lateStream(4) + 3 * d.PERIOD);
     // Unheld, it would have been drawn at the next tick, a period less 1 ms after it came.
-    expect(s.drawn.get(6)! - lateStream(6)).toBeLessThan(2 * d.PERIOD);
+    expect(s.drawn.get(4)! - lateStream(4)).toBeLessThan(2 * d.PERIOD);
   });
 
   it('holds nothing back for pictures that come unevenly, or late in the frame', () => {
@@ -431,18 +430,18 @@ describe('a steady stream of pictures against the display', () => {
 
   it("draws the page's own redraw at the next frame while a picture is held back", () => {
     const s = streaming();
-    for (let n = 2; n <= 6; n++) {
+    for (let n = 2; n <= 4; n++) {
       s.arrive(n, lateStream(n));
-      if (n < 6) s.until(lateStream(n) + 5);
+      if (n < 4) s.until(lateStream(n) + 5);
     }
-    expect(s.drawn.has(6)).toBe(false);
+    expect(s.drawn.has(4)).toBe(false);
     // The page's redraw of the held picture where it was keeps it held; a move goes to the next frame, with the held picture in it.
-    s.surface.requestDraw(s.handles.get(6)!, place);
-    s.until(lateStream(6) + 4);
-    expect(s.drawn.has(6)).toBe(false);
-    s.surface.requestDraw(s.handles.get(6)!, { x: 4, y: 0, scale: 1 });
-    s.until(lateStream(6) + d.PERIOD);
-    expect(s.drawn.get(6)! - lateStream(6)).toBeLessThan(d.PERIOD);
+    s.surface.requestDraw(s.handles.get(4)!, place);
+    s.until(lateStream(4) + 4);
+    expect(s.drawn.has(4)).toBe(false);
+    s.surface.requestDraw(s.handles.get(4)!, { x: 4, y: 0, scale: 1 });
+    s.until(lateStream(4) + d.PERIOD);
+    expect(s.drawn.get(4)! - lateStream(4)).toBeLessThan(d.PERIOD);
   });
 });
 

@@ -11,11 +11,11 @@
  * comes is heard at its start: one that comes just before a frame is drawn
  * in it, not a frame later. A display has one frame a tick: when pictures
  * come steadily, a frame period apart, each just after the frame of its
- * tick has drawn the one before, every one waits for the next tick. Then one
- * is held back (no frame is asked for it), so the next finds its tick's
- * frame free and is drawn in it as it comes, and so are those after it; the
- * held one is drawn with its own frame if none comes after it within a
- * period. Where the surface still holds the picture
+ * tick has drawn the one before, every one waits for the next tick. So the
+ * first that comes so is held back (no frame is asked for it): the next
+ * finds its tick's frame free and is drawn in it as it comes, and so are
+ * those after it; the held one is drawn with its own frame if none comes
+ * after it within a period. Where the surface still holds the picture
  * the core's changes are counted from, only the changed rectangles are
  * uploaded. The core's buffer is released once its upload is done. Drawing happens outside React, at most once per animation
  * frame for the page's own redraws. Without WebGL2 a Canvas2D surface
@@ -26,12 +26,12 @@ import type { FrameChanges, FrameDecoder, Picture } from '@app/models/session/im
 
 /**
  * Holding a picture back: a notice that comes within this long after the
- * frame of its tick has run, in a steady run of them a frame period apart
- * (within the slack), `LATE_RUN` times in a row.
+ * frame of its tick has run, a frame period (within the slack) after the
+ * notice before it. Later in the frame, a frame asked for waits for the
+ * next tick whatever was drawn before.
  */
 const RESYNC_WITHIN_MS = 3;
 const STEADY_SLACK_MS = 2;
-const LATE_RUN = 3;
 /** How long past a frame period a held picture waits for the next before its own frame is asked for. */
 const HOLD_SLACK_MS = 2;
 /** Steps between frames that count as one frame period. */
@@ -126,9 +126,8 @@ abstract class SurfaceBase {
   /** The time of the last animation frame run, and the display's frame period as frames a tick apart show it. */
   private lastFrameTime = -Infinity;
   private framePeriod = 1000 / 60;
-  /** When the last notice came, and how many in a row came steadily just after their tick's frame had run. */
+  /** When the last notice came. */
   private lastComing = -Infinity;
-  private lateRun = 0;
   /** While a picture is held back: the timer that asks for its frame if no picture comes after it. */
   private heldBack: TimerHandle | null = null;
   /** What the last draw showed, and where. */
@@ -197,9 +196,7 @@ abstract class SurfaceBase {
       const sinceFrame = now - this.lastFrameTime;
       const late = sinceFrame < RESYNC_WITHIN_MS && sinceFrame < this.framePeriod;
       const steady = Math.abs(gap - this.framePeriod) < STEADY_SLACK_MS;
-      this.lateRun = late && steady ? this.lateRun + 1 : 0;
-      if (this.lateRun >= LATE_RUN) {
-        this.lateRun = 0;
+      if (late && steady) {
         this.heldBack = env.setTimeout(() => this.release(), this.framePeriod + HOLD_SLACK_MS);
         return;
       }
