@@ -3,7 +3,13 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { FrameDecoder, FrameKind, WireError } from './frame_codec';
-import { applyRegions, cutRegion, decodeVideoRegions, encodeVideoRegions, RegionRoom, REGION_HEADER_BYTES, REGIONS_HEADER_BYTES, type Rect } from './video_regions';
+import { applyRegions, cutRegion, encodeVideoRegions, readVideoRegions, RegionRoom, REGION_HEADER_BYTES, REGIONS_HEADER_BYTES, type Rect } from './video_regions';
+
+/** A payload read with its regions' pixels, as the picture intake reads one. */
+function decodeVideoRegions(...args: Parameters<typeof readVideoRegions>) {
+  const frame = readVideoRegions(...args);
+  return { ...frame, regions: frame.pixels() };
+}
 
 const W = 40;
 const H = 30;

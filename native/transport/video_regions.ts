@@ -34,16 +34,6 @@ export interface PictureRegion extends Rect {
   bgra: Uint8Array;
 }
 
-export interface VideoRegions {
-  display: number;
-  width: number;
-  height: number;
-  /** Counts the display's pictures on this connection, from 1. */
-  seq: number;
-  full: boolean;
-  regions: PictureRegion[];
-}
-
 /** Packs the region's rows out of a whole picture. */
 export function cutRegion(picture: Uint8Array, width: number, r: Rect): Uint8Array {
   if (r.x === 0 && r.w === width) return picture.subarray(r.y * width * 4, (r.y + r.h) * width * 4);
@@ -127,6 +117,7 @@ export interface RegionsFrame {
   display: number;
   width: number;
   height: number;
+  /** Counts the display's pictures on this connection, from 1. */
   seq: number;
   full: boolean;
   /** Where the regions lie, in order. */
@@ -186,16 +177,6 @@ export function readVideoRegions(
     });
   };
   return { display, width, height, seq, full, rects: packed, pixels };
-}
-
-/** Reads a regions payload with its regions' pixels (see `readVideoRegions`). */
-export function decodeVideoRegions(
-  payload: Uint8Array,
-  inflate: (data: Uint8Array, size: number, into?: Uint8Array) => Uint8Array = inflateRaw,
-  room?: RegionRoom,
-): VideoRegions {
-  const { display, width, height, seq, full, pixels } = readVideoRegions(payload, inflate, room);
-  return { display, width, height, seq, full, regions: [...pixels()] };
 }
 
 /** Writes each region into `picture` (BGRA, `width` pixels a row), in order. */
